@@ -1,0 +1,63 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Storage, fetch, sockets and native plugins are reached only through their ports.
+const portRules = {
+  'no-restricted-imports': [
+    'error',
+    {
+      paths: [
+        { name: 'socket.io-client', message: 'Use service/realtime.ts.' },
+        { name: '@capacitor/core', message: 'Use device/native.ts.' },
+      ],
+    },
+  ],
+  'no-restricted-globals': [
+    'error',
+    { name: 'localStorage', message: 'Use device/storage.ts.' },
+    { name: 'sessionStorage', message: 'Use device/storage.ts.' },
+    { name: 'fetch', message: 'Use service/api.ts.' },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'dev-dist/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    languageOptions: { globals: globals.browser },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      ...portRules,
+    },
+  },
+  {
+    // The ports themselves, and tests that replace them.
+    files: [
+      'src/service/api.ts',
+      'src/service/realtime.ts',
+      'src/device/storage.ts',
+      'src/device/native.ts',
+      'src/main.tsx',
+      'src/shell/versionCheck.ts',
+      'src/**/*.test.{ts,tsx}',
+      'src/test/**',
+    ],
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
+  },
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'scripts/**/*.mjs', '*.config.{js,ts}'],
+    languageOptions: { globals: globals.node },
+  },
+);

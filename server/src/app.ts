@@ -1,0 +1,102 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Server as SocketServer, Socket } from 'socket.io';
+import { authRoutes } from './auth/routes.ts';
+import { createUsers } from './auth/users.ts';
+import type { ServiceConfig } from './config.ts';
+import type { ServiceContext } from './context.ts';
+import { openDatabase, type Db } from './db/database.ts';
+import { resolveCaller } from './http/caller.ts';
+import { clientRoutes } from './http/client.ts';
+import { partyRoomSockets } from './realtime/partyRooms.ts';
+import { createSocketServer } from './realtime/connection.ts';
+import { systemClock, type Clock } from './support/clock.ts';
+import { HttpError, texts } from './support/errors.ts';
+
+/** The default limit of a request body; routes that take media raise their own. */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+export interface Service {
+  app: FastifyInstance;
+  io: SocketServer;
+  ctx: ServiceContext;
+  /** Listens on the configured (or given) port and answers the address. */
+  listen(port?: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface ServiceOptions {
+  config: ServiceConfig;
+  clock?: Clock;
+  db?: Db;
+}
+
+function errorReply(error: FastifyError | HttpError): { status: number; message: string } {
+  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  const status = error.statusCode ?? 500;
+  if (status === 413) return { status, message: texts.tooLarge };
+  if (status === 415) return { status, message: 'Envie o corpo como JSON' };
+  if (status >= 400 && status < 500) {
+    const isJson = /JSON/i.test(error.code ?? '') || error instanceof SyntaxError;
+    return { status, message: isJson ? texts.badJson : texts.badRequest };
+  }
+  return { status: 500, message: texts.internal };
+}
+
+export async function buildService(options: ServiceOptions): Promise<Service> {
+  const { config } = options;
+  const clock = options.clock ?? systemClock;
+  const db = options.db ?? openDatabase(config.dbPath);
+
+  const app = Fastify({
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+  });
+  const users = createUsers(db);
+  const io = createSocketServer(app.server, users);
+  const ctx: ServiceContext = { db, config, clock, io, log: app.log };
+
+  app.addHook('onRequest', async (request) => resolveCaller(users, request));
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const { status, message } = errorReply(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.status(status).send({ error: message });
+  });
+
+  authRoutes(app, ctx, users);
+  const client = await clientRoutes(app, config);
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url;
+    const isApi = url.startsWith('/api/') || url === '/api' || url.startsWith('/socket.io');
+    if (!isApi && request.method === 'GET' && client.sendPage) return client.sendPage(reply);
+    return reply.status(404).send({ error: texts.notFound });
+  });
+
+  io.on('connection', (socket: Socket) => {
+    partyRoomSockets(socket, ctx);
+  });
+
+  let closed = false;
+  return {
+    app,
+    io,
+    ctx,
+    async listen(port = config.port, host = config.host) {
+      await app.listen({ port, host });
+      const address = app.server.address();
+      const actual = typeof address === 'object' && address ? address.port : port;
+      return `http://${host === '0.0.0.0' || host === '127.0.0.1' ? 'localhost' : host}:${actual}`;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await io.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
+import { HANDOFF_TTL_MS } from './routes.ts';
+
+let t: TestService;
+beforeEach(async () => {
+  t = await startTestService();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+describe('anonymous sessions', () => {
+  it('creates a named anonymous user whose token opens /me', async () => {
+    const { token, user } = await t.anon();
+    expect(token.length).toBeGreaterThanOrEqual(43);
+    expect(user.display_name).toMatch(/^\S+ \S+ \d{2}$/);
+    const me = await t.request('/api/me', { token });
+    expect(me.status).toBe(200);
+    expect(me.data.user).toMatchObject({ id: user.id, is_anon: true });
+  });
+
+  it('keeps only a hash of the token', async () => {
+    const { token } = await t.anon();
+    const rows = t.service.ctx.db.prepare('SELECT * FROM sessions').all();
+    const dump = JSON.stringify(rows);
+    expect(dump).not.toContain(token);
+    expect(rows).toHaveLength(1);
+  });
+
+  it('remembers a quiet arrival', async () => {
+    const { data } = await t.request('/api/auth/anon', { body: { device_id: 'd1', quiet: true } });
+    const row = t.service.ctx.db.prepare('SELECT quiet FROM users WHERE id = ?').get((data.user as { id: string }).id);
+    expect(row).toEqual({ quiet: 1 });
+  });
+
+  it('refuses unknown and revoked tokens', async () => {
+    expect((await t.request('/api/me', { token: 'nope' })).status).toBe(401);
+    const { token } = await t.anon();
+    expect((await t.request('/api/auth/logout', { token, body: {} })).status).toBe(200);
+    const me = await t.request('/api/me', { token });
+    expect(me.status).toBe(401);
+    expect(me.data.error).toEqual(expect.any(String));
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['not JSON', { rawBody: '{oops' }, 400],
+    ['wrong type', { body: { device_id: 42 } }, 400],
+    ['missing field', { body: {} }, 400],
+    ['oversized', { body: { device_id: 'x'.repeat(2 * 1024 * 1024) } }, 413],
+  ])('%s gets a pt-BR error', async (_name, options, status) => {
+    const res = await t.request('/api/auth/anon', options);
+    expect(res.status).toBe(status);
+    expect(res.data.error).toMatch(/[a-zçã]/);
+  });
+
+  it('answers unknown API paths with 404 JSON', async () => {
+    const res = await t.request('/api/nao-existe');
+    expect(res.status).toBe(404);
+    expect(res.data.error).toBe('Endereço não encontrado');
+  });
+});
+
+describe('device claim and hand-off to the app', () => {
+  it('refuses a device claim from an anonymous user', async () => {
+    const { token } = await t.anon();
+    const res = await t.request('/api/me/claim', { token, body: { device_id: 'd1' } });
+    expect(res.status).toBe(403);
+  });
+
+  it('moves the app session to the browser user with a one-time token', async () => {
+    const browser = await t.anon('browser');
+    const app = await t.anon('phone');
+    const intent = await t.request('/api/migrate-intent', { token: browser.token, body: {} });
+    expect(intent.status).toBe(200);
+    const handoff = intent.data.token as string;
+
+    const claim = await t.request('/api/claim', { token: app.token, body: { token: handoff } });
+    expect(claim.status).toBe(200);
+    const me = await t.request('/api/me', { token: app.token });
+    expect((me.data.user as { id: string }).id).toBe(browser.user.id);
+
+    const again = await t.request('/api/claim', { token: app.token, body: { token: handoff } });
+    expect(again.status).toBe(410);
+  });
+
+  it('refuses an expired hand-off', async () => {
+    const browser = await t.anon('browser');
+    const intent = await t.request('/api/migrate-intent', { token: browser.token, body: {} });
+    t.clock.advance(HANDOFF_TTL_MS);
+    const claim = await t.request('/api/claim', { body: { token: intent.data.token } });
+    expect(claim.status).toBe(410);
+  });
+});
+
+describe('socket authentication', () => {
+  it('lets a socket with an unknown token connect but join no room', async () => {
+    const socket = await t.socket('not-a-token');
+    const answer = await emitWithAck(socket, 'join', { party_id: 'abcdefghij' });
+    expect(answer).toMatchObject({ ok: false });
+    const inRoom = await t.service.io.in('party:abcdefghij').fetchSockets();
+    expect(inRoom).toHaveLength(0);
+  });
+});

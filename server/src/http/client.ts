@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServiceConfig } from '../config.ts';
+
+const BUILD_SCRIPT = /\/assets\/index-([A-Za-z0-9_-]+)\.js/;
+
+/** The build id of the client in `dir`: the part after "index-" of its main script, or "" when none. */
+export function readBuildId(dir: string): string {
+  try {
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    return BUILD_SCRIPT.exec(html)?.[1] ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * Serves the built client at "/" and "/app" (history fallback to the page), its public files and the worker.
+ * Without a build (service tests) only the API answers.
+ */
+export async function clientRoutes(
+  app: FastifyInstance,
+  config: ServiceConfig,
+): Promise<{ sendPage?: (reply: FastifyReply) => FastifyReply }> {
+  const dir = config.clientDir;
+  const hasClient = dir !== '' && fs.existsSync(path.join(dir, 'index.html'));
+
+  app.get('/api/client-version', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { v: hasClient ? readBuildId(dir) : '' };
+  });
+
+  app.get('/api/app-version', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { versionCode: config.appVersionCode, versionName: config.appVersionName };
+  });
+
+  if (!hasClient) return {};
+
+  const sendPage = (reply: FastifyReply) =>
+    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+
+  const privacy = fs
+    .readFileSync(path.join(dir, 'privacidade.html'), 'utf8')
+    .replaceAll('{{CONTATO}}', escapeHtml(config.privacyContact));
+  const sendPrivacy = (_r: unknown, reply: FastifyReply) => reply.type('text/html; charset=utf-8').send(privacy);
+  app.get('/privacidade', sendPrivacy);
+  app.get('/privacidade.html', sendPrivacy);
+
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/',
+    index: false,
+    wildcard: true,
+    setHeaders(res, filePath) {
+      const name = path.basename(filePath);
+      if (filePath.includes(`${path.sep}assets${path.sep}`)) {
+        res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      } else if (name === 'sw.js' || name.endsWith('.html') || name.endsWith('.json')) {
+        res.header('Cache-Control', 'no-cache');
+      }
+      if (name.endsWith('.apk')) res.header('Content-Type', 'application/vnd.android.package-archive');
+    },
+  });
+
+  app.get('/', (_request, reply) => sendPage(reply));
+  app.get('/app', (_request, reply) => sendPage(reply));
+
+  return { sendPage };
+}

@@ -1,0 +1,23 @@
+import { z } from 'zod';
+import { HttpError, texts } from './errors.ts';
+
+function describeIssue(issue: z.core.$ZodIssue): string {
+  const field = issue.path.join('.');
+  return field ? `campo "${field}" inválido` : 'formato inválido';
+}
+
+/** Validates outside input at the edge; a bad one is a 400 with a pt-BR `error`. */
+export function parseInput<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
+  const result = schema.safeParse(value ?? {});
+  if (result.success) return result.data;
+  throw new HttpError(400, `${texts.badRequest}: ${describeIssue(result.error.issues[0]!)}`);
+}
+
+/** Shapes shared by several domains. */
+export const shapes = {
+  deviceId: z.string().trim().min(1).max(200),
+  id: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/),
+  lat: z.number().finite().min(-90).max(90),
+  lng: z.number().finite().min(-180).max(180),
+  acc: z.number().finite().min(0),
+};

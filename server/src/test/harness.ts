@@ -1,0 +1,84 @@
+import { io as connectSocket, type Socket } from 'socket.io-client';
+import { buildService, type Service } from '../app.ts';
+import { testConfig, type ServiceConfig } from '../config.ts';
+import { TestClock } from '../support/clock.ts';
+
+export interface TestService {
+  url: string;
+  service: Service;
+  clock: TestClock;
+  request(
+    path: string,
+    options?: { method?: string; token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> },
+  ): Promise<{ status: number; data: Record<string, unknown> }>;
+  /** A new anonymous user with its token. */
+  anon(deviceId?: string): Promise<{ token: string; user: { id: string; display_name: string } }>;
+  socket(token?: string): Promise<Socket>;
+  close(): Promise<void>;
+}
+
+/** The real service on a random loopback port, in-memory database, moved by a test clock. */
+export async function startTestService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
+  const clock = new TestClock();
+  const service = await buildService({ config: testConfig(overrides), clock });
+  const url = await service.listen(0, '127.0.0.1');
+  const sockets: Socket[] = [];
+
+  const request: TestService['request'] = async (path, options = {}) => {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    let body: string | undefined = options.rawBody;
+    if (options.body !== undefined) body = JSON.stringify(options.body);
+    if (body !== undefined) headers['content-type'] ??= 'application/json';
+    const response = await fetch(url + path, { method: options.method ?? (body ? 'POST' : 'GET'), headers, body });
+    const text = await response.text();
+    let data: Record<string, unknown> = {};
+    try {
+      data = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      // not JSON: leave empty
+    }
+    return { status: response.status, data };
+  };
+
+  return {
+    url,
+    service,
+    clock,
+    request,
+    async anon(deviceId = 'device-test') {
+      const { status, data } = await request('/api/auth/anon', { body: { device_id: deviceId } });
+      if (status !== 200) throw new Error(`anon failed: ${status}`);
+      return data as { token: string; user: { id: string; display_name: string } };
+    },
+    async socket(token) {
+      const socket = connectSocket(url, { auth: { token }, transports: ['websocket'], forceNew: true });
+      sockets.push(socket);
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect', () => resolve());
+        socket.once('connect_error', reject);
+      });
+      return socket;
+    },
+    async close() {
+      for (const socket of sockets) socket.disconnect();
+      await service.close();
+    },
+  };
+}
+
+/** Waits for one event on a client socket, failing after `ms`. */
+export function nextEvent<T = unknown>(socket: Socket, event: string, ms = 2000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no "${event}" within ${ms} ms`)), ms);
+    socket.once(event, (payload: T) => {
+      clearTimeout(timer);
+      resolve(payload);
+    });
+  });
+}
+
+/** Emits with an acknowledgement and answers it. */
+export function emitWithAck<T = Record<string, unknown>>(socket: Socket, event: string, payload: unknown): Promise<T> {
+  return socket.timeout(2000).emitWithAck(event, payload) as Promise<T>;
+}

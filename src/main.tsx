@@ -1,0 +1,21 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BrowserRouter } from 'react-router';
+import { isNative } from './device/native';
+import { AppRoot } from './shell/AppRoot';
+import { basePathFor, installReloadGuards, scheduleFlagClearing } from './shell/reloadGuards';
+import { setupServiceWorker } from './shell/serviceWorker';
+import './styles.css';
+
+// The entry sequence, once per page load, in this order.
+installReloadGuards();
+const basename = basePathFor(window.location.pathname);
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <BrowserRouter basename={basename}>
+      <AppRoot />
+    </BrowserRouter>
+  </StrictMode>,
+);
+setupServiceWorker(isNative());
+scheduleFlagClearing();

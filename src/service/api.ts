@@ -1,0 +1,81 @@
+import { getSessionToken } from '../shell/identity';
+
+/** The service's JSON answer: `data` is always an object, with `error` in pt-BR on refusals. */
+export interface ApiResponse<T extends object = Record<string, unknown>> {
+  ok: boolean;
+  status: number;
+  data: T & { error?: string };
+}
+
+export interface ApiOptions {
+  method?: 'POST' | 'DELETE';
+  /** The JSON text of the request; a POST without one sends "{}". */
+  body?: string;
+  /** Marks a request the request layer must not repeat or recover on its own. */
+  _retried?: boolean;
+}
+
+export const API_ROOT = '/api';
+
+/**
+ * The service could not be reached. It keeps the web view's message ("Failed to fetch") but is marked, so
+ * the page's reload guard knows it is not a client piece that failed to load and keeps what the user typed.
+ */
+export class ServiceUnreachableError extends Error {
+  readonly serviceUnreachable = true;
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'ServiceUnreachableError';
+  }
+}
+
+export function isServiceUnreachable(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { serviceUnreachable?: unknown }).serviceUnreachable === true
+  );
+}
+
+function asObject(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+/**
+ * The only caller of `fetch` for the API. Completes with an `ApiResponse` for any answer of the service and
+ * fails with `ServiceUnreachableError` only when the request could not go out. Nothing is retried here.
+ */
+export async function apiRequest<T extends object = Record<string, unknown>>(
+  path: string,
+  options: ApiOptions = {},
+): Promise<ApiResponse<T>> {
+  const method = options.method ?? 'GET';
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  const token = getSessionToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  let body: string | undefined;
+  if (method !== 'GET') {
+    body = options.body ?? '{}';
+    headers['Content-Type'] = 'application/json';
+  }
+  let response: Response;
+  try {
+    response = await fetch(API_ROOT + path, { method, headers, body, cache: 'no-store' });
+  } catch (error) {
+    throw new ServiceUnreachableError(error);
+  }
+  let data: Record<string, unknown> = {};
+  try {
+    data = asObject(JSON.parse(await response.text()));
+  } catch {
+    // not JSON: the answer still counts through ok and status
+  }
+  return { ok: response.ok, status: response.status, data: data as ApiResponse<T>['data'] };
+}
+
+/** A request body as JSON text. */
+export function jsonBody(value: unknown): string {
+  return JSON.stringify(value);
+}

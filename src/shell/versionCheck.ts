@@ -1,0 +1,30 @@
+import { tabStore } from '../device/storage';
+import { page } from './page';
+import { VER_RELOAD_KEY } from './reloadGuards';
+
+const BUILD_SCRIPT = /\/assets\/index-([A-Za-z0-9_-]+)\.[cm]?js/;
+
+/** The running build: the part after "index-" of the first page script under "/assets/index-". */
+export function runningBuildId(doc: Document = document): string | undefined {
+  for (const script of Array.from(doc.scripts)) {
+    const src = script.getAttribute('src') ?? '';
+    if (!src.includes('/assets/index-')) continue;
+    return BUILD_SCRIPT.exec(src)?.[1];
+  }
+  return undefined;
+}
+
+/** Reloads once when the service deploys another build than the one running; every failure is ignored. */
+export async function checkClientVersion(): Promise<void> {
+  try {
+    const response = await fetch('/api/client-version', { cache: 'no-store' });
+    const answer = (await response.json()) as { v?: unknown } | null;
+    const deployed = typeof answer?.v === 'string' ? answer.v : '';
+    const running = runningBuildId();
+    if (!deployed || !running || deployed === running || tabStore.get(VER_RELOAD_KEY)) return;
+    tabStore.set(VER_RELOAD_KEY, '1');
+    page.reload();
+  } catch {
+    // the page goes on with what it has
+  }
+}
