@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeFetch } from '../test/fakeFetch';
+import { getSessionToken, setSessionToken } from './identity';
+import {
+  APP_ONLY_KEY,
+  CLAIMED_EVENT,
+  CLAIM_RECENT_MS,
+  CLAIM_SENT_KEY,
+  QUIET_JOIN_KEY,
+  bootstrapSession,
+  claimDevice,
+  claimSentRecently,
+} from './session';
+
+const anonUser = { id: 'u-new', display_name: 'Tatu Feliz 12', is_anon: true };
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  window.history.replaceState(null, '', '/');
+});
+
+describe('bootstrapSession', () => {
+  it('replaces a refused token with a new anonymous account', async () => {
+    setSessionToken('old');
+    const { calls } = installFakeFetch((call) =>
+      call.url === '/api/me' ? { status: 401, body: { error: 'x' } } : { body: { token: 'new', user: anonUser } },
+    );
+    expect(await bootstrapSession()).toEqual(anonUser);
+    expect(getSessionToken()).toBe('new');
+    expect(calls.map((c) => c.url)).toEqual(['/api/me', '/api/auth/anon']);
+    expect(calls[1]!.body).toEqual({ device_id: expect.stringMatching(/^dev-/) });
+  });
+
+  it.each([
+    ['with a refused token', 'old', ['/api/me']],
+    ['without a token', null, []],
+  ])('makes no account for an app-only browser %s', async (_name, token, urls) => {
+    setSessionToken(token);
+    localStorage.setItem(APP_ONLY_KEY, '1');
+    const { calls } = installFakeFetch(() => ({ status: 401 }));
+    expect(await bootstrapSession()).toBeNull();
+    expect(calls.map((c) => c.url)).toEqual(urls);
+  });
+
+  it('stands aside while the address carries a Google sign-in result', async () => {
+    window.history.replaceState(null, '', '/?g_token=abc');
+    const { calls } = installFakeFetch(() => ({ body: { token: 'new', user: anonUser } }));
+    expect(await bootstrapSession()).toBeNull();
+    expect(calls).toHaveLength(0);
+  });
+
+  it('fires "vruma:claimed" instead of an account while a hand-off is recent', async () => {
+    localStorage.setItem(CLAIM_SENT_KEY, `u1|${Date.now() - 1000}`);
+    const claimed = vi.fn();
+    window.addEventListener(CLAIMED_EVENT, claimed);
+    const { calls } = installFakeFetch(() => ({ body: {} }));
+    expect(await bootstrapSession()).toBeNull();
+    expect(claimed).toHaveBeenCalledTimes(1);
+    expect(calls).toHaveLength(0);
+    window.removeEventListener(CLAIMED_EVENT, claimed);
+  });
+
+  it('joins quietly after a logout until one creation succeeds', async () => {
+    sessionStorage.setItem(QUIET_JOIN_KEY, '1');
+    let fail = true;
+    const { calls } = installFakeFetch(() => (fail ? { status: 500 } : { body: { token: 't', user: anonUser } }));
+    await bootstrapSession();
+    fail = false;
+    await bootstrapSession();
+    setSessionToken(null);
+    await bootstrapSession();
+    expect(calls.map((c) => (c.body as { quiet?: boolean }).quiet)).toEqual([true, true, undefined]);
+  });
+
+  it('completes with nothing when the service cannot be reached', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    installFakeFetch(() => 'unreachable');
+    expect(await bootstrapSession()).toBeNull();
+    expect(console.warn).toHaveBeenCalledWith('auth failed', expect.any(Error));
+  });
+});
+
+describe('claimSentRecently', () => {
+  const now = 1_800_000_000_000;
+  it.each([
+    [`u|${now - CLAIM_RECENT_MS + 1}`, true],
+    [`u|${now - CLAIM_RECENT_MS}`, false],
+    ['u|0', false],
+    ['u|soon', false],
+    ['u', false],
+  ])('%s → %s', (mark, expected) => {
+    localStorage.setItem(CLAIM_SENT_KEY, mark);
+    expect(claimSentRecently(now)).toBe(expected);
+  });
+
+  it('is false without a mark', () => {
+    expect(claimSentRecently(now)).toBe(false);
+  });
+});
+
+describe('claimDevice', () => {
+  beforeEach(() => setSessionToken('tok'));
+
+  it('makes no second attempt after any answer', async () => {
+    const { calls } = installFakeFetch(() => ({ status: 500 }));
+    await claimDevice();
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toMatchObject({ url: '/api/me/claim', method: 'POST' });
+  });
+
+  it('waits 1200, 2400 and 3600 ms between unreachable attempts, then gives up', async () => {
+    vi.useFakeTimers();
+    const { calls } = installFakeFetch(() => 'unreachable');
+    let done = false;
+    void claimDevice().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1199);
+    expect(calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(2400);
+    expect(calls).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(3599);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(calls).toHaveLength(3);
+  });
+
+  it('does nothing without a token', async () => {
+    setSessionToken(null);
+    const { calls } = installFakeFetch(() => ({ body: {} }));
+    await claimDevice();
+    expect(calls).toHaveLength(0);
+  });
+});
