@@ -1,0 +1,129 @@
+import 'leaflet/dist/leaflet.css';
+import L from 'leaflet';
+import { useEffect, useRef } from 'react';
+import { homeStatusStyle } from '../format';
+import type { Party } from '../party';
+import { markerPopupLines, partySetKey, type LatLng } from './homeList';
+import styles from './HomeMap.module.css';
+
+/** The tile server is a build setting; the default is OpenStreetMap's standard raster tiles. */
+const TILE_URL = import.meta.env.VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const USER_ZOOM = 15;
+const COUNTRY_VIEW: [number, number, number] = [-15.83, -47.88, 4];
+const FIT_PADDING_PX = 30;
+const DEFAULT_RADIUS_M = 300;
+
+interface Props {
+  parties: Party[];
+  position: LatLng | null;
+  onOpen(party: Party): void;
+}
+
+function popupContent(party: Party): HTMLElement {
+  const [title, ...rest] = markerPopupLines(party, homeStatusStyle(party).emoji);
+  const box = document.createElement('div');
+  const strong = document.createElement('strong');
+  strong.textContent = title!;
+  box.append(strong);
+  for (const line of rest) {
+    box.append(document.createElement('br'), document.createTextNode(line));
+  }
+  return box;
+}
+
+/**
+ * A small map that only shows: the user and every party. Built once; layers are redrawn when the list or the
+ * position changes, and the view refits only when the set of party centres changes.
+ */
+export default function HomeMap({ parties, position, onOpen }: Props) {
+  const box = useRef<HTMLDivElement>(null);
+  const map = useRef<L.Map | null>(null);
+  const layer = useRef<L.LayerGroup | null>(null);
+  const fittedKey = useRef<string | null>(null);
+  const openRef = useRef(onOpen);
+  openRef.current = onOpen;
+
+  useEffect(() => {
+    if (!box.current) return;
+    const m = L.map(box.current, {
+      attributionControl: false,
+      zoomControl: false,
+      dragging: false,
+      scrollWheelZoom: false,
+      touchZoom: false,
+      doubleClickZoom: false,
+      boxZoom: false,
+      keyboard: false,
+    });
+    L.tileLayer(TILE_URL, { attribution: '© OpenStreetMap', maxZoom: 19 }).addTo(m);
+    if (position) m.setView([position.lat, position.lng], USER_ZOOM);
+    else m.setView([COUNTRY_VIEW[0], COUNTRY_VIEW[1]], COUNTRY_VIEW[2]);
+    map.current = m;
+    layer.current = L.layerGroup().addTo(m);
+    return () => {
+      m.remove();
+      map.current = null;
+      layer.current = null;
+      fittedKey.current = null;
+    };
+    // The map is built once; later positions only move layers and the view below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    const m = map.current;
+    const group = layer.current;
+    if (!m || !group) return;
+    group.clearLayers();
+    if (position) {
+      L.circleMarker([position.lat, position.lng], {
+        radius: 8,
+        color: '#fff',
+        weight: 3,
+        fillColor: '#7c3aed',
+        fillOpacity: 1,
+      }).addTo(group);
+    }
+    for (const party of parties) {
+      const { color } = homeStatusStyle(party);
+      L.circle([party.lat, party.lng], {
+        radius: party.radius_m ?? DEFAULT_RADIUS_M,
+        color,
+        weight: 1,
+        dashArray: '4 6',
+        fillOpacity: 0.04,
+        interactive: false,
+      }).addTo(group);
+      L.circleMarker([party.lat, party.lng], {
+        radius: party.status === 'LIVE' ? 14 : 10,
+        color: '#fff',
+        weight: 3,
+        fillColor: color,
+        fillOpacity: 0.95,
+      })
+        .bindPopup(popupContent(party))
+        .on('click', () => openRef.current(party))
+        .addTo(group);
+    }
+    fitMapToParties(m, parties, position, fittedKey);
+  }, [parties, position]);
+
+  return <div ref={box} className={styles.map} role="img" aria-label="Mapa dos rolês por perto" />;
+}
+
+function fitMapToParties(
+  m: L.Map,
+  parties: Party[],
+  position: LatLng | null,
+  fittedKey: { current: string | null },
+): void {
+  if (parties.length === 0) {
+    if (position) m.setView([position.lat, position.lng], USER_ZOOM);
+    return;
+  }
+  const key = partySetKey(parties);
+  if (key === fittedKey.current) return;
+  fittedKey.current = key;
+  const bounds = L.latLngBounds(parties.map((p) => [p.lat, p.lng] as [number, number]));
+  m.fitBounds(bounds, { padding: [FIT_PADDING_PX, FIT_PADDING_PX], maxZoom: USER_ZOOM });
+}

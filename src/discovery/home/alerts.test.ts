@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Party } from '../party';
+import {
+  PARTY_PING_KEY,
+  PING_PERIOD_MS,
+  SEEN_LIVE_KEY,
+  announceNewlyLive,
+  pingNearbyParties,
+  readSeenLive,
+  startNotificationPermissionCheck,
+} from './alerts';
+import { createHomeContext } from './homeContext';
+
+const posted = vi.hoisted(() => [] as Array<{ title: string; body: string }>);
+const permission = vi.hoisted(() => ({ answers: [] as string[] }));
+vi.mock('../../device/notifications', () => ({
+  notificationId: () => 1,
+  postLocalNotification: async (n: { title: string; body: string }) => {
+    posted.push(n);
+  },
+  readDisplayPermission: async () => permission.answers.shift() ?? 'prompt',
+}));
+
+beforeEach(() => {
+  posted.length = 0;
+});
+
+const origin = { lat: 0, lng: 0 };
+/** A party `m` metres north of the origin. */
+function partyAt(id: string, m: number, extra: Partial<Party> = {}): Party {
+  return { id, name: `Festa ${id}`, lat: m / 111_195, lng: 0, status: 'CANDIDATE', ...extra } as Party;
+}
+function home(native: boolean) {
+  const ctx = createHomeContext({ native, navigate: vi.fn() });
+  ctx.set({ position: origin });
+  return ctx;
+}
+
+describe('pingNearbyParties', () => {
+  const now = 1_800_000_000_000;
+  it.each([
+    ['radius 300 at 500 m', partyAt('a', 500, { radius_m: 300 }), true],
+    ['radius 300 at 501 m', partyAt('a', 501, { radius_m: 300 }), false],
+    ['no radius at 500 m', partyAt('a', 500), true],
+    ['no radius at 501 m', partyAt('a', 501), false],
+  ])('%s → pinged %s', (_name, party, pinged) => {
+    const ctx = home(false);
+    pingNearbyParties(ctx, [party], now);
+    expect(ctx.get().toast !== null).toBe(pinged);
+  });
+
+  it.each([
+    [5 * 3_600_000 + 59 * 60_000, false],
+    [PING_PERIOD_MS + 1000, true],
+  ])('a party pinged %d ms ago is pinged again: %s', (ago, pinged) => {
+    localStorage.setItem(PARTY_PING_KEY, JSON.stringify({ a: now - ago }));
+    const ctx = home(true);
+    pingNearbyParties(ctx, [partyAt('a', 100)], now);
+    expect(posted).toHaveLength(pinged ? 1 : 0);
+  });
+
+  it('writes distances as "1.5km" and "250m", one notification per party in the shell', () => {
+    const ctx = home(true);
+    pingNearbyParties(ctx, [partyAt('far', 1500, { radius_m: 1500 }), partyAt('near', 250.4), partyAt('x', 100)], now);
+    expect(posted.map((n) => n.body)).toEqual([
+      'Festa far — a 1.5km. Vem sentir o grave.',
+      'Festa near — a 250m. Vem sentir o grave.',
+      'Festa x — a 100m. Vem sentir o grave.',
+    ]);
+    expect(posted[0]!.title).toBe('🎧 Rolê perto de você!');
+    expect(Object.keys(JSON.parse(localStorage.getItem(PARTY_PING_KEY)!))).toEqual(['far', 'near', 'x']);
+  });
+
+  it('shows the last pinged party in the browser toast', () => {
+    const ctx = home(false);
+    pingNearbyParties(ctx, [partyAt('a', 10), partyAt('b', 20)], now);
+    expect(ctx.get().toast).toBe('🎧 Rolê perto de você! — Festa b a 20m');
+  });
+
+  it('reads a damaged record as empty', () => {
+    localStorage.setItem(PARTY_PING_KEY, '{oops');
+    const ctx = home(true);
+    pingNearbyParties(ctx, [partyAt('a', 10)], now);
+    expect(posted).toHaveLength(1);
+  });
+});
+
+describe('announceNewlyLive', () => {
+  it('announces unseen live parties in the shell and keeps the latest 300 ids', () => {
+    localStorage.setItem(SEEN_LIVE_KEY, JSON.stringify(Array.from({ length: 300 }, (_, i) => `old${i}`)));
+    const seen = readSeenLive();
+    const ctx = home(true);
+    announceNewlyLive(ctx, [partyAt('new', 0, { status: 'LIVE' }), partyAt('old5', 0, { status: 'LIVE' }), partyAt('c', 0)], seen);
+    expect(posted.map((n) => n.body)).toEqual(['Festa new — toca pra entrar no rolê']);
+    const stored = JSON.parse(localStorage.getItem(SEEN_LIVE_KEY)!) as string[];
+    expect(stored).toHaveLength(300);
+    expect(stored[0]).toBe('old1');
+    expect(stored.at(-1)).toBe('new');
+  });
+
+  it('does nothing in a browser', () => {
+    announceNewlyLive(home(false), [partyAt('a', 0, { status: 'LIVE' })], []);
+    expect(posted).toHaveLength(0);
+  });
+});
+
+describe('notification permission check', () => {
+  it.each([
+    [['prompt', 'denied'], true, 2],
+    [['granted'], false, 1],
+    [['prompt', 'prompt', 'prompt', 'prompt', 'prompt', 'prompt', 'denied'], false, 6],
+  ])('answers %j open the modal: %s after %d checks', async (answers, opens, checks) => {
+    vi.useFakeTimers();
+    permission.answers = [...answers];
+    const ctx = home(true);
+    const stop = startNotificationPermissionCheck(ctx);
+    await vi.advanceTimersByTimeAsync(10_000 * 10);
+    expect(ctx.get().notificationsOffOpen).toBe(opens);
+    expect(answers.length - permission.answers.length).toBe(checks);
+    stop();
+    vi.useRealTimers();
+  });
+});

@@ -1,0 +1,106 @@
+import { distanceKm } from '../../device/geo';
+import { notificationId, postLocalNotification, readDisplayPermission } from '../../device/notifications';
+import { persistentStore, readJson, writeJson } from '../../device/storage';
+import type { Party } from '../party';
+import type { HomeContext } from './homeContext';
+
+export const PARTY_PING_KEY = 'vruma_party_ping';
+export const SEEN_LIVE_KEY = 'vruma_seen_live';
+/** A party is pinged at most once in this period. */
+export const PING_PERIOD_MS = 6 * 3_600_000;
+/** Pinged within this many metres beyond the party's radius. */
+export const PING_MARGIN_M = 200;
+const DEFAULT_RADIUS_M = 300;
+export const SEEN_LIVE_CAP = 300;
+export const PERMISSION_CHECK_MS = 10_000;
+export const PERMISSION_CHECK_MAX = 6;
+
+const LIVE_TITLE = '🎧 O rolê acendeu!';
+const NEARBY_TITLE = '🎧 Rolê perto de você!';
+
+function notify(title: string, body: string): void {
+  void postLocalNotification({ id: notificationId(), title, body });
+}
+
+/** "250m" below a kilometre, "1.5km" above. */
+export function pingDistanceText(metres: number): string {
+  return metres < 1000 ? `${Math.round(metres)}m` : `${(metres / 1000).toFixed(1)}km`;
+}
+
+function readPingRecord(): Record<string, number> {
+  const record = readJson<unknown>(persistentStore, PARTY_PING_KEY);
+  return typeof record === 'object' && record !== null && !Array.isArray(record)
+    ? (record as Record<string, number>)
+    : {};
+}
+
+/** Alerts once per party every 6 hours when the user is inside or near its area. */
+export function pingNearbyParties(ctx: HomeContext, parties: readonly Party[], now = Date.now()): void {
+  const { position } = ctx.get();
+  if (!position) return;
+  const record = readPingRecord();
+  let pinged = false;
+  for (const party of parties) {
+    const metres = distanceKm(position.lat, position.lng, party.lat, party.lng) * 1000;
+    const last = typeof record[party.id] === 'number' ? record[party.id]! : 0;
+    if (metres > (party.radius_m ?? DEFAULT_RADIUS_M) + PING_MARGIN_M || now - last <= PING_PERIOD_MS) continue;
+    record[party.id] = now;
+    pinged = true;
+    const distance = pingDistanceText(metres);
+    if (ctx.native) notify(NEARBY_TITLE, `${party.name} — a ${distance}. Vem sentir o grave.`);
+    else ctx.set({ toast: `${NEARBY_TITLE} — ${party.name} a ${distance}` });
+  }
+  if (pinged) writeJson(persistentStore, PARTY_PING_KEY, record);
+}
+
+/** The ids already announced as live, read once when the home screen opens. */
+export function readSeenLive(): string[] {
+  const list = readJson<unknown>(persistentStore, SEEN_LIVE_KEY);
+  return Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string') : [];
+}
+
+/** Inside the shell, announces every live party this device has not announced before. */
+export function announceNewlyLive(ctx: HomeContext, parties: readonly Party[], seen: string[]): void {
+  if (!ctx.native) return;
+  for (const party of parties) {
+    if (party.status !== 'LIVE' || seen.includes(party.id)) continue;
+    seen.push(party.id);
+    writeJson(persistentStore, SEEN_LIVE_KEY, seen.slice(-SEEN_LIVE_CAP));
+    notify(LIVE_TITLE, `${party.name} — toca pra entrar no rolê`);
+  }
+}
+
+export interface PartyLivePayload {
+  id?: string;
+  name?: string;
+  people?: number;
+}
+
+/** The service says a party just went live. */
+export function liveNotice(ctx: HomeContext, payload: PartyLivePayload): void {
+  const name = payload.name ?? '';
+  const people = payload.people ?? 0;
+  if (ctx.native) notify(LIVE_TITLE, `${name} — ${people} pessoas no rolê`);
+  else ctx.set({ toast: `🎧 ${name} acendeu — ${people} pessoas no rolê` });
+}
+
+/**
+ * Inside the shell, checks every 10 s (at most 6 times) whether notifications may be shown, and offers the
+ * system settings when they are off. Returns the stop.
+ */
+export function startNotificationPermissionCheck(ctx: HomeContext): () => void {
+  if (!ctx.native) return () => undefined;
+  let checks = 0;
+  const timer = setInterval(() => {
+    checks += 1;
+    if (checks >= PERMISSION_CHECK_MAX) clearInterval(timer);
+    readDisplayPermission().then(
+      (state) => {
+        if (state === 'granted' || state === 'denied') clearInterval(timer);
+        if (state === 'denied') ctx.set({ notificationsOffOpen: true });
+      },
+      () => clearInterval(timer),
+    );
+  }, PERMISSION_CHECK_MS);
+  return () => clearInterval(timer);
+}

@@ -1,0 +1,65 @@
+import { distanceKm } from '../../device/geo';
+import { homeStatusLabel, timeAgoCompact } from '../format';
+import type { Party } from '../party';
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** Parties nearest first; a stable sort keeps the service's order for equal distances. Without a position, as given. */
+export function displayedParties(parties: readonly Party[], position: LatLng | null): Party[] {
+  if (!position) return [...parties];
+  return parties
+    .map((party, index) => ({ party, index, km: distanceKm(position.lat, position.lng, party.lat, party.lng) }))
+    .sort((a, b) => a.km - b.km || a.index - b.index)
+    .map((entry) => entry.party);
+}
+
+export function liveCount(parties: readonly Party[]): number {
+  return parties.filter((p) => p.status === 'LIVE').length;
+}
+
+/** The hero's counter line, or none when there is nothing to count. */
+export function counterText(parties: readonly Party[]): string | null {
+  const live = liveCount(parties);
+  const plural = (n: number) => (n > 1 ? 's' : '');
+  if (live > 0) return `🔥 ${live} rolê${plural(live)} no ar agora`;
+  if (parties.length > 0) return `🎉 ${parties.length} rolê${plural(parties.length)} rolando — dá uma olhada`;
+  return null;
+}
+
+/** The parts of a row's third line after the status label: live time, people, styles and distance. */
+export function rowDetails(party: Party, position: LatLng | null, now = Date.now()): string {
+  let text = '';
+  if (party.status === 'LIVE' && party.live_since) text += ` ${timeAgoCompact(party.live_since, now)}`;
+  text += ` · ${party.people ?? 0} no rolê`;
+  const styles = party.top_styles ?? [];
+  if (styles.length > 0) text += ` · ${styles.slice(0, 2).join(' + ')}`;
+  if (position) text += ` · a ${distanceKm(position.lat, position.lng, party.lat, party.lng).toFixed(1)} km`;
+  return text;
+}
+
+/** The whole third line as text ("● NO TALO há 1h30 · 12 no rolê · funk + pagode · a 0.4 km"). */
+export function rowThirdLine(party: Party, position: LatLng | null, now = Date.now()): string {
+  return `● ${homeStatusLabel(party)}${rowDetails(party, position, now)}`;
+}
+
+/** The popup of a party's map marker, line by line. */
+export function markerPopupLines(party: Party, emoji: string): string[] {
+  const lines = [
+    `${party.is_private ? '🔒 ' : ''}${emoji} ${party.name}`,
+    `${homeStatusLabel(party)} · ${party.people ?? 0} no rolê`,
+  ];
+  const styles = party.top_styles ?? [];
+  if (styles.length > 0) lines.push(styles.join(' · '));
+  return lines;
+}
+
+/** Identifies the set of party centres regardless of order, so a reorder does not refit the map. */
+export function partySetKey(parties: readonly Party[]): string {
+  return parties
+    .map((p) => `${p.lat},${p.lng}`)
+    .sort()
+    .join('|');
+}

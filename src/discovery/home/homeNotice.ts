@@ -1,0 +1,23 @@
+import { notificationId, postLocalNotification } from '../../device/notifications';
+import type { Party } from '../party';
+import type { HomeContext } from './homeContext';
+
+export const LOCATION_NEEDED_TOAST = '📍 Ativa a localização pra entrar no rolê';
+
+/** The home screen's notice: a local notification inside the shell, the toast in a browser. */
+export function homeNotice(ctx: HomeContext, text: string): void {
+  if (ctx.native) {
+    void postLocalNotification({ id: notificationId(), title: 'Vruma', body: text });
+  } else {
+    ctx.set({ toast: text });
+  }
+}
+
+/** Opens a party's room; without a position, says why it cannot. */
+export function openParty(ctx: HomeContext, party: Pick<Party, 'id'>): void {
+  if (!ctx.get().position) {
+    ctx.set({ toast: LOCATION_NEEDED_TOAST });
+    return;
+  }
+  ctx.navigate(`/festa/${party.id}`);
+}
