@@ -55,7 +55,9 @@ export function listTimeText(time: ServiceTime, now: number = Date.now()): strin
     at.getFullYear() === today.getFullYear() &&
     at.getMonth() === today.getMonth() &&
     at.getDate() === today.getDate();
-  return sameDay ? `${two(at.getHours())}:${two(at.getMinutes())}` : `${two(at.getDate())}/${two(at.getMonth() + 1)}`;
+  return sameDay
+    ? `${two(at.getHours())}:${two(at.getMinutes())}`
+    : `${two(at.getDate())}/${two(at.getMonth() + 1)}`;
 }
 
 /** The local clock beside a chat message, 24-hour "21:05". */
@@ -119,13 +121,25 @@ export function homeStatusLabel(party: Pick<Party, 'status' | 'people'>): string
 }
 
 /** The room's label, from the status and the room's own head count (`people_here`). */
-export function roomStatusLabel(status: PartyStatusText | null | undefined, peopleHere: number | null | undefined): string {
+export function roomStatusLabel(
+  status: PartyStatusText | null | undefined,
+  peopleHere: number | null | undefined,
+): string {
   if (status === 'LIVE' && (peopleHere ?? 0) >= NO_TALO_PEOPLE) return 'No talo';
   const text = status ?? '';
   return Object.hasOwn(ROOM_LABELS, text) ? ROOM_LABELS[text] : text;
 }
 
-export const NAME_COLORS = ['#f97316', '#22c55e', '#38bdf8', '#e879f9', '#facc15', '#fb7185', '#a78bfa', '#34d399'];
+export const NAME_COLORS = [
+  '#f97316',
+  '#22c55e',
+  '#38bdf8',
+  '#e879f9',
+  '#facc15',
+  '#fb7185',
+  '#a78bfa',
+  '#34d399',
+];
 
 /** A stable colour per user id: sum of character codes modulo the palette (a non-BMP character counts its first unit). */
 export function nameColor(userId: string | null | undefined): string {
