@@ -20,6 +20,11 @@ const portRules = {
     { name: 'sessionStorage', message: 'Use device/storage.ts.' },
     { name: 'fetch', message: 'Use service/api.ts.' },
   ],
+  // Both position sources (the browser's and the shell plugin's) are reached only through device/geo.ts.
+  'no-restricted-syntax': [
+    'error',
+    { selector: "MemberExpression[property.name='geolocation']", message: 'Use device/geo.ts.' },
+  ],
 };
 
 export default tseslint.config(
@@ -55,6 +60,10 @@ export default tseslint.config(
       'src/test/**',
     ],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
+  },
+  {
+    files: ['src/device/geo.ts', 'src/device/native.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'scripts/**/*.mjs', '*.config.{js,ts}'],
