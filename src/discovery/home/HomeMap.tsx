@@ -3,7 +3,7 @@ import L from 'leaflet';
 import { useEffect, useRef } from 'react';
 import { homeStatusStyle } from '../format';
 import type { Party } from '../party';
-import { markerPopupLines, partySetKey, type LatLng } from './homeList';
+import { markerPopupLines, partyCentre, partySetKey, type LatLng } from './homeList';
 import styles from './HomeMap.module.css';
 
 /** The tile server is a build setting; the default is OpenStreetMap's standard raster tiles. */
@@ -85,8 +85,10 @@ export default function HomeMap({ parties, position, onOpen }: Props) {
       }).addTo(group);
     }
     for (const party of parties) {
+      const centre = partyCentre(party);
+      if (!centre) continue;
       const { color } = homeStatusStyle(party);
-      L.circle([party.lat, party.lng], {
+      L.circle([centre.lat, centre.lng], {
         radius: party.radius_m ?? DEFAULT_RADIUS_M,
         color,
         weight: 1,
@@ -94,7 +96,7 @@ export default function HomeMap({ parties, position, onOpen }: Props) {
         fillOpacity: 0.04,
         interactive: false,
       }).addTo(group);
-      L.circleMarker([party.lat, party.lng], {
+      L.circleMarker([centre.lat, centre.lng], {
         radius: party.status === 'LIVE' ? 14 : 10,
         color: '#fff',
         weight: 3,
@@ -124,6 +126,8 @@ function fitMapToParties(
   const key = partySetKey(parties);
   if (key === fittedKey.current) return;
   fittedKey.current = key;
-  const bounds = L.latLngBounds(parties.map((p) => [p.lat, p.lng] as [number, number]));
+  const centres = parties.map(partyCentre).filter((c): c is LatLng => c !== null);
+  if (centres.length === 0) return;
+  const bounds = L.latLngBounds(centres.map((c) => [c.lat, c.lng] as [number, number]));
   m.fitBounds(bounds, { padding: [FIT_PADDING_PX, FIT_PADDING_PX], maxZoom: USER_ZOOM });
 }

@@ -15,8 +15,8 @@ const posted = vi.hoisted(() => [] as Array<{ title: string; body: string }>);
 const permission = vi.hoisted(() => ({ answers: [] as string[] }));
 vi.mock('../../device/notifications', () => ({
   notificationId: () => 1,
-  postLocalNotification: async (n: { title: string; body: string }) => {
-    posted.push(n);
+  postLocalNotification: async (_id: number, title: string, body: string) => {
+    posted.push({ title, body });
   },
   readDisplayPermission: async () => permission.answers.shift() ?? 'prompt',
 }));

@@ -1,8 +1,8 @@
-import { distanceKm } from '../../device/geo';
 import { notificationId, postLocalNotification, readDisplayPermission } from '../../device/notifications';
 import { persistentStore, readJson, writeJson } from '../../device/storage';
 import type { Party } from '../party';
 import type { HomeContext } from './homeContext';
+import { partyDistanceKm } from './homeList';
 
 export const PARTY_PING_KEY = 'vruma_party_ping';
 export const SEEN_LIVE_KEY = 'vruma_seen_live';
@@ -19,7 +19,7 @@ const LIVE_TITLE = '🎧 O rolê acendeu!';
 const NEARBY_TITLE = '🎧 Rolê perto de você!';
 
 function notify(title: string, body: string): void {
-  void postLocalNotification({ id: notificationId(), title, body });
+  void postLocalNotification(notificationId(), title, body);
 }
 
 /** "250m" below a kilometre, "1.5km" above. */
@@ -41,7 +41,7 @@ export function pingNearbyParties(ctx: HomeContext, parties: readonly Party[], n
   const record = readPingRecord();
   let pinged = false;
   for (const party of parties) {
-    const metres = distanceKm(position.lat, position.lng, party.lat, party.lng) * 1000;
+    const metres = partyDistanceKm(position, party) * 1000;
     const last = typeof record[party.id] === 'number' ? record[party.id]! : 0;
     if (metres > (party.radius_m ?? DEFAULT_RADIUS_M) + PING_MARGIN_M || now - last <= PING_PERIOD_MS) continue;
     record[party.id] = now;

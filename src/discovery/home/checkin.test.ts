@@ -18,7 +18,7 @@ describe('startHere', () => {
     ['an open party of the untouched type', false, {}, { type: 'festinha' }],
     ['a secret party', true, {}, { private: true }],
     ['without a numeric accuracy', false, { accuracy: null }, { type: 'festinha' }],
-  ])('sends %s', async (_name, secret, state, expected) => {
+  ] as Array<[string, boolean, { accuracy?: number | null }, Record<string, unknown>]>)('sends %s', async (_name, secret, state, expected) => {
     const { ctx, navigate } = home(state);
     const { calls } = installFakeFetch(() => ({ body: { party: { id: 'p1' } } }));
     await startHere(ctx, secret);

@@ -7,12 +7,23 @@ export interface LatLng {
   lng: number;
 }
 
+/** The party's centre, or null when the record carries none. */
+export function partyCentre(party: Party): LatLng | null {
+  return typeof party.lat === 'number' && typeof party.lng === 'number' ? { lat: party.lat, lng: party.lng } : null;
+}
+
+/** Kilometres from the position to the party's centre; a party without a centre counts as farthest. */
+export function partyDistanceKm(position: LatLng, party: Party): number {
+  const centre = partyCentre(party);
+  return centre ? distanceKm(position.lat, position.lng, centre.lat, centre.lng) : Infinity;
+}
+
 /** Parties nearest first; a stable sort keeps the service's order for equal distances. Without a position, as given. */
 export function displayedParties(parties: readonly Party[], position: LatLng | null): Party[] {
   if (!position) return [...parties];
   return parties
-    .map((party, index) => ({ party, index, km: distanceKm(position.lat, position.lng, party.lat, party.lng) }))
-    .sort((a, b) => a.km - b.km || a.index - b.index)
+    .map((party, index) => ({ party, index, km: partyDistanceKm(position, party) }))
+    .sort((a, b) => (a.km === b.km ? 0 : a.km - b.km) || a.index - b.index)
     .map((entry) => entry.party);
 }
 
@@ -36,7 +47,8 @@ export function rowDetails(party: Party, position: LatLng | null, now = Date.now
   text += ` · ${party.people ?? 0} no rolê`;
   const styles = party.top_styles ?? [];
   if (styles.length > 0) text += ` · ${styles.slice(0, 2).join(' + ')}`;
-  if (position) text += ` · a ${distanceKm(position.lat, position.lng, party.lat, party.lng).toFixed(1)} km`;
+  const km = position ? partyDistanceKm(position, party) : Infinity;
+  if (Number.isFinite(km)) text += ` · a ${km.toFixed(1)} km`;
   return text;
 }
 

@@ -7,7 +7,7 @@ export const LOCATION_NEEDED_TOAST = '📍 Ativa a localização pra entrar no r
 /** The home screen's notice: a local notification inside the shell, the toast in a browser. */
 export function homeNotice(ctx: HomeContext, text: string): void {
   if (ctx.native) {
-    void postLocalNotification({ id: notificationId(), title: 'Vruma', body: text });
+    void postLocalNotification(notificationId(), 'Vruma', text);
   } else {
     ctx.set({ toast: text });
   }

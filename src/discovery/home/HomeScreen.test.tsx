@@ -1,0 +1,75 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installFakeFetch } from '../../test/fakeFetch';
+import type { Party } from '../party';
+import type { HomeContext } from './homeContext';
+import { HomeScreen } from './HomeScreen';
+import type { HomeDeps } from './openHome';
+
+vi.mock('./HomeMap', () => ({ default: () => <div data-testid="map" /> }));
+
+afterEach(() => vi.unstubAllGlobals());
+
+const parties = [
+  { id: 'far', name: 'Longe', lat: -23.58, lng: -46.6559, status: 'CANDIDATE', people: 2 },
+  { id: 'near', name: 'Perto', lat: -23.5614, lng: -46.6559, status: 'LIVE', people: 12, top_styles: ['funk'] },
+] as Party[];
+
+/** The screen with a fake service, a position tracking the test drives and a silent event connection. */
+function renderHome() {
+  installFakeFetch((call) =>
+    call.url === '/api/parties' ? { body: { parties } } : { body: { partyTypes: {} } },
+  );
+  let home: { ctx: HomeContext; onPosition(): void } | undefined;
+  const deps: HomeDeps = {
+    createPositionWatch: (ctx, onPosition) => {
+      home = { ctx, onPosition };
+      return { start() {}, stop() {}, restart() {} };
+    },
+    connect: () => ({ on: () => () => undefined, close() {} }),
+  };
+  render(
+    <MemoryRouter initialEntries={['/']}>
+      <Routes>
+        <Route path="/" element={<HomeScreen deps={deps} />} />
+        <Route path="/festa/:id" element={<p>sala</p>} />
+      </Routes>
+    </MemoryRouter>,
+  );
+  const setPosition = (lat: number, lng: number) =>
+    act(() => {
+      home!.ctx.set({ position: { lat, lng }, accuracy: 10 });
+      home!.onPosition();
+    });
+  return { setPosition };
+}
+
+describe('HomeScreen', () => {
+  it('without a position dims the rows in the service order and explains a tap', async () => {
+    renderHome();
+    const rows = await screen.findAllByRole('button', { name: /^Abrir/ });
+    expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual(['Abrir Longe', 'Abrir Perto']);
+    expect(rows[0]).toHaveClass('locked');
+    expect(screen.getByText('📍 Ativa a localização pra liberar os rolês')).toBeInTheDocument();
+    for (const label of [/Localizando/, /Rolê Secreto/]) expect(screen.getByRole('button', { name: label })).toBeDisabled();
+
+    fireEvent.click(rows[0]!);
+    expect(screen.getByRole('status')).toHaveTextContent('📍 Ativa a localização pra entrar no rolê');
+    expect(screen.queryByText('sala')).toBeNull();
+  });
+
+  it('with a position orders by distance and opens a room', async () => {
+    const { setPosition } = renderHome();
+    await screen.findAllByRole('button', { name: /^Abrir/ });
+    setPosition(-23.5614, -46.6559);
+    const rows = await screen.findAllByRole('button', { name: /^Abrir/ });
+    expect(rows[0]).toHaveAttribute('aria-label', 'Abrir Perto');
+    expect(within(rows[0]!).getByText(/12 no rolê · funk · a 0.0 km/)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '📍 Toque para começar' })).toBeEnabled();
+    expect(screen.getByText('🔥 1 rolê no ar agora')).toBeInTheDocument();
+
+    fireEvent.click(rows[0]!);
+    expect(await screen.findByText('sala')).toBeInTheDocument();
+  });
+});
