@@ -25,7 +25,10 @@ describe('safeExternalLink', () => {
   it.each([
     ['https://soundcloud.com/dj', 'https://soundcloud.com/dj'],
     ['  http://exemplo.com.br/a b ', 'http://exemplo.com.br/a%20b'],
-    ['https://www.google.com/maps/search/?api=1&query=-23.5,-46.6', 'https://www.google.com/maps/search/?api=1&query=-23.5,-46.6'],
+    [
+      'https://www.google.com/maps/search/?api=1&query=-23.5,-46.6',
+      'https://www.google.com/maps/search/?api=1&query=-23.5,-46.6',
+    ],
     ['data:image/jpeg;base64,/9j/4AAQ', 'data:image/jpeg;base64,/9j/4AAQ'],
     ['data:video/mp4;base64,AAAA', 'data:video/mp4;base64,AAAA'],
     ['data:audio/webm;codecs=opus;base64,GkXf', 'data:audio/webm;codecs=opus;base64,GkXf'],

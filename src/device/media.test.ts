@@ -84,7 +84,10 @@ describe('micErrorText', () => {
     [domError('NotAllowedError'), blocked],
     [domError('SecurityError'), blocked],
     [new MicrophoneError('mic_denied'), blocked],
-    [new MicrophoneError('mic_insecure'), '🎤 Microfone só funciona em site seguro — abre pelo link https:// do app ou localhost'],
+    [
+      new MicrophoneError('mic_insecure'),
+      '🎤 Microfone só funciona em site seguro — abre pelo link https:// do app ou localhost',
+    ],
     [domError('NotFoundError'), '🎤 Nenhum microfone encontrado'],
     [domError('OverconstrainedError'), '🎤 Nenhum microfone encontrado'],
     [new MicrophoneError('mic_unsupported'), '🎤 Esse navegador não libera microfone'],
@@ -101,7 +104,10 @@ describe('requestMicrophone', () => {
   it('asks for echo cancellation and noise suppression and gives the stream back', async () => {
     const stream = { id: 's' };
     const getUserMedia = vi.fn(async () => stream);
-    stubNavigator({ mediaDevices: { getUserMedia }, permissions: { query: async () => ({ state: 'prompt' }) } });
+    stubNavigator({
+      mediaDevices: { getUserMedia },
+      permissions: { query: async () => ({ state: 'prompt' }) },
+    });
     await expect(requestMicrophone()).resolves.toBe(stream);
     expect(getUserMedia).toHaveBeenCalledWith({ audio: { echoCancellation: true, noiseSuppression: true } });
   });
@@ -127,7 +133,10 @@ describe('requestMicrophone', () => {
 
   it('fails with "mic_denied" when the browser reports the microphone denied, and ignores a failing query', async () => {
     const getUserMedia = vi.fn(async () => ({}));
-    stubNavigator({ mediaDevices: { getUserMedia }, permissions: { query: async () => ({ state: 'denied' }) } });
+    stubNavigator({
+      mediaDevices: { getUserMedia },
+      permissions: { query: async () => ({ state: 'denied' }) },
+    });
     await expect(requestMicrophone()).rejects.toMatchObject({ message: 'mic_denied' });
 
     stubNavigator({
@@ -191,26 +200,32 @@ describe('saveMediaToDevice', () => {
   function stubObjectUrls() {
     const created: Blob[] = [];
     const revoked: string[] = [];
-    vi.stubGlobal('URL', Object.assign(URL, {
-      createObjectURL: vi.fn((blob: Blob) => {
-        created.push(blob);
-        return 'blob:x';
+    vi.stubGlobal(
+      'URL',
+      Object.assign(URL, {
+        createObjectURL: vi.fn((blob: Blob) => {
+          created.push(blob);
+          return 'blob:x';
+        }),
+        revokeObjectURL: vi.fn((url: string) => revoked.push(url)),
       }),
-      revokeObjectURL: vi.fn((url: string) => revoked.push(url)),
-    }));
+    );
     return { created, revoked };
   }
 
   it.each([
     [png, 'Pictures/vruma-42.png', 'aGVsbG8=', '📸 Foto salva na galeria'],
     [mov, 'Movies/vruma-42.mov', 'AAAA', '🎬 Vídeo salvo nos Filmes'],
-  ])('inside the shell writes %s into the media folder and gives a notice', async (dataUrl, path, data, text) => {
-    fake.native = true;
-    const notice = vi.fn();
-    await saveMediaToDevice(dataUrl, 'vruma-42', notice);
-    expect(fake.writes).toEqual([{ path, data, directory: 'EXTERNAL_STORAGE', recursive: true }]);
-    expect(notice).toHaveBeenCalledWith(text);
-  });
+  ])(
+    'inside the shell writes %s into the media folder and gives a notice',
+    async (dataUrl, path, data, text) => {
+      fake.native = true;
+      const notice = vi.fn();
+      await saveMediaToDevice(dataUrl, 'vruma-42', notice);
+      expect(fake.writes).toEqual([{ path, data, directory: 'EXTERNAL_STORAGE', recursive: true }]);
+      expect(notice).toHaveBeenCalledWith(text);
+    },
+  );
 
   it('falls back to a download named after the file when the native write fails, without a notice', async () => {
     vi.useFakeTimers();
@@ -337,7 +352,9 @@ describe('sound cues', () => {
     playNearbyChime();
     playMessagePing();
     expect(audio.constructed()).toBe(1);
-    const ping = audio.calls.filter((c) => c.node === 'osc1' || c.node === 'gain1').map((c) => [c.method, ...c.args]);
+    const ping = audio.calls
+      .filter((c) => c.node === 'osc1' || c.node === 'gain1')
+      .map((c) => [c.method, ...c.args]);
     expect(ping).toEqual([
       ['frequency.set', 880, near(10)],
       ['gain.set', 0.08, near(10)],

@@ -170,7 +170,13 @@ function cueContext(): AudioContext {
   return audioContext;
 }
 
-function tone(ctx: AudioContext, frequency: number, start: number, shape: (gain: AudioParam) => void, end: number) {
+function tone(
+  ctx: AudioContext,
+  frequency: number,
+  start: number,
+  shape: (gain: AudioParam) => void,
+  end: number,
+) {
   const oscillator = ctx.createOscillator();
   const gain = ctx.createGain();
   oscillator.type = 'sine';

@@ -77,7 +77,8 @@ async function loadModule() {
   return import('./notifications');
 }
 
-const trail = () => fake.posts.filter((p) => p.path === '/push/fcm-log').map((p) => (p.body as { event: string }).event);
+const trail = () =>
+  fake.posts.filter((p) => p.path === '/push/fcm-log').map((p) => (p.body as { event: string }).event);
 
 beforeEach(() => {
   Object.assign(fake, {
@@ -107,7 +108,13 @@ describe('registerPush', () => {
     expect(trail()).toEqual(['init', 'perm:{"receive":"granted"}']);
     expect(fake.registerCalls).toBe(1);
     expect(fake.channels).toEqual([
-      { id: 'vruma', name: 'Vruma', description: 'Festas rolando e gente pertinho', importance: 5, visibility: 1 },
+      {
+        id: 'vruma',
+        name: 'Vruma',
+        description: 'Festas rolando e gente pertinho',
+        importance: 5,
+        visibility: 1,
+      },
     ]);
   });
 
@@ -147,7 +154,12 @@ describe('registerPush', () => {
     const { registerPush } = await loadModule();
     await registerPush();
     fake.listeners.get('registrationError')!({ error: 'SERVICE_NOT_AVAILABLE' });
-    expect(trail()).toEqual(['init', 'perm:{"receive":"granted"}', 'reg-err:FIS_AUTH_ERROR', 'reg-err:SERVICE_NOT_AVAILABLE']);
+    expect(trail()).toEqual([
+      'init',
+      'perm:{"receive":"granted"}',
+      'reg-err:FIS_AUTH_ERROR',
+      'reg-err:SERVICE_NOT_AVAILABLE',
+    ]);
     expect(error).toHaveBeenCalledWith('fcm registrationError', { error: 'SERVICE_NOT_AVAILABLE' });
     error.mockRestore();
   });
@@ -214,7 +226,11 @@ describe('local notifications', () => {
     await postLocalNotification(6, 'Perto', 'Alguém', false);
     await withdrawLocalNotifications([5, 6]);
     expect(fake.scheduled).toEqual([
-      { notifications: [{ id: 5, title: 'Oi', body: 'Corpo', channelId: 'vruma', smallIcon: 'ic_notification' }] },
+      {
+        notifications: [
+          { id: 5, title: 'Oi', body: 'Corpo', channelId: 'vruma', smallIcon: 'ic_notification' },
+        ],
+      },
       { notifications: [{ id: 6, title: 'Perto', body: 'Alguém', channelId: 'vruma' }] },
     ]);
     expect(fake.cancelled).toEqual([{ notifications: [{ id: 5 }, { id: 6 }] }]);

@@ -62,7 +62,9 @@ function sendTrail(event: string): void {
 }
 
 function sendToken(token: string): void {
-  apiRequest('/push/fcm', { method: 'POST', body: jsonBody({ token, platform: platformName() }) }).catch(() => {});
+  apiRequest('/push/fcm', { method: 'POST', body: jsonBody({ token, platform: platformName() }) }).catch(
+    () => {},
+  );
 }
 
 async function readPushPermission(plugin: {
@@ -162,7 +164,13 @@ export async function postLocalNotification(
     const plugin = await shellPlugins.localNotifications();
     await plugin.schedule({
       notifications: [
-        { id, title, body, channelId: NOTIFICATION_CHANNEL_ID, ...(smallIcon ? { smallIcon: SMALL_ICON } : {}) },
+        {
+          id,
+          title,
+          body,
+          channelId: NOTIFICATION_CHANNEL_ID,
+          ...(smallIcon ? { smallIcon: SMALL_ICON } : {}),
+        },
       ],
     });
   } catch {
