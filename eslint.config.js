@@ -27,6 +27,21 @@ const portRules = {
   ],
 };
 
+// Sound output and system notifications belong to the device modules.
+const deviceOnlyGlobals = [
+  { name: 'AudioContext', message: 'Use the sound cues of device/media.ts.' },
+  { name: 'webkitAudioContext', message: 'Use the sound cues of device/media.ts.' },
+  { name: 'Notification', message: 'Use device/notifications.ts.' },
+];
+const deviceOnlyProperties = deviceOnlyGlobals.flatMap(({ name, message }) =>
+  ['window', 'globalThis', 'self'].map((object) => ({ object, property: name, message })),
+);
+const notificationPlugins = {
+  group: ['@capacitor/local-notifications', '@capacitor/push-notifications'],
+  allowTypeImports: true,
+  message: 'Use device/notifications.ts.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'dev-dist/**'] },
   js.configs.recommended,
@@ -45,7 +60,17 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       ...portRules,
+      'no-restricted-globals': [...portRules['no-restricted-globals'], ...deviceOnlyGlobals],
+      'no-restricted-properties': ['error', ...deviceOnlyProperties],
+      'no-restricted-imports': [
+        'error',
+        { ...portRules['no-restricted-imports'][1], patterns: [notificationPlugins] },
+      ],
     },
+  },
+  {
+    files: ['src/device/**/*.{ts,tsx}'],
+    rules: { ...portRules, 'no-restricted-properties': 'off' },
   },
   {
     // The ports themselves, and tests that replace them.

@@ -7,6 +7,9 @@ import type { ServiceContext } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { resolveCaller } from './http/caller.ts';
 import { clientRoutes } from './http/client.ts';
+import { createPushRepository } from './push/repository.ts';
+import { pushRoutes } from './push/routes.ts';
+import { createPushService, loggingPushSender, type PushSender } from './push/sender.ts';
 import { partyRoomSockets } from './realtime/partyRooms.ts';
 import { createSocketServer } from './realtime/connection.ts';
 import { systemClock, type Clock } from './support/clock.ts';
@@ -28,6 +31,8 @@ export interface ServiceOptions {
   config: ServiceConfig;
   clock?: Clock;
   db?: Db;
+  /** Delivers pushes; without one, pushes are only written to the log. */
+  pushSender?: PushSender;
 }
 
 function errorReply(error: FastifyError | HttpError): { status: number; message: string } {
@@ -56,7 +61,9 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   });
   const users = createUsers(db);
   const io = createSocketServer(app.server, users);
-  const ctx: ServiceContext = { db, config, clock, io, log: app.log };
+  const pushes = createPushRepository(db);
+  const push = createPushService(pushes, options.pushSender ?? loggingPushSender(app.log), app.log);
+  const ctx: ServiceContext = { db, config, clock, io, log: app.log, push };
 
   app.addHook('onRequest', async (request) => resolveCaller(users, request));
 
@@ -67,6 +74,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   });
 
   authRoutes(app, ctx, users);
+  pushRoutes(app, ctx, pushes);
   const client = await clientRoutes(app, config);
 
   app.setNotFoundHandler((request, reply) => {

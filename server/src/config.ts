@@ -17,7 +17,7 @@ export interface ServiceConfig {
   logLevel: string;
 }
 
-function intSetting(value: string | undefined, fallback: number): number {
+export function intSetting(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isFinite(n)) throw new Error(`Configuração inválida: "${value}" não é um número`);

@@ -1,0 +1,62 @@
+import type { Db } from '../db/database.ts';
+import { serviceTime } from '../support/clock.ts';
+
+export interface PushTarget {
+  token: string;
+  platform: string;
+}
+
+/** Push tokens of installations and the per-user diagnostic trail of their registration. */
+export function createPushRepository(db: Db) {
+  const upsertToken = db.prepare(
+    `INSERT INTO push_tokens (token, user_id, device_id, platform, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, device_id = excluded.device_id,
+       platform = excluded.platform, updated_at = excluded.updated_at`,
+  );
+  const sessionDevice = db.prepare<[string], { device_id: string | null }>(
+    'SELECT device_id FROM sessions WHERE token_hash = ?',
+  );
+  // The user's own installations, and those of devices the user claimed while signed in.
+  const targetsOf = db.prepare<[string, string], PushTarget>(
+    `SELECT token, platform FROM push_tokens
+     WHERE user_id = ? OR device_id IN (SELECT device_id FROM device_claims WHERE user_id = ?)
+     ORDER BY updated_at DESC`,
+  );
+  const deleteToken = db.prepare('DELETE FROM push_tokens WHERE token = ?');
+  const insertLog = db.prepare('INSERT INTO push_logs (user_id, event, created_at) VALUES (?, ?, ?)');
+  const trimLog = db.prepare(
+    `DELETE FROM push_logs WHERE user_id = ? AND id NOT IN
+       (SELECT id FROM push_logs WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+  );
+  const logOf = db.prepare<[string], { event: string; created_at: string }>(
+    'SELECT event, created_at FROM push_logs WHERE user_id = ? ORDER BY id',
+  );
+
+  return {
+    /** A token belongs to one installation: registering it again moves it to the calling user. */
+    saveToken(userId: string, sessionTokenHash: string, token: string, platform: string, now: number): void {
+      const deviceId = sessionDevice.get(sessionTokenHash)?.device_id ?? null;
+      upsertToken.run(token, userId, deviceId, platform, serviceTime(now));
+    },
+
+    targetsOf(userId: string): PushTarget[] {
+      return targetsOf.all(userId, userId);
+    },
+
+    forgetToken(token: string): void {
+      deleteToken.run(token);
+    },
+
+    /** Appends one event and keeps only the newest `keep` of the user. */
+    appendLog: db.transaction((userId: string, event: string, now: number, keep: number) => {
+      insertLog.run(userId, event, serviceTime(now));
+      trimLog.run(userId, userId, keep);
+    }),
+
+    logOf(userId: string): { event: string; created_at: string }[] {
+      return logOf.all(userId);
+    },
+  };
+}
+
+export type PushRepository = ReturnType<typeof createPushRepository>;

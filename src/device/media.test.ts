@@ -1,0 +1,380 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const fake = vi.hoisted(() => ({
+  native: false,
+  asked: [] as string[],
+  micRefuses: false,
+  cameraRefuses: false,
+  writes: [] as unknown[],
+  writeFails: false,
+  opened: [] as string[],
+}));
+
+vi.mock('./native', () => ({
+  isNative: () => fake.native,
+  MicPermission: {
+    request: async () => {
+      fake.asked.push('mic');
+      if (fake.micRefuses) throw new Error('denied');
+      return {};
+    },
+  },
+  CameraPermission: {
+    request: async () => {
+      fake.asked.push('camera');
+      if (fake.cameraRefuses) throw new Error('denied');
+      return {};
+    },
+  },
+  shellPlugins: {
+    filesystem: async () => ({
+      writeFile: async (options: unknown) => {
+        if (fake.writeFails) throw new Error('no space');
+        fake.writes.push(options);
+        return { uri: 'file://x' };
+      },
+    }),
+    browser: async () => ({
+      open: async ({ url }: { url: string }) => {
+        fake.opened.push(url);
+      },
+    }),
+  },
+}));
+
+import {
+  mediaFileName,
+  micErrorText,
+  MicrophoneError,
+  requestCapturePermissions,
+  requestMicrophone,
+  saveMediaToDevice,
+} from './media';
+
+beforeEach(() => {
+  Object.assign(fake, {
+    native: false,
+    asked: [],
+    micRefuses: false,
+    cameraRefuses: false,
+    writes: [],
+    writeFails: false,
+    opened: [],
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+function stubNavigator(parts: { mediaDevices?: unknown; permissions?: unknown }) {
+  vi.stubGlobal('navigator', { ...parts });
+}
+
+function domError(name: string) {
+  return Object.assign(new Error(name), { name });
+}
+
+describe('micErrorText', () => {
+  const blocked =
+    '🎤 Microfone bloqueado — no Chrome clica no ícone de ajustes/cadeado na barra de endereço → Permissões → Microfone → Permitir, e tenta de novo';
+  it.each([
+    [domError('NotAllowedError'), blocked],
+    [domError('SecurityError'), blocked],
+    [new MicrophoneError('mic_denied'), blocked],
+    [
+      new MicrophoneError('mic_insecure'),
+      '🎤 Microfone só funciona em site seguro — abre pelo link https:// do app ou localhost',
+    ],
+    [domError('NotFoundError'), '🎤 Nenhum microfone encontrado'],
+    [domError('OverconstrainedError'), '🎤 Nenhum microfone encontrado'],
+    [new MicrophoneError('mic_unsupported'), '🎤 Esse navegador não libera microfone'],
+    [domError('NotReadableError'), '🎤 Microfone ocupado por outro app — fecha o que estiver usando'],
+    [domError('AbortError'), '🎤 Não consegui acessar o microfone — tenta de novo'],
+    ['texto solto', '🎤 Não consegui acessar o microfone — tenta de novo'],
+    [undefined, '🎤 Não consegui acessar o microfone — tenta de novo'],
+  ])('%s', (failure, text) => {
+    expect(micErrorText(failure)).toBe(text);
+  });
+});
+
+describe('requestMicrophone', () => {
+  it('asks for echo cancellation and noise suppression and gives the stream back', async () => {
+    const stream = { id: 's' };
+    const getUserMedia = vi.fn(async () => stream);
+    stubNavigator({
+      mediaDevices: { getUserMedia },
+      permissions: { query: async () => ({ state: 'prompt' }) },
+    });
+    await expect(requestMicrophone()).resolves.toBe(stream);
+    expect(getUserMedia).toHaveBeenCalledWith({ audio: { echoCancellation: true, noiseSuppression: true } });
+  });
+
+  it('a refused shell permission is "blocked" even where the engine would allow capture', async () => {
+    fake.native = true;
+    fake.micRefuses = true;
+    const getUserMedia = vi.fn(async () => ({}));
+    stubNavigator({ mediaDevices: { getUserMedia } });
+    const failure = await requestMicrophone().catch((e: unknown) => e);
+    expect(micErrorText(failure)).toContain('Microfone bloqueado');
+    expect(getUserMedia).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [false, 'mic_insecure'],
+    [true, 'mic_unsupported'],
+  ])('without capture (secure context: %s) fails with %s', async (secure, code) => {
+    stubNavigator({});
+    vi.stubGlobal('isSecureContext', secure);
+    await expect(requestMicrophone()).rejects.toMatchObject({ message: code });
+  });
+
+  it('fails with "mic_denied" when the browser reports the microphone denied, and ignores a failing query', async () => {
+    const getUserMedia = vi.fn(async () => ({}));
+    stubNavigator({
+      mediaDevices: { getUserMedia },
+      permissions: { query: async () => ({ state: 'denied' }) },
+    });
+    await expect(requestMicrophone()).rejects.toMatchObject({ message: 'mic_denied' });
+
+    stubNavigator({
+      mediaDevices: { getUserMedia },
+      permissions: {
+        query: async () => {
+          throw new TypeError('microphone is not a valid permission name');
+        },
+      },
+    });
+    await expect(requestMicrophone()).resolves.toEqual({});
+  });
+
+  it('passes a capture failure on under its own name', async () => {
+    stubNavigator({
+      mediaDevices: {
+        getUserMedia: async () => {
+          throw domError('NotReadableError');
+        },
+      },
+    });
+    const failure = await requestMicrophone().catch((e: unknown) => e);
+    expect(micErrorText(failure)).toBe('🎤 Microfone ocupado por outro app — fecha o que estiver usando');
+  });
+});
+
+describe('requestCapturePermissions', () => {
+  it('asks the microphone, then the camera, inside the shell, ignoring refusals', async () => {
+    fake.native = true;
+    fake.micRefuses = true;
+    fake.cameraRefuses = true;
+    await expect(requestCapturePermissions()).resolves.toBeUndefined();
+    expect(fake.asked).toEqual(['mic', 'camera']);
+  });
+
+  it('does nothing in a browser', async () => {
+    await requestCapturePermissions();
+    expect(fake.asked).toEqual([]);
+  });
+});
+
+describe('mediaFileName', () => {
+  it.each([
+    ['data:image/png;base64,iVBO', 'vruma-42.png'],
+    ['data:video/quicktime;base64,AAAA', 'vruma-42.mov'],
+    ['data:video/mp4;base64,AAAA', 'vruma-42.mp4'],
+    ['data:;base64,AAAA', 'vruma-42.jpg'],
+    ['não é data url', 'vruma-42.jpg'],
+    ['data:video;base64,AAAA', 'vruma-42.mp4'],
+    // a crafted type cannot climb out of the media folder
+    ['data:image/../../etc;base64,AAAA', 'vruma-42.jpg'],
+  ])('%s → %s', (dataUrl, name) => {
+    expect(mediaFileName(dataUrl, 'vruma-42')).toBe(name);
+  });
+});
+
+describe('saveMediaToDevice', () => {
+  const png = 'data:image/png;base64,aGVsbG8=';
+  const mov = 'data:video/quicktime;base64,AAAA';
+
+  function stubObjectUrls() {
+    const created: Blob[] = [];
+    const revoked: string[] = [];
+    vi.stubGlobal(
+      'URL',
+      Object.assign(URL, {
+        createObjectURL: vi.fn((blob: Blob) => {
+          created.push(blob);
+          return 'blob:x';
+        }),
+        revokeObjectURL: vi.fn((url: string) => revoked.push(url)),
+      }),
+    );
+    return { created, revoked };
+  }
+
+  it.each([
+    [png, 'Pictures/vruma-42.png', 'aGVsbG8=', '📸 Foto salva na galeria'],
+    [mov, 'Movies/vruma-42.mov', 'AAAA', '🎬 Vídeo salvo nos Filmes'],
+  ])(
+    'inside the shell writes %s into the media folder and gives a notice',
+    async (dataUrl, path, data, text) => {
+      fake.native = true;
+      const notice = vi.fn();
+      await saveMediaToDevice(dataUrl, 'vruma-42', notice);
+      expect(fake.writes).toEqual([{ path, data, directory: 'EXTERNAL_STORAGE', recursive: true }]);
+      expect(notice).toHaveBeenCalledWith(text);
+    },
+  );
+
+  it('falls back to a download named after the file when the native write fails, without a notice', async () => {
+    vi.useFakeTimers();
+    fake.native = true;
+    fake.writeFails = true;
+    const { created, revoked } = stubObjectUrls();
+    const clicks: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push(this.download);
+    });
+    const notice = vi.fn();
+    await saveMediaToDevice(png, 'vruma-42', notice);
+    expect(clicks).toEqual(['vruma-42.png']);
+    expect(await created[0]!.text()).toBe('hello');
+    expect(created[0]!.type).toBe('image/png');
+    expect(document.querySelector('a')).toBeNull();
+    vi.advanceTimersByTime(3999);
+    expect(revoked).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(revoked).toEqual(['blob:x']);
+    expect(notice).not.toHaveBeenCalled();
+  });
+
+  it('opens the medium outside the app when the download cannot be made', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    // not Base64 content: the bytes cannot be read
+    await saveMediaToDevice('data:image/png;base64,@@@', 'vruma-42', vi.fn());
+    expect(open).toHaveBeenCalledWith('data:image/png;base64,@@@', '_blank', 'noopener,noreferrer');
+  });
+});
+
+interface Call {
+  node: string;
+  method: string;
+  args: unknown[];
+}
+
+/** A fake output context that records every scheduling call of its nodes. */
+function fakeAudio(state: AudioContextState = 'running') {
+  const calls: Call[] = [];
+  let constructed = 0;
+  let resumed = 0;
+  const param = (node: string, name: string) => ({
+    setValueAtTime: (...args: unknown[]) => calls.push({ node, method: `${name}.set`, args }),
+    exponentialRampToValueAtTime: (...args: unknown[]) => calls.push({ node, method: `${name}.ramp`, args }),
+  });
+  class FakeContext {
+    currentTime = 10;
+    state = state;
+    destination = { name: 'out' };
+    private count = 0;
+    constructor() {
+      constructed++;
+    }
+    resume() {
+      resumed++;
+      return Promise.reject(new Error('no gesture yet'));
+    }
+    createOscillator() {
+      const node = `osc${++this.count}`;
+      return {
+        type: '',
+        frequency: param(node, 'frequency'),
+        connect: (to: unknown) => calls.push({ node, method: 'connect', args: [to] }),
+        start: (...args: unknown[]) => calls.push({ node, method: 'start', args }),
+        stop: (...args: unknown[]) => calls.push({ node, method: 'stop', args }),
+      };
+    }
+    createGain() {
+      const node = `gain${this.count}`;
+      return {
+        gain: param(node, 'gain'),
+        connect: (to: unknown) => calls.push({ node, method: 'connect', args: [to] }),
+      };
+    }
+  }
+  vi.stubGlobal('AudioContext', FakeContext);
+  return { calls, constructed: () => constructed, resumed: () => resumed };
+}
+
+async function freshMedia() {
+  vi.resetModules();
+  return import('./media');
+}
+
+const near = (n: number) => expect.closeTo(n, 6);
+
+describe('sound cues', () => {
+  it('the nearby chime plays 660 Hz at once and 990 Hz 0.18 s later, each for 0.4 s with its envelope', async () => {
+    const audio = fakeAudio();
+    const { playNearbyChime } = await freshMedia();
+    playNearbyChime();
+    const of = (node: string) => audio.calls.filter((c) => c.node === node).map((c) => [c.method, ...c.args]);
+    expect(of('osc1')).toEqual([
+      ['frequency.set', 660, near(10)],
+      ['connect', expect.objectContaining({ gain: expect.anything() })],
+      ['start', near(10)],
+      ['stop', near(10.4)],
+    ]);
+    expect(of('gain1')).toEqual([
+      ['gain.set', 0.0001, near(10)],
+      ['gain.ramp', 0.12, near(10.03)],
+      ['gain.ramp', 0.001, near(10.35)],
+      ['connect', { name: 'out' }],
+    ]);
+    expect(of('osc2')).toEqual([
+      ['frequency.set', 990, near(10.18)],
+      ['connect', expect.anything()],
+      ['start', near(10.18)],
+      ['stop', near(10.58)],
+    ]);
+    expect(of('gain2').map((c) => c.slice(0, 2))).toEqual([
+      ['gain.set', 0.0001],
+      ['gain.ramp', 0.12],
+      ['gain.ramp', 0.001],
+      ['connect', { name: 'out' }],
+    ]);
+  });
+
+  it('the message ping is one 0.25 s tone at 880 Hz, and both cues share one context', async () => {
+    const audio = fakeAudio();
+    const { playMessagePing, playNearbyChime } = await freshMedia();
+    playMessagePing();
+    playNearbyChime();
+    playMessagePing();
+    expect(audio.constructed()).toBe(1);
+    const ping = audio.calls
+      .filter((c) => c.node === 'osc1' || c.node === 'gain1')
+      .map((c) => [c.method, ...c.args]);
+    expect(ping).toEqual([
+      ['frequency.set', 880, near(10)],
+      ['gain.set', 0.08, near(10)],
+      ['gain.ramp', 0.001, near(10.25)],
+      ['connect', expect.anything()],
+      ['connect', { name: 'out' }],
+      ['start', near(10)],
+      ['stop', near(10.25)],
+    ]);
+  });
+
+  it('resumes a suspended context, and a refused resume or a missing audio output stays silent', async () => {
+    const audio = fakeAudio('suspended');
+    const { playMessagePing } = await freshMedia();
+    expect(() => playMessagePing()).not.toThrow();
+    expect(audio.resumed()).toBe(1);
+    expect(audio.calls.some((c) => c.method === 'start')).toBe(true);
+
+    vi.stubGlobal('AudioContext', undefined);
+    const again = await freshMedia();
+    expect(() => again.playNearbyChime()).not.toThrow();
+  });
+});
