@@ -188,3 +188,13 @@ export async function withdrawLocalNotifications(ids: readonly number[]): Promis
     // already gone, or the plugin is missing
   }
 }
+
+export type DisplayPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+
+/** Reads, without asking, whether local notifications may be shown. Fails outside the shell or without the plugin. */
+export async function readDisplayPermission(): Promise<DisplayPermission> {
+  if (!isNative()) throw new Error('unsupported');
+  const plugin = await shellPlugins.localNotifications();
+  const { display } = await plugin.checkPermissions();
+  return display;
+}

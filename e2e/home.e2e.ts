@@ -1,0 +1,59 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchBrowser, phoneContext, startApp, type RunningApp } from './harness.ts';
+
+const DEMO = { latitude: -23.5614, longitude: -46.6559 };
+
+let app: RunningApp;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  app = await startApp({ demo: `${DEMO.latitude},${DEMO.longitude}` });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await app?.close();
+});
+
+async function homeAt(latitude: number, longitude: number): Promise<Page> {
+  const context = await phoneContext(browser, { geolocation: { latitude, longitude, accuracy: 15 } });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(`${app.url}/app`);
+  await page.getByRole('button', { name: '📍 Toque para começar' }).waitFor({ timeout: 15_000 });
+  return page;
+}
+
+const rowNames = (page: Page) =>
+  page.locator('[aria-label^="Abrir "]').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
+
+test('the list near the demo parties is ordered by distance and the map shows their markers', async () => {
+  const page = await homeAt(DEMO.latitude, DEMO.longitude);
+  await expect.poll(async () => (await rowNames(page)).length, { timeout: 10_000 }).toBeGreaterThan(2);
+  const distances = await page
+    .locator('[aria-label^="Abrir "]')
+    .evaluateAll((rows) => rows.map((r) => Number(/a (\d+\.\d) km/.exec(r.textContent ?? '')?.[1])));
+  expect(distances).toEqual([...distances].sort((a, b) => a - b));
+  // One circle and one marker per party, plus the user's marker.
+  await expect
+    .poll(() => page.locator('.leaflet-overlay-pane path').count(), { timeout: 10_000 })
+    .toBe(distances.length * 2 + 1);
+  await page.screenshot({ path: 'test-results/home.png' });
+});
+
+test('starting here creates a party and lands in its room; another phone sees it without reloading', async () => {
+  // Far from the demo parties, so the check-in creates a party instead of joining one.
+  const spot = { latitude: -23.6, longitude: -46.7 };
+  const watcher = await homeAt(spot.latitude + 0.05, spot.longitude);
+  await expect.poll(async () => (await rowNames(watcher)).length, { timeout: 10_000 }).toBeGreaterThan(0);
+  const before = await rowNames(watcher);
+
+  const starter = await homeAt(spot.latitude, spot.longitude);
+  await starter.getByRole('button', { name: '📍 Toque para começar' }).click();
+  await starter.waitForURL(/\/app\/festa\/[\w-]{10,}$/, { timeout: 10_000 });
+
+  await expect.poll(async () => (await rowNames(watcher)).length, { timeout: 10_000 }).toBe(before.length + 1);
+});
