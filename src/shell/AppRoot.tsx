@@ -1,17 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Route, Routes, useParams } from 'react-router';
+import { HomeScreen } from '../discovery/home/HomeScreen';
 import { bootstrapSession } from './session';
 import type { User } from './user';
 import styles from './AppRoot.module.css';
-
-function HomePlaceholder({ user }: { user: User | null }) {
-  return (
-    <main className={styles.main} data-screen="home">
-      <h1 className={styles.brand}>Vruma</h1>
-      <p>{user ? `Olá, ${user.display_name || 'Alguém'}` : 'Sem conexão com o serviço'}</p>
-    </main>
-  );
-}
 
 function PartyPlaceholder() {
   const { id = '' } = useParams();
@@ -24,7 +16,7 @@ function PartyPlaceholder() {
 
 /** The root screen: shows the loading text until the first session bootstrap completes. */
 export function AppRoot() {
-  const [user, setUser] = useState<User | null>(null);
+  const [, setUser] = useState<User | null>(null);
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
@@ -42,7 +34,7 @@ export function AppRoot() {
   if (!ready) return <div className={styles.loading}>Carregando o rolê...</div>;
   return (
     <Routes>
-      <Route path="/" element={<HomePlaceholder user={user} />} />
+      <Route path="/" element={<HomeScreen />} />
       <Route path="/festa/:id" element={<PartyPlaceholder />} />
       <Route path="*" element={<main className={styles.main} />} />
     </Routes>
