@@ -76,7 +76,11 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   partyRoutes(app, ctx, { users, ...parties });
   geoLogRoutes(app, ctx);
   if (config.demoCenter) {
-    const seeded = seedDemo(config.demoCenter, clock.now(), { users, parties: parties.parties, presence: parties.presenceRepo });
+    const seeded = seedDemo(config.demoCenter, clock.now(), {
+      users,
+      parties: parties.parties,
+      presence: parties.presenceRepo,
+    });
     if (seeded > 0) app.log.info({ parties: seeded }, 'demo data seeded');
   }
   const client = await clientRoutes(app, config);

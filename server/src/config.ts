@@ -46,7 +46,13 @@ function demoCenter(value: string): { lat: number; lng: number } | undefined {
   if (value === '') return undefined;
   const parts = value.split(',').map((part) => Number(part.trim()));
   const [lat, lng] = parts;
-  if (parts.length !== 2 || !Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat!) > 90 || Math.abs(lng!) > 180) {
+  if (
+    parts.length !== 2 ||
+    !Number.isFinite(lat) ||
+    !Number.isFinite(lng) ||
+    Math.abs(lat!) > 90 ||
+    Math.abs(lng!) > 180
+  ) {
     throw new Error(`Configuração inválida: VRUMA_DEMO="${value}" deve ser "lat,lng"`);
   }
   return { lat: lat!, lng: lng! };

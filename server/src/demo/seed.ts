@@ -23,37 +23,71 @@ interface DemoParty {
 
 const DEMO_PARTIES: DemoParty[] = [
   {
-    name: 'Rooftop da Augusta', type: 'festinha', status: 'LIVE', at: [350, 40], people: 14,
-    styles: ['funk', 'pagode', 'trap'], liveForMin: 95,
+    name: 'Rooftop da Augusta',
+    type: 'festinha',
+    status: 'LIVE',
+    at: [350, 40],
+    people: 14,
+    styles: ['funk', 'pagode', 'trap'],
+    liveForMin: 95,
     lines: ['Chegando com gelo 🧊', 'A vista daqui tá absurda', 'Quem trouxe a caixinha de som?? 🔊'],
   },
   {
-    name: 'Galpão 303', type: 'rave', status: 'LIVE', at: [1200, 190], people: 22,
-    styles: ['techno', 'house'], liveForMin: 150,
+    name: 'Galpão 303',
+    type: 'rave',
+    status: 'LIVE',
+    at: [1200, 190],
+    people: 22,
+    styles: ['techno', 'house'],
+    liveForMin: 150,
     lines: ['O set das 2h tá insano', 'Ponto de encontro: bar do fundo', 'Água de graça na entrada 💧'],
   },
   {
-    name: 'Boteco do Zé', type: 'bar', status: 'LIVE', at: [500, 280], people: 5,
-    styles: ['samba', 'mpb'], liveForMin: 30,
+    name: 'Boteco do Zé',
+    type: 'bar',
+    status: 'LIVE',
+    at: [500, 280],
+    people: 5,
+    styles: ['samba', 'mpb'],
+    liveForMin: 30,
     lines: ['Mesa grande no fundo, chega mais', 'Roda de samba começou 🥁'],
   },
   {
-    name: 'Silent no Minhocão', type: 'silent', status: 'LIVE', at: [900, 110], people: 11,
-    styles: ['pop', 'indie'], liveForMin: 45,
+    name: 'Silent no Minhocão',
+    type: 'silent',
+    status: 'LIVE',
+    at: [900, 110],
+    people: 11,
+    styles: ['pop', 'indie'],
+    liveForMin: 45,
     lines: ['Canal azul tá tocando anos 2000', 'Fones na barraca amarela 🎧'],
   },
   {
-    name: 'Open air na praça', type: 'openair', status: 'CANDIDATE', at: [800, 250], people: 2,
+    name: 'Open air na praça',
+    type: 'openair',
+    status: 'CANDIDATE',
+    at: [800, 250],
+    people: 2,
     styles: ['reggae'],
     lines: ['Montando o som agora, já já começa'],
   },
   {
-    name: 'Sessão no estúdio', type: 'estudio', status: 'CANDIDATE', at: [650, 0], people: 1,
-    styles: ['lo-fi'], lines: [],
+    name: 'Sessão no estúdio',
+    type: 'estudio',
+    status: 'CANDIDATE',
+    at: [650, 0],
+    people: 1,
+    styles: ['lo-fi'],
+    lines: [],
   },
   {
-    name: 'After na Vila', type: 'after', status: 'COOLING', at: [2000, 80], people: 1,
-    styles: ['house'], liveForMin: 240,
+    name: 'After na Vila',
+    type: 'after',
+    status: 'COOLING',
+    at: [2000, 80],
+    people: 1,
+    styles: ['house'],
+    liveForMin: 240,
     lines: ['Foi lindo, galera 🌅', 'Ainda tem gente na cozinha'],
   },
 ];
@@ -86,7 +120,9 @@ export function seedDemo(center: Position, now: number, deps: DemoDeps): number 
 
   for (const spec of DEMO_PARTIES) {
     const centre = offsetPosition(center, spec.at[0], spec.at[1]);
-    const people = Array.from({ length: spec.people }, () => users.createAnonymous(generateNickname(pick), true, now));
+    const people = Array.from({ length: spec.people }, () =>
+      users.createAnonymous(generateNickname(pick), true, now),
+    );
     const party = parties.insert(
       {
         id: randomId(12),
@@ -109,7 +145,15 @@ export function seedDemo(center: Position, now: number, deps: DemoDeps): number 
     for (const person of people) {
       const spot = offsetPosition(centre, random() * 200, random() * 360);
       presence.markPresent(
-        { party_id: party.id, user_id: person.id, install_id: `demo-${person.id}`, lat: spot.lat, lng: spot.lng, acc: 20, simulated: true },
+        {
+          party_id: party.id,
+          user_id: person.id,
+          install_id: `demo-${person.id}`,
+          lat: spot.lat,
+          lng: spot.lng,
+          acc: 20,
+          simulated: true,
+        },
         true,
         now,
       );

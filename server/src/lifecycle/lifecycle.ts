@@ -57,17 +57,20 @@ export function createLifecycle(deps: LifecycleDeps) {
     if (people > row.peak) parties.update(row.id, { peak: people });
 
     // Since when the party has been short of people for its status; cleared as soon as it is not.
-    const short = row.status === 'CANDIDATE' ? people === 0 : row.status === 'LIVE' ? people < COOL_BELOW : false;
+    const short =
+      row.status === 'CANDIDATE' ? people === 0 : row.status === 'LIVE' ? people < COOL_BELOW : false;
     const shortSince = short ? (row.short_since ?? now) : null;
     if (shortSince !== row.short_since) parties.update(row.id, { short_since: shortSince });
 
     switch (row.status) {
       case 'CANDIDATE':
         if (people >= config.liveMin) changeStatus(row, 'LIVE', now, people);
-        else if (shortSince !== null && now - shortSince >= config.candidateEndMs) changeStatus(row, 'ENDED', now, 0);
+        else if (shortSince !== null && now - shortSince >= config.candidateEndMs)
+          changeStatus(row, 'ENDED', now, 0);
         break;
       case 'LIVE':
-        if (shortSince !== null && now - shortSince >= config.coolAfterMs) changeStatus(row, 'COOLING', now, people);
+        if (shortSince !== null && now - shortSince >= config.coolAfterMs)
+          changeStatus(row, 'COOLING', now, people);
         break;
       case 'COOLING':
         if (people >= config.liveMin) changeStatus(row, 'LIVE', now, people);

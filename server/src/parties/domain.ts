@@ -11,7 +11,13 @@ export function createPartyDomain(ctx: ServiceContext, users: Users) {
   const parties = createPartiesRepo(ctx.db);
   const presenceRepo = createPresenceRepo(ctx.db);
   const broadcast = createBroadcast(ctx.io);
-  const lifecycle = createLifecycle({ config: ctx.config, clock: ctx.clock, parties, presence: presenceRepo, broadcast });
+  const lifecycle = createLifecycle({
+    config: ctx.config,
+    clock: ctx.clock,
+    parties,
+    presence: presenceRepo,
+    broadcast,
+  });
   const presence = createPresenceRules({
     db: ctx.db,
     config: ctx.config,

@@ -110,7 +110,12 @@ describe('home list', () => {
       party_type: 'festinha',
       is_private: false,
       top_styles: [],
-      last_msg: { kind: 'system', name: '', body: `${ana.name} chegou no rolê`, created_at: '2026-01-10 22:00:00' },
+      last_msg: {
+        kind: 'system',
+        name: '',
+        body: `${ana.name} chegou no rolê`,
+        created_at: '2026-01-10 22:00:00',
+      },
       created_at: '2026-01-10 22:00:00',
     });
   });
@@ -139,7 +144,12 @@ describe('room load', () => {
     });
 
     const mine = await t.request(`/api/parties/${party}`, { token: ana.token });
-    expect(mine.data).toMatchObject({ you_are_here: true, is_mediator: true, distance_m: null, within_radius: false });
+    expect(mine.data).toMatchObject({
+      you_are_here: true,
+      is_mediator: true,
+      distance_m: null,
+      within_radius: false,
+    });
   });
 
   it('answers 404 with an error for an unknown party', async () => {
@@ -166,18 +176,15 @@ describe('bad input changes nothing', () => {
     expect(await listed()).toEqual([]);
   });
 
-  it.each([
-    ['?lat=abc&lng=1'],
-    ['?lat=1'],
-    ['?lat=1&lng=200'],
-    ['?lat=1&lng=1&acc=-5'],
-    ['?lat=&lng='],
-  ])('a room load with %s is a 400', async (query) => {
-    const party = await checkInOk(t, await guest(t), { ...CENTER, type: 'festinha' });
-    const res = await t.request(`/api/parties/${party}${query}`);
-    expect(res.status).toBe(400);
-    expect(res.data.error).toEqual(expect.any(String));
-  });
+  it.each([['?lat=abc&lng=1'], ['?lat=1'], ['?lat=1&lng=200'], ['?lat=1&lng=1&acc=-5'], ['?lat=&lng=']])(
+    'a room load with %s is a 400',
+    async (query) => {
+      const party = await checkInOk(t, await guest(t), { ...CENTER, type: 'festinha' });
+      const res = await t.request(`/api/parties/${party}${query}`);
+      expect(res.status).toBe(400);
+      expect(res.data.error).toEqual(expect.any(String));
+    },
+  );
 
   it('wants a session to check in or leave', async () => {
     expect((await t.request('/api/checkin', { body: { ...CENTER, type: 'festinha' } })).status).toBe(401);

@@ -146,7 +146,12 @@ export function toHomeParty(row: PartyRow, people: number, lastMsg: LastMessage 
 }
 
 function toMessageEvent(row: MessageRow): MessageEvent {
-  const message: MessageEvent = { id: row.id, kind: row.kind, body: row.body, created_at: serviceTime(row.created_at) };
+  const message: MessageEvent = {
+    id: row.id,
+    kind: row.kind,
+    body: row.body,
+    created_at: serviceTime(row.created_at),
+  };
   if (row.user_id) {
     message.user_id = row.user_id;
     message.display_name = row.display_name ?? '';
@@ -219,7 +224,12 @@ export function createPartiesRepo(db: Db) {
     },
 
     /** Writes the lifecycle columns of a party. */
-    update(id: string, fields: Partial<Pick<PartyRow, 'status' | 'status_since' | 'live_since' | 'short_since' | 'ended_at' | 'peak'>>): void {
+    update(
+      id: string,
+      fields: Partial<
+        Pick<PartyRow, 'status' | 'status_since' | 'live_since' | 'short_since' | 'ended_at' | 'peak'>
+      >,
+    ): void {
       const keys = Object.keys(fields) as (keyof typeof fields)[];
       if (keys.length === 0) return;
       const sets = keys.map((key) => `${key} = @${key}`).join(', ');
@@ -234,7 +244,13 @@ export function createPartiesRepo(db: Db) {
     },
 
     /** Stores a chat line and answers it as the room receives it. */
-    addMessage(partyId: string, userId: string | null, kind: string, body: string, now: number): MessageEvent {
+    addMessage(
+      partyId: string,
+      userId: string | null,
+      kind: string,
+      body: string,
+      now: number,
+    ): MessageEvent {
       const { lastInsertRowid } = insertMessage.run(partyId, userId, kind, body, now);
       return toMessageEvent(messageById.get(lastInsertRowid)!);
     },

@@ -104,7 +104,9 @@ export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, deps: Par
       people_here: peopleHere,
       you_are_here: viewerId !== undefined && presence.isPresent(party.id, viewerId),
       people_list: presence.peopleList(party, viewerId),
-      mediator: mediator ? { id: mediator.id, display_name: mediator.display_name, avatar: mediator.avatar } : null,
+      mediator: mediator
+        ? { id: mediator.id, display_name: mediator.display_name, avatar: mediator.avatar }
+        : null,
       is_mediator: viewerId !== undefined && viewerId === party.mediator_id,
       // Filled by the pin, live, DJ and confirmation features.
       pinned_message: null,
@@ -128,7 +130,8 @@ export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, deps: Par
     if (body.party_id !== undefined) {
       party = findParty(body.party_id);
       if (!isActive(party.status)) throw new HttpError(409, partyTexts.ended);
-      if (distanceM(fix, party) > checkInReach(party.radius_m, fix.acc)) throw new HttpError(403, partyTexts.tooFar);
+      if (distanceM(fix, party) > checkInReach(party.radius_m, fix.acc))
+        throw new HttpError(403, partyTexts.tooFar);
     } else {
       const secret = body.private === true;
       const type: PartyTypeKey = body.type ?? 'festinha';

@@ -96,7 +96,12 @@ describe('arrival line', () => {
     });
     await settle();
     expect(lines).toEqual([
-      { id: expect.any(Number), kind: 'system', body: `${bia.name} chegou no rolê`, created_at: '2026-01-10 22:00:00' },
+      {
+        id: expect.any(Number),
+        kind: 'system',
+        body: `${bia.name} chegou no rolê`,
+        created_at: '2026-01-10 22:00:00',
+      },
     ]);
   });
 });
@@ -192,7 +197,12 @@ describe('room sockets', () => {
     ['join an unknown party', 'join', 'abcdefghijkl', 'Rolê não encontrado'],
     ['join with a malformed id', 'join', { party_id: 42 }, 'Dados inválidos'],
     ['heartbeat without install id', 'heartbeat', { party_id: 'abcdefghijkl' }, 'Dados inválidos'],
-    ['heartbeat at latitude 95', 'heartbeat', { party_id: 'abcdefghijkl', install_id: 'i', lat: 95, lng: 0 }, 'Dados inválidos'],
+    [
+      'heartbeat at latitude 95',
+      'heartbeat',
+      { party_id: 'abcdefghijkl', install_id: 'i', lat: 95, lng: 0 },
+      'Dados inválidos',
+    ],
   ])('refuses to %s', async (_name, event, payload, error) => {
     const socket = await t.socket((await guest(t)).token);
     expect(await emitWithAck(socket, event, payload)).toEqual({ ok: false, error });
@@ -202,7 +212,9 @@ describe('room sockets', () => {
     const party = await checkInOk(t, await guest(t), { ...CENTER, type: 'festinha' });
     const socket = await t.socket();
     expect(await emitWithAck(socket, 'join', party)).toMatchObject({ ok: false });
-    expect(await emitWithAck(socket, 'heartbeat', { party_id: party, install_id: 'x' })).toMatchObject({ ok: false });
+    expect(await emitWithAck(socket, 'heartbeat', { party_id: party, install_id: 'x' })).toMatchObject({
+      ok: false,
+    });
     expect(await t.service.io.in(`party:${party}`).fetchSockets()).toHaveLength(0);
   });
 });
@@ -211,15 +223,23 @@ describe('geo log', () => {
   it('keeps a bounded trail per user and refuses malformed records', async () => {
     const ana = await guest(t, 'a');
     for (let i = 0; i < 205; i++) {
-      const res = await t.request('/api/geo-log', { token: ana.token, body: { event: 'fix', t: i, acc: 12, hadPrev: i > 0 } });
+      const res = await t.request('/api/geo-log', {
+        token: ana.token,
+        body: { event: 'fix', t: i, acc: 12, hadPrev: i > 0 },
+      });
       expect(res.status).toBe(200);
     }
-    const rows = t.service.ctx.db.prepare('SELECT record FROM geo_log WHERE user_id = ? ORDER BY id').all(ana.id) as { record: string }[];
+    const rows = t.service.ctx.db
+      .prepare('SELECT record FROM geo_log WHERE user_id = ? ORDER BY id')
+      .all(ana.id) as { record: string }[];
     expect(rows).toHaveLength(200);
     expect(JSON.parse(rows[0]!.record)).toMatchObject({ event: 'fix', t: 5 });
 
     expect((await t.request('/api/geo-log', { token: ana.token, body: { t: 1 } })).status).toBe(400);
-    expect((await t.request('/api/geo-log', { token: ana.token, body: { event: 'x', pad: 'y'.repeat(3000) } })).status).toBe(413);
+    expect(
+      (await t.request('/api/geo-log', { token: ana.token, body: { event: 'x', pad: 'y'.repeat(3000) } }))
+        .status,
+    ).toBe(413);
     expect((await t.request('/api/geo-log', { body: { event: 'fix' } })).status).toBe(401);
   });
 });

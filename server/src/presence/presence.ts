@@ -109,7 +109,13 @@ export function createPresenceRules(deps: PresenceDeps) {
    * The user is present in `party` from now on. Being present is exclusive: any other party the user was
    * present in loses them. The first arrival of a visit is announced in the room unless the user is quiet.
    */
-  function arrive(party: PartyRow, caller: Caller, fix: Fix | null, installId: string | null, simulated = false): void {
+  function arrive(
+    party: PartyRow,
+    caller: Caller,
+    fix: Fix | null,
+    installId: string | null,
+    simulated = false,
+  ): void {
     const now = clock.now();
     const userId = caller.user.id;
     for (const other of presence.presentElsewhere(userId, party.id, cutoff(now))) {
@@ -118,14 +124,26 @@ export function createPresenceRules(deps: PresenceDeps) {
     }
     const before = presence.get(party.id, userId);
     const wasPresent = before !== undefined && before.present === 1 && before.last_seen > cutoff(now);
-    const newVisit = before === undefined || (!wasPresent && now - (before.left_at ?? before.last_seen) > VISIT_GAP_MS);
+    const newVisit =
+      before === undefined || (!wasPresent && now - (before.left_at ?? before.last_seen) > VISIT_GAP_MS);
     presence.markPresent(
-      { party_id: party.id, user_id: userId, install_id: installId, lat: fix?.lat ?? null, lng: fix?.lng ?? null, acc: fix?.acc ?? null, simulated },
+      {
+        party_id: party.id,
+        user_id: userId,
+        install_id: installId,
+        lat: fix?.lat ?? null,
+        lng: fix?.lng ?? null,
+        acc: fix?.acc ?? null,
+        simulated,
+      },
       newVisit,
       now,
     );
     if (newVisit && !caller.quiet) {
-      broadcast.message(party.id, parties.addMessage(party.id, null, 'system', `${caller.user.display_name} chegou no rolê`, now));
+      broadcast.message(
+        party.id,
+        parties.addMessage(party.id, null, 'system', `${caller.user.display_name} chegou no rolê`, now),
+      );
     }
     if (!wasPresent) peopleChanged(party.id);
     if (fix) checkNearby(party, userId, installId, fix);
@@ -188,7 +206,8 @@ export function createPresenceRules(deps: PresenceDeps) {
       const now = clock.now();
       const people = presence.people(party.id, cutoff(now));
       const viewer = viewerId ? people.find((p) => p.user_id === viewerId) : undefined;
-      const from: Position | null = viewer && viewer.lat !== null && viewer.lng !== null ? { lat: viewer.lat, lng: viewer.lng } : null;
+      const from: Position | null =
+        viewer && viewer.lat !== null && viewer.lng !== null ? { lat: viewer.lat, lng: viewer.lng } : null;
       const entries = people.map((p) => toPerson(p, party, from, p.user_id === viewerId));
       // Nearest first; people without a distance keep their order of arrival after them.
       return entries
@@ -202,7 +221,9 @@ export function createPresenceRules(deps: PresenceDeps) {
 function toPerson(row: PresentPerson, party: PartyRow, from: Position | null, isViewer: boolean): Person {
   let dist: number | null = null;
   if (from && !isViewer && row.lat !== null && row.lng !== null) {
-    dist = Math.round(distanceM(from, { lat: row.lat, lng: row.lng }) / PEOPLE_DISTANCE_STEP_M) * PEOPLE_DISTANCE_STEP_M;
+    dist =
+      Math.round(distanceM(from, { lat: row.lat, lng: row.lng }) / PEOPLE_DISTANCE_STEP_M) *
+      PEOPLE_DISTANCE_STEP_M;
   }
   const person: Person = {
     id: row.user_id,

@@ -38,7 +38,9 @@ export interface PresenceUpsert {
  * right even between two scheduler ticks.
  */
 export function createPresenceRepo(db: Db) {
-  const get = db.prepare<[string, string], PresenceRow>('SELECT * FROM presence WHERE party_id = ? AND user_id = ?');
+  const get = db.prepare<[string, string], PresenceRow>(
+    'SELECT * FROM presence WHERE party_id = ? AND user_id = ?',
+  );
   const count = db.prepare<[string, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM presence WHERE party_id = ? AND present = 1 AND last_seen > ?',
   );
@@ -71,12 +73,16 @@ export function createPresenceRepo(db: Db) {
   const leaveOne = db.prepare(
     'UPDATE presence SET present = 0, left_at = ? WHERE party_id = ? AND user_id = ? AND left_at IS NULL',
   );
-  const leaveAll = db.prepare('UPDATE presence SET present = 0, left_at = ? WHERE party_id = ? AND left_at IS NULL');
+  const leaveAll = db.prepare(
+    'UPDATE presence SET present = 0, left_at = ? WHERE party_id = ? AND left_at IS NULL',
+  );
   const stale = db.prepare<[number], { party_id: string }>(
     'SELECT DISTINCT party_id FROM presence WHERE present = 1 AND last_seen <= ?',
   );
   const lapseStale = db.prepare('UPDATE presence SET present = 0 WHERE present = 1 AND last_seen <= ?');
-  const refreshSimulated = db.prepare('UPDATE presence SET last_seen = ? WHERE simulated = 1 AND present = 1');
+  const refreshSimulated = db.prepare(
+    'UPDATE presence SET last_seen = ? WHERE simulated = 1 AND present = 1',
+  );
 
   return {
     get(partyId: string, userId: string): PresenceRow | undefined {
@@ -95,7 +101,13 @@ export function createPresenceRepo(db: Db) {
     markPresent(row: PresenceUpsert, newVisit: boolean, now: number): void {
       upsert.run({ ...row, simulated: row.simulated ? 1 : 0, new_visit: newVisit ? 1 : 0, now });
     },
-    refresh(partyId: string, userId: string, installId: string | null, pos: { lat: number; lng: number; acc: number | null } | null, now: number): void {
+    refresh(
+      partyId: string,
+      userId: string,
+      installId: string | null,
+      pos: { lat: number; lng: number; acc: number | null } | null,
+      now: number,
+    ): void {
       refresh.run({
         party_id: partyId,
         user_id: userId,
