@@ -83,11 +83,14 @@ export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, deps: Par
     return best?.row;
   }
 
+  // Live parties first, then the fullest, then the newest; the client orders by distance when it knows where it is.
+  const STATUS_ORDER: Record<string, number> = { LIVE: 0, COOLING: 1, CANDIDATE: 2 };
   app.get('/api/parties', async () => ({
     parties: parties
       .active()
       .filter((row) => row.is_private === 0)
-      .map(homeRecord),
+      .map(homeRecord)
+      .sort((a, b) => (STATUS_ORDER[a.status] ?? 3) - (STATUS_ORDER[b.status] ?? 3) || b.people - a.people),
   }));
 
   app.get('/api/parties/:id', async (request) => {
