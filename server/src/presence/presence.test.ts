@@ -142,16 +142,16 @@ describe('party:nearby', () => {
     const ana = await guest(t, 'a');
     const party = await checkInOk(t, ana, { ...CENTER, type: 'festinha', install_id: 'phone-a' });
     const bia = await guest(t, 'b');
-    await checkInOk(t, bia, { ...near(200), party_id: party, install_id: 'phone-b' });
     const carla = await guest(t, 'c');
-    // Ten metres from Bia, on Bia's phone.
-    await checkInOk(t, carla, { ...near(210), party_id: party, install_id: 'phone-b' });
     const anaSocket = await inRoom(party, ana);
     const biaSocket = await inRoom(party, bia);
     const carlaSocket = await inRoom(party, carla);
     const toAna = collect(anaSocket, 'party:nearby');
     const toBia = collect(biaSocket, 'party:nearby');
     const toCarla = collect(carlaSocket, 'party:nearby');
+    await checkInOk(t, bia, { ...near(200), party_id: party, install_id: 'phone-b' });
+    // Ten metres from Bia, on Bia's phone.
+    await checkInOk(t, carla, { ...near(210), party_id: party, install_id: 'phone-b' });
 
     // Bia walks up to Ana.
     const beat = (pos: { lat: number; lng: number }) =>
