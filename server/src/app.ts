@@ -7,10 +7,14 @@ import type { ServiceContext } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { resolveCaller } from './http/caller.ts';
 import { clientRoutes } from './http/client.ts';
+import { seedDemo } from './demo/seed.ts';
+import { geoLogRoutes } from './diagnostics/geoLog.ts';
+import { createPartyDomain, type PartyDomain } from './parties/domain.ts';
+import { partyRoutes } from './parties/routes.ts';
+import { presenceSockets } from './presence/sockets.ts';
 import { createPushRepository } from './push/repository.ts';
 import { pushRoutes } from './push/routes.ts';
 import { createPushService, loggingPushSender, type PushSender } from './push/sender.ts';
-import { partyRoomSockets } from './realtime/partyRooms.ts';
 import { createSocketServer } from './realtime/connection.ts';
 import { systemClock, type Clock } from './support/clock.ts';
 import { HttpError, texts } from './support/errors.ts';
@@ -22,6 +26,7 @@ export interface Service {
   app: FastifyInstance;
   io: SocketServer;
   ctx: ServiceContext;
+  parties: PartyDomain;
   /** Listens on the configured (or given) port and answers the address. */
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
@@ -75,6 +80,17 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
 
   authRoutes(app, ctx, users);
   pushRoutes(app, ctx, pushes);
+  const parties = createPartyDomain(ctx, users);
+  partyRoutes(app, ctx, { users, ...parties });
+  geoLogRoutes(app, ctx);
+  if (config.demoCenter) {
+    const seeded = seedDemo(config.demoCenter, clock.now(), {
+      users,
+      parties: parties.parties,
+      presence: parties.presenceRepo,
+    });
+    if (seeded > 0) app.log.info({ parties: seeded }, 'demo data seeded');
+  }
   const client = await clientRoutes(app, config);
 
   app.setNotFoundHandler((request, reply) => {
@@ -85,14 +101,27 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   });
 
   io.on('connection', (socket: Socket) => {
-    partyRoomSockets(socket, ctx);
+    presenceSockets(socket, parties, app.log);
   });
+
+  // Lapses silent people and moves parties along their lifecycle.
+  const scheduler =
+    config.lifecycleTickMs > 0
+      ? setInterval(() => {
+          try {
+            parties.lifecycle.tick();
+          } catch (err) {
+            app.log.error({ err }, 'lifecycle tick failed');
+          }
+        }, config.lifecycleTickMs)
+      : undefined;
 
   let closed = false;
   return {
     app,
     io,
     ctx,
+    parties,
     async listen(port = config.port, host = config.host) {
       await app.listen({ port, host });
       const address = app.server.address();
@@ -102,6 +131,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(scheduler);
       await io.close();
       await app.close();
       db.close();

@@ -9,6 +9,22 @@ export interface ServiceConfig {
   clientDir: string;
   /** Demo data centre as "lat,lng"; empty for none. */
   demo: string;
+  /** The demo centre parsed from `demo`, or undefined when demo data is off. */
+  demoCenter: { lat: number; lng: number } | undefined;
+  /** Radius of a new party, in metres. */
+  partyRadiusM: number;
+  /** Presence lapses after this long without a heartbeat. */
+  presenceLapseMs: number;
+  /** People present for a party to go LIVE. */
+  liveMin: number;
+  /** A LIVE party with too few people cools after this long. */
+  coolAfterMs: number;
+  /** A COOLING party ends after this long. */
+  endAfterMs: number;
+  /** A CANDIDATE party with nobody present ends after this long. */
+  candidateEndMs: number;
+  /** Period of the lifecycle scheduler; 0 turns it off (tests call the tick themselves). */
+  lifecycleTickMs: number;
   privacyContact: string;
   appVersionCode: number;
   appVersionName: string;
@@ -24,6 +40,24 @@ export function intSetting(value: string | undefined, fallback: number): number 
   return n;
 }
 
+const MINUTE_MS = 60 * 1000;
+
+function demoCenter(value: string): { lat: number; lng: number } | undefined {
+  if (value === '') return undefined;
+  const parts = value.split(',').map((part) => Number(part.trim()));
+  const [lat, lng] = parts;
+  if (
+    parts.length !== 2 ||
+    !Number.isFinite(lat) ||
+    !Number.isFinite(lng) ||
+    Math.abs(lat!) > 90 ||
+    Math.abs(lng!) > 180
+  ) {
+    throw new Error(`Configuração inválida: VRUMA_DEMO="${value}" deve ser "lat,lng"`);
+  }
+  return { lat: lat!, lng: lng! };
+}
+
 export function readConfig(env: Record<string, string | undefined> = process.env): ServiceConfig {
   return {
     port: intSetting(env.PORT, 8080),
@@ -31,6 +65,14 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     dbPath: env.VRUMA_DB?.trim() || './data/vruma.db',
     clientDir: path.resolve(env.VRUMA_CLIENT_DIR?.trim() || 'dist'),
     demo: env.VRUMA_DEMO?.trim() ?? '',
+    demoCenter: demoCenter(env.VRUMA_DEMO?.trim() ?? ''),
+    partyRadiusM: intSetting(env.VRUMA_PARTY_RADIUS_M, 300),
+    presenceLapseMs: intSetting(env.VRUMA_PRESENCE_LAPSE_MIN, 5) * MINUTE_MS,
+    liveMin: intSetting(env.VRUMA_LIVE_MIN, 3),
+    coolAfterMs: intSetting(env.VRUMA_COOL_AFTER_MIN, 20) * MINUTE_MS,
+    endAfterMs: intSetting(env.VRUMA_END_AFTER_MIN, 60) * MINUTE_MS,
+    candidateEndMs: intSetting(env.VRUMA_CANDIDATE_END_MIN, 120) * MINUTE_MS,
+    lifecycleTickMs: intSetting(env.VRUMA_LIFECYCLE_TICK_S, 15) * 1000,
     privacyContact: env.VRUMA_PRIVACY_CONTACT?.trim() || 'privacidade@vruma.app',
     appVersionCode: intSetting(env.VRUMA_APP_VERSION_CODE, 33),
     appVersionName: env.VRUMA_APP_VERSION_NAME?.trim() || '1.0.33',
@@ -39,7 +81,14 @@ export function readConfig(env: Record<string, string | undefined> = process.env
   };
 }
 
-/** A config for tests: in-memory database, no client, quiet logs. */
+/** A config for tests: in-memory database, no client, quiet logs, no scheduler (tests tick by hand). */
 export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
-  return { ...readConfig({}), dbPath: ':memory:', clientDir: '', logLevel: 'silent', ...overrides };
+  return {
+    ...readConfig({}),
+    dbPath: ':memory:',
+    clientDir: '',
+    logLevel: 'silent',
+    lifecycleTickMs: 0,
+    ...overrides,
+  };
 }

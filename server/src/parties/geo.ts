@@ -1,0 +1,56 @@
+/** A position in degrees with an optional accuracy in metres. */
+export interface Position {
+  lat: number;
+  lng: number;
+  acc?: number | null;
+}
+
+const EARTH_RADIUS_M = 6371000;
+
+/** Accuracy counts at most this much when deciding whether a position is inside a party. */
+export const MAX_ACCURACY_CREDIT_M = 500;
+/** How far beyond the party's radius a checked-in person may wander and stay present. */
+export const PRESENCE_MARGIN_M = 200;
+
+function toRad(deg: number): number {
+  return (deg * Math.PI) / 180;
+}
+
+/** Great-circle distance in metres (haversine). */
+export function distanceM(a: Position, b: Position): number {
+  const dLat = toRad(b.lat - a.lat);
+  const dLng = toRad(b.lng - a.lng);
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(toRad(a.lat)) * Math.cos(toRad(b.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+function accuracyCredit(acc: number | null | undefined): number {
+  return Math.min(acc ?? 0, MAX_ACCURACY_CREDIT_M);
+}
+
+/** Where a check-in is accepted: the radius widened by the fix's accuracy (capped). */
+export function checkInReach(radiusM: number, acc: number | null | undefined): number {
+  return radiusM + accuracyCredit(acc);
+}
+
+/** Where a checked-in person stays present: a margin beyond the check-in reach. */
+export function presenceReach(radiusM: number, acc: number | null | undefined): number {
+  return radiusM + PRESENCE_MARGIN_M + accuracyCredit(acc);
+}
+
+/** A point `metres` away from `from` towards `bearingDeg` (for demo placement and tests). */
+export function offsetPosition(from: Position, metres: number, bearingDeg: number): Position {
+  const d = metres / EARTH_RADIUS_M;
+  const bearing = toRad(bearingDeg);
+  const lat1 = toRad(from.lat);
+  const lng1 = toRad(from.lng);
+  const lat2 = Math.asin(Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(bearing));
+  const lng2 =
+    lng1 +
+    Math.atan2(
+      Math.sin(bearing) * Math.sin(d) * Math.cos(lat1),
+      Math.cos(d) - Math.sin(lat1) * Math.sin(lat2),
+    );
+  return { lat: (lat2 * 180) / Math.PI, lng: (lng2 * 180) / Math.PI };
+}

@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { emitWithAck, nextEvent, startTestService, type TestService } from '../test/harness.ts';
+import { CENTER, checkInOk, collect, guest, near, settle, type Guest } from '../test/parties.ts';
+
+let t: TestService;
+beforeEach(async () => {
+  t = await startTestService();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const MINUTE = 60 * 1000;
+
+async function room(party: string, who?: Guest) {
+  return (await t.request(`/api/parties/${party}`, { token: who?.token })).data;
+}
+
+/** A socket of `who` joined to the party's room. */
+async function inRoom(party: string, who: Guest) {
+  const socket = await t.socket(who.token);
+  expect(await emitWithAck(socket, 'join', party)).toEqual({ ok: true });
+  return socket;
+}
+
+describe('presence lapse', () => {
+  it('lapses after 5 minutes without a heartbeat and tells the room', async () => {
+    const ana = await guest(t, 'a');
+    const party = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
+    const bia = await guest(t, 'b');
+    await checkInOk(t, bia, { ...near(20), party_id: party });
+    const socket = await inRoom(party, ana);
+
+    t.clock.advance(4 * MINUTE);
+    expect(await emitWithAck(socket, 'heartbeat', { party_id: party, install_id: 'ia' })).toEqual({
+      ok: true,
+      present: true,
+    });
+    t.clock.advance(1.5 * MINUTE);
+    // Bia has been silent for 5.5 minutes, Ana for 1.5.
+    expect(await room(party)).toMatchObject({ people_here: 1 });
+    const changed = nextEvent(socket, 'party:people_changed');
+    t.service.parties.lifecycle.tick();
+    expect(await changed).toEqual({ party_id: party, people_here: 1 });
+    expect((await room(party, bia)).you_are_here).toBe(false);
+  });
+
+  it('ends on leave, and a heartbeat does not bring it back', async () => {
+    const ana = await guest(t, 'a');
+    const party = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
+    const socket = await inRoom(party, ana);
+    const res = await t.request(`/api/parties/${party}/leave`, { token: ana.token, body: {} });
+    expect(res.data).toEqual({ ok: true, people_here: 0 });
+    const beat = await emitWithAck(socket, 'heartbeat', { party_id: party, install_id: 'ia', ...CENTER });
+    expect(beat).toEqual({ ok: true, present: false });
+    expect(await room(party, ana)).toMatchObject({ you_are_here: false, people_here: 0 });
+  });
+
+  it('ends when a heartbeat comes from beyond the reach, and returns with one from inside the area', async () => {
+    const ana = await guest(t, 'a');
+    const party = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
+    const socket = await inRoom(party, ana);
+    // Reach: 300 + 200 + min(acc, 500).
+    const beat = (metres: number, acc: number) =>
+      emitWithAck(socket, 'heartbeat', { party_id: party, install_id: 'ia', ...near(metres), acc });
+    expect(await beat(480, 0)).toMatchObject({ present: true });
+    expect(await beat(990, 600)).toMatchObject({ present: true });
+    expect(await beat(520, 0)).toMatchObject({ present: false });
+    expect(await beat(400, 0)).toMatchObject({ present: false });
+    expect(await beat(250, 0)).toMatchObject({ present: true });
+  });
+
+  it('keeps a person present in one party at a time', async () => {
+    const ana = await guest(t, 'a');
+    const first = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
+    const second = await checkInOk(t, ana, { ...near(2000), type: 'bar' });
+    expect(await room(first, ana)).toMatchObject({ you_are_here: false, people_here: 0 });
+    expect(await room(second, ana)).toMatchObject({ you_are_here: true, people_here: 1 });
+  });
+});
+
+describe('arrival line', () => {
+  it('announces the first check-in of a visit, not a repeat, and never a quiet user', async () => {
+    const ana = await guest(t, 'a');
+    const party = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
+    const socket = await inRoom(party, ana);
+    const lines = collect(socket, 'message');
+
+    const bia = await guest(t, 'b');
+    await checkInOk(t, bia, { ...CENTER, party_id: party });
+    await checkInOk(t, bia, { ...CENTER, party_id: party });
+    const quiet = await t.request('/api/auth/anon', { body: { device_id: 'q', quiet: true } });
+    await t.request('/api/checkin', {
+      token: quiet.data.token as string,
+      body: { ...CENTER, party_id: party, install_id: 'iq' },
+    });
+    await settle();
+    expect(lines).toEqual([
+      {
+        id: expect.any(Number),
+        kind: 'system',
+        body: `${bia.name} chegou no rolê`,
+        created_at: '2026-01-10 22:00:00',
+      },
+    ]);
+  });
+});
+
+describe('people list', () => {
+  it('gives each person a distance and a tier from the viewer, and no positions', async () => {
+    const viewer = await guest(t, 'v');
+    const party = await checkInOk(t, viewer, { ...CENTER, type: 'festinha' });
+    const at = { here: 40, near: 150, far: 260 };
+    const ids: Record<string, string> = {};
+    for (const [tier, metres] of Object.entries(at)) {
+      const g = await guest(t, tier);
+      ids[tier] = g.id;
+      await checkInOk(t, g, { ...near(metres, 180), party_id: party });
+    }
+
+    const data = await room(party, viewer);
+    const people = data.people_list as Record<string, unknown>[];
+    expect(people.map((p) => [p.id, p.presence, p.dist_m])).toEqual([
+      [ids.here, 'here', 40],
+      [ids.near, 'near', 150],
+      [ids.far, 'far', 260],
+      [viewer.id, null, null],
+    ]);
+    expect(people[0]).toMatchObject({ is_mediator: false, is_dj: false, same_style: false, is_anon: true });
+    expect(people[3]).toMatchObject({ is_mediator: true, last_seen: '2026-01-10 22:00:00' });
+
+    // Someone who is not present sees no distances at all.
+    const farView = (await room(party, { ...viewer, token: '' })).people_list as Record<string, unknown>[];
+    expect(farView.every((p) => p.dist_m === null)).toBe(true);
+    const dump = JSON.stringify(data.people_list);
+    expect(dump).not.toMatch(/"(lat|lng|acc)"/);
+  });
+});
+
+describe('party:nearby', () => {
+  it('tells both people once per 30 minutes, and never two sockets of one installation', async () => {
+    const ana = await guest(t, 'a');
+    const party = await checkInOk(t, ana, { ...CENTER, type: 'festinha', install_id: 'phone-a' });
+    const bia = await guest(t, 'b');
+    const carla = await guest(t, 'c');
+    const anaSocket = await inRoom(party, ana);
+    const biaSocket = await inRoom(party, bia);
+    const carlaSocket = await inRoom(party, carla);
+    const toAna = collect(anaSocket, 'party:nearby');
+    const toBia = collect(biaSocket, 'party:nearby');
+    const toCarla = collect(carlaSocket, 'party:nearby');
+    await checkInOk(t, bia, { ...near(200), party_id: party, install_id: 'phone-b' });
+    // Ten metres from Bia, on Bia's phone.
+    await checkInOk(t, carla, { ...near(210), party_id: party, install_id: 'phone-b' });
+
+    // Bia walks up to Ana.
+    const beat = (pos: { lat: number; lng: number }) =>
+      emitWithAck(biaSocket, 'heartbeat', { party_id: party, install_id: 'phone-b', ...pos, acc: 5 });
+    await beat(near(20));
+    await beat(near(10));
+    for (let i = 0; i < 8; i++) {
+      t.clock.advance(4 * MINUTE);
+      await emitWithAck(anaSocket, 'heartbeat', { party_id: party, install_id: 'phone-a' });
+      await emitWithAck(biaSocket, 'heartbeat', { party_id: party, install_id: 'phone-b' });
+    }
+    await beat(near(15));
+    await settle();
+
+    const [a, b] = ana.id < bia.id ? [ana, bia] : [bia, ana];
+    const expected = { party_id: party, a_id: a.id, b_id: b.id, name_a: a.name, name_b: b.name, dist: 20 };
+    expect(toAna).toEqual([expected, { ...expected, dist: 15 }]);
+    expect(toBia).toEqual(toAna);
+    // Carla shares Bia's phone: never told about her, and nobody else hears about the pair.
+    expect(toCarla).toEqual([]);
+  });
+});
+
+describe('room sockets', () => {
+  it('moves a socket from the home screens to the party room and back', async () => {
+    const ana = await guest(t, 'a');
+    const party = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
+    const socket = await t.socket(ana.token);
+    const inHome = async () => (await t.service.io.in('home').fetchSockets()).map((s) => s.id);
+    expect(await inHome()).toContain(socket.id);
+
+    expect(await emitWithAck(socket, 'join', { party_id: party })).toEqual({ ok: true });
+    expect(await emitWithAck(socket, 'join', party)).toEqual({ ok: true });
+    expect(await inHome()).not.toContain(socket.id);
+    expect((await t.service.io.in(`party:${party}`).fetchSockets()).map((s) => s.id)).toEqual([socket.id]);
+
+    expect(await emitWithAck(socket, 'leave', party)).toEqual({ ok: true });
+    expect(await inHome()).toContain(socket.id);
+    expect(await t.service.io.in(`party:${party}`).fetchSockets()).toHaveLength(0);
+  });
+
+  it.each([
+    ['join an unknown party', 'join', 'abcdefghijkl', 'Rolê não encontrado'],
+    ['join with a malformed id', 'join', { party_id: 42 }, 'Dados inválidos'],
+    ['heartbeat without install id', 'heartbeat', { party_id: 'abcdefghijkl' }, 'Dados inválidos'],
+    [
+      'heartbeat at latitude 95',
+      'heartbeat',
+      { party_id: 'abcdefghijkl', install_id: 'i', lat: 95, lng: 0 },
+      'Dados inválidos',
+    ],
+  ])('refuses to %s', async (_name, event, payload, error) => {
+    const socket = await t.socket((await guest(t)).token);
+    expect(await emitWithAck(socket, event, payload)).toEqual({ ok: false, error });
+  });
+
+  it('lets an unauthenticated socket neither join nor heartbeat', async () => {
+    const party = await checkInOk(t, await guest(t), { ...CENTER, type: 'festinha' });
+    const socket = await t.socket();
+    expect(await emitWithAck(socket, 'join', party)).toMatchObject({ ok: false });
+    expect(await emitWithAck(socket, 'heartbeat', { party_id: party, install_id: 'x' })).toMatchObject({
+      ok: false,
+    });
+    expect(await t.service.io.in(`party:${party}`).fetchSockets()).toHaveLength(0);
+  });
+});
+
+describe('geo log', () => {
+  it('keeps a bounded trail per user and refuses malformed records', async () => {
+    const ana = await guest(t, 'a');
+    for (let i = 0; i < 205; i++) {
+      const res = await t.request('/api/geo-log', {
+        token: ana.token,
+        body: { event: 'fix', t: i, acc: 12, hadPrev: i > 0 },
+      });
+      expect(res.status).toBe(200);
+    }
+    const rows = t.service.ctx.db
+      .prepare('SELECT record FROM geo_log WHERE user_id = ? ORDER BY id')
+      .all(ana.id) as { record: string }[];
+    expect(rows).toHaveLength(200);
+    expect(JSON.parse(rows[0]!.record)).toMatchObject({ event: 'fix', t: 5 });
+
+    expect((await t.request('/api/geo-log', { token: ana.token, body: { t: 1 } })).status).toBe(400);
+    expect(
+      (await t.request('/api/geo-log', { token: ana.token, body: { event: 'x', pad: 'y'.repeat(3000) } }))
+        .status,
+    ).toBe(413);
+    expect((await t.request('/api/geo-log', { body: { event: 'fix' } })).status).toBe(401);
+  });
+});

@@ -1,0 +1,245 @@
+import type { Caller, Users } from '../auth/users.ts';
+import type { ServiceConfig } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import type { Lifecycle } from '../lifecycle/lifecycle.ts';
+import type { Broadcast } from '../parties/broadcast.ts';
+import { checkInReach, distanceM, presenceReach, type Position } from '../parties/geo.ts';
+import { isActive, type PartiesRepo, type PartyRow } from '../parties/repository.ts';
+import { serviceTime, type Clock } from '../support/clock.ts';
+import type { PresenceRepo, PresentPerson } from './repository.ts';
+
+/** Closeness tiers of the people list, relative to the viewer. */
+export const HERE_WITHIN_M = 50;
+export const NEAR_WITHIN_M = 200;
+/** Distances between people are shown to this step, so that a few probes cannot pin someone down. */
+export const PEOPLE_DISTANCE_STEP_M = 10;
+/** Two present people closer than this are told of each other... */
+export const NEARBY_WITHIN_M = 30;
+/** ...at most once per pair in this period. */
+export const NEARBY_EVERY_MS = 30 * 60 * 1000;
+/** Coming back after this long away is a new visit, announced again. */
+export const VISIT_GAP_MS = 30 * 60 * 1000;
+
+export type Tier = 'here' | 'near' | 'far';
+
+/** One entry of the room's people list. Never carries a position: distances only. */
+export interface Person {
+  id: string;
+  display_name: string;
+  avatar?: string;
+  color?: string;
+  photo_url?: string;
+  is_anon: boolean;
+  is_mediator: boolean;
+  is_dj: boolean;
+  same_style: boolean;
+  presence: Tier | null;
+  dist_m: number | null;
+  last_seen: string;
+}
+
+export interface Fix {
+  lat: number;
+  lng: number;
+  acc: number | null;
+}
+
+export function tierOf(distM: number): Tier {
+  if (distM <= HERE_WITHIN_M) return 'here';
+  if (distM <= NEAR_WITHIN_M) return 'near';
+  return 'far';
+}
+
+export interface PresenceDeps {
+  db: Db;
+  config: ServiceConfig;
+  clock: Clock;
+  users: Users;
+  parties: PartiesRepo;
+  presence: PresenceRepo;
+  lifecycle: Lifecycle;
+  broadcast: Broadcast;
+}
+
+export function createPresenceRules(deps: PresenceDeps) {
+  const { db, config, clock, users, parties, presence, lifecycle, broadcast } = deps;
+  const cutoff = (now: number) => now - config.presenceLapseMs;
+  const lastNearby = db.prepare<[string, string, string], { notified_at: number }>(
+    'SELECT notified_at FROM nearby_pairs WHERE party_id = ? AND a_id = ? AND b_id = ?',
+  );
+  const saveNearby = db.prepare(
+    `INSERT INTO nearby_pairs (party_id, a_id, b_id, notified_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (party_id, a_id, b_id) DO UPDATE SET notified_at = excluded.notified_at`,
+  );
+
+  function peopleChanged(partyId: string): void {
+    broadcast.peopleChanged({ party_id: partyId, people_here: presence.count(partyId, cutoff(clock.now())) });
+    lifecycle.evaluate(partyId);
+  }
+
+  function isPresent(partyId: string, userId: string, now = clock.now()): boolean {
+    const row = presence.get(partyId, userId);
+    return row !== undefined && row.present === 1 && row.last_seen > cutoff(now);
+  }
+
+  /** Tells two present people of different installations that they are close, once per pair per period. */
+  function checkNearby(party: PartyRow, userId: string, installId: string | null, fix: Fix): void {
+    const now = clock.now();
+    for (const other of presence.people(party.id, cutoff(now))) {
+      if (other.user_id === userId || other.lat === null || other.lng === null) continue;
+      if (installId !== null && other.install_id === installId) continue;
+      const dist = distanceM(fix, { lat: other.lat, lng: other.lng });
+      if (dist > NEARBY_WITHIN_M) continue;
+      const [aId, bId] = userId < other.user_id ? [userId, other.user_id] : [other.user_id, userId];
+      const last = lastNearby.get(party.id, aId, bId);
+      if (last && now - last.notified_at < NEARBY_EVERY_MS) continue;
+      saveNearby.run(party.id, aId, bId, now);
+      broadcast.nearby({
+        party_id: party.id,
+        a_id: aId,
+        b_id: bId,
+        name_a: users.get(aId)?.display_name ?? '',
+        name_b: users.get(bId)?.display_name ?? '',
+        dist: Math.round(dist),
+      });
+    }
+  }
+
+  /**
+   * The user is present in `party` from now on. Being present is exclusive: any other party the user was
+   * present in loses them. The first arrival of a visit is announced in the room unless the user is quiet.
+   */
+  function arrive(
+    party: PartyRow,
+    caller: Caller,
+    fix: Fix | null,
+    installId: string | null,
+    simulated = false,
+  ): void {
+    const now = clock.now();
+    const userId = caller.user.id;
+    for (const other of presence.presentElsewhere(userId, party.id, cutoff(now))) {
+      presence.leave(other, userId, now);
+      peopleChanged(other);
+    }
+    const before = presence.get(party.id, userId);
+    const wasPresent = before !== undefined && before.present === 1 && before.last_seen > cutoff(now);
+    const newVisit =
+      before === undefined || (!wasPresent && now - (before.left_at ?? before.last_seen) > VISIT_GAP_MS);
+    presence.markPresent(
+      {
+        party_id: party.id,
+        user_id: userId,
+        install_id: installId,
+        lat: fix?.lat ?? null,
+        lng: fix?.lng ?? null,
+        acc: fix?.acc ?? null,
+        simulated,
+      },
+      newVisit,
+      now,
+    );
+    if (newVisit && !caller.quiet) {
+      broadcast.message(
+        party.id,
+        parties.addMessage(party.id, null, 'system', `${caller.user.display_name} chegou no rolê`, now),
+      );
+    }
+    if (!wasPresent) peopleChanged(party.id);
+    if (fix) checkNearby(party, userId, installId, fix);
+  }
+
+  return {
+    isPresent,
+    arrive,
+
+    count(partyId: string): number {
+      return presence.count(partyId, cutoff(clock.now()));
+    },
+
+    /** Leaving on purpose: presence ends now and only a new check-in restores it. */
+    leave(partyId: string, userId: string): void {
+      const wasPresent = isPresent(partyId, userId);
+      presence.leave(partyId, userId, clock.now());
+      if (wasPresent) peopleChanged(partyId);
+    },
+
+    /**
+     * A heartbeat keeps presence alive. With a position beyond the reach it ends presence; with one inside the
+     * party's check-in area it restores a presence that lapsed (the phone slept, the signal dropped), unless the
+     * user left on purpose. Answers whether the user is present afterwards.
+     */
+    heartbeat(partyId: string, caller: Caller, installId: string, fix: Fix | null): boolean {
+      const party = parties.get(partyId);
+      const userId = caller.user.id;
+      const row = party && presence.get(partyId, userId);
+      if (!party || !row || !isActive(party.status) || row.left_at !== null) return false;
+      const now = clock.now();
+      const present = row.present === 1 && row.last_seen > now - config.presenceLapseMs;
+      if (fix) {
+        const dist = distanceM(fix, party);
+        if (dist > presenceReach(party.radius_m, fix.acc)) {
+          if (present) {
+            presence.refresh(partyId, userId, installId, fix, now);
+            presence.lapse(partyId, userId);
+            peopleChanged(partyId);
+          }
+          return false;
+        }
+        if (!present) {
+          if (dist > checkInReach(party.radius_m, fix.acc)) return false;
+          arrive(party, caller, fix, installId);
+          return true;
+        }
+      }
+      if (!present) return false;
+      presence.refresh(partyId, userId, installId, fix, now);
+      if (fix) checkNearby(party, userId, installId, fix);
+      return true;
+    },
+
+    /**
+     * The people present, with distances from the viewer's last accepted position (its check-in or heartbeat)
+     * when the viewer is present; nobody's position leaves the service.
+     */
+    peopleList(party: PartyRow, viewerId: string | undefined): Person[] {
+      const now = clock.now();
+      const people = presence.people(party.id, cutoff(now));
+      const viewer = viewerId ? people.find((p) => p.user_id === viewerId) : undefined;
+      const from: Position | null =
+        viewer && viewer.lat !== null && viewer.lng !== null ? { lat: viewer.lat, lng: viewer.lng } : null;
+      const entries = people.map((p) => toPerson(p, party, from, p.user_id === viewerId));
+      // Nearest first; people without a distance keep their order of arrival after them.
+      return entries
+        .map((entry, index) => ({ entry, index }))
+        .sort((a, b) => (a.entry.dist_m ?? Infinity) - (b.entry.dist_m ?? Infinity) || a.index - b.index)
+        .map(({ entry }) => entry);
+    },
+  };
+}
+
+function toPerson(row: PresentPerson, party: PartyRow, from: Position | null, isViewer: boolean): Person {
+  let dist: number | null = null;
+  if (from && !isViewer && row.lat !== null && row.lng !== null) {
+    dist =
+      Math.round(distanceM(from, { lat: row.lat, lng: row.lng }) / PEOPLE_DISTANCE_STEP_M) *
+      PEOPLE_DISTANCE_STEP_M;
+  }
+  const person: Person = {
+    id: row.user_id,
+    display_name: row.display_name,
+    is_anon: row.is_anon === 1,
+    is_mediator: party.mediator_id === row.user_id,
+    is_dj: false,
+    same_style: false,
+    presence: dist === null ? null : tierOf(dist),
+    dist_m: dist,
+    last_seen: serviceTime(row.last_seen),
+  };
+  if (row.avatar) person.avatar = row.avatar;
+  if (row.color) person.color = row.color;
+  if (row.photo_url) person.photo_url = row.photo_url;
+  return person;
+}
+
+export type PresenceRules = ReturnType<typeof createPresenceRules>;

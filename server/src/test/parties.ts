@@ -1,0 +1,46 @@
+import type { Socket } from 'socket.io-client';
+import { offsetPosition, type Position } from '../parties/geo.ts';
+import type { TestService } from './harness.ts';
+
+/** The square where the party tests happen. */
+export const CENTER: Position = { lat: -23.5614, lng: -46.6559 };
+
+/** A point `metres` north (or towards `bearing`) of the centre. */
+export function near(metres: number, bearing = 0, from: Position = CENTER): { lat: number; lng: number } {
+  const { lat, lng } = offsetPosition(from, metres, bearing);
+  return { lat, lng };
+}
+
+export interface Guest {
+  token: string;
+  id: string;
+  name: string;
+}
+
+export async function guest(t: TestService, device = 'device'): Promise<Guest> {
+  const { token, user } = await t.anon(device);
+  return { token, id: user.id, name: user.display_name };
+}
+
+export async function checkIn(t: TestService, who: Guest, body: Record<string, unknown>) {
+  return t.request('/api/checkin', { token: who.token, body: { install_id: `install-${who.id}`, ...body } });
+}
+
+/** Checks in and answers the party id, failing loudly when refused. */
+export async function checkInOk(t: TestService, who: Guest, body: Record<string, unknown>): Promise<string> {
+  const res = await checkIn(t, who, body);
+  if (res.status !== 200) throw new Error(`check-in refused: ${res.status} ${JSON.stringify(res.data)}`);
+  return (res.data.party as { id: string }).id;
+}
+
+/** Records every `event` a socket receives. */
+export function collect<T = Record<string, unknown>>(socket: Socket, event: string): T[] {
+  const seen: T[] = [];
+  socket.on(event, (payload: T) => seen.push(payload));
+  return seen;
+}
+
+/** Lets in-flight socket frames arrive before asserting on what was (not) received. */
+export function settle(ms = 80): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,127 @@
+/**
+ * Socket event names and payloads shared by the client and the service, so that a renamed event or field
+ * fails the type check on both sides. Plain types only: nothing here runs.
+ */
+
+export const EVENTS = {
+  // Home screens (sockets that joined no party).
+  partyNew: 'party:new',
+  partyLive: 'party:live',
+  partyState: 'party:state',
+  // A party's room.
+  partyUpdate: 'party:update',
+  partyPeopleChanged: 'party:people_changed',
+  partyNearby: 'party:nearby',
+  message: 'message',
+  // Sent by the room.
+  join: 'join',
+  leave: 'leave',
+  heartbeat: 'heartbeat',
+} as const;
+
+export type EventName = (typeof EVENTS)[keyof typeof EVENTS];
+
+export type PartyStatus = 'CANDIDATE' | 'LIVE' | 'COOLING' | 'ENDED' | 'ARCHIVED';
+
+/** The latest chat line of a party, as the home list shows it. */
+export interface LastMessage {
+  kind: string;
+  name: string;
+  body: string;
+  created_at: string;
+}
+
+/** A party as the home list carries it. */
+export interface HomeParty {
+  id: string;
+  name: string;
+  lat: number;
+  lng: number;
+  radius_m: number;
+  status: PartyStatus;
+  people: number;
+  live_since: string | null;
+  party_type: string;
+  is_private: boolean;
+  top_styles: string[];
+  last_msg: LastMessage | null;
+  created_at: string;
+}
+
+/** "party:new": a non-private party was created. */
+export type PartyNewEvent = HomeParty;
+
+/** "party:live": a non-private party reached LIVE. */
+export interface PartyLiveEvent {
+  id: string;
+  name: string;
+  people: number;
+}
+
+/** "party:state": a non-private party changed status. */
+export interface PartyStateEvent {
+  id: string;
+  status: PartyStatus;
+}
+
+/** "party:update": the party's room learns of a change of the party itself. */
+export interface PartyUpdateEvent {
+  id: string;
+  status: PartyStatus;
+  top_styles: string[];
+  mediator_id: string | null;
+  chat_locked: boolean;
+}
+
+/** "party:people_changed": who is present changed; the room reloads. */
+export interface PartyPeopleChangedEvent {
+  party_id: string;
+  people_here: number;
+}
+
+/** "party:nearby": two present people came close; sent to those two only. */
+export interface PartyNearbyEvent {
+  party_id: string;
+  a_id: string;
+  b_id: string;
+  name_a: string;
+  name_b: string;
+  /** Whole metres between them. */
+  dist: number;
+}
+
+/** "message": a chat line of the joined party. */
+export interface MessageEvent {
+  id: number;
+  kind: string;
+  body: string;
+  user_id?: string;
+  display_name?: string;
+  avatar?: string;
+  color?: string;
+  photo_url?: string;
+  is_anon?: boolean;
+  ref_id?: number;
+  from_far?: boolean;
+  created_at: string;
+}
+
+/** "join" and "leave" carry the party id; the service also takes `{ party_id }`. */
+export type JoinPayload = string | { party_id: string };
+
+/** "heartbeat": keeps the sender's presence alive. */
+export interface HeartbeatPayload {
+  party_id: string;
+  install_id: string;
+  lat?: number;
+  lng?: number;
+  acc?: number;
+}
+
+/** Acknowledgement of "join", "leave" and "heartbeat". */
+export interface SocketAck {
+  ok: boolean;
+  error?: string;
+  /** Heartbeat only: the sender is still present. */
+  present?: boolean;
+}
