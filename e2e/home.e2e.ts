@@ -9,7 +9,7 @@ let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  app = await startApp({ demo: `${DEMO.latitude},${DEMO.longitude}` });
+  app = await startApp({ demoCenter: { lat: DEMO.latitude, lng: DEMO.longitude } });
   browser = await launchBrowser();
 });
 afterAll(async () => {

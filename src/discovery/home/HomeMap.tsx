@@ -42,6 +42,10 @@ export default function HomeMap({ parties, position, onOpen }: Props) {
   const fittedKey = useRef<string | null>(null);
   const openRef = useRef(onOpen);
   openRef.current = onOpen;
+  const partiesRef = useRef(parties);
+  partiesRef.current = parties;
+  const positionRef = useRef(position);
+  positionRef.current = position;
 
   useEffect(() => {
     if (!box.current) return;
@@ -60,7 +64,16 @@ export default function HomeMap({ parties, position, onOpen }: Props) {
     else m.setView([COUNTRY_VIEW[0], COUNTRY_VIEW[1]], COUNTRY_VIEW[2]);
     map.current = m;
     layer.current = L.layerGroup().addTo(m);
+    // The box may get its real size after the map was made (styles of this chunk arrive with it): the view
+    // is then measured again and the parties refitted.
+    const resize = new ResizeObserver(() => {
+      m.invalidateSize();
+      fittedKey.current = null;
+      fitMapToParties(m, partiesRef.current, positionRef.current, fittedKey);
+    });
+    resize.observe(box.current);
     return () => {
+      resize.disconnect();
       m.remove();
       map.current = null;
       layer.current = null;
