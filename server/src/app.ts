@@ -1,6 +1,8 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Server as SocketServer, Socket } from 'socket.io';
+import { profileRoutes } from './auth/profile.ts';
 import { authRoutes } from './auth/routes.ts';
+import { clientConfigRoutes } from './clientConfig/routes.ts';
 import { createUsers } from './auth/users.ts';
 import type { ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
@@ -67,6 +69,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   });
 
   authRoutes(app, ctx, users);
+  profileRoutes(app, ctx, users);
+  clientConfigRoutes(app, ctx);
   const client = await clientRoutes(app, config);
 
   app.setNotFoundHandler((request, reply) => {
