@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, useLocation } from 'react-router';
 import { persistentStore } from '../device/storage';
 import { fakeService } from '../test/fakeService';
+import type * as NativeModule from '../device/native';
 import { AppRoot } from './AppRoot';
 import { page } from './page';
 import { useSession } from './SessionContext';
@@ -10,7 +11,7 @@ import { SOCIAL_TOKEN_KEY } from './signInWatch';
 
 const shell = vi.hoisted(() => ({ native: false }));
 vi.mock('../device/native', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../device/native')>();
+  const real = await importOriginal<typeof NativeModule>();
   return {
     ...real,
     isNative: () => shell.native,
@@ -73,7 +74,8 @@ describe('AppRoot', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const service = fakeService({
       'POST /api/auth/anon': { body: { token: 'anon-token', user: anonUser } },
-      'GET /api/me': () => (persistentStore.get('vruma_token') === 'google' ? { body: { user: member } } : { status: 401 }),
+      'GET /api/me': () =>
+        persistentStore.get('vruma_token') === 'google' ? { body: { user: member } } : { status: 401 },
       'GET /api/config': { body: {} },
       'POST /api/me/claim': { body: { ok: true } },
     });

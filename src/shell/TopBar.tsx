@@ -3,7 +3,8 @@ import { avatarFace } from './banners';
 import type { User } from './user';
 import styles from './TopBar.module.css';
 
-const navClass = ({ isActive }: { isActive: boolean }) => (isActive ? `${styles.nav} ${styles.active}` : styles.nav);
+const navClass = ({ isActive }: { isActive: boolean }) =>
+  isActive ? `${styles.nav} ${styles.active}` : styles.nav;
 
 export function TopBar({ user, onAvatar }: { user: User | null; onAvatar: () => void }) {
   const face = avatarFace(user);

@@ -39,7 +39,11 @@ describe('visibleBanners', () => {
     ['iOS browser, anonymous', { facts: iosWeb }, ['homeScreen']],
     ['iOS browser, signed in', { facts: iosWeb, user: member }, ['homeScreen']],
     ['iOS home screen said no', { facts: iosWeb, installBanner: false }, []],
-    ['Android shell with an update', { facts: androidApp, user: member, updateOffered: true }, ['newVersion']],
+    [
+      'Android shell with an update',
+      { facts: androidApp, user: member, updateOffered: true },
+      ['newVersion'],
+    ],
     ['Android shell, app-only without user', { facts: androidApp, appOnly: true, user: null }, []],
     ['claimed', { user: null, claimed: true, facts: iosWeb, installBanner: false }, ['claimed']],
   ])('%s', (_name, over, expected) => {
@@ -84,7 +88,11 @@ describe('update offer', () => {
 
 describe('avatarFace', () => {
   it.each<[string, User | null, ReturnType<typeof avatarFace>]>([
-    ['photo first', { ...member, photo_url: 'https://p/x.jpg', avatar: '🔥' }, { kind: 'photo', url: 'https://p/x.jpg' }],
+    [
+      'photo first',
+      { ...member, photo_url: 'https://p/x.jpg', avatar: '🔥' },
+      { kind: 'photo', url: 'https://p/x.jpg' },
+    ],
     ['chosen avatar', { ...anon, avatar: '🦊' }, { kind: 'text', text: '🦊' }],
     ['initial of a signed-in name', member, { kind: 'text', text: 'A' }],
     ['signed in without a name', { ...member, display_name: '' }, { kind: 'text', text: 'E' }],

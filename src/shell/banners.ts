@@ -50,7 +50,10 @@ export function installedBuildNumber(info: { build?: string; version?: string })
   return Number.isNaN(n) ? 0 : n;
 }
 
-export function updateOffered(installed: number, answer: { versionCode?: unknown } | null | undefined): boolean {
+export function updateOffered(
+  installed: number,
+  answer: { versionCode?: unknown } | null | undefined,
+): boolean {
   const code = answer?.versionCode;
   return typeof code === 'number' && code > installed;
 }

@@ -1,7 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi, type Mocked } from 'vitest';
 import { persistentStore, tabStore } from '../device/storage';
 import { fakeService } from '../test/fakeService';
-import { AUTH_MUTE_MS, completeLogin, LOGIN_FROM_KEY, LOGIN_ME_RETRY_MS, loginTarget, type CompleteLoginDeps } from './completeLogin';
+import {
+  AUTH_MUTE_MS,
+  completeLogin,
+  LOGIN_FROM_KEY,
+  LOGIN_ME_RETRY_MS,
+  loginTarget,
+  type CompleteLoginDeps,
+} from './completeLogin';
 import { getSessionToken } from './identity';
 
 const origin = 'https://vruma.app';
@@ -21,13 +28,13 @@ describe('loginTarget', () => {
   });
 });
 
-function deps(): CompleteLoginDeps & { [K in keyof CompleteLoginDeps]: ReturnType<typeof vi.fn> } {
+function deps(): Mocked<CompleteLoginDeps> {
   return {
-    alert: vi.fn(),
-    setUser: vi.fn(),
-    closeLogin: vi.fn(),
-    muteOpenAuth: vi.fn(),
-    load: vi.fn(),
+    alert: vi.fn<CompleteLoginDeps['alert']>(),
+    setUser: vi.fn<CompleteLoginDeps['setUser']>(),
+    closeLogin: vi.fn<CompleteLoginDeps['closeLogin']>(),
+    muteOpenAuth: vi.fn<CompleteLoginDeps['muteOpenAuth']>(),
+    load: vi.fn<CompleteLoginDeps['load']>(),
     current: vi.fn(() => ({ path: '/app/atual', origin })),
   };
 }

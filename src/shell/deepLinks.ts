@@ -9,7 +9,9 @@ export type DeepLinkAction =
 export type DeepLinkSource = 'opened' | 'launch';
 
 /** The https hosts whose links open inside the app, from the build's settings. */
-export function configuredServiceHosts(setting: string | undefined = import.meta.env.VITE_SERVICE_HOSTS): string[] {
+export function configuredServiceHosts(
+  setting: string | undefined = import.meta.env.VITE_SERVICE_HOSTS,
+): string[] {
   return (setting ?? '')
     .split(',')
     .map((host) => host.trim().toLowerCase())
@@ -25,7 +27,11 @@ export function isServiceHost(host: string, configured: readonly string[]): bool
   return configured.some((c) => h === c || h.endsWith(`.${c}`));
 }
 
-export function deepLinkAction(address: string, source: DeepLinkSource, hosts: readonly string[]): DeepLinkAction {
+export function deepLinkAction(
+  address: string,
+  source: DeepLinkSource,
+  hosts: readonly string[],
+): DeepLinkAction {
   let url: URL;
   try {
     url = new URL(address);

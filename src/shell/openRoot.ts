@@ -64,7 +64,10 @@ export function openRoot(ctx: RootContext): () => void {
       closeLogin: () => set({ loginOpen: false }),
       muteOpenAuth: (until) => set({ authMutedUntil: until }),
       load: (url) => page.assign(url),
-      current: () => ({ path: window.location.pathname + window.location.search, origin: window.location.origin }),
+      current: () => ({
+        path: window.location.pathname + window.location.search,
+        origin: window.location.origin,
+      }),
     }).catch((error: unknown) => console.warn('completeLogin falhou', error));
 
   // A change to another user: the claim mark and, for an account, the device claim.
@@ -77,7 +80,8 @@ export function openRoot(ctx: RootContext): () => void {
         if (action !== 'none') persistentStore.remove(CLAIM_SENT_KEY);
         if (action === 'claimed') set({ claimed: true });
       }
-      if (!user.is_anon && (user.id !== prev.user?.id || user.is_anon !== prev.user?.is_anon)) void claimDevice();
+      if (!user.is_anon && (user.id !== prev.user?.id || user.is_anon !== prev.user?.is_anon))
+        void claimDevice();
     }),
   );
 

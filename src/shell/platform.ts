@@ -17,7 +17,9 @@ interface NavigatorLike {
 
 export function isIosAgent(nav: NavigatorLike): boolean {
   // iPads ask for the desktop site and report a Mac with a touch screen.
-  return /iphone|ipad|ipod/i.test(nav.userAgent) || (nav.platform === 'MacIntel' && (nav.maxTouchPoints ?? 0) > 1);
+  return (
+    /iphone|ipad|ipod/i.test(nav.userAgent) || (nav.platform === 'MacIntel' && (nav.maxTouchPoints ?? 0) > 1)
+  );
 }
 
 export function isAndroidAgent(nav: NavigatorLike): boolean {

@@ -11,7 +11,11 @@ export function lastPartyRestore(stored: string | null, currentPath: string): st
 export type ClaimMarkAction = 'none' | 'remove' | 'claimed';
 
 /** Checked whenever another user shows up: an old mark goes, a mark of somebody else means it moved away. */
-export function claimMarkAction(mark: ReturnType<typeof readClaimMark>, userId: string, now: number): ClaimMarkAction {
+export function claimMarkAction(
+  mark: ReturnType<typeof readClaimMark>,
+  userId: string,
+  now: number,
+): ClaimMarkAction {
   if (!mark) return 'none';
   if (Number.isFinite(mark.time) && now - mark.time > CLAIM_RECENT_MS) return 'remove';
   return mark.userId !== userId ? 'claimed' : 'none';

@@ -14,9 +14,19 @@ const now = 1_700_000_000_000;
 describe('socialResultAction', () => {
   it.each([
     ['a fresh token', { token: 't', ts: now - 1000 }, null, { kind: 'token', token: 't', ts: now - 1000 }],
-    ['a fresh error', { error: 'negado', ts: now - 1 }, null, { kind: 'error', error: 'negado', ts: now - 1 }],
+    [
+      'a fresh error',
+      { error: 'negado', ts: now - 1 },
+      null,
+      { kind: 'error', error: 'negado', ts: now - 1 },
+    ],
     ['a result 120000 ms old', { token: 't', ts: now - 120_000 }, null, { kind: 'ignore' }],
-    ['a result 119999 ms old', { token: 't', ts: now - 119_999 }, null, { kind: 'token', token: 't', ts: now - 119_999 }],
+    [
+      'a result 119999 ms old',
+      { token: 't', ts: now - 119_999 },
+      null,
+      { kind: 'token', token: 't', ts: now - 119_999 },
+    ],
     ['no ts', { token: 't' }, null, { kind: 'ignore' }],
     ['the ts already handled', { token: 't', ts: now - 5 }, String(now - 5), { kind: 'ignore' }],
     ['an older ts than the handled one', { token: 't', ts: now - 9 }, String(now - 5), { kind: 'ignore' }],

@@ -25,7 +25,8 @@ export type SocialResultAction =
 export function socialResultAction(result: unknown, seen: string | null, now: number): SocialResultAction {
   if (typeof result !== 'object' || result === null) return { kind: 'ignore' };
   const { ts, token, error } = result as SocialLoginResult;
-  if (typeof ts !== 'number' || !Number.isFinite(ts) || now - ts >= SOCIAL_RESULT_MAX_AGE_MS) return { kind: 'ignore' };
+  if (typeof ts !== 'number' || !Number.isFinite(ts) || now - ts >= SOCIAL_RESULT_MAX_AGE_MS)
+    return { kind: 'ignore' };
   const seenTs = Number(seen ?? 0);
   if (ts <= (Number.isFinite(seenTs) ? seenTs : 0)) return { kind: 'ignore' };
   if (typeof error === 'string' && error) return { kind: 'error', ts, error };

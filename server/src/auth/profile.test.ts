@@ -25,8 +25,14 @@ describe('POST /api/me/profile', () => {
 
   it('clears avatar and colour with empty texts', async () => {
     const { token } = await t.anon();
-    await t.request('/api/me/profile', { token, body: { display_name: 'A', avatar: '🔥', color: '#f97316' } });
-    const res = await t.request('/api/me/profile', { token, body: { display_name: 'A', avatar: '', color: '' } });
+    await t.request('/api/me/profile', {
+      token,
+      body: { display_name: 'A', avatar: '🔥', color: '#f97316' },
+    });
+    const res = await t.request('/api/me/profile', {
+      token,
+      body: { display_name: 'A', avatar: '', color: '' },
+    });
     expect(res.data.user).toMatchObject({ avatar: '', color: '' });
   });
 
@@ -45,7 +51,10 @@ describe('POST /api/me/profile', () => {
   it('accepts 30 characters after trimming, emoji counted once', async () => {
     const { token } = await t.anon();
     const name = '🎉'.repeat(30);
-    const res = await t.request('/api/me/profile', { token, body: { display_name: `  ${name} `, avatar: '', color: '' } });
+    const res = await t.request('/api/me/profile', {
+      token,
+      body: { display_name: `  ${name} `, avatar: '', color: '' },
+    });
     expect(res.status).toBe(200);
     expect((res.data.user as { display_name: string }).display_name).toBe(name);
   });

@@ -170,7 +170,9 @@ export function LoginProfileModal({ onClose }: { onClose: () => void }) {
               aria-label="Apelido"
               maxLength={NICKNAME_MAX}
               value={form.display_name}
-              onChange={(event) => setForm({ ...form, display_name: event.target.value.slice(0, NICKNAME_MAX) })}
+              onChange={(event) =>
+                setForm({ ...form, display_name: event.target.value.slice(0, NICKNAME_MAX) })
+              }
             />
             <div className={styles.hint}>Avatar</div>
             <div className={styles.grid}>
@@ -237,10 +239,14 @@ export function LoginProfileModal({ onClose }: { onClose: () => void }) {
               </button>
             )}
             {!googleClientId && !appleReady && (
-              <p className={styles.note}>Login social indisponível no momento — usa o modo anônimo por enquanto 🎭</p>
+              <p className={styles.note}>
+                Login social indisponível no momento — usa o modo anônimo por enquanto 🎭
+              </p>
             )}
             {error && <p className={styles.error}>{error}</p>}
-            <p className={styles.note}>Sem senha, sem cadastro — toca e entra. Anônimo também curte o rolê inteiro.</p>
+            <p className={styles.note}>
+              Sem senha, sem cadastro — toca e entra. Anônimo também curte o rolê inteiro.
+            </p>
           </div>
         )}
       </div>

@@ -2,7 +2,9 @@
 
 export const APPLE_SCRIPT_PATH = '/appleauth/static/jsapi/appleid/1/en_US/appleid.auth.js';
 
-export function appleScriptHost(setting: string | undefined = import.meta.env.VITE_APPLE_SCRIPT_HOST): string {
+export function appleScriptHost(
+  setting: string | undefined = import.meta.env.VITE_APPLE_SCRIPT_HOST,
+): string {
   return (setting?.trim() || 'https://appleid.cdn-apple.com').replace(/\/+$/, '');
 }
 
