@@ -88,7 +88,7 @@ export function LoginProfileModal({ onClose }: { onClose: () => void }) {
           device_id: getDeviceId(),
         }),
       });
-      if (res.ok && res.data.user) {
+      if (res.ok && res.data.user && res.data.token) {
         setSessionToken(res.data.token);
         setUser(res.data.user);
         onClose();
