@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
+import { requestLocationPermission } from './device/geo';
 import { isNative } from './device/native';
 import { AppRoot } from './shell/AppRoot';
 import { basePathFor, installReloadGuards, scheduleFlagClearing } from './shell/reloadGuards';
@@ -13,7 +14,7 @@ const basename = basePathFor(window.location.pathname);
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <BrowserRouter basename={basename}>
-      <AppRoot />
+      <AppRoot requestLocationPermission={() => requestLocationPermission()} />
     </BrowserRouter>
   </StrictMode>,
 );

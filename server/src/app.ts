@@ -1,6 +1,8 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Server as SocketServer, Socket } from 'socket.io';
+import { profileRoutes } from './auth/profile.ts';
 import { authRoutes } from './auth/routes.ts';
+import { clientConfigRoutes } from './clientConfig/routes.ts';
 import { createUsers } from './auth/users.ts';
 import type { ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
@@ -91,6 +93,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     });
     if (seeded > 0) app.log.info({ parties: seeded }, 'demo data seeded');
   }
+  profileRoutes(app, ctx, users);
+  clientConfigRoutes(app, ctx);
   const client = await clientRoutes(app, config);
 
   app.setNotFoundHandler((request, reply) => {

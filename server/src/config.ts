@@ -28,6 +28,9 @@ export interface ServiceConfig {
   privacyContact: string;
   appVersionCode: number;
   appVersionName: string;
+  /** Sign-in providers; empty when not configured. */
+  googleClientId: string;
+  appleClientId: string;
   /** Settings with the name VRUMA_* that later domains read, kept as raw text. */
   env: Record<string, string | undefined>;
   logLevel: string;
@@ -76,6 +79,8 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     privacyContact: env.VRUMA_PRIVACY_CONTACT?.trim() || 'privacidade@vruma.app',
     appVersionCode: intSetting(env.VRUMA_APP_VERSION_CODE, 33),
     appVersionName: env.VRUMA_APP_VERSION_NAME?.trim() || '1.0.33',
+    googleClientId: env.VRUMA_GOOGLE_CLIENT_ID?.trim() ?? '',
+    appleClientId: env.VRUMA_APPLE_CLIENT_ID?.trim() ?? '',
     env,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   };

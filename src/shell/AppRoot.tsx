@@ -1,42 +1,128 @@
-import { useEffect, useState } from 'react';
-import { Route, Routes, useParams } from 'react-router';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Route, Routes, useLocation, useNavigate } from 'react-router';
+import { useStore } from 'zustand';
+import { ArchiveScreen } from '../archive/ArchiveScreen';
+import { persistentStore } from '../device/storage';
 import { HomeScreen } from '../discovery/home/HomeScreen';
-import { bootstrapSession } from './session';
-import type { User } from './user';
+import { PartyRoomScreen } from '../room/core/PartyRoomScreen';
+import { showConnectionBanner } from './banners';
+import { Banners } from './Banners';
+import { configuredServiceHosts } from './deepLinks';
+import { LinkModal } from './LinkModal';
+import { LoginProfileModal } from './login/LoginProfileModal';
+import { openRoot } from './openRoot';
+import { page } from './page';
+import { platformFacts } from './platform';
+import { LAST_PATH_KEY, lastPartyRestore } from './routeMemory';
+import { createRootStore, openAuth } from './rootStore';
+import { claimSentRecently, isAppOnly } from './session';
+import { SessionContext, type Session } from './SessionContext';
+import { TopBar } from './TopBar';
 import styles from './AppRoot.module.css';
 
-function PartyPlaceholder() {
-  const { id = '' } = useParams();
-  return (
-    <main className={styles.main} data-screen="party" data-party-id={id}>
-      <p>Rolê {id}</p>
-    </main>
-  );
+export interface AppRootProps {
+  /** Asks for the position permission inside the shell; the root ignores the outcome. */
+  requestLocationPermission?: () => unknown;
+  /** Hosts whose https links open inside the app; the build's setting by default. */
+  serviceHosts?: readonly string[];
 }
 
-/** The root screen: shows the loading text until the first session bootstrap completes. */
-export function AppRoot() {
-  const [, setUser] = useState<User | null>(null);
-  const [ready, setReady] = useState(false);
+/** The screen that is always there: session, top bar, banners, routes, deep links and the login modal. */
+export function AppRoot({ requestLocationPermission, serviceHosts }: AppRootProps) {
+  const [store] = useState(() => createRootStore(platformFacts()));
+  const state = useStore(store);
+  const location = useLocation();
+  const navigate = useNavigate();
+  const facts = platformFacts();
 
+  // The controller outlives renders; it reaches the router through these.
+  const navigateRef = useRef(navigate);
+  const pathRef = useRef(location.pathname);
   useEffect(() => {
-    let active = true;
-    void bootstrapSession().then((u) => {
-      if (!active) return;
-      setUser(u);
-      setReady(true);
-    });
-    return () => {
-      active = false;
-    };
-  }, []);
+    navigateRef.current = navigate;
+    pathRef.current = location.pathname;
+  });
 
-  if (!ready) return <div className={styles.loading}>Carregando o rolê...</div>;
+  const startRef = useRef({ requestLocationPermission, serviceHosts });
+  useEffect(() => {
+    const start = startRef.current;
+    return openRoot({
+      store,
+      facts: platformFacts(),
+      serviceHosts: start.serviceHosts ?? configuredServiceHosts(),
+      navigate: (path, options) => void navigateRef.current(path, options),
+      routePathname: () => pathRef.current,
+      requestLocationPermission: start.requestLocationPermission,
+    });
+  }, [store]);
+
+  // Route memory.
+  useEffect(() => {
+    persistentStore.set(LAST_PATH_KEY, location.pathname + location.search);
+  }, [location.pathname, location.search]);
+
+  // A browser participant now living in the app stays on the home screen.
+  useEffect(() => {
+    if (state.appOnly && !state.user && location.pathname !== '/') void navigate('/', { replace: true });
+  }, [state.appOnly, state.user, location.pathname, navigate]);
+
+  // Inside the shell, reopen the party the user was in, once per page load.
+  useEffect(() => {
+    if (state.loading || state.restored) return;
+    store.setState({ restored: true });
+    if (!platformFacts().native) return;
+    const target = lastPartyRestore(state.lastPathAtStart, location.pathname);
+    if (target) void navigate(target, { replace: true });
+  }, [state.loading, state.restored, state.lastPathAtStart, location.pathname, navigate, store]);
+
+  const session = useMemo<Session>(
+    () => ({
+      user: state.user,
+      setUser: (user) => store.setState({ user }),
+      openAuth: () => openAuth(store),
+    }),
+    [state.user, store],
+  );
+
+  if (state.loading) {
+    return (
+      <div className={styles.loading} role="status">
+        <span className={styles.bounce} aria-hidden="true">
+          🎉
+        </span>
+        <span>Carregando o rolê...</span>
+      </div>
+    );
+  }
+
+  const offline = showConnectionBanner({
+    user: state.user,
+    claimSentRecently: claimSentRecently(),
+    claimed: state.claimed,
+    appOnly: isAppOnly(),
+  });
+
   return (
-    <Routes>
-      <Route path="/" element={<HomeScreen />} />
-      <Route path="/festa/:id" element={<PartyPlaceholder />} />
-      <Route path="*" element={<main className={styles.main} />} />
-    </Routes>
+    <SessionContext.Provider value={session}>
+      <div className={styles.frame}>
+        {offline && (
+          <button type="button" className={styles.offline} onClick={() => page.reload()}>
+            ⚠️ Sem conexão com o servidor — toca pra tentar de novo
+          </button>
+        )}
+        <TopBar user={state.user} onAvatar={() => store.setState({ loginOpen: true })} />
+        <Banners store={store} facts={facts} />
+        {state.linkModal && <LinkModal onDismiss={() => store.setState({ linkModal: false })} />}
+        <main className={styles.main}>
+          <Routes>
+            <Route path="/" element={<HomeScreen />} />
+            <Route path="/festa/:id" element={<PartyRoomScreen />} />
+            <Route path="/arquivo" element={<ArchiveScreen />} />
+            <Route path="*" element={null} />
+          </Routes>
+        </main>
+        {state.loginOpen && <LoginProfileModal onClose={() => store.setState({ loginOpen: false })} />}
+      </div>
+    </SessionContext.Provider>
   );
 }

@@ -3,4 +3,15 @@ export const page = {
   reload(): void {
     window.location.reload();
   },
+  /** Loads an address as a new page. */
+  assign(url: string): void {
+    window.location.assign(url);
+  },
+  alert(text: string): void {
+    window.alert(text);
+  },
+  /** A new window or popup; nothing when the browser blocks it. */
+  open(url: string, target = '_blank', features?: string): Window | null {
+    return window.open(url, target, features);
+  },
 };

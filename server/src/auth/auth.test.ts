@@ -30,7 +30,9 @@ describe('anonymous sessions', () => {
 
   it('remembers a quiet arrival', async () => {
     const { data } = await t.request('/api/auth/anon', { body: { device_id: 'd1', quiet: true } });
-    const row = t.service.ctx.db.prepare('SELECT quiet FROM users WHERE id = ?').get((data.user as { id: string }).id);
+    const row = t.service.ctx.db
+      .prepare('SELECT quiet FROM users WHERE id = ?')
+      .get((data.user as { id: string }).id);
     expect(row).toEqual({ quiet: 1 });
   });
 

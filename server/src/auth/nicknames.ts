@@ -2,12 +2,42 @@ import { randomInt } from 'node:crypto';
 
 // Adjectives that read the same for any animal's gender, so every pair is correct Portuguese.
 const animals = [
-  'Capivara', 'Tucano', 'Onça', 'Arara', 'Jabuti', 'Mico', 'Boto', 'Tatu', 'Quati', 'Sagui',
-  'Lobo-guará', 'Preguiça', 'Jacaré', 'Tamanduá', 'Sabiá', 'Beija-flor', 'Gavião', 'Sucuri',
+  'Capivara',
+  'Tucano',
+  'Onça',
+  'Arara',
+  'Jabuti',
+  'Mico',
+  'Boto',
+  'Tatu',
+  'Quati',
+  'Sagui',
+  'Lobo-guará',
+  'Preguiça',
+  'Jacaré',
+  'Tamanduá',
+  'Sabiá',
+  'Beija-flor',
+  'Gavião',
+  'Sucuri',
 ];
 const adjectives = [
-  'Feliz', 'Veloz', 'Elegante', 'Brilhante', 'Vibrante', 'Radiante', 'Valente', 'Sorridente',
-  'Cintilante', 'Incrível', 'Ágil', 'Genial', 'Dançante', 'Sereno', 'Charmoso', 'Estelar',
+  'Feliz',
+  'Veloz',
+  'Elegante',
+  'Brilhante',
+  'Vibrante',
+  'Radiante',
+  'Valente',
+  'Sorridente',
+  'Cintilante',
+  'Incrível',
+  'Ágil',
+  'Genial',
+  'Dançante',
+  'Sereno',
+  'Charmoso',
+  'Estelar',
 ];
 const invariant = new Set(adjectives.filter((a) => !/o$/.test(a)));
 

@@ -58,6 +58,7 @@ export function createUsers(db: Db) {
   );
   const revoke = db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
   const rebind = db.prepare('UPDATE sessions SET user_id = ? WHERE token_hash = ?');
+  const setProfile = db.prepare('UPDATE users SET display_name = ?, avatar = ?, color = ? WHERE id = ?');
 
   return {
     get(id: string): UserRecord | undefined {
@@ -91,6 +92,11 @@ export function createUsers(db: Db) {
 
     moveSession(tokenHash: string, userId: string): void {
       rebind.run(userId, tokenHash);
+    },
+
+    updateProfile(id: string, profile: { display_name: string; avatar: string; color: string }): UserRecord {
+      setProfile.run(profile.display_name, profile.avatar, profile.color, id);
+      return toUserRecord(byId.get(id)!);
     },
   };
 }

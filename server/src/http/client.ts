@@ -49,7 +49,8 @@ export async function clientRoutes(
   const privacy = fs
     .readFileSync(path.join(dir, 'privacidade.html'), 'utf8')
     .replaceAll('{{CONTATO}}', escapeHtml(config.privacyContact));
-  const sendPrivacy = (_r: unknown, reply: FastifyReply) => reply.type('text/html; charset=utf-8').send(privacy);
+  const sendPrivacy = (_r: unknown, reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').send(privacy);
   app.get('/privacidade', sendPrivacy);
   app.get('/privacidade.html', sendPrivacy);
 

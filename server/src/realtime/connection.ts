@@ -6,7 +6,12 @@ export interface SocketData {
   caller: Caller | undefined;
 }
 
-export type VrumaSocket = Socket<Record<string, never>, Record<string, never>, Record<string, never>, SocketData>;
+export type VrumaSocket = Socket<
+  Record<string, never>,
+  Record<string, never>,
+  Record<string, never>,
+  SocketData
+>;
 
 /** Room names: every event goes only to the sockets allowed to see it. */
 export const rooms = {

@@ -2,6 +2,8 @@ import { z } from 'zod';
 import { HttpError, texts } from './errors.ts';
 
 function describeIssue(issue: z.core.$ZodIssue): string {
+  // A rule written for people (a refinement with its own pt-BR text) says it best.
+  if (issue.code === 'custom' && issue.message) return issue.message;
   const field = issue.path.join('.');
   return field ? `campo "${field}" inválido` : 'formato inválido';
 }
@@ -10,7 +12,9 @@ function describeIssue(issue: z.core.$ZodIssue): string {
 export function parseInput<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
   const result = schema.safeParse(value ?? {});
   if (result.success) return result.data;
-  throw new HttpError(400, `${texts.badRequest}: ${describeIssue(result.error.issues[0]!)}`);
+  const issue = result.error.issues[0]!;
+  const text = describeIssue(issue);
+  throw new HttpError(400, issue.code === 'custom' ? text : `${texts.badRequest}: ${text}`);
 }
 
 /** Shapes shared by several domains. */

@@ -9,7 +9,13 @@ export interface TestService {
   clock: TestClock;
   request(
     path: string,
-    options?: { method?: string; token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> },
+    options?: {
+      method?: string;
+      token?: string;
+      body?: unknown;
+      rawBody?: string;
+      headers?: Record<string, string>;
+    },
   ): Promise<{ status: number; data: Record<string, unknown> }>;
   /** A new anonymous user with its token. */
   anon(deviceId?: string): Promise<{ token: string; user: { id: string; display_name: string } }>;
@@ -30,7 +36,11 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}): 
     let body: string | undefined = options.rawBody;
     if (options.body !== undefined) body = JSON.stringify(options.body);
     if (body !== undefined) headers['content-type'] ??= 'application/json';
-    const response = await fetch(url + path, { method: options.method ?? (body ? 'POST' : 'GET'), headers, body });
+    const response = await fetch(url + path, {
+      method: options.method ?? (body ? 'POST' : 'GET'),
+      headers,
+      body,
+    });
     const text = await response.text();
     let data: Record<string, unknown> = {};
     try {
@@ -79,6 +89,10 @@ export function nextEvent<T = unknown>(socket: Socket, event: string, ms = 2000)
 }
 
 /** Emits with an acknowledgement and answers it. */
-export function emitWithAck<T = Record<string, unknown>>(socket: Socket, event: string, payload: unknown): Promise<T> {
+export function emitWithAck<T = Record<string, unknown>>(
+  socket: Socket,
+  event: string,
+  payload: unknown,
+): Promise<T> {
   return socket.timeout(2000).emitWithAck(event, payload) as Promise<T>;
 }

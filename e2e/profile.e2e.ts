@@ -1,0 +1,58 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchBrowser, phoneContext, startApp, type RunningApp } from './harness.ts';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+test('a new visitor sets a profile that shows after the reload; without the service the banner offers a reload', async () => {
+  // The worker keeps the page available once the service is gone.
+  const context = await phoneContext(browser, { serviceWorkers: 'allow' });
+  const page = await context.newPage();
+  await page.goto(`${app.url}/app`);
+  await page.getByRole('button', { name: 'Entrar e perfil' }).click();
+  await page.getByRole('tab', { name: 'Apelido' }).click();
+  await page.getByPlaceholder('Como quer ser chamado?').fill('Ana do Rolê');
+  await page.getByRole('button', { name: 'Avatar 🦊' }).click();
+  await page.getByRole('button', { name: 'Cor #38bdf8' }).click();
+  if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/profile.png` });
+
+  const reloaded = page.waitForEvent('load');
+  await page.getByRole('button', { name: 'Salvar perfil' }).click();
+  await expect.poll(() => page.getByText('Salvo!').count()).toBe(1);
+  await reloaded;
+  const avatar = page.getByRole('button', { name: 'Entrar e perfil' });
+  await expect.poll(() => avatar.textContent(), { timeout: 10_000 }).toBe('🦊');
+  expect(await avatar.getAttribute('title')).toBe('Ana do Rolê');
+  const saved = app.service.ctx.db.prepare('SELECT display_name, avatar, color FROM users').all();
+  expect(saved).toEqual([{ display_name: 'Ana do Rolê', avatar: '🦊', color: '#38bdf8' }]);
+  if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/topbar.png` });
+
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect
+    .poll(() => page.evaluate(async () => Boolean(await caches.match('/index.html', { ignoreSearch: true }))))
+    .toBe(true);
+  await app.close();
+
+  await page.reload();
+  const banner = page.getByRole('button', { name: /Sem conexão com o servidor/ });
+  await expect.poll(() => banner.count(), { timeout: 15_000 }).toBe(1);
+  expect(await banner.textContent()).toBe('⚠️ Sem conexão com o servidor — toca pra tentar de novo');
+  if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/offline.png` });
+
+  await page.evaluate(() => ((window as unknown as { beforeTap: boolean }).beforeTap = true));
+  const again = page.waitForEvent('load');
+  await banner.click();
+  await again;
+  expect(await page.evaluate(() => (window as unknown as { beforeTap?: boolean }).beforeTap)).toBeUndefined();
+  await context.close();
+});

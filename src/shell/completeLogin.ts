@@ -1,0 +1,65 @@
+import { tabStore } from '../device/storage';
+import { apiRequest } from '../service/api';
+import { setSessionToken } from './identity';
+import type { User } from './user';
+
+export const LOGIN_FROM_KEY = 'vruma_login_from';
+/** The second look at /me after a sign-in, for a service that has not seen the new session yet. */
+export const LOGIN_ME_RETRY_MS = 800;
+/** After a completed sign-in, screens asking for a login are ignored this long. */
+export const AUTH_MUTE_MS = 10_000;
+
+/**
+ * Where a sign-in returns: the address it began at, when that is a path of this very origin. A plain
+ * "starts with one slash" test would let "/\evil.example" through, which browsers read as "//evil.example".
+ */
+export function loginTarget(from: string | null, current: string, origin: string): string {
+  if (!from || !from.startsWith('/') || from.startsWith('//')) return current;
+  try {
+    const url = new URL(from, origin);
+    if (url.origin !== origin) return current;
+    return url.pathname + url.search + url.hash;
+  } catch {
+    return current;
+  }
+}
+
+export interface CompleteLoginDeps {
+  alert(text: string): void;
+  setUser(user: User): void;
+  closeLogin(): void;
+  muteOpenAuth(until: number): void;
+  /** Loads an address as a new page. */
+  load(url: string): void;
+  /** Path and query of the page now (with the base path), and its origin. */
+  current(): { path: string; origin: string };
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Finishes a Google sign-in with the token (or error) it produced. */
+export async function completeLogin(
+  token: string | null | undefined,
+  error: string | null | undefined,
+  deps: CompleteLoginDeps,
+): Promise<void> {
+  if (error || token === '__error__') {
+    deps.alert(`Login Google: ${error || 'erro'}`);
+    return;
+  }
+  if (!token) return;
+  setSessionToken(token);
+  let me = await apiRequest<{ user?: User }>('/me');
+  if (!me.ok) {
+    await wait(LOGIN_ME_RETRY_MS);
+    me = await apiRequest<{ user?: User }>('/me');
+  }
+  if (!me.ok || !me.data.user) return;
+  deps.setUser(me.data.user);
+  deps.closeLogin();
+  const { path, origin } = deps.current();
+  const target = loginTarget(tabStore.get(LOGIN_FROM_KEY), path, origin);
+  tabStore.remove(LOGIN_FROM_KEY);
+  deps.muteOpenAuth(Date.now() + AUTH_MUTE_MS);
+  deps.load(target);
+}

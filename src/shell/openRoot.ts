@@ -1,0 +1,204 @@
+import { listenForParkedDeepLinks, shellPlugins } from '../device/native';
+import { persistentStore } from '../device/storage';
+import { apiRequest, jsonBody } from '../service/api';
+import { installedBuildNumber, updateOffered } from './banners';
+import { completeLogin } from './completeLogin';
+import { deepLinkAction, type DeepLinkSource } from './deepLinks';
+import { page } from './page';
+import type { PlatformFacts } from './platform';
+import { LINK_NUDGE_KEY, sameUser, type RootStore } from './rootStore';
+import { claimMarkAction } from './routeMemory';
+import {
+  bootstrapSession,
+  claimDevice,
+  CLAIM_SENT_KEY,
+  CLAIMED_EVENT,
+  isAppOnly,
+  readClaimMark,
+  setSocialLoginInFlight,
+} from './session';
+import { startSignInWatch } from './signInWatch';
+import type { User } from './user';
+import { fetchAppVersion } from './versionCheck';
+
+/** The session is asked again this often for the life of the page. */
+export const SESSION_POLL_MS = 5000;
+/** Inside the Android shell the hint about opening links in the app comes this long after start. */
+export const LINK_MODAL_DELAY_MS = 2500;
+
+export interface RootContext {
+  store: RootStore;
+  facts: PlatformFacts;
+  /** Hosts whose https links open inside the app. */
+  serviceHosts: readonly string[];
+  /** Router navigation below the base path. */
+  navigate(path: string, options?: { replace?: boolean }): void;
+  /** The router's current path, below the base path. */
+  routePathname(): string;
+  /**
+   * Asks for the position permission inside the shell (outcome ignored). Given by whoever mounts the root,
+   * so the root does not depend on how position is obtained.
+   */
+  requestLocationPermission?: () => unknown;
+}
+
+/** Starts everything the root runs for the life of the page; answers the one stop. */
+export function openRoot(ctx: RootContext): () => void {
+  const { store, facts } = ctx;
+  let closed = false;
+  const stops: Array<() => void> = [];
+  const set = (partial: Partial<ReturnType<RootStore['getState']>>) => {
+    if (!closed) store.setState(partial);
+  };
+  const setUser = (user: User | null) => {
+    if (!sameUser(store.getState().user, user)) set({ user });
+  };
+  const navigate = (path: string, replace = true) => {
+    if (!closed) ctx.navigate(path, { replace });
+  };
+
+  const finishLogin = (token: string | null | undefined, error: string | null | undefined) =>
+    completeLogin(token, error, {
+      alert: (text) => page.alert(text),
+      setUser: (user) => setUser(user),
+      closeLogin: () => set({ loginOpen: false }),
+      muteOpenAuth: (until) => set({ authMutedUntil: until }),
+      load: (url) => page.assign(url),
+      current: () => ({
+        path: window.location.pathname + window.location.search,
+        origin: window.location.origin,
+      }),
+    }).catch((error: unknown) => console.warn('completeLogin falhou', error));
+
+  // A change to another user: the claim mark and, for an account, the device claim.
+  stops.push(
+    store.subscribe((state, prev) => {
+      const user = state.user;
+      if (!user) return;
+      if (user.id !== prev.user?.id) {
+        const action = claimMarkAction(readClaimMark(), user.id, Date.now());
+        if (action !== 'none') persistentStore.remove(CLAIM_SENT_KEY);
+        if (action === 'claimed') set({ claimed: true });
+      }
+      if (!user.is_anon && (user.id !== prev.user?.id || user.is_anon !== prev.user?.is_anon))
+        void claimDevice();
+    }),
+  );
+
+  // Update check, in the Android shell only.
+  if (facts.native && facts.android) {
+    const info = shellPlugins
+      .app()
+      .then((app) => app.getInfo())
+      .catch(() => null);
+    void Promise.all([info, fetchAppVersion()]).then(([appInfo, answer]) => {
+      if (!appInfo || !answer || !updateOffered(installedBuildNumber(appInfo), answer)) return;
+      set({ updateOffer: { versionCode: answer.versionCode as number } });
+    });
+  }
+
+  const onClaimed = () => set({ claimed: true });
+  window.addEventListener(CLAIMED_EVENT, onClaimed);
+  stops.push(() => window.removeEventListener(CLAIMED_EVENT, onClaimed));
+
+  if (facts.native && facts.android && persistentStore.get(LINK_NUDGE_KEY) === null) {
+    const timer = setTimeout(() => set({ linkModal: true }), LINK_MODAL_DELAY_MS);
+    stops.push(() => clearTimeout(timer));
+  }
+
+  stops.push(listenForParkedDeepLinks((path) => navigate(path, false)));
+
+  // A whole-page Google sign-in came back with its result in the address.
+  let completion: Promise<unknown> | null = null;
+  const params = new URLSearchParams(window.location.search);
+  if (!facts.native && (params.has('g_token') || params.has('g_error'))) {
+    // Held before the address loses its keys, so no bootstrap makes an anonymous account meanwhile.
+    setSocialLoginInFlight(true);
+    ctx.navigate(ctx.routePathname(), { replace: true });
+    completion = finishLogin(params.get('g_token'), params.get('g_error')).finally(() =>
+      setSocialLoginInFlight(false),
+    );
+  }
+
+  // Session loop.
+  if (facts.native) {
+    try {
+      void Promise.resolve(ctx.requestLocationPermission?.()).catch(() => undefined);
+    } catch {
+      // the outcome is not read
+    }
+  }
+  let bootstrapping = false;
+  const runBootstrap = async () => {
+    // Without a token two overlapping bootstraps would each make an anonymous account.
+    if (bootstrapping) return;
+    bootstrapping = true;
+    try {
+      const user = await bootstrapSession();
+      if (user) setUser(user);
+      else if (isAppOnly()) setUser(null);
+    } finally {
+      bootstrapping = false;
+    }
+  };
+  const firstResult = runBootstrap();
+  const poll = setInterval(() => void runBootstrap(), SESSION_POLL_MS);
+  stops.push(() => clearInterval(poll));
+  void Promise.all([firstResult, completion]).finally(() => set({ loading: false }));
+
+  stops.push(
+    startSignInWatch({
+      onError: (error) => page.alert(`Login Google: ${error}`),
+      onToken: (token) => void finishLogin(token, null),
+    }),
+  );
+
+  // Outside addresses reported by the shell.
+  if (facts.native) {
+    const handle = (address: string | undefined, source: DeepLinkSource) => {
+      if (closed || !address) return;
+      const action = deepLinkAction(address, source, ctx.serviceHosts);
+      switch (action.kind) {
+        case 'route':
+          navigate(action.path);
+          return;
+        case 'claim':
+          navigate('/');
+          if (action.token) void claimHandOff(action.token).then((user) => user && setUser(user));
+          return;
+        case 'login':
+          void finishLogin(action.token, action.msg);
+          return;
+        case 'ignore':
+          return;
+      }
+    };
+    void shellPlugins
+      .app()
+      .then(async (app) => {
+        if (closed) return;
+        const listener = await app.addListener('appUrlOpen', (event) => handle(event.url, 'opened'));
+        if (closed) void listener.remove();
+        else stops.push(() => void listener.remove());
+        const launch = await app.getLaunchUrl();
+        handle(launch?.url, 'launch');
+      })
+      .catch(() => undefined);
+  }
+
+  return () => {
+    if (closed) return;
+    closed = true;
+    for (const stop of stops.splice(0)) stop();
+  };
+}
+
+/** Moves this session to the user a hand-off token names, then reads the session again. */
+export async function claimHandOff(token: string): Promise<User | null> {
+  try {
+    await apiRequest('/claim', { method: 'POST', body: jsonBody({ token }) });
+  } catch {
+    // the session is read again either way
+  }
+  return bootstrapSession();
+}
