@@ -1,3 +1,4 @@
+import { NAME_COLORS } from '../contract/profile';
 import type { Party, PartyLastMessage, PartyStatusText, PartyType, PartyTypes } from './party';
 
 /**
@@ -129,17 +130,6 @@ export function roomStatusLabel(
   const text = status ?? '';
   return Object.hasOwn(ROOM_LABELS, text) ? ROOM_LABELS[text] : text;
 }
-
-export const NAME_COLORS = [
-  '#f97316',
-  '#22c55e',
-  '#38bdf8',
-  '#e879f9',
-  '#facc15',
-  '#fb7185',
-  '#a78bfa',
-  '#34d399',
-];
 
 /** A stable colour per user id: sum of character codes modulo the palette (a non-BMP character counts its first unit). */
 export function nameColor(userId: string | null | undefined): string {

@@ -1,23 +1,15 @@
 import { callVrumaNative } from '../../device/native';
+import { Modal } from '../../ui/Modal';
 import styles from './NotificationsOffModal.module.css';
 
 export function NotificationsOffModal({ onClose }: { onClose(): void }) {
   return (
-    <div className={styles.backdrop} onClick={onClose}>
-      <div
-        className={styles.modal}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="notif-off-title"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <button type="button" className={styles.close} aria-label="Fechar" onClick={onClose}>
-          ✕
-        </button>
+    <Modal labelledBy="notif-off-title" onClose={onClose} closeButton>
+      <div className={styles.body}>
         <h2 id="notif-off-title">🔔 Ativar notificações</h2>
         <p>
-          Pra você saber na hora quando o rolê virar ao vivo e quando alguém te chamar, ativa as notificações do
-          Vruma.
+          Pra você saber na hora quando o rolê virar ao vivo e quando alguém te chamar, ativa as notificações
+          do Vruma.
         </p>
         <button
           type="button"
@@ -33,6 +25,6 @@ export function NotificationsOffModal({ onClose }: { onClose(): void }) {
           Agora não
         </button>
       </div>
-    </div>
+    </Modal>
   );
 }

@@ -12,6 +12,7 @@ import type { User } from '../user';
 import { appleAuth, appleErrorCode, setUpApple, whenAppleScriptLoaded } from './appleSignIn';
 import { GoogleMark } from './GoogleMark';
 import { appleReturnAddress, loggedInLine, startGoogleSignIn, toggleChoice } from './loginActions';
+import { Modal } from '../../ui/Modal';
 import styles from './LoginProfileModal.module.css';
 
 /** After "Salvo!" the page reloads this late, so every screen picks up the new look. */
@@ -128,128 +129,117 @@ export function LoginProfileModal({ onClose }: { onClose: () => void }) {
   const signedIn = user !== null && !user.is_anon;
 
   return (
-    <div className={styles.backdrop} onClick={onClose}>
-      <div
-        className={styles.box}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="login-title"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <button type="button" className={styles.close} aria-label="Fechar" onClick={onClose}>
-          ✕
-        </button>
-        <h2 id="login-title" className={styles.title}>
-          {tab === 'login' ? 'Entrar' : 'Como você aparece no rolê'}
-        </h2>
-        <div className={styles.tabs} role="tablist">
-          {(
-            [
-              ['login', 'Entrar'],
-              ['profile', 'Apelido'],
-            ] as const
-          ).map(([id, label]) => (
-            <button
-              key={id}
-              type="button"
-              role="tab"
-              aria-selected={tab === id}
-              className={tab === id ? `${styles.tab} ${styles.tabActive}` : styles.tab}
-              onClick={() => setTab(id)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-
-        {tab === 'profile' ? (
-          <form className={styles.form} onSubmit={(event) => void save(event)}>
-            <input
-              className={styles.input}
-              placeholder="Como quer ser chamado?"
-              aria-label="Apelido"
-              maxLength={NICKNAME_MAX}
-              value={form.display_name}
-              onChange={(event) =>
-                setForm({ ...form, display_name: event.target.value.slice(0, NICKNAME_MAX) })
-              }
-            />
-            <div className={styles.hint}>Avatar</div>
-            <div className={styles.grid}>
-              {AVATARS.map((emoji) => (
-                <button
-                  key={emoji}
-                  type="button"
-                  aria-label={`Avatar ${emoji}`}
-                  aria-pressed={form.avatar === emoji}
-                  className={form.avatar === emoji ? `${styles.option} ${styles.selected}` : styles.option}
-                  onClick={() => setForm({ ...form, avatar: toggleChoice(form.avatar, emoji) })}
-                >
-                  {emoji}
-                </button>
-              ))}
-            </div>
-            <div className={styles.hint}>Cor do seu nome no chat</div>
-            <div className={styles.grid}>
-              {NAME_COLORS.map((color) => (
-                <button
-                  key={color}
-                  type="button"
-                  aria-label={`Cor ${color}`}
-                  aria-pressed={form.color === color}
-                  className={form.color === color ? `${styles.swatch} ${styles.selected}` : styles.swatch}
-                  style={{ background: color }}
-                  onClick={() => setForm({ ...form, color: toggleChoice(form.color, color) })}
-                />
-              ))}
-            </div>
-            {error && <p className={styles.error}>{error}</p>}
-            {saved && <p className={styles.saved}>Salvo!</p>}
-            <button type="submit" className={styles.primary}>
-              Salvar perfil
-            </button>
-            {user?.is_anon && (
-              <p className={styles.note}>
-                Você tá no modo anônimo 🎭 — dá pra conversar e reagir normal.{' '}
-                <button type="button" className={styles.linkButton} onClick={() => setTab('login')}>
-                  Entra com Google ou Apple
-                </button>{' '}
-                pra ter o mesmo nome em qualquer aparelho.
-              </p>
-            )}
-          </form>
-        ) : signedIn ? (
-          <div className={styles.form}>
-            <p>{loggedInLine(user)}</p>
-            <button type="button" className={styles.secondary} onClick={() => void logout()}>
-              🚪 Sair da conta
-            </button>
-          </div>
-        ) : (
-          <div className={styles.form}>
-            {googleClientId && (
-              <button type="button" className={styles.google} onClick={() => void signInWithGoogle()}>
-                <GoogleMark />
-                Entrar com Google
-              </button>
-            )}
-            {appleReady && (
-              <button type="button" className={styles.apple} onClick={() => void signInWithApple()}>
-                🍎 Entrar com Apple
-              </button>
-            )}
-            {!googleClientId && !appleReady && (
-              <p className={styles.note}>
-                Login social indisponível no momento — usa o modo anônimo por enquanto 🎭
-              </p>
-            )}
-            {error && <p className={styles.error}>{error}</p>}
-            <p className={styles.note}>
-              Sem senha, sem cadastro — toca e entra. Anônimo também curte o rolê inteiro.
-            </p>
-          </div>
-        )}
+    <Modal labelledBy="login-title" onClose={onClose} closeButton variant="sheet">
+      <h2 id="login-title" className={styles.title}>
+        {tab === 'login' ? 'Entrar' : 'Como você aparece no rolê'}
+      </h2>
+      <div className={styles.tabs} role="tablist">
+        {(
+          [
+            ['login', 'Entrar'],
+            ['profile', 'Apelido'],
+          ] as const
+        ).map(([id, label]) => (
+          <button
+            key={id}
+            type="button"
+            role="tab"
+            aria-selected={tab === id}
+            className={tab === id ? `${styles.tab} ${styles.tabActive}` : styles.tab}
+            onClick={() => setTab(id)}
+          >
+            {label}
+          </button>
+        ))}
       </div>
-    </div>
+
+      {tab === 'profile' ? (
+        <form className={styles.form} onSubmit={(event) => void save(event)}>
+          <input
+            className={styles.input}
+            placeholder="Como quer ser chamado?"
+            aria-label="Apelido"
+            maxLength={NICKNAME_MAX}
+            value={form.display_name}
+            onChange={(event) =>
+              setForm({ ...form, display_name: event.target.value.slice(0, NICKNAME_MAX) })
+            }
+          />
+          <div className={styles.hint}>Avatar</div>
+          <div className={styles.grid}>
+            {AVATARS.map((emoji) => (
+              <button
+                key={emoji}
+                type="button"
+                aria-label={`Avatar ${emoji}`}
+                aria-pressed={form.avatar === emoji}
+                className={form.avatar === emoji ? `${styles.option} ${styles.selected}` : styles.option}
+                onClick={() => setForm({ ...form, avatar: toggleChoice(form.avatar, emoji) })}
+              >
+                {emoji}
+              </button>
+            ))}
+          </div>
+          <div className={styles.hint}>Cor do seu nome no chat</div>
+          <div className={styles.grid}>
+            {NAME_COLORS.map((color) => (
+              <button
+                key={color}
+                type="button"
+                aria-label={`Cor ${color}`}
+                aria-pressed={form.color === color}
+                className={form.color === color ? `${styles.swatch} ${styles.selected}` : styles.swatch}
+                style={{ background: color }}
+                onClick={() => setForm({ ...form, color: toggleChoice(form.color, color) })}
+              />
+            ))}
+          </div>
+          {error && <p className={styles.error}>{error}</p>}
+          {saved && <p className={styles.saved}>Salvo!</p>}
+          <button type="submit" className={styles.primary}>
+            Salvar perfil
+          </button>
+          {user?.is_anon && (
+            <p className={styles.note}>
+              Você tá no modo anônimo 🎭 — dá pra conversar e reagir normal.{' '}
+              <button type="button" className={styles.linkButton} onClick={() => setTab('login')}>
+                Entra com Google ou Apple
+              </button>{' '}
+              pra ter o mesmo nome em qualquer aparelho.
+            </p>
+          )}
+        </form>
+      ) : signedIn ? (
+        <div className={styles.form}>
+          <p>{loggedInLine(user)}</p>
+          <button type="button" className={styles.secondary} onClick={() => void logout()}>
+            🚪 Sair da conta
+          </button>
+        </div>
+      ) : (
+        <div className={styles.form}>
+          {googleClientId && (
+            <button type="button" className={styles.google} onClick={() => void signInWithGoogle()}>
+              <GoogleMark />
+              Entrar com Google
+            </button>
+          )}
+          {appleReady && (
+            <button type="button" className={styles.apple} onClick={() => void signInWithApple()}>
+              🍎 Entrar com Apple
+            </button>
+          )}
+          {!googleClientId && !appleReady && (
+            <p className={styles.note}>
+              Login social indisponível no momento — usa o modo anônimo por enquanto 🎭
+            </p>
+          )}
+          {error && <p className={styles.error}>{error}</p>}
+          <p className={styles.note}>
+            Sem senha, sem cadastro — toca e entra. Anônimo também curte o rolê inteiro.
+          </p>
+        </div>
+      )}
+    </Modal>
   );
 }
