@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, useLocation } from 'react-router';
@@ -114,6 +115,33 @@ describe('AppRoot', () => {
       expect(screen.getByTestId('where').textContent).toBe(end);
       expect(persistentStore.get('vruma_last_path')).toBe(end);
     });
+  });
+
+  it('mounted twice by StrictMode, a new visitor still gets one anonymous account, whose user is shown', async () => {
+    let made = 0;
+    const service = fakeService({
+      'POST /api/auth/anon': () => {
+        made += 1;
+        return {
+          body: {
+            token: `anon-${made}`,
+            user: { id: `a${made}`, display_name: `Capivara ${made}`, is_anon: true },
+          },
+        };
+      },
+      'GET /api/me': { status: 401 },
+    });
+    render(
+      <StrictMode>
+        <MemoryRouter initialEntries={['/']}>
+          <AppRoot serviceHosts={[]} />
+        </MemoryRouter>
+      </StrictMode>,
+    );
+    await screen.findByRole('button', { name: 'pedir login' });
+    expect(service.calls.filter((c) => c.path === '/api/auth/anon')).toHaveLength(1);
+    expect(persistentStore.get('vruma_token')).toBe('anon-1');
+    expect(screen.getByRole('button', { name: 'Entrar e perfil' })).toHaveAttribute('title', 'Capivara 1');
   });
 
   it('shows the connection banner when the service cannot be reached, and a tap reloads', async () => {

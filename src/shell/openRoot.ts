@@ -42,6 +42,20 @@ export interface RootContext {
   requestLocationPermission?: () => unknown;
 }
 
+/**
+ * The bootstrap still waiting for the service, shared by every root of the page: without a token two
+ * overlapping bootstraps would each make an anonymous account, and a root mounted again (StrictMode mounts
+ * twice) would otherwise start a second one at once.
+ */
+let bootstrapInFlight: Promise<User | null> | null = null;
+
+function sharedBootstrap(): Promise<User | null> {
+  bootstrapInFlight ??= bootstrapSession().finally(() => {
+    bootstrapInFlight = null;
+  });
+  return bootstrapInFlight;
+}
+
 /** Starts everything the root runs for the life of the page; answers the one stop. */
 export function openRoot(ctx: RootContext): () => void {
   const { store, facts } = ctx;
@@ -128,21 +142,14 @@ export function openRoot(ctx: RootContext): () => void {
       // the outcome is not read
     }
   }
-  let bootstrapping = false;
-  const runBootstrap = async () => {
-    // Without a token two overlapping bootstraps would each make an anonymous account.
-    if (bootstrapping) return;
-    bootstrapping = true;
-    try {
-      const user = await bootstrapSession();
-      if (user) setUser(user);
-      else if (isAppOnly()) setUser(null);
-    } finally {
-      bootstrapping = false;
-    }
+  const runBootstrap = async (fromPoll: boolean) => {
+    if (fromPoll && bootstrapInFlight) return;
+    const user = await sharedBootstrap();
+    if (user) setUser(user);
+    else if (isAppOnly()) setUser(null);
   };
-  const firstResult = runBootstrap();
-  const poll = setInterval(() => void runBootstrap(), SESSION_POLL_MS);
+  const firstResult = runBootstrap(false);
+  const poll = setInterval(() => void runBootstrap(true), SESSION_POLL_MS);
   stops.push(() => clearInterval(poll));
   void Promise.all([firstResult, completion]).finally(() => set({ loading: false }));
 
