@@ -6,6 +6,9 @@ const hosts = ['vruma.app', 'tunnel.example'];
 describe('deepLinkAction', () => {
   it.each<[string, DeepLinkSource, ReturnType<typeof deepLinkAction>]>([
     ['https://vruma.app/festa/abc?x=1', 'opened', { kind: 'route', path: '/festa/abc?x=1' }],
+    ['https://vruma.app/app/festa/abc', 'opened', { kind: 'route', path: '/festa/abc' }],
+    ['https://vruma.app/app', 'launch', { kind: 'route', path: '/' }],
+    ['https://vruma.app/application', 'launch', { kind: 'route', path: '/application' }],
     ['https://www.vruma.app/arquivo', 'launch', { kind: 'route', path: '/arquivo' }],
     ['https://TUNNEL.example/', 'opened', { kind: 'route', path: '/' }],
     // a host that merely contains ours is somebody else's

@@ -39,7 +39,9 @@ export function deepLinkAction(
     return { kind: 'ignore' };
   }
   if (url.protocol === 'https:' && isServiceHost(url.hostname, hosts)) {
-    return { kind: 'route', path: (url.pathname || '/') + url.search };
+    // Shared links carry the "/app" base ("/app/festa/{id}"); routes live below it.
+    const path = url.pathname.replace(/^\/app(?=\/|$)/, '') || '/';
+    return { kind: 'route', path: path + url.search };
   }
   if (url.protocol === 'vruma:' && url.hostname === 'open') return { kind: 'route', path: '/' };
   if (url.protocol === 'vruma:' && url.hostname === 'claim') {
