@@ -241,5 +241,11 @@ describe('geo log', () => {
         .status,
     ).toBe(413);
     expect((await t.request('/api/geo-log', { body: { event: 'fix' } })).status).toBe(401);
+    // Records are flat: a nested field is refused, however deep.
+    const deep = '['.repeat(100000) + ']'.repeat(100000);
+    for (const rawBody of ['{"event":"x","acc":{"a":1}}', `{"event":"x","msg":${deep}}`]) {
+      const res = await t.request('/api/geo-log', { token: ana.token, rawBody });
+      expect([res.status, res.data.error]).toEqual([400, expect.stringMatching(/inválid/)]);
+    }
   });
 });
