@@ -94,6 +94,13 @@ describe('device claim and hand-off to the app', () => {
     t.clock.advance(HANDOFF_TTL_MS);
     const claim = await t.request('/api/claim', { body: { token: intent.data.token } });
     expect(claim.status).toBe(410);
+    // Dead hand-offs do not pile up: each new one clears those that expired.
+    for (let i = 0; i < 3; i++) {
+      await t.request('/api/migrate-intent', { token: browser.token, body: {} });
+      t.clock.advance(HANDOFF_TTL_MS);
+    }
+    const rows = t.service.ctx.db.prepare('SELECT COUNT(*) AS n FROM handoffs').get();
+    expect(rows).toEqual({ n: 1 });
   });
 });
 

@@ -53,6 +53,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, users: Use
     const caller = requireCaller(request);
     const token = newSecretToken();
     const expiresAt = clock.now() + HANDOFF_TTL_MS;
+    // An expired hand-off can never be claimed again: nothing is lost by dropping it.
+    db.prepare('DELETE FROM handoffs WHERE expires_at <= ?').run(clock.now());
     db.prepare('INSERT INTO handoffs (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
       hashToken(token),
       caller.user.id,
