@@ -94,6 +94,13 @@ describe('device claim and hand-off to the app', () => {
     t.clock.advance(HANDOFF_TTL_MS);
     const claim = await t.request('/api/claim', { body: { token: intent.data.token } });
     expect(claim.status).toBe(410);
+    // Dead hand-offs do not pile up: each new one clears those that expired.
+    for (let i = 0; i < 3; i++) {
+      await t.request('/api/migrate-intent', { token: browser.token, body: {} });
+      t.clock.advance(HANDOFF_TTL_MS);
+    }
+    const rows = t.service.ctx.db.prepare('SELECT COUNT(*) AS n FROM handoffs').get();
+    expect(rows).toEqual({ n: 1 });
   });
 });
 
@@ -104,5 +111,31 @@ describe('socket authentication', () => {
     expect(answer).toMatchObject({ ok: false });
     const inRoom = await t.service.io.in('party:abcdefghij').fetchSockets();
     expect(inRoom).toHaveLength(0);
+  });
+
+  it('stops acting for a session that was revoked or moved to another user', async () => {
+    const ana = await t.anon('a');
+    const party = await t.request('/api/checkin', {
+      token: ana.token,
+      body: { lat: -23.5614, lng: -46.6559, install_id: 'ia' },
+    });
+    const partyId = (party.data.party as { id: string }).id;
+    const beat = { party_id: partyId, install_id: 'ia' };
+    const socket = await t.socket(ana.token);
+    await t.request('/api/auth/logout', { token: ana.token, body: {} });
+    expect(await t.service.io.in(`user:${ana.user.id}`).fetchSockets()).toHaveLength(0);
+    expect(await emitWithAck(socket, 'join', partyId)).toMatchObject({ ok: false });
+    expect(await emitWithAck(socket, 'heartbeat', beat)).toMatchObject({ ok: false });
+
+    // The app's session is handed to the browser user: its socket now speaks for that user only.
+    const browser = await t.anon('b');
+    const app = await t.anon('c');
+    const appSocket = await t.socket(app.token);
+    const intent = await t.request('/api/migrate-intent', { token: browser.token, body: {} });
+    await t.request('/api/claim', { token: app.token, body: { token: intent.data.token } });
+    const inRoom = async (id: string) =>
+      (await t.service.io.in(`user:${id}`).fetchSockets()).map((s) => s.id);
+    expect(await inRoom(app.user.id)).toEqual([]);
+    expect(await inRoom(browser.user.id)).toEqual([appSocket.id]);
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import { requireAccount, requireCaller } from '../http/caller.ts';
+import { sessionChanged } from '../realtime/connection.ts';
 import { serviceTime } from '../support/clock.ts';
 import { HttpError } from '../support/errors.ts';
 import { hashToken, newSecretToken } from '../support/ids.ts';
@@ -32,6 +33,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, users: Use
   app.post('/api/auth/logout', async (request) => {
     const caller = requireCaller(request);
     users.revokeSession(caller.tokenHash, clock.now());
+    sessionChanged(ctx.io, users, caller.tokenHash);
     return { ok: true };
   });
 
@@ -51,6 +53,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, users: Use
     const caller = requireCaller(request);
     const token = newSecretToken();
     const expiresAt = clock.now() + HANDOFF_TTL_MS;
+    // An expired hand-off can never be claimed again: nothing is lost by dropping it.
+    db.prepare('DELETE FROM handoffs WHERE expires_at <= ?').run(clock.now());
     db.prepare('INSERT INTO handoffs (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
       hashToken(token),
       caller.user.id,
@@ -80,6 +84,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, users: Use
     const user = users.get(target)!;
     if (request.caller) {
       users.moveSession(request.caller.tokenHash, target);
+      sessionChanged(ctx.io, users, request.caller.tokenHash);
       return { ok: true, user };
     }
     return { ok: true, user, token: users.openSession(target, null, now) };

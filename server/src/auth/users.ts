@@ -81,7 +81,11 @@ export function createUsers(db: Db) {
 
     authenticate(token: string | undefined | null): Caller | undefined {
       if (!token) return undefined;
-      const tokenHash = hashToken(token);
+      return this.sessionCaller(hashToken(token));
+    },
+
+    /** The caller a session stands for now: none once revoked, another user once moved. */
+    sessionCaller(tokenHash: string): Caller | undefined {
       const row = bySession.get(tokenHash);
       return row && { user: toUserRecord(row), quiet: row.quiet === 1, tokenHash };
     },

@@ -10,10 +10,13 @@ export const GEO_LOG_PER_USER = 200;
 /** Largest record kept, as JSON text. */
 export const GEO_LOG_RECORD_MAX = 2000;
 
-const geoLogBody = z.looseObject({
-  event: z.string().trim().min(1).max(40),
-  t: z.number().finite().min(0).optional(),
-});
+// The fields of an event are plain values; nothing nested is kept.
+const geoLogBody = z
+  .object({
+    event: z.string().trim().min(1).max(40),
+    t: z.number().finite().min(0).optional(),
+  })
+  .catchall(z.union([z.string(), z.number().finite(), z.boolean(), z.null()]));
 
 /** POST /api/geo-log: the room's position-tracking trail, kept per user for diagnosis only (never served back). */
 export function geoLogRoutes(app: FastifyInstance, ctx: ServiceContext): void {

@@ -175,6 +175,31 @@ describe('party:nearby', () => {
   });
 });
 
+describe('party:nearby across parties', () => {
+  it('counts the 30 minutes per pair, not per party, and keeps no older notices', async () => {
+    const ana = await guest(t, 'a');
+    const bia = await guest(t, 'b');
+    const anaSocket = await t.socket(ana.token);
+    const toAna = collect(anaSocket, 'party:nearby');
+    const first = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
+    await checkInOk(t, bia, { ...near(10), party_id: first });
+    t.clock.advance(10 * MINUTE);
+    // Together to a bar two kilometres away.
+    const bar = near(2000);
+    const second = await checkInOk(t, ana, { ...bar, type: 'bar' });
+    await checkInOk(t, bia, { ...near(10, 0, bar), party_id: second });
+    await settle();
+    expect(toAna.map((n) => n.party_id)).toEqual([first]);
+    t.clock.advance(21 * MINUTE);
+    await checkInOk(t, ana, { ...bar, party_id: second });
+    await checkInOk(t, bia, { ...near(10, 0, bar), party_id: second });
+    await settle();
+    expect(toAna.map((n) => n.party_id)).toEqual([first, second]);
+    const rows = t.service.ctx.db.prepare('SELECT party_id FROM nearby_pairs').all();
+    expect(rows).toEqual([{ party_id: second }]);
+  });
+});
+
 describe('room sockets', () => {
   it('moves a socket from the home screens to the party room and back', async () => {
     const ana = await guest(t, 'a');
@@ -241,5 +266,11 @@ describe('geo log', () => {
         .status,
     ).toBe(413);
     expect((await t.request('/api/geo-log', { body: { event: 'fix' } })).status).toBe(401);
+    // Records are flat: a nested field is refused, however deep.
+    const deep = '['.repeat(100000) + ']'.repeat(100000);
+    for (const rawBody of ['{"event":"x","acc":{"a":1}}', `{"event":"x","msg":${deep}}`]) {
+      const res = await t.request('/api/geo-log', { token: ana.token, rawBody });
+      expect([res.status, res.data.error]).toEqual([400, expect.stringMatching(/inválid/)]);
+    }
   });
 });

@@ -64,9 +64,12 @@ export interface PresenceDeps {
 export function createPresenceRules(deps: PresenceDeps) {
   const { db, config, clock, users, parties, presence, lifecycle, broadcast } = deps;
   const cutoff = (now: number) => now - config.presenceLapseMs;
-  const lastNearby = db.prepare<[string, string, string], { notified_at: number }>(
-    'SELECT notified_at FROM nearby_pairs WHERE party_id = ? AND a_id = ? AND b_id = ?',
+  // The period runs per pair wherever they meet; notices older than it no longer matter and are dropped,
+  // which keeps the table down to the pairs of the last half hour.
+  const lastNearby = db.prepare<[string, string], { notified_at: number | null }>(
+    'SELECT MAX(notified_at) AS notified_at FROM nearby_pairs WHERE a_id = ? AND b_id = ?',
   );
+  const dropOldNearby = db.prepare('DELETE FROM nearby_pairs WHERE notified_at <= ?');
   const saveNearby = db.prepare(
     `INSERT INTO nearby_pairs (party_id, a_id, b_id, notified_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (party_id, a_id, b_id) DO UPDATE SET notified_at = excluded.notified_at`,
@@ -91,8 +94,9 @@ export function createPresenceRules(deps: PresenceDeps) {
       const dist = distanceM(fix, { lat: other.lat, lng: other.lng });
       if (dist > NEARBY_WITHIN_M) continue;
       const [aId, bId] = userId < other.user_id ? [userId, other.user_id] : [other.user_id, userId];
-      const last = lastNearby.get(party.id, aId, bId);
-      if (last && now - last.notified_at < NEARBY_EVERY_MS) continue;
+      const last = lastNearby.get(aId, bId)?.notified_at;
+      if (last != null && now - last < NEARBY_EVERY_MS) continue;
+      dropOldNearby.run(now - NEARBY_EVERY_MS);
       saveNearby.run(party.id, aId, bId, now);
       broadcast.nearby({
         party_id: party.id,
