@@ -36,6 +36,13 @@ describe('check-in without a party: join or create', () => {
     expect(joined.data.people_here).toBe(2);
   });
 
+  it('names the party after the type alone when the creator has no nickname', async () => {
+    const nameless = await guest(t, 'a');
+    t.service.ctx.db.prepare("UPDATE users SET display_name = '  ' WHERE id = ?").run(nameless.id);
+    const res = await checkIn(t, nameless, { ...CENTER, type: 'after' });
+    expect((res.data.party as Row).name).toBe('After');
+  });
+
   it('does not join a party of another type, nor one out of reach', async () => {
     const first = await checkInOk(t, await guest(t, 'a'), { ...CENTER, type: 'bar' });
     const otherType = await checkInOk(t, await guest(t, 'b'), { ...CENTER, type: 'show' });

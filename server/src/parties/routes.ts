@@ -141,10 +141,12 @@ export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, deps: Par
       if (!secret) party = partyHere(type, fix.lat, fix.lng, fix.acc);
       if (!party) {
         const label = secret ? SECRET_PARTY_NAME : PARTY_TYPES[type].label;
+        const creator = caller.user.display_name.trim();
         party = parties.insert(
           {
             id: randomId(12),
-            name: `${label} da ${caller.user.display_name}`,
+            // A creator who cleared their nickname still gets a party with a whole name.
+            name: creator ? `${label} da ${creator}` : label,
             party_type: type,
             is_private: secret,
             lat: fix.lat,
