@@ -21,6 +21,9 @@ import { createSocketServer } from './realtime/connection.ts';
 import { systemClock, type Clock } from './support/clock.ts';
 import { HttpError, texts } from './support/errors.ts';
 
+/** How long a shutdown waits for requests in flight before it cuts their connections. */
+export const CLOSE_GRACE_MS = 2000;
+
 /** The default limit of a request body; routes that take media raise their own. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
@@ -136,8 +139,13 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
       if (closed) return;
       closed = true;
       clearInterval(scheduler);
+      // Requests in flight get a moment to finish; a connection that stays busy past it is cut, so a
+      // shutdown never hangs on a client that keeps a request open (closing the event server waits for
+      // the HTTP server it is attached to).
+      const cut = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
       await io.close();
       await app.close();
+      clearTimeout(cut);
       db.close();
     },
   };
