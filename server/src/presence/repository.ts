@@ -23,15 +23,12 @@ export interface PresentPerson extends PresenceRow {
   is_anon: number;
 }
 
-export interface PresenceUpsert {
-  party_id: string;
-  user_id: string;
-  install_id: string | null;
-  lat: number | null;
-  lng: number | null;
-  acc: number | null;
+export type PresenceUpsert = Pick<
+  PresenceRow,
+  'party_id' | 'user_id' | 'install_id' | 'lat' | 'lng' | 'acc'
+> & {
   simulated?: boolean;
-}
+};
 
 /**
  * Presence rows. "Present" always means `present = 1` and heard from after the lapse cutoff, so a count is
