@@ -1,4 +1,4 @@
-import { NAME_COLORS } from '../contract/profile';
+import { NAME_COLORS } from '../../contract/profile';
 import type { Party, PartyLastMessage, PartyStatusText, PartyType, PartyTypes } from './party';
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AVATARS, NAME_COLORS } from '../../../src/contract/profile.ts';
+import { AVATARS, NAME_COLORS } from '../../../contract/profile.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
 
 let t: TestService;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { AVATARS, NAME_COLORS, NICKNAME_MAX } from '../../../src/contract/profile.ts';
+import { AVATARS, NAME_COLORS, NICKNAME_MAX } from '../../../contract/profile.ts';
 import type { ServiceContext } from '../context.ts';
 import { requireCaller } from '../http/caller.ts';
 import { parseInput } from '../support/validate.ts';

@@ -1,6 +1,6 @@
 import { generateNickname } from '../auth/nicknames.ts';
 import type { Users } from '../auth/users.ts';
-import type { PartyStatus } from '../../../src/contract/events.ts';
+import type { PartyStatus } from '../../../contract/events.ts';
 import { offsetPosition, type Position } from '../parties/geo.ts';
 import type { PartiesRepo } from '../parties/repository.ts';
 import type { PresenceRepo } from '../presence/repository.ts';

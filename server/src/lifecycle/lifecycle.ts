@@ -1,4 +1,4 @@
-import type { PartyStatus } from '../../../src/contract/events.ts';
+import type { PartyStatus } from '../../../contract/events.ts';
 import type { ServiceConfig } from '../config.ts';
 import type { Broadcast } from '../parties/broadcast.ts';
 import { isActive, toRoomParty, type PartiesRepo, type PartyRow } from '../parties/repository.ts';

@@ -8,7 +8,7 @@ import {
   type PartyPeopleChangedEvent,
   type PartyStateEvent,
   type PartyUpdateEvent,
-} from '../../../src/contract/events.ts';
+} from '../../../contract/events.ts';
 import { rooms } from '../realtime/connection.ts';
 
 /** Every party event, each sent only to the sockets allowed to see it. */

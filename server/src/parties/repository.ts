@@ -1,4 +1,4 @@
-import type { HomeParty, LastMessage, MessageEvent, PartyStatus } from '../../../src/contract/events.ts';
+import type { HomeParty, LastMessage, MessageEvent, PartyStatus } from '../../../contract/events.ts';
 import type { Db } from '../db/database.ts';
 import { serviceTime } from '../support/clock.ts';
 

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Socket } from 'socket.io';
 import { z } from 'zod';
-import { EVENTS, type SocketAck } from '../../../src/contract/events.ts';
+import { EVENTS, type SocketAck } from '../../../contract/events.ts';
 import type { PartiesRepo } from '../parties/repository.ts';
 import { acknowledge, rooms, socketCaller } from '../realtime/connection.ts';
 import { texts } from '../support/errors.ts';

@@ -1,5 +1,5 @@
 import { useEffect, useState, type FormEvent } from 'react';
-import { AVATARS, NAME_COLORS, NICKNAME_MAX } from '../../contract/profile';
+import { AVATARS, NAME_COLORS, NICKNAME_MAX } from '../../../contract/profile';
 import { isNative, shellPlugins } from '../../device/native';
 import { tabStore } from '../../device/storage';
 import { apiRequest, jsonBody } from '../../service/api';

@@ -125,3 +125,32 @@ export interface SocketAck {
   /** Heartbeat only: the sender is still present. */
   present?: boolean;
 }
+
+/** Acknowledgement callback of the room's emits. */
+export type AckCallback = (ack: SocketAck) => void;
+
+/**
+ * Every event the service sends, with its payload. Socket.IO's server and the client's channel are typed with
+ * it, so an event renamed or a field changed on one side fails the type check on the other.
+ */
+export interface ServerToClientEvents {
+  'party:new': (payload: PartyNewEvent) => void;
+  'party:live': (payload: PartyLiveEvent) => void;
+  'party:state': (payload: PartyStateEvent) => void;
+  'party:update': (payload: PartyUpdateEvent) => void;
+  'party:people_changed': (payload: PartyPeopleChangedEvent) => void;
+  'party:nearby': (payload: PartyNearbyEvent) => void;
+  message: (payload: MessageEvent) => void;
+}
+
+/** Every event a client may send, with its payload and acknowledgement. */
+export interface ClientToServerEvents {
+  join: (payload: JoinPayload, ack?: AckCallback) => void;
+  leave: (payload: JoinPayload, ack?: AckCallback) => void;
+  heartbeat: (payload: HeartbeatPayload, ack?: AckCallback) => void;
+}
+
+export type ServerEventName = keyof ServerToClientEvents;
+export type ClientEventName = keyof ClientToServerEvents;
+/** The payload of a service event. */
+export type ServerEventPayload<E extends ServerEventName> = Parameters<ServerToClientEvents[E]>[0];
