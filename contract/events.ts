@@ -3,6 +3,8 @@
  * fails the type check on both sides. Plain types only: nothing here runs.
  */
 
+import type { Message } from './messages.ts';
+
 export const EVENTS = {
   // Home screens (sockets that joined no party).
   partyNew: 'party:new',
@@ -12,7 +14,12 @@ export const EVENTS = {
   partyUpdate: 'party:update',
   partyPeopleChanged: 'party:people_changed',
   partyNearby: 'party:nearby',
+  partyMention: 'party:mention',
   message: 'message',
+  messageUpdate: 'message:update',
+  messageDeleted: 'message:deleted',
+  // Both ways: the room says its user types; the service relays it to the others of the room.
+  typing: 'typing',
   // Sent by the room.
   join: 'join',
   leave: 'leave',
@@ -90,20 +97,26 @@ export interface PartyNearbyEvent {
   dist: number;
 }
 
-/** "message": a chat line of the joined party. */
-export interface MessageEvent {
+/** "message" and "message:update": a chat line of the joined party (new, or changed such as a poll's votes). */
+export type MessageEvent = Message;
+
+/** "message:deleted": the line with that id is gone. */
+export interface MessageDeletedEvent {
   id: number;
-  kind: string;
-  body: string;
-  user_id?: string;
-  display_name?: string;
-  avatar?: string;
-  color?: string;
-  photo_url?: string;
-  is_anon?: boolean;
-  ref_id?: number;
-  from_far?: boolean;
-  created_at: string;
+}
+
+/** "typing" as the service relays it to the others of the room. */
+export interface TypingEvent {
+  name: string;
+}
+
+/** "party:mention": sent only to the present person named after "@" in a line. */
+export interface PartyMentionEvent {
+  party_id: string;
+  to_id: string;
+  from_name: string;
+  /** The start of the line that named them. */
+  snippet: string;
 }
 
 /** "join" and "leave" carry the party id; the service also takes `{ party_id }`. */
@@ -140,7 +153,11 @@ export interface ServerToClientEvents {
   'party:update': (payload: PartyUpdateEvent) => void;
   'party:people_changed': (payload: PartyPeopleChangedEvent) => void;
   'party:nearby': (payload: PartyNearbyEvent) => void;
+  'party:mention': (payload: PartyMentionEvent) => void;
   message: (payload: MessageEvent) => void;
+  'message:update': (payload: MessageEvent) => void;
+  'message:deleted': (payload: MessageDeletedEvent) => void;
+  typing: (payload: TypingEvent) => void;
 }
 
 /** Every event a client may send, with its payload and acknowledgement. */
@@ -148,6 +165,8 @@ export interface ClientToServerEvents {
   join: (payload: JoinPayload, ack?: AckCallback) => void;
   leave: (payload: JoinPayload, ack?: AckCallback) => void;
   heartbeat: (payload: HeartbeatPayload, ack?: AckCallback) => void;
+  /** The party id; never acknowledged. */
+  typing: (payload: string) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;
