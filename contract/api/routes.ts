@@ -5,6 +5,7 @@
 import type * as auth from './auth.ts';
 import type { ConfigAnswer } from './config.ts';
 import type { GeoLogAnswer, GeoLogRequest } from './diagnostics.ts';
+import type * as messages from './messages.ts';
 import type * as parties from './parties.ts';
 import type * as push from './push.ts';
 import type { AppVersionAnswer, ClientVersionAnswer } from './version.ts';
@@ -28,6 +29,10 @@ export interface ApiRoutes {
   'GET /api/parties/:id': Route<parties.RoomLoadQuery, parties.RoomLoadAnswer>;
   'POST /api/checkin': Route<parties.CheckinRequest, parties.CheckinAnswer>;
   'POST /api/parties/:id/leave': Route<NoBody, parties.LeaveAnswer>;
+  'GET /api/parties/:id/messages': Route<messages.MessagesQuery, messages.MessagesAnswer>;
+  'POST /api/parties/:id/messages': Route<messages.PostMessageRequest, messages.MessageAnswer>;
+  'POST /api/parties/:id/messages/:mid/poll-vote': Route<messages.PollVoteRequest, messages.MessageAnswer>;
+  'DELETE /api/parties/:id/messages/:mid': Route<NoBody, messages.DeleteMessageAnswer>;
   'POST /api/push/fcm': Route<push.PushTokenRequest, push.PushTokenAnswer>;
   'POST /api/push/fcm-log': Route<push.PushLogRequest, push.PushLogAnswer>;
   'POST /api/geo-log': Route<GeoLogRequest, GeoLogAnswer>;
