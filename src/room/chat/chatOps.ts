@@ -11,6 +11,7 @@ import { replyTargetFor } from './entries';
 import { takeInEvent, takeInFetched, takeInFirstList, takeInPosted, type ChatLedger } from './intake';
 import { emptyPollForm, pollDraft } from './polls';
 import { typingEmitDue } from './typing';
+import type { ChatOps } from './ChatProvider';
 
 /** The room's context as the chat uses it (the room's screen context satisfies it). */
 export interface ChatContext<S extends ChatHostState = ChatHostState> {
@@ -290,4 +291,29 @@ export function applyMessageDeleted(env: ChatEnv, id: number): void {
       ...(state.replyTarget?.id === id ? { replyTarget: null } : {}),
     }),
   );
+}
+
+/** The operations the chat's components call, bound to one opening of the room. */
+export function bindChatOps(
+  env: ChatEnv,
+  extra: Pick<ChatOps, 'togglePin' | 'openPerson' | 'toggleVoice'> = {},
+): ChatOps {
+  return {
+    select: (id) => selectMessage(env, id),
+    react: (id, emoji) => void sendReaction(env, id, emoji),
+    vote: (message, option) => void votePoll(env, message, option),
+    remove: (message) => deleteMessage(env, message),
+    reply: (message) => startReply(env, message),
+    clearReply: () => env.ctx.set({ replyTarget: null }),
+    setText: (text) => setComposerText(env, text),
+    typing: () => requestTyping(env),
+    sendText: () => void sendText(env),
+    togglePollForm: () => togglePollForm(env),
+    editPoll: (change) => editPollForm(env, change),
+    addPollOption: () => addPollOption(env),
+    submitPoll: () => void submitPoll(env),
+    notice: (text) => env.notice(text),
+    openAuth: () => env.openAuth(),
+    ...extra,
+  };
 }

@@ -159,3 +159,14 @@ export interface ReplyTarget {
 export function replyTargetFor(message: Message): ReplyTarget {
   return { id: message.id, snippet: quotedText(message, 60) };
 }
+
+/**
+ * The address a media line may be shown from: a data URL of its own type, or a path of the service's media
+ * store. Anything else (another scheme, another site) is not loaded.
+ */
+export function mediaSource(kind: 'photo' | 'video' | 'voice', body: string): string | null {
+  const prefix = kind === 'photo' ? 'data:image/' : kind === 'video' ? 'data:video/' : 'data:audio/';
+  if (body.startsWith(prefix)) return body;
+  if (/^\/api\/media\/[A-Za-z0-9._-]+$/.test(body)) return body;
+  return null;
+}
