@@ -19,7 +19,9 @@ while (queue.length) {
   seen.add(file);
   const code = readFileSync(path.join(dist, file));
   total += gzipSync(code, { level: 9 }).length;
-  for (const m of code.toString().matchAll(/(?:^|[;\s}])import\s*(?:[\w${}*,\s]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+  for (const m of code
+    .toString()
+    .matchAll(/(?:^|[;\s}])import\s*(?:[\w${}*,\s]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
     queue.push(path.posix.join(path.posix.dirname(file), m[1]));
   }
 }

@@ -43,12 +43,7 @@ describe('sending text', () => {
       lng: -46.6,
     });
     const s = store.getState();
-    expect([listed(s), s.composerText, s.replyTarget, s.chat.seenMessageIds.has(7)]).toEqual([
-      [7],
-      '',
-      null,
-      true,
-    ]);
+    expect([listed(s), s.composerText, s.replyTarget, s.chat.list.wasSeen(7)]).toEqual([[7], '', null, true]);
   });
 
   it('keeps the text (and its client_id) on a refusal, shows the error, and opens the login on 401', async () => {

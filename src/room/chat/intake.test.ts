@@ -115,6 +115,6 @@ describe('taking messages in', () => {
     takeInFirstList(ledger, [msg(4), msg(5)]);
     expect(ids(ledger.list)).toEqual([4, 5, 9]);
     expect(ledger.highestMessageId).toBe(9);
-    expect([...ledger.seenMessageIds].sort((a, b) => a - b)).toEqual([3, 4, 5, 9]);
+    expect([3, 4, 5, 9, 6].map((id) => ledger.list.wasSeen(id))).toEqual([true, true, true, true, false]);
   });
 });

@@ -2,19 +2,19 @@ import type { Message } from '../../../contract/messages.ts';
 import { MessageList } from './messageList';
 
 /**
- * What the room holds of its chat: the list, the ids it has taken in (`seenMessageIds`, which decides the
- * message cue) and the id cursor (`highestMessageId`, which only grows and is where the next fetch starts).
+ * What the room holds of its chat: the list, with the ids it has taken in (`seenMessageIds`, which decides
+ * the message cue), and the id cursor (`highestMessageId`, which only grows and is where the next fetch starts).
  * A message can arrive by its event, by a fetch and by the answer to its own post, in any order; each path
  * below keeps one copy in the place where it first arrived.
  */
 export interface ChatLedger {
+  /** The messages, which also answer `seenMessageIds` (`wasSeen`, `markSeen`). */
   readonly list: MessageList;
-  readonly seenMessageIds: Set<number>;
   highestMessageId: number;
 }
 
 export function createLedger(): ChatLedger {
-  return { list: new MessageList(), seenMessageIds: new Set(), highestMessageId: 0 };
+  return { list: new MessageList(), highestMessageId: 0 };
 }
 
 /**
@@ -23,10 +23,7 @@ export function createLedger(): ChatLedger {
  */
 export function takeInFirstList(ledger: ChatLedger, messages: readonly Message[]): void {
   let top = 0;
-  for (const message of messages) {
-    ledger.seenMessageIds.add(message.id);
-    if (message.id > top) top = message.id;
-  }
+  for (const message of messages) if (message.id > top) top = message.id;
   const newer = ledger.list.all().filter((held) => held.id > top);
   ledger.list.reset(newer.length > 0 ? [...messages, ...newer] : messages);
   if (top > ledger.highestMessageId) ledger.highestMessageId = top;
@@ -42,7 +39,6 @@ export function takeInFetched(ledger: ChatLedger, messages: readonly Message[]):
   for (const message of messages) {
     if (!(message.id > ledger.highestMessageId)) continue;
     ledger.highestMessageId = message.id;
-    ledger.seenMessageIds.add(message.id);
     if (ledger.list.append(message)) appended += 1;
   }
   return appended;
@@ -51,8 +47,7 @@ export function takeInFetched(ledger: ChatLedger, messages: readonly Message[]):
 /** The "message" event. Answers whether the id is new to the room (the caller sounds the cue when hidden). */
 export function takeInEvent(ledger: ChatLedger, message: Message): { first: boolean; appended: boolean } {
   if (message.id > ledger.highestMessageId) ledger.highestMessageId = message.id;
-  const first = !ledger.seenMessageIds.has(message.id);
-  if (first) ledger.seenMessageIds.add(message.id);
+  const first = !ledger.list.wasSeen(message.id);
   return { first, appended: ledger.list.append(message) };
 }
 
@@ -61,6 +56,5 @@ export function takeInEvent(ledger: ChatLedger, message: Message): { first: bool
  * and the list drops that copy; marking it seen keeps its echo silent.
  */
 export function takeInPosted(ledger: ChatLedger, message: Message): boolean {
-  ledger.seenMessageIds.add(message.id);
   return ledger.list.append(message);
 }

@@ -9,22 +9,34 @@ export function isListedKind(kind: string): boolean {
 
 const EMPTY: readonly Message[] = Object.freeze([]);
 
+/** Where a held message sits: its place in arrival order and among the listed ones (-1 when not listed). */
+interface Slot {
+  message: Message;
+  at: number;
+  listedAt: number;
+}
+
 /**
  * Every message of the room in arrival order, never sorted. Taking one in costs one look-up by id, whatever
- * the size of the room: the list keeps, beside the arrival order, the position of every id, the listed
- * (visible) messages and the reactions of each message, all updated as a message arrives. Replacing a
- * message of the same shape is also one look-up; removing one (a rare, explicit act) rebuilds the indexes.
+ * the size of the room: one map from id to its slot (place in arrival order and among the listed messages)
+ * is the only index a plain line touches, so a long room costs no more per line than a short one. The
+ * reactions of each message are grouped as they arrive. Replacing a message of the same shape is also one
+ * look-up; removing one (a rare, explicit act) rebuilds the indexes.
+ *
+ * It also answers which ids the room has taken in (`seenMessageIds`): every held message, and the ids of
+ * messages that were held and left (deleted, or missing from a later first list).
  *
  * The list is owned by one room and changed only through the functions below; the room's store carries a
  * revision number next to it so that what is drawn follows every change.
  */
 export class MessageList {
   private items: Message[] = [];
-  private positions = new Map<number, number>();
+  private slots = new Map<number, Slot>();
   private listed: Message[] = [];
-  private listedPositions = new Map<number, number>();
   private reactionsByRef = new Map<number, readonly Message[]>();
   private arrivalLineId: number | undefined;
+  /** Seen ids of messages no longer held (or never held: taken in by id only). */
+  private seenGone = new Set<number>();
 
   get size(): number {
     return this.items.length;
@@ -41,12 +53,20 @@ export class MessageList {
   }
 
   get(id: number): Message | undefined {
-    const at = this.positions.get(id);
-    return at === undefined ? undefined : this.items[at];
+    return this.slots.get(id)?.message;
   }
 
   has(id: number): boolean {
-    return this.positions.has(id);
+    return this.slots.has(id);
+  }
+
+  /** Whether the room has taken this id in. */
+  wasSeen(id: number): boolean {
+    return this.slots.has(id) || this.seenGone.has(id);
+  }
+
+  markSeen(id: number): void {
+    if (!this.slots.has(id)) this.seenGone.add(id);
   }
 
   /** The "reaction" messages whose `ref_id` is this id, in arrival order (a new array after each change). */
@@ -61,67 +81,60 @@ export class MessageList {
 
   /** Appends unless a message with the same id is held; answers whether it was appended. */
   append(message: Message): boolean {
-    if (this.positions.has(message.id)) return false;
-    this.positions.set(message.id, this.items.length);
-    this.items.push(message);
-    this.index(message);
+    if (this.slots.has(message.id)) return false;
+    this.seenGone.delete(message.id);
+    this.place(message);
     return true;
   }
 
   /** Replaces the message with the same id; answers false (and adds nothing) when none is held. */
   replace(message: Message): boolean {
-    const at = this.positions.get(message.id);
-    if (at === undefined) return false;
-    const old = this.items[at];
-    this.items[at] = message;
+    const slot = this.slots.get(message.id);
+    if (!slot) return false;
+    const old = slot.message;
+    slot.message = message;
+    this.items[slot.at] = message;
     const sameShape =
       old.kind === message.kind &&
       old.ref_id === message.ref_id &&
       old.kind !== 'reaction' &&
       old.kind !== 'system';
-    if (!sameShape) {
-      this.rebuild();
-      return true;
-    }
-    const listedAt = this.listedPositions.get(message.id);
-    if (listedAt !== undefined) this.listed[listedAt] = message;
+    if (!sameShape) this.rebuild(this.items);
+    else if (slot.listedAt >= 0) this.listed[slot.listedAt] = message;
     return true;
   }
 
-  /** Removes the message with that id; answers whether one was held. */
+  /** Removes the message with that id (its id stays seen); answers whether one was held. */
   remove(id: number): boolean {
-    const at = this.positions.get(id);
-    if (at === undefined) return false;
-    this.items.splice(at, 1);
-    this.rebuild();
+    const slot = this.slots.get(id);
+    if (!slot) return false;
+    this.items.splice(slot.at, 1);
+    this.seenGone.add(id);
+    this.rebuild(this.items);
     return true;
   }
 
-  /** Replaces the whole content (the room's first list), keeping the given order. */
+  /** Replaces the whole content (the room's first list), keeping the given order; every id stays seen. */
   reset(messages: readonly Message[]): void {
-    this.items = [];
-    this.positions = new Map();
-    for (const message of messages) {
-      if (this.positions.has(message.id)) continue;
-      this.positions.set(message.id, this.items.length);
-      this.items.push(message);
-    }
-    this.rebuild();
+    for (const id of this.slots.keys()) this.seenGone.add(id);
+    this.rebuild(messages);
+    for (const id of this.slots.keys()) this.seenGone.delete(id);
   }
 
-  private rebuild(): void {
-    this.positions = new Map();
+  private rebuild(messages: readonly Message[]): void {
+    const source = [...messages];
+    this.items = [];
+    this.slots = new Map();
     this.listed = [];
-    this.listedPositions = new Map();
     this.reactionsByRef = new Map();
     this.arrivalLineId = undefined;
-    this.items.forEach((message, at) => {
-      this.positions.set(message.id, at);
-      this.index(message);
-    });
+    for (const message of source) if (!this.slots.has(message.id)) this.place(message);
   }
 
-  private index(message: Message): void {
+  private place(message: Message): void {
+    const slot: Slot = { message, at: this.items.length, listedAt: -1 };
+    this.slots.set(message.id, slot);
+    this.items.push(message);
     if (message.kind === 'reaction') {
       if (message.ref_id !== undefined) {
         const held = this.reactionsByRef.get(message.ref_id) ?? EMPTY;
@@ -130,7 +143,7 @@ export class MessageList {
       return;
     }
     if (!isListedKind(message.kind)) return;
-    this.listedPositions.set(message.id, this.listed.length);
+    slot.listedAt = this.listed.length;
     this.listed.push(message);
     if (
       this.arrivalLineId === undefined &&
