@@ -65,9 +65,8 @@ vi.mock('./native', () => ({
 }));
 
 vi.mock('../service/api', () => ({
-  jsonBody: (value: unknown) => JSON.stringify(value),
-  apiRequest: async (path: string, options: { body?: string }) => {
-    fake.posts.push({ path, body: JSON.parse(options.body ?? '{}') });
+  apiCall: async (route: string, options: { body?: unknown }) => {
+    fake.posts.push({ path: route.replace(/^POST \/api/, ''), body: options.body ?? {} });
     return { ok: true, status: 200, data: {} };
   },
 }));

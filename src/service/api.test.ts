@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeFetch } from '../test/fakeFetch';
-import { setSessionToken } from '../shell/identity';
+import { setSessionToken } from '../device/identity';
 import { apiRequest, isServiceUnreachable } from './api';
 
 afterEach(() => vi.unstubAllGlobals());

@@ -5,7 +5,7 @@ import type {
   ServerEventName,
   ServerToClientEvents,
 } from '../../contract/events';
-import { getSessionToken } from '../shell/identity';
+import { getSessionToken } from '../device/identity';
 
 /**
  * One Socket.IO connection to the page's own origin, typed with the contract's event maps: an event the

@@ -9,7 +9,7 @@ import {
   loginTarget,
   type CompleteLoginDeps,
 } from './completeLogin';
-import { getSessionToken } from './identity';
+import { getSessionToken } from '../device/identity';
 
 const origin = 'https://vruma.app';
 

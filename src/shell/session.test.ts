@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeFetch } from '../test/fakeFetch';
-import { getSessionToken, setSessionToken } from './identity';
+import { getSessionToken, setSessionToken } from '../device/identity';
 import {
   APP_ONLY_KEY,
   CLAIMED_EVENT,

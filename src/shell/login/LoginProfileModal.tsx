@@ -4,7 +4,7 @@ import { isNative, shellPlugins } from '../../device/native';
 import { tabStore } from '../../device/storage';
 import { apiRequest, jsonBody } from '../../service/api';
 import { LOGIN_FROM_KEY } from '../completeLogin';
-import { getDeviceId, setSessionToken } from '../identity';
+import { getDeviceId, setSessionToken } from '../../device/identity';
 import { page } from '../page';
 import { bootstrapSession, QUIET_JOIN_KEY, resetIdentity } from '../session';
 import { useSession } from '../SessionContext';
