@@ -53,12 +53,24 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware linting, shared by every block that uses rules needing types.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'contract/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
+    extends: [tseslint.configs.strictTypeChecked, reactHooks.configs.flat.recommended],
     languageOptions: { globals: globals.browser },
-    plugins: { 'react-hooks': reactHooks },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'error',
+      // `onClick={() => ctx.set(...)}` is the house style for handlers; the void is not confusing there.
+      '@typescript-eslint/no-confusing-void-expression': ['error', { ignoreArrowShorthand: true }],
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      // Platform objects are typed as always there, but web views and older browsers lack some of them
+      // (navigator.permissions, matchMedia, webkitAudioContext): the guards stay.
+      '@typescript-eslint/no-unnecessary-condition': 'off',
+      // Props and ports are declared with method shorthand and passed around as plain functions; no class
+      // methods are handed out unbound.
+      '@typescript-eslint/unbound-method': 'off',
       ...portRules,
       'no-restricted-globals': [...portRules['no-restricted-globals'], ...deviceOnlyGlobals],
       'no-restricted-properties': ['error', ...deviceOnlyProperties],
@@ -85,6 +97,22 @@ export default tseslint.config(
       'src/test/**',
     ],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
+  },
+  {
+    // Tests: fakes answer promises without awaiting and imitate plugins that fail with plain objects; the
+    // matchers (expect.any, objectContaining) are typed `any`; a missing fixture entry should fail the test at
+    // once rather than be checked for.
+    files: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: {
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      '@typescript-eslint/only-throw-error': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
   },
   {
     files: ['src/device/geo.ts', 'src/device/native.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],

@@ -1,4 +1,4 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useState } from 'react';
 import { AVATARS, NAME_COLORS, NICKNAME_MAX } from '../../../contract/profile';
 import { isNative, shellPlugins } from '../../device/native';
 import { tabStore } from '../../device/storage';
@@ -112,7 +112,7 @@ export function LoginProfileModal({ onClose }: { onClose: () => void }) {
     page.reload();
   };
 
-  const save = async (event?: FormEvent) => {
+  const save = async (event?: { preventDefault(): void }) => {
     event?.preventDefault();
     setError('');
     setSaved(false);
