@@ -94,16 +94,18 @@ export function createScreenContext<S>(initial: S, deps: ScreenDeps): ScreenCont
       closed = true;
       const stops = [...bag].reverse();
       bag.clear();
-      // One failing disposer must not leave the others running; its error is reported afterwards.
-      let failure: unknown = null;
+      // One failing disposer must not leave the others running; its error is thrown afterwards.
+      const errors: unknown[] = [];
       for (const stop of stops) {
         try {
           stop();
         } catch (error) {
-          failure ??= error;
+          errors.push(error);
         }
       }
-      if (failure !== null) throw failure;
+      const [first] = errors;
+      if (errors.length === 1 && first instanceof Error) throw first;
+      if (errors.length > 0) throw new AggregateError(errors, 'screen disposers failed');
     },
   };
   return ctx;
