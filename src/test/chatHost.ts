@@ -29,7 +29,7 @@ export function chatHost(fields: Partial<ChatHostState> = {}) {
     userId: () => 'me',
     notice: vi.fn(),
     openAuth: vi.fn(),
-    confirm: vi.fn((dialog) => dialog.onOk()),
+    confirm: vi.fn((dialog: { onOk(): void }) => dialog.onOk()),
     emitTyping: vi.fn(),
     close: () => {
       closed = true;

@@ -27,8 +27,13 @@ export function ChatTimeline() {
   const visible = list.visible();
   const count = visible.length;
   const scrollRef = useRef<HTMLDivElement>(null);
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the keys change with the revision
-  const getItemKey = useCallback((index: number) => visible[index]?.id ?? index, [rev]);
+  // Reads the list as it is now, so one function serves every revision.
+  const getItemKey = useCallback(
+    (index: number) => store.getState().chat.list.visible()[index]?.id ?? index,
+    [store],
+  );
+  // The virtualizer is read afresh on every render and handed to nothing memoized.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,

@@ -102,7 +102,7 @@ describe('the list from the service', () => {
     };
     const service = fakeService({});
     service.fetchMock.mockImplementation(async (input: RequestInfo | URL) => {
-      const after = new URL(String(input), 'http://x').searchParams.get('after') ?? '';
+      const after = new URL(input as string, 'http://x').searchParams.get('after') ?? '';
       return new Response(JSON.stringify(pages[after] ?? { error: 'x' }), {
         status: pages[after] ? 200 : 500,
       });

@@ -1,11 +1,6 @@
-import type {
-  DeleteMessageAnswer,
-  MessageAnswer,
-  MessagesAnswer,
-  PostMessageRequest,
-} from '../../../contract/api/messages.ts';
+import type { MessageAnswer, PostMessageRequest } from '../../../contract/api/messages.ts';
 import type { Message } from '../../../contract/messages.ts';
-import { apiRequest, jsonBody, type ApiResponse } from '../../service/api';
+import { apiCall, type ApiResponse } from '../../service/api';
 import { newDraftId, type ChatHostState } from './chatSlice';
 import { replyTargetFor } from './entries';
 import { takeInEvent, takeInFetched, takeInFirstList, takeInPosted, type ChatLedger } from './intake';
@@ -57,7 +52,7 @@ export function updateLedger<S extends ChatHostState>(
 
 /** The room's first list; a refusal changes nothing (the next fetch fills the list). */
 export async function loadFirstMessages(env: ChatEnv): Promise<void> {
-  const answer = await apiRequest<MessagesAnswer>(messagesPath(env));
+  const answer = await apiCall('GET /api/parties/:id/messages', { path: messagesPath(env) });
   if (!answer.ok || !Array.isArray(answer.data.messages)) return;
   const messages = answer.data.messages;
   updateLedger(env, (ledger) => {
@@ -70,11 +65,11 @@ export async function loadFirstMessages(env: ChatEnv): Promise<void> {
 /** The lines above the highest id held. Fails silently: the next poll tries again. */
 export async function fetchNewMessages(env: ChatEnv): Promise<void> {
   for (let page = 0; page < FETCH_PAGES_MAX; page += 1) {
-    let answer: ApiResponse<MessagesAnswer>;
+    let answer: Awaited<ReturnType<typeof apiCall<'GET /api/parties/:id/messages'>>>;
     try {
-      answer = await apiRequest<MessagesAnswer>(
-        messagesPath(env, `?after=${env.ctx.getState().chat.highestMessageId}`),
-      );
+      answer = await apiCall('GET /api/parties/:id/messages', {
+        path: messagesPath(env, `?after=${env.ctx.getState().chat.highestMessageId}`),
+      });
     } catch {
       return;
     }
@@ -89,10 +84,10 @@ export async function fetchNewMessages(env: ChatEnv): Promise<void> {
 export function postMessage(
   env: ChatEnv,
   fields: Pick<PostMessageRequest, 'kind' | 'body' | 'ref_id' | 'client_id'>,
-): Promise<ApiResponse<MessageAnswer>> {
-  return apiRequest<MessageAnswer>(messagesPath(env), {
-    method: 'POST',
-    body: jsonBody({ ...fields, ...positionFields(env.ctx.getState()) }),
+): Promise<ApiResponse<Partial<MessageAnswer>>> {
+  return apiCall('POST /api/parties/:id/messages', {
+    path: messagesPath(env),
+    body: { ...fields, ...positionFields(env.ctx.getState()) },
   });
 }
 
@@ -175,9 +170,9 @@ export async function sendReaction(env: ChatEnv, messageId: number, emoji: strin
 }
 
 export async function votePoll(env: ChatEnv, message: Message, option: number): Promise<void> {
-  const answer = await apiRequest<MessageAnswer>(messagesPath(env, `/${message.id}/poll-vote`), {
-    method: 'POST',
-    body: jsonBody({ option }),
+  const answer = await apiCall('POST /api/parties/:id/messages/:mid/poll-vote', {
+    path: messagesPath(env, `/${message.id}/poll-vote`),
+    body: { option },
   });
   if (answer.ok && answer.data.message) applyMessageUpdate(env, answer.data.message);
 }
@@ -190,8 +185,8 @@ export function deleteMessage(env: ChatEnv, message: Message): void {
     danger: true,
     onOk: () => {
       void (async () => {
-        const answer = await apiRequest<DeleteMessageAnswer>(messagesPath(env, `/${message.id}`), {
-          method: 'DELETE',
+        const answer = await apiCall('DELETE /api/parties/:id/messages/:mid', {
+          path: messagesPath(env, `/${message.id}`),
         });
         if (answer.ok) applyMessageDeleted(env, message.id);
       })();

@@ -1,5 +1,5 @@
 import type { Message } from '../../../contract/messages.ts';
-import { randomText } from '../../shell/identity';
+import { randomText } from '../../device/identity';
 import type { ReplyTarget } from './entries';
 import { createLedger, type ChatLedger } from './intake';
 import { emptyPollForm, type PollForm } from './polls';

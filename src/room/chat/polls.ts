@@ -24,7 +24,7 @@ export function parsePollBody(body: string): PollBody | null {
         votes?: unknown;
       };
       return {
-        t: typeof o.t === 'string' ? o.t : String(o.t ?? ''),
+        t: typeof o.t === 'string' ? o.t : '',
         votes: Array.isArray(o.votes) ? o.votes.filter((v): v is string => typeof v === 'string') : [],
       };
     }),
