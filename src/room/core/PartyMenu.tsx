@@ -2,20 +2,20 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { useSession } from '../../shell/SessionContext';
 import { menuEntries, placeMenu, type MenuPlacement } from './menu';
-import { availableMenuActions, type RoomOps } from './openRoom';
+import { availableMenuActions, type RoomView } from './openRoom';
 import styles from './PartyMenu.module.css';
 
 /**
  * The options menu. It is first rendered hidden and unconstrained, measured and placed in a layout effect,
  * which runs before the browser paints: the user never sees it at a wrong place.
  */
-export function PartyMenu({ ops }: { ops: RoomOps }) {
-  const { room } = ops;
-  const menu = useStore(room.store, (s) => s.menu);
-  const party = useStore(room.store, (s) => s.party);
-  const isMediator = useStore(room.store, (s) => s.is_mediator);
+export function PartyMenu({ view }: { view: RoomView }) {
+  const { store, ops } = view;
+  const menu = useStore(store, (s) => s.menu);
+  const party = useStore(store, (s) => s.party);
+  const isMediator = useStore(store, (s) => s.is_mediator);
   const { user } = useSession();
-  const available = useMemo(() => availableMenuActions(room.features), [room.features]);
+  const available = useMemo(() => availableMenuActions(view.features), [view.features]);
   const box = useRef<HTMLDivElement>(null);
   const [placement, setPlacement] = useState<MenuPlacement | null>(null);
 

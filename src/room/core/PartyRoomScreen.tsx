@@ -1,11 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useParams } from 'react-router';
 import { useStore } from 'zustand';
 import { useScreen } from '../../screen/useScreen';
 import { useSession } from '../../shell/SessionContext';
 import { roomFeatures } from '../roomFeatures';
 import type { RoomFeature } from './feature';
-import { initialRoomState, openRoom, type OpenRoomOptions, type RoomOps } from './openRoom';
+import { initialRoomState, openRoom, type OpenRoomOptions, type RoomView } from './openRoom';
 import { PartyMenu } from './PartyMenu';
 import { AwayBanner, GeoBanner, RoomToast } from './RoomBanners';
 import { RoomBottom } from './RoomBottom';
@@ -31,7 +31,7 @@ export function PartyRoomScreen({ features = roomFeatures, env, connect }: Party
   useEffect(() => {
     sessionRef.current = session;
   });
-  const { ops } = useScreen(
+  const { ctx, ops } = useScreen(
     () => initialRoomState(features),
     (screen) =>
       openRoom(screen, {
@@ -46,15 +46,16 @@ export function PartyRoomScreen({ features = roomFeatures, env, connect }: Party
   const userId = session.user?.id ?? null;
   useEffect(() => ops.userChanged(userId), [ops, userId]);
 
-  return <RoomPage ops={ops} partyId={id} />;
+  const view = useMemo(() => ({ store: ctx.store, ops, features }), [ctx, ops, features]);
+  return <RoomPage view={view} partyId={id} />;
 }
 
-function RoomPage({ ops, partyId }: { ops: RoomOps; partyId: string }) {
-  const { room } = ops;
-  const hasParty = useStore(room.store, (s) => s.party !== null);
-  const loadError = useStore(room.store, (s) => s.loadError);
-  const tab = useStore(room.store, (s) => s.tab);
-  const cover = useStore(room.store, (s) => s.party?.cover ?? null);
+function RoomPage({ view, partyId }: { view: RoomView; partyId: string }) {
+  const { store } = view;
+  const hasParty = useStore(store, (s) => s.party !== null);
+  const loadError = useStore(store, (s) => s.loadError);
+  const tab = useStore(store, (s) => s.tab);
+  const cover = useStore(store, (s) => s.party?.cover ?? null);
 
   if (!hasParty) {
     return (
@@ -67,27 +68,27 @@ function RoomPage({ ops, partyId }: { ops: RoomOps; partyId: string }) {
 
   return (
     <section className={styles.room} data-screen="party" data-party-id={partyId}>
-      <RoomToast ops={ops} />
+      <RoomToast view={view} />
       {cover && <img className={styles.cover} src={cover} alt="capa do rolê" />}
-      <RoomHeader ops={ops} />
-      <GeoBanner ops={ops} />
-      <RoomSlot room={room} name="peoplePanel" />
-      <RoomSlot room={room} name="meetupBanner" />
-      <RoomSlot room={room} name="pinBanner" />
-      <RoomSlot room={room} name="djCard" />
-      <RoomSlot room={room} name="liveCard" />
-      <RoomSlot room={room} name="confirmBanner" />
-      <AwayBanner ops={ops} />
-      <TabRow ops={ops} />
+      <RoomHeader view={view} />
+      <GeoBanner view={view} />
+      <RoomSlot view={view} name="peoplePanel" />
+      <RoomSlot view={view} name="meetupBanner" />
+      <RoomSlot view={view} name="pinBanner" />
+      <RoomSlot view={view} name="djCard" />
+      <RoomSlot view={view} name="liveCard" />
+      <RoomSlot view={view} name="confirmBanner" />
+      <AwayBanner view={view} />
+      <TabRow view={view} />
       <div className={styles.content}>
-        <RoomSlot room={room} name={tab === 'photos' ? 'photosTab' : 'chatTab'} />
+        <RoomSlot view={view} name={tab === 'photos' ? 'photosTab' : 'chatTab'} />
       </div>
-      <RoomBottom ops={ops} />
-      <AboutPartyModal ops={ops} />
-      <RoomSlot room={room} name="modals" />
-      <ConfirmDialog ops={ops} />
-      <RoomSlot room={room} name="lastModals" />
-      <PartyMenu ops={ops} />
+      <RoomBottom view={view} />
+      <AboutPartyModal view={view} />
+      <RoomSlot view={view} name="modals" />
+      <ConfirmDialog view={view} />
+      <RoomSlot view={view} name="lastModals" />
+      <PartyMenu view={view} />
     </section>
   );
 }

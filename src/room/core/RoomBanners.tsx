@@ -1,11 +1,12 @@
 import { useStore } from 'zustand';
 import { geoBanner } from './presenceRules';
-import type { RoomOps } from './openRoom';
+import type { RoomView } from './openRoom';
 import styles from './PartyRoomScreen.module.css';
 
 /** The toast bar of the room's notices (browser only). */
-export function RoomToast({ ops }: { ops: RoomOps }) {
-  const notice = useStore(ops.room.store, (s) => s.notice);
+export function RoomToast({ view }: { view: RoomView }) {
+  const { store, ops } = view;
+  const notice = useStore(store, (s) => s.notice);
   if (!notice) return null;
   return (
     <div className={styles.toast} role="status">
@@ -23,9 +24,10 @@ export function RoomToast({ ops }: { ops: RoomOps }) {
 }
 
 /** Why the room has no position yet, and the way to ask again. */
-export function GeoBanner({ ops }: { ops: RoomOps }) {
-  const party = useStore(ops.room.store, (s) => s.party);
-  const geoStatus = useStore(ops.room.store, (s) => s.geoStatus);
+export function GeoBanner({ view }: { view: RoomView }) {
+  const { store, ops } = view;
+  const party = useStore(store, (s) => s.party);
+  const geoStatus = useStore(store, (s) => s.geoStatus);
   const banner = geoBanner({ party, geoStatus });
   if (!banner) return null;
   return (
@@ -39,8 +41,9 @@ export function GeoBanner({ ops }: { ops: RoomOps }) {
 }
 
 /** A browser user who left the page is still in the party until they leave it. */
-export function AwayBanner({ ops }: { ops: RoomOps }) {
-  const shown = useStore(ops.room.store, (s) => s.awayBanner);
+export function AwayBanner({ view }: { view: RoomView }) {
+  const { store, ops } = view;
+  const shown = useStore(store, (s) => s.awayBanner);
   if (!shown) return null;
   return (
     <button type="button" className={styles.awayBanner} onClick={ops.dismissAwayBanner}>

@@ -1,18 +1,18 @@
 import { useRef } from 'react';
 import { useStore } from 'zustand';
 import { mediatorLine, roomTitle, statusLine } from './header';
-import type { RoomOps } from './openRoom';
+import type { RoomView } from './openRoom';
 import { RoomSlot } from './RoomSlot';
 import styles from './PartyRoomScreen.module.css';
 
 /** Back, the party's title, status and mediator, and the gear, share and leave buttons. */
-export function RoomHeader({ ops }: { ops: RoomOps }) {
-  const { room } = ops;
-  const party = useStore(room.store, (s) => s.party);
-  const peopleHere = useStore(room.store, (s) => s.people_here);
-  const types = useStore(room.store, (s) => s.partyTypes);
-  const mediator = useStore(room.store, (s) => s.mediator);
-  const menuOpen = useStore(room.store, (s) => s.menu !== null);
+export function RoomHeader({ view }: { view: RoomView }) {
+  const { store, ops } = view;
+  const party = useStore(store, (s) => s.party);
+  const peopleHere = useStore(store, (s) => s.people_here);
+  const types = useStore(store, (s) => s.partyTypes);
+  const mediator = useStore(store, (s) => s.mediator);
+  const menuOpen = useStore(store, (s) => s.menu !== null);
   const gear = useRef<HTMLButtonElement>(null);
   if (!party) return null;
   const mediatorText = mediatorLine(mediator);
@@ -46,7 +46,7 @@ export function RoomHeader({ ops }: { ops: RoomOps }) {
         >
           ⚙️
         </button>
-        <RoomSlot room={room} name="headerActions" />
+        <RoomSlot view={view} name="headerActions" />
         <button
           type="button"
           className={styles.iconButton}

@@ -2,14 +2,15 @@ import { useStore } from 'zustand';
 import { typeCard } from '../../discovery/format';
 import { Modal } from '../../ui/Modal';
 import { tipsFor } from './header';
-import type { RoomOps } from './openRoom';
+import type { RoomView } from './openRoom';
 import styles from './PartyRoomScreen.module.css';
 
 /** The party type, its description and its tips. Shown only while a party is loaded. */
-export function AboutPartyModal({ ops }: { ops: RoomOps }) {
-  const open = useStore(ops.room.store, (s) => s.aboutOpen);
-  const party = useStore(ops.room.store, (s) => s.party);
-  const types = useStore(ops.room.store, (s) => s.partyTypes);
+export function AboutPartyModal({ view }: { view: RoomView }) {
+  const { store, ops } = view;
+  const open = useStore(store, (s) => s.aboutOpen);
+  const party = useStore(store, (s) => s.party);
+  const types = useStore(store, (s) => s.partyTypes);
   if (!open || !party) return null;
   const card = typeCard(types, party.party_type);
   return (
@@ -28,8 +29,9 @@ export function AboutPartyModal({ ops }: { ops: RoomOps }) {
 }
 
 /** Asks before an action that cannot be undone; a new request replaces an open one. */
-export function ConfirmDialog({ ops }: { ops: RoomOps }) {
-  const dialog = useStore(ops.room.store, (s) => s.dialog);
+export function ConfirmDialog({ view }: { view: RoomView }) {
+  const { store, ops } = view;
+  const dialog = useStore(store, (s) => s.dialog);
   if (!dialog) return null;
   return (
     <Modal labelledBy="confirm-dialog-title" onClose={ops.closeDialog} closeButton>

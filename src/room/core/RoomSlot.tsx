@@ -1,16 +1,16 @@
 import { Fragment } from 'react';
 import type { RoomSlot as SlotName } from './feature';
-import type { RoomContext } from './roomContext';
+import type { RoomView } from './openRoom';
 
 /** Draws what the features put in one place of the page, in the features' order; nothing when none did. */
-export function RoomSlot({ room, name }: { room: RoomContext; name: SlotName }) {
+export function RoomSlot({ view, name }: { view: RoomView; name: SlotName }) {
   return (
     <>
-      {room.features.map((feature) => {
+      {view.features.map((feature) => {
         const Component = feature.slots?.[name];
         return Component ? (
           <Fragment key={feature.name}>
-            <Component room={room} />
+            <Component view={view} />
           </Fragment>
         ) : null;
       })}
@@ -18,6 +18,6 @@ export function RoomSlot({ room, name }: { room: RoomContext; name: SlotName }) 
   );
 }
 
-export function slotFilled(room: RoomContext, name: SlotName): boolean {
-  return room.features.some((feature) => feature.slots?.[name] !== undefined);
+export function slotFilled(view: RoomView, name: SlotName): boolean {
+  return view.features.some((feature) => feature.slots?.[name] !== undefined);
 }

@@ -1,17 +1,17 @@
 import { useStore } from 'zustand';
-import type { RoomOps } from './openRoom';
+import type { RoomView } from './openRoom';
 import { RoomSlot, slotFilled } from './RoomSlot';
 import styles from './PartyRoomScreen.module.css';
 
 /** "💬 Chat", "📸 Mídia" (when the media feature is there) and the features' buttons for present users. */
-export function TabRow({ ops }: { ops: RoomOps }) {
-  const { room } = ops;
-  const tab = useStore(room.store, (s) => s.tab);
-  const present = useStore(room.store, (s) => s.you_are_here);
-  const mediaCount = useStore(room.store, (s) =>
-    room.features.reduce((sum, feature) => sum + (feature.mediaCount?.(s) ?? 0), 0),
+export function TabRow({ view }: { view: RoomView }) {
+  const { store, ops } = view;
+  const tab = useStore(store, (s) => s.tab);
+  const present = useStore(store, (s) => s.you_are_here);
+  const mediaCount = useStore(store, (s) =>
+    view.features.reduce((sum, feature) => sum + (feature.mediaCount?.(s) ?? 0), 0),
   );
-  const hasMedia = slotFilled(room, 'photosTab');
+  const hasMedia = slotFilled(view, 'photosTab');
   return (
     <div className={styles.tabs} role="tablist" aria-label="Conteúdo do rolê">
       <button
@@ -34,7 +34,7 @@ export function TabRow({ ops }: { ops: RoomOps }) {
           📸 Mídia{mediaCount > 0 ? ` (${mediaCount})` : ''}
         </button>
       )}
-      {present && <RoomSlot room={room} name="tabButtons" />}
+      {present && <RoomSlot view={view} name="tabButtons" />}
     </div>
   );
 }

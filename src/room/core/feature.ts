@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { RoomLoadData } from './loadResult';
 import type { MenuAction } from './menu';
+import type { RoomView } from './openRoom';
 import type { RoomContext } from './roomContext';
 import type { RoomState } from './roomState';
 
@@ -27,9 +28,12 @@ export type RoomSlot =
   | 'modals' // drawn below the confirmation dialog
   | 'lastModals'; // drawn above it (rename)
 
-/** Every slot component gets the room; it reads the store with selectors and acts through its own ops. */
+/**
+ * Every slot component gets the room's view: it reads `view.store` with selectors and acts with
+ * `view.ops.run((room) => someOperation(room, ...))`, which runs only while the room is open.
+ */
 export interface RoomSlotProps {
-  room: RoomContext;
+  view: RoomView;
 }
 
 export interface RoomFeature {

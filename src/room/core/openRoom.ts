@@ -1,3 +1,4 @@
+import type { StoreApi } from 'zustand/vanilla';
 import type { ConfigAnswer } from '../../../contract/api/config';
 import { devicePositionSources } from '../../device/geo';
 import { isNative } from '../../device/native';
@@ -51,7 +52,8 @@ export function deviceEnv(): RoomEnv {
 
 /** What the room's components call; every operation reads the current state. */
 export interface RoomOps {
-  room: RoomContext;
+  /** Runs a feature's operation with the room context (nothing before the room opened or after it closed). */
+  run(operation: (room: RoomContext) => void): void;
   close(): void;
   leave(): void;
   back(): void;
@@ -145,7 +147,9 @@ export function openRoom(screen: ScreenContext<RoomState>, options: OpenRoomOpti
   };
 
   return {
-    room,
+    run: (operation) => {
+      if (!room.isClosed()) operation(room);
+    },
     close: () => room.close(),
     leave: () => void leaveParty(room),
     // A room opened from a link has no screen before it: "‹" then leads home.
@@ -170,6 +174,13 @@ export function openRoom(screen: ScreenContext<RoomState>, options: OpenRoomOpti
     closeDialog: () => room.set({ dialog: null }),
     userChanged: follow,
   };
+}
+
+/** What the room's components receive: the store to read with selectors, the operations, the features. */
+export interface RoomView {
+  store: StoreApi<RoomState>;
+  ops: RoomOps;
+  features: readonly RoomFeature[];
 }
 
 /** The menu actions available in this build: the frame's own and those the features bring. */
