@@ -37,7 +37,10 @@ test('a new visitor gets an anonymous account and keeps it across a reload', asy
 test('a party address under /app mounts the party route with base "/app"', async () => {
   const context = await phoneContext(browser);
   const page = await context.newPage();
+  // The room asks for party "12" (so the route matched under "/app"); as no such party exists, it leads home.
+  const roomLoad = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/parties/12');
   await page.goto(`${app.url}/app/festa/12`);
-  await expect.poll(() => page.locator('[data-party-id="12"]').count(), { timeout: 10_000 }).toBe(1);
+  await roomLoad;
+  await page.waitForURL(`${app.url}/app`, { timeout: 10_000 });
   await context.close();
 });
