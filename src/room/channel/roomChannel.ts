@@ -1,4 +1,10 @@
 import { positionOptions, readGeoFix, type PositionReading } from '../../device/geo';
+import type {
+  ClientEventName,
+  ClientToServerEvents,
+  ServerEventName,
+  ServerToClientEvents,
+} from '../../../contract/events';
 import { RealtimeConnection } from '../../service/realtime';
 import { getInstallId } from '../../shell/identity';
 import { acceptFix, loadParty } from '../core/presence';
@@ -21,22 +27,21 @@ export const PEOPLE_CHANGED_RELOAD_MS = 300;
 /** A cached position younger than this may go with a heartbeat. */
 const HEARTBEAT_CACHE_MAX_AGE_MS = 300_000;
 
-type Handler = (payload: never) => void;
-
-/** What the channel needs of a connection (the realtime port, or a fake in tests). */
-export interface ChannelConnection {
-  on(event: string, handler: (payload: never) => void): () => void;
-  onConnect(handler: () => void): () => void;
-  emit(event: string, payload?: unknown): void;
-  close(): void;
-}
+/** What the channel needs of a connection: the realtime port, or a fake in tests. */
+export type ChannelConnection = Pick<RealtimeConnection, 'on' | 'onConnect' | 'emit' | 'close'>;
 
 export type ConnectFn = () => ChannelConnection;
 
-const realConnection: ConnectFn = () => new RealtimeConnection() as unknown as ChannelConnection;
+const realConnection: ConnectFn = () => new RealtimeConnection();
+
+type AnyHandler = (payload: never) => void;
+interface Registered {
+  event: ServerEventName;
+  handler: AnyHandler;
+}
 
 export class RoomChannel {
-  private readonly handlers: { event: string; handler: Handler }[] = [];
+  private readonly handlers: Registered[] = [];
   private connection: ChannelConnection | null = null;
   private stops: (() => void)[] = [];
   private room: RoomContext | null = null;
@@ -44,13 +49,14 @@ export class RoomChannel {
   constructor(private readonly connect: ConnectFn = realConnection) {}
 
   /** Listens to a room event on every connection of this channel. */
-  on<T>(event: string, handler: (payload: T) => void): void {
-    this.handlers.push({ event, handler: handler as Handler });
-    this.connection?.on(event, this.guarded(handler as Handler));
+  on<E extends ServerEventName>(event: E, handler: ServerToClientEvents[E]): void {
+    const registered = { event, handler: handler as AnyHandler };
+    this.handlers.push(registered);
+    if (this.connection) this.stops.push(this.attach(this.connection, registered));
   }
 
-  emit(event: string, payload?: unknown): void {
-    this.connection?.emit(event, payload);
+  emit<E extends ClientEventName>(event: E, ...args: Parameters<ClientToServerEvents[E]>): void {
+    this.connection?.emit(event, ...args);
   }
 
   /** Opens a connection with the current token and joins; a re-opening closes the old one first. */
@@ -60,8 +66,7 @@ export class RoomChannel {
     this.room = room;
     const connection = this.connect();
     this.connection = connection;
-    for (const { event, handler } of this.handlers)
-      this.stops.push(connection.on(event, this.guarded(handler)));
+    for (const registered of this.handlers) this.stops.push(this.attach(connection, registered));
     this.stops.push(connection.onConnect(() => this.joinRoom()));
     const heartbeat = setInterval(() => void this.heartbeat(), HEARTBEAT_MS);
     this.stops.push(() => clearInterval(heartbeat));
@@ -77,17 +82,18 @@ export class RoomChannel {
   close(): void {
     const connection = this.connection;
     if (!connection) return;
-    connection.emit('leave', this.room?.partyId);
+    if (this.room) connection.emit('leave', this.room.partyId);
     for (const stop of this.stops.splice(0)) stop();
     connection.close();
     this.connection = null;
   }
 
   /** Events that reach a closed room change nothing. */
-  private guarded(handler: Handler): Handler {
-    return (payload) => {
+  private attach(connection: ChannelConnection, { event, handler }: Registered): () => void {
+    const guarded = (payload: never) => {
       if (this.room && !this.room.isClosed()) handler(payload);
     };
+    return connection.on(event, guarded as ServerToClientEvents[typeof event]);
   }
 
   private joinRoom(): void {

@@ -64,7 +64,7 @@ function fakeConnection() {
   let closed = false;
   const connection: ChannelConnection = {
     on(event, handler) {
-      handlers.set(event, [...(handlers.get(event) ?? []), handler]);
+      handlers.set(event, [...(handlers.get(event) ?? []), handler as (payload: never) => void]);
       return () =>
         handlers.set(
           event,
@@ -72,7 +72,7 @@ function fakeConnection() {
         );
     },
     onConnect: () => () => undefined,
-    emit: (event, payload) => void emits.push([event, payload]),
+    emit: (event, ...args) => void emits.push([event, args[0]]),
     close: () => void (closed = true),
   };
   const deliver = (event: string, payload?: unknown) =>
