@@ -313,8 +313,8 @@ describe('positions', () => {
     expect(loads()).toHaveLength(settled);
   });
 
-  it('a signed-in user change checks in again with the published position, then reloads', async () => {
-    const { ops, standard, checkins, loads, settle } = open();
+  it('a signed-in user change re-opens the channel and checks in again with the published position, then reloads', async () => {
+    const { ops, standard, checkins, loads, socket, settle } = open();
     await settle();
     standard.deliver(SPOT.lat, SPOT.lng, 20);
     await settle();
@@ -323,7 +323,9 @@ describe('positions', () => {
     await settle();
     expect(checkins()).toHaveLength(1);
     expect(checkins()[0].body).toMatchObject({ lat: SPOT.lat, lng: SPOT.lng, acc: 20 });
-    expect(loads()).toHaveLength(before + 1);
+    // Joined, reloaded and checked in: the reload of the new join and the one after the check-in.
+    expect(socket.emits.map(([event]) => event).slice(-2)).toEqual(['leave', 'join']);
+    expect(loads()).toHaveLength(before + 2);
     ops.userChanged('u-2');
     await settle();
     expect(checkins()).toHaveLength(1);

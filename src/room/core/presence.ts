@@ -108,14 +108,17 @@ export async function autoCheckIn(
 }
 
 /**
- * The signed-in user changed while the room is open (a sign-in from the room): checks in again under the
- * new identity when the room has a position, then reloads. Answers the function that takes each user id.
+ * The signed-in user changed while the room is open (a sign-in from the room): re-opens the channel, and
+ * checks in again under the new identity when the room has a position, then reloads. Answers the function that takes each user id.
  */
 export function followUser(room: RoomContext, initialUserId: string | null): (userId: string | null) => void {
   let known = initialUserId;
   return (userId) => {
     if (!userId || userId === known || room.isClosed()) return;
     known = userId;
+    // The connection carries the identity it was opened with: the service must see the old one leave and the
+    // new one join, or the heartbeats would keep the old identity present.
+    room.channel.open(room);
     const position = room.getState().roomPosition;
     if (!position) return;
     room.set({ checkinGuard: false });
