@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, phoneContext, startApp, type RunningApp } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { e2eSuite } from './harness.ts';
 
 // Each test starts its own party at a spot of its own, far from the others'.
 let spots = 0;
@@ -9,24 +9,12 @@ function newSpot() {
   return { latitude: -23.55, longitude: -46.63 + spots * 0.1 };
 }
 
-let app: RunningApp;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await app?.close();
-});
+const suite = e2eSuite();
 
 /** Someone who started a party at the spot through the service, so it has its first person. */
 async function partyAt(spot: { latitude: number; longitude: number }): Promise<string> {
   const post = async (path: string, body: unknown, token?: string) => {
-    const res = await fetch(`${app.url}/api${path}`, {
+    const res = await fetch(`${suite.app.url}/api${path}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
       body: JSON.stringify(body),
@@ -46,13 +34,10 @@ async function openRoom(
   partyId: string,
   geolocation?: { latitude: number; longitude: number },
 ): Promise<Page> {
-  const context = await phoneContext(
-    browser,
+  const { page } = await suite.openPhone(
+    `/app/festa/${partyId}`,
     geolocation ? { geolocation: { ...geolocation, accuracy: 15 } } : {},
   );
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(`${app.url}/app/festa/${partyId}`);
   await page.getByTestId('room-status').waitFor({ timeout: 15_000 });
   return page;
 }
@@ -102,14 +87,11 @@ test('leaving returns home, and the head count drops on another phone in the roo
   await expect.poll(() => statusLine(stayer), { timeout: 10_000 }).toContain('3 pessoas');
 
   await leaver.getByRole('button', { name: 'Sair do chat' }).click();
-  await leaver.waitForURL(`${app.url}/app`, { timeout: 10_000 });
+  await leaver.waitForURL(`${suite.app.url}/app`, { timeout: 10_000 });
   await expect.poll(() => statusLine(stayer), { timeout: 10_000 }).toContain('2 pessoas');
 });
 
 test('an unknown party id leads home', async () => {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(`${app.url}/app/festa/nao-existe`);
-  await page.waitForURL(`${app.url}/app`, { timeout: 10_000 });
+  const { page } = await suite.openPhone('/app/festa/nao-existe');
+  await page.waitForURL(`${suite.app.url}/app`, { timeout: 10_000 });
 });

@@ -6,7 +6,7 @@ import type {
   ServerToClientEvents,
 } from '../../../contract/events';
 import { RealtimeConnection } from '../../service/realtime';
-import { getInstallId } from '../../shell/identity';
+import { getInstallId } from '../../device/identity';
 import { acceptFix, loadParty } from '../core/presence';
 import type { RoomContext } from '../core/roomContext';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeFetch } from '../../test/fakeFetch';
+import { fakeService } from '../../test/fakeService';
 import { FakePositionSource } from '../../test/fakePositions';
 import type { ChannelConnection } from '../channel/roomChannel';
 import { PartyRoomScreen } from './PartyRoomScreen';
@@ -16,7 +16,7 @@ const connection: ChannelConnection = {
 let load: () => { status?: number; body?: unknown } | 'unreachable';
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
-  installFakeFetch((call) => {
+  fakeService((call) => {
     if (call.url.startsWith('/api/parties/p1')) return load();
     if (call.url === '/api/config')
       return { body: { partyTypes: { rave: { icon: '🎧', label: 'Rave', desc: 'Som alto' } } } };

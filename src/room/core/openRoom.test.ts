@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GEO_FIX_KEY } from '../../device/geo';
 import type * as Notifications from '../../device/notifications';
 import { createScreenContext } from '../../screen/screenContext';
-import { installFakeFetch, type FakeCall } from '../../test/fakeFetch';
+import { fakeService, type FakeCall } from '../../test/fakeService';
 import { FakePositionSource } from '../../test/fakePositions';
 import type { ChannelConnection } from '../channel/roomChannel';
 import { initialRoomState, LOAD_RETRY_MS, openRoom } from './openRoom';
@@ -35,7 +35,7 @@ function fakeRoomService() {
     checkin: (): Answer => ({ body: { ok: true, people_here: 5, you_are_here: true } }),
     calls: [] as FakeCall[],
   };
-  service.calls = installFakeFetch((call) => {
+  service.calls = fakeService((call) => {
     if (call.url.startsWith('/api/parties/p1/leave')) return { body: { ok: true, people_here: 2 } };
     if (call.url.startsWith('/api/parties/p1')) return service.load();
     if (call.url === '/api/checkin') return service.checkin();
@@ -64,7 +64,7 @@ function fakeConnection() {
   let closed = false;
   const connection: ChannelConnection = {
     on(event, handler) {
-      handlers.set(event, [...(handlers.get(event) ?? []), handler as (payload: never) => void]);
+      handlers.set(event, [...(handlers.get(event) ?? []), handler]);
       return () =>
         handlers.set(
           event,

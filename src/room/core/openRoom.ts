@@ -135,7 +135,7 @@ export function openRoom(screen: ScreenContext<RoomState>, options: OpenRoomOpti
   ]);
   for (const feature of options.features)
     for (const [action, run] of Object.entries(feature.menuActions ?? {}))
-      menuActions.set(action as MenuAction, run as (r: RoomContext) => void);
+      menuActions.set(action as MenuAction, run);
 
   const retryLocation = () => {
     if (isAppleBrowser(env.userAgent, env.native) && room.getState().geoStatus === 'denied') {

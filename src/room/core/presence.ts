@@ -1,7 +1,7 @@
 import type { CheckinAnswer } from '../../../contract/api/parties';
 import { readGeoFix, storeGeoFix } from '../../device/geo';
 import { apiRequest, jsonBody } from '../../service/api';
-import { getInstallId } from '../../shell/identity';
+import { getInstallId } from '../../device/identity';
 import { loadEffect, loadPath, type LoadOutcome, type RoomLoadData } from './loadResult';
 import { awaitingPresence, shouldAutoCheckIn, shouldPublish, wholeOrNull } from './presenceRules';
 import type { RoomContext } from './roomContext';

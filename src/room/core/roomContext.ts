@@ -1,6 +1,6 @@
 import type { PositionSources } from '../../device/geo';
 import type { ScreenContext } from '../../screen/screenContext';
-import type { User } from '../../shell/user';
+import type { Session } from '../../shell/SessionContext';
 import type { RoomChannel } from '../channel/roomChannel';
 import type { RoomFeature } from './feature';
 import type { RoomPositionWatch } from './roomPositionWatch';
@@ -15,7 +15,7 @@ export interface RoomEnv {
 
 /** The signed-in user and the login modal, as the app root gives them; read afresh at each use. */
 export interface RoomSession {
-  user(): User | null;
+  user(): Session['user'];
   openAuth(): void;
 }
 
