@@ -1,23 +1,21 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import type { Server as SocketServer, Socket } from 'socket.io';
 import { profileRoutes } from './auth/profile.ts';
 import { authRoutes } from './auth/routes.ts';
 import { clientConfigRoutes } from './clientConfig/routes.ts';
-import { createUsers } from './auth/users.ts';
 import type { ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
+import { sqliteRepositories } from './db/repositories.ts';
 import { resolveCaller } from './http/caller.ts';
 import { clientRoutes } from './http/client.ts';
 import { seedDemo } from './demo/seed.ts';
 import { geoLogRoutes } from './diagnostics/geoLog.ts';
 import { createPartyDomain, type PartyDomain } from './parties/domain.ts';
 import { partyRoutes } from './parties/routes.ts';
-import { presenceSockets } from './presence/sockets.ts';
-import { createPushRepository } from './push/repository.ts';
 import { pushRoutes } from './push/routes.ts';
 import { createPushService, loggingPushSender, type PushSender } from './push/sender.ts';
-import { createSocketServer } from './realtime/connection.ts';
+import { acceptSockets, createSocketServer, type VrumaServer } from './realtime/server.ts';
+import { socketHandlers } from './socketHandlers.ts';
 import { systemClock, type Clock } from './support/clock.ts';
 import { HttpError, texts } from './support/errors.ts';
 
@@ -29,8 +27,10 @@ export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
 export interface Service {
   app: FastifyInstance;
-  io: SocketServer;
+  io: VrumaServer;
   ctx: ServiceContext;
+  /** The embedded database, for tests that look at what was stored. Domains never see it. */
+  db: Db;
   parties: PartyDomain;
   /** Listens on the configured (or given) port and answers the address. */
   listen(port?: number, host?: string): Promise<string>;
@@ -69,11 +69,11 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
   });
-  const users = createUsers(db);
-  const io = createSocketServer(app.server, users);
-  const pushes = createPushRepository(db);
-  const push = createPushService(pushes, options.pushSender ?? loggingPushSender(app.log), app.log);
-  const ctx: ServiceContext = { db, config, clock, io, log: app.log, push };
+  const repos = sqliteRepositories(db);
+  const { users } = repos;
+  const io = createSocketServer(app.server);
+  const push = createPushService(repos.push, options.pushSender ?? loggingPushSender(app.log), app.log);
+  const ctx: ServiceContext = { config, clock, io, log: app.log, push };
 
   app.addHook('onRequest', async (request) => resolveCaller(users, request));
 
@@ -84,16 +84,12 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   });
 
   authRoutes(app, ctx, users);
-  pushRoutes(app, ctx, pushes);
-  const parties = createPartyDomain(ctx, users);
-  partyRoutes(app, ctx, { users, ...parties });
-  geoLogRoutes(app, ctx);
+  pushRoutes(app, ctx, repos.push);
+  const parties = createPartyDomain(ctx, repos);
+  partyRoutes(app, ctx, parties);
+  geoLogRoutes(app, ctx, repos.geoLog);
   if (config.demoCenter) {
-    const seeded = seedDemo(config.demoCenter, clock.now(), {
-      users,
-      parties: parties.parties,
-      presence: parties.presenceRepo,
-    });
+    const seeded = await seedDemo(config.demoCenter, clock.now(), repos);
     if (seeded > 0) app.log.info({ parties: seeded }, 'demo data seeded');
   }
   profileRoutes(app, ctx, users);
@@ -107,19 +103,13 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     return reply.status(404).send({ error: texts.notFound });
   });
 
-  io.on('connection', (socket: Socket) => {
-    presenceSockets(socket, parties, app.log);
-  });
+  acceptSockets(io, { users, log: app.log, handlers: socketHandlers(io, parties) });
 
   // Lapses silent people and moves parties along their lifecycle.
   const scheduler =
     config.lifecycleTickMs > 0
       ? setInterval(() => {
-          try {
-            parties.lifecycle.tick();
-          } catch (err) {
-            app.log.error({ err }, 'lifecycle tick failed');
-          }
+          parties.lifecycle.tick().catch((err: unknown) => app.log.error({ err }, 'lifecycle tick failed'));
         }, config.lifecycleTickMs)
       : undefined;
 
@@ -128,6 +118,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     app,
     io,
     ctx,
+    db,
     parties,
     async listen(port = config.port, host = config.host) {
       await app.listen({ port, host });

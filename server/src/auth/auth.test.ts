@@ -22,7 +22,7 @@ describe('anonymous sessions', () => {
 
   it('keeps only a hash of the token', async () => {
     const { token } = await t.anon();
-    const rows = t.service.ctx.db.prepare('SELECT * FROM sessions').all();
+    const rows = t.service.db.prepare('SELECT * FROM sessions').all();
     const dump = JSON.stringify(rows);
     expect(dump).not.toContain(token);
     expect(rows).toHaveLength(1);
@@ -30,7 +30,7 @@ describe('anonymous sessions', () => {
 
   it('remembers a quiet arrival', async () => {
     const { data } = await t.request('/api/auth/anon', { body: { device_id: 'd1', quiet: true } });
-    const row = t.service.ctx.db
+    const row = t.service.db
       .prepare('SELECT quiet FROM users WHERE id = ?')
       .get((data.user as { id: string }).id);
     expect(row).toEqual({ quiet: 1 });
@@ -99,7 +99,7 @@ describe('device claim and hand-off to the app', () => {
       await t.request('/api/migrate-intent', { token: browser.token, body: {} });
       t.clock.advance(HANDOFF_TTL_MS);
     }
-    const rows = t.service.ctx.db.prepare('SELECT COUNT(*) AS n FROM handoffs').get();
+    const rows = t.service.db.prepare('SELECT COUNT(*) AS n FROM handoffs').get();
     expect(rows).toEqual({ n: 1 });
   });
 });

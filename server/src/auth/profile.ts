@@ -27,6 +27,6 @@ export function profileRoutes(app: FastifyInstance, _ctx: ServiceContext, users:
   app.post('/api/me/profile', async (request): Promise<ProfileAnswer> => {
     const caller = requireCaller(request);
     const body = parseInput(profileBody, request.body);
-    return { user: users.updateProfile(caller.user.id, body) };
+    return { user: await users.updateProfile(caller.user.id, body) };
   });
 }

@@ -1,7 +1,6 @@
-import type { Db } from '../db/database.ts';
-import { serviceTime } from '../support/clock.ts';
-import { hashToken, newSecretToken, randomId } from '../support/ids.ts';
 import type { UserRecord } from '../../../contract/api/auth.ts';
+import type { Db } from '../db/database.ts';
+import { hashToken, newSecretToken, randomId } from '../support/ids.ts';
 
 export type { UserRecord };
 
@@ -36,7 +35,30 @@ export interface Caller {
   tokenHash: string;
 }
 
-export function createUsers(db: Db) {
+/** Users, their sessions, the devices they claimed and the one-time hand-off tokens. */
+export interface Users {
+  get(id: string): Promise<UserRecord | undefined>;
+  createAnonymous(displayName: string, quiet: boolean, now: number): Promise<UserRecord>;
+  /** Opens a session and answers its raw token, which is never stored. */
+  openSession(userId: string, deviceId: string | null, now: number): Promise<string>;
+  authenticate(token: string | undefined | null): Promise<Caller | undefined>;
+  /** The caller a session stands for now: none once revoked, another user once moved. */
+  sessionCaller(tokenHash: string): Promise<Caller | undefined>;
+  revokeSession(tokenHash: string, now: number): Promise<void>;
+  moveSession(tokenHash: string, userId: string): Promise<void>;
+  updateProfile(
+    id: string,
+    profile: { display_name: string; avatar: string; color: string },
+  ): Promise<UserRecord>;
+  /** The signed-in user owns this device: their pushes go to it. */
+  claimDevice(deviceId: string, userId: string, now: number): Promise<void>;
+  /** Stores a hand-off token (as its hash) and drops the expired ones, which can never be claimed again. */
+  createHandoff(tokenHash: string, userId: string, expiresAt: number, now: number): Promise<void>;
+  /** Uses a hand-off once: answers the user it names, or undefined when unknown, used or expired. */
+  useHandoff(tokenHash: string, now: number): Promise<string | undefined>;
+}
+
+export function createUsers(db: Db): Users {
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
   const insertUser = db.prepare(
     'INSERT INTO users (id, display_name, is_anon, quiet, created_at) VALUES (?, ?, 1, ?, ?)',
@@ -51,50 +73,74 @@ export function createUsers(db: Db) {
   const revoke = db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
   const rebind = db.prepare('UPDATE sessions SET user_id = ? WHERE token_hash = ?');
   const setProfile = db.prepare('UPDATE users SET display_name = ?, avatar = ?, color = ? WHERE id = ?');
+  const upsertClaim = db.prepare(
+    `INSERT INTO device_claims (device_id, user_id, claimed_at) VALUES (?, ?, ?)
+     ON CONFLICT (device_id) DO UPDATE SET user_id = excluded.user_id, claimed_at = excluded.claimed_at`,
+  );
+  const dropExpiredHandoffs = db.prepare('DELETE FROM handoffs WHERE expires_at <= ?');
+  const insertHandoff = db.prepare('INSERT INTO handoffs (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
+  const handoff = db.prepare<[string], { user_id: string; expires_at: number; used_at: number | null }>(
+    'SELECT user_id, expires_at, used_at FROM handoffs WHERE token_hash = ?',
+  );
+  const markHandoffUsed = db.prepare('UPDATE handoffs SET used_at = ? WHERE token_hash = ?');
+
+  const sessionCaller = (tokenHash: string): Caller | undefined => {
+    const row = bySession.get(tokenHash);
+    return row && { user: toUserRecord(row), quiet: row.quiet === 1, tokenHash };
+  };
+
+  const createHandoff = db.transaction(
+    (tokenHash: string, userId: string, expiresAt: number, now: number) => {
+      dropExpiredHandoffs.run(now);
+      insertHandoff.run(tokenHash, userId, expiresAt);
+    },
+  );
+  const useHandoff = db.transaction((tokenHash: string, now: number): string | undefined => {
+    const row = handoff.get(tokenHash);
+    if (!row || row.used_at !== null || row.expires_at <= now) return undefined;
+    markHandoffUsed.run(now, tokenHash);
+    return row.user_id;
+  });
 
   return {
-    get(id: string): UserRecord | undefined {
+    async get(id) {
       const row = byId.get(id);
       return row && toUserRecord(row);
     },
-
-    createAnonymous(displayName: string, quiet: boolean, now: number): UserRecord {
+    async createAnonymous(displayName, quiet, now) {
       const id = randomId(12);
-      insertUser.run(id, displayName, quiet ? 1 : 0, serviceTime(now));
+      insertUser.run(id, displayName, quiet ? 1 : 0, now);
       return toUserRecord(byId.get(id)!);
     },
-
-    /** Opens a session and answers its raw token, which is never stored. */
-    openSession(userId: string, deviceId: string | null, now: number): string {
+    async openSession(userId, deviceId, now) {
       const token = newSecretToken();
-      insertSession.run(hashToken(token), userId, deviceId, serviceTime(now));
+      insertSession.run(hashToken(token), userId, deviceId, now);
       return token;
     },
-
-    authenticate(token: string | undefined | null): Caller | undefined {
-      if (!token) return undefined;
-      return this.sessionCaller(hashToken(token));
+    async authenticate(token) {
+      return token ? sessionCaller(hashToken(token)) : undefined;
     },
-
-    /** The caller a session stands for now: none once revoked, another user once moved. */
-    sessionCaller(tokenHash: string): Caller | undefined {
-      const row = bySession.get(tokenHash);
-      return row && { user: toUserRecord(row), quiet: row.quiet === 1, tokenHash };
+    async sessionCaller(tokenHash) {
+      return sessionCaller(tokenHash);
     },
-
-    revokeSession(tokenHash: string, now: number): void {
-      revoke.run(serviceTime(now), tokenHash);
+    async revokeSession(tokenHash, now) {
+      revoke.run(now, tokenHash);
     },
-
-    moveSession(tokenHash: string, userId: string): void {
+    async moveSession(tokenHash, userId) {
       rebind.run(userId, tokenHash);
     },
-
-    updateProfile(id: string, profile: { display_name: string; avatar: string; color: string }): UserRecord {
+    async updateProfile(id, profile) {
       setProfile.run(profile.display_name, profile.avatar, profile.color, id);
       return toUserRecord(byId.get(id)!);
     },
+    async claimDevice(deviceId, userId, now) {
+      upsertClaim.run(deviceId, userId, now);
+    },
+    async createHandoff(tokenHash, userId, expiresAt, now) {
+      createHandoff(tokenHash, userId, expiresAt, now);
+    },
+    async useHandoff(tokenHash, now) {
+      return useHandoff(tokenHash, now);
+    },
   };
 }
-
-export type Users = ReturnType<typeof createUsers>;

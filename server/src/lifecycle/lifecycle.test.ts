@@ -23,7 +23,7 @@ async function passTime(minutes: number, sockets: { socket: Socket; party: strin
     t.clock.advance(Math.min(4, minutes - m) * MINUTE);
     for (const { socket, party } of sockets)
       await emitWithAck(socket, 'heartbeat', { party_id: party, install_id: socket.id });
-    t.service.parties.lifecycle.tick();
+    await t.service.parties.lifecycle.tick();
   }
 }
 
@@ -96,12 +96,12 @@ describe('party lifecycle', () => {
     const ana = await guest(t);
     const party = await checkInOk(t, ana, { ...CENTER, type: 'bar' });
     t.clock.advance(10 * MINUTE);
-    t.service.parties.lifecycle.tick();
+    await t.service.parties.lifecycle.tick();
     t.clock.advance(119 * MINUTE);
-    t.service.parties.lifecycle.tick();
+    await t.service.parties.lifecycle.tick();
     expect(await status(party)).toBe('CANDIDATE');
     t.clock.advance(1 * MINUTE);
-    t.service.parties.lifecycle.tick();
+    await t.service.parties.lifecycle.tick();
     expect(await status(party)).toBe('ENDED');
   });
 

@@ -40,7 +40,7 @@ describe('presence lapse', () => {
     // Bia has been silent for 5.5 minutes, Ana for 1.5.
     expect(await room(party)).toMatchObject({ people_here: 1 });
     const changed = nextEvent(socket, 'party:people_changed');
-    t.service.parties.lifecycle.tick();
+    await t.service.parties.lifecycle.tick();
     expect(await changed).toEqual({ party_id: party, people_here: 1 });
     expect((await room(party, bia)).you_are_here).toBe(false);
   });
@@ -195,7 +195,7 @@ describe('party:nearby across parties', () => {
     await checkInOk(t, bia, { ...near(10, 0, bar), party_id: second });
     await settle();
     expect(toAna.map((n) => n.party_id)).toEqual([first, second]);
-    const rows = t.service.ctx.db.prepare('SELECT party_id FROM nearby_pairs').all();
+    const rows = t.service.db.prepare('SELECT party_id FROM nearby_pairs').all();
     expect(rows).toEqual([{ party_id: second }]);
   });
 });
@@ -254,7 +254,7 @@ describe('geo log', () => {
       });
       expect(res.status).toBe(200);
     }
-    const rows = t.service.ctx.db
+    const rows = t.service.db
       .prepare('SELECT record FROM geo_log WHERE user_id = ? ORDER BY id')
       .all(ana.id) as { record: string }[];
     expect(rows).toHaveLength(200);

@@ -26,14 +26,14 @@ export function pushRoutes(app: FastifyInstance, ctx: ServiceContext, repository
   app.post('/api/push/fcm', async (request): Promise<PushTokenAnswer> => {
     const caller = requireCaller(request);
     const body = parseInput(tokenBody, request.body);
-    repository.saveToken(caller.user.id, caller.tokenHash, body.token, body.platform, ctx.clock.now());
+    await repository.saveToken(caller.user.id, caller.tokenHash, body.token, body.platform, ctx.clock.now());
     return { ok: true };
   });
 
   app.post('/api/push/fcm-log', async (request): Promise<PushLogAnswer> => {
     const caller = requireCaller(request);
     const body = parseInput(logBody, request.body);
-    repository.appendLog(caller.user.id, body.event, ctx.clock.now(), keep);
+    await repository.appendLog(caller.user.id, body.event, ctx.clock.now(), keep);
     return { ok: true };
   });
 }
