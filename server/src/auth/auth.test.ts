@@ -122,8 +122,12 @@ describe('socket authentication', () => {
     const partyId = (party.data.party as { id: string }).id;
     const beat = { party_id: partyId, install_id: 'ia' };
     const socket = await t.socket(ana.token);
+    expect(await emitWithAck(socket, 'join', partyId)).toEqual({ ok: true });
     await t.request('/api/auth/logout', { token: ana.token, body: {} });
     expect(await t.service.io.in(`user:${ana.user.id}`).fetchSockets()).toHaveLength(0);
+    // It hears nothing of the party any more and is a home screen again.
+    expect(await t.service.io.in(`party:${partyId}`).fetchSockets()).toHaveLength(0);
+    expect((await t.service.io.in('home').fetchSockets()).map((s) => s.id)).toEqual([socket.id]);
     expect(await emitWithAck(socket, 'join', partyId)).toMatchObject({ ok: false });
     expect(await emitWithAck(socket, 'heartbeat', beat)).toMatchObject({ ok: false });
 

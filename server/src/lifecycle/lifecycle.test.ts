@@ -1,7 +1,7 @@
 import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
-import { CENTER, checkInOk, collect, guest, near, settle, type Guest } from '../test/parties.ts';
+import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
 
 let t: TestService;
 beforeEach(async () => {
@@ -49,7 +49,7 @@ describe('party lifecycle', () => {
     expect(await status(party)).toBe('CANDIDATE');
     await checkInOk(t, people[2]!, { ...near(60), party_id: party });
     expect(await status(party)).toBe('LIVE');
-    await settle();
+    await t.delivered();
     expect(homeEvents.live).toEqual([{ id: party, name: expect.stringMatching(/^Festinha da /), people: 3 }]);
     expect(homeEvents.state).toEqual([{ id: party, status: 'LIVE' }]);
     expect(roomEvents.update).toEqual([
@@ -82,7 +82,7 @@ describe('party lifecycle', () => {
     await passTime(4, keep);
     expect(await status(party)).toBe('ENDED');
 
-    await settle();
+    await t.delivered();
     expect(homeEvents.state.map((e) => e.status)).toEqual(['LIVE', 'COOLING', 'LIVE', 'COOLING', 'ENDED']);
     expect(roomEvents.update.map((e) => e.status)).toEqual(['LIVE', 'COOLING', 'LIVE', 'COOLING', 'ENDED']);
     expect((await t.request('/api/parties')).data.parties).toEqual([]);
@@ -115,7 +115,7 @@ describe('party lifecycle', () => {
     for (const device of ['c', 'd'])
       await checkInOk(t, await guest(t, device), { ...near(3000), party_id: secret });
     expect(await status(secret)).toBe('LIVE');
-    await settle();
+    await t.delivered();
     expect(news).toEqual([
       expect.objectContaining({ id: open, people: 1, status: 'CANDIDATE', party_type: 'show' }),
     ]);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emitWithAck, nextEvent, startTestService, type TestService } from '../test/harness.ts';
-import { CENTER, checkInOk, collect, guest, near, settle, type Guest } from '../test/parties.ts';
+import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
 
 let t: TestService;
 beforeEach(async () => {
@@ -94,7 +94,7 @@ describe('arrival line', () => {
       token: quiet.data.token as string,
       body: { ...CENTER, party_id: party, install_id: 'iq' },
     });
-    await settle();
+    await t.delivered();
     expect(lines).toEqual([
       {
         id: expect.any(Number),
@@ -164,7 +164,7 @@ describe('party:nearby', () => {
       await emitWithAck(biaSocket, 'heartbeat', { party_id: party, install_id: 'phone-b' });
     }
     await beat(near(15));
-    await settle();
+    await t.delivered();
 
     const [a, b] = ana.id < bia.id ? [ana, bia] : [bia, ana];
     const expected = { party_id: party, a_id: a.id, b_id: b.id, name_a: a.name, name_b: b.name, dist: 20 };
@@ -188,12 +188,12 @@ describe('party:nearby across parties', () => {
     const bar = near(2000);
     const second = await checkInOk(t, ana, { ...bar, type: 'bar' });
     await checkInOk(t, bia, { ...near(10, 0, bar), party_id: second });
-    await settle();
+    await t.delivered();
     expect(toAna.map((n) => n.party_id)).toEqual([first]);
     t.clock.advance(21 * MINUTE);
     await checkInOk(t, ana, { ...bar, party_id: second });
     await checkInOk(t, bia, { ...near(10, 0, bar), party_id: second });
-    await settle();
+    await t.delivered();
     expect(toAna.map((n) => n.party_id)).toEqual([first, second]);
     const rows = t.service.db.prepare('SELECT party_id FROM nearby_pairs').all();
     expect(rows).toEqual([{ party_id: second }]);

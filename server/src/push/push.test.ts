@@ -1,5 +1,5 @@
-import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeLog } from '../test/fakeLog.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
 import { createPushRepository } from './repository.ts';
 import { DEFAULT_PUSH_LOG_KEEP } from './routes.ts';
@@ -14,15 +14,6 @@ afterEach(async () => {
 });
 
 const fcmToken = 'fcm-token-' + 'x'.repeat(150);
-
-function fakeLog() {
-  const lines: unknown[] = [];
-  const log = {
-    info: (...args: unknown[]) => lines.push(args),
-    warn: (...args: unknown[]) => lines.push(args),
-  };
-  return { log: log as unknown as FastifyBaseLogger, lines };
-}
 
 describe('push registration', () => {
   it('stores the caller token and platform; registering it again moves it to the new caller', async () => {

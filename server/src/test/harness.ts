@@ -20,6 +20,12 @@ export interface TestService {
   /** A new anonymous user with its token. */
   anon(deviceId?: string): Promise<{ token: string; user: { id: string; display_name: string } }>;
   socket(token?: string): Promise<Socket>;
+  /**
+   * Resolves once every event the service sent before this call has reached every open socket: each socket
+   * makes an acknowledged round trip, and the service answers a socket only after what it sent it earlier.
+   * Call it before asserting that something did not arrive.
+   */
+  delivered(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -69,6 +75,12 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}): 
         socket.once('connect_error', reject);
       });
       return socket;
+    },
+    async delivered() {
+      // A heartbeat without a party is refused without touching anything: a pure round trip.
+      await Promise.all(
+        sockets.filter((socket) => socket.connected).map((socket) => emitWithAck(socket, 'heartbeat', {})),
+      );
     },
     async close() {
       for (const socket of sockets) socket.disconnect();
