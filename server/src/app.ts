@@ -45,7 +45,10 @@ export interface ServiceOptions {
   pushSender?: PushSender;
 }
 
-function errorReply(error: FastifyError | HttpError): { status: number; message: string } {
+/** Anything thrown reaches the error handler, not only errors that carry a status and a code. */
+type ThrownError = FastifyError | HttpError | (Error & { statusCode?: number; code?: string });
+
+function errorReply(error: ThrownError): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   const status = error.statusCode ?? 500;
   if (status === 413) return { status, message: texts.tooLarge };
@@ -77,7 +80,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
 
   app.addHook('onRequest', async (request) => resolveCaller(users, request));
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((error: ThrownError, request, reply) => {
     const { status, message } = errorReply(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.status(status).send({ error: message });
@@ -109,7 +112,9 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   const scheduler =
     config.lifecycleTickMs > 0
       ? setInterval(() => {
-          parties.lifecycle.tick().catch((err: unknown) => app.log.error({ err }, 'lifecycle tick failed'));
+          parties.lifecycle.tick().catch((err: unknown) => {
+            app.log.error({ err }, 'lifecycle tick failed');
+          });
         }, config.lifecycleTickMs)
       : undefined;
 
@@ -133,7 +138,9 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
       // Requests in flight get a moment to finish; a connection that stays busy past it is cut, so a
       // shutdown never hangs on a client that keeps a request open (closing the event server waits for
       // the HTTP server it is attached to).
-      const cut = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
+      const cut = setTimeout(() => {
+        app.server.closeAllConnections();
+      }, CLOSE_GRACE_MS);
       await io.close();
       await app.close();
       clearTimeout(cut);

@@ -8,15 +8,15 @@ import type { Users } from './users.ts';
 import type { ProfileAnswer, ProfileRequest } from '../../../contract/api/auth.ts';
 
 const oneOrEmpty = (options: readonly string[], message: string) =>
-  z.string().refine((value) => value === '' || options.includes(value), { message });
+  z.string().refine((value) => value === '' || options.includes(value), { error: message });
 
 // Counted in characters as people see them, so an emoji in a nickname costs one.
-const profileBody: z.ZodType<ProfileRequest, unknown> = z.object({
+const profileBody: z.ZodType<ProfileRequest> = z.object({
   display_name: z
     .string()
     .transform((value) => value.trim())
-    .refine((value) => [...value].length <= NICKNAME_MAX, {
-      message: `O apelido pode ter no máximo ${NICKNAME_MAX} caracteres`,
+    .refine((value) => Array.from(value).length <= NICKNAME_MAX, {
+      error: `O apelido pode ter no máximo ${NICKNAME_MAX} caracteres`,
     }),
   avatar: oneOrEmpty(AVATARS, 'Escolha um dos avatares da lista'),
   color: oneOrEmpty(NAME_COLORS, 'Escolha uma das cores da lista'),

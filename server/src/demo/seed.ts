@@ -153,7 +153,7 @@ export async function seedDemo(center: Position, now: number, deps: DemoDeps): P
       );
     }
     for (const [index, line] of spec.lines.entries()) {
-      const author = people[index % Math.max(1, people.length)];
+      const author = people.at(index % Math.max(1, people.length));
       const at = now - (spec.lines.length - index) * 4 * MINUTE_MS;
       if (author)
         await messages.add({ party_id: party.id, user_id: author.id, kind: 'text', body: line }, at);

@@ -16,9 +16,9 @@ export const GEO_LOG_RECORD_MAX = 2000;
 const geoLogBody = z
   .object({
     event: z.string().trim().min(1).max(40),
-    t: z.number().finite().min(0).optional(),
+    t: z.number().min(0).optional(),
   })
-  .catchall(z.union([z.string(), z.number().finite(), z.boolean(), z.null()]));
+  .catchall(z.union([z.string(), z.number(), z.boolean(), z.null()]));
 
 /** POST /api/geo-log: the room's position-tracking trail, kept per user for diagnosis only (never served back). */
 export function geoLogRoutes(app: FastifyInstance, ctx: ServiceContext, geoLog: GeoLogRepository): void {

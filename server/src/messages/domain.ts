@@ -6,7 +6,7 @@ import type { MessagesRepo, NewMessage } from './repository.ts';
 /** The chat of a party's room. Chat routes and socket handlers of later features live beside this. */
 export function createMessages(repo: MessagesRepo) {
   return {
-    lastMessage: repo.lastMessage,
+    lastMessage: (partyId: string) => repo.lastMessage(partyId),
 
     /** Tells the party's room of a line already stored (for instance inside a check-in's transaction). */
     announce(events: EventBatch, partyId: string, message: MessageEvent): void {

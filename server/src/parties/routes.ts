@@ -37,7 +37,7 @@ const queryNumber = z
   .trim()
   .min(1)
   .transform((text) => Number(text))
-  .pipe(z.number().finite());
+  .pipe(z.number());
 
 const positionQuery = z
   .object({

@@ -258,7 +258,7 @@ describe('geo log', () => {
       .prepare('SELECT record FROM geo_log WHERE user_id = ? ORDER BY id')
       .all(ana.id) as { record: string }[];
     expect(rows).toHaveLength(200);
-    expect(JSON.parse(rows[0]!.record)).toMatchObject({ event: 'fix', t: 5 });
+    expect(JSON.parse(rows[0].record)).toMatchObject({ event: 'fix', t: 5 });
 
     expect((await t.request('/api/geo-log', { token: ana.token, body: { t: 1 } })).status).toBe(400);
     expect(

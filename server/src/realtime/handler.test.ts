@@ -31,7 +31,9 @@ function fakeSocket(caller: Caller | undefined) {
     on: (event: string, listener: (...args: unknown[]) => void) => listeners.set(event, listener),
   } as unknown as VrumaSocket;
   const send = (event: string, ...args: unknown[]) =>
-    new Promise<SocketAck>((resolve) => listeners.get(event)!(...args, resolve));
+    new Promise<SocketAck>((resolve) => {
+      listeners.get(event)!(...args, resolve);
+    });
   return { socket, send, listeners };
 }
 

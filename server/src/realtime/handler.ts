@@ -97,7 +97,9 @@ export function attachHandlers(
           return { ok: false, error: texts.internal };
         })
         .then((answer) => ack?.(answer))
-        .catch((err: unknown) => log.error({ err, event: handler.event }, 'socket acknowledgement failed'));
+        .catch((err: unknown) => {
+          log.error({ err, event: handler.event }, 'socket acknowledgement failed');
+        });
     });
   }
 }

@@ -12,7 +12,7 @@ function describeIssue(issue: z.core.$ZodIssue): string {
 export function parseInput<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
   const result = schema.safeParse(value ?? {});
   if (result.success) return result.data;
-  const issue = result.error.issues[0]!;
+  const issue = result.error.issues[0];
   const text = describeIssue(issue);
   throw new HttpError(400, issue.code === 'custom' ? text : `${texts.badRequest}: ${text}`);
 }
@@ -21,7 +21,7 @@ export function parseInput<T extends z.ZodType>(schema: T, value: unknown): z.in
 export const shapes = {
   deviceId: z.string().trim().min(1).max(200),
   id: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/),
-  lat: z.number().finite().min(-90).max(90),
-  lng: z.number().finite().min(-180).max(180),
-  acc: z.number().finite().min(0),
+  lat: z.number().min(-90).max(90),
+  lng: z.number().min(-180).max(180),
+  acc: z.number().min(0),
 };

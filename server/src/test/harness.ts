@@ -71,7 +71,9 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}): 
       const socket = connectSocket(url, { auth: { token }, transports: ['websocket'], forceNew: true });
       sockets.push(socket);
       await new Promise<void>((resolve, reject) => {
-        socket.once('connect', () => resolve());
+        socket.once('connect', () => {
+          resolve();
+        });
         socket.once('connect_error', reject);
       });
       return socket;
@@ -92,7 +94,9 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}): 
 /** Waits for one event on a client socket, failing after `ms`. */
 export function nextEvent<T = unknown>(socket: Socket, event: string, ms = 2000): Promise<T> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "${event}" within ${ms} ms`)), ms);
+    const timer = setTimeout(() => {
+      reject(new Error(`no "${event}" within ${ms} ms`));
+    }, ms);
     socket.once(event, (payload: T) => {
       clearTimeout(timer);
       resolve(payload);
