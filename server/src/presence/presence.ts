@@ -5,10 +5,10 @@ import type { Lifecycle } from '../lifecycle/lifecycle.ts';
 import type { Messages } from '../messages/domain.ts';
 import { partyEvents } from '../parties/broadcast.ts';
 import { checkInReach, distanceM, presenceReach, type Position } from '../parties/geo.ts';
-import { isActive, type NewParty, type PartiesRepo, type PartyRow } from '../parties/repository.ts';
+import { isActive, type PartiesRepo, type PartyRow } from '../parties/repository.ts';
 import type { EventBatch } from '../realtime/eventBatch.ts';
 import { serviceTime, type Clock } from '../support/clock.ts';
-import type { PresenceRepo, PresentPerson } from './repository.ts';
+import type { ArrivalWrite, PresenceRepo, PresentPerson } from './repository.ts';
 
 export type { Person, Tier };
 
@@ -47,7 +47,7 @@ export interface PresenceDeps {
 }
 
 /** Where an arrival goes: a party that exists, or one the check-in creates. */
-export type ArrivalTarget = { existing: PartyRow } | { create: NewParty };
+export type ArrivalTarget = ArrivalWrite['party'];
 
 export function createPresenceRules(deps: PresenceDeps) {
   const { config, clock, users, parties, presence, messages, lifecycle } = deps;
@@ -109,7 +109,7 @@ export function createPresenceRules(deps: PresenceDeps) {
     const now = clock.now();
     const userId = caller.user.id;
     const existing = 'existing' in target ? target.existing : undefined;
-    const partyId = existing?.id ?? ('create' in target ? target.create.id : '');
+    const partyId = 'existing' in target ? target.existing.id : target.create.id;
     const elsewhere = await presence.presentElsewhere(userId, partyId, cutoff(now));
     const before = existing && (await presence.get(existing.id, userId));
     const wasPresent = before !== undefined && before.present === 1 && before.last_seen > cutoff(now);
