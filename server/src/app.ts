@@ -8,6 +8,9 @@ import { openDatabase, type Db } from './db/database.ts';
 import { sqliteRepositories } from './db/repositories.ts';
 import { resolveCaller } from './http/caller.ts';
 import { clientRoutes } from './http/client.ts';
+import { POSITION_LOG_PATHS, REDACTED, requestForLog } from './http/logRedaction.ts';
+import { registerRateLimits } from './http/rateLimits.ts';
+import { registerSecurityHeaders } from './http/security.ts';
 import { seedDemo } from './demo/seed.ts';
 import { geoLogRoutes } from './diagnostics/geoLog.ts';
 import { createPartyDomain, type PartyDomain } from './parties/domain.ts';
@@ -18,12 +21,18 @@ import { acceptSockets, createSocketServer, type VrumaServer } from './realtime/
 import { socketHandlers } from './socketHandlers.ts';
 import { systemClock, type Clock } from './support/clock.ts';
 import { HttpError, texts } from './support/errors.ts';
+import { containsNul } from './support/text.ts';
 
 /** How long a shutdown waits for requests in flight before it cuts their connections. */
 export const CLOSE_GRACE_MS = 2000;
 
 /** The default limit of a request body; routes that take media raise their own. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+/** How often expired sessions and hand-off tokens are cleaned up. */
+export const HOUSEKEEPING_EVERY_MS = 60 * 60 * 1000;
+
+export const nulText = 'O texto não pode conter o caractere nulo';
 
 export interface Service {
   app: FastifyInstance;
@@ -32,6 +41,8 @@ export interface Service {
   /** The embedded database, for tests that look at what was stored. Domains never see it. */
   db: Db;
   parties: PartyDomain;
+  /** Deletes what can never be used again (expired sessions and hand-off tokens); runs every hour. */
+  housekeep(): Promise<void>;
   /** Listens on the configured (or given) port and answers the address. */
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
@@ -43,6 +54,8 @@ export interface ServiceOptions {
   db?: Db;
   /** Delivers pushes; without one, pushes are only written to the log. */
   pushSender?: PushSender;
+  /** Where log lines go (standard output by default). */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** Anything thrown reaches the error handler, not only errors that carry a status and a code. */
@@ -67,18 +80,39 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
 
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    // A request whose body never finishes is cut (408) instead of holding its connection open.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, config.requestTimeoutMs / 4)),
+    },
     logger: {
       level: config.logLevel,
-      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Logs carry neither secrets nor anybody's position.
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.cookie', ...POSITION_LOG_PATHS],
+        censor: REDACTED,
+      },
+      serializers: { req: requestForLog },
     },
   });
-  const repos = sqliteRepositories(db);
+  await registerSecurityHeaders(app, config);
+  await registerRateLimits(app);
+  const repos = sqliteRepositories(db, { clock, sessionIdleMs: config.sessionIdleMs });
   const { users } = repos;
-  const io = createSocketServer(app.server);
+  const io = createSocketServer(app.server, config.appOrigins);
   const push = createPushService(repos.push, options.pushSender ?? loggingPushSender(app.log), app.log);
   const ctx: ServiceContext = { config, clock, io, log: app.log, push };
 
   app.addHook('onRequest', async (request) => resolveCaller(users, request));
+  // No stored text may hold a NUL, whatever route takes it.
+  app.addHook('preValidation', async (request) => {
+    if (containsNul(request.body) || containsNul(request.query) || containsNul(request.params)) {
+      throw new HttpError(400, nulText);
+    }
+  });
 
   app.setErrorHandler((error: ThrownError, request, reply) => {
     const { status, message } = errorReply(error);
@@ -118,6 +152,14 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
         }, config.lifecycleTickMs)
       : undefined;
 
+  const housekeep = () => users.purgeExpired(clock.now());
+  await housekeep();
+  const housekeeping = setInterval(() => {
+    housekeep().catch((err: unknown) => {
+      app.log.error({ err }, 'housekeeping failed');
+    });
+  }, HOUSEKEEPING_EVERY_MS);
+
   let closed = false;
   return {
     app,
@@ -125,6 +167,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     ctx,
     db,
     parties,
+    housekeep,
     async listen(port = config.port, host = config.host) {
       await app.listen({ port, host });
       const address = app.server.address();
@@ -135,6 +178,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
       if (closed) return;
       closed = true;
       clearInterval(scheduler);
+      clearInterval(housekeeping);
       // Requests in flight get a moment to finish; a connection that stays busy past it is cut, so a
       // shutdown never hangs on a client that keeps a request open (closing the event server waits for
       // the HTTP server it is attached to).

@@ -23,7 +23,7 @@ function databaseBefore(upTo: string) {
 
 describe('migration to one time representation', () => {
   it('turns the text times of identity and push rows into milliseconds and keeps every row and reference', () => {
-    const db = databaseBefore('005');
+    const db = databaseBefore('006');
     const at = '2026-01-10 22:00:00';
     const ms = Date.UTC(2026, 0, 10, 22, 0, 0);
     db.prepare("INSERT INTO users (id, display_name, created_at) VALUES ('u1', 'Ana', ?)").run(at);

@@ -1,4 +1,4 @@
-import { createUsers, type Users } from '../auth/users.ts';
+import { createUsers, type SessionRules, type Users } from '../auth/users.ts';
 import { createGeoLogRepository, type GeoLogRepository } from '../diagnostics/repository.ts';
 import { createMessagesRepo, type MessagesRepo } from '../messages/repository.ts';
 import { createPartiesRepo, type PartiesRepo } from '../parties/repository.ts';
@@ -20,9 +20,9 @@ export interface Repositories {
 }
 
 /** The repositories over the embedded database. */
-export function sqliteRepositories(db: Db): Repositories {
+export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositories {
   return {
-    users: createUsers(db),
+    users: createUsers(db, sessions),
     parties: createPartiesRepo(db),
     presence: createPresenceRepo(db),
     messages: createMessagesRepo(db),

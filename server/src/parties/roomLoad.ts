@@ -1,7 +1,7 @@
 import type { RoomLoadAnswer } from '../../../contract/api/parties.ts';
 import type { Caller } from '../auth/users.ts';
 import type { PartyDomain } from './domain.ts';
-import { checkInReach, distanceM } from './geo.ts';
+import { checkInReach, distanceM, publicCentre } from './geo.ts';
 import { toRoomParty, type PartyRow } from './repository.ts';
 
 /** What every contributor of a room load knows: the party, who asks and the position asked about. */
@@ -48,7 +48,7 @@ export function roomLoadContributors(domain: PartyDomain): RoomLoadContributor[]
   });
 
   const distance: RoomLoadContributor = async ({ party: row, position }) => {
-    const dist = position ? distanceM(position, row) : null;
+    const dist = position ? distanceM(position, publicCentre(row)) : null;
     return {
       distance_m: dist === null ? null : Math.round(dist),
       within_radius: dist !== null && dist <= checkInReach(row.radius_m, position?.acc),

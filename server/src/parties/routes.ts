@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import { requireCaller } from '../http/caller.ts';
+import { perUser, userLimiter } from '../http/rateLimits.ts';
 import type { ArrivalTarget } from '../presence/presence.ts';
 import { runWithEvents } from '../realtime/eventBatch.ts';
 import { HttpError } from '../support/errors.ts';
@@ -9,7 +10,7 @@ import { randomId } from '../support/ids.ts';
 import { parseInput, shapes } from '../support/validate.ts';
 import { partyEvents } from './broadcast.ts';
 import type { PartyDomain } from './domain.ts';
-import { checkInReach, distanceM } from './geo.ts';
+import { checkInReach, distanceM, publicCentre } from './geo.ts';
 import { PARTY_TYPES, PARTY_TYPE_KEYS, type PartyTypeKey } from './partyTypes.ts';
 import type {
   CheckinAnswer,
@@ -31,21 +32,16 @@ const SECRET_PARTY_NAME = 'Rolê Secreto';
 
 const idParams = z.object({ id: shapes.id });
 
-// A query number: present as decimal text, or absent.
-const queryNumber = z
-  .string()
-  .trim()
-  .min(1)
-  .transform((text) => Number(text))
-  .pipe(z.number());
-
 const positionQuery = z
   .object({
-    lat: queryNumber.pipe(shapes.lat).optional(),
-    lng: queryNumber.pipe(shapes.lng).optional(),
-    acc: queryNumber.pipe(shapes.acc).optional(),
+    lat: shapes.queryNumber.pipe(shapes.lat).optional(),
+    lng: shapes.queryNumber.pipe(shapes.lng).optional(),
+    acc: shapes.queryNumber.pipe(shapes.acc).optional(),
   })
-  .refine((q) => (q.lat === undefined) === (q.lng === undefined), { path: ['lat'] });
+  .refine((q) => (q.lat === undefined) === (q.lng === undefined), {
+    path: ['lat'],
+    error: shapes.pairText,
+  });
 
 const checkinBody = z
   .object({
@@ -57,7 +53,10 @@ const checkinBody = z
     type: z.enum(PARTY_TYPE_KEYS as [PartyTypeKey, ...PartyTypeKey[]]).optional(),
     private: z.boolean().optional(),
   })
-  .refine((b) => (b.lat === undefined) === (b.lng === undefined), { path: ['lat'] });
+  .refine((b) => (b.lat === undefined) === (b.lng === undefined), {
+    path: ['lat'],
+    error: shapes.pairText,
+  });
 
 export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, domain: PartyDomain): void {
   const { config, io } = ctx;
@@ -113,56 +112,62 @@ export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, domain: P
     return assembleRoomLoad(contributors, { party, viewer: request.caller, position });
   });
 
-  app.post('/api/checkin', async (request): Promise<CheckinAnswer> => {
-    const caller = requireCaller(request);
-    const body = parseInput(checkinBody, request.body);
-    if (body.lat === undefined || body.lng === undefined) throw new HttpError(400, partyTexts.needPosition);
-    const fix = { lat: body.lat, lng: body.lng, acc: body.acc ?? null };
-    let target: ArrivalTarget | undefined;
-    if (body.party_id !== undefined) {
-      const party = await findParty(body.party_id);
-      if (!isActive(party.status)) throw new HttpError(409, partyTexts.ended);
-      if (distanceM(fix, party) > checkInReach(party.radius_m, fix.acc))
-        throw new HttpError(403, partyTexts.tooFar);
-      target = { existing: party };
-    } else {
-      const secret = body.private === true;
-      const type: PartyTypeKey = body.type ?? 'festinha';
-      const here = secret ? undefined : await partyHere(type, fix.lat, fix.lng, fix.acc);
-      if (here) target = { existing: here };
-      else {
-        const label = secret ? SECRET_PARTY_NAME : PARTY_TYPES[type].label;
-        const creator = caller.user.display_name.trim();
-        target = {
-          create: {
-            id: randomId(12),
-            // A creator who cleared their nickname still gets a party with a whole name.
-            name: creator ? `${label} da ${creator}` : label,
-            party_type: type,
-            is_private: secret,
-            lat: fix.lat,
-            lng: fix.lng,
-            radius_m: config.partyRadiusM,
-            mediator_id: caller.user.id,
-          },
-        };
+  const secretPartyLimit = userLimiter(app, config.limits.secretPartyPerUser);
+  app.post(
+    '/api/checkin',
+    perUser(config.limits.checkinPerUser),
+    async (request, reply): Promise<CheckinAnswer> => {
+      const caller = requireCaller(request);
+      const body = parseInput(checkinBody, request.body);
+      if (body.private === true && body.party_id === undefined) await secretPartyLimit(request, reply);
+      if (body.lat === undefined || body.lng === undefined) throw new HttpError(400, partyTexts.needPosition);
+      const fix = { lat: body.lat, lng: body.lng, acc: body.acc ?? null };
+      let target: ArrivalTarget | undefined;
+      if (body.party_id !== undefined) {
+        const party = await findParty(body.party_id);
+        if (!isActive(party.status)) throw new HttpError(409, partyTexts.ended);
+        if (distanceM(fix, party) > checkInReach(party.radius_m, fix.acc))
+          throw new HttpError(403, partyTexts.tooFar);
+        target = { existing: party };
+      } else {
+        const secret = body.private === true;
+        const type: PartyTypeKey = body.type ?? 'festinha';
+        const here = secret ? undefined : await partyHere(type, fix.lat, fix.lng, fix.acc);
+        if (here) target = { existing: here };
+        else {
+          const label = secret ? SECRET_PARTY_NAME : PARTY_TYPES[type].label;
+          const creator = caller.user.display_name.trim();
+          target = {
+            create: {
+              id: randomId(12),
+              // A creator who cleared their nickname still gets a party with a whole name.
+              name: creator ? `${label} da ${creator}` : label,
+              party_type: type,
+              is_private: secret,
+              // The centre is where its creator stood: it is kept no more precisely than it is shown.
+              ...publicCentre(fix),
+              radius_m: config.partyRadiusM,
+              mediator_id: caller.user.id,
+            },
+          };
+        }
       }
-    }
-    const created = 'create' in target;
-    return runWithEvents(io, async (events) => {
-      const party = await presence.arrive(events, target, caller, fix, body.install_id ?? null);
-      const current = (await parties.get(party.id))!;
-      // Announced once its creator is in, so home screens see it with its first person.
-      if (created && current.is_private === 0) partyEvents(events).partyNew(await homeRecord(current));
-      const peopleHere = await presence.count(current.id);
-      return {
-        ok: true,
-        party: toRoomParty(current, peopleHere),
-        people_here: peopleHere,
-        you_are_here: true,
-      };
-    });
-  });
+      const created = 'create' in target;
+      return runWithEvents(io, async (events) => {
+        const party = await presence.arrive(events, target, caller, fix, body.install_id ?? null);
+        const current = (await parties.get(party.id))!;
+        // Announced once its creator is in, so home screens see it with its first person.
+        if (created && current.is_private === 0) partyEvents(events).partyNew(await homeRecord(current));
+        const peopleHere = await presence.count(current.id);
+        return {
+          ok: true,
+          party: toRoomParty(current, peopleHere),
+          people_here: peopleHere,
+          you_are_here: true,
+        };
+      });
+    },
+  );
 
   app.post('/api/parties/:id/leave', async (request): Promise<LeaveAnswer> => {
     const caller = requireCaller(request);

@@ -7,13 +7,18 @@ export interface PushTarget {
 
 /** Push tokens of installations and the per-user diagnostic trail of their registration. */
 export interface PushRepository {
-  /** A token belongs to one installation: registering it again moves it to the calling user. */
+  /**
+   * A token belongs to one installation: registering it again moves it to the calling user. A user keeps at
+   * most `keep` tokens; the ones registered longest ago are dropped (a phone that still uses one registers it
+   * again at its next start).
+   */
   saveToken(
     userId: string,
     sessionTokenHash: string,
     token: string,
     platform: string,
     now: number,
+    keep: number,
   ): Promise<void>;
   targetsOf(userId: string): Promise<PushTarget[]>;
   forgetToken(token: string): Promise<void>;
@@ -39,6 +44,10 @@ export function createPushRepository(db: Db): PushRepository {
      ORDER BY updated_at DESC`,
   );
   const deleteToken = db.prepare('DELETE FROM push_tokens WHERE token = ?');
+  const trimTokens = db.prepare(
+    `DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN
+       (SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
+  );
   const insertLog = db.prepare('INSERT INTO push_logs (user_id, event, created_at) VALUES (?, ?, ?)');
   const trimLog = db.prepare(
     `DELETE FROM push_logs WHERE user_id = ? AND id NOT IN
@@ -47,15 +56,28 @@ export function createPushRepository(db: Db): PushRepository {
   const logOf = db.prepare<[string], { event: string; created_at: number }>(
     'SELECT event, created_at FROM push_logs WHERE user_id = ? ORDER BY id',
   );
+  const saveToken = db.transaction(
+    (
+      userId: string,
+      sessionTokenHash: string,
+      token: string,
+      platform: string,
+      now: number,
+      keep: number,
+    ) => {
+      const deviceId = sessionDevice.get(sessionTokenHash)?.device_id ?? null;
+      upsertToken.run(token, userId, deviceId, platform, now);
+      trimTokens.run(userId, userId, keep);
+    },
+  );
   const appendLog = db.transaction((userId: string, event: string, now: number, keep: number) => {
     insertLog.run(userId, event, now);
     trimLog.run(userId, userId, keep);
   });
 
   return {
-    async saveToken(userId, sessionTokenHash, token, platform, now) {
-      const deviceId = sessionDevice.get(sessionTokenHash)?.device_id ?? null;
-      upsertToken.run(token, userId, deviceId, platform, now);
+    async saveToken(userId, sessionTokenHash, token, platform, now, keep) {
+      saveToken(userId, sessionTokenHash, token, platform, now, keep);
     },
     async targetsOf(userId) {
       return targetsOf.all(userId, userId);

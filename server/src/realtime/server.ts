@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../../contract/events.ts';
 import type { Caller, Users } from '../auth/users.ts';
+import { originAllowed } from '../http/security.ts';
 import { attachHandlers, type SocketHandler } from './handler.ts';
 
 export interface SocketData {
@@ -51,11 +52,15 @@ export interface SocketServerDeps {
   handlers: readonly SocketHandler[];
 }
 
-export function createSocketServer(httpServer: HttpServer): VrumaServer {
+export function createSocketServer(httpServer: HttpServer, appOrigins: readonly string[]): VrumaServer {
   return new Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>(httpServer, {
     serveClient: false,
     // Media travel over HTTP; socket payloads stay small.
     maxHttpBufferSize: 256 * 1024,
+    // Only the service's own pages and the app's shell open event connections, not other sites' pages.
+    allowRequest: (request, callback) => {
+      callback(null, originAllowed(request, appOrigins));
+    },
   });
 }
 

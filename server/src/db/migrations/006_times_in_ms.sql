@@ -28,13 +28,16 @@ CREATE TABLE sessions_new (
   user_id TEXT NOT NULL REFERENCES users (id),
   device_id TEXT,
   created_at INTEGER NOT NULL,
-  revoked_at INTEGER
+  revoked_at INTEGER,
+  last_used_at INTEGER NOT NULL DEFAULT 0
 );
 INSERT INTO sessions_new
-  SELECT token_hash, user_id, device_id, unixepoch(created_at) * 1000, unixepoch(revoked_at) * 1000 FROM sessions;
+  SELECT token_hash, user_id, device_id, unixepoch(created_at) * 1000, unixepoch(revoked_at) * 1000, last_used_at
+  FROM sessions;
 DROP TABLE sessions;
 ALTER TABLE sessions_new RENAME TO sessions;
 CREATE INDEX sessions_user ON sessions (user_id);
+CREATE INDEX sessions_last_used ON sessions (last_used_at);
 
 CREATE TABLE device_claims_new (
   device_id TEXT PRIMARY KEY,
@@ -54,6 +57,7 @@ CREATE TABLE handoffs_new (
 INSERT INTO handoffs_new SELECT token_hash, user_id, expires_at, unixepoch(used_at) * 1000 FROM handoffs;
 DROP TABLE handoffs;
 ALTER TABLE handoffs_new RENAME TO handoffs;
+CREATE INDEX handoffs_expires ON handoffs (expires_at);
 
 CREATE TABLE push_tokens_new (
   token TEXT PRIMARY KEY,
