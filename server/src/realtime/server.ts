@@ -4,7 +4,7 @@ import { Server, type Socket } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../../contract/events.ts';
 import type { Caller, Users } from '../auth/users.ts';
 import { originAllowed } from '../http/security.ts';
-import { attachHandlers, type SocketHandler } from './handler.ts';
+import { attachHandlers, type SocketGuard, type SocketHandler } from './handler.ts';
 
 export interface SocketData {
   /** Whom the socket acted for when last looked at; its rooms say whom it acts for now (see `socketCaller`). */
@@ -50,6 +50,8 @@ export interface SocketServerDeps {
   log: FastifyBaseLogger;
   /** Every socket handler of every domain (see socketHandlers.ts). */
   handlers: readonly SocketHandler[];
+  /** Checks run before every handler of every socket (rate limits). */
+  guards?: readonly SocketGuard[];
 }
 
 export function createSocketServer(httpServer: HttpServer, appOrigins: readonly string[]): VrumaServer {
@@ -66,7 +68,7 @@ export function createSocketServer(httpServer: HttpServer, appOrigins: readonly 
 
 /** The one connection handler: authenticates once, joins the socket's rooms and attaches every handler. */
 export function acceptSockets(io: VrumaServer, deps: SocketServerDeps): void {
-  const { users, log, handlers } = deps;
+  const { users, log, handlers, guards } = deps;
 
   // An unknown token connects as nobody: it can listen to home events but join no room.
   io.use((socket, next) => {
@@ -89,6 +91,6 @@ export function acceptSockets(io: VrumaServer, deps: SocketServerDeps): void {
     const joined = [rooms.home];
     if (caller) joined.push(rooms.session(caller.tokenHash), rooms.user(caller.user.id));
     void socket.join(joined);
-    attachHandlers(socket, handlers, { users, log });
+    attachHandlers(socket, handlers, { users, log, guards });
   });
 }
