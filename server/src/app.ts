@@ -12,6 +12,7 @@ import { POSITION_LOG_PATHS, REDACTED, requestForLog } from './http/logRedaction
 import { registerRateLimits } from './http/rateLimits.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { seedDemo } from './demo/seed.ts';
+import { messageRoutes } from './messages/routes.ts';
 import { geoLogRoutes } from './diagnostics/geoLog.ts';
 import { createPartyDomain, type PartyDomain } from './parties/domain.ts';
 import { partyRoutes } from './parties/routes.ts';
@@ -124,6 +125,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   pushRoutes(app, ctx, repos.push);
   const parties = createPartyDomain(ctx, repos);
   partyRoutes(app, ctx, parties);
+  messageRoutes(app, ctx, parties.parties, parties.chat);
   geoLogRoutes(app, ctx, repos.geoLog);
   if (config.demoCenter) {
     const seeded = await seedDemo(config.demoCenter, clock.now(), repos);

@@ -65,6 +65,8 @@ export interface ServiceLimits {
   checkinPerUser: RateLimit;
   /** New secret parties per user. */
   secretPartyPerUser: RateLimit;
+  /** Chat lines (every kind, reactions included) and poll votes per user. */
+  messagesPerUser: RateLimit;
   /** Push registrations (tokens and their diagnostic events) per user. */
   pushPerUser: RateLimit;
 }
@@ -174,6 +176,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       checkinPerUser: perMinute(env.VRUMA_LIMIT_CHECKIN_PER_MIN, 30),
       secretPartyPerUser: perMinute(env.VRUMA_LIMIT_SECRET_PER_MIN, 5),
       pushPerUser: perMinute(env.VRUMA_LIMIT_PUSH_PER_MIN, 30),
+      messagesPerUser: perMinute(env.VRUMA_LIMIT_MESSAGES_PER_MIN, 60),
     },
     env,
     logLevel: env.LOG_LEVEL?.trim() || 'info',

@@ -22,6 +22,10 @@ export interface LifecycleDeps {
   io: VrumaServer;
   parties: PartiesRepo;
   presence: PresenceRepo;
+  /** Posts the conversation starters of LIVE parties. */
+  prompts?: {
+    promptIfDue(events: EventBatch, party: PartyRow, now: number, justLive: boolean): Promise<void>;
+  };
 }
 
 /**
@@ -29,7 +33,7 @@ export interface LifecycleDeps {
  * scheduler) lapses silent people and moves every active party on with the passing of time.
  */
 export function createLifecycle(deps: LifecycleDeps) {
-  const { config, clock, io, parties, presence } = deps;
+  const { config, clock, io, parties, presence, prompts } = deps;
   const cutoff = (now: number) => now - config.presenceLapseMs;
   // Demo parties keep the status they were staged with while the demo is on.
   const frozen = (row: PartyRow) => row.is_demo === 1 && config.demoCenter !== undefined;
@@ -57,9 +61,17 @@ export function createLifecycle(deps: LifecycleDeps) {
       mediator_id: record.mediator_id,
       chat_locked: record.chat_locked,
     });
+    if (status === 'LIVE') await prompt(events, row.id, true, now);
     if (record.is_private) return;
     send.partyState({ id: record.id, status });
     if (status === 'LIVE') send.partyLive({ id: record.id, name: record.name, people });
+  }
+
+  /** A party that goes LIVE gets a conversation starter, and another every 45 minutes while it stays LIVE. */
+  async function prompt(events: EventBatch, partyId: string, justLive: boolean, now: number): Promise<void> {
+    if (!prompts) return;
+    const row = await parties.get(partyId);
+    if (row?.status === 'LIVE') await prompts.promptIfDue(events, row, now, justLive);
   }
 
   async function evaluate(events: EventBatch, partyId: string): Promise<void> {
@@ -118,7 +130,10 @@ export function createLifecycle(deps: LifecycleDeps) {
           const people = await presence.count(partyId, cutoff(now));
           partyEvents(events).peopleChanged({ party_id: partyId, people_here: people });
         }
-        for (const row of await parties.active()) await evaluate(events, row.id);
+        for (const row of await parties.active()) {
+          await evaluate(events, row.id);
+          await prompt(events, row.id, false, now);
+        }
       });
     },
   };

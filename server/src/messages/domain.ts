@@ -1,7 +1,11 @@
 import type { MessageEvent } from '../../../contract/events.ts';
 import type { EventBatch } from '../realtime/eventBatch.ts';
 import { rooms } from '../realtime/server.ts';
+import type { PartyRow } from '../parties/repository.ts';
+import { nextPrompt, PROMPT_EVERY_MIN } from './prompts.ts';
 import type { MessagesRepo, NewMessage } from './repository.ts';
+
+const PROMPT_EVERY_MS = PROMPT_EVERY_MIN * 60 * 1000;
 
 /** The chat of a party's room. Chat routes and socket handlers of later features live beside this. */
 export function createMessages(repo: MessagesRepo) {
@@ -11,6 +15,23 @@ export function createMessages(repo: MessagesRepo) {
     /** Tells the party's room of a line already stored (for instance inside a check-in's transaction). */
     announce(events: EventBatch, partyId: string, message: MessageEvent): void {
       events.emit(rooms.party(partyId), 'message', message);
+    },
+
+    /**
+     * A conversation starter for a LIVE party: at once when it just went LIVE, otherwise once 45 minutes
+     * have passed since it went LIVE or since the last starter, whichever is later.
+     */
+    async promptIfDue(events: EventBatch, party: PartyRow, now: number, justLive: boolean): Promise<void> {
+      const { count, lastAt } = await repo.prompts(party.id);
+      if (!justLive) {
+        const since = Math.max(party.live_since ?? now, lastAt ?? 0);
+        if (now - since < PROMPT_EVERY_MS) return;
+      }
+      const stored = await repo.add(
+        { party_id: party.id, user_id: null, kind: 'prompt', body: nextPrompt(party.party_type, count) },
+        now,
+      );
+      events.emit(rooms.party(party.id), 'message', stored);
     },
 
     /** Stores a line and tells the party's room once the operation succeeds. */

@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../context.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { createLifecycle } from '../lifecycle/lifecycle.ts';
+import { createChat } from '../messages/chat.ts';
 import { createMessages } from '../messages/domain.ts';
 import { createPresenceRules } from '../presence/presence.ts';
 
@@ -14,6 +15,7 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     io: ctx.io,
     parties,
     presence: presenceRepo,
+    prompts: messages,
   });
   const presence = createPresenceRules({
     config: ctx.config,
@@ -24,7 +26,14 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     messages,
     lifecycle,
   });
-  return { users, parties, presenceRepo, presence, lifecycle, messages };
+  const chat = createChat({
+    repo: repos.messages,
+    users,
+    isPresent: (partyId, userId) => presence.isPresent(partyId, userId),
+    presentPeople: (partyId) => presenceRepo.people(partyId, ctx.clock.now() - ctx.config.presenceLapseMs),
+    now: () => ctx.clock.now(),
+  });
+  return { users, parties, presenceRepo, presence, lifecycle, messages, chat };
 }
 
 export type PartyDomain = ReturnType<typeof createPartyDomain>;

@@ -15,6 +15,6 @@ CREATE TABLE poll_votes (
   PRIMARY KEY (message_id, user_id)
 );
 
+-- The line the mediator pinned; deleting that line takes the pin away.
 ALTER TABLE parties ADD COLUMN pinned_message_id INTEGER;
--- When the party last had a conversation starter posted (LIVE parties get one every 45 minutes).
-ALTER TABLE parties ADD COLUMN prompt_at INTEGER;
+CREATE INDEX messages_kind ON messages (party_id, kind, id);
