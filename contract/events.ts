@@ -15,6 +15,8 @@ export const EVENTS = {
   partyPeopleChanged: 'party:people_changed',
   partyNearby: 'party:nearby',
   partyMention: 'party:mention',
+  partyPin: 'party:pin',
+  partyDj: 'party:dj',
   message: 'message',
   messageUpdate: 'message:update',
   messageDeleted: 'message:deleted',
@@ -119,6 +121,18 @@ export interface PartyMentionEvent {
   snippet: string;
 }
 
+/** "party:pin": the pinned line changed; without `message` nothing is pinned. */
+export interface PartyPinEvent {
+  party_id: string;
+  message?: Message | null;
+}
+
+/** "party:dj": the party's DJ changed; without `dj` the party has none. */
+export interface PartyDjEvent {
+  party_id: string;
+  dj?: { id: string; display_name: string; link: string } | null;
+}
+
 /** "join" and "leave" carry the party id; the service also takes `{ party_id }`. */
 export type JoinPayload = string | { party_id: string };
 
@@ -154,6 +168,8 @@ export interface ServerToClientEvents {
   'party:people_changed': (payload: PartyPeopleChangedEvent) => void;
   'party:nearby': (payload: PartyNearbyEvent) => void;
   'party:mention': (payload: PartyMentionEvent) => void;
+  'party:pin': (payload: PartyPinEvent) => void;
+  'party:dj': (payload: PartyDjEvent) => void;
   message: (payload: MessageEvent) => void;
   'message:update': (payload: MessageEvent) => void;
   'message:deleted': (payload: MessageDeletedEvent) => void;

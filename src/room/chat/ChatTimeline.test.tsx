@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { chatHost } from '../../test/chatHost';
-import { msg, reaction } from '../../test/messages';
+import { msg, person, reaction } from '../../test/messages';
 import type { ChatHostState } from './chatSlice';
 import { applyMessageEvent, bindChatOps } from './chatOps';
 import { ChatProvider } from './ChatProvider';
@@ -8,7 +8,13 @@ import { ChatTimeline } from './ChatTimeline';
 
 function renderTimeline(fields: Partial<ChatHostState> = {}, isAnon = false) {
   const host = chatHost(fields);
-  const ops = { ...bindChatOps(host.env), vote: vi.fn(), react: vi.fn(), remove: vi.fn(), openAuth: vi.fn() };
+  const ops = {
+    ...bindChatOps((use) => use(host.env)),
+    vote: vi.fn(),
+    react: vi.fn(),
+    remove: vi.fn(),
+    openAuth: vi.fn(),
+  };
   render(
     <ChatProvider value={{ store: host.store, ops, userId: 'me', isAnon }}>
       <ChatTimeline />
@@ -43,10 +49,7 @@ describe('the timeline', () => {
 
   it('draws a body as text only, with mentions of people present highlighted', () => {
     const { add } = renderTimeline({
-      people_list: [
-        { id: 'a', display_name: 'Ana' },
-        { id: 'b', display_name: 'Ana Paula' },
-      ],
+      people_list: [person('a', 'Ana'), person('b', 'Ana Paula')],
     });
     add(msg(1, { body: '<img src=x onerror=alert(1)> oi @ana paula e @Zé' }));
     const bubble = entry(1);

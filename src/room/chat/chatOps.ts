@@ -288,27 +288,34 @@ export function applyMessageDeleted(env: ChatEnv, id: number): void {
   );
 }
 
-/** The operations the chat's components call, bound to one opening of the room. */
+/**
+ * The operations the chat's components call. `withEnv` runs one with the chat's environment of the open room
+ * (and not at all once it closed).
+ */
 export function bindChatOps(
-  env: ChatEnv,
+  withEnv: (use: (env: ChatEnv) => void) => void,
   extra: Pick<ChatOps, 'togglePin' | 'openPerson' | 'toggleVoice'> = {},
 ): ChatOps {
+  const run =
+    <A extends unknown[]>(op: (env: ChatEnv, ...args: A) => unknown) =>
+    (...args: A) =>
+      withEnv((env) => void op(env, ...args));
   return {
-    select: (id) => selectMessage(env, id),
-    react: (id, emoji) => void sendReaction(env, id, emoji),
-    vote: (message, option) => void votePoll(env, message, option),
-    remove: (message) => deleteMessage(env, message),
-    reply: (message) => startReply(env, message),
-    clearReply: () => env.ctx.set({ replyTarget: null }),
-    setText: (text) => setComposerText(env, text),
-    typing: () => requestTyping(env),
-    sendText: () => void sendText(env),
-    togglePollForm: () => togglePollForm(env),
-    editPoll: (change) => editPollForm(env, change),
-    addPollOption: () => addPollOption(env),
-    submitPoll: () => void submitPoll(env),
-    notice: (text) => env.notice(text),
-    openAuth: () => env.openAuth(),
+    select: run(selectMessage),
+    react: run(sendReaction),
+    vote: run(votePoll),
+    remove: run(deleteMessage),
+    reply: run(startReply),
+    clearReply: run((env) => env.ctx.set({ replyTarget: null })),
+    setText: run(setComposerText),
+    typing: run((env) => requestTyping(env)),
+    sendText: run(sendText),
+    togglePollForm: run(togglePollForm),
+    editPoll: run(editPollForm),
+    addPollOption: run(addPollOption),
+    submitPoll: run(submitPoll),
+    notice: run((env, text: string) => env.notice(text)),
+    openAuth: run((env) => env.openAuth()),
     ...extra,
   };
 }

@@ -1,5 +1,5 @@
-import type { Message } from '../../../contract/messages.ts';
 import { randomText } from '../../device/identity';
+import type { RoomState } from '../core/roomState';
 import type { ReplyTarget } from './entries';
 import { createLedger, type ChatLedger } from './intake';
 import { emptyPollForm, type PollForm } from './polls';
@@ -45,21 +45,18 @@ export function initialChatSlice(): ChatSlice {
 }
 
 /** What the chat reads of the rest of the room (its frame, presence, people and DJ). */
-export interface ChatPerson {
-  id: string;
-  display_name?: string | null;
-  photo_url?: string | null;
-  avatar?: string | null;
-  is_anon?: boolean | null;
-}
+export type ChatHostState = ChatSlice &
+  Pick<
+    RoomState,
+    | 'people_list'
+    | 'dj'
+    | 'pinned_message'
+    | 'is_mediator'
+    | 'you_are_here'
+    | 'tab'
+    | 'roomPosition'
+    | 'latestFix'
+  >;
 
-export interface ChatHostState extends ChatSlice {
-  people_list: readonly ChatPerson[];
-  dj: { id: string } | null;
-  pinned_message: Message | null;
-  is_mediator: boolean;
-  you_are_here: boolean;
-  tab: string;
-  roomPosition: { lat: number; lng: number; acc: number | null } | null;
-  latestFix: { lat: number; lng: number; acc: number | null } | null;
-}
+/** A person the chat names: the mention picker's suggestions. */
+export type ChatPerson = RoomState['people_list'][number];

@@ -10,7 +10,6 @@ import {
   voiceClock,
 } from './entries';
 import { groupReactions, ownReactions } from './reactions';
-import { farNoticeText, inputArea } from './inputArea';
 import { typingEmitDue } from './typing';
 import { msg, reaction } from '../../test/messages';
 
@@ -100,20 +99,7 @@ describe('reactions', () => {
   });
 });
 
-describe('bottom of the room', () => {
-  it.for([
-    [{ canPost: true, isFar: false, youAreHere: true }, 'composer'],
-    [{ canPost: true, isFar: true, youAreHere: false }, 'composer-far'],
-    [{ canPost: false, isFar: false, youAreHere: false }, 'inactive'],
-    [{ canPost: false, isFar: true, youAreHere: false }, 'none'],
-  ] as const)('%o shows %s', ([state, area]) => {
-    expect(inputArea(state)).toBe(area);
-  });
-
-  it('words the far notice in km with one decimal', () => {
-    expect(farNoticeText(2345)).toBe('📍 Você tá a 2.3 km desse rolê — o chat tá liberado mesmo de longe');
-  });
-
+describe('typing', () => {
   it('lets typing out at most once per 2000 ms: three times in five seconds of typing', () => {
     let last = 0;
     let sent = 0;

@@ -35,6 +35,7 @@ export class MessageList {
   private listed: Message[] = [];
   private reactionsByRef = new Map<number, readonly Message[]>();
   private arrivalLineId: number | undefined;
+  private media = 0;
   /** Seen ids of messages no longer held (or never held: taken in by id only). */
   private seenGone = new Set<number>();
 
@@ -72,6 +73,11 @@ export class MessageList {
   /** The "reaction" messages whose `ref_id` is this id, in arrival order (a new array after each change). */
   reactionsOf(id: number): readonly Message[] {
     return this.reactionsByRef.get(id) ?? EMPTY;
+  }
+
+  /** Photos and videos among the listed messages (the media tab's counter). */
+  mediaCount(): number {
+    return this.media;
   }
 
   /** The first listed system line announcing an arrival ("chegou no rolê"). */
@@ -128,6 +134,7 @@ export class MessageList {
     this.listed = [];
     this.reactionsByRef = new Map();
     this.arrivalLineId = undefined;
+    this.media = 0;
     for (const message of source) if (!this.slots.has(message.id)) this.place(message);
   }
 
@@ -145,6 +152,7 @@ export class MessageList {
     if (!isListedKind(message.kind)) return;
     slot.listedAt = this.listed.length;
     this.listed.push(message);
+    if (message.kind === 'photo' || message.kind === 'video') this.media += 1;
     if (
       this.arrivalLineId === undefined &&
       message.kind === 'system' &&

@@ -5,6 +5,7 @@ import { isNative } from '../../device/native';
 import type { ScreenContext } from '../../screen/screenContext';
 import { apiRequest } from '../../service/api';
 import { listenForPeopleChanges, RoomChannel, type ConnectFn } from '../channel/roomChannel';
+import { listenForRoomEvents } from '../channel/roomEvents';
 import type { RoomFeature } from './feature';
 import type { MenuAction } from './menu';
 import {
@@ -33,7 +34,8 @@ import {
 export const LOAD_RETRY_MS = 3000;
 
 export function initialRoomState(features: readonly RoomFeature[], now: number = Date.now()): RoomState {
-  let state: RoomState = { ...initialFrameSlice(), ...initialLoadSlice(), ...initialPresenceSlice(now) };
+  // The features' slices come from their own `initial()`.
+  let state = { ...initialFrameSlice(), ...initialLoadSlice(), ...initialPresenceSlice(now) } as RoomState;
   for (const feature of features) state = { ...state, ...feature.initial?.() };
   return state;
 }
@@ -121,6 +123,7 @@ export function openRoom(screen: ScreenContext<RoomState>, options: OpenRoomOpti
   startPresencePoll(room);
   // 6. The features' own openings (the chat's first fetch among them).
   listenForPeopleChanges(room);
+  listenForRoomEvents(room);
   for (const feature of options.features) feature.open?.(room);
   // 7. Background and foreground.
   watchVisibility(room);

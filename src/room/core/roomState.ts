@@ -1,3 +1,4 @@
+import type { ChatSlice } from '../chat/chatSlice';
 import type { Person, MediatorSummary } from '../../../contract/api/parties';
 import type { ConfirmRequest, LiveState, PartyDj, RoomMessage } from '../../../contract/api/room';
 import type { Party, PartyTypes } from '../../discovery/party';
@@ -95,7 +96,7 @@ export interface RoomPresenceSlice {
  * The whole room. A feature adds its slice with `extends` here (and its entry in `roomFeatures`), e.g.
  * `export interface RoomState extends RoomFrameSlice, RoomLoadSlice, RoomPresenceSlice, ChatSlice {}`.
  */
-export interface RoomState extends RoomFrameSlice, RoomLoadSlice, RoomPresenceSlice {}
+export interface RoomState extends RoomFrameSlice, RoomLoadSlice, RoomPresenceSlice, ChatSlice {}
 
 export function initialFrameSlice(): RoomFrameSlice {
   return {
