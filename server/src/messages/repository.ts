@@ -54,6 +54,7 @@ const PREVIEW_TEXT: Record<string, string> = {
   meetup: '📍 Ponto de encontro',
 };
 const PREVIEW_MAX = 200;
+export const PROMPT_SENDER = 'Vruma';
 
 /** A poll is stored as its question and option texts; it leaves with the ids that voted for each option. */
 function pollWithVotes(body: string, votes: readonly { user_id: string; option: number }[]): string {
@@ -84,6 +85,8 @@ function toMessageEvent(row: MessageRow, body = row.body): MessageEvent {
     if (row.color) message.color = row.color;
     if (row.photo_url) message.photo_url = row.photo_url;
   }
+  // The conversation starters are the service's own voice in the room.
+  else if (row.kind === 'prompt') message.display_name = PROMPT_SENDER;
   if (row.ref_id !== null) message.ref_id = row.ref_id;
   if (row.from_far === 1) message.from_far = true;
   return message;

@@ -1,5 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useStore } from 'zustand';
 import { useChat } from './ChatProvider';
 import { replyQuote } from './entries';
@@ -13,8 +13,10 @@ const ESTIMATED_ENTRY_PX = 84;
 const OVERSCAN = 6;
 
 /**
- * The chat tab: the listed messages, only those near the viewport drawn. The end stays anchored: when lines
- * are added at the end (or the tab is shown again) the list scrolls smoothly to its end.
+ * The chat tab: the listed messages, only those near the viewport drawn. The room's page scrolls as a whole
+ * (header above, the input area sticky below), so the list follows the window's scroll, starting where the
+ * list begins on the page. The end stays anchored: when lines are added (or the tab is shown again) the
+ * page scrolls smoothly to the list's end.
  */
 export function ChatTimeline() {
   const { store } = useChat();
@@ -26,23 +28,21 @@ export function ChatTimeline() {
   const list = store.getState().chat.list;
   const visible = list.visible();
   const count = visible.length;
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const scrollMargin = useListTop(listRef, count > 0);
   // Reads the list as it is now, so one function serves every revision.
   const getItemKey = useCallback(
     (index: number) => store.getState().chat.list.visible()[index]?.id ?? index,
     [store],
   );
-  // The virtualizer is read afresh on every render and handed to nothing memoized.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
+  const virtualizer = useWindowVirtualizer({
     count,
-    getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_ENTRY_PX,
+    scrollMargin,
     getItemKey,
     overscan: OVERSCAN,
     anchorTo: 'end',
     followOnAppend: 'smooth',
-    initialRect: { width: 360, height: 600 },
   });
 
   const shownOnce = useRef(false);
@@ -64,7 +64,7 @@ export function ChatTimeline() {
 
   const firstArrival = list.firstArrivalLineId();
   return (
-    <div ref={scrollRef} className={styles.scroller} role="log" aria-label="Chat do rolê">
+    <div ref={listRef} className={styles.scroller} role="log" aria-label="Chat do rolê">
       <div className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const message = visible[item.index];
@@ -74,7 +74,7 @@ export function ChatTimeline() {
               data-index={item.index}
               ref={virtualizer.measureElement}
               className={styles.row}
-              style={{ transform: `translateY(${item.start}px)` }}
+              style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
             >
               <MessageEntry
                 message={message}
@@ -89,4 +89,21 @@ export function ChatTimeline() {
       </div>
     </div>
   );
+}
+
+/** Where the list begins on the page, followed as banners above it come and go. */
+function useListTop(listRef: RefObject<HTMLElement | null>, shown: boolean): number {
+  const [top, setTop] = useState(0);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!shown || !list) return;
+    const measure = () => setTop(list.getBoundingClientRect().top + window.scrollY);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    // Anything above the list that changes size changes the page's size too.
+    const observer = new ResizeObserver(measure);
+    observer.observe(document.body);
+    return () => observer.disconnect();
+  }, [listRef, shown]);
+  return top;
 }
