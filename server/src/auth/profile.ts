@@ -5,12 +5,13 @@ import type { ServiceContext } from '../context.ts';
 import { requireCaller } from '../http/caller.ts';
 import { parseInput } from '../support/validate.ts';
 import type { Users } from './users.ts';
+import type { ProfileAnswer, ProfileRequest } from '../../../contract/api/auth.ts';
 
 const oneOrEmpty = (options: readonly string[], message: string) =>
   z.string().refine((value) => value === '' || options.includes(value), { message });
 
 // Counted in characters as people see them, so an emoji in a nickname costs one.
-const profileBody = z.object({
+const profileBody: z.ZodType<ProfileRequest, unknown> = z.object({
   display_name: z
     .string()
     .transform((value) => value.trim())
@@ -23,7 +24,7 @@ const profileBody = z.object({
 
 /** How a user appears in the parties: nickname, avatar and name colour. */
 export function profileRoutes(app: FastifyInstance, _ctx: ServiceContext, users: Users): void {
-  app.post('/api/me/profile', async (request) => {
+  app.post('/api/me/profile', async (request): Promise<ProfileAnswer> => {
     const caller = requireCaller(request);
     const body = parseInput(profileBody, request.body);
     return { user: users.updateProfile(caller.user.id, body) };

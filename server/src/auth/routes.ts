@@ -9,6 +9,14 @@ import { hashToken, newSecretToken } from '../support/ids.ts';
 import { parseInput, shapes } from '../support/validate.ts';
 import { generateNickname } from './nicknames.ts';
 import type { Users } from './users.ts';
+import type {
+  AnonAnswer,
+  ClaimAnswer,
+  ClaimDeviceAnswer,
+  LogoutAnswer,
+  MeAnswer,
+  MigrateIntentAnswer,
+} from '../../../contract/api/auth.ts';
 
 /** How long a hand-off token from the browser to the app stays usable. */
 export const HANDOFF_TTL_MS = 10 * 60 * 1000;
@@ -20,7 +28,7 @@ const claimBody = z.object({ token: z.string().min(16).max(200) });
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext, users: Users): void {
   const { db, clock } = ctx;
 
-  app.post('/api/auth/anon', async (request) => {
+  app.post('/api/auth/anon', async (request): Promise<AnonAnswer> => {
     const body = parseInput(anonBody, request.body);
     const now = clock.now();
     const user = users.createAnonymous(generateNickname(), body.quiet === true, now);
@@ -28,9 +36,9 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, users: Use
     return { token, user };
   });
 
-  app.get('/api/me', async (request) => ({ user: requireCaller(request).user }));
+  app.get('/api/me', async (request): Promise<MeAnswer> => ({ user: requireCaller(request).user }));
 
-  app.post('/api/auth/logout', async (request) => {
+  app.post('/api/auth/logout', async (request): Promise<LogoutAnswer> => {
     const caller = requireCaller(request);
     users.revokeSession(caller.tokenHash, clock.now());
     sessionChanged(ctx.io, users, caller.tokenHash);
@@ -38,7 +46,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, users: Use
   });
 
   // The signed-in user owns this device: their pushes go to it.
-  app.post('/api/me/claim', async (request) => {
+  app.post('/api/me/claim', async (request): Promise<ClaimDeviceAnswer> => {
     const caller = requireAccount(request);
     const body = parseInput(claimDeviceBody, request.body);
     db.prepare(
@@ -49,7 +57,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, users: Use
   });
 
   // A browser participant moves to the app: the answer carries the one-time token the app claims.
-  app.post('/api/migrate-intent', async (request) => {
+  app.post('/api/migrate-intent', async (request): Promise<MigrateIntentAnswer> => {
     const caller = requireCaller(request);
     const token = newSecretToken();
     const expiresAt = clock.now() + HANDOFF_TTL_MS;
@@ -64,7 +72,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, users: Use
   });
 
   // The app claims a hand-off: the calling session now belongs to the user the token names.
-  app.post('/api/claim', async (request) => {
+  app.post('/api/claim', async (request): Promise<ClaimAnswer> => {
     const body = parseInput(claimBody, request.body);
     const now = clock.now();
     const target = db.transaction(() => {

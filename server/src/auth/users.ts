@@ -1,17 +1,9 @@
 import type { Db } from '../db/database.ts';
 import { serviceTime } from '../support/clock.ts';
 import { hashToken, newSecretToken, randomId } from '../support/ids.ts';
+import type { UserRecord } from '../../../contract/api/auth.ts';
 
-/** The user record as the client receives it. */
-export interface UserRecord {
-  id: string;
-  display_name: string;
-  username?: string;
-  avatar: string;
-  color: string;
-  photo_url?: string;
-  is_anon: boolean;
-}
+export type { UserRecord };
 
 interface UserRow {
   id: string;

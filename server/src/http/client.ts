@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceConfig } from '../config.ts';
+import type { AppVersionAnswer, ClientVersionAnswer } from '../../../contract/api/version.ts';
 
 const BUILD_SCRIPT = /\/assets\/index-([A-Za-z0-9_-]+)\.js/;
 
@@ -31,12 +32,12 @@ export async function clientRoutes(
   const dir = config.clientDir;
   const hasClient = dir !== '' && fs.existsSync(path.join(dir, 'index.html'));
 
-  app.get('/api/client-version', async (_request, reply) => {
+  app.get('/api/client-version', async (_request, reply): Promise<ClientVersionAnswer> => {
     reply.header('Cache-Control', 'no-store');
     return { v: hasClient ? readBuildId(dir) : '' };
   });
 
-  app.get('/api/app-version', async (_request, reply) => {
+  app.get('/api/app-version', async (_request, reply): Promise<AppVersionAnswer> => {
     reply.header('Cache-Control', 'no-store');
     return { versionCode: config.appVersionCode, versionName: config.appVersionName };
   });

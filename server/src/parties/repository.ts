@@ -1,5 +1,8 @@
 import type { HomeParty, LastMessage, MessageEvent, PartyStatus } from '../../../contract/events.ts';
+import type { RoomParty } from '../../../contract/api/parties.ts';
 import type { Db } from '../db/database.ts';
+
+export type { RoomParty };
 import { serviceTime } from '../support/clock.ts';
 
 export const ACTIVE_STATUSES: readonly PartyStatus[] = ['CANDIDATE', 'LIVE', 'COOLING'];
@@ -43,27 +46,6 @@ export interface NewParty {
   status?: PartyStatus;
   top_styles?: string[];
   is_demo?: boolean;
-}
-
-/** The party as the room reads it. */
-export interface RoomParty {
-  id: string;
-  name: string;
-  lat: number;
-  lng: number;
-  radius_m: number;
-  status: PartyStatus;
-  party_type: string;
-  is_private: boolean;
-  cover: string | null;
-  chat_locked: boolean;
-  live_since: string | null;
-  banned_words: string[];
-  mediator_id: string | null;
-  top_styles: string[];
-  created_at: string;
-  ended_at: string | null;
-  people: number;
 }
 
 interface MessageRow {

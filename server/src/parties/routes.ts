@@ -10,6 +10,12 @@ import { parseInput, shapes } from '../support/validate.ts';
 import type { Broadcast } from './broadcast.ts';
 import { checkInReach, distanceM } from './geo.ts';
 import { PARTY_TYPES, PARTY_TYPE_KEYS, type PartyTypeKey } from './partyTypes.ts';
+import type {
+  CheckinAnswer,
+  LeaveAnswer,
+  PartiesAnswer,
+  RoomLoadAnswer,
+} from '../../../contract/api/parties.ts';
 import { isActive, toHomeParty, toRoomParty, type PartiesRepo, type PartyRow } from './repository.ts';
 
 export const partyTexts = {
@@ -85,7 +91,7 @@ export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, deps: Par
 
   // Live parties first, then the fullest, then the newest; the client orders by distance when it knows where it is.
   const STATUS_ORDER: Record<string, number> = { LIVE: 0, COOLING: 1, CANDIDATE: 2 };
-  app.get('/api/parties', async () => ({
+  app.get('/api/parties', async (): Promise<PartiesAnswer> => ({
     parties: parties
       .active()
       .filter((row) => row.is_private === 0)
@@ -93,7 +99,7 @@ export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, deps: Par
       .sort((a, b) => (STATUS_ORDER[a.status] ?? 3) - (STATUS_ORDER[b.status] ?? 3) || b.people - a.people),
   }));
 
-  app.get('/api/parties/:id', async (request) => {
+  app.get('/api/parties/:id', async (request): Promise<RoomLoadAnswer> => {
     const { id } = parseInput(idParams, request.params);
     const query = parseInput(positionQuery, request.query);
     const party = findParty(id);
@@ -121,7 +127,7 @@ export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, deps: Par
     };
   });
 
-  app.post('/api/checkin', async (request) => {
+  app.post('/api/checkin', async (request): Promise<CheckinAnswer> => {
     const caller = requireCaller(request);
     const body = parseInput(checkinBody, request.body);
     if (body.lat === undefined || body.lng === undefined) throw new HttpError(400, partyTexts.needPosition);
@@ -168,7 +174,7 @@ export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, deps: Par
     return { ok: true, party: toRoomParty(current, peopleHere), people_here: peopleHere, you_are_here: true };
   });
 
-  app.post('/api/parties/:id/leave', async (request) => {
+  app.post('/api/parties/:id/leave', async (request): Promise<LeaveAnswer> => {
     const caller = requireCaller(request);
     const { id } = parseInput(idParams, request.params);
     const party = findParty(id);

@@ -1,4 +1,7 @@
+import type { Person, Tier } from '../../../contract/api/parties.ts';
 import type { Caller, Users } from '../auth/users.ts';
+
+export type { Person, Tier };
 import type { ServiceConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { Lifecycle } from '../lifecycle/lifecycle.ts';
@@ -19,24 +22,6 @@ export const NEARBY_WITHIN_M = 30;
 export const NEARBY_EVERY_MS = 30 * 60 * 1000;
 /** Coming back after this long away is a new visit, announced again. */
 export const VISIT_GAP_MS = 30 * 60 * 1000;
-
-export type Tier = 'here' | 'near' | 'far';
-
-/** One entry of the room's people list. Never carries a position: distances only. */
-export interface Person {
-  id: string;
-  display_name: string;
-  avatar?: string;
-  color?: string;
-  photo_url?: string;
-  is_anon: boolean;
-  is_mediator: boolean;
-  is_dj: boolean;
-  same_style: boolean;
-  presence: Tier | null;
-  dist_m: number | null;
-  last_seen: string;
-}
 
 export interface Fix {
   lat: number;

@@ -5,6 +5,7 @@ import type { ServiceContext } from '../context.ts';
 import { requireCaller } from '../http/caller.ts';
 import { parseInput } from '../support/validate.ts';
 import type { PushRepository } from './repository.ts';
+import type { PushLogAnswer, PushTokenAnswer } from '../../../contract/api/push.ts';
 
 /** How many registration events are kept per user: enough to follow one phone's recent attempts. */
 export const DEFAULT_PUSH_LOG_KEEP = 200;
@@ -22,14 +23,14 @@ const logBody = z.object({ event: z.string().min(1).max(1000) });
 export function pushRoutes(app: FastifyInstance, ctx: ServiceContext, repository: PushRepository): void {
   const keep = Math.max(1, intSetting(ctx.config.env.VRUMA_PUSH_LOG_KEEP, DEFAULT_PUSH_LOG_KEEP));
 
-  app.post('/api/push/fcm', async (request) => {
+  app.post('/api/push/fcm', async (request): Promise<PushTokenAnswer> => {
     const caller = requireCaller(request);
     const body = parseInput(tokenBody, request.body);
     repository.saveToken(caller.user.id, caller.tokenHash, body.token, body.platform, ctx.clock.now());
     return { ok: true };
   });
 
-  app.post('/api/push/fcm-log', async (request) => {
+  app.post('/api/push/fcm-log', async (request): Promise<PushLogAnswer> => {
     const caller = requireCaller(request);
     const body = parseInput(logBody, request.body);
     repository.appendLog(caller.user.id, body.event, ctx.clock.now(), keep);
