@@ -1,42 +1,16 @@
-import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
+import { useScreen } from '../screen/useScreen';
 import { ArchiveCard } from './ArchiveCard';
-import {
-  initialArchiveState,
-  loadMoreArchive,
-  openArchive,
-  type ArchiveScreenCtx,
-  type ArchiveState,
-} from './archiveLoad';
+import { initialArchiveState, openArchive } from './archiveLoad';
 import styles from './ArchiveScreen.module.css';
 
 /** The screen at "/arquivo": parties that already happened, newest first. It only reads. */
 export function ArchiveScreen() {
-  const [store] = useState(() => createStore<ArchiveState>(initialArchiveState));
-  const [ctx, setCtx] = useState<ArchiveScreenCtx | null>(null);
-
-  useEffect(() => {
-    // Answers that arrive after the screen was left change nothing.
-    let closed = false;
-    const context: ArchiveScreenCtx = {
-      getState: () => store.getState(),
-      set: (partial) => {
-        if (!closed) store.setState(partial);
-      },
-    };
-    store.setState(initialArchiveState());
-    setCtx(context);
-    void openArchive(context);
-    return () => {
-      closed = true;
-    };
-  }, [store]);
-
-  const parties = useStore(store, (s) => s.parties);
-  const types = useStore(store, (s) => s.partyTypes);
-  const hasMore = useStore(store, (s) => s.nextBefore !== null);
-  const loadingMore = useStore(store, (s) => s.loadingMore);
+  const { ctx, ops } = useScreen(initialArchiveState, openArchive);
+  const parties = useStore(ctx.store, (s) => s.parties);
+  const types = useStore(ctx.store, (s) => s.partyTypes);
+  const hasMore = useStore(ctx.store, (s) => s.nextBefore !== null);
+  const loadingMore = useStore(ctx.store, (s) => s.loadingMore);
 
   return (
     <section className={styles.screen} data-screen="archive" aria-labelledby="archive-title">
@@ -67,7 +41,7 @@ export function ArchiveScreen() {
               type="button"
               className={styles.more}
               disabled={loadingMore}
-              onClick={() => ctx && void loadMoreArchive(ctx)}
+              onClick={() => void ops.loadMore()}
             >
               {loadingMore ? 'carregando…' : 'Carregar mais'}
             </button>

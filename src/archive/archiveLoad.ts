@@ -1,4 +1,5 @@
 import type { Party, PartyTypes } from '../discovery/party';
+import type { ScreenContext } from '../screen/screenContext';
 import { apiRequest } from '../service/api';
 
 export interface ArchiveState {
@@ -15,11 +16,8 @@ export function initialArchiveState(): ArchiveState {
   return { parties: null, partyTypes: {}, nextBefore: null, loadingMore: false };
 }
 
-/** What the archive operations need of the screen: its state, written only while the screen is open. */
-export interface ArchiveScreenCtx {
-  getState(): ArchiveState;
-  set(partial: Partial<ArchiveState>): void;
-}
+/** The opening of the archive screen; what completes after it closed writes nothing. */
+export type ArchiveScreenCtx = Pick<ScreenContext<ArchiveState>, 'getState' | 'set'>;
 
 interface ArchivePage {
   parties?: Party[];
@@ -53,7 +51,7 @@ async function loadTypes(ctx: ArchiveScreenCtx): Promise<void> {
 }
 
 /** Both loads of the screen's opening; a failed list shows the empty archive, never an error. */
-export async function openArchive(ctx: ArchiveScreenCtx): Promise<void> {
+export async function loadArchive(ctx: ArchiveScreenCtx): Promise<void> {
   await Promise.all([
     fetchPage(null).then((page) =>
       ctx.set({ parties: page?.parties ?? [], nextBefore: page?.nextBefore ?? null }),
@@ -79,4 +77,10 @@ export async function loadMoreArchive(ctx: ArchiveScreenCtx): Promise<void> {
     nextBefore: page.nextBefore,
     loadingMore: false,
   });
+}
+
+/** Opens the screen: loads once (no refresh while it stays open) and answers the card list's operations. */
+export function openArchive(ctx: ArchiveScreenCtx): { loadMore(): Promise<void> } {
+  void loadArchive(ctx);
+  return { loadMore: () => loadMoreArchive(ctx) };
 }
