@@ -1,3 +1,4 @@
+import type { ArchiveAnswer } from '../../contract/api/archive';
 import type { Party, PartyTypes } from '../discovery/party';
 import type { ScreenContext } from '../screen/screenContext';
 import { apiRequest } from '../service/api';
@@ -19,20 +20,15 @@ export function initialArchiveState(): ArchiveState {
 /** The opening of the archive screen; what completes after it closed writes nothing. */
 export type ArchiveScreenCtx = Pick<ScreenContext<ArchiveState>, 'getState' | 'set'>;
 
-interface ArchivePage {
-  parties?: Party[];
-  next_before?: string | null;
-}
-
 /** One page of the archive, or null when the service refused or could not be reached. */
 async function fetchPage(
   before: string | null,
 ): Promise<{ parties: Party[]; nextBefore: string | null } | null> {
   const path = before === null ? '/archive' : `/archive?before=${encodeURIComponent(before)}`;
   try {
-    const res = await apiRequest<ArchivePage>(path);
+    const res = await apiRequest<Partial<ArchiveAnswer>>(path);
     if (!res.ok) return null;
-    const parties = Array.isArray(res.data.parties) ? res.data.parties : [];
+    const parties: Party[] = Array.isArray(res.data.parties) ? res.data.parties : [];
     const next = res.data.next_before;
     return { parties, nextBefore: typeof next === 'string' && next !== '' ? next : null };
   } catch {

@@ -1,3 +1,5 @@
+import type { ArchiveStats } from '../../../contract/api/archive.ts';
+
 /**
  * The figures of a night, computed once when a party ends. Pure: everything it needs is passed in, so the
  * same night always gives the same figures.
@@ -20,16 +22,7 @@ export interface NightRecord {
   timeZone: string;
 }
 
-export interface NightStats {
-  people: number;
-  peak: number;
-  duration_min: number;
-  messages: number;
-  photos: number;
-  /** Local hour (0–23) the peak was first reached; absent for a night nobody attended. */
-  peak_hour?: number;
-  top_styles: { style: string }[];
-}
+export type NightStats = ArchiveStats;
 
 /** Kinds that are not a line of conversation: a reaction only marks another message. */
 const NOT_A_MESSAGE = new Set(['reaction', 'system', 'prompt']);
@@ -112,4 +105,66 @@ export function nightStats(night: NightRecord): NightStats {
   };
   if (at !== null) stats.peak_hour = localHour(at, night.timeZone);
   return stats;
+}
+
+/** A recorded stretch of presence; `ended_at` is null for the one still open when the party ended. */
+export interface SpanRecord {
+  user_id: string;
+  started_at: number;
+  ended_at: number | null;
+}
+
+/** What the presence row of a person says of their last moment there. */
+export interface PresenceEnd {
+  user_id: string;
+  checked_in_at: number;
+  last_seen: number;
+  left_at: number | null;
+}
+
+/**
+ * The stretches of presence of a night. A stretch still open ends when the person left, or, when they went
+ * silent, once their presence lapsed (last heard from plus the lapse), and never after the party ended. A person
+ * with a presence row but no recorded stretch (from before stretches were kept) counts from their check-in.
+ */
+export function nightSpans(
+  spans: readonly SpanRecord[],
+  presence: readonly PresenceEnd[],
+  lapseMs: number,
+  endedAt: number,
+): PresenceSpan[] {
+  const rows = new Map(presence.map((row) => [row.user_id, row]));
+  const endOf = (row: PresenceEnd | undefined, from: number) =>
+    Math.max(from, Math.min(row?.left_at ?? Infinity, (row?.last_seen ?? from) + lapseMs, endedAt));
+  const result: PresenceSpan[] = spans.map((span) => ({
+    user_id: span.user_id,
+    from: span.started_at,
+    to: span.ended_at ?? endOf(rows.get(span.user_id), span.started_at),
+  }));
+  const withSpans = new Set(spans.map((span) => span.user_id));
+  for (const row of presence) {
+    if (!withSpans.has(row.user_id))
+      result.push({ user_id: row.user_id, from: row.checked_in_at, to: endOf(row, row.checked_in_at) });
+  }
+  return result;
+}
+
+/** Who attended, with no position: their first arrival and their last presence. */
+export interface Attendance {
+  user_id: string;
+  first_at: number;
+  last_at: number;
+}
+
+export function attendanceOf(spans: readonly PresenceSpan[]): Attendance[] {
+  const byUser = new Map<string, Attendance>();
+  for (const span of spans) {
+    const seen = byUser.get(span.user_id);
+    if (!seen) byUser.set(span.user_id, { user_id: span.user_id, first_at: span.from, last_at: span.to });
+    else {
+      seen.first_at = Math.min(seen.first_at, span.from);
+      seen.last_at = Math.max(seen.last_at, span.to);
+    }
+  }
+  return [...byUser.values()];
 }
