@@ -46,18 +46,25 @@ async function tickAt(hhmm: string) {
 }
 
 const countRows = (table: string, party: string) =>
-  (t.service.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE party_id = ?`).get(party) as { n: number }).n;
+  (t.service.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE party_id = ?`).get(party) as { n: number })
+    .n;
 
 describe('archive', () => {
   it('a scripted night ends into the archive with its figures, and its positions are gone', async () => {
-    const [ana, bia, caio] = [await guest(t, 'ana'), await guest(t, 'bia'), await guest(t, 'caio')] as Guest[];
+    const [ana, bia, caio] = [
+      await guest(t, 'ana'),
+      await guest(t, 'bia'),
+      await guest(t, 'caio'),
+    ] as Guest[];
     const home = await t.socket();
     const states = collect(home, 'party:state');
     let party = '';
     await at('21:30', async () => {
       party = await checkInOk(t, ana!, { ...CENTER, type: 'festinha' });
     });
-    await at('21:40', () => t.request('/api/geo-log', { token: ana!.token, body: { event: 'fix', acc: 12 } }));
+    await at('21:40', () =>
+      t.request('/api/geo-log', { token: ana!.token, body: { event: 'fix', acc: 12 } }),
+    );
     await at('22:15', () => checkInOk(t, bia!, { ...near(10), party_id: party }));
     await at('22:30', () => post(party, ana!, 'text'));
     await at('23:05', () => checkInOk(t, caio!, { ...near(60), party_id: party }));
@@ -103,24 +110,41 @@ describe('archive', () => {
     expect(states.map((s) => s.status)).toEqual(['LIVE', 'COOLING', 'ENDED', 'ARCHIVED']);
 
     // Only the centre and the figures remain: no presence, no proximity notice, no diagnostics of the party.
-    for (const table of ['presence', 'presence_spans', 'nearby_pairs', 'geo_log']) expect(countRows(table, party)).toBe(0);
+    for (const table of ['presence', 'presence_spans', 'nearby_pairs', 'geo_log'])
+      expect(countRows(table, party)).toBe(0);
     expect(countRows('attendance', party)).toBe(3);
-    const columns = (t.service.db.prepare('PRAGMA table_info(attendance)').all() as { name: string }[]).map((c) => c.name);
+    const columns = (t.service.db.prepare('PRAGMA table_info(attendance)').all() as { name: string }[]).map(
+      (c) => c.name,
+    );
     expect(columns).toEqual(['party_id', 'user_id', 'first_at', 'last_at']);
 
     // The room still opens, read-only.
     const room = await t.request(`/api/parties/${party}`, { token: ana!.token });
     expect(room.status).toBe(200);
-    expect(room.data).toMatchObject({ party: { status: 'ARCHIVED' }, people_here: 0, you_are_here: false, people_list: [] });
-    expect((await t.request('/api/checkin', { token: ana!.token, body: { ...CENTER, party_id: party } })).status).toBe(409);
+    expect(room.data).toMatchObject({
+      party: { status: 'ARCHIVED' },
+      people_here: 0,
+      you_are_here: false,
+      people_list: [],
+    });
+    expect(
+      (await t.request('/api/checkin', { token: ana!.token, body: { ...CENTER, party_id: party } })).status,
+    ).toBe(409);
   });
 
   it('lists secret parties only to the people who were in them, newest first, a page at a time', async () => {
-    const [host, friend, stranger] = [await guest(t, 'h'), await guest(t, 'f'), await guest(t, 's')] as Guest[];
+    const [host, friend, stranger] = [
+      await guest(t, 'h'),
+      await guest(t, 'f'),
+      await guest(t, 's'),
+    ] as Guest[];
     const ended: string[] = [];
     for (const [i, secret] of [false, true, false].entries()) {
       t.clock.set(local('22:00') + i * 60_000);
-      const party = await checkInOk(t, host!, { ...near(2000 * i), ...(secret ? { private: true } : { type: 'bar' }) });
+      const party = await checkInOk(t, host!, {
+        ...near(2000 * i),
+        ...(secret ? { private: true } : { type: 'bar' }),
+      });
       if (secret) await checkInOk(t, friend!, { ...near(2000 * i), party_id: party });
       await leave(host!, party);
       if (secret) await leave(friend!, party);
