@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ArchiveAnswer } from '../../../contract/api/archive.ts';
-import { parseInput } from '../support/validate.ts';
+import { parseInput, shapes } from '../support/validate.ts';
 import { ARCHIVE_PAGE, ARCHIVE_PAGE_MAX, parseCursor, type Archive } from './archive.ts';
 
 const archiveQuery = z.object({
@@ -12,7 +12,7 @@ const archiveQuery = z.object({
     .refine((text) => text === undefined || parseCursor(text) !== null, {
       message: 'Cursor do arquivo inválido',
     }),
-  limit: z.coerce.number().int().min(1).max(ARCHIVE_PAGE_MAX).optional(),
+  limit: shapes.queryNumber.pipe(z.number().int().min(1).max(ARCHIVE_PAGE_MAX)).optional(),
 });
 
 /** GET /api/archive: ended parties, newest first, a page at a time. Anyone may read it; sessions see their secrets. */
