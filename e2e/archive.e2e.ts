@@ -1,23 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { runWithEvents } from '../server/src/realtime/eventBatch.ts';
-import { launchBrowser, phoneContext, startApp, TestClock, type RunningApp } from './harness.ts';
+import { e2eSuite, TestClock } from './harness.ts';
 
 const CENTER = { lat: -23.5614, lng: -46.6559 };
 
-let app: RunningApp;
-let browser: Browser;
 const clock = new TestClock();
-
-beforeAll(async () => {
-  // People leave on purpose in this night; nobody lapses while the clock jumps.
-  app = await startApp({ presenceLapseMs: 6 * 60 * 60 * 1000 }, clock);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+// People leave on purpose in this night; nobody lapses while the clock jumps.
+const suite = e2eSuite({ presenceLapseMs: 6 * 60 * 60 * 1000 }, clock);
 
 /** A local time in São Paulo (UTC−3) on the night of 10 January 2026; hours before noon are on the 11th. */
 function local(hhmm: string): number {
@@ -28,7 +17,7 @@ function local(hhmm: string): number {
 async function api(path: string, token: string | null, body?: unknown): Promise<Record<string, unknown>> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(app.url + '/api' + path, {
+  const res = await fetch(suite.app.url + '/api' + path, {
     method: body === undefined ? 'GET' : 'POST',
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -58,8 +47,8 @@ async function playNight(): Promise<string> {
     });
   const leave = (who: { token: string }, party: string) => api(`/parties/${party}/leave`, who.token, {});
   const say = (party: string, who: { id: string }, kind: string) =>
-    runWithEvents(app.service.io, (events) =>
-      app.service.parties.messages.post(
+    runWithEvents(suite.app.service.io, (events) =>
+      suite.app.service.parties.messages.post(
         events,
         { party_id: party, user_id: who.id, kind, body: 'oi' },
         clock.now(),
@@ -77,17 +66,15 @@ async function playNight(): Promise<string> {
   clock.set(local('00:40'));
   for (const who of [ana, bia, caio]) await leave(who, party);
   clock.set(local('01:00'));
-  await app.service.parties.lifecycle.tick();
+  await suite.app.service.parties.lifecycle.tick();
   clock.set(local('02:00'));
-  await app.service.parties.lifecycle.tick();
+  await suite.app.service.parties.lifecycle.tick();
   return party;
 }
 
 test('a party that ended shows in "Encerradas" with its figures and opens its room', async () => {
   const party = await playNight();
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(`${app.url}/app`);
+  const { page } = await suite.openPhone('/app');
   await page.getByRole('link', { name: 'Encerradas' }).click();
   await page.waitForURL(/\/app\/arquivo$/);
 
@@ -105,5 +92,4 @@ test('a party that ended shows in "Encerradas" with its figures and opens its ro
 
   await card.click();
   await page.waitForURL(new RegExp(`/app/festa/${party}$`));
-  await context.close();
 });

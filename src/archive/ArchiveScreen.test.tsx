@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useParams } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Party } from '../discovery/party';
-import { installFakeFetch } from '../test/fakeFetch';
+import { fakeService, type FakeAnswer, type FakeCall } from '../test/fakeService';
 import { ArchiveScreen } from './ArchiveScreen';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -30,8 +30,8 @@ function Room() {
   return <p>sala {useParams().id}</p>;
 }
 
-function renderArchive(route: Parameters<typeof installFakeFetch>[0]) {
-  const fake = installFakeFetch(route);
+function renderArchive(route: (call: FakeCall) => FakeAnswer) {
+  const fake = fakeService(route);
   render(
     <MemoryRouter initialEntries={['/arquivo']}>
       <Routes>
@@ -64,11 +64,11 @@ describe('ArchiveScreen', () => {
     const cards = await screen.findAllByRole('link');
     expect(cards).toHaveLength(2);
 
-    const first = within(cards[0]!);
-    expect(cards[0]!.querySelector('img')).toHaveAttribute('src', night.cover);
+    const first = within(cards[0]);
+    expect(cards[0].querySelector('img')).toHaveAttribute('src', night.cover);
     expect(first.getByText('🎉')).toBeInTheDocument(); // "rave" has no built-in icon
     expect(first.getByText('21 De Nov. · 5h 15min')).toBeInTheDocument();
-    expect([...cards[0]!.querySelectorAll('[data-stat]')].map((chip) => chip.textContent)).toEqual([
+    expect([...cards[0].querySelectorAll('[data-stat]')].map((chip) => chip.textContent)).toEqual([
       '👥 40 (pico 55)',
       '⏱ 5h 15min',
       '💬 120',
@@ -78,13 +78,13 @@ describe('ArchiveScreen', () => {
     expect(first.getByText('🎶 bombou em')).toBeInTheDocument();
     expect(first.getByText('techno')).toBeInTheDocument();
 
-    const second = within(cards[1]!);
-    expect(cards[1]!.querySelector('img')).toBeNull();
+    const second = within(cards[1]);
+    expect(cards[1].querySelector('img')).toBeNull();
     expect(second.getByText('🏖️')).toBeInTheDocument();
     expect(second.getByText('18 De Nov.')).toBeInTheDocument();
-    expect(cards[1]!.querySelectorAll('[data-stat]')).toHaveLength(0);
+    expect(cards[1].querySelectorAll('[data-stat]')).toHaveLength(0);
 
-    fireEvent.click(cards[1]!);
+    fireEvent.click(cards[1]);
     expect(await screen.findByText('sala p2')).toBeInTheDocument();
   });
 
