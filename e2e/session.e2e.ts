@@ -16,7 +16,7 @@ test('a new visitor gets an anonymous account and keeps it across a reload', asy
   await page.waitForLoadState('networkidle');
   const after = await page.evaluate(() => localStorage.getItem('vruma_token'));
   expect(after).toBe(token);
-  const users = suite.app.service.ctx.db.prepare('SELECT id FROM users').all();
+  const users = suite.app.service.db.prepare('SELECT id FROM users').all();
   expect(users).toEqual([{ id: me.user.id }]);
 });
 
