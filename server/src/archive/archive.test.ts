@@ -169,12 +169,26 @@ describe('archive', () => {
     expect(bad.data.error).toMatch(/Cursor do arquivo inválido/);
   });
 
-  it('archives a night once, and archives at start what a stop left ended', async () => {
+  it('archives a night once, and finishes at start what a stop left ended', async () => {
     const host = await guest(t, 'h');
     const party = await checkInOk(t, host, { ...CENTER, type: 'festinha' });
     expect(await t.service.parties.lifecycle.end(party)).toBe(true);
     expect(await t.service.parties.lifecycle.end(party)).toBe(false);
     expect((await archive()).parties.map((p) => p.id)).toEqual([party]);
     expect((await archive()).parties[0]!.stats).toMatchObject({ people: 1, peak: 1, peak_hour: 19 });
+
+    // A stop right after the end: the party is ENDED with its people still on record.
+    const other = await checkInOk(t, host, { ...near(3000), type: 'bar' });
+    t.clock.advance(90 * 60 * 1000);
+    t.service.db
+      .prepare("UPDATE parties SET status = 'ENDED', ended_at = ? WHERE id = ?")
+      .run(t.clock.now(), other);
+    const recovered = await runWithEvents(t.service.io, (events) =>
+      t.service.parties.archive.archivePending(events),
+    );
+    expect(recovered).toBe(1);
+    const [latest] = (await archive()).parties;
+    expect(latest).toMatchObject({ id: other, stats: { people: 1, duration_min: 90 } });
+    expect(countRows('presence', other)).toBe(0);
   });
 });

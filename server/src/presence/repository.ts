@@ -41,6 +41,11 @@ export interface ArrivalWrite {
   leaveParties: string[];
   presence: Omit<PresenceUpsert, 'party_id'>;
   newVisit: boolean;
+  /**
+   * Set when the user was not present: a new stretch of presence opens now (the archive's figures are computed
+   * from them), and the previous one, if still open, ends at `previousEnd`.
+   */
+  newStretch: { previousEnd: number } | null;
   /** The arrival line posted in the room, when announced. */
   announce: Omit<NewMessage, 'party_id'> | null;
   now: number;
@@ -133,6 +138,13 @@ export function createPresenceRepo(db: Db): PresenceRepo {
      ON CONFLICT (party_id, a_id, b_id) DO UPDATE SET notified_at = excluded.notified_at`,
   );
 
+  const closeStretch = db.prepare(
+    'UPDATE presence_spans SET ended_at = ? WHERE party_id = ? AND user_id = ? AND ended_at IS NULL',
+  );
+  const openStretch = db.prepare(
+    'INSERT INTO presence_spans (party_id, user_id, started_at) VALUES (?, ?, ?)',
+  );
+
   const markPresent = (row: PresenceUpsert, newVisit: boolean, now: number) =>
     upsert.run({ ...row, simulated: row.simulated ? 1 : 0, new_visit: newVisit ? 1 : 0, now });
 
@@ -141,6 +153,10 @@ export function createPresenceRepo(db: Db): PresenceRepo {
       'existing' in write.party ? write.party.existing : partiesWrite.insert(write.party.create, write.now);
     for (const other of write.leaveParties) leaveOne.run(write.now, other, write.presence.user_id);
     markPresent({ ...write.presence, party_id: party.id }, write.newVisit, write.now);
+    if (write.newStretch) {
+      closeStretch.run(write.newStretch.previousEnd, party.id, write.presence.user_id);
+      openStretch.run(party.id, write.presence.user_id, write.now);
+    }
     const message = write.announce && messagesWrite.add({ ...write.announce, party_id: party.id }, write.now);
     return { party, message };
   });
