@@ -60,23 +60,21 @@ describe('archive', () => {
     const states = collect(home, 'party:state');
     let party = '';
     await at('21:30', async () => {
-      party = await checkInOk(t, ana!, { ...CENTER, type: 'festinha' });
+      party = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
     });
-    await at('21:40', () =>
-      t.request('/api/geo-log', { token: ana!.token, body: { event: 'fix', acc: 12 } }),
-    );
-    await at('22:15', () => checkInOk(t, bia!, { ...near(10), party_id: party }));
-    await at('22:30', () => post(party, ana!, 'text'));
-    await at('23:05', () => checkInOk(t, caio!, { ...near(60), party_id: party }));
-    await at('23:10', () => post(party, bia!, 'photo', '/api/media/a.jpg'));
-    await at('23:12', () => post(party, caio!, 'reaction', '🔥'));
-    await at('23:40', () => leave(bia!, party));
-    await at('00:10', () => checkInOk(t, bia!, { ...near(10), party_id: party }));
-    await at('00:20', () => post(party, bia!, 'photo', '/api/media/b.jpg'));
-    await at('00:30', () => post(party, caio!, 'text'));
-    await at('00:50', () => leave(bia!, party));
-    await at('01:00', () => leave(ana!, party));
-    await at('02:00', () => leave(caio!, party));
+    await at('21:40', () => t.request('/api/geo-log', { token: ana.token, body: { event: 'fix', acc: 12 } }));
+    await at('22:15', () => checkInOk(t, bia, { ...near(10), party_id: party }));
+    await at('22:30', () => post(party, ana, 'text'));
+    await at('23:05', () => checkInOk(t, caio, { ...near(60), party_id: party }));
+    await at('23:10', () => post(party, bia, 'photo', '/api/media/a.jpg'));
+    await at('23:12', () => post(party, caio, 'reaction', '🔥'));
+    await at('23:40', () => leave(bia, party));
+    await at('00:10', () => checkInOk(t, bia, { ...near(10), party_id: party }));
+    await at('00:20', () => post(party, bia, 'photo', '/api/media/b.jpg'));
+    await at('00:30', () => post(party, caio, 'text'));
+    await at('00:50', () => leave(bia, party));
+    await at('01:00', () => leave(ana, party));
+    await at('02:00', () => leave(caio, party));
     expect(countRows('presence', party)).toBe(3);
     expect(countRows('geo_log', party)).toBe(1);
     expect(countRows('nearby_pairs', party)).toBe(1);
@@ -97,7 +95,7 @@ describe('archive', () => {
       created_at: '2026-01-11 00:30:00',
       ended_at: '2026-01-11 06:20:00',
     });
-    expect(card!.stats).toEqual({
+    expect(card.stats).toEqual({
       people: 3,
       peak: 3,
       duration_min: 270,
@@ -119,7 +117,7 @@ describe('archive', () => {
     expect(columns).toEqual(['party_id', 'user_id', 'first_at', 'last_at']);
 
     // The room still opens, read-only.
-    const room = await t.request(`/api/parties/${party}`, { token: ana!.token });
+    const room = await t.request(`/api/parties/${party}`, { token: ana.token });
     expect(room.status).toBe(200);
     expect(room.data).toMatchObject({
       party: { status: 'ARCHIVED' },
@@ -128,7 +126,7 @@ describe('archive', () => {
       people_list: [],
     });
     expect(
-      (await t.request('/api/checkin', { token: ana!.token, body: { ...CENTER, party_id: party } })).status,
+      (await t.request('/api/checkin', { token: ana.token, body: { ...CENTER, party_id: party } })).status,
     ).toBe(409);
   });
 
@@ -141,26 +139,26 @@ describe('archive', () => {
     const ended: string[] = [];
     for (const [i, secret] of [false, true, false].entries()) {
       t.clock.set(local('22:00') + i * 60_000);
-      const party = await checkInOk(t, host!, {
+      const party = await checkInOk(t, host, {
         ...near(2000 * i),
         ...(secret ? { private: true } : { type: 'bar' }),
       });
-      if (secret) await checkInOk(t, friend!, { ...near(2000 * i), party_id: party });
-      await leave(host!, party);
-      if (secret) await leave(friend!, party);
+      if (secret) await checkInOk(t, friend, { ...near(2000 * i), party_id: party });
+      await leave(host, party);
+      if (secret) await leave(friend, party);
       await t.service.parties.lifecycle.end(party);
       ended.push(party);
     }
     const [open1, secret, open2] = ended;
     const ids = (answer: ArchiveAnswer) => answer.parties.map((p) => p.id);
 
-    expect(ids(await archive(stranger!.token))).toEqual([open2, open1]);
+    expect(ids(await archive(stranger.token))).toEqual([open2, open1]);
     expect(ids(await archive())).toEqual([open2, open1]);
-    expect(ids(await archive(friend!.token))).toEqual([open2, secret, open1]);
+    expect(ids(await archive(friend.token))).toEqual([open2, secret, open1]);
 
-    const first = await archive(host!.token, '?limit=2');
+    const first = await archive(host.token, '?limit=2');
     expect(ids(first)).toEqual([open2, secret]);
-    const second = await archive(host!.token, `?limit=2&before=${encodeURIComponent(first.next_before!)}`);
+    const second = await archive(host.token, `?limit=2&before=${encodeURIComponent(first.next_before!)}`);
     expect(ids(second)).toEqual([open1]);
     expect(second.next_before).toBeNull();
 
@@ -175,7 +173,7 @@ describe('archive', () => {
     expect(await t.service.parties.lifecycle.end(party)).toBe(true);
     expect(await t.service.parties.lifecycle.end(party)).toBe(false);
     expect((await archive()).parties.map((p) => p.id)).toEqual([party]);
-    expect((await archive()).parties[0]!.stats).toMatchObject({ people: 1, peak: 1, peak_hour: 19 });
+    expect((await archive()).parties[0].stats).toMatchObject({ people: 1, peak: 1, peak_hour: 19 });
 
     // A stop right after the end: the party is ENDED with its people still on record.
     const other = await checkInOk(t, host, { ...near(3000), type: 'bar' });

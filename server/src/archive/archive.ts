@@ -24,7 +24,7 @@ export function cursorText(cursor: ArchiveCursor): string {
 
 export function parseCursor(text: string): ArchiveCursor | null {
   const match = /^(\d{1,16})\.([A-Za-z0-9_-]{1,64})$/.exec(text);
-  return match ? { ended_at: Number(match[1]), id: match[2]! } : null;
+  return match ? { ended_at: Number(match[1]), id: match[2] } : null;
 }
 
 function storedStats(text: string | null): ArchiveStats {
@@ -101,7 +101,7 @@ export function createArchive(deps: ArchiveDeps) {
       // One more than asked tells whether an older page exists.
       const rows = await repo.page(viewerId, before, limit + 1);
       const shown = rows.slice(0, limit);
-      const last = shown[shown.length - 1];
+      const last = shown.at(-1);
       return {
         parties: shown.map(toArchivedParty),
         next_before:

@@ -10,7 +10,7 @@ const archiveQuery = z.object({
     .max(100)
     .optional()
     .refine((text) => text === undefined || parseCursor(text) !== null, {
-      message: 'Cursor do arquivo inválido',
+      error: 'Cursor do arquivo inválido',
     }),
   limit: shapes.queryNumber.pipe(z.number().int().min(1).max(ARCHIVE_PAGE_MAX)).optional(),
 });

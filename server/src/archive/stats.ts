@@ -15,7 +15,7 @@ export interface PresenceSpan {
 export interface NightRecord {
   spans: readonly PresenceSpan[];
   /** Lines written by people (not by the service), not deleted, counted per message kind. */
-  kindCounts: Readonly<Record<string, number>>;
+  kindCounts: Readonly<Partial<Record<string, number>>>;
   /** The party's styles, in its own order. */
   topStyles: readonly string[];
   /** IANA zone the peak hour is told in. */
@@ -44,7 +44,7 @@ function mergedByPerson(spans: readonly PresenceSpan[]): { from: number; to: num
   const merged: { from: number; to: number }[] = [];
   for (const list of byUser.values()) {
     list.sort((a, b) => a.from - b.from);
-    let current = { ...list[0]! };
+    let current = { ...list[0] };
     for (const span of list.slice(1)) {
       if (span.from <= current.to) current.to = Math.max(current.to, span.to);
       else {
@@ -91,7 +91,7 @@ export function nightStats(night: NightRecord): NightStats {
   const first = spans.reduce((min, span) => Math.min(min, span.from), Infinity);
   const last = spans.reduce((max, span) => Math.max(max, span.to), -Infinity);
   let messages = 0;
-  for (const [kind, n] of Object.entries(night.kindCounts)) if (!NOT_A_MESSAGE.has(kind)) messages += n;
+  for (const [kind, n] of Object.entries(night.kindCounts)) if (!NOT_A_MESSAGE.has(kind)) messages += n ?? 0;
   const stats: NightStats = {
     people,
     peak,
