@@ -1,7 +1,9 @@
 import type { ArchiveAnswer, ArchivedParty, ArchiveStats } from '../../../contract/api/archive.ts';
 import type { ServiceConfig } from '../config.ts';
 import { partyEvents } from '../parties/broadcast.ts';
-import { toRoomParty } from '../parties/repository.ts';
+import type { MessagesRepo } from '../messages/repository.ts';
+import { toRoomParty, type PartiesRepo } from '../parties/repository.ts';
+import type { PresenceRepo } from '../presence/repository.ts';
 import type { EventBatch } from '../realtime/eventBatch.ts';
 import { serviceTime, type Clock } from '../support/clock.ts';
 import type { ArchiveCursor, ArchivedRow, ArchiveRepo } from './repository.ts';
@@ -15,6 +17,9 @@ export interface ArchiveDeps {
   config: ServiceConfig;
   clock: Clock;
   repo: ArchiveRepo;
+  parties: Pick<PartiesRepo, 'get'>;
+  presence: Pick<PresenceRepo, 'stretches'>;
+  messages: Pick<MessagesRepo, 'kindCounts'>;
 }
 
 /** The cursor travels as text: the end time in ms, a dot, the party id (ids have no dots). */
@@ -54,22 +59,22 @@ function toArchivedParty(row: ArchivedRow): ArchivedParty {
  * is deleted in the same write. The peak hour is told in the service's zone (`VRUMA_TIME_ZONE`).
  */
 export function createArchive(deps: ArchiveDeps) {
-  const { config, clock, repo } = deps;
+  const { config, clock, repo, parties, presence, messages } = deps;
 
   /** Archives an ENDED party; answers false when it is not ENDED (unknown, still going, archived already). */
   async function archiveEnded(events: EventBatch, partyId: string): Promise<boolean> {
-    const night = await repo.night(partyId);
-    if (!night || night.party.status !== 'ENDED') return false;
-    const endedAt = night.party.ended_at ?? clock.now();
-    const spans = nightSpans(night.spans, night.presence, config.presenceLapseMs, endedAt);
+    const party = await parties.get(partyId);
+    if (party?.status !== 'ENDED') return false;
+    const { spans: stretches, ends } = await presence.stretches(partyId);
+    const spans = nightSpans(stretches, ends, config.presenceLapseMs, party.ended_at ?? clock.now());
     const stats = nightStats({
       spans,
-      kindCounts: night.kindCounts,
-      topStyles: toRoomParty(night.party, 0).top_styles,
+      kindCounts: await messages.kindCounts(partyId),
+      topStyles: toRoomParty(party, 0).top_styles,
       timeZone: config.timeZone,
     });
     if (!(await repo.archive(partyId, stats, attendanceOf(spans), clock.now()))) return false;
-    const record = toRoomParty({ ...night.party, status: 'ARCHIVED' }, 0);
+    const record = toRoomParty({ ...party, status: 'ARCHIVED' }, 0);
     const send = partyEvents(events);
     send.partyUpdate({
       id: record.id,

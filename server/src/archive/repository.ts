@@ -1,18 +1,11 @@
 import type { Db } from '../db/database.ts';
+import { geoLogWrites } from '../diagnostics/repository.ts';
 import type { PartyRow } from '../parties/repository.ts';
-import type { Attendance, NightStats, PresenceEnd, SpanRecord } from './stats.ts';
+import { presenceWrites } from '../presence/repository.ts';
+import type { Attendance, NightStats } from './stats.ts';
 
 /** An archived party as its row holds it, `stats` still JSON text. */
 export type ArchivedRow = PartyRow & { stats: string | null; ended_at: number };
-
-/** Everything the figures of a night are computed from. */
-export interface NightRows {
-  party: PartyRow;
-  spans: SpanRecord[];
-  presence: PresenceEnd[];
-  /** Lines written by people, not deleted, per kind. */
-  kindCounts: Record<string, number>;
-}
 
 /** Position in the archive's order (newest end first, then id): the page goes on after it. */
 export interface ArchiveCursor {
@@ -20,12 +13,12 @@ export interface ArchiveCursor {
   id: string;
 }
 
+/** The archive's rows: the figures and the ARCHIVED status of parties, and who attended them. */
 export interface ArchiveRepo {
-  night(partyId: string): Promise<NightRows | undefined>;
   /**
    * In one transaction: stores the figures and moves the party from ENDED to ARCHIVED, keeps who attended,
-   * and deletes every precise position of the party. Answers false when the party was not ENDED (archived
-   * already), so a night is archived once.
+   * and deletes every precise position of the party (presence, proximity notices, position diagnostics).
+   * Answers false when the party was not ENDED (archived already), so a night is archived once.
    */
   archive(partyId: string, stats: NightStats, attendance: Attendance[], now: number): Promise<boolean>;
   /** Parties that ended but were not archived (an interrupted run), oldest first. */
@@ -35,17 +28,8 @@ export interface ArchiveRepo {
 }
 
 export function createArchiveRepo(db: Db): ArchiveRepo {
-  const party = db.prepare<[string], PartyRow>('SELECT * FROM parties WHERE id = ?');
-  const spans = db.prepare<[string], SpanRecord>(
-    'SELECT user_id, started_at, ended_at FROM presence_spans WHERE party_id = ? ORDER BY id',
-  );
-  const presence = db.prepare<[string], PresenceEnd>(
-    'SELECT user_id, checked_in_at, last_seen, left_at FROM presence WHERE party_id = ?',
-  );
-  const kinds = db.prepare<[string], { kind: string; n: number }>(
-    `SELECT kind, COUNT(*) AS n FROM messages
-     WHERE party_id = ? AND user_id IS NOT NULL AND deleted_at IS NULL GROUP BY kind`,
-  );
+  const presence = presenceWrites(db);
+  const geoLog = geoLogWrites(db);
   const toArchived = db.prepare(
     `UPDATE parties SET status = 'ARCHIVED', status_since = @now, stats = @stats
      WHERE id = @id AND status = 'ENDED'`,
@@ -55,12 +39,6 @@ export function createArchiveRepo(db: Db): ArchiveRepo {
      ON CONFLICT (party_id, user_id) DO UPDATE SET
        first_at = MIN(attendance.first_at, excluded.first_at), last_at = MAX(attendance.last_at, excluded.last_at)`,
   );
-  const forget = [
-    db.prepare('DELETE FROM presence WHERE party_id = ?'),
-    db.prepare('DELETE FROM presence_spans WHERE party_id = ?'),
-    db.prepare('DELETE FROM nearby_pairs WHERE party_id = ?'),
-    db.prepare('DELETE FROM geo_log WHERE party_id = ?'),
-  ];
   const pending = db.prepare<[number], { id: string }>(
     "SELECT id FROM parties WHERE status = 'ENDED' ORDER BY ended_at LIMIT ?",
   );
@@ -81,19 +59,13 @@ export function createArchiveRepo(db: Db): ArchiveRepo {
     (partyId: string, stats: NightStats, attendance: Attendance[], now: number): boolean => {
       if (toArchived.run({ id: partyId, now, stats: JSON.stringify(stats) }).changes === 0) return false;
       for (const a of attendance) attend.run(partyId, a.user_id, a.first_at, a.last_at);
-      for (const statement of forget) statement.run(partyId);
+      presence.forgetParty(partyId);
+      geoLog.forgetParty(partyId);
       return true;
     },
   );
 
   return {
-    async night(partyId) {
-      const row = party.get(partyId);
-      if (!row) return undefined;
-      const kindCounts: Record<string, number> = {};
-      for (const { kind, n } of kinds.all(partyId)) kindCounts[kind] = n;
-      return { party: row, spans: spans.all(partyId), presence: presence.all(partyId), kindCounts };
-    },
     async archive(partyId, stats, attendance, now) {
       return archive(partyId, stats, attendance, now);
     },

@@ -6,6 +6,16 @@ export interface GeoLogRepository {
   append(userId: string, record: string, now: number, keep: number): Promise<void>;
 }
 
+/** The synchronous writes of the trail, for repositories whose transaction includes them (archiving a party). */
+export function geoLogWrites(db: Db) {
+  const forget = db.prepare('DELETE FROM geo_log WHERE party_id = ?');
+  return {
+    forgetParty(partyId: string): void {
+      forget.run(partyId);
+    },
+  };
+}
+
 export function createGeoLogRepository(db: Db): GeoLogRepository {
   // A record belongs to the party of the sender's latest presence, so it is deleted when that party is archived.
   const insert = db.prepare(

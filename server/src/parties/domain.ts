@@ -9,7 +9,14 @@ import { createPresenceRules } from '../presence/presence.ts';
 export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
   const { users, parties, presence: presenceRepo } = repos;
   const messages = createMessages(repos.messages);
-  const archive = createArchive({ config: ctx.config, clock: ctx.clock, repo: repos.archive });
+  const archive = createArchive({
+    config: ctx.config,
+    clock: ctx.clock,
+    repo: repos.archive,
+    parties,
+    presence: presenceRepo,
+    messages: repos.messages,
+  });
   const lifecycle = createLifecycle({
     config: ctx.config,
     clock: ctx.clock,

@@ -51,6 +51,31 @@ export interface ArrivalWrite {
   now: number;
 }
 
+/** A stretch of presence of one person (no position); `ended_at` is null for the current one. */
+export interface PresenceStretch {
+  user_id: string;
+  started_at: number;
+  ended_at: number | null;
+}
+
+/** What a party's presence rows say of each person's last moment there, positions left out. */
+export type PresenceEnd = Pick<PresenceRow, 'user_id' | 'checked_in_at' | 'last_seen' | 'left_at'>;
+
+/** The synchronous writes of presence, for repositories whose transaction includes them (archiving a party). */
+export function presenceWrites(db: Db) {
+  const forget = [
+    db.prepare('DELETE FROM presence WHERE party_id = ?'),
+    db.prepare('DELETE FROM presence_spans WHERE party_id = ?'),
+    db.prepare('DELETE FROM nearby_pairs WHERE party_id = ?'),
+  ];
+  return {
+    /** Deletes every presence record of the party: positions, stretches, proximity notices. */
+    forgetParty(partyId: string): void {
+      for (const statement of forget) statement.run(partyId);
+    },
+  };
+}
+
 export interface PresenceRepo {
   get(partyId: string, userId: string): Promise<PresenceRow | undefined>;
   count(partyId: string, cutoff: number): Promise<number>;
@@ -72,6 +97,8 @@ export interface PresenceRepo {
   leave(partyId: string, userId: string, now: number): Promise<void>;
   /** Lapses everyone not heard from since `cutoff`; answers the parties that changed. */
   lapseStale(cutoff: number): Promise<string[]>;
+  /** Everyone who was present in the party: their stretches and the end of their presence rows. */
+  stretches(partyId: string): Promise<{ spans: PresenceStretch[]; ends: PresenceEnd[] }>;
   refreshSimulated(now: number): Promise<void>;
   /** When the pair (a < b) was last told they are close, wherever they met; undefined when never. */
   lastNearby(aId: string, bId: string): Promise<number | undefined>;
@@ -145,6 +172,13 @@ export function createPresenceRepo(db: Db): PresenceRepo {
     'INSERT INTO presence_spans (party_id, user_id, started_at) VALUES (?, ?, ?)',
   );
 
+  const spansOf = db.prepare<[string], PresenceStretch>(
+    'SELECT user_id, started_at, ended_at FROM presence_spans WHERE party_id = ? ORDER BY id',
+  );
+  const endsOf = db.prepare<[string], PresenceEnd>(
+    'SELECT user_id, checked_in_at, last_seen, left_at FROM presence WHERE party_id = ?',
+  );
+
   const markPresent = (row: PresenceUpsert, newVisit: boolean, now: number) =>
     upsert.run({ ...row, simulated: row.simulated ? 1 : 0, new_visit: newVisit ? 1 : 0, now });
 
@@ -210,6 +244,9 @@ export function createPresenceRepo(db: Db): PresenceRepo {
     },
     async lapseStale(cutoff) {
       return lapseAllStale(cutoff);
+    },
+    async stretches(partyId) {
+      return { spans: spansOf.all(partyId), ends: endsOf.all(partyId) };
     },
     async refreshSimulated(now) {
       refreshSimulated.run(now);
