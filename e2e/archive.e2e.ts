@@ -72,7 +72,7 @@ async function playNight(): Promise<string> {
   return party;
 }
 
-test('a party that ended shows in "Encerradas" with its figures and opens its room', async () => {
+test('a party that ended shows in "Encerradas" with its figures and opens its room, archived', async () => {
   const party = await playNight();
   const { page } = await suite.openPhone('/app');
   await page.getByRole('link', { name: 'Encerradas' }).click();
@@ -92,4 +92,9 @@ test('a party that ended shows in "Encerradas" with its figures and opens its ro
 
   await card.click();
   await page.waitForURL(new RegExp(`/app/festa/${party}$`));
+  // The room opens read-only: its status says the night is archived.
+  await expect
+    .poll(() => page.getByTestId('room-status').textContent(), { timeout: 10_000 })
+    .toContain('Arquivado');
+  await page.screenshot({ path: 'test-results/archive-room.png' });
 });
