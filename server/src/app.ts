@@ -17,6 +17,7 @@ import { geoLogRoutes } from './diagnostics/geoLog.ts';
 import { createPartyDomain, type PartyDomain } from './parties/domain.ts';
 import { partyRoutes } from './parties/routes.ts';
 import { pushRoutes } from './push/routes.ts';
+import { rideRoutes } from './rides/routes.ts';
 import { createPushService, loggingPushSender, type PushSender } from './push/sender.ts';
 import { acceptSockets, createSocketServer, type VrumaServer } from './realtime/server.ts';
 import { runWithEvents } from './realtime/eventBatch.ts';
@@ -63,8 +64,13 @@ export interface ServiceOptions {
 /** Anything thrown reaches the error handler, not only errors that carry a status and a code. */
 type ThrownError = FastifyError | HttpError | (Error & { statusCode?: number; code?: string });
 
-function errorReply(error: ThrownError): { status: number; message: string } {
-  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+function errorReply(error: ThrownError): {
+  status: number;
+  message: string;
+  fields?: Record<string, unknown>;
+} {
+  if (error instanceof HttpError)
+    return { status: error.statusCode, message: error.message, fields: error.fields };
   const status = error.statusCode ?? 500;
   if (status === 413) return { status, message: texts.tooLarge };
   if (status === 415) return { status, message: 'Envie o corpo como JSON' };
@@ -117,15 +123,16 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   });
 
   app.setErrorHandler((error: ThrownError, request, reply) => {
-    const { status, message } = errorReply(error);
+    const { status, message, fields } = errorReply(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.status(status).send({ error: message });
+    return reply.status(status).send({ ...fields, error: message });
   });
 
   authRoutes(app, ctx, users);
   pushRoutes(app, ctx, repos.push);
   const parties = createPartyDomain(ctx, repos);
   partyRoutes(app, ctx, parties);
+  rideRoutes(app, ctx, parties.rides);
   archiveRoutes(app, parties.archive);
   // A stop between a party's end and its archiving leaves it ENDED; finish the job now.
   const recovered = await runWithEvents(io, (events) => parties.archive.archivePending(events));

@@ -5,6 +5,7 @@ import { createMessagesRepo, type MessagesRepo } from '../messages/repository.ts
 import { createPartiesRepo, type PartiesRepo } from '../parties/repository.ts';
 import { createPresenceRepo, type PresenceRepo } from '../presence/repository.ts';
 import { createPushRepository, type PushRepository } from '../push/repository.ts';
+import { createRidesRepo, type RidesRepo } from '../rides/repository.ts';
 import type { Db } from './database.ts';
 
 /**
@@ -19,6 +20,7 @@ export interface Repositories {
   push: PushRepository;
   geoLog: GeoLogRepository;
   archive: ArchiveRepo;
+  rides: RidesRepo;
 }
 
 /** The repositories over the embedded database. */
@@ -31,5 +33,6 @@ export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositorie
     push: createPushRepository(db),
     geoLog: createGeoLogRepository(db),
     archive: createArchiveRepo(db),
+    rides: createRidesRepo(db),
   };
 }

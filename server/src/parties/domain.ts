@@ -4,8 +4,9 @@ import type { Repositories } from '../db/repositories.ts';
 import { createLifecycle } from '../lifecycle/lifecycle.ts';
 import { createMessages } from '../messages/domain.ts';
 import { createPresenceRules } from '../presence/presence.ts';
+import { createRides } from '../rides/domain.ts';
 
-/** Parties, presence, lifecycle and chat wired together; later domains (moderation, archive) take what they need. */
+/** Parties, presence, lifecycle, chat and rides wired together; later domains (moderation, archive) take what they need. */
 export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
   const { users, parties, presence: presenceRepo } = repos;
   const messages = createMessages(repos.messages);
@@ -17,6 +18,15 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     presence: presenceRepo,
     messages: repos.messages,
   });
+  const rides = createRides({
+    clock: ctx.clock,
+    users,
+    parties,
+    repo: repos.rides,
+    messages,
+    // Presence is built below; the rules ask it only when a request comes.
+    isPresent: (partyId, userId) => presence.isPresent(partyId, userId),
+  });
   const lifecycle = createLifecycle({
     config: ctx.config,
     clock: ctx.clock,
@@ -24,6 +34,7 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     parties,
     presence: presenceRepo,
     archive,
+    onEnded: [(events, partyId) => rides.partyEnded(events, partyId)],
   });
   const presence = createPresenceRules({
     config: ctx.config,
@@ -34,7 +45,7 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     messages,
     lifecycle,
   });
-  return { users, parties, presenceRepo, presence, lifecycle, messages, archive };
+  return { users, parties, presenceRepo, presence, lifecycle, messages, archive, rides };
 }
 
 export type PartyDomain = ReturnType<typeof createPartyDomain>;
