@@ -1,7 +1,9 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { profileRoutes } from './auth/profile.ts';
 import { authRoutes } from './auth/routes.ts';
+import { blockRoutes } from './blocks/routes.ts';
 import { clientConfigRoutes } from './clientConfig/routes.ts';
+import { confirmationRoutes } from './confirmations/routes.ts';
 import type { ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
@@ -13,6 +15,7 @@ import { registerRateLimits } from './http/rateLimits.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { seedDemo } from './demo/seed.ts';
 import { geoLogRoutes } from './diagnostics/geoLog.ts';
+import { flirtRoutes } from './flirts/routes.ts';
 import { createPartyDomain, type PartyDomain } from './parties/domain.ts';
 import { partyRoutes } from './parties/routes.ts';
 import { pushRoutes } from './push/routes.ts';
@@ -124,6 +127,9 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   pushRoutes(app, ctx, repos.push);
   const parties = createPartyDomain(ctx, repos);
   partyRoutes(app, ctx, parties);
+  confirmationRoutes(app, ctx, repos.parties, parties.confirmations);
+  flirtRoutes(app, { parties: repos.parties, messages: repos.messages, blocks: repos.blocks });
+  blockRoutes(app, ctx, users, repos.blocks);
   geoLogRoutes(app, ctx, repos.geoLog);
   if (config.demoCenter) {
     const seeded = await seedDemo(config.demoCenter, clock.now(), repos);

@@ -45,6 +45,8 @@ export interface ServiceConfig {
   positionGridM: number;
   /** Push registration tokens kept per user; registering more drops the oldest. */
   pushTokensMax: number;
+  /** A meeting confirmation not answered within this long can no longer be answered. */
+  confirmExpireMs: number;
   /** Abuse limits: how many of each action one address or one user may take per window. */
   limits: ServiceLimits;
   /** Settings with the name VRUMA_* that later domains read, kept as raw text. */
@@ -169,6 +171,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     sessionIdleMs: intSetting(env.VRUMA_SESSION_IDLE_DAYS, 180) * DAY_MS,
     positionGridM: Math.max(1, intSetting(env.VRUMA_POSITION_GRID_M, 50)),
     pushTokensMax: Math.max(1, intSetting(env.VRUMA_PUSH_TOKENS_MAX, 10)),
+    confirmExpireMs: Math.max(1, intSetting(env.VRUMA_CONFIRM_EXPIRE_MIN, 15)) * MINUTE_MS,
     limits: {
       anonPerAddress: perMinute(env.VRUMA_LIMIT_ANON_PER_MIN, 120),
       checkinPerUser: perMinute(env.VRUMA_LIMIT_CHECKIN_PER_MIN, 30),

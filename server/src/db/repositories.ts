@@ -1,4 +1,6 @@
 import { createUsers, type SessionRules, type Users } from '../auth/users.ts';
+import { createBlocksRepo, type BlocksRepo } from '../blocks/repository.ts';
+import { createConfirmationsRepo, type ConfirmationsRepo } from '../confirmations/repository.ts';
 import { createGeoLogRepository, type GeoLogRepository } from '../diagnostics/repository.ts';
 import { createMessagesRepo, type MessagesRepo } from '../messages/repository.ts';
 import { createPartiesRepo, type PartiesRepo } from '../parties/repository.ts';
@@ -17,6 +19,8 @@ export interface Repositories {
   messages: MessagesRepo;
   push: PushRepository;
   geoLog: GeoLogRepository;
+  blocks: BlocksRepo;
+  confirmations: ConfirmationsRepo;
 }
 
 /** The repositories over the embedded database. */
@@ -28,5 +32,7 @@ export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositorie
     messages: createMessagesRepo(db),
     push: createPushRepository(db),
     geoLog: createGeoLogRepository(db),
+    blocks: createBlocksRepo(db),
+    confirmations: createConfirmationsRepo(db),
   };
 }
