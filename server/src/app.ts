@@ -13,6 +13,8 @@ import { registerRateLimits } from './http/rateLimits.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { seedDemo } from './demo/seed.ts';
 import { geoLogRoutes } from './diagnostics/geoLog.ts';
+import { mediaRoutes } from './media/routes.ts';
+import { createMediaStore } from './media/store.ts';
 import { createPartyDomain, type PartyDomain } from './parties/domain.ts';
 import { partyRoutes } from './parties/routes.ts';
 import { pushRoutes } from './push/routes.ts';
@@ -104,7 +106,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   const { users } = repos;
   const io = createSocketServer(app.server, config.appOrigins);
   const push = createPushService(repos.push, options.pushSender ?? loggingPushSender(app.log), app.log);
-  const ctx: ServiceContext = { config, clock, io, log: app.log, push };
+  const media = createMediaStore(config.media);
+  const ctx: ServiceContext = { config, clock, io, log: app.log, push, media };
 
   app.addHook('onRequest', async (request) => resolveCaller(users, request));
   // No stored text may hold a NUL, whatever route takes it.
@@ -130,6 +133,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     if (seeded > 0) app.log.info({ parties: seeded }, 'demo data seeded');
   }
   profileRoutes(app, ctx, users);
+  mediaRoutes(app, media);
   clientConfigRoutes(app, ctx);
   const client = await clientRoutes(app, config);
 
