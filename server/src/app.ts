@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { archiveRoutes } from './archive/routes.ts';
 import { profileRoutes } from './auth/profile.ts';
 import { authRoutes } from './auth/routes.ts';
 import { clientConfigRoutes } from './clientConfig/routes.ts';
@@ -20,6 +21,7 @@ import { partyRoutes } from './parties/routes.ts';
 import { pushRoutes } from './push/routes.ts';
 import { createPushService, loggingPushSender, type PushSender } from './push/sender.ts';
 import { acceptSockets, createSocketServer, type VrumaServer } from './realtime/server.ts';
+import { runWithEvents } from './realtime/eventBatch.ts';
 import { socketHandlers } from './socketHandlers.ts';
 import { systemClock, type Clock } from './support/clock.ts';
 import { HttpError, texts } from './support/errors.ts';
@@ -127,6 +129,10 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   pushRoutes(app, ctx, repos.push);
   const parties = createPartyDomain(ctx, repos);
   partyRoutes(app, ctx, parties);
+  archiveRoutes(app, parties.archive);
+  // A stop between a party's end and its archiving leaves it ENDED; finish the job now.
+  const recovered = await runWithEvents(io, (events) => parties.archive.archivePending(events));
+  if (recovered > 0) app.log.info({ parties: recovered }, 'ended parties archived');
   geoLogRoutes(app, ctx, repos.geoLog);
   if (config.demoCenter) {
     const seeded = await seedDemo(config.demoCenter, clock.now(), repos);

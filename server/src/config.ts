@@ -28,6 +28,8 @@ export interface ServiceConfig {
   candidateEndMs: number;
   /** Period of the lifecycle scheduler; 0 turns it off (tests call the tick themselves). */
   lifecycleTickMs: number;
+  /** IANA zone the archive tells local hours in (the hour of a night's peak). */
+  timeZone: string;
   privacyContact: string;
   appVersionCode: number;
   appVersionName: string;
@@ -141,6 +143,16 @@ function demoCenter(value: string): { lat: number; lng: number } | undefined {
   return { lat: lat, lng: lng };
 }
 
+function timeZone(value: string | undefined): string {
+  const zone = value?.trim() || 'America/Sao_Paulo';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(`Configuração inválida: VRUMA_TIME_ZONE="${zone}" não é um fuso horário`);
+  }
+  return zone;
+}
+
 export function readConfig(env: Record<string, string | undefined> = process.env): ServiceConfig {
   return {
     port: intSetting(env.PORT, 8080),
@@ -156,6 +168,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     endAfterMs: intSetting(env.VRUMA_END_AFTER_MIN, 60) * MINUTE_MS,
     candidateEndMs: intSetting(env.VRUMA_CANDIDATE_END_MIN, 120) * MINUTE_MS,
     lifecycleTickMs: intSetting(env.VRUMA_LIFECYCLE_TICK_S, 15) * 1000,
+    timeZone: timeZone(env.VRUMA_TIME_ZONE),
     privacyContact: env.VRUMA_PRIVACY_CONTACT?.trim() || 'privacidade@vruma.app',
     appVersionCode: intSetting(env.VRUMA_APP_VERSION_CODE, 33),
     appVersionName: env.VRUMA_APP_VERSION_NAME?.trim() || '1.0.33',
