@@ -1,3 +1,4 @@
+import { createArchiveRepo, type ArchiveRepo } from '../archive/repository.ts';
 import { createUsers, type SessionRules, type Users } from '../auth/users.ts';
 import { createBlocksRepo, type BlocksRepo } from '../blocks/repository.ts';
 import { createConfirmationsRepo, type ConfirmationsRepo } from '../confirmations/repository.ts';
@@ -21,6 +22,7 @@ export interface Repositories {
   geoLog: GeoLogRepository;
   blocks: BlocksRepo;
   confirmations: ConfirmationsRepo;
+  archive: ArchiveRepo;
 }
 
 /** The repositories over the embedded database. */
@@ -34,5 +36,6 @@ export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositorie
     geoLog: createGeoLogRepository(db),
     blocks: createBlocksRepo(db),
     confirmations: createConfirmationsRepo(db),
+    archive: createArchiveRepo(db),
   };
 }

@@ -89,6 +89,8 @@ export interface MessagesRepo {
   add(message: NewMessage, now: number): Promise<MessageEvent>;
   /** The latest line the home list previews (reactions and flirts are not lines of the conversation). */
   lastMessage(partyId: string): Promise<LastMessage | null>;
+  /** Lines written by people (not the service's own) and not deleted, counted per kind. */
+  kindCounts(partyId: string): Promise<Record<string, number>>;
   /** The flirts addressed to the user in the party, newest first. */
   flirtsTo(partyId: string, userId: string): Promise<Suitor[]>;
 }
@@ -125,9 +127,18 @@ export function createMessagesRepo(db: Db): MessagesRepo {
        AND json_valid(m.body) AND json_extract(m.body, '$.t') = ?
      ORDER BY m.id DESC`,
   );
+  const kinds = db.prepare<[string], { kind: string; n: number }>(
+    `SELECT kind, COUNT(*) AS n FROM messages
+     WHERE party_id = ? AND user_id IS NOT NULL AND deleted_at IS NULL GROUP BY kind`,
+  );
   return {
     async flirtsTo(partyId, userId) {
       return flirts.all(partyId, userId).flatMap((row) => toSuitor(row) ?? []);
+    },
+    async kindCounts(partyId) {
+      const counts: Record<string, number> = {};
+      for (const { kind, n } of kinds.all(partyId)) counts[kind] = n;
+      return counts;
     },
     async add(message, now) {
       return writes.add(message, now);

@@ -1,3 +1,4 @@
+import { createArchive } from '../archive/archive.ts';
 import { createConfirmations } from '../confirmations/domain.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Repositories } from '../db/repositories.ts';
@@ -9,12 +10,21 @@ import { createPresenceRules } from '../presence/presence.ts';
 export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
   const { users, parties, presence: presenceRepo, blocks } = repos;
   const messages = createMessages(repos.messages);
+  const archive = createArchive({
+    config: ctx.config,
+    clock: ctx.clock,
+    repo: repos.archive,
+    parties,
+    presence: presenceRepo,
+    messages: repos.messages,
+  });
   const lifecycle = createLifecycle({
     config: ctx.config,
     clock: ctx.clock,
     io: ctx.io,
     parties,
     presence: presenceRepo,
+    archive,
   });
   const presence = createPresenceRules({
     config: ctx.config,
@@ -36,7 +46,7 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     repo: repos.confirmations,
     messages,
   });
-  return { users, parties, presenceRepo, presence, lifecycle, messages, blocks, confirmations };
+  return { users, parties, presenceRepo, presence, lifecycle, messages, blocks, confirmations, archive };
 }
 
 export type PartyDomain = ReturnType<typeof createPartyDomain>;
