@@ -1,5 +1,7 @@
 import { createArchiveRepo, type ArchiveRepo } from '../archive/repository.ts';
 import { createUsers, type SessionRules, type Users } from '../auth/users.ts';
+import { createBlocksRepo, type BlocksRepo } from '../blocks/repository.ts';
+import { createConfirmationsRepo, type ConfirmationsRepo } from '../confirmations/repository.ts';
 import { createGeoLogRepository, type GeoLogRepository } from '../diagnostics/repository.ts';
 import { createMessagesRepo, type MessagesRepo } from '../messages/repository.ts';
 import { createPartiesRepo, type PartiesRepo } from '../parties/repository.ts';
@@ -19,6 +21,8 @@ export interface Repositories {
   messages: MessagesRepo;
   push: PushRepository;
   geoLog: GeoLogRepository;
+  blocks: BlocksRepo;
+  confirmations: ConfirmationsRepo;
   archive: ArchiveRepo;
   rides: RidesRepo;
 }
@@ -32,6 +36,8 @@ export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositorie
     messages: createMessagesRepo(db),
     push: createPushRepository(db),
     geoLog: createGeoLogRepository(db),
+    blocks: createBlocksRepo(db),
+    confirmations: createConfirmationsRepo(db),
     archive: createArchiveRepo(db),
     rides: createRidesRepo(db),
   };
