@@ -2,12 +2,14 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Server as SocketServer, Socket } from 'socket.io';
 import { profileRoutes } from './auth/profile.ts';
 import { authRoutes } from './auth/routes.ts';
+import { signInRoutes } from './auth/signInRoutes.ts';
 import { clientConfigRoutes } from './clientConfig/routes.ts';
 import { createUsers } from './auth/users.ts';
 import type { ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { resolveCaller } from './http/caller.ts';
+import { requestForLog } from './http/logRedaction.ts';
 import { clientRoutes } from './http/client.ts';
 import { seedDemo } from './demo/seed.ts';
 import { geoLogRoutes } from './diagnostics/geoLog.ts';
@@ -67,6 +69,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     logger: {
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
+      serializers: { req: requestForLog },
     },
   });
   const users = createUsers(db);
@@ -84,6 +87,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   });
 
   authRoutes(app, ctx, users);
+  signInRoutes(app, ctx, db, users);
   pushRoutes(app, ctx, pushes);
   const parties = createPartyDomain(ctx, users);
   partyRoutes(app, ctx, { users, ...parties });
