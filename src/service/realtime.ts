@@ -1,14 +1,19 @@
 import { io, type Socket } from 'socket.io-client';
+import type {
+  ClientEventName,
+  ClientToServerEvents,
+  ServerEventName,
+  ServerToClientEvents,
+} from '../../contract/events';
 import { getSessionToken } from '../shell/identity';
 
-type Handler = (...args: unknown[]) => void;
-
 /**
- * One Socket.IO connection to the page's own origin. The handshake reads the current session token each
- * time it connects, so a reconnect after a sign-in carries the new one.
+ * One Socket.IO connection to the page's own origin, typed with the contract's event maps: an event the
+ * service does not send, or a payload field it does not carry, fails the type check. The handshake reads the
+ * current session token each time it connects, so a reconnect after a sign-in carries the new one.
  */
 export class RealtimeConnection {
-  private readonly socket: Socket;
+  private readonly socket: Socket<ServerToClientEvents, ClientToServerEvents>;
   private closed = false;
 
   constructor() {
@@ -22,11 +27,14 @@ export class RealtimeConnection {
     return this.socket.connected;
   }
 
-  /** Subscribes to an event; returns the unsubscribe. */
-  on<T>(event: string, handler: (payload: T) => void): () => void {
-    this.socket.on(event, handler as Handler);
+  /** Subscribes to a service event; returns the unsubscribe. */
+  on<E extends ServerEventName>(event: E, handler: ServerToClientEvents[E]): () => void {
+    // Socket.IO's own overloads cannot follow a generic event name; the signature above is the check.
+    const socket = this.socket as unknown as Socket;
+    const listener = handler as (...args: unknown[]) => void;
+    socket.on(event as string, listener);
     return () => {
-      this.socket.off(event, handler as Handler);
+      socket.off(event as string, listener);
     };
   }
 
@@ -46,9 +54,9 @@ export class RealtimeConnection {
     };
   }
 
-  emit(event: string, payload?: unknown): void {
+  emit<E extends ClientEventName>(event: E, ...args: Parameters<ClientToServerEvents[E]>): void {
     if (this.closed) return;
-    this.socket.emit(event, payload);
+    this.socket.emit(event, ...args);
   }
 
   close(): void {

@@ -46,7 +46,7 @@ describe('pingNearbyParties', () => {
   ])('%s → pinged %s', (_name, party, pinged) => {
     const ctx = home(false);
     pingNearbyParties(ctx, [party], now);
-    expect(ctx.get().toast !== null).toBe(pinged);
+    expect(ctx.getState().toast !== null).toBe(pinged);
   });
 
   it.each([
@@ -74,7 +74,7 @@ describe('pingNearbyParties', () => {
   it('shows the last pinged party in the browser toast', () => {
     const ctx = home(false);
     pingNearbyParties(ctx, [partyAt('a', 10), partyAt('b', 20)], now);
-    expect(ctx.get().toast).toBe('🎧 Rolê perto de você! — Festa b a 20m');
+    expect(ctx.getState().toast).toBe('🎧 Rolê perto de você! — Festa b a 20m');
   });
 
   it('reads a damaged record as empty', () => {
@@ -115,7 +115,7 @@ describe('notification permission check', () => {
     const ctx = home(true);
     const stop = startNotificationPermissionCheck(ctx);
     await vi.advanceTimersByTimeAsync(10_000 * 10);
-    expect(ctx.get().notificationsOffOpen).toBe(opens);
+    expect(ctx.getState().notificationsOffOpen).toBe(opens);
     expect(answers.length - permission.answers.length).toBe(checks);
     stop();
     vi.useRealTimers();

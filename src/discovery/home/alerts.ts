@@ -1,3 +1,4 @@
+import type { PartyLiveEvent } from '../../../contract/events';
 import { notificationId, postLocalNotification, readDisplayPermission } from '../../device/notifications';
 import { persistentStore, readJson, writeJson } from '../../device/storage';
 import type { Party } from '../party';
@@ -18,8 +19,9 @@ export const PERMISSION_CHECK_MAX = 6;
 const LIVE_TITLE = '🎧 O rolê acendeu!';
 const NEARBY_TITLE = '🎧 Rolê perto de você!';
 
-function notify(title: string, body: string): void {
-  void postLocalNotification(notificationId(), title, body);
+/** A local notification, sent only while the screen is open. */
+function notify(ctx: HomeContext, title: string, body: string): void {
+  ctx.effect(() => void postLocalNotification(notificationId(), title, body));
 }
 
 /** "250m" below a kilometre, "1.5km" above. */
@@ -36,7 +38,7 @@ function readPingRecord(): Record<string, number> {
 
 /** Alerts once per party every 6 hours when the user is inside or near its area. */
 export function pingNearbyParties(ctx: HomeContext, parties: readonly Party[], now = Date.now()): void {
-  const { position } = ctx.get();
+  const { position } = ctx.getState();
   if (!position) return;
   const record = readPingRecord();
   let pinged = false;
@@ -47,7 +49,7 @@ export function pingNearbyParties(ctx: HomeContext, parties: readonly Party[], n
     record[party.id] = now;
     pinged = true;
     const distance = pingDistanceText(metres);
-    if (ctx.native) notify(NEARBY_TITLE, `${party.name} — a ${distance}. Vem sentir o grave.`);
+    if (ctx.getState().native) notify(ctx, NEARBY_TITLE, `${party.name} — a ${distance}. Vem sentir o grave.`);
     else ctx.set({ toast: `${NEARBY_TITLE} — ${party.name} a ${distance}` });
   }
   if (pinged) writeJson(persistentStore, PARTY_PING_KEY, record);
@@ -61,46 +63,39 @@ export function readSeenLive(): string[] {
 
 /** Inside the shell, announces every live party this device has not announced before. */
 export function announceNewlyLive(ctx: HomeContext, parties: readonly Party[], seen: string[]): void {
-  if (!ctx.native) return;
+  if (!ctx.getState().native) return;
   for (const party of parties) {
     if (party.status !== 'LIVE' || seen.includes(party.id)) continue;
     seen.push(party.id);
     writeJson(persistentStore, SEEN_LIVE_KEY, seen.slice(-SEEN_LIVE_CAP));
-    notify(LIVE_TITLE, `${party.name} — toca pra entrar no rolê`);
+    notify(ctx, LIVE_TITLE, `${party.name} — toca pra entrar no rolê`);
   }
 }
 
-export interface PartyLivePayload {
-  id?: string;
-  name?: string;
-  people?: number;
-}
-
 /** The service says a party just went live. */
-export function liveNotice(ctx: HomeContext, payload: PartyLivePayload): void {
-  const name = payload.name ?? '';
-  const people = payload.people ?? 0;
-  if (ctx.native) notify(LIVE_TITLE, `${name} — ${people} pessoas no rolê`);
+export function liveNotice(ctx: HomeContext, payload: PartyLiveEvent): void {
+  const { name, people } = payload;
+  if (ctx.getState().native) notify(ctx, LIVE_TITLE, `${name} — ${people} pessoas no rolê`);
   else ctx.set({ toast: `🎧 ${name} acendeu — ${people} pessoas no rolê` });
 }
 
 /**
  * Inside the shell, checks every 10 s (at most 6 times) whether notifications may be shown, and offers the
- * system settings when they are off. Returns the stop.
+ * system settings when they are off. The timer lives in the screen's bag; the answer stops it early.
  */
 export function startNotificationPermissionCheck(ctx: HomeContext): () => void {
-  if (!ctx.native) return () => undefined;
+  if (!ctx.getState().native) return () => undefined;
   let checks = 0;
-  const timer = setInterval(() => {
+  const stop = ctx.interval(() => {
     checks += 1;
-    if (checks >= PERMISSION_CHECK_MAX) clearInterval(timer);
+    if (checks >= PERMISSION_CHECK_MAX) stop();
     readDisplayPermission().then(
       (state) => {
-        if (state === 'granted' || state === 'denied') clearInterval(timer);
+        if (state === 'granted' || state === 'denied') stop();
         if (state === 'denied') ctx.set({ notificationsOffOpen: true });
       },
-      () => clearInterval(timer),
+      () => stop(),
     );
   }, PERMISSION_CHECK_MS);
-  return () => clearInterval(timer);
+  return stop;
 }

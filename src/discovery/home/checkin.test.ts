@@ -28,7 +28,7 @@ describe('startHere', () => {
     if (state.accuracy === null) expect(body).not.toHaveProperty('acc');
     else expect(body.acc).toBe(12);
     expect(navigate).toHaveBeenCalledWith('/festa/p1');
-    expect(ctx.get().busy).toBe(false);
+    expect(ctx.getState().busy).toBe(false);
   });
 
   it.each([
@@ -39,9 +39,9 @@ describe('startHere', () => {
     const { ctx, navigate } = home();
     installFakeFetch(() => answer);
     await startHere(ctx, false);
-    expect(ctx.get().toast).toBe(toast);
+    expect(ctx.getState().toast).toBe(toast);
     expect(navigate).not.toHaveBeenCalled();
-    expect(ctx.get().busy).toBe(false);
+    expect(ctx.getState().busy).toBe(false);
   });
 
   it('is busy while the request runs and sends nothing without a position', async () => {
@@ -52,9 +52,9 @@ describe('startHere', () => {
 
     ctx.set({ position: { lat: 1, lng: 1 } });
     const pending = startHere(ctx, false);
-    expect(ctx.get().busy).toBe(true);
+    expect(ctx.getState().busy).toBe(true);
     await pending;
-    expect(ctx.get().busy).toBe(false);
+    expect(ctx.getState().busy).toBe(false);
   });
 });
 
@@ -73,12 +73,12 @@ describe('quickJoin', () => {
     const { ctx } = home();
     installFakeFetch(() => ({ status: 400, body: {} }));
     await quickJoin(ctx, live);
-    expect(ctx.get().toast).toBe('Erro ao confirmar presença');
+    expect(ctx.getState().toast).toBe('Erro ao confirmar presença');
 
     const noPos = home({ position: null });
     const { calls } = installFakeFetch(() => ({ body: {} }));
     await quickJoin(noPos.ctx, live);
     expect(calls).toHaveLength(0);
-    expect(noPos.ctx.get().toast).toBe('📍 Ativa a localização pra entrar no rolê');
+    expect(noPos.ctx.getState().toast).toBe('📍 Ativa a localização pra entrar no rolê');
   });
 });

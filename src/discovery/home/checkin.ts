@@ -29,7 +29,7 @@ export function positionFields(
 
 /** Checks in at the user's position without naming a party: of the selected type, or a secret party. */
 export async function startHere(ctx: HomeContext, secret: boolean): Promise<void> {
-  const { position, accuracy, busy, selectedType } = ctx.get();
+  const { position, accuracy, busy, selectedType } = ctx.getState();
   if (!position || busy) return;
   ctx.set({ busy: true });
   const body: CheckinBody = { ...positionFields(position, accuracy), install_id: getInstallId() };
@@ -49,7 +49,7 @@ export async function startHere(ctx: HomeContext, secret: boolean): Promise<void
 
 /** Checks in into a listed party straight from its row. */
 export async function quickJoin(ctx: HomeContext, party: Party): Promise<void> {
-  const { position, accuracy } = ctx.get();
+  const { position, accuracy } = ctx.getState();
   if (!position) {
     ctx.set({ toast: LOCATION_NEEDED_TOAST });
     return;

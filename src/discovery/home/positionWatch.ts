@@ -14,6 +14,6 @@ export function createHomePositionWatch(ctx: HomeContext, onPosition: () => void
         onPosition();
       }
     },
-    afterPermissionWait: registerPush,
+    afterPermissionWait: () => void registerPush(),
   });
 }
