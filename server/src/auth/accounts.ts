@@ -28,7 +28,17 @@ export interface AccountStart {
 const emptyProfile = (p: Profile) => p.display_name === '' && p.avatar === '' && p.color === '';
 
 /** Accounts of signed-in people and the provider identities they sign in with. */
-export function createAccounts(db: Db) {
+export interface Accounts {
+  /**
+   * The account of a provider identity, made at its first sign-in; answers its user id. A person signing in
+   * again, maybe from another device, keeps the account they have.
+   */
+  accountFor(identity: Identity, start: AccountStart, now: number): Promise<string>;
+  /** The profile of the device's current anonymous user, if the device has one. */
+  anonymousProfileOfDevice(deviceId: string): Promise<Profile | undefined>;
+}
+
+export function createAccounts(db: Db): Accounts {
   const identityOwner = db.prepare<[string, string], { user_id: string }>(
     'SELECT user_id FROM identities WHERE issuer = ? AND subject = ?',
   );
@@ -47,9 +57,6 @@ export function createAccounts(db: Db) {
     `SELECT users.display_name, users.avatar, users.color FROM sessions JOIN users ON users.id = sessions.user_id
      WHERE sessions.device_id = ? AND users.is_anon = 1 AND sessions.revoked_at IS NULL
      ORDER BY sessions.created_at DESC, sessions.rowid DESC LIMIT 1`,
-  );
-  const nameRecordOf = db.prepare<[string, string], { name_record: string | null }>(
-    'SELECT name_record FROM identities WHERE issuer = ? AND subject = ?',
   );
 
   const accountFor = db.transaction((identity: Identity, start: AccountStart, now: number): string => {
@@ -78,25 +85,11 @@ export function createAccounts(db: Db) {
   });
 
   return {
-    /**
-     * The account of a provider identity, made at its first sign-in; answers its user id. A person signing
-     * in for the second time, maybe from another device, keeps the account they have.
-     */
-    accountFor(identity: Identity, start: AccountStart, now: number): string {
+    async accountFor(identity, start, now) {
       return accountFor(identity, start, now);
     },
-
-    /** The profile of the device's current anonymous user, if the device has one. */
-    anonymousProfileOfDevice(deviceId: string): Profile | undefined {
+    async anonymousProfileOfDevice(deviceId) {
       return anonymousOfDevice.get(deviceId);
-    },
-
-    /** The name record kept from the identity's first sign-in. */
-    nameRecord(identity: Identity): unknown {
-      const row = nameRecordOf.get(identity.issuer, identity.subject);
-      return row?.name_record ? (JSON.parse(row.name_record) as unknown) : undefined;
     },
   };
 }
-
-export type Accounts = ReturnType<typeof createAccounts>;

@@ -80,7 +80,7 @@ export function googleRoutes(app: FastifyInstance, ctx: ServiceContext, deps: Go
     const now = clock.now();
     // One key per browser, so sign-ins started side by side in two tabs both stay valid.
     const browser = browserKey(request) ?? newSecretToken();
-    flows.save(
+    await flows.save(
       authorization.state,
       {
         browserHash: hashToken(browser),
@@ -103,7 +103,7 @@ export function googleRoutes(app: FastifyInstance, ctx: ServiceContext, deps: Go
     const state = params.get('state');
     const now = clock.now();
     // Taken at once: a second return with the same state finds nothing.
-    const flow = state ? flows.take(state, now) : undefined;
+    const flow = state ? await flows.take(state, now) : undefined;
     if (!state || !flow) return sendSignInResult(reply, 'page', { error: googleTexts.expired }, '/');
     const fail = (error: string) => sendSignInResult(reply, flow.mode, { error }, flow.next);
     const origin = publicOrigin(config, request);
@@ -124,7 +124,7 @@ export function googleRoutes(app: FastifyInstance, ctx: ServiceContext, deps: Go
       log.info({ reason: err instanceof Error ? err.message : String(err) }, 'google sign-in refused');
       return fail(googleTexts.refused);
     }
-    const { token } = signInWithIdentity(
+    const { token } = await signInWithIdentity(
       deps,
       {
         identity: { issuer: identity.issuer, subject: identity.subject },

@@ -32,22 +32,22 @@ export function photoAddress(value: unknown): string | undefined {
  * the device. The device's anonymous user stays as it is, with its parties and messages; the account starts
  * with that user's nickname, avatar and colour when it has no profile of its own.
  */
-export function signInWithIdentity(
+export async function signInWithIdentity(
   deps: { users: Users; accounts: Accounts },
   request: SignInRequest,
   now: number,
-): { token: string; user: UserRecord } {
-  const anonymous = deps.accounts.anonymousProfileOfDevice(request.deviceId);
+): Promise<{ token: string; user: UserRecord }> {
+  const anonymous = await deps.accounts.anonymousProfileOfDevice(request.deviceId);
   const profile = anonymous ?? {
     display_name: nicknameFrom(request.providerName) || generateNickname(),
     avatar: '',
     color: '',
   };
-  const userId = deps.accounts.accountFor(
+  const userId = await deps.accounts.accountFor(
     request.identity,
     { profile, adopt: anonymous, photoUrl: request.photoUrl, nameRecord: request.nameRecord },
     now,
   );
-  const token = deps.users.openSession(userId, request.deviceId, now);
-  return { token, user: deps.users.get(userId)! };
+  const token = await deps.users.openSession(userId, request.deviceId, now);
+  return { token, user: (await deps.users.get(userId))! };
 }

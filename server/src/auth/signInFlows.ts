@@ -26,7 +26,13 @@ interface FlowRow {
 }
 
 /** Sign-ins under way, keyed by their `state` (kept only as a hash). */
-export function createSignInFlows(db: Db) {
+export interface SignInFlows {
+  save(state: string, flow: SignInFlow, now: number): Promise<void>;
+  /** The flow of a `state`, removed as it is read so a return can never be replayed. */
+  take(state: string, now: number): Promise<SignInFlow | undefined>;
+}
+
+export function createSignInFlows(db: Db): SignInFlows {
   const insert = db.prepare(
     `INSERT INTO sign_in_flows (state_hash, browser_hash, nonce, code_verifier, device_id, next, mode, expires_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -51,27 +57,27 @@ export function createSignInFlows(db: Db) {
     };
   });
 
-  return {
-    save(state: string, flow: SignInFlow, now: number): void {
-      // A flow nobody came back for can never be used: dropping it loses nothing.
-      purge.run(now);
-      insert.run(
-        hashToken(state),
-        flow.browserHash,
-        flow.nonce,
-        flow.codeVerifier,
-        flow.deviceId,
-        flow.next,
-        flow.mode,
-        flow.expiresAt,
-      );
-    },
+  const save = db.transaction((state: string, flow: SignInFlow, now: number) => {
+    // A flow nobody came back for can never be used: dropping it loses nothing.
+    purge.run(now);
+    insert.run(
+      hashToken(state),
+      flow.browserHash,
+      flow.nonce,
+      flow.codeVerifier,
+      flow.deviceId,
+      flow.next,
+      flow.mode,
+      flow.expiresAt,
+    );
+  });
 
-    /** The flow of a `state`, removed as it is read so a return can never be replayed. */
-    take(state: string, now: number): SignInFlow | undefined {
+  return {
+    async save(state, flow, now) {
+      save(state, flow, now);
+    },
+    async take(state, now) {
       return take(hashToken(state), now);
     },
   };
 }
-
-export type SignInFlows = ReturnType<typeof createSignInFlows>;

@@ -23,7 +23,8 @@ export function signInRoutes(app: FastifyInstance, ctx: ServiceContext, db: Db, 
   const apple = config.appleClientId
     ? createAppleVerifier({ clientId: config.appleClientId, keysUrl: config.appleKeysUrl })
     : undefined;
-  if (google && !config.googleClientSecret) ctx.log.warn('Google sign-in has a client id but no client secret');
+  if (google && !config.googleClientSecret)
+    ctx.log.warn('Google sign-in has a client id but no client secret');
   googleRoutes(app, ctx, { users, accounts, flows: createSignInFlows(db), google });
   appleRoutes(app, ctx, { users, accounts, apple });
 }
