@@ -9,7 +9,7 @@ import type { ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { resolveCaller } from './http/caller.ts';
-import { requestForLog } from './http/logRedaction.ts';
+import { requestForLog } from './http/logSecrets.ts';
 import { clientRoutes } from './http/client.ts';
 import { seedDemo } from './demo/seed.ts';
 import { geoLogRoutes } from './diagnostics/geoLog.ts';

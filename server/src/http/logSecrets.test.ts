@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { redactUrl } from './logRedaction.ts';
+import { redactSecretsInUrl } from './logSecrets.ts';
 
 it.each([
   ['/app/?g_token=abc&x=1', '/app/?g_token=[redacted]&x=1'],
@@ -10,5 +10,5 @@ it.each([
   ['/x?%74oken=abc', '/x?%74oken=[redacted]'],
   ['/api/parties', '/api/parties'],
 ])('the log keeps %j as %j', (url, logged) => {
-  expect(redactUrl(url)).toBe(logged);
+  expect(redactSecretsInUrl(url)).toBe(logged);
 });

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 const SECRET_KEYS = new Set(['token', 'g_token', 'code', 'state']);
 
 /** The address as the log may keep it: the value of each secret query key is replaced. */
-export function redactUrl(url: string): string {
+export function redactSecretsInUrl(url: string): string {
   const mark = url.indexOf('?');
   if (mark < 0) return url;
   const query = url
@@ -31,7 +31,7 @@ function decodeKey(key: string): string {
 export function requestForLog(request: FastifyRequest) {
   return {
     method: request.method,
-    url: redactUrl(request.url),
+    url: redactSecretsInUrl(request.url),
     host: request.host,
     remoteAddress: request.ip,
     remotePort: request.socket?.remotePort,
