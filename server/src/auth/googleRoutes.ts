@@ -11,6 +11,7 @@ import { photoAddress, signInWithIdentity } from './signIn.ts';
 import type { ReturnMode, SignInFlows } from './signInFlows.ts';
 import { POPUP_SCRIPT, POPUP_SCRIPT_PATH, sendSignInResult } from './signInReturn.ts';
 import type { Users } from './users.ts';
+import type { GoogleStartQuery } from '../../../contract/api/auth.ts';
 
 export const GOOGLE_START_PATH = '/api/auth/google/start';
 export const GOOGLE_CALLBACK_PATH = '/api/auth/google/callback';
@@ -29,11 +30,13 @@ export const googleTexts = {
   refused: 'o Google não confirmou o login, tenta de novo',
 } as const;
 
-const startQuery = z.object({
+// A mode key with another value than "1" is ignored rather than refused: the address is opened as a page.
+const modeKey = z.literal('1').optional().catch(undefined);
+const startQuery: z.ZodType<GoogleStartQuery, unknown> = z.object({
   device_id: shapes.deviceId,
   next: z.string().optional(),
-  app: z.string().optional(),
-  popup: z.string().optional(),
+  app: modeKey,
+  popup: modeKey,
 });
 
 function browserKey(request: FastifyRequest): string | undefined {
