@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import { requireAccount, requireCaller } from '../http/caller.ts';
+import { perAddress } from '../http/rateLimits.ts';
 import { sessionChanged } from '../realtime/connection.ts';
 import { serviceTime } from '../support/clock.ts';
 import { HttpError } from '../support/errors.ts';
@@ -28,13 +29,17 @@ const claimBody = z.object({ token: z.string().min(16).max(200) });
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext, users: Users): void {
   const { db, clock } = ctx;
 
-  app.post('/api/auth/anon', async (request): Promise<AnonAnswer> => {
-    const body = parseInput(anonBody, request.body);
-    const now = clock.now();
-    const user = users.createAnonymous(generateNickname(), body.quiet === true, now);
-    const token = users.openSession(user.id, body.device_id, now);
-    return { token, user };
-  });
+  app.post(
+    '/api/auth/anon',
+    perAddress(ctx.config.limits.anonPerAddress),
+    async (request): Promise<AnonAnswer> => {
+      const body = parseInput(anonBody, request.body);
+      const now = clock.now();
+      const user = users.createAnonymous(generateNickname(), body.quiet === true, now);
+      const token = users.openSession(user.id, body.device_id, now);
+      return { token, user };
+    },
+  );
 
   app.get('/api/me', async (request): Promise<MeAnswer> => ({ user: requireCaller(request).user }));
 

@@ -49,7 +49,10 @@ export async function clientRoutes(
 
   const privacy = fs
     .readFileSync(path.join(dir, 'privacidade.html'), 'utf8')
-    .replaceAll('{{CONTATO}}', escapeHtml(config.privacyContact));
+    .replaceAll('{{CONTATO}}', escapeHtml(config.privacyContact))
+    // The page states the protections as this service is configured.
+    .replaceAll('{{GRADE_M}}', String(config.positionGridM))
+    .replaceAll('{{SESSAO_DIAS}}', String(Math.round(config.sessionIdleMs / (24 * 60 * 60 * 1000))));
   const sendPrivacy = (_r: unknown, reply: FastifyReply) =>
     reply.type('text/html; charset=utf-8').send(privacy);
   app.get('/privacidade', sendPrivacy);

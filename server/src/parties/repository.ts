@@ -4,6 +4,7 @@ import type { Db } from '../db/database.ts';
 
 export type { RoomParty };
 import { serviceTime } from '../support/clock.ts';
+import { publicCentre } from './geo.ts';
 
 export const ACTIVE_STATUSES: readonly PartyStatus[] = ['CANDIDATE', 'LIVE', 'COOLING'];
 
@@ -91,8 +92,7 @@ export function toRoomParty(row: PartyRow, people: number): RoomParty {
   return {
     id: row.id,
     name: row.name,
-    lat: row.lat,
-    lng: row.lng,
+    ...publicCentre(row),
     radius_m: row.radius_m,
     status: row.status,
     party_type: row.party_type,
@@ -113,8 +113,7 @@ export function toHomeParty(row: PartyRow, people: number, lastMsg: LastMessage 
   return {
     id: row.id,
     name: row.name,
-    lat: row.lat,
-    lng: row.lng,
+    ...publicCentre(row),
     radius_m: row.radius_m,
     status: row.status,
     people,

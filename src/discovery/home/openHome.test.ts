@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeFetch } from '../../test/fakeFetch';
+import { fakeService } from '../../test/fakeService';
 import { createHomeContext, type HomeContext } from './homeContext';
 import { REFRESH_MS, openHome, type HomeEvents } from './openHome';
 
@@ -22,11 +22,11 @@ function fakeEvents() {
 }
 
 let partiesAnswer: unknown[] = [];
-let calls: ReturnType<typeof installFakeFetch>['calls'];
+let calls: ReturnType<typeof fakeService>['calls'];
 beforeEach(() => {
   vi.useFakeTimers();
   partiesAnswer = [];
-  ({ calls } = installFakeFetch((call) =>
+  ({ calls } = fakeService((call) =>
     call.url === '/api/parties' ? { body: { parties: partiesAnswer } } : { body: { partyTypes: { a: {} } } },
   ));
 });

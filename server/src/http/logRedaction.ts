@@ -1,5 +1,26 @@
 import type { FastifyRequest } from 'fastify';
 
+/** What stands in a log for a position that was removed. */
+export const REDACTED = '[oculto]';
+
+const POSITION_KEYS = ['lat', 'lng', 'acc'];
+
+/** An address as logged: the values of `lat`, `lng` and `acc` in its query are replaced. */
+export function redactPositionsInUrl(url: string): string {
+  return url.replace(/([?&](?:lat|lng|acc)=)[^&#]*/gi, `$1${REDACTED}`);
+}
+
+/**
+ * Paths the logger blanks wherever a logged object carries a position (a body, a payload, an error's
+ * details), a few levels deep.
+ */
+export const POSITION_LOG_PATHS = POSITION_KEYS.flatMap((key) => [
+  key,
+  `*.${key}`,
+  `*.*.${key}`,
+  `*.*.*.${key}`,
+]);
+
 /** Query keys that carry secrets: session tokens, hand-off tokens, a provider's code and state. */
 const SECRET_KEYS = new Set(['token', 'g_token', 'code', 'state']);
 
@@ -13,7 +34,7 @@ export function redactSecretsInUrl(url: string): string {
     .map((pair) => {
       const eq = pair.indexOf('=');
       const key = eq < 0 ? pair : pair.slice(0, eq);
-      return SECRET_KEYS.has(decodeKey(key)) ? `${key}=[redacted]` : pair;
+      return SECRET_KEYS.has(decodeKey(key)) ? `${key}=${REDACTED}` : pair;
     })
     .join('&');
   return `${url.slice(0, mark)}?${query}`;
@@ -27,11 +48,11 @@ function decodeKey(key: string): string {
   }
 }
 
-/** How a request enters the log: Fastify's usual fields, with the address redacted. */
+/** The request as every log line shows it: what the default shows, with positions and secrets taken out. */
 export function requestForLog(request: FastifyRequest) {
   return {
     method: request.method,
-    url: redactSecretsInUrl(request.url),
+    url: redactSecretsInUrl(redactPositionsInUrl(request.url)),
     host: request.host,
     remoteAddress: request.ip,
     remotePort: request.socket?.remotePort,
