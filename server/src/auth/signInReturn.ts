@@ -48,7 +48,7 @@ export function popupPage(outcome: SignInOutcome, next: string): string {
   return `<!doctype html>
 <html lang="pt-BR">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Vruma</title></head>
-<body style="background:#1a0b2e;color:#fff;font-family:system-ui,sans-serif;text-align:center;padding:2rem">
+<body>
 <p>${escapeHtml(line)} — pode fechar esta janela.</p>
 <script type="application/json" id="vruma-sign-in">${data}</script>
 <script src="${POPUP_SCRIPT_PATH}"></script>
