@@ -40,5 +40,7 @@ test('starting here creates a party and lands in its room; another phone sees it
   await starter.getByRole('button', { name: '📍 Toque para começar' }).click();
   await starter.waitForURL(/\/app\/festa\/[\w-]{10,}$/, { timeout: 10_000 });
 
-  await expect.poll(async () => (await rowNames(watcher)).length, { timeout: 10_000 }).toBe(before.length + 1);
+  await expect
+    .poll(async () => (await rowNames(watcher)).length, { timeout: 10_000 })
+    .toBe(before.length + 1);
 });

@@ -25,6 +25,8 @@ export interface ServiceConfig {
   candidateEndMs: number;
   /** Period of the lifecycle scheduler; 0 turns it off (tests call the tick themselves). */
   lifecycleTickMs: number;
+  /** IANA zone the archive tells local hours in (the hour of a night's peak). */
+  timeZone: string;
   privacyContact: string;
   appVersionCode: number;
   appVersionName: string;
@@ -127,12 +129,22 @@ function demoCenter(value: string): { lat: number; lng: number } | undefined {
     parts.length !== 2 ||
     !Number.isFinite(lat) ||
     !Number.isFinite(lng) ||
-    Math.abs(lat!) > 90 ||
-    Math.abs(lng!) > 180
+    Math.abs(lat) > 90 ||
+    Math.abs(lng) > 180
   ) {
     throw new Error(`Configuração inválida: VRUMA_DEMO="${value}" deve ser "lat,lng"`);
   }
-  return { lat: lat!, lng: lng! };
+  return { lat: lat, lng: lng };
+}
+
+function timeZone(value: string | undefined): string {
+  const zone = value?.trim() || 'America/Sao_Paulo';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(`Configuração inválida: VRUMA_TIME_ZONE="${zone}" não é um fuso horário`);
+  }
+  return zone;
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -188,6 +200,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     endAfterMs: intSetting(env.VRUMA_END_AFTER_MIN, 60) * MINUTE_MS,
     candidateEndMs: intSetting(env.VRUMA_CANDIDATE_END_MIN, 120) * MINUTE_MS,
     lifecycleTickMs: intSetting(env.VRUMA_LIFECYCLE_TICK_S, 15) * 1000,
+    timeZone: timeZone(env.VRUMA_TIME_ZONE),
     privacyContact: env.VRUMA_PRIVACY_CONTACT?.trim() || 'privacidade@vruma.app',
     appVersionCode: intSetting(env.VRUMA_APP_VERSION_CODE, 33),
     appVersionName: env.VRUMA_APP_VERSION_NAME?.trim() || '1.0.33',

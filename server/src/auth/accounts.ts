@@ -1,5 +1,4 @@
 import type { Db } from '../db/database.ts';
-import { serviceTime } from '../support/clock.ts';
 import { randomId } from '../support/ids.ts';
 
 /** How a person appears in the parties. */
@@ -70,15 +69,7 @@ export function createAccounts(db: Db): Accounts {
     }
     const id = randomId(12);
     const { profile } = start;
-    const created = serviceTime(now);
-    insertAccount.run(
-      id,
-      profile.display_name,
-      profile.avatar,
-      profile.color,
-      start.photoUrl ?? null,
-      created,
-    );
+    insertAccount.run(id, profile.display_name, profile.avatar, profile.color, start.photoUrl ?? null, now);
     const nameRecord = start.nameRecord == null ? null : JSON.stringify(start.nameRecord);
     insertIdentity.run(identity.issuer, identity.subject, id, nameRecord, now);
     return id;

@@ -19,7 +19,7 @@ const namePart = z.string().trim().max(100).optional();
 // Apple gives the person's name only at the first authorization, as {firstName, lastName}.
 const nameRecord = z.object({ firstName: namePart, middleName: namePart, lastName: namePart }).nullable();
 
-const appleBody: z.ZodType<AppleSignInRequest, unknown> = z.object({
+const appleBody: z.ZodType<AppleSignInRequest> = z.object({
   identity_token: z.string().min(1).max(10_000),
   name: nameRecord.optional(),
   device_id: shapes.deviceId,

@@ -33,8 +33,8 @@ beforeAll(async () => {
   t = await startTestService({ appleClientId: CLIENT_ID, appleKeysUrl: keysUrl });
 });
 afterAll(async () => {
-  await t?.close();
-  await new Promise((resolve) => keysServer?.close(resolve));
+  await t.close();
+  await new Promise((resolve) => keysServer.close(resolve));
 });
 
 function identityToken(claims: JWTPayload = {}, key: CryptoKey = appleKey): Promise<string> {
@@ -56,7 +56,7 @@ const signIn = (body: Record<string, unknown>) =>
 
 const accountSessions = () =>
   (
-    t.service.ctx.db
+    t.service.db
       .prepare(
         'SELECT COUNT(*) AS n FROM sessions JOIN users ON users.id = sessions.user_id WHERE users.is_anon = 0',
       )
@@ -83,7 +83,7 @@ describe('Apple sign-in', () => {
     // Apple sends the name only the first time; a later one never replaces it.
     const again = await signIn({ identity_token: await identityToken(), name: { firstName: 'Outra' } });
     expect((again.data.user as { id: string }).id).toBe((first.data.user as { id: string }).id);
-    const kept = t.service.ctx.db
+    const kept = t.service.db
       .prepare('SELECT name_record FROM identities WHERE issuer = ? AND subject = ?')
       .get(APPLE_ISSUER, 'apple-sub-1') as { name_record: string };
     expect(JSON.parse(kept.name_record)).toEqual({ firstName: 'Beatriz', lastName: 'Souza' });

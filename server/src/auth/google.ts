@@ -38,6 +38,7 @@ export function createGoogleClient(settings: GoogleSettings) {
     discovered ??= (async () => {
       const issuer = new URL(settings.issuer);
       // Plain http is accepted by the settings only on a loopback address (a local provider in tests).
+      // eslint-disable-next-line @typescript-eslint/no-deprecated -- marked only to stand out; loopback http only
       const execute = issuer.protocol === 'http:' ? [oidc.allowInsecureRequests] : [];
       const config = await oidc.discovery(
         issuer,

@@ -32,7 +32,7 @@ export const googleTexts = {
 
 // A mode key with another value than "1" is ignored rather than refused: the address is opened as a page.
 const modeKey = z.literal('1').optional().catch(undefined);
-const startQuery: z.ZodType<GoogleStartQuery, unknown> = z.object({
+const startQuery: z.ZodType<GoogleStartQuery> = z.object({
   device_id: shapes.deviceId,
   next: z.string().optional(),
   app: modeKey,

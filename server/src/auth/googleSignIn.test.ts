@@ -17,8 +17,8 @@ beforeAll(async () => {
   issuer.open(t.url + GOOGLE_CALLBACK_PATH);
 });
 afterAll(async () => {
-  await t?.close();
-  await issuer?.close();
+  await t.close();
+  await issuer.close();
 });
 
 interface Started {
@@ -34,7 +34,7 @@ async function start(query: Record<string, string>, cookie = ''): Promise<Starte
   });
   expect(response.status).toBe(302);
   const set = response.headers.get('set-cookie') ?? '';
-  return { authorizationUrl: response.headers.get('location')!, cookie: set.split(';')[0]! };
+  return { authorizationUrl: response.headers.get('location')!, cookie: set.split(';')[0] ?? '' };
 }
 
 async function follow(address: string, cookie: string) {
@@ -57,7 +57,7 @@ const tokenIn = (location: string, key: string) =>
   new URLSearchParams(location.slice(location.indexOf('?'))).get(key);
 
 function accountSessions(): number {
-  const row = t.service.ctx.db
+  const row = t.service.db
     .prepare(
       'SELECT COUNT(*) AS n FROM sessions JOIN users ON users.id = sessions.user_id WHERE users.is_anon = 0',
     )

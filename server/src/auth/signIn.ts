@@ -14,7 +14,11 @@ export interface SignInRequest {
 
 /** A nickname out of the provider's name: trimmed and cut to the nickname length, in visible characters. */
 export function nicknameFrom(name: string | undefined): string {
-  return [...(name ?? '').trim().replace(/\s+/g, ' ')].slice(0, NICKNAME_MAX).join('').trim();
+  // Counted in code points, as the profile's nickname is.
+  return Array.from((name ?? '').trim().replace(/\s+/g, ' '))
+    .slice(0, NICKNAME_MAX)
+    .join('')
+    .trim();
 }
 
 /** Only an https photo address is kept: the client loads it as an image. */

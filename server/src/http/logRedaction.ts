@@ -55,6 +55,7 @@ export function requestForLog(request: FastifyRequest) {
     url: redactSecretsInUrl(redactPositionsInUrl(request.url)),
     host: request.host,
     remoteAddress: request.ip,
-    remotePort: request.socket?.remotePort,
+    // Typed as always there, yet absent on injected requests.
+    remotePort: (request.socket as FastifyRequest['socket'] | undefined)?.remotePort,
   };
 }

@@ -29,8 +29,8 @@ export interface TestIssuer {
 export async function startTestIssuer(): Promise<TestIssuer> {
   let handler: ((req: http.IncomingMessage, res: http.ServerResponse) => void) | undefined;
   const server = http.createServer((req, res) => {
-    if (handler) return handler(req, res);
-    res.writeHead(503).end();
+    if (handler) handler(req, res);
+    else res.writeHead(503).end();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -96,15 +96,13 @@ export async function startTestIssuer(): Promise<TestIssuer> {
     const jar = new Map<string, string>();
     const send = async (address: string, init: RequestInit = {}) => {
       const cookie = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
-      const response = await fetch(new URL(address, url), {
-        ...init,
-        redirect: 'manual',
-        headers: { ...(init.headers as Record<string, string>), cookie },
-      });
+      const headers = new Headers(init.headers);
+      headers.set('cookie', cookie);
+      const response = await fetch(new URL(address, url), { ...init, redirect: 'manual', headers });
       for (const set of response.headers.getSetCookie()) {
-        const [pair] = set.split(';');
-        const eq = pair!.indexOf('=');
-        jar.set(pair!.slice(0, eq), pair!.slice(eq + 1));
+        const pair = set.split(';')[0] ?? '';
+        const eq = pair.indexOf('=');
+        jar.set(pair.slice(0, eq), pair.slice(eq + 1));
       }
       const location = response.headers.get('location');
       if (!location) throw new Error(`issuer answered ${response.status} without a redirect`);
@@ -129,7 +127,9 @@ export async function startTestIssuer(): Promise<TestIssuer> {
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
-        server.close(() => resolve());
+        server.close(() => {
+          resolve();
+        });
       }),
   };
 }
