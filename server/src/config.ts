@@ -1,4 +1,7 @@
+import { randomUUID } from 'node:crypto';
+import os from 'node:os';
 import path from 'node:path';
+import { VIDEO_MAX_BYTES, VOICE_MAX_SECONDS } from '../../contract/media.ts';
 
 /** Every setting of the service, read from the environment with safe defaults (listed in the README). */
 export interface ServiceConfig {
@@ -57,11 +60,26 @@ export interface ServiceConfig {
   positionGridM: number;
   /** Push registration tokens kept per user; registering more drops the oldest. */
   pushTokensMax: number;
+  /** A meeting confirmation not answered within this long can no longer be answered. */
+  confirmExpireMs: number;
   /** Abuse limits: how many of each action one address or one user may take per window. */
   limits: ServiceLimits;
+  media: MediaSettings;
   /** Settings with the name VRUMA_* that later domains read, kept as raw text. */
   env: Record<string, string | undefined>;
   logLevel: string;
+}
+
+/** The media store: where its files live and how large a posted medium may be. */
+export interface MediaSettings {
+  /** Folder of the stored files (created when the first one arrives). */
+  dir: string;
+  /** Largest photo file, in bytes. */
+  photoMaxBytes: number;
+  /** Largest video file, in bytes (its data URL is about a third larger). */
+  videoMaxBytes: number;
+  /** Longest voice note, in whole seconds. */
+  voiceMaxSeconds: number;
 }
 
 /** At most `max` in every `windowMs`. */
@@ -240,21 +258,33 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     sessionIdleMs: intSetting(env.VRUMA_SESSION_IDLE_DAYS, 180) * DAY_MS,
     positionGridM: Math.max(1, intSetting(env.VRUMA_POSITION_GRID_M, 50)),
     pushTokensMax: Math.max(1, intSetting(env.VRUMA_PUSH_TOKENS_MAX, 10)),
+    confirmExpireMs: Math.max(1, intSetting(env.VRUMA_CONFIRM_EXPIRE_MIN, 15)) * MINUTE_MS,
     limits: {
       anonPerAddress: perMinute(env.VRUMA_LIMIT_ANON_PER_MIN, 120),
       checkinPerUser: perMinute(env.VRUMA_LIMIT_CHECKIN_PER_MIN, 30),
       secretPartyPerUser: perMinute(env.VRUMA_LIMIT_SECRET_PER_MIN, 5),
       pushPerUser: perMinute(env.VRUMA_LIMIT_PUSH_PER_MIN, 30),
     },
+    media: {
+      dir: path.resolve(env.VRUMA_MEDIA_DIR?.trim() || './data/media'),
+      photoMaxBytes: Math.max(1, intSetting(env.VRUMA_PHOTO_MAX_BYTES, 3_000_000)),
+      videoMaxBytes: Math.max(1, intSetting(env.VRUMA_VIDEO_MAX_BYTES, VIDEO_MAX_BYTES)),
+      voiceMaxSeconds: Math.max(1, intSetting(env.VRUMA_VOICE_MAX_S, VOICE_MAX_SECONDS)),
+    },
     env,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   };
 }
 
-/** A config for tests: in-memory database, no client, quiet logs, no scheduler (tests tick by hand). */
+/**
+ * A config for tests: in-memory database, media in a folder of their own under the system's temporary folder
+ * (made only if something is stored), no client, quiet logs, no scheduler (tests tick by hand).
+ */
 export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
+  const base = readConfig({});
   return {
-    ...readConfig({}),
+    ...base,
+    media: { ...base.media, dir: path.join(os.tmpdir(), `vruma-media-test-${randomUUID()}`) },
     dbPath: ':memory:',
     clientDir: '',
     logLevel: 'silent',
