@@ -1,4 +1,6 @@
 import { createArchiveRepo, type ArchiveRepo } from '../archive/repository.ts';
+import { createAccounts, type Accounts } from '../auth/accounts.ts';
+import { createSignInFlows, type SignInFlows } from '../auth/signInFlows.ts';
 import { createUsers, type SessionRules, type Users } from '../auth/users.ts';
 import { createBlocksRepo, type BlocksRepo } from '../blocks/repository.ts';
 import { createConfirmationsRepo, type ConfirmationsRepo } from '../confirmations/repository.ts';
@@ -25,6 +27,8 @@ export interface Repositories {
   confirmations: ConfirmationsRepo;
   archive: ArchiveRepo;
   rides: RidesRepo;
+  accounts: Accounts;
+  signInFlows: SignInFlows;
 }
 
 /** The repositories over the embedded database. */
@@ -40,5 +44,7 @@ export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositorie
     confirmations: createConfirmationsRepo(db),
     archive: createArchiveRepo(db),
     rides: createRidesRepo(db),
+    accounts: createAccounts(db),
+    signInFlows: createSignInFlows(db),
   };
 }
