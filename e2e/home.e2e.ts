@@ -1,28 +1,13 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, phoneContext, startApp, type RunningApp } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { e2eSuite } from './harness.ts';
 
 const DEMO = { latitude: -23.5614, longitude: -46.6559 };
 
-let app: RunningApp;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  app = await startApp({ demoCenter: { lat: DEMO.latitude, lng: DEMO.longitude } });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await app?.close();
-});
+const suite = e2eSuite({ demoCenter: { lat: DEMO.latitude, lng: DEMO.longitude } });
 
 async function homeAt(latitude: number, longitude: number): Promise<Page> {
-  const context = await phoneContext(browser, { geolocation: { latitude, longitude, accuracy: 15 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(`${app.url}/app`);
+  const { page } = await suite.openPhone('/app', { geolocation: { latitude, longitude, accuracy: 15 } });
   await page.getByRole('button', { name: '📍 Toque para começar' }).waitFor({ timeout: 15_000 });
   return page;
 }
@@ -55,5 +40,7 @@ test('starting here creates a party and lands in its room; another phone sees it
   await starter.getByRole('button', { name: '📍 Toque para começar' }).click();
   await starter.waitForURL(/\/app\/festa\/[\w-]{10,}$/, { timeout: 10_000 });
 
-  await expect.poll(async () => (await rowNames(watcher)).length, { timeout: 10_000 }).toBe(before.length + 1);
+  await expect
+    .poll(async () => (await rowNames(watcher)).length, { timeout: 10_000 })
+    .toBe(before.length + 1);
 });

@@ -23,7 +23,6 @@ describe('createScreenContext', () => {
     expect(ctx.getState().n).toBe(2);
     expect(navigate).not.toHaveBeenCalled();
     expect(effect).not.toHaveBeenCalled();
-    expect(ctx.signal.aborted).toBe(true);
   });
 
   it('runs every disposer exactly once, the latest first, and at once when already closed', () => {
@@ -34,8 +33,7 @@ describe('createScreenContext', () => {
       throw new Error('a broken disposer');
     });
     ctx.dispose(() => order.push('subscription'));
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    ctx.close();
+    expect(() => ctx.close()).toThrow('a broken disposer');
     ctx.close();
     expect(order).toEqual(['subscription', 'socket']);
     ctx.dispose(() => order.push('late'));

@@ -16,8 +16,6 @@ export interface ScreenDeps {
 export interface ScreenContext<S> {
   /** The zustand store made for this opening; components read it with selectors. */
   readonly store: StoreApi<S>;
-  /** Aborted at close; hand it to requests that may be cancelled. */
-  readonly signal: AbortSignal;
   /** Always the current state, never a captured copy. */
   getState(): S;
   set(partial: Partial<S> | ((state: S) => Partial<S>)): void;
@@ -36,7 +34,6 @@ export interface ScreenContext<S> {
 
 export function createScreenContext<S>(initial: S, deps: ScreenDeps): ScreenContext<S> {
   const store = createStore<S>(() => initial);
-  const abort = new AbortController();
   const bag = new Set<() => void>();
   let closed = false;
 
@@ -59,7 +56,6 @@ export function createScreenContext<S>(initial: S, deps: ScreenDeps): ScreenCont
 
   const ctx: ScreenContext<S> = {
     store,
-    signal: abort.signal,
     getState: () => store.getState(),
     set(partial) {
       if (closed) return;
@@ -96,17 +92,20 @@ export function createScreenContext<S>(initial: S, deps: ScreenDeps): ScreenCont
     close() {
       if (closed) return;
       closed = true;
-      abort.abort();
       const stops = [...bag].reverse();
       bag.clear();
+      // One failing disposer must not leave the others running; its error is thrown afterwards.
+      const errors: unknown[] = [];
       for (const stop of stops) {
         try {
           stop();
         } catch (error) {
-          // one failing disposer must not leave the others running
-          console.warn('screen disposer failed', error);
+          errors.push(error);
         }
       }
+      const [first] = errors;
+      if (errors.length === 1 && first instanceof Error) throw first;
+      if (errors.length > 0) throw new AggregateError(errors, 'screen disposers failed');
     },
   };
   return ctx;

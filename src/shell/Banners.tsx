@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { isNative, shellPlugins } from '../device/native';
 import { tabStore } from '../device/storage';
-import { apiRequest } from '../service/api';
+import { apiCall } from '../service/api';
 import { visibleBanners, type BannerId } from './banners';
 import { page } from './page';
 import type { PlatformFacts } from './platform';
@@ -15,7 +15,7 @@ const APP_PITCH = 'Notificações e localização funcionam melhor no app';
 
 /** Asks the service to move this participant to the app, and downloads it without waiting. */
 function downloadForMigration(ctx: RootContext): void {
-  void apiRequest('/migrate-intent', { method: 'POST', body: '{}' })
+  void apiCall('POST /api/migrate-intent', { body: {} })
     .then((res) => {
       if (!res.ok) return;
       setAppOnly(true);

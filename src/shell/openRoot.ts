@@ -1,6 +1,6 @@
 import { listenForParkedDeepLinks, shellPlugins } from '../device/native';
 import { persistentStore } from '../device/storage';
-import { apiRequest, jsonBody } from '../service/api';
+import { apiCall } from '../service/api';
 import { installedBuildNumber, updateOffered } from './banners';
 import { completeLogin } from './completeLogin';
 import { deepLinkAction, type DeepLinkSource } from './deepLinks';
@@ -190,7 +190,7 @@ export function openRoot(ctx: RootContext, env: RootEnv): void {
 /** Moves this session to the user a hand-off token names, then reads the session again. */
 export async function claimHandOff(token: string): Promise<User | null> {
   try {
-    await apiRequest('/claim', { method: 'POST', body: jsonBody({ token }) });
+    await apiCall('POST /api/claim', { body: { token } });
   } catch {
     // the session is read again either way
   }

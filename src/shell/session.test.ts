@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeFetch } from '../test/fakeFetch';
-import { getSessionToken, setSessionToken } from './identity';
+import { fakeService } from '../test/fakeService';
+import { getSessionToken, setSessionToken } from '../device/identity';
 import {
   APP_ONLY_KEY,
   CLAIMED_EVENT,
@@ -23,13 +23,13 @@ afterEach(() => {
 describe('bootstrapSession', () => {
   it('replaces a refused token with a new anonymous account', async () => {
     setSessionToken('old');
-    const { calls } = installFakeFetch((call) =>
+    const { calls } = fakeService((call) =>
       call.url === '/api/me' ? { status: 401, body: { error: 'x' } } : { body: { token: 'new', user: anonUser } },
     );
     expect(await bootstrapSession()).toEqual(anonUser);
     expect(getSessionToken()).toBe('new');
     expect(calls.map((c) => c.url)).toEqual(['/api/me', '/api/auth/anon']);
-    expect(calls[1]!.body).toEqual({ device_id: expect.stringMatching(/^dev-/) });
+    expect(calls[1].body).toEqual({ device_id: expect.stringMatching(/^dev-/) });
   });
 
   it.each([
@@ -38,14 +38,14 @@ describe('bootstrapSession', () => {
   ])('makes no account for an app-only browser %s', async (_name, token, urls) => {
     setSessionToken(token);
     localStorage.setItem(APP_ONLY_KEY, '1');
-    const { calls } = installFakeFetch(() => ({ status: 401 }));
+    const { calls } = fakeService(() => ({ status: 401 }));
     expect(await bootstrapSession()).toBeNull();
     expect(calls.map((c) => c.url)).toEqual(urls);
   });
 
   it('stands aside while the address carries a Google sign-in result', async () => {
     window.history.replaceState(null, '', '/?g_token=abc');
-    const { calls } = installFakeFetch(() => ({ body: { token: 'new', user: anonUser } }));
+    const { calls } = fakeService(() => ({ body: { token: 'new', user: anonUser } }));
     expect(await bootstrapSession()).toBeNull();
     expect(calls).toHaveLength(0);
   });
@@ -54,7 +54,7 @@ describe('bootstrapSession', () => {
     localStorage.setItem(CLAIM_SENT_KEY, `u1|${Date.now() - 1000}`);
     const claimed = vi.fn();
     window.addEventListener(CLAIMED_EVENT, claimed);
-    const { calls } = installFakeFetch(() => ({ body: {} }));
+    const { calls } = fakeService(() => ({ body: {} }));
     expect(await bootstrapSession()).toBeNull();
     expect(claimed).toHaveBeenCalledTimes(1);
     expect(calls).toHaveLength(0);
@@ -64,7 +64,7 @@ describe('bootstrapSession', () => {
   it('joins quietly after a logout until one creation succeeds', async () => {
     sessionStorage.setItem(QUIET_JOIN_KEY, '1');
     let fail = true;
-    const { calls } = installFakeFetch(() => (fail ? { status: 500 } : { body: { token: 't', user: anonUser } }));
+    const { calls } = fakeService(() => (fail ? { status: 500 } : { body: { token: 't', user: anonUser } }));
     await bootstrapSession();
     fail = false;
     await bootstrapSession();
@@ -75,7 +75,7 @@ describe('bootstrapSession', () => {
 
   it('completes with nothing when the service cannot be reached', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    installFakeFetch(() => 'unreachable');
+    fakeService(() => 'unreachable');
     expect(await bootstrapSession()).toBeNull();
     expect(console.warn).toHaveBeenCalledWith('auth failed', expect.any(Error));
   });
@@ -103,7 +103,7 @@ describe('claimDevice', () => {
   beforeEach(() => setSessionToken('tok'));
 
   it('makes no second attempt after any answer', async () => {
-    const { calls } = installFakeFetch(() => ({ status: 500 }));
+    const { calls } = fakeService(() => ({ status: 500 }));
     await claimDevice();
     expect(calls).toHaveLength(1);
     expect(calls[0]).toMatchObject({ url: '/api/me/claim', method: 'POST' });
@@ -111,7 +111,7 @@ describe('claimDevice', () => {
 
   it('waits 1200, 2400 and 3600 ms between unreachable attempts, then gives up', async () => {
     vi.useFakeTimers();
-    const { calls } = installFakeFetch(() => 'unreachable');
+    const { calls } = fakeService(() => 'unreachable');
     let done = false;
     void claimDevice().then(() => (done = true));
     await vi.advanceTimersByTimeAsync(0);
@@ -131,7 +131,7 @@ describe('claimDevice', () => {
 
   it('does nothing without a token', async () => {
     setSessionToken(null);
-    const { calls } = installFakeFetch(() => ({ body: {} }));
+    const { calls } = fakeService(() => ({ body: {} }));
     await claimDevice();
     expect(calls).toHaveLength(0);
   });

@@ -8,9 +8,9 @@ import type { Users } from './users.ts';
 import type { ProfileAnswer, ProfileRequest } from '../../../contract/api/auth.ts';
 
 const oneOrEmpty = (options: readonly string[], message: string) =>
-  z.string().refine((value) => value === '' || options.includes(value), { message });
+  z.string().refine((value) => value === '' || options.includes(value), { error: message });
 
-const profileBody: z.ZodType<ProfileRequest, unknown> = z.object({
+const profileBody: z.ZodType<ProfileRequest> = z.object({
   display_name: shapes.shortName({ max: NICKNAME_MAX, label: 'O apelido' }),
   avatar: oneOrEmpty(AVATARS, 'Escolha um dos avatares da lista'),
   color: oneOrEmpty(NAME_COLORS, 'Escolha uma das cores da lista'),
@@ -21,6 +21,6 @@ export function profileRoutes(app: FastifyInstance, _ctx: ServiceContext, users:
   app.post('/api/me/profile', async (request): Promise<ProfileAnswer> => {
     const caller = requireCaller(request);
     const body = parseInput(profileBody, request.body);
-    return { user: users.updateProfile(caller.user.id, body) };
+    return { user: await users.updateProfile(caller.user.id, body) };
   });
 }

@@ -28,7 +28,7 @@ beforeEach(() => {
 const origin = { lat: 0, lng: 0 };
 /** A party `m` metres north of the origin. */
 function partyAt(id: string, m: number, extra: Partial<Party> = {}): Party {
-  return { id, name: `Festa ${id}`, lat: m / 111_195, lng: 0, status: 'CANDIDATE', ...extra } as Party;
+  return { id, name: `Festa ${id}`, lat: m / 111_195, lng: 0, status: 'CANDIDATE', ...extra };
 }
 function home(native: boolean) {
   const ctx = createHomeContext({ native, navigate: vi.fn() });
@@ -67,7 +67,7 @@ describe('pingNearbyParties', () => {
       'Festa near — a 250m. Vem sentir o grave.',
       'Festa x — a 100m. Vem sentir o grave.',
     ]);
-    expect(posted[0]!.title).toBe('🎧 Rolê perto de você!');
+    expect(posted[0].title).toBe('🎧 Rolê perto de você!');
     expect(Object.keys(JSON.parse(localStorage.getItem(PARTY_PING_KEY)!))).toEqual(['far', 'near', 'x']);
   });
 

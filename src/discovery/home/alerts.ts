@@ -30,7 +30,7 @@ export function pingDistanceText(metres: number): string {
 }
 
 function readPingRecord(): Record<string, number> {
-  const record = readJson<unknown>(persistentStore, PARTY_PING_KEY);
+  const record = readJson(persistentStore, PARTY_PING_KEY);
   return typeof record === 'object' && record !== null && !Array.isArray(record)
     ? (record as Record<string, number>)
     : {};
@@ -44,7 +44,7 @@ export function pingNearbyParties(ctx: HomeContext, parties: readonly Party[], n
   let pinged = false;
   for (const party of parties) {
     const metres = partyDistanceKm(position, party) * 1000;
-    const last = typeof record[party.id] === 'number' ? record[party.id]! : 0;
+    const last = typeof record[party.id] === 'number' ? record[party.id] : 0;
     if (metres > (party.radius_m ?? DEFAULT_RADIUS_M) + PING_MARGIN_M || now - last <= PING_PERIOD_MS) continue;
     record[party.id] = now;
     pinged = true;
@@ -57,7 +57,7 @@ export function pingNearbyParties(ctx: HomeContext, parties: readonly Party[], n
 
 /** The ids already announced as live, read once when the home screen opens. */
 export function readSeenLive(): string[] {
-  const list = readJson<unknown>(persistentStore, SEEN_LIVE_KEY);
+  const list = readJson(persistentStore, SEEN_LIVE_KEY);
   return Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string') : [];
 }
 

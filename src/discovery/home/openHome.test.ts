@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeFetch } from '../../test/fakeFetch';
+import { fakeService } from '../../test/fakeService';
 import { createHomeContext, type HomeContext } from './homeContext';
 import { FIRST_FIX_WAIT_MS, REFRESH_MS, openHome, type HomeEvents } from './openHome';
 
@@ -26,14 +26,12 @@ function fakeEvents() {
 }
 
 let partiesAnswer: unknown[] = [];
-let calls: ReturnType<typeof installFakeFetch>['calls'];
+let calls: ReturnType<typeof fakeService>['calls'];
 beforeEach(() => {
   vi.useFakeTimers();
   partiesAnswer = [];
-  ({ calls } = installFakeFetch((call) =>
-    call.url.startsWith('/api/parties')
-      ? { body: { parties: partiesAnswer } }
-      : { body: { partyTypes: { a: {} } } },
+  ({ calls } = fakeService((call) =>
+    call.url.startsWith('/api/parties') ? { body: { parties: partiesAnswer } } : { body: { partyTypes: { a: {} } } },
   ));
 });
 afterEach(() => {

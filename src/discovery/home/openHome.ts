@@ -1,7 +1,7 @@
 import type { ServerEventName, ServerToClientEvents } from '../../../contract/events';
-import { apiRequest } from '../../service/api';
+import { apiCall } from '../../service/api';
 import { RealtimeConnection } from '../../service/realtime';
-import type { Party, PartyTypes } from '../party';
+import type { Party } from '../party';
 import { announceNewlyLive, liveNotice, pingNearbyParties, readSeenLive, startNotificationPermissionCheck } from './alerts';
 import type { HomeContext } from './homeContext';
 import { movedEnoughToAsk, partiesPath, type LatLng } from './homeList';
@@ -44,12 +44,12 @@ export interface HomeOps {
 export async function refreshParties(ctx: HomeContext, seenLive: string[]): Promise<void> {
   let res;
   try {
-    res = await apiRequest<{ parties?: Party[] }>(partiesPath(ctx.getState().position));
+    res = await apiCall('GET /api/parties', { path: partiesPath(ctx.getState().position) });
   } catch {
     return; // background work: the next tick tries again
   }
   if (ctx.isClosed() || !res.ok) return;
-  const parties = Array.isArray(res.data.parties) ? res.data.parties : [];
+  const parties: Party[] = Array.isArray(res.data.parties) ? res.data.parties : [];
   ctx.set({ parties });
   announceNewlyLive(ctx, parties, seenLive);
   pingNearbyParties(ctx, parties);
@@ -57,7 +57,7 @@ export async function refreshParties(ctx: HomeContext, seenLive: string[]): Prom
 
 async function loadPartyTypes(ctx: HomeContext): Promise<void> {
   try {
-    const res = await apiRequest<{ partyTypes?: PartyTypes }>('/config');
+    const res = await apiCall('GET /api/config');
     const types = res.data.partyTypes;
     if (res.ok && types && typeof types === 'object') ctx.set({ partyTypes: types });
   } catch {

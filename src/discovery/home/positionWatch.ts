@@ -1,4 +1,4 @@
-import { HomePositionWatch } from '../../device/homePositionWatch';
+import { HomePositionWatch } from './homePositionWatch';
 import { registerPush } from '../../device/notifications';
 import type { HomeContext } from './homeContext';
 import type { HomePositionSource } from './openHome';

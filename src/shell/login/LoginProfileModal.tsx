@@ -1,10 +1,10 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useState } from 'react';
 import { AVATARS, NAME_COLORS, NICKNAME_MAX } from '../../../contract/profile';
 import { isNative, shellPlugins } from '../../device/native';
 import { tabStore } from '../../device/storage';
 import { apiRequest, jsonBody } from '../../service/api';
 import { LOGIN_FROM_KEY } from '../completeLogin';
-import { getDeviceId, setSessionToken } from '../identity';
+import { getDeviceId, setSessionToken } from '../../device/identity';
 import { page } from '../page';
 import { bootstrapSession, QUIET_JOIN_KEY, resetIdentity } from '../session';
 import { useSession } from '../SessionContext';
@@ -112,7 +112,7 @@ export function LoginProfileModal({ onClose }: { onClose: () => void }) {
     page.reload();
   };
 
-  const save = async (event?: FormEvent) => {
+  const save = async (event?: { preventDefault(): void }) => {
     event?.preventDefault();
     setError('');
     setSaved(false);
