@@ -1,6 +1,7 @@
 // Heartbeat acknowledgements per second with 1,000 people present in one party, beside a bare Socket.IO
 // acknowledgement of the same events measured in the same run.
 import { createServer } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import { Server } from 'socket.io';
 import { buildService } from '../server/src/app.ts';
 import { testConfig } from '../server/src/config.ts';
@@ -9,6 +10,7 @@ import { measureSocketAcks } from './lib/load.mjs';
 import { seedCrowd, seedParties } from './lib/seed.ts';
 
 const PRESENT = 1000;
+const FEW = 10;
 const DURATION_MS = 4000;
 
 const bareHttp = createServer();
@@ -33,24 +35,36 @@ const service = await buildService({
 });
 const url = (await service.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
 
-const load = (target: string) =>
-  measureSocketAcks({
+/** Runs the load and answers its figures with the service thread's busy time per acknowledgement. */
+async function load(target: string, people: typeof crowd) {
+  const before = performance.eventLoopUtilization();
+  const figures = await measureSocketAcks({
     url: target,
-    clients: crowd.map((p) => p.token),
-    setup: [{ event: 'join', payloads: crowd.map(() => partyId) }],
+    clients: people.map((p) => p.token),
+    setup: [{ event: 'join', payloads: people.map(() => partyId) }],
     event: 'heartbeat',
-    payloads: crowd.map((p) => ({ party_id: partyId, install_id: p.installId, ...p.at, acc: 8 })),
+    payloads: people.map((p) => ({ party_id: partyId, install_id: p.installId, ...p.at, acc: 8 })),
     durationMs: DURATION_MS,
   });
+  const busyMs = performance.eventLoopUtilization(before).active;
+  return { ...figures, busyUsPerAck: (busyMs * 1000) / Math.max(1, figures.acksPerS * (DURATION_MS / 1000)) };
+}
 
-const base = await load(`http://127.0.0.1:${barePort}`);
-const real = await load(url);
-const line = (name: string, r: { acksPerS: number; p99: number; refused: number }) =>
-  `${name.padEnd(30)} ${r.acksPerS.toFixed(0).padStart(7)} acks/s   p99 ${r.p99.toFixed(1).padStart(7)} ms` +
+const base = await load(`http://127.0.0.1:${barePort}`, crowd);
+const real = await load(url, crowd);
+// The same party with only a few of them sending: the cost of one heartbeat should not grow with the crowd.
+const few = await load(url, crowd.slice(0, FEW));
+type Figures = Awaited<ReturnType<typeof load>>;
+const line = (name: string, r: Figures) =>
+  `${name.padEnd(34)} ${r.acksPerS.toFixed(0).padStart(7)} acks/s   p99 ${r.p99.toFixed(1).padStart(7)} ms` +
+  `   ${r.busyUsPerAck.toFixed(0).padStart(5)} µs of service per ack` +
   (r.refused ? `   ${r.refused} refused` : '');
-console.log(`heartbeats with ${PRESENT} people present in one party`);
+console.log(`heartbeats with ${PRESENT} people present in one party (service thread busy time per ack)`);
 console.log(line('bare Socket.IO acknowledgement', base));
-console.log(`${line('heartbeat', real)}   ${(real.acksPerS / base.acksPerS).toFixed(2)}× bare`);
+console.log(
+  `${line(`heartbeat, ${PRESENT} sending`, real)}   ${(real.acksPerS / base.acksPerS).toFixed(2)}× bare`,
+);
+console.log(line(`heartbeat, ${FEW} sending`, few));
 
 await service.close();
 bare.close();

@@ -30,7 +30,9 @@ const second = await longestStall(() => service.parties.lifecycle.tick());
 
 console.log(`lifecycle tick with ${PARTIES} active parties`);
 console.log(`idle event loop                longest stall ${idle.toFixed(1).padStart(6)} ms`);
-console.log(`first tick (${tickMs.toFixed(0)} ms in all)      longest stall ${ticking.toFixed(1).padStart(6)} ms`);
+console.log(
+  `first tick (${tickMs.toFixed(0)} ms in all)      longest stall ${ticking.toFixed(1).padStart(6)} ms`,
+);
 console.log(`next tick                      longest stall ${second.toFixed(1).padStart(6)} ms`);
 console.log(`target: under ${TARGET_MS} ms`);
 await service.close();

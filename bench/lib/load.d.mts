@@ -8,7 +8,12 @@ export interface AckFigures {
   p99: number;
   refused: number;
 }
-export function measureHttp(options: { url: string; connections: number; durationMs: number }): Promise<HttpFigures>;
+export function measureHttp(options: {
+  url?: string;
+  urls?: string[];
+  connections: number;
+  durationMs: number;
+}): Promise<HttpFigures>;
 export function measureSocketAcks(options: {
   url: string;
   clients: string[];

@@ -9,8 +9,12 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** Keeps `connections` keep-alive requests to `url` in flight for `durationMs`: requests/s and p99 in ms. */
-async function httpLoad({ url, connections, durationMs }) {
+/**
+ * Keeps `connections` keep-alive requests in flight for `durationMs`, going round `urls` (or asking `url`):
+ * requests/s and p99 in ms.
+ */
+async function httpLoad({ url, urls = [url], connections, durationMs }) {
+  let next = 0;
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const latencies = [];
   let errors = 0;
@@ -19,7 +23,7 @@ async function httpLoad({ url, connections, durationMs }) {
     new Promise((resolve) => {
       const started = performance.now();
       http
-        .get(url, { agent }, (res) => {
+        .get(urls[next++ % urls.length], { agent }, (res) => {
           res.on('data', () => {});
           res.on('end', () => {
             if (res.statusCode === 200) latencies.push(performance.now() - started);
@@ -52,14 +56,19 @@ async function socketLoad({ url, clients, event, payloads, setup, durationMs }) 
     clients.map(
       (token) =>
         new Promise((resolve, reject) => {
-          const socket = io(url, { auth: { token }, transports: ['websocket'], forceNew: true, reconnection: false });
+          const socket = io(url, {
+            auth: { token },
+            transports: ['websocket'],
+            forceNew: true,
+            reconnection: false,
+          });
           socket.once('connect', () => resolve(socket));
           socket.once('connect_error', reject);
         }),
     ),
   );
   for (const [i, socket] of sockets.entries()) {
-    for (const step of setup ?? []) await socket.timeout(10_000).emitWithAck(step.event, step.payloads[i]);
+    for (const step of setup ?? []) await socket.timeout(30_000).emitWithAck(step.event, step.payloads[i]);
   }
   let acks = 0;
   let refused = 0;
@@ -70,10 +79,14 @@ async function socketLoad({ url, clients, event, payloads, setup, durationMs }) 
     sockets.map(async (socket, i) => {
       while (performance.now() < until) {
         const sent = performance.now();
-        const answer = await socket.timeout(10_000).emitWithAck(event, payloads[i]);
-        latencies.push(performance.now() - sent);
-        if (answer && answer.ok === false) refused++;
-        else acks++;
+        try {
+          const answer = await socket.timeout(30_000).emitWithAck(event, payloads[i]);
+          latencies.push(performance.now() - sent);
+          if (answer && answer.ok === false) refused++;
+          else acks++;
+        } catch {
+          refused++;
+        }
       }
     }),
   );

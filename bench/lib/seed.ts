@@ -46,9 +46,19 @@ export function seedParties(db: Db, now: number, count: number, radiusM: number,
         insertUser.run(userId, `Pessoa ${i}-${k}`, created);
         people.push(userId);
       }
-      insertParty.run(partyId, `Festinha ${i}`, at.lat, at.lng, status, people[0] ?? null, created, created,
-        status === 'LIVE' ? created : null);
-      for (const userId of people) insertPresence.run(partyId, userId, `i-${userId}`, at.lat, at.lng, now, now);
+      insertParty.run(
+        partyId,
+        `Festinha ${i}`,
+        at.lat,
+        at.lng,
+        status,
+        people[0] ?? null,
+        created,
+        created,
+        status === 'LIVE' ? created : null,
+      );
+      for (const userId of people)
+        insertPresence.run(partyId, userId, `i-${userId}`, at.lat, at.lng, now, now);
       if (people[0]) insertMessage.run(partyId, people[0], `bora ${i}`, now);
       ids.push(partyId);
     }

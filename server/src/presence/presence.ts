@@ -4,7 +4,14 @@ import type { ServiceConfig } from '../config.ts';
 import type { Lifecycle } from '../lifecycle/lifecycle.ts';
 import type { Messages } from '../messages/domain.ts';
 import { partyEvents } from '../parties/broadcast.ts';
-import { checkInReach, distanceM, presenceReach, snapToGrid, type Position } from '../parties/geo.ts';
+import {
+  boundingBox,
+  checkInReach,
+  distanceM,
+  presenceReach,
+  snapToGrid,
+  type Position,
+} from '../parties/geo.ts';
 import { isActive, type PartiesRepo, type PartyRow } from '../parties/repository.ts';
 import type { EventBatch } from '../realtime/eventBatch.ts';
 import { serviceTime, type Clock } from '../support/clock.ts';
@@ -73,8 +80,9 @@ export function createPresenceRules(deps: PresenceDeps) {
     fix: Fix,
   ): Promise<void> {
     const now = clock.now();
-    for (const other of await presence.people(party.id, cutoff(now))) {
-      if (other.user_id === userId || other.lat === null || other.lng === null) continue;
+    // Only the few people in a small box around the fix are measured, however crowded the party.
+    for (const other of await presence.presentIn(party.id, cutoff(now), boundingBox(fix, NEARBY_WITHIN_M))) {
+      if (other.user_id === userId) continue;
       if (installId !== null && other.install_id === installId) continue;
       const dist = distanceM(fix, { lat: other.lat, lng: other.lng });
       if (dist > NEARBY_WITHIN_M) continue;
@@ -142,6 +150,11 @@ export function createPresenceRules(deps: PresenceDeps) {
   return {
     isPresent,
     arrive,
+
+    /** People heard from after this moment are present (the lapse rule, as of now). */
+    lapseCutoff(): number {
+      return cutoff(clock.now());
+    },
 
     count(partyId: string): Promise<number> {
       return presence.count(partyId, cutoff(clock.now()));
