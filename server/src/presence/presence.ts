@@ -160,6 +160,18 @@ export function createPresenceRules(deps: PresenceDeps) {
       return presence.count(partyId, cutoff(clock.now()));
     },
 
+    /**
+     * The user's session ended (logout): they are present nowhere from now on. A heartbeat of another session
+     * of theirs from inside the area may bring the presence back, as after any lapse.
+     */
+    async endAll(events: EventBatch, userId: string): Promise<void> {
+      const now = clock.now();
+      for (const partyId of await presence.presentAnywhere(userId, cutoff(now))) {
+        await presence.lapse(partyId, userId);
+        await peopleChanged(events, partyId);
+      }
+    },
+
     /** Leaving on purpose: presence ends now and only a new check-in restores it. */
     async leave(events: EventBatch, partyId: string, userId: string): Promise<void> {
       const wasPresent = await isPresent(partyId, userId);

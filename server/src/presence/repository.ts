@@ -61,6 +61,8 @@ export interface PresenceRepo {
   people(partyId: string, cutoff: number): Promise<PresentPerson[]>;
   /** People present in the party (heard from after `cutoff`) whose last position lies in the box. */
   presentIn(partyId: string, cutoff: number, box: BoundingBox): Promise<Neighbour[]>;
+  /** Every party where the user is still present. */
+  presentAnywhere(userId: string, cutoff: number): Promise<string[]>;
   /** Parties other than `partyId` where the user is still present. */
   presentElsewhere(userId: string, partyId: string, cutoff: number): Promise<string[]>;
   arrive(write: ArrivalWrite): Promise<{ party: PartyRow; message: MessageEvent | null }>;
@@ -113,6 +115,9 @@ export function createPresenceRepo(db: Db): PresenceRepo {
     `SELECT user_id, install_id, lat, lng FROM presence INDEXED BY presence_near
      WHERE party_id = @party AND present = 1 AND lat BETWEEN @minLat AND @maxLat
        AND lng BETWEEN @minLng AND @maxLng AND last_seen > @cutoff`,
+  );
+  const presentAnywhere = db.prepare<[string, number], { party_id: string }>(
+    'SELECT party_id FROM presence WHERE user_id = ? AND present = 1 AND last_seen > ?',
   );
   const presentElsewhere = db.prepare<[string, string, number], { party_id: string }>(
     'SELECT party_id FROM presence WHERE user_id = ? AND party_id <> ? AND present = 1 AND last_seen > ?',
@@ -200,6 +205,9 @@ export function createPresenceRepo(db: Db): PresenceRepo {
     },
     async presentIn(partyId, cutoff, box) {
       return presentIn.all({ party: partyId, cutoff, ...box });
+    },
+    async presentAnywhere(userId, cutoff) {
+      return presentAnywhere.all(userId, cutoff).map((row) => row.party_id);
     },
     async presentElsewhere(userId, partyId, cutoff) {
       return presentElsewhere.all(userId, partyId, cutoff).map((row) => row.party_id);

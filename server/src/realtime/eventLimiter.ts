@@ -1,4 +1,6 @@
 import type { RateLimit } from '../config.ts';
+import { tooManyText } from '../http/rateLimits.ts';
+import type { SocketGuard } from './handler.ts';
 
 export type Take = { ok: true } | { ok: false; retryAfterS: number };
 
@@ -46,3 +48,16 @@ export function createEventLimiter(limit: RateLimit, now: () => number = Date.no
 }
 
 export type EventLimiter = ReturnType<typeof createEventLimiter>;
+
+/**
+ * The socket edge's limit: every event of a user (of the socket, without a session) takes from one bucket, so
+ * opening more sockets buys nothing; an event over it is answered `{ ok: false, error }`.
+ */
+export function eventRateGuard(limiter: EventLimiter): SocketGuard {
+  return (socket) => {
+    const taken = limiter.take(
+      socket.data.caller ? `user:${socket.data.caller.user.id}` : `socket:${socket.id}`,
+    );
+    return taken.ok ? undefined : tooManyText(taken.retryAfterS);
+  };
+}
