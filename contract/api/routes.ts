@@ -2,9 +2,13 @@
  * Every HTTP route with its request body (or query) and its answer on success. A refusal answers
  * `ErrorAnswer` with a status of 400 or above. The resource modules hold the shapes; this map ties them to paths.
  */
+import type { ArchiveAnswer, ArchiveQuery } from './archive.ts';
 import type * as auth from './auth.ts';
+import type * as blocks from './blocks.ts';
+import type * as confirmations from './confirmations.ts';
 import type { ConfigAnswer } from './config.ts';
 import type { GeoLogAnswer, GeoLogRequest } from './diagnostics.ts';
+import type { FlirtsAnswer } from './flirts.ts';
 import type * as parties from './parties.ts';
 import type * as push from './push.ts';
 import type { AppVersionAnswer, ClientVersionAnswer } from './version.ts';
@@ -28,9 +32,22 @@ export interface ApiRoutes {
   'GET /api/parties/:id': Route<parties.RoomLoadQuery, parties.RoomLoadAnswer>;
   'POST /api/checkin': Route<parties.CheckinRequest, parties.CheckinAnswer>;
   'POST /api/parties/:id/leave': Route<NoBody, parties.LeaveAnswer>;
+  'POST /api/parties/:id/confirm': Route<
+    confirmations.ConfirmRequestBody,
+    confirmations.ConfirmRequestAnswer
+  >;
+  'POST /api/parties/:id/confirm/:request_id': Route<
+    confirmations.ConfirmReplyBody,
+    confirmations.ConfirmReplyAnswer
+  >;
+  'GET /api/parties/:id/flirts': Route<NoBody, FlirtsAnswer>;
+  'GET /api/blocks': Route<NoBody, blocks.BlocksAnswer>;
+  'POST /api/blocks/:user_id': Route<NoBody, blocks.BlockAnswer>;
+  'DELETE /api/blocks/:user_id': Route<NoBody, blocks.BlockAnswer>;
   'POST /api/push/fcm': Route<push.PushTokenRequest, push.PushTokenAnswer>;
   'POST /api/push/fcm-log': Route<push.PushLogRequest, push.PushLogAnswer>;
   'POST /api/geo-log': Route<GeoLogRequest, GeoLogAnswer>;
+  'GET /api/archive': Route<ArchiveQuery, ArchiveAnswer>;
   'GET /api/client-version': Route<NoBody, ClientVersionAnswer>;
   'GET /api/app-version': Route<NoBody, AppVersionAnswer>;
 }

@@ -1,7 +1,10 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { archiveRoutes } from './archive/routes.ts';
 import { profileRoutes } from './auth/profile.ts';
 import { authRoutes } from './auth/routes.ts';
+import { blockRoutes } from './blocks/routes.ts';
 import { clientConfigRoutes } from './clientConfig/routes.ts';
+import { confirmationRoutes } from './confirmations/routes.ts';
 import type { ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
@@ -13,6 +16,9 @@ import { registerRateLimits } from './http/rateLimits.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { seedDemo } from './demo/seed.ts';
 import { geoLogRoutes } from './diagnostics/geoLog.ts';
+import { flirtRoutes } from './flirts/routes.ts';
+import { mediaRoutes } from './media/routes.ts';
+import { createMediaStore } from './media/store.ts';
 import { createPartyDomain, type PartyDomain } from './parties/domain.ts';
 import { partyRoutes } from './parties/routes.ts';
 import { pushRoutes } from './push/routes.ts';
@@ -104,7 +110,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   const { users } = repos;
   const io = createSocketServer(app.server, config.appOrigins);
   const push = createPushService(repos.push, options.pushSender ?? loggingPushSender(app.log), app.log);
-  const ctx: ServiceContext = { config, clock, io, log: app.log, push };
+  const media = createMediaStore(config.media);
+  const ctx: ServiceContext = { config, clock, io, log: app.log, push, media };
 
   app.addHook('onRequest', async (request) => resolveCaller(users, request));
   // No stored text may hold a NUL, whatever route takes it.
@@ -127,12 +134,20 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   });
   pushRoutes(app, ctx, repos.push);
   partyRoutes(app, ctx, parties);
+  confirmationRoutes(app, ctx, repos.parties, parties.confirmations);
+  flirtRoutes(app, { parties: repos.parties, messages: repos.messages, blocks: repos.blocks });
+  blockRoutes(app, ctx, users, repos.blocks);
+  archiveRoutes(app, parties.archive);
+  // A stop between a party's end and its archiving leaves it ENDED; finish the job now.
+  const recovered = await runWithEvents(io, (events) => parties.archive.archivePending(events));
+  if (recovered > 0) app.log.info({ parties: recovered }, 'ended parties archived');
   geoLogRoutes(app, ctx, repos.geoLog);
   if (config.demoCenter) {
     const seeded = await seedDemo(config.demoCenter, clock.now(), repos);
     if (seeded > 0) app.log.info({ parties: seeded }, 'demo data seeded');
   }
   profileRoutes(app, ctx, users);
+  mediaRoutes(app, media);
   clientConfigRoutes(app, ctx);
   const client = await clientRoutes(app, config);
 

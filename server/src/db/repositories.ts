@@ -1,4 +1,7 @@
+import { createArchiveRepo, type ArchiveRepo } from '../archive/repository.ts';
 import { createUsers, type SessionRules, type Users } from '../auth/users.ts';
+import { createBlocksRepo, type BlocksRepo } from '../blocks/repository.ts';
+import { createConfirmationsRepo, type ConfirmationsRepo } from '../confirmations/repository.ts';
 import { createGeoLogRepository, type GeoLogRepository } from '../diagnostics/repository.ts';
 import { createMessagesRepo, type MessagesRepo } from '../messages/repository.ts';
 import { createPartiesRepo, type PartiesRepo } from '../parties/repository.ts';
@@ -17,6 +20,9 @@ export interface Repositories {
   messages: MessagesRepo;
   push: PushRepository;
   geoLog: GeoLogRepository;
+  blocks: BlocksRepo;
+  confirmations: ConfirmationsRepo;
+  archive: ArchiveRepo;
 }
 
 /** The repositories over the embedded database. */
@@ -28,5 +34,8 @@ export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositorie
     messages: createMessagesRepo(db),
     push: createPushRepository(db),
     geoLog: createGeoLogRepository(db),
+    blocks: createBlocksRepo(db),
+    confirmations: createConfirmationsRepo(db),
+    archive: createArchiveRepo(db),
   };
 }

@@ -159,11 +159,14 @@ describe('room load', () => {
     });
   });
 
-  it('answers 404 with an error for an unknown party', async () => {
-    const res = await t.request('/api/parties/nao-existe-aqui');
-    expect(res.status).toBe(404);
-    expect(res.data.error).toBe('Rolê não encontrado');
-  });
+  it.for(['nao-existe-aqui', 'x'.repeat(65), 'um%20espa%C3%A7o'])(
+    'answers 404 with an error for an unknown or malformed id: %s',
+    async (id) => {
+      const res = await t.request(`/api/parties/${id}`);
+      expect(res.status).toBe(404);
+      expect(res.data.error).toBe('Rolê não encontrado');
+    },
+  );
 });
 
 describe('bad input changes nothing', () => {

@@ -136,7 +136,10 @@ export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, domain: P
   });
 
   app.get('/api/parties/:id', async (request): Promise<RoomLoadAnswer> => {
-    const { id } = parseInput(idParams, request.params);
+    // An id that cannot be a party's is an unknown party: the room answers it like any other.
+    const params = idParams.safeParse(request.params);
+    if (!params.success) throw new HttpError(404, partyTexts.notFound);
+    const { id } = params.data;
     const query = parseInput(positionQuery, request.query);
     const party = await findParty(id);
     const position =

@@ -1,5 +1,6 @@
 import type { Person, Tier } from '../../../contract/api/parties.ts';
 import type { Caller, Users } from '../auth/users.ts';
+import type { BlocksRepo } from '../blocks/repository.ts';
 import type { ServiceConfig } from '../config.ts';
 import type { Lifecycle } from '../lifecycle/lifecycle.ts';
 import type { Messages } from '../messages/domain.ts';
@@ -51,13 +52,15 @@ export interface PresenceDeps {
   presence: PresenceRepo;
   messages: Messages;
   lifecycle: Lifecycle;
+  /** Two people with a block between them learn nothing of each other's whereabouts. */
+  blocks: Pick<BlocksRepo, 'related'>;
 }
 
 /** Where an arrival goes: a party that exists, or one the check-in creates. */
 export type ArrivalTarget = ArrivalWrite['party'];
 
 export function createPresenceRules(deps: PresenceDeps) {
-  const { config, clock, users, parties, presence, messages, lifecycle } = deps;
+  const { config, clock, users, parties, presence, messages, lifecycle, blocks } = deps;
   const cutoff = (now: number) => now - config.presenceLapseMs;
 
   async function peopleChanged(events: EventBatch, partyId: string): Promise<void> {
@@ -80,9 +83,10 @@ export function createPresenceRules(deps: PresenceDeps) {
     fix: Fix,
   ): Promise<void> {
     const now = clock.now();
+    const hidden = await blocks.related(userId);
     // Only the few people in a small box around the fix are measured, however crowded the party.
     for (const other of await presence.presentIn(party.id, cutoff(now), boundingBox(fix, NEARBY_WITHIN_M))) {
-      if (other.user_id === userId) continue;
+      if (other.user_id === userId || hidden.has(other.user_id)) continue;
       if (installId !== null && other.install_id === installId) continue;
       const dist = distanceM(fix, { lat: other.lat, lng: other.lng });
       if (dist > NEARBY_WITHIN_M) continue;
@@ -134,6 +138,14 @@ export function createPresenceRules(deps: PresenceDeps) {
         acc: fix?.acc ?? null,
       },
       newVisit,
+      // A stretch left open ended when the person left or, silent, when their presence lapsed.
+      newStretch: wasPresent
+        ? null
+        : {
+            previousEnd: before
+              ? Math.min(before.left_at ?? now, before.last_seen + config.presenceLapseMs, now)
+              : now,
+          },
       announce:
         newVisit && !caller.quiet
           ? { user_id: null, kind: 'system', body: `${caller.user.display_name} chegou no rolê` }
@@ -221,7 +233,8 @@ export function createPresenceRules(deps: PresenceDeps) {
 
     /**
      * The people present, with distances from the viewer's last accepted position (its check-in or heartbeat)
-     * when the viewer is present; nobody's position leaves the service.
+     * when the viewer is present; nobody's position leaves the service. Between people with a block either
+     * way there is neither distance nor tier.
      */
     async peopleList(party: PartyRow, viewerId: string | undefined): Promise<Person[]> {
       const now = clock.now();
@@ -229,8 +242,9 @@ export function createPresenceRules(deps: PresenceDeps) {
       const viewer = viewerId ? people.find((p) => p.user_id === viewerId) : undefined;
       const from: Position | null =
         viewer && viewer.lat !== null && viewer.lng !== null ? { lat: viewer.lat, lng: viewer.lng } : null;
+      const hidden = viewerId ? await blocks.related(viewerId) : new Set<string>();
       const entries = people.map((p) =>
-        toPerson(p, party, from, p.user_id === viewerId, config.positionGridM),
+        toPerson(p, party, hidden.has(p.user_id) ? null : from, p.user_id === viewerId, config.positionGridM),
       );
       // Nearest first; people without a distance keep their order of arrival after them.
       return entries

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { AVATARS, NAME_COLORS, NICKNAME_MAX } from '../../../contract/profile';
 import { isNative, shellPlugins } from '../../device/native';
 import { tabStore } from '../../device/storage';
-import { apiRequest, jsonBody } from '../../service/api';
+import { apiCall, apiRequest, jsonBody } from '../../service/api';
 import { LOGIN_FROM_KEY } from '../completeLogin';
 import { getDeviceId, setSessionToken } from '../../device/identity';
 import { page } from '../page';
@@ -39,7 +39,7 @@ export function LoginProfileModal({ onClose }: { onClose: () => void }) {
 
   useEffect(() => {
     let open = true;
-    apiRequest<{ googleClientId?: string; appleClientId?: string }>('/config')
+    apiCall('GET /api/config')
       .then((res) => {
         if (!open || !res.ok) return;
         if (res.data.googleClientId) setGoogleClientId(res.data.googleClientId);
@@ -103,7 +103,7 @@ export function LoginProfileModal({ onClose }: { onClose: () => void }) {
 
   // A logout that cannot reach the service changes nothing; the page's failure guard hears of it.
   const logout = async () => {
-    await apiRequest('/auth/logout', { method: 'POST' });
+    await apiCall('POST /api/auth/logout', { body: {} });
     setSessionToken(null);
     resetIdentity();
     tabStore.set(QUIET_JOIN_KEY, '1');
@@ -116,7 +116,7 @@ export function LoginProfileModal({ onClose }: { onClose: () => void }) {
     event?.preventDefault();
     setError('');
     setSaved(false);
-    const res = await apiRequest<{ user?: User }>('/me/profile', { method: 'POST', body: jsonBody(form) });
+    const res = await apiCall('POST /api/me/profile', { body: form });
     if (res.ok && res.data.user) {
       setUser(res.data.user);
       setSaved(true);
