@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { archiveRoutes } from './archive/routes.ts';
 import { profileRoutes } from './auth/profile.ts';
 import { authRoutes } from './auth/routes.ts';
+import { signInRoutes } from './auth/signInRoutes.ts';
 import { blockRoutes } from './blocks/routes.ts';
 import { clientConfigRoutes } from './clientConfig/routes.ts';
 import { confirmationRoutes } from './confirmations/routes.ts';
@@ -132,6 +133,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     // Whoever logs out is no longer present anywhere; their rooms hear it at once.
     sessionEnded: (userId) => runWithEvents(io, (events) => parties.presence.endAll(events, userId)),
   });
+  signInRoutes(app, ctx, repos);
   pushRoutes(app, ctx, repos.push);
   partyRoutes(app, ctx, parties);
   confirmationRoutes(app, ctx, repos.parties, parties.confirmations);

@@ -1,4 +1,6 @@
 import { createArchiveRepo, type ArchiveRepo } from '../archive/repository.ts';
+import { createAccounts, type Accounts } from '../auth/accounts.ts';
+import { createSignInFlows, type SignInFlows } from '../auth/signInFlows.ts';
 import { createUsers, type SessionRules, type Users } from '../auth/users.ts';
 import { createBlocksRepo, type BlocksRepo } from '../blocks/repository.ts';
 import { createConfirmationsRepo, type ConfirmationsRepo } from '../confirmations/repository.ts';
@@ -23,6 +25,8 @@ export interface Repositories {
   blocks: BlocksRepo;
   confirmations: ConfirmationsRepo;
   archive: ArchiveRepo;
+  accounts: Accounts;
+  signInFlows: SignInFlows;
 }
 
 /** The repositories over the embedded database. */
@@ -37,5 +41,7 @@ export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositorie
     blocks: createBlocksRepo(db),
     confirmations: createConfirmationsRepo(db),
     archive: createArchiveRepo(db),
+    accounts: createAccounts(db),
+    signInFlows: createSignInFlows(db),
   };
 }
