@@ -30,7 +30,7 @@ export interface ApiRoutes {
   'POST /api/migrate-intent': Route<NoBody, auth.MigrateIntentAnswer>;
   'POST /api/claim': Route<auth.ClaimRequest, auth.ClaimAnswer>;
   'GET /api/config': Route<NoBody, ConfigAnswer>;
-  'GET /api/parties': Route<NoBody, parties.PartiesAnswer>;
+  'GET /api/parties': Route<parties.PartiesQuery, parties.PartiesAnswer>;
   'GET /api/parties/:id': Route<parties.RoomLoadQuery, parties.RoomLoadAnswer>;
   'POST /api/checkin': Route<parties.CheckinRequest, parties.CheckinAnswer>;
   'POST /api/parties/:id/leave': Route<NoBody, parties.LeaveAnswer>;
