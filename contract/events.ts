@@ -3,6 +3,7 @@
  * fails the type check on both sides. Plain types only: nothing here runs.
  */
 
+import type { Ride } from './api/rides.ts';
 import type { Message } from './messages.ts';
 
 export const EVENTS = {
@@ -22,6 +23,11 @@ export const EVENTS = {
   messageDeleted: 'message:deleted',
   // Both ways: the room says its user types; the service relays it to the others of the room.
   typing: 'typing',
+  partyConfirmReq: 'party:confirm_req',
+  partyConfirmDone: 'party:confirm_done',
+  partyRides: 'party:rides',
+  rideCall: 'ride:call',
+  rideCallResult: 'ride:call_result',
   // Sent by the room.
   join: 'join',
   leave: 'leave',
@@ -99,6 +105,27 @@ export interface PartyNearbyEvent {
   dist: number;
 }
 
+/** Who asks for a meeting confirmation. */
+export interface ConfirmRequester {
+  id: string;
+  display_name: string;
+  avatar: string;
+}
+
+/** "party:confirm_req": sent only to the person asked to confirm. */
+export interface PartyConfirmReqEvent {
+  party_id: string;
+  target_id: string;
+  request_id: string;
+  from: ConfirmRequester;
+}
+
+/** "party:confirm_done": the request was answered; sent only to the two people of the request. */
+export interface PartyConfirmDoneEvent {
+  request_id: string;
+}
+
+
 /** "message" and "message:update": a chat line of the joined party (new, or changed such as a poll's votes). */
 export type MessageEvent = Message;
 
@@ -131,6 +158,27 @@ export interface PartyPinEvent {
 export interface PartyDjEvent {
   party_id: string;
   dj?: { id: string; display_name: string; link: string } | null;
+}
+
+/** "party:rides": the party's whole rides list after any change of it. */
+export interface PartyRidesEvent {
+  party_id: string;
+  rides: Ride[];
+}
+
+/** "ride:call": somebody called a ride; sent to the ride's owner only. */
+export interface RideCallEvent {
+  party_id: string;
+  to_id: string;
+  from_name: string;
+}
+
+/** "ride:call_result": the owner answered a call; sent to the caller only. */
+export interface RideCallResultEvent {
+  party_id: string;
+  caller_id: string;
+  accepted: boolean;
+  owner_name: string;
 }
 
 /** "join" and "leave" carry the party id; the service also takes `{ party_id }`. */
@@ -174,6 +222,11 @@ export interface ServerToClientEvents {
   'message:update': (payload: MessageEvent) => void;
   'message:deleted': (payload: MessageDeletedEvent) => void;
   typing: (payload: TypingEvent) => void;
+  'party:confirm_req': (payload: PartyConfirmReqEvent) => void;
+  'party:confirm_done': (payload: PartyConfirmDoneEvent) => void;
+  'party:rides': (payload: PartyRidesEvent) => void;
+  'ride:call': (payload: RideCallEvent) => void;
+  'ride:call_result': (payload: RideCallResultEvent) => void;
 }
 
 /** Every event a client may send, with its payload and acknowledgement. */
