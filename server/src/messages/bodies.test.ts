@@ -45,7 +45,6 @@ describe('message bodies by kind', () => {
       false,
       [413, bodyTexts.flirtTooLong],
     ],
-    ['photo', 'data:image/jpeg;base64,AA', false, [501, bodyTexts.media]],
   ] as const)('%s %j', ([kind, body, hasRef, expected]) => {
     expect(refusal(() => checkBody(kind, body, hasRef))).toEqual(expected);
   });

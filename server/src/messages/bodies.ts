@@ -10,7 +10,7 @@ import {
 } from '../../../contract/messages.ts';
 import { HttpError } from '../support/errors.ts';
 
-/** Kinds that carry a media file; they wait for the media store. */
+/** Kinds that carry a media file: the media store checks and keeps it (`media/store.ts`). */
 export const MEDIA_KINDS: ReadonlySet<PostableKind> = new Set(['photo', 'video', 'voice']);
 /** Kinds whose body is text people read (filtered for banned words, kept on one clean line). */
 const PLAIN_KINDS: ReadonlySet<PostableKind> = new Set(['text', 'reply', 'eta']);
@@ -31,7 +31,6 @@ export const bodyTexts = {
   meetupTooLong: `Nome do ponto de encontro longo demais (máx. ${MEETUP_LABEL_MAX} caracteres)`,
   flirt: 'Cantada inválida',
   flirtTooLong: `Cantada longa demais (máx. ${FLIRT_LINE_MAX} caracteres)`,
-  media: '📎 Fotos, vídeos e áudios ainda não podem ser enviados nesse servidor',
 } as const;
 
 /** What is stored for a post: the body as kept, and what the kind needs beside it. */
@@ -40,7 +39,8 @@ export type CheckedBody =
   | { kind: 'reaction'; body: string; words: string[] }
   | { kind: 'poll'; body: string; poll: { q: string; options: string[] }; words: string[] }
   | { kind: 'meetup'; body: string; words: string[] }
-  | { kind: 'flirt'; body: string; to: string; words: string[] };
+  | { kind: 'flirt'; body: string; to: string; words: string[] }
+  | { kind: 'photo' | 'video' | 'voice'; body: string; words: string[] };
 
 // Control characters (line breaks read as spaces), bidi and zero-width format characters other than the
 // joiner that builds emoji: a line must not reorder or hide the text around it.
@@ -92,10 +92,10 @@ const flirtShape = z.object({ t: z.string().min(1).max(64), n: z.string().option
 
 /**
  * Checks a post's body against its kind and answers what is stored. Wrong shapes are 400, bodies past their
- * limits 413, each with a pt-BR `error`. Media kinds are refused until the media store exists.
+ * limits 413, each with a pt-BR `error`. A medium is passed on as sent: the media store checks it.
  */
 export function checkBody(kind: PostableKind, raw: string, hasRef: boolean): CheckedBody {
-  if (MEDIA_KINDS.has(kind)) throw new HttpError(501, bodyTexts.media);
+  if (MEDIA_KINDS.has(kind)) return { kind: kind as 'photo' | 'video' | 'voice', body: raw, words: [] };
   if (PLAIN_KINDS.has(kind)) {
     const body = cleanLine(raw);
     if (!body) bad(bodyTexts.empty);

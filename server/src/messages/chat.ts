@@ -2,6 +2,7 @@ import type { PartyMentionEvent } from '../../../contract/events.ts';
 import type { PostMessageRequest } from '../../../contract/api/messages.ts';
 import type { Message, PostableKind } from '../../../contract/messages.ts';
 import type { Caller, Users } from '../auth/users.ts';
+import type { MediaStore } from '../media/store.ts';
 import { distanceM, presenceReach } from '../parties/geo.ts';
 import { isActive, type PartyRow } from '../parties/repository.ts';
 import type { EventBatch } from '../realtime/eventBatch.ts';
@@ -34,6 +35,9 @@ export const chatTexts = {
 export interface ChatDeps {
   repo: MessagesRepo;
   users: Users;
+  media: Pick<MediaStore, 'storeMediaBody'>;
+  /** Either of the two blocked the other. */
+  blockedBetween(aId: string, bId: string): Promise<boolean>;
   /** Whether the person is present in the party now (the presence rules decide). */
   isPresent(partyId: string, userId: string): Promise<boolean>;
   /** The present people of a party with their names, for mentions. */
@@ -102,7 +106,12 @@ export function createChat(deps: ChatDeps) {
     if (checked.kind !== 'flirt') return null;
     if (caller.user.is_anon) throw new HttpError(401, chatTexts.flirtAnon);
     if (checked.to === caller.user.id) throw new HttpError(400, chatTexts.flirtSelf);
-    if (!(await users.get(checked.to)) || !(await deps.isPresent(party.id, checked.to))) {
+    // A block either way reads like an absence, so nobody learns they were blocked.
+    if (
+      !(await users.get(checked.to)) ||
+      !(await deps.isPresent(party.id, checked.to)) ||
+      (await deps.blockedBetween(caller.user.id, checked.to))
+    ) {
       throw new HttpError(400, chatTexts.flirtAbsent);
     }
     return checked.to;
@@ -111,7 +120,10 @@ export function createChat(deps: ChatDeps) {
   async function mentionNotices(events: EventBatch, party: PartyRow, caller: Caller, message: Message) {
     if (message.kind !== 'text' && message.kind !== 'reply') return;
     if (!message.body.includes('@')) return;
-    const people = (await deps.presentPeople(party.id)).filter((p) => p.user_id !== caller.user.id);
+    const blockers = new Set(await repo.blockersOf(caller.user.id));
+    const people = (await deps.presentPeople(party.id)).filter(
+      (p) => p.user_id !== caller.user.id && !blockers.has(p.user_id),
+    );
     for (const person of mentionedPeople(message.body, people)) {
       const notice: PartyMentionEvent = {
         party_id: party.id,
@@ -167,6 +179,11 @@ export function createChat(deps: ChatDeps) {
       const needsRef = kind === 'reply' || kind === 'reaction';
       const ref = needsRef ? await refFor(party, caller, input.ref_id) : undefined;
       const to = await checkFlirt(party, caller, checked);
+      // Only a post that passed every rule keeps its medium; the line then carries the medium's path.
+      const body =
+        checked.kind === 'photo' || checked.kind === 'video' || checked.kind === 'voice'
+          ? await deps.media.storeMediaBody(checked.kind, checked.body)
+          : checked.body;
       let message: Message;
       try {
         message = await repo.add(
@@ -174,7 +191,7 @@ export function createChat(deps: ChatDeps) {
             party_id: party.id,
             user_id: userId,
             kind,
-            body: checked.body,
+            body,
             ref_id: ref?.id ?? null,
             from_far: verdict.fromFar,
             client_id: input.client_id ?? null,
@@ -190,7 +207,13 @@ export function createChat(deps: ChatDeps) {
         }
         throw err;
       }
-      events.emit(audience(party.id, { kind, user_id: userId, to_user_id: to }), 'message', message);
+      const blockers = (await repo.blockersOf(userId)).map((id) => rooms.partyUser(party.id, id));
+      events.emit(
+        audience(party.id, { kind, user_id: userId, to_user_id: to }),
+        'message',
+        message,
+        blockers,
+      );
       await mentionNotices(events, party, caller, message);
       return message;
     },

@@ -3,15 +3,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Message } from '../../../contract/messages.ts';
 import type { ServiceConfig } from '../config.ts';
 import { BANNED_WORD_ERROR } from './bannedWords.ts';
-import { PAGE_SIZE } from './chat.ts';
+import { chatTexts, PAGE_SIZE } from './chat.ts';
 import { postingTexts } from './postingRules.ts';
 import { PROMPTS } from './prompts.ts';
+import { rm } from 'node:fs/promises';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
+import { dataUrl, sample } from '../test/media.ts';
 import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
 
 let t: TestService;
 afterEach(async () => {
   await t.close();
+  await rm(t.service.ctx.config.media.dir, { recursive: true, force: true });
 });
 
 const MINUTE = 60 * 1000;
@@ -190,6 +193,55 @@ describe('polls', () => {
         })
       ).status,
     ).toBe(400);
+  });
+});
+
+describe('blocks', () => {
+  it("keep a blocked person's lines from the blocker, in lists and events, and refuse flirts between them", async () => {
+    await start();
+    const { ana, bia, party } = await partyOfTwo();
+    const caio = await guest(t, 'c');
+    await checkInOk(t, caio, { ...near(10), party_id: party });
+    const before = await postOk(party, ana, { kind: 'text', body: 'antes do bloqueio' });
+    expect((await t.request(`/api/blocks/${ana.id}`, { token: bia.token, body: {} })).status).toBe(200);
+    const sockets = [await inRoom(party, bia), await inRoom(party, caio)];
+    const heard = sockets.map((socket) => collect<Message>(socket, 'message'));
+    const mentions = collect(sockets[0], 'party:mention');
+    const after = await postOk(party, ana, { kind: 'text', body: `depois, @${bia.name}` });
+    await t.delivered();
+    expect(heard.map((list) => list.some((m) => m.id === after.id))).toEqual([false, true]);
+    expect(mentions).toEqual([]);
+    const biaSees = (await lines(party, bia)).map((m) => m.id);
+    expect([biaSees.includes(before.id), biaSees.includes(after.id)]).toEqual([false, false]);
+    // The blocked person still reads the blocker.
+    const hers = await postOk(party, bia, { kind: 'text', body: 'oi' });
+    expect((await lines(party, ana)).some((m) => m.id === hers.id)).toBe(true);
+    t.service.db.prepare('UPDATE users SET is_anon = 0 WHERE id = ?').run(ana.id);
+    const flirt = await post(party, ana, { kind: 'flirt', body: JSON.stringify({ t: bia.id, line: 'oi' }) });
+    expect([flirt.status, flirt.data.error]).toEqual([400, chatTexts.flirtAbsent]);
+  });
+});
+
+describe('media lines', () => {
+  it('keep a photo in the media store and carry only its path; a photo that is not one stores nothing', async () => {
+    await start();
+    const { ana, bia, party } = await partyOfTwo();
+    const photo = await postOk(party, ana, { kind: 'photo', body: dataUrl('image/jpeg', sample.jpeg()) });
+    expect(photo.body).toMatch(/^\/api\/media\/[0-9a-f]{64}\.jpg$/);
+    expect((await lines(party, bia)).find((m) => m.id === photo.id)?.body).toBe(photo.body);
+    const fake = await post(party, ana, {
+      kind: 'photo',
+      body: dataUrl('image/jpeg', Buffer.from('<html>')),
+    });
+    expect(fake.status).toBe(400);
+    // From afar a photo is refused before anything is kept.
+    const dani = await guest(t, 'd');
+    const far = await post(party, dani, {
+      kind: 'photo',
+      body: dataUrl('image/jpeg', sample.jpeg()),
+      ...near(3000),
+    });
+    expect([far.status, far.data.error]).toEqual([403, postingTexts.farKind]);
   });
 });
 

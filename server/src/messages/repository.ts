@@ -110,8 +110,10 @@ function toMessageEvent(row: MessageRow, body = row.body): MessageEvent {
 const MESSAGE_SELECT = `SELECT m.*, u.display_name, u.avatar, u.color, u.photo_url, u.is_anon
   FROM messages m LEFT JOIN users u ON u.id = m.user_id`;
 
-// A flirt is a line of its sender and its addressee only; deleted lines are nobody's.
-const VISIBLE_TO = `m.deleted_at IS NULL AND (m.kind <> 'flirt' OR m.user_id = @viewer OR m.to_user_id = @viewer)`;
+// A flirt is a line of its sender and its addressee only; deleted lines are nobody's; a blocker no longer
+// sees the lines of the person they blocked.
+const VISIBLE_TO = `m.deleted_at IS NULL AND (m.kind <> 'flirt' OR m.user_id = @viewer OR m.to_user_id = @viewer)
+  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = m.user_id)`;
 
 /**
  * The synchronous writes of chat lines, for repositories whose transaction includes one (a check-in posts the
@@ -163,6 +165,8 @@ export interface MessagesRepo {
   vote(messageId: number, userId: string, option: number, now: number): Promise<void>;
   /** Marks the line deleted (its body is dropped) and takes it off the party's pin. */
   delete(id: number, now: number): Promise<void>;
+  /** Everybody who blocked this person: their sockets do not hear this person's lines. */
+  blockersOf(userId: string): Promise<string[]>;
   /** Conversation starters already posted in the party, and when the latest was. */
   prompts(partyId: string): Promise<{ count: number; lastAt: number | null }>;
   /** LIVE parties, LIVE since before `before`, whose latest starter (if any) is older than it. */
@@ -259,6 +263,9 @@ export function createMessagesRepo(db: Db): MessagesRepo {
                        WHERE m.party_id = p.id AND m.kind = 'prompt' AND m.created_at > @before)
      LIMIT @limit`,
   );
+  const blockers = db.prepare<[string], { blocker_id: string }>(
+    'SELECT blocker_id FROM blocks WHERE blocked_id = ?',
+  );
   const remove = db.transaction((id: number, now: number) => {
     markDeleted.run(now, id);
     dropVotes.run(id);
@@ -295,6 +302,9 @@ export function createMessagesRepo(db: Db): MessagesRepo {
     },
     async delete(id, now) {
       remove(id, now);
+    },
+    async blockersOf(userId) {
+      return blockers.all(userId).map((row) => row.blocker_id);
     },
     async duePrompts(before, limit) {
       return duePrompts.all({ before, limit }).map((row) => row.id);

@@ -52,6 +52,8 @@ export function messageRoutes(
 ): void {
   const { config, io } = ctx;
   const limited = perUser(config.limits.messagesPerUser);
+  // A post may carry a photo, a video or a voice note as a data URL.
+  const postOptions = { ...limited, bodyLimit: ctx.media.postBodyLimit };
 
   async function findParty(id: string): Promise<PartyRow> {
     const party = await parties.get(id);
@@ -65,7 +67,7 @@ export function messageRoutes(
     return chat.list(await findParty(id), request.caller, after);
   });
 
-  app.post('/api/parties/:id/messages', limited, async (request): Promise<MessageAnswer> => {
+  app.post('/api/parties/:id/messages', postOptions, async (request): Promise<MessageAnswer> => {
     const caller = requireCaller(request);
     const { id } = parseInput(partyParams, request.params);
     const body = parseInput(postBody, request.body);

@@ -52,6 +52,8 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
   const chat = createChat({
     repo: repos.messages,
     users,
+    media: ctx.media,
+    blockedBetween: (a, b) => blocks.between(a, b),
     isPresent: (partyId, userId) => presence.isPresent(partyId, userId),
     presentPeople: (partyId) => presenceRepo.people(partyId, ctx.clock.now() - ctx.config.presenceLapseMs),
     now: () => ctx.clock.now(),

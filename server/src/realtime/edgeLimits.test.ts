@@ -56,7 +56,9 @@ describe('the socket edge', () => {
       reconnection: false,
     });
     const refusal = await new Promise<string>((resolve) =>
-      third.once('connect_error', (err) => { resolve(err.message); }),
+      third.once('connect_error', (err) => {
+        resolve(err.message);
+      }),
     );
     third.disconnect();
     expect(refusal).toMatch(/^Conexões demais abertas com esta sessão/);
