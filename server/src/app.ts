@@ -18,6 +18,7 @@ import { registerSecurityHeaders } from './http/security.ts';
 import { seedDemo } from './demo/seed.ts';
 import { geoLogRoutes } from './diagnostics/geoLog.ts';
 import { flirtRoutes } from './flirts/routes.ts';
+import { liveRoutes } from './live/routes.ts';
 import { mediaRoutes } from './media/routes.ts';
 import { createMediaStore } from './media/store.ts';
 import { createPartyDomain, type PartyDomain } from './parties/domain.ts';
@@ -33,6 +34,9 @@ import { containsNul } from './support/text.ts';
 
 /** How long a shutdown waits for requests in flight before it cuts their connections. */
 export const CLOSE_GRACE_MS = 2000;
+
+/** How often lives are checked for a silent or departed broadcaster. */
+export const LIVE_SWEEP_EVERY_MS = 5000;
 
 /** The default limit of a request body; routes that take media raise their own. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -138,6 +142,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   flirtRoutes(app, { parties: repos.parties, messages: repos.messages, blocks: repos.blocks });
   blockRoutes(app, ctx, users, repos.blocks);
   archiveRoutes(app, parties.archive);
+  liveRoutes(app, ctx, repos.parties, parties.live);
   // A stop between a party's end and its archiving leaves it ENDED; finish the job now.
   const recovered = await runWithEvents(io, (events) => parties.archive.archivePending(events));
   if (recovered > 0) app.log.info({ parties: recovered }, 'ended parties archived');
@@ -158,7 +163,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     return reply.status(404).send({ error: texts.notFound });
   });
 
-  acceptSockets(io, { users, log: app.log, handlers: socketHandlers(io, parties) });
+  acceptSockets(io, { users, log: app.log, handlers: socketHandlers(io, parties, app.log) });
 
   // Lapses silent people and moves parties along their lifecycle.
   const scheduler =
@@ -168,6 +173,16 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
             app.log.error({ err }, 'lifecycle tick failed');
           });
         }, config.lifecycleTickMs)
+      : undefined;
+
+  // Ends lives whose broadcaster went silent or away; tests sweep by hand with their clock.
+  const liveSweep =
+    config.lifecycleTickMs > 0
+      ? setInterval(() => {
+          runWithEvents(io, (events) => parties.live.sweep(events)).catch((err: unknown) => {
+            app.log.error({ err }, 'live sweep failed');
+          });
+        }, LIVE_SWEEP_EVERY_MS)
       : undefined;
 
   const housekeep = () => users.purgeExpired(clock.now());
@@ -196,6 +211,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
       if (closed) return;
       closed = true;
       clearInterval(scheduler);
+      clearInterval(liveSweep);
       clearInterval(housekeeping);
       // Requests in flight get a moment to finish; a connection that stays busy past it is cut, so a
       // shutdown never hangs on a client that keeps a request open (closing the event server waits for

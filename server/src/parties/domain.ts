@@ -3,6 +3,7 @@ import { createConfirmations } from '../confirmations/domain.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { createLifecycle } from '../lifecycle/lifecycle.ts';
+import { createLive } from '../live/live.ts';
 import { createMessages } from '../messages/domain.ts';
 import { createPresenceRules } from '../presence/presence.ts';
 
@@ -46,7 +47,29 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     repo: repos.confirmations,
     messages,
   });
-  return { users, parties, presenceRepo, presence, lifecycle, messages, blocks, confirmations, archive };
+  // The room load shows the party's live, and leaving the party ends one's own live.
+  const live = createLive({
+    settings: ctx.config.live,
+    clock: ctx.clock,
+    io: ctx.io,
+    users,
+    parties,
+    isPresent: (partyId, userId) => presence.isPresent(partyId, userId),
+    // No party has a DJ yet: nobody may take the stage until one can be named.
+    djOf: async () => null,
+  });
+  return {
+    users,
+    parties,
+    presenceRepo,
+    presence,
+    lifecycle,
+    messages,
+    blocks,
+    confirmations,
+    archive,
+    live,
+  };
 }
 
 export type PartyDomain = ReturnType<typeof createPartyDomain>;
