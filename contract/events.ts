@@ -3,6 +3,8 @@
  * fails the type check on both sides. Plain types only: nothing here runs.
  */
 
+import type { Ride } from './api/rides.ts';
+
 export const EVENTS = {
   // Home screens (sockets that joined no party).
   partyNew: 'party:new',
@@ -17,6 +19,9 @@ export const EVENTS = {
   partyLiveState: 'party:live_state',
   partyLiveFrame: 'party:live_frame',
   message: 'message',
+  partyRides: 'party:rides',
+  rideCall: 'ride:call',
+  rideCallResult: 'ride:call_result',
   // Between a broadcaster and one viewer, through the service; and the room's live diagnostics.
   liveRtc: 'live:rtc',
   liveRtcDiag: 'live:rtc_diag',
@@ -176,6 +181,27 @@ export interface MessageEvent {
   created_at: string;
 }
 
+/** "party:rides": the party's whole rides list after any change of it. */
+export interface PartyRidesEvent {
+  party_id: string;
+  rides: Ride[];
+}
+
+/** "ride:call": somebody called a ride; sent to the ride's owner only. */
+export interface RideCallEvent {
+  party_id: string;
+  to_id: string;
+  from_name: string;
+}
+
+/** "ride:call_result": the owner answered a call; sent to the caller only. */
+export interface RideCallResultEvent {
+  party_id: string;
+  caller_id: string;
+  accepted: boolean;
+  owner_name: string;
+}
+
 /** "join" and "leave" carry the party id; the service also takes `{ party_id }`. */
 export type JoinPayload = string | { party_id: string };
 
@@ -216,6 +242,9 @@ export interface ServerToClientEvents {
   'party:live_frame': (payload: PartyLiveFrameEvent) => void;
   'live:rtc': (payload: RtcSignal) => void;
   message: (payload: MessageEvent) => void;
+  'party:rides': (payload: PartyRidesEvent) => void;
+  'ride:call': (payload: RideCallEvent) => void;
+  'ride:call_result': (payload: RideCallResultEvent) => void;
 }
 
 /** Every event a client may send, with its payload and acknowledgement. */

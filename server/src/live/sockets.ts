@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { z } from 'zod';
-import type { RtcSignal } from '../../../contract/events.ts';
+import type { ClientEventName, RtcSignal } from '../../../contract/events.ts';
 import { defineHandler, type SocketHandler } from '../realtime/handler.ts';
 import { rooms, type VrumaServer } from '../realtime/server.ts';
 import { shapes } from '../support/validate.ts';
@@ -31,6 +31,11 @@ const rtcSignal = z.object({
 });
 
 const rtcDiag = z.object({ party_id: shapes.id, state: z.string().max(500) });
+
+/** The signalling events, which go in bursts (an answer and its candidates per viewer). */
+export function isLiveSignal(event: ClientEventName): boolean {
+  return event === 'live:rtc' || event === 'live:rtc_diag';
+}
 
 export interface LiveSocketDeps {
   io: VrumaServer;

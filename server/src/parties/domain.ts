@@ -6,8 +6,9 @@ import { createLifecycle } from '../lifecycle/lifecycle.ts';
 import { createLive } from '../live/live.ts';
 import { createMessages } from '../messages/domain.ts';
 import { createPresenceRules } from '../presence/presence.ts';
+import { createRides } from '../rides/domain.ts';
 
-/** Parties, presence, lifecycle and chat wired together; later domains (moderation, archive) take what they need. */
+/** Parties, presence, lifecycle, chat and rides wired together; later domains (moderation, archive) take what they need. */
 export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
   const { users, parties, presence: presenceRepo, blocks } = repos;
   const messages = createMessages(repos.messages);
@@ -19,6 +20,15 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     presence: presenceRepo,
     messages: repos.messages,
   });
+  const rides = createRides({
+    clock: ctx.clock,
+    users,
+    parties,
+    repo: repos.rides,
+    messages,
+    // Presence is built below; the rules ask it only when a request comes.
+    isPresent: (partyId, userId) => presence.isPresent(partyId, userId),
+  });
   const lifecycle = createLifecycle({
     config: ctx.config,
     clock: ctx.clock,
@@ -26,6 +36,7 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     parties,
     presence: presenceRepo,
     archive,
+    onEnded: [(events, partyId) => rides.partyEnded(events, partyId)],
   });
   const presence = createPresenceRules({
     config: ctx.config,
@@ -69,6 +80,7 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     confirmations,
     archive,
     live,
+    rides,
   };
 }
 
