@@ -23,6 +23,7 @@ import { createMediaStore } from './media/store.ts';
 import { createPartyDomain, type PartyDomain } from './parties/domain.ts';
 import { partyRoutes } from './parties/routes.ts';
 import { pushRoutes } from './push/routes.ts';
+import { rideRoutes } from './rides/routes.ts';
 import { createPushService, loggingPushSender, type PushSender } from './push/sender.ts';
 import { runWithEvents } from './realtime/eventBatch.ts';
 import { createEventLimiter, eventRateGuard } from './realtime/eventLimiter.ts';
@@ -68,8 +69,13 @@ export interface ServiceOptions {
 /** Anything thrown reaches the error handler, not only errors that carry a status and a code. */
 type ThrownError = FastifyError | HttpError | (Error & { statusCode?: number; code?: string });
 
-function errorReply(error: ThrownError): { status: number; message: string } {
-  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+function errorReply(error: ThrownError): {
+  status: number;
+  message: string;
+  fields?: Record<string, unknown>;
+} {
+  if (error instanceof HttpError)
+    return { status: error.statusCode, message: error.message, fields: error.fields };
   const status = error.statusCode ?? 500;
   if (status === 413) return { status, message: texts.tooLarge };
   if (status === 415) return { status, message: 'Envie o corpo como JSON' };
@@ -123,9 +129,9 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   });
 
   app.setErrorHandler((error: ThrownError, request, reply) => {
-    const { status, message } = errorReply(error);
+    const { status, message, fields } = errorReply(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.status(status).send({ error: message });
+    return reply.status(status).send({ ...fields, error: message });
   });
 
   const parties = createPartyDomain(ctx, repos);
@@ -136,6 +142,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   signInRoutes(app, ctx, repos);
   pushRoutes(app, ctx, repos.push);
   partyRoutes(app, ctx, parties);
+  rideRoutes(app, ctx, parties.rides);
   confirmationRoutes(app, ctx, repos.parties, parties.confirmations);
   flirtRoutes(app, { parties: repos.parties, messages: repos.messages, blocks: repos.blocks });
   blockRoutes(app, ctx, users, repos.blocks);

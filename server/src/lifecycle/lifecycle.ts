@@ -32,6 +32,8 @@ export interface LifecycleDeps {
   presence: PresenceRepo;
   /** Every end, whatever its cause, is archived at once: figures computed, positions deleted. */
   archive: Pick<Archive, 'archiveEnded'>;
+  /** What other domains close when a party ends (its rides), in the same batch of events. */
+  onEnded?: ((events: EventBatch, partyId: string) => Promise<void>)[];
 }
 
 /**
@@ -80,7 +82,9 @@ export function createLifecycle(deps: LifecycleDeps) {
     people: number,
   ): Promise<void> {
     await writeStatus(events, row, status, now, people);
-    if (status === 'ENDED') await archive.archiveEnded(events, row.id);
+    if (status !== 'ENDED') return;
+    for (const ended of deps.onEnded ?? []) await ended(events, row.id);
+    await archive.archiveEnded(events, row.id);
   }
 
   async function evaluate(events: EventBatch, partyId: string): Promise<void> {
