@@ -17,6 +17,7 @@ const roomy = {
   pushPerUser: perMinute(1000),
   messagesPerUser: perMinute(1000),
   socketEventsPerUser: perMinute(1000),
+  liveSignalsPerUser: perMinute(1000),
 };
 
 async function expectLimited(res: Response): Promise<void> {
