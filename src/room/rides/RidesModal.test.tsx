@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Ride } from '../../../contract/api/rides';
+import type { Ride, RideCallStatus } from '../../../contract/api/rides';
 import { SessionContext } from '../../shell/SessionContext';
 import type { User } from '../../shell/user';
 import { fakeService } from '../../test/fakeService';
@@ -18,7 +18,7 @@ const connection: ChannelConnection = {
 };
 const ANA: User = { id: 'ana', display_name: 'Ana', is_anon: false };
 
-const pending = (caller_id: string, caller_name: string, status = 'pending' as const) => ({
+const pending = (caller_id: string, caller_name: string, status: RideCallStatus = 'pending') => ({
   id: `c-${caller_id}`,
   caller_id,
   caller_name,
@@ -55,7 +55,7 @@ beforeEach(() => {
         },
       };
     if (call.path === '/api/config') return { body: { partyTypes: {} } };
-    return undefined;
+    return 'unreachable';
   });
 });
 afterEach(() => {
