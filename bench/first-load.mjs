@@ -1,28 +1,57 @@
-// First load of the home route: the JavaScript the page fetches before anything is lazily loaded, gzipped.
-import { readFileSync } from 'node:fs';
+// First load of the home route: every script and stylesheet the page needs before anything lazy, counted as
+// the service sends them (the build's Brotli copy when the browser accepts it, else the file itself). The
+// map chunk, which the home screen loads lazily after its first paint, is printed apart.
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 
 const BUDGET_KB = 150;
+const MAP_SOURCE = 'src/discovery/home/HomeMap.tsx';
 const dist = path.resolve('dist');
-const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-const entry = /<script[^>]+src="([^"]+\.js)"/.exec(html)?.[1];
-if (!entry) throw new Error('dist/index.html has no main script: run "npm run build" first');
+const manifestFile = path.join(dist, '.vite/manifest.json');
+if (!existsSync(manifestFile))
+  throw new Error('dist/.vite/manifest.json is missing: run "npm run build" first');
+const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
 
-// The entry plus every chunk it imports statically (what the browser must fetch to draw the home screen).
-const seen = new Set();
-const queue = [entry, ...[...html.matchAll(/rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1])];
-let total = 0;
-while (queue.length) {
-  const file = queue.shift();
-  if (seen.has(file)) continue;
-  seen.add(file);
-  const code = readFileSync(path.join(dist, file));
-  total += gzipSync(code, { level: 9 }).length;
-  for (const m of code.toString().matchAll(/(?:^|[;\s}])import\s*(?:[\w${}*,\s]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
-    queue.push(path.posix.join(path.posix.dirname(file), m[1]));
-  }
+/** Bytes on the wire for one built file, and the plain size beside it. */
+function served(file) {
+  const full = path.join(dist, file);
+  const plain = statSync(full).size;
+  return { plain, wire: existsSync(`${full}.br`) ? statSync(`${full}.br`).size : plain };
 }
-const kb = total / 1024;
-console.log(`first-load JS: ${kb.toFixed(1)} KB gzipped in ${seen.size} file(s) (budget ${BUDGET_KB} KB)`);
-if (kb > BUDGET_KB) process.exitCode = 1;
+
+/** The files a manifest entry brings with it: its own file, its static imports (deep) and their styles. */
+function closure(key, into = new Set(), visited = new Set()) {
+  if (visited.has(key)) return into;
+  visited.add(key);
+  const chunk = manifest[key];
+  into.add(chunk.file);
+  for (const css of chunk.css ?? []) into.add(css);
+  for (const dep of chunk.imports ?? []) closure(dep, into, visited);
+  return into;
+}
+
+function total(files) {
+  let plain = 0;
+  let wire = 0;
+  for (const file of files) {
+    const size = served(file);
+    plain += size.plain;
+    wire += size.wire;
+  }
+  return { count: files.size, plain: plain / 1024, wire: wire / 1024 };
+}
+
+const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
+const first = closure(entryKey);
+const mapFiles = new Set([...closure(MAP_SOURCE)].filter((file) => !first.has(file)));
+const firstLoad = total(first);
+const map = total(mapFiles);
+
+console.log(
+  `first-load JS+CSS: ${firstLoad.wire.toFixed(1)} KB as served (Brotli) in ${firstLoad.count} file(s), ` +
+    `${firstLoad.plain.toFixed(1)} KB uncompressed (budget ${BUDGET_KB} KB)`,
+);
+console.log(
+  `lazy map chunk:    ${map.wire.toFixed(1)} KB as served in ${map.count} file(s), ${map.plain.toFixed(1)} KB uncompressed`,
+);
+if (firstLoad.wire > BUDGET_KB) process.exitCode = 1;

@@ -8,7 +8,8 @@ import type { ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { resolveCaller } from './http/caller.ts';
-import { clientRoutes } from './http/client.ts';
+import { clientRoutes, isPagePath } from './http/client.ts';
+import { registerCompression } from './http/compression.ts';
 import { seedDemo } from './demo/seed.ts';
 import { geoLogRoutes } from './diagnostics/geoLog.ts';
 import { createPartyDomain, type PartyDomain } from './parties/domain.ts';
@@ -75,6 +76,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   const push = createPushService(pushes, options.pushSender ?? loggingPushSender(app.log), app.log);
   const ctx: ServiceContext = { db, config, clock, io, log: app.log, push };
 
+  await registerCompression(app);
+
   app.addHook('onRequest', async (request) => resolveCaller(users, request));
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -101,9 +104,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   const client = await clientRoutes(app, config);
 
   app.setNotFoundHandler((request, reply) => {
-    const url = request.url;
-    const isApi = url.startsWith('/api/') || url === '/api' || url.startsWith('/socket.io');
-    if (!isApi && request.method === 'GET' && client.sendPage) return client.sendPage(reply);
+    // Only an address of a screen gets the app page; an unknown file is a plain 404, not the page with 200.
+    if (request.method === 'GET' && client.sendPage && isPagePath(request.url)) return client.sendPage(reply);
     return reply.status(404).send({ error: texts.notFound });
   });
 
