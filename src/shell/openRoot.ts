@@ -4,6 +4,7 @@ import { apiRequest, jsonBody } from '../service/api';
 import { installedBuildNumber, updateOffered } from './banners';
 import { completeLogin } from './completeLogin';
 import { deepLinkAction, type DeepLinkSource } from './deepLinks';
+import { setSessionToken } from './identity';
 import { page } from './page';
 import type { PlatformFacts } from './platform';
 import { LINK_NUDGE_KEY, sameUser, type RootStore } from './rootStore';
@@ -203,7 +204,10 @@ export function openRoot(ctx: RootContext): () => void {
 /** Moves this session to the user a hand-off token names, then reads the session again. */
 export async function claimHandOff(token: string): Promise<User | null> {
   try {
-    await apiRequest('/claim', { method: 'POST', body: jsonBody({ token }) });
+    const res = await apiRequest<{ token?: string }>('/claim', { method: 'POST', body: jsonBody({ token }) });
+    // A caller without a session (the app started cold from the link) gets one of its own: without it
+    // the read below would make a second, anonymous account.
+    if (res.ok && res.data.token) setSessionToken(res.data.token);
   } catch {
     // the session is read again either way
   }

@@ -18,8 +18,18 @@ export const PERMISSION_CHECK_MAX = 6;
 const LIVE_TITLE = '🎧 O rolê acendeu!';
 const NEARBY_TITLE = '🎧 Rolê perto de você!';
 
+/** Offsets taken in turn by the alerts below, wrapping after this many. */
+const ALERT_OFFSET_SPAN = 1000;
+let nextOffset = 0;
+
+/**
+ * One refresh can post several alerts within the same millisecond, and the phone keeps one notice per id:
+ * each alert takes the next offset, so none replaces another.
+ */
 function notify(title: string, body: string): void {
-  void postLocalNotification(notificationId(), title, body);
+  const offset = nextOffset;
+  nextOffset = (nextOffset + 1) % ALERT_OFFSET_SPAN;
+  void postLocalNotification(notificationId(offset), title, body);
 }
 
 /** "250m" below a kilometre, "1.5km" above. */
@@ -43,7 +53,8 @@ export function pingNearbyParties(ctx: HomeContext, parties: readonly Party[], n
   for (const party of parties) {
     const metres = partyDistanceKm(position, party) * 1000;
     const last = typeof record[party.id] === 'number' ? record[party.id]! : 0;
-    if (metres > (party.radius_m ?? DEFAULT_RADIUS_M) + PING_MARGIN_M || now - last <= PING_PERIOD_MS) continue;
+    if (metres > (party.radius_m ?? DEFAULT_RADIUS_M) + PING_MARGIN_M || now - last <= PING_PERIOD_MS)
+      continue;
     record[party.id] = now;
     pinged = true;
     const distance = pingDistanceText(metres);
