@@ -28,14 +28,14 @@ async function homeAt(latitude: number, longitude: number): Promise<Page> {
 }
 
 const rowNames = (page: Page) =>
-  page.locator('[aria-label^="Abrir "]').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
+  page.locator('[data-party-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-party-row')));
 
 test('the list near the demo parties is ordered by distance and the map shows their markers', async () => {
   const page = await homeAt(DEMO.latitude, DEMO.longitude);
   await expect.poll(async () => (await rowNames(page)).length, { timeout: 10_000 }).toBeGreaterThan(2);
   const distances = await page
-    .locator('[aria-label^="Abrir "]')
-    .evaluateAll((rows) => rows.map((r) => Number(/a (\d+\.\d) km/.exec(r.textContent ?? '')?.[1])));
+    .locator('[data-party-row]')
+    .evaluateAll((rows) => rows.map((r) => Number(/a\s(\d+\.\d)\skm/.exec(r.textContent ?? '')?.[1])));
   expect(distances).toEqual([...distances].sort((a, b) => a - b));
   // One circle and one marker per party, plus the user's marker.
   await expect

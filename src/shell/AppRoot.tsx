@@ -18,6 +18,8 @@ import { createRootStore, openAuth } from './rootStore';
 import { claimSentRecently, isAppOnly } from './session';
 import { SessionContext, type Session } from './SessionContext';
 import { TopBar } from './TopBar';
+import { RouteErrorBoundary } from './RouteErrorBoundary';
+import { routeTitle } from '../ui/documentTitle';
 import styles from './AppRoot.module.css';
 
 export interface AppRootProps {
@@ -55,6 +57,12 @@ export function AppRoot({ requestLocationPermission, serviceHosts }: AppRootProp
       requestLocationPermission: start.requestLocationPermission,
     });
   }, [store]);
+
+  // The frame titles its own routes; a room titles itself with its party's name.
+  useEffect(() => {
+    const title = routeTitle(location.pathname);
+    if (title) document.title = title;
+  }, [location.pathname]);
 
   // Route memory.
   useEffect(() => {
@@ -106,20 +114,24 @@ export function AppRoot({ requestLocationPermission, serviceHosts }: AppRootProp
     <SessionContext.Provider value={session}>
       <div className={styles.frame}>
         {offline && (
-          <button type="button" className={styles.offline} onClick={() => page.reload()}>
-            ⚠️ Sem conexão com o servidor — toca pra tentar de novo
-          </button>
+          <aside aria-label="Conexão">
+            <button type="button" className={styles.offline} onClick={() => page.reload()}>
+              ⚠️ Sem conexão com o servidor — toca pra tentar de novo
+            </button>
+          </aside>
         )}
         <TopBar user={state.user} onAvatar={() => store.setState({ loginOpen: true })} />
         <Banners store={store} facts={facts} />
         {state.linkModal && <LinkModal onDismiss={() => store.setState({ linkModal: false })} />}
         <main className={styles.main}>
-          <Routes>
-            <Route path="/" element={<HomeScreen />} />
-            <Route path="/festa/:id" element={<PartyRoomScreen />} />
-            <Route path="/arquivo" element={<ArchiveScreen />} />
-            <Route path="*" element={null} />
-          </Routes>
+          <RouteErrorBoundary path={location.pathname}>
+            <Routes>
+              <Route path="/" element={<HomeScreen />} />
+              <Route path="/festa/:id" element={<PartyRoomScreen />} />
+              <Route path="/arquivo" element={<ArchiveScreen />} />
+              <Route path="*" element={null} />
+            </Routes>
+          </RouteErrorBoundary>
         </main>
         {state.loginOpen && <LoginProfileModal onClose={() => store.setState({ loginOpen: false })} />}
       </div>

@@ -127,6 +127,7 @@ export function Banners({ store, facts }: { store: RootStore; facts: PlatformFac
   const ids = visibleBanners({
     facts,
     installBanner: state.installBanner,
+    apkAvailable: state.apkAvailable,
     appOnly: state.appOnly,
     user: state.user,
     noClaim: state.noClaim,
@@ -135,7 +136,7 @@ export function Banners({ store, facts }: { store: RootStore; facts: PlatformFac
   });
   if (ids.length === 0) return null;
   return (
-    <div className={styles.stack}>
+    <aside className={styles.stack} aria-label="Avisos">
       {ids.map((id) => {
         const view = bannerView(id, store);
         return (
@@ -160,6 +161,6 @@ export function Banners({ store, facts }: { store: RootStore; facts: PlatformFac
           </div>
         );
       })}
-    </div>
+    </aside>
   );
 }

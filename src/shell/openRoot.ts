@@ -1,7 +1,7 @@
 import { listenForParkedDeepLinks, shellPlugins } from '../device/native';
 import { persistentStore } from '../device/storage';
 import { apiRequest, jsonBody } from '../service/api';
-import { installedBuildNumber, updateOffered } from './banners';
+import { apkOffered, installedBuildNumber, updateOffered } from './banners';
 import { completeLogin } from './completeLogin';
 import { deepLinkAction, type DeepLinkSource } from './deepLinks';
 import { setSessionToken } from './identity';
@@ -109,6 +109,13 @@ export function openRoot(ctx: RootContext): () => void {
     void Promise.all([info, fetchAppVersion()]).then(([appInfo, answer]) => {
       if (!appInfo || !answer || !updateOffered(installedBuildNumber(appInfo), answer)) return;
       set({ updateOffer: { versionCode: answer.versionCode as number } });
+    });
+  }
+
+  // A browser on a phone may be offered the download: only when the service has a package behind it.
+  if (!facts.native && facts.android) {
+    void fetchAppVersion().then((answer) => {
+      if (apkOffered(answer)) set({ apkAvailable: true });
     });
   }
 

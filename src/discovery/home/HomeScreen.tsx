@@ -110,7 +110,7 @@ function Hero({ state, ctx, onRetry }: { state: HomeState; ctx: HomeContext | nu
   return (
     <section className={styles.hero}>
       <h1 className={styles.title}>O rolê é agora.</h1>
-      {counter && <p className={styles.counter}>{counter}</p>}
+      <p className={styles.counter}>{counter}</p>
       <button
         type="button"
         className={styles.primary}
