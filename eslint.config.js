@@ -42,6 +42,45 @@ const notificationPlugins = {
   message: 'Use device/notifications.ts.',
 };
 
+/**
+ * Layers of the client, lowest first; a folder imports only from its own layer or below, so the lower ones
+ * can be reused and tested without the screens above them:
+ *   contract/ (shared with the service)  <  screen/, ui/  <  device/, service/  <  discovery/, archive/, room/  <  shell/
+ * device/ and service/ are the ports (they may use each other); features never reach into shell/, except
+ * for the session every screen reads (shell/SessionContext).
+ */
+const layer = (regex, message) => ({ regex, message });
+const upward = {
+  shell: layer('^(\\.\\./)+shell(/|$)', 'A lower layer never imports shell/ (it composes the app).'),
+  shellButSession: layer(
+    '^(\\.\\./)+shell/(?!SessionContext$)',
+    'Features reach shell/ only through shell/SessionContext.',
+  ),
+  features: layer(
+    '^(\\.\\./)+(discovery|room|archive)(/|$)',
+    'device/, service/, screen/ and ui/ never import a feature.',
+  ),
+  ports: layer('^(\\.\\./)+(device|service)(/|$)', 'screen/ and ui/ are generic: no ports.'),
+  screens: layer('^(\\.\\./)+(screen|ui)(/|$)', 'The ports never import screen/ or ui/.'),
+};
+const zones = {
+  'src/screen/**': [upward.shell, upward.features, upward.ports],
+  'src/ui/**': [upward.shell, upward.features, upward.ports],
+  'src/device/**': [upward.shell, upward.features, upward.screens],
+  'src/service/**': [upward.shell, upward.features, upward.screens],
+  'src/discovery/**': [upward.shellButSession],
+  'src/archive/**': [upward.shellButSession],
+  'src/room/**': [upward.shellButSession],
+};
+/** The imports rule of a client folder: the ports, optionally the notification plugins, and its zone. */
+const clientImports = (zone, { notifications = true } = {}) => [
+  'error',
+  {
+    ...portRules['no-restricted-imports'][1],
+    patterns: [...(notifications ? [notificationPlugins] : []), ...zone],
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'dev-dist/**'] },
   js.configs.recommended,
@@ -53,24 +92,51 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware linting, shared by every block that uses rules needing types.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'contract/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
+    extends: [tseslint.configs.strictTypeChecked, reactHooks.configs.flat.recommended],
     languageOptions: { globals: globals.browser },
-    plugins: { 'react-hooks': reactHooks },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'error',
+      // `onClick={() => ctx.set(...)}` is the house style for handlers; the void is not confusing there.
+      '@typescript-eslint/no-confusing-void-expression': ['error', { ignoreArrowShorthand: true }],
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      // Platform objects are typed as always there, but web views and older browsers lack some of them
+      // (navigator.permissions, matchMedia, webkitAudioContext): the guards stay.
+      '@typescript-eslint/no-unnecessary-condition': 'off',
+      // Props and ports are declared with method shorthand and passed around as plain functions; no class
+      // methods are handed out unbound.
+      '@typescript-eslint/unbound-method': 'off',
       ...portRules,
       'no-restricted-globals': [...portRules['no-restricted-globals'], ...deviceOnlyGlobals],
       'no-restricted-properties': ['error', ...deviceOnlyProperties],
-      'no-restricted-imports': [
-        'error',
-        { ...portRules['no-restricted-imports'][1], patterns: [notificationPlugins] },
-      ],
+      'no-restricted-imports': clientImports([]),
+    },
+  },
+  ...Object.entries(zones).map(([folder, zone]) => ({
+    files: [`${folder}/*.{ts,tsx}`],
+    rules: { 'no-restricted-imports': clientImports(zone) },
+  })),
+  {
+    files: ['src/device/**/*.{ts,tsx}'],
+    rules: {
+      ...portRules,
+      'no-restricted-properties': 'off',
+      'no-restricted-imports': clientImports(zones['src/device/**'], { notifications: false }),
     },
   },
   {
-    files: ['src/device/**/*.{ts,tsx}'],
-    rules: { ...portRules, 'no-restricted-properties': 'off' },
+    // The contract is plain types shared by both sides: it depends on neither.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [layer('^(\\.\\./)+(src|server)(/|$)', 'contract/ imports nothing from src/ or server/.')] },
+      ],
+    },
   },
   {
     // The ports themselves, and tests that replace them.
@@ -86,9 +152,49 @@ export default tseslint.config(
     ],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
   },
+  ...['service/api', 'service/realtime', 'device/storage', 'device/native'].map((port) => ({
+    // The ports may reach the platform, but stay in their layer like the rest of their folder.
+    files: [`src/${port}.ts`],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: zones[`src/${port.split('/')[0]}/**`] }],
+    },
+  })),
+  {
+    // Tests: fakes answer promises without awaiting and imitate plugins that fail with plain objects; the
+    // matchers (expect.any, objectContaining) are typed `any`; a missing fixture entry should fail the test at
+    // once rather than be checked for.
+    files: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: {
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      '@typescript-eslint/only-throw-error': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
   {
     files: ['src/device/geo.ts', 'src/device/native.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
+    // The service shares code with the client only through contract/: it never reaches into the client's src/.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src(/|$)',
+              message: 'The service imports client code only through contract/.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'scripts/**/*.mjs', '*.config.{js,ts}'],

@@ -1,57 +1,43 @@
-// First load of the home route: every script and stylesheet the page needs before anything lazy, counted as
-// the service sends them (the build's Brotli copy when the browser accepts it, else the file itself). The
-// map chunk, which the home screen loads lazily after its first paint, is printed apart.
+// First load of the home route as the service sends it: every script and stylesheet the page needs before
+// anything lazy (the same measure as the check in `npm test`), Brotli-compressed, beside the uncompressed
+// bytes of the same files (what went on the wire before compression). The map chunk, which the home screen
+// loads lazily after its first paint, is printed apart.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { measureFirstLoad } from '../scripts/firstLoad.mjs';
 
-const BUDGET_KB = 150;
 const MAP_SOURCE = 'src/discovery/home/HomeMap.tsx';
 const dist = path.resolve('dist');
 const manifestFile = path.join(dist, '.vite/manifest.json');
-if (!existsSync(manifestFile))
-  throw new Error('dist/.vite/manifest.json is missing: run "npm run build" first');
+if (!existsSync(manifestFile)) throw new Error('dist/.vite/manifest.json ausente: rode "npm run build" antes.');
 const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
 
-/** Bytes on the wire for one built file, and the plain size beside it. */
-function served(file) {
-  const full = path.join(dist, file);
-  const plain = statSync(full).size;
-  return { plain, wire: existsSync(`${full}.br`) ? statSync(`${full}.br`).size : plain };
-}
+const plainBytes = (files) => files.reduce((sum, file) => sum + statSync(path.join(dist, file)).size, 0);
+/** The build's Brotli copy when there is one (what the service sends), else the file itself. */
+const servedBytes = (files) =>
+  files.reduce((sum, file) => {
+    const full = path.join(dist, file);
+    return sum + statSync(existsSync(`${full}.br`) ? `${full}.br` : full).size;
+  }, 0);
 
-/** The files a manifest entry brings with it: its own file, its static imports (deep) and their styles. */
-function closure(key, into = new Set(), visited = new Set()) {
-  if (visited.has(key)) return into;
-  visited.add(key);
+/** A manifest entry's own file, its static imports (deep) and their styles. */
+function closure(key, into = new Set()) {
   const chunk = manifest[key];
+  if (!chunk || into.has(chunk.file)) return into;
   into.add(chunk.file);
   for (const css of chunk.css ?? []) into.add(css);
-  for (const dep of chunk.imports ?? []) closure(dep, into, visited);
+  for (const dep of chunk.imports ?? []) closure(dep, into);
   return into;
 }
 
-function total(files) {
-  let plain = 0;
-  let wire = 0;
-  for (const file of files) {
-    const size = served(file);
-    plain += size.plain;
-    wire += size.wire;
-  }
-  return { count: files.size, plain: plain / 1024, wire: wire / 1024 };
-}
-
-const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
-const first = closure(entryKey);
-const mapFiles = new Set([...closure(MAP_SOURCE)].filter((file) => !first.has(file)));
-const firstLoad = total(first);
-const map = total(mapFiles);
+const first = measureFirstLoad(dist);
+const mapFiles = [...closure(MAP_SOURCE)].filter((file) => !first.files.includes(file));
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
 console.log(
-  `first-load JS+CSS: ${firstLoad.wire.toFixed(1)} KB as served (Brotli) in ${firstLoad.count} file(s), ` +
-    `${firstLoad.plain.toFixed(1)} KB uncompressed (budget ${BUDGET_KB} KB)`,
+  `first load of "/": ${kb(first.total)} br in ${first.files.length} file(s) ` +
+    `(scripts ${kb(first.scriptBytes)}, styles ${kb(first.styleBytes)}); uncompressed ${kb(plainBytes(first.files))}`,
 );
 console.log(
-  `lazy map chunk:    ${map.wire.toFixed(1)} KB as served in ${map.count} file(s), ${map.plain.toFixed(1)} KB uncompressed`,
+  `lazy map chunk:    ${kb(servedBytes(mapFiles))} br in ${mapFiles.length} file(s); uncompressed ${kb(plainBytes(mapFiles))}`,
 );
-if (firstLoad.wire > BUDGET_KB) process.exitCode = 1;

@@ -1,32 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, phoneContext, startApp, type RunningApp } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { e2eSuite } from './harness.ts';
 
 const DEMO = { latitude: -23.5614, longitude: -46.6559 };
 
-let app: RunningApp;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  app = await startApp({ demoCenter: { lat: DEMO.latitude, lng: DEMO.longitude } });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await app?.close();
-});
+const suite = e2eSuite({ demoCenter: { lat: DEMO.latitude, lng: DEMO.longitude } });
 
 async function home(located: boolean): Promise<Page> {
-  const context = await phoneContext(
-    browser,
-    located ? { geolocation: { ...DEMO, accuracy: 15 } } : { permissions: [] },
-  );
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(`${app.url}/app`);
+  const { page } = await suite.openPhone('/app', located ? { geolocation: { ...DEMO, accuracy: 15 } } : {});
   await page.locator('[data-party-row]').first().waitFor({ timeout: 15_000 });
   return page;
 }

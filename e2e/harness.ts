@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { buildService, type Service } from '../server/src/app.ts';
 import { testConfig, type ServiceConfig } from '../server/src/config.ts';
 import { TestClock, type Clock } from '../server/src/support/clock.ts';
@@ -24,7 +25,9 @@ export async function startApp(
   }
   const service = await buildService({ config: testConfig({ clientDir, ...overrides }), clock });
   const url = await service.listen(0, '127.0.0.1');
-  return { url: url.replace('localhost', '127.0.0.1'), service, close: () => service.close() };
+  // A test may stop the service on purpose (offline checks); the suite's own close then waits for that one.
+  let closing: Promise<void> | undefined;
+  return { url: url.replace('localhost', '127.0.0.1'), service, close: () => (closing ??= service.close()) };
 }
 
 export { TestClock };
@@ -57,4 +60,53 @@ export async function phoneContext(
     serviceWorkers: 'block',
     ...options,
   });
+}
+
+export interface Suite {
+  /** The running service; set once the suite's set-up has run. */
+  readonly app: RunningApp;
+  readonly browser: Browser;
+  /** A new phone (profile of its own) on `path` below the service's origin; closed with the suite. */
+  openPhone(path: string, options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+/**
+ * The set-up every end-to-end file shares: one service and one browser for the file, every phone opened
+ * through the suite closed after its tests, then the browser and the service.
+ */
+export function e2eSuite(
+  overrides: Partial<ServiceConfig> = {},
+  clock?: Clock,
+): Suite {
+  let app: RunningApp | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    app = await startApp(overrides, clock);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const context of contexts) await context.close().catch(() => undefined);
+    await browser?.close();
+    await app?.close();
+  });
+  const ready = <T>(value: T | undefined, name: string): T => {
+    if (value === undefined) throw new Error(`${name} ainda não iniciado: use dentro de um teste`);
+    return value;
+  };
+  return {
+    get app() {
+      return ready(app, 'serviço');
+    },
+    get browser() {
+      return ready(browser, 'navegador');
+    },
+    async openPhone(path, options = {}) {
+      const context = await phoneContext(ready(browser, 'navegador'), options);
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(`${ready(app, 'serviço').url}${path}`);
+      return { context, page };
+    },
+  };
 }

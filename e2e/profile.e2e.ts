@@ -1,24 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, phoneContext, startApp, type RunningApp } from './harness.ts';
+import { expect, test } from 'vitest';
+import { e2eSuite } from './harness.ts';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = e2eSuite();
 
 test('a new visitor sets a profile that shows after the reload; without the service the banner offers a reload', async () => {
   // The worker keeps the page available once the service is gone.
-  const context = await phoneContext(browser, { serviceWorkers: 'allow' });
-  const page = await context.newPage();
-  await page.goto(`${app.url}/app`);
+  const { page } = await suite.openPhone('/app', { serviceWorkers: 'allow' });
   await page.getByRole('button', { name: 'Entrar e perfil' }).click();
   await page.getByRole('tab', { name: 'Apelido' }).click();
   await page.getByPlaceholder('Como quer ser chamado?').fill('Ana do Rolê');
@@ -33,7 +20,7 @@ test('a new visitor sets a profile that shows after the reload; without the serv
   const avatar = page.getByRole('button', { name: 'Entrar e perfil' });
   await expect.poll(() => avatar.textContent(), { timeout: 10_000 }).toBe('🦊');
   expect(await avatar.getAttribute('title')).toBe('Ana do Rolê');
-  const saved = app.service.ctx.db.prepare('SELECT display_name, avatar, color FROM users').all();
+  const saved = suite.app.service.ctx.db.prepare('SELECT display_name, avatar, color FROM users').all();
   expect(saved).toEqual([{ display_name: 'Ana do Rolê', avatar: '🦊', color: '#38bdf8' }]);
   if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/topbar.png` });
 
@@ -41,7 +28,7 @@ test('a new visitor sets a profile that shows after the reload; without the serv
   await expect
     .poll(() => page.evaluate(async () => Boolean(await caches.match('/index.html', { ignoreSearch: true }))))
     .toBe(true);
-  await app.close();
+  await suite.app.close();
 
   await page.reload();
   const banner = page.getByRole('button', { name: /Sem conexão com o servidor/ });
@@ -54,5 +41,4 @@ test('a new visitor sets a profile that shows after the reload; without the serv
   await banner.click();
   await again;
   expect(await page.evaluate(() => (window as unknown as { beforeTap?: boolean }).beforeTap)).toBeUndefined();
-  await context.close();
 });

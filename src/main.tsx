@@ -11,7 +11,9 @@ import './styles.css';
 // The entry sequence, once per page load, in this order.
 installReloadGuards();
 const basename = basePathFor(window.location.pathname);
-createRoot(document.getElementById('root')!).render(
+const mount = document.getElementById('root');
+if (!mount) throw new Error('index.html has no #root');
+createRoot(mount).render(
   <StrictMode>
     <BrowserRouter basename={basename}>
       <AppRoot requestLocationPermission={() => requestLocationPermission()} />

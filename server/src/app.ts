@@ -10,6 +10,9 @@ import { openDatabase, type Db } from './db/database.ts';
 import { resolveCaller } from './http/caller.ts';
 import { clientRoutes, isPagePath } from './http/client.ts';
 import { registerCompression } from './http/compression.ts';
+import { POSITION_LOG_PATHS, REDACTED, requestForLog } from './http/logRedaction.ts';
+import { registerRateLimits } from './http/rateLimits.ts';
+import { registerSecurityHeaders } from './http/security.ts';
 import { seedDemo } from './demo/seed.ts';
 import { geoLogRoutes } from './diagnostics/geoLog.ts';
 import { createPartyDomain, type PartyDomain } from './parties/domain.ts';
@@ -21,6 +24,7 @@ import { createPushService, loggingPushSender, type PushSender } from './push/se
 import { createSocketServer } from './realtime/connection.ts';
 import { systemClock, type Clock } from './support/clock.ts';
 import { HttpError, texts } from './support/errors.ts';
+import { containsNul } from './support/text.ts';
 
 /** How long a shutdown waits for requests in flight before it cuts their connections. */
 export const CLOSE_GRACE_MS = 2000;
@@ -28,11 +32,18 @@ export const CLOSE_GRACE_MS = 2000;
 /** The default limit of a request body; routes that take media raise their own. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
+/** How often expired sessions and hand-off tokens are cleaned up. */
+export const HOUSEKEEPING_EVERY_MS = 60 * 60 * 1000;
+
+export const nulText = 'O texto não pode conter o caractere nulo';
+
 export interface Service {
   app: FastifyInstance;
   io: SocketServer;
   ctx: ServiceContext;
   parties: PartyDomain;
+  /** Deletes what can never be used again (expired sessions and hand-off tokens); runs every hour. */
+  housekeep(): void;
   /** Listens on the configured (or given) port and answers the address. */
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
@@ -44,6 +55,8 @@ export interface ServiceOptions {
   db?: Db;
   /** Delivers pushes; without one, pushes are only written to the log. */
   pushSender?: PushSender;
+  /** Where log lines go (standard output by default). */
+  logStream?: NodeJS.WritableStream;
 }
 
 function errorReply(error: FastifyError | HttpError): { status: number; message: string } {
@@ -65,20 +78,40 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
 
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    // A request whose body never finishes is cut (408) instead of holding its connection open.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, config.requestTimeoutMs / 4)),
+    },
     logger: {
       level: config.logLevel,
-      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Logs carry neither secrets nor anybody's position.
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.cookie', ...POSITION_LOG_PATHS],
+        censor: REDACTED,
+      },
+      serializers: { req: requestForLog },
     },
   });
-  const users = createUsers(db);
-  const io = createSocketServer(app.server, users);
+  await registerSecurityHeaders(app, config);
+  await registerRateLimits(app);
+  await registerCompression(app);
+  const users = createUsers(db, { clock, sessionIdleMs: config.sessionIdleMs });
+  const io = createSocketServer(app.server, users, config.appOrigins);
   const pushes = createPushRepository(db);
   const push = createPushService(pushes, options.pushSender ?? loggingPushSender(app.log), app.log);
   const ctx: ServiceContext = { db, config, clock, io, log: app.log, push };
 
-  await registerCompression(app);
-
   app.addHook('onRequest', async (request) => resolveCaller(users, request));
+  // No stored text may hold a NUL, whatever route takes it.
+  app.addHook('preValidation', async (request) => {
+    if (containsNul(request.body) || containsNul(request.query) || containsNul(request.params)) {
+      throw new HttpError(400, nulText);
+    }
+  });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const { status, message } = errorReply(error);
@@ -125,12 +158,23 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
         }, config.lifecycleTickMs)
       : undefined;
 
+  const housekeep = () => users.purgeExpired(clock.now());
+  housekeep();
+  const housekeeping = setInterval(() => {
+    try {
+      housekeep();
+    } catch (err) {
+      app.log.error({ err }, 'housekeeping failed');
+    }
+  }, HOUSEKEEPING_EVERY_MS);
+
   let closed = false;
   return {
     app,
     io,
     ctx,
     parties,
+    housekeep,
     async listen(port = config.port, host = config.host) {
       await app.listen({ port, host });
       const address = app.server.address();
@@ -141,6 +185,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
       if (closed) return;
       closed = true;
       clearInterval(scheduler);
+      clearInterval(housekeeping);
       // Requests in flight get a moment to finish; a connection that stays busy past it is cut, so a
       // shutdown never hangs on a client that keeps a request open (closing the event server waits for
       // the HTTP server it is attached to).

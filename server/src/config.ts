@@ -33,9 +33,42 @@ export interface ServiceConfig {
   /** Sign-in providers; empty when not configured. */
   googleClientId: string;
   appleClientId: string;
+  /** Behind a reverse proxy: take the client's address from X-Forwarded-For (for per-address limits). */
+  trustProxy: boolean;
+  /** A request whose body has not fully arrived after this long is cut. */
+  requestTimeoutMs: number;
+  /** Origins besides the service's own that may open event connections (the native shell's among them). */
+  appOrigins: string[];
+  /** Outside origins the pages may use, by what for (see `http/security.ts`). */
+  csp: { tileOrigins: string[]; scriptOrigins: string[]; signInOrigins: string[] };
+  /** A session unused for this long no longer opens anything, and is cleaned up. */
+  sessionIdleMs: number;
+  /** Side of the grid cell another person's position is snapped to before any distance is measured. */
+  positionGridM: number;
+  /** Push registration tokens kept per user; registering more drops the oldest. */
+  pushTokensMax: number;
+  /** Abuse limits: how many of each action one address or one user may take per window. */
+  limits: ServiceLimits;
   /** Settings with the name VRUMA_* that later domains read, kept as raw text. */
   env: Record<string, string | undefined>;
   logLevel: string;
+}
+
+/** At most `max` in every `windowMs`. */
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface ServiceLimits {
+  /** New anonymous accounts per network address (a whole party may share one address). */
+  anonPerAddress: RateLimit;
+  /** Check-ins per user. */
+  checkinPerUser: RateLimit;
+  /** New secret parties per user. */
+  secretPartyPerUser: RateLimit;
+  /** Push registrations (tokens and their diagnostic events) per user. */
+  pushPerUser: RateLimit;
 }
 
 export function intSetting(value: string | undefined, fallback: number): number {
@@ -46,6 +79,37 @@ export function intSetting(value: string | undefined, fallback: number): number 
 }
 
 const MINUTE_MS = 60 * 1000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+
+/** A list setting: comma or space separated, empty entries dropped. */
+export function listSetting(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined || value.trim() === '') return fallback;
+  return value
+    .split(/[\s,]+/)
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+function perMinute(value: string | undefined, fallback: number): RateLimit {
+  return { max: Math.max(1, intSetting(value, fallback)), windowMs: MINUTE_MS };
+}
+
+/**
+ * The origin of a URL template such as "https://{s}.tile.example.org/{z}/{x}/{y}.png"; a "{s}" subdomain becomes
+ * a wildcard.
+ */
+export function templateOrigin(template: string): string | undefined {
+  const wildcard = template.trim().replace(/\{s\}\./, 'subdomain-wildcard.');
+  try {
+    const origin = new URL(wildcard.replace(/\{[a-z]\}/g, '0')).origin;
+    return origin === 'null' ? undefined : origin.replace('subdomain-wildcard.', '*.');
+  } catch {
+    return undefined;
+  }
+}
+
+const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const DEFAULT_APPLE_SCRIPT_HOST = 'https://appleid.cdn-apple.com';
 
 function demoCenter(value: string): { lat: number; lng: number } | undefined {
   if (value === '') return undefined;
@@ -84,6 +148,36 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     apkFile: env.VRUMA_APK_FILE?.trim() ? path.resolve(env.VRUMA_APK_FILE.trim()) : '',
     googleClientId: env.VRUMA_GOOGLE_CLIENT_ID?.trim() ?? '',
     appleClientId: env.VRUMA_APPLE_CLIENT_ID?.trim() ?? '',
+    trustProxy: ['1', 'true', 'yes'].includes(env.VRUMA_TRUST_PROXY?.trim().toLowerCase() ?? ''),
+    requestTimeoutMs: intSetting(env.VRUMA_REQUEST_TIMEOUT_S, 60) * 1000,
+    appOrigins: listSetting(env.VRUMA_APP_ORIGINS, [
+      'capacitor://localhost',
+      'http://localhost',
+      'https://localhost',
+    ]),
+    csp: {
+      // By default the same hosts the client build is told to use.
+      tileOrigins: listSetting(env.VRUMA_CSP_TILE_ORIGINS, [
+        templateOrigin(env.VITE_TILE_URL?.trim() || DEFAULT_TILE_URL) ?? templateOrigin(DEFAULT_TILE_URL)!,
+      ]),
+      scriptOrigins: listSetting(env.VRUMA_CSP_SCRIPT_ORIGINS, [
+        templateOrigin(env.VITE_APPLE_SCRIPT_HOST?.trim() || DEFAULT_APPLE_SCRIPT_HOST) ??
+          DEFAULT_APPLE_SCRIPT_HOST,
+      ]),
+      signInOrigins: listSetting(env.VRUMA_CSP_SIGNIN_ORIGINS, [
+        'https://accounts.google.com',
+        'https://appleid.apple.com',
+      ]),
+    },
+    sessionIdleMs: intSetting(env.VRUMA_SESSION_IDLE_DAYS, 180) * DAY_MS,
+    positionGridM: Math.max(1, intSetting(env.VRUMA_POSITION_GRID_M, 50)),
+    pushTokensMax: Math.max(1, intSetting(env.VRUMA_PUSH_TOKENS_MAX, 10)),
+    limits: {
+      anonPerAddress: perMinute(env.VRUMA_LIMIT_ANON_PER_MIN, 120),
+      checkinPerUser: perMinute(env.VRUMA_LIMIT_CHECKIN_PER_MIN, 30),
+      secretPartyPerUser: perMinute(env.VRUMA_LIMIT_SECRET_PER_MIN, 5),
+      pushPerUser: perMinute(env.VRUMA_LIMIT_PUSH_PER_MIN, 30),
+    },
     env,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   };

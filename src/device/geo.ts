@@ -29,9 +29,9 @@ export function readGeoFix(
   maxAgeMs: number = GEO_FIX_MAX_AGE_MS,
   now: number = Date.now(),
 ): GeoFix | undefined {
-  const record = readJson<Partial<Record<keyof GeoFix, unknown>> | null>(persistentStore, GEO_FIX_KEY);
-  if (typeof record !== 'object' || record === null) return undefined;
-  const { lat, lng, acc, ts } = record;
+  const stored = readJson(persistentStore, GEO_FIX_KEY);
+  if (typeof stored !== 'object' || stored === null) return undefined;
+  const { lat, lng, acc, ts } = stored as Partial<Record<keyof GeoFix, unknown>>;
   if (typeof lat !== 'number' || typeof lng !== 'number' || typeof ts !== 'number') return undefined;
   if (!(now - ts < maxAgeMs)) return undefined;
   return { lat, lng, acc: typeof acc === 'number' ? acc : null, ts };
@@ -155,6 +155,8 @@ export function standardPositionSource(): PositionSource | null {
       new Promise((resolve, reject) => {
         geo.getCurrentPosition(
           (position) => resolve(reading(position.coords)),
+          // position failures travel as { code, message }, the shape both platforms report
+          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
           (error) => reject(browserFailure(error)),
           options,
         );
@@ -185,7 +187,7 @@ type GeolocationPlugin = Awaited<ReturnType<typeof shellPlugins.geolocation>>;
 
 /** The plugin names no codes; its texts tell a refusal and a time-out apart from the rest. */
 function pluginFailure(error: unknown): PositionFailure {
-  const message = error instanceof Error ? error.message : String(error ?? '');
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   const code = /denied|permission/i.test(message)
     ? POSITION_DENIED
     : /time ?out/i.test(message)
@@ -216,6 +218,7 @@ export function shellPositionSourceOver(loadPlugin: () => Promise<GeolocationPlu
         .then((plugin) => plugin.getCurrentPosition(options))
         .then(
           (position) => reading(position.coords),
+          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the same { code, message }
           (error: unknown) => Promise.reject(pluginFailure(error)),
         ),
     watch(options, onFix, onFailure) {

@@ -239,8 +239,8 @@ describe('saveMediaToDevice', () => {
     const notice = vi.fn();
     await saveMediaToDevice(png, 'vruma-42', notice);
     expect(clicks).toEqual(['vruma-42.png']);
-    expect(await created[0]!.text()).toBe('hello');
-    expect(created[0]!.type).toBe('image/png');
+    expect(await created[0].text()).toBe('hello');
+    expect(created[0].type).toBe('image/png');
     expect(document.querySelector('a')).toBeNull();
     vi.advanceTimersByTime(3999);
     expect(revoked).toEqual([]);
@@ -257,26 +257,31 @@ describe('saveMediaToDevice', () => {
   });
 });
 
-interface Call {
-  node: string;
-  method: string;
-  args: unknown[];
+/** An audible tone as the speaker plays it: pitch, when it starts after the cue was asked, how long, how loud. */
+interface Heard {
+  hz: number;
+  at: number;
+  length: number;
+  peak: number;
 }
 
-/** A fake output context that records every scheduling call of its nodes. */
+/**
+ * A fake output context that models what reaches the speaker: an oscillator is heard only when it is started,
+ * stopped later, and connected through a gain that reaches the destination with a peak above silence. The
+ * order of the scheduling calls does not matter, as it does not to the listener.
+ */
 function fakeAudio(state: AudioContextState = 'running') {
-  const calls: Call[] = [];
   let constructed = 0;
   let resumed = 0;
-  const param = (node: string, name: string) => ({
-    setValueAtTime: (...args: unknown[]) => calls.push({ node, method: `${name}.set`, args }),
-    exponentialRampToValueAtTime: (...args: unknown[]) => calls.push({ node, method: `${name}.ramp`, args }),
-  });
+  const destination = {};
+  type Gain = { values: number[]; out: unknown };
+  type Osc = { hz: number | null; start: number | null; stop: number | null; out: Gain | null };
+  const oscillators: Osc[] = [];
+  const T0 = 10;
   class FakeContext {
-    currentTime = 10;
+    currentTime = T0;
     state = state;
-    destination = { name: 'out' };
-    private count = 0;
+    destination = destination;
     constructor() {
       constructed++;
     }
@@ -285,25 +290,42 @@ function fakeAudio(state: AudioContextState = 'running') {
       return Promise.reject(new Error('no gesture yet'));
     }
     createOscillator() {
-      const node = `osc${++this.count}`;
+      const osc: Osc = { hz: null, start: null, stop: null, out: null };
+      oscillators.push(osc);
       return {
         type: '',
-        frequency: param(node, 'frequency'),
-        connect: (to: unknown) => calls.push({ node, method: 'connect', args: [to] }),
-        start: (...args: unknown[]) => calls.push({ node, method: 'start', args }),
-        stop: (...args: unknown[]) => calls.push({ node, method: 'stop', args }),
+        frequency: { setValueAtTime: (v: number) => void (osc.hz = v), exponentialRampToValueAtTime: () => {} },
+        connect: (to: Gain) => void (osc.out = to),
+        start: (t: number) => void (osc.start = t),
+        stop: (t: number) => void (osc.stop = t),
       };
     }
     createGain() {
-      const node = `gain${this.count}`;
-      return {
-        gain: param(node, 'gain'),
-        connect: (to: unknown) => calls.push({ node, method: 'connect', args: [to] }),
+      const gain: Gain = { values: [], out: null };
+      const node = {
+        gain: {
+          setValueAtTime: (v: number) => void gain.values.push(v),
+          exponentialRampToValueAtTime: (v: number) => void gain.values.push(v),
+        },
+        connect: (to: unknown) => void (gain.out = to),
       };
+      // the oscillator connects to the node; resolve it to its record
+      gains.set(node, gain);
+      return node;
     }
   }
+  const gains = new Map<object, Gain>();
   vi.stubGlobal('AudioContext', FakeContext);
-  return { calls, constructed: () => constructed, resumed: () => resumed };
+  const heard = (): Heard[] =>
+    oscillators.flatMap((osc) => {
+      const gain = osc.out ? gains.get(osc.out) : undefined;
+      if (!gain || gain.out !== destination || osc.hz === null || osc.start === null || osc.stop === null) return [];
+      const peak = Math.max(...gain.values);
+      if (!(osc.stop > osc.start) || !(peak > 0.01)) return [];
+      const round = (n: number) => Math.round(n * 1000) / 1000;
+      return [{ hz: osc.hz, at: round(osc.start - T0), length: round(osc.stop - osc.start), peak }];
+    });
+  return { heard, constructed: () => constructed, resumed: () => resumed };
 }
 
 async function freshMedia() {
@@ -311,67 +333,36 @@ async function freshMedia() {
   return import('./media');
 }
 
-const near = (n: number) => expect.closeTo(n, 6);
-
 describe('sound cues', () => {
-  it('the nearby chime plays 660 Hz at once and 990 Hz 0.18 s later, each for 0.4 s with its envelope', async () => {
+  it.each([
+    ['the nearby chime: two rising tones, the second 0.18 s after the first', 'playNearbyChime', [
+      { hz: 660, at: 0, length: 0.4 },
+      { hz: 990, at: 0.18, length: 0.4 },
+    ]],
+    ['the message ping: one short high tone', 'playMessagePing', [{ hz: 880, at: 0, length: 0.25 }]],
+  ] as const)('%s', async (_name, cue, tones) => {
     const audio = fakeAudio();
-    const { playNearbyChime } = await freshMedia();
-    playNearbyChime();
-    const of = (node: string) => audio.calls.filter((c) => c.node === node).map((c) => [c.method, ...c.args]);
-    expect(of('osc1')).toEqual([
-      ['frequency.set', 660, near(10)],
-      ['connect', expect.objectContaining({ gain: expect.anything() })],
-      ['start', near(10)],
-      ['stop', near(10.4)],
-    ]);
-    expect(of('gain1')).toEqual([
-      ['gain.set', 0.0001, near(10)],
-      ['gain.ramp', 0.12, near(10.03)],
-      ['gain.ramp', 0.001, near(10.35)],
-      ['connect', { name: 'out' }],
-    ]);
-    expect(of('osc2')).toEqual([
-      ['frequency.set', 990, near(10.18)],
-      ['connect', expect.anything()],
-      ['start', near(10.18)],
-      ['stop', near(10.58)],
-    ]);
-    expect(of('gain2').map((c) => c.slice(0, 2))).toEqual([
-      ['gain.set', 0.0001],
-      ['gain.ramp', 0.12],
-      ['gain.ramp', 0.001],
-      ['connect', { name: 'out' }],
-    ]);
+    const media = await freshMedia();
+    media[cue]();
+    expect(audio.heard()).toEqual(tones.map((t) => ({ ...t, peak: expect.any(Number) })));
   });
 
-  it('the message ping is one 0.25 s tone at 880 Hz, and both cues share one context', async () => {
+  it('plays one cue per call, all from one output context', async () => {
     const audio = fakeAudio();
     const { playMessagePing, playNearbyChime } = await freshMedia();
     playMessagePing();
     playNearbyChime();
     playMessagePing();
     expect(audio.constructed()).toBe(1);
-    const ping = audio.calls
-      .filter((c) => c.node === 'osc1' || c.node === 'gain1')
-      .map((c) => [c.method, ...c.args]);
-    expect(ping).toEqual([
-      ['frequency.set', 880, near(10)],
-      ['gain.set', 0.08, near(10)],
-      ['gain.ramp', 0.001, near(10.25)],
-      ['connect', expect.anything()],
-      ['connect', { name: 'out' }],
-      ['start', near(10)],
-      ['stop', near(10.25)],
-    ]);
+    expect(audio.heard().map((t) => t.hz)).toEqual([880, 660, 990, 880]);
   });
 
-  it('resumes a suspended context, and a refused resume or a missing audio output stays silent', async () => {
+  it('resumes a suspended context and still plays, and a missing audio output stays silent', async () => {
     const audio = fakeAudio('suspended');
     const { playMessagePing } = await freshMedia();
     expect(() => playMessagePing()).not.toThrow();
     expect(audio.resumed()).toBe(1);
-    expect(audio.calls.some((c) => c.method === 'start')).toBe(true);
+    expect(audio.heard()).toHaveLength(1);
 
     vi.stubGlobal('AudioContext', undefined);
     const again = await freshMedia();

@@ -25,11 +25,11 @@ export async function requestMicrophone(): Promise<MediaStream> {
   }
   const devices = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
   if (!devices || typeof devices.getUserMedia !== 'function') {
-    throw new MicrophoneError(window.isSecureContext === false ? 'mic_insecure' : 'mic_unsupported');
+    throw new MicrophoneError(!window.isSecureContext ? 'mic_insecure' : 'mic_unsupported');
   }
   let state: PermissionState | undefined;
   try {
-    state = (await navigator.permissions?.query({ name: 'microphone' as PermissionName }))?.state;
+    state = (await navigator.permissions?.query({ name: 'microphone' }))?.state;
   } catch {
     // browsers that cannot report the microphone's state just ask
   }
@@ -89,6 +89,8 @@ async function writeToMediaFolder(dataUrl: string, fileName: string, isVideo: bo
     path: `${isVideo ? 'Movies' : 'Pictures'}/${fileName}`,
     data: dataUrl.slice(comma + 1),
     // the shared storage of the phone, where the gallery and the films app look
+    // the enum's value without loading the plugin's module for it
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-enum-assignment
     directory: 'EXTERNAL_STORAGE' as Directory,
     recursive: true,
   });
@@ -97,10 +99,10 @@ async function writeToMediaFolder(dataUrl: string, fileName: string, isVideo: bo
 function dataUrlBlob(dataUrl: string): Blob {
   const match = /^data:([^,]*?),(.*)$/s.exec(dataUrl);
   if (!match) throw new Error('not a data URL');
-  const header = match[1]!;
+  const header = match[1];
   const isBase64 = /;base64$/i.test(header);
   const type = header.replace(/;base64$/i, '').split(';')[0] || 'application/octet-stream';
-  const body = match[2]!;
+  const body = match[2];
   if (!isBase64) return new Blob([decodeURIComponent(body)], { type });
   const binary = atob(body);
   const bytes = new Uint8Array(binary.length);

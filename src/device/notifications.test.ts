@@ -7,8 +7,8 @@ const fake = vi.hoisted(() => {
     native: true,
     posts: [] as { path: string; body: unknown }[],
     listeners: new Map<string, Listener>(),
-    pushPermission: { receive: 'granted' } as { receive: string },
-    pushAskAnswer: { receive: 'granted' } as { receive: string },
+    pushPermission: { receive: 'granted' },
+    pushAskAnswer: { receive: 'granted' },
     pushCheckFails: false,
     registerFails: false,
     displayPermission: 'granted',
@@ -65,9 +65,8 @@ vi.mock('./native', () => ({
 }));
 
 vi.mock('../service/api', () => ({
-  jsonBody: (value: unknown) => JSON.stringify(value),
-  apiRequest: async (path: string, options: { body?: string }) => {
-    fake.posts.push({ path, body: JSON.parse(options.body ?? '{}') });
+  apiCall: async (route: string, options: { body?: unknown }) => {
+    fake.posts.push({ path: route.replace(/^POST \/api/, ''), body: options.body ?? {} });
     return { ok: true, status: 200, data: {} };
   },
 }));

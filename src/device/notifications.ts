@@ -1,6 +1,6 @@
 import type { Channel, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { PermissionStatus as PushPermissionStatus } from '@capacitor/push-notifications';
-import { apiRequest, jsonBody } from '../service/api';
+import { apiCall } from '../service/api';
 import { isNative, platformName, shellPlugins } from './native';
 
 /**
@@ -58,11 +58,11 @@ function createChannel(plugin: LocalNotificationsPlugin, description: string): P
 
 /** Diagnostics for the service; a lost event is acceptable. */
 function sendTrail(event: string): void {
-  apiRequest('/push/fcm-log', { method: 'POST', body: jsonBody({ event }) }).catch(() => {});
+  apiCall('POST /api/push/fcm-log', { body: { event } }).catch(() => {});
 }
 
 function sendToken(token: string): void {
-  apiRequest('/push/fcm', { method: 'POST', body: jsonBody({ token, platform: platformName() }) }).catch(
+  apiCall('POST /api/push/fcm', { body: { token, platform: platformName() } }).catch(
     () => {},
   );
 }

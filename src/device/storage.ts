@@ -39,12 +39,12 @@ export const persistentStore: KeyValueStore = wrap(() => window.localStorage);
 /** Lives as long as the tab or the shell's web view, and survives reloads. */
 export const tabStore: KeyValueStore = wrap(() => window.sessionStorage);
 
-/** Reads a JSON value from a store; anything unreadable counts as absent. */
-export function readJson<T>(store: KeyValueStore, key: string): T | undefined {
+/** Reads a JSON value from a store; anything unreadable counts as absent. The caller checks its shape. */
+export function readJson(store: KeyValueStore, key: string): unknown {
   const raw = store.get(key);
   if (raw === null) return undefined;
   try {
-    return JSON.parse(raw) as T;
+    return JSON.parse(raw) as unknown;
   } catch {
     return undefined;
   }

@@ -3,8 +3,10 @@
  * validation beyond the fallbacks the formatters apply.
  */
 
-/** Lifecycle status, in order. The service may send a value the app does not know yet; it is kept as text. */
-export type PartyStatus = 'CANDIDATE' | 'LIVE' | 'COOLING' | 'ENDED' | 'ARCHIVED';
+import type { PartyStatus } from '../../contract/events';
+
+/** Lifecycle status, in order (the contract's). The service may send a value the app does not know yet. */
+export type { PartyStatus };
 
 /** A status as it arrives: one of the known values, or any other text. */
 export type PartyStatusText = PartyStatus | (string & {});

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeFetch } from '../test/fakeFetch';
-import { setSessionToken } from '../shell/identity';
+import { fakeService } from '../test/fakeService';
+import { setSessionToken } from '../device/identity';
 import { apiRequest, isServiceUnreachable } from './api';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -12,22 +12,22 @@ describe('apiRequest', () => {
     ['null', { raw: 'null' }, {}],
     ['not JSON', { raw: '<html>' }, {}],
   ])('answers data as an object when the body is %s', async (_name, answer, data) => {
-    installFakeFetch(() => ({ status: 502, ...answer }));
+    fakeService(() => ({ status: 502, ...answer }));
     const res = await apiRequest('/x');
     expect(res).toEqual({ ok: false, status: 502, data });
   });
 
   it('carries the token and sends "{}" for a POST without a body', async () => {
     setSessionToken('tok');
-    const { calls } = installFakeFetch(() => ({ body: { ok: true } }));
+    const { calls } = fakeService(() => ({ body: { ok: true } }));
     const res = await apiRequest('/leave', { method: 'POST' });
     expect(res.ok).toBe(true);
     expect(calls[0]).toMatchObject({ url: '/api/leave', method: 'POST', body: {} });
-    expect(calls[0]!.headers.Authorization).toBe('Bearer tok');
+    expect(calls[0].headers.Authorization).toBe('Bearer tok');
   });
 
   it('fails, marked, only when the service cannot be reached', async () => {
-    installFakeFetch(() => 'unreachable');
+    fakeService(() => 'unreachable');
     const failure = await apiRequest('/x').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toBe('Failed to fetch');

@@ -1,4 +1,5 @@
-import { getSessionToken } from '../shell/identity';
+import type { ApiAnswer, ApiRequest, ApiRoute } from '../../contract/api/routes';
+import { getSessionToken } from '../device/identity';
 
 /** The service's JSON answer: `data` is always an object, with `error` in pt-BR on refusals. */
 export interface ApiResponse<T extends object = Record<string, unknown>> {
@@ -78,4 +79,29 @@ export async function apiRequest<T extends object = Record<string, unknown>>(
 /** A request body as JSON text. */
 export function jsonBody(value: unknown): string {
   return JSON.stringify(value);
+}
+
+/** Path parameters are filled in by the caller: `{ path: '/parties/7/leave' }`. */
+export interface ApiCallOptions<R extends ApiRoute> {
+  /** The path below the API root, for routes with parameters; the route's own path otherwise. */
+  path?: string;
+  body?: ApiRequest<R>;
+  _retried?: boolean;
+}
+
+/**
+ * A request of one route of the contract: its body and answer are the contract's types, so a field renamed
+ * on the service fails the type check here. The answer's fields stay optional: a refusal carries `error`
+ * only, and the client keeps its fallbacks for anything missing.
+ */
+export function apiCall<R extends ApiRoute>(
+  route: R,
+  options: ApiCallOptions<R> = {},
+): Promise<ApiResponse<Partial<ApiAnswer<R>>>> {
+  const [method, routePath] = route.split(' ') as ['GET' | 'POST' | 'DELETE', string];
+  return apiRequest<Partial<ApiAnswer<R>>>(options.path ?? routePath.slice(API_ROOT.length), {
+    ...(method === 'GET' ? {} : { method }),
+    ...(options.body === undefined ? {} : { body: jsonBody(options.body) }),
+    ...(options._retried ? { _retried: true } : {}),
+  });
 }

@@ -1,10 +1,9 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 import { ArchiveScreen } from '../archive/ArchiveScreen';
 import { persistentStore } from '../device/storage';
 import { HomeScreen } from '../discovery/home/HomeScreen';
-import { PartyRoomScreen } from '../room/core/PartyRoomScreen';
 import { showConnectionBanner } from './banners';
 import { Banners } from './Banners';
 import { configuredServiceHosts } from './deepLinks';
@@ -14,13 +13,19 @@ import { openRoot } from './openRoot';
 import { page } from './page';
 import { platformFacts } from './platform';
 import { LAST_PATH_KEY, lastPartyRestore } from './routeMemory';
-import { createRootStore, openAuth } from './rootStore';
+import { initialRootState, openAuth } from './rootStore';
 import { claimSentRecently, isAppOnly } from './session';
 import { SessionContext, type Session } from './SessionContext';
 import { TopBar } from './TopBar';
 import { RouteErrorBoundary } from './RouteErrorBoundary';
 import { routeTitle } from '../ui/documentTitle';
+import { useScreen } from '../screen/useScreen';
 import styles from './AppRoot.module.css';
+
+// The room is its own chunk: the home route's first load does not carry it.
+const PartyRoomScreen = lazy(() =>
+  import('../room/core/PartyRoomScreen').then((m) => ({ default: m.PartyRoomScreen })),
+);
 
 export interface AppRootProps {
   /** Asks for the position permission inside the shell; the root ignores the outcome. */
@@ -31,32 +36,35 @@ export interface AppRootProps {
 
 /** The screen that is always there: session, top bar, banners, routes, deep links and the login modal. */
 export function AppRoot({ requestLocationPermission, serviceHosts }: AppRootProps) {
-  const [store] = useState(() => createRootStore(platformFacts()));
-  const state = useStore(store);
   const location = useLocation();
   const navigate = useNavigate();
   const facts = platformFacts();
 
-  // The controller outlives renders; it reaches the router through these.
-  const navigateRef = useRef(navigate);
+  // The root's activities outlive renders; they read the router's current path through this.
   const pathRef = useRef(location.pathname);
   useEffect(() => {
-    navigateRef.current = navigate;
     pathRef.current = location.pathname;
   });
 
-  const startRef = useRef({ requestLocationPermission, serviceHosts });
-  useEffect(() => {
-    const start = startRef.current;
-    return openRoot({
-      store,
-      facts: platformFacts(),
-      serviceHosts: start.serviceHosts ?? configuredServiceHosts(),
-      navigate: (path, options) => void navigateRef.current(path, options),
-      routePathname: () => pathRef.current,
-      requestLocationPermission: start.requestLocationPermission,
-    });
-  }, [store]);
+  const { ctx } = useScreen(
+    () => initialRootState(platformFacts()),
+    (c) => {
+      openRoot(c, {
+        facts: platformFacts(),
+        serviceHosts: serviceHosts ?? configuredServiceHosts(),
+        routePathname: () => pathRef.current,
+        requestLocationPermission,
+      });
+      return {};
+    },
+  );
+  const user = useStore(ctx.store, (s) => s.user);
+  const loading = useStore(ctx.store, (s) => s.loading);
+  const restored = useStore(ctx.store, (s) => s.restored);
+  const appOnly = useStore(ctx.store, (s) => s.appOnly);
+  const claimed = useStore(ctx.store, (s) => s.claimed);
+  const linkModal = useStore(ctx.store, (s) => s.linkModal);
+  const loginOpen = useStore(ctx.store, (s) => s.loginOpen);
 
   // The frame titles its own routes; a room titles itself with its party's name.
   useEffect(() => {
@@ -71,28 +79,28 @@ export function AppRoot({ requestLocationPermission, serviceHosts }: AppRootProp
 
   // A browser participant now living in the app stays on the home screen.
   useEffect(() => {
-    if (state.appOnly && !state.user && location.pathname !== '/') void navigate('/', { replace: true });
-  }, [state.appOnly, state.user, location.pathname, navigate]);
+    if (appOnly && !user && location.pathname !== '/') void navigate('/', { replace: true });
+  }, [appOnly, user, location.pathname, navigate]);
 
   // Inside the shell, reopen the party the user was in, once per page load.
   useEffect(() => {
-    if (state.loading || state.restored) return;
-    store.setState({ restored: true });
+    if (loading || restored) return;
+    ctx.set({ restored: true });
     if (!platformFacts().native) return;
-    const target = lastPartyRestore(state.lastPathAtStart, location.pathname);
+    const target = lastPartyRestore(ctx.getState().lastPathAtStart, location.pathname);
     if (target) void navigate(target, { replace: true });
-  }, [state.loading, state.restored, state.lastPathAtStart, location.pathname, navigate, store]);
+  }, [loading, restored, location.pathname, navigate, ctx]);
 
   const session = useMemo<Session>(
     () => ({
-      user: state.user,
-      setUser: (user) => store.setState({ user }),
-      openAuth: () => openAuth(store),
+      user,
+      setUser: (next) => ctx.set({ user: next }),
+      openAuth: () => openAuth(ctx),
     }),
-    [state.user, store],
+    [user, ctx],
   );
 
-  if (state.loading) {
+  if (loading) {
     return (
       <div className={styles.loading} role="status">
         <span className={styles.bounce} aria-hidden="true">
@@ -104,9 +112,9 @@ export function AppRoot({ requestLocationPermission, serviceHosts }: AppRootProp
   }
 
   const offline = showConnectionBanner({
-    user: state.user,
+    user,
     claimSentRecently: claimSentRecently(),
-    claimed: state.claimed,
+    claimed,
     appOnly: isAppOnly(),
   });
 
@@ -120,20 +128,27 @@ export function AppRoot({ requestLocationPermission, serviceHosts }: AppRootProp
             </button>
           </aside>
         )}
-        <TopBar user={state.user} onAvatar={() => store.setState({ loginOpen: true })} />
-        <Banners store={store} facts={facts} />
-        {state.linkModal && <LinkModal onDismiss={() => store.setState({ linkModal: false })} />}
+        <TopBar user={user} onAvatar={() => ctx.set({ loginOpen: true })} />
+        <Banners ctx={ctx} facts={facts} />
+        {linkModal && <LinkModal onDismiss={() => ctx.set({ linkModal: false })} />}
         <main className={styles.main}>
           <RouteErrorBoundary path={location.pathname}>
             <Routes>
               <Route path="/" element={<HomeScreen />} />
-              <Route path="/festa/:id" element={<PartyRoomScreen />} />
+              <Route
+                path="/festa/:id"
+                element={
+                  <Suspense fallback={null}>
+                    <PartyRoomScreen />
+                  </Suspense>
+                }
+              />
               <Route path="/arquivo" element={<ArchiveScreen />} />
               <Route path="*" element={null} />
             </Routes>
           </RouteErrorBoundary>
         </main>
-        {state.loginOpen && <LoginProfileModal onClose={() => store.setState({ loginOpen: false })} />}
+        {loginOpen && <LoginProfileModal onClose={() => ctx.set({ loginOpen: false })} />}
       </div>
     </SessionContext.Provider>
   );

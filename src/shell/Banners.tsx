@@ -2,11 +2,11 @@ import type { ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { isNative, shellPlugins } from '../device/native';
 import { tabStore } from '../device/storage';
-import { apiRequest } from '../service/api';
+import { apiCall } from '../service/api';
 import { visibleBanners, type BannerId } from './banners';
 import { page } from './page';
 import type { PlatformFacts } from './platform';
-import { NO_APK_KEY, NO_CLAIM_KEY, type RootStore } from './rootStore';
+import { NO_APK_KEY, NO_CLAIM_KEY, type RootContext } from './rootStore';
 import { setAppOnly } from './session';
 import styles from './Banners.module.css';
 
@@ -14,12 +14,12 @@ const APK_PATH = '/Vruma.apk';
 const APP_PITCH = 'Notificações e localização funcionam melhor no app';
 
 /** Asks the service to move this participant to the app, and downloads it without waiting. */
-function downloadForMigration(store: RootStore): void {
-  void apiRequest('/migrate-intent', { method: 'POST', body: '{}' })
+function downloadForMigration(ctx: RootContext): void {
+  void apiCall('POST /api/migrate-intent', { body: {} })
     .then((res) => {
       if (!res.ok) return;
       setAppOnly(true);
-      store.setState({ appOnly: true });
+      ctx.set({ appOnly: true });
     })
     .catch(() => undefined);
   page.assign(APK_PATH);
@@ -44,10 +44,10 @@ interface BannerView {
   onClose(): void;
 }
 
-function bannerView(id: BannerId, store: RootStore): BannerView {
+function bannerView(id: BannerId, ctx: RootContext): BannerView {
   const hideInstall = () => {
     tabStore.set(NO_APK_KEY, '1');
-    store.setState({ installBanner: false });
+    ctx.set({ installBanner: false });
   };
   switch (id) {
     case 'homeScreen':
@@ -81,7 +81,7 @@ function bannerView(id: BannerId, store: RootStore): BannerView {
         closeTitle: 'Voltar a usar no navegador',
         onClose: () => {
           setAppOnly(false);
-          store.setState({ appOnly: false });
+          ctx.set({ appOnly: false });
           page.reload();
         },
       };
@@ -91,13 +91,13 @@ function bannerView(id: BannerId, store: RootStore): BannerView {
         title: 'Baixar o app Vruma',
         line: APP_PITCH,
         action: (
-          <button type="button" className={styles.action} onClick={() => downloadForMigration(store)}>
+          <button type="button" className={styles.action} onClick={() => downloadForMigration(ctx)}>
             Baixar APK
           </button>
         ),
         onClose: () => {
           tabStore.set(NO_CLAIM_KEY, '1');
-          store.setState({ noClaim: true });
+          ctx.set({ noClaim: true });
         },
       };
     case 'newVersion':
@@ -110,35 +110,41 @@ function bannerView(id: BannerId, store: RootStore): BannerView {
             Atualizar
           </button>
         ),
-        onClose: () => store.setState({ updateOffer: null }),
+        onClose: () => ctx.set({ updateOffer: null }),
       };
     case 'claimed':
       return {
         icon: '🎉',
         title: 'Sessão continua no app',
         line: 'Sua participação migrou pro Vruma — pode fechar esta aba',
-        onClose: () => store.setState({ claimed: false }),
+        onClose: () => ctx.set({ claimed: false }),
       };
   }
 }
 
-export function Banners({ store, facts }: { store: RootStore; facts: PlatformFacts }) {
-  const state = useStore(store);
+export function Banners({ ctx, facts }: { ctx: RootContext; facts: PlatformFacts }) {
+  const installBanner = useStore(ctx.store, (s) => s.installBanner);
+  const apkAvailable = useStore(ctx.store, (s) => s.apkAvailable);
+  const appOnly = useStore(ctx.store, (s) => s.appOnly);
+  const user = useStore(ctx.store, (s) => s.user);
+  const noClaim = useStore(ctx.store, (s) => s.noClaim);
+  const updateOffered = useStore(ctx.store, (s) => s.updateOffer !== null);
+  const claimed = useStore(ctx.store, (s) => s.claimed);
   const ids = visibleBanners({
     facts,
-    installBanner: state.installBanner,
-    apkAvailable: state.apkAvailable,
-    appOnly: state.appOnly,
-    user: state.user,
-    noClaim: state.noClaim,
-    updateOffered: state.updateOffer !== null,
-    claimed: state.claimed,
+    installBanner,
+    apkAvailable,
+    appOnly,
+    user,
+    noClaim,
+    updateOffered,
+    claimed,
   });
   if (ids.length === 0) return null;
   return (
     <aside className={styles.stack} aria-label="Avisos">
       {ids.map((id) => {
-        const view = bannerView(id, store);
+        const view = bannerView(id, ctx);
         return (
           <div key={id} className={styles.banner} data-banner={id}>
             <span className={styles.icon} aria-hidden={typeof view.icon === 'string'}>

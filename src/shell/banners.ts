@@ -77,5 +77,5 @@ export function avatarFace(user: User | null): AvatarFace {
   if (user.avatar) return { kind: 'text', text: user.avatar };
   if (user.is_anon) return { kind: 'text', text: '🎭' };
   const name = user.display_name || 'eu';
-  return { kind: 'text', text: ([...name][0] ?? 'e').toUpperCase() };
+  return { kind: 'text', text: (Array.from(name)[0] ?? 'e').toUpperCase() };
 }

@@ -9,7 +9,7 @@ import {
   loginTarget,
   type CompleteLoginDeps,
 } from './completeLogin';
-import { getSessionToken } from './identity';
+import { getSessionToken } from '../device/identity';
 
 const origin = 'https://vruma.app';
 
@@ -73,7 +73,7 @@ describe('completeLogin', () => {
     expect(d.setUser).toHaveBeenCalledWith(user);
     expect(d.closeLogin).toHaveBeenCalled();
     expect(d.muteOpenAuth).toHaveBeenCalledWith(expect.any(Number));
-    expect(d.muteOpenAuth.mock.calls[0]![0] - Date.now()).toBeGreaterThan(AUTH_MUTE_MS - 1000);
+    expect(d.muteOpenAuth.mock.calls[0][0] - Date.now()).toBeGreaterThan(AUTH_MUTE_MS - 1000);
     expect(d.load).toHaveBeenCalledWith('/festa/7');
     expect(tabStore.get(LOGIN_FROM_KEY)).toBeNull();
   });

@@ -1,6 +1,6 @@
 import { tabStore } from '../device/storage';
-import { apiRequest } from '../service/api';
-import { setSessionToken } from './identity';
+import { apiCall } from '../service/api';
+import { setSessionToken } from '../device/identity';
 import type { User } from './user';
 
 export const LOGIN_FROM_KEY = 'vruma_login_from';
@@ -49,10 +49,10 @@ export async function completeLogin(
   }
   if (!token) return;
   setSessionToken(token);
-  let me = await apiRequest<{ user?: User }>('/me');
+  let me = await apiCall('GET /api/me');
   if (!me.ok) {
     await wait(LOGIN_ME_RETRY_MS);
-    me = await apiRequest<{ user?: User }>('/me');
+    me = await apiCall('GET /api/me');
   }
   if (!me.ok || !me.data.user) return;
   deps.setUser(me.data.user);

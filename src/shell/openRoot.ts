@@ -1,13 +1,13 @@
 import { listenForParkedDeepLinks, shellPlugins } from '../device/native';
 import { persistentStore } from '../device/storage';
-import { apiRequest, jsonBody } from '../service/api';
+import { apiCall } from '../service/api';
 import { apkOffered, installedBuildNumber, updateOffered } from './banners';
 import { completeLogin } from './completeLogin';
 import { deepLinkAction, type DeepLinkSource } from './deepLinks';
-import { setSessionToken } from './identity';
+import { setSessionToken } from '../device/identity';
 import { page } from './page';
 import type { PlatformFacts } from './platform';
-import { LINK_NUDGE_KEY, sameUser, type RootStore } from './rootStore';
+import { LINK_NUDGE_KEY, sameUser, type RootContext, type RootState } from './rootStore';
 import { claimMarkAction } from './routeMemory';
 import {
   bootstrapSession,
@@ -27,13 +27,11 @@ export const SESSION_POLL_MS = 5000;
 /** Inside the Android shell the hint about opening links in the app comes this long after start. */
 export const LINK_MODAL_DELAY_MS = 2500;
 
-export interface RootContext {
-  store: RootStore;
+/** What the root needs beyond its screen context. */
+export interface RootEnv {
   facts: PlatformFacts;
   /** Hosts whose https links open inside the app. */
   serviceHosts: readonly string[];
-  /** Router navigation below the base path. */
-  navigate(path: string, options?: { replace?: boolean }): void;
   /** The router's current path, below the base path. */
   routePathname(): string;
   /**
@@ -57,28 +55,26 @@ function sharedBootstrap(): Promise<User | null> {
   return bootstrapInFlight;
 }
 
-/** Starts everything the root runs for the life of the page; answers the one stop. */
-export function openRoot(ctx: RootContext): () => void {
-  const { store, facts } = ctx;
-  let closed = false;
-  const stops: Array<() => void> = [];
-  const set = (partial: Partial<ReturnType<RootStore['getState']>>) => {
-    if (!closed) store.setState(partial);
-  };
+/**
+ * Starts everything the root runs for the life of the page, each registered with the context's bag; closing
+ * the context stops them all and drops whatever completes later.
+ */
+export function openRoot(ctx: RootContext, env: RootEnv): void {
+  const { store } = ctx;
+  const { facts } = env;
+  const set = (partial: Partial<RootState>) => ctx.set(partial);
   const setUser = (user: User | null) => {
-    if (!sameUser(store.getState().user, user)) set({ user });
+    if (!sameUser(ctx.getState().user, user)) set({ user });
   };
-  const navigate = (path: string, replace = true) => {
-    if (!closed) ctx.navigate(path, { replace });
-  };
+  const navigate = (path: string, replace = true) => ctx.navigate(path, { replace });
 
   const finishLogin = (token: string | null | undefined, error: string | null | undefined) =>
     completeLogin(token, error, {
-      alert: (text) => page.alert(text),
+      alert: (text) => ctx.effect(() => page.alert(text)),
       setUser: (user) => setUser(user),
       closeLogin: () => set({ loginOpen: false }),
       muteOpenAuth: (until) => set({ authMutedUntil: until }),
-      load: (url) => page.assign(url),
+      load: (url) => ctx.effect(() => page.assign(url)),
       current: () => ({
         path: window.location.pathname + window.location.search,
         origin: window.location.origin,
@@ -86,7 +82,7 @@ export function openRoot(ctx: RootContext): () => void {
     }).catch((error: unknown) => console.warn('completeLogin falhou', error));
 
   // A change to another user: the claim mark and, for an account, the device claim.
-  stops.push(
+  ctx.dispose(
     store.subscribe((state, prev) => {
       const user = state.user;
       if (!user) return;
@@ -96,7 +92,7 @@ export function openRoot(ctx: RootContext): () => void {
         if (action === 'claimed') set({ claimed: true });
       }
       if (!user.is_anon && (user.id !== prev.user?.id || user.is_anon !== prev.user?.is_anon))
-        void claimDevice();
+        ctx.effect(() => void claimDevice());
     }),
   );
 
@@ -121,14 +117,13 @@ export function openRoot(ctx: RootContext): () => void {
 
   const onClaimed = () => set({ claimed: true });
   window.addEventListener(CLAIMED_EVENT, onClaimed);
-  stops.push(() => window.removeEventListener(CLAIMED_EVENT, onClaimed));
+  ctx.dispose(() => window.removeEventListener(CLAIMED_EVENT, onClaimed));
 
   if (facts.native && facts.android && persistentStore.get(LINK_NUDGE_KEY) === null) {
-    const timer = setTimeout(() => set({ linkModal: true }), LINK_MODAL_DELAY_MS);
-    stops.push(() => clearTimeout(timer));
+    ctx.timeout(() => set({ linkModal: true }), LINK_MODAL_DELAY_MS);
   }
 
-  stops.push(listenForParkedDeepLinks((path) => navigate(path, false)));
+  ctx.dispose(listenForParkedDeepLinks((path) => navigate(path, false)));
 
   // A whole-page Google sign-in came back with its result in the address.
   let completion: Promise<unknown> | null = null;
@@ -136,7 +131,7 @@ export function openRoot(ctx: RootContext): () => void {
   if (!facts.native && (params.has('g_token') || params.has('g_error'))) {
     // Held before the address loses its keys, so no bootstrap makes an anonymous account meanwhile.
     setSocialLoginInFlight(true);
-    ctx.navigate(ctx.routePathname(), { replace: true });
+    ctx.navigate(env.routePathname(), { replace: true });
     completion = finishLogin(params.get('g_token'), params.get('g_error')).finally(() =>
       setSocialLoginInFlight(false),
     );
@@ -145,7 +140,7 @@ export function openRoot(ctx: RootContext): () => void {
   // Session loop.
   if (facts.native) {
     try {
-      void Promise.resolve(ctx.requestLocationPermission?.()).catch(() => undefined);
+      void Promise.resolve(env.requestLocationPermission?.()).catch(() => undefined);
     } catch {
       // the outcome is not read
     }
@@ -157,13 +152,12 @@ export function openRoot(ctx: RootContext): () => void {
     else if (isAppOnly()) setUser(null);
   };
   const firstResult = runBootstrap(false);
-  const poll = setInterval(() => void runBootstrap(true), SESSION_POLL_MS);
-  stops.push(() => clearInterval(poll));
+  ctx.interval(() => void runBootstrap(true), SESSION_POLL_MS);
   void Promise.all([firstResult, completion]).finally(() => set({ loading: false }));
 
-  stops.push(
+  ctx.dispose(
     startSignInWatch({
-      onError: (error) => page.alert(`Login Google: ${error}`),
+      onError: (error) => ctx.effect(() => page.alert(`Login Google: ${error}`)),
       onToken: (token) => void finishLogin(token, null),
     }),
   );
@@ -171,8 +165,8 @@ export function openRoot(ctx: RootContext): () => void {
   // Outside addresses reported by the shell.
   if (facts.native) {
     const handle = (address: string | undefined, source: DeepLinkSource) => {
-      if (closed || !address) return;
-      const action = deepLinkAction(address, source, ctx.serviceHosts);
+      if (ctx.isClosed() || !address) return;
+      const action = deepLinkAction(address, source, env.serviceHosts);
       switch (action.kind) {
         case 'route':
           navigate(action.path);
@@ -191,27 +185,20 @@ export function openRoot(ctx: RootContext): () => void {
     void shellPlugins
       .app()
       .then(async (app) => {
-        if (closed) return;
+        if (ctx.isClosed()) return;
         const listener = await app.addListener('appUrlOpen', (event) => handle(event.url, 'opened'));
-        if (closed) void listener.remove();
-        else stops.push(() => void listener.remove());
+        ctx.dispose(() => void listener.remove());
         const launch = await app.getLaunchUrl();
         handle(launch?.url, 'launch');
       })
       .catch(() => undefined);
   }
-
-  return () => {
-    if (closed) return;
-    closed = true;
-    for (const stop of stops.splice(0)) stop();
-  };
 }
 
 /** Moves this session to the user a hand-off token names, then reads the session again. */
 export async function claimHandOff(token: string): Promise<User | null> {
   try {
-    const res = await apiRequest<{ token?: string }>('/claim', { method: 'POST', body: jsonBody({ token }) });
+    const res = await apiCall('POST /api/claim', { body: { token } });
     // A caller without a session (the app started cold from the link) gets one of its own: without it
     // the read below would make a second, anonymous account.
     if (res.ok && res.data.token) setSessionToken(res.data.token);

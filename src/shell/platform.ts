@@ -35,7 +35,7 @@ export function platformFacts(win: Window = window): PlatformFacts {
   const nav = win.navigator as Navigator & { standalone?: boolean };
   let standalone = nav.standalone === true;
   try {
-    standalone ||= win.matchMedia?.('(display-mode: standalone)').matches === true;
+    standalone ||= win.matchMedia?.('(display-mode: standalone)').matches;
   } catch {
     // no media queries: not standalone
   }

@@ -1,4 +1,4 @@
-import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { ScreenContext } from '../screen/screenContext';
 import { persistentStore, tabStore } from '../device/storage';
 import { installBannerOn } from './banners';
 import type { PlatformFacts } from './platform';
@@ -29,10 +29,11 @@ export interface RootState {
   restored: boolean;
 }
 
-export type RootStore = StoreApi<RootState>;
+/** The root's screen context: one opening for the life of the page. */
+export type RootContext = ScreenContext<RootState>;
 
-export function createRootStore(facts: PlatformFacts): RootStore {
-  return createStore<RootState>(() => ({
+export function initialRootState(facts: PlatformFacts): RootState {
+  return {
     user: null,
     loading: true,
     loginOpen: false,
@@ -46,13 +47,13 @@ export function createRootStore(facts: PlatformFacts): RootStore {
     authMutedUntil: 0,
     lastPathAtStart: persistentStore.get(LAST_PATH_KEY),
     restored: false,
-  }));
+  };
 }
 
 /** What screens call when an action needs an account; ignored right after a completed sign-in. */
-export function openAuth(store: RootStore, now = Date.now()): void {
-  if (now < store.getState().authMutedUntil) return;
-  store.setState({ loginOpen: true });
+export function openAuth(ctx: RootContext, now = Date.now()): void {
+  if (now < ctx.getState().authMutedUntil) return;
+  ctx.set({ loginOpen: true });
 }
 
 /** Keeps the same record when nothing in it changed, so a poll that finds the same user redraws nothing. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeFetch } from '../test/fakeFetch';
-import { getSessionToken, setSessionToken } from './identity';
+import { fakeService } from '../test/fakeService';
+import { getSessionToken, setSessionToken } from '../device/identity';
 import {
   APP_ONLY_KEY,
   CLAIMED_EVENT,
@@ -24,15 +24,13 @@ afterEach(() => {
 describe('bootstrapSession', () => {
   it('replaces a refused token with a new anonymous account', async () => {
     setSessionToken('old');
-    const { calls } = installFakeFetch((call) =>
-      call.url === '/api/me'
-        ? { status: 401, body: { error: 'x' } }
-        : { body: { token: 'new', user: anonUser } },
+    const { calls } = fakeService((call) =>
+      call.url === '/api/me' ? { status: 401, body: { error: 'x' } } : { body: { token: 'new', user: anonUser } },
     );
     expect(await bootstrapSession()).toEqual(anonUser);
     expect(getSessionToken()).toBe('new');
     expect(calls.map((c) => c.url)).toEqual(['/api/me', '/api/auth/anon']);
-    expect(calls[1]!.body).toEqual({ device_id: expect.stringMatching(/^dev-/) });
+    expect(calls[1].body).toEqual({ device_id: expect.stringMatching(/^dev-/) });
   });
 
   it.each([
@@ -43,7 +41,7 @@ describe('bootstrapSession', () => {
   ] as const)('GET /me answering %s: user %s, token %s', async (_name, answer, userId, token) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     setSessionToken('kept');
-    const { calls } = installFakeFetch((call) =>
+    const { calls } = fakeService((call) =>
       call.url === '/api/me' ? answer : { body: { token: 'new', user: anonUser } },
     );
     const user = await bootstrapSession();
@@ -58,14 +56,14 @@ describe('bootstrapSession', () => {
   ])('makes no account for an app-only browser %s', async (_name, token, urls) => {
     setSessionToken(token);
     localStorage.setItem(APP_ONLY_KEY, '1');
-    const { calls } = installFakeFetch(() => ({ status: 401 }));
+    const { calls } = fakeService(() => ({ status: 401 }));
     expect(await bootstrapSession()).toBeNull();
     expect(calls.map((c) => c.url)).toEqual(urls);
   });
 
   it('stands aside while the address carries a Google sign-in result', async () => {
     window.history.replaceState(null, '', '/?g_token=abc');
-    const { calls } = installFakeFetch(() => ({ body: { token: 'new', user: anonUser } }));
+    const { calls } = fakeService(() => ({ body: { token: 'new', user: anonUser } }));
     expect(await bootstrapSession()).toBeNull();
     expect(calls).toHaveLength(0);
   });
@@ -74,7 +72,7 @@ describe('bootstrapSession', () => {
     localStorage.setItem(CLAIM_SENT_KEY, `u1|${Date.now() - 1000}`);
     const claimed = vi.fn();
     window.addEventListener(CLAIMED_EVENT, claimed);
-    const { calls } = installFakeFetch(() => ({ body: {} }));
+    const { calls } = fakeService(() => ({ body: {} }));
     expect(await bootstrapSession()).toBeNull();
     expect(claimed).toHaveBeenCalledTimes(1);
     expect(calls).toHaveLength(0);
@@ -84,9 +82,7 @@ describe('bootstrapSession', () => {
   it('joins quietly after a logout until one creation succeeds', async () => {
     sessionStorage.setItem(QUIET_JOIN_KEY, '1');
     let fail = true;
-    const { calls } = installFakeFetch(() =>
-      fail ? { status: 500 } : { body: { token: 't', user: anonUser } },
-    );
+    const { calls } = fakeService(() => (fail ? { status: 500 } : { body: { token: 't', user: anonUser } }));
     await bootstrapSession();
     fail = false;
     await bootstrapSession();
@@ -97,7 +93,7 @@ describe('bootstrapSession', () => {
 
   it('completes with nothing when the service cannot be reached', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    installFakeFetch(() => 'unreachable');
+    fakeService(() => 'unreachable');
     expect(await bootstrapSession()).toBeNull();
     expect(console.warn).toHaveBeenCalledWith('auth failed', expect.any(Error));
   });
@@ -125,7 +121,7 @@ describe('claimDevice', () => {
   beforeEach(() => setSessionToken('tok'));
 
   it('makes no second attempt after any answer', async () => {
-    const { calls } = installFakeFetch(() => ({ status: 500 }));
+    const { calls } = fakeService(() => ({ status: 500 }));
     await claimDevice();
     expect(calls).toHaveLength(1);
     expect(calls[0]).toMatchObject({ url: '/api/me/claim', method: 'POST' });
@@ -133,7 +129,7 @@ describe('claimDevice', () => {
 
   it('waits 1200, 2400 and 3600 ms between unreachable attempts, then gives up', async () => {
     vi.useFakeTimers();
-    const { calls } = installFakeFetch(() => 'unreachable');
+    const { calls } = fakeService(() => 'unreachable');
     let done = false;
     void claimDevice().then(() => (done = true));
     await vi.advanceTimersByTimeAsync(0);
@@ -153,7 +149,7 @@ describe('claimDevice', () => {
 
   it('does nothing without a token', async () => {
     setSessionToken(null);
-    const { calls } = installFakeFetch(() => ({ body: {} }));
+    const { calls } = fakeService(() => ({ body: {} }));
     await claimDevice();
     expect(calls).toHaveLength(0);
   });
@@ -163,7 +159,7 @@ describe('claimHandOff', () => {
   it('keeps the session the service opens for a caller without one, so no anonymous account follows', async () => {
     setSessionToken(null);
     const member = { id: 'u-app', display_name: 'Ana', is_anon: false };
-    const { calls } = installFakeFetch((call) => {
+    const { calls } = fakeService((call) => {
       if (call.url === '/api/claim') return { body: { ok: true, user: member, token: 'handed' } };
       if (call.url === '/api/me')
         return call.headers.Authorization === 'Bearer handed' ? { body: { user: member } } : { status: 401 };

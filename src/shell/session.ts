@@ -1,6 +1,7 @@
-import { apiRequest, jsonBody } from '../service/api';
+import type { ApiRequest } from '../../contract/api/routes';
+import { apiCall } from '../service/api';
 import { persistentStore, tabStore } from '../device/storage';
-import { getDeviceId, getSessionToken, setSessionToken } from './identity';
+import { getDeviceId, getSessionToken, setSessionToken } from '../device/identity';
 import type { User } from './user';
 
 export const APP_ONLY_KEY = 'vruma_app_only';
@@ -80,7 +81,7 @@ function fireClaimed(): void {
 export async function bootstrapSession(): Promise<User | null> {
   try {
     if (getSessionToken()) {
-      const me = await apiRequest<{ user?: User }>('/me', { _retried: true });
+      const me = await apiCall('GET /api/me', { _retried: true });
       if (me.ok && me.data.user) return me.data.user;
       // Only the service's "no such session" may replace the stored one; a 500 or a proxy's 502 keeps it,
       // and the next poll asks again.
@@ -93,12 +94,9 @@ export async function bootstrapSession(): Promise<User | null> {
     }
     if (isAppOnly()) return null;
     const quiet = tabStore.get(QUIET_JOIN_KEY) === '1';
-    const body: { device_id: string; quiet?: true } = { device_id: getDeviceId() };
+    const body: ApiRequest<'POST /api/auth/anon'> = { device_id: getDeviceId() };
     if (quiet) body.quiet = true;
-    const anon = await apiRequest<{ token?: string; user?: User }>('/auth/anon', {
-      method: 'POST',
-      body: jsonBody(body),
-    });
+    const anon = await apiCall('POST /api/auth/anon', { body });
     if (!anon.ok || !anon.data.token || !anon.data.user) return null;
     setSessionToken(anon.data.token);
     if (quiet) tabStore.remove(QUIET_JOIN_KEY);
@@ -116,7 +114,7 @@ export async function claimDevice(): Promise<void> {
   if (!getSessionToken()) return;
   for (let attempt = 1; attempt <= CLAIM_ATTEMPTS; attempt++) {
     try {
-      await apiRequest('/me/claim', { method: 'POST', body: jsonBody({ device_id: getDeviceId() }) });
+      await apiCall('POST /api/me/claim', { body: { device_id: getDeviceId() } });
       return;
     } catch {
       await wait(CLAIM_RETRY_STEP_MS * attempt);

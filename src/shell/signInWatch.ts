@@ -51,7 +51,7 @@ export function startSignInWatch(handlers: SignInWatchHandlers): () => void {
     if (action.kind === 'error') handlers.onError(action.error);
     else if (action.kind === 'token') handlers.onToken(action.token);
   };
-  const handleStored = () => handle(readJson<SocialLoginResult>(persistentStore, SOCIAL_TOKEN_KEY));
+  const handleStored = () => handle(readJson(persistentStore, SOCIAL_TOKEN_KEY));
 
   handleStored();
   const stopStorage = onStoreChange(() => handleStored());

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeFetch } from '../test/fakeFetch';
+import { fakeService } from '../test/fakeService';
 import { page } from './page';
 import { SW_RELOAD_KEY, VER_RELOAD_KEY } from './reloadGuards';
 import { VERSION_CHECK_DELAY_MS, setupServiceWorker } from './serviceWorker';
@@ -31,7 +31,7 @@ describe('checkClientVersion', () => {
     ['a page without the main script', { v: 'NEW1' }, false, 0],
   ])('%s → %d reload(s)', async (_name, body, withScript, reloads) => {
     if (withScript) addScript('/assets/index-OLD1.js');
-    installFakeFetch(() => ({ body }));
+    fakeService(() => ({ body }));
     await checkClientVersion();
     await checkClientVersion();
     expect(reload).toHaveBeenCalledTimes(reloads);
@@ -40,10 +40,10 @@ describe('checkClientVersion', () => {
   it('does not reload while its flag is set, nor on a failed request', async () => {
     addScript('/assets/index-OLD1.js');
     sessionStorage.setItem(VER_RELOAD_KEY, '1');
-    installFakeFetch(() => ({ body: { v: 'NEW1' } }));
+    fakeService(() => ({ body: { v: 'NEW1' } }));
     await checkClientVersion();
     sessionStorage.clear();
-    installFakeFetch(() => 'unreachable');
+    fakeService(() => 'unreachable');
     await checkClientVersion();
     expect(reload).not.toHaveBeenCalled();
   });
@@ -91,7 +91,7 @@ describe('service worker in the browser', () => {
 
   it('checks the version 3000 ms after start', async () => {
     vi.useFakeTimers();
-    const { calls } = installFakeFetch(() => ({ body: {} }));
+    const { calls } = fakeService(() => ({ body: {} }));
     setupServiceWorker(false, fakeNavigator(false).nav);
     await vi.advanceTimersByTimeAsync(VERSION_CHECK_DELAY_MS - 1);
     expect(calls).toHaveLength(0);

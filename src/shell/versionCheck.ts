@@ -35,9 +35,7 @@ export async function fetchAppVersion(): Promise<{ versionCode?: unknown; apk?: 
     const response = await fetch('/api/app-version', { cache: 'no-store' });
     if (!response.ok) return null;
     const answer = (await response.json()) as unknown;
-    return typeof answer === 'object' && answer !== null
-      ? (answer as { versionCode?: unknown; apk?: unknown })
-      : null;
+    return typeof answer === 'object' && answer !== null ? answer : null;
   } catch {
     return null;
   }

@@ -46,6 +46,42 @@ describe('anonymous sessions', () => {
   });
 });
 
+describe('session expiry', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+
+  it('keeps a session in use open and closes one idle past the setting; housekeeping forgets the dead ones', async () => {
+    const used = await t.anon('a');
+    const idle = await t.anon('b');
+    const revoked = await t.anon('c');
+    await t.request('/api/auth/logout', { token: revoked.token, body: {} });
+    const handoff = await t.request('/api/migrate-intent', { token: used.token, body: {} });
+    for (let i = 0; i < 3; i++) {
+      t.clock.advance(100 * DAY);
+      expect((await t.request('/api/me', { token: used.token })).status).toBe(200);
+    }
+    // 300 days later, the session used every 100 days still opens; the idle one does not.
+    const me = await t.request('/api/me', { token: idle.token });
+    expect(me).toEqual({ status: 401, data: { error: 'Entre para continuar' } });
+    expect((await t.request('/api/claim', { body: { token: handoff.data.token } })).status).toBe(410);
+
+    t.service.housekeep();
+    const db = t.service.ctx.db;
+    expect(db.prepare('SELECT user_id FROM sessions').all()).toEqual([{ user_id: used.user.id }]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM handoffs').get()).toEqual({ n: 0 });
+  });
+
+  it('closes sooner under a shorter idle setting', async () => {
+    const short = await startTestService({ sessionIdleMs: 2 * DAY });
+    try {
+      const { token } = await short.anon();
+      short.clock.advance(2 * DAY + 1);
+      expect((await short.request('/api/me', { token })).status).toBe(401);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
 describe('bad input', () => {
   it.each([
     ['not JSON', { rawBody: '{oops' }, 400],

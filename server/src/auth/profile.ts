@@ -3,28 +3,23 @@ import { z } from 'zod';
 import { AVATARS, NAME_COLORS, NICKNAME_MAX } from '../../../contract/profile.ts';
 import type { ServiceContext } from '../context.ts';
 import { requireCaller } from '../http/caller.ts';
-import { parseInput } from '../support/validate.ts';
+import { parseInput, shapes } from '../support/validate.ts';
 import { generateNickname } from './nicknames.ts';
 import type { Users } from './users.ts';
+import type { ProfileAnswer, ProfileRequest } from '../../../contract/api/auth.ts';
 
 const oneOrEmpty = (options: readonly string[], message: string) =>
   z.string().refine((value) => value === '' || options.includes(value), { message });
 
-// Counted in characters as people see them, so an emoji in a nickname costs one.
-const profileBody = z.object({
-  display_name: z
-    .string()
-    .transform((value) => value.trim())
-    .refine((value) => [...value].length <= NICKNAME_MAX, {
-      message: `O apelido pode ter no máximo ${NICKNAME_MAX} caracteres`,
-    }),
+const profileBody: z.ZodType<ProfileRequest, unknown> = z.object({
+  display_name: shapes.shortName({ max: NICKNAME_MAX, label: 'O apelido' }),
   avatar: oneOrEmpty(AVATARS, 'Escolha um dos avatares da lista'),
   color: oneOrEmpty(NAME_COLORS, 'Escolha uma das cores da lista'),
 });
 
 /** How a user appears in the parties: nickname, avatar and name colour. */
 export function profileRoutes(app: FastifyInstance, _ctx: ServiceContext, users: Users): void {
-  app.post('/api/me/profile', async (request) => {
+  app.post('/api/me/profile', async (request): Promise<ProfileAnswer> => {
     const caller = requireCaller(request);
     const body = parseInput(profileBody, request.body);
     // Arrivals and nearby notices name people by this: a cleared nickname becomes a generated one, never "".

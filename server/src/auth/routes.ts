@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import { requireAccount, requireCaller } from '../http/caller.ts';
+import { perAddress } from '../http/rateLimits.ts';
 import { sessionChanged } from '../realtime/connection.ts';
 import { serviceTime } from '../support/clock.ts';
 import { HttpError } from '../support/errors.ts';
@@ -9,6 +10,14 @@ import { hashToken, newSecretToken } from '../support/ids.ts';
 import { parseInput, shapes } from '../support/validate.ts';
 import { generateNickname } from './nicknames.ts';
 import type { Users } from './users.ts';
+import type {
+  AnonAnswer,
+  ClaimAnswer,
+  ClaimDeviceAnswer,
+  LogoutAnswer,
+  MeAnswer,
+  MigrateIntentAnswer,
+} from '../../../contract/api/auth.ts';
 
 /** How long a hand-off token from the browser to the app stays usable. */
 export const HANDOFF_TTL_MS = 10 * 60 * 1000;
@@ -20,17 +29,21 @@ const claimBody = z.object({ token: z.string().min(16).max(200) });
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext, users: Users): void {
   const { db, clock } = ctx;
 
-  app.post('/api/auth/anon', async (request) => {
-    const body = parseInput(anonBody, request.body);
-    const now = clock.now();
-    const user = users.createAnonymous(generateNickname(), body.quiet === true, now);
-    const token = users.openSession(user.id, body.device_id, now);
-    return { token, user };
-  });
+  app.post(
+    '/api/auth/anon',
+    perAddress(ctx.config.limits.anonPerAddress),
+    async (request): Promise<AnonAnswer> => {
+      const body = parseInput(anonBody, request.body);
+      const now = clock.now();
+      const user = users.createAnonymous(generateNickname(), body.quiet === true, now);
+      const token = users.openSession(user.id, body.device_id, now);
+      return { token, user };
+    },
+  );
 
-  app.get('/api/me', async (request) => ({ user: requireCaller(request).user }));
+  app.get('/api/me', async (request): Promise<MeAnswer> => ({ user: requireCaller(request).user }));
 
-  app.post('/api/auth/logout', async (request) => {
+  app.post('/api/auth/logout', async (request): Promise<LogoutAnswer> => {
     const caller = requireCaller(request);
     users.revokeSession(caller.tokenHash, clock.now());
     sessionChanged(ctx.io, users, caller.tokenHash);
@@ -38,7 +51,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, users: Use
   });
 
   // The signed-in user owns this device: their pushes go to it.
-  app.post('/api/me/claim', async (request) => {
+  app.post('/api/me/claim', async (request): Promise<ClaimDeviceAnswer> => {
     const caller = requireAccount(request);
     const body = parseInput(claimDeviceBody, request.body);
     db.prepare(
@@ -49,7 +62,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, users: Use
   });
 
   // A browser participant moves to the app: the answer carries the one-time token the app claims.
-  app.post('/api/migrate-intent', async (request) => {
+  app.post('/api/migrate-intent', async (request): Promise<MigrateIntentAnswer> => {
     const caller = requireCaller(request);
     const token = newSecretToken();
     const expiresAt = clock.now() + HANDOFF_TTL_MS;
@@ -64,7 +77,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, users: Use
   });
 
   // The app claims a hand-off: the calling session now belongs to the user the token names.
-  app.post('/api/claim', async (request) => {
+  app.post('/api/claim', async (request): Promise<ClaimAnswer> => {
     const body = parseInput(claimBody, request.body);
     const now = clock.now();
     const target = db.transaction(() => {

@@ -1,17 +1,9 @@
 import type { Db } from '../db/database.ts';
-import { serviceTime } from '../support/clock.ts';
+import { serviceTime, systemClock, type Clock } from '../support/clock.ts';
 import { hashToken, newSecretToken, randomId } from '../support/ids.ts';
+import type { UserRecord } from '../../../contract/api/auth.ts';
 
-/** The user record as the client receives it. */
-export interface UserRecord {
-  id: string;
-  display_name: string;
-  username?: string;
-  avatar: string;
-  color: string;
-  photo_url?: string;
-  is_anon: boolean;
-}
+export type { UserRecord };
 
 interface UserRow {
   id: string;
@@ -44,18 +36,33 @@ export interface Caller {
   tokenHash: string;
 }
 
-export function createUsers(db: Db) {
+/** A session's last use is written at most this often, not on every request. */
+export const SESSION_TOUCH_EVERY_MS = 10 * 60 * 1000;
+
+export interface SessionRules {
+  clock: Clock;
+  /** A session unused for this long opens nothing. */
+  sessionIdleMs: number;
+}
+
+const DEFAULT_SESSION_RULES: SessionRules = { clock: systemClock, sessionIdleMs: 180 * 24 * 60 * 60 * 1000 };
+
+export function createUsers(db: Db, rules: SessionRules = DEFAULT_SESSION_RULES) {
+  const { clock, sessionIdleMs } = rules;
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
   const insertUser = db.prepare(
     'INSERT INTO users (id, display_name, is_anon, quiet, created_at) VALUES (?, ?, 1, ?, ?)',
   );
   const insertSession = db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, device_id, created_at) VALUES (?, ?, ?, ?)',
+    'INSERT INTO sessions (token_hash, user_id, device_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const bySession = db.prepare<[string], UserRow>(
-    `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
-     WHERE sessions.token_hash = ? AND sessions.revoked_at IS NULL`,
+  const bySession = db.prepare<[string, number], UserRow & { last_used_at: number }>(
+    `SELECT users.*, sessions.last_used_at FROM sessions JOIN users ON users.id = sessions.user_id
+     WHERE sessions.token_hash = ? AND sessions.revoked_at IS NULL AND sessions.last_used_at > ?`,
   );
+  const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
+  const purgeSessions = db.prepare('DELETE FROM sessions WHERE revoked_at IS NOT NULL OR last_used_at <= ?');
+  const purgeHandoffs = db.prepare('DELETE FROM handoffs WHERE used_at IS NOT NULL OR expires_at <= ?');
   const revoke = db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
   const rebind = db.prepare('UPDATE sessions SET user_id = ? WHERE token_hash = ?');
   const setProfile = db.prepare('UPDATE users SET display_name = ?, avatar = ?, color = ? WHERE id = ?');
@@ -75,7 +82,7 @@ export function createUsers(db: Db) {
     /** Opens a session and answers its raw token, which is never stored. */
     openSession(userId: string, deviceId: string | null, now: number): string {
       const token = newSecretToken();
-      insertSession.run(hashToken(token), userId, deviceId, serviceTime(now));
+      insertSession.run(hashToken(token), userId, deviceId, serviceTime(now), now);
       return token;
     },
 
@@ -84,10 +91,19 @@ export function createUsers(db: Db) {
       return this.sessionCaller(hashToken(token));
     },
 
-    /** The caller a session stands for now: none once revoked, another user once moved. */
+    /** The caller a session stands for now: none once revoked or idle too long, another user once moved. */
     sessionCaller(tokenHash: string): Caller | undefined {
-      const row = bySession.get(tokenHash);
-      return row && { user: toUserRecord(row), quiet: row.quiet === 1, tokenHash };
+      const now = clock.now();
+      const row = bySession.get(tokenHash, now - sessionIdleMs);
+      if (!row) return undefined;
+      if (now - row.last_used_at >= SESSION_TOUCH_EVERY_MS) touch.run(now, tokenHash);
+      return { user: toUserRecord(row), quiet: row.quiet === 1, tokenHash };
+    },
+
+    /** Forgets sessions that can open nothing any more and hand-off tokens that can never be claimed. */
+    purgeExpired(now: number): void {
+      purgeSessions.run(now - sessionIdleMs);
+      purgeHandoffs.run(now);
     },
 
     revokeSession(tokenHash: string, now: number): void {

@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context.ts';
 import { requireCaller } from '../http/caller.ts';
 import { HttpError } from '../support/errors.ts';
 import { parseInput } from '../support/validate.ts';
+import type { GeoLogAnswer } from '../../../contract/api/diagnostics.ts';
 
 /** Each user keeps at most this many diagnostic records; older ones are dropped. */
 export const GEO_LOG_PER_USER = 200;
@@ -27,7 +28,7 @@ export function geoLogRoutes(app: FastifyInstance, ctx: ServiceContext): void {
        SELECT id FROM geo_log WHERE user_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
   );
 
-  app.post('/api/geo-log', async (request) => {
+  app.post('/api/geo-log', async (request): Promise<GeoLogAnswer> => {
     const caller = requireCaller(request);
     const record = parseInput(geoLogBody, request.body);
     const text = JSON.stringify(record);

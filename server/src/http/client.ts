@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceConfig } from '../config.ts';
+import type { AppVersionAnswer, ClientVersionAnswer } from '../../../contract/api/version.ts';
 import { texts } from '../support/errors.ts';
 
 const BUILD_SCRIPT = /\/assets\/index-([A-Za-z0-9_-]+)\.js/;
@@ -55,12 +56,12 @@ export async function clientRoutes(
   const dir = config.clientDir;
   const hasClient = dir !== '' && fs.existsSync(path.join(dir, 'index.html'));
 
-  app.get('/api/client-version', async (_request, reply) => {
+  app.get('/api/client-version', async (_request, reply): Promise<ClientVersionAnswer> => {
     reply.header('Cache-Control', 'no-store');
     return { v: hasClient ? readBuildId(dir) : '' };
   });
 
-  app.get('/api/app-version', async (_request, reply) => {
+  app.get('/api/app-version', async (_request, reply): Promise<AppVersionAnswer> => {
     reply.header('Cache-Control', 'no-store');
     return {
       versionCode: config.appVersionCode,
@@ -86,7 +87,10 @@ export async function clientRoutes(
 
   const privacy = fs
     .readFileSync(path.join(dir, 'privacidade.html'), 'utf8')
-    .replaceAll('{{CONTATO}}', escapeHtml(config.privacyContact));
+    .replaceAll('{{CONTATO}}', escapeHtml(config.privacyContact))
+    // The page states the protections as this service is configured.
+    .replaceAll('{{GRADE_M}}', String(config.positionGridM))
+    .replaceAll('{{SESSAO_DIAS}}', String(Math.round(config.sessionIdleMs / (24 * 60 * 60 * 1000))));
   const sendPrivacy = (_r: unknown, reply: FastifyReply) =>
     reply.type('text/html; charset=utf-8').send(privacy);
   app.get('/privacidade', sendPrivacy);

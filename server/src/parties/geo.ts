@@ -54,3 +54,33 @@ export function offsetPosition(from: Position, metres: number, bearingDeg: numbe
     );
   return { lat: (lat2 * 180) / Math.PI, lng: (lng2 * 180) / Math.PI };
 }
+
+const METRES_PER_DEGREE = (Math.PI * EARTH_RADIUS_M) / 180;
+
+/**
+ * The centre of the grid cell of about `cellM` metres that holds `pos`. Rows are `cellM` tall; each row is cut
+ * into cells `cellM` wide at its own centre latitude, so every cell is about square. Another person's position
+ * enters distances only this way: whatever a viewer does with its own position, it can learn the cell, never
+ * the spot inside it.
+ */
+export function snapToGrid(pos: Position, cellM: number): Position {
+  const rowDeg = cellM / METRES_PER_DEGREE;
+  const row = Math.floor((pos.lat + 90) / rowDeg);
+  const lat = Math.min(90, -90 + (row + 0.5) * rowDeg);
+  const colDeg = Math.min(360, cellM / (METRES_PER_DEGREE * Math.max(Math.cos(toRad(lat)), 1e-9)));
+  const col = Math.floor((pos.lng + 180) / colDeg);
+  return { lat, lng: -180 + (col + 0.5) * colDeg };
+}
+
+/** Decimal places a party's centre keeps when it leaves the service (about 11 m). */
+export const CENTRE_DECIMALS = 4;
+
+export function roundCoordinate(degrees: number): number {
+  const scale = 10 ** CENTRE_DECIMALS;
+  return Math.round(degrees * scale) / scale;
+}
+
+/** A party's centre as the service shows it, and measures distances to it for others. */
+export function publicCentre(pos: Position): { lat: number; lng: number } {
+  return { lat: roundCoordinate(pos.lat), lng: roundCoordinate(pos.lng) };
+}

@@ -1,9 +1,8 @@
+import type { PartyTypeEntry } from '../../../contract/api/config.ts';
+
+export type { PartyTypeEntry };
+
 /** The party types the service publishes in "/config", in display order. */
-export interface PartyTypeEntry {
-  label: string;
-  icon: string;
-  desc: string;
-}
 
 export const PARTY_TYPES = {
   festinha: { label: 'Festinha', icon: '🎉', desc: 'Casa, rooftop ou quintal com a galera' },

@@ -1,6 +1,10 @@
 import type { HomeParty, LastMessage, MessageEvent, PartyStatus } from '../../../contract/events.ts';
+import type { RoomParty } from '../../../contract/api/parties.ts';
 import type { Db } from '../db/database.ts';
+
+export type { RoomParty };
 import { serviceTime } from '../support/clock.ts';
+import { publicCentre } from './geo.ts';
 
 export const ACTIVE_STATUSES: readonly PartyStatus[] = ['CANDIDATE', 'LIVE', 'COOLING'];
 
@@ -43,27 +47,6 @@ export interface NewParty {
   status?: PartyStatus;
   top_styles?: string[];
   is_demo?: boolean;
-}
-
-/** The party as the room reads it. */
-export interface RoomParty {
-  id: string;
-  name: string;
-  lat: number;
-  lng: number;
-  radius_m: number;
-  status: PartyStatus;
-  party_type: string;
-  is_private: boolean;
-  cover: string | null;
-  chat_locked: boolean;
-  live_since: string | null;
-  banned_words: string[];
-  mediator_id: string | null;
-  top_styles: string[];
-  created_at: string;
-  ended_at: string | null;
-  people: number;
 }
 
 interface MessageRow {
@@ -109,8 +92,7 @@ export function toRoomParty(row: PartyRow, people: number): RoomParty {
   return {
     id: row.id,
     name: row.name,
-    lat: row.lat,
-    lng: row.lng,
+    ...publicCentre(row),
     radius_m: row.radius_m,
     status: row.status,
     party_type: row.party_type,
@@ -131,8 +113,7 @@ export function toHomeParty(row: PartyRow, people: number, lastMsg: LastMessage 
   return {
     id: row.id,
     name: row.name,
-    lat: row.lat,
-    lng: row.lng,
+    ...publicCentre(row),
     radius_m: row.radius_m,
     status: row.status,
     people,

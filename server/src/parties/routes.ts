@@ -3,13 +3,20 @@ import { z } from 'zod';
 import type { Users } from '../auth/users.ts';
 import type { ServiceContext } from '../context.ts';
 import { requireCaller } from '../http/caller.ts';
+import { perUser, userLimiter } from '../http/rateLimits.ts';
 import type { PresenceRules } from '../presence/presence.ts';
 import { HttpError } from '../support/errors.ts';
 import { randomId } from '../support/ids.ts';
 import { parseInput, shapes } from '../support/validate.ts';
 import type { Broadcast } from './broadcast.ts';
-import { checkInReach, distanceM } from './geo.ts';
+import { checkInReach, distanceM, publicCentre } from './geo.ts';
 import { PARTY_TYPES, PARTY_TYPE_KEYS, type PartyTypeKey } from './partyTypes.ts';
+import type {
+  CheckinAnswer,
+  LeaveAnswer,
+  PartiesAnswer,
+  RoomLoadAnswer,
+} from '../../../contract/api/parties.ts';
 import { isActive, toHomeParty, toRoomParty, type PartiesRepo, type PartyRow } from './repository.ts';
 
 export const partyTexts = {
@@ -23,21 +30,16 @@ const SECRET_PARTY_NAME = 'Rolê Secreto';
 
 const idParams = z.object({ id: shapes.id });
 
-// A query number: present as decimal text, or absent.
-const queryNumber = z
-  .string()
-  .trim()
-  .min(1)
-  .transform((text) => Number(text))
-  .pipe(z.number().finite());
-
 const positionQuery = z
   .object({
-    lat: queryNumber.pipe(shapes.lat).optional(),
-    lng: queryNumber.pipe(shapes.lng).optional(),
-    acc: queryNumber.pipe(shapes.acc).optional(),
+    lat: shapes.queryNumber.pipe(shapes.lat).optional(),
+    lng: shapes.queryNumber.pipe(shapes.lng).optional(),
+    acc: shapes.queryNumber.pipe(shapes.acc).optional(),
   })
-  .refine((q) => (q.lat === undefined) === (q.lng === undefined), { path: ['lat'] });
+  .refine((q) => (q.lat === undefined) === (q.lng === undefined), {
+    path: ['lat'],
+    message: shapes.pairText,
+  });
 
 const checkinBody = z
   .object({
@@ -49,7 +51,10 @@ const checkinBody = z
     type: z.enum(PARTY_TYPE_KEYS as [PartyTypeKey, ...PartyTypeKey[]]).optional(),
     private: z.boolean().optional(),
   })
-  .refine((b) => (b.lat === undefined) === (b.lng === undefined), { path: ['lat'] });
+  .refine((b) => (b.lat === undefined) === (b.lng === undefined), {
+    path: ['lat'],
+    message: shapes.pairText,
+  });
 
 export interface PartyRouteDeps {
   users: Users;
@@ -85,7 +90,7 @@ export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, deps: Par
 
   // Live parties first, then the fullest, then the newest; the client orders by distance when it knows where it is.
   const STATUS_ORDER: Record<string, number> = { LIVE: 0, COOLING: 1, CANDIDATE: 2 };
-  app.get('/api/parties', async () => ({
+  app.get('/api/parties', async (): Promise<PartiesAnswer> => ({
     parties: parties
       .active()
       .filter((row) => row.is_private === 0)
@@ -93,7 +98,7 @@ export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, deps: Par
       .sort((a, b) => (STATUS_ORDER[a.status] ?? 3) - (STATUS_ORDER[b.status] ?? 3) || b.people - a.people),
   }));
 
-  app.get('/api/parties/:id', async (request) => {
+  app.get('/api/parties/:id', async (request): Promise<RoomLoadAnswer> => {
     const { id } = parseInput(idParams, request.params);
     const query = parseInput(positionQuery, request.query);
     const party = findParty(id);
@@ -101,7 +106,7 @@ export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, deps: Par
     const peopleHere = presence.count(party.id);
     const mediator = party.mediator_id ? users.get(party.mediator_id) : undefined;
     const hasPosition = query.lat !== undefined && query.lng !== undefined;
-    const dist = hasPosition ? distanceM({ lat: query.lat!, lng: query.lng! }, party) : null;
+    const dist = hasPosition ? distanceM({ lat: query.lat!, lng: query.lng! }, publicCentre(party)) : null;
     return {
       party: toRoomParty(party, peopleHere),
       people_here: peopleHere,
@@ -121,54 +126,65 @@ export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, deps: Par
     };
   });
 
-  app.post('/api/checkin', async (request) => {
-    const caller = requireCaller(request);
-    const body = parseInput(checkinBody, request.body);
-    if (body.lat === undefined || body.lng === undefined) throw new HttpError(400, partyTexts.needPosition);
-    const fix = { lat: body.lat, lng: body.lng, acc: body.acc ?? null };
-    const now = clock.now();
+  const secretPartyLimit = userLimiter(app, config.limits.secretPartyPerUser);
+  app.post(
+    '/api/checkin',
+    perUser(config.limits.checkinPerUser),
+    async (request, reply): Promise<CheckinAnswer> => {
+      const caller = requireCaller(request);
+      const body = parseInput(checkinBody, request.body);
+      if (body.private === true && body.party_id === undefined) await secretPartyLimit(request, reply);
+      if (body.lat === undefined || body.lng === undefined) throw new HttpError(400, partyTexts.needPosition);
+      const fix = { lat: body.lat, lng: body.lng, acc: body.acc ?? null };
+      const now = clock.now();
 
-    let party: PartyRow | undefined;
-    let created = false;
-    if (body.party_id !== undefined) {
-      party = findParty(body.party_id);
-      if (!isActive(party.status)) throw new HttpError(409, partyTexts.ended);
-      if (distanceM(fix, party) > checkInReach(party.radius_m, fix.acc))
-        throw new HttpError(403, partyTexts.tooFar);
-    } else {
-      const secret = body.private === true;
-      const type: PartyTypeKey = body.type ?? 'festinha';
-      if (!secret) party = partyHere(type, fix.lat, fix.lng, fix.acc);
-      if (!party) {
-        const label = secret ? SECRET_PARTY_NAME : PARTY_TYPES[type].label;
-        const creator = caller.user.display_name.trim();
-        party = parties.insert(
-          {
-            id: randomId(12),
-            // A creator who cleared their nickname still gets a party with a whole name.
-            name: creator ? `${label} da ${creator}` : label,
-            party_type: type,
-            is_private: secret,
-            lat: fix.lat,
-            lng: fix.lng,
-            radius_m: config.partyRadiusM,
-            mediator_id: caller.user.id,
-          },
-          now,
-        );
-        created = true;
+      let party: PartyRow | undefined;
+      let created = false;
+      if (body.party_id !== undefined) {
+        party = findParty(body.party_id);
+        if (!isActive(party.status)) throw new HttpError(409, partyTexts.ended);
+        if (distanceM(fix, party) > checkInReach(party.radius_m, fix.acc))
+          throw new HttpError(403, partyTexts.tooFar);
+      } else {
+        const secret = body.private === true;
+        const type: PartyTypeKey = body.type ?? 'festinha';
+        if (!secret) party = partyHere(type, fix.lat, fix.lng, fix.acc);
+        if (!party) {
+          const label = secret ? SECRET_PARTY_NAME : PARTY_TYPES[type].label;
+          const creator = caller.user.display_name.trim();
+          party = parties.insert(
+            {
+              id: randomId(12),
+              // A creator who cleared their nickname still gets a party with a whole name.
+              name: creator ? `${label} da ${creator}` : label,
+              party_type: type,
+              is_private: secret,
+              // The centre is where its creator stood: it is kept no more precisely than it is shown.
+              ...publicCentre(fix),
+              radius_m: config.partyRadiusM,
+              mediator_id: caller.user.id,
+            },
+            now,
+          );
+          created = true;
+        }
       }
-    }
 
-    presence.arrive(party, caller, fix, body.install_id ?? null);
-    const current = parties.get(party.id)!;
-    // Announced once its creator is in, so home screens see it with its first person.
-    if (created && current.is_private === 0) broadcast.partyNew(homeRecord(current));
-    const peopleHere = presence.count(current.id);
-    return { ok: true, party: toRoomParty(current, peopleHere), people_here: peopleHere, you_are_here: true };
-  });
+      presence.arrive(party, caller, fix, body.install_id ?? null);
+      const current = parties.get(party.id)!;
+      // Announced once its creator is in, so home screens see it with its first person.
+      if (created && current.is_private === 0) broadcast.partyNew(homeRecord(current));
+      const peopleHere = presence.count(current.id);
+      return {
+        ok: true,
+        party: toRoomParty(current, peopleHere),
+        people_here: peopleHere,
+        you_are_here: true,
+      };
+    },
+  );
 
-  app.post('/api/parties/:id/leave', async (request) => {
+  app.post('/api/parties/:id/leave', async (request): Promise<LeaveAnswer> => {
     const caller = requireCaller(request);
     const { id } = parseInput(idParams, request.params);
     const party = findParty(id);

@@ -110,7 +110,8 @@ describe('people list', () => {
   it('gives each person a distance and a tier from the viewer, and no positions', async () => {
     const viewer = await guest(t, 'v');
     const party = await checkInOk(t, viewer, { ...CENTER, type: 'festinha' });
-    const at = { here: 40, near: 150, far: 260 };
+    // Far enough from the tier limits that the other's grid cell (about 50 m) cannot move them across.
+    const at = { here: 5, near: 120, far: 280 };
     const ids: Record<string, string> = {};
     for (const [tier, metres] of Object.entries(at)) {
       const g = await guest(t, tier);
@@ -120,12 +121,18 @@ describe('people list', () => {
 
     const data = await room(party, viewer);
     const people = data.people_list as Record<string, unknown>[];
-    expect(people.map((p) => [p.id, p.presence, p.dist_m])).toEqual([
-      [ids.here, 'here', 40],
-      [ids.near, 'near', 150],
-      [ids.far, 'far', 260],
-      [viewer.id, null, null],
+    expect(people.map((p) => [p.id, p.presence])).toEqual([
+      [ids.here, 'here'],
+      [ids.near, 'near'],
+      [ids.far, 'far'],
+      [viewer.id, null],
     ]);
+    for (const [index, metres] of [at.here, at.near, at.far].entries()) {
+      const dist = people[index]!.dist_m as number;
+      expect(dist % 10).toBe(0);
+      expect(Math.abs(dist - metres)).toBeLessThanOrEqual(40);
+    }
+    expect(people[3]!.dist_m).toBeNull();
     expect(people[0]).toMatchObject({ is_mediator: false, is_dj: false, same_style: false, is_anon: true });
     expect(people[3]).toMatchObject({ is_mediator: true, last_seen: '2026-01-10 22:00:00' });
 
@@ -163,12 +170,13 @@ describe('party:nearby', () => {
       await emitWithAck(anaSocket, 'heartbeat', { party_id: party, install_id: 'phone-a' });
       await emitWithAck(biaSocket, 'heartbeat', { party_id: party, install_id: 'phone-b' });
     }
-    await beat(near(15));
+    await beat(near(12));
     await settle();
 
     const [a, b] = ana.id < bia.id ? [ana, bia] : [bia, ana];
     const expected = { party_id: party, a_id: a.id, b_id: b.id, name_a: a.name, name_b: b.name, dist: 20 };
-    expect(toAna).toEqual([expected, { ...expected, dist: 15 }]);
+    // The figure is rounded to 10 m; the 30 m rule itself is measured exactly.
+    expect(toAna).toEqual([expected, { ...expected, dist: 10 }]);
     expect(toBia).toEqual(toAna);
     // Carla shares Bia's phone: never told about her, and nobody else hears about the pair.
     expect(toCarla).toEqual([]);

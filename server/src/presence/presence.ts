@@ -1,9 +1,12 @@
+import type { Person, Tier } from '../../../contract/api/parties.ts';
 import type { Caller, Users } from '../auth/users.ts';
+
+export type { Person, Tier };
 import type { ServiceConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { Lifecycle } from '../lifecycle/lifecycle.ts';
 import type { Broadcast } from '../parties/broadcast.ts';
-import { checkInReach, distanceM, presenceReach, type Position } from '../parties/geo.ts';
+import { checkInReach, distanceM, presenceReach, snapToGrid, type Position } from '../parties/geo.ts';
 import { isActive, type PartiesRepo, type PartyRow } from '../parties/repository.ts';
 import { serviceTime, type Clock } from '../support/clock.ts';
 import type { PresenceRepo, PresentPerson } from './repository.ts';
@@ -11,7 +14,7 @@ import type { PresenceRepo, PresentPerson } from './repository.ts';
 /** Closeness tiers of the people list, relative to the viewer. */
 export const HERE_WITHIN_M = 50;
 export const NEAR_WITHIN_M = 200;
-/** Distances between people are shown to this step, so that a few probes cannot pin someone down. */
+/** Distances to other people (measured to their grid cell) are shown to this step. */
 export const PEOPLE_DISTANCE_STEP_M = 10;
 /** Two present people closer than this are told of each other... */
 export const NEARBY_WITHIN_M = 30;
@@ -19,24 +22,6 @@ export const NEARBY_WITHIN_M = 30;
 export const NEARBY_EVERY_MS = 30 * 60 * 1000;
 /** Coming back after this long away is a new visit, announced again. */
 export const VISIT_GAP_MS = 30 * 60 * 1000;
-
-export type Tier = 'here' | 'near' | 'far';
-
-/** One entry of the room's people list. Never carries a position: distances only. */
-export interface Person {
-  id: string;
-  display_name: string;
-  avatar?: string;
-  color?: string;
-  photo_url?: string;
-  is_anon: boolean;
-  is_mediator: boolean;
-  is_dj: boolean;
-  same_style: boolean;
-  presence: Tier | null;
-  dist_m: number | null;
-  last_seen: string;
-}
 
 export interface Fix {
   lat: number;
@@ -104,7 +89,7 @@ export function createPresenceRules(deps: PresenceDeps) {
         b_id: bId,
         name_a: users.get(aId)?.display_name ?? '',
         name_b: users.get(bId)?.display_name ?? '',
-        dist: Math.round(dist),
+        dist: roundToStep(dist),
       });
     }
   }
@@ -212,7 +197,9 @@ export function createPresenceRules(deps: PresenceDeps) {
       const viewer = viewerId ? people.find((p) => p.user_id === viewerId) : undefined;
       const from: Position | null =
         viewer && viewer.lat !== null && viewer.lng !== null ? { lat: viewer.lat, lng: viewer.lng } : null;
-      const entries = people.map((p) => toPerson(p, party, from, p.user_id === viewerId));
+      const entries = people.map((p) =>
+        toPerson(p, party, from, p.user_id === viewerId, config.positionGridM),
+      );
       // Nearest first; people without a distance keep their order of arrival after them.
       return entries
         .map((entry, index) => ({ entry, index }))
@@ -222,12 +209,21 @@ export function createPresenceRules(deps: PresenceDeps) {
   };
 }
 
-function toPerson(row: PresentPerson, party: PartyRow, from: Position | null, isViewer: boolean): Person {
+function roundToStep(distM: number): number {
+  return Math.round(distM / PEOPLE_DISTANCE_STEP_M) * PEOPLE_DISTANCE_STEP_M;
+}
+
+function toPerson(
+  row: PresentPerson,
+  party: PartyRow,
+  from: Position | null,
+  isViewer: boolean,
+  gridM: number,
+): Person {
   let dist: number | null = null;
+  // The other person counts from the centre of their grid cell, never from where they stand.
   if (from && !isViewer && row.lat !== null && row.lng !== null) {
-    dist =
-      Math.round(distanceM(from, { lat: row.lat, lng: row.lng }) / PEOPLE_DISTANCE_STEP_M) *
-      PEOPLE_DISTANCE_STEP_M;
+    dist = roundToStep(distanceM(from, snapToGrid({ lat: row.lat, lng: row.lng }, gridM)));
   }
   const person: Person = {
     id: row.user_id,

@@ -23,6 +23,10 @@ export function createPushRepository(db: Db) {
      ORDER BY updated_at DESC`,
   );
   const deleteToken = db.prepare('DELETE FROM push_tokens WHERE token = ?');
+  const trimTokens = db.prepare(
+    `DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN
+       (SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
+  );
   const insertLog = db.prepare('INSERT INTO push_logs (user_id, event, created_at) VALUES (?, ?, ?)');
   const trimLog = db.prepare(
     `DELETE FROM push_logs WHERE user_id = ? AND id NOT IN
@@ -33,11 +37,25 @@ export function createPushRepository(db: Db) {
   );
 
   return {
-    /** A token belongs to one installation: registering it again moves it to the calling user. */
-    saveToken(userId: string, sessionTokenHash: string, token: string, platform: string, now: number): void {
-      const deviceId = sessionDevice.get(sessionTokenHash)?.device_id ?? null;
-      upsertToken.run(token, userId, deviceId, platform, serviceTime(now));
-    },
+    /**
+     * A token belongs to one installation: registering it again moves it to the calling user. A user keeps at
+     * most `keep` tokens; the ones registered longest ago are dropped (a phone that still uses one registers
+     * it again at its next start).
+     */
+    saveToken: db.transaction(
+      (
+        userId: string,
+        sessionTokenHash: string,
+        token: string,
+        platform: string,
+        now: number,
+        keep: number,
+      ) => {
+        const deviceId = sessionDevice.get(sessionTokenHash)?.device_id ?? null;
+        upsertToken.run(token, userId, deviceId, platform, serviceTime(now));
+        trimTokens.run(userId, userId, keep);
+      },
+    ),
 
     targetsOf(userId: string): PushTarget[] {
       return targetsOf.all(userId, userId);

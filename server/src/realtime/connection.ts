@@ -1,6 +1,7 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { Caller, Users } from '../auth/users.ts';
+import { originAllowed } from '../http/security.ts';
 
 export interface SocketData {
   caller: Caller | undefined;
@@ -23,11 +24,17 @@ export const rooms = {
   home: 'home',
 };
 
-export function createSocketServer(httpServer: HttpServer, users: Users): Server {
+export function createSocketServer(
+  httpServer: HttpServer,
+  users: Users,
+  appOrigins: readonly string[],
+): Server {
   const io = new Server(httpServer, {
     serveClient: false,
     // Media travel over HTTP; socket payloads stay small.
     maxHttpBufferSize: 256 * 1024,
+    // Only the service's own pages and the app's shell open event connections, not other sites' pages.
+    allowRequest: (request, callback) => callback(null, originAllowed(request, appOrigins)),
   });
 
   // An unknown token connects as nobody: it can listen to home events but join no room.

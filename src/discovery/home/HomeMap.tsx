@@ -42,7 +42,7 @@ function popupContent(party: Party): HTMLElement {
   const [title, ...rest] = markerPopupLines(party, homeStatusStyle(party).emoji);
   const box = document.createElement('div');
   const strong = document.createElement('strong');
-  strong.textContent = title!;
+  strong.textContent = title ?? '';
   box.append(strong);
   for (const line of rest) {
     box.append(document.createElement('br'), document.createTextNode(line));
@@ -59,12 +59,15 @@ export default function HomeMap({ parties, position, onOpen }: Props) {
   const map = useRef<L.Map | null>(null);
   const layer = useRef<L.LayerGroup | null>(null);
   const fittedKey = useRef<string | null>(null);
+  // The map's own handlers and observers read the latest props through these, updated after each render.
   const openRef = useRef(onOpen);
-  openRef.current = onOpen;
   const partiesRef = useRef(parties);
-  partiesRef.current = parties;
   const positionRef = useRef(position);
-  positionRef.current = position;
+  useEffect(() => {
+    openRef.current = onOpen;
+    partiesRef.current = parties;
+    positionRef.current = position;
+  });
 
   useEffect(() => {
     if (!box.current) return;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeFetch } from '../../test/fakeFetch';
+import { fakeService } from '../../test/fakeService';
 import type { Party } from '../party';
 import type { HomeContext } from './homeContext';
 import { HomeScreen } from './HomeScreen';
@@ -26,7 +26,7 @@ const parties = [
 
 /** The screen with a fake service, a position tracking the test drives and a silent event connection. */
 function renderHome() {
-  installFakeFetch((call) =>
+  fakeService((call) =>
     call.url === '/api/parties' ? { body: { parties } } : { body: { partyTypes: {} } },
   );
   let home: { ctx: HomeContext; onPosition(): void } | undefined;
@@ -72,7 +72,7 @@ describe('HomeScreen', () => {
     for (const label of [/Localizando/, /Rolê Secreto/])
       expect(screen.getByRole('button', { name: label })).toBeDisabled();
 
-    fireEvent.click(rows[0]!);
+    fireEvent.click(rows[0]);
     expect(screen.getByRole('status')).toHaveTextContent('📍 Ativa a localização pra entrar no rolê');
     expect(screen.queryByText('sala')).toBeNull();
   });
@@ -83,11 +83,11 @@ describe('HomeScreen', () => {
     setPosition(-23.5614, -46.6559);
     await waitFor(async () => expect((await partyRows()).map(rowName)[0]).toBe('Perto'));
     const rows = await partyRows();
-    expect(within(rows[0]!).getByText(/12 no rolê · funk · a\s0.0\skm/)).toBeInTheDocument();
+    expect(within(rows[0]).getByText(/12 no rolê · funk · a\s0.0\skm/)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '📍 Toque para começar' })).toBeEnabled();
     expect(screen.getByText('🔥 1 rolê no ar agora')).toBeInTheDocument();
 
-    fireEvent.click(rows[0]!);
+    fireEvent.click(rows[0]);
     expect(await screen.findByText('sala')).toBeInTheDocument();
   });
 });

@@ -75,7 +75,7 @@ export function TypePicker({ types, selected, onSelect }: Props) {
         }}
       >
         {keys.map((key) => {
-          const type = types[key]!;
+          const type = types[key];
           const isSelected = key === selected;
           return (
             <button

@@ -30,7 +30,7 @@ beforeEach(() => {
 const origin = { lat: 0, lng: 0 };
 /** A party `m` metres north of the origin. */
 function partyAt(id: string, m: number, extra: Partial<Party> = {}): Party {
-  return { id, name: `Festa ${id}`, lat: m / 111_195, lng: 0, status: 'CANDIDATE', ...extra } as Party;
+  return { id, name: `Festa ${id}`, lat: m / 111_195, lng: 0, status: 'CANDIDATE', ...extra };
 }
 function home(native: boolean) {
   const ctx = createHomeContext({ native, navigate: vi.fn() });
@@ -69,7 +69,7 @@ describe('pingNearbyParties', () => {
   ])('%s → pinged %s', (_name, party, pinged) => {
     const ctx = home(false);
     pingNearbyParties(ctx, [party], now);
-    expect(ctx.get().toast !== null).toBe(pinged);
+    expect(ctx.getState().toast !== null).toBe(pinged);
   });
 
   it.each([
@@ -94,14 +94,14 @@ describe('pingNearbyParties', () => {
       'Festa near — a 250m. Vem sentir o grave.',
       'Festa x — a 100m. Vem sentir o grave.',
     ]);
-    expect(posted[0]!.title).toBe('🎧 Rolê perto de você!');
+    expect(posted[0].title).toBe('🎧 Rolê perto de você!');
     expect(Object.keys(JSON.parse(localStorage.getItem(PARTY_PING_KEY)!))).toEqual(['far', 'near', 'x']);
   });
 
   it('shows the last pinged party in the browser toast', () => {
     const ctx = home(false);
     pingNearbyParties(ctx, [partyAt('a', 10), partyAt('b', 20)], now);
-    expect(ctx.get().toast).toBe('🎧 Rolê perto de você! — Festa b a 20m');
+    expect(ctx.getState().toast).toBe('🎧 Rolê perto de você! — Festa b a 20m');
   });
 
   it('reads a damaged record as empty', () => {
@@ -146,7 +146,7 @@ describe('notification permission check', () => {
     const ctx = home(true);
     const stop = startNotificationPermissionCheck(ctx);
     await vi.advanceTimersByTimeAsync(10_000 * 10);
-    expect(ctx.get().notificationsOffOpen).toBe(opens);
+    expect(ctx.getState().notificationsOffOpen).toBe(opens);
     expect(answers.length - permission.answers.length).toBe(checks);
     stop();
     vi.useRealTimers();

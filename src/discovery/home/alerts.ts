@@ -1,3 +1,4 @@
+import type { PartyLiveEvent } from '../../../contract/events';
 import { notificationId, postLocalNotification, readDisplayPermission } from '../../device/notifications';
 import { persistentStore, readJson, writeJson } from '../../device/storage';
 import type { Party } from '../party';
@@ -23,13 +24,14 @@ const ALERT_OFFSET_SPAN = 1000;
 let nextOffset = 0;
 
 /**
- * One refresh can post several alerts within the same millisecond, and the phone keeps one notice per id:
- * each alert takes the next offset, so none replaces another.
+ * A local notification, sent only while the screen is open. One refresh can post several alerts within the
+ * same millisecond, and the phone keeps one notice per id: each alert takes the next offset, so none
+ * replaces another.
  */
-function notify(title: string, body: string): void {
+function notify(ctx: HomeContext, title: string, body: string): void {
   const offset = nextOffset;
   nextOffset = (nextOffset + 1) % ALERT_OFFSET_SPAN;
-  void postLocalNotification(notificationId(offset), title, body);
+  ctx.effect(() => void postLocalNotification(notificationId(offset), title, body));
 }
 
 /** "250m" below a kilometre, "1.5km" above. */
@@ -38,7 +40,7 @@ export function pingDistanceText(metres: number): string {
 }
 
 function readPingRecord(): Record<string, number> {
-  const record = readJson<unknown>(persistentStore, PARTY_PING_KEY);
+  const record = readJson(persistentStore, PARTY_PING_KEY);
   return typeof record === 'object' && record !== null && !Array.isArray(record)
     ? (record as Record<string, number>)
     : {};
@@ -46,19 +48,18 @@ function readPingRecord(): Record<string, number> {
 
 /** Alerts once per party every 6 hours when the user is inside or near its area. */
 export function pingNearbyParties(ctx: HomeContext, parties: readonly Party[], now = Date.now()): void {
-  const { position } = ctx.get();
+  const { position } = ctx.getState();
   if (!position) return;
   const record = readPingRecord();
   let pinged = false;
   for (const party of parties) {
     const metres = partyDistanceKm(position, party) * 1000;
-    const last = typeof record[party.id] === 'number' ? record[party.id]! : 0;
-    if (metres > (party.radius_m ?? DEFAULT_RADIUS_M) + PING_MARGIN_M || now - last <= PING_PERIOD_MS)
-      continue;
+    const last = typeof record[party.id] === 'number' ? record[party.id] : 0;
+    if (metres > (party.radius_m ?? DEFAULT_RADIUS_M) + PING_MARGIN_M || now - last <= PING_PERIOD_MS) continue;
     record[party.id] = now;
     pinged = true;
     const distance = pingDistanceText(metres);
-    if (ctx.native) notify(NEARBY_TITLE, `${party.name} — a ${distance}. Vem sentir o grave.`);
+    if (ctx.getState().native) notify(ctx, NEARBY_TITLE, `${party.name} — a ${distance}. Vem sentir o grave.`);
     else ctx.set({ toast: `${NEARBY_TITLE} — ${party.name} a ${distance}` });
   }
   if (pinged) writeJson(persistentStore, PARTY_PING_KEY, record);
@@ -66,52 +67,45 @@ export function pingNearbyParties(ctx: HomeContext, parties: readonly Party[], n
 
 /** The ids already announced as live, read once when the home screen opens. */
 export function readSeenLive(): string[] {
-  const list = readJson<unknown>(persistentStore, SEEN_LIVE_KEY);
+  const list = readJson(persistentStore, SEEN_LIVE_KEY);
   return Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string') : [];
 }
 
 /** Inside the shell, announces every live party this device has not announced before. */
 export function announceNewlyLive(ctx: HomeContext, parties: readonly Party[], seen: string[]): void {
-  if (!ctx.native) return;
+  if (!ctx.getState().native) return;
   for (const party of parties) {
     if (party.status !== 'LIVE' || seen.includes(party.id)) continue;
     seen.push(party.id);
     writeJson(persistentStore, SEEN_LIVE_KEY, seen.slice(-SEEN_LIVE_CAP));
-    notify(LIVE_TITLE, `${party.name} — toca pra entrar no rolê`);
+    notify(ctx, LIVE_TITLE, `${party.name} — toca pra entrar no rolê`);
   }
 }
 
-export interface PartyLivePayload {
-  id?: string;
-  name?: string;
-  people?: number;
-}
-
 /** The service says a party just went live. */
-export function liveNotice(ctx: HomeContext, payload: PartyLivePayload): void {
-  const name = payload.name ?? '';
-  const people = payload.people ?? 0;
-  if (ctx.native) notify(LIVE_TITLE, `${name} — ${people} pessoas no rolê`);
+export function liveNotice(ctx: HomeContext, payload: PartyLiveEvent): void {
+  const { name, people } = payload;
+  if (ctx.getState().native) notify(ctx, LIVE_TITLE, `${name} — ${people} pessoas no rolê`);
   else ctx.set({ toast: `🎧 ${name} acendeu — ${people} pessoas no rolê` });
 }
 
 /**
  * Inside the shell, checks every 10 s (at most 6 times) whether notifications may be shown, and offers the
- * system settings when they are off. Returns the stop.
+ * system settings when they are off. The timer lives in the screen's bag; the answer stops it early.
  */
 export function startNotificationPermissionCheck(ctx: HomeContext): () => void {
-  if (!ctx.native) return () => undefined;
+  if (!ctx.getState().native) return () => undefined;
   let checks = 0;
-  const timer = setInterval(() => {
+  const stop = ctx.interval(() => {
     checks += 1;
-    if (checks >= PERMISSION_CHECK_MAX) clearInterval(timer);
+    if (checks >= PERMISSION_CHECK_MAX) stop();
     readDisplayPermission().then(
       (state) => {
-        if (state === 'granted' || state === 'denied') clearInterval(timer);
+        if (state === 'granted' || state === 'denied') stop();
         if (state === 'denied') ctx.set({ notificationsOffOpen: true });
       },
-      () => clearInterval(timer),
+      () => stop(),
     );
   }, PERMISSION_CHECK_MS);
-  return () => clearInterval(timer);
+  return stop;
 }

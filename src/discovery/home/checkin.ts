@@ -1,20 +1,14 @@
+import type { CheckinAnswer, CheckinRequest } from '../../../contract/api/parties';
 import { apiRequest, jsonBody } from '../../service/api';
-import { getInstallId } from '../../shell/identity';
+import { getInstallId } from '../../device/identity';
 import type { Party } from '../party';
 import type { HomeContext } from './homeContext';
 import { homeNotice, LOCATION_NEEDED_TOAST } from './homeNotice';
 
 export const NETWORK_ERROR_TEXT = 'Sem conexão com o servidor — tenta de novo';
 
-export interface CheckinBody {
-  party_id?: string;
-  lat?: number;
-  lng?: number;
-  acc?: number;
-  install_id: string;
-  type?: string;
-  private?: true;
-}
+/** The check-in request; the position fields are left out only when there is no position to send. */
+export type CheckinBody = Omit<CheckinRequest, 'lat' | 'lng'> & Partial<Pick<CheckinRequest, 'lat' | 'lng'>>;
 
 /** The position fields of a check-in; `acc` only when it is a number. */
 export function positionFields(
@@ -29,14 +23,14 @@ export function positionFields(
 
 /** Checks in at the user's position without naming a party: of the selected type, or a secret party. */
 export async function startHere(ctx: HomeContext, secret: boolean): Promise<void> {
-  const { position, accuracy, busy, selectedType } = ctx.get();
+  const { position, accuracy, busy, selectedType } = ctx.getState();
   if (!position || busy) return;
   ctx.set({ busy: true });
   const body: CheckinBody = { ...positionFields(position, accuracy), install_id: getInstallId() };
   if (secret) body.private = true;
   else body.type = selectedType;
   try {
-    const res = await apiRequest<{ party?: { id?: string } }>('/checkin', { method: 'POST', body: jsonBody(body) });
+    const res = await apiRequest<Partial<CheckinAnswer>>('/checkin', { method: 'POST', body: jsonBody(body) });
     const id = res.data.party?.id;
     if (res.ok && id) ctx.navigate(`/festa/${id}`);
     else homeNotice(ctx, res.data.error || 'Erro ao fazer check-in');
@@ -49,7 +43,7 @@ export async function startHere(ctx: HomeContext, secret: boolean): Promise<void
 
 /** Checks in into a listed party straight from its row. */
 export async function quickJoin(ctx: HomeContext, party: Party): Promise<void> {
-  const { position, accuracy } = ctx.get();
+  const { position, accuracy } = ctx.getState();
   if (!position) {
     ctx.set({ toast: LOCATION_NEEDED_TOAST });
     return;

@@ -1,8 +1,10 @@
-import { createStore, type StoreApi } from 'zustand/vanilla';
+import { createScreenContext, type ScreenContext, type ScreenDeps } from '../../screen/screenContext';
 import type { Party, PartyTypes } from '../party';
 import type { LatLng } from './homeList';
 
 export interface HomeState {
+  /** Inside the native shell: notices go out as local notifications instead of the toast. */
+  native: boolean;
   position: LatLng | null;
   accuracy: number | null;
   locationHint: string;
@@ -17,8 +19,9 @@ export interface HomeState {
 
 export const DEFAULT_PARTY_TYPE = 'festinha';
 
-export function createHomeStore(): StoreApi<HomeState> {
-  return createStore<HomeState>(() => ({
+export function initialHomeState(native: boolean): HomeState {
+  return {
+    native,
     position: null,
     accuracy: null,
     locationHint: '',
@@ -29,43 +32,13 @@ export function createHomeStore(): StoreApi<HomeState> {
     partyTypes: {},
     selectedType: DEFAULT_PARTY_TYPE,
     notificationsOffOpen: false,
-  }));
-}
-
-/**
- * What the home operations receive. Once the screen closes, `set` and `navigate` do nothing, so requests and
- * timers that complete late cannot touch a screen that is gone.
- */
-export interface HomeContext {
-  readonly store: StoreApi<HomeState>;
-  readonly native: boolean;
-  get(): HomeState;
-  set(partial: Partial<HomeState>): void;
-  navigate(path: string): void;
-  isClosed(): boolean;
-  markClosed(): void;
-}
-
-export function createHomeContext(options: {
-  store?: StoreApi<HomeState>;
-  native: boolean;
-  navigate: (path: string) => void;
-}): HomeContext {
-  const store = options.store ?? createHomeStore();
-  let closed = false;
-  return {
-    store,
-    native: options.native,
-    get: () => store.getState(),
-    set(partial) {
-      if (!closed) store.setState(partial);
-    },
-    navigate(path) {
-      if (!closed) options.navigate(path);
-    },
-    isClosed: () => closed,
-    markClosed() {
-      closed = true;
-    },
   };
+}
+
+/** What the home operations receive: the screen context of one opening of the home screen. */
+export type HomeContext = ScreenContext<HomeState>;
+
+/** A home context outside React (tests, and anything that drives the operations directly). */
+export function createHomeContext(options: { native: boolean; navigate: ScreenDeps['navigate'] }): HomeContext {
+  return createScreenContext(initialHomeState(options.native), { navigate: options.navigate });
 }

@@ -7,7 +7,7 @@ const here = { lat: -23.5614, lng: -46.6559 };
 const north = (km: number) => here.lat + km / 111.195;
 
 function party(id: string, extra: Partial<Party> = {}): Party {
-  return { id, name: id, lat: here.lat, lng: here.lng, status: 'CANDIDATE', ...extra } as Party;
+  return { id, name: id, lat: here.lat, lng: here.lng, status: 'CANDIDATE', ...extra };
 }
 
 describe('displayedParties', () => {

@@ -6,8 +6,8 @@ export const LOCATION_NEEDED_TOAST = '📍 Ativa a localização pra entrar no r
 
 /** The home screen's notice: a local notification inside the shell, the toast in a browser. */
 export function homeNotice(ctx: HomeContext, text: string): void {
-  if (ctx.native) {
-    void postLocalNotification(notificationId(), 'Vruma', text);
+  if (ctx.getState().native) {
+    ctx.effect(() => void postLocalNotification(notificationId(), 'Vruma', text));
   } else {
     ctx.set({ toast: text });
   }
@@ -15,7 +15,7 @@ export function homeNotice(ctx: HomeContext, text: string): void {
 
 /** Opens a party's room; without a position, says why it cannot. */
 export function openParty(ctx: HomeContext, party: Pick<Party, 'id'>): void {
-  if (!ctx.get().position) {
+  if (!ctx.getState().position) {
     ctx.set({ toast: LOCATION_NEEDED_TOAST });
     return;
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeFetch } from '../../test/fakeFetch';
+import { fakeService } from '../../test/fakeService';
 import { createHomeContext, type HomeContext } from './homeContext';
 import { REFRESH_MS, openHome, type HomeEvents } from './openHome';
 
@@ -22,11 +22,11 @@ function fakeEvents() {
 }
 
 let partiesAnswer: unknown[] = [];
-let calls: ReturnType<typeof installFakeFetch>['calls'];
+let calls: ReturnType<typeof fakeService>['calls'];
 beforeEach(() => {
   vi.useFakeTimers();
   partiesAnswer = [];
-  ({ calls } = installFakeFetch((call) =>
+  ({ calls } = fakeService((call) =>
     call.url === '/api/parties' ? { body: { parties: partiesAnswer } } : { body: { partyTypes: { a: {} } } },
   ));
 });
@@ -40,7 +40,7 @@ function open() {
   const events = fakeEvents();
   let onPosition = () => {};
   const watch = { start: vi.fn(), stop: vi.fn(), restart: vi.fn() };
-  const session = openHome(ctx, {
+  const ops = openHome(ctx, {
     createPositionWatch: (_ctx, cb) => {
       onPosition = cb;
       return watch;
@@ -48,12 +48,12 @@ function open() {
     connect: () => events,
   });
   const refreshes = () => calls.filter((c) => c.url === '/api/parties').length;
-  return { ctx, events, watch, session, refreshes, newFix: () => onPosition() };
+  return { ctx, events, watch, ops, refreshes, newFix: () => onPosition() };
 }
 
 describe('openHome', () => {
   it('refreshes on open, every 15 s counted from the latest position change, and on party events', async () => {
-    const { events, refreshes, newFix, session } = open();
+    const { ctx, events, refreshes, newFix } = open();
     await vi.advanceTimersByTimeAsync(0);
     expect(refreshes()).toBe(1);
 
@@ -66,27 +66,27 @@ describe('openHome', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(refreshes()).toBe(3);
 
-    for (const event of ['party:new', 'party:state', 'party:update']) events.deliver(event);
+    for (const event of ['party:new', 'party:state']) events.deliver(event);
     events.deliver('party:live', { id: 'x', name: 'Rave do Zé', people: 7 });
     await vi.advanceTimersByTimeAsync(0);
-    expect(refreshes()).toBe(7);
-    session.close();
+    expect(refreshes()).toBe(6);
+    ctx.close();
   });
 
   it('shows the live notice in the browser toast', async () => {
-    const { ctx, events, session } = open();
+    const { ctx, events } = open();
     events.deliver('party:live', { id: 'x', name: 'Rave do Zé', people: 7 });
-    expect(ctx.get().toast).toBe('🎧 Rave do Zé acendeu — 7 pessoas no rolê');
-    session.close();
+    expect(ctx.getState().toast).toBe('🎧 Rave do Zé acendeu — 7 pessoas no rolê');
+    ctx.close();
   });
 
   it('stops everything on close and ignores completions that arrive later', async () => {
     partiesAnswer = [{ id: 'p', name: 'P', lat: 0, lng: 0, status: 'LIVE' }];
-    const { ctx, events, watch, session, refreshes } = open();
-    session.close();
+    const { ctx, events, watch, refreshes } = open();
+    ctx.close();
     await vi.advanceTimersByTimeAsync(REFRESH_MS * 3);
-    expect(ctx.get().parties).toEqual([]);
-    expect(ctx.get().partyTypes).toEqual({});
+    expect(ctx.getState().parties).toEqual([]);
+    expect(ctx.getState().partyTypes).toEqual({});
     expect(refreshes()).toBe(1);
     expect(watch.stop).toHaveBeenCalled();
     expect(events.closed()).toBe(true);

@@ -1,8 +1,8 @@
-import { apiRequest } from '../../service/api';
+import type { ServerEventName, ServerToClientEvents } from '../../../contract/events';
+import { apiCall } from '../../service/api';
 import { RealtimeConnection } from '../../service/realtime';
-import type { Party, PartyTypes } from '../party';
+import type { Party } from '../party';
 import { announceNewlyLive, liveNotice, pingNearbyParties, readSeenLive, startNotificationPermissionCheck } from './alerts';
-import type { PartyLivePayload } from './alerts';
 import type { HomeContext } from './homeContext';
 
 /** The list is refreshed this often, counted from the latest position change. */
@@ -18,7 +18,7 @@ export interface HomePositionSource {
 
 /** What the home screen needs of its realtime connection. */
 export interface HomeEvents {
-  on<T>(event: string, handler: (payload: T) => void): () => void;
+  on<E extends ServerEventName>(event: E, handler: ServerToClientEvents[E]): () => void;
   close(): void;
 }
 
@@ -28,8 +28,8 @@ export interface HomeDeps {
   connect?(): HomeEvents;
 }
 
-export interface HomeSession {
-  close(): void;
+/** What the home screen's component may ask of an opening. */
+export interface HomeOps {
   retryLocation(): void;
   refresh(): Promise<void>;
 }
@@ -38,12 +38,12 @@ export interface HomeSession {
 export async function refreshParties(ctx: HomeContext, seenLive: string[]): Promise<void> {
   let res;
   try {
-    res = await apiRequest<{ parties?: Party[] }>('/parties');
+    res = await apiCall('GET /api/parties');
   } catch {
     return; // background work: the next tick tries again
   }
   if (ctx.isClosed() || !res.ok) return;
-  const parties = Array.isArray(res.data.parties) ? res.data.parties : [];
+  const parties: Party[] = Array.isArray(res.data.parties) ? res.data.parties : [];
   ctx.set({ parties });
   announceNewlyLive(ctx, parties, seenLive);
   pingNearbyParties(ctx, parties);
@@ -51,7 +51,7 @@ export async function refreshParties(ctx: HomeContext, seenLive: string[]): Prom
 
 async function loadPartyTypes(ctx: HomeContext): Promise<void> {
   try {
-    const res = await apiRequest<{ partyTypes?: PartyTypes }>('/config');
+    const res = await apiCall('GET /api/config');
     const types = res.data.partyTypes;
     if (res.ok && types && typeof types === 'object') ctx.set({ partyTypes: types });
   } catch {
@@ -59,14 +59,17 @@ async function loadPartyTypes(ctx: HomeContext): Promise<void> {
   }
 }
 
-/** Starts the home screen's activities in order and answers the one close() that stops them all. */
-export function openHome(ctx: HomeContext, deps: HomeDeps): HomeSession {
+/**
+ * Starts the home screen's activities in order, each registered with the context's bag, so that closing the
+ * context stops them all.
+ */
+export function openHome(ctx: HomeContext, deps: HomeDeps): HomeOps {
   const seenLive = readSeenLive();
   const refresh = () => refreshParties(ctx, seenLive);
-  let timer: ReturnType<typeof setInterval> | undefined;
+  let cancelTimer = () => {};
   const restartTimer = () => {
-    if (timer !== undefined) clearInterval(timer);
-    timer = setInterval(() => void refresh(), REFRESH_MS);
+    cancelTimer();
+    cancelTimer = ctx.interval(() => void refresh(), REFRESH_MS);
   };
 
   void loadPartyTypes(ctx);
@@ -76,35 +79,23 @@ export function openHome(ctx: HomeContext, deps: HomeDeps): HomeSession {
     restartTimer();
   });
   watch.start();
+  ctx.dispose(() => watch.stop());
   void refresh();
   restartTimer();
 
+  // Home sockets join no party: they hear only the home events.
   const events = (deps.connect ?? (() => new RealtimeConnection()))();
-  const unsubscribe = [
-    events.on('party:new', () => void refresh()),
-    events.on<PartyLivePayload>('party:live', (payload) => {
+  ctx.dispose(() => events.close());
+  ctx.dispose(events.on('party:new', () => void refresh()));
+  ctx.dispose(
+    events.on('party:live', (payload) => {
       if (ctx.isClosed()) return;
-      liveNotice(ctx, payload ?? {});
+      liveNotice(ctx, payload);
       void refresh();
     }),
-    events.on('party:state', () => void refresh()),
-    events.on('party:update', () => void refresh()),
-  ];
-  const stopPermissionCheck = startNotificationPermissionCheck(ctx);
+  );
+  ctx.dispose(events.on('party:state', () => void refresh()));
+  startNotificationPermissionCheck(ctx);
 
-  let closed = false;
-  return {
-    refresh,
-    retryLocation: () => watch.restart(),
-    close() {
-      if (closed) return;
-      closed = true;
-      ctx.markClosed();
-      if (timer !== undefined) clearInterval(timer);
-      watch.stop();
-      unsubscribe.forEach((off) => off());
-      events.close();
-      stopPermissionCheck();
-    },
-  };
+  return { refresh, retryLocation: () => watch.restart() };
 }

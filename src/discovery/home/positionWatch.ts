@@ -1,4 +1,4 @@
-import { HomePositionWatch } from '../../device/homePositionWatch';
+import { HomePositionWatch } from './homePositionWatch';
 import { registerPush } from '../../device/notifications';
 import type { HomeContext } from './homeContext';
 import type { HomePositionSource } from './openHome';
@@ -14,6 +14,6 @@ export function createHomePositionWatch(ctx: HomeContext, onPosition: () => void
         onPosition();
       }
     },
-    afterPermissionWait: registerPush,
+    afterPermissionWait: () => void registerPush(),
   });
 }

@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { AVATARS, NAME_COLORS, NICKNAME_MAX } from '../../../contract/profile';
 import { isNative, shellPlugins } from '../../device/native';
 import { tabStore } from '../../device/storage';
 import { apiRequest, isServiceUnreachable, jsonBody } from '../../service/api';
 import { tabKeyTarget } from '../../ui/tabs';
 import { LOGIN_FROM_KEY } from '../completeLogin';
-import { getDeviceId, setSessionToken } from '../identity';
+import { getDeviceId, setSessionToken } from '../../device/identity';
 import { page } from '../page';
 import { bootstrapSession, QUIET_JOIN_KEY, resetIdentity } from '../session';
 import { useSession } from '../SessionContext';
@@ -131,7 +131,7 @@ export function LoginProfileModal({ onClose }: { onClose: () => void }) {
     page.reload();
   };
 
-  const save = async (event?: FormEvent) => {
+  const save = async (event?: { preventDefault(): void }) => {
     event?.preventDefault();
     setError('');
     setSaved(false);
@@ -160,7 +160,7 @@ export function LoginProfileModal({ onClose }: { onClose: () => void }) {
     const next = tabKeyTarget(current, TABS.length, event.key);
     if (next === null) return;
     event.preventDefault();
-    setTab(TABS[next]![0]);
+    setTab(TABS[next][0]);
     tabRefs.current[next]?.focus();
   };
 

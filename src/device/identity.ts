@@ -1,4 +1,4 @@
-import { persistentStore } from '../device/storage';
+import { persistentStore } from './storage';
 
 const TOKEN_KEY = 'vruma_token';
 const DEVICE_KEY = 'vruma_device_id';

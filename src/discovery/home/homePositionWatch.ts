@@ -10,7 +10,7 @@ import {
   type PositionSources,
   type PositionWatch,
   type ShellPositionSource,
-} from './geo';
+} from '../../device/geo';
 
 /**
  * The home screen's position tracking.

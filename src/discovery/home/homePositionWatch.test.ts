@@ -1,4 +1,4 @@
-import { GEO_FIX_KEY, positionOptions, readGeoFix, type PositionSources } from './geo';
+import { GEO_FIX_KEY, positionOptions, readGeoFix, type PositionSources } from '../../device/geo';
 import {
   HOME_RETRY_MS,
   HomePositionWatch,
@@ -6,7 +6,7 @@ import {
   NO_GEOLOCATION_HINT,
   type HomePositionState,
 } from './homePositionWatch';
-import { FakePositionSource, FakeShellPositionSource } from '../test/fakePositions';
+import { FakePositionSource, FakeShellPositionSource } from '../../test/fakePositions';
 
 const HOUR = 3_600_000;
 const T0 = Date.UTC(2025, 10, 20, 21, 0, 0);

@@ -1,0 +1,63 @@
+/** Identity: anonymous sessions, the signed-in user, the profile and the hand-off from the browser to the app. */
+import type { OkAnswer, ServiceTime } from './common.ts';
+
+/** The user record as the client receives it. */
+export interface UserRecord {
+  id: string;
+  display_name: string;
+  username?: string;
+  avatar: string;
+  color: string;
+  photo_url?: string;
+  is_anon: boolean;
+}
+
+/** POST /api/auth/anon */
+export interface AnonRequest {
+  device_id: string;
+  /** Arrivals of a quiet user are not announced in the rooms. */
+  quiet?: boolean;
+}
+export interface AnonAnswer {
+  token: string;
+  user: UserRecord;
+}
+
+/** GET /api/me, and POST /api/me/profile */
+export interface MeAnswer {
+  user: UserRecord;
+}
+
+/** POST /api/auth/logout */
+export type LogoutAnswer = OkAnswer;
+
+/** POST /api/me/profile: an empty avatar or colour clears it. */
+export interface ProfileRequest {
+  display_name: string;
+  avatar: string;
+  color: string;
+}
+export type ProfileAnswer = MeAnswer;
+
+/** POST /api/me/claim: the signed-in user owns this device. */
+export interface ClaimDeviceRequest {
+  device_id: string;
+}
+export type ClaimDeviceAnswer = OkAnswer;
+
+/** POST /api/migrate-intent: the one-time token the app claims. */
+export interface MigrateIntentAnswer extends OkAnswer {
+  token: string;
+  link: string;
+  expires_at: ServiceTime;
+}
+
+/** POST /api/claim */
+export interface ClaimRequest {
+  token: string;
+}
+/** With a session the session moves to the user; without one a new session's token comes back. */
+export interface ClaimAnswer extends OkAnswer {
+  user: UserRecord;
+  token?: string;
+}

@@ -1,0 +1,40 @@
+/**
+ * Every HTTP route with its request body (or query) and its answer on success. A refusal answers
+ * `ErrorAnswer` with a status of 400 or above. The resource modules hold the shapes; this map ties them to paths.
+ */
+import type * as auth from './auth.ts';
+import type { ConfigAnswer } from './config.ts';
+import type { GeoLogAnswer, GeoLogRequest } from './diagnostics.ts';
+import type * as parties from './parties.ts';
+import type * as push from './push.ts';
+import type { AppVersionAnswer, ClientVersionAnswer } from './version.ts';
+
+interface Route<Request, Answer> {
+  request: Request;
+  answer: Answer;
+}
+type NoBody = Record<string, never>;
+
+export interface ApiRoutes {
+  'POST /api/auth/anon': Route<auth.AnonRequest, auth.AnonAnswer>;
+  'GET /api/me': Route<NoBody, auth.MeAnswer>;
+  'POST /api/auth/logout': Route<NoBody, auth.LogoutAnswer>;
+  'POST /api/me/profile': Route<auth.ProfileRequest, auth.ProfileAnswer>;
+  'POST /api/me/claim': Route<auth.ClaimDeviceRequest, auth.ClaimDeviceAnswer>;
+  'POST /api/migrate-intent': Route<NoBody, auth.MigrateIntentAnswer>;
+  'POST /api/claim': Route<auth.ClaimRequest, auth.ClaimAnswer>;
+  'GET /api/config': Route<NoBody, ConfigAnswer>;
+  'GET /api/parties': Route<NoBody, parties.PartiesAnswer>;
+  'GET /api/parties/:id': Route<parties.RoomLoadQuery, parties.RoomLoadAnswer>;
+  'POST /api/checkin': Route<parties.CheckinRequest, parties.CheckinAnswer>;
+  'POST /api/parties/:id/leave': Route<NoBody, parties.LeaveAnswer>;
+  'POST /api/push/fcm': Route<push.PushTokenRequest, push.PushTokenAnswer>;
+  'POST /api/push/fcm-log': Route<push.PushLogRequest, push.PushLogAnswer>;
+  'POST /api/geo-log': Route<GeoLogRequest, GeoLogAnswer>;
+  'GET /api/client-version': Route<NoBody, ClientVersionAnswer>;
+  'GET /api/app-version': Route<NoBody, AppVersionAnswer>;
+}
+
+export type ApiRoute = keyof ApiRoutes;
+export type ApiRequest<R extends ApiRoute> = ApiRoutes[R]['request'];
+export type ApiAnswer<R extends ApiRoute> = ApiRoutes[R]['answer'];

@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../test/harness.ts';
+import { CENTER, checkIn, guest, near } from '../test/parties.ts';
+
+let t: TestService | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+const perMinute = (max: number) => ({ max, windowMs: 60_000 });
+// Limits the test does not look at stay out of the way.
+const roomy = {
+  anonPerAddress: perMinute(1000),
+  checkinPerUser: perMinute(1000),
+  secretPartyPerUser: perMinute(1000),
+  pushPerUser: perMinute(1000),
+};
+
+async function expectLimited(res: Response): Promise<void> {
+  expect(res.status).toBe(429);
+  expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+  expect(((await res.json()) as { error: string }).error).toMatch(/^Muitas tentativas em pouco tempo/);
+}
+
+describe('abuse limits', () => {
+  it('limits new anonymous accounts per address, with Retry-After and a pt-BR error', async () => {
+    // Behind a proxy, the address is the one it forwards.
+    t = await startTestService({ trustProxy: true, limits: { ...roomy, anonPerAddress: perMinute(3) } });
+    const anon = (address: string) =>
+      fetch(`${t!.url}/api/auth/anon`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+        body: JSON.stringify({ device_id: 'd' }),
+      });
+    for (let i = 0; i < 3; i++) expect((await anon('10.0.0.1')).status).toBe(200);
+    await expectLimited(await anon('10.0.0.1'));
+    expect((await anon('10.0.0.2')).status).toBe(200);
+  });
+
+  it('limits check-ins and secret parties per user, each apart', async () => {
+    t = await startTestService({
+      limits: { ...roomy, checkinPerUser: perMinute(6), secretPartyPerUser: perMinute(2) },
+    });
+    const ana = await guest(t, 'a');
+    const bia = await guest(t, 'b');
+    const secret = () => checkIn(t!, ana, { ...near(5000), private: true });
+    expect((await secret()).status).toBe(200);
+    expect((await secret()).status).toBe(200);
+    const third = await secret();
+    expect(third.status).toBe(429);
+    expect(third.data.error).toMatch(/^Muitas tentativas/);
+    // Open check-ins still go through until the check-in limit, which counts the secret ones too.
+    expect((await checkIn(t, ana, { ...CENTER, type: 'bar' })).status).toBe(200);
+    expect((await checkIn(t, ana, { ...CENTER, type: 'bar' })).status).toBe(200);
+    expect((await checkIn(t, ana, { ...CENTER, type: 'bar' })).status).toBe(200);
+    expect((await checkIn(t, ana, { ...CENTER, type: 'bar' })).status).toBe(429);
+    // Another user on the same address is counted apart.
+    expect((await checkIn(t, bia, { ...CENTER, type: 'bar' })).status).toBe(200);
+  });
+
+  it('limits push registrations per user and keeps a bounded number of tokens', async () => {
+    t = await startTestService({ limits: { ...roomy, pushPerUser: perMinute(5) }, pushTokensMax: 3 });
+    const ana = await guest(t, 'a');
+    const register = (i: number) =>
+      fetch(`${t!.url}/api/push/fcm`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${ana.token}` },
+        body: JSON.stringify({ token: `token-${i}`, platform: 'android' }),
+      });
+    for (let i = 0; i < 5; i++) expect((await register(i)).status).toBe(200);
+    await expectLimited(await register(5));
+    const kept = t.service.ctx.db
+      .prepare('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY token')
+      .all(ana.id) as { token: string }[];
+    expect(kept.map((row) => row.token)).toEqual(['token-2', 'token-3', 'token-4']);
+  });
+});
