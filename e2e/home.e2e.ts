@@ -42,3 +42,16 @@ test('starting here creates a party and lands in its room; another phone sees it
 
   await expect.poll(async () => (await rowNames(watcher)).length, { timeout: 10_000 }).toBe(before.length + 1);
 });
+
+test('leaving home while the map is still moving to the parties throws nothing', async () => {
+  const errors: string[] = [];
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const { page } = await suite.openPhone('/app', { geolocation: { ...DEMO, accuracy: 15 } });
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.locator('[data-party-row]').first().waitFor({ timeout: 15_000 });
+    // The fit to the parties animates its zoom for about 250 ms: leave in the middle of it.
+    await page.getByRole('link', { name: 'Encerradas' }).click();
+    await page.waitForTimeout(600);
+  }
+  expect(errors).toEqual([]);
+});
