@@ -179,6 +179,25 @@ export default tseslint.config(
     files: ['src/device/geo.ts', 'src/device/native.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: { 'no-restricted-syntax': 'off' },
   },
+  // The service: typescript-eslint's strict type-checked set (unawaited promises, promises where none belong...).
+  ...tseslint.configs.strictTypeChecked.map((config) => ({ ...config, files: ['server/**/*.ts'] })),
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      // Counts and sizes belong in texts and keys.
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      // A row read back right after its own write, or a key checked just before, is there: `!` says so.
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      // Routes, repositories, room-load contributors and socket handlers are async by their interface even where
+      // one answers at once (the embedded store does); what matters is that every promise is awaited.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    // Matchers such as expect.any() are typed any by the test runner.
+    files: ['server/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-unsafe-assignment': 'off' },
+  },
   {
     // The service shares code with the client only through contract/: it never reaches into the client's src/.
     files: ['server/**/*.ts'],

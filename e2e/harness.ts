@@ -1,6 +1,12 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildService, type Service } from '../server/src/app.ts';
 import { testConfig, type ServiceConfig } from '../server/src/config.ts';
@@ -74,10 +80,7 @@ export interface Suite {
  * The set-up every end-to-end file shares: one service and one browser for the file, every phone opened
  * through the suite closed after its tests, then the browser and the service.
  */
-export function e2eSuite(
-  overrides: Partial<ServiceConfig> = {},
-  clock?: Clock,
-): Suite {
+export function e2eSuite(overrides: Partial<ServiceConfig> = {}, clock?: Clock): Suite {
   let app: RunningApp | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];

@@ -39,8 +39,12 @@ test('starting here creates a party and lands in its room; another phone sees it
   const starter = await homeAt(spot.latitude, spot.longitude);
   await starter.getByRole('button', { name: '📍 Toque para começar' }).click();
   await starter.waitForURL(/\/app\/festa\/[\w-]{10,}$/, { timeout: 10_000 });
+  // The room titles the page with its party's name.
+  await expect.poll(() => starter.title(), { timeout: 10_000 }).toMatch(/^Vruma — \S/);
 
-  await expect.poll(async () => (await rowNames(watcher)).length, { timeout: 10_000 }).toBe(before.length + 1);
+  await expect
+    .poll(async () => (await rowNames(watcher)).length, { timeout: 10_000 })
+    .toBe(before.length + 1);
 });
 
 test('leaving home while the map is still moving to the parties throws nothing', async () => {

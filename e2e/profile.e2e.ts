@@ -20,7 +20,7 @@ test('a new visitor sets a profile that shows after the reload; without the serv
   const avatar = page.getByRole('button', { name: 'Entrar e perfil' });
   await expect.poll(() => avatar.textContent(), { timeout: 10_000 }).toBe('🦊');
   expect(await avatar.getAttribute('title')).toBe('Ana do Rolê');
-  const saved = suite.app.service.ctx.db.prepare('SELECT display_name, avatar, color FROM users').all();
+  const saved = suite.app.service.db.prepare('SELECT display_name, avatar, color FROM users').all();
   expect(saved).toEqual([{ display_name: 'Ana do Rolê', avatar: '🦊', color: '#38bdf8' }]);
   if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/topbar.png` });
 

@@ -16,11 +16,15 @@ test('a new visitor gets an anonymous account and keeps it across a reload', asy
   await page.waitForLoadState('networkidle');
   const after = await page.evaluate(() => localStorage.getItem('vruma_token'));
   expect(after).toBe(token);
-  const users = suite.app.service.ctx.db.prepare('SELECT id FROM users').all();
+  const users = suite.app.service.db.prepare('SELECT id FROM users').all();
   expect(users).toEqual([{ id: me.user.id }]);
 });
 
 test('a party address under /app mounts the party route with base "/app"', async () => {
-  const { page } = await suite.openPhone('/app/festa/12');
-  await expect.poll(() => page.locator('[data-party-id="12"]').count(), { timeout: 10_000 }).toBe(1);
+  const { page } = await suite.openPhone('/app');
+  // The room asks for party "12" (so the route matched under "/app"); as no such party exists, it leads home.
+  const roomLoad = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/parties/12');
+  await page.goto(`${suite.app.url}/app/festa/12`);
+  await roomLoad;
+  await page.waitForURL(`${suite.app.url}/app`, { timeout: 10_000 });
 });

@@ -1,6 +1,7 @@
 /** Parties: the home list, the room load, check-in and leaving. */
 import type { HomeParty, PartyStatus } from '../events.ts';
 import type { ServiceTime } from './common.ts';
+import type { ConfirmRequest, LiveState, PartyDj, RoomMessage } from './room.ts';
 
 /** GET /api/parties: open parties that are still going. */
 export interface PartiesAnswer {
@@ -68,10 +69,10 @@ export interface RoomLoadAnswer {
   people_list: Person[];
   mediator: MediatorSummary | null;
   is_mediator: boolean;
-  pinned_message: null;
-  live: null;
-  dj: null;
-  confirm_reqs: never[];
+  pinned_message: RoomMessage | null;
+  live: LiveState | null;
+  dj: PartyDj | null;
+  confirm_reqs: ConfirmRequest[];
   distance_m: number | null;
   within_radius: boolean;
 }

@@ -7,7 +7,11 @@ it('shuts down even while a client keeps a request half sent', async () => {
   const t = await startTestService();
   const { port } = new URL(t.url);
   const client = net.connect(Number(port), '127.0.0.1');
-  await new Promise<void>((resolve) => client.once('connect', () => resolve()));
+  await new Promise<void>((resolve) =>
+    client.once('connect', () => {
+      resolve();
+    }),
+  );
   // Headers never finished: the connection stays busy, so a plain close would wait for it.
   client.write('GET /api/me HTTP/1.1\r\nHost: 127.0.0.1\r\n');
   client.on('error', () => undefined);

@@ -1,12 +1,11 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import type { Server as SocketServer, Socket } from 'socket.io';
 import { profileRoutes } from './auth/profile.ts';
 import { authRoutes } from './auth/routes.ts';
 import { clientConfigRoutes } from './clientConfig/routes.ts';
-import { createUsers } from './auth/users.ts';
 import type { ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
+import { sqliteRepositories } from './db/repositories.ts';
 import { resolveCaller } from './http/caller.ts';
 import { clientRoutes, isPagePath } from './http/client.ts';
 import { registerCompression } from './http/compression.ts';
@@ -17,11 +16,10 @@ import { seedDemo } from './demo/seed.ts';
 import { geoLogRoutes } from './diagnostics/geoLog.ts';
 import { createPartyDomain, type PartyDomain } from './parties/domain.ts';
 import { partyRoutes } from './parties/routes.ts';
-import { presenceSockets } from './presence/sockets.ts';
-import { createPushRepository } from './push/repository.ts';
 import { pushRoutes } from './push/routes.ts';
 import { createPushService, loggingPushSender, type PushSender } from './push/sender.ts';
-import { createSocketServer } from './realtime/connection.ts';
+import { acceptSockets, createSocketServer, type VrumaServer } from './realtime/server.ts';
+import { socketHandlers } from './socketHandlers.ts';
 import { systemClock, type Clock } from './support/clock.ts';
 import { HttpError, texts } from './support/errors.ts';
 import { containsNul } from './support/text.ts';
@@ -39,11 +37,13 @@ export const nulText = 'O texto não pode conter o caractere nulo';
 
 export interface Service {
   app: FastifyInstance;
-  io: SocketServer;
+  io: VrumaServer;
   ctx: ServiceContext;
+  /** The embedded database, for tests that look at what was stored. Domains never see it. */
+  db: Db;
   parties: PartyDomain;
   /** Deletes what can never be used again (expired sessions and hand-off tokens); runs every hour. */
-  housekeep(): void;
+  housekeep(): Promise<void>;
   /** Listens on the configured (or given) port and answers the address. */
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
@@ -59,7 +59,10 @@ export interface ServiceOptions {
   logStream?: NodeJS.WritableStream;
 }
 
-function errorReply(error: FastifyError | HttpError): { status: number; message: string } {
+/** Anything thrown reaches the error handler, not only errors that carry a status and a code. */
+type ThrownError = FastifyError | HttpError | (Error & { statusCode?: number; code?: string });
+
+function errorReply(error: ThrownError): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   const status = error.statusCode ?? 500;
   if (status === 413) return { status, message: texts.tooLarge };
@@ -99,11 +102,11 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   await registerSecurityHeaders(app, config);
   await registerRateLimits(app);
   await registerCompression(app);
-  const users = createUsers(db, { clock, sessionIdleMs: config.sessionIdleMs });
-  const io = createSocketServer(app.server, users, config.appOrigins);
-  const pushes = createPushRepository(db);
-  const push = createPushService(pushes, options.pushSender ?? loggingPushSender(app.log), app.log);
-  const ctx: ServiceContext = { db, config, clock, io, log: app.log, push };
+  const repos = sqliteRepositories(db, { clock, sessionIdleMs: config.sessionIdleMs });
+  const { users } = repos;
+  const io = createSocketServer(app.server, config.appOrigins);
+  const push = createPushService(repos.push, options.pushSender ?? loggingPushSender(app.log), app.log);
+  const ctx: ServiceContext = { config, clock, io, log: app.log, push };
 
   app.addHook('onRequest', async (request) => resolveCaller(users, request));
   // No stored text may hold a NUL, whatever route takes it.
@@ -113,23 +116,19 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     }
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((error: ThrownError, request, reply) => {
     const { status, message } = errorReply(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.status(status).send({ error: message });
   });
 
   authRoutes(app, ctx, users);
-  pushRoutes(app, ctx, pushes);
-  const parties = createPartyDomain(ctx, users);
-  partyRoutes(app, ctx, { users, ...parties });
-  geoLogRoutes(app, ctx);
+  pushRoutes(app, ctx, repos.push);
+  const parties = createPartyDomain(ctx, repos);
+  partyRoutes(app, ctx, parties);
+  geoLogRoutes(app, ctx, repos.geoLog);
   if (config.demoCenter) {
-    const seeded = seedDemo(config.demoCenter, clock.now(), {
-      users,
-      parties: parties.parties,
-      presence: parties.presenceRepo,
-    });
+    const seeded = await seedDemo(config.demoCenter, clock.now(), repos);
     if (seeded > 0) app.log.info({ parties: seeded }, 'demo data seeded');
   }
   profileRoutes(app, ctx, users);
@@ -142,30 +141,24 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     return reply.status(404).send({ error: texts.notFound });
   });
 
-  io.on('connection', (socket: Socket) => {
-    presenceSockets(socket, parties, app.log);
-  });
+  acceptSockets(io, { users, log: app.log, handlers: socketHandlers(io, parties) });
 
   // Lapses silent people and moves parties along their lifecycle.
   const scheduler =
     config.lifecycleTickMs > 0
       ? setInterval(() => {
-          try {
-            parties.lifecycle.tick();
-          } catch (err) {
+          parties.lifecycle.tick().catch((err: unknown) => {
             app.log.error({ err }, 'lifecycle tick failed');
-          }
+          });
         }, config.lifecycleTickMs)
       : undefined;
 
   const housekeep = () => users.purgeExpired(clock.now());
-  housekeep();
+  await housekeep();
   const housekeeping = setInterval(() => {
-    try {
-      housekeep();
-    } catch (err) {
+    housekeep().catch((err: unknown) => {
       app.log.error({ err }, 'housekeeping failed');
-    }
+    });
   }, HOUSEKEEPING_EVERY_MS);
 
   let closed = false;
@@ -173,6 +166,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     app,
     io,
     ctx,
+    db,
     parties,
     housekeep,
     async listen(port = config.port, host = config.host) {
@@ -189,7 +183,9 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
       // Requests in flight get a moment to finish; a connection that stays busy past it is cut, so a
       // shutdown never hangs on a client that keeps a request open (closing the event server waits for
       // the HTTP server it is attached to).
-      const cut = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
+      const cut = setTimeout(() => {
+        app.server.closeAllConnections();
+      }, CLOSE_GRACE_MS);
       await io.close();
       await app.close();
       clearTimeout(cut);

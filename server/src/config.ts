@@ -119,12 +119,12 @@ function demoCenter(value: string): { lat: number; lng: number } | undefined {
     parts.length !== 2 ||
     !Number.isFinite(lat) ||
     !Number.isFinite(lng) ||
-    Math.abs(lat!) > 90 ||
-    Math.abs(lng!) > 180
+    Math.abs(lat) > 90 ||
+    Math.abs(lng) > 180
   ) {
     throw new Error(`Configuração inválida: VRUMA_DEMO="${value}" deve ser "lat,lng"`);
   }
-  return { lat: lat!, lng: lng! };
+  return { lat: lat, lng: lng };
 }
 
 export function readConfig(env: Record<string, string | undefined> = process.env): ServiceConfig {

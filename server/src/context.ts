@@ -1,16 +1,17 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Server as SocketServer } from 'socket.io';
 import type { ServiceConfig } from './config.ts';
-import type { Db } from './db/database.ts';
 import type { PushService } from './push/sender.ts';
+import type { VrumaServer } from './realtime/server.ts';
 import type { Clock } from './support/clock.ts';
 
-/** What every domain receives: the database, settings, clock, event server, log and push delivery. */
+/**
+ * What every domain receives: settings, clock, event server, log and push delivery. Storage is not here: each
+ * domain is given its repositories (db/repositories.ts).
+ */
 export interface ServiceContext {
-  db: Db;
   config: ServiceConfig;
   clock: Clock;
-  io: SocketServer;
+  io: VrumaServer;
   log: FastifyBaseLogger;
   push: PushService;
 }

@@ -25,14 +25,21 @@ class ScreenHandle<S, Ops extends ScreenOps> {
     private previous: ScreenHandle<S, Ops> | null = null,
   ) {
     this.ctx = createScreenContext(initial, { navigate: (path, options) => this.navigateTo?.(path, options) });
-    // Handlers may be bound before the mount completes; until then they do nothing.
+    // Handlers may be bound before the mount completes; until then they do nothing. One forwarder per name,
+    // so a handler passed down keeps its identity across renders.
+    const forwarders = new Map<PropertyKey, (...args: unknown[]) => unknown>();
     this.ops = new Proxy({} as Ops, {
-      get:
-        (_target, name) =>
-        (...args: unknown[]) => {
-          const op = this.current?.[name as keyof Ops] as ((...a: unknown[]) => unknown) | undefined;
-          return op?.(...args);
-        },
+      get: (_target, name) => {
+        let forward = forwarders.get(name);
+        if (!forward) {
+          forward = (...args: unknown[]) => {
+            const op = this.current?.[name as keyof Ops] as ((...a: unknown[]) => unknown) | undefined;
+            return op?.(...args);
+          };
+          forwarders.set(name, forward);
+        }
+        return forward;
+      },
     });
   }
 

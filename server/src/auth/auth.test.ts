@@ -22,7 +22,7 @@ describe('anonymous sessions', () => {
 
   it('keeps only a hash of the token', async () => {
     const { token } = await t.anon();
-    const rows = t.service.ctx.db.prepare('SELECT * FROM sessions').all();
+    const rows = t.service.db.prepare('SELECT * FROM sessions').all();
     const dump = JSON.stringify(rows);
     expect(dump).not.toContain(token);
     expect(rows).toHaveLength(1);
@@ -30,7 +30,7 @@ describe('anonymous sessions', () => {
 
   it('remembers a quiet arrival', async () => {
     const { data } = await t.request('/api/auth/anon', { body: { device_id: 'd1', quiet: true } });
-    const row = t.service.ctx.db
+    const row = t.service.db
       .prepare('SELECT quiet FROM users WHERE id = ?')
       .get((data.user as { id: string }).id);
     expect(row).toEqual({ quiet: 1 });
@@ -64,8 +64,8 @@ describe('session expiry', () => {
     expect(me).toEqual({ status: 401, data: { error: 'Entre para continuar' } });
     expect((await t.request('/api/claim', { body: { token: handoff.data.token } })).status).toBe(410);
 
-    t.service.housekeep();
-    const db = t.service.ctx.db;
+    await t.service.housekeep();
+    const db = t.service.db;
     expect(db.prepare('SELECT user_id FROM sessions').all()).toEqual([{ user_id: used.user.id }]);
     expect(db.prepare('SELECT COUNT(*) AS n FROM handoffs').get()).toEqual({ n: 0 });
   });
@@ -135,7 +135,7 @@ describe('device claim and hand-off to the app', () => {
       await t.request('/api/migrate-intent', { token: browser.token, body: {} });
       t.clock.advance(HANDOFF_TTL_MS);
     }
-    const rows = t.service.ctx.db.prepare('SELECT COUNT(*) AS n FROM handoffs').get();
+    const rows = t.service.db.prepare('SELECT COUNT(*) AS n FROM handoffs').get();
     expect(rows).toEqual({ n: 1 });
   });
 });
@@ -158,8 +158,12 @@ describe('socket authentication', () => {
     const partyId = (party.data.party as { id: string }).id;
     const beat = { party_id: partyId, install_id: 'ia' };
     const socket = await t.socket(ana.token);
+    expect(await emitWithAck(socket, 'join', partyId)).toEqual({ ok: true });
     await t.request('/api/auth/logout', { token: ana.token, body: {} });
     expect(await t.service.io.in(`user:${ana.user.id}`).fetchSockets()).toHaveLength(0);
+    // It hears nothing of the party any more and is a home screen again.
+    expect(await t.service.io.in(`party:${partyId}`).fetchSockets()).toHaveLength(0);
+    expect((await t.service.io.in('home').fetchSockets()).map((s) => s.id)).toEqual([socket.id]);
     expect(await emitWithAck(socket, 'join', partyId)).toMatchObject({ ok: false });
     expect(await emitWithAck(socket, 'heartbeat', beat)).toMatchObject({ ok: false });
 

@@ -43,8 +43,8 @@ const invariant = new Set(adjectives.filter((a) => !/o$/.test(a)));
 
 /** A friendly generated nickname such as "Capivara Dançante 42". */
 export function generateNickname(pick: (n: number) => number = randomInt): string {
-  const animal = animals[pick(animals.length)]!;
-  let adjective = adjectives[pick(adjectives.length)]!;
+  const animal = animals[pick(animals.length)];
+  let adjective = adjectives[pick(adjectives.length)];
   // Feminine animals take the feminine form of the few adjectives that have one.
   if (!invariant.has(adjective) && /a$/.test(animal)) adjective = adjective.replace(/o$/, 'a');
   return `${animal} ${adjective} ${10 + pick(90)}`;

@@ -9,9 +9,9 @@ import type { Users } from './users.ts';
 import type { ProfileAnswer, ProfileRequest } from '../../../contract/api/auth.ts';
 
 const oneOrEmpty = (options: readonly string[], message: string) =>
-  z.string().refine((value) => value === '' || options.includes(value), { message });
+  z.string().refine((value) => value === '' || options.includes(value), { error: message });
 
-const profileBody: z.ZodType<ProfileRequest, unknown> = z.object({
+const profileBody: z.ZodType<ProfileRequest> = z.object({
   display_name: shapes.shortName({ max: NICKNAME_MAX, label: 'O apelido' }),
   avatar: oneOrEmpty(AVATARS, 'Escolha um dos avatares da lista'),
   color: oneOrEmpty(NAME_COLORS, 'Escolha uma das cores da lista'),
@@ -24,6 +24,6 @@ export function profileRoutes(app: FastifyInstance, _ctx: ServiceContext, users:
     const body = parseInput(profileBody, request.body);
     // Arrivals and nearby notices name people by this: a cleared nickname becomes a generated one, never "".
     const displayName = body.display_name === '' ? generateNickname() : body.display_name;
-    return { user: users.updateProfile(caller.user.id, { ...body, display_name: displayName }) };
+    return { user: await users.updateProfile(caller.user.id, { ...body, display_name: displayName }) };
   });
 }

@@ -1,7 +1,7 @@
-import type { Db } from '../db/database.ts';
-import { serviceTime, systemClock, type Clock } from '../support/clock.ts';
-import { hashToken, newSecretToken, randomId } from '../support/ids.ts';
 import type { UserRecord } from '../../../contract/api/auth.ts';
+import type { Db } from '../db/database.ts';
+import { systemClock, type Clock } from '../support/clock.ts';
+import { hashToken, newSecretToken, randomId } from '../support/ids.ts';
 
 export type { UserRecord };
 
@@ -36,6 +36,31 @@ export interface Caller {
   tokenHash: string;
 }
 
+/** Users, their sessions, the devices they claimed and the one-time hand-off tokens. */
+export interface Users {
+  get(id: string): Promise<UserRecord | undefined>;
+  createAnonymous(displayName: string, quiet: boolean, now: number): Promise<UserRecord>;
+  /** Opens a session and answers its raw token, which is never stored. */
+  openSession(userId: string, deviceId: string | null, now: number): Promise<string>;
+  authenticate(token: string | undefined | null): Promise<Caller | undefined>;
+  /** The caller a session stands for now: none once revoked or idle too long, another user once moved. */
+  sessionCaller(tokenHash: string): Promise<Caller | undefined>;
+  /** Forgets sessions that can open nothing any more and hand-off tokens that can never be claimed. */
+  purgeExpired(now: number): Promise<void>;
+  revokeSession(tokenHash: string, now: number): Promise<void>;
+  moveSession(tokenHash: string, userId: string): Promise<void>;
+  updateProfile(
+    id: string,
+    profile: { display_name: string; avatar: string; color: string },
+  ): Promise<UserRecord>;
+  /** The signed-in user owns this device: their pushes go to it. */
+  claimDevice(deviceId: string, userId: string, now: number): Promise<void>;
+  /** Stores a hand-off token (as its hash) and drops the expired ones, which can never be claimed again. */
+  createHandoff(tokenHash: string, userId: string, expiresAt: number, now: number): Promise<void>;
+  /** Uses a hand-off once: answers the user it names, or undefined when unknown, used or expired. */
+  useHandoff(tokenHash: string, now: number): Promise<string | undefined>;
+}
+
 /** A session's last use is written at most this often, not on every request. */
 export const SESSION_TOUCH_EVERY_MS = 10 * 60 * 1000;
 
@@ -47,7 +72,7 @@ export interface SessionRules {
 
 const DEFAULT_SESSION_RULES: SessionRules = { clock: systemClock, sessionIdleMs: 180 * 24 * 60 * 60 * 1000 };
 
-export function createUsers(db: Db, rules: SessionRules = DEFAULT_SESSION_RULES) {
+export function createUsers(db: Db, rules: SessionRules = DEFAULT_SESSION_RULES): Users {
   const { clock, sessionIdleMs } = rules;
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
   const insertUser = db.prepare(
@@ -66,59 +91,84 @@ export function createUsers(db: Db, rules: SessionRules = DEFAULT_SESSION_RULES)
   const revoke = db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
   const rebind = db.prepare('UPDATE sessions SET user_id = ? WHERE token_hash = ?');
   const setProfile = db.prepare('UPDATE users SET display_name = ?, avatar = ?, color = ? WHERE id = ?');
+  const upsertClaim = db.prepare(
+    `INSERT INTO device_claims (device_id, user_id, claimed_at) VALUES (?, ?, ?)
+     ON CONFLICT (device_id) DO UPDATE SET user_id = excluded.user_id, claimed_at = excluded.claimed_at`,
+  );
+  const dropExpiredHandoffs = db.prepare('DELETE FROM handoffs WHERE expires_at <= ?');
+  const insertHandoff = db.prepare('INSERT INTO handoffs (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
+  const handoff = db.prepare<[string], { user_id: string; expires_at: number; used_at: number | null }>(
+    'SELECT user_id, expires_at, used_at FROM handoffs WHERE token_hash = ?',
+  );
+  const markHandoffUsed = db.prepare('UPDATE handoffs SET used_at = ? WHERE token_hash = ?');
+
+  const sessionCaller = (tokenHash: string): Caller | undefined => {
+    const now = clock.now();
+    const row = bySession.get(tokenHash, now - sessionIdleMs);
+    if (!row) return undefined;
+    if (now - row.last_used_at >= SESSION_TOUCH_EVERY_MS) touch.run(now, tokenHash);
+    return { user: toUserRecord(row), quiet: row.quiet === 1, tokenHash };
+  };
+  const purgeExpired = db.transaction((now: number) => {
+    purgeSessions.run(now - sessionIdleMs);
+    purgeHandoffs.run(now);
+  });
+
+  const createHandoff = db.transaction(
+    (tokenHash: string, userId: string, expiresAt: number, now: number) => {
+      dropExpiredHandoffs.run(now);
+      insertHandoff.run(tokenHash, userId, expiresAt);
+    },
+  );
+  const useHandoff = db.transaction((tokenHash: string, now: number): string | undefined => {
+    const row = handoff.get(tokenHash);
+    if (!row || row.used_at !== null || row.expires_at <= now) return undefined;
+    markHandoffUsed.run(now, tokenHash);
+    return row.user_id;
+  });
 
   return {
-    get(id: string): UserRecord | undefined {
+    async get(id) {
       const row = byId.get(id);
       return row && toUserRecord(row);
     },
-
-    createAnonymous(displayName: string, quiet: boolean, now: number): UserRecord {
+    async createAnonymous(displayName, quiet, now) {
       const id = randomId(12);
-      insertUser.run(id, displayName, quiet ? 1 : 0, serviceTime(now));
+      insertUser.run(id, displayName, quiet ? 1 : 0, now);
       return toUserRecord(byId.get(id)!);
     },
-
-    /** Opens a session and answers its raw token, which is never stored. */
-    openSession(userId: string, deviceId: string | null, now: number): string {
+    async openSession(userId, deviceId, now) {
       const token = newSecretToken();
-      insertSession.run(hashToken(token), userId, deviceId, serviceTime(now), now);
+      insertSession.run(hashToken(token), userId, deviceId, now, now);
       return token;
     },
-
-    authenticate(token: string | undefined | null): Caller | undefined {
-      if (!token) return undefined;
-      return this.sessionCaller(hashToken(token));
+    async authenticate(token) {
+      return token ? sessionCaller(hashToken(token)) : undefined;
     },
-
-    /** The caller a session stands for now: none once revoked or idle too long, another user once moved. */
-    sessionCaller(tokenHash: string): Caller | undefined {
-      const now = clock.now();
-      const row = bySession.get(tokenHash, now - sessionIdleMs);
-      if (!row) return undefined;
-      if (now - row.last_used_at >= SESSION_TOUCH_EVERY_MS) touch.run(now, tokenHash);
-      return { user: toUserRecord(row), quiet: row.quiet === 1, tokenHash };
+    async sessionCaller(tokenHash) {
+      return sessionCaller(tokenHash);
     },
-
-    /** Forgets sessions that can open nothing any more and hand-off tokens that can never be claimed. */
-    purgeExpired(now: number): void {
-      purgeSessions.run(now - sessionIdleMs);
-      purgeHandoffs.run(now);
+    async purgeExpired(now) {
+      purgeExpired(now);
     },
-
-    revokeSession(tokenHash: string, now: number): void {
-      revoke.run(serviceTime(now), tokenHash);
+    async revokeSession(tokenHash, now) {
+      revoke.run(now, tokenHash);
     },
-
-    moveSession(tokenHash: string, userId: string): void {
+    async moveSession(tokenHash, userId) {
       rebind.run(userId, tokenHash);
     },
-
-    updateProfile(id: string, profile: { display_name: string; avatar: string; color: string }): UserRecord {
+    async updateProfile(id, profile) {
       setProfile.run(profile.display_name, profile.avatar, profile.color, id);
       return toUserRecord(byId.get(id)!);
     },
+    async claimDevice(deviceId, userId, now) {
+      upsertClaim.run(deviceId, userId, now);
+    },
+    async createHandoff(tokenHash, userId, expiresAt, now) {
+      createHandoff(tokenHash, userId, expiresAt, now);
+    },
+    async useHandoff(tokenHash, now) {
+      return useHandoff(tokenHash, now);
+    },
   };
 }
-
-export type Users = ReturnType<typeof createUsers>;

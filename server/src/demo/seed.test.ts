@@ -20,7 +20,7 @@ describe('demo data', () => {
 
     for (let i = 0; i < 12; i++) {
       t.clock.advance(15 * 60 * 1000);
-      t.service.parties.lifecycle.tick();
+      await t.service.parties.lifecycle.tick();
     }
     const later = (await t.request('/api/parties')).data.parties as Listed[];
     expect(later.map((p) => [p.status, p.people])).toEqual(first.map((p) => [p.status, p.people]));

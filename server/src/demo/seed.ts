@@ -1,9 +1,7 @@
 import { generateNickname } from '../auth/nicknames.ts';
-import type { Users } from '../auth/users.ts';
 import type { PartyStatus } from '../../../contract/events.ts';
 import { offsetPosition, type Position } from '../parties/geo.ts';
-import type { PartiesRepo } from '../parties/repository.ts';
-import type { PresenceRepo } from '../presence/repository.ts';
+import type { Repositories } from '../db/repositories.ts';
 import { randomId } from '../support/ids.ts';
 
 const MINUTE_MS = 60 * 1000;
@@ -101,29 +99,25 @@ function sequence(seed: number): () => number {
   };
 }
 
-export interface DemoDeps {
-  users: Users;
-  parties: PartiesRepo;
-  presence: PresenceRepo;
-}
+export type DemoDeps = Pick<Repositories, 'users' | 'parties' | 'presence' | 'messages'>;
 
 /**
  * Seeds a living map around `center` on an empty parties table: parties of several types and statuses with
  * simulated people (kept present by the scheduler while the demo is on) and a few chat lines. Answers how
  * many parties it made.
  */
-export function seedDemo(center: Position, now: number, deps: DemoDeps): number {
-  const { users, parties, presence } = deps;
-  if (!parties.isEmpty()) return 0;
+export async function seedDemo(center: Position, now: number, deps: DemoDeps): Promise<number> {
+  const { users, parties, presence, messages } = deps;
+  if (!(await parties.isEmpty())) return 0;
   const random = sequence(42);
   const pick = (n: number) => Math.floor(random() * n);
 
   for (const spec of DEMO_PARTIES) {
     const centre = offsetPosition(center, spec.at[0], spec.at[1]);
-    const people = Array.from({ length: spec.people }, () =>
-      users.createAnonymous(generateNickname(pick), true, now),
-    );
-    const party = parties.insert(
+    const people = [];
+    for (let i = 0; i < spec.people; i++)
+      people.push(await users.createAnonymous(generateNickname(pick), true, now));
+    const party = await parties.insert(
       {
         id: randomId(12),
         name: spec.name,
@@ -140,11 +134,11 @@ export function seedDemo(center: Position, now: number, deps: DemoDeps): number 
       now,
     );
     const liveSince = spec.liveForMin === undefined ? null : now - spec.liveForMin * MINUTE_MS;
-    parties.update(party.id, { live_since: liveSince, peak: spec.people });
+    await parties.update(party.id, { live_since: liveSince, peak: spec.people });
 
     for (const person of people) {
       const spot = offsetPosition(centre, random() * 200, random() * 360);
-      presence.markPresent(
+      await presence.markPresent(
         {
           party_id: party.id,
           user_id: person.id,
@@ -158,11 +152,12 @@ export function seedDemo(center: Position, now: number, deps: DemoDeps): number 
         now,
       );
     }
-    spec.lines.forEach((line, index) => {
-      const author = people[index % Math.max(1, people.length)];
+    for (const [index, line] of spec.lines.entries()) {
+      const author = people.at(index % Math.max(1, people.length));
       const at = now - (spec.lines.length - index) * 4 * MINUTE_MS;
-      if (author) parties.addMessage(party.id, author.id, 'text', line, at);
-    });
+      if (author)
+        await messages.add({ party_id: party.id, user_id: author.id, kind: 'text', body: line }, at);
+    }
   }
   return DEMO_PARTIES.length;
 }

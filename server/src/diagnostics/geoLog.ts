@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context.ts';
 import { requireCaller } from '../http/caller.ts';
 import { HttpError } from '../support/errors.ts';
 import { parseInput } from '../support/validate.ts';
+import type { GeoLogRepository } from './repository.ts';
 import type { GeoLogAnswer } from '../../../contract/api/diagnostics.ts';
 
 /** Each user keeps at most this many diagnostic records; older ones are dropped. */
@@ -15,28 +16,18 @@ export const GEO_LOG_RECORD_MAX = 2000;
 const geoLogBody = z
   .object({
     event: z.string().trim().min(1).max(40),
-    t: z.number().finite().min(0).optional(),
+    t: z.number().min(0).optional(),
   })
-  .catchall(z.union([z.string(), z.number().finite(), z.boolean(), z.null()]));
+  .catchall(z.union([z.string(), z.number(), z.boolean(), z.null()]));
 
 /** POST /api/geo-log: the room's position-tracking trail, kept per user for diagnosis only (never served back). */
-export function geoLogRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, clock } = ctx;
-  const insert = db.prepare('INSERT INTO geo_log (user_id, created_at, record) VALUES (?, ?, ?)');
-  const trim = db.prepare(
-    `DELETE FROM geo_log WHERE user_id = ? AND id <= (
-       SELECT id FROM geo_log WHERE user_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-  );
-
+export function geoLogRoutes(app: FastifyInstance, ctx: ServiceContext, geoLog: GeoLogRepository): void {
   app.post('/api/geo-log', async (request): Promise<GeoLogAnswer> => {
     const caller = requireCaller(request);
     const record = parseInput(geoLogBody, request.body);
     const text = JSON.stringify(record);
     if (text.length > GEO_LOG_RECORD_MAX) throw new HttpError(413, 'Registro grande demais');
-    db.transaction(() => {
-      insert.run(caller.user.id, clock.now(), text);
-      trim.run(caller.user.id, caller.user.id, GEO_LOG_PER_USER);
-    })();
+    await geoLog.append(caller.user.id, text, ctx.clock.now(), GEO_LOG_PER_USER);
     return { ok: true };
   });
 }

@@ -13,8 +13,8 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-export function resolveCaller(users: Users, request: FastifyRequest): void {
-  request.caller = users.authenticate(bearerToken(request.headers.authorization));
+export async function resolveCaller(users: Users, request: FastifyRequest): Promise<void> {
+  request.caller = await users.authenticate(bearerToken(request.headers.authorization));
 }
 
 /** The action needs a session (anonymous or signed in): 401 otherwise. */

@@ -93,7 +93,9 @@ async function rawGet(pathname: string, encoding: string): Promise<Response> {
       .get(t.url + pathname, { headers: { 'accept-encoding': encoding } }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve(new Response(Buffer.concat(chunks))));
+        res.on('end', () => {
+          resolve(new Response(Buffer.concat(chunks)));
+        });
       })
       .on('error', reject);
   });

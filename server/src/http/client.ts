@@ -35,7 +35,7 @@ function apkReady(file: string): boolean {
  * extension in its last segment, nothing below the build's assets folder).
  */
 export function isPagePath(url: string): boolean {
-  const pathname = url.split('?')[0]!.split('#')[0]!;
+  const pathname = url.split('?')[0].split('#')[0];
   if (pathname === '/api' || pathname.startsWith('/api/') || pathname.startsWith('/socket.io')) return false;
   if (pathname.startsWith('/assets/')) return false;
   return path.posix.extname(pathname) === '';

@@ -28,6 +28,7 @@ export function requestForLog(request: FastifyRequest) {
     url: redactPositionsInUrl(request.url),
     host: request.host,
     remoteAddress: request.ip,
-    remotePort: request.socket?.remotePort,
+    // Typed as always there, yet absent on injected requests.
+    remotePort: (request.socket as FastifyRequest['socket'] | undefined)?.remotePort,
   };
 }

@@ -70,7 +70,7 @@ describe('abuse limits', () => {
       });
     for (let i = 0; i < 5; i++) expect((await register(i)).status).toBe(200);
     await expectLimited(await register(5));
-    const kept = t.service.ctx.db
+    const kept = t.service.db
       .prepare('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY token')
       .all(ana.id) as { token: string }[];
     expect(kept.map((row) => row.token)).toEqual(['token-2', 'token-3', 'token-4']);

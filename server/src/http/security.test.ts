@@ -65,8 +65,12 @@ describe('event connections', () => {
       extraHeaders,
     });
     const result = await new Promise<boolean>((resolve) => {
-      socket.once('connect', () => resolve(true));
-      socket.once('connect_error', () => resolve(false));
+      socket.once('connect', () => {
+        resolve(true);
+      });
+      socket.once('connect_error', () => {
+        resolve(false);
+      });
     });
     socket.disconnect();
     expect(result).toBe(connects);
@@ -86,9 +90,13 @@ describe('a request whose body never finishes', () => {
       });
       let text = '';
       socket.on('data', (chunk) => (text += chunk.toString()));
-      socket.on('close', () => resolve(text));
+      socket.on('close', () => {
+        resolve(text);
+      });
       socket.on('error', reject);
-      setTimeout(() => reject(new Error('still open after 5 s')), 5000);
+      setTimeout(() => {
+        reject(new Error('still open after 5 s'));
+      }, 5000);
     });
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
     expect(Date.now() - started).toBeLessThan(3000);

@@ -1,7 +1,7 @@
 import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
-import { CENTER, checkInOk, collect, guest, near, settle, type Guest } from '../test/parties.ts';
+import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
 
 let t: TestService;
 beforeEach(async () => {
@@ -23,7 +23,7 @@ async function passTime(minutes: number, sockets: { socket: Socket; party: strin
     t.clock.advance(Math.min(4, minutes - m) * MINUTE);
     for (const { socket, party } of sockets)
       await emitWithAck(socket, 'heartbeat', { party_id: party, install_id: socket.id });
-    t.service.parties.lifecycle.tick();
+    await t.service.parties.lifecycle.tick();
   }
 }
 
@@ -31,9 +31,9 @@ describe('party lifecycle', () => {
   it('goes LIVE at 3 present, cools, comes back, and ends, telling home screens and the room', async () => {
     const people: Guest[] = [];
     for (const device of ['a', 'b', 'c']) people.push(await guest(t, device));
-    const party = await checkInOk(t, people[0]!, { ...CENTER, type: 'festinha' });
+    const party = await checkInOk(t, people[0], { ...CENTER, type: 'festinha' });
     const home = await t.socket();
-    const roomSocket = await t.socket(people[0]!.token);
+    const roomSocket = await t.socket(people[0].token);
     expect(await emitWithAck(roomSocket, 'join', party)).toEqual({ ok: true });
     const homeEvents = {
       live: collect(home, 'party:live'),
@@ -45,21 +45,21 @@ describe('party lifecycle', () => {
       live: collect(roomSocket, 'party:live'),
     };
 
-    await checkInOk(t, people[1]!, { ...near(30), party_id: party });
+    await checkInOk(t, people[1], { ...near(30), party_id: party });
     expect(await status(party)).toBe('CANDIDATE');
-    await checkInOk(t, people[2]!, { ...near(60), party_id: party });
+    await checkInOk(t, people[2], { ...near(60), party_id: party });
     expect(await status(party)).toBe('LIVE');
-    await settle();
+    await t.delivered();
     expect(homeEvents.live).toEqual([{ id: party, name: expect.stringMatching(/^Festinha da /), people: 3 }]);
     expect(homeEvents.state).toEqual([{ id: party, status: 'LIVE' }]);
     expect(roomEvents.update).toEqual([
-      { id: party, status: 'LIVE', top_styles: [], mediator_id: people[0]!.id, chat_locked: false },
+      { id: party, status: 'LIVE', top_styles: [], mediator_id: people[0].id, chat_locked: false },
     ]);
     // Room sockets are not home screens, and home screens do not get room events.
     expect(roomEvents.live).toEqual([]);
     expect(homeEvents.update).toEqual([]);
     const listed = (await t.request('/api/parties')).data.parties as { live_since: string }[];
-    expect(listed[0]!.live_since).toBe('2026-01-10 22:00:00');
+    expect(listed[0].live_since).toBe('2026-01-10 22:00:00');
 
     // Two leave: one present is too few; cooling comes 20 minutes later.
     for (const who of people.slice(1))
@@ -82,11 +82,11 @@ describe('party lifecycle', () => {
     await passTime(4, keep);
     expect(await status(party)).toBe('ENDED');
 
-    await settle();
+    await t.delivered();
     expect(homeEvents.state.map((e) => e.status)).toEqual(['LIVE', 'COOLING', 'LIVE', 'COOLING', 'ENDED']);
     expect(roomEvents.update.map((e) => e.status)).toEqual(['LIVE', 'COOLING', 'LIVE', 'COOLING', 'ENDED']);
     expect((await t.request('/api/parties')).data.parties).toEqual([]);
-    expect((await t.request(`/api/parties/${party}`, { token: people[0]!.token })).data).toMatchObject({
+    expect((await t.request(`/api/parties/${party}`, { token: people[0].token })).data).toMatchObject({
       you_are_here: false,
       people_here: 0,
     });
@@ -96,12 +96,12 @@ describe('party lifecycle', () => {
     const ana = await guest(t);
     const party = await checkInOk(t, ana, { ...CENTER, type: 'bar' });
     t.clock.advance(10 * MINUTE);
-    t.service.parties.lifecycle.tick();
+    await t.service.parties.lifecycle.tick();
     t.clock.advance(119 * MINUTE);
-    t.service.parties.lifecycle.tick();
+    await t.service.parties.lifecycle.tick();
     expect(await status(party)).toBe('CANDIDATE');
     t.clock.advance(1 * MINUTE);
-    t.service.parties.lifecycle.tick();
+    await t.service.parties.lifecycle.tick();
     expect(await status(party)).toBe('ENDED');
   });
 
@@ -115,7 +115,7 @@ describe('party lifecycle', () => {
     for (const device of ['c', 'd'])
       await checkInOk(t, await guest(t, device), { ...near(3000), party_id: secret });
     expect(await status(secret)).toBe('LIVE');
-    await settle();
+    await t.delivered();
     expect(news).toEqual([
       expect.objectContaining({ id: open, people: 1, status: 'CANDIDATE', party_type: 'show' }),
     ]);

@@ -1,8 +1,16 @@
 import type { PartyStatus } from '../../../contract/events.ts';
 import type { ServiceConfig } from '../config.ts';
-import type { Broadcast } from '../parties/broadcast.ts';
-import { isActive, toRoomParty, type PartiesRepo, type PartyRow } from '../parties/repository.ts';
+import { partyEvents } from '../parties/broadcast.ts';
+import {
+  isActive,
+  toRoomParty,
+  type PartiesRepo,
+  type PartyLifecycleFields,
+  type PartyRow,
+} from '../parties/repository.ts';
 import type { PresenceRepo } from '../presence/repository.ts';
+import { runWithEvents, type EventBatch } from '../realtime/eventBatch.ts';
+import type { VrumaServer } from '../realtime/server.ts';
 import type { Clock } from '../support/clock.ts';
 
 /** A LIVE party with fewer people than this starts to cool. */
@@ -11,9 +19,9 @@ export const COOL_BELOW = 2;
 export interface LifecycleDeps {
   config: ServiceConfig;
   clock: Clock;
+  io: VrumaServer;
   parties: PartiesRepo;
   presence: PresenceRepo;
-  broadcast: Broadcast;
 }
 
 /**
@@ -21,23 +29,28 @@ export interface LifecycleDeps {
  * scheduler) lapses silent people and moves every active party on with the passing of time.
  */
 export function createLifecycle(deps: LifecycleDeps) {
-  const { config, clock, parties, presence, broadcast } = deps;
+  const { config, clock, io, parties, presence } = deps;
   const cutoff = (now: number) => now - config.presenceLapseMs;
   // Demo parties keep the status they were staged with while the demo is on.
   const frozen = (row: PartyRow) => row.is_demo === 1 && config.demoCenter !== undefined;
 
-  function changeStatus(row: PartyRow, status: PartyStatus, now: number, people: number): void {
-    const fields: Parameters<PartiesRepo['update']>[1] = { status, status_since: now, short_since: null };
+  async function changeStatus(
+    events: EventBatch,
+    row: PartyRow,
+    status: PartyStatus,
+    now: number,
+    people: number,
+  ): Promise<void> {
+    const fields: PartyLifecycleFields = { status, status_since: now, short_since: null };
     if (status === 'LIVE') fields.live_since = now;
     if (status === 'ENDED') fields.ended_at = now;
-    parties.update(row.id, fields);
-    if (status === 'ENDED') {
-      presence.leaveAll(row.id, now);
-      broadcast.peopleChanged({ party_id: row.id, people_here: 0 });
-    }
-    const updated = parties.get(row.id)!;
+    // An ended party loses everyone present in the same write.
+    await parties.update(row.id, fields, status === 'ENDED' ? now : undefined);
+    const send = partyEvents(events);
+    if (status === 'ENDED') send.peopleChanged({ party_id: row.id, people_here: 0 });
+    const updated = (await parties.get(row.id))!;
     const record = toRoomParty(updated, status === 'ENDED' ? 0 : people);
-    broadcast.partyUpdate({
+    send.partyUpdate({
       id: record.id,
       status: record.status,
       top_styles: record.top_styles,
@@ -45,36 +58,39 @@ export function createLifecycle(deps: LifecycleDeps) {
       chat_locked: record.chat_locked,
     });
     if (record.is_private) return;
-    broadcast.partyState({ id: record.id, status });
-    if (status === 'LIVE') broadcast.partyLive({ id: record.id, name: record.name, people });
+    send.partyState({ id: record.id, status });
+    if (status === 'LIVE') send.partyLive({ id: record.id, name: record.name, people });
   }
 
-  function evaluate(partyId: string): void {
-    const row = parties.get(partyId);
+  async function evaluate(events: EventBatch, partyId: string): Promise<void> {
+    const row = await parties.get(partyId);
     if (!row || !isActive(row.status) || frozen(row)) return;
     const now = clock.now();
-    const people = presence.count(row.id, cutoff(now));
-    if (people > row.peak) parties.update(row.id, { peak: people });
+    const people = await presence.count(row.id, cutoff(now));
 
     // Since when the party has been short of people for its status; cleared as soon as it is not.
     const short =
       row.status === 'CANDIDATE' ? people === 0 : row.status === 'LIVE' ? people < COOL_BELOW : false;
     const shortSince = short ? (row.short_since ?? now) : null;
-    if (shortSince !== row.short_since) parties.update(row.id, { short_since: shortSince });
+    const fields: PartyLifecycleFields = {};
+    if (people > row.peak) fields.peak = people;
+    if (shortSince !== row.short_since) fields.short_since = shortSince;
+    if (Object.keys(fields).length > 0) await parties.update(row.id, fields);
 
     switch (row.status) {
       case 'CANDIDATE':
-        if (people >= config.liveMin) changeStatus(row, 'LIVE', now, people);
+        if (people >= config.liveMin) await changeStatus(events, row, 'LIVE', now, people);
         else if (shortSince !== null && now - shortSince >= config.candidateEndMs)
-          changeStatus(row, 'ENDED', now, 0);
+          await changeStatus(events, row, 'ENDED', now, 0);
         break;
       case 'LIVE':
         if (shortSince !== null && now - shortSince >= config.coolAfterMs)
-          changeStatus(row, 'COOLING', now, people);
+          await changeStatus(events, row, 'COOLING', now, people);
         break;
       case 'COOLING':
-        if (people >= config.liveMin) changeStatus(row, 'LIVE', now, people);
-        else if (now - row.status_since >= config.endAfterMs) changeStatus(row, 'ENDED', now, people);
+        if (people >= config.liveMin) await changeStatus(events, row, 'LIVE', now, people);
+        else if (now - row.status_since >= config.endAfterMs)
+          await changeStatus(events, row, 'ENDED', now, people);
         break;
       default:
         break;
@@ -85,20 +101,25 @@ export function createLifecycle(deps: LifecycleDeps) {
     evaluate,
 
     /** The mediator ends the party at once (the moderation routes call this). */
-    end(partyId: string): boolean {
-      const row = parties.get(partyId);
-      if (!row || !isActive(row.status)) return false;
-      changeStatus(row, 'ENDED', clock.now(), 0);
-      return true;
+    end(partyId: string): Promise<boolean> {
+      return runWithEvents(io, async (events) => {
+        const row = await parties.get(partyId);
+        if (!row || !isActive(row.status)) return false;
+        await changeStatus(events, row, 'ENDED', clock.now(), 0);
+        return true;
+      });
     },
 
-    tick(): void {
-      const now = clock.now();
-      if (config.demoCenter) presence.refreshSimulated(now);
-      for (const partyId of presence.lapseStale(cutoff(now))) {
-        broadcast.peopleChanged({ party_id: partyId, people_here: presence.count(partyId, cutoff(now)) });
-      }
-      for (const row of parties.active()) evaluate(row.id);
+    tick(): Promise<void> {
+      return runWithEvents(io, async (events) => {
+        const now = clock.now();
+        if (config.demoCenter) await presence.refreshSimulated(now);
+        for (const partyId of await presence.lapseStale(cutoff(now))) {
+          const people = await presence.count(partyId, cutoff(now));
+          partyEvents(events).peopleChanged({ party_id: partyId, people_here: people });
+        }
+        for (const row of await parties.active()) await evaluate(events, row.id);
+      });
     },
   };
 }

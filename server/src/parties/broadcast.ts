@@ -1,43 +1,36 @@
-import type { Server } from 'socket.io';
-import {
-  EVENTS,
-  type MessageEvent,
-  type PartyLiveEvent,
-  type PartyNearbyEvent,
-  type PartyNewEvent,
-  type PartyPeopleChangedEvent,
-  type PartyStateEvent,
-  type PartyUpdateEvent,
+import type {
+  PartyLiveEvent,
+  PartyNearbyEvent,
+  PartyNewEvent,
+  PartyPeopleChangedEvent,
+  PartyStateEvent,
+  PartyUpdateEvent,
 } from '../../../contract/events.ts';
-import { rooms } from '../realtime/connection.ts';
+import type { EventBatch } from '../realtime/eventBatch.ts';
+import { rooms } from '../realtime/server.ts';
 
-/** Every party event, each sent only to the sockets allowed to see it. */
-export function createBroadcast(io: Server) {
+/** Every party event, each queued for only the sockets allowed to see it; sent when the operation succeeds. */
+export function partyEvents(events: EventBatch) {
   return {
     /** Home screens learn of public parties only: a secret party is never announced. */
     partyNew(party: PartyNewEvent): void {
-      io.to(rooms.home).emit(EVENTS.partyNew, party);
+      events.emit(rooms.home, 'party:new', party);
     },
     partyLive(payload: PartyLiveEvent): void {
-      io.to(rooms.home).emit(EVENTS.partyLive, payload);
+      events.emit(rooms.home, 'party:live', payload);
     },
     partyState(payload: PartyStateEvent): void {
-      io.to(rooms.home).emit(EVENTS.partyState, payload);
+      events.emit(rooms.home, 'party:state', payload);
     },
     partyUpdate(payload: PartyUpdateEvent): void {
-      io.to(rooms.party(payload.id)).emit(EVENTS.partyUpdate, payload);
+      events.emit(rooms.party(payload.id), 'party:update', payload);
     },
     peopleChanged(payload: PartyPeopleChangedEvent): void {
-      io.to(rooms.party(payload.party_id)).emit(EVENTS.partyPeopleChanged, payload);
-    },
-    message(partyId: string, message: MessageEvent): void {
-      io.to(rooms.party(partyId)).emit(EVENTS.message, message);
+      events.emit(rooms.party(payload.party_id), 'party:people_changed', payload);
     },
     /** Only the two people concerned: nobody else learns who stands close to whom. */
     nearby(payload: PartyNearbyEvent): void {
-      io.to([rooms.user(payload.a_id), rooms.user(payload.b_id)]).emit(EVENTS.partyNearby, payload);
+      events.emit([rooms.user(payload.a_id), rooms.user(payload.b_id)], 'party:nearby', payload);
     },
   };
 }
-
-export type Broadcast = ReturnType<typeof createBroadcast>;

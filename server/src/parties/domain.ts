@@ -1,34 +1,30 @@
-import type { Users } from '../auth/users.ts';
 import type { ServiceContext } from '../context.ts';
+import type { Repositories } from '../db/repositories.ts';
 import { createLifecycle } from '../lifecycle/lifecycle.ts';
+import { createMessages } from '../messages/domain.ts';
 import { createPresenceRules } from '../presence/presence.ts';
-import { createPresenceRepo } from '../presence/repository.ts';
-import { createBroadcast } from './broadcast.ts';
-import { createPartiesRepo } from './repository.ts';
 
-/** Parties, presence and lifecycle wired together; later domains (chat, moderation, archive) take what they need. */
-export function createPartyDomain(ctx: ServiceContext, users: Users) {
-  const parties = createPartiesRepo(ctx.db);
-  const presenceRepo = createPresenceRepo(ctx.db);
-  const broadcast = createBroadcast(ctx.io);
+/** Parties, presence, lifecycle and chat wired together; later domains (moderation, archive) take what they need. */
+export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
+  const { users, parties, presence: presenceRepo } = repos;
+  const messages = createMessages(repos.messages);
   const lifecycle = createLifecycle({
     config: ctx.config,
     clock: ctx.clock,
+    io: ctx.io,
     parties,
     presence: presenceRepo,
-    broadcast,
   });
   const presence = createPresenceRules({
-    db: ctx.db,
     config: ctx.config,
     clock: ctx.clock,
     users,
     parties,
     presence: presenceRepo,
+    messages,
     lifecycle,
-    broadcast,
   });
-  return { parties, presenceRepo, presence, lifecycle, broadcast };
+  return { users, parties, presenceRepo, presence, lifecycle, messages };
 }
 
 export type PartyDomain = ReturnType<typeof createPartyDomain>;

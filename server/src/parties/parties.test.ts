@@ -38,7 +38,7 @@ describe('check-in without a party: join or create', () => {
 
   it('names the party after the type alone when the creator has no nickname', async () => {
     const nameless = await guest(t, 'a');
-    t.service.ctx.db.prepare("UPDATE users SET display_name = '  ' WHERE id = ?").run(nameless.id);
+    t.service.db.prepare("UPDATE users SET display_name = '  ' WHERE id = ?").run(nameless.id);
     const res = await checkIn(t, nameless, { ...CENTER, type: 'after' });
     expect((res.data.party as Row).name).toBe('After');
   });
@@ -89,7 +89,7 @@ describe('check-in into a named party: the radius rule', () => {
     expect(unknown.data.error).toBe('Rolê não encontrado');
 
     const party = await checkInOk(t, who, { ...CENTER, type: 'festinha' });
-    t.service.parties.lifecycle.end(party);
+    await t.service.parties.lifecycle.end(party);
     const ended = await checkIn(t, await guest(t, 'b'), { ...CENTER, party_id: party });
     expect(ended.status).toBe(409);
     expect(ended.data.error).toBe('Esse rolê já acabou');
@@ -101,7 +101,7 @@ describe('home list', () => {
     const ana = await guest(t, 'a');
     const party = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
     const ended = await checkInOk(t, await guest(t, 'b'), { ...near(2000), type: 'bar' });
-    t.service.parties.lifecycle.end(ended);
+    await t.service.parties.lifecycle.end(ended);
 
     const parties = await listed();
     expect(parties).toHaveLength(1);
@@ -159,11 +159,14 @@ describe('room load', () => {
     });
   });
 
-  it('answers 404 with an error for an unknown party', async () => {
-    const res = await t.request('/api/parties/nao-existe-aqui');
-    expect(res.status).toBe(404);
-    expect(res.data.error).toBe('Rolê não encontrado');
-  });
+  it.for(['nao-existe-aqui', 'x'.repeat(65), 'um%20espa%C3%A7o'])(
+    'answers 404 with an error for an unknown or malformed id: %s',
+    async (id) => {
+      const res = await t.request(`/api/parties/${id}`);
+      expect(res.status).toBe(404);
+      expect(res.data.error).toBe('Rolê não encontrado');
+    },
+  );
 });
 
 describe('bad input changes nothing', () => {

@@ -1,4 +1,4 @@
-import type { HomeParty, LastMessage, MessageEvent, PartyStatus } from '../../../contract/events.ts';
+import type { HomeParty, LastMessage, PartyStatus } from '../../../contract/events.ts';
 import type { RoomParty } from '../../../contract/api/parties.ts';
 import type { Db } from '../db/database.ts';
 
@@ -48,32 +48,6 @@ export interface NewParty {
   top_styles?: string[];
   is_demo?: boolean;
 }
-
-interface MessageRow {
-  id: number;
-  party_id: string;
-  user_id: string | null;
-  kind: string;
-  body: string;
-  ref_id: number | null;
-  from_far: number;
-  created_at: number;
-  display_name: string | null;
-  avatar: string | null;
-  color: string | null;
-  photo_url: string | null;
-  is_anon: number | null;
-}
-
-// The home list is no place for media: a short text stands for them.
-const PREVIEW_TEXT: Record<string, string> = {
-  photo: '',
-  video: '🎬 Vídeo',
-  voice: '🎤 Áudio',
-  poll: '📊 Enquete',
-  meetup: '📍 Ponto de encontro',
-};
-const PREVIEW_MAX = 200;
 
 function textList(json: string): string[] {
   try {
@@ -126,30 +100,12 @@ export function toHomeParty(row: PartyRow, people: number, lastMsg: LastMessage 
   };
 }
 
-function toMessageEvent(row: MessageRow): MessageEvent {
-  const message: MessageEvent = {
-    id: row.id,
-    kind: row.kind,
-    body: row.body,
-    created_at: serviceTime(row.created_at),
-  };
-  if (row.user_id) {
-    message.user_id = row.user_id;
-    message.display_name = row.display_name ?? '';
-    message.is_anon = row.is_anon === 1;
-    if (row.avatar) message.avatar = row.avatar;
-    if (row.color) message.color = row.color;
-    if (row.photo_url) message.photo_url = row.photo_url;
-  }
-  if (row.ref_id !== null) message.ref_id = row.ref_id;
-  if (row.from_far === 1) message.from_far = true;
-  return message;
-}
+export type PartyLifecycleFields = Partial<
+  Pick<PartyRow, 'status' | 'status_since' | 'live_since' | 'short_since' | 'ended_at' | 'peak'>
+>;
 
-const MESSAGE_SELECT = `SELECT m.*, u.display_name, u.avatar, u.color, u.photo_url, u.is_anon
-  FROM messages m LEFT JOIN users u ON u.id = m.user_id`;
-
-export function createPartiesRepo(db: Db) {
+/** The synchronous writes of parties, for repositories whose transaction creates one (a check-in). */
+export function partyWrites(db: Db) {
   const byId = db.prepare<[string], PartyRow>('SELECT * FROM parties WHERE id = ?');
   const insert = db.prepare(
     `INSERT INTO parties (id, name, party_type, is_private, lat, lng, radius_m, status, mediator_id, top_styles,
@@ -157,24 +113,7 @@ export function createPartiesRepo(db: Db) {
      VALUES (@id, @name, @party_type, @is_private, @lat, @lng, @radius_m, @status, @mediator_id, @top_styles,
        @now, @now, @live_since, @is_demo)`,
   );
-  const active = db.prepare<[], PartyRow>(
-    "SELECT * FROM parties WHERE status IN ('CANDIDATE', 'LIVE', 'COOLING') ORDER BY created_at DESC",
-  );
-  const anyParty = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM parties');
-  const lastMessage = db.prepare<[string], MessageRow>(
-    `${MESSAGE_SELECT} WHERE m.party_id = ? AND m.deleted_at IS NULL AND m.kind NOT IN ('reaction', 'flirt')
-     ORDER BY m.id DESC LIMIT 1`,
-  );
-  const insertMessage = db.prepare(
-    'INSERT INTO messages (party_id, user_id, kind, body, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const messageById = db.prepare<[number | bigint], MessageRow>(`${MESSAGE_SELECT} WHERE m.id = ?`);
-
   return {
-    get(id: string): PartyRow | undefined {
-      return byId.get(id);
-    },
-
     insert(party: NewParty, now: number): PartyRow {
       const status = party.status ?? 'CANDIDATE';
       insert.run({
@@ -194,48 +133,65 @@ export function createPartiesRepo(db: Db) {
       });
       return byId.get(party.id)!;
     },
-
-    /** Parties that are still going, newest first. */
-    active(): PartyRow[] {
-      return active.all();
-    },
-
-    isEmpty(): boolean {
-      return anyParty.get()!.n === 0;
-    },
-
-    /** Writes the lifecycle columns of a party. */
-    update(
-      id: string,
-      fields: Partial<
-        Pick<PartyRow, 'status' | 'status_since' | 'live_since' | 'short_since' | 'ended_at' | 'peak'>
-      >,
-    ): void {
-      const keys = Object.keys(fields) as (keyof typeof fields)[];
-      if (keys.length === 0) return;
-      const sets = keys.map((key) => `${key} = @${key}`).join(', ');
-      db.prepare(`UPDATE parties SET ${sets} WHERE id = @id`).run({ ...fields, id });
-    },
-
-    lastMessage(partyId: string): LastMessage | null {
-      const row = lastMessage.get(partyId);
-      if (!row) return null;
-      const body = PREVIEW_TEXT[row.kind] ?? row.body.slice(0, PREVIEW_MAX);
-      return { kind: row.kind, name: row.display_name ?? '', body, created_at: serviceTime(row.created_at) };
-    },
-
-    /** Stores a chat line and answers it as the room receives it. */
-    addMessage(
-      partyId: string,
-      userId: string | null,
-      kind: string,
-      body: string,
-      now: number,
-    ): MessageEvent {
-      const { lastInsertRowid } = insertMessage.run(partyId, userId, kind, body, now);
-      return toMessageEvent(messageById.get(lastInsertRowid)!);
-    },
   };
 }
 
-export type PartiesRepo = ReturnType<typeof createPartiesRepo>;
+export interface PartiesRepo {
+  get(id: string): Promise<PartyRow | undefined>;
+  insert(party: NewParty, now: number): Promise<PartyRow>;
+  /** Parties that are still going, newest first. */
+  active(): Promise<PartyRow[]>;
+  isEmpty(): Promise<boolean>;
+  /**
+   * Writes the lifecycle columns of a party; with `endPresenceAt`, everyone present leaves it at that moment,
+   * in the same transaction (the party ended).
+   */
+  update(id: string, fields: PartyLifecycleFields, endPresenceAt?: number): Promise<void>;
+}
+
+const LIFECYCLE_COLUMNS = new Set([
+  'status',
+  'status_since',
+  'live_since',
+  'short_since',
+  'ended_at',
+  'peak',
+]);
+
+export function createPartiesRepo(db: Db): PartiesRepo {
+  const writes = partyWrites(db);
+  const byId = db.prepare<[string], PartyRow>('SELECT * FROM parties WHERE id = ?');
+  const active = db.prepare<[], PartyRow>(
+    "SELECT * FROM parties WHERE status IN ('CANDIDATE', 'LIVE', 'COOLING') ORDER BY created_at DESC",
+  );
+  const anyParty = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM parties');
+  const leaveAll = db.prepare(
+    'UPDATE presence SET present = 0, left_at = ? WHERE party_id = ? AND left_at IS NULL',
+  );
+  const update = db.transaction((id: string, fields: PartyLifecycleFields, endPresenceAt?: number) => {
+    const keys = Object.keys(fields).filter((key) => LIFECYCLE_COLUMNS.has(key));
+    if (keys.length > 0) {
+      const sets = keys.map((key) => `${key} = @${key}`).join(', ');
+      db.prepare(`UPDATE parties SET ${sets} WHERE id = @id`).run({ ...fields, id });
+    }
+    if (endPresenceAt !== undefined) leaveAll.run(endPresenceAt, id);
+  });
+
+  return {
+    async get(id) {
+      return byId.get(id);
+    },
+    async insert(party, now) {
+      return writes.insert(party, now);
+    },
+    async active() {
+      return active.all();
+    },
+    async isEmpty() {
+      return anyParty.get()!.n === 0;
+    },
+    async update(id, fields, endPresenceAt) {
+      update(id, fields, endPresenceAt);
+    },
+  };
+}

@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Users } from '../auth/users.ts';
 import type { ServiceContext } from '../context.ts';
 import { requireCaller } from '../http/caller.ts';
 import { perUser, userLimiter } from '../http/rateLimits.ts';
-import type { PresenceRules } from '../presence/presence.ts';
+import type { ArrivalTarget } from '../presence/presence.ts';
+import { runWithEvents } from '../realtime/eventBatch.ts';
 import { HttpError } from '../support/errors.ts';
 import { randomId } from '../support/ids.ts';
 import { parseInput, shapes } from '../support/validate.ts';
-import type { Broadcast } from './broadcast.ts';
+import { partyEvents } from './broadcast.ts';
+import type { PartyDomain } from './domain.ts';
 import { checkInReach, distanceM, publicCentre } from './geo.ts';
 import { PARTY_TYPES, PARTY_TYPE_KEYS, type PartyTypeKey } from './partyTypes.ts';
 import type {
@@ -17,7 +18,8 @@ import type {
   PartiesAnswer,
   RoomLoadAnswer,
 } from '../../../contract/api/parties.ts';
-import { isActive, toHomeParty, toRoomParty, type PartiesRepo, type PartyRow } from './repository.ts';
+import { isActive, toHomeParty, toRoomParty, type PartyRow } from './repository.ts';
+import { assembleRoomLoad, roomLoadContributors } from './roomLoad.ts';
 
 export const partyTexts = {
   notFound: 'Rolê não encontrado',
@@ -38,7 +40,7 @@ const positionQuery = z
   })
   .refine((q) => (q.lat === undefined) === (q.lng === undefined), {
     path: ['lat'],
-    message: shapes.pairText,
+    error: shapes.pairText,
   });
 
 const checkinBody = z
@@ -53,34 +55,33 @@ const checkinBody = z
   })
   .refine((b) => (b.lat === undefined) === (b.lng === undefined), {
     path: ['lat'],
-    message: shapes.pairText,
+    error: shapes.pairText,
   });
 
-export interface PartyRouteDeps {
-  users: Users;
-  parties: PartiesRepo;
-  presence: PresenceRules;
-  broadcast: Broadcast;
-}
+export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, domain: PartyDomain): void {
+  const { config, io } = ctx;
+  const { parties, presence, messages } = domain;
+  const contributors = roomLoadContributors(domain);
 
-export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, deps: PartyRouteDeps): void {
-  const { config, clock } = ctx;
-  const { users, parties, presence, broadcast } = deps;
-
-  function findParty(id: string): PartyRow {
-    const party = parties.get(id);
+  async function findParty(id: string): Promise<PartyRow> {
+    const party = await parties.get(id);
     if (!party) throw new HttpError(404, partyTexts.notFound);
     return party;
   }
 
-  function homeRecord(row: PartyRow) {
-    return toHomeParty(row, presence.count(row.id), parties.lastMessage(row.id));
+  async function homeRecord(row: PartyRow) {
+    return toHomeParty(row, await presence.count(row.id), await messages.lastMessage(row.id));
   }
 
   /** The nearest active open party of this type whose area holds the position. */
-  function partyHere(type: string, lat: number, lng: number, acc: number | null): PartyRow | undefined {
+  async function partyHere(
+    type: string,
+    lat: number,
+    lng: number,
+    acc: number | null,
+  ): Promise<PartyRow | undefined> {
     let best: { row: PartyRow; dist: number } | undefined;
-    for (const row of parties.active()) {
+    for (const row of await parties.active()) {
       if (row.is_private === 1 || row.party_type !== type) continue;
       const dist = distanceM({ lat, lng }, row);
       if (dist <= checkInReach(row.radius_m, acc) && (!best || dist < best.dist)) best = { row, dist };
@@ -90,40 +91,28 @@ export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, deps: Par
 
   // Live parties first, then the fullest, then the newest; the client orders by distance when it knows where it is.
   const STATUS_ORDER: Record<string, number> = { LIVE: 0, COOLING: 1, CANDIDATE: 2 };
-  app.get('/api/parties', async (): Promise<PartiesAnswer> => ({
-    parties: parties
-      .active()
-      .filter((row) => row.is_private === 0)
-      .map(homeRecord)
-      .sort((a, b) => (STATUS_ORDER[a.status] ?? 3) - (STATUS_ORDER[b.status] ?? 3) || b.people - a.people),
-  }));
+  app.get('/api/parties', async (): Promise<PartiesAnswer> => {
+    const open = (await parties.active()).filter((row) => row.is_private === 0);
+    const records = await Promise.all(open.map(homeRecord));
+    return {
+      parties: records.sort(
+        (a, b) => (STATUS_ORDER[a.status] ?? 3) - (STATUS_ORDER[b.status] ?? 3) || b.people - a.people,
+      ),
+    };
+  });
 
   app.get('/api/parties/:id', async (request): Promise<RoomLoadAnswer> => {
-    const { id } = parseInput(idParams, request.params);
+    // An id that cannot be a party's is an unknown party: the room answers it like any other.
+    const params = idParams.safeParse(request.params);
+    if (!params.success) throw new HttpError(404, partyTexts.notFound);
+    const { id } = params.data;
     const query = parseInput(positionQuery, request.query);
-    const party = findParty(id);
-    const viewerId = request.caller?.user.id;
-    const peopleHere = presence.count(party.id);
-    const mediator = party.mediator_id ? users.get(party.mediator_id) : undefined;
-    const hasPosition = query.lat !== undefined && query.lng !== undefined;
-    const dist = hasPosition ? distanceM({ lat: query.lat!, lng: query.lng! }, publicCentre(party)) : null;
-    return {
-      party: toRoomParty(party, peopleHere),
-      people_here: peopleHere,
-      you_are_here: viewerId !== undefined && presence.isPresent(party.id, viewerId),
-      people_list: presence.peopleList(party, viewerId),
-      mediator: mediator
-        ? { id: mediator.id, display_name: mediator.display_name, avatar: mediator.avatar }
-        : null,
-      is_mediator: viewerId !== undefined && viewerId === party.mediator_id,
-      // Filled by the pin, live, DJ and confirmation features.
-      pinned_message: null,
-      live: null,
-      dj: null,
-      confirm_reqs: [],
-      distance_m: dist === null ? null : Math.round(dist),
-      within_radius: dist !== null && dist <= checkInReach(party.radius_m, query.acc),
-    };
+    const party = await findParty(id);
+    const position =
+      query.lat !== undefined && query.lng !== undefined
+        ? { lat: query.lat, lng: query.lng, acc: query.acc }
+        : undefined;
+    return assembleRoomLoad(contributors, { party, viewer: request.caller, position });
   });
 
   const secretPartyLimit = userLimiter(app, config.limits.secretPartyPerUser);
@@ -136,24 +125,23 @@ export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, deps: Par
       if (body.private === true && body.party_id === undefined) await secretPartyLimit(request, reply);
       if (body.lat === undefined || body.lng === undefined) throw new HttpError(400, partyTexts.needPosition);
       const fix = { lat: body.lat, lng: body.lng, acc: body.acc ?? null };
-      const now = clock.now();
-
-      let party: PartyRow | undefined;
-      let created = false;
+      let target: ArrivalTarget | undefined;
       if (body.party_id !== undefined) {
-        party = findParty(body.party_id);
+        const party = await findParty(body.party_id);
         if (!isActive(party.status)) throw new HttpError(409, partyTexts.ended);
         if (distanceM(fix, party) > checkInReach(party.radius_m, fix.acc))
           throw new HttpError(403, partyTexts.tooFar);
+        target = { existing: party };
       } else {
         const secret = body.private === true;
         const type: PartyTypeKey = body.type ?? 'festinha';
-        if (!secret) party = partyHere(type, fix.lat, fix.lng, fix.acc);
-        if (!party) {
+        const here = secret ? undefined : await partyHere(type, fix.lat, fix.lng, fix.acc);
+        if (here) target = { existing: here };
+        else {
           const label = secret ? SECRET_PARTY_NAME : PARTY_TYPES[type].label;
           const creator = caller.user.display_name.trim();
-          party = parties.insert(
-            {
+          target = {
+            create: {
               id: randomId(12),
               // A creator who cleared their nickname still gets a party with a whole name.
               name: creator ? `${label} da ${creator}` : label,
@@ -164,31 +152,31 @@ export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, deps: Par
               radius_m: config.partyRadiusM,
               mediator_id: caller.user.id,
             },
-            now,
-          );
-          created = true;
+          };
         }
       }
-
-      presence.arrive(party, caller, fix, body.install_id ?? null);
-      const current = parties.get(party.id)!;
-      // Announced once its creator is in, so home screens see it with its first person.
-      if (created && current.is_private === 0) broadcast.partyNew(homeRecord(current));
-      const peopleHere = presence.count(current.id);
-      return {
-        ok: true,
-        party: toRoomParty(current, peopleHere),
-        people_here: peopleHere,
-        you_are_here: true,
-      };
+      const created = 'create' in target;
+      return runWithEvents(io, async (events) => {
+        const party = await presence.arrive(events, target, caller, fix, body.install_id ?? null);
+        const current = (await parties.get(party.id))!;
+        // Announced once its creator is in, so home screens see it with its first person.
+        if (created && current.is_private === 0) partyEvents(events).partyNew(await homeRecord(current));
+        const peopleHere = await presence.count(current.id);
+        return {
+          ok: true,
+          party: toRoomParty(current, peopleHere),
+          people_here: peopleHere,
+          you_are_here: true,
+        };
+      });
     },
   );
 
   app.post('/api/parties/:id/leave', async (request): Promise<LeaveAnswer> => {
     const caller = requireCaller(request);
     const { id } = parseInput(idParams, request.params);
-    const party = findParty(id);
-    presence.leave(party.id, caller.user.id);
-    return { ok: true, people_here: presence.count(party.id) };
+    const party = await findParty(id);
+    await runWithEvents(io, (events) => presence.leave(events, party.id, caller.user.id));
+    return { ok: true, people_here: await presence.count(party.id) };
   });
 }

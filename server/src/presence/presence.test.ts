@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emitWithAck, nextEvent, startTestService, type TestService } from '../test/harness.ts';
-import { CENTER, checkInOk, collect, guest, near, settle, type Guest } from '../test/parties.ts';
+import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
 
 let t: TestService;
 beforeEach(async () => {
@@ -40,7 +40,7 @@ describe('presence lapse', () => {
     // Bia has been silent for 5.5 minutes, Ana for 1.5.
     expect(await room(party)).toMatchObject({ people_here: 1 });
     const changed = nextEvent(socket, 'party:people_changed');
-    t.service.parties.lifecycle.tick();
+    await t.service.parties.lifecycle.tick();
     expect(await changed).toEqual({ party_id: party, people_here: 1 });
     expect((await room(party, bia)).you_are_here).toBe(false);
   });
@@ -94,7 +94,7 @@ describe('arrival line', () => {
       token: quiet.data.token as string,
       body: { ...CENTER, party_id: party, install_id: 'iq' },
     });
-    await settle();
+    await t.delivered();
     expect(lines).toEqual([
       {
         id: expect.any(Number),
@@ -128,11 +128,11 @@ describe('people list', () => {
       [viewer.id, null],
     ]);
     for (const [index, metres] of [at.here, at.near, at.far].entries()) {
-      const dist = people[index]!.dist_m as number;
+      const dist = people[index].dist_m as number;
       expect(dist % 10).toBe(0);
       expect(Math.abs(dist - metres)).toBeLessThanOrEqual(40);
     }
-    expect(people[3]!.dist_m).toBeNull();
+    expect(people[3].dist_m).toBeNull();
     expect(people[0]).toMatchObject({ is_mediator: false, is_dj: false, same_style: false, is_anon: true });
     expect(people[3]).toMatchObject({ is_mediator: true, last_seen: '2026-01-10 22:00:00' });
 
@@ -171,7 +171,7 @@ describe('party:nearby', () => {
       await emitWithAck(biaSocket, 'heartbeat', { party_id: party, install_id: 'phone-b' });
     }
     await beat(near(12));
-    await settle();
+    await t.delivered();
 
     const [a, b] = ana.id < bia.id ? [ana, bia] : [bia, ana];
     const expected = { party_id: party, a_id: a.id, b_id: b.id, name_a: a.name, name_b: b.name, dist: 20 };
@@ -196,14 +196,14 @@ describe('party:nearby across parties', () => {
     const bar = near(2000);
     const second = await checkInOk(t, ana, { ...bar, type: 'bar' });
     await checkInOk(t, bia, { ...near(10, 0, bar), party_id: second });
-    await settle();
+    await t.delivered();
     expect(toAna.map((n) => n.party_id)).toEqual([first]);
     t.clock.advance(21 * MINUTE);
     await checkInOk(t, ana, { ...bar, party_id: second });
     await checkInOk(t, bia, { ...near(10, 0, bar), party_id: second });
-    await settle();
+    await t.delivered();
     expect(toAna.map((n) => n.party_id)).toEqual([first, second]);
-    const rows = t.service.ctx.db.prepare('SELECT party_id FROM nearby_pairs').all();
+    const rows = t.service.db.prepare('SELECT party_id FROM nearby_pairs').all();
     expect(rows).toEqual([{ party_id: second }]);
   });
 });
@@ -262,11 +262,11 @@ describe('geo log', () => {
       });
       expect(res.status).toBe(200);
     }
-    const rows = t.service.ctx.db
+    const rows = t.service.db
       .prepare('SELECT record FROM geo_log WHERE user_id = ? ORDER BY id')
       .all(ana.id) as { record: string }[];
     expect(rows).toHaveLength(200);
-    expect(JSON.parse(rows[0]!.record)).toMatchObject({ event: 'fix', t: 5 });
+    expect(JSON.parse(rows[0].record)).toMatchObject({ event: 'fix', t: 5 });
 
     expect((await t.request('/api/geo-log', { token: ana.token, body: { t: 1 } })).status).toBe(400);
     expect(

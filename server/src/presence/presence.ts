@@ -1,15 +1,16 @@
 import type { Person, Tier } from '../../../contract/api/parties.ts';
 import type { Caller, Users } from '../auth/users.ts';
-
-export type { Person, Tier };
 import type { ServiceConfig } from '../config.ts';
-import type { Db } from '../db/database.ts';
 import type { Lifecycle } from '../lifecycle/lifecycle.ts';
-import type { Broadcast } from '../parties/broadcast.ts';
+import type { Messages } from '../messages/domain.ts';
+import { partyEvents } from '../parties/broadcast.ts';
 import { checkInReach, distanceM, presenceReach, snapToGrid, type Position } from '../parties/geo.ts';
 import { isActive, type PartiesRepo, type PartyRow } from '../parties/repository.ts';
+import type { EventBatch } from '../realtime/eventBatch.ts';
 import { serviceTime, type Clock } from '../support/clock.ts';
-import type { PresenceRepo, PresentPerson } from './repository.ts';
+import type { ArrivalWrite, PresenceRepo, PresentPerson } from './repository.ts';
+
+export type { Person, Tier };
 
 /** Closeness tiers of the people list, relative to the viewer. */
 export const HERE_WITHIN_M = 50;
@@ -36,121 +37,121 @@ export function tierOf(distM: number): Tier {
 }
 
 export interface PresenceDeps {
-  db: Db;
   config: ServiceConfig;
   clock: Clock;
   users: Users;
   parties: PartiesRepo;
   presence: PresenceRepo;
+  messages: Messages;
   lifecycle: Lifecycle;
-  broadcast: Broadcast;
 }
 
-export function createPresenceRules(deps: PresenceDeps) {
-  const { db, config, clock, users, parties, presence, lifecycle, broadcast } = deps;
-  const cutoff = (now: number) => now - config.presenceLapseMs;
-  // The period runs per pair wherever they meet; notices older than it no longer matter and are dropped,
-  // which keeps the table down to the pairs of the last half hour.
-  const lastNearby = db.prepare<[string, string], { notified_at: number | null }>(
-    'SELECT MAX(notified_at) AS notified_at FROM nearby_pairs WHERE a_id = ? AND b_id = ?',
-  );
-  const dropOldNearby = db.prepare('DELETE FROM nearby_pairs WHERE notified_at <= ?');
-  const saveNearby = db.prepare(
-    `INSERT INTO nearby_pairs (party_id, a_id, b_id, notified_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (party_id, a_id, b_id) DO UPDATE SET notified_at = excluded.notified_at`,
-  );
+/** Where an arrival goes: a party that exists, or one the check-in creates. */
+export type ArrivalTarget = ArrivalWrite['party'];
 
-  function peopleChanged(partyId: string): void {
-    broadcast.peopleChanged({ party_id: partyId, people_here: presence.count(partyId, cutoff(clock.now())) });
-    lifecycle.evaluate(partyId);
+export function createPresenceRules(deps: PresenceDeps) {
+  const { config, clock, users, parties, presence, messages, lifecycle } = deps;
+  const cutoff = (now: number) => now - config.presenceLapseMs;
+
+  async function peopleChanged(events: EventBatch, partyId: string): Promise<void> {
+    const people = await presence.count(partyId, cutoff(clock.now()));
+    partyEvents(events).peopleChanged({ party_id: partyId, people_here: people });
+    await lifecycle.evaluate(events, partyId);
   }
 
-  function isPresent(partyId: string, userId: string, now = clock.now()): boolean {
-    const row = presence.get(partyId, userId);
+  async function isPresent(partyId: string, userId: string, now = clock.now()): Promise<boolean> {
+    const row = await presence.get(partyId, userId);
     return row !== undefined && row.present === 1 && row.last_seen > cutoff(now);
   }
 
   /** Tells two present people of different installations that they are close, once per pair per period. */
-  function checkNearby(party: PartyRow, userId: string, installId: string | null, fix: Fix): void {
+  async function checkNearby(
+    events: EventBatch,
+    party: PartyRow,
+    userId: string,
+    installId: string | null,
+    fix: Fix,
+  ): Promise<void> {
     const now = clock.now();
-    for (const other of presence.people(party.id, cutoff(now))) {
+    for (const other of await presence.people(party.id, cutoff(now))) {
       if (other.user_id === userId || other.lat === null || other.lng === null) continue;
       if (installId !== null && other.install_id === installId) continue;
       const dist = distanceM(fix, { lat: other.lat, lng: other.lng });
       if (dist > NEARBY_WITHIN_M) continue;
       const [aId, bId] = userId < other.user_id ? [userId, other.user_id] : [other.user_id, userId];
-      const last = lastNearby.get(aId, bId)?.notified_at;
-      if (last != null && now - last < NEARBY_EVERY_MS) continue;
-      dropOldNearby.run(now - NEARBY_EVERY_MS);
-      saveNearby.run(party.id, aId, bId, now);
-      broadcast.nearby({
+      const last = await presence.lastNearby(aId, bId);
+      if (last !== undefined && now - last < NEARBY_EVERY_MS) continue;
+      // Notices older than the period no longer matter and are dropped, which keeps the table small.
+      await presence.saveNearby(party.id, aId, bId, now, now - NEARBY_EVERY_MS);
+      partyEvents(events).nearby({
         party_id: party.id,
         a_id: aId,
         b_id: bId,
-        name_a: users.get(aId)?.display_name ?? '',
-        name_b: users.get(bId)?.display_name ?? '',
+        name_a: (await users.get(aId))?.display_name ?? '',
+        name_b: (await users.get(bId))?.display_name ?? '',
         dist: roundToStep(dist),
       });
     }
   }
 
   /**
-   * The user is present in `party` from now on. Being present is exclusive: any other party the user was
-   * present in loses them. The first arrival of a visit is announced in the room unless the user is quiet.
+   * The user is present in the party from now on (created first when the target says so), written as one
+   * transaction. Being present is exclusive: any other party the user was present in loses them. The first
+   * arrival of a visit is announced in the room unless the user is quiet. Answers the party.
    */
-  function arrive(
-    party: PartyRow,
+  async function arrive(
+    events: EventBatch,
+    target: ArrivalTarget,
     caller: Caller,
     fix: Fix | null,
     installId: string | null,
-    simulated = false,
-  ): void {
+  ): Promise<PartyRow> {
     const now = clock.now();
     const userId = caller.user.id;
-    for (const other of presence.presentElsewhere(userId, party.id, cutoff(now))) {
-      presence.leave(other, userId, now);
-      peopleChanged(other);
-    }
-    const before = presence.get(party.id, userId);
+    const existing = 'existing' in target ? target.existing : undefined;
+    const partyId = 'existing' in target ? target.existing.id : target.create.id;
+    const elsewhere = await presence.presentElsewhere(userId, partyId, cutoff(now));
+    const before = existing && (await presence.get(existing.id, userId));
     const wasPresent = before !== undefined && before.present === 1 && before.last_seen > cutoff(now);
     const newVisit =
       before === undefined || (!wasPresent && now - (before.left_at ?? before.last_seen) > VISIT_GAP_MS);
-    presence.markPresent(
-      {
-        party_id: party.id,
+    const { party, message } = await presence.arrive({
+      party: target,
+      leaveParties: elsewhere,
+      presence: {
         user_id: userId,
         install_id: installId,
         lat: fix?.lat ?? null,
         lng: fix?.lng ?? null,
         acc: fix?.acc ?? null,
-        simulated,
       },
       newVisit,
+      announce:
+        newVisit && !caller.quiet
+          ? { user_id: null, kind: 'system', body: `${caller.user.display_name} chegou no rolê` }
+          : null,
       now,
-    );
-    if (newVisit && !caller.quiet) {
-      broadcast.message(
-        party.id,
-        parties.addMessage(party.id, null, 'system', `${caller.user.display_name} chegou no rolê`, now),
-      );
-    }
-    if (!wasPresent) peopleChanged(party.id);
-    if (fix) checkNearby(party, userId, installId, fix);
+    });
+    for (const other of elsewhere) await peopleChanged(events, other);
+    if (message) messages.announce(events, party.id, message);
+    if (!wasPresent) await peopleChanged(events, party.id);
+    if (fix) await checkNearby(events, party, userId, installId, fix);
+    return party;
   }
 
   return {
     isPresent,
     arrive,
 
-    count(partyId: string): number {
+    count(partyId: string): Promise<number> {
       return presence.count(partyId, cutoff(clock.now()));
     },
 
     /** Leaving on purpose: presence ends now and only a new check-in restores it. */
-    leave(partyId: string, userId: string): void {
-      const wasPresent = isPresent(partyId, userId);
-      presence.leave(partyId, userId, clock.now());
-      if (wasPresent) peopleChanged(partyId);
+    async leave(events: EventBatch, partyId: string, userId: string): Promise<void> {
+      const wasPresent = await isPresent(partyId, userId);
+      await presence.leave(partyId, userId, clock.now());
+      if (wasPresent) await peopleChanged(events, partyId);
     },
 
     /**
@@ -158,10 +159,16 @@ export function createPresenceRules(deps: PresenceDeps) {
      * party's check-in area it restores a presence that lapsed (the phone slept, the signal dropped), unless the
      * user left on purpose. Answers whether the user is present afterwards.
      */
-    heartbeat(partyId: string, caller: Caller, installId: string, fix: Fix | null): boolean {
-      const party = parties.get(partyId);
+    async heartbeat(
+      events: EventBatch,
+      partyId: string,
+      caller: Caller,
+      installId: string,
+      fix: Fix | null,
+    ): Promise<boolean> {
+      const party = await parties.get(partyId);
       const userId = caller.user.id;
-      const row = party && presence.get(partyId, userId);
+      const row = party && (await presence.get(partyId, userId));
       if (!party || !row || !isActive(party.status) || row.left_at !== null) return false;
       const now = clock.now();
       const present = row.present === 1 && row.last_seen > now - config.presenceLapseMs;
@@ -169,21 +176,21 @@ export function createPresenceRules(deps: PresenceDeps) {
         const dist = distanceM(fix, party);
         if (dist > presenceReach(party.radius_m, fix.acc)) {
           if (present) {
-            presence.refresh(partyId, userId, installId, fix, now);
-            presence.lapse(partyId, userId);
-            peopleChanged(partyId);
+            await presence.refresh(partyId, userId, installId, fix, now);
+            await presence.lapse(partyId, userId);
+            await peopleChanged(events, partyId);
           }
           return false;
         }
         if (!present) {
           if (dist > checkInReach(party.radius_m, fix.acc)) return false;
-          arrive(party, caller, fix, installId);
+          await arrive(events, { existing: party }, caller, fix, installId);
           return true;
         }
       }
       if (!present) return false;
-      presence.refresh(partyId, userId, installId, fix, now);
-      if (fix) checkNearby(party, userId, installId, fix);
+      await presence.refresh(partyId, userId, installId, fix, now);
+      if (fix) await checkNearby(events, party, userId, installId, fix);
       return true;
     },
 
@@ -191,9 +198,9 @@ export function createPresenceRules(deps: PresenceDeps) {
      * The people present, with distances from the viewer's last accepted position (its check-in or heartbeat)
      * when the viewer is present; nobody's position leaves the service.
      */
-    peopleList(party: PartyRow, viewerId: string | undefined): Person[] {
+    async peopleList(party: PartyRow, viewerId: string | undefined): Promise<Person[]> {
       const now = clock.now();
-      const people = presence.people(party.id, cutoff(now));
+      const people = await presence.people(party.id, cutoff(now));
       const viewer = viewerId ? people.find((p) => p.user_id === viewerId) : undefined;
       const from: Position | null =
         viewer && viewer.lat !== null && viewer.lng !== null ? { lat: viewer.lat, lng: viewer.lng } : null;

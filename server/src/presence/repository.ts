@@ -1,4 +1,7 @@
+import type { MessageEvent } from '../../../contract/events.ts';
 import type { Db } from '../db/database.ts';
+import { messageWrites, type NewMessage } from '../messages/repository.ts';
+import { partyWrites, type NewParty, type PartyRow } from '../parties/repository.ts';
 
 export interface PresenceRow {
   party_id: string;
@@ -30,11 +33,54 @@ export type PresenceUpsert = Pick<
   simulated?: boolean;
 };
 
+/** One arrival, written as one transaction: the party (when created), leaving elsewhere, the presence, the line. */
+export interface ArrivalWrite {
+  /** The party to arrive in, or one to create first. */
+  party: { existing: PartyRow } | { create: NewParty };
+  /** Parties the user is present in and leaves, since being present is exclusive. */
+  leaveParties: string[];
+  presence: Omit<PresenceUpsert, 'party_id'>;
+  newVisit: boolean;
+  /** The arrival line posted in the room, when announced. */
+  announce: Omit<NewMessage, 'party_id'> | null;
+  now: number;
+}
+
+export interface PresenceRepo {
+  get(partyId: string, userId: string): Promise<PresenceRow | undefined>;
+  count(partyId: string, cutoff: number): Promise<number>;
+  people(partyId: string, cutoff: number): Promise<PresentPerson[]>;
+  /** Parties other than `partyId` where the user is still present. */
+  presentElsewhere(userId: string, partyId: string, cutoff: number): Promise<string[]>;
+  arrive(write: ArrivalWrite): Promise<{ party: PartyRow; message: MessageEvent | null }>;
+  markPresent(row: PresenceUpsert, newVisit: boolean, now: number): Promise<void>;
+  refresh(
+    partyId: string,
+    userId: string,
+    installId: string | null,
+    pos: { lat: number; lng: number; acc: number | null } | null,
+    now: number,
+  ): Promise<void>;
+  /** Presence lapsed (no heartbeat, or out of reach): the person may come back by a heartbeat in the area. */
+  lapse(partyId: string, userId: string): Promise<void>;
+  /** The person left on purpose: only a new check-in brings them back. */
+  leave(partyId: string, userId: string, now: number): Promise<void>;
+  /** Lapses everyone not heard from since `cutoff`; answers the parties that changed. */
+  lapseStale(cutoff: number): Promise<string[]>;
+  refreshSimulated(now: number): Promise<void>;
+  /** When the pair (a < b) was last told they are close, wherever they met; undefined when never. */
+  lastNearby(aId: string, bId: string): Promise<number | undefined>;
+  /** Records a proximity notice, dropping those older than `forgetBefore`, which no longer matter. */
+  saveNearby(partyId: string, aId: string, bId: string, now: number, forgetBefore: number): Promise<void>;
+}
+
 /**
  * Presence rows. "Present" always means `present = 1` and heard from after the lapse cutoff, so a count is
  * right even between two scheduler ticks.
  */
-export function createPresenceRepo(db: Db) {
+export function createPresenceRepo(db: Db): PresenceRepo {
+  const partiesWrite = partyWrites(db);
+  const messagesWrite = messageWrites(db);
   const get = db.prepare<[string, string], PresenceRow>(
     'SELECT * FROM presence WHERE party_id = ? AND user_id = ?',
   );
@@ -70,9 +116,6 @@ export function createPresenceRepo(db: Db) {
   const leaveOne = db.prepare(
     'UPDATE presence SET present = 0, left_at = ? WHERE party_id = ? AND user_id = ? AND left_at IS NULL',
   );
-  const leaveAll = db.prepare(
-    'UPDATE presence SET present = 0, left_at = ? WHERE party_id = ? AND left_at IS NULL',
-  );
   const stale = db.prepare<[number], { party_id: string }>(
     'SELECT DISTINCT party_id FROM presence WHERE present = 1 AND last_seen <= ?',
   );
@@ -80,31 +123,59 @@ export function createPresenceRepo(db: Db) {
   const refreshSimulated = db.prepare(
     'UPDATE presence SET last_seen = ? WHERE simulated = 1 AND present = 1',
   );
+  // The period runs per pair wherever they meet.
+  const lastNearby = db.prepare<[string, string], { notified_at: number | null }>(
+    'SELECT MAX(notified_at) AS notified_at FROM nearby_pairs WHERE a_id = ? AND b_id = ?',
+  );
+  const dropOldNearby = db.prepare('DELETE FROM nearby_pairs WHERE notified_at <= ?');
+  const upsertNearby = db.prepare(
+    `INSERT INTO nearby_pairs (party_id, a_id, b_id, notified_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (party_id, a_id, b_id) DO UPDATE SET notified_at = excluded.notified_at`,
+  );
+
+  const markPresent = (row: PresenceUpsert, newVisit: boolean, now: number) =>
+    upsert.run({ ...row, simulated: row.simulated ? 1 : 0, new_visit: newVisit ? 1 : 0, now });
+
+  const arrive = db.transaction((write: ArrivalWrite) => {
+    const party =
+      'existing' in write.party ? write.party.existing : partiesWrite.insert(write.party.create, write.now);
+    for (const other of write.leaveParties) leaveOne.run(write.now, other, write.presence.user_id);
+    markPresent({ ...write.presence, party_id: party.id }, write.newVisit, write.now);
+    const message = write.announce && messagesWrite.add({ ...write.announce, party_id: party.id }, write.now);
+    return { party, message };
+  });
+  const saveNearby = db.transaction(
+    (partyId: string, aId: string, bId: string, now: number, forgetBefore: number) => {
+      dropOldNearby.run(forgetBefore);
+      upsertNearby.run(partyId, aId, bId, now);
+    },
+  );
+  const lapseAllStale = db.transaction((cutoff: number) => {
+    const parties = stale.all(cutoff).map((row) => row.party_id);
+    if (parties.length > 0) lapseStale.run(cutoff);
+    return parties;
+  });
 
   return {
-    get(partyId: string, userId: string): PresenceRow | undefined {
+    async get(partyId, userId) {
       return get.get(partyId, userId);
     },
-    count(partyId: string, cutoff: number): number {
+    async count(partyId, cutoff) {
       return count.get(partyId, cutoff)!.n;
     },
-    people(partyId: string, cutoff: number): PresentPerson[] {
+    async people(partyId, cutoff) {
       return people.all(partyId, cutoff);
     },
-    /** Parties other than `partyId` where the user is still present. */
-    presentElsewhere(userId: string, partyId: string, cutoff: number): string[] {
+    async presentElsewhere(userId, partyId, cutoff) {
       return presentElsewhere.all(userId, partyId, cutoff).map((row) => row.party_id);
     },
-    markPresent(row: PresenceUpsert, newVisit: boolean, now: number): void {
-      upsert.run({ ...row, simulated: row.simulated ? 1 : 0, new_visit: newVisit ? 1 : 0, now });
+    async arrive(write) {
+      return arrive(write);
     },
-    refresh(
-      partyId: string,
-      userId: string,
-      installId: string | null,
-      pos: { lat: number; lng: number; acc: number | null } | null,
-      now: number,
-    ): void {
+    async markPresent(row, newVisit, now) {
+      markPresent(row, newVisit, now);
+    },
+    async refresh(partyId, userId, installId, pos, now) {
       refresh.run({
         party_id: partyId,
         user_id: userId,
@@ -115,27 +186,23 @@ export function createPresenceRepo(db: Db) {
         now,
       });
     },
-    /** Presence lapsed (no heartbeat, or out of reach): the person may come back by a heartbeat in the area. */
-    lapse(partyId: string, userId: string): void {
+    async lapse(partyId, userId) {
       lapseOne.run(partyId, userId);
     },
-    /** The person left on purpose: only a new check-in brings them back. */
-    leave(partyId: string, userId: string, now: number): void {
+    async leave(partyId, userId, now) {
       leaveOne.run(now, partyId, userId);
     },
-    leaveAll(partyId: string, now: number): void {
-      leaveAll.run(now, partyId);
+    async lapseStale(cutoff) {
+      return lapseAllStale(cutoff);
     },
-    /** Lapses everyone not heard from since `cutoff`; answers the parties that changed. */
-    lapseStale(cutoff: number): string[] {
-      const parties = stale.all(cutoff).map((row) => row.party_id);
-      if (parties.length > 0) lapseStale.run(cutoff);
-      return parties;
-    },
-    refreshSimulated(now: number): void {
+    async refreshSimulated(now) {
       refreshSimulated.run(now);
+    },
+    async lastNearby(aId, bId) {
+      return lastNearby.get(aId, bId)?.notified_at ?? undefined;
+    },
+    async saveNearby(partyId, aId, bId, now, forgetBefore) {
+      saveNearby(partyId, aId, bId, now, forgetBefore);
     },
   };
 }
-
-export type PresenceRepo = ReturnType<typeof createPresenceRepo>;

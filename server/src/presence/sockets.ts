@@ -1,17 +1,13 @@
-import type { FastifyBaseLogger } from 'fastify';
-import type { Socket } from 'socket.io';
 import { z } from 'zod';
-import { EVENTS, type SocketAck } from '../../../contract/events.ts';
 import type { PartiesRepo } from '../parties/repository.ts';
-import { acknowledge, rooms, socketCaller } from '../realtime/connection.ts';
-import { texts } from '../support/errors.ts';
+import { runWithEvents } from '../realtime/eventBatch.ts';
+import { defineHandler, type SocketHandler } from '../realtime/handler.ts';
+import { rooms, type VrumaServer, type VrumaSocket } from '../realtime/server.ts';
 import { shapes } from '../support/validate.ts';
 import type { PresenceRules } from './presence.ts';
 
-export const socketTexts = {
-  needSession: 'Entre para participar do rolê',
+export const presenceSocketTexts = {
   notFound: 'Rolê não encontrado',
-  badPayload: 'Dados inválidos',
 } as const;
 
 // The room sends the party id as text; `{ party_id }` is taken too.
@@ -27,8 +23,14 @@ const heartbeatPayload = z
   })
   .refine((p) => (p.lat === undefined) === (p.lng === undefined));
 
-function partyRooms(socket: Socket): string[] {
+function partyRooms(socket: VrumaSocket): string[] {
   return [...socket.rooms].filter((room) => room.startsWith(rooms.party('')));
+}
+
+export interface PresenceSocketDeps {
+  io: VrumaServer;
+  parties: PartiesRepo;
+  presence: PresenceRules;
 }
 
 /**
@@ -36,52 +38,47 @@ function partyRooms(socket: Socket): string[] {
  * unauthenticated socket joins nothing. A socket in a party is no longer a home screen, and becomes one again
  * when it leaves.
  */
-export function presenceSockets(
-  socket: Socket,
-  deps: { parties: PartiesRepo; presence: PresenceRules },
-  log: FastifyBaseLogger,
-): void {
-  const { parties, presence } = deps;
-  const reply = (ack: unknown, payload: SocketAck) => acknowledge(ack, { ...payload });
-  // A failing handler answers an error instead of taking the process down.
-  const on = (event: string, handler: (payload: unknown, ack?: unknown) => void) =>
-    socket.on(event, (payload: unknown, ack?: unknown) => {
-      try {
-        handler(payload, ack);
-      } catch (err) {
-        log.error({ err, event }, 'socket handler failed');
-        reply(ack, { ok: false, error: texts.internal });
-      }
-    });
+export function presenceSocketHandlers(deps: PresenceSocketDeps): SocketHandler[] {
+  const { io, parties, presence } = deps;
+  return [
+    defineHandler({
+      event: 'join',
+      who: 'session',
+      payload: partyRef,
+      async run({ socket, payload: partyId }) {
+        if (!(await parties.get(partyId))) return { ok: false, error: presenceSocketTexts.notFound };
+        const target = rooms.party(partyId);
+        // One party per socket: joining another leaves the previous one.
+        for (const room of partyRooms(socket)) if (room !== target) await socket.leave(room);
+        await socket.leave(rooms.home);
+        await socket.join(target);
+        return { ok: true };
+      },
+    }),
 
-  on(EVENTS.join, (payload: unknown, ack?: unknown) => {
-    if (!socketCaller(socket)) return reply(ack, { ok: false, error: socketTexts.needSession });
-    const ref = partyRef.safeParse(payload);
-    if (!ref.success) return reply(ack, { ok: false, error: socketTexts.badPayload });
-    if (!parties.get(ref.data)) return reply(ack, { ok: false, error: socketTexts.notFound });
-    const target = rooms.party(ref.data);
-    // One party per socket: joining another leaves the previous one.
-    for (const room of partyRooms(socket)) if (room !== target) void socket.leave(room);
-    void socket.leave(rooms.home);
-    void socket.join(target);
-    reply(ack, { ok: true });
-  });
+    defineHandler({
+      event: 'leave',
+      who: 'any',
+      payload: partyRef,
+      async run({ socket, payload: partyId }) {
+        await socket.leave(rooms.party(partyId));
+        if (partyRooms(socket).length === 0) await socket.join(rooms.home);
+        return { ok: true };
+      },
+    }),
 
-  on(EVENTS.leave, (payload: unknown, ack?: unknown) => {
-    const ref = partyRef.safeParse(payload);
-    if (!ref.success) return reply(ack, { ok: false, error: socketTexts.badPayload });
-    void socket.leave(rooms.party(ref.data));
-    if (partyRooms(socket).length === 0) void socket.join(rooms.home);
-    reply(ack, { ok: true });
-  });
-
-  on(EVENTS.heartbeat, (payload: unknown, ack?: unknown) => {
-    const caller = socketCaller(socket);
-    if (!caller) return reply(ack, { ok: false, error: socketTexts.needSession });
-    const beat = heartbeatPayload.safeParse(payload);
-    if (!beat.success) return reply(ack, { ok: false, error: socketTexts.badPayload });
-    const { party_id, install_id, lat, lng, acc } = beat.data;
-    const fix = lat !== undefined && lng !== undefined ? { lat, lng, acc: acc ?? null } : null;
-    reply(ack, { ok: true, present: presence.heartbeat(party_id, caller, install_id, fix) });
-  });
+    defineHandler({
+      event: 'heartbeat',
+      who: 'session',
+      payload: heartbeatPayload,
+      async run({ payload, caller }) {
+        const { party_id, install_id, lat, lng, acc } = payload;
+        const fix = lat !== undefined && lng !== undefined ? { lat, lng, acc: acc ?? null } : null;
+        const present = await runWithEvents(io, (events) =>
+          presence.heartbeat(events, party_id, caller, install_id, fix),
+        );
+        return { ok: true, present };
+      },
+    }),
+  ];
 }

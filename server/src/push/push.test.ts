@@ -1,5 +1,5 @@
-import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeLog } from '../test/fakeLog.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
 import { createPushRepository } from './repository.ts';
 import { DEFAULT_PUSH_LOG_KEEP } from './routes.ts';
@@ -15,15 +15,6 @@ afterEach(async () => {
 
 const fcmToken = 'fcm-token-' + 'x'.repeat(150);
 
-function fakeLog() {
-  const lines: unknown[] = [];
-  const log = {
-    info: (...args: unknown[]) => lines.push(args),
-    warn: (...args: unknown[]) => lines.push(args),
-  };
-  return { log: log as unknown as FastifyBaseLogger, lines };
-}
-
 describe('push registration', () => {
   it('stores the caller token and platform; registering it again moves it to the new caller', async () => {
     const a = await t.anon('phone-a');
@@ -32,12 +23,12 @@ describe('push registration', () => {
       (await t.request('/api/push/fcm', { token: a.token, body: { token: fcmToken, platform: 'android' } }))
         .status,
     ).toBe(200);
-    const repo = createPushRepository(t.service.ctx.db);
-    expect(repo.targetsOf(a.user.id)).toEqual([{ token: fcmToken, platform: 'android' }]);
+    const repo = createPushRepository(t.service.db);
+    expect(await repo.targetsOf(a.user.id)).toEqual([{ token: fcmToken, platform: 'android' }]);
 
     await t.request('/api/push/fcm', { token: b.token, body: { token: fcmToken, platform: 'ios' } });
-    expect(repo.targetsOf(a.user.id)).toEqual([]);
-    expect(repo.targetsOf(b.user.id)).toEqual([{ token: fcmToken, platform: 'ios' }]);
+    expect(await repo.targetsOf(a.user.id)).toEqual([]);
+    expect(await repo.targetsOf(b.user.id)).toEqual([{ token: fcmToken, platform: 'ios' }]);
   });
 
   it.each([
@@ -64,12 +55,12 @@ describe('push diagnostic trail', () => {
       expect(res.status).toBe(200);
     }
     await t.request('/api/push/fcm-log', { token: b.token, body: { event: 'init' } });
-    const repo = createPushRepository(t.service.ctx.db);
-    const events = repo.logOf(a.user.id).map((row) => row.event);
+    const repo = createPushRepository(t.service.db);
+    const events = (await repo.logOf(a.user.id)).map((row) => row.event);
     expect(events).toHaveLength(DEFAULT_PUSH_LOG_KEEP);
     expect(events[0]).toBe('e5');
     expect(events.at(-1)).toBe(`e${total - 1}`);
-    expect(repo.logOf(b.user.id).map((row) => row.event)).toEqual(['init']);
+    expect((await repo.logOf(b.user.id)).map((row) => row.event)).toEqual(['init']);
   });
 
   it('takes its cap from VRUMA_PUSH_LOG_KEEP', async () => {
@@ -79,9 +70,7 @@ describe('push diagnostic trail', () => {
       for (const event of ['init', 'perm:{"receive":"granted"}', 'token-ok']) {
         await small.request('/api/push/fcm-log', { token, body: { event } });
       }
-      const events = createPushRepository(small.service.ctx.db)
-        .logOf(user.id)
-        .map((row) => row.event);
+      const events = (await createPushRepository(small.service.db).logOf(user.id)).map((row) => row.event);
       expect(events).toEqual(['perm:{"receive":"granted"}', 'token-ok']);
     } finally {
       await small.close();
@@ -108,9 +97,9 @@ describe('push delivery', () => {
     // another session on a device this user claimed while signed in
     const other = await t.anon('tablet');
     await t.request('/api/push/fcm', { token: other.token, body: { token: 'tok-tablet', platform: 'ios' } });
-    t.service.ctx.db
+    t.service.db
       .prepare(
-        "INSERT INTO device_claims (device_id, user_id, claimed_at) VALUES ('tablet', ?, '2026-01-10 22:00:00')",
+        "INSERT INTO device_claims (device_id, user_id, claimed_at) VALUES ('tablet', ?, 1768082400000)",
       )
       .run(user.user.id);
 
@@ -124,16 +113,14 @@ describe('push delivery', () => {
       },
     };
     const { log, lines } = fakeLog();
-    const repo = createPushRepository(t.service.ctx.db);
+    const repo = createPushRepository(t.service.db);
     const push = createPushService(repo, sender, log);
     expect(await push.sendToUser(user.user.id, { title: 'Oi', body: 'Tem rolê' })).toBe(1);
     expect(sent.sort()).toEqual(['tok-old', 'tok-own', 'tok-tablet']);
-    expect(
-      repo
-        .targetsOf(user.user.id)
-        .map((x) => x.token)
-        .sort(),
-    ).toEqual(['tok-own', 'tok-tablet']);
+    expect((await repo.targetsOf(user.user.id)).map((x) => x.token).sort()).toEqual([
+      'tok-own',
+      'tok-tablet',
+    ]);
     expect(JSON.stringify(lines)).not.toContain('tok-tablet');
   });
 

@@ -1,5 +1,4 @@
 import type { Db } from '../db/database.ts';
-import { serviceTime } from '../support/clock.ts';
 
 export interface PushTarget {
   token: string;
@@ -7,7 +6,29 @@ export interface PushTarget {
 }
 
 /** Push tokens of installations and the per-user diagnostic trail of their registration. */
-export function createPushRepository(db: Db) {
+export interface PushRepository {
+  /**
+   * A token belongs to one installation: registering it again moves it to the calling user. A user keeps at
+   * most `keep` tokens; the ones registered longest ago are dropped (a phone that still uses one registers it
+   * again at its next start).
+   */
+  saveToken(
+    userId: string,
+    sessionTokenHash: string,
+    token: string,
+    platform: string,
+    now: number,
+    keep: number,
+  ): Promise<void>;
+  targetsOf(userId: string): Promise<PushTarget[]>;
+  forgetToken(token: string): Promise<void>;
+  /** Appends one event and keeps only the newest `keep` of the user. */
+  appendLog(userId: string, event: string, now: number, keep: number): Promise<void>;
+  /** The user's trail, oldest first; times as milliseconds. */
+  logOf(userId: string): Promise<{ event: string; created_at: number }[]>;
+}
+
+export function createPushRepository(db: Db): PushRepository {
   const upsertToken = db.prepare(
     `INSERT INTO push_tokens (token, user_id, device_id, platform, updated_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, device_id = excluded.device_id,
@@ -32,49 +53,43 @@ export function createPushRepository(db: Db) {
     `DELETE FROM push_logs WHERE user_id = ? AND id NOT IN
        (SELECT id FROM push_logs WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
   );
-  const logOf = db.prepare<[string], { event: string; created_at: string }>(
+  const logOf = db.prepare<[string], { event: string; created_at: number }>(
     'SELECT event, created_at FROM push_logs WHERE user_id = ? ORDER BY id',
   );
+  const saveToken = db.transaction(
+    (
+      userId: string,
+      sessionTokenHash: string,
+      token: string,
+      platform: string,
+      now: number,
+      keep: number,
+    ) => {
+      const deviceId = sessionDevice.get(sessionTokenHash)?.device_id ?? null;
+      upsertToken.run(token, userId, deviceId, platform, now);
+      trimTokens.run(userId, userId, keep);
+    },
+  );
+  const appendLog = db.transaction((userId: string, event: string, now: number, keep: number) => {
+    insertLog.run(userId, event, now);
+    trimLog.run(userId, userId, keep);
+  });
 
   return {
-    /**
-     * A token belongs to one installation: registering it again moves it to the calling user. A user keeps at
-     * most `keep` tokens; the ones registered longest ago are dropped (a phone that still uses one registers
-     * it again at its next start).
-     */
-    saveToken: db.transaction(
-      (
-        userId: string,
-        sessionTokenHash: string,
-        token: string,
-        platform: string,
-        now: number,
-        keep: number,
-      ) => {
-        const deviceId = sessionDevice.get(sessionTokenHash)?.device_id ?? null;
-        upsertToken.run(token, userId, deviceId, platform, serviceTime(now));
-        trimTokens.run(userId, userId, keep);
-      },
-    ),
-
-    targetsOf(userId: string): PushTarget[] {
+    async saveToken(userId, sessionTokenHash, token, platform, now, keep) {
+      saveToken(userId, sessionTokenHash, token, platform, now, keep);
+    },
+    async targetsOf(userId) {
       return targetsOf.all(userId, userId);
     },
-
-    forgetToken(token: string): void {
+    async forgetToken(token) {
       deleteToken.run(token);
     },
-
-    /** Appends one event and keeps only the newest `keep` of the user. */
-    appendLog: db.transaction((userId: string, event: string, now: number, keep: number) => {
-      insertLog.run(userId, event, serviceTime(now));
-      trimLog.run(userId, userId, keep);
-    }),
-
-    logOf(userId: string): { event: string; created_at: string }[] {
+    async appendLog(userId, event, now, keep) {
+      appendLog(userId, event, now, keep);
+    },
+    async logOf(userId) {
       return logOf.all(userId);
     },
   };
 }
-
-export type PushRepository = ReturnType<typeof createPushRepository>;

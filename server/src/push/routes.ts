@@ -31,7 +31,7 @@ export function pushRoutes(app: FastifyInstance, ctx: ServiceContext, repository
   app.post('/api/push/fcm', limited, async (request): Promise<PushTokenAnswer> => {
     const caller = requireCaller(request);
     const body = parseInput(tokenBody, request.body);
-    repository.saveToken(
+    await repository.saveToken(
       caller.user.id,
       caller.tokenHash,
       body.token,
@@ -45,7 +45,7 @@ export function pushRoutes(app: FastifyInstance, ctx: ServiceContext, repository
   app.post('/api/push/fcm-log', async (request): Promise<PushLogAnswer> => {
     const caller = requireCaller(request);
     const body = parseInput(logBody, request.body);
-    repository.appendLog(caller.user.id, body.event, ctx.clock.now(), keep);
+    await repository.appendLog(caller.user.id, body.event, ctx.clock.now(), keep);
     return { ok: true };
   });
 }

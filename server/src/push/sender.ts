@@ -48,10 +48,10 @@ export function createPushService(
   return {
     async sendToUser(userId, message) {
       let delivered = 0;
-      for (const target of repository.targetsOf(userId)) {
+      for (const target of await repository.targetsOf(userId)) {
         try {
           const result = await sender.send(target, message);
-          if (result === 'unregistered') repository.forgetToken(target.token);
+          if (result === 'unregistered') await repository.forgetToken(target.token);
           else delivered++;
         } catch (error) {
           log.warn({ err: error, push: { token: tokenTag(target.token) } }, 'push failed');

@@ -16,7 +16,7 @@ function describeIssue(issue: z.core.$ZodIssue): string {
 export function parseInput<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
   const result = schema.safeParse(value ?? {});
   if (result.success) return result.data;
-  const issue = result.error.issues[0]!;
+  const issue = result.error.issues[0];
   const text = describeIssue(issue);
   throw new HttpError(400, issue.code === 'custom' ? text : `${texts.badRequest}: ${text}`);
 }
@@ -43,8 +43,8 @@ function shortName(options: { max: number; label: string }) {
       }
       return clean;
     })
-    .refine((value) => [...value].length <= options.max, {
-      message: `${options.label} pode ter no máximo ${options.max} caracteres`,
+    .refine((value) => Array.from(value).length <= options.max, {
+      error: `${options.label} pode ter no máximo ${options.max} caracteres`,
     });
 }
 
@@ -52,14 +52,14 @@ function shortName(options: { max: number; label: string }) {
 export const shapes = {
   deviceId: z.string().trim().min(1).max(200),
   id: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/),
-  lat: z.number().finite().min(-90).max(90),
-  lng: z.number().finite().min(-180).max(180),
-  acc: z.number().finite().min(0).max(MAX_ACCURACY_M),
+  lat: z.number().min(-90).max(90),
+  lng: z.number().min(-180).max(180),
+  acc: z.number().min(0).max(MAX_ACCURACY_M),
   /** A number in a query string, as plain decimal text. */
   queryNumber: z
     .string()
     .trim()
-    .regex(DECIMAL, { message: 'Use um número decimal simples' })
+    .regex(DECIMAL, { error: 'Use um número decimal simples' })
     .transform((text) => Number(text)),
   shortName,
   /** A position comes whole: latitude and longitude together. */

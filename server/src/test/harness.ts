@@ -20,6 +20,12 @@ export interface TestService {
   /** A new anonymous user with its token. */
   anon(deviceId?: string): Promise<{ token: string; user: { id: string; display_name: string } }>;
   socket(token?: string): Promise<Socket>;
+  /**
+   * Resolves once every event the service sent before this call has reached every open socket: each socket
+   * makes an acknowledged round trip, and the service answers a socket only after what it sent it earlier.
+   * Call it before asserting that something did not arrive.
+   */
+  delivered(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -65,10 +71,18 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}): 
       const socket = connectSocket(url, { auth: { token }, transports: ['websocket'], forceNew: true });
       sockets.push(socket);
       await new Promise<void>((resolve, reject) => {
-        socket.once('connect', () => resolve());
+        socket.once('connect', () => {
+          resolve();
+        });
         socket.once('connect_error', reject);
       });
       return socket;
+    },
+    async delivered() {
+      // A heartbeat without a party is refused without touching anything: a pure round trip.
+      await Promise.all(
+        sockets.filter((socket) => socket.connected).map((socket) => emitWithAck(socket, 'heartbeat', {})),
+      );
     },
     async close() {
       for (const socket of sockets) socket.disconnect();
@@ -80,7 +94,9 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}): 
 /** Waits for one event on a client socket, failing after `ms`. */
 export function nextEvent<T = unknown>(socket: Socket, event: string, ms = 2000): Promise<T> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "${event}" within ${ms} ms`)), ms);
+    const timer = setTimeout(() => {
+      reject(new Error(`no "${event}" within ${ms} ms`));
+    }, ms);
     socket.once(event, (payload: T) => {
       clearTimeout(timer);
       resolve(payload);

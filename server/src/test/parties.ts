@@ -39,8 +39,3 @@ export function collect<T = Record<string, unknown>>(socket: Socket, event: stri
   socket.on(event, (payload: T) => seen.push(payload));
   return seen;
 }
-
-/** Lets in-flight socket frames arrive before asserting on what was (not) received. */
-export function settle(ms = 80): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}

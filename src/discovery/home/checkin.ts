@@ -54,7 +54,7 @@ export async function quickJoin(ctx: HomeContext, party: Party): Promise<void> {
     ...positionFields(position, accuracy),
   };
   try {
-    const res = await apiRequest('/checkin', { method: 'POST', body: jsonBody(body) });
+    const res = await apiRequest<Partial<CheckinAnswer>>('/checkin', { method: 'POST', body: jsonBody(body) });
     if (res.ok) ctx.navigate(`/festa/${party.id}`);
     else homeNotice(ctx, res.data.error || 'Erro ao confirmar presença');
   } catch {

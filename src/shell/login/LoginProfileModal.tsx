@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { AVATARS, NAME_COLORS, NICKNAME_MAX } from '../../../contract/profile';
 import { isNative, shellPlugins } from '../../device/native';
 import { tabStore } from '../../device/storage';
-import { apiRequest, isServiceUnreachable, jsonBody } from '../../service/api';
+import { apiCall, apiRequest, isServiceUnreachable, jsonBody } from '../../service/api';
 import { tabKeyTarget } from '../../ui/tabs';
 import { LOGIN_FROM_KEY } from '../completeLogin';
 import { getDeviceId, setSessionToken } from '../../device/identity';
@@ -51,7 +51,7 @@ export function LoginProfileModal({ onClose }: { onClose: () => void }) {
 
   useEffect(() => {
     let open = true;
-    apiRequest<{ googleClientId?: string; appleClientId?: string }>('/config')
+    apiCall('GET /api/config')
       .then((res) => {
         if (!open || !res.ok) return;
         if (res.data.googleClientId) setGoogleClientId(res.data.googleClientId);
@@ -118,7 +118,7 @@ export function LoginProfileModal({ onClose }: { onClose: () => void }) {
   const logout = async () => {
     setError('');
     try {
-      await apiRequest('/auth/logout', { method: 'POST' });
+      await apiCall('POST /api/auth/logout', { body: {} });
     } catch (failure) {
       setError(failureText(failure, 'Erro'));
       return;
@@ -137,7 +137,7 @@ export function LoginProfileModal({ onClose }: { onClose: () => void }) {
     setSaved(false);
     let res;
     try {
-      res = await apiRequest<{ user?: User }>('/me/profile', { method: 'POST', body: jsonBody(form) });
+      res = await apiCall('POST /api/me/profile', { body: form });
     } catch (failure) {
       setError(failureText(failure, 'Erro'));
       return;

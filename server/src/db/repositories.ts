@@ -1,0 +1,32 @@
+import { createUsers, type SessionRules, type Users } from '../auth/users.ts';
+import { createGeoLogRepository, type GeoLogRepository } from '../diagnostics/repository.ts';
+import { createMessagesRepo, type MessagesRepo } from '../messages/repository.ts';
+import { createPartiesRepo, type PartiesRepo } from '../parties/repository.ts';
+import { createPresenceRepo, type PresenceRepo } from '../presence/repository.ts';
+import { createPushRepository, type PushRepository } from '../push/repository.ts';
+import type { Db } from './database.ts';
+
+/**
+ * Every repository of the service. Domains receive the ones they need and never the database: another store
+ * (PostgreSQL) is one more factory answering these interfaces.
+ */
+export interface Repositories {
+  users: Users;
+  parties: PartiesRepo;
+  presence: PresenceRepo;
+  messages: MessagesRepo;
+  push: PushRepository;
+  geoLog: GeoLogRepository;
+}
+
+/** The repositories over the embedded database. */
+export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositories {
+  return {
+    users: createUsers(db, sessions),
+    parties: createPartiesRepo(db),
+    presence: createPresenceRepo(db),
+    messages: createMessagesRepo(db),
+    push: createPushRepository(db),
+    geoLog: createGeoLogRepository(db),
+  };
+}

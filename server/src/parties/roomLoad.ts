@@ -1,0 +1,68 @@
+import type { RoomLoadAnswer } from '../../../contract/api/parties.ts';
+import type { Caller } from '../auth/users.ts';
+import type { PartyDomain } from './domain.ts';
+import { checkInReach, distanceM, publicCentre } from './geo.ts';
+import { toRoomParty, type PartyRow } from './repository.ts';
+
+/** What every contributor of a room load knows: the party, who asks and the position asked about. */
+export interface RoomLoadRequest {
+  party: PartyRow;
+  viewer: Caller | undefined;
+  position: { lat: number; lng: number; acc?: number } | undefined;
+}
+
+/**
+ * One part of GET /api/parties/{id}: the fields of the answer one domain owns. A feature that shows something
+ * in the room at open adds its contributor to `roomLoadContributors` (and its fields to `RoomLoadAnswer`).
+ */
+export type RoomLoadContributor = (request: RoomLoadRequest) => Promise<Partial<RoomLoadAnswer>>;
+
+/** The contributors of the room load, in the order their fields appear in the answer. */
+export function roomLoadContributors(domain: PartyDomain): RoomLoadContributor[] {
+  const { users, presence } = domain;
+
+  const party: RoomLoadContributor = async ({ party: row, viewer }) => {
+    const peopleHere = await presence.count(row.id);
+    const mediator = row.mediator_id ? await users.get(row.mediator_id) : undefined;
+    return {
+      party: toRoomParty(row, peopleHere),
+      people_here: peopleHere,
+      mediator: mediator
+        ? { id: mediator.id, display_name: mediator.display_name, avatar: mediator.avatar }
+        : null,
+      is_mediator: viewer !== undefined && viewer.user.id === row.mediator_id,
+    };
+  };
+
+  const people: RoomLoadContributor = async ({ party: row, viewer }) => ({
+    you_are_here: viewer !== undefined && (await presence.isPresent(row.id, viewer.user.id)),
+    people_list: await presence.peopleList(row, viewer?.user.id),
+  });
+
+  // Filled by the pin, live, DJ and confirmation features, each with a contributor of its own.
+  const notYet: RoomLoadContributor = async () => ({
+    pinned_message: null,
+    live: null,
+    dj: null,
+    confirm_reqs: [],
+  });
+
+  const distance: RoomLoadContributor = async ({ party: row, position }) => {
+    const dist = position ? distanceM(position, publicCentre(row)) : null;
+    return {
+      distance_m: dist === null ? null : Math.round(dist),
+      within_radius: dist !== null && dist <= checkInReach(row.radius_m, position?.acc),
+    };
+  };
+
+  return [party, people, notYet, distance];
+}
+
+/** Runs every contributor and merges their fields into one answer. */
+export async function assembleRoomLoad(
+  contributors: readonly RoomLoadContributor[],
+  request: RoomLoadRequest,
+): Promise<RoomLoadAnswer> {
+  const parts = await Promise.all(contributors.map((contribute) => contribute(request)));
+  return Object.assign({}, ...parts) as RoomLoadAnswer;
+}

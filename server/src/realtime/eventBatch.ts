@@ -1,0 +1,43 @@
+import type { ServerEventName, ServerEventPayload, ServerToClientEvents } from '../../../contract/events.ts';
+import type { VrumaServer } from './server.ts';
+
+/**
+ * The events of one operation, held until it succeeds: a failed or rolled-back write never announces
+ * anything. Pass the batch down through the operation; `runWithEvents` sends it after the last write.
+ */
+export class EventBatch {
+  readonly #io: VrumaServer;
+  #pending: (() => void)[] = [];
+
+  constructor(io: VrumaServer) {
+    this.#io = io;
+  }
+
+  /** Queues `event` for the sockets of `to` (one room or several). */
+  emit<E extends ServerEventName>(to: string | string[], event: E, payload: ServerEventPayload<E>): void {
+    const args = [payload] as Parameters<ServerToClientEvents[E]>;
+    this.#pending.push(() => this.#io.to(to).emit(event, ...args));
+  }
+
+  get size(): number {
+    return this.#pending.length;
+  }
+
+  /** Sends what was queued, in order, and empties the batch. */
+  flush(): void {
+    const pending = this.#pending;
+    this.#pending = [];
+    for (const send of pending) send();
+  }
+}
+
+/** Runs an operation with a fresh batch and sends its events only once it completed. */
+export async function runWithEvents<T>(
+  io: VrumaServer,
+  operation: (events: EventBatch) => Promise<T>,
+): Promise<T> {
+  const events = new EventBatch(io);
+  const result = await operation(events);
+  events.flush();
+  return result;
+}

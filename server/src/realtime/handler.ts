@@ -1,0 +1,105 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { z } from 'zod';
+import type { ClientEventName, SocketAck } from '../../../contract/events.ts';
+import type { Caller, Users } from '../auth/users.ts';
+import { texts } from '../support/errors.ts';
+import { socketCaller, type VrumaSocket } from './server.ts';
+
+export const socketTexts = {
+  needSession: 'Entre para participar do rolê',
+  badPayload: 'Dados inválidos',
+} as const;
+
+/** Who may send an event: anybody connected, or only a socket whose session is still valid. */
+export type Sender = 'any' | 'session';
+
+type CallerOf<W extends Sender> = W extends 'session' ? Caller : Caller | undefined;
+
+export interface HandlerInput<P, W extends Sender> {
+  socket: VrumaSocket;
+  payload: P;
+  caller: CallerOf<W>;
+}
+
+/** A declared socket handler, ready for `attachHandlers`. */
+export interface SocketHandler {
+  event: ClientEventName;
+  who: Sender;
+  handle(socket: VrumaSocket, caller: Caller | undefined, payload: unknown): Promise<SocketAck>;
+}
+
+/**
+ * Declares a socket handler: the event, the schema its payload must pass, who may send it and the async body,
+ * which answers the acknowledgement. The edge checks the sender, then the payload; a refusal or a failure
+ * answers `{ ok: false, error }` (see `attachHandlers`).
+ */
+export function defineHandler<S extends z.ZodType, W extends Sender>(spec: {
+  event: ClientEventName;
+  payload: S;
+  who: W;
+  run(input: HandlerInput<z.infer<S>, W>): Promise<SocketAck>;
+}): SocketHandler {
+  return {
+    event: spec.event,
+    who: spec.who,
+    async handle(socket, caller, raw) {
+      if (spec.who === 'session' && !caller) return { ok: false, error: socketTexts.needSession };
+      const parsed = spec.payload.safeParse(raw);
+      if (!parsed.success) return { ok: false, error: socketTexts.badPayload };
+      return spec.run({ socket, payload: parsed.data, caller: caller as CallerOf<W> });
+    },
+  };
+}
+
+/**
+ * Runs before every handler; answers a pt-BR refusal to stop the event (a rate limit, say), or undefined to let
+ * it through.
+ */
+export type SocketGuard = (socket: VrumaSocket, event: ClientEventName) => string | undefined;
+
+export interface EdgeDeps {
+  users: Users;
+  log: FastifyBaseLogger;
+  guards?: readonly SocketGuard[];
+}
+
+type Ack = (answer: SocketAck) => void;
+
+/** The socket edge: every handler runs here, and nothing it throws (at once or later) escapes unanswered. */
+export function attachHandlers(
+  socket: VrumaSocket,
+  handlers: readonly SocketHandler[],
+  deps: EdgeDeps,
+): void {
+  const { users, log, guards = [] } = deps;
+  // Handlers are registered by name from a list, so the typed `on` of one event does not apply here.
+  const on = socket.on.bind(socket) as unknown as (
+    event: string,
+    listener: (...args: unknown[]) => void,
+  ) => void;
+
+  async function run(handler: SocketHandler, payload: unknown): Promise<SocketAck> {
+    for (const guard of guards) {
+      const refusal = guard(socket, handler.event);
+      if (refusal !== undefined) return { ok: false, error: refusal };
+    }
+    return handler.handle(socket, await socketCaller(socket, users), payload);
+  }
+
+  for (const handler of handlers) {
+    on(handler.event, (...args: unknown[]) => {
+      const last = args.at(-1);
+      const ack: Ack | undefined = typeof last === 'function' ? (last as Ack) : undefined;
+      const payload = ack && args.length === 1 ? undefined : args[0];
+      run(handler, payload)
+        .catch((err: unknown): SocketAck => {
+          log.error({ err, event: handler.event }, 'socket handler failed');
+          return { ok: false, error: texts.internal };
+        })
+        .then((answer) => ack?.(answer))
+        .catch((err: unknown) => {
+          log.error({ err, event: handler.event }, 'socket acknowledgement failed');
+        });
+    });
+  }
+}

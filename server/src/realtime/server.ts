@@ -1,0 +1,96 @@
+import type { Server as HttpServer } from 'node:http';
+import type { FastifyBaseLogger } from 'fastify';
+import { Server, type Socket } from 'socket.io';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../../contract/events.ts';
+import type { Caller, Users } from '../auth/users.ts';
+import { originAllowed } from '../http/security.ts';
+import { attachHandlers, type SocketGuard, type SocketHandler } from './handler.ts';
+
+export interface SocketData {
+  /** Whom the socket acted for when last looked at; its rooms say whom it acts for now (see `socketCaller`). */
+  caller: Caller | undefined;
+  /** The session the socket was opened with, when it had one. */
+  tokenHash?: string;
+}
+
+type InterServerEvents = Record<string, never>;
+export type VrumaServer = Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
+export type VrumaSocket = Socket<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
+
+/** Room names: every event goes only to the sockets allowed to see it. */
+export const rooms = {
+  party: (partyId: string) => `party:${partyId}`,
+  user: (userId: string) => `user:${userId}`,
+  /** Every socket opened with a session: logout and hand-off reach its sockets through it, in any process. */
+  session: (tokenHash: string) => `session:${tokenHash}`,
+  /** Sockets of home screens: those that joined no party. */
+  home: 'home',
+};
+
+const USER_ROOM = rooms.user('');
+
+/**
+ * The caller behind a socket, or undefined for an unauthenticated or revoked one. The session's room and the
+ * user's room are the truth (logout and hand-off change them); the stored caller is only reloaded when its
+ * user no longer matches the socket's user room, so no packet queries the database to re-check the session.
+ */
+export async function socketCaller(socket: VrumaSocket, users: Users): Promise<Caller | undefined> {
+  const { tokenHash } = socket.data;
+  if (tokenHash === undefined || !socket.rooms.has(rooms.session(tokenHash))) return undefined;
+  const userRoom = [...socket.rooms].find((room) => room.startsWith(USER_ROOM));
+  if (userRoom === undefined) return undefined;
+  const cached = socket.data.caller;
+  if (cached && rooms.user(cached.user.id) === userRoom) return cached;
+  socket.data.caller = await users.sessionCaller(tokenHash);
+  return socket.data.caller;
+}
+
+export interface SocketServerDeps {
+  users: Users;
+  log: FastifyBaseLogger;
+  /** Every socket handler of every domain (see socketHandlers.ts). */
+  handlers: readonly SocketHandler[];
+  /** Checks run before every handler of every socket (rate limits). */
+  guards?: readonly SocketGuard[];
+}
+
+export function createSocketServer(httpServer: HttpServer, appOrigins: readonly string[]): VrumaServer {
+  return new Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>(httpServer, {
+    serveClient: false,
+    // Media travel over HTTP; socket payloads stay small.
+    maxHttpBufferSize: 256 * 1024,
+    // Only the service's own pages and the app's shell open event connections, not other sites' pages.
+    allowRequest: (request, callback) => {
+      callback(null, originAllowed(request, appOrigins));
+    },
+  });
+}
+
+/** The one connection handler: authenticates once, joins the socket's rooms and attaches every handler. */
+export function acceptSockets(io: VrumaServer, deps: SocketServerDeps): void {
+  const { users, log, handlers, guards } = deps;
+
+  // An unknown token connects as nobody: it can listen to home events but join no room.
+  io.use((socket, next) => {
+    const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+    users
+      .authenticate(typeof token === 'string' ? token : undefined)
+      .then((caller) => {
+        socket.data.caller = caller;
+        socket.data.tokenHash = caller?.tokenHash;
+        next();
+      })
+      .catch((err: unknown) => {
+        log.error({ err }, 'socket authentication failed');
+        next(new Error('Erro no servidor, tente de novo'));
+      });
+  });
+
+  io.on('connection', (socket) => {
+    const { caller } = socket.data;
+    const joined = [rooms.home];
+    if (caller) joined.push(rooms.session(caller.tokenHash), rooms.user(caller.user.id));
+    void socket.join(joined);
+    attachHandlers(socket, handlers, { users, log, guards });
+  });
+}

@@ -1,0 +1,26 @@
+import { rooms, type VrumaServer } from './server.ts';
+
+const PARTY_ROOM = rooms.party('');
+const USER_ROOM = rooms.user('');
+
+/**
+ * A revoked session's sockets stay connected as nobody: they leave their user's room and every party room at
+ * once and become home screens. Acts through the session's room, so it reaches sockets of every process.
+ */
+export async function sessionRevoked(io: VrumaServer, tokenHash: string): Promise<void> {
+  const sockets = await io.in(rooms.session(tokenHash)).fetchSockets();
+  for (const socket of sockets) {
+    for (const room of socket.rooms) {
+      if (room.startsWith(PARTY_ROOM) || room.startsWith(USER_ROOM) || room === rooms.session(tokenHash))
+        socket.leave(room);
+    }
+    socket.join(rooms.home);
+  }
+}
+
+/** A session handed to another user: its sockets now hear, and act for, that user only. */
+export function sessionMoved(io: VrumaServer, tokenHash: string, fromUserId: string, toUserId: string): void {
+  const sockets = io.in(rooms.session(tokenHash));
+  sockets.socketsLeave(rooms.user(fromUserId));
+  sockets.socketsJoin(rooms.user(toUserId));
+}

@@ -1,0 +1,53 @@
+import { useStore } from 'zustand';
+import { geoBanner } from './presenceRules';
+import type { RoomView } from './openRoom';
+import styles from './PartyRoomScreen.module.css';
+
+/** The toast bar of the room's notices (browser only). */
+export function RoomToast({ view }: { view: RoomView }) {
+  const { store, ops } = view;
+  const notice = useStore(store, (s) => s.notice);
+  if (!notice) return null;
+  return (
+    <div className={styles.toast} role="status">
+      <span className={styles.toastText}>{notice}</span>
+      <button
+        type="button"
+        className={styles.toastClose}
+        aria-label="Fechar aviso"
+        onClick={ops.dismissNotice}
+      >
+        ✕
+      </button>
+    </div>
+  );
+}
+
+/** Why the room has no position yet, and the way to ask again. */
+export function GeoBanner({ view }: { view: RoomView }) {
+  const { store, ops } = view;
+  const party = useStore(store, (s) => s.party);
+  const geoStatus = useStore(store, (s) => s.geoStatus);
+  const banner = geoBanner({ party, geoStatus });
+  if (!banner) return null;
+  return (
+    <div className={styles.banner} role="status">
+      <span>{banner.text}</span>
+      <button type="button" className={styles.bannerButton} onClick={ops.retryLocation}>
+        {banner.button}
+      </button>
+    </div>
+  );
+}
+
+/** A browser user who left the page is still in the party until they leave it. */
+export function AwayBanner({ view }: { view: RoomView }) {
+  const { store, ops } = view;
+  const shown = useStore(store, (s) => s.awayBanner);
+  if (!shown) return null;
+  return (
+    <button type="button" className={styles.awayBanner} onClick={ops.dismissAwayBanner}>
+      📍 Você ainda tá no rolê — toca aqui pra sair de vez
+    </button>
+  );
+}

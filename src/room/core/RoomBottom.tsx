@@ -1,0 +1,49 @@
+import { useStore } from 'zustand';
+import { chatLocked, farNotice, inactivePlaceholder, inputArea, isFar, LOCKED_NOTICE } from './presenceRules';
+import type { RoomView } from './openRoom';
+import { RoomSlot } from './RoomSlot';
+import styles from './PartyRoomScreen.module.css';
+
+/** The far and locked notices, the features' lines, and the input area the user's presence allows. */
+export function RoomBottom({ view }: { view: RoomView }) {
+  const { store } = view;
+  const party = useStore(store, (s) => s.party);
+  const present = useStore(store, (s) => s.you_are_here);
+  const distance = useStore(store, (s) => s.distance_m);
+  const roomPosition = useStore(store, (s) => s.roomPosition);
+  const latestFix = useStore(store, (s) => s.latestFix);
+  const presence = { party, you_are_here: present, distance_m: distance, roomPosition, latestFix };
+  const area = inputArea(presence);
+  return (
+    <div className={styles.bottom}>
+      {isFar(presence) && distance !== null && <p className={styles.notice}>{farNotice(distance)}</p>}
+      {chatLocked(presence) && <p className={styles.notice}>{LOCKED_NOTICE}</p>}
+      <RoomSlot view={view} name="bottomLines" />
+      {area === 'inactive' && <InactiveComposer view={view} />}
+      {(area === 'composer' || area === 'far-composer') && <RoomSlot view={view} name="composer" />}
+    </div>
+  );
+}
+
+/** The input while the user may not post: it says why, and a tap tries to locate the user again. */
+export function InactiveComposer({ view }: { view: RoomView }) {
+  const { store, ops } = view;
+  const party = useStore(store, (s) => s.party);
+  const geoStatus = useStore(store, (s) => s.geoStatus);
+  const placeholder = inactivePlaceholder({ party, geoStatus });
+  return (
+    <div className={styles.inactive} data-testid="inactive-composer">
+      <input className={styles.input} disabled placeholder={placeholder} aria-label="Mensagem" />
+      <button type="button" className={styles.send} disabled aria-label="Enviar">
+        ➤
+      </button>
+      {/* Disabled controls take no taps; this layer over them does, for the whole area. */}
+      <button
+        type="button"
+        className={styles.tapLayer}
+        aria-label={placeholder}
+        onClick={ops.tapInactiveComposer}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,136 @@
+import type { Person, MediatorSummary } from '../../../contract/api/parties';
+import type { ConfirmRequest, LiveState, PartyDj, RoomMessage } from '../../../contract/api/room';
+import type { Party, PartyTypes } from '../../discovery/party';
+
+/**
+ * The state of one open party room. It is made of slices: the frame's own (below), the presence slice, and
+ * one slice per feature folder under `src/room/<feature>/`, each declared there and added to `RoomState`
+ * at the end of this file. Components read it through selectors, never as a whole.
+ */
+
+/** A position the room holds: degrees, accuracy in metres or null. */
+export interface RoomFix {
+  lat: number;
+  lng: number;
+  acc: number | null;
+}
+
+export type RoomTab = 'chat' | 'photos';
+
+/** The gear button's rectangle when the menu was opened, in viewport pixels. */
+export interface ButtonRect {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+export interface ConfirmRequestDialog {
+  title: string;
+  text: string;
+  /** Empty gives "Confirmar". */
+  okText: string;
+  danger: boolean;
+  onOk(): void;
+}
+
+/** What the frame holds: the party as the last load gave it, and the frame's own controls. */
+export interface RoomFrameSlice {
+  party: Party | null;
+  people_here: number;
+  you_are_here: boolean;
+  distance_m: number | null;
+  mediator: MediatorSummary | null;
+  is_mediator: boolean;
+  partyTypes: PartyTypes;
+  /** The last load failure as text; shown only while nothing has loaded yet. */
+  loadError: string;
+  /** The most recent load succeeded. */
+  loaded: boolean;
+  tab: RoomTab;
+  /** Null when closed; the gear's rectangle (or null when it had none) when open. */
+  menu: { anchor: ButtonRect | null } | null;
+  aboutOpen: boolean;
+  /** The toast bar's text (browser only). */
+  notice: string | null;
+  dialog: ConfirmRequestDialog | null;
+}
+
+/**
+ * What the load carries for the features: kept here because every load replaces it, read and changed by
+ * the feature that owns the matter (people, pin, live, DJ, confirmations).
+ */
+export interface RoomLoadSlice {
+  people_list: Person[];
+  pinned_message: RoomMessage | null;
+  live: LiveState | null;
+  liveFrame: string | null;
+  dj: PartyDj | null;
+  confirm_reqs: ConfirmRequest[];
+}
+
+export type GeoStatus = 'pending' | 'ok' | 'denied';
+
+/** The user's position with respect to the party, and what the room publishes of it. */
+export interface RoomPresenceSlice {
+  geoStatus: GeoStatus;
+  latestFix: RoomFix | null;
+  /** When `latestFix` was set, ms; 0 before any. */
+  lastFixAt: number;
+  /** The published position: moves only on a real move or after a while (see `acceptFix`). */
+  roomPosition: RoomFix | null;
+  publishedAt: number;
+  /** When the room opened, ms: origin of the geo log's `t`. */
+  openedAt: number;
+  /** On while an automatic check-in is in flight, and after one succeeded. */
+  checkinGuard: boolean;
+  lastCheckinAt: number;
+  /** Local notifications posted while the page was hidden. */
+  backgroundNoticeIds: { presence: number | null; otherLive: number | null; ownLive: number | null };
+  /** Browser only: the reminder that the user is still in the party after leaving the page. */
+  awayBanner: boolean;
+}
+
+/**
+ * The whole room. A feature adds its slice with `extends` here (and its entry in `roomFeatures`), e.g.
+ * `export interface RoomState extends RoomFrameSlice, RoomLoadSlice, RoomPresenceSlice, ChatSlice {}`.
+ */
+export interface RoomState extends RoomFrameSlice, RoomLoadSlice, RoomPresenceSlice {}
+
+export function initialFrameSlice(): RoomFrameSlice {
+  return {
+    party: null,
+    people_here: 0,
+    you_are_here: false,
+    distance_m: null,
+    mediator: null,
+    is_mediator: false,
+    partyTypes: {},
+    loadError: '',
+    loaded: false,
+    tab: 'chat',
+    menu: null,
+    aboutOpen: false,
+    notice: null,
+    dialog: null,
+  };
+}
+
+export function initialLoadSlice(): RoomLoadSlice {
+  return { people_list: [], pinned_message: null, live: null, liveFrame: null, dj: null, confirm_reqs: [] };
+}
+
+export function initialPresenceSlice(now: number = Date.now()): RoomPresenceSlice {
+  return {
+    geoStatus: 'pending',
+    latestFix: null,
+    lastFixAt: 0,
+    roomPosition: null,
+    publishedAt: 0,
+    openedAt: now,
+    checkinGuard: false,
+    lastCheckinAt: 0,
+    backgroundNoticeIds: { presence: null, otherLive: null, ownLive: null },
+    awayBanner: false,
+  };
+}

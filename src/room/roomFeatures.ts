@@ -1,0 +1,7 @@
+import type { RoomFeature } from './core/feature';
+
+/**
+ * The room's features, in the order they open and fill their slots. A feature folder adds one line here
+ * (and its slice to `RoomState`); the frame lays out whatever is listed.
+ */
+export const roomFeatures: readonly RoomFeature[] = [];
