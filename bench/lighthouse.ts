@@ -35,7 +35,16 @@ const browser = await chromium.launch({
   args: [`--remote-debugging-port=${debugPort}`, '--disable-gpu', '--disable-quic'],
 });
 
-async function measure(url: string) {
+interface Measure {
+  performance: number;
+  accessibility: number;
+  cls: number;
+  lcpMs: number;
+  tbtMs: number;
+  failing: string[];
+}
+
+async function measure(url: string, attempt = 1): Promise<Measure> {
   const result = await lighthouse(
     url,
     { port: debugPort, logLevel: 'error', onlyCategories: ['performance', 'accessibility'] },
@@ -43,6 +52,13 @@ async function measure(url: string) {
   );
   if (!result) throw new Error(`Lighthouse answered nothing for ${url}`);
   const { categories, audits } = result.lhr;
+  // A run that could not measure (no paint traced) says why instead of printing zeros as figures.
+  const unmeasured = result.lhr.runtimeError?.message ?? audits['largest-contentful-paint']?.errorMessage;
+  if (unmeasured) {
+    // Lighthouse's trace now and then misses the navigation (NO_NAVSTART): such a run is tried again.
+    if (attempt < 3) return measure(url, attempt + 1);
+    console.log(`${url}: not measured: ${unmeasured}`);
+  }
   const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
   const audit = (id: string) => audits[id]?.numericValue ?? NaN;
   return {
@@ -60,7 +76,7 @@ async function measure(url: string) {
 try {
   const baseline = await measure(`${origin}/privacidade`);
   const home = await measure(`${origin}/app`);
-  const line = (name: string, r: Awaited<ReturnType<typeof measure>>) =>
+  const line = (name: string, r: Measure) =>
     `${name.padEnd(10)} performance ${String(r.performance).padStart(3)}  accessibility ${String(r.accessibility).padStart(3)}  ` +
     `CLS ${r.cls.toFixed(3)}  LCP ${(r.lcpMs / 1000).toFixed(2)} s  TBT ${Math.round(r.tbtMs)} ms`;
   console.log('Lighthouse 12, mobile');
