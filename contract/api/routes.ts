@@ -2,6 +2,7 @@
  * Every HTTP route with its request body (or query) and its answer on success. A refusal answers
  * `ErrorAnswer` with a status of 400 or above. The resource modules hold the shapes; this map ties them to paths.
  */
+import type { ArchiveAnswer, ArchiveQuery } from './archive.ts';
 import type * as auth from './auth.ts';
 import type { ConfigAnswer } from './config.ts';
 import type { GeoLogAnswer, GeoLogRequest } from './diagnostics.ts';
@@ -31,6 +32,7 @@ export interface ApiRoutes {
   'POST /api/push/fcm': Route<push.PushTokenRequest, push.PushTokenAnswer>;
   'POST /api/push/fcm-log': Route<push.PushLogRequest, push.PushLogAnswer>;
   'POST /api/geo-log': Route<GeoLogRequest, GeoLogAnswer>;
+  'GET /api/archive': Route<ArchiveQuery, ArchiveAnswer>;
   'GET /api/client-version': Route<NoBody, ClientVersionAnswer>;
   'GET /api/app-version': Route<NoBody, AppVersionAnswer>;
 }

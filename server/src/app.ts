@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { archiveRoutes } from './archive/routes.ts';
 import { profileRoutes } from './auth/profile.ts';
 import { authRoutes } from './auth/routes.ts';
 import { clientConfigRoutes } from './clientConfig/routes.ts';
@@ -14,11 +15,14 @@ import { registerRateLimits } from './http/rateLimits.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { seedDemo } from './demo/seed.ts';
 import { geoLogRoutes } from './diagnostics/geoLog.ts';
+import { mediaRoutes } from './media/routes.ts';
+import { createMediaStore } from './media/store.ts';
 import { createPartyDomain, type PartyDomain } from './parties/domain.ts';
 import { partyRoutes } from './parties/routes.ts';
 import { pushRoutes } from './push/routes.ts';
 import { createPushService, loggingPushSender, type PushSender } from './push/sender.ts';
 import { acceptSockets, createSocketServer, type VrumaServer } from './realtime/server.ts';
+import { runWithEvents } from './realtime/eventBatch.ts';
 import { socketHandlers } from './socketHandlers.ts';
 import { systemClock, type Clock } from './support/clock.ts';
 import { HttpError, texts } from './support/errors.ts';
@@ -106,7 +110,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   const { users } = repos;
   const io = createSocketServer(app.server, config.appOrigins);
   const push = createPushService(repos.push, options.pushSender ?? loggingPushSender(app.log), app.log);
-  const ctx: ServiceContext = { config, clock, io, log: app.log, push };
+  const media = createMediaStore(config.media);
+  const ctx: ServiceContext = { config, clock, io, log: app.log, push, media };
 
   app.addHook('onRequest', async (request) => resolveCaller(users, request));
   // No stored text may hold a NUL, whatever route takes it.
@@ -126,12 +131,17 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   pushRoutes(app, ctx, repos.push);
   const parties = createPartyDomain(ctx, repos);
   partyRoutes(app, ctx, parties);
+  archiveRoutes(app, parties.archive);
+  // A stop between a party's end and its archiving leaves it ENDED; finish the job now.
+  const recovered = await runWithEvents(io, (events) => parties.archive.archivePending(events));
+  if (recovered > 0) app.log.info({ parties: recovered }, 'ended parties archived');
   geoLogRoutes(app, ctx, repos.geoLog);
   if (config.demoCenter) {
     const seeded = await seedDemo(config.demoCenter, clock.now(), repos);
     if (seeded > 0) app.log.info({ parties: seeded }, 'demo data seeded');
   }
   profileRoutes(app, ctx, users);
+  mediaRoutes(app, media);
   clientConfigRoutes(app, ctx);
   const client = await clientRoutes(app, config);
 

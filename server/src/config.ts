@@ -1,4 +1,7 @@
+import { randomUUID } from 'node:crypto';
+import os from 'node:os';
 import path from 'node:path';
+import { VIDEO_MAX_BYTES, VOICE_MAX_SECONDS } from '../../contract/media.ts';
 
 /** Every setting of the service, read from the environment with safe defaults (listed in the README). */
 export interface ServiceConfig {
@@ -25,6 +28,8 @@ export interface ServiceConfig {
   candidateEndMs: number;
   /** Period of the lifecycle scheduler; 0 turns it off (tests call the tick themselves). */
   lifecycleTickMs: number;
+  /** IANA zone the archive tells local hours in (the hour of a night's peak). */
+  timeZone: string;
   privacyContact: string;
   appVersionCode: number;
   appVersionName: string;
@@ -49,9 +54,22 @@ export interface ServiceConfig {
   pushTokensMax: number;
   /** Abuse limits: how many of each action one address or one user may take per window. */
   limits: ServiceLimits;
+  media: MediaSettings;
   /** Settings with the name VRUMA_* that later domains read, kept as raw text. */
   env: Record<string, string | undefined>;
   logLevel: string;
+}
+
+/** The media store: where its files live and how large a posted medium may be. */
+export interface MediaSettings {
+  /** Folder of the stored files (created when the first one arrives). */
+  dir: string;
+  /** Largest photo file, in bytes. */
+  photoMaxBytes: number;
+  /** Largest video file, in bytes (its data URL is about a third larger). */
+  videoMaxBytes: number;
+  /** Longest voice note, in whole seconds. */
+  voiceMaxSeconds: number;
 }
 
 /** At most `max` in every `windowMs`. */
@@ -127,6 +145,16 @@ function demoCenter(value: string): { lat: number; lng: number } | undefined {
   return { lat: lat, lng: lng };
 }
 
+function timeZone(value: string | undefined): string {
+  const zone = value?.trim() || 'America/Sao_Paulo';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(`Configuração inválida: VRUMA_TIME_ZONE="${zone}" não é um fuso horário`);
+  }
+  return zone;
+}
+
 export function readConfig(env: Record<string, string | undefined> = process.env): ServiceConfig {
   return {
     port: intSetting(env.PORT, 8080),
@@ -142,6 +170,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     endAfterMs: intSetting(env.VRUMA_END_AFTER_MIN, 60) * MINUTE_MS,
     candidateEndMs: intSetting(env.VRUMA_CANDIDATE_END_MIN, 120) * MINUTE_MS,
     lifecycleTickMs: intSetting(env.VRUMA_LIFECYCLE_TICK_S, 15) * 1000,
+    timeZone: timeZone(env.VRUMA_TIME_ZONE),
     privacyContact: env.VRUMA_PRIVACY_CONTACT?.trim() || 'privacidade@vruma.app',
     appVersionCode: intSetting(env.VRUMA_APP_VERSION_CODE, 33),
     appVersionName: env.VRUMA_APP_VERSION_NAME?.trim() || '1.0.33',
@@ -178,15 +207,26 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       secretPartyPerUser: perMinute(env.VRUMA_LIMIT_SECRET_PER_MIN, 5),
       pushPerUser: perMinute(env.VRUMA_LIMIT_PUSH_PER_MIN, 30),
     },
+    media: {
+      dir: path.resolve(env.VRUMA_MEDIA_DIR?.trim() || './data/media'),
+      photoMaxBytes: Math.max(1, intSetting(env.VRUMA_PHOTO_MAX_BYTES, 3_000_000)),
+      videoMaxBytes: Math.max(1, intSetting(env.VRUMA_VIDEO_MAX_BYTES, VIDEO_MAX_BYTES)),
+      voiceMaxSeconds: Math.max(1, intSetting(env.VRUMA_VOICE_MAX_S, VOICE_MAX_SECONDS)),
+    },
     env,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   };
 }
 
-/** A config for tests: in-memory database, no client, quiet logs, no scheduler (tests tick by hand). */
+/**
+ * A config for tests: in-memory database, media in a folder of their own under the system's temporary folder
+ * (made only if something is stored), no client, quiet logs, no scheduler (tests tick by hand).
+ */
 export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
+  const base = readConfig({});
   return {
-    ...readConfig({}),
+    ...base,
+    media: { ...base.media, dir: path.join(os.tmpdir(), `vruma-media-test-${randomUUID()}`) },
     dbPath: ':memory:',
     clientDir: '',
     logLevel: 'silent',

@@ -1,3 +1,4 @@
+import { createArchiveRepo, type ArchiveRepo } from '../archive/repository.ts';
 import { createUsers, type SessionRules, type Users } from '../auth/users.ts';
 import { createGeoLogRepository, type GeoLogRepository } from '../diagnostics/repository.ts';
 import { createMessagesRepo, type MessagesRepo } from '../messages/repository.ts';
@@ -17,6 +18,7 @@ export interface Repositories {
   messages: MessagesRepo;
   push: PushRepository;
   geoLog: GeoLogRepository;
+  archive: ArchiveRepo;
 }
 
 /** The repositories over the embedded database. */
@@ -28,5 +30,6 @@ export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositorie
     messages: createMessagesRepo(db),
     push: createPushRepository(db),
     geoLog: createGeoLogRepository(db),
+    archive: createArchiveRepo(db),
   };
 }

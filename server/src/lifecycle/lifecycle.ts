@@ -1,4 +1,5 @@
 import type { PartyStatus } from '../../../contract/events.ts';
+import type { Archive } from '../archive/archive.ts';
 import type { ServiceConfig } from '../config.ts';
 import { partyEvents } from '../parties/broadcast.ts';
 import {
@@ -22,6 +23,8 @@ export interface LifecycleDeps {
   io: VrumaServer;
   parties: PartiesRepo;
   presence: PresenceRepo;
+  /** Every end, whatever its cause, is archived at once: figures computed, positions deleted. */
+  archive: Pick<Archive, 'archiveEnded'>;
 }
 
 /**
@@ -29,12 +32,12 @@ export interface LifecycleDeps {
  * scheduler) lapses silent people and moves every active party on with the passing of time.
  */
 export function createLifecycle(deps: LifecycleDeps) {
-  const { config, clock, io, parties, presence } = deps;
+  const { config, clock, io, parties, presence, archive } = deps;
   const cutoff = (now: number) => now - config.presenceLapseMs;
   // Demo parties keep the status they were staged with while the demo is on.
   const frozen = (row: PartyRow) => row.is_demo === 1 && config.demoCenter !== undefined;
 
-  async function changeStatus(
+  async function writeStatus(
     events: EventBatch,
     row: PartyRow,
     status: PartyStatus,
@@ -60,6 +63,17 @@ export function createLifecycle(deps: LifecycleDeps) {
     if (record.is_private) return;
     send.partyState({ id: record.id, status });
     if (status === 'LIVE') send.partyLive({ id: record.id, name: record.name, people });
+  }
+
+  async function changeStatus(
+    events: EventBatch,
+    row: PartyRow,
+    status: PartyStatus,
+    now: number,
+    people: number,
+  ): Promise<void> {
+    await writeStatus(events, row, status, now, people);
+    if (status === 'ENDED') await archive.archiveEnded(events, row.id);
   }
 
   async function evaluate(events: EventBatch, partyId: string): Promise<void> {

@@ -88,6 +88,8 @@ export interface MessagesRepo {
   add(message: NewMessage, now: number): Promise<MessageEvent>;
   /** The latest line the home list previews (reactions and flirts are not lines of the conversation). */
   lastMessage(partyId: string): Promise<LastMessage | null>;
+  /** Lines written by people (not the service's own) and not deleted, counted per kind. */
+  kindCounts(partyId: string): Promise<Record<string, number>>;
 }
 
 export function createMessagesRepo(db: Db): MessagesRepo {
@@ -96,7 +98,16 @@ export function createMessagesRepo(db: Db): MessagesRepo {
     `${MESSAGE_SELECT} WHERE m.party_id = ? AND m.deleted_at IS NULL AND m.kind NOT IN ('reaction', 'flirt')
      ORDER BY m.id DESC LIMIT 1`,
   );
+  const kinds = db.prepare<[string], { kind: string; n: number }>(
+    `SELECT kind, COUNT(*) AS n FROM messages
+     WHERE party_id = ? AND user_id IS NOT NULL AND deleted_at IS NULL GROUP BY kind`,
+  );
   return {
+    async kindCounts(partyId) {
+      const counts: Record<string, number> = {};
+      for (const { kind, n } of kinds.all(partyId)) counts[kind] = n;
+      return counts;
+    },
     async add(message, now) {
       return writes.add(message, now);
     },

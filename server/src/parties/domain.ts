@@ -1,3 +1,4 @@
+import { createArchive } from '../archive/archive.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { createLifecycle } from '../lifecycle/lifecycle.ts';
@@ -8,12 +9,21 @@ import { createPresenceRules } from '../presence/presence.ts';
 export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
   const { users, parties, presence: presenceRepo } = repos;
   const messages = createMessages(repos.messages);
+  const archive = createArchive({
+    config: ctx.config,
+    clock: ctx.clock,
+    repo: repos.archive,
+    parties,
+    presence: presenceRepo,
+    messages: repos.messages,
+  });
   const lifecycle = createLifecycle({
     config: ctx.config,
     clock: ctx.clock,
     io: ctx.io,
     parties,
     presence: presenceRepo,
+    archive,
   });
   const presence = createPresenceRules({
     config: ctx.config,
@@ -24,7 +34,7 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     messages,
     lifecycle,
   });
-  return { users, parties, presenceRepo, presence, lifecycle, messages };
+  return { users, parties, presenceRepo, presence, lifecycle, messages, archive };
 }
 
 export type PartyDomain = ReturnType<typeof createPartyDomain>;

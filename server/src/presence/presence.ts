@@ -126,6 +126,14 @@ export function createPresenceRules(deps: PresenceDeps) {
         acc: fix?.acc ?? null,
       },
       newVisit,
+      // A stretch left open ended when the person left or, silent, when their presence lapsed.
+      newStretch: wasPresent
+        ? null
+        : {
+            previousEnd: before
+              ? Math.min(before.left_at ?? now, before.last_seen + config.presenceLapseMs, now)
+              : now,
+          },
       announce:
         newVisit && !caller.quiet
           ? { user_id: null, kind: 'system', body: `${caller.user.display_name} chegou no rolê` }

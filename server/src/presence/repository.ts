@@ -41,9 +41,39 @@ export interface ArrivalWrite {
   leaveParties: string[];
   presence: Omit<PresenceUpsert, 'party_id'>;
   newVisit: boolean;
+  /**
+   * Set when the user was not present: a new stretch of presence opens now (the archive's figures are computed
+   * from them), and the previous one, if still open, ends at `previousEnd`.
+   */
+  newStretch: { previousEnd: number } | null;
   /** The arrival line posted in the room, when announced. */
   announce: Omit<NewMessage, 'party_id'> | null;
   now: number;
+}
+
+/** A stretch of presence of one person (no position); `ended_at` is null for the current one. */
+export interface PresenceStretch {
+  user_id: string;
+  started_at: number;
+  ended_at: number | null;
+}
+
+/** What a party's presence rows say of each person's last moment there, positions left out. */
+export type PresenceEnd = Pick<PresenceRow, 'user_id' | 'checked_in_at' | 'last_seen' | 'left_at'>;
+
+/** The synchronous writes of presence, for repositories whose transaction includes them (archiving a party). */
+export function presenceWrites(db: Db) {
+  const forget = [
+    db.prepare('DELETE FROM presence WHERE party_id = ?'),
+    db.prepare('DELETE FROM presence_spans WHERE party_id = ?'),
+    db.prepare('DELETE FROM nearby_pairs WHERE party_id = ?'),
+  ];
+  return {
+    /** Deletes every presence record of the party: positions, stretches, proximity notices. */
+    forgetParty(partyId: string): void {
+      for (const statement of forget) statement.run(partyId);
+    },
+  };
 }
 
 export interface PresenceRepo {
@@ -67,6 +97,8 @@ export interface PresenceRepo {
   leave(partyId: string, userId: string, now: number): Promise<void>;
   /** Lapses everyone not heard from since `cutoff`; answers the parties that changed. */
   lapseStale(cutoff: number): Promise<string[]>;
+  /** Everyone who was present in the party: their stretches and the end of their presence rows. */
+  stretches(partyId: string): Promise<{ spans: PresenceStretch[]; ends: PresenceEnd[] }>;
   refreshSimulated(now: number): Promise<void>;
   /** When the pair (a < b) was last told they are close, wherever they met; undefined when never. */
   lastNearby(aId: string, bId: string): Promise<number | undefined>;
@@ -133,6 +165,20 @@ export function createPresenceRepo(db: Db): PresenceRepo {
      ON CONFLICT (party_id, a_id, b_id) DO UPDATE SET notified_at = excluded.notified_at`,
   );
 
+  const closeStretch = db.prepare(
+    'UPDATE presence_spans SET ended_at = ? WHERE party_id = ? AND user_id = ? AND ended_at IS NULL',
+  );
+  const openStretch = db.prepare(
+    'INSERT INTO presence_spans (party_id, user_id, started_at) VALUES (?, ?, ?)',
+  );
+
+  const spansOf = db.prepare<[string], PresenceStretch>(
+    'SELECT user_id, started_at, ended_at FROM presence_spans WHERE party_id = ? ORDER BY id',
+  );
+  const endsOf = db.prepare<[string], PresenceEnd>(
+    'SELECT user_id, checked_in_at, last_seen, left_at FROM presence WHERE party_id = ?',
+  );
+
   const markPresent = (row: PresenceUpsert, newVisit: boolean, now: number) =>
     upsert.run({ ...row, simulated: row.simulated ? 1 : 0, new_visit: newVisit ? 1 : 0, now });
 
@@ -141,6 +187,10 @@ export function createPresenceRepo(db: Db): PresenceRepo {
       'existing' in write.party ? write.party.existing : partiesWrite.insert(write.party.create, write.now);
     for (const other of write.leaveParties) leaveOne.run(write.now, other, write.presence.user_id);
     markPresent({ ...write.presence, party_id: party.id }, write.newVisit, write.now);
+    if (write.newStretch) {
+      closeStretch.run(write.newStretch.previousEnd, party.id, write.presence.user_id);
+      openStretch.run(party.id, write.presence.user_id, write.now);
+    }
     const message = write.announce && messagesWrite.add({ ...write.announce, party_id: party.id }, write.now);
     return { party, message };
   });
@@ -194,6 +244,9 @@ export function createPresenceRepo(db: Db): PresenceRepo {
     },
     async lapseStale(cutoff) {
       return lapseAllStale(cutoff);
+    },
+    async stretches(partyId) {
+      return { spans: spansOf.all(partyId), ends: endsOf.all(partyId) };
     },
     async refreshSimulated(now) {
       refreshSimulated.run(now);

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GEO_FIX_KEY } from '../../device/geo';
+import { GEO_FIX_KEY, positionOptions } from '../../device/geo';
 import type * as Notifications from '../../device/notifications';
 import { createScreenContext } from '../../screen/screenContext';
 import { fakeService, type FakeCall } from '../../test/fakeService';
 import { FakePositionSource } from '../../test/fakePositions';
-import type { ChannelConnection } from '../channel/roomChannel';
+import { HEARTBEAT_MS, type ChannelConnection } from '../channel/roomChannel';
 import { initialRoomState, LOAD_RETRY_MS, openRoom } from './openRoom';
 import { loadParty, PRESENCE_POLL_MS } from './presence';
 import { geoBanner } from './presenceRules';
@@ -157,6 +157,40 @@ describe('opening and closing', () => {
     await vi.advanceTimersByTimeAsync(120_000);
     expect(loads()).toHaveLength(before);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the channel', () => {
+  it('heartbeats every 60 s with the latest fix, else one quick fix from the device, else without a position', async () => {
+    const { standard, socket, settle } = open();
+    await settle();
+    const heartbeats = () =>
+      socket.emits.filter(([event]) => event === 'heartbeat').map(([, payload]) => payload);
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
+    // No fix and no cache: the device is asked once; its failure sends the heartbeat without a position.
+    const asked = standard.requests.filter((r) => r.options === positionOptions.heartbeatBrowser);
+    expect(asked).toHaveLength(1);
+    asked[0].reject({ code: 3, message: 'timeout' });
+    await settle();
+    expect(heartbeats()).toEqual([{ party_id: 'p1', install_id: expect.stringMatching(/^ins-/) }]);
+
+    standard.deliver(SPOT.lat, SPOT.lng, 12);
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
+    expect(heartbeats()[1]).toEqual({ party_id: 'p1', install_id: expect.any(String), ...SPOT, acc: 12 });
+  });
+
+  it('reloads 300 ms after the people present changed, with the published position', async () => {
+    const { standard, socket, loads, settle } = open();
+    await settle();
+    standard.deliver(SPOT.lat, SPOT.lng, 12);
+    await settle();
+    const before = loads().length;
+    socket.deliver('party:people_changed', { party_id: 'p1', people_here: 3 });
+    await vi.advanceTimersByTimeAsync(299);
+    expect(loads()).toHaveLength(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loads()).toHaveLength(before + 1);
+    expect(loads().at(-1)?.url).toContain(`lat=${SPOT.lat}`);
   });
 });
 

@@ -1,5 +1,5 @@
 import { distanceKm } from '../../device/geo';
-import type { GeoStatus, RoomFix, RoomState } from './roomState';
+import type { RoomFix, RoomState } from './roomState';
 
 /**
  * Who may do what in the room, from the service's verdicts and the room's own position. Pure functions of
@@ -137,8 +137,4 @@ export function inputArea(state: PresenceView): InputArea {
   const far = isFar(state);
   if (canPost(state)) return far ? 'far-composer' : 'composer';
   return far ? 'none' : 'inactive';
-}
-
-export function geoStatusAfterFailure(current: GeoStatus, code: number | null): GeoStatus {
-  return code === 1 ? 'denied' : current;
 }
