@@ -12,6 +12,8 @@ export const EVENTS = {
   partyUpdate: 'party:update',
   partyPeopleChanged: 'party:people_changed',
   partyNearby: 'party:nearby',
+  partyConfirmReq: 'party:confirm_req',
+  partyConfirmDone: 'party:confirm_done',
   message: 'message',
   // Sent by the room.
   join: 'join',
@@ -90,6 +92,26 @@ export interface PartyNearbyEvent {
   dist: number;
 }
 
+/** Who asks for a meeting confirmation. */
+export interface ConfirmRequester {
+  id: string;
+  display_name: string;
+  avatar: string;
+}
+
+/** "party:confirm_req": sent only to the person asked to confirm. */
+export interface PartyConfirmReqEvent {
+  party_id: string;
+  target_id: string;
+  request_id: string;
+  from: ConfirmRequester;
+}
+
+/** "party:confirm_done": the request was answered; sent only to the two people of the request. */
+export interface PartyConfirmDoneEvent {
+  request_id: string;
+}
+
 /** "message": a chat line of the joined party. */
 export interface MessageEvent {
   id: number;
@@ -140,6 +162,8 @@ export interface ServerToClientEvents {
   'party:update': (payload: PartyUpdateEvent) => void;
   'party:people_changed': (payload: PartyPeopleChangedEvent) => void;
   'party:nearby': (payload: PartyNearbyEvent) => void;
+  'party:confirm_req': (payload: PartyConfirmReqEvent) => void;
+  'party:confirm_done': (payload: PartyConfirmDoneEvent) => void;
   message: (payload: MessageEvent) => void;
 }
 

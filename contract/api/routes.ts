@@ -4,8 +4,11 @@
  */
 import type { ArchiveAnswer, ArchiveQuery } from './archive.ts';
 import type * as auth from './auth.ts';
+import type * as blocks from './blocks.ts';
+import type * as confirmations from './confirmations.ts';
 import type { ConfigAnswer } from './config.ts';
 import type { GeoLogAnswer, GeoLogRequest } from './diagnostics.ts';
+import type { FlirtsAnswer } from './flirts.ts';
 import type * as parties from './parties.ts';
 import type * as push from './push.ts';
 import type { AppVersionAnswer, ClientVersionAnswer } from './version.ts';
@@ -20,6 +23,7 @@ export interface ApiRoutes {
   'POST /api/auth/anon': Route<auth.AnonRequest, auth.AnonAnswer>;
   'GET /api/me': Route<NoBody, auth.MeAnswer>;
   'POST /api/auth/logout': Route<NoBody, auth.LogoutAnswer>;
+  'POST /api/auth/apple': Route<auth.AppleSignInRequest, auth.AppleSignInAnswer>;
   'POST /api/me/profile': Route<auth.ProfileRequest, auth.ProfileAnswer>;
   'POST /api/me/claim': Route<auth.ClaimDeviceRequest, auth.ClaimDeviceAnswer>;
   'POST /api/migrate-intent': Route<NoBody, auth.MigrateIntentAnswer>;
@@ -29,6 +33,18 @@ export interface ApiRoutes {
   'GET /api/parties/:id': Route<parties.RoomLoadQuery, parties.RoomLoadAnswer>;
   'POST /api/checkin': Route<parties.CheckinRequest, parties.CheckinAnswer>;
   'POST /api/parties/:id/leave': Route<NoBody, parties.LeaveAnswer>;
+  'POST /api/parties/:id/confirm': Route<
+    confirmations.ConfirmRequestBody,
+    confirmations.ConfirmRequestAnswer
+  >;
+  'POST /api/parties/:id/confirm/:request_id': Route<
+    confirmations.ConfirmReplyBody,
+    confirmations.ConfirmReplyAnswer
+  >;
+  'GET /api/parties/:id/flirts': Route<NoBody, FlirtsAnswer>;
+  'GET /api/blocks': Route<NoBody, blocks.BlocksAnswer>;
+  'POST /api/blocks/:user_id': Route<NoBody, blocks.BlockAnswer>;
+  'DELETE /api/blocks/:user_id': Route<NoBody, blocks.BlockAnswer>;
   'POST /api/push/fcm': Route<push.PushTokenRequest, push.PushTokenAnswer>;
   'POST /api/push/fcm-log': Route<push.PushLogRequest, push.PushLogAnswer>;
   'POST /api/geo-log': Route<GeoLogRequest, GeoLogAnswer>;

@@ -2,7 +2,10 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { archiveRoutes } from './archive/routes.ts';
 import { profileRoutes } from './auth/profile.ts';
 import { authRoutes } from './auth/routes.ts';
+import { signInRoutes } from './auth/signInRoutes.ts';
+import { blockRoutes } from './blocks/routes.ts';
 import { clientConfigRoutes } from './clientConfig/routes.ts';
+import { confirmationRoutes } from './confirmations/routes.ts';
 import type { ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
@@ -15,6 +18,7 @@ import { registerRateLimits } from './http/rateLimits.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { seedDemo } from './demo/seed.ts';
 import { geoLogRoutes } from './diagnostics/geoLog.ts';
+import { flirtRoutes } from './flirts/routes.ts';
 import { mediaRoutes } from './media/routes.ts';
 import { createMediaStore } from './media/store.ts';
 import { createPartyDomain, type PartyDomain } from './parties/domain.ts';
@@ -128,9 +132,13 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   });
 
   authRoutes(app, ctx, users);
+  signInRoutes(app, ctx, repos);
   pushRoutes(app, ctx, repos.push);
   const parties = createPartyDomain(ctx, repos);
   partyRoutes(app, ctx, parties);
+  confirmationRoutes(app, ctx, repos.parties, parties.confirmations);
+  flirtRoutes(app, { parties: repos.parties, messages: repos.messages, blocks: repos.blocks });
+  blockRoutes(app, ctx, users, repos.blocks);
   archiveRoutes(app, parties.archive);
   // A stop between a party's end and its archiving leaves it ENDED; finish the job now.
   const recovered = await runWithEvents(io, (events) => parties.archive.archivePending(events));

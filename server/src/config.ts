@@ -38,6 +38,16 @@ export interface ServiceConfig {
   /** Sign-in providers; empty when not configured. */
   googleClientId: string;
   appleClientId: string;
+  /** Google's OpenID issuer (its discovery document gives the endpoints) and the client's secret. */
+  googleIssuer: string;
+  googleClientSecret: string;
+  /** Where Apple publishes the keys its identity tokens are signed with. */
+  appleKeysUrl: string;
+  /**
+   * The service's own public origin ("https://vruma.app"), the base of the sign-in return address. Empty:
+   * the origin a request names, taken only when that is a loopback address (local development and tests).
+   */
+  publicOrigin: string;
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For (for per-address limits). */
   trustProxy: boolean;
   /** A request whose body has not fully arrived after this long is cut. */
@@ -52,6 +62,8 @@ export interface ServiceConfig {
   positionGridM: number;
   /** Push registration tokens kept per user; registering more drops the oldest. */
   pushTokensMax: number;
+  /** A meeting confirmation not answered within this long can no longer be answered. */
+  confirmExpireMs: number;
   /** Abuse limits: how many of each action one address or one user may take per window. */
   limits: ServiceLimits;
   media: MediaSettings;
@@ -155,6 +167,44 @@ function timeZone(value: string | undefined): string {
   return zone;
 }
 
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** A loopback host name as URL parsing gives it ("localhost", "127.0.0.1", "[::1]"). */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname.toLowerCase());
+}
+
+/**
+ * An address the service calls out to for sign-in: https, or plain http only on a loopback address (a local
+ * provider in tests), so no identity token ever travels in the clear over a network.
+ */
+function outsideAddress(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`Configuração inválida: ${name}="${value}" não é um endereço`);
+  }
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+    return value;
+  }
+  throw new Error(`Configuração inválida: ${name} precisa ser https (http só em endereço local)`);
+}
+
+function publicOrigin(value: string): string {
+  if (value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`Configuração inválida: VRUMA_PUBLIC_ORIGIN="${value}" não é um endereço`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error('Configuração inválida: VRUMA_PUBLIC_ORIGIN precisa ser http ou https');
+  }
+  return url.origin;
+}
+
 export function readConfig(env: Record<string, string | undefined> = process.env): ServiceConfig {
   return {
     port: intSetting(env.PORT, 8080),
@@ -177,6 +227,16 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     apkFile: env.VRUMA_APK_FILE?.trim() ? path.resolve(env.VRUMA_APK_FILE.trim()) : '',
     googleClientId: env.VRUMA_GOOGLE_CLIENT_ID?.trim() ?? '',
     appleClientId: env.VRUMA_APPLE_CLIENT_ID?.trim() ?? '',
+    googleIssuer: outsideAddress(
+      'VRUMA_GOOGLE_ISSUER',
+      env.VRUMA_GOOGLE_ISSUER?.trim() || 'https://accounts.google.com',
+    ),
+    googleClientSecret: env.VRUMA_GOOGLE_CLIENT_SECRET?.trim() ?? '',
+    appleKeysUrl: outsideAddress(
+      'VRUMA_APPLE_KEYS_URL',
+      env.VRUMA_APPLE_KEYS_URL?.trim() || 'https://appleid.apple.com/auth/keys',
+    ),
+    publicOrigin: publicOrigin(env.VRUMA_PUBLIC_ORIGIN?.trim() ?? ''),
     trustProxy: ['1', 'true', 'yes'].includes(env.VRUMA_TRUST_PROXY?.trim().toLowerCase() ?? ''),
     requestTimeoutMs: intSetting(env.VRUMA_REQUEST_TIMEOUT_S, 60) * 1000,
     appOrigins: listSetting(env.VRUMA_APP_ORIGINS, [
@@ -201,6 +261,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     sessionIdleMs: intSetting(env.VRUMA_SESSION_IDLE_DAYS, 180) * DAY_MS,
     positionGridM: Math.max(1, intSetting(env.VRUMA_POSITION_GRID_M, 50)),
     pushTokensMax: Math.max(1, intSetting(env.VRUMA_PUSH_TOKENS_MAX, 10)),
+    confirmExpireMs: Math.max(1, intSetting(env.VRUMA_CONFIRM_EXPIRE_MIN, 15)) * MINUTE_MS,
     limits: {
       anonPerAddress: perMinute(env.VRUMA_LIMIT_ANON_PER_MIN, 120),
       checkinPerUser: perMinute(env.VRUMA_LIMIT_CHECKIN_PER_MIN, 30),

@@ -1,4 +1,5 @@
 import { createArchive } from '../archive/archive.ts';
+import { createConfirmations } from '../confirmations/domain.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { createLifecycle } from '../lifecycle/lifecycle.ts';
@@ -7,7 +8,7 @@ import { createPresenceRules } from '../presence/presence.ts';
 
 /** Parties, presence, lifecycle and chat wired together; later domains (moderation, archive) take what they need. */
 export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
-  const { users, parties, presence: presenceRepo } = repos;
+  const { users, parties, presence: presenceRepo, blocks } = repos;
   const messages = createMessages(repos.messages);
   const archive = createArchive({
     config: ctx.config,
@@ -33,8 +34,19 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     presence: presenceRepo,
     messages,
     lifecycle,
+    blocks,
   });
-  return { users, parties, presenceRepo, presence, lifecycle, messages, archive };
+  // The room load carries the requests waiting for the viewer, so they are part of the party's domain.
+  const confirmations = createConfirmations({
+    config: ctx.config,
+    clock: ctx.clock,
+    users,
+    presence,
+    blocks,
+    repo: repos.confirmations,
+    messages,
+  });
+  return { users, parties, presenceRepo, presence, lifecycle, messages, blocks, confirmations, archive };
 }
 
 export type PartyDomain = ReturnType<typeof createPartyDomain>;

@@ -1,5 +1,6 @@
 import type { Person, Tier } from '../../../contract/api/parties.ts';
 import type { Caller, Users } from '../auth/users.ts';
+import type { BlocksRepo } from '../blocks/repository.ts';
 import type { ServiceConfig } from '../config.ts';
 import type { Lifecycle } from '../lifecycle/lifecycle.ts';
 import type { Messages } from '../messages/domain.ts';
@@ -44,13 +45,15 @@ export interface PresenceDeps {
   presence: PresenceRepo;
   messages: Messages;
   lifecycle: Lifecycle;
+  /** Two people with a block between them learn nothing of each other's whereabouts. */
+  blocks: Pick<BlocksRepo, 'related'>;
 }
 
 /** Where an arrival goes: a party that exists, or one the check-in creates. */
 export type ArrivalTarget = ArrivalWrite['party'];
 
 export function createPresenceRules(deps: PresenceDeps) {
-  const { config, clock, users, parties, presence, messages, lifecycle } = deps;
+  const { config, clock, users, parties, presence, messages, lifecycle, blocks } = deps;
   const cutoff = (now: number) => now - config.presenceLapseMs;
 
   async function peopleChanged(events: EventBatch, partyId: string): Promise<void> {
@@ -73,8 +76,10 @@ export function createPresenceRules(deps: PresenceDeps) {
     fix: Fix,
   ): Promise<void> {
     const now = clock.now();
+    const hidden = await blocks.related(userId);
     for (const other of await presence.people(party.id, cutoff(now))) {
       if (other.user_id === userId || other.lat === null || other.lng === null) continue;
+      if (hidden.has(other.user_id)) continue;
       if (installId !== null && other.install_id === installId) continue;
       const dist = distanceM(fix, { lat: other.lat, lng: other.lng });
       if (dist > NEARBY_WITHIN_M) continue;
@@ -204,7 +209,8 @@ export function createPresenceRules(deps: PresenceDeps) {
 
     /**
      * The people present, with distances from the viewer's last accepted position (its check-in or heartbeat)
-     * when the viewer is present; nobody's position leaves the service.
+     * when the viewer is present; nobody's position leaves the service. Between people with a block either
+     * way there is neither distance nor tier.
      */
     async peopleList(party: PartyRow, viewerId: string | undefined): Promise<Person[]> {
       const now = clock.now();
@@ -212,8 +218,9 @@ export function createPresenceRules(deps: PresenceDeps) {
       const viewer = viewerId ? people.find((p) => p.user_id === viewerId) : undefined;
       const from: Position | null =
         viewer && viewer.lat !== null && viewer.lng !== null ? { lat: viewer.lat, lng: viewer.lng } : null;
+      const hidden = viewerId ? await blocks.related(viewerId) : new Set<string>();
       const entries = people.map((p) =>
-        toPerson(p, party, from, p.user_id === viewerId, config.positionGridM),
+        toPerson(p, party, hidden.has(p.user_id) ? null : from, p.user_id === viewerId, config.positionGridM),
       );
       // Nearest first; people without a distance keep their order of arrival after them.
       return entries
