@@ -60,6 +60,12 @@ export interface ServiceConfig {
   sessionIdleMs: number;
   /** Side of the grid cell another person's position is snapped to before any distance is measured. */
   positionGridM: number;
+  /** Open event connections one session may hold at once. */
+  socketsPerSession: number;
+  /** GET /parties with a position answers the parties within this distance... */
+  partiesRadiusM: number;
+  /** ...and at most this many (nearest first; the newest without a position). */
+  partiesListMax: number;
   /** Push registration tokens kept per user; registering more drops the oldest. */
   pushTokensMax: number;
   /** A meeting confirmation not answered within this long can no longer be answered. */
@@ -99,6 +105,8 @@ export interface ServiceLimits {
   secretPartyPerUser: RateLimit;
   /** Push registrations (tokens and their diagnostic events) per user. */
   pushPerUser: RateLimit;
+  /** Socket events per user (per socket for one without a session). */
+  socketEventsPerUser: RateLimit;
 }
 
 export function intSetting(value: string | undefined, fallback: number): number {
@@ -267,7 +275,11 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       checkinPerUser: perMinute(env.VRUMA_LIMIT_CHECKIN_PER_MIN, 30),
       secretPartyPerUser: perMinute(env.VRUMA_LIMIT_SECRET_PER_MIN, 5),
       pushPerUser: perMinute(env.VRUMA_LIMIT_PUSH_PER_MIN, 30),
+      socketEventsPerUser: perMinute(env.VRUMA_LIMIT_SOCKET_EVENTS_PER_MIN, 120),
     },
+    socketsPerSession: Math.max(1, intSetting(env.VRUMA_SOCKETS_PER_SESSION, 20)),
+    partiesRadiusM: Math.max(1, intSetting(env.VRUMA_PARTIES_RADIUS_KM, 50)) * 1000,
+    partiesListMax: Math.max(1, intSetting(env.VRUMA_PARTIES_MAX, 100)),
     media: {
       dir: path.resolve(env.VRUMA_MEDIA_DIR?.trim() || './data/media'),
       photoMaxBytes: Math.max(1, intSetting(env.VRUMA_PHOTO_MAX_BYTES, 3_000_000)),

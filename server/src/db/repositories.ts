@@ -9,6 +9,7 @@ import { createMessagesRepo, type MessagesRepo } from '../messages/repository.ts
 import { createPartiesRepo, type PartiesRepo } from '../parties/repository.ts';
 import { createPresenceRepo, type PresenceRepo } from '../presence/repository.ts';
 import { createPushRepository, type PushRepository } from '../push/repository.ts';
+import { createRidesRepo, type RidesRepo } from '../rides/repository.ts';
 import type { Db } from './database.ts';
 
 /**
@@ -25,6 +26,7 @@ export interface Repositories {
   blocks: BlocksRepo;
   confirmations: ConfirmationsRepo;
   archive: ArchiveRepo;
+  rides: RidesRepo;
   accounts: Accounts;
   signInFlows: SignInFlows;
 }
@@ -41,6 +43,7 @@ export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositorie
     blocks: createBlocksRepo(db),
     confirmations: createConfirmationsRepo(db),
     archive: createArchiveRepo(db),
+    rides: createRidesRepo(db),
     accounts: createAccounts(db),
     signInFlows: createSignInFlows(db),
   };

@@ -5,7 +5,14 @@ import type { ServiceConfig } from '../config.ts';
 import type { Lifecycle } from '../lifecycle/lifecycle.ts';
 import type { Messages } from '../messages/domain.ts';
 import { partyEvents } from '../parties/broadcast.ts';
-import { checkInReach, distanceM, presenceReach, snapToGrid, type Position } from '../parties/geo.ts';
+import {
+  boundingBox,
+  checkInReach,
+  distanceM,
+  presenceReach,
+  snapToGrid,
+  type Position,
+} from '../parties/geo.ts';
 import { isActive, type PartiesRepo, type PartyRow } from '../parties/repository.ts';
 import type { EventBatch } from '../realtime/eventBatch.ts';
 import { serviceTime, type Clock } from '../support/clock.ts';
@@ -77,9 +84,9 @@ export function createPresenceRules(deps: PresenceDeps) {
   ): Promise<void> {
     const now = clock.now();
     const hidden = await blocks.related(userId);
-    for (const other of await presence.people(party.id, cutoff(now))) {
-      if (other.user_id === userId || other.lat === null || other.lng === null) continue;
-      if (hidden.has(other.user_id)) continue;
+    // Only the few people in a small box around the fix are measured, however crowded the party.
+    for (const other of await presence.presentIn(party.id, cutoff(now), boundingBox(fix, NEARBY_WITHIN_M))) {
+      if (other.user_id === userId || hidden.has(other.user_id)) continue;
       if (installId !== null && other.install_id === installId) continue;
       const dist = distanceM(fix, { lat: other.lat, lng: other.lng });
       if (dist > NEARBY_WITHIN_M) continue;
@@ -156,8 +163,25 @@ export function createPresenceRules(deps: PresenceDeps) {
     isPresent,
     arrive,
 
+    /** People heard from after this moment are present (the lapse rule, as of now). */
+    lapseCutoff(): number {
+      return cutoff(clock.now());
+    },
+
     count(partyId: string): Promise<number> {
       return presence.count(partyId, cutoff(clock.now()));
+    },
+
+    /**
+     * The user's session ended (logout): they are present nowhere from now on. A heartbeat of another session
+     * of theirs from inside the area may bring the presence back, as after any lapse.
+     */
+    async endAll(events: EventBatch, userId: string): Promise<void> {
+      const now = clock.now();
+      for (const partyId of await presence.presentAnywhere(userId, cutoff(now))) {
+        await presence.lapse(partyId, userId);
+        await peopleChanged(events, partyId);
+      }
     },
 
     /** Leaving on purpose: presence ends now and only a new check-in restores it. */

@@ -5,7 +5,7 @@ import { fakeService } from '../../test/fakeService';
 import type { Party } from '../party';
 import type { HomeContext } from './homeContext';
 import { HomeScreen } from './HomeScreen';
-import type { HomeDeps } from './openHome';
+import { FIRST_FIX_WAIT_MS, type HomeDeps } from './openHome';
 
 vi.mock('./HomeMap', () => ({ default: () => <div data-testid="map" /> }));
 
@@ -27,7 +27,7 @@ const parties = [
 /** The screen with a fake service, a position tracking the test drives and a silent event connection. */
 function renderHome() {
   fakeService((call) =>
-    call.url === '/api/parties' ? { body: { parties } } : { body: { partyTypes: {} } },
+    call.url.startsWith('/api/parties') ? { body: { parties } } : { body: { partyTypes: {} } },
   );
   let home: { ctx: HomeContext; onPosition(): void } | undefined;
   const deps: HomeDeps = {
@@ -54,18 +54,22 @@ function renderHome() {
 }
 
 /** The party rows, in the order drawn; each is a button named by what it shows. */
-const partyRows = () =>
-  waitFor(() => {
-    const rows = [...document.querySelectorAll<HTMLElement>('button[data-party-row]')];
-    expect(rows.length).toBeGreaterThan(0);
-    return rows;
-  });
+const partyRows = (timeout?: number) =>
+  waitFor(
+    () => {
+      const rows = [...document.querySelectorAll<HTMLElement>('button[data-party-row]')];
+      expect(rows.length).toBeGreaterThan(0);
+      return rows;
+    },
+    { timeout },
+  );
 const rowName = (row: HTMLElement) => row.querySelector('strong')?.textContent?.trim().split(' ').pop();
 
 describe('HomeScreen', () => {
   it('without a position dims the rows in the service order and explains a tap', async () => {
     renderHome();
-    const rows = await partyRows();
+    // Without a fix the opening asks a moment later, without a position.
+    const rows = await partyRows(FIRST_FIX_WAIT_MS + 1000);
     expect(rows.map(rowName)).toEqual(['Longe', 'Perto']);
     expect(rows[0]).toHaveClass('locked');
     expect(screen.getByText('📍 Ativa a localização pra liberar os rolês')).toBeInTheDocument();
@@ -79,7 +83,6 @@ describe('HomeScreen', () => {
 
   it('with a position orders by distance and opens a room', async () => {
     const { setPosition } = renderHome();
-    await partyRows();
     setPosition(-23.5614, -46.6559);
     await waitFor(async () => expect((await partyRows()).map(rowName)[0]).toBe('Perto'));
     const rows = await partyRows();
