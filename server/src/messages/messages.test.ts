@@ -7,6 +7,7 @@ import { chatTexts, PAGE_SIZE } from './chat.ts';
 import { postingTexts } from './postingRules.ts';
 import { PROMPTS } from './prompts.ts';
 import { rm } from 'node:fs/promises';
+import { EventBatch } from '../realtime/eventBatch.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
 import { dataUrl, sample } from '../test/media.ts';
 import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
@@ -86,14 +87,20 @@ describe('the room hears each line once', () => {
   });
 
   it('answers "?after" with exactly the lines after an id, in bounded ascending pages', async () => {
-    await start({
-      limits: { ...(await defaultLimits()), messagesPerUser: { max: 10_000, windowMs: MINUTE } },
-    });
+    await start();
     const { ana, bia, party } = await partyOfTwo();
     const before = (await lines(party, bia)).at(-1)!.id;
+    // A long night's worth of lines, stored directly: the pages are what is under test.
+    const silent = new EventBatch(t.service.io);
     const sent: number[] = [];
-    for (let i = 0; i < PAGE_SIZE + 5; i++)
-      sent.push((await postOk(party, ana, { kind: 'text', body: `l${i}` })).id);
+    for (let i = 0; i < PAGE_SIZE + 5; i++) {
+      const line = await t.service.parties.messages.post(
+        silent,
+        { party_id: party, user_id: ana.id, kind: 'text', body: `l${i}` },
+        t.clock.now(),
+      );
+      sent.push(line.id);
+    }
     const page = await t.request(`/api/parties/${party}/messages?after=${before}`, { token: bia.token });
     const ids = (page.data.messages as Message[]).map((m) => m.id);
     expect([ids, page.data.more]).toEqual([sent.slice(0, PAGE_SIZE), true]);
