@@ -12,6 +12,8 @@ export const EVENTS = {
   partyUpdate: 'party:update',
   partyPeopleChanged: 'party:people_changed',
   partyNearby: 'party:nearby',
+  partyPin: 'party:pin',
+  partyDj: 'party:dj',
   message: 'message',
   // Sent by the room.
   join: 'join',
@@ -90,6 +92,25 @@ export interface PartyNearbyEvent {
   dist: number;
 }
 
+/** "party:pin": the party's pinned line changed; `message` null when it was unpinned. */
+export interface PartyPinEvent {
+  party_id: string;
+  message: MessageEvent | null;
+}
+
+/** The party's DJ and the link they promote ('' for none). */
+export interface DjRecord {
+  id: string;
+  display_name: string;
+  link: string;
+}
+
+/** "party:dj": the party's DJ or their link changed; `dj` null when the party has none. */
+export interface PartyDjEvent {
+  party_id: string;
+  dj: DjRecord | null;
+}
+
 /** "message": a chat line of the joined party. */
 export interface MessageEvent {
   id: number;
@@ -140,6 +161,8 @@ export interface ServerToClientEvents {
   'party:update': (payload: PartyUpdateEvent) => void;
   'party:people_changed': (payload: PartyPeopleChangedEvent) => void;
   'party:nearby': (payload: PartyNearbyEvent) => void;
+  'party:pin': (payload: PartyPinEvent) => void;
+  'party:dj': (payload: PartyDjEvent) => void;
   message: (payload: MessageEvent) => void;
 }
 

@@ -5,6 +5,7 @@
 import type * as auth from './auth.ts';
 import type { ConfigAnswer } from './config.ts';
 import type { GeoLogAnswer, GeoLogRequest } from './diagnostics.ts';
+import type * as moderation from './moderation.ts';
 import type * as parties from './parties.ts';
 import type * as push from './push.ts';
 import type { AppVersionAnswer, ClientVersionAnswer } from './version.ts';
@@ -28,6 +29,18 @@ export interface ApiRoutes {
   'GET /api/parties/:id': Route<parties.RoomLoadQuery, parties.RoomLoadAnswer>;
   'POST /api/checkin': Route<parties.CheckinRequest, parties.CheckinAnswer>;
   'POST /api/parties/:id/leave': Route<NoBody, parties.LeaveAnswer>;
+  'POST /api/parties/:id/name': Route<moderation.RenameRequest, moderation.RenameAnswer>;
+  'POST /api/parties/:id/lock': Route<moderation.LockRequest, moderation.LockAnswer>;
+  'POST /api/parties/:id/cover': Route<moderation.CoverRequest, moderation.CoverAnswer>;
+  'POST /api/parties/:id/pin': Route<moderation.PinRequest, moderation.PinAnswer>;
+  'POST /api/parties/:id/end': Route<NoBody, moderation.EndAnswer>;
+  'POST /api/parties/:id/flag': Route<NoBody, moderation.FlagAnswer>;
+  'GET /api/parties/:id/comods': Route<NoBody, moderation.CoModeratorsAnswer>;
+  'POST /api/parties/:id/comods': Route<moderation.AddCoModeratorRequest, moderation.AddCoModeratorAnswer>;
+  'DELETE /api/parties/:id/comods/:user_id': Route<NoBody, moderation.RemoveCoModeratorAnswer>;
+  'POST /api/parties/:id/banned-words': Route<moderation.BannedWordsRequest, moderation.BannedWordsAnswer>;
+  'POST /api/parties/:id/dj': Route<moderation.DjRequest, moderation.DjAnswer>;
+  'POST /api/parties/:id/dj/link': Route<moderation.DjLinkRequest, moderation.DjLinkAnswer>;
   'POST /api/push/fcm': Route<push.PushTokenRequest, push.PushTokenAnswer>;
   'POST /api/push/fcm-log': Route<push.PushLogRequest, push.PushLogAnswer>;
   'POST /api/geo-log': Route<GeoLogRequest, GeoLogAnswer>;

@@ -15,6 +15,10 @@ import { seedDemo } from './demo/seed.ts';
 import { geoLogRoutes } from './diagnostics/geoLog.ts';
 import { createPartyDomain, type PartyDomain } from './parties/domain.ts';
 import { partyRoutes } from './parties/routes.ts';
+import { roomLoadContributors } from './parties/roomLoad.ts';
+import { createModeration, type Moderation } from './moderation/domain.ts';
+import { moderationLoad } from './moderation/roomLoad.ts';
+import { moderationRoutes } from './moderation/routes.ts';
 import { pushRoutes } from './push/routes.ts';
 import { createPushService, loggingPushSender, type PushSender } from './push/sender.ts';
 import { acceptSockets, createSocketServer, type VrumaServer } from './realtime/server.ts';
@@ -41,6 +45,7 @@ export interface Service {
   /** The embedded database, for tests that look at what was stored. Domains never see it. */
   db: Db;
   parties: PartyDomain;
+  moderation: Moderation;
   /** Deletes what can never be used again (expired sessions and hand-off tokens); runs every hour. */
   housekeep(): Promise<void>;
   /** Listens on the configured (or given) port and answers the address. */
@@ -123,7 +128,10 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   authRoutes(app, ctx, users);
   pushRoutes(app, ctx, repos.push);
   const parties = createPartyDomain(ctx, repos);
-  partyRoutes(app, ctx, parties);
+  const moderation = createModeration(ctx, parties, repos.moderation);
+  const djOf = async (partyId: string) => (await moderation.currentDj(partyId))?.id;
+  partyRoutes(app, ctx, parties, roomLoadContributors(parties, [moderationLoad(moderation)], djOf));
+  moderationRoutes(app, parties, moderation);
   geoLogRoutes(app, ctx, repos.geoLog);
   if (config.demoCenter) {
     const seeded = await seedDemo(config.demoCenter, clock.now(), repos);
@@ -167,6 +175,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     ctx,
     db,
     parties,
+    moderation,
     housekeep,
     async listen(port = config.port, host = config.host) {
       await app.listen({ port, host });

@@ -1,6 +1,7 @@
 import { createUsers, type SessionRules, type Users } from '../auth/users.ts';
 import { createGeoLogRepository, type GeoLogRepository } from '../diagnostics/repository.ts';
 import { createMessagesRepo, type MessagesRepo } from '../messages/repository.ts';
+import { createModerationRepo, type ModerationRepo } from '../moderation/repository.ts';
 import { createPartiesRepo, type PartiesRepo } from '../parties/repository.ts';
 import { createPresenceRepo, type PresenceRepo } from '../presence/repository.ts';
 import { createPushRepository, type PushRepository } from '../push/repository.ts';
@@ -15,6 +16,7 @@ export interface Repositories {
   parties: PartiesRepo;
   presence: PresenceRepo;
   messages: MessagesRepo;
+  moderation: ModerationRepo;
   push: PushRepository;
   geoLog: GeoLogRepository;
 }
@@ -26,6 +28,7 @@ export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositorie
     parties: createPartiesRepo(db),
     presence: createPresenceRepo(db),
     messages: createMessagesRepo(db),
+    moderation: createModerationRepo(db),
     push: createPushRepository(db),
     geoLog: createGeoLogRepository(db),
   };

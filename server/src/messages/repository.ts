@@ -88,6 +88,8 @@ export interface MessagesRepo {
   add(message: NewMessage, now: number): Promise<MessageEvent>;
   /** The latest line the home list previews (reactions and flirts are not lines of the conversation). */
   lastMessage(partyId: string): Promise<LastMessage | null>;
+  /** A line that was not deleted, with its party, as the room receives it. */
+  get(id: number): Promise<{ party_id: string; message: MessageEvent } | undefined>;
 }
 
 export function createMessagesRepo(db: Db): MessagesRepo {
@@ -96,9 +98,14 @@ export function createMessagesRepo(db: Db): MessagesRepo {
     `${MESSAGE_SELECT} WHERE m.party_id = ? AND m.deleted_at IS NULL AND m.kind NOT IN ('reaction', 'flirt')
      ORDER BY m.id DESC LIMIT 1`,
   );
+  const live = db.prepare<[number], MessageRow>(`${MESSAGE_SELECT} WHERE m.id = ? AND m.deleted_at IS NULL`);
   return {
     async add(message, now) {
       return writes.add(message, now);
+    },
+    async get(id) {
+      const row = live.get(id);
+      return row && { party_id: row.party_id, message: toMessageEvent(row) };
     },
     async lastMessage(partyId) {
       const row = last.get(partyId);

@@ -104,6 +104,21 @@ export type PartyLifecycleFields = Partial<
   Pick<PartyRow, 'status' | 'status_since' | 'live_since' | 'short_since' | 'ended_at' | 'peak'>
 >;
 
+/** What the party's moderators change: its name, lock, cover, word filter, and who mediates it. */
+export type PartySettingFields = Partial<
+  Pick<PartyRow, 'name' | 'chat_locked' | 'cover' | 'banned_words' | 'mediator_id'>
+>;
+
+const SETTING_COLUMNS = new Set(['name', 'chat_locked', 'cover', 'banned_words', 'mediator_id']);
+
+/** The columns of `fields` that belong to `allowed`, as an UPDATE's SET list; empty when none does. */
+function setList(fields: object, allowed: ReadonlySet<string>): string {
+  return Object.keys(fields)
+    .filter((key) => allowed.has(key))
+    .map((key) => `${key} = @${key}`)
+    .join(', ');
+}
+
 /** The synchronous writes of parties, for repositories whose transaction creates one (a check-in). */
 export function partyWrites(db: Db) {
   const byId = db.prepare<[string], PartyRow>('SELECT * FROM parties WHERE id = ?');
@@ -133,6 +148,12 @@ export function partyWrites(db: Db) {
       });
       return byId.get(party.id)!;
     },
+    /** Writes the moderators' columns and answers the party as it is now. */
+    updateSettings(id: string, fields: PartySettingFields): PartyRow | undefined {
+      const sets = setList(fields, SETTING_COLUMNS);
+      if (sets) db.prepare(`UPDATE parties SET ${sets} WHERE id = @id`).run({ ...fields, id });
+      return byId.get(id);
+    },
   };
 }
 
@@ -147,6 +168,8 @@ export interface PartiesRepo {
    * in the same transaction (the party ended).
    */
   update(id: string, fields: PartyLifecycleFields, endPresenceAt?: number): Promise<void>;
+  /** Writes the moderators' columns and answers the party as it is now. */
+  updateSettings(id: string, fields: PartySettingFields): Promise<PartyRow | undefined>;
 }
 
 const LIFECYCLE_COLUMNS = new Set([
@@ -169,11 +192,8 @@ export function createPartiesRepo(db: Db): PartiesRepo {
     'UPDATE presence SET present = 0, left_at = ? WHERE party_id = ? AND left_at IS NULL',
   );
   const update = db.transaction((id: string, fields: PartyLifecycleFields, endPresenceAt?: number) => {
-    const keys = Object.keys(fields).filter((key) => LIFECYCLE_COLUMNS.has(key));
-    if (keys.length > 0) {
-      const sets = keys.map((key) => `${key} = @${key}`).join(', ');
-      db.prepare(`UPDATE parties SET ${sets} WHERE id = @id`).run({ ...fields, id });
-    }
+    const sets = setList(fields, LIFECYCLE_COLUMNS);
+    if (sets) db.prepare(`UPDATE parties SET ${sets} WHERE id = @id`).run({ ...fields, id });
     if (endPresenceAt !== undefined) leaveAll.run(endPresenceAt, id);
   });
 
@@ -192,6 +212,9 @@ export function createPartiesRepo(db: Db): PartiesRepo {
     },
     async update(id, fields, endPresenceAt) {
       update(id, fields, endPresenceAt);
+    },
+    async updateSettings(id, fields) {
+      return writes.updateSettings(id, fields);
     },
   };
 }

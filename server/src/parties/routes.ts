@@ -19,7 +19,7 @@ import type {
   RoomLoadAnswer,
 } from '../../../contract/api/parties.ts';
 import { isActive, toHomeParty, toRoomParty, type PartyRow } from './repository.ts';
-import { assembleRoomLoad, roomLoadContributors } from './roomLoad.ts';
+import { assembleRoomLoad, type RoomLoadContributor } from './roomLoad.ts';
 
 export const partyTexts = {
   notFound: 'Rolê não encontrado',
@@ -58,10 +58,14 @@ const checkinBody = z
     error: shapes.pairText,
   });
 
-export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, domain: PartyDomain): void {
+export function partyRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  domain: PartyDomain,
+  contributors: readonly RoomLoadContributor[],
+): void {
   const { config, io } = ctx;
   const { parties, presence, messages } = domain;
-  const contributors = roomLoadContributors(domain);
 
   async function findParty(id: string): Promise<PartyRow> {
     const party = await parties.get(id);
