@@ -3,6 +3,8 @@
  * fails the type check on both sides. Plain types only: nothing here runs.
  */
 
+import type { Ride } from './api/rides.ts';
+
 export const EVENTS = {
   // Home screens (sockets that joined no party).
   partyNew: 'party:new',
@@ -14,7 +16,12 @@ export const EVENTS = {
   partyNearby: 'party:nearby',
   partyPin: 'party:pin',
   partyDj: 'party:dj',
+  partyConfirmReq: 'party:confirm_req',
+  partyConfirmDone: 'party:confirm_done',
   message: 'message',
+  partyRides: 'party:rides',
+  rideCall: 'ride:call',
+  rideCallResult: 'ride:call_result',
   // Sent by the room.
   join: 'join',
   leave: 'leave',
@@ -111,6 +118,26 @@ export interface PartyDjEvent {
   dj: DjRecord | null;
 }
 
+/** Who asks for a meeting confirmation. */
+export interface ConfirmRequester {
+  id: string;
+  display_name: string;
+  avatar: string;
+}
+
+/** "party:confirm_req": sent only to the person asked to confirm. */
+export interface PartyConfirmReqEvent {
+  party_id: string;
+  target_id: string;
+  request_id: string;
+  from: ConfirmRequester;
+}
+
+/** "party:confirm_done": the request was answered; sent only to the two people of the request. */
+export interface PartyConfirmDoneEvent {
+  request_id: string;
+}
+
 /** "message": a chat line of the joined party. */
 export interface MessageEvent {
   id: number;
@@ -125,6 +152,27 @@ export interface MessageEvent {
   ref_id?: number;
   from_far?: boolean;
   created_at: string;
+}
+
+/** "party:rides": the party's whole rides list after any change of it. */
+export interface PartyRidesEvent {
+  party_id: string;
+  rides: Ride[];
+}
+
+/** "ride:call": somebody called a ride; sent to the ride's owner only. */
+export interface RideCallEvent {
+  party_id: string;
+  to_id: string;
+  from_name: string;
+}
+
+/** "ride:call_result": the owner answered a call; sent to the caller only. */
+export interface RideCallResultEvent {
+  party_id: string;
+  caller_id: string;
+  accepted: boolean;
+  owner_name: string;
 }
 
 /** "join" and "leave" carry the party id; the service also takes `{ party_id }`. */
@@ -163,7 +211,12 @@ export interface ServerToClientEvents {
   'party:nearby': (payload: PartyNearbyEvent) => void;
   'party:pin': (payload: PartyPinEvent) => void;
   'party:dj': (payload: PartyDjEvent) => void;
+  'party:confirm_req': (payload: PartyConfirmReqEvent) => void;
+  'party:confirm_done': (payload: PartyConfirmDoneEvent) => void;
   message: (payload: MessageEvent) => void;
+  'party:rides': (payload: PartyRidesEvent) => void;
+  'ride:call': (payload: RideCallEvent) => void;
+  'ride:call_result': (payload: RideCallResultEvent) => void;
 }
 
 /** Every event a client may send, with its payload and acknowledgement. */

@@ -1,7 +1,11 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { archiveRoutes } from './archive/routes.ts';
 import { profileRoutes } from './auth/profile.ts';
 import { authRoutes } from './auth/routes.ts';
+import { signInRoutes } from './auth/signInRoutes.ts';
+import { blockRoutes } from './blocks/routes.ts';
 import { clientConfigRoutes } from './clientConfig/routes.ts';
+import { confirmationRoutes } from './confirmations/routes.ts';
 import type { ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
@@ -13,6 +17,9 @@ import { registerRateLimits } from './http/rateLimits.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { seedDemo } from './demo/seed.ts';
 import { geoLogRoutes } from './diagnostics/geoLog.ts';
+import { flirtRoutes } from './flirts/routes.ts';
+import { mediaRoutes } from './media/routes.ts';
+import { createMediaStore } from './media/store.ts';
 import { createPartyDomain, type PartyDomain } from './parties/domain.ts';
 import { partyRoutes } from './parties/routes.ts';
 import { roomLoadContributors } from './parties/roomLoad.ts';
@@ -20,12 +27,15 @@ import { createModeration, type Moderation } from './moderation/domain.ts';
 import { moderationLoad } from './moderation/roomLoad.ts';
 import { moderationRoutes } from './moderation/routes.ts';
 import { pushRoutes } from './push/routes.ts';
+import { rideRoutes } from './rides/routes.ts';
 import { createPushService, loggingPushSender, type PushSender } from './push/sender.ts';
+import { runWithEvents } from './realtime/eventBatch.ts';
+import { createEventLimiter, eventRateGuard } from './realtime/eventLimiter.ts';
 import { acceptSockets, createSocketServer, type VrumaServer } from './realtime/server.ts';
 import { socketHandlers } from './socketHandlers.ts';
 import { systemClock, type Clock } from './support/clock.ts';
 import { HttpError, texts } from './support/errors.ts';
-import { containsNul } from './support/text.ts';
+import { containsNul, NUL_TEXT } from './support/text.ts';
 
 /** How long a shutdown waits for requests in flight before it cuts their connections. */
 export const CLOSE_GRACE_MS = 2000;
@@ -35,8 +45,6 @@ export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
 /** How often expired sessions and hand-off tokens are cleaned up. */
 export const HOUSEKEEPING_EVERY_MS = 60 * 60 * 1000;
-
-export const nulText = 'O texto não pode conter o caractere nulo';
 
 export interface Service {
   app: FastifyInstance;
@@ -66,8 +74,13 @@ export interface ServiceOptions {
 /** Anything thrown reaches the error handler, not only errors that carry a status and a code. */
 type ThrownError = FastifyError | HttpError | (Error & { statusCode?: number; code?: string });
 
-function errorReply(error: ThrownError): { status: number; message: string } {
-  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+function errorReply(error: ThrownError): {
+  status: number;
+  message: string;
+  fields?: Record<string, unknown>;
+} {
+  if (error instanceof HttpError)
+    return { status: error.statusCode, message: error.message, fields: error.fields };
   const status = error.statusCode ?? 500;
   if (status === 413) return { status, message: texts.tooLarge };
   if (status === 415) return { status, message: 'Envie o corpo como JSON' };
@@ -109,35 +122,49 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   const { users } = repos;
   const io = createSocketServer(app.server, config.appOrigins);
   const push = createPushService(repos.push, options.pushSender ?? loggingPushSender(app.log), app.log);
-  const ctx: ServiceContext = { config, clock, io, log: app.log, push };
+  const media = createMediaStore(config.media);
+  const ctx: ServiceContext = { config, clock, io, log: app.log, push, media };
 
   app.addHook('onRequest', async (request) => resolveCaller(users, request));
   // No stored text may hold a NUL, whatever route takes it.
   app.addHook('preValidation', async (request) => {
     if (containsNul(request.body) || containsNul(request.query) || containsNul(request.params)) {
-      throw new HttpError(400, nulText);
+      throw new HttpError(400, NUL_TEXT);
     }
   });
 
   app.setErrorHandler((error: ThrownError, request, reply) => {
-    const { status, message } = errorReply(error);
+    const { status, message, fields } = errorReply(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.status(status).send({ error: message });
+    return reply.status(status).send({ ...fields, error: message });
   });
 
-  authRoutes(app, ctx, users);
-  pushRoutes(app, ctx, repos.push);
   const parties = createPartyDomain(ctx, repos);
+  authRoutes(app, ctx, users, {
+    // Whoever logs out is no longer present anywhere; their rooms hear it at once.
+    sessionEnded: (userId) => runWithEvents(io, (events) => parties.presence.endAll(events, userId)),
+  });
+  signInRoutes(app, ctx, repos);
+  pushRoutes(app, ctx, repos.push);
   const moderation = createModeration(ctx, parties, repos.moderation);
   const djOf = async (partyId: string) => (await moderation.currentDj(partyId))?.id;
   partyRoutes(app, ctx, parties, roomLoadContributors(parties, [moderationLoad(moderation)], djOf));
-  moderationRoutes(app, parties, moderation);
+  moderationRoutes(app, ctx, parties, moderation);
+  rideRoutes(app, ctx, parties.rides);
+  confirmationRoutes(app, ctx, repos.parties, parties.confirmations);
+  flirtRoutes(app, { parties: repos.parties, messages: repos.messages, blocks: repos.blocks });
+  blockRoutes(app, ctx, users, repos.blocks);
+  archiveRoutes(app, parties.archive);
+  // A stop between a party's end and its archiving leaves it ENDED; finish the job now.
+  const recovered = await runWithEvents(io, (events) => parties.archive.archivePending(events));
+  if (recovered > 0) app.log.info({ parties: recovered }, 'ended parties archived');
   geoLogRoutes(app, ctx, repos.geoLog);
   if (config.demoCenter) {
     const seeded = await seedDemo(config.demoCenter, clock.now(), repos);
     if (seeded > 0) app.log.info({ parties: seeded }, 'demo data seeded');
   }
   profileRoutes(app, ctx, users);
+  mediaRoutes(app, media);
   clientConfigRoutes(app, ctx);
   const client = await clientRoutes(app, config);
 
@@ -148,7 +175,13 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     return reply.status(404).send({ error: texts.notFound });
   });
 
-  acceptSockets(io, { users, log: app.log, handlers: socketHandlers(io, parties) });
+  acceptSockets(io, {
+    users,
+    log: app.log,
+    handlers: socketHandlers(io, parties),
+    socketsPerSession: config.socketsPerSession,
+    guards: [eventRateGuard(createEventLimiter(config.limits.socketEventsPerUser))],
+  });
 
   // Lapses silent people and moves parties along their lifecycle.
   const scheduler =

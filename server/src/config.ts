@@ -1,4 +1,7 @@
+import { randomUUID } from 'node:crypto';
+import os from 'node:os';
 import path from 'node:path';
+import { VIDEO_MAX_BYTES, VOICE_MAX_SECONDS } from '../../contract/media.ts';
 
 /** Every setting of the service, read from the environment with safe defaults (listed in the README). */
 export interface ServiceConfig {
@@ -25,12 +28,24 @@ export interface ServiceConfig {
   candidateEndMs: number;
   /** Period of the lifecycle scheduler; 0 turns it off (tests call the tick themselves). */
   lifecycleTickMs: number;
+  /** IANA zone the archive tells local hours in (the hour of a night's peak). */
+  timeZone: string;
   privacyContact: string;
   appVersionCode: number;
   appVersionName: string;
   /** Sign-in providers; empty when not configured. */
   googleClientId: string;
   appleClientId: string;
+  /** Google's OpenID issuer (its discovery document gives the endpoints) and the client's secret. */
+  googleIssuer: string;
+  googleClientSecret: string;
+  /** Where Apple publishes the keys its identity tokens are signed with. */
+  appleKeysUrl: string;
+  /**
+   * The service's own public origin ("https://vruma.app"), the base of the sign-in return address. Empty:
+   * the origin a request names, taken only when that is a loopback address (local development and tests).
+   */
+  publicOrigin: string;
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For (for per-address limits). */
   trustProxy: boolean;
   /** A request whose body has not fully arrived after this long is cut. */
@@ -43,13 +58,34 @@ export interface ServiceConfig {
   sessionIdleMs: number;
   /** Side of the grid cell another person's position is snapped to before any distance is measured. */
   positionGridM: number;
+  /** Open event connections one session may hold at once. */
+  socketsPerSession: number;
+  /** GET /parties with a position answers the parties within this distance... */
+  partiesRadiusM: number;
+  /** ...and at most this many (nearest first; the newest without a position). */
+  partiesListMax: number;
   /** Push registration tokens kept per user; registering more drops the oldest. */
   pushTokensMax: number;
+  /** A meeting confirmation not answered within this long can no longer be answered. */
+  confirmExpireMs: number;
   /** Abuse limits: how many of each action one address or one user may take per window. */
   limits: ServiceLimits;
+  media: MediaSettings;
   /** Settings with the name VRUMA_* that later domains read, kept as raw text. */
   env: Record<string, string | undefined>;
   logLevel: string;
+}
+
+/** The media store: where its files live and how large a posted medium may be. */
+export interface MediaSettings {
+  /** Folder of the stored files (created when the first one arrives). */
+  dir: string;
+  /** Largest photo file, in bytes. */
+  photoMaxBytes: number;
+  /** Largest video file, in bytes (its data URL is about a third larger). */
+  videoMaxBytes: number;
+  /** Longest voice note, in whole seconds. */
+  voiceMaxSeconds: number;
 }
 
 /** At most `max` in every `windowMs`. */
@@ -67,6 +103,8 @@ export interface ServiceLimits {
   secretPartyPerUser: RateLimit;
   /** Push registrations (tokens and their diagnostic events) per user. */
   pushPerUser: RateLimit;
+  /** Socket events per user (per socket for one without a session). */
+  socketEventsPerUser: RateLimit;
 }
 
 export function intSetting(value: string | undefined, fallback: number): number {
@@ -125,6 +163,54 @@ function demoCenter(value: string): { lat: number; lng: number } | undefined {
   return { lat: lat, lng: lng };
 }
 
+function timeZone(value: string | undefined): string {
+  const zone = value?.trim() || 'America/Sao_Paulo';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(`Configuração inválida: VRUMA_TIME_ZONE="${zone}" não é um fuso horário`);
+  }
+  return zone;
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** A loopback host name as URL parsing gives it ("localhost", "127.0.0.1", "[::1]"). */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname.toLowerCase());
+}
+
+/**
+ * An address the service calls out to for sign-in: https, or plain http only on a loopback address (a local
+ * provider in tests), so no identity token ever travels in the clear over a network.
+ */
+function outsideAddress(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`Configuração inválida: ${name}="${value}" não é um endereço`);
+  }
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+    return value;
+  }
+  throw new Error(`Configuração inválida: ${name} precisa ser https (http só em endereço local)`);
+}
+
+function publicOrigin(value: string): string {
+  if (value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`Configuração inválida: VRUMA_PUBLIC_ORIGIN="${value}" não é um endereço`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error('Configuração inválida: VRUMA_PUBLIC_ORIGIN precisa ser http ou https');
+  }
+  return url.origin;
+}
+
 export function readConfig(env: Record<string, string | undefined> = process.env): ServiceConfig {
   return {
     port: intSetting(env.PORT, 8080),
@@ -140,11 +226,22 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     endAfterMs: intSetting(env.VRUMA_END_AFTER_MIN, 60) * MINUTE_MS,
     candidateEndMs: intSetting(env.VRUMA_CANDIDATE_END_MIN, 120) * MINUTE_MS,
     lifecycleTickMs: intSetting(env.VRUMA_LIFECYCLE_TICK_S, 15) * 1000,
+    timeZone: timeZone(env.VRUMA_TIME_ZONE),
     privacyContact: env.VRUMA_PRIVACY_CONTACT?.trim() || 'privacidade@vruma.app',
     appVersionCode: intSetting(env.VRUMA_APP_VERSION_CODE, 33),
     appVersionName: env.VRUMA_APP_VERSION_NAME?.trim() || '1.0.33',
     googleClientId: env.VRUMA_GOOGLE_CLIENT_ID?.trim() ?? '',
     appleClientId: env.VRUMA_APPLE_CLIENT_ID?.trim() ?? '',
+    googleIssuer: outsideAddress(
+      'VRUMA_GOOGLE_ISSUER',
+      env.VRUMA_GOOGLE_ISSUER?.trim() || 'https://accounts.google.com',
+    ),
+    googleClientSecret: env.VRUMA_GOOGLE_CLIENT_SECRET?.trim() ?? '',
+    appleKeysUrl: outsideAddress(
+      'VRUMA_APPLE_KEYS_URL',
+      env.VRUMA_APPLE_KEYS_URL?.trim() || 'https://appleid.apple.com/auth/keys',
+    ),
+    publicOrigin: publicOrigin(env.VRUMA_PUBLIC_ORIGIN?.trim() ?? ''),
     trustProxy: ['1', 'true', 'yes'].includes(env.VRUMA_TRUST_PROXY?.trim().toLowerCase() ?? ''),
     requestTimeoutMs: intSetting(env.VRUMA_REQUEST_TIMEOUT_S, 60) * 1000,
     appOrigins: listSetting(env.VRUMA_APP_ORIGINS, [
@@ -169,21 +266,37 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     sessionIdleMs: intSetting(env.VRUMA_SESSION_IDLE_DAYS, 180) * DAY_MS,
     positionGridM: Math.max(1, intSetting(env.VRUMA_POSITION_GRID_M, 50)),
     pushTokensMax: Math.max(1, intSetting(env.VRUMA_PUSH_TOKENS_MAX, 10)),
+    confirmExpireMs: Math.max(1, intSetting(env.VRUMA_CONFIRM_EXPIRE_MIN, 15)) * MINUTE_MS,
     limits: {
       anonPerAddress: perMinute(env.VRUMA_LIMIT_ANON_PER_MIN, 120),
       checkinPerUser: perMinute(env.VRUMA_LIMIT_CHECKIN_PER_MIN, 30),
       secretPartyPerUser: perMinute(env.VRUMA_LIMIT_SECRET_PER_MIN, 5),
       pushPerUser: perMinute(env.VRUMA_LIMIT_PUSH_PER_MIN, 30),
+      socketEventsPerUser: perMinute(env.VRUMA_LIMIT_SOCKET_EVENTS_PER_MIN, 120),
+    },
+    socketsPerSession: Math.max(1, intSetting(env.VRUMA_SOCKETS_PER_SESSION, 20)),
+    partiesRadiusM: Math.max(1, intSetting(env.VRUMA_PARTIES_RADIUS_KM, 50)) * 1000,
+    partiesListMax: Math.max(1, intSetting(env.VRUMA_PARTIES_MAX, 100)),
+    media: {
+      dir: path.resolve(env.VRUMA_MEDIA_DIR?.trim() || './data/media'),
+      photoMaxBytes: Math.max(1, intSetting(env.VRUMA_PHOTO_MAX_BYTES, 3_000_000)),
+      videoMaxBytes: Math.max(1, intSetting(env.VRUMA_VIDEO_MAX_BYTES, VIDEO_MAX_BYTES)),
+      voiceMaxSeconds: Math.max(1, intSetting(env.VRUMA_VOICE_MAX_S, VOICE_MAX_SECONDS)),
     },
     env,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   };
 }
 
-/** A config for tests: in-memory database, no client, quiet logs, no scheduler (tests tick by hand). */
+/**
+ * A config for tests: in-memory database, media in a folder of their own under the system's temporary folder
+ * (made only if something is stored), no client, quiet logs, no scheduler (tests tick by hand).
+ */
 export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
+  const base = readConfig({});
   return {
-    ...readConfig({}),
+    ...base,
+    media: { ...base.media, dir: path.join(os.tmpdir(), `vruma-media-test-${randomUUID()}`) },
     dbPath: ':memory:',
     clientDir: '',
     logLevel: 'silent',

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceConfig } from './config.ts';
+import type { MediaStore } from './media/store.ts';
 import type { PushService } from './push/sender.ts';
 import type { VrumaServer } from './realtime/server.ts';
 import type { Clock } from './support/clock.ts';
@@ -14,4 +15,6 @@ export interface ServiceContext {
   io: VrumaServer;
   log: FastifyBaseLogger;
   push: PushService;
+  /** Photos, videos and voice notes, kept as files outside the database (`media/store.ts`). */
+  media: MediaStore;
 }

@@ -6,14 +6,28 @@ export interface GeoLogRepository {
   append(userId: string, record: string, now: number, keep: number): Promise<void>;
 }
 
+/** The synchronous writes of the trail, for repositories whose transaction includes them (archiving a party). */
+export function geoLogWrites(db: Db) {
+  const forget = db.prepare('DELETE FROM geo_log WHERE party_id = ?');
+  return {
+    forgetParty(partyId: string): void {
+      forget.run(partyId);
+    },
+  };
+}
+
 export function createGeoLogRepository(db: Db): GeoLogRepository {
-  const insert = db.prepare('INSERT INTO geo_log (user_id, created_at, record) VALUES (?, ?, ?)');
+  // A record belongs to the party of the sender's latest presence, so it is deleted when that party is archived.
+  const insert = db.prepare(
+    `INSERT INTO geo_log (user_id, created_at, record, party_id) VALUES (@user, @now, @record,
+       (SELECT party_id FROM presence WHERE user_id = @user ORDER BY last_seen DESC LIMIT 1))`,
+  );
   const trim = db.prepare(
     `DELETE FROM geo_log WHERE user_id = ? AND id <= (
        SELECT id FROM geo_log WHERE user_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
   );
   const append = db.transaction((userId: string, record: string, now: number, keep: number) => {
-    insert.run(userId, now, record);
+    insert.run({ user: userId, now, record });
     trim.run(userId, userId, keep);
   });
   return {

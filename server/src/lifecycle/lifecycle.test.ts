@@ -80,11 +80,13 @@ describe('party lifecycle', () => {
     await passTime(56, keep);
     expect(await status(party)).toBe('COOLING');
     await passTime(4, keep);
-    expect(await status(party)).toBe('ENDED');
+    // Ending archives the night at once.
+    expect(await status(party)).toBe('ARCHIVED');
 
     await t.delivered();
-    expect(homeEvents.state.map((e) => e.status)).toEqual(['LIVE', 'COOLING', 'LIVE', 'COOLING', 'ENDED']);
-    expect(roomEvents.update.map((e) => e.status)).toEqual(['LIVE', 'COOLING', 'LIVE', 'COOLING', 'ENDED']);
+    const statuses = ['LIVE', 'COOLING', 'LIVE', 'COOLING', 'ENDED', 'ARCHIVED'];
+    expect(homeEvents.state.map((e) => e.status)).toEqual(statuses);
+    expect(roomEvents.update.map((e) => e.status)).toEqual(statuses);
     expect((await t.request('/api/parties')).data.parties).toEqual([]);
     expect((await t.request(`/api/parties/${party}`, { token: people[0].token })).data).toMatchObject({
       you_are_here: false,
@@ -102,7 +104,7 @@ describe('party lifecycle', () => {
     expect(await status(party)).toBe('CANDIDATE');
     t.clock.advance(1 * MINUTE);
     await t.service.parties.lifecycle.tick();
-    expect(await status(party)).toBe('ENDED');
+    expect(await status(party)).toBe('ARCHIVED');
   });
 
   it('announces a new open party to home screens, but nothing of a secret one', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig } from '../config.ts';
-import { signedIn } from '../test/accounts.ts';
+import { signedInAccount } from '../test/accounts.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
 import { postLine } from '../test/messages.ts';
 import { CENTER, checkInOk, guest, near, type Guest } from '../test/parties.ts';
@@ -46,7 +46,7 @@ async function fixture(state: 'active' | 'ended', djNamed: boolean): Promise<Fix
   const party = await checkInOk(t, mediator, { ...CENTER, private: true });
   const comod = await guest(t, `c${device}`);
   const member = await guest(t, `b${device}`);
-  const dj = await signedIn(t, `d${device}`);
+  const dj = await signedInAccount(t.service, `d${device}`);
   for (const [who, metres] of [
     [comod, 20],
     [member, 30],

@@ -9,7 +9,6 @@ import { isActive, toRoomParty, type PartyRow, type PartySettingFields } from '.
 import { runWithEvents, type EventBatch } from '../realtime/eventBatch.ts';
 import { rooms } from '../realtime/server.ts';
 import { HttpError } from '../support/errors.ts';
-import { coverVerdict } from './cover.ts';
 import { djLinkVerdict } from './djLink.ts';
 import type { ModerationRepo } from './repository.ts';
 
@@ -45,7 +44,7 @@ export type ModeratorRole = 'mediator' | 'comod';
  * party's room only, after the write.
  */
 export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo: ModerationRepo) {
-  const { clock, io, config } = ctx;
+  const { clock, io, config, media } = ctx;
   const { users, parties, presence, lifecycle, messages } = domain;
   const flagMin = Math.max(1, intSetting(config.env.VRUMA_FLAG_MIN, DEFAULT_FLAG_MIN));
 
@@ -132,12 +131,11 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
       });
     },
 
-    /** Checks the sender and the image; `store` keeps the image and answers what the party carries. */
+    /** A JPEG kept in the media store like a chat photo (same checks and limit); the party carries its path. */
     async cover(party: PartyRow, caller: Caller, dataUrl: string): Promise<string> {
       await requireModerator(party, caller);
-      const verdict = coverVerdict(dataUrl);
-      if (!verdict.ok) throw new HttpError(verdict.status, verdict.error);
-      return (await write(party.id, { cover: verdict.dataUrl })).cover ?? '';
+      const path = await media.storeMediaBody('photo', dataUrl);
+      return (await write(party.id, { cover: path })).cover ?? path;
     },
 
     async pin(party: PartyRow, caller: Caller, messageId: number | null): Promise<RoomMessage | null> {

@@ -1,10 +1,11 @@
 import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signedIn } from '../test/accounts.ts';
+import { signedInAccount } from '../test/accounts.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
 import { postLine } from '../test/messages.ts';
 import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
-import { coverTexts } from './cover.ts';
+import { base64Length } from '../media/dataUrl.ts';
+import { mediaTexts } from '../media/store.ts';
 import { djLinkTexts } from './djLink.ts';
 import { moderationTexts } from './domain.ts';
 
@@ -40,7 +41,7 @@ describe('what the room load carries', () => {
     const ana = await guest(t, 'a');
     const party = await partyOf(ana);
     const bia = await guest(t, 'b');
-    const dj = await signedIn(t, 'd');
+    const dj = await signedInAccount(t.service, 'd');
     const caio = await guest(t, 'c');
     for (const who of [bia, dj, caio]) await join(party, who);
     expect((await post(ana, `/parties/${party}/comods`, { user_id: bia.id })).status).toBe(200);
@@ -78,7 +79,7 @@ describe('events reach the party room only', () => {
   it('sends pin, DJ and lock changes to the room, not to another party nor to home screens', async () => {
     const ana = await guest(t, 'a');
     const party = await partyOf(ana);
-    const dj = await signedIn(t, 'd');
+    const dj = await signedInAccount(t.service, 'd');
     await join(party, dj);
     const other = await guest(t, 'o');
     const otherParty = await partyOf(other, near(4000, 90));
@@ -144,9 +145,9 @@ describe('refusals change nothing', () => {
     const ana = await guest(t, 'a');
     const party = await partyOf(ana);
     const anon = await guest(t, 'b');
-    const gone = await signedIn(t, 'g');
-    const stranger = await signedIn(t, 's');
-    const dj = await signedIn(t, 'd');
+    const gone = await signedInAccount(t.service, 'g');
+    const stranger = await signedInAccount(t.service, 's');
+    const dj = await signedInAccount(t.service, 'd');
     for (const who of [anon, gone, dj]) await join(party, who);
     await post(gone, `/parties/${party}/leave`, {});
 
@@ -175,8 +176,8 @@ describe('refusals change nothing', () => {
   it('naming another DJ moves the role and starts without the old link', async () => {
     const ana = await guest(t, 'a');
     const party = await partyOf(ana);
-    const first = await signedIn(t, 'd1');
-    const second = await signedIn(t, 'd2');
+    const first = await signedInAccount(t.service, 'd1');
+    const second = await signedInAccount(t.service, 'd2');
     for (const who of [first, second]) await join(party, who);
     await post(ana, `/parties/${party}/dj`, { user_id: first.id });
     await post(first, `/parties/${party}/dj/link`, { url: 'https://youtu.be/x' });
@@ -189,7 +190,7 @@ describe('refusals change nothing', () => {
   it('keeps the DJ link unless it is an http(s) address', async () => {
     const ana = await guest(t, 'a');
     const party = await partyOf(ana);
-    const dj = await signedIn(t, 'd');
+    const dj = await signedInAccount(t.service, 'd');
     await join(party, dj);
     await post(ana, `/parties/${party}/dj`, { user_id: dj.id });
     await post(dj, `/parties/${party}/dj/link`, { url: 'https://open.spotify.com/a' });
@@ -211,7 +212,8 @@ describe('refusals change nothing', () => {
     const away = await guest(t, 'w');
     const png = `data:image/png;base64,${Buffer.from('\x89PNG\r\n\x1a\n').toString('base64')}`;
     const fakeJpeg = `data:image/jpeg;base64,${Buffer.from('<svg></svg>').toString('base64')}`;
-    const huge = `data:image/jpeg;base64,/9j/${'A'.repeat(4 * 1024 * 1024)}`;
+    const photoMax = t.service.ctx.config.media.photoMaxBytes;
+    const huge = `data:image/jpeg;base64,/9j/${'A'.repeat(base64Length(photoMax + 3) - 4)}`;
     const cases: [string, unknown, number, string | undefined][] = [
       ['/name', { name: '   ' }, 400, moderationTexts.emptyName],
       ['/name', { name: 'x'.repeat(61) }, 400, 'O nome do rolê pode ter no máximo 60 caracteres'],
@@ -223,9 +225,9 @@ describe('refusals change nothing', () => {
         'Cada palavra banida pode ter no máximo 40 caracteres',
       ],
       ['/banned-words', { words: ['ok', '  '] }, 400, 'Uma palavra banida não pode ficar vazia'],
-      ['/cover', { cover: png }, 400, coverTexts.notJpeg],
-      ['/cover', { cover: fakeJpeg }, 400, coverTexts.notJpeg],
-      ['/cover', { cover: huge }, 413, coverTexts.tooLarge],
+      ['/cover', { cover: png }, 400, mediaTexts.photoType],
+      ['/cover', { cover: fakeJpeg }, 400, mediaTexts.mismatch],
+      ['/cover', { cover: huge }, 413, mediaTexts.photoTooLarge(photoMax)],
       ['/comods', { user_id: ana.id }, 400, moderationTexts.mediatorIsComod],
       ['/comods', { user_id: away.id }, 409, moderationTexts.notPresentComod],
       ['/lock', { locked: 'yes' }, 400, undefined],
@@ -245,7 +247,7 @@ describe('refusals change nothing', () => {
     expect(removeMediator.status).toBe(400);
   });
 
-  it('stores a JPEG cover and a trimmed name', async () => {
+  it('keeps the cover in the media store and a trimmed name', async () => {
     const ana = await guest(t, 'a');
     const party = await partyOf(ana);
     const jpeg = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xdb, 1, 2]).toString('base64')}`;
@@ -254,7 +256,12 @@ describe('refusals change nothing', () => {
       ok: true,
       name: 'Aniversário da Bia',
     });
-    expect((await load(party, ana)).party).toMatchObject({ name: 'Aniversário da Bia', cover: jpeg });
+    const cover = ((await load(party, ana)).party as Row).cover as string;
+    expect(cover).toMatch(/^\/api\/media\/[0-9a-f]{64}\.jpg$/);
+    const served = await fetch(t.url + cover);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(Buffer.from(jpeg.split(',')[1], 'base64'));
+    expect((await load(party, ana)).party).toMatchObject({ name: 'Aniversário da Bia' });
   });
 });
 
@@ -301,7 +308,7 @@ describe('flags', () => {
     expect((await flag(party, people[1])).data.ended).toBe(false);
     expect((await flag(party, people[2])).data.ended).toBe(false);
     expect((await flag(party, people[3])).data).toEqual({ ok: true, ended: true });
-    expect(await status(party)).toBe('ENDED');
+    expect(['ENDED', 'ARCHIVED']).toContain(await status(party));
   });
 
   it('does not end on half of those present, nor on flags from people not there', async () => {

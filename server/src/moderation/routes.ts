@@ -22,7 +22,8 @@ import type { PartyDomain } from '../parties/domain.ts';
 import type { PartyRow } from '../parties/repository.ts';
 import { HttpError } from '../support/errors.ts';
 import { parseInput, shapes } from '../support/validate.ts';
-import { COVER_MAX_BYTES } from './cover.ts';
+import { base64Length } from '../media/dataUrl.ts';
+import type { ServiceContext } from '../context.ts';
 import type { Moderation } from './domain.ts';
 
 const idParams = z.object({ id: shapes.id });
@@ -50,13 +51,19 @@ const bannedWordsBody = z.object({
 const djLinkBody = z.object({ url: z.string() });
 
 // A cover arrives as Base64 inside JSON: a third larger than the file, plus the envelope.
-const COVER_BODY_LIMIT = Math.ceil((COVER_MAX_BYTES * 4) / 3) + 64 * 1024;
+const COVER_ENVELOPE_BYTES = 64 * 1024;
 
 /**
  * The moderators' requests and the two everybody may send (flag, the DJ's own link). Each finds the party,
  * then lets the domain check who asks before the body is even read, so an outsider learns nothing from it.
  */
-export function moderationRoutes(app: FastifyInstance, domain: PartyDomain, moderation: Moderation): void {
+export function moderationRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  domain: PartyDomain,
+  moderation: Moderation,
+): void {
+  const coverBodyLimit = base64Length(ctx.config.media.photoMaxBytes) + COVER_ENVELOPE_BYTES;
   async function findParty(params: unknown): Promise<PartyRow> {
     const parsed = idParams.safeParse(params);
     const party = parsed.success ? await domain.parties.get(parsed.data.id) : undefined;
@@ -80,17 +87,13 @@ export function moderationRoutes(app: FastifyInstance, domain: PartyDomain, mode
     return { ok: true, chat_locked: await moderation.lock(party, caller, locked) };
   });
 
-  app.post(
-    '/api/parties/:id/cover',
-    { bodyLimit: COVER_BODY_LIMIT },
-    async (request): Promise<CoverAnswer> => {
-      const caller = requireCaller(request);
-      const party = await findParty(request.params);
-      await moderation.requireModerator(party, caller);
-      const { cover } = parseInput(coverBody, request.body);
-      return { ok: true, cover: await moderation.cover(party, caller, cover) };
-    },
-  );
+  app.post('/api/parties/:id/cover', { bodyLimit: coverBodyLimit }, async (request): Promise<CoverAnswer> => {
+    const caller = requireCaller(request);
+    const party = await findParty(request.params);
+    await moderation.requireModerator(party, caller);
+    const { cover } = parseInput(coverBody, request.body);
+    return { ok: true, cover: await moderation.cover(party, caller, cover) };
+  });
 
   app.post('/api/parties/:id/pin', async (request): Promise<PinAnswer> => {
     const caller = requireCaller(request);

@@ -26,7 +26,7 @@ export function roomLoadContributors(
   extra: readonly RoomLoadContributor[] = [],
   djOf: (partyId: string) => Promise<string | undefined> = async () => undefined,
 ): RoomLoadContributor[] {
-  const { users, presence } = domain;
+  const { users, presence, confirmations } = domain;
 
   const party: RoomLoadContributor = async ({ party: row, viewer }) => {
     const peopleHere = await presence.count(row.id);
@@ -49,12 +49,15 @@ export function roomLoadContributors(
     };
   };
 
-  // Filled by the pin, live, DJ and confirmation features, each with a contributor of its own.
+  // Filled by the pin, live and DJ features, each with a contributor of its own.
   const notYet: RoomLoadContributor = async () => ({
     pinned_message: null,
     live: null,
     dj: null,
-    confirm_reqs: [],
+  });
+
+  const confirmRequests: RoomLoadContributor = async ({ party: row, viewer }) => ({
+    confirm_reqs: viewer ? await confirmations.pendingFor(row.id, viewer.user.id) : [],
   });
 
   const distance: RoomLoadContributor = async ({ party: row, position }) => {
@@ -65,7 +68,7 @@ export function roomLoadContributors(
     };
   };
 
-  return [party, people, notYet, distance, ...extra];
+  return [party, people, notYet, confirmRequests, distance, ...extra];
 }
 
 /** Runs every contributor and merges their fields into one answer. */

@@ -24,6 +24,7 @@ describe('an arrival is one transaction', () => {
       leaveParties: [],
       presence: { user_id: ana.id, install_id: 'i', lat: 0, lng: 0, acc: null },
       newVisit: true,
+      newStretch: { previousEnd: 1000 },
       // A line by a user who does not exist breaks a reference: the last write of the arrival fails.
       announce: { user_id: announcedBy, kind: 'system', body: 'Ana chegou no rolê' },
       now: 1000,
@@ -31,14 +32,14 @@ describe('an arrival is one transaction', () => {
 
     await expect(presence.arrive(write('nobody'))).rejects.toThrow(/FOREIGN KEY/);
     const counts = () =>
-      ['parties', 'presence', 'messages'].map(
+      ['parties', 'presence', 'presence_spans', 'messages'].map(
         (table) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
       );
-    expect(counts()).toEqual([0, 0, 0]);
+    expect(counts()).toEqual([0, 0, 0, 0]);
 
     const { party, message } = await presence.arrive(write(null));
     expect([party.id, message?.body]).toEqual(['party-1', 'Ana chegou no rolê']);
-    expect(counts()).toEqual([1, 1, 1]);
+    expect(counts()).toEqual([1, 1, 1, 1]);
     db.close();
   });
 });

@@ -1,5 +1,6 @@
 import type { MessageEvent } from '../../../contract/events.ts';
 import type { Db } from '../db/database.ts';
+import type { BoundingBox } from '../parties/geo.ts';
 import { messageWrites, type NewMessage } from '../messages/repository.ts';
 import { partyWrites, type NewParty, type PartyRow } from '../parties/repository.ts';
 
@@ -41,15 +42,57 @@ export interface ArrivalWrite {
   leaveParties: string[];
   presence: Omit<PresenceUpsert, 'party_id'>;
   newVisit: boolean;
+  /**
+   * Set when the user was not present: a new stretch of presence opens now (the archive's figures are computed
+   * from them), and the previous one, if still open, ends at `previousEnd`.
+   */
+  newStretch: { previousEnd: number } | null;
   /** The arrival line posted in the room, when announced. */
   announce: Omit<NewMessage, 'party_id'> | null;
   now: number;
+}
+
+/** A present person near a position: who, on which installation, and where they were last. */
+export interface Neighbour {
+  user_id: string;
+  install_id: string | null;
+  lat: number;
+  lng: number;
+}
+
+/** A stretch of presence of one person (no position); `ended_at` is null for the current one. */
+export interface PresenceStretch {
+  user_id: string;
+  started_at: number;
+  ended_at: number | null;
+}
+
+/** What a party's presence rows say of each person's last moment there, positions left out. */
+export type PresenceEnd = Pick<PresenceRow, 'user_id' | 'checked_in_at' | 'last_seen' | 'left_at'>;
+
+/** The synchronous writes of presence, for repositories whose transaction includes them (archiving a party). */
+export function presenceWrites(db: Db) {
+  const forget = [
+    db.prepare('DELETE FROM presence WHERE party_id = ?'),
+    db.prepare('DELETE FROM presence_spans WHERE party_id = ?'),
+    db.prepare('DELETE FROM nearby_pairs WHERE party_id = ?'),
+  ];
+  return {
+    /** Deletes every presence record of the party: positions, stretches, proximity notices. */
+    forgetParty(partyId: string): void {
+      for (const statement of forget) statement.run(partyId);
+    },
+  };
 }
 
 export interface PresenceRepo {
   get(partyId: string, userId: string): Promise<PresenceRow | undefined>;
   count(partyId: string, cutoff: number): Promise<number>;
   people(partyId: string, cutoff: number): Promise<PresentPerson[]>;
+  /** People present in the party (heard from after `cutoff`) whose last position lies in the box. */
+  presentIn(partyId: string, cutoff: number, box: BoundingBox): Promise<Neighbour[]>;
+  /** Every party where the user is still present. */
+  presentAnywhere(userId: string, cutoff: number): Promise<string[]>;
   /** Parties other than `partyId` where the user is still present. */
   presentElsewhere(userId: string, partyId: string, cutoff: number): Promise<string[]>;
   arrive(write: ArrivalWrite): Promise<{ party: PartyRow; message: MessageEvent | null }>;
@@ -67,6 +110,13 @@ export interface PresenceRepo {
   leave(partyId: string, userId: string, now: number): Promise<void>;
   /** Lapses everyone not heard from since `cutoff`; answers the parties that changed. */
   lapseStale(cutoff: number): Promise<string[]>;
+  /**
+   * Lapses at most `limit` of the people not heard from since `cutoff` (a bounded step of work); answers the
+   * parties that changed and whether anyone silent is left.
+   */
+  lapseStaleStep(cutoff: number, limit: number): Promise<{ partyIds: string[]; done: boolean }>;
+  /** Everyone who was present in the party: their stretches and the end of their presence rows. */
+  stretches(partyId: string): Promise<{ spans: PresenceStretch[]; ends: PresenceEnd[] }>;
   refreshSimulated(now: number): Promise<void>;
   /** When the pair (a < b) was last told they are close, wherever they met; undefined when never. */
   lastNearby(aId: string, bId: string): Promise<number | undefined>;
@@ -93,6 +143,14 @@ export function createPresenceRepo(db: Db): PresenceRepo {
      WHERE p.party_id = ? AND p.present = 1 AND p.last_seen > ?
      ORDER BY p.checked_in_at, p.user_id`,
   );
+  const presentIn = db.prepare<[{ party: string; cutoff: number } & BoundingBox], Neighbour>(
+    `SELECT user_id, install_id, lat, lng FROM presence INDEXED BY presence_near
+     WHERE party_id = @party AND present = 1 AND lat BETWEEN @minLat AND @maxLat
+       AND lng BETWEEN @minLng AND @maxLng AND last_seen > @cutoff`,
+  );
+  const presentAnywhere = db.prepare<[string, number], { party_id: string }>(
+    'SELECT party_id FROM presence WHERE user_id = ? AND present = 1 AND last_seen > ?',
+  );
   const presentElsewhere = db.prepare<[string, string, number], { party_id: string }>(
     'SELECT party_id FROM presence WHERE user_id = ? AND party_id <> ? AND present = 1 AND last_seen > ?',
   );
@@ -117,9 +175,11 @@ export function createPresenceRepo(db: Db): PresenceRepo {
     'UPDATE presence SET present = 0, left_at = ? WHERE party_id = ? AND user_id = ? AND left_at IS NULL',
   );
   const stale = db.prepare<[number], { party_id: string }>(
-    'SELECT DISTINCT party_id FROM presence WHERE present = 1 AND last_seen <= ?',
+    'SELECT DISTINCT party_id FROM presence INDEXED BY presence_silent WHERE present = 1 AND last_seen <= ?',
   );
-  const lapseStale = db.prepare('UPDATE presence SET present = 0 WHERE present = 1 AND last_seen <= ?');
+  const lapseStale = db.prepare(
+    'UPDATE presence INDEXED BY presence_silent SET present = 0 WHERE present = 1 AND last_seen <= ?',
+  );
   const refreshSimulated = db.prepare(
     'UPDATE presence SET last_seen = ? WHERE simulated = 1 AND present = 1',
   );
@@ -133,6 +193,20 @@ export function createPresenceRepo(db: Db): PresenceRepo {
      ON CONFLICT (party_id, a_id, b_id) DO UPDATE SET notified_at = excluded.notified_at`,
   );
 
+  const closeStretch = db.prepare(
+    'UPDATE presence_spans SET ended_at = ? WHERE party_id = ? AND user_id = ? AND ended_at IS NULL',
+  );
+  const openStretch = db.prepare(
+    'INSERT INTO presence_spans (party_id, user_id, started_at) VALUES (?, ?, ?)',
+  );
+
+  const spansOf = db.prepare<[string], PresenceStretch>(
+    'SELECT user_id, started_at, ended_at FROM presence_spans WHERE party_id = ? ORDER BY id',
+  );
+  const endsOf = db.prepare<[string], PresenceEnd>(
+    'SELECT user_id, checked_in_at, last_seen, left_at FROM presence WHERE party_id = ?',
+  );
+
   const markPresent = (row: PresenceUpsert, newVisit: boolean, now: number) =>
     upsert.run({ ...row, simulated: row.simulated ? 1 : 0, new_visit: newVisit ? 1 : 0, now });
 
@@ -141,6 +215,10 @@ export function createPresenceRepo(db: Db): PresenceRepo {
       'existing' in write.party ? write.party.existing : partiesWrite.insert(write.party.create, write.now);
     for (const other of write.leaveParties) leaveOne.run(write.now, other, write.presence.user_id);
     markPresent({ ...write.presence, party_id: party.id }, write.newVisit, write.now);
+    if (write.newStretch) {
+      closeStretch.run(write.newStretch.previousEnd, party.id, write.presence.user_id);
+      openStretch.run(party.id, write.presence.user_id, write.now);
+    }
     const message = write.announce && messagesWrite.add({ ...write.announce, party_id: party.id }, write.now);
     return { party, message };
   });
@@ -150,6 +228,15 @@ export function createPresenceRepo(db: Db): PresenceRepo {
       upsertNearby.run(partyId, aId, bId, now);
     },
   );
+  const staleRows = db.prepare<[number, number], { party_id: string; user_id: string }>(
+    `SELECT party_id, user_id FROM presence INDEXED BY presence_silent
+     WHERE present = 1 AND last_seen <= ? LIMIT ?`,
+  );
+  const lapseStaleStep = db.transaction((cutoff: number, limit: number) => {
+    const rows = staleRows.all(cutoff, limit);
+    for (const row of rows) lapseOne.run(row.party_id, row.user_id);
+    return { partyIds: [...new Set(rows.map((row) => row.party_id))], done: rows.length < limit };
+  });
   const lapseAllStale = db.transaction((cutoff: number) => {
     const parties = stale.all(cutoff).map((row) => row.party_id);
     if (parties.length > 0) lapseStale.run(cutoff);
@@ -165,6 +252,12 @@ export function createPresenceRepo(db: Db): PresenceRepo {
     },
     async people(partyId, cutoff) {
       return people.all(partyId, cutoff);
+    },
+    async presentIn(partyId, cutoff, box) {
+      return presentIn.all({ party: partyId, cutoff, ...box });
+    },
+    async presentAnywhere(userId, cutoff) {
+      return presentAnywhere.all(userId, cutoff).map((row) => row.party_id);
     },
     async presentElsewhere(userId, partyId, cutoff) {
       return presentElsewhere.all(userId, partyId, cutoff).map((row) => row.party_id);
@@ -194,6 +287,12 @@ export function createPresenceRepo(db: Db): PresenceRepo {
     },
     async lapseStale(cutoff) {
       return lapseAllStale(cutoff);
+    },
+    async lapseStaleStep(cutoff, limit) {
+      return lapseStaleStep(cutoff, limit);
+    },
+    async stretches(partyId) {
+      return { spans: spansOf.all(partyId), ends: endsOf.all(partyId) };
     },
     async refreshSimulated(now) {
       refreshSimulated.run(now);

@@ -1,12 +1,24 @@
-import { guest, type Guest } from './parties.ts';
-import type { TestService } from './harness.ts';
+import type { Service } from '../app.ts';
+import { createUsers } from '../auth/users.ts';
+import { randomId } from '../support/ids.ts';
+
+export interface Account {
+  token: string;
+  id: string;
+  name: string;
+}
 
 /**
- * A signed-in account for tests: a new user turned into an account in the test database, standing in for a
- * finished sign-in (which needs an outside provider).
+ * A signed-in account with an open session, written straight into the service's database. Tests only: the
+ * service makes accounts through its sign-in providers, and no route it serves does this.
  */
-export async function signedIn(t: TestService, device = 'device-account'): Promise<Guest> {
-  const who = await guest(t, device);
-  t.service.db.prepare('UPDATE users SET is_anon = 0 WHERE id = ?').run(who.id);
-  return who;
+export async function signedInAccount(service: Service, name: string): Promise<Account> {
+  const { clock, config } = service.ctx;
+  const id = randomId(12);
+  service.db
+    .prepare('INSERT INTO users (id, display_name, is_anon, quiet, created_at) VALUES (?, ?, 0, 0, ?)')
+    .run(id, name, clock.now());
+  const users = createUsers(service.db, { clock, sessionIdleMs: config.sessionIdleMs });
+  const token = await users.openSession(id, null, clock.now());
+  return { token, id, name };
 }

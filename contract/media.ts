@@ -1,0 +1,16 @@
+/**
+ * Media as the service stores them: a message or a party carries the service path of its file, never the
+ * bytes. Client and service both import these.
+ */
+
+/** The service path of a stored medium is this prefix and the file's name. */
+export const MEDIA_PATH_PREFIX = '/api/media/';
+
+/** The largest video file the composer sends (the service's default limit is the same). */
+export const VIDEO_MAX_BYTES = 10 * 1024 * 1024;
+
+/** The longest voice note, in whole seconds. */
+export const VOICE_MAX_SECONDS = 60;
+
+/** Kinds whose body carries a medium (for "voice", inside the `VoiceBody` JSON). */
+export type MediaKind = 'photo' | 'video' | 'voice';
