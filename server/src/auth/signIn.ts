@@ -2,6 +2,7 @@ import { NICKNAME_MAX } from '../../../contract/profile.ts';
 import type { Accounts, Identity } from './accounts.ts';
 import { generateNickname } from './nicknames.ts';
 import type { UserRecord, Users } from './users.ts';
+import { cleanShortText, hasVisibleText } from '../support/text.ts';
 
 export interface SignInRequest {
   identity: Identity;
@@ -14,11 +15,11 @@ export interface SignInRequest {
 
 /** A nickname out of the provider's name: trimmed and cut to the nickname length, in visible characters. */
 export function nicknameFrom(name: string | undefined): string {
-  // Counted in code points, as the profile's nickname is.
-  return Array.from((name ?? '').trim().replace(/\s+/g, ' '))
-    .slice(0, NICKNAME_MAX)
-    .join('')
-    .trim();
+  // Cleaned as a nickname typed in the profile is (a provider's name may carry bidi or zero-width characters),
+  // and counted in code points as it is.
+  const clean = cleanShortText(name ?? '');
+  if (!hasVisibleText(clean)) return '';
+  return Array.from(clean).slice(0, NICKNAME_MAX).join('').trim();
 }
 
 /** Only an https photo address is kept: the client loads it as an image. */

@@ -91,16 +91,22 @@ export function createPresenceRules(deps: PresenceDeps) {
     fix: Fix,
   ): Promise<void> {
     const now = clock.now();
-    const hidden = await blocks.related(userId);
     // Only the few people in a small box around the fix are measured, however crowded the party.
-    for (const other of await presence.presentIn(party.id, cutoff(now), boundingBox(fix, NEARBY_WITHIN_M))) {
-      if (other.user_id === userId || hidden.has(other.user_id)) continue;
-      if (installId !== null && other.install_id === installId) continue;
+    const close = (
+      await presence.presentIn(party.id, cutoff(now), boundingBox(fix, NEARBY_WITHIN_M))
+    ).flatMap((other) => {
+      if (other.user_id === userId) return [];
+      if (installId !== null && other.install_id === installId) return [];
       const dist = distanceM(fix, { lat: other.lat, lng: other.lng });
-      if (dist > NEARBY_WITHIN_M) continue;
+      return dist <= NEARBY_WITHIN_M ? [{ other, dist }] : [];
+    });
+    if (close.length === 0) return;
+    const hidden = await blocks.related(userId);
+    // The pairs told within the period, wherever they met, in one read.
+    const told = await presence.nearbySince(userId, now - NEARBY_EVERY_MS);
+    for (const { other, dist } of close) {
+      if (hidden.has(other.user_id) || told.has(other.user_id)) continue;
       const [aId, bId] = userId < other.user_id ? [userId, other.user_id] : [other.user_id, userId];
-      const last = await presence.lastNearby(aId, bId);
-      if (last !== undefined && now - last < NEARBY_EVERY_MS) continue;
       // Notices older than the period no longer matter and are dropped, which keeps the table small.
       await presence.saveNearby(party.id, aId, bId, now, now - NEARBY_EVERY_MS);
       partyEvents(events).nearby({

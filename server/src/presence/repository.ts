@@ -118,8 +118,8 @@ export interface PresenceRepo {
   /** Everyone who was present in the party: their stretches and the end of their presence rows. */
   stretches(partyId: string): Promise<{ spans: PresenceStretch[]; ends: PresenceEnd[] }>;
   refreshSimulated(now: number): Promise<void>;
-  /** When the pair (a < b) was last told they are close, wherever they met; undefined when never. */
-  lastNearby(aId: string, bId: string): Promise<number | undefined>;
+  /** The people this user was told they are close to after `since`, wherever they met, on either side. */
+  nearbySince(userId: string, since: number): Promise<Set<string>>;
   /** Records a proximity notice, dropping those older than `forgetBefore`, which no longer matter. */
   saveNearby(partyId: string, aId: string, bId: string, now: number, forgetBefore: number): Promise<void>;
 }
@@ -184,8 +184,9 @@ export function createPresenceRepo(db: Db): PresenceRepo {
     'UPDATE presence SET last_seen = ? WHERE simulated = 1 AND present = 1',
   );
   // The period runs per pair wherever they meet.
-  const lastNearby = db.prepare<[string, string], { notified_at: number | null }>(
-    'SELECT MAX(notified_at) AS notified_at FROM nearby_pairs WHERE a_id = ? AND b_id = ?',
+  const nearbySince = db.prepare<{ user: string; since: number }, { other: string }>(
+    `SELECT b_id AS other FROM nearby_pairs WHERE a_id = @user AND notified_at > @since
+     UNION SELECT a_id FROM nearby_pairs WHERE b_id = @user AND notified_at > @since`,
   );
   const dropOldNearby = db.prepare('DELETE FROM nearby_pairs WHERE notified_at <= ?');
   const upsertNearby = db.prepare(
@@ -297,8 +298,8 @@ export function createPresenceRepo(db: Db): PresenceRepo {
     async refreshSimulated(now) {
       refreshSimulated.run(now);
     },
-    async lastNearby(aId, bId) {
-      return lastNearby.get(aId, bId)?.notified_at ?? undefined;
+    async nearbySince(userId, since) {
+      return new Set(nearbySince.all({ user: userId, since }).map((row) => row.other));
     },
     async saveNearby(partyId, aId, bId, now, forgetBefore) {
       saveNearby(partyId, aId, bId, now, forgetBefore);
