@@ -18,6 +18,8 @@ import { registerSecurityHeaders } from './http/security.ts';
 import { seedDemo } from './demo/seed.ts';
 import { geoLogRoutes } from './diagnostics/geoLog.ts';
 import { flirtRoutes } from './flirts/routes.ts';
+import { liveRoutes } from './live/routes.ts';
+import { isLiveSignal } from './live/sockets.ts';
 import { mediaRoutes } from './media/routes.ts';
 import { createMediaStore } from './media/store.ts';
 import { createPartyDomain, type PartyDomain } from './parties/domain.ts';
@@ -39,6 +41,9 @@ import { containsNul, NUL_TEXT } from './support/text.ts';
 
 /** How long a shutdown waits for requests in flight before it cuts their connections. */
 export const CLOSE_GRACE_MS = 2000;
+
+/** How often lives are checked for a silent or departed broadcaster. */
+export const LIVE_SWEEP_EVERY_MS = 5000;
 
 /** The default limit of a request body; routes that take media raise their own. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -155,6 +160,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   flirtRoutes(app, { parties: repos.parties, messages: repos.messages, blocks: repos.blocks });
   blockRoutes(app, ctx, users, repos.blocks);
   archiveRoutes(app, parties.archive);
+  liveRoutes(app, ctx, repos.parties, parties.live);
   // A stop between a party's end and its archiving leaves it ENDED; finish the job now.
   const recovered = await runWithEvents(io, (events) => parties.archive.archivePending(events));
   if (recovered > 0) app.log.info({ parties: recovered }, 'ended parties archived');
@@ -178,9 +184,13 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   acceptSockets(io, {
     users,
     log: app.log,
-    handlers: socketHandlers(io, parties),
+    handlers: socketHandlers(io, parties, app.log),
     socketsPerSession: config.socketsPerSession,
-    guards: [eventRateGuard(createEventLimiter(config.limits.socketEventsPerUser))],
+    guards: [
+      eventRateGuard(createEventLimiter(config.limits.socketEventsPerUser), (e) => !isLiveSignal(e)),
+      // A broadcaster answers every viewer with a burst of signals: their own, larger bucket.
+      eventRateGuard(createEventLimiter(config.limits.liveSignalsPerUser), isLiveSignal),
+    ],
   });
 
   // Lapses silent people and moves parties along their lifecycle.
@@ -191,6 +201,16 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
             app.log.error({ err }, 'lifecycle tick failed');
           });
         }, config.lifecycleTickMs)
+      : undefined;
+
+  // Ends lives whose broadcaster went silent or away; tests sweep by hand with their clock.
+  const liveSweep =
+    config.lifecycleTickMs > 0
+      ? setInterval(() => {
+          runWithEvents(io, (events) => parties.live.sweep(events)).catch((err: unknown) => {
+            app.log.error({ err }, 'live sweep failed');
+          });
+        }, LIVE_SWEEP_EVERY_MS)
       : undefined;
 
   const housekeep = () => users.purgeExpired(clock.now());
@@ -220,6 +240,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
       if (closed) return;
       closed = true;
       clearInterval(scheduler);
+      clearInterval(liveSweep);
       clearInterval(housekeeping);
       // Requests in flight get a moment to finish; a connection that stays busy past it is cut, so a
       // shutdown never hangs on a client that keeps a request open (closing the event server waits for

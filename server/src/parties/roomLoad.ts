@@ -26,7 +26,7 @@ export function roomLoadContributors(
   extra: readonly RoomLoadContributor[] = [],
   djOf: (partyId: string) => Promise<string | undefined> = async () => undefined,
 ): RoomLoadContributor[] {
-  const { users, presence, confirmations } = domain;
+  const { users, presence, confirmations, live } = domain;
 
   const party: RoomLoadContributor = async ({ party: row, viewer }) => {
     const peopleHere = await presence.count(row.id);
@@ -49,11 +49,14 @@ export function roomLoadContributors(
     };
   };
 
-  // Filled by the pin, live and DJ features, each with a contributor of its own.
+  // Filled by the pin and DJ features, each with a contributor of its own.
   const notYet: RoomLoadContributor = async () => ({
     pinned_message: null,
-    live: null,
     dj: null,
+  });
+
+  const liveState: RoomLoadContributor = async ({ party: row, viewer }) => ({
+    live: await live.stateFor(row.id, viewer?.user.id),
   });
 
   const confirmRequests: RoomLoadContributor = async ({ party: row, viewer }) => ({
@@ -68,7 +71,7 @@ export function roomLoadContributors(
     };
   };
 
-  return [party, people, notYet, confirmRequests, distance, ...extra];
+  return [party, people, notYet, liveState, confirmRequests, distance, ...extra];
 }
 
 /** Runs every contributor and merges their fields into one answer. */
