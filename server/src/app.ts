@@ -11,7 +11,8 @@ import type { ServiceContext } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { sqliteRepositories } from './db/repositories.ts';
 import { resolveCaller } from './http/caller.ts';
-import { clientRoutes } from './http/client.ts';
+import { clientRoutes, isPagePath } from './http/client.ts';
+import { registerCompression } from './http/compression.ts';
 import { POSITION_LOG_PATHS, REDACTED, requestForLog } from './http/logRedaction.ts';
 import { registerRateLimits } from './http/rateLimits.ts';
 import { registerSecurityHeaders } from './http/security.ts';
@@ -123,6 +124,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   });
   await registerSecurityHeaders(app, config);
   await registerRateLimits(app);
+  await registerCompression(app);
   const repos = sqliteRepositories(db, { clock, sessionIdleMs: config.sessionIdleMs });
   const { users } = repos;
   const io = createSocketServer(app.server, config.appOrigins);
@@ -175,9 +177,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   const client = await clientRoutes(app, config);
 
   app.setNotFoundHandler((request, reply) => {
-    const url = request.url;
-    const isApi = url.startsWith('/api/') || url === '/api' || url.startsWith('/socket.io');
-    if (!isApi && request.method === 'GET' && client.sendPage) return client.sendPage(reply);
+    // Only an address of a screen gets the app page; an unknown file is a plain 404, not the page with 200.
+    if (request.method === 'GET' && client.sendPage && isPagePath(request.url)) return client.sendPage(reply);
     return reply.status(404).send({ error: texts.notFound });
   });
 
