@@ -110,6 +110,25 @@ export interface PartyNearbyEvent {
   dist: number;
 }
 
+/** "party:pin": the party's pinned line changed; `message` null when it was unpinned. */
+export interface PartyPinEvent {
+  party_id: string;
+  message: MessageEvent | null;
+}
+
+/** The party's DJ and the link they promote ('' for none). */
+export interface DjRecord {
+  id: string;
+  display_name: string;
+  link: string;
+}
+
+/** "party:dj": the party's DJ or their link changed; `dj` null when the party has none. */
+export interface PartyDjEvent {
+  party_id: string;
+  dj: DjRecord | null;
+}
+
 /** "party:live_state": the party's broadcaster changed; `live_by` is null when nobody is live any more. */
 export interface PartyLiveStateEvent {
   party_id: string;
@@ -194,18 +213,6 @@ export interface PartyMentionEvent {
   from_name: string;
   /** The start of the line that named them. */
   snippet: string;
-}
-
-/** "party:pin": the pinned line changed; without `message` nothing is pinned. */
-export interface PartyPinEvent {
-  party_id: string;
-  message?: Message | null;
-}
-
-/** "party:dj": the party's DJ changed; without `dj` the party has none. */
-export interface PartyDjEvent {
-  party_id: string;
-  dj?: { id: string; display_name: string; link: string } | null;
 }
 
 /** "party:rides": the party's whole rides list after any change of it. */

@@ -17,6 +17,7 @@ import { POSITION_LOG_PATHS, REDACTED, requestForLog } from './http/logRedaction
 import { registerRateLimits } from './http/rateLimits.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { seedDemo } from './demo/seed.ts';
+import { createChat } from './messages/chat.ts';
 import { messageRoutes } from './messages/routes.ts';
 import { geoLogRoutes } from './diagnostics/geoLog.ts';
 import { flirtRoutes } from './flirts/routes.ts';
@@ -26,6 +27,10 @@ import { mediaRoutes } from './media/routes.ts';
 import { createMediaStore } from './media/store.ts';
 import { createPartyDomain, type PartyDomain } from './parties/domain.ts';
 import { partyRoutes } from './parties/routes.ts';
+import { roomLoadContributors } from './parties/roomLoad.ts';
+import { createModeration, type Moderation } from './moderation/domain.ts';
+import { moderationLoad } from './moderation/roomLoad.ts';
+import { moderationRoutes } from './moderation/routes.ts';
 import { pushRoutes } from './push/routes.ts';
 import { rideRoutes } from './rides/routes.ts';
 import { createPushService, loggingPushSender, type PushSender } from './push/sender.ts';
@@ -56,6 +61,7 @@ export interface Service {
   /** The embedded database, for tests that look at what was stored. Domains never see it. */
   db: Db;
   parties: PartyDomain;
+  moderation: Moderation;
   /** Deletes what can never be used again (expired sessions and hand-off tokens); runs every hour. */
   housekeep(): Promise<void>;
   /** Listens on the configured (or given) port and answers the address. */
@@ -149,8 +155,21 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   });
   signInRoutes(app, ctx, repos);
   pushRoutes(app, ctx, repos.push);
-  partyRoutes(app, ctx, parties);
-  messageRoutes(app, ctx, parties.parties, parties.chat);
+  const moderation = createModeration(ctx, parties, repos.moderation);
+  const djOf = async (partyId: string) => (await moderation.currentDj(partyId))?.id;
+  partyRoutes(app, ctx, parties, roomLoadContributors(parties, [moderationLoad(moderation)], djOf));
+  moderationRoutes(app, ctx, parties, moderation);
+  const chat = createChat({
+    repo: repos.messages,
+    users,
+    media: ctx.media,
+    blockedBetween: (a, b) => repos.blocks.between(a, b),
+    isModerator: (party, userId) => moderation.isModerator(party, userId),
+    isPresent: (partyId, userId) => parties.presence.isPresent(partyId, userId),
+    presentPeople: (partyId) => repos.presence.people(partyId, clock.now() - config.presenceLapseMs),
+    now: () => clock.now(),
+  });
+  messageRoutes(app, ctx, repos.parties, chat);
   rideRoutes(app, ctx, parties.rides);
   confirmationRoutes(app, ctx, repos.parties, parties.confirmations);
   flirtRoutes(app, { parties: repos.parties, messages: repos.messages, blocks: repos.blocks });
@@ -223,6 +242,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     ctx,
     db,
     parties,
+    moderation,
     housekeep,
     async listen(port = config.port, host = config.host) {
       await app.listen({ port, host });

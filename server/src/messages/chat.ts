@@ -38,6 +38,8 @@ export interface ChatDeps {
   media: Pick<MediaStore, 'storeMediaBody'>;
   /** Either of the two blocked the other. */
   blockedBetween(aId: string, bId: string): Promise<boolean>;
+  /** The mediator or a co-moderator of the party (they still talk while the chat is locked). */
+  isModerator(party: PartyRow, userId: string): Promise<boolean>;
   /** Whether the person is present in the party now (the presence rules decide). */
   isPresent(partyId: string, userId: string): Promise<boolean>;
   /** The present people of a party with their names, for mentions. */
@@ -59,10 +61,6 @@ function audience(
 function visibleTo(line: StoredLine, viewerId: string): boolean {
   if (line.deleted) return false;
   return line.kind !== 'flirt' || line.user_id === viewerId || line.to_user_id === viewerId;
-}
-
-function isModerator(party: PartyRow, userId: string): boolean {
-  return party.mediator_id === userId;
 }
 
 function bannedWordsOf(party: PartyRow): string[] {
@@ -167,7 +165,7 @@ export function createChat(deps: ChatDeps) {
         kind,
         ended: !isActive(party.status),
         locked: party.chat_locked === 1,
-        moderator: isModerator(party, userId),
+        moderator: party.chat_locked === 1 && (await deps.isModerator(party, userId)),
         present: await deps.isPresent(party.id, userId),
         beyondReach: await beyondReach(party, input),
       });

@@ -14,6 +14,8 @@ const PROMPT_EVERY_MS = PROMPT_EVERY_MIN * 60 * 1000;
 export function createMessages(repo: MessagesRepo, parties: Pick<PartiesRepo, 'get'>) {
   return {
     lastMessage: (partyId: string) => repo.lastMessage(partyId),
+    /** A line that was not deleted, with its party. */
+    get: (id: number) => repo.get(id),
 
     /** Tells the party's room of a line already stored (for instance inside a check-in's transaction). */
     announce(events: EventBatch, partyId: string, message: MessageEvent): void {

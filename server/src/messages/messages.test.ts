@@ -259,7 +259,11 @@ describe('deleting', () => {
     const socket = await inRoom(party, bia);
     const deleted = collect(socket, 'message:deleted');
     const line = await postOk(party, ana, { kind: 'text', body: 'apaga isso' });
-    setParty(party, 'pinned_message_id', line.id);
+    const pin = await t.request(`/api/parties/${party}/pin`, {
+      token: ana.token,
+      body: { message_id: line.id },
+    });
+    expect(pin.status).toBe(200);
     const del = (who: Guest) =>
       t.request(`/api/parties/${party}/messages/${line.id}`, { method: 'DELETE', token: who.token });
     expect((await del(bia)).status).toBe(403);
@@ -267,8 +271,9 @@ describe('deleting', () => {
     await t.delivered();
     expect(deleted).toEqual([{ id: line.id }]);
     expect((await lines(party, bia)).some((m) => m.id === line.id)).toBe(false);
-    const pinned = t.service.db.prepare('SELECT pinned_message_id AS p FROM parties WHERE id = ?').get(party);
-    expect(pinned).toEqual({ p: null });
+    const pinned = t.service.db.prepare('SELECT COUNT(*) AS n FROM party_pins WHERE party_id = ?').get(party);
+    expect(pinned).toEqual({ n: 0 });
+    expect((await t.request(`/api/parties/${party}`, { token: bia.token })).data.pinned_message).toBeNull();
     // A reply to it is refused now.
     expect((await post(party, bia, { kind: 'reply', body: 'hein?', ref_id: line.id })).status).toBe(400);
   });

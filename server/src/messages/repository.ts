@@ -173,6 +173,8 @@ export interface MessagesRepo {
   duePrompts(before: number, limit: number): Promise<string[]>;
   /** The latest line the home list previews (reactions and flirts are not lines of the conversation). */
   lastMessage(partyId: string): Promise<LastMessage | null>;
+  /** A line that was not deleted, with its party, as the room receives it. */
+  get(id: number): Promise<{ party_id: string; message: MessageEvent } | undefined>;
   /** Lines written by people (not the service's own) and not deleted, counted per kind. */
   kindCounts(partyId: string): Promise<Record<string, number>>;
   /** The flirts addressed to the user in the party, newest first. */
@@ -239,7 +241,7 @@ export function createMessagesRepo(db: Db): MessagesRepo {
     "UPDATE messages SET deleted_at = ?, body = '' WHERE id = ? AND deleted_at IS NULL",
   );
   const dropVotes = db.prepare('DELETE FROM poll_votes WHERE message_id = ?');
-  const unpin = db.prepare('UPDATE parties SET pinned_message_id = NULL WHERE pinned_message_id = ?');
+  const unpin = db.prepare('DELETE FROM party_pins WHERE message_id = ?');
   const prompts = db.prepare<[string], { n: number; last_at: number | null }>(
     "SELECT COUNT(*) AS n, MAX(created_at) AS last_at FROM messages WHERE party_id = ? AND kind = 'prompt'",
   );
@@ -256,6 +258,7 @@ export function createMessagesRepo(db: Db): MessagesRepo {
     `SELECT kind, COUNT(*) AS n FROM messages
      WHERE party_id = ? AND user_id IS NOT NULL AND deleted_at IS NULL GROUP BY kind`,
   );
+  const live = db.prepare<[number], MessageRow>(`${MESSAGE_SELECT} WHERE m.id = ? AND m.deleted_at IS NULL`);
   const duePrompts = db.prepare<{ before: number; limit: number }, { id: string }>(
     `SELECT p.id FROM parties p
      WHERE p.status = 'LIVE' AND p.live_since <= @before
@@ -324,6 +327,10 @@ export function createMessagesRepo(db: Db): MessagesRepo {
       const counts: Record<string, number> = {};
       for (const { kind, n } of kinds.all(partyId)) counts[kind] = n;
       return counts;
+    },
+    async get(id) {
+      const row = live.get(id);
+      return row && { party_id: row.party_id, message: present(row) };
     },
   };
 }

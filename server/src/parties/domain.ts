@@ -3,7 +3,6 @@ import { createConfirmations } from '../confirmations/domain.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { createLifecycle } from '../lifecycle/lifecycle.ts';
-import { createChat } from '../messages/chat.ts';
 import { createLive } from '../live/live.ts';
 import { createMessages } from '../messages/domain.ts';
 import { createPresenceRules } from '../presence/presence.ts';
@@ -50,15 +49,6 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     lifecycle,
     blocks,
   });
-  const chat = createChat({
-    repo: repos.messages,
-    users,
-    media: ctx.media,
-    blockedBetween: (a, b) => blocks.between(a, b),
-    isPresent: (partyId, userId) => presence.isPresent(partyId, userId),
-    presentPeople: (partyId) => presenceRepo.people(partyId, ctx.clock.now() - ctx.config.presenceLapseMs),
-    now: () => ctx.clock.now(),
-  });
   // The room load carries the requests waiting for the viewer, so they are part of the party's domain.
   const confirmations = createConfirmations({
     config: ctx.config,
@@ -92,7 +82,6 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     archive,
     live,
     rides,
-    chat,
   };
 }
 

@@ -1,4 +1,4 @@
--- The chat: idempotent posts, flirts' addressees, poll votes and the party's pinned line.
+-- The chat: idempotent posts, flirts' addressees and poll votes.
 -- A random id the client gives a composed line: the same one again from the same person is the same line.
 ALTER TABLE messages ADD COLUMN client_id TEXT;
 CREATE UNIQUE INDEX messages_client ON messages (user_id, client_id) WHERE client_id IS NOT NULL;
@@ -15,6 +15,4 @@ CREATE TABLE poll_votes (
   PRIMARY KEY (message_id, user_id)
 );
 
--- The line the mediator pinned; deleting that line takes the pin away.
-ALTER TABLE parties ADD COLUMN pinned_message_id INTEGER;
 CREATE INDEX messages_kind ON messages (party_id, kind, id);
