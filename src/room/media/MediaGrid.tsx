@@ -1,28 +1,10 @@
 import { openExternal } from '../../device/external';
-import { saveMediaToDevice } from '../../device/media';
 import { mediaAddress } from '../../service/api';
+import { DownloadButton } from './DownloadButton';
 import type { MediaMessage } from './mediaPost';
 import styles from './MediaGrid.module.css';
 
 export const EMPTY_MEDIA_TEXT = 'Nenhuma mídia ainda — registra o primeiro momento 📸';
-
-/** The download button of a photo or video, in the timeline and in the grid: it never opens the medium. */
-export function DownloadButton({ message, notice }: { message: MediaMessage; notice(text: string): void }) {
-  return (
-    <button
-      type="button"
-      className={styles.download}
-      title="Baixar"
-      aria-label="Baixar"
-      onClick={(event) => {
-        event.stopPropagation();
-        void saveMediaToDevice(message.body, `vruma-${message.id}`, notice);
-      }}
-    >
-      ⬇
-    </button>
-  );
-}
 
 /** The media tab: every photo and video of the chat, in its order. Photos load lazily, videos only metadata. */
 export function MediaGrid({ media, notice }: { media: readonly MediaMessage[]; notice(text: string): void }) {

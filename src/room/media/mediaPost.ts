@@ -12,13 +12,9 @@ export interface MediaMessage {
  * What sending a medium needs of the room: the chat's post (POST ".../messages" with the sender's position),
  * the chat's intake of a line the user posted (listed at once, its id marked seen), notices and the login.
  */
-export interface MediaPostEnv {
-  post(fields: {
-    kind: MediaKind;
-    body: string;
-    client_id: string;
-  }): Promise<ApiResponse<{ message?: MediaMessage }>>;
-  takePosted(message: MediaMessage): void;
+export interface MediaPostEnv<M extends MediaMessage = MediaMessage> {
+  post(fields: { kind: MediaKind; body: string; client_id: string }): Promise<ApiResponse<{ message?: M }>>;
+  takePosted(message: M): void;
   notice(text: string): void;
   openAuth(): void;
 }
