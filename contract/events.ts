@@ -3,6 +3,8 @@
  * fails the type check on both sides. Plain types only: nothing here runs.
  */
 
+import type { Ride } from './api/rides.ts';
+
 export const EVENTS = {
   // Home screens (sockets that joined no party).
   partyNew: 'party:new',
@@ -12,7 +14,17 @@ export const EVENTS = {
   partyUpdate: 'party:update',
   partyPeopleChanged: 'party:people_changed',
   partyNearby: 'party:nearby',
+  partyConfirmReq: 'party:confirm_req',
+  partyConfirmDone: 'party:confirm_done',
+  partyLiveState: 'party:live_state',
+  partyLiveFrame: 'party:live_frame',
   message: 'message',
+  partyRides: 'party:rides',
+  rideCall: 'ride:call',
+  rideCallResult: 'ride:call_result',
+  // Between a broadcaster and one viewer, through the service; and the room's live diagnostics.
+  liveRtc: 'live:rtc',
+  liveRtcDiag: 'live:rtc_diag',
   // Sent by the room.
   join: 'join',
   leave: 'leave',
@@ -90,6 +102,69 @@ export interface PartyNearbyEvent {
   dist: number;
 }
 
+/** "party:live_state": the party's broadcaster changed; `live_by` is null when nobody is live any more. */
+export interface PartyLiveStateEvent {
+  party_id: string;
+  live_by: string | null;
+}
+
+/** "party:live_frame": the broadcaster's latest still frame, a JPEG data URL; sent to the room but its sender. */
+export interface PartyLiveFrameEvent {
+  party_id: string;
+  data: string;
+}
+
+export type RtcSignalType = 'offer' | 'answer' | 'ice' | 'rtc_error';
+
+/** An ICE candidate in its standard WebRTC JSON form. */
+export interface RtcCandidate {
+  candidate: string;
+  sdpMid?: string | null;
+  sdpMLineIndex?: number | null;
+  usernameFragment?: string | null;
+}
+
+/** "live:rtc" as a client sends it: one signalling message to one member of the same room. */
+export interface RtcSignalOut {
+  party_id: string;
+  to: string;
+  type: RtcSignalType;
+  sdp?: string;
+  candidate?: RtcCandidate;
+  reason?: string;
+}
+
+/** "live:rtc" as it arrives: `from` is set by the service from the sender's session, never by the sender. */
+export interface RtcSignal extends RtcSignalOut {
+  from: string;
+}
+
+/** "live:rtc_diag": a diagnostic line of the room's live connection, written to the service's log. */
+export interface RtcDiagPayload {
+  party_id: string;
+  state: string;
+}
+
+/** Who asks for a meeting confirmation. */
+export interface ConfirmRequester {
+  id: string;
+  display_name: string;
+  avatar: string;
+}
+
+/** "party:confirm_req": sent only to the person asked to confirm. */
+export interface PartyConfirmReqEvent {
+  party_id: string;
+  target_id: string;
+  request_id: string;
+  from: ConfirmRequester;
+}
+
+/** "party:confirm_done": the request was answered; sent only to the two people of the request. */
+export interface PartyConfirmDoneEvent {
+  request_id: string;
+}
+
 /** "message": a chat line of the joined party. */
 export interface MessageEvent {
   id: number;
@@ -104,6 +179,27 @@ export interface MessageEvent {
   ref_id?: number;
   from_far?: boolean;
   created_at: string;
+}
+
+/** "party:rides": the party's whole rides list after any change of it. */
+export interface PartyRidesEvent {
+  party_id: string;
+  rides: Ride[];
+}
+
+/** "ride:call": somebody called a ride; sent to the ride's owner only. */
+export interface RideCallEvent {
+  party_id: string;
+  to_id: string;
+  from_name: string;
+}
+
+/** "ride:call_result": the owner answered a call; sent to the caller only. */
+export interface RideCallResultEvent {
+  party_id: string;
+  caller_id: string;
+  accepted: boolean;
+  owner_name: string;
 }
 
 /** "join" and "leave" carry the party id; the service also takes `{ party_id }`. */
@@ -140,7 +236,15 @@ export interface ServerToClientEvents {
   'party:update': (payload: PartyUpdateEvent) => void;
   'party:people_changed': (payload: PartyPeopleChangedEvent) => void;
   'party:nearby': (payload: PartyNearbyEvent) => void;
+  'party:confirm_req': (payload: PartyConfirmReqEvent) => void;
+  'party:confirm_done': (payload: PartyConfirmDoneEvent) => void;
+  'party:live_state': (payload: PartyLiveStateEvent) => void;
+  'party:live_frame': (payload: PartyLiveFrameEvent) => void;
+  'live:rtc': (payload: RtcSignal) => void;
   message: (payload: MessageEvent) => void;
+  'party:rides': (payload: PartyRidesEvent) => void;
+  'ride:call': (payload: RideCallEvent) => void;
+  'ride:call_result': (payload: RideCallResultEvent) => void;
 }
 
 /** Every event a client may send, with its payload and acknowledgement. */
@@ -148,6 +252,8 @@ export interface ClientToServerEvents {
   join: (payload: JoinPayload, ack?: AckCallback) => void;
   leave: (payload: JoinPayload, ack?: AckCallback) => void;
   heartbeat: (payload: HeartbeatPayload, ack?: AckCallback) => void;
+  'live:rtc': (payload: RtcSignalOut, ack?: AckCallback) => void;
+  'live:rtc_diag': (payload: RtcDiagPayload, ack?: AckCallback) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;

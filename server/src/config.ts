@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
+import { LIVE_FRAME_MAX_BYTES } from '../../contract/api/live.ts';
 import { VIDEO_MAX_BYTES, VOICE_MAX_SECONDS } from '../../contract/media.ts';
 
 /** Every setting of the service, read from the environment with safe defaults (listed in the README). */
@@ -33,9 +34,21 @@ export interface ServiceConfig {
   privacyContact: string;
   appVersionCode: number;
   appVersionName: string;
+  /** The Android package served at "/Vruma.apk"; empty when there is none to offer. */
+  apkFile: string;
   /** Sign-in providers; empty when not configured. */
   googleClientId: string;
   appleClientId: string;
+  /** Google's OpenID issuer (its discovery document gives the endpoints) and the client's secret. */
+  googleIssuer: string;
+  googleClientSecret: string;
+  /** Where Apple publishes the keys its identity tokens are signed with. */
+  appleKeysUrl: string;
+  /**
+   * The service's own public origin ("https://vruma.app"), the base of the sign-in return address. Empty:
+   * the origin a request names, taken only when that is a loopback address (local development and tests).
+   */
+  publicOrigin: string;
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For (for per-address limits). */
   trustProxy: boolean;
   /** A request whose body has not fully arrived after this long is cut. */
@@ -48,11 +61,20 @@ export interface ServiceConfig {
   sessionIdleMs: number;
   /** Side of the grid cell another person's position is snapped to before any distance is measured. */
   positionGridM: number;
+  /** Open event connections one session may hold at once. */
+  socketsPerSession: number;
+  /** GET /parties with a position answers the parties within this distance... */
+  partiesRadiusM: number;
+  /** ...and at most this many (nearest first; the newest without a position). */
+  partiesListMax: number;
   /** Push registration tokens kept per user; registering more drops the oldest. */
   pushTokensMax: number;
+  /** A meeting confirmation not answered within this long can no longer be answered. */
+  confirmExpireMs: number;
   /** Abuse limits: how many of each action one address or one user may take per window. */
   limits: ServiceLimits;
   media: MediaSettings;
+  live: LiveSettings;
   /** Settings with the name VRUMA_* that later domains read, kept as raw text. */
   env: Record<string, string | undefined>;
   logLevel: string;
@@ -70,6 +92,22 @@ export interface MediaSettings {
   voiceMaxSeconds: number;
 }
 
+/** Live broadcasts: the ICE servers handed to rooms, and when a silent live ends. */
+export interface LiveSettings {
+  /** STUN URLs ("stun:host:port"); empty by default, so no connection reaches outside by itself. */
+  stunUrls: string[];
+  /** TURN URLs ("turn:host:80", "turns:host:443"), listed only when `turnSecret` is set. */
+  turnUrls: string[];
+  /** Secret shared with the TURN server for short-lived credentials; never sent to anyone. */
+  turnSecret: string;
+  /** How long a TURN credential stays valid. */
+  turnTtlMs: number;
+  /** A live whose broadcaster sends no frame for this long ends. */
+  idleMs: number;
+  /** Largest JPEG frame, in bytes of the file. */
+  frameMaxBytes: number;
+}
+
 /** At most `max` in every `windowMs`. */
 export interface RateLimit {
   max: number;
@@ -85,6 +123,10 @@ export interface ServiceLimits {
   secretPartyPerUser: RateLimit;
   /** Push registrations (tokens and their diagnostic events) per user. */
   pushPerUser: RateLimit;
+  /** Socket events per user (per socket for one without a session). */
+  socketEventsPerUser: RateLimit;
+  /** Live signalling events ("live:rtc", "live:rtc_diag") per user, counted apart from the others. */
+  liveSignalsPerUser: RateLimit;
 }
 
 export function intSetting(value: string | undefined, fallback: number): number {
@@ -153,6 +195,44 @@ function timeZone(value: string | undefined): string {
   return zone;
 }
 
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** A loopback host name as URL parsing gives it ("localhost", "127.0.0.1", "[::1]"). */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname.toLowerCase());
+}
+
+/**
+ * An address the service calls out to for sign-in: https, or plain http only on a loopback address (a local
+ * provider in tests), so no identity token ever travels in the clear over a network.
+ */
+function outsideAddress(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`Configuração inválida: ${name}="${value}" não é um endereço`);
+  }
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+    return value;
+  }
+  throw new Error(`Configuração inválida: ${name} precisa ser https (http só em endereço local)`);
+}
+
+function publicOrigin(value: string): string {
+  if (value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`Configuração inválida: VRUMA_PUBLIC_ORIGIN="${value}" não é um endereço`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error('Configuração inválida: VRUMA_PUBLIC_ORIGIN precisa ser http ou https');
+  }
+  return url.origin;
+}
+
 export function readConfig(env: Record<string, string | undefined> = process.env): ServiceConfig {
   return {
     port: intSetting(env.PORT, 8080),
@@ -172,8 +252,19 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     privacyContact: env.VRUMA_PRIVACY_CONTACT?.trim() || 'privacidade@vruma.app',
     appVersionCode: intSetting(env.VRUMA_APP_VERSION_CODE, 33),
     appVersionName: env.VRUMA_APP_VERSION_NAME?.trim() || '1.0.33',
+    apkFile: env.VRUMA_APK_FILE?.trim() ? path.resolve(env.VRUMA_APK_FILE.trim()) : '',
     googleClientId: env.VRUMA_GOOGLE_CLIENT_ID?.trim() ?? '',
     appleClientId: env.VRUMA_APPLE_CLIENT_ID?.trim() ?? '',
+    googleIssuer: outsideAddress(
+      'VRUMA_GOOGLE_ISSUER',
+      env.VRUMA_GOOGLE_ISSUER?.trim() || 'https://accounts.google.com',
+    ),
+    googleClientSecret: env.VRUMA_GOOGLE_CLIENT_SECRET?.trim() ?? '',
+    appleKeysUrl: outsideAddress(
+      'VRUMA_APPLE_KEYS_URL',
+      env.VRUMA_APPLE_KEYS_URL?.trim() || 'https://appleid.apple.com/auth/keys',
+    ),
+    publicOrigin: publicOrigin(env.VRUMA_PUBLIC_ORIGIN?.trim() ?? ''),
     trustProxy: ['1', 'true', 'yes'].includes(env.VRUMA_TRUST_PROXY?.trim().toLowerCase() ?? ''),
     requestTimeoutMs: intSetting(env.VRUMA_REQUEST_TIMEOUT_S, 60) * 1000,
     appOrigins: listSetting(env.VRUMA_APP_ORIGINS, [
@@ -198,17 +289,31 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     sessionIdleMs: intSetting(env.VRUMA_SESSION_IDLE_DAYS, 180) * DAY_MS,
     positionGridM: Math.max(1, intSetting(env.VRUMA_POSITION_GRID_M, 50)),
     pushTokensMax: Math.max(1, intSetting(env.VRUMA_PUSH_TOKENS_MAX, 10)),
+    confirmExpireMs: Math.max(1, intSetting(env.VRUMA_CONFIRM_EXPIRE_MIN, 15)) * MINUTE_MS,
     limits: {
       anonPerAddress: perMinute(env.VRUMA_LIMIT_ANON_PER_MIN, 120),
       checkinPerUser: perMinute(env.VRUMA_LIMIT_CHECKIN_PER_MIN, 30),
       secretPartyPerUser: perMinute(env.VRUMA_LIMIT_SECRET_PER_MIN, 5),
       pushPerUser: perMinute(env.VRUMA_LIMIT_PUSH_PER_MIN, 30),
+      socketEventsPerUser: perMinute(env.VRUMA_LIMIT_SOCKET_EVENTS_PER_MIN, 120),
+      liveSignalsPerUser: perMinute(env.VRUMA_LIMIT_LIVE_SIGNALS_PER_MIN, 3000),
     },
+    socketsPerSession: Math.max(1, intSetting(env.VRUMA_SOCKETS_PER_SESSION, 20)),
+    partiesRadiusM: Math.max(1, intSetting(env.VRUMA_PARTIES_RADIUS_KM, 50)) * 1000,
+    partiesListMax: Math.max(1, intSetting(env.VRUMA_PARTIES_MAX, 100)),
     media: {
       dir: path.resolve(env.VRUMA_MEDIA_DIR?.trim() || './data/media'),
       photoMaxBytes: Math.max(1, intSetting(env.VRUMA_PHOTO_MAX_BYTES, 3_000_000)),
       videoMaxBytes: Math.max(1, intSetting(env.VRUMA_VIDEO_MAX_BYTES, VIDEO_MAX_BYTES)),
       voiceMaxSeconds: Math.max(1, intSetting(env.VRUMA_VOICE_MAX_S, VOICE_MAX_SECONDS)),
+    },
+    live: {
+      stunUrls: listSetting(env.VRUMA_STUN_URLS, []),
+      turnUrls: listSetting(env.VRUMA_TURN_URLS, []),
+      turnSecret: env.VRUMA_TURN_SECRET?.trim() ?? '',
+      turnTtlMs: Math.max(60, intSetting(env.VRUMA_TURN_TTL_S, 3600)) * 1000,
+      idleMs: Math.max(1, intSetting(env.VRUMA_LIVE_IDLE_S, 30)) * 1000,
+      frameMaxBytes: Math.max(1000, intSetting(env.VRUMA_LIVE_FRAME_MAX_BYTES, LIVE_FRAME_MAX_BYTES)),
     },
     env,
     logLevel: env.LOG_LEVEL?.trim() || 'info',

@@ -1,10 +1,15 @@
 import { createArchiveRepo, type ArchiveRepo } from '../archive/repository.ts';
+import { createAccounts, type Accounts } from '../auth/accounts.ts';
+import { createSignInFlows, type SignInFlows } from '../auth/signInFlows.ts';
 import { createUsers, type SessionRules, type Users } from '../auth/users.ts';
+import { createBlocksRepo, type BlocksRepo } from '../blocks/repository.ts';
+import { createConfirmationsRepo, type ConfirmationsRepo } from '../confirmations/repository.ts';
 import { createGeoLogRepository, type GeoLogRepository } from '../diagnostics/repository.ts';
 import { createMessagesRepo, type MessagesRepo } from '../messages/repository.ts';
 import { createPartiesRepo, type PartiesRepo } from '../parties/repository.ts';
 import { createPresenceRepo, type PresenceRepo } from '../presence/repository.ts';
 import { createPushRepository, type PushRepository } from '../push/repository.ts';
+import { createRidesRepo, type RidesRepo } from '../rides/repository.ts';
 import type { Db } from './database.ts';
 
 /**
@@ -18,7 +23,12 @@ export interface Repositories {
   messages: MessagesRepo;
   push: PushRepository;
   geoLog: GeoLogRepository;
+  blocks: BlocksRepo;
+  confirmations: ConfirmationsRepo;
   archive: ArchiveRepo;
+  rides: RidesRepo;
+  accounts: Accounts;
+  signInFlows: SignInFlows;
 }
 
 /** The repositories over the embedded database. */
@@ -30,6 +40,11 @@ export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositorie
     messages: createMessagesRepo(db),
     push: createPushRepository(db),
     geoLog: createGeoLogRepository(db),
+    blocks: createBlocksRepo(db),
+    confirmations: createConfirmationsRepo(db),
     archive: createArchiveRepo(db),
+    rides: createRidesRepo(db),
+    accounts: createAccounts(db),
+    signInFlows: createSignInFlows(db),
   };
 }

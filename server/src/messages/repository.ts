@@ -1,3 +1,4 @@
+import type { Suitor } from '../../../contract/api/flirts.ts';
 import type { LastMessage, MessageEvent } from '../../../contract/events.ts';
 import type { Db } from '../db/database.ts';
 import { serviceTime } from '../support/clock.ts';
@@ -35,6 +36,20 @@ const PREVIEW_TEXT: Record<string, string> = {
   meetup: '📍 Ponto de encontro',
 };
 const PREVIEW_MAX = 200;
+
+/** The lines a home list previews: reactions, flirts and deleted lines are not lines of the conversation. */
+export const PREVIEWED_LINE = "deleted_at IS NULL AND kind NOT IN ('reaction', 'flirt')";
+
+/** How the home list shows a party's latest line. */
+export function previewOf(row: {
+  kind: string;
+  body: string;
+  display_name: string | null;
+  created_at: number;
+}): LastMessage {
+  const body = PREVIEW_TEXT[row.kind] ?? row.body.slice(0, PREVIEW_MAX);
+  return { kind: row.kind, name: row.display_name ?? '', body, created_at: serviceTime(row.created_at) };
+}
 
 function toMessageEvent(row: MessageRow): MessageEvent {
   const message: MessageEvent = {
@@ -90,19 +105,50 @@ export interface MessagesRepo {
   lastMessage(partyId: string): Promise<LastMessage | null>;
   /** Lines written by people (not the service's own) and not deleted, counted per kind. */
   kindCounts(partyId: string): Promise<Record<string, number>>;
+  /** The flirts addressed to the user in the party, newest first. */
+  flirtsTo(partyId: string, userId: string): Promise<Suitor[]>;
+}
+
+function toSuitor(row: MessageRow): Suitor | undefined {
+  let line = '';
+  try {
+    const body = JSON.parse(row.body) as { line?: unknown };
+    if (typeof body.line === 'string') line = body.line;
+  } catch {
+    return undefined;
+  }
+  if (!row.user_id) return undefined;
+  const suitor: Suitor = {
+    user_id: row.user_id,
+    display_name: row.display_name ?? '',
+    is_anon: row.is_anon === 1,
+    line,
+    created_at: serviceTime(row.created_at),
+  };
+  if (row.avatar) suitor.avatar = row.avatar;
+  if (row.photo_url) suitor.photo_url = row.photo_url;
+  return suitor;
 }
 
 export function createMessagesRepo(db: Db): MessagesRepo {
   const writes = messageWrites(db);
   const last = db.prepare<[string], MessageRow>(
-    `${MESSAGE_SELECT} WHERE m.party_id = ? AND m.deleted_at IS NULL AND m.kind NOT IN ('reaction', 'flirt')
-     ORDER BY m.id DESC LIMIT 1`,
+    `${MESSAGE_SELECT} WHERE m.id = (SELECT id FROM messages WHERE party_id = ? AND ${PREVIEWED_LINE}
+     ORDER BY id DESC LIMIT 1)`,
+  );
+  const flirts = db.prepare<[string, string], MessageRow>(
+    `${MESSAGE_SELECT} WHERE m.party_id = ? AND m.kind = 'flirt' AND m.deleted_at IS NULL
+       AND json_valid(m.body) AND json_extract(m.body, '$.t') = ?
+     ORDER BY m.id DESC`,
   );
   const kinds = db.prepare<[string], { kind: string; n: number }>(
     `SELECT kind, COUNT(*) AS n FROM messages
      WHERE party_id = ? AND user_id IS NOT NULL AND deleted_at IS NULL GROUP BY kind`,
   );
   return {
+    async flirtsTo(partyId, userId) {
+      return flirts.all(partyId, userId).flatMap((row) => toSuitor(row) ?? []);
+    },
     async kindCounts(partyId) {
       const counts: Record<string, number> = {};
       for (const { kind, n } of kinds.all(partyId)) counts[kind] = n;
@@ -113,9 +159,7 @@ export function createMessagesRepo(db: Db): MessagesRepo {
     },
     async lastMessage(partyId) {
       const row = last.get(partyId);
-      if (!row) return null;
-      const body = PREVIEW_TEXT[row.kind] ?? row.body.slice(0, PREVIEW_MAX);
-      return { kind: row.kind, name: row.display_name ?? '', body, created_at: serviceTime(row.created_at) };
+      return row ? previewOf(row) : null;
     },
   };
 }

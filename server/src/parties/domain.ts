@@ -1,13 +1,16 @@
 import { createArchive } from '../archive/archive.ts';
+import { createConfirmations } from '../confirmations/domain.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { createLifecycle } from '../lifecycle/lifecycle.ts';
+import { createLive } from '../live/live.ts';
 import { createMessages } from '../messages/domain.ts';
 import { createPresenceRules } from '../presence/presence.ts';
+import { createRides } from '../rides/domain.ts';
 
-/** Parties, presence, lifecycle and chat wired together; later domains (moderation, archive) take what they need. */
+/** Parties, presence, lifecycle, chat and rides wired together; later domains (moderation, archive) take what they need. */
 export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
-  const { users, parties, presence: presenceRepo } = repos;
+  const { users, parties, presence: presenceRepo, blocks } = repos;
   const messages = createMessages(repos.messages);
   const archive = createArchive({
     config: ctx.config,
@@ -17,6 +20,15 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     presence: presenceRepo,
     messages: repos.messages,
   });
+  const rides = createRides({
+    clock: ctx.clock,
+    users,
+    parties,
+    repo: repos.rides,
+    messages,
+    // Presence is built below; the rules ask it only when a request comes.
+    isPresent: (partyId, userId) => presence.isPresent(partyId, userId),
+  });
   const lifecycle = createLifecycle({
     config: ctx.config,
     clock: ctx.clock,
@@ -24,6 +36,7 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     parties,
     presence: presenceRepo,
     archive,
+    onEnded: [(events, partyId) => rides.partyEnded(events, partyId)],
   });
   const presence = createPresenceRules({
     config: ctx.config,
@@ -33,8 +46,42 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     presence: presenceRepo,
     messages,
     lifecycle,
+    blocks,
   });
-  return { users, parties, presenceRepo, presence, lifecycle, messages, archive };
+  // The room load carries the requests waiting for the viewer, so they are part of the party's domain.
+  const confirmations = createConfirmations({
+    config: ctx.config,
+    clock: ctx.clock,
+    users,
+    presence,
+    blocks,
+    repo: repos.confirmations,
+    messages,
+  });
+  // The room load shows the party's live, and leaving the party ends one's own live.
+  const live = createLive({
+    settings: ctx.config.live,
+    clock: ctx.clock,
+    io: ctx.io,
+    users,
+    parties,
+    isPresent: (partyId, userId) => presence.isPresent(partyId, userId),
+    // No party has a DJ yet: nobody may take the stage until one can be named.
+    djOf: async () => null,
+  });
+  return {
+    users,
+    parties,
+    presenceRepo,
+    presence,
+    lifecycle,
+    messages,
+    blocks,
+    confirmations,
+    archive,
+    live,
+    rides,
+  };
 }
 
 export type PartyDomain = ReturnType<typeof createPartyDomain>;

@@ -1,10 +1,18 @@
 import type { Person, Tier } from '../../../contract/api/parties.ts';
 import type { Caller, Users } from '../auth/users.ts';
+import type { BlocksRepo } from '../blocks/repository.ts';
 import type { ServiceConfig } from '../config.ts';
 import type { Lifecycle } from '../lifecycle/lifecycle.ts';
 import type { Messages } from '../messages/domain.ts';
 import { partyEvents } from '../parties/broadcast.ts';
-import { checkInReach, distanceM, presenceReach, snapToGrid, type Position } from '../parties/geo.ts';
+import {
+  boundingBox,
+  checkInReach,
+  distanceM,
+  presenceReach,
+  snapToGrid,
+  type Position,
+} from '../parties/geo.ts';
 import { isActive, type PartiesRepo, type PartyRow } from '../parties/repository.ts';
 import type { EventBatch } from '../realtime/eventBatch.ts';
 import { serviceTime, type Clock } from '../support/clock.ts';
@@ -44,13 +52,15 @@ export interface PresenceDeps {
   presence: PresenceRepo;
   messages: Messages;
   lifecycle: Lifecycle;
+  /** Two people with a block between them learn nothing of each other's whereabouts. */
+  blocks: Pick<BlocksRepo, 'related'>;
 }
 
 /** Where an arrival goes: a party that exists, or one the check-in creates. */
 export type ArrivalTarget = ArrivalWrite['party'];
 
 export function createPresenceRules(deps: PresenceDeps) {
-  const { config, clock, users, parties, presence, messages, lifecycle } = deps;
+  const { config, clock, users, parties, presence, messages, lifecycle, blocks } = deps;
   const cutoff = (now: number) => now - config.presenceLapseMs;
 
   async function peopleChanged(events: EventBatch, partyId: string): Promise<void> {
@@ -73,14 +83,22 @@ export function createPresenceRules(deps: PresenceDeps) {
     fix: Fix,
   ): Promise<void> {
     const now = clock.now();
-    for (const other of await presence.people(party.id, cutoff(now))) {
-      if (other.user_id === userId || other.lat === null || other.lng === null) continue;
-      if (installId !== null && other.install_id === installId) continue;
+    // Only the few people in a small box around the fix are measured, however crowded the party.
+    const close = (
+      await presence.presentIn(party.id, cutoff(now), boundingBox(fix, NEARBY_WITHIN_M))
+    ).flatMap((other) => {
+      if (other.user_id === userId) return [];
+      if (installId !== null && other.install_id === installId) return [];
       const dist = distanceM(fix, { lat: other.lat, lng: other.lng });
-      if (dist > NEARBY_WITHIN_M) continue;
+      return dist <= NEARBY_WITHIN_M ? [{ other, dist }] : [];
+    });
+    if (close.length === 0) return;
+    const hidden = await blocks.related(userId);
+    // The pairs told within the period, wherever they met, in one read.
+    const told = await presence.nearbySince(userId, now - NEARBY_EVERY_MS);
+    for (const { other, dist } of close) {
+      if (hidden.has(other.user_id) || told.has(other.user_id)) continue;
       const [aId, bId] = userId < other.user_id ? [userId, other.user_id] : [other.user_id, userId];
-      const last = await presence.lastNearby(aId, bId);
-      if (last !== undefined && now - last < NEARBY_EVERY_MS) continue;
       // Notices older than the period no longer matter and are dropped, which keeps the table small.
       await presence.saveNearby(party.id, aId, bId, now, now - NEARBY_EVERY_MS);
       partyEvents(events).nearby({
@@ -151,8 +169,25 @@ export function createPresenceRules(deps: PresenceDeps) {
     isPresent,
     arrive,
 
+    /** People heard from after this moment are present (the lapse rule, as of now). */
+    lapseCutoff(): number {
+      return cutoff(clock.now());
+    },
+
     count(partyId: string): Promise<number> {
       return presence.count(partyId, cutoff(clock.now()));
+    },
+
+    /**
+     * The user's session ended (logout): they are present nowhere from now on. A heartbeat of another session
+     * of theirs from inside the area may bring the presence back, as after any lapse.
+     */
+    async endAll(events: EventBatch, userId: string): Promise<void> {
+      const now = clock.now();
+      for (const partyId of await presence.presentAnywhere(userId, cutoff(now))) {
+        await presence.lapse(partyId, userId);
+        await peopleChanged(events, partyId);
+      }
     },
 
     /** Leaving on purpose: presence ends now and only a new check-in restores it. */
@@ -204,7 +239,8 @@ export function createPresenceRules(deps: PresenceDeps) {
 
     /**
      * The people present, with distances from the viewer's last accepted position (its check-in or heartbeat)
-     * when the viewer is present; nobody's position leaves the service.
+     * when the viewer is present; nobody's position leaves the service. Between people with a block either
+     * way there is neither distance nor tier.
      */
     async peopleList(party: PartyRow, viewerId: string | undefined): Promise<Person[]> {
       const now = clock.now();
@@ -212,8 +248,9 @@ export function createPresenceRules(deps: PresenceDeps) {
       const viewer = viewerId ? people.find((p) => p.user_id === viewerId) : undefined;
       const from: Position | null =
         viewer && viewer.lat !== null && viewer.lng !== null ? { lat: viewer.lat, lng: viewer.lng } : null;
+      const hidden = viewerId ? await blocks.related(viewerId) : new Set<string>();
       const entries = people.map((p) =>
-        toPerson(p, party, from, p.user_id === viewerId, config.positionGridM),
+        toPerson(p, party, hidden.has(p.user_id) ? null : from, p.user_id === viewerId, config.positionGridM),
       );
       // Nearest first; people without a distance keep their order of arrival after them.
       return entries

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nicknameFrom } from '../auth/signIn.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
 import { CENTER, checkIn, guest } from '../test/parties.ts';
 
@@ -28,12 +29,17 @@ describe('nicknames', () => {
     ['tabs and runs of spaces', ' Ana \t  Bia ', 'Ana Bia'],
     ['an emoji joined by a zero-width joiner stays whole', 'DJ 👩‍🎤', 'DJ 👩‍🎤'],
     ['blank Hangul filler letters', 'Ana\u3164', 'Ana'],
-    ['empty: a cleared nickname', '   ', ''],
   ];
   it.each(kept)('%s', async (_case, input, stored) => {
     const res = await saveNickname(input);
     expect(res.status).toBe(200);
     expect((res.data.user as { display_name: string }).display_name).toBe(stored);
+  });
+
+  it('a cleared nickname is accepted and saved as a generated one, never empty', async () => {
+    const res = await saveNickname('   ');
+    expect(res.status).toBe(200);
+    expect((res.data.user as { display_name: string }).display_name).toMatch(/^\S+ \S+ \d{2}$/);
   });
 
   const refused: [string, string][] = [
@@ -46,6 +52,16 @@ describe('nicknames', () => {
     const res = await saveNickname(input);
     expect(res.status).toBe(400);
     expect(res.data.error).toBe('O apelido precisa ter letras ou emojis visíveis');
+  });
+});
+
+describe('names from a sign-in provider', () => {
+  it.each([
+    ['Ana\u202e Souza', 'Ana Souza'],
+    ['\u200b\u200d', ''],
+    [undefined, ''],
+  ])('%j becomes %j (empty: a generated nickname is used)', (name, nickname) => {
+    expect(nicknameFrom(name)).toBe(nickname);
   });
 });
 

@@ -9,7 +9,9 @@ export interface LatLng {
 
 /** The party's centre, or null when the record carries none. */
 export function partyCentre(party: Party): LatLng | null {
-  return typeof party.lat === 'number' && typeof party.lng === 'number' ? { lat: party.lat, lng: party.lng } : null;
+  return typeof party.lat === 'number' && typeof party.lng === 'number'
+    ? { lat: party.lat, lng: party.lng }
+    : null;
 }
 
 /** Kilometres from the position to the party's centre; a party without a centre counts as farthest. */
@@ -48,7 +50,8 @@ export function rowDetails(party: Party, position: LatLng | null, now = Date.now
   const styles = party.top_styles ?? [];
   if (styles.length > 0) text += ` · ${styles.slice(0, 2).join(' + ')}`;
   const km = position ? partyDistanceKm(position, party) : Infinity;
-  if (Number.isFinite(km)) text += ` · a ${km.toFixed(1)} km`;
+  // Held together on one line: a narrow row must not break it into "a 0.8" and "km".
+  if (Number.isFinite(km)) text += ` · a\u00a0${km.toFixed(1)}\u00a0km`;
   return text;
 }
 
@@ -74,4 +77,24 @@ export function partySetKey(parties: readonly Party[]): string {
     .map((p) => `${p.lat},${p.lng}`)
     .sort()
     .join('|');
+}
+
+/** A new position asks the service again only this far from the one the list was asked for. */
+export const REASK_MOVE_KM = 0.2;
+
+/** The list's address: with a position the service answers the parties around it, nearest first. */
+export function partiesPath(position: LatLng | null): string {
+  if (!position) return '/parties';
+  // Five decimals (about a metre) say all the list needs.
+  return `/parties?lat=${position.lat.toFixed(5)}&lng=${position.lng.toFixed(5)}`;
+}
+
+/**
+ * Whether a position change asks for the list again: the first position after none does, a small move (a
+ * sharper fix of the same spot) does not — the list is ordered on the phone with the current position.
+ */
+export function movedEnoughToAsk(askedWith: LatLng | null, position: LatLng | null): boolean {
+  if (!position) return false;
+  if (!askedWith) return true;
+  return distanceKm(askedWith.lat, askedWith.lng, position.lat, position.lng) >= REASK_MOVE_KM;
 }

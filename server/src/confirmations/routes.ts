@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { ConfirmReplyAnswer, ConfirmRequestAnswer } from '../../../contract/api/confirmations.ts';
+import type { ServiceContext } from '../context.ts';
+import { requireCaller } from '../http/caller.ts';
+import type { PartiesRepo, PartyRow } from '../parties/repository.ts';
+import { partyTexts } from '../parties/routes.ts';
+import { runWithEvents } from '../realtime/eventBatch.ts';
+import { HttpError } from '../support/errors.ts';
+import { parseInput, shapes } from '../support/validate.ts';
+import type { Confirmations } from './domain.ts';
+
+const idParams = z.object({ id: shapes.id });
+const answerParams = z.object({ id: shapes.id, request_id: shapes.id });
+const requestBody = z.object({ target_id: shapes.id, chat: z.boolean().optional() });
+const answerBody = z.object({ accept: z.boolean() });
+
+export function confirmationRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  parties: PartiesRepo,
+  confirmations: Confirmations,
+): void {
+  async function findParty(id: string): Promise<PartyRow> {
+    const party = await parties.get(id);
+    if (!party) throw new HttpError(404, partyTexts.notFound);
+    return party;
+  }
+
+  app.post('/api/parties/:id/confirm', async (request): Promise<ConfirmRequestAnswer> => {
+    const caller = requireCaller(request);
+    const { id } = parseInput(idParams, request.params);
+    const body = parseInput(requestBody, request.body);
+    const party = await findParty(id);
+    const requestId = await runWithEvents(ctx.io, (events) =>
+      confirmations.request(events, party, caller, body.target_id, body.chat ?? false),
+    );
+    return { ok: true, request_id: requestId };
+  });
+
+  app.post('/api/parties/:id/confirm/:request_id', async (request): Promise<ConfirmReplyAnswer> => {
+    const caller = requireCaller(request);
+    const params = parseInput(answerParams, request.params);
+    const { accept } = parseInput(answerBody, request.body);
+    const party = await findParty(params.id);
+    await runWithEvents(ctx.io, (events) =>
+      confirmations.answer(events, party, caller, params.request_id, accept),
+    );
+    return { ok: true, accepted: accept };
+  });
+}
