@@ -1,6 +1,10 @@
 import type { Person, MediatorSummary } from '../../../contract/api/parties';
 import type { ConfirmRequest, LiveState, PartyDj, RoomMessage } from '../../../contract/api/room';
 import type { Party, PartyTypes } from '../../discovery/party';
+import type { ConfirmationsSlice } from '../confirmations/confirmationsSlice';
+import type { FlirtsSlice } from '../flirts/flirtsSlice';
+import type { MeetupsSlice } from '../meetups/meetupsSlice';
+import type { PeopleSlice } from '../people/peopleSlice';
 
 /**
  * The state of one open party room. It is made of slices: the frame's own (below), the presence slice, and
@@ -95,7 +99,15 @@ export interface RoomPresenceSlice {
  * The whole room. A feature adds its slice with `extends` here (and its entry in `roomFeatures`), e.g.
  * `export interface RoomState extends RoomFrameSlice, RoomLoadSlice, RoomPresenceSlice, ChatSlice {}`.
  */
-export interface RoomState extends RoomFrameSlice, RoomLoadSlice, RoomPresenceSlice {}
+export interface RoomState
+  extends
+    RoomFrameSlice,
+    RoomLoadSlice,
+    RoomPresenceSlice,
+    PeopleSlice,
+    ConfirmationsSlice,
+    MeetupsSlice,
+    FlirtsSlice {}
 
 export function initialFrameSlice(): RoomFrameSlice {
   return {
