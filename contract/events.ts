@@ -3,6 +3,8 @@
  * fails the type check on both sides. Plain types only: nothing here runs.
  */
 
+import type { Ride } from './api/rides.ts';
+
 export const EVENTS = {
   // Home screens (sockets that joined no party).
   partyNew: 'party:new',
@@ -15,6 +17,9 @@ export const EVENTS = {
   partyConfirmReq: 'party:confirm_req',
   partyConfirmDone: 'party:confirm_done',
   message: 'message',
+  partyRides: 'party:rides',
+  rideCall: 'ride:call',
+  rideCallResult: 'ride:call_result',
   // Sent by the room.
   join: 'join',
   leave: 'leave',
@@ -128,6 +133,27 @@ export interface MessageEvent {
   created_at: string;
 }
 
+/** "party:rides": the party's whole rides list after any change of it. */
+export interface PartyRidesEvent {
+  party_id: string;
+  rides: Ride[];
+}
+
+/** "ride:call": somebody called a ride; sent to the ride's owner only. */
+export interface RideCallEvent {
+  party_id: string;
+  to_id: string;
+  from_name: string;
+}
+
+/** "ride:call_result": the owner answered a call; sent to the caller only. */
+export interface RideCallResultEvent {
+  party_id: string;
+  caller_id: string;
+  accepted: boolean;
+  owner_name: string;
+}
+
 /** "join" and "leave" carry the party id; the service also takes `{ party_id }`. */
 export type JoinPayload = string | { party_id: string };
 
@@ -165,6 +191,9 @@ export interface ServerToClientEvents {
   'party:confirm_req': (payload: PartyConfirmReqEvent) => void;
   'party:confirm_done': (payload: PartyConfirmDoneEvent) => void;
   message: (payload: MessageEvent) => void;
+  'party:rides': (payload: PartyRidesEvent) => void;
+  'ride:call': (payload: RideCallEvent) => void;
+  'ride:call_result': (payload: RideCallResultEvent) => void;
 }
 
 /** Every event a client may send, with its payload and acknowledgement. */

@@ -61,3 +61,35 @@ export interface ClaimAnswer extends OkAnswer {
   user: UserRecord;
   token?: string;
 }
+
+/** The name record Apple gives with the user at the first authorization only. */
+export interface AppleNameRecord {
+  firstName?: string;
+  middleName?: string;
+  lastName?: string;
+}
+
+/** POST /api/auth/apple: the identity token of Apple's authorization. */
+export interface AppleSignInRequest {
+  identity_token: string;
+  name?: AppleNameRecord | null;
+  device_id: string;
+  /** When the authorization was asked with a nonce, the token must carry the same. */
+  nonce?: string;
+}
+export interface AppleSignInAnswer {
+  token: string;
+  user: UserRecord;
+}
+
+/**
+ * GET /api/auth/google/start, opened as a page: `app` = "1" inside the native shell, `popup` = "1" from a
+ * desktop popup. It ends back in the app with the result (see contract/signIn.ts).
+ */
+export interface GoogleStartQuery {
+  device_id: string;
+  /** A path of this service to come back to; anything else returns to "/". */
+  next?: string;
+  app?: '1';
+  popup?: '1';
+}

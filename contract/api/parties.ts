@@ -3,6 +3,12 @@ import type { HomeParty, PartyStatus } from '../events.ts';
 import type { ServiceTime } from './common.ts';
 import type { ConfirmRequest, LiveState, PartyDj, RoomMessage } from './room.ts';
 
+/** GET /api/parties?lat=&lng=: with a position, the parties around it, nearest first. */
+export interface PartiesQuery {
+  lat?: number;
+  lng?: number;
+}
+
 /** GET /api/parties: open parties that are still going. */
 export interface PartiesAnswer {
   parties: HomeParty[];

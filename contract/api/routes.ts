@@ -11,6 +11,7 @@ import type { GeoLogAnswer, GeoLogRequest } from './diagnostics.ts';
 import type { FlirtsAnswer } from './flirts.ts';
 import type * as parties from './parties.ts';
 import type * as push from './push.ts';
+import type * as rides from './rides.ts';
 import type { AppVersionAnswer, ClientVersionAnswer } from './version.ts';
 
 interface Route<Request, Answer> {
@@ -23,15 +24,25 @@ export interface ApiRoutes {
   'POST /api/auth/anon': Route<auth.AnonRequest, auth.AnonAnswer>;
   'GET /api/me': Route<NoBody, auth.MeAnswer>;
   'POST /api/auth/logout': Route<NoBody, auth.LogoutAnswer>;
+  'POST /api/auth/apple': Route<auth.AppleSignInRequest, auth.AppleSignInAnswer>;
   'POST /api/me/profile': Route<auth.ProfileRequest, auth.ProfileAnswer>;
   'POST /api/me/claim': Route<auth.ClaimDeviceRequest, auth.ClaimDeviceAnswer>;
   'POST /api/migrate-intent': Route<NoBody, auth.MigrateIntentAnswer>;
   'POST /api/claim': Route<auth.ClaimRequest, auth.ClaimAnswer>;
   'GET /api/config': Route<NoBody, ConfigAnswer>;
-  'GET /api/parties': Route<NoBody, parties.PartiesAnswer>;
+  'GET /api/parties': Route<parties.PartiesQuery, parties.PartiesAnswer>;
   'GET /api/parties/:id': Route<parties.RoomLoadQuery, parties.RoomLoadAnswer>;
   'POST /api/checkin': Route<parties.CheckinRequest, parties.CheckinAnswer>;
   'POST /api/parties/:id/leave': Route<NoBody, parties.LeaveAnswer>;
+  'GET /api/parties/:id/rides': Route<NoBody, rides.RidesAnswer>;
+  'POST /api/parties/:id/rides': Route<rides.PublishRideRequest, rides.RideActionAnswer>;
+  'POST /api/parties/:id/rides/:ride_id/call': Route<NoBody, rides.RideActionAnswer>;
+  'POST /api/parties/:id/rides/calls/:call_id/respond': Route<
+    rides.RespondRideCallRequest,
+    rides.RideActionAnswer
+  >;
+  'POST /api/parties/:id/rides/:ride_id/close': Route<rides.CloseRideRequest, rides.RideActionAnswer>;
+  'POST /api/parties/:id/rides/uncombine': Route<NoBody, rides.RideActionAnswer>;
   'POST /api/parties/:id/confirm': Route<
     confirmations.ConfirmRequestBody,
     confirmations.ConfirmRequestAnswer

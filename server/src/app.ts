@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { archiveRoutes } from './archive/routes.ts';
 import { profileRoutes } from './auth/profile.ts';
 import { authRoutes } from './auth/routes.ts';
+import { signInRoutes } from './auth/signInRoutes.ts';
 import { blockRoutes } from './blocks/routes.ts';
 import { clientConfigRoutes } from './clientConfig/routes.ts';
 import { confirmationRoutes } from './confirmations/routes.ts';
@@ -22,13 +23,15 @@ import { createMediaStore } from './media/store.ts';
 import { createPartyDomain, type PartyDomain } from './parties/domain.ts';
 import { partyRoutes } from './parties/routes.ts';
 import { pushRoutes } from './push/routes.ts';
+import { rideRoutes } from './rides/routes.ts';
 import { createPushService, loggingPushSender, type PushSender } from './push/sender.ts';
-import { acceptSockets, createSocketServer, type VrumaServer } from './realtime/server.ts';
 import { runWithEvents } from './realtime/eventBatch.ts';
+import { createEventLimiter, eventRateGuard } from './realtime/eventLimiter.ts';
+import { acceptSockets, createSocketServer, type VrumaServer } from './realtime/server.ts';
 import { socketHandlers } from './socketHandlers.ts';
 import { systemClock, type Clock } from './support/clock.ts';
 import { HttpError, texts } from './support/errors.ts';
-import { containsNul } from './support/text.ts';
+import { containsNul, NUL_TEXT } from './support/text.ts';
 
 /** How long a shutdown waits for requests in flight before it cuts their connections. */
 export const CLOSE_GRACE_MS = 2000;
@@ -38,8 +41,6 @@ export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
 /** How often expired sessions and hand-off tokens are cleaned up. */
 export const HOUSEKEEPING_EVERY_MS = 60 * 60 * 1000;
-
-export const nulText = 'O texto não pode conter o caractere nulo';
 
 export interface Service {
   app: FastifyInstance;
@@ -68,8 +69,13 @@ export interface ServiceOptions {
 /** Anything thrown reaches the error handler, not only errors that carry a status and a code. */
 type ThrownError = FastifyError | HttpError | (Error & { statusCode?: number; code?: string });
 
-function errorReply(error: ThrownError): { status: number; message: string } {
-  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+function errorReply(error: ThrownError): {
+  status: number;
+  message: string;
+  fields?: Record<string, unknown>;
+} {
+  if (error instanceof HttpError)
+    return { status: error.statusCode, message: error.message, fields: error.fields };
   const status = error.statusCode ?? 500;
   if (status === 413) return { status, message: texts.tooLarge };
   if (status === 415) return { status, message: 'Envie o corpo como JSON' };
@@ -118,20 +124,25 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   // No stored text may hold a NUL, whatever route takes it.
   app.addHook('preValidation', async (request) => {
     if (containsNul(request.body) || containsNul(request.query) || containsNul(request.params)) {
-      throw new HttpError(400, nulText);
+      throw new HttpError(400, NUL_TEXT);
     }
   });
 
   app.setErrorHandler((error: ThrownError, request, reply) => {
-    const { status, message } = errorReply(error);
+    const { status, message, fields } = errorReply(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.status(status).send({ error: message });
+    return reply.status(status).send({ ...fields, error: message });
   });
 
-  authRoutes(app, ctx, users);
-  pushRoutes(app, ctx, repos.push);
   const parties = createPartyDomain(ctx, repos);
+  authRoutes(app, ctx, users, {
+    // Whoever logs out is no longer present anywhere; their rooms hear it at once.
+    sessionEnded: (userId) => runWithEvents(io, (events) => parties.presence.endAll(events, userId)),
+  });
+  signInRoutes(app, ctx, repos);
+  pushRoutes(app, ctx, repos.push);
   partyRoutes(app, ctx, parties);
+  rideRoutes(app, ctx, parties.rides);
   confirmationRoutes(app, ctx, repos.parties, parties.confirmations);
   flirtRoutes(app, { parties: repos.parties, messages: repos.messages, blocks: repos.blocks });
   blockRoutes(app, ctx, users, repos.blocks);
@@ -156,7 +167,13 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     return reply.status(404).send({ error: texts.notFound });
   });
 
-  acceptSockets(io, { users, log: app.log, handlers: socketHandlers(io, parties) });
+  acceptSockets(io, {
+    users,
+    log: app.log,
+    handlers: socketHandlers(io, parties),
+    socketsPerSession: config.socketsPerSession,
+    guards: [eventRateGuard(createEventLimiter(config.limits.socketEventsPerUser))],
+  });
 
   // Lapses silent people and moves parties along their lifecycle.
   const scheduler =

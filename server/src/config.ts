@@ -36,6 +36,16 @@ export interface ServiceConfig {
   /** Sign-in providers; empty when not configured. */
   googleClientId: string;
   appleClientId: string;
+  /** Google's OpenID issuer (its discovery document gives the endpoints) and the client's secret. */
+  googleIssuer: string;
+  googleClientSecret: string;
+  /** Where Apple publishes the keys its identity tokens are signed with. */
+  appleKeysUrl: string;
+  /**
+   * The service's own public origin ("https://vruma.app"), the base of the sign-in return address. Empty:
+   * the origin a request names, taken only when that is a loopback address (local development and tests).
+   */
+  publicOrigin: string;
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For (for per-address limits). */
   trustProxy: boolean;
   /** A request whose body has not fully arrived after this long is cut. */
@@ -48,6 +58,12 @@ export interface ServiceConfig {
   sessionIdleMs: number;
   /** Side of the grid cell another person's position is snapped to before any distance is measured. */
   positionGridM: number;
+  /** Open event connections one session may hold at once. */
+  socketsPerSession: number;
+  /** GET /parties with a position answers the parties within this distance... */
+  partiesRadiusM: number;
+  /** ...and at most this many (nearest first; the newest without a position). */
+  partiesListMax: number;
   /** Push registration tokens kept per user; registering more drops the oldest. */
   pushTokensMax: number;
   /** A meeting confirmation not answered within this long can no longer be answered. */
@@ -87,6 +103,8 @@ export interface ServiceLimits {
   secretPartyPerUser: RateLimit;
   /** Push registrations (tokens and their diagnostic events) per user. */
   pushPerUser: RateLimit;
+  /** Socket events per user (per socket for one without a session). */
+  socketEventsPerUser: RateLimit;
 }
 
 export function intSetting(value: string | undefined, fallback: number): number {
@@ -155,6 +173,44 @@ function timeZone(value: string | undefined): string {
   return zone;
 }
 
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** A loopback host name as URL parsing gives it ("localhost", "127.0.0.1", "[::1]"). */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname.toLowerCase());
+}
+
+/**
+ * An address the service calls out to for sign-in: https, or plain http only on a loopback address (a local
+ * provider in tests), so no identity token ever travels in the clear over a network.
+ */
+function outsideAddress(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`Configuração inválida: ${name}="${value}" não é um endereço`);
+  }
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+    return value;
+  }
+  throw new Error(`Configuração inválida: ${name} precisa ser https (http só em endereço local)`);
+}
+
+function publicOrigin(value: string): string {
+  if (value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`Configuração inválida: VRUMA_PUBLIC_ORIGIN="${value}" não é um endereço`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error('Configuração inválida: VRUMA_PUBLIC_ORIGIN precisa ser http ou https');
+  }
+  return url.origin;
+}
+
 export function readConfig(env: Record<string, string | undefined> = process.env): ServiceConfig {
   return {
     port: intSetting(env.PORT, 8080),
@@ -176,6 +232,16 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     appVersionName: env.VRUMA_APP_VERSION_NAME?.trim() || '1.0.33',
     googleClientId: env.VRUMA_GOOGLE_CLIENT_ID?.trim() ?? '',
     appleClientId: env.VRUMA_APPLE_CLIENT_ID?.trim() ?? '',
+    googleIssuer: outsideAddress(
+      'VRUMA_GOOGLE_ISSUER',
+      env.VRUMA_GOOGLE_ISSUER?.trim() || 'https://accounts.google.com',
+    ),
+    googleClientSecret: env.VRUMA_GOOGLE_CLIENT_SECRET?.trim() ?? '',
+    appleKeysUrl: outsideAddress(
+      'VRUMA_APPLE_KEYS_URL',
+      env.VRUMA_APPLE_KEYS_URL?.trim() || 'https://appleid.apple.com/auth/keys',
+    ),
+    publicOrigin: publicOrigin(env.VRUMA_PUBLIC_ORIGIN?.trim() ?? ''),
     trustProxy: ['1', 'true', 'yes'].includes(env.VRUMA_TRUST_PROXY?.trim().toLowerCase() ?? ''),
     requestTimeoutMs: intSetting(env.VRUMA_REQUEST_TIMEOUT_S, 60) * 1000,
     appOrigins: listSetting(env.VRUMA_APP_ORIGINS, [
@@ -206,7 +272,11 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       checkinPerUser: perMinute(env.VRUMA_LIMIT_CHECKIN_PER_MIN, 30),
       secretPartyPerUser: perMinute(env.VRUMA_LIMIT_SECRET_PER_MIN, 5),
       pushPerUser: perMinute(env.VRUMA_LIMIT_PUSH_PER_MIN, 30),
+      socketEventsPerUser: perMinute(env.VRUMA_LIMIT_SOCKET_EVENTS_PER_MIN, 120),
     },
+    socketsPerSession: Math.max(1, intSetting(env.VRUMA_SOCKETS_PER_SESSION, 20)),
+    partiesRadiusM: Math.max(1, intSetting(env.VRUMA_PARTIES_RADIUS_KM, 50)) * 1000,
+    partiesListMax: Math.max(1, intSetting(env.VRUMA_PARTIES_MAX, 100)),
     media: {
       dir: path.resolve(env.VRUMA_MEDIA_DIR?.trim() || './data/media'),
       photoMaxBytes: Math.max(1, intSetting(env.VRUMA_PHOTO_MAX_BYTES, 3_000_000)),

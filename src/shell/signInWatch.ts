@@ -1,19 +1,12 @@
 import { onStoreChange, persistentStore, readJson, tabStore } from '../device/storage';
+import { AUTH_CHANNEL, SOCIAL_TOKEN_KEY, type SocialLoginResult } from '../../contract/signIn';
 
-export const SOCIAL_TOKEN_KEY = 'vruma_social_token';
+export { AUTH_CHANNEL, SOCIAL_TOKEN_KEY, type SocialLoginResult };
 export const SOCIAL_SEEN_KEY = 'vruma_social_seen';
-export const AUTH_CHANNEL = 'vruma-auth';
 /** The stored result is looked at this often, for browsers that deliver neither event nor message. */
 export const SIGN_IN_POLL_MS = 2500;
 /** A result older than this belongs to an earlier sign-in. */
 export const SOCIAL_RESULT_MAX_AGE_MS = 120_000;
-
-/** What the sign-in popup's page leaves behind. */
-export interface SocialLoginResult {
-  token?: string;
-  error?: string;
-  ts?: number;
-}
 
 export type SocialResultAction =
   | { kind: 'ignore' }

@@ -26,7 +26,18 @@ const anonBody = z.object({ device_id: shapes.deviceId, quiet: z.boolean().optio
 const claimDeviceBody = z.object({ device_id: shapes.deviceId });
 const claimBody = z.object({ token: z.string().min(16).max(200) });
 
-export function authRoutes(app: FastifyInstance, ctx: ServiceContext, users: Users): void {
+/** What other domains do when a session ends. */
+export interface SessionHooks {
+  /** The session of this user was revoked (logout). */
+  sessionEnded(userId: string): Promise<void>;
+}
+
+export function authRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  users: Users,
+  hooks: SessionHooks,
+): void {
   const { clock, io } = ctx;
 
   app.post(
@@ -47,6 +58,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, users: Use
     const caller = requireCaller(request);
     await users.revokeSession(caller.tokenHash, clock.now());
     await sessionRevoked(io, caller.tokenHash);
+    await hooks.sessionEnded(caller.user.id);
     return { ok: true };
   });
 

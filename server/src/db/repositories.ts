@@ -1,4 +1,6 @@
 import { createArchiveRepo, type ArchiveRepo } from '../archive/repository.ts';
+import { createAccounts, type Accounts } from '../auth/accounts.ts';
+import { createSignInFlows, type SignInFlows } from '../auth/signInFlows.ts';
 import { createUsers, type SessionRules, type Users } from '../auth/users.ts';
 import { createBlocksRepo, type BlocksRepo } from '../blocks/repository.ts';
 import { createConfirmationsRepo, type ConfirmationsRepo } from '../confirmations/repository.ts';
@@ -7,6 +9,7 @@ import { createMessagesRepo, type MessagesRepo } from '../messages/repository.ts
 import { createPartiesRepo, type PartiesRepo } from '../parties/repository.ts';
 import { createPresenceRepo, type PresenceRepo } from '../presence/repository.ts';
 import { createPushRepository, type PushRepository } from '../push/repository.ts';
+import { createRidesRepo, type RidesRepo } from '../rides/repository.ts';
 import type { Db } from './database.ts';
 
 /**
@@ -23,6 +26,9 @@ export interface Repositories {
   blocks: BlocksRepo;
   confirmations: ConfirmationsRepo;
   archive: ArchiveRepo;
+  rides: RidesRepo;
+  accounts: Accounts;
+  signInFlows: SignInFlows;
 }
 
 /** The repositories over the embedded database. */
@@ -37,5 +43,8 @@ export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositorie
     blocks: createBlocksRepo(db),
     confirmations: createConfirmationsRepo(db),
     archive: createArchiveRepo(db),
+    rides: createRidesRepo(db),
+    accounts: createAccounts(db),
+    signInFlows: createSignInFlows(db),
   };
 }

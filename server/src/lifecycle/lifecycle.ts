@@ -14,6 +14,13 @@ import { runWithEvents, type EventBatch } from '../realtime/eventBatch.ts';
 import type { VrumaServer } from '../realtime/server.ts';
 import type { Clock } from '../support/clock.ts';
 
+/** Parties one step of the tick handles before it gives the event loop back. */
+export const TICK_BATCH = 25;
+/** People lapsed in one step of the tick. */
+export const LAPSE_BATCH = 200;
+
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** A LIVE party with fewer people than this starts to cool. */
 export const COOL_BELOW = 2;
 
@@ -25,6 +32,8 @@ export interface LifecycleDeps {
   presence: PresenceRepo;
   /** Every end, whatever its cause, is archived at once: figures computed, positions deleted. */
   archive: Pick<Archive, 'archiveEnded'>;
+  /** What other domains close when a party ends (its rides), in the same batch of events. */
+  onEnded?: ((events: EventBatch, partyId: string) => Promise<void>)[];
 }
 
 /**
@@ -73,7 +82,9 @@ export function createLifecycle(deps: LifecycleDeps) {
     people: number,
   ): Promise<void> {
     await writeStatus(events, row, status, now, people);
-    if (status === 'ENDED') await archive.archiveEnded(events, row.id);
+    if (status !== 'ENDED') return;
+    for (const ended of deps.onEnded ?? []) await ended(events, row.id);
+    await archive.archiveEnded(events, row.id);
   }
 
   async function evaluate(events: EventBatch, partyId: string): Promise<void> {
@@ -124,16 +135,49 @@ export function createLifecycle(deps: LifecycleDeps) {
       });
     },
 
-    tick(): Promise<void> {
-      return runWithEvents(io, async (events) => {
-        const now = clock.now();
-        if (config.demoCenter) await presence.refreshSimulated(now);
-        for (const partyId of await presence.lapseStale(cutoff(now))) {
-          const people = await presence.count(partyId, cutoff(now));
-          partyEvents(events).peopleChanged({ party_id: partyId, people_here: people });
+    /**
+     * Lapses the people gone silent, then moves on the parties whose time has come. Touches only parties
+     * whose state can change — those that just lost someone, and those a time rule is due for — in batches,
+     * giving the event loop back between them, so a tick never holds up the service however many parties
+     * there are.
+     */
+    async tick(): Promise<void> {
+      const now = clock.now();
+      if (config.demoCenter) await presence.refreshSimulated(now);
+      for (let done = false; !done;) {
+        const step = await presence.lapseStaleStep(cutoff(now), LAPSE_BATCH);
+        done = step.done;
+        for (let start = 0; start < step.partyIds.length; start += TICK_BATCH) {
+          await runWithEvents(io, async (events) => {
+            for (const partyId of step.partyIds.slice(start, start + TICK_BATCH)) {
+              const people = await presence.count(partyId, cutoff(now));
+              partyEvents(events).peopleChanged({ party_id: partyId, people_here: people });
+              await evaluate(events, partyId);
+            }
+          });
+          await yieldToLoop();
         }
-        for (const row of await parties.active()) await evaluate(events, row.id);
-      });
+      }
+      const due = {
+        candidateShortBefore: now - config.candidateEndMs,
+        liveShortBefore: now - config.coolAfterMs,
+        coolingSinceBefore: now - config.endAfterMs,
+      };
+      // A due party leaves the list once moved on; one that stays (a staged demo party) is not taken twice.
+      const seen = new Set<string>();
+      for (;;) {
+        const batch = (await parties.dueForLifecycle(due, TICK_BATCH + seen.size))
+          .filter((id) => !seen.has(id))
+          .slice(0, TICK_BATCH);
+        if (batch.length === 0) break;
+        await runWithEvents(io, async (events) => {
+          for (const partyId of batch) {
+            seen.add(partyId);
+            await evaluate(events, partyId);
+          }
+        });
+        await yieldToLoop();
+      }
     },
   };
 }

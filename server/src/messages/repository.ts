@@ -37,6 +37,20 @@ const PREVIEW_TEXT: Record<string, string> = {
 };
 const PREVIEW_MAX = 200;
 
+/** The lines a home list previews: reactions, flirts and deleted lines are not lines of the conversation. */
+export const PREVIEWED_LINE = "deleted_at IS NULL AND kind NOT IN ('reaction', 'flirt')";
+
+/** How the home list shows a party's latest line. */
+export function previewOf(row: {
+  kind: string;
+  body: string;
+  display_name: string | null;
+  created_at: number;
+}): LastMessage {
+  const body = PREVIEW_TEXT[row.kind] ?? row.body.slice(0, PREVIEW_MAX);
+  return { kind: row.kind, name: row.display_name ?? '', body, created_at: serviceTime(row.created_at) };
+}
+
 function toMessageEvent(row: MessageRow): MessageEvent {
   const message: MessageEvent = {
     id: row.id,
@@ -119,8 +133,8 @@ function toSuitor(row: MessageRow): Suitor | undefined {
 export function createMessagesRepo(db: Db): MessagesRepo {
   const writes = messageWrites(db);
   const last = db.prepare<[string], MessageRow>(
-    `${MESSAGE_SELECT} WHERE m.party_id = ? AND m.deleted_at IS NULL AND m.kind NOT IN ('reaction', 'flirt')
-     ORDER BY m.id DESC LIMIT 1`,
+    `${MESSAGE_SELECT} WHERE m.id = (SELECT id FROM messages WHERE party_id = ? AND ${PREVIEWED_LINE}
+     ORDER BY id DESC LIMIT 1)`,
   );
   const flirts = db.prepare<[string, string], MessageRow>(
     `${MESSAGE_SELECT} WHERE m.party_id = ? AND m.kind = 'flirt' AND m.deleted_at IS NULL
@@ -145,9 +159,7 @@ export function createMessagesRepo(db: Db): MessagesRepo {
     },
     async lastMessage(partyId) {
       const row = last.get(partyId);
-      if (!row) return null;
-      const body = PREVIEW_TEXT[row.kind] ?? row.body.slice(0, PREVIEW_MAX);
-      return { kind: row.kind, name: row.display_name ?? '', body, created_at: serviceTime(row.created_at) };
+      return row ? previewOf(row) : null;
     },
   };
 }

@@ -5,8 +5,9 @@ import type { Repositories } from '../db/repositories.ts';
 import { createLifecycle } from '../lifecycle/lifecycle.ts';
 import { createMessages } from '../messages/domain.ts';
 import { createPresenceRules } from '../presence/presence.ts';
+import { createRides } from '../rides/domain.ts';
 
-/** Parties, presence, lifecycle and chat wired together; later domains (moderation, archive) take what they need. */
+/** Parties, presence, lifecycle, chat and rides wired together; later domains (moderation, archive) take what they need. */
 export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
   const { users, parties, presence: presenceRepo, blocks } = repos;
   const messages = createMessages(repos.messages);
@@ -18,6 +19,15 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     presence: presenceRepo,
     messages: repos.messages,
   });
+  const rides = createRides({
+    clock: ctx.clock,
+    users,
+    parties,
+    repo: repos.rides,
+    messages,
+    // Presence is built below; the rules ask it only when a request comes.
+    isPresent: (partyId, userId) => presence.isPresent(partyId, userId),
+  });
   const lifecycle = createLifecycle({
     config: ctx.config,
     clock: ctx.clock,
@@ -25,6 +35,7 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     parties,
     presence: presenceRepo,
     archive,
+    onEnded: [(events, partyId) => rides.partyEnded(events, partyId)],
   });
   const presence = createPresenceRules({
     config: ctx.config,
@@ -46,7 +57,18 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     repo: repos.confirmations,
     messages,
   });
-  return { users, parties, presenceRepo, presence, lifecycle, messages, blocks, confirmations, archive };
+  return {
+    users,
+    parties,
+    presenceRepo,
+    presence,
+    lifecycle,
+    messages,
+    blocks,
+    confirmations,
+    archive,
+    rides,
+  };
 }
 
 export type PartyDomain = ReturnType<typeof createPartyDomain>;

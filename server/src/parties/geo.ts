@@ -84,3 +84,28 @@ export function roundCoordinate(degrees: number): number {
 export function publicCentre(pos: Position): { lat: number; lng: number } {
   return { lat: roundCoordinate(pos.lat), lng: roundCoordinate(pos.lng) };
 }
+
+export interface BoundingBox {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/**
+ * The latitude/longitude box that holds every point within `radiusM` of `centre`: a cheap first filter on
+ * indexed columns before any great-circle distance is measured. Near a pole or across the antimeridian the box
+ * takes every longitude.
+ */
+export function boundingBox(centre: Position, radiusM: number): BoundingBox {
+  const dLat = radiusM / METRES_PER_DEGREE;
+  const minLat = Math.max(-90, centre.lat - dLat);
+  const maxLat = Math.min(90, centre.lat + dLat);
+  const widest = Math.max(Math.abs(minLat), Math.abs(maxLat));
+  const cos = Math.cos(toRad(widest));
+  const dLng = cos > 1e-9 ? radiusM / (METRES_PER_DEGREE * cos) : 360;
+  if (dLng >= 180 || centre.lng - dLng < -180 || centre.lng + dLng > 180) {
+    return { minLat, maxLat, minLng: -180, maxLng: 180 };
+  }
+  return { minLat, maxLat, minLng: centre.lng - dLng, maxLng: centre.lng + dLng };
+}

@@ -1,6 +1,8 @@
 import type { HomeParty, LastMessage, PartyStatus } from '../../../contract/events.ts';
 import type { RoomParty } from '../../../contract/api/parties.ts';
 import type { Db } from '../db/database.ts';
+import { PREVIEWED_LINE, previewOf } from '../messages/repository.ts';
+import type { BoundingBox } from './geo.ts';
 
 export type { RoomParty };
 import { serviceTime } from '../support/clock.ts';
@@ -83,7 +85,24 @@ export function toRoomParty(row: PartyRow, people: number): RoomParty {
   };
 }
 
-export function toHomeParty(row: PartyRow, people: number, lastMsg: LastMessage | null): HomeParty {
+export function toHomeParty(
+  row: Pick<
+    PartyRow,
+    | 'id'
+    | 'name'
+    | 'lat'
+    | 'lng'
+    | 'radius_m'
+    | 'status'
+    | 'live_since'
+    | 'party_type'
+    | 'is_private'
+    | 'top_styles'
+    | 'created_at'
+  >,
+  people: number,
+  lastMsg: LastMessage | null,
+): HomeParty {
   return {
     id: row.id,
     name: row.name,
@@ -147,6 +166,77 @@ export interface PartiesRepo {
    * in the same transaction (the party ended).
    */
   update(id: string, fields: PartyLifecycleFields, endPresenceAt?: number): Promise<void>;
+  /** Open (active, not secret) parties whose centre lies in the box: where a check-in may join one. */
+  openIn(box: BoundingBox): Promise<PartyRow[]>;
+  /** The centres of the open parties in the box, to measure before anything else is read. */
+  openCentresIn(box: BoundingBox): Promise<{ id: string; lat: number; lng: number }[]>;
+  /**
+   * Home list records, each with its people present (heard from after `cutoff`) and its latest line, in one
+   * query: the parties named (in no particular order), or the newest open ones (newest first).
+   */
+  homeEntries(which: { ids: readonly string[] } | { newest: number }, cutoff: number): Promise<HomeParty[]>;
+  /** A text that changes whenever a party is created, or this process changes a party's status. */
+  listVersion(): Promise<string>;
+  /**
+   * Active parties the passing of time alone may move on (a quiet candidate, a thin live party, a cooling
+   * one), given the moments before which each rule is due; at most `limit`, oldest first.
+   */
+  dueForLifecycle(due: LifecycleDue, limit: number): Promise<string[]>;
+}
+
+/** For each time rule, the moment at or before which its start makes it due. */
+export interface LifecycleDue {
+  candidateShortBefore: number;
+  liveShortBefore: number;
+  coolingSinceBefore: number;
+}
+
+// Written as the partial indexes of the open parties are, so they apply.
+const OPEN = "status IN ('CANDIDATE', 'LIVE', 'COOLING') AND is_private = 0";
+const IN_BOX = 'lat BETWEEN @minLat AND @maxLat AND lng BETWEEN @minLng AND @maxLng';
+const HOME_ENTRY_SELECT = `SELECT p.id, p.name, p.lat, p.lng, p.radius_m, p.status, p.live_since, p.party_type,
+    p.is_private, p.top_styles, p.created_at,
+    (SELECT COUNT(*) FROM presence pr
+      WHERE pr.party_id = p.id AND pr.present = 1 AND pr.last_seen > @cutoff) AS people,
+    m.kind AS last_kind, substr(m.body, 1, 400) AS last_body, m.created_at AS last_created_at,
+    u.display_name AS last_name
+  FROM parties p
+  LEFT JOIN messages m ON m.id =
+    (SELECT id FROM messages WHERE party_id = p.id AND ${PREVIEWED_LINE} ORDER BY id DESC LIMIT 1)
+  LEFT JOIN users u ON u.id = m.user_id`;
+
+type HomeEntryRow = Pick<
+  PartyRow,
+  | 'id'
+  | 'name'
+  | 'lat'
+  | 'lng'
+  | 'radius_m'
+  | 'status'
+  | 'live_since'
+  | 'party_type'
+  | 'is_private'
+  | 'top_styles'
+  | 'created_at'
+> & {
+  people: number;
+  last_kind: string | null;
+  last_body: string | null;
+  last_created_at: number | null;
+  last_name: string | null;
+};
+
+function toHomeEntry(row: HomeEntryRow): HomeParty {
+  const last =
+    row.last_kind === null
+      ? null
+      : previewOf({
+          kind: row.last_kind,
+          body: row.last_body ?? '',
+          display_name: row.last_name,
+          created_at: row.last_created_at ?? 0,
+        });
+  return toHomeParty(row, row.people, last);
 }
 
 const LIFECYCLE_COLUMNS = new Set([
@@ -168,12 +258,51 @@ export function createPartiesRepo(db: Db): PartiesRepo {
   const leaveAll = db.prepare(
     'UPDATE presence SET present = 0, left_at = ? WHERE party_id = ? AND left_at IS NULL',
   );
+  // One statement per set of columns written, prepared once.
+  const updates = new Map<string, ReturnType<Db['prepare']>>();
+  const updateOf = (keys: string[]) => {
+    const key = keys.join(',');
+    let statement = updates.get(key);
+    if (!statement) {
+      statement = db.prepare(
+        `UPDATE parties SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`,
+      );
+      updates.set(key, statement);
+    }
+    return statement;
+  };
+  const openIn = db.prepare<[BoundingBox], PartyRow>(
+    `SELECT * FROM parties INDEXED BY parties_open_position WHERE ${OPEN} AND ${IN_BOX}`,
+  );
+  const openCentresIn = db.prepare<[BoundingBox], { id: string; lat: number; lng: number }>(
+    `SELECT id, lat, lng FROM parties INDEXED BY parties_open_position WHERE ${OPEN} AND ${IN_BOX}`,
+  );
+  const lastRowid = db.prepare<[], { n: number | null }>('SELECT MAX(rowid) AS n FROM parties');
+  let statusChanges = 0;
+  const entriesById = db.prepare<[{ ids: string; cutoff: number }], HomeEntryRow>(
+    `${HOME_ENTRY_SELECT} WHERE p.id IN (SELECT value FROM json_each(@ids))`,
+  );
+  // The newest are chosen first, so the per-party parts run for them only.
+  const newestEntries = db.prepare<[{ limit: number; cutoff: number }], HomeEntryRow>(
+    `${HOME_ENTRY_SELECT} WHERE p.id IN (SELECT id FROM parties INDEXED BY parties_open_created
+       WHERE ${OPEN} ORDER BY created_at DESC LIMIT @limit)
+     ORDER BY p.created_at DESC`,
+  );
+  const due = db.prepare<[LifecycleDue & { limit: number }], { id: string }>(
+    `SELECT id FROM (
+       SELECT id, short_since AS since FROM parties
+         WHERE status = 'CANDIDATE' AND short_since IS NOT NULL AND short_since <= @candidateShortBefore
+       UNION ALL
+       SELECT id, short_since FROM parties
+         WHERE status = 'LIVE' AND short_since IS NOT NULL AND short_since <= @liveShortBefore
+       UNION ALL
+       SELECT id, status_since FROM parties INDEXED BY parties_cooling
+         WHERE status = 'COOLING' AND status_since <= @coolingSinceBefore
+     ) ORDER BY since LIMIT @limit`,
+  );
   const update = db.transaction((id: string, fields: PartyLifecycleFields, endPresenceAt?: number) => {
     const keys = Object.keys(fields).filter((key) => LIFECYCLE_COLUMNS.has(key));
-    if (keys.length > 0) {
-      const sets = keys.map((key) => `${key} = @${key}`).join(', ');
-      db.prepare(`UPDATE parties SET ${sets} WHERE id = @id`).run({ ...fields, id });
-    }
+    if (keys.length > 0) updateOf(keys).run({ ...fields, id });
     if (endPresenceAt !== undefined) leaveAll.run(endPresenceAt, id);
   });
 
@@ -191,7 +320,27 @@ export function createPartiesRepo(db: Db): PartiesRepo {
       return anyParty.get()!.n === 0;
     },
     async update(id, fields, endPresenceAt) {
+      if (fields.status !== undefined) statusChanges++;
       update(id, fields, endPresenceAt);
+    },
+    async openIn(box) {
+      return openIn.all(box);
+    },
+    async openCentresIn(box) {
+      return openCentresIn.all(box);
+    },
+    async homeEntries(which, cutoff) {
+      const rows =
+        'ids' in which
+          ? entriesById.all({ ids: JSON.stringify(which.ids), cutoff })
+          : newestEntries.all({ limit: which.newest, cutoff });
+      return rows.map(toHomeEntry);
+    },
+    async listVersion() {
+      return `${lastRowid.get()!.n ?? 0}:${statusChanges}`;
+    },
+    async dueForLifecycle(when, limit) {
+      return due.all({ ...when, limit }).map((row) => row.id);
     },
   };
 }

@@ -3,14 +3,15 @@ import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import { requireCaller } from '../http/caller.ts';
 import { perUser, userLimiter } from '../http/rateLimits.ts';
-import type { ArrivalTarget } from '../presence/presence.ts';
+import type { ArrivalTarget, Fix } from '../presence/presence.ts';
 import { runWithEvents } from '../realtime/eventBatch.ts';
 import { HttpError } from '../support/errors.ts';
 import { randomId } from '../support/ids.ts';
 import { parseInput, shapes } from '../support/validate.ts';
 import { partyEvents } from './broadcast.ts';
 import type { PartyDomain } from './domain.ts';
-import { checkInReach, distanceM, publicCentre } from './geo.ts';
+import { createAnswerCache } from './answerCache.ts';
+import { boundingBox, checkInReach, distanceM, publicCentre, snapToGrid, type Position } from './geo.ts';
 import { PARTY_TYPES, PARTY_TYPE_KEYS, type PartyTypeKey } from './partyTypes.ts';
 import type {
   CheckinAnswer,
@@ -20,6 +21,12 @@ import type {
 } from '../../../contract/api/parties.ts';
 import { isActive, toHomeParty, toRoomParty, type PartyRow } from './repository.ts';
 import { assembleRoomLoad, roomLoadContributors } from './roomLoad.ts';
+
+/** The home list is asked around the viewer's neighbourhood: the centre of a grid cell of this size. */
+export const LIST_NEIGHBOURHOOD_M = 500;
+/** A list answer is reused this long, unless a party was created or changed status meanwhile. */
+export const LIST_FRESH_MS = 5000;
+const LIST_CACHE_ENTRIES = 5000;
 
 export const partyTexts = {
   notFound: 'Rolê não encontrado',
@@ -43,6 +50,16 @@ const positionQuery = z
     error: shapes.pairText,
   });
 
+const partiesQuery = z
+  .object({
+    lat: shapes.queryNumber.pipe(shapes.lat).optional(),
+    lng: shapes.queryNumber.pipe(shapes.lng).optional(),
+  })
+  .refine((q) => (q.lat === undefined) === (q.lng === undefined), {
+    path: ['lat'],
+    error: shapes.pairText,
+  });
+
 const checkinBody = z
   .object({
     party_id: shapes.id.optional(),
@@ -59,7 +76,7 @@ const checkinBody = z
   });
 
 export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, domain: PartyDomain): void {
-  const { config, io } = ctx;
+  const { config, clock, io } = ctx;
   const { parties, presence, messages } = domain;
   const contributors = roomLoadContributors(domain);
 
@@ -73,32 +90,49 @@ export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, domain: P
     return toHomeParty(row, await presence.count(row.id), await messages.lastMessage(row.id));
   }
 
-  /** The nearest active open party of this type whose area holds the position. */
-  async function partyHere(
-    type: string,
-    lat: number,
-    lng: number,
-    acc: number | null,
-  ): Promise<PartyRow | undefined> {
+  /** The nearest open party of this type whose area holds the position, among those in a box around it. */
+  async function partyHere(type: string, fix: Fix): Promise<PartyRow | undefined> {
     let best: { row: PartyRow; dist: number } | undefined;
-    for (const row of await parties.active()) {
-      if (row.is_private === 1 || row.party_type !== type) continue;
-      const dist = distanceM({ lat, lng }, row);
-      if (dist <= checkInReach(row.radius_m, acc) && (!best || dist < best.dist)) best = { row, dist };
+    for (const row of await parties.openIn(boundingBox(fix, checkInReach(config.partyRadiusM, fix.acc)))) {
+      if (row.party_type !== type) continue;
+      const dist = distanceM(fix, row);
+      if (dist <= checkInReach(row.radius_m, fix.acc) && (!best || dist < best.dist)) best = { row, dist };
     }
     return best?.row;
   }
 
-  // Live parties first, then the fullest, then the newest; the client orders by distance when it knows where it is.
-  const STATUS_ORDER: Record<string, number> = { LIVE: 0, COOLING: 1, CANDIDATE: 2 };
-  app.get('/api/parties', async (): Promise<PartiesAnswer> => {
-    const open = (await parties.active()).filter((row) => row.is_private === 0);
-    const records = await Promise.all(open.map(homeRecord));
-    return {
-      parties: records.sort(
-        (a, b) => (STATUS_ORDER[a.status] ?? 3) - (STATUS_ORDER[b.status] ?? 3) || b.people - a.people,
-      ),
-    };
+  // With a position: the open parties within the radius of the viewer's neighbourhood, nearest first; without
+  // one, the newest. Both capped, and kept a few seconds per neighbourhood.
+  const listCache = createAnswerCache(LIST_FRESH_MS, LIST_CACHE_ENTRIES);
+  async function homeList(near: Position | undefined): Promise<PartiesAnswer> {
+    const cutoff = presence.lapseCutoff();
+    const max = config.partiesListMax;
+    if (!near) return { parties: await parties.homeEntries({ newest: max }, cutoff) };
+    const nearest = (await parties.openCentresIn(boundingBox(near, config.partiesRadiusM)))
+      .map((centre) => ({ id: centre.id, dist: distanceM(near, centre) }))
+      .filter((candidate) => candidate.dist <= config.partiesRadiusM)
+      .sort((a, b) => a.dist - b.dist)
+      .slice(0, max);
+    const order = new Map(nearest.map((candidate, index) => [candidate.id, index]));
+    const entries = await parties.homeEntries({ ids: [...order.keys()] }, cutoff);
+    return { parties: entries.sort((a, b) => order.get(a.id)! - order.get(b.id)!) };
+  }
+
+  app.get('/api/parties', async (request, reply) => {
+    const query = parseInput(partiesQuery, request.query);
+    const near =
+      query.lat !== undefined && query.lng !== undefined
+        ? snapToGrid({ lat: query.lat, lng: query.lng }, LIST_NEIGHBOURHOOD_M)
+        : undefined;
+    const key = near ? `${near.lat},${near.lng}` : 'newest';
+    const version = await parties.listVersion();
+    const now = clock.now();
+    let text = listCache.get(key, version, now);
+    if (text === undefined) {
+      text = JSON.stringify(await homeList(near));
+      listCache.set(key, version, now, text);
+    }
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
   app.get('/api/parties/:id', async (request): Promise<RoomLoadAnswer> => {
@@ -135,7 +169,7 @@ export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, domain: P
       } else {
         const secret = body.private === true;
         const type: PartyTypeKey = body.type ?? 'festinha';
-        const here = secret ? undefined : await partyHere(type, fix.lat, fix.lng, fix.acc);
+        const here = secret ? undefined : await partyHere(type, fix);
         if (here) target = { existing: here };
         else {
           const label = secret ? SECRET_PARTY_NAME : PARTY_TYPES[type].label;

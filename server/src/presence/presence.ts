@@ -5,7 +5,14 @@ import type { ServiceConfig } from '../config.ts';
 import type { Lifecycle } from '../lifecycle/lifecycle.ts';
 import type { Messages } from '../messages/domain.ts';
 import { partyEvents } from '../parties/broadcast.ts';
-import { checkInReach, distanceM, presenceReach, snapToGrid, type Position } from '../parties/geo.ts';
+import {
+  boundingBox,
+  checkInReach,
+  distanceM,
+  presenceReach,
+  snapToGrid,
+  type Position,
+} from '../parties/geo.ts';
 import { isActive, type PartiesRepo, type PartyRow } from '../parties/repository.ts';
 import type { EventBatch } from '../realtime/eventBatch.ts';
 import { serviceTime, type Clock } from '../support/clock.ts';
@@ -76,16 +83,22 @@ export function createPresenceRules(deps: PresenceDeps) {
     fix: Fix,
   ): Promise<void> {
     const now = clock.now();
-    const hidden = await blocks.related(userId);
-    for (const other of await presence.people(party.id, cutoff(now))) {
-      if (other.user_id === userId || other.lat === null || other.lng === null) continue;
-      if (hidden.has(other.user_id)) continue;
-      if (installId !== null && other.install_id === installId) continue;
+    // Only the few people in a small box around the fix are measured, however crowded the party.
+    const close = (
+      await presence.presentIn(party.id, cutoff(now), boundingBox(fix, NEARBY_WITHIN_M))
+    ).flatMap((other) => {
+      if (other.user_id === userId) return [];
+      if (installId !== null && other.install_id === installId) return [];
       const dist = distanceM(fix, { lat: other.lat, lng: other.lng });
-      if (dist > NEARBY_WITHIN_M) continue;
+      return dist <= NEARBY_WITHIN_M ? [{ other, dist }] : [];
+    });
+    if (close.length === 0) return;
+    const hidden = await blocks.related(userId);
+    // The pairs told within the period, wherever they met, in one read.
+    const told = await presence.nearbySince(userId, now - NEARBY_EVERY_MS);
+    for (const { other, dist } of close) {
+      if (hidden.has(other.user_id) || told.has(other.user_id)) continue;
       const [aId, bId] = userId < other.user_id ? [userId, other.user_id] : [other.user_id, userId];
-      const last = await presence.lastNearby(aId, bId);
-      if (last !== undefined && now - last < NEARBY_EVERY_MS) continue;
       // Notices older than the period no longer matter and are dropped, which keeps the table small.
       await presence.saveNearby(party.id, aId, bId, now, now - NEARBY_EVERY_MS);
       partyEvents(events).nearby({
@@ -156,8 +169,25 @@ export function createPresenceRules(deps: PresenceDeps) {
     isPresent,
     arrive,
 
+    /** People heard from after this moment are present (the lapse rule, as of now). */
+    lapseCutoff(): number {
+      return cutoff(clock.now());
+    },
+
     count(partyId: string): Promise<number> {
       return presence.count(partyId, cutoff(clock.now()));
+    },
+
+    /**
+     * The user's session ended (logout): they are present nowhere from now on. A heartbeat of another session
+     * of theirs from inside the area may bring the presence back, as after any lapse.
+     */
+    async endAll(events: EventBatch, userId: string): Promise<void> {
+      const now = clock.now();
+      for (const partyId of await presence.presentAnywhere(userId, cutoff(now))) {
+        await presence.lapse(partyId, userId);
+        await peopleChanged(events, partyId);
+      }
     },
 
     /** Leaving on purpose: presence ends now and only a new check-in restores it. */

@@ -1,5 +1,6 @@
 import type { MessageEvent } from '../../../contract/events.ts';
 import type { Db } from '../db/database.ts';
+import type { BoundingBox } from '../parties/geo.ts';
 import { messageWrites, type NewMessage } from '../messages/repository.ts';
 import { partyWrites, type NewParty, type PartyRow } from '../parties/repository.ts';
 
@@ -51,6 +52,14 @@ export interface ArrivalWrite {
   now: number;
 }
 
+/** A present person near a position: who, on which installation, and where they were last. */
+export interface Neighbour {
+  user_id: string;
+  install_id: string | null;
+  lat: number;
+  lng: number;
+}
+
 /** A stretch of presence of one person (no position); `ended_at` is null for the current one. */
 export interface PresenceStretch {
   user_id: string;
@@ -80,6 +89,10 @@ export interface PresenceRepo {
   get(partyId: string, userId: string): Promise<PresenceRow | undefined>;
   count(partyId: string, cutoff: number): Promise<number>;
   people(partyId: string, cutoff: number): Promise<PresentPerson[]>;
+  /** People present in the party (heard from after `cutoff`) whose last position lies in the box. */
+  presentIn(partyId: string, cutoff: number, box: BoundingBox): Promise<Neighbour[]>;
+  /** Every party where the user is still present. */
+  presentAnywhere(userId: string, cutoff: number): Promise<string[]>;
   /** Parties other than `partyId` where the user is still present. */
   presentElsewhere(userId: string, partyId: string, cutoff: number): Promise<string[]>;
   arrive(write: ArrivalWrite): Promise<{ party: PartyRow; message: MessageEvent | null }>;
@@ -97,11 +110,16 @@ export interface PresenceRepo {
   leave(partyId: string, userId: string, now: number): Promise<void>;
   /** Lapses everyone not heard from since `cutoff`; answers the parties that changed. */
   lapseStale(cutoff: number): Promise<string[]>;
+  /**
+   * Lapses at most `limit` of the people not heard from since `cutoff` (a bounded step of work); answers the
+   * parties that changed and whether anyone silent is left.
+   */
+  lapseStaleStep(cutoff: number, limit: number): Promise<{ partyIds: string[]; done: boolean }>;
   /** Everyone who was present in the party: their stretches and the end of their presence rows. */
   stretches(partyId: string): Promise<{ spans: PresenceStretch[]; ends: PresenceEnd[] }>;
   refreshSimulated(now: number): Promise<void>;
-  /** When the pair (a < b) was last told they are close, wherever they met; undefined when never. */
-  lastNearby(aId: string, bId: string): Promise<number | undefined>;
+  /** The people this user was told they are close to after `since`, wherever they met, on either side. */
+  nearbySince(userId: string, since: number): Promise<Set<string>>;
   /** Records a proximity notice, dropping those older than `forgetBefore`, which no longer matter. */
   saveNearby(partyId: string, aId: string, bId: string, now: number, forgetBefore: number): Promise<void>;
 }
@@ -124,6 +142,14 @@ export function createPresenceRepo(db: Db): PresenceRepo {
      FROM presence p JOIN users u ON u.id = p.user_id
      WHERE p.party_id = ? AND p.present = 1 AND p.last_seen > ?
      ORDER BY p.checked_in_at, p.user_id`,
+  );
+  const presentIn = db.prepare<[{ party: string; cutoff: number } & BoundingBox], Neighbour>(
+    `SELECT user_id, install_id, lat, lng FROM presence INDEXED BY presence_near
+     WHERE party_id = @party AND present = 1 AND lat BETWEEN @minLat AND @maxLat
+       AND lng BETWEEN @minLng AND @maxLng AND last_seen > @cutoff`,
+  );
+  const presentAnywhere = db.prepare<[string, number], { party_id: string }>(
+    'SELECT party_id FROM presence WHERE user_id = ? AND present = 1 AND last_seen > ?',
   );
   const presentElsewhere = db.prepare<[string, string, number], { party_id: string }>(
     'SELECT party_id FROM presence WHERE user_id = ? AND party_id <> ? AND present = 1 AND last_seen > ?',
@@ -149,15 +175,18 @@ export function createPresenceRepo(db: Db): PresenceRepo {
     'UPDATE presence SET present = 0, left_at = ? WHERE party_id = ? AND user_id = ? AND left_at IS NULL',
   );
   const stale = db.prepare<[number], { party_id: string }>(
-    'SELECT DISTINCT party_id FROM presence WHERE present = 1 AND last_seen <= ?',
+    'SELECT DISTINCT party_id FROM presence INDEXED BY presence_silent WHERE present = 1 AND last_seen <= ?',
   );
-  const lapseStale = db.prepare('UPDATE presence SET present = 0 WHERE present = 1 AND last_seen <= ?');
+  const lapseStale = db.prepare(
+    'UPDATE presence INDEXED BY presence_silent SET present = 0 WHERE present = 1 AND last_seen <= ?',
+  );
   const refreshSimulated = db.prepare(
     'UPDATE presence SET last_seen = ? WHERE simulated = 1 AND present = 1',
   );
   // The period runs per pair wherever they meet.
-  const lastNearby = db.prepare<[string, string], { notified_at: number | null }>(
-    'SELECT MAX(notified_at) AS notified_at FROM nearby_pairs WHERE a_id = ? AND b_id = ?',
+  const nearbySince = db.prepare<{ user: string; since: number }, { other: string }>(
+    `SELECT b_id AS other FROM nearby_pairs WHERE a_id = @user AND notified_at > @since
+     UNION SELECT a_id FROM nearby_pairs WHERE b_id = @user AND notified_at > @since`,
   );
   const dropOldNearby = db.prepare('DELETE FROM nearby_pairs WHERE notified_at <= ?');
   const upsertNearby = db.prepare(
@@ -200,6 +229,15 @@ export function createPresenceRepo(db: Db): PresenceRepo {
       upsertNearby.run(partyId, aId, bId, now);
     },
   );
+  const staleRows = db.prepare<[number, number], { party_id: string; user_id: string }>(
+    `SELECT party_id, user_id FROM presence INDEXED BY presence_silent
+     WHERE present = 1 AND last_seen <= ? LIMIT ?`,
+  );
+  const lapseStaleStep = db.transaction((cutoff: number, limit: number) => {
+    const rows = staleRows.all(cutoff, limit);
+    for (const row of rows) lapseOne.run(row.party_id, row.user_id);
+    return { partyIds: [...new Set(rows.map((row) => row.party_id))], done: rows.length < limit };
+  });
   const lapseAllStale = db.transaction((cutoff: number) => {
     const parties = stale.all(cutoff).map((row) => row.party_id);
     if (parties.length > 0) lapseStale.run(cutoff);
@@ -215,6 +253,12 @@ export function createPresenceRepo(db: Db): PresenceRepo {
     },
     async people(partyId, cutoff) {
       return people.all(partyId, cutoff);
+    },
+    async presentIn(partyId, cutoff, box) {
+      return presentIn.all({ party: partyId, cutoff, ...box });
+    },
+    async presentAnywhere(userId, cutoff) {
+      return presentAnywhere.all(userId, cutoff).map((row) => row.party_id);
     },
     async presentElsewhere(userId, partyId, cutoff) {
       return presentElsewhere.all(userId, partyId, cutoff).map((row) => row.party_id);
@@ -245,14 +289,17 @@ export function createPresenceRepo(db: Db): PresenceRepo {
     async lapseStale(cutoff) {
       return lapseAllStale(cutoff);
     },
+    async lapseStaleStep(cutoff, limit) {
+      return lapseStaleStep(cutoff, limit);
+    },
     async stretches(partyId) {
       return { spans: spansOf.all(partyId), ends: endsOf.all(partyId) };
     },
     async refreshSimulated(now) {
       refreshSimulated.run(now);
     },
-    async lastNearby(aId, bId) {
-      return lastNearby.get(aId, bId)?.notified_at ?? undefined;
+    async nearbySince(userId, since) {
+      return new Set(nearbySince.all({ user: userId, since }).map((row) => row.other));
     },
     async saveNearby(partyId, aId, bId, now, forgetBefore) {
       saveNearby(partyId, aId, bId, now, forgetBefore);

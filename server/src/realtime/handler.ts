@@ -3,6 +3,7 @@ import type { z } from 'zod';
 import type { ClientEventName, SocketAck } from '../../../contract/events.ts';
 import type { Caller, Users } from '../auth/users.ts';
 import { texts } from '../support/errors.ts';
+import { containsNul, NUL_TEXT } from '../support/text.ts';
 import { socketCaller, type VrumaSocket } from './server.ts';
 
 export const socketTexts = {
@@ -83,6 +84,8 @@ export function attachHandlers(
       const refusal = guard(socket, handler.event);
       if (refusal !== undefined) return { ok: false, error: refusal };
     }
+    // No text anywhere in the service may hold a NUL, whichever way it comes in.
+    if (containsNul(payload)) return { ok: false, error: NUL_TEXT };
     return handler.handle(socket, await socketCaller(socket, users), payload);
   }
 

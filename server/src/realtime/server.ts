@@ -52,7 +52,13 @@ export interface SocketServerDeps {
   handlers: readonly SocketHandler[];
   /** Checks run before every handler of every socket (rate limits). */
   guards?: readonly SocketGuard[];
+  /** Open connections one session may hold; one more is refused at the handshake. */
+  socketsPerSession?: number;
 }
+
+export const connectionTexts = {
+  tooManySockets: 'Conexões demais abertas com esta sessão. Feche outras abas ou aparelhos e tente de novo',
+} as const;
 
 export function createSocketServer(httpServer: HttpServer, appOrigins: readonly string[]): VrumaServer {
   return new Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>(httpServer, {
@@ -68,14 +74,22 @@ export function createSocketServer(httpServer: HttpServer, appOrigins: readonly 
 
 /** The one connection handler: authenticates once, joins the socket's rooms and attaches every handler. */
 export function acceptSockets(io: VrumaServer, deps: SocketServerDeps): void {
-  const { users, log, handlers, guards } = deps;
+  const { users, log, handlers, guards, socketsPerSession = Infinity } = deps;
 
   // An unknown token connects as nobody: it can listen to home events but join no room.
   io.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
     users
       .authenticate(typeof token === 'string' ? token : undefined)
-      .then((caller) => {
+      .then(async (caller) => {
+        // Counted through the session's room, so sockets of every process count.
+        if (
+          caller &&
+          (await io.in(rooms.session(caller.tokenHash)).fetchSockets()).length >= socketsPerSession
+        ) {
+          next(new Error(connectionTexts.tooManySockets));
+          return;
+        }
         socket.data.caller = caller;
         socket.data.tokenHash = caller?.tokenHash;
         next();

@@ -1,8 +1,9 @@
-/** A refusal the service answers with its status and a pt-BR `error`. */
+/** A refusal the service answers with its status, a pt-BR `error` and any `fields` the client acts on. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly fields: Record<string, unknown> = {},
   ) {
     super(message);
   }

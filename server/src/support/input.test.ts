@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nicknameFrom } from '../auth/signIn.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
 import { CENTER, checkIn, guest } from '../test/parties.ts';
 
@@ -46,6 +47,16 @@ describe('nicknames', () => {
     const res = await saveNickname(input);
     expect(res.status).toBe(400);
     expect(res.data.error).toBe('O apelido precisa ter letras ou emojis visíveis');
+  });
+});
+
+describe('names from a sign-in provider', () => {
+  it.each([
+    ['Ana\u202e Souza', 'Ana Souza'],
+    ['\u200b\u200d', ''],
+    [undefined, ''],
+  ])('%j becomes %j (empty: a generated nickname is used)', (name, nickname) => {
+    expect(nicknameFrom(name)).toBe(nickname);
   });
 });
 

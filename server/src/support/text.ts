@@ -32,6 +32,9 @@ export function hasVisibleText(text: string): boolean {
   return VISIBLE.test(text);
 }
 
+/** The refusal of a text holding a NUL character, wherever it comes in. */
+export const NUL_TEXT = 'O texto não pode conter o caractere nulo';
+
 /** Whether any text anywhere in a parsed body, query or event payload holds a NUL character. */
 export function containsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');

@@ -5,7 +5,7 @@ import { fakeService } from '../../test/fakeService';
 import type { Party } from '../party';
 import type { HomeContext } from './homeContext';
 import { HomeScreen } from './HomeScreen';
-import type { HomeDeps } from './openHome';
+import { FIRST_FIX_WAIT_MS, type HomeDeps } from './openHome';
 
 vi.mock('./HomeMap', () => ({ default: () => <div data-testid="map" /> }));
 
@@ -19,7 +19,7 @@ const parties = [
 /** The screen with a fake service, a position tracking the test drives and a silent event connection. */
 function renderHome() {
   fakeService((call) =>
-    call.url === '/api/parties' ? { body: { parties } } : { body: { partyTypes: {} } },
+    call.url.startsWith('/api/parties') ? { body: { parties } } : { body: { partyTypes: {} } },
   );
   let home: { ctx: HomeContext; onPosition(): void } | undefined;
   const deps: HomeDeps = {
@@ -48,7 +48,12 @@ function renderHome() {
 describe('HomeScreen', () => {
   it('without a position dims the rows in the service order and explains a tap', async () => {
     renderHome();
-    const rows = await screen.findAllByRole('button', { name: /^Abrir/ });
+    // Without a fix the opening asks a moment later, without a position.
+    const rows = await screen.findAllByRole(
+      'button',
+      { name: /^Abrir/ },
+      { timeout: FIRST_FIX_WAIT_MS + 1000 },
+    );
     expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual(['Abrir Longe', 'Abrir Perto']);
     expect(rows[0]).toHaveClass('locked');
     expect(screen.getByText('📍 Ativa a localização pra liberar os rolês')).toBeInTheDocument();
@@ -61,7 +66,6 @@ describe('HomeScreen', () => {
 
   it('with a position orders by distance and opens a room', async () => {
     const { setPosition } = renderHome();
-    await screen.findAllByRole('button', { name: /^Abrir/ });
     setPosition(-23.5614, -46.6559);
     const rows = await screen.findAllByRole('button', { name: /^Abrir/ });
     expect(rows[0]).toHaveAttribute('aria-label', 'Abrir Perto');

@@ -75,3 +75,23 @@ export function partySetKey(parties: readonly Party[]): string {
     .sort()
     .join('|');
 }
+
+/** A new position asks the service again only this far from the one the list was asked for. */
+export const REASK_MOVE_KM = 0.2;
+
+/** The list's address: with a position the service answers the parties around it, nearest first. */
+export function partiesPath(position: LatLng | null): string {
+  if (!position) return '/parties';
+  // Five decimals (about a metre) say all the list needs.
+  return `/parties?lat=${position.lat.toFixed(5)}&lng=${position.lng.toFixed(5)}`;
+}
+
+/**
+ * Whether a position change asks for the list again: the first position after none does, a small move (a
+ * sharper fix of the same spot) does not — the list is ordered on the phone with the current position.
+ */
+export function movedEnoughToAsk(askedWith: LatLng | null, position: LatLng | null): boolean {
+  if (!position) return false;
+  if (!askedWith) return true;
+  return distanceKm(askedWith.lat, askedWith.lng, position.lat, position.lng) >= REASK_MOVE_KM;
+}

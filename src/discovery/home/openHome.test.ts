@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeService } from '../../test/fakeService';
 import { createHomeContext, type HomeContext } from './homeContext';
-import { REFRESH_MS, openHome, type HomeEvents } from './openHome';
+import { FIRST_FIX_WAIT_MS, REFRESH_MS, openHome, type HomeEvents } from './openHome';
 
 /** A connection that delivers the events a test emits, like the service would. */
 function fakeEvents() {
@@ -12,7 +12,11 @@ function fakeEvents() {
       const list = handlers.get(event) ?? [];
       list.push(handler as (p: unknown) => void);
       handlers.set(event, list);
-      return () => handlers.set(event, (handlers.get(event) ?? []).filter((h) => h !== handler));
+      return () =>
+        handlers.set(
+          event,
+          (handlers.get(event) ?? []).filter((h) => h !== handler),
+        );
     },
     close: () => void (closed = true),
     deliver: (event, payload) => (handlers.get(event) ?? []).forEach((h) => h(payload)),
@@ -27,7 +31,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   partiesAnswer = [];
   ({ calls } = fakeService((call) =>
-    call.url === '/api/parties' ? { body: { parties: partiesAnswer } } : { body: { partyTypes: { a: {} } } },
+    call.url.startsWith('/api/parties') ? { body: { parties: partiesAnswer } } : { body: { partyTypes: { a: {} } } },
   ));
 });
 afterEach(() => {
@@ -47,18 +51,48 @@ function open() {
     },
     connect: () => events,
   });
-  const refreshes = () => calls.filter((c) => c.url === '/api/parties').length;
-  return { ctx, events, watch, ops, refreshes, newFix: () => onPosition() };
+  const asked = () => calls.filter((c) => c.url.startsWith('/api/parties')).map((c) => c.url);
+  const refreshes = () => asked().length;
+  // A fix as the position watch reports it: into the store, then the callback.
+  const newFix = (position = { lat: -23.5614, lng: -46.6559 }) => {
+    ctx.set({ position });
+    onPosition();
+  };
+  return { ctx, events, watch, ops, asked, refreshes, newFix };
 }
 
 describe('openHome', () => {
-  it('refreshes on open, every 15 s counted from the latest position change, and on party events', async () => {
+  it('asks once at opening with the first fix, not again for a sharper fix of the same spot', async () => {
+    const { ctx, asked, newFix } = open();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(asked()).toEqual([]);
+    newFix({ lat: -23.5614, lng: -46.6559 });
+    newFix({ lat: -23.56141, lng: -46.65591 });
+    newFix({ lat: -23.5615, lng: -46.656 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked()).toEqual(['/api/parties?lat=-23.56140&lng=-46.65590']);
+    // Moving a few hundred metres asks again, around the new spot.
+    newFix({ lat: -23.5654, lng: -46.6559 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked().at(-1)).toBe('/api/parties?lat=-23.56540&lng=-46.65590');
+    ctx.close();
+  });
+
+  it('without a fix soon after opening asks without a position', async () => {
+    const { ctx, asked } = open();
+    await vi.advanceTimersByTimeAsync(FIRST_FIX_WAIT_MS);
+    expect(asked()).toEqual(['/api/parties']);
+    ctx.close();
+  });
+
+  it('refreshes every 15 s counted from the latest ask, and on party events', async () => {
     const { ctx, events, refreshes, newFix } = open();
+    newFix();
     await vi.advanceTimersByTimeAsync(0);
     expect(refreshes()).toBe(1);
 
     await vi.advanceTimersByTimeAsync(10_000);
-    newFix();
+    newFix({ lat: -23.58, lng: -46.6559 });
     await vi.advanceTimersByTimeAsync(0);
     expect(refreshes()).toBe(2);
     await vi.advanceTimersByTimeAsync(REFRESH_MS - 1);
@@ -82,7 +116,8 @@ describe('openHome', () => {
 
   it('stops everything on close and ignores completions that arrive later', async () => {
     partiesAnswer = [{ id: 'p', name: 'P', lat: 0, lng: 0, status: 'LIVE' }];
-    const { ctx, events, watch, refreshes } = open();
+    const { ctx, events, watch, refreshes, newFix } = open();
+    newFix();
     ctx.close();
     await vi.advanceTimersByTimeAsync(REFRESH_MS * 3);
     expect(ctx.getState().parties).toEqual([]);

@@ -4,9 +4,12 @@ import { RealtimeConnection } from '../../service/realtime';
 import type { Party } from '../party';
 import { announceNewlyLive, liveNotice, pingNearbyParties, readSeenLive, startNotificationPermissionCheck } from './alerts';
 import type { HomeContext } from './homeContext';
+import { movedEnoughToAsk, partiesPath, type LatLng } from './homeList';
 
-/** The list is refreshed this often, counted from the latest position change. */
+/** The list is refreshed this often, counted from the latest refresh asked by a position change. */
 export const REFRESH_MS = 15_000;
+/** Opening without a known position waits this long for the first fix before asking without one. */
+export const FIRST_FIX_WAIT_MS = 2000;
 
 /** What the home screen needs of its position tracking. */
 export interface HomePositionSource {
@@ -34,11 +37,14 @@ export interface HomeOps {
   refresh(): Promise<void>;
 }
 
-/** Loads the list; on success replaces it and runs the alert checks, announcements first. */
+/**
+ * Loads the list around the current position (the newest parties without one); on success replaces it and runs
+ * the alert checks, announcements first.
+ */
 export async function refreshParties(ctx: HomeContext, seenLive: string[]): Promise<void> {
   let res;
   try {
-    res = await apiCall('GET /api/parties');
+    res = await apiCall('GET /api/parties', { path: partiesPath(ctx.getState().position) });
   } catch {
     return; // background work: the next tick tries again
   }
@@ -65,23 +71,41 @@ async function loadPartyTypes(ctx: HomeContext): Promise<void> {
  */
 export function openHome(ctx: HomeContext, deps: HomeDeps): HomeOps {
   const seenLive = readSeenLive();
-  const refresh = () => refreshParties(ctx, seenLive);
+  // The position the list was last asked for; undefined until the opening's first ask.
+  let askedWith: LatLng | null | undefined;
+  const refresh = () => {
+    askedWith = ctx.getState().position;
+    return refreshParties(ctx, seenLive);
+  };
   let cancelTimer = () => {};
   const restartTimer = () => {
     cancelTimer();
     cancelTimer = ctx.interval(() => void refresh(), REFRESH_MS);
   };
-
-  void loadPartyTypes(ctx);
-  const watch = deps.createPositionWatch(ctx, () => {
-    if (ctx.isClosed()) return;
+  const ask = () => {
     void refresh();
     restartTimer();
+  };
+
+  void loadPartyTypes(ctx);
+  // The opening asks once: with the cached or first position when one comes soon, else without one. The
+  // burst of fixes that follows a start (quick, then sharper) asks nothing more unless it moves the user.
+  let cancelFirstWait = () => {};
+  const watch = deps.createPositionWatch(ctx, () => {
+    if (ctx.isClosed()) return;
+    if (askedWith === undefined) {
+      cancelFirstWait();
+      ask();
+    } else if (movedEnoughToAsk(askedWith, ctx.getState().position)) {
+      ask();
+    }
   });
   watch.start();
   ctx.dispose(() => watch.stop());
-  void refresh();
-  restartTimer();
+  if (askedWith === undefined) {
+    if (ctx.getState().position) ask();
+    else cancelFirstWait = ctx.timeout(ask, FIRST_FIX_WAIT_MS);
+  }
 
   // Home sockets join no party: they hear only the home events.
   const events = (deps.connect ?? (() => new RealtimeConnection()))();

@@ -1,0 +1,144 @@
+// Load generators that run in a worker thread, so the client's work does not share the event loop of the
+// service it measures. Loopback only.
+import http from 'node:http';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { io } from 'socket.io-client';
+
+function percentile(sorted, p) {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/**
+ * Keeps `connections` keep-alive requests in flight for `durationMs`, going round `urls` (or asking `url`):
+ * requests/s and p99 in ms.
+ */
+async function httpLoad({ url, urls = [url], connections, durationMs }) {
+  let next = 0;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const latencies = [];
+  let errors = 0;
+  const until = performance.now() + durationMs;
+  const one = () =>
+    new Promise((resolve) => {
+      const started = performance.now();
+      http
+        .get(urls[next++ % urls.length], { agent }, (res) => {
+          res.on('data', () => {});
+          res.on('end', () => {
+            if (res.statusCode === 200) latencies.push(performance.now() - started);
+            else errors++;
+            resolve();
+          });
+        })
+        .on('error', () => {
+          errors++;
+          resolve();
+        });
+    });
+  const lane = async () => {
+    while (performance.now() < until) await one();
+  };
+  const started = performance.now();
+  await Promise.all(Array.from({ length: connections }, lane));
+  const seconds = (performance.now() - started) / 1000;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  return { rps: latencies.length / seconds, p99: percentile(latencies, 99), errors };
+}
+
+/**
+ * Opens one socket per client (`auth` tokens), runs `setup` events on each, then has every socket emit `event`
+ * with `payload(i)` and wait for its acknowledgement, again and again for `durationMs`: acknowledgements/s.
+ */
+async function socketLoad({ url, clients, event, payloads, setup, durationMs }) {
+  const sockets = await Promise.all(
+    clients.map(
+      (token) =>
+        new Promise((resolve, reject) => {
+          const socket = io(url, {
+            auth: { token },
+            transports: ['websocket'],
+            forceNew: true,
+            reconnection: false,
+          });
+          socket.once('connect', () => resolve(socket));
+          socket.once('connect_error', reject);
+        }),
+    ),
+  );
+  for (const [i, socket] of sockets.entries()) {
+    for (const step of setup ?? []) await socket.timeout(30_000).emitWithAck(step.event, step.payloads[i]);
+  }
+  let acks = 0;
+  let refused = 0;
+  const latencies = [];
+  const until = performance.now() + durationMs;
+  const started = performance.now();
+  await Promise.all(
+    sockets.map(async (socket, i) => {
+      while (performance.now() < until) {
+        const sent = performance.now();
+        try {
+          const answer = await socket.timeout(30_000).emitWithAck(event, payloads[i]);
+          latencies.push(performance.now() - sent);
+          if (answer && answer.ok === false) refused++;
+          else acks++;
+        } catch {
+          refused++;
+        }
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  for (const socket of sockets) socket.disconnect();
+  latencies.sort((a, b) => a - b);
+  return { acksPerS: acks / seconds, p99: percentile(latencies, 99), refused };
+}
+
+if (!isMainThread) {
+  const { kind, options } = workerData;
+  const run = kind === 'http' ? httpLoad : socketLoad;
+  run(options).then(
+    (result) => parentPort.postMessage({ result }),
+    (error) => parentPort.postMessage({ error: String(error?.stack ?? error) }),
+  );
+}
+
+function inWorker(kind, options) {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL(import.meta.url), { workerData: { kind, options } });
+    worker.once('message', (message) => {
+      void worker.terminate();
+      if (message.error) reject(new Error(message.error));
+      else resolve(message.result);
+    });
+    worker.once('error', reject);
+  });
+}
+
+/** HTTP GET load from a worker thread. */
+export const measureHttp = (options) => inWorker('http', options);
+/** Socket.IO emit-with-acknowledgement load from a worker thread. */
+export const measureSocketAcks = (options) => inWorker('socket', options);
+
+/** The longest gap the event loop of this thread shows while `work` runs (a 1 ms timer samples it). */
+export async function longestStall(work) {
+  let longest = 0;
+  let last = performance.now();
+  const timer = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last - 1);
+    last = now;
+  }, 1);
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  longest = 0;
+  last = performance.now();
+  try {
+    await work();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  } finally {
+    clearInterval(timer);
+  }
+  return Math.max(0, longest);
+}

@@ -1,0 +1,93 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { GOOGLE_CALLBACK_PATH } from '../server/src/auth/googleRoutes.ts';
+import { startTestIssuer, TEST_CLIENT_ID, TEST_CLIENT_SECRET, type TestIssuer } from '../server/src/test/issuer.ts';
+import { launchBrowser, phoneContext, startApp, type RunningApp } from './harness.ts';
+
+const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140 Mobile';
+
+let issuer: TestIssuer;
+let app: RunningApp;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  issuer = await startTestIssuer();
+  app = await startApp({
+    googleIssuer: issuer.url,
+    googleClientId: TEST_CLIENT_ID,
+    googleClientSecret: TEST_CLIENT_SECRET,
+  });
+  issuer.open(app.url + GOOGLE_CALLBACK_PATH);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await app?.close();
+  await issuer?.close();
+});
+
+async function openApp(options: { userAgent?: string; blockPopups?: boolean }): Promise<Page> {
+  const context = await phoneContext(browser, { userAgent: options.userAgent });
+  contexts.push(context);
+  if (options.blockPopups) {
+    await context.addInitScript(() => {
+      window.open = () => null;
+    });
+  }
+  const page = await context.newPage();
+  await page.goto(`${app.url}/app/arquivo`);
+  const avatar = page.getByRole('button', { name: 'Entrar e perfil' });
+  await expect.poll(() => avatar.textContent(), { timeout: 10_000 }).toBe('🎭');
+  await avatar.click();
+  return page;
+}
+
+/** The provider's own login page: any login, any password. */
+async function logInAtProvider(page: Page, login: string) {
+  await page.waitForURL((url) => url.origin === issuer.url);
+  await page.locator('input[name="login"]').fill(login);
+  await page.locator('input[name="password"]').fill('senha');
+  await page.getByRole('button', { name: 'Sign-in' }).click();
+}
+
+/** The top bar shows the account: its initial instead of the anonymous mask, and the modal says so. */
+async function expectSignedIn(page: Page) {
+  const avatar = page.getByRole('button', { name: 'Entrar e perfil' });
+  await expect.poll(() => avatar.textContent(), { timeout: 15_000 }).toMatch(/^[A-ZÀ-Ú]$/);
+  const name = (await avatar.getAttribute('title')) ?? '';
+  expect(await avatar.textContent()).toBe(name.charAt(0).toUpperCase());
+  await avatar.click();
+  await expect.poll(() => page.getByText(`Você tá logado como ${name} ✅`).count()).toBe(1);
+  // The sign-in returned to where it began, its result gone from the address.
+  expect(new URL(page.url()).pathname).toBe('/app/arquivo');
+  expect(page.url()).not.toContain('g_token');
+}
+
+test('on a phone the Google sign-in takes the page and comes back signed in', async () => {
+  const page = await openApp({ userAgent: ANDROID });
+  const anonymousName = await page.getByRole('button', { name: 'Entrar e perfil' }).getAttribute('title');
+  await page.getByRole('button', { name: 'Entrar com Google' }).click();
+  await logInAtProvider(page, 'ana');
+  await expectSignedIn(page);
+  // The account starts with the nickname the visitor had.
+  expect(await page.getByRole('button', { name: 'Entrar e perfil' }).getAttribute('title')).toBe(anonymousName);
+});
+
+test('on a desktop the Google sign-in runs in a popup and the page signs in', async () => {
+  const page = await openApp({});
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Entrar com Google' }).click();
+  const popup = await popupOpened;
+  await logInAtProvider(popup, 'bruno');
+  await popup.waitForEvent('close', { timeout: 10_000 });
+  await expectSignedIn(page);
+});
+
+test('on a desktop whose popups are blocked the sign-in takes the page and still signs in', async () => {
+  const page = await openApp({ blockPopups: true });
+  await page.getByRole('button', { name: 'Entrar com Google' }).click();
+  await logInAtProvider(page, 'carla');
+  await expectSignedIn(page);
+});

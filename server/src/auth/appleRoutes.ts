@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { ServiceContext } from '../context.ts';
+import { HttpError } from '../support/errors.ts';
+import { parseInput, shapes } from '../support/validate.ts';
+import type { Accounts } from './accounts.ts';
+import { APPLE_ISSUER, AppleUnavailable, type AppleVerifier } from './apple.ts';
+import { signInWithIdentity } from './signIn.ts';
+import type { Users } from './users.ts';
+import type { AppleSignInAnswer, AppleSignInRequest } from '../../../contract/api/auth.ts';
+
+export const appleTexts = {
+  off: 'O login com Apple não está configurado',
+  refused: 'A Apple não confirmou esse login, tenta de novo',
+  unavailable: 'Não deu pra falar com a Apple agora, tenta de novo',
+} as const;
+
+const namePart = z.string().trim().max(100).optional();
+// Apple gives the person's name only at the first authorization, as {firstName, lastName}.
+const nameRecord = z.object({ firstName: namePart, middleName: namePart, lastName: namePart }).nullable();
+
+const appleBody: z.ZodType<AppleSignInRequest> = z.object({
+  identity_token: z.string().min(1).max(10_000),
+  name: nameRecord.optional(),
+  device_id: shapes.deviceId,
+  nonce: z.string().min(1).max(200).optional(),
+});
+
+export interface AppleRouteDeps {
+  users: Users;
+  accounts: Accounts;
+  /** Absent when Apple sign-in is not configured. */
+  apple: AppleVerifier | undefined;
+}
+
+/** Apple sign-in: the app sends the identity token of Apple's authorization. */
+export function appleRoutes(app: FastifyInstance, ctx: ServiceContext, deps: AppleRouteDeps): void {
+  app.post('/api/auth/apple', async (request): Promise<AppleSignInAnswer> => {
+    const body = parseInput(appleBody, request.body);
+    if (!deps.apple) throw new HttpError(404, appleTexts.off);
+    const now = ctx.clock.now();
+    let subject: string;
+    try {
+      ({ subject } = await deps.apple(body.identity_token, { nonce: body.nonce, now }));
+    } catch (err) {
+      if (err instanceof AppleUnavailable) {
+        ctx.log.warn('apple keys unavailable');
+        throw new HttpError(502, appleTexts.unavailable);
+      }
+      ctx.log.info({ reason: err instanceof Error ? err.message : String(err) }, 'apple sign-in refused');
+      throw new HttpError(401, appleTexts.refused);
+    }
+    const name = body.name ?? undefined;
+    const fullName = name ? [name.firstName, name.middleName, name.lastName].filter(Boolean).join(' ') : '';
+    return signInWithIdentity(
+      deps,
+      {
+        identity: { issuer: APPLE_ISSUER, subject },
+        deviceId: body.device_id,
+        providerName: fullName,
+        photoUrl: undefined,
+        nameRecord: name,
+      },
+      now,
+    );
+  });
+}

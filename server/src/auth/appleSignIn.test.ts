@@ -1,0 +1,126 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWTPayload } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../test/harness.ts';
+import { APPLE_ISSUER } from './apple.ts';
+import { appleTexts } from './appleRoutes.ts';
+
+const CLIENT_ID = 'app.vruma.web';
+const KID = 'apple-test-key';
+
+let t: TestService;
+let keysServer: http.Server;
+let appleKey: CryptoKey;
+let strangerKey: CryptoKey;
+
+beforeAll(async () => {
+  ({ privateKey: appleKey } = await generateKeyPair('RS256', { extractable: true }));
+  const publicJwk = await exportJWK(appleKey).then(({ n, e, kty }) => ({
+    n,
+    e,
+    kty,
+    kid: KID,
+    alg: 'RS256',
+  }));
+  ({ privateKey: strangerKey } = await generateKeyPair('RS256'));
+  // Apple's published keys, as a key set on a loopback port.
+  keysServer = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ keys: [publicJwk] }));
+  });
+  await new Promise<void>((resolve) => keysServer.listen(0, '127.0.0.1', resolve));
+  const keysUrl = `http://127.0.0.1:${(keysServer.address() as AddressInfo).port}/auth/keys`;
+  t = await startTestService({ appleClientId: CLIENT_ID, appleKeysUrl: keysUrl });
+});
+afterAll(async () => {
+  await t.close();
+  await new Promise((resolve) => keysServer.close(resolve));
+});
+
+function identityToken(claims: JWTPayload = {}, key: CryptoKey = appleKey): Promise<string> {
+  const now = Math.floor(t.clock.now() / 1000);
+  return new SignJWT({
+    iss: APPLE_ISSUER,
+    aud: CLIENT_ID,
+    sub: 'apple-sub-1',
+    iat: now,
+    exp: now + 600,
+    ...claims,
+  })
+    .setProtectedHeader({ alg: 'RS256', kid: KID })
+    .sign(key);
+}
+
+const signIn = (body: Record<string, unknown>) =>
+  t.request('/api/auth/apple', { body: { name: null, device_id: 'iphone-1', ...body } });
+
+const accountSessions = () =>
+  (
+    t.service.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM sessions JOIN users ON users.id = sessions.user_id WHERE users.is_anon = 0',
+      )
+      .get() as { n: number }
+  ).n;
+
+describe('Apple sign-in', () => {
+  it('signs in with a valid token, keeps the first name record and the anonymous profile', async () => {
+    const anon = await t.anon('iphone-1');
+    await t.request('/api/me/profile', {
+      token: anon.token,
+      body: { display_name: 'Bia', avatar: '🌙', color: '' },
+    });
+
+    const first = await signIn({
+      identity_token: await identityToken(),
+      name: { firstName: 'Beatriz', lastName: 'Souza' },
+    });
+    expect(first.status).toBe(200);
+    expect(first.data.user).toMatchObject({ display_name: 'Bia', avatar: '🌙', is_anon: false });
+    const me = await t.request('/api/me', { token: first.data.token as string });
+    expect(me.data.user).toMatchObject({ id: (first.data.user as { id: string }).id, is_anon: false });
+
+    // Apple sends the name only the first time; a later one never replaces it.
+    const again = await signIn({ identity_token: await identityToken(), name: { firstName: 'Outra' } });
+    expect((again.data.user as { id: string }).id).toBe((first.data.user as { id: string }).id);
+    const kept = t.service.db
+      .prepare('SELECT name_record FROM identities WHERE issuer = ? AND subject = ?')
+      .get(APPLE_ISSUER, 'apple-sub-1') as { name_record: string };
+    expect(JSON.parse(kept.name_record)).toEqual({ firstName: 'Beatriz', lastName: 'Souza' });
+  });
+
+  it('checks the nonce when the request or the token has one', async () => {
+    const ok = await signIn({ identity_token: await identityToken({ nonce: 'n-1' }), nonce: 'n-1' });
+    expect(ok.status).toBe(200);
+  });
+
+  it.each([
+    ['another audience', () => identityToken({ aud: 'com.someone.else' })],
+    ['an expired token', () => identityToken({ exp: Math.floor(t.clock.now() / 1000) - 60 })],
+    ['a bad signature', () => identityToken({}, strangerKey)],
+    ['another issuer', () => identityToken({ iss: 'https://evil.example' })],
+    ['a nonce that differs', () => identityToken({ nonce: 'n-token' })],
+  ])('refuses %s and opens no session', async (_name, token) => {
+    const before = accountSessions();
+    const res = await signIn({
+      identity_token: await token(),
+      nonce: _name.includes('nonce') ? 'n-asked' : undefined,
+    });
+    expect(res.status).toBe(401);
+    expect(res.data).toEqual({ error: appleTexts.refused });
+    expect(accountSessions()).toBe(before);
+  });
+
+  it('is off without a client id', async () => {
+    const off = await startTestService();
+    try {
+      const res = await off.request('/api/auth/apple', {
+        body: { identity_token: 'x', name: null, device_id: 'd' },
+      });
+      expect(res.status).toBe(404);
+      expect(res.data.error).toBe(appleTexts.off);
+    } finally {
+      await off.close();
+    }
+  });
+});

@@ -1,0 +1,244 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestIssuer, TEST_CLIENT_ID, TEST_CLIENT_SECRET, type TestIssuer } from '../test/issuer.ts';
+import { startTestService, type TestService } from '../test/harness.ts';
+import { checkInOk, CENTER } from '../test/parties.ts';
+import { GOOGLE_CALLBACK_PATH, googleTexts } from './googleRoutes.ts';
+
+let issuer: TestIssuer;
+let t: TestService;
+
+beforeAll(async () => {
+  issuer = await startTestIssuer();
+  t = await startTestService({
+    googleIssuer: issuer.url,
+    googleClientId: TEST_CLIENT_ID,
+    googleClientSecret: TEST_CLIENT_SECRET,
+  });
+  issuer.open(t.url + GOOGLE_CALLBACK_PATH);
+});
+afterAll(async () => {
+  await t.close();
+  await issuer.close();
+});
+
+interface Started {
+  authorizationUrl: string;
+  cookie: string;
+}
+
+/** Opens the start address as a browser would, keeping the cookie it sets. */
+async function start(query: Record<string, string>, cookie = ''): Promise<Started> {
+  const response = await fetch(`${t.url}/api/auth/google/start?${new URLSearchParams(query)}`, {
+    redirect: 'manual',
+    headers: { cookie },
+  });
+  expect(response.status).toBe(302);
+  const set = response.headers.get('set-cookie') ?? '';
+  return { authorizationUrl: response.headers.get('location')!, cookie: set.split(';')[0] ?? '' };
+}
+
+async function follow(address: string, cookie: string) {
+  const response = await fetch(address, { redirect: 'manual', headers: { cookie } });
+  return {
+    status: response.status,
+    location: response.headers.get('location') ?? '',
+    body: await response.text(),
+  };
+}
+
+/** Start, the issuer's login, and the return, as one browser. */
+async function signIn(query: Record<string, string>, account = 'ana') {
+  const started = await start(query);
+  const callback = await issuer.login(started.authorizationUrl, account);
+  return { ...(await follow(callback, started.cookie)), callback, cookie: started.cookie };
+}
+
+const tokenIn = (location: string, key: string) =>
+  new URLSearchParams(location.slice(location.indexOf('?'))).get(key);
+
+function accountSessions(): number {
+  const row = t.service.db
+    .prepare(
+      'SELECT COUNT(*) AS n FROM sessions JOIN users ON users.id = sessions.user_id WHERE users.is_anon = 0',
+    )
+    .get() as { n: number };
+  return row.n;
+}
+
+describe('Google sign-in', () => {
+  it('asks the provider for a code with PKCE, state and nonce', async () => {
+    const { authorizationUrl } = await start({ device_id: 'd-params', next: '/' });
+    const url = new URL(authorizationUrl);
+    expect(url.origin).toBe(issuer.url);
+    expect(Object.fromEntries(url.searchParams)).toMatchObject({
+      client_id: TEST_CLIENT_ID,
+      response_type: 'code',
+      redirect_uri: t.url + GOOGLE_CALLBACK_PATH,
+      code_challenge_method: 'S256',
+      state: expect.stringMatching(/.{20,}/),
+      nonce: expect.stringMatching(/.{20,}/),
+    });
+  });
+
+  it.each([
+    [
+      'the whole page',
+      { next: '/app/festa/7?x=1' },
+      (r: { location: string }) => tokenIn(r.location, 'g_token'),
+    ],
+    [
+      'a popup',
+      { next: '/app', popup: '1' },
+      (r: { body: string }) => /"token":"([\w-]+)"/.exec(r.body)?.[1],
+    ],
+    ['the shell', { next: '/app', app: '1' }, (r: { location: string }) => tokenIn(r.location, 'token')],
+  ])('signs in from %s and returns the way it expects', async (_name, query, tokenOf) => {
+    const result = await signIn({ device_id: 'd-modes', ...query });
+    const token = tokenOf(result);
+    expect(token).toMatch(/^[\w-]{43}$/);
+    const me = await t.request('/api/me', { token: token! });
+    expect(me.status).toBe(200);
+    expect(me.data.user).toMatchObject({ is_anon: false });
+    if ('popup' in query) {
+      expect(result.status).toBe(200);
+      expect(result.body).toContain('<script src="/api/auth/google/popup.js">');
+    } else if ('app' in query) {
+      expect(result.location).toMatch(/^vruma:\/\/login\?token=/);
+    } else {
+      expect(result.location).toMatch(/^\/app\/festa\/7\?x=1&g_token=/);
+    }
+  });
+
+  it('keeps the anonymous user of the device and starts the account with its profile, once', async () => {
+    const anon = await t.anon('d-profile');
+    await t.request('/api/me/profile', {
+      token: anon.token,
+      body: { display_name: 'Ana do Rolê', avatar: '🦊', color: '#38bdf8' },
+    });
+    const party = await checkInOk(
+      t,
+      { token: anon.token, id: anon.user.id, name: 'Ana' },
+      { ...CENTER, acc: 10 },
+    );
+
+    const first = await signIn({ device_id: 'd-profile', next: '/' }, 'bia');
+    const me = await t.request('/api/me', { token: tokenIn(first.location, 'g_token')! });
+    const account = me.data.user as { id: string };
+    expect(account).toMatchObject({
+      display_name: 'Ana do Rolê',
+      avatar: '🦊',
+      color: '#38bdf8',
+      is_anon: false,
+    });
+    expect(account.id).not.toBe(anon.user.id);
+    // The anonymous user still has its session and its party.
+    expect((await t.request('/api/me', { token: anon.token })).data.user).toMatchObject({ id: anon.user.id });
+    const load = await t.request(`/api/parties/${party}`, { token: anon.token });
+    expect(load.data).toMatchObject({ is_mediator: true });
+
+    // The same person on another device is the same account, and keeps the profile it has.
+    const other = await t.anon('d-other');
+    await t.request('/api/me/profile', {
+      token: other.token,
+      body: { display_name: 'Outro', avatar: '', color: '' },
+    });
+    const second = await signIn({ device_id: 'd-other', next: '/' }, 'bia');
+    const again = await t.request('/api/me', { token: tokenIn(second.location, 'g_token')! });
+    expect(again.data.user).toMatchObject({ id: account.id, display_name: 'Ana do Rolê' });
+  });
+
+  it('names a new account after the provider when the device has no anonymous user', async () => {
+    const result = await signIn({ device_id: 'd-fresh', next: '/' }, 'carla');
+    const me = await t.request('/api/me', { token: tokenIn(result.location, 'g_token')! });
+    expect(me.data.user).toMatchObject({ display_name: 'Carla', is_anon: false });
+  });
+
+  it.each([
+    ['//evil.example', '/'],
+    ['/\\evil.example', '/'],
+    ['https://evil.example/x', '/'],
+    ['/arquivo#topo', '/arquivo'],
+  ])('returns from next %j to %j only on this service', async (next, path) => {
+    const result = await signIn({ device_id: 'd-next', next });
+    expect(result.location.startsWith(`${path}?g_token=`)).toBe(true);
+  });
+
+  const refusals: Array<[string, () => Promise<{ location: string }>]> = [
+    [
+      'a wrong state',
+      async () => {
+        const started = await start({ device_id: 'd-r', next: '/app' });
+        const callback = new URL(await issuer.login(started.authorizationUrl));
+        callback.searchParams.set('state', 'not-the-state-we-sent');
+        return follow(callback.href, started.cookie);
+      },
+    ],
+    [
+      'a replayed return',
+      async () => {
+        const done = await signIn({ device_id: 'd-r', next: '/app' });
+        return follow(done.callback, done.cookie);
+      },
+    ],
+    [
+      'a replayed code',
+      async () => {
+        const done = await signIn({ device_id: 'd-r', next: '/app' });
+        const started = await start({ device_id: 'd-r', next: '/app' }, done.cookie);
+        const callback = new URL(await issuer.login(started.authorizationUrl));
+        callback.searchParams.set('code', new URL(done.callback).searchParams.get('code')!);
+        return follow(callback.href, done.cookie);
+      },
+    ],
+    [
+      'a wrong nonce',
+      async () => {
+        issuer.tamper((claims) => ({ ...claims, nonce: 'another-nonce' }));
+        return signIn({ device_id: 'd-r', next: '/app' });
+      },
+    ],
+    [
+      'an ID token for another audience',
+      async () => {
+        issuer.tamper((claims) => ({ ...claims, aud: 'someone-else' }));
+        return signIn({ device_id: 'd-r', next: '/app' });
+      },
+    ],
+    [
+      'a return in another browser',
+      async () => {
+        const started = await start({ device_id: 'd-r', next: '/app' });
+        return follow(await issuer.login(started.authorizationUrl), '');
+      },
+    ],
+  ];
+
+  it.each(refusals)('refuses %s with g_error and opens no session', async (_name, attempt) => {
+    const before = accountSessions();
+    let result;
+    try {
+      result = await attempt();
+    } finally {
+      issuer.tamper(undefined);
+    }
+    // A replay first signs in once, legitimately; the refused attempt adds nothing after it.
+    const legit = _name.startsWith('a replayed') ? 1 : 0;
+    expect(result.location).toMatch(/[?&]g_error=/);
+    expect(result.location).not.toContain('g_token');
+    expect(accountSessions()).toBe(before + legit);
+  });
+
+  it('answers a start with the error when Google is off', async () => {
+    const off = await startTestService();
+    try {
+      const response = await fetch(`${off.url}/api/auth/google/start?device_id=d&next=/app`, {
+        redirect: 'manual',
+      });
+      const location = response.headers.get('location')!;
+      expect(location.startsWith('/app?g_error=')).toBe(true);
+      expect(tokenIn(location, 'g_error')).toBe(googleTexts.off);
+    } finally {
+      await off.close();
+    }
+  });
+});

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+import type { Repositories } from '../db/repositories.ts';
+import { createAppleVerifier } from './apple.ts';
+import { appleRoutes } from './appleRoutes.ts';
+import { createGoogleClient } from './google.ts';
+import { googleRoutes } from './googleRoutes.ts';
+
+/** Sign-in with Google and Apple; each provider is on only when its client id is set. */
+export function signInRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  repos: Pick<Repositories, 'users' | 'accounts' | 'signInFlows'>,
+): void {
+  const { config } = ctx;
+  const { users, accounts } = repos;
+  const google = config.googleClientId
+    ? createGoogleClient({
+        issuer: config.googleIssuer,
+        clientId: config.googleClientId,
+        clientSecret: config.googleClientSecret,
+      })
+    : undefined;
+  const apple = config.appleClientId
+    ? createAppleVerifier({ clientId: config.appleClientId, keysUrl: config.appleKeysUrl })
+    : undefined;
+  if (google && !config.googleClientSecret)
+    ctx.log.warn('Google sign-in has a client id but no client secret');
+  googleRoutes(app, ctx, { users, accounts, flows: repos.signInFlows, google });
+  appleRoutes(app, ctx, { users, accounts, apple });
+}

@@ -1,0 +1,204 @@
+import type { Ride, RideDirection } from '../../../contract/api/rides.ts';
+import type { Caller, Users } from '../auth/users.ts';
+import type { Messages } from '../messages/domain.ts';
+import { isActive, type PartiesRepo, type PartyRow } from '../parties/repository.ts';
+import type { EventBatch } from '../realtime/eventBatch.ts';
+import { rooms } from '../realtime/server.ts';
+import type { Clock } from '../support/clock.ts';
+import { HttpError } from '../support/errors.ts';
+import type { RideConflict, RidesRepo } from './repository.ts';
+
+export const rideTexts = {
+  needAccount: '🛻 Carona é só pra contas — entra com sua conta pra usar',
+  partyNotFound: 'Rolê não encontrado',
+  partyEnded: 'Esse rolê já acabou',
+  notPresent: 'Só quem tá no rolê pode usar a carona',
+  rideNotFound: 'Carona não encontrada nesse rolê',
+  callNotFound: 'Chamada não encontrada nesse rolê',
+  ownRide: 'Essa carona é sua — não dá pra chamar a si mesmo',
+  onlyOwnerAnswers: 'Só quem publicou a carona responde as chamadas',
+  onlyOwnerCloses: 'Só quem publicou a carona pode cancelar',
+  hasOpenRide: 'Você já tem uma carona publicada nesse rolê',
+  alreadyCalled: 'Você já chamou essa carona',
+  rideCombined: 'Essa carona já tá combinada',
+  youAreCombined: '🚗 Você já tem carona combinada — desfaz o combinado antes',
+  callAnswered: 'Essa chamada já foi respondida',
+  noCombined: 'Você não tem carona combinada nesse rolê',
+  otherCombined: (name: string) => `${name || 'Essa pessoa'} já combinou outra carona`,
+} as const;
+
+/** The chat line that announces a new ride (the modal tells people their proposal shows in the chat). */
+export function rideLine(direction: RideDirection, name: string, note: string): string {
+  const who = name || 'Alguém';
+  const head = direction === 'offer' ? `🚗 ${who} pode dar carona` : `🙋 ${who} precisa de carona`;
+  return `${head}${note ? `: “${note}”` : ''} — chama no 🛻`;
+}
+
+export interface RidesDeps {
+  clock: Clock;
+  users: Users;
+  parties: PartiesRepo;
+  repo: RidesRepo;
+  messages: Messages;
+  isPresent: (partyId: string, userId: string) => Promise<boolean>;
+}
+
+/** Offers and requests of rides home, their calls and combinations, by the rules of the party's room. */
+export function createRides(deps: RidesDeps) {
+  const { clock, users, parties, repo, messages, isPresent } = deps;
+
+  async function activeParty(partyId: string): Promise<PartyRow> {
+    const party = await parties.get(partyId);
+    if (!party) throw new HttpError(404, rideTexts.partyNotFound);
+    if (!isActive(party.status)) throw new HttpError(409, rideTexts.partyEnded);
+    return party;
+  }
+
+  /** Rides are for present people with an account; an anonymous caller is told to sign in. */
+  async function member(partyId: string, caller: Caller | undefined): Promise<Caller> {
+    if (!caller || caller.user.is_anon) throw new HttpError(401, rideTexts.needAccount, { login: true });
+    await activeParty(partyId);
+    if (!(await isPresent(partyId, caller.user.id))) throw new HttpError(403, rideTexts.notPresent);
+    return caller;
+  }
+
+  async function rideOfParty(partyId: string, rideId: string) {
+    const ride = await repo.get(rideId);
+    if (!ride || ride.party_id !== partyId || ride.status !== 'open') {
+      throw new HttpError(404, rideTexts.rideNotFound);
+    }
+    return ride;
+  }
+
+  function refusal(conflict: RideConflict, otherName = ''): HttpError {
+    switch (conflict) {
+      case 'has_open_ride':
+        return new HttpError(409, rideTexts.hasOpenRide);
+      case 'ride_closed':
+        return new HttpError(404, rideTexts.rideNotFound);
+      case 'already_called':
+        return new HttpError(409, rideTexts.alreadyCalled);
+      case 'ride_combined':
+        return new HttpError(409, rideTexts.rideCombined);
+      case 'owner_combined':
+        return new HttpError(409, rideTexts.youAreCombined);
+      case 'caller_combined':
+        return new HttpError(409, otherName ? rideTexts.otherCombined(otherName) : rideTexts.youAreCombined);
+      case 'call_answered':
+        return new HttpError(409, rideTexts.callAnswered);
+    }
+  }
+
+  /** Tells the party's room the list as it stands, and answers it. */
+  async function changed(events: EventBatch, partyId: string): Promise<Ride[]> {
+    const rides = await repo.list(partyId);
+    events.emit(rooms.party(partyId), 'party:rides', { party_id: partyId, rides });
+    return rides;
+  }
+
+  return {
+    list: async (partyId: string): Promise<Ride[]> => {
+      const party = await parties.get(partyId);
+      if (!party) throw new HttpError(404, rideTexts.partyNotFound);
+      return repo.list(partyId);
+    },
+
+    async publish(
+      events: EventBatch,
+      partyId: string,
+      who: Caller | undefined,
+      direction: RideDirection,
+      note: string,
+    ): Promise<Ride[]> {
+      const caller = await member(partyId, who);
+      const line = {
+        party_id: partyId,
+        user_id: null,
+        kind: 'system',
+        body: rideLine(direction, caller.user.display_name, note),
+      };
+      const written = await repo.publish(
+        { party_id: partyId, user_id: caller.user.id, direction, note },
+        line,
+        clock.now(),
+      );
+      if (!written.ok) throw refusal(written.conflict);
+      messages.announce(events, partyId, written.value);
+      return changed(events, partyId);
+    },
+
+    async call(
+      events: EventBatch,
+      partyId: string,
+      who: Caller | undefined,
+      rideId: string,
+    ): Promise<Ride[]> {
+      const caller = await member(partyId, who);
+      const ride = await rideOfParty(partyId, rideId);
+      if (ride.user_id === caller.user.id) throw new HttpError(409, rideTexts.ownRide);
+      const written = await repo.call(ride.id, caller.user.id, clock.now());
+      if (!written.ok) throw refusal(written.conflict);
+      // Only the owner hears who called.
+      events.emit(rooms.user(ride.user_id), 'ride:call', {
+        party_id: partyId,
+        to_id: ride.user_id,
+        from_name: caller.user.display_name,
+      });
+      return changed(events, partyId);
+    },
+
+    async respond(
+      events: EventBatch,
+      partyId: string,
+      who: Caller | undefined,
+      callId: string,
+      accept: boolean,
+    ): Promise<Ride[]> {
+      const caller = await member(partyId, who);
+      const found = await repo.getCall(callId);
+      if (!found || found.ride.party_id !== partyId) throw new HttpError(404, rideTexts.callNotFound);
+      if (found.ride.user_id !== caller.user.id) throw new HttpError(403, rideTexts.onlyOwnerAnswers);
+      const written = await repo.respond(callId, accept, clock.now());
+      if (!written.ok) {
+        const callerName = (await users.get(found.call.caller_id))?.display_name ?? '';
+        throw refusal(written.conflict, callerName);
+      }
+      // Only the caller hears the answer.
+      events.emit(rooms.user(found.call.caller_id), 'ride:call_result', {
+        party_id: partyId,
+        caller_id: found.call.caller_id,
+        accepted: accept,
+        owner_name: caller.user.display_name,
+      });
+      return changed(events, partyId);
+    },
+
+    async close(
+      events: EventBatch,
+      partyId: string,
+      who: Caller | undefined,
+      rideId: string,
+    ): Promise<Ride[]> {
+      const caller = await member(partyId, who);
+      const ride = await rideOfParty(partyId, rideId);
+      if (ride.user_id !== caller.user.id) throw new HttpError(403, rideTexts.onlyOwnerCloses);
+      await repo.close(ride.id, 'cancelled', clock.now());
+      return changed(events, partyId);
+    },
+
+    async uncombine(events: EventBatch, partyId: string, who: Caller | undefined): Promise<Ride[]> {
+      const caller = await member(partyId, who);
+      if (!(await repo.uncombine(partyId, caller.user.id, clock.now()))) {
+        throw new HttpError(409, rideTexts.noCombined);
+      }
+      return changed(events, partyId);
+    },
+
+    /** A party that ends takes its rides with it; the room sees the list emptied. */
+    async partyEnded(events: EventBatch, partyId: string): Promise<void> {
+      if ((await repo.closeParty(partyId, clock.now())) > 0) await changed(events, partyId);
+    },
+  };
+}
+
+export type Rides = ReturnType<typeof createRides>;
