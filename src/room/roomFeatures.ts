@@ -1,7 +1,16 @@
+import { confirmationsFeature } from './confirmations/confirmationsFeature';
 import type { RoomFeature } from './core/feature';
+import { flirtsFeature } from './flirts/flirtsFeature';
+import { meetupsFeature } from './meetups/meetupsFeature';
+import { peopleFeature } from './people/peopleFeature';
 
 /**
  * The room's features, in the order they open and fill their slots. A feature folder adds one line here
  * (and its slice to `RoomState`); the frame lays out whatever is listed.
  */
-export const roomFeatures: readonly RoomFeature[] = [];
+export const roomFeatures: readonly RoomFeature[] = [
+  peopleFeature,
+  meetupsFeature,
+  flirtsFeature,
+  confirmationsFeature,
+];

@@ -2,7 +2,8 @@ import { useStore } from 'zustand';
 import { faceContent } from '../../discovery/faces';
 import { useSession } from '../../shell/SessionContext';
 import { Modal } from '../../ui/Modal';
-import { roomChatPort } from '../chatPort';
+import type { ChatPort } from '../chatPort';
+import type { RoomContext } from '../core/roomContext';
 import type { RoomSlotProps } from '../core/feature';
 import { FLIRT_LINE_MAX, suitorFace } from './flirtLines';
 import {
@@ -33,7 +34,10 @@ export function FlirtButton({ view }: RoomSlotProps) {
   );
 }
 
-export function FlirtComposer({ view }: RoomSlotProps) {
+/** How a flirt reaches the chat of the open room. */
+export type ChatOf = (room: RoomContext) => ChatPort;
+
+export function FlirtComposer({ view, chat }: RoomSlotProps & { chat: ChatOf }) {
   const { store, ops } = view;
   const composer = useStore(store, (s) => s.flirtComposer);
   if (!composer) return null;
@@ -67,7 +71,7 @@ export function FlirtComposer({ view }: RoomSlotProps) {
         <button
           type="button"
           className={styles.primary}
-          onClick={() => ops.run((room) => void sendFlirt(room, roomChatPort(room)))}
+          onClick={() => ops.run((room) => void sendFlirt(room, chat(room)))}
         >
           💌 Enviar
         </button>
@@ -76,7 +80,8 @@ export function FlirtComposer({ view }: RoomSlotProps) {
   );
 }
 
-export function WhoFlirtedModal({ view }: RoomSlotProps) {
+/** Everybody who flirted with the user tonight; "Devolver" flirts back when the room can send flirts. */
+export function WhoFlirtedModal({ view, canReply }: RoomSlotProps & { canReply: boolean }) {
   const { store, ops } = view;
   const open = useStore(store, (s) => s.whoFlirtedOpen);
   const suitors = useStore(store, (s) => s.flirtSummary.suitors);
@@ -98,17 +103,19 @@ export function WhoFlirtedModal({ view }: RoomSlotProps) {
                 <b>{suitor.display_name || 'Alguém'}</b>
                 <small>“{suitor.line}”</small>
               </span>
-              <button
-                type="button"
-                className={styles.secondary}
-                onClick={() =>
-                  ops.run((room) =>
-                    openFlirtComposer(room, { id: suitor.user_id, display_name: suitor.display_name }),
-                  )
-                }
-              >
-                Devolver
-              </button>
+              {canReply && (
+                <button
+                  type="button"
+                  className={styles.secondary}
+                  onClick={() =>
+                    ops.run((room) =>
+                      openFlirtComposer(room, { id: suitor.user_id, display_name: suitor.display_name }),
+                    )
+                  }
+                >
+                  Devolver
+                </button>
+              )}
             </li>
           ))}
         </ul>
@@ -117,12 +124,12 @@ export function WhoFlirtedModal({ view }: RoomSlotProps) {
   );
 }
 
-/** Who flirted first, the composer above it (a "Devolver" opens it over the list's place). */
-export function FlirtModals(props: RoomSlotProps) {
+/** The list of who flirted, and the composer above it; without a chat to send through, the list alone. */
+export function FlirtModals({ view, chat }: RoomSlotProps & { chat?: ChatOf }) {
   return (
     <>
-      <WhoFlirtedModal {...props} />
-      <FlirtComposer {...props} />
+      <WhoFlirtedModal view={view} canReply={chat !== undefined} />
+      {chat && <FlirtComposer view={view} chat={chat} />}
     </>
   );
 }

@@ -67,16 +67,18 @@ describe('flirts arriving', () => {
   it('refresh the counter after every load and every flirt, with a notice only for the addressee', async () => {
     const t = room();
     await flush();
-    expect(t.room.getState().flirtSummary.count).toBe(1);
+    const afterLoads = t.flirtRequests();
+    expect(afterLoads).toBeGreaterThan(0);
+    expect(t.room.getState().flirtSummary.count).toBe(afterLoads);
 
     act(() => t.socket.deliver('message', flirtEvent('caio', 'bia')));
     await flush();
-    expect(t.room.getState().flirtSummary.count).toBe(2);
+    expect(t.room.getState().flirtSummary.count).toBe(afterLoads + 1);
     expect(t.room.getState().notice).toBeNull();
 
     act(() => t.socket.deliver('message', flirtEvent('ana', 'me', 'bora dançar?')));
     await flush();
-    expect(t.room.getState().flirtSummary.count).toBe(3);
+    expect(t.room.getState().flirtSummary.count).toBe(afterLoads + 2);
     expect(t.room.getState().notice).toBe('😘 Ana te mandou uma cantada: “bora dançar?”');
     t.room.close();
   });

@@ -31,9 +31,13 @@ it('shows a meeting point posted 15 s ago half full, and nothing 15 s later', ()
   act(() => meetupTakenIn(t.room, meetup(5, '2026-01-10 21:59:45')));
   expect(screen.getByRole('link')).toHaveTextContent('📍portão azulpor AnaIr ›');
   expect(screen.getByTestId('meetup-bar').style.width).toBe('50%');
-  act(() => vi.advanceTimersByTime(7_500));
+  act(() => {
+    vi.advanceTimersByTime(7_500);
+  });
   expect(screen.getByTestId('meetup-bar').style.width).toBe('25%');
-  act(() => vi.advanceTimersByTime(7_500));
+  act(() => {
+    vi.advanceTimersByTime(7_500);
+  });
   expect(screen.queryByRole('link')).toBeNull();
 
   // A newer point replaces the banner at once with a full bar; an older one changes nothing.

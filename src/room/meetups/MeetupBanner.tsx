@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import { openExternal } from '../../device/external';
+import type { RoomMessage } from '../../../contract/api/room';
 import type { RoomSlotProps } from '../core/feature';
 import {
   bannerBarPercent,
@@ -10,32 +11,39 @@ import {
   meetupLabel,
   MEETUP_REDRAW_MS,
   parseMeetup,
+  type MeetupPoint,
 } from './meetups';
 import styles from './Meetups.module.css';
-
-/** The time now, redrawn every 250 ms while `running`; the timer belongs to this banner and stops with it. */
-function useClock(running: boolean, key: unknown): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    setNow(Date.now());
-    if (!running) return;
-    const timer = setInterval(() => setNow(Date.now()), MEETUP_REDRAW_MS);
-    return () => clearInterval(timer);
-  }, [running, key]);
-  return now;
-}
 
 /** The latest meeting point for 30 seconds after it was posted, with a shrinking bar. */
 export function MeetupBanner({ view }: RoomSlotProps) {
   const message = useStore(view.store, (s) => s.latestMeetup);
   const position = useStore(view.store, (s) => s.roomPosition);
   const point = message ? parseMeetup(message.body) : undefined;
-  const alive =
-    message !== null && point !== undefined && bannerSecondsLeft(message.created_at, Date.now()) > 0;
-  const now = useClock(alive, message?.id);
   if (!message || !point) return null;
+  // A newer point starts afresh: a new banner with its own clock.
+  return <LiveBanner key={message.id} message={message} point={point} position={position} />;
+}
+
+function LiveBanner({
+  message,
+  point,
+  position,
+}: {
+  message: RoomMessage;
+  point: MeetupPoint;
+  position: { lat: number; lng: number } | null;
+}) {
+  const [now, setNow] = useState(() => Date.now());
   const left = bannerSecondsLeft(message.created_at, now);
-  if (left <= 0) return null;
+  const running = left > 0;
+  useEffect(() => {
+    if (!running) return;
+    // The redraw belongs to this banner: it stops when the banner goes or the room closes.
+    const timer = setInterval(() => setNow(Date.now()), MEETUP_REDRAW_MS);
+    return () => clearInterval(timer);
+  }, [running]);
+  if (!running) return null;
   const link = mapsSearchLink(point);
   return (
     <a

@@ -1,5 +1,6 @@
 import { useStore } from 'zustand';
-import { roomChatPort } from '../chatPort';
+import type { ChatPort } from '../chatPort';
+import type { RoomContext } from '../core/roomContext';
 import type { RoomSlotProps } from '../core/feature';
 import { canPost } from '../core/presenceRules';
 import { closeMeetupForm, sendArrivalNotice, sendMeetup, setMeetupLabel, togglePinForm } from './meetupOps';
@@ -7,7 +8,9 @@ import { MEETUP_LABEL_MAX } from './meetups';
 import styles from './Meetups.module.css';
 
 /** Names the spot the user stands at; shown while open, present and allowed to post. */
-export function MeetupForm({ view }: RoomSlotProps) {
+type ChatOf = (room: RoomContext) => ChatPort;
+
+export function MeetupForm({ view, chat }: RoomSlotProps & { chat: ChatOf }) {
   const { store, ops } = view;
   const open = useStore(store, (s) => s.meetupFormOpen && s.you_are_here && canPost(s));
   const label = useStore(store, (s) => s.meetupLabel);
@@ -17,7 +20,7 @@ export function MeetupForm({ view }: RoomSlotProps) {
       className={styles.form}
       onSubmit={(event) => {
         event.preventDefault();
-        ops.run((room) => void sendMeetup(room, roomChatPort(room)));
+        ops.run((room) => void sendMeetup(room, chat(room)));
       }}
     >
       <input
@@ -66,14 +69,14 @@ export function PinButton({ view }: RoomSlotProps) {
 }
 
 /** The attach row's "🚗", for a user who posts from afar. */
-export function ArrivalButton({ view }: RoomSlotProps) {
+export function ArrivalButton({ view, chat }: RoomSlotProps & { chat: ChatOf }) {
   return (
     <button
       type="button"
       className={styles.attach}
       title="Tô a caminho — avisa quando chega"
       aria-label="Tô a caminho — avisa quando chega"
-      onClick={() => view.ops.run((room) => void sendArrivalNotice(room, roomChatPort(room)))}
+      onClick={() => view.ops.run((room) => void sendArrivalNotice(room, chat(room)))}
     >
       🚗
     </button>

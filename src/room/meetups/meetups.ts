@@ -57,7 +57,8 @@ export function bannerLine(point: MeetupPoint, from: Where, author: string | und
 export function bannerSecondsLeft(createdAt: string, now: number): number {
   const created = parseServiceTime(createdAt);
   if (!Number.isFinite(created)) return 0;
-  return Math.max(0, MEETUP_BANNER_MS / 1000 - (now - created) / 1000);
+  // A clock behind the service's never shows more than the whole life.
+  return Math.min(MEETUP_BANNER_MS / 1000, Math.max(0, MEETUP_BANNER_MS / 1000 - (now - created) / 1000));
 }
 
 /** The bar's filled width, a whole percentage. */

@@ -13,6 +13,13 @@ export function PeoplePanel({ view }: RoomSlotProps) {
   const people = useStore(store, (s) => s.people_list);
   const peopleHere = useStore(store, (s) => s.people_here);
   const open = useStore(store, (s) => s.peopleOpen);
+  // Re-read at every drawing of the room: who was heard from in the last five minutes.
+  const online = useStore(store, (s) =>
+    s.people_list
+      .filter((p) => isOnline(p.last_seen, Date.now()))
+      .map((p) => p.id)
+      .join(' '),
+  );
   const userId = useSession().user?.id ?? null;
   if (people.length === 0) return null;
   const { faces, more } = toggleFaces(people, userId);
@@ -41,6 +48,7 @@ export function PeoplePanel({ view }: RoomSlotProps) {
               <PersonChip
                 person={person}
                 own={person.id === userId}
+                online={online.split(' ').includes(person.id)}
                 onTap={() => ops.run((room) => tapChip(room, person))}
               />
             </li>
@@ -51,7 +59,17 @@ export function PeoplePanel({ view }: RoomSlotProps) {
   );
 }
 
-function PersonChip({ person, own, onTap }: { person: Person; own: boolean; onTap(): void }) {
+function PersonChip({
+  person,
+  own,
+  online,
+  onTap,
+}: {
+  person: Person;
+  own: boolean;
+  online: boolean;
+  onTap(): void;
+}) {
   const border = chipBorder(person, own);
   const distance = chipDistance(person.dist_m, own);
   return (
@@ -64,7 +82,7 @@ function PersonChip({ person, own, onTap }: { person: Person; own: boolean; onTa
     >
       <span className={styles.chipFace}>
         {faceContent(person)}
-        {isOnline(person.last_seen, Date.now()) && <span className={styles.dot} aria-label="online" />}
+        {online && <span className={styles.dot} aria-label="online" />}
       </span>
       <span className={styles.chipName} style={!own && person.color ? { color: person.color } : undefined}>
         {person.display_name || 'Alguém'}

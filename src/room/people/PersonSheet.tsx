@@ -16,6 +16,8 @@ export function PersonSheet({ view }: RoomSlotProps) {
   const blocked = useStore(store, (s) => (person ? s.blockedIds.includes(person.id) : false));
   if (!person) return null;
   const { actions, hint } = sheetActions(present);
+  // A flirt is a line of the chat: without the chat there is nothing to send it through.
+  const canFlirt = view.features.some((feature) => feature.name === 'chat');
   return (
     <Modal
       labelledBy="person-sheet-title"
@@ -31,7 +33,7 @@ export function PersonSheet({ view }: RoomSlotProps) {
       </div>
       <p className={styles.sheetLine}>No rolê</p>
       <div className={styles.sheetActions}>
-        {actions.includes('flirt') && !blocked && (
+        {actions.includes('flirt') && canFlirt && !blocked && (
           <button
             type="button"
             className={styles.action}
