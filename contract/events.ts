@@ -16,10 +16,15 @@ export const EVENTS = {
   partyNearby: 'party:nearby',
   partyConfirmReq: 'party:confirm_req',
   partyConfirmDone: 'party:confirm_done',
+  partyLiveState: 'party:live_state',
+  partyLiveFrame: 'party:live_frame',
   message: 'message',
   partyRides: 'party:rides',
   rideCall: 'ride:call',
   rideCallResult: 'ride:call_result',
+  // Between a broadcaster and one viewer, through the service; and the room's live diagnostics.
+  liveRtc: 'live:rtc',
+  liveRtcDiag: 'live:rtc_diag',
   // Sent by the room.
   join: 'join',
   leave: 'leave',
@@ -95,6 +100,49 @@ export interface PartyNearbyEvent {
   name_b: string;
   /** Whole metres between them. */
   dist: number;
+}
+
+/** "party:live_state": the party's broadcaster changed; `live_by` is null when nobody is live any more. */
+export interface PartyLiveStateEvent {
+  party_id: string;
+  live_by: string | null;
+}
+
+/** "party:live_frame": the broadcaster's latest still frame, a JPEG data URL; sent to the room but its sender. */
+export interface PartyLiveFrameEvent {
+  party_id: string;
+  data: string;
+}
+
+export type RtcSignalType = 'offer' | 'answer' | 'ice' | 'rtc_error';
+
+/** An ICE candidate in its standard WebRTC JSON form. */
+export interface RtcCandidate {
+  candidate: string;
+  sdpMid?: string | null;
+  sdpMLineIndex?: number | null;
+  usernameFragment?: string | null;
+}
+
+/** "live:rtc" as a client sends it: one signalling message to one member of the same room. */
+export interface RtcSignalOut {
+  party_id: string;
+  to: string;
+  type: RtcSignalType;
+  sdp?: string;
+  candidate?: RtcCandidate;
+  reason?: string;
+}
+
+/** "live:rtc" as it arrives: `from` is set by the service from the sender's session, never by the sender. */
+export interface RtcSignal extends RtcSignalOut {
+  from: string;
+}
+
+/** "live:rtc_diag": a diagnostic line of the room's live connection, written to the service's log. */
+export interface RtcDiagPayload {
+  party_id: string;
+  state: string;
 }
 
 /** Who asks for a meeting confirmation. */
@@ -190,6 +238,9 @@ export interface ServerToClientEvents {
   'party:nearby': (payload: PartyNearbyEvent) => void;
   'party:confirm_req': (payload: PartyConfirmReqEvent) => void;
   'party:confirm_done': (payload: PartyConfirmDoneEvent) => void;
+  'party:live_state': (payload: PartyLiveStateEvent) => void;
+  'party:live_frame': (payload: PartyLiveFrameEvent) => void;
+  'live:rtc': (payload: RtcSignal) => void;
   message: (payload: MessageEvent) => void;
   'party:rides': (payload: PartyRidesEvent) => void;
   'ride:call': (payload: RideCallEvent) => void;
@@ -201,6 +252,8 @@ export interface ClientToServerEvents {
   join: (payload: JoinPayload, ack?: AckCallback) => void;
   leave: (payload: JoinPayload, ack?: AckCallback) => void;
   heartbeat: (payload: HeartbeatPayload, ack?: AckCallback) => void;
+  'live:rtc': (payload: RtcSignalOut, ack?: AckCallback) => void;
+  'live:rtc_diag': (payload: RtcDiagPayload, ack?: AckCallback) => void;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;

@@ -9,6 +9,7 @@ import type * as confirmations from './confirmations.ts';
 import type { ConfigAnswer } from './config.ts';
 import type { GeoLogAnswer, GeoLogRequest } from './diagnostics.ts';
 import type { FlirtsAnswer } from './flirts.ts';
+import type * as live from './live.ts';
 import type * as parties from './parties.ts';
 import type * as push from './push.ts';
 import type * as rides from './rides.ts';
@@ -52,6 +53,10 @@ export interface ApiRoutes {
     confirmations.ConfirmReplyAnswer
   >;
   'GET /api/parties/:id/flirts': Route<NoBody, FlirtsAnswer>;
+  'GET /api/live/ice': Route<NoBody, live.IceAnswer>;
+  'POST /api/parties/:id/live/start': Route<live.LiveStartRequest, live.LiveStartAnswer>;
+  'POST /api/parties/:id/live/frame': Route<live.LiveFrameRequest, live.LiveFrameAnswer>;
+  'POST /api/parties/:id/live/stop': Route<NoBody, live.LiveStopAnswer>;
   'GET /api/blocks': Route<NoBody, blocks.BlocksAnswer>;
   'POST /api/blocks/:user_id': Route<NoBody, blocks.BlockAnswer>;
   'DELETE /api/blocks/:user_id': Route<NoBody, blocks.BlockAnswer>;

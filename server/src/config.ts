@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
+import { LIVE_FRAME_MAX_BYTES } from '../../contract/api/live.ts';
 import { VIDEO_MAX_BYTES, VOICE_MAX_SECONDS } from '../../contract/media.ts';
 
 /** Every setting of the service, read from the environment with safe defaults (listed in the README). */
@@ -33,6 +34,8 @@ export interface ServiceConfig {
   privacyContact: string;
   appVersionCode: number;
   appVersionName: string;
+  /** The Android package served at "/Vruma.apk"; empty when there is none to offer. */
+  apkFile: string;
   /** Sign-in providers; empty when not configured. */
   googleClientId: string;
   appleClientId: string;
@@ -71,6 +74,7 @@ export interface ServiceConfig {
   /** Abuse limits: how many of each action one address or one user may take per window. */
   limits: ServiceLimits;
   media: MediaSettings;
+  live: LiveSettings;
   /** Settings with the name VRUMA_* that later domains read, kept as raw text. */
   env: Record<string, string | undefined>;
   logLevel: string;
@@ -86,6 +90,22 @@ export interface MediaSettings {
   videoMaxBytes: number;
   /** Longest voice note, in whole seconds. */
   voiceMaxSeconds: number;
+}
+
+/** Live broadcasts: the ICE servers handed to rooms, and when a silent live ends. */
+export interface LiveSettings {
+  /** STUN URLs ("stun:host:port"); empty by default, so no connection reaches outside by itself. */
+  stunUrls: string[];
+  /** TURN URLs ("turn:host:80", "turns:host:443"), listed only when `turnSecret` is set. */
+  turnUrls: string[];
+  /** Secret shared with the TURN server for short-lived credentials; never sent to anyone. */
+  turnSecret: string;
+  /** How long a TURN credential stays valid. */
+  turnTtlMs: number;
+  /** A live whose broadcaster sends no frame for this long ends. */
+  idleMs: number;
+  /** Largest JPEG frame, in bytes of the file. */
+  frameMaxBytes: number;
 }
 
 /** At most `max` in every `windowMs`. */
@@ -105,6 +125,8 @@ export interface ServiceLimits {
   pushPerUser: RateLimit;
   /** Socket events per user (per socket for one without a session). */
   socketEventsPerUser: RateLimit;
+  /** Live signalling events ("live:rtc", "live:rtc_diag") per user, counted apart from the others. */
+  liveSignalsPerUser: RateLimit;
 }
 
 export function intSetting(value: string | undefined, fallback: number): number {
@@ -230,6 +252,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     privacyContact: env.VRUMA_PRIVACY_CONTACT?.trim() || 'privacidade@vruma.app',
     appVersionCode: intSetting(env.VRUMA_APP_VERSION_CODE, 33),
     appVersionName: env.VRUMA_APP_VERSION_NAME?.trim() || '1.0.33',
+    apkFile: env.VRUMA_APK_FILE?.trim() ? path.resolve(env.VRUMA_APK_FILE.trim()) : '',
     googleClientId: env.VRUMA_GOOGLE_CLIENT_ID?.trim() ?? '',
     appleClientId: env.VRUMA_APPLE_CLIENT_ID?.trim() ?? '',
     googleIssuer: outsideAddress(
@@ -273,6 +296,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       secretPartyPerUser: perMinute(env.VRUMA_LIMIT_SECRET_PER_MIN, 5),
       pushPerUser: perMinute(env.VRUMA_LIMIT_PUSH_PER_MIN, 30),
       socketEventsPerUser: perMinute(env.VRUMA_LIMIT_SOCKET_EVENTS_PER_MIN, 120),
+      liveSignalsPerUser: perMinute(env.VRUMA_LIMIT_LIVE_SIGNALS_PER_MIN, 3000),
     },
     socketsPerSession: Math.max(1, intSetting(env.VRUMA_SOCKETS_PER_SESSION, 20)),
     partiesRadiusM: Math.max(1, intSetting(env.VRUMA_PARTIES_RADIUS_KM, 50)) * 1000,
@@ -282,6 +306,14 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       photoMaxBytes: Math.max(1, intSetting(env.VRUMA_PHOTO_MAX_BYTES, 3_000_000)),
       videoMaxBytes: Math.max(1, intSetting(env.VRUMA_VIDEO_MAX_BYTES, VIDEO_MAX_BYTES)),
       voiceMaxSeconds: Math.max(1, intSetting(env.VRUMA_VOICE_MAX_S, VOICE_MAX_SECONDS)),
+    },
+    live: {
+      stunUrls: listSetting(env.VRUMA_STUN_URLS, []),
+      turnUrls: listSetting(env.VRUMA_TURN_URLS, []),
+      turnSecret: env.VRUMA_TURN_SECRET?.trim() ?? '',
+      turnTtlMs: Math.max(60, intSetting(env.VRUMA_TURN_TTL_S, 3600)) * 1000,
+      idleMs: Math.max(1, intSetting(env.VRUMA_LIVE_IDLE_S, 30)) * 1000,
+      frameMaxBytes: Math.max(1000, intSetting(env.VRUMA_LIVE_FRAME_MAX_BYTES, LIVE_FRAME_MAX_BYTES)),
     },
     env,
     logLevel: env.LOG_LEVEL?.trim() || 'info',

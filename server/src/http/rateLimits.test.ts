@@ -16,6 +16,7 @@ const roomy = {
   secretPartyPerUser: perMinute(1000),
   pushPerUser: perMinute(1000),
   socketEventsPerUser: perMinute(1000),
+  liveSignalsPerUser: perMinute(1000),
 };
 
 async function expectLimited(res: Response): Promise<void> {

@@ -3,6 +3,7 @@ import { createConfirmations } from '../confirmations/domain.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { createLifecycle } from '../lifecycle/lifecycle.ts';
+import { createLive } from '../live/live.ts';
 import { createMessages } from '../messages/domain.ts';
 import { createPresenceRules } from '../presence/presence.ts';
 import { createRides } from '../rides/domain.ts';
@@ -57,6 +58,17 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     repo: repos.confirmations,
     messages,
   });
+  // The room load shows the party's live, and leaving the party ends one's own live.
+  const live = createLive({
+    settings: ctx.config.live,
+    clock: ctx.clock,
+    io: ctx.io,
+    users,
+    parties,
+    isPresent: (partyId, userId) => presence.isPresent(partyId, userId),
+    // No party has a DJ yet: nobody may take the stage until one can be named.
+    djOf: async () => null,
+  });
   return {
     users,
     parties,
@@ -67,6 +79,7 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     blocks,
     confirmations,
     archive,
+    live,
     rides,
   };
 }

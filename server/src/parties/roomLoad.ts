@@ -19,7 +19,7 @@ export type RoomLoadContributor = (request: RoomLoadRequest) => Promise<Partial<
 
 /** The contributors of the room load, in the order their fields appear in the answer. */
 export function roomLoadContributors(domain: PartyDomain): RoomLoadContributor[] {
-  const { users, presence, confirmations } = domain;
+  const { users, presence, confirmations, live } = domain;
 
   const party: RoomLoadContributor = async ({ party: row, viewer }) => {
     const peopleHere = await presence.count(row.id);
@@ -39,11 +39,14 @@ export function roomLoadContributors(domain: PartyDomain): RoomLoadContributor[]
     people_list: await presence.peopleList(row, viewer?.user.id),
   });
 
-  // Filled by the pin, live and DJ features, each with a contributor of its own.
+  // Filled by the pin and DJ features, each with a contributor of its own.
   const notYet: RoomLoadContributor = async () => ({
     pinned_message: null,
-    live: null,
     dj: null,
+  });
+
+  const liveState: RoomLoadContributor = async ({ party: row, viewer }) => ({
+    live: await live.stateFor(row.id, viewer?.user.id),
   });
 
   const confirmRequests: RoomLoadContributor = async ({ party: row, viewer }) => ({
@@ -58,7 +61,7 @@ export function roomLoadContributors(domain: PartyDomain): RoomLoadContributor[]
     };
   };
 
-  return [party, people, notYet, confirmRequests, distance];
+  return [party, people, notYet, liveState, confirmRequests, distance];
 }
 
 /** Runs every contributor and merges their fields into one answer. */

@@ -77,7 +77,7 @@ const checkinBody = z
 
 export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, domain: PartyDomain): void {
   const { config, clock, io } = ctx;
-  const { parties, presence, messages } = domain;
+  const { parties, presence, messages, live } = domain;
   const contributors = roomLoadContributors(domain);
 
   async function findParty(id: string): Promise<PartyRow> {
@@ -210,7 +210,10 @@ export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, domain: P
     const caller = requireCaller(request);
     const { id } = parseInput(idParams, request.params);
     const party = await findParty(id);
-    await runWithEvents(io, (events) => presence.leave(events, party.id, caller.user.id));
+    await runWithEvents(io, async (events) => {
+      await presence.leave(events, party.id, caller.user.id);
+      live.left(events, party.id, caller.user.id);
+    });
     return { ok: true, people_here: await presence.count(party.id) };
   });
 }

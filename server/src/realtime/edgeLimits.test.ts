@@ -19,6 +19,7 @@ describe('the socket edge', () => {
         secretPartyPerUser: { max: 100, windowMs: 60_000 },
         pushPerUser: { max: 100, windowMs: 60_000 },
         socketEventsPerUser: config,
+        liveSignalsPerUser: { max: 1, windowMs: 60_000 },
       },
     });
     const ana = await guest(t, 'a');
@@ -38,6 +39,14 @@ describe('the socket edge', () => {
       ok: false,
       error: expect.stringMatching(/^Muitas tentativas em pouco tempo/),
     });
+    // Live signalling has its own bucket: the spent one does not stop it, and it is limited in its own.
+    const diag = { party_id: party, state: 'new/new' };
+    expect(await emitWithAck(first, 'live:rtc_diag', diag)).toMatchObject({
+      error: 'Entre na sala do rolê primeiro',
+    });
+    expect(await emitWithAck(first, 'live:rtc_diag', diag)).toMatchObject({
+      error: expect.stringMatching(/^Muitas tentativas/),
+    });
     // Someone else is counted apart.
     const other = await t.socket(bia.token);
     expect(await emitWithAck(other, 'join', party)).toEqual({ ok: true });
@@ -55,7 +64,9 @@ describe('the socket edge', () => {
       reconnection: false,
     });
     const refusal = await new Promise<string>((resolve) =>
-      third.once('connect_error', (err) => { resolve(err.message); }),
+      third.once('connect_error', (err) => {
+        resolve(err.message);
+      }),
     );
     third.disconnect();
     expect(refusal).toMatch(/^Conexões demais abertas com esta sessão/);

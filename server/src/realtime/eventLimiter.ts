@@ -1,3 +1,4 @@
+import type { ClientEventName } from '../../../contract/events.ts';
 import type { RateLimit } from '../config.ts';
 import { tooManyText } from '../http/rateLimits.ts';
 import type { SocketGuard } from './handler.ts';
@@ -51,10 +52,15 @@ export type EventLimiter = ReturnType<typeof createEventLimiter>;
 
 /**
  * The socket edge's limit: every event of a user (of the socket, without a session) takes from one bucket, so
- * opening more sockets buys nothing; an event over it is answered `{ ok: false, error }`.
+ * opening more sockets buys nothing; an event over it is answered `{ ok: false, error }`. `applies` picks the
+ * events this bucket counts (the live signalling has a bucket of its own).
  */
-export function eventRateGuard(limiter: EventLimiter): SocketGuard {
-  return (socket) => {
+export function eventRateGuard(
+  limiter: EventLimiter,
+  applies: (event: ClientEventName) => boolean = () => true,
+): SocketGuard {
+  return (socket, event) => {
+    if (!applies(event)) return undefined;
     const taken = limiter.take(
       socket.data.caller ? `user:${socket.data.caller.user.id}` : `socket:${socket.id}`,
     );

@@ -1,0 +1,31 @@
+import { createHmac } from 'node:crypto';
+import type { IceServer } from '../../../contract/api/live.ts';
+import type { LiveSettings } from '../config.ts';
+
+/**
+ * A TURN credential in the standard REST form: the username is "{expiry}:{user id}" (expiry in Unix seconds)
+ * and the credential is Base64(HMAC-SHA1(secret, username)), which the TURN server checks with the same
+ * secret. Nothing but the service and the TURN server knows the secret, and a credential lapses on its own.
+ */
+export function turnCredential(
+  secret: string,
+  userId: string,
+  expiresAtMs: number,
+): { username: string; credential: string } {
+  const username = `${Math.floor(expiresAtMs / 1000)}:${userId}`;
+  const credential = createHmac('sha1', secret).update(username).digest('base64');
+  return { username, credential };
+}
+
+/** The ICE servers of one user's peer connections: the STUN URLs, and TURN only when a secret is set. */
+export function iceServersFor(settings: LiveSettings, userId: string, nowMs: number): IceServer[] {
+  const servers: IceServer[] = [];
+  if (settings.stunUrls.length > 0) servers.push({ urls: [...settings.stunUrls] });
+  if (settings.turnSecret !== '' && settings.turnUrls.length > 0) {
+    servers.push({
+      urls: [...settings.turnUrls],
+      ...turnCredential(settings.turnSecret, userId, nowMs + settings.turnTtlMs),
+    });
+  }
+  return servers;
+}

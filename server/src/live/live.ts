@@ -1,0 +1,134 @@
+import type { LiveState } from '../../../contract/api/room.ts';
+import type { Caller, Users } from '../auth/users.ts';
+import type { LiveSettings } from '../config.ts';
+import { isActive, type PartiesRepo, type PartyRow } from '../parties/repository.ts';
+import type { EventBatch } from '../realtime/eventBatch.ts';
+import { rooms, type VrumaServer } from '../realtime/server.ts';
+import type { Clock } from '../support/clock.ts';
+import { HttpError } from '../support/errors.ts';
+
+export const liveTexts = {
+  notPresent: 'Faz check-in no rolê pra entrar ao vivo',
+  ended: 'Esse rolê já acabou',
+  someoneLive: 'Já tem alguém ao vivo — só 1 por vez',
+  notLive: 'Você não tá ao vivo nesse rolê',
+} as const;
+
+/** One party's live: who broadcasts, since when, and the latest frame (kept for the room load only). */
+interface Broadcast {
+  userId: string;
+  startedAt: number;
+  lastFrameAt: number;
+  frame: string | null;
+}
+
+export interface LiveDeps {
+  settings: LiveSettings;
+  clock: Clock;
+  io: VrumaServer;
+  users: Pick<Users, 'get'>;
+  parties: Pick<PartiesRepo, 'get'>;
+  isPresent: (partyId: string, userId: string) => Promise<boolean>;
+  /** The user id of the party's DJ, who may take the stage from anybody; null when it has none. */
+  djOf: (party: PartyRow) => Promise<string | null>;
+}
+
+/**
+ * Who is live in each party. A live is short-lived state: it is kept in memory, not in the database, and
+ * ends when its broadcaster stops, leaves, is no longer present or stops sending frames for a while; a
+ * restart of the service ends every live (the broadcasters' frames are then refused and their rooms reload).
+ * Frames are relayed to the room as they come and only the latest one is held, for the room load.
+ */
+export function createLive(deps: LiveDeps) {
+  const { settings, clock, io, users, parties, isPresent, djOf } = deps;
+  const broadcasts = new Map<string, Broadcast>();
+
+  function announce(events: EventBatch, partyId: string, liveBy: string | null): void {
+    events.emit(rooms.party(partyId), 'party:live_state', { party_id: partyId, live_by: liveBy });
+  }
+
+  function end(events: EventBatch, partyId: string): void {
+    if (!broadcasts.delete(partyId)) return;
+    announce(events, partyId, null);
+  }
+
+  async function stale(partyId: string, live: Broadcast, now: number): Promise<boolean> {
+    if (now - live.lastFrameAt > settings.idleMs) return true;
+    const party = await parties.get(partyId);
+    return !party || !isActive(party.status) || !(await isPresent(partyId, live.userId));
+  }
+
+  return {
+    /**
+     * The caller broadcasts from now on: present people of an active party only, one broadcaster at a time,
+     * and the party's DJ may take the stage from whoever is live (who learns it from "party:live_state").
+     */
+    async start(events: EventBatch, party: PartyRow, caller: Caller): Promise<void> {
+      const userId = caller.user.id;
+      if (!isActive(party.status)) throw new HttpError(409, liveTexts.ended);
+      if (!(await isPresent(party.id, userId))) throw new HttpError(403, liveTexts.notPresent);
+      const now = clock.now();
+      const current = broadcasts.get(party.id);
+      const someoneElse = current !== undefined && current.userId !== userId;
+      if (someoneElse && !(await stale(party.id, current, now)) && (await djOf(party)) !== userId) {
+        throw new HttpError(409, liveTexts.someoneLive);
+      }
+      if (current?.userId === userId) {
+        current.lastFrameAt = now;
+      } else {
+        broadcasts.set(party.id, { userId, startedAt: now, lastFrameAt: now, frame: null });
+      }
+      announce(events, party.id, userId);
+    },
+
+    /** A frame of the caller's live goes to everybody else in the room at once; the latest is kept. */
+    frame(partyId: string, caller: Caller, data: string): void {
+      const live = broadcasts.get(partyId);
+      if (!live || live.userId !== caller.user.id) throw new HttpError(403, liveTexts.notLive);
+      live.frame = data;
+      live.lastFrameAt = clock.now();
+      io.to(rooms.party(partyId))
+        .except(rooms.user(live.userId))
+        .emit('party:live_frame', { party_id: partyId, data });
+    },
+
+    /** The caller's live ends; stopping somebody else's live changes nothing. */
+    stop(events: EventBatch, partyId: string, userId: string): void {
+      if (broadcasts.get(partyId)?.userId === userId) end(events, partyId);
+    },
+
+    /** The user left the party: a live of theirs ends with it. */
+    left(events: EventBatch, partyId: string, userId: string): void {
+      if (broadcasts.get(partyId)?.userId === userId) end(events, partyId);
+    },
+
+    /** Ends every live whose broadcaster went silent, is no longer present, or whose party ended. */
+    async sweep(events: EventBatch): Promise<void> {
+      const now = clock.now();
+      for (const [partyId, live] of [...broadcasts]) {
+        // Re-read: a start may have replaced the entry while this sweep waited.
+        if ((await stale(partyId, live, now)) && broadcasts.get(partyId) === live) end(events, partyId);
+      }
+    },
+
+    /** The party's live as the room load shows it to the viewer, or null; a stale live is not shown. */
+    async stateFor(partyId: string, viewerId: string | undefined): Promise<LiveState | null> {
+      const live = broadcasts.get(partyId);
+      if (!live || (await stale(partyId, live, clock.now()))) return null;
+      const who = await users.get(live.userId);
+      const state: LiveState = {
+        by: { id: live.userId, display_name: who?.display_name ?? '', avatar: who?.avatar ?? '' },
+        is_me: viewerId === live.userId,
+      };
+      if (live.frame !== null) state.frame = live.frame;
+      return state;
+    },
+
+    /** The broadcaster of the party, if any (stale or not). */
+    broadcaster(partyId: string): string | undefined {
+      return broadcasts.get(partyId)?.userId;
+    },
+  };
+}
+
+export type Live = ReturnType<typeof createLive>;

@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type {
+  IceAnswer,
+  LiveFrameAnswer,
+  LiveStartAnswer,
+  LiveStopAnswer,
+} from '../../../contract/api/live.ts';
+import type { ServiceContext } from '../context.ts';
+import { requireCaller } from '../http/caller.ts';
+import { readDataUrl, decodeBase64, base64Length } from '../media/dataUrl.ts';
+import type { PartiesRepo, PartyRow } from '../parties/repository.ts';
+import { partyTexts } from '../parties/routes.ts';
+import { runWithEvents } from '../realtime/eventBatch.ts';
+import { HttpError } from '../support/errors.ts';
+import { parseInput, shapes } from '../support/validate.ts';
+import { iceServersFor } from './ice.ts';
+import type { Live } from './live.ts';
+
+export const frameTexts = {
+  notJpeg: 'O quadro da live precisa ser uma imagem JPEG',
+  tooLarge: 'Quadro da live grande demais',
+} as const;
+
+const idParams = z.object({ id: shapes.id });
+const startBody = z
+  .object({ lat: shapes.lat.optional(), lng: shapes.lng.optional(), acc: shapes.acc.nullable().optional() })
+  .refine((b) => (b.lat === undefined) === (b.lng === undefined), { path: ['lat'], error: shapes.pairText });
+const frameBody = z.object({ data: z.string() });
+
+/** JPEG files open with FF D8 FF: the first four Base64 characters hold those three bytes. */
+function isJpegDataUrl(data: string, maxBytes: number): 'ok' | 'notJpeg' | 'tooLarge' {
+  const media = readDataUrl(data);
+  if (!media || media.mime !== 'image/jpeg') return 'notJpeg';
+  if (media.size > maxBytes) return 'tooLarge';
+  const head = decodeBase64(media.base64.slice(0, 4));
+  if (!head || head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) return 'notJpeg';
+  // The whole text must be Base64 too: a frame is relayed to every viewer as it came.
+  if (!decodeBase64(media.base64)) return 'notJpeg';
+  return 'ok';
+}
+
+export function liveRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  parties: Pick<PartiesRepo, 'get'>,
+  live: Live,
+): void {
+  const { io, clock, config } = ctx;
+  const settings = config.live;
+
+  async function findParty(id: string): Promise<PartyRow> {
+    const party = await parties.get(id);
+    if (!party) throw new HttpError(404, partyTexts.notFound);
+    return party;
+  }
+
+  app.get('/api/live/ice', async (request, reply): Promise<IceAnswer> => {
+    const caller = requireCaller(request);
+    // Credentials are per user and short-lived: no cache may keep or share them.
+    void reply.header('cache-control', 'no-store');
+    return { iceServers: iceServersFor(settings, caller.user.id, clock.now()) };
+  });
+
+  app.post('/api/parties/:id/live/start', async (request): Promise<LiveStartAnswer> => {
+    const caller = requireCaller(request);
+    const { id } = parseInput(idParams, request.params);
+    parseInput(startBody, request.body ?? {});
+    const party = await findParty(id);
+    await runWithEvents(io, (events) => live.start(events, party, caller));
+    return { ok: true, live_by: caller.user.id };
+  });
+
+  // A frame's data URL is about a third larger than its file, plus the JSON around it.
+  const frameBodyLimit = base64Length(settings.frameMaxBytes) + 1024;
+  app.post(
+    '/api/parties/:id/live/frame',
+    { bodyLimit: frameBodyLimit },
+    async (request): Promise<LiveFrameAnswer> => {
+      const caller = requireCaller(request);
+      const { id } = parseInput(idParams, request.params);
+      const { data } = parseInput(frameBody, request.body);
+      const verdict = isJpegDataUrl(data, settings.frameMaxBytes);
+      if (verdict === 'tooLarge') throw new HttpError(413, frameTexts.tooLarge);
+      if (verdict === 'notJpeg') throw new HttpError(400, frameTexts.notJpeg);
+      live.frame(id, caller, data);
+      return { ok: true };
+    },
+  );
+
+  app.post('/api/parties/:id/live/stop', async (request): Promise<LiveStopAnswer> => {
+    const caller = requireCaller(request);
+    const { id } = parseInput(idParams, request.params);
+    await runWithEvents(io, async (events) => {
+      live.stop(events, id, caller.user.id);
+    });
+    return { ok: true };
+  });
+}
