@@ -49,17 +49,16 @@ function room(options: { native?: boolean; answer?: number } = {}) {
 describe('answering a meeting confirmation', () => {
   it('refuses with "✕", while a tap beside the dialog only closes it', async () => {
     const t = room();
-    await flush();
+    await screen.findByRole('button', { name: /Ana pediu confirmação de encontro/ });
     fireEvent.click(screen.getByRole('button', { name: /Ana pediu confirmação de encontro/ }));
-    fireEvent.click(screen.getByRole('dialog').parentElement!);
+    fireEvent.click(screen.getByRole('dialog'));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(t.answers).toEqual([]);
 
     fireEvent.click(screen.getByRole('button', { name: /Ana pediu confirmação de encontro/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Recusar e fechar' }));
-    await flush();
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(t.answers).toEqual([{ accept: false }]);
-    expect(screen.queryByRole('dialog')).toBeNull();
     expect(t.room.getState().notice).toBeNull();
     t.room.close();
   });
@@ -84,7 +83,7 @@ describe('answering a meeting confirmation', () => {
     );
     expect(screen.queryByText(/tocar pra responder/)).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '✅ Tô com essa pessoa' }));
-    await flush();
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(t.answers).toEqual([{ accept: true }]);
     expect(t.room.getState().notice).toBe('✅ Confirmação registrada!');
     // Until "party:confirm_done" arrives the banner still offers it.
@@ -96,11 +95,10 @@ describe('answering a meeting confirmation', () => {
 
   it('shows nothing after a refused answer, and keeps the request', async () => {
     const t = room({ answer: 410 });
-    await flush();
+    await screen.findByRole('button', { name: /Ana pediu confirmação de encontro/ });
     fireEvent.click(screen.getByRole('button', { name: /Ana pediu confirmação de encontro/ }));
     fireEvent.click(screen.getByRole('button', { name: '✅ Tô com essa pessoa' }));
-    await flush();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(t.room.getState().notice).toBeNull();
     expect(screen.getByText(/tocar pra responder/)).toBeInTheDocument();
     t.room.close();
@@ -126,7 +124,7 @@ it('asks a person to confirm and tells the user the request went', async () => {
     'Pede pra Bia confirmar que vocês tão juntos. O pedido e a resposta aparecem no chat — nada fica secreto.',
   );
   fireEvent.click(screen.getByRole('button', { name: '🛡️ Enviar pedido de confirmação' }));
-  await flush();
+  await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   expect(t.answers).toEqual([{ target_id: 'bia', chat: true }]);
   expect(screen.queryByRole('dialog')).toBeNull();
   expect(t.room.getState().notice).toBe('🛡️ Pedido enviado pra Bia');

@@ -88,11 +88,10 @@ describe("a person's card", () => {
     expect(t.blocks).toEqual([]);
     const loadsBefore = t.loads();
     act(() => dialog.onOk());
-    await flush();
+    await vi.waitFor(() => expect(t.loads()).toBe(loadsBefore + 1));
     expect(t.blocks).toEqual(['bia']);
     expect(t.room.getState().blockedIds).toEqual(['bia']);
     expect(t.room.getState().notice).toBe('🚫 Você bloqueou Bia');
-    expect(t.loads()).toBe(loadsBefore + 1);
     act(() => t.ops.run((r) => openPersonSheet(r, bia)));
     expect(screen.getByRole('button', { name: 'Desbloquear' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '😘 Paquerar' })).toBeNull();
