@@ -25,6 +25,10 @@ import { mediaRoutes } from './media/routes.ts';
 import { createMediaStore } from './media/store.ts';
 import { createPartyDomain, type PartyDomain } from './parties/domain.ts';
 import { partyRoutes } from './parties/routes.ts';
+import { roomLoadContributors } from './parties/roomLoad.ts';
+import { createModeration, type Moderation } from './moderation/domain.ts';
+import { moderationLoad } from './moderation/roomLoad.ts';
+import { moderationRoutes } from './moderation/routes.ts';
 import { pushRoutes } from './push/routes.ts';
 import { rideRoutes } from './rides/routes.ts';
 import { createPushService, loggingPushSender, type PushSender } from './push/sender.ts';
@@ -55,6 +59,7 @@ export interface Service {
   /** The embedded database, for tests that look at what was stored. Domains never see it. */
   db: Db;
   parties: PartyDomain;
+  moderation: Moderation;
   /** Deletes what can never be used again (expired sessions and hand-off tokens); runs every hour. */
   housekeep(): Promise<void>;
   /** Listens on the configured (or given) port and answers the address. */
@@ -148,7 +153,10 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   });
   signInRoutes(app, ctx, repos);
   pushRoutes(app, ctx, repos.push);
-  partyRoutes(app, ctx, parties);
+  const moderation = createModeration(ctx, parties, repos.moderation);
+  const djOf = async (partyId: string) => (await moderation.currentDj(partyId))?.id;
+  partyRoutes(app, ctx, parties, roomLoadContributors(parties, [moderationLoad(moderation)], djOf));
+  moderationRoutes(app, ctx, parties, moderation);
   rideRoutes(app, ctx, parties.rides);
   confirmationRoutes(app, ctx, repos.parties, parties.confirmations);
   flirtRoutes(app, { parties: repos.parties, messages: repos.messages, blocks: repos.blocks });
@@ -221,6 +229,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     ctx,
     db,
     parties,
+    moderation,
     housekeep,
     async listen(port = config.port, host = config.host) {
       await app.listen({ port, host });

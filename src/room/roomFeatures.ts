@@ -3,6 +3,7 @@ import type { RoomFeature } from './core/feature';
 import { flirtsFeature } from './flirts/flirtsFeature';
 import { meetupsFeature } from './meetups/meetupsFeature';
 import { peopleFeature } from './people/peopleFeature';
+import { ridesFeature } from './rides/ridesFeature';
 
 /**
  * The room's features, in the order they open and fill their slots. A feature folder adds one line here
@@ -12,5 +13,6 @@ export const roomFeatures: readonly RoomFeature[] = [
   peopleFeature,
   meetupsFeature,
   flirtsFeature,
+  ridesFeature,
   confirmationsFeature,
 ];

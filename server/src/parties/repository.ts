@@ -123,6 +123,21 @@ export type PartyLifecycleFields = Partial<
   Pick<PartyRow, 'status' | 'status_since' | 'live_since' | 'short_since' | 'ended_at' | 'peak'>
 >;
 
+/** What the party's moderators change: its name, lock, cover, word filter, and who mediates it. */
+export type PartySettingFields = Partial<
+  Pick<PartyRow, 'name' | 'chat_locked' | 'cover' | 'banned_words' | 'mediator_id'>
+>;
+
+const SETTING_COLUMNS = new Set(['name', 'chat_locked', 'cover', 'banned_words', 'mediator_id']);
+
+/** The columns of `fields` that belong to `allowed`, as an UPDATE's SET list; empty when none does. */
+function setList(fields: object, allowed: ReadonlySet<string>): string {
+  return Object.keys(fields)
+    .filter((key) => allowed.has(key))
+    .map((key) => `${key} = @${key}`)
+    .join(', ');
+}
+
 /** The synchronous writes of parties, for repositories whose transaction creates one (a check-in). */
 export function partyWrites(db: Db) {
   const byId = db.prepare<[string], PartyRow>('SELECT * FROM parties WHERE id = ?');
@@ -152,20 +167,26 @@ export function partyWrites(db: Db) {
       });
       return byId.get(party.id)!;
     },
+    /** Writes the moderators' columns and answers the party as it is now. */
+    updateSettings(id: string, fields: PartySettingFields): PartyRow | undefined {
+      const sets = setList(fields, SETTING_COLUMNS);
+      if (sets) db.prepare(`UPDATE parties SET ${sets} WHERE id = @id`).run({ ...fields, id });
+      return byId.get(id);
+    },
   };
 }
 
 export interface PartiesRepo {
   get(id: string): Promise<PartyRow | undefined>;
   insert(party: NewParty, now: number): Promise<PartyRow>;
-  /** Parties that are still going, newest first. */
-  active(): Promise<PartyRow[]>;
   isEmpty(): Promise<boolean>;
   /**
    * Writes the lifecycle columns of a party; with `endPresenceAt`, everyone present leaves it at that moment,
    * in the same transaction (the party ended).
    */
   update(id: string, fields: PartyLifecycleFields, endPresenceAt?: number): Promise<void>;
+  /** Writes the moderators' columns and answers the party as it is now. */
+  updateSettings(id: string, fields: PartySettingFields): Promise<PartyRow | undefined>;
   /** Open (active, not secret) parties whose centre lies in the box: where a check-in may join one. */
   openIn(box: BoundingBox): Promise<PartyRow[]>;
   /** The centres of the open parties in the box, to measure before anything else is read. */
@@ -251,9 +272,6 @@ const LIFECYCLE_COLUMNS = new Set([
 export function createPartiesRepo(db: Db): PartiesRepo {
   const writes = partyWrites(db);
   const byId = db.prepare<[string], PartyRow>('SELECT * FROM parties WHERE id = ?');
-  const active = db.prepare<[], PartyRow>(
-    "SELECT * FROM parties WHERE status IN ('CANDIDATE', 'LIVE', 'COOLING') ORDER BY created_at DESC",
-  );
   const anyParty = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM parties');
   const leaveAll = db.prepare(
     'UPDATE presence SET present = 0, left_at = ? WHERE party_id = ? AND left_at IS NULL',
@@ -313,15 +331,15 @@ export function createPartiesRepo(db: Db): PartiesRepo {
     async insert(party, now) {
       return writes.insert(party, now);
     },
-    async active() {
-      return active.all();
-    },
     async isEmpty() {
       return anyParty.get()!.n === 0;
     },
     async update(id, fields, endPresenceAt) {
       if (fields.status !== undefined) statusChanges++;
       update(id, fields, endPresenceAt);
+    },
+    async updateSettings(id, fields) {
+      return writes.updateSettings(id, fields);
     },
     async openIn(box) {
       return openIn.all(box);

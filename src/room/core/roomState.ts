@@ -5,6 +5,7 @@ import type { ConfirmationsSlice } from '../confirmations/confirmationsSlice';
 import type { FlirtsSlice } from '../flirts/flirtsSlice';
 import type { MeetupsSlice } from '../meetups/meetupsSlice';
 import type { PeopleSlice } from '../people/peopleSlice';
+import type { RidesSlice } from '../rides/ridesSlice';
 
 /**
  * The state of one open party room. It is made of slices: the frame's own (below), the presence slice, and
@@ -107,7 +108,8 @@ export interface RoomState
     PeopleSlice,
     ConfirmationsSlice,
     MeetupsSlice,
-    FlirtsSlice {}
+    FlirtsSlice,
+    RidesSlice {}
 
 export function initialFrameSlice(): RoomFrameSlice {
   return {
