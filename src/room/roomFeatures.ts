@@ -1,7 +1,8 @@
 import type { RoomFeature } from './core/feature';
+import { liveFeature } from './live/liveFeature';
 
 /**
  * The room's features, in the order they open and fill their slots. A feature folder adds one line here
  * (and its slice to `RoomState`); the frame lays out whatever is listed.
  */
-export const roomFeatures: readonly RoomFeature[] = [];
+export const roomFeatures: readonly RoomFeature[] = [liveFeature];

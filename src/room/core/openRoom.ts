@@ -33,7 +33,8 @@ import {
 export const LOAD_RETRY_MS = 3000;
 
 export function initialRoomState(features: readonly RoomFeature[], now: number = Date.now()): RoomState {
-  let state: RoomState = { ...initialFrameSlice(), ...initialLoadSlice(), ...initialPresenceSlice(now) };
+  // The features' slices come from their own `initial()`.
+  let state = { ...initialFrameSlice(), ...initialLoadSlice(), ...initialPresenceSlice(now) } as RoomState;
   for (const feature of features) state = { ...state, ...feature.initial?.() };
   return state;
 }
