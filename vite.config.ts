@@ -3,6 +3,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
+const isShellPluginModule = (id: string) => /[\\/]node_modules[\\/]@capacitor[\\/]/.test(id);
+
 const servicePort = process.env.PORT ?? '8080';
 const serviceOrigin = `http://127.0.0.1:${servicePort}`;
 
@@ -17,6 +19,8 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // The native shell's plugin code only runs inside the shell, which loads it from the service.
+        globIgnores: ['**/assets/shell-*.js'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/socket\.io\//, /^\/privacidade/, /\.apk$/],
         cleanupOutdatedCaches: true,
@@ -28,7 +32,18 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // Read by bench/first-load.mjs to follow what each chunk imports.
+    manifest: true,
     chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      output: {
+        // Chunks made only of the shell's plugins are named apart, so the worker can leave them out.
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.length > 0 && chunk.moduleIds.every(isShellPluginModule)
+            ? 'assets/shell-[name]-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
   },
   server: {
     proxy: {

@@ -14,6 +14,8 @@ export const EVENTS = {
   partyUpdate: 'party:update',
   partyPeopleChanged: 'party:people_changed',
   partyNearby: 'party:nearby',
+  partyPin: 'party:pin',
+  partyDj: 'party:dj',
   partyConfirmReq: 'party:confirm_req',
   partyConfirmDone: 'party:confirm_done',
   partyLiveState: 'party:live_state',
@@ -100,6 +102,25 @@ export interface PartyNearbyEvent {
   name_b: string;
   /** Whole metres between them. */
   dist: number;
+}
+
+/** "party:pin": the party's pinned line changed; `message` null when it was unpinned. */
+export interface PartyPinEvent {
+  party_id: string;
+  message: MessageEvent | null;
+}
+
+/** The party's DJ and the link they promote ('' for none). */
+export interface DjRecord {
+  id: string;
+  display_name: string;
+  link: string;
+}
+
+/** "party:dj": the party's DJ or their link changed; `dj` null when the party has none. */
+export interface PartyDjEvent {
+  party_id: string;
+  dj: DjRecord | null;
 }
 
 /** "party:live_state": the party's broadcaster changed; `live_by` is null when nobody is live any more. */
@@ -236,6 +257,8 @@ export interface ServerToClientEvents {
   'party:update': (payload: PartyUpdateEvent) => void;
   'party:people_changed': (payload: PartyPeopleChangedEvent) => void;
   'party:nearby': (payload: PartyNearbyEvent) => void;
+  'party:pin': (payload: PartyPinEvent) => void;
+  'party:dj': (payload: PartyDjEvent) => void;
   'party:confirm_req': (payload: PartyConfirmReqEvent) => void;
   'party:confirm_done': (payload: PartyConfirmDoneEvent) => void;
   'party:live_state': (payload: PartyLiveStateEvent) => void;

@@ -13,14 +13,14 @@ async function homeAt(latitude: number, longitude: number): Promise<Page> {
 }
 
 const rowNames = (page: Page) =>
-  page.locator('[aria-label^="Abrir "]').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
+  page.locator('[data-party-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-party-row')));
 
 test('the list near the demo parties is ordered by distance and the map shows their markers', async () => {
   const page = await homeAt(DEMO.latitude, DEMO.longitude);
   await expect.poll(async () => (await rowNames(page)).length, { timeout: 10_000 }).toBeGreaterThan(2);
   const distances = await page
-    .locator('[aria-label^="Abrir "]')
-    .evaluateAll((rows) => rows.map((r) => Number(/a (\d+\.\d) km/.exec(r.textContent ?? '')?.[1])));
+    .locator('[data-party-row]')
+    .evaluateAll((rows) => rows.map((r) => Number(/a\s(\d+\.\d)\skm/.exec(r.textContent ?? '')?.[1])));
   expect(distances).toEqual([...distances].sort((a, b) => a - b));
   // One circle and one marker per party, plus the user's marker.
   await expect
@@ -39,8 +39,23 @@ test('starting here creates a party and lands in its room; another phone sees it
   const starter = await homeAt(spot.latitude, spot.longitude);
   await starter.getByRole('button', { name: '📍 Toque para começar' }).click();
   await starter.waitForURL(/\/app\/festa\/[\w-]{10,}$/, { timeout: 10_000 });
+  // The room titles the page with its party's name.
+  await expect.poll(() => starter.title(), { timeout: 10_000 }).toMatch(/^Vruma — \S/);
 
   await expect
     .poll(async () => (await rowNames(watcher)).length, { timeout: 10_000 })
     .toBe(before.length + 1);
+});
+
+test('leaving home while the map is still moving to the parties throws nothing', async () => {
+  const errors: string[] = [];
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const { page } = await suite.openPhone('/app', { geolocation: { ...DEMO, accuracy: 15 } });
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.locator('[data-party-row]').first().waitFor({ timeout: 15_000 });
+    // The fit to the parties animates its zoom for about 250 ms: leave in the middle of it.
+    await page.getByRole('link', { name: 'Encerradas' }).click();
+    await page.waitForTimeout(600);
+  }
+  expect(errors).toEqual([]);
 });

@@ -1,6 +1,8 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
+export const CHROMIUM_MISSING = 'Chromium não encontrado';
+
 /** Chromium from CHROMIUM_PATH or PATH; a clear failure when none is installed. */
 export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -19,6 +21,6 @@ export function findChromium() {
     }
   }
   throw new Error(
-    'Chromium não encontrado: instale-o (apt-get install -y chromium) ou aponte CHROMIUM_PATH para o executável.',
+    `${CHROMIUM_MISSING}: instale-o (apt-get install -y chromium) ou aponte CHROMIUM_PATH para o executável.`,
   );
 }

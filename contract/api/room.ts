@@ -1,5 +1,5 @@
 /** What the room load carries for the room's features; each stays empty until its feature fills it. */
-import type { MessageEvent } from '../events.ts';
+import type { DjRecord, MessageEvent } from '../events.ts';
 
 /** A chat line as lists, events and post answers carry it. */
 export type RoomMessage = MessageEvent;
@@ -12,12 +12,8 @@ export interface LiveState {
   frame?: string;
 }
 
-/** The party's DJ and the link they promote. */
-export interface PartyDj {
-  id: string;
-  display_name: string;
-  link: string;
-}
+/** The party's DJ and the link they promote ('' for none). */
+export type PartyDj = DjRecord;
 
 /** A meeting confirmation asked of the viewer, still unanswered. */
 export interface ConfirmRequest {

@@ -9,4 +9,6 @@ export interface ClientVersionAnswer {
 export interface AppVersionAnswer {
   versionCode: number;
   versionName: string;
+  /** Whether "/Vruma.apk" serves a real package now; the download banners show only when it does. */
+  apk: boolean;
 }

@@ -11,7 +11,8 @@ import type { ServiceContext } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { sqliteRepositories } from './db/repositories.ts';
 import { resolveCaller } from './http/caller.ts';
-import { clientRoutes } from './http/client.ts';
+import { clientRoutes, isPagePath } from './http/client.ts';
+import { registerCompression } from './http/compression.ts';
 import { POSITION_LOG_PATHS, REDACTED, requestForLog } from './http/logRedaction.ts';
 import { registerRateLimits } from './http/rateLimits.ts';
 import { registerSecurityHeaders } from './http/security.ts';
@@ -24,6 +25,10 @@ import { mediaRoutes } from './media/routes.ts';
 import { createMediaStore } from './media/store.ts';
 import { createPartyDomain, type PartyDomain } from './parties/domain.ts';
 import { partyRoutes } from './parties/routes.ts';
+import { roomLoadContributors } from './parties/roomLoad.ts';
+import { createModeration, type Moderation } from './moderation/domain.ts';
+import { moderationLoad } from './moderation/roomLoad.ts';
+import { moderationRoutes } from './moderation/routes.ts';
 import { pushRoutes } from './push/routes.ts';
 import { rideRoutes } from './rides/routes.ts';
 import { createPushService, loggingPushSender, type PushSender } from './push/sender.ts';
@@ -54,6 +59,7 @@ export interface Service {
   /** The embedded database, for tests that look at what was stored. Domains never see it. */
   db: Db;
   parties: PartyDomain;
+  moderation: Moderation;
   /** Deletes what can never be used again (expired sessions and hand-off tokens); runs every hour. */
   housekeep(): Promise<void>;
   /** Listens on the configured (or given) port and answers the address. */
@@ -118,6 +124,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   });
   await registerSecurityHeaders(app, config);
   await registerRateLimits(app);
+  await registerCompression(app);
   const repos = sqliteRepositories(db, { clock, sessionIdleMs: config.sessionIdleMs });
   const { users } = repos;
   const io = createSocketServer(app.server, config.appOrigins);
@@ -146,7 +153,11 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   });
   signInRoutes(app, ctx, repos);
   pushRoutes(app, ctx, repos.push);
-  partyRoutes(app, ctx, parties);
+  const moderation = createModeration(ctx, parties, repos.moderation);
+  const djOf = async (partyId: string) => (await moderation.currentDj(partyId))?.id;
+  parties.live.useDj(djOf);
+  partyRoutes(app, ctx, parties, roomLoadContributors(parties, [moderationLoad(moderation)], djOf));
+  moderationRoutes(app, ctx, parties, moderation);
   rideRoutes(app, ctx, parties.rides);
   confirmationRoutes(app, ctx, repos.parties, parties.confirmations);
   flirtRoutes(app, { parties: repos.parties, messages: repos.messages, blocks: repos.blocks });
@@ -167,9 +178,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   const client = await clientRoutes(app, config);
 
   app.setNotFoundHandler((request, reply) => {
-    const url = request.url;
-    const isApi = url.startsWith('/api/') || url === '/api' || url.startsWith('/socket.io');
-    if (!isApi && request.method === 'GET' && client.sendPage) return client.sendPage(reply);
+    // Only an address of a screen gets the app page; an unknown file is a plain 404, not the page with 200.
+    if (request.method === 'GET' && client.sendPage && isPagePath(request.url)) return client.sendPage(reply);
     return reply.status(404).send({ error: texts.notFound });
   });
 
@@ -220,6 +230,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     ctx,
     db,
     parties,
+    moderation,
     housekeep,
     async listen(port = config.port, host = config.host) {
       await app.listen({ port, host });

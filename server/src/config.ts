@@ -34,6 +34,8 @@ export interface ServiceConfig {
   privacyContact: string;
   appVersionCode: number;
   appVersionName: string;
+  /** The Android package served at "/Vruma.apk"; empty when there is none to offer. */
+  apkFile: string;
   /** Sign-in providers; empty when not configured. */
   googleClientId: string;
   appleClientId: string;
@@ -250,6 +252,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     privacyContact: env.VRUMA_PRIVACY_CONTACT?.trim() || 'privacidade@vruma.app',
     appVersionCode: intSetting(env.VRUMA_APP_VERSION_CODE, 33),
     appVersionName: env.VRUMA_APP_VERSION_NAME?.trim() || '1.0.33',
+    apkFile: env.VRUMA_APK_FILE?.trim() ? path.resolve(env.VRUMA_APK_FILE.trim()) : '',
     googleClientId: env.VRUMA_GOOGLE_CLIENT_ID?.trim() ?? '',
     appleClientId: env.VRUMA_APPLE_CLIENT_ID?.trim() ?? '',
     googleIssuer: outsideAddress(

@@ -17,6 +17,8 @@ import { initialRootState, openAuth } from './rootStore';
 import { claimSentRecently, isAppOnly } from './session';
 import { SessionContext, type Session } from './SessionContext';
 import { TopBar } from './TopBar';
+import { RouteErrorBoundary } from './RouteErrorBoundary';
+import { routeTitle } from '../ui/documentTitle';
 import { useScreen } from '../screen/useScreen';
 import styles from './AppRoot.module.css';
 
@@ -63,6 +65,12 @@ export function AppRoot({ requestLocationPermission, serviceHosts }: AppRootProp
   const claimed = useStore(ctx.store, (s) => s.claimed);
   const linkModal = useStore(ctx.store, (s) => s.linkModal);
   const loginOpen = useStore(ctx.store, (s) => s.loginOpen);
+
+  // The frame titles its own routes; a room titles itself with its party's name.
+  useEffect(() => {
+    const title = routeTitle(location.pathname);
+    if (title) document.title = title;
+  }, [location.pathname]);
 
   // Route memory.
   useEffect(() => {
@@ -114,27 +122,31 @@ export function AppRoot({ requestLocationPermission, serviceHosts }: AppRootProp
     <SessionContext.Provider value={session}>
       <div className={styles.frame}>
         {offline && (
-          <button type="button" className={styles.offline} onClick={() => page.reload()}>
-            ⚠️ Sem conexão com o servidor — toca pra tentar de novo
-          </button>
+          <aside aria-label="Conexão">
+            <button type="button" className={styles.offline} onClick={() => page.reload()}>
+              ⚠️ Sem conexão com o servidor — toca pra tentar de novo
+            </button>
+          </aside>
         )}
         <TopBar user={user} onAvatar={() => ctx.set({ loginOpen: true })} />
         <Banners ctx={ctx} facts={facts} />
         {linkModal && <LinkModal onDismiss={() => ctx.set({ linkModal: false })} />}
         <main className={styles.main}>
-          <Routes>
-            <Route path="/" element={<HomeScreen />} />
-            <Route
-              path="/festa/:id"
-              element={
-                <Suspense fallback={null}>
-                  <PartyRoomScreen />
-                </Suspense>
-              }
-            />
-            <Route path="/arquivo" element={<ArchiveScreen />} />
-            <Route path="*" element={null} />
-          </Routes>
+          <RouteErrorBoundary path={location.pathname}>
+            <Routes>
+              <Route path="/" element={<HomeScreen />} />
+              <Route
+                path="/festa/:id"
+                element={
+                  <Suspense fallback={null}>
+                    <PartyRoomScreen />
+                  </Suspense>
+                }
+              />
+              <Route path="/arquivo" element={<ArchiveScreen />} />
+              <Route path="*" element={null} />
+            </Routes>
+          </RouteErrorBoundary>
         </main>
         {loginOpen && <LoginProfileModal onClose={() => ctx.set({ loginOpen: false })} />}
       </div>

@@ -124,15 +124,25 @@ function bannerView(id: BannerId, ctx: RootContext): BannerView {
 
 export function Banners({ ctx, facts }: { ctx: RootContext; facts: PlatformFacts }) {
   const installBanner = useStore(ctx.store, (s) => s.installBanner);
+  const apkAvailable = useStore(ctx.store, (s) => s.apkAvailable);
   const appOnly = useStore(ctx.store, (s) => s.appOnly);
   const user = useStore(ctx.store, (s) => s.user);
   const noClaim = useStore(ctx.store, (s) => s.noClaim);
   const updateOffered = useStore(ctx.store, (s) => s.updateOffer !== null);
   const claimed = useStore(ctx.store, (s) => s.claimed);
-  const ids = visibleBanners({ facts, installBanner, appOnly, user, noClaim, updateOffered, claimed });
+  const ids = visibleBanners({
+    facts,
+    installBanner,
+    apkAvailable,
+    appOnly,
+    user,
+    noClaim,
+    updateOffered,
+    claimed,
+  });
   if (ids.length === 0) return null;
   return (
-    <div className={styles.stack}>
+    <aside className={styles.stack} aria-label="Avisos">
       {ids.map((id) => {
         const view = bannerView(id, ctx);
         return (
@@ -157,6 +167,6 @@ export function Banners({ ctx, facts }: { ctx: RootContext; facts: PlatformFacts
           </div>
         );
       })}
-    </div>
+    </aside>
   );
 }

@@ -11,6 +11,8 @@ export function installBannerOn(facts: PlatformFacts, noApk: boolean): boolean {
 export interface BannerInput {
   facts: PlatformFacts;
   installBanner: boolean;
+  /** The service has a real Android package to send (`apk` of /api/app-version). */
+  apkAvailable: boolean;
   appOnly: boolean;
   user: User | null;
   noClaim: boolean;
@@ -24,9 +26,12 @@ export function visibleBanners(s: BannerInput): BannerId[] {
   const anonymous = user?.is_anon === true;
   const shown: Array<[BannerId, boolean]> = [
     ['homeScreen', s.installBanner && facts.ios],
-    ['download', s.installBanner && !facts.ios && !s.appOnly && !anonymous],
+    ['download', s.installBanner && s.apkAvailable && !facts.ios && !s.appOnly && !anonymous],
     ['useTheApp', s.appOnly && !user && !facts.native && facts.android],
-    ['anonDownload', !facts.native && !s.appOnly && facts.android && anonymous && !s.noClaim],
+    [
+      'anonDownload',
+      s.apkAvailable && !facts.native && !s.appOnly && facts.android && anonymous && !s.noClaim,
+    ],
     ['newVersion', s.updateOffered],
     ['claimed', s.claimed],
   ];
@@ -48,6 +53,11 @@ export function installedBuildNumber(info: { build?: string; version?: string })
   const text = info.build || info.version || '0';
   const n = parseInt(text, 10);
   return Number.isNaN(n) ? 0 : n;
+}
+
+/** The service's answer says there is a package to download; anything else says there is not. */
+export function apkOffered(answer: { apk?: unknown } | null | undefined): boolean {
+  return answer?.apk === true;
 }
 
 export function updateOffered(

@@ -1,9 +1,10 @@
 import { listenForParkedDeepLinks, shellPlugins } from '../device/native';
 import { persistentStore } from '../device/storage';
 import { apiCall } from '../service/api';
-import { installedBuildNumber, updateOffered } from './banners';
+import { apkOffered, installedBuildNumber, updateOffered } from './banners';
 import { completeLogin } from './completeLogin';
 import { deepLinkAction, type DeepLinkSource } from './deepLinks';
+import { setSessionToken } from '../device/identity';
 import { page } from './page';
 import type { PlatformFacts } from './platform';
 import { LINK_NUDGE_KEY, sameUser, type RootContext, type RootState } from './rootStore';
@@ -107,6 +108,13 @@ export function openRoot(ctx: RootContext, env: RootEnv): void {
     });
   }
 
+  // A browser on a phone may be offered the download: only when the service has a package behind it.
+  if (!facts.native && facts.android) {
+    void fetchAppVersion().then((answer) => {
+      if (apkOffered(answer)) set({ apkAvailable: true });
+    });
+  }
+
   const onClaimed = () => set({ claimed: true });
   window.addEventListener(CLAIMED_EVENT, onClaimed);
   ctx.dispose(() => window.removeEventListener(CLAIMED_EVENT, onClaimed));
@@ -190,7 +198,10 @@ export function openRoot(ctx: RootContext, env: RootEnv): void {
 /** Moves this session to the user a hand-off token names, then reads the session again. */
 export async function claimHandOff(token: string): Promise<User | null> {
   try {
-    await apiCall('POST /api/claim', { body: { token } });
+    const res = await apiCall('POST /api/claim', { body: { token } });
+    // A caller without a session (the app started cold from the link) gets one of its own: without it
+    // the read below would make a second, anonymous account.
+    if (res.ok && res.data.token) setSessionToken(res.data.token);
   } catch {
     // the session is read again either way
   }

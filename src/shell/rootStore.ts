@@ -15,6 +15,8 @@ export interface RootState {
   loading: boolean;
   loginOpen: boolean;
   installBanner: boolean;
+  /** The service has an Android package to send; the download banners wait for it (off until it says so). */
+  apkAvailable: boolean;
   noClaim: boolean;
   updateOffer: { versionCode: number } | null;
   linkModal: boolean;
@@ -36,6 +38,7 @@ export function initialRootState(facts: PlatformFacts): RootState {
     loading: true,
     loginOpen: false,
     installBanner: installBannerOn(facts, tabStore.get(NO_APK_KEY) !== null),
+    apkAvailable: false,
     noClaim: tabStore.get(NO_CLAIM_KEY) !== null,
     updateOffer: null,
     linkModal: false,

@@ -11,6 +11,7 @@ import {
   claimDevice,
   claimSentRecently,
 } from './session';
+import { claimHandOff } from './openRoot';
 
 const anonUser = { id: 'u-new', display_name: 'Tatu Feliz 12', is_anon: true };
 
@@ -30,6 +31,23 @@ describe('bootstrapSession', () => {
     expect(getSessionToken()).toBe('new');
     expect(calls.map((c) => c.url)).toEqual(['/api/me', '/api/auth/anon']);
     expect(calls[1].body).toEqual({ device_id: expect.stringMatching(/^dev-/) });
+  });
+
+  it.each([
+    ['401', { status: 401, body: { error: 'x' } }, 'u-new', 'new'],
+    ['500', { status: 500, body: { error: 'Erro no servidor' } }, null, 'kept'],
+    ['502 from a proxy', { status: 502, raw: '<html>Bad Gateway</html>' }, null, 'kept'],
+    ['network failure', 'unreachable', null, 'kept'],
+  ] as const)('GET /me answering %s: user %s, token %s', async (_name, answer, userId, token) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    setSessionToken('kept');
+    const { calls } = fakeService((call) =>
+      call.url === '/api/me' ? answer : { body: { token: 'new', user: anonUser } },
+    );
+    const user = await bootstrapSession();
+    expect(user?.id ?? null).toBe(userId);
+    expect(getSessionToken()).toBe(token);
+    expect(calls.some((c) => c.url === '/api/auth/anon')).toBe(userId !== null);
   });
 
   it.each([
@@ -134,5 +152,21 @@ describe('claimDevice', () => {
     const { calls } = fakeService(() => ({ body: {} }));
     await claimDevice();
     expect(calls).toHaveLength(0);
+  });
+});
+
+describe('claimHandOff', () => {
+  it('keeps the session the service opens for a caller without one, so no anonymous account follows', async () => {
+    setSessionToken(null);
+    const member = { id: 'u-app', display_name: 'Ana', is_anon: false };
+    const { calls } = fakeService((call) => {
+      if (call.url === '/api/claim') return { body: { ok: true, user: member, token: 'handed' } };
+      if (call.url === '/api/me')
+        return call.headers.Authorization === 'Bearer handed' ? { body: { user: member } } : { status: 401 };
+      return { body: { token: 'anon', user: anonUser } };
+    });
+    expect(await claimHandOff('one-time-token-0123456789')).toEqual(member);
+    expect(getSessionToken()).toBe('handed');
+    expect(calls.map((c) => c.url)).toEqual(['/api/claim', '/api/me']);
   });
 });

@@ -83,6 +83,9 @@ export async function bootstrapSession(): Promise<User | null> {
     if (getSessionToken()) {
       const me = await apiCall('GET /api/me', { _retried: true });
       if (me.ok && me.data.user) return me.data.user;
+      // Only the service's "no such session" may replace the stored one; a 500 or a proxy's 502 keeps it,
+      // and the next poll asks again.
+      if (me.status !== 401) return null;
     }
     if (suppressAnonymous()) return null;
     if (claimSentRecently()) {

@@ -30,12 +30,12 @@ export async function checkClientVersion(): Promise<void> {
 }
 
 /** The Android package the service offers, asked past every cache; nothing on any failure or refusal. */
-export async function fetchAppVersion(): Promise<{ versionCode?: unknown } | null> {
+export async function fetchAppVersion(): Promise<{ versionCode?: unknown; apk?: unknown } | null> {
   try {
     const response = await fetch('/api/app-version', { cache: 'no-store' });
     if (!response.ok) return null;
     const answer = (await response.json()) as unknown;
-    return typeof answer === 'object' && answer !== null ? (answer) : null;
+    return typeof answer === 'object' && answer !== null ? answer : null;
   } catch {
     return null;
   }

@@ -59,6 +59,20 @@ describe('POST /api/me/profile', () => {
     expect((res.data.user as { display_name: string }).display_name).toBe(name);
   });
 
+  it('saves a blank nickname as a generated one, so nobody appears with an empty name', async () => {
+    const { token } = await t.anon();
+    const res = await t.request('/api/me/profile', {
+      token,
+      body: { display_name: '   ', avatar: '🔥', color: '' },
+    });
+    expect(res.status).toBe(200);
+    const me = await t.request('/api/me', { token });
+    expect(me.data.user).toMatchObject({
+      display_name: expect.stringMatching(/^\S+ \S+ \d{2}$/),
+      avatar: '🔥',
+    });
+  });
+
   it('needs a session', async () => {
     const res = await t.request('/api/me/profile', { body: { display_name: 'A', avatar: '', color: '' } });
     expect(res.status).toBe(401);

@@ -4,6 +4,7 @@ import { AVATARS, NAME_COLORS, NICKNAME_MAX } from '../../../contract/profile.ts
 import type { ServiceContext } from '../context.ts';
 import { requireCaller } from '../http/caller.ts';
 import { parseInput, shapes } from '../support/validate.ts';
+import { generateNickname } from './nicknames.ts';
 import type { Users } from './users.ts';
 import type { ProfileAnswer, ProfileRequest } from '../../../contract/api/auth.ts';
 
@@ -21,6 +22,8 @@ export function profileRoutes(app: FastifyInstance, _ctx: ServiceContext, users:
   app.post('/api/me/profile', async (request): Promise<ProfileAnswer> => {
     const caller = requireCaller(request);
     const body = parseInput(profileBody, request.body);
-    return { user: await users.updateProfile(caller.user.id, body) };
+    // Arrivals and nearby notices name people by this: a cleared nickname becomes a generated one, never "".
+    const displayName = body.display_name === '' ? generateNickname() : body.display_name;
+    return { user: await users.updateProfile(caller.user.id, { ...body, display_name: displayName }) };
   });
 }

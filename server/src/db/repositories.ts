@@ -6,6 +6,7 @@ import { createBlocksRepo, type BlocksRepo } from '../blocks/repository.ts';
 import { createConfirmationsRepo, type ConfirmationsRepo } from '../confirmations/repository.ts';
 import { createGeoLogRepository, type GeoLogRepository } from '../diagnostics/repository.ts';
 import { createMessagesRepo, type MessagesRepo } from '../messages/repository.ts';
+import { createModerationRepo, type ModerationRepo } from '../moderation/repository.ts';
 import { createPartiesRepo, type PartiesRepo } from '../parties/repository.ts';
 import { createPresenceRepo, type PresenceRepo } from '../presence/repository.ts';
 import { createPushRepository, type PushRepository } from '../push/repository.ts';
@@ -21,6 +22,7 @@ export interface Repositories {
   parties: PartiesRepo;
   presence: PresenceRepo;
   messages: MessagesRepo;
+  moderation: ModerationRepo;
   push: PushRepository;
   geoLog: GeoLogRepository;
   blocks: BlocksRepo;
@@ -38,6 +40,7 @@ export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositorie
     parties: createPartiesRepo(db),
     presence: createPresenceRepo(db),
     messages: createMessagesRepo(db),
+    moderation: createModerationRepo(db),
     push: createPushRepository(db),
     geoLog: createGeoLogRepository(db),
     blocks: createBlocksRepo(db),

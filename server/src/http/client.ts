@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceConfig } from '../config.ts';
 import type { AppVersionAnswer, ClientVersionAnswer } from '../../../contract/api/version.ts';
+import { texts } from '../support/errors.ts';
 
 const BUILD_SCRIPT = /\/assets\/index-([A-Za-z0-9_-]+)\.js/;
 
@@ -15,6 +16,29 @@ export function readBuildId(dir: string): string {
   } catch {
     return '';
   }
+}
+
+const APK_PATH = '/Vruma.apk';
+
+/** True when the configured Android package is a file that can be sent now (it may be dropped in later). */
+function apkReady(file: string): boolean {
+  if (file === '') return false;
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * An address the app draws as a screen: outside the API and the event path, and not naming a file (no
+ * extension in its last segment, nothing below the build's assets folder).
+ */
+export function isPagePath(url: string): boolean {
+  const pathname = url.split('?')[0].split('#')[0];
+  if (pathname === '/api' || pathname.startsWith('/api/') || pathname.startsWith('/socket.io')) return false;
+  if (pathname.startsWith('/assets/')) return false;
+  return path.posix.extname(pathname) === '';
 }
 
 function escapeHtml(text: string): string {
@@ -39,7 +63,21 @@ export async function clientRoutes(
 
   app.get('/api/app-version', async (_request, reply): Promise<AppVersionAnswer> => {
     reply.header('Cache-Control', 'no-store');
-    return { versionCode: config.appVersionCode, versionName: config.appVersionName };
+    return {
+      versionCode: config.appVersionCode,
+      versionName: config.appVersionName,
+      // The client offers the download only when there is a real package behind it.
+      apk: apkReady(config.apkFile),
+    };
+  });
+
+  app.get(APK_PATH, async (_request, reply) => {
+    if (!apkReady(config.apkFile)) return reply.status(404).send({ error: texts.notFound });
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Disposition', 'attachment; filename="Vruma.apk"')
+      .type('application/vnd.android.package-archive')
+      .send(fs.createReadStream(config.apkFile));
   });
 
   if (!hasClient) return {};
@@ -63,6 +101,8 @@ export async function clientRoutes(
     prefix: '/',
     index: false,
     wildcard: true,
+    // The build leaves Brotli and gzip copies beside each text file; the one the caller accepts is sent.
+    preCompressed: true,
     setHeaders(res, filePath) {
       const name = path.basename(filePath);
       if (filePath.includes(`${path.sep}assets${path.sep}`)) {
@@ -70,7 +110,6 @@ export async function clientRoutes(
       } else if (name === 'sw.js' || name.endsWith('.html') || name.endsWith('.json')) {
         res.header('Cache-Control', 'no-cache');
       }
-      if (name.endsWith('.apk')) res.header('Content-Type', 'application/vnd.android.package-archive');
     },
   });
 

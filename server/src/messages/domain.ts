@@ -7,6 +7,8 @@ import type { MessagesRepo, NewMessage } from './repository.ts';
 export function createMessages(repo: MessagesRepo) {
   return {
     lastMessage: (partyId: string) => repo.lastMessage(partyId),
+    /** A line that was not deleted, with its party. */
+    get: (id: number) => repo.get(id),
 
     /** Tells the party's room of a line already stored (for instance inside a check-in's transaction). */
     announce(events: EventBatch, partyId: string, message: MessageEvent): void {

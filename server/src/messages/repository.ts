@@ -103,6 +103,8 @@ export interface MessagesRepo {
   add(message: NewMessage, now: number): Promise<MessageEvent>;
   /** The latest line the home list previews (reactions and flirts are not lines of the conversation). */
   lastMessage(partyId: string): Promise<LastMessage | null>;
+  /** A line that was not deleted, with its party, as the room receives it. */
+  get(id: number): Promise<{ party_id: string; message: MessageEvent } | undefined>;
   /** Lines written by people (not the service's own) and not deleted, counted per kind. */
   kindCounts(partyId: string): Promise<Record<string, number>>;
   /** The flirts addressed to the user in the party, newest first. */
@@ -145,6 +147,7 @@ export function createMessagesRepo(db: Db): MessagesRepo {
     `SELECT kind, COUNT(*) AS n FROM messages
      WHERE party_id = ? AND user_id IS NOT NULL AND deleted_at IS NULL GROUP BY kind`,
   );
+  const live = db.prepare<[number], MessageRow>(`${MESSAGE_SELECT} WHERE m.id = ? AND m.deleted_at IS NULL`);
   return {
     async flirtsTo(partyId, userId) {
       return flirts.all(partyId, userId).flatMap((row) => toSuitor(row) ?? []);
@@ -156,6 +159,10 @@ export function createMessagesRepo(db: Db): MessagesRepo {
     },
     async add(message, now) {
       return writes.add(message, now);
+    },
+    async get(id) {
+      const row = live.get(id);
+      return row && { party_id: row.party_id, message: toMessageEvent(row) };
     },
     async lastMessage(partyId) {
       const row = last.get(partyId);

@@ -123,6 +123,21 @@ export type PartyLifecycleFields = Partial<
   Pick<PartyRow, 'status' | 'status_since' | 'live_since' | 'short_since' | 'ended_at' | 'peak'>
 >;
 
+/** What the party's moderators change: its name, lock, cover, word filter, and who mediates it. */
+export type PartySettingFields = Partial<
+  Pick<PartyRow, 'name' | 'chat_locked' | 'cover' | 'banned_words' | 'mediator_id'>
+>;
+
+const SETTING_COLUMNS = new Set(['name', 'chat_locked', 'cover', 'banned_words', 'mediator_id']);
+
+/** The columns of `fields` that belong to `allowed`, as an UPDATE's SET list; empty when none does. */
+function setList(fields: object, allowed: ReadonlySet<string>): string {
+  return Object.keys(fields)
+    .filter((key) => allowed.has(key))
+    .map((key) => `${key} = @${key}`)
+    .join(', ');
+}
+
 /** The synchronous writes of parties, for repositories whose transaction creates one (a check-in). */
 export function partyWrites(db: Db) {
   const byId = db.prepare<[string], PartyRow>('SELECT * FROM parties WHERE id = ?');
@@ -152,6 +167,12 @@ export function partyWrites(db: Db) {
       });
       return byId.get(party.id)!;
     },
+    /** Writes the moderators' columns and answers the party as it is now. */
+    updateSettings(id: string, fields: PartySettingFields): PartyRow | undefined {
+      const sets = setList(fields, SETTING_COLUMNS);
+      if (sets) db.prepare(`UPDATE parties SET ${sets} WHERE id = @id`).run({ ...fields, id });
+      return byId.get(id);
+    },
   };
 }
 
@@ -166,6 +187,8 @@ export interface PartiesRepo {
    * in the same transaction (the party ended).
    */
   update(id: string, fields: PartyLifecycleFields, endPresenceAt?: number): Promise<void>;
+  /** Writes the moderators' columns and answers the party as it is now. */
+  updateSettings(id: string, fields: PartySettingFields): Promise<PartyRow | undefined>;
   /** Open (active, not secret) parties whose centre lies in the box: where a check-in may join one. */
   openIn(box: BoundingBox): Promise<PartyRow[]>;
   /** The centres of the open parties in the box, to measure before anything else is read. */
@@ -322,6 +345,9 @@ export function createPartiesRepo(db: Db): PartiesRepo {
     async update(id, fields, endPresenceAt) {
       if (fields.status !== undefined) statusChanges++;
       update(id, fields, endPresenceAt);
+    },
+    async updateSettings(id, fields) {
+      return writes.updateSettings(id, fields);
     },
     async openIn(box) {
       return openIn.all(box);

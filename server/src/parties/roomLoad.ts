@@ -17,8 +17,15 @@ export interface RoomLoadRequest {
  */
 export type RoomLoadContributor = (request: RoomLoadRequest) => Promise<Partial<RoomLoadAnswer>>;
 
-/** The contributors of the room load, in the order their fields appear in the answer. */
-export function roomLoadContributors(domain: PartyDomain): RoomLoadContributor[] {
+/**
+ * The contributors of the room load, in the order their fields appear in the answer; later domains give
+ * theirs in `extra` (a later contributor's field wins), and `djOf` marks the DJ in the people list.
+ */
+export function roomLoadContributors(
+  domain: PartyDomain,
+  extra: readonly RoomLoadContributor[] = [],
+  djOf: (partyId: string) => Promise<string | undefined> = async () => undefined,
+): RoomLoadContributor[] {
   const { users, presence, confirmations, live } = domain;
 
   const party: RoomLoadContributor = async ({ party: row, viewer }) => {
@@ -34,10 +41,13 @@ export function roomLoadContributors(domain: PartyDomain): RoomLoadContributor[]
     };
   };
 
-  const people: RoomLoadContributor = async ({ party: row, viewer }) => ({
-    you_are_here: viewer !== undefined && (await presence.isPresent(row.id, viewer.user.id)),
-    people_list: await presence.peopleList(row, viewer?.user.id),
-  });
+  const people: RoomLoadContributor = async ({ party: row, viewer }) => {
+    const [list, djId] = await Promise.all([presence.peopleList(row, viewer?.user.id), djOf(row.id)]);
+    return {
+      you_are_here: viewer !== undefined && (await presence.isPresent(row.id, viewer.user.id)),
+      people_list: list.map((person) => (person.id === djId ? { ...person, is_dj: true } : person)),
+    };
+  };
 
   // Filled by the pin and DJ features, each with a contributor of its own.
   const notYet: RoomLoadContributor = async () => ({
@@ -61,7 +71,7 @@ export function roomLoadContributors(domain: PartyDomain): RoomLoadContributor[]
     };
   };
 
-  return [party, people, notYet, liveState, confirmRequests, distance];
+  return [party, people, notYet, liveState, confirmRequests, distance, ...extra];
 }
 
 /** Runs every contributor and merges their fields into one answer. */

@@ -20,7 +20,7 @@ import type {
   RoomLoadAnswer,
 } from '../../../contract/api/parties.ts';
 import { isActive, toHomeParty, toRoomParty, type PartyRow } from './repository.ts';
-import { assembleRoomLoad, roomLoadContributors } from './roomLoad.ts';
+import { assembleRoomLoad, type RoomLoadContributor } from './roomLoad.ts';
 
 /** The home list is asked around the viewer's neighbourhood: the centre of a grid cell of this size. */
 export const LIST_NEIGHBOURHOOD_M = 500;
@@ -75,10 +75,14 @@ const checkinBody = z
     error: shapes.pairText,
   });
 
-export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, domain: PartyDomain): void {
+export function partyRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  domain: PartyDomain,
+  contributors: readonly RoomLoadContributor[],
+): void {
   const { config, clock, io } = ctx;
-  const { parties, presence, messages, live } = domain;
-  const contributors = roomLoadContributors(domain);
+  const { parties, presence, messages } = domain;
 
   async function findParty(id: string): Promise<PartyRow> {
     const party = await parties.get(id);
@@ -210,10 +214,7 @@ export function partyRoutes(app: FastifyInstance, ctx: ServiceContext, domain: P
     const caller = requireCaller(request);
     const { id } = parseInput(idParams, request.params);
     const party = await findParty(id);
-    await runWithEvents(io, async (events) => {
-      await presence.leave(events, party.id, caller.user.id);
-      live.left(events, party.id, caller.user.id);
-    });
+    await runWithEvents(io, (events) => presence.leave(events, party.id, caller.user.id));
     return { ok: true, people_here: await presence.count(party.id) };
   });
 }

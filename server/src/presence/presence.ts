@@ -59,9 +59,17 @@ export interface PresenceDeps {
 /** Where an arrival goes: a party that exists, or one the check-in creates. */
 export type ArrivalTarget = ArrivalWrite['party'];
 
+/** Told when someone leaves a party on purpose (POST /leave, or a check-in elsewhere). */
+export type DepartureListener = (events: EventBatch, partyId: string, userId: string) => Promise<void>;
+
 export function createPresenceRules(deps: PresenceDeps) {
   const { config, clock, users, parties, presence, messages, lifecycle, blocks } = deps;
   const cutoff = (now: number) => now - config.presenceLapseMs;
+  const departureListeners: DepartureListener[] = [];
+
+  async function departed(events: EventBatch, partyId: string, userId: string): Promise<void> {
+    for (const listener of departureListeners) await listener(events, partyId, userId);
+  }
 
   async function peopleChanged(events: EventBatch, partyId: string): Promise<void> {
     const people = await presence.count(partyId, cutoff(clock.now()));
@@ -158,7 +166,10 @@ export function createPresenceRules(deps: PresenceDeps) {
           : null,
       now,
     });
-    for (const other of elsewhere) await peopleChanged(events, other);
+    for (const other of elsewhere) {
+      await departed(events, other, userId);
+      await peopleChanged(events, other);
+    }
     if (message) messages.announce(events, party.id, message);
     if (!wasPresent) await peopleChanged(events, party.id);
     if (fix) await checkNearby(events, party, userId, installId, fix);
@@ -168,6 +179,16 @@ export function createPresenceRules(deps: PresenceDeps) {
   return {
     isPresent,
     arrive,
+
+    /** Later domains follow departures (the mediator's powers pass on when the mediator leaves). */
+    onDeparture(listener: DepartureListener): void {
+      departureListeners.push(listener);
+    },
+
+    /** The ids of the people present now. */
+    async presentIds(partyId: string): Promise<string[]> {
+      return (await presence.people(partyId, cutoff(clock.now()))).map((person) => person.user_id);
+    },
 
     /** People heard from after this moment are present (the lapse rule, as of now). */
     lapseCutoff(): number {
@@ -194,6 +215,7 @@ export function createPresenceRules(deps: PresenceDeps) {
     async leave(events: EventBatch, partyId: string, userId: string): Promise<void> {
       const wasPresent = await isPresent(partyId, userId);
       await presence.leave(partyId, userId, clock.now());
+      await departed(events, partyId, userId);
       if (wasPresent) await peopleChanged(events, partyId);
     },
 

@@ -29,12 +29,17 @@ describe('nicknames', () => {
     ['tabs and runs of spaces', ' Ana \t  Bia ', 'Ana Bia'],
     ['an emoji joined by a zero-width joiner stays whole', 'DJ 👩‍🎤', 'DJ 👩‍🎤'],
     ['blank Hangul filler letters', 'Ana\u3164', 'Ana'],
-    ['empty: a cleared nickname', '   ', ''],
   ];
   it.each(kept)('%s', async (_case, input, stored) => {
     const res = await saveNickname(input);
     expect(res.status).toBe(200);
     expect((res.data.user as { display_name: string }).display_name).toBe(stored);
+  });
+
+  it('a cleared nickname is accepted and saved as a generated one, never empty', async () => {
+    const res = await saveNickname('   ');
+    expect(res.status).toBe(200);
+    expect((res.data.user as { display_name: string }).display_name).toMatch(/^\S+ \S+ \d{2}$/);
   });
 
   const refused: [string, string][] = [

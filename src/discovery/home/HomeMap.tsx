@@ -13,6 +13,25 @@ const COUNTRY_VIEW: [number, number, number] = [-15.83, -47.88, 4];
 const FIT_PADDING_PX = 30;
 const DEFAULT_RADIUS_M = 300;
 
+/** The user asked the system for less motion: the map jumps instead of zooming. */
+function prefersReducedMotion(): boolean {
+  try {
+    return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Leaflet ends a zoom animation from a timer of its own, which on a map removed meanwhile throws
+ * "_leaflet_pos" (the screen left about a second after it opened). The pan is stopped, and the zoom's
+ * ending is told there is nothing left to end.
+ */
+function stopAnimations(m: L.Map): void {
+  m.stop();
+  (m as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
+}
+
 interface Props {
   parties: Party[];
   position: LatLng | null;
@@ -52,7 +71,11 @@ export default function HomeMap({ parties, position, onOpen }: Props) {
 
   useEffect(() => {
     if (!box.current) return;
+    const animate = !prefersReducedMotion();
     const m = L.map(box.current, {
+      zoomAnimation: animate,
+      fadeAnimation: animate,
+      markerZoomAnimation: animate,
       attributionControl: false,
       zoomControl: false,
       dragging: false,
@@ -77,6 +100,7 @@ export default function HomeMap({ parties, position, onOpen }: Props) {
     resize.observe(box.current);
     return () => {
       resize.disconnect();
+      stopAnimations(m);
       m.remove();
       map.current = null;
       layer.current = null;
@@ -136,7 +160,7 @@ function fitMapToParties(
   fittedKey: { current: string | null },
 ): void {
   if (parties.length === 0) {
-    if (position) m.setView([position.lat, position.lng], USER_ZOOM);
+    if (position) m.setView([position.lat, position.lng], USER_ZOOM, { animate: m.options.zoomAnimation });
     return;
   }
   const key = partySetKey(parties);
@@ -145,5 +169,9 @@ function fitMapToParties(
   const centres = parties.map(partyCentre).filter((c): c is LatLng => c !== null);
   if (centres.length === 0) return;
   const bounds = L.latLngBounds(centres.map((c) => [c.lat, c.lng] as [number, number]));
-  m.fitBounds(bounds, { padding: [FIT_PADDING_PX, FIT_PADDING_PX], maxZoom: USER_ZOOM });
+  m.fitBounds(bounds, {
+    padding: [FIT_PADDING_PX, FIT_PADDING_PX],
+    maxZoom: USER_ZOOM,
+    animate: m.options.zoomAnimation,
+  });
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeService } from '../../test/fakeService';
@@ -13,7 +13,15 @@ afterEach(() => vi.unstubAllGlobals());
 
 const parties = [
   { id: 'far', name: 'Longe', lat: -23.58, lng: -46.6559, status: 'CANDIDATE', people: 2 },
-  { id: 'near', name: 'Perto', lat: -23.5614, lng: -46.6559, status: 'LIVE', people: 12, top_styles: ['funk'] },
+  {
+    id: 'near',
+    name: 'Perto',
+    lat: -23.5614,
+    lng: -46.6559,
+    status: 'LIVE',
+    people: 12,
+    top_styles: ['funk'],
+  },
 ] as Party[];
 
 /** The screen with a fake service, a position tracking the test drives and a silent event connection. */
@@ -45,19 +53,28 @@ function renderHome() {
   return { setPosition };
 }
 
+/** The party rows, in the order drawn; each is a button named by what it shows. */
+const partyRows = (timeout?: number) =>
+  waitFor(
+    () => {
+      const rows = [...document.querySelectorAll<HTMLElement>('button[data-party-row]')];
+      expect(rows.length).toBeGreaterThan(0);
+      return rows;
+    },
+    { timeout },
+  );
+const rowName = (row: HTMLElement) => row.querySelector('strong')?.textContent?.trim().split(' ').pop();
+
 describe('HomeScreen', () => {
   it('without a position dims the rows in the service order and explains a tap', async () => {
     renderHome();
     // Without a fix the opening asks a moment later, without a position.
-    const rows = await screen.findAllByRole(
-      'button',
-      { name: /^Abrir/ },
-      { timeout: FIRST_FIX_WAIT_MS + 1000 },
-    );
-    expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual(['Abrir Longe', 'Abrir Perto']);
+    const rows = await partyRows(FIRST_FIX_WAIT_MS + 1000);
+    expect(rows.map(rowName)).toEqual(['Longe', 'Perto']);
     expect(rows[0]).toHaveClass('locked');
     expect(screen.getByText('📍 Ativa a localização pra liberar os rolês')).toBeInTheDocument();
-    for (const label of [/Localizando/, /Rolê Secreto/]) expect(screen.getByRole('button', { name: label })).toBeDisabled();
+    for (const label of [/Localizando/, /Rolê Secreto/])
+      expect(screen.getByRole('button', { name: label })).toBeDisabled();
 
     fireEvent.click(rows[0]);
     expect(screen.getByRole('status')).toHaveTextContent('📍 Ativa a localização pra entrar no rolê');
@@ -67,9 +84,9 @@ describe('HomeScreen', () => {
   it('with a position orders by distance and opens a room', async () => {
     const { setPosition } = renderHome();
     setPosition(-23.5614, -46.6559);
-    const rows = await screen.findAllByRole('button', { name: /^Abrir/ });
-    expect(rows[0]).toHaveAttribute('aria-label', 'Abrir Perto');
-    expect(within(rows[0]).getByText(/12 no rolê · funk · a 0.0 km/)).toBeInTheDocument();
+    await waitFor(async () => expect((await partyRows()).map(rowName)[0]).toBe('Perto'));
+    const rows = await partyRows();
+    expect(within(rows[0]).getByText(/12 no rolê · funk · a\s0.0\skm/)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '📍 Toque para começar' })).toBeEnabled();
     expect(screen.getByText('🔥 1 rolê no ar agora')).toBeInTheDocument();
 

@@ -93,7 +93,7 @@ function Hero({ ctx, onRetry }: { ctx: HomeContext; onRetry(): void }) {
   return (
     <section className={styles.hero}>
       <h1 className={styles.title}>O rolê é agora.</h1>
-      {counter && <p className={styles.counter}>{counter}</p>}
+      <p className={styles.counter}>{counter}</p>
       <button type="button" className={styles.primary} disabled={waiting} onClick={() => void startHere(ctx, false)}>
         {waiting ? '📍 Localizando...' : '📍 Toque para começar'}
       </button>

@@ -1,4 +1,3 @@
-import type { KeyboardEvent, MouseEvent } from 'react';
 import { homeStatusLabel, homeStatusStyle, listTimeText, previewLine, typeIcon } from '../format';
 import type { Party, PartyTypes } from '../party';
 import { rowDetails, type LatLng } from './homeList';
@@ -16,27 +15,16 @@ export function PartyRow({ party, types, position, onOpen, onQuickJoin }: Props)
   const style = homeStatusStyle(party);
   const locked = !position;
   const icon = party.is_private ? '' : `${typeIcon(types, party.party_type)} `;
+  const live = party.status === 'LIVE';
 
-  const quickJoin = (event: MouseEvent | KeyboardEvent) => {
-    event.stopPropagation();
-    event.preventDefault();
-    onQuickJoin(party);
-  };
-
+  // The row and "⚡" are siblings (a button may not hold another); the row's name is what it shows.
   return (
     <li className={styles.item}>
-      <div
-        role="button"
-        tabIndex={0}
-        className={`${styles.row} ${locked ? `${styles.locked} locked` : ''}`}
-        aria-label={`Abrir ${party.name}`}
+      <button
+        type="button"
+        data-party-row={party.id}
+        className={`${styles.row} ${live ? styles.withBolt : ''} ${locked ? `${styles.locked} locked` : ''}`}
         onClick={() => onOpen(party)}
-        onKeyDown={(event) => {
-          if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
-            event.preventDefault();
-            onOpen(party);
-          }
-        }}
       >
         <span className={styles.badge} style={{ background: style.color }} aria-hidden="true">
           {party.is_private ? '🔒' : style.emoji}
@@ -57,21 +45,18 @@ export function PartyRow({ party, types, position, onOpen, onQuickJoin }: Props)
             {rowDetails(party, position)}
           </span>
         </span>
-        {party.status === 'LIVE' && (
-          <button
-            type="button"
-            className={styles.bolt}
-            title="Confirmar presença agora"
-            aria-label="Confirmar presença agora"
-            onClick={quickJoin}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') quickJoin(event);
-            }}
-          >
-            ⚡
-          </button>
-        )}
-      </div>
+      </button>
+      {live && (
+        <button
+          type="button"
+          className={styles.bolt}
+          title="Confirmar presença agora"
+          aria-label="Confirmar presença agora"
+          onClick={() => onQuickJoin(party)}
+        >
+          ⚡
+        </button>
+      )}
     </li>
   );
 }

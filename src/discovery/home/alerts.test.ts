@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as Notifications from '../../device/notifications';
 import type { Party } from '../party';
 import {
   PARTY_PING_KEY,
@@ -11,12 +12,13 @@ import {
 } from './alerts';
 import { createHomeContext } from './homeContext';
 
-const posted = vi.hoisted(() => [] as Array<{ title: string; body: string }>);
+const posted = vi.hoisted(() => [] as Array<{ id: number; title: string; body: string }>);
 const permission = vi.hoisted(() => ({ answers: [] as string[] }));
-vi.mock('../../device/notifications', () => ({
-  notificationId: () => 1,
-  postLocalNotification: async (_id: number, title: string, body: string) => {
-    posted.push({ title, body });
+// The real ids; only posting and the permission are the shell's.
+vi.mock('../../device/notifications', async (importOriginal) => ({
+  ...(await importOriginal<typeof Notifications>()),
+  postLocalNotification: async (id: number, title: string, body: string) => {
+    posted.push({ id, title, body });
   },
   readDisplayPermission: async () => permission.answers.shift() ?? 'prompt',
 }));
@@ -35,6 +37,27 @@ function home(native: boolean) {
   ctx.set({ position: origin });
   return ctx;
 }
+
+describe('alerts posted in one refresh', () => {
+  it.each([
+    ['three nearby parties', 3, 0],
+    ['two newly live parties', 0, 2],
+    ['nearby and live together', 2, 2],
+  ])('%s each keep their own notification id', (_name, nearby, live) => {
+    vi.useFakeTimers({ now: 1_800_000_000_000, toFake: ['Date'] });
+    try {
+      const ctx = home(true);
+      const near = Array.from({ length: nearby }, (_, i) => partyAt(`n${i}`, 50 * i));
+      const lit = Array.from({ length: live }, (_, i) => partyAt(`l${i}`, 5000, { status: 'LIVE' }));
+      pingNearbyParties(ctx, near, Date.now());
+      announceNewlyLive(ctx, lit, []);
+      expect(posted).toHaveLength(nearby + live);
+      expect(new Set(posted.map((p) => p.id)).size).toBe(nearby + live);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
 
 describe('pingNearbyParties', () => {
   const now = 1_800_000_000_000;
@@ -61,7 +84,11 @@ describe('pingNearbyParties', () => {
 
   it('writes distances as "1.5km" and "250m", one notification per party in the shell', () => {
     const ctx = home(true);
-    pingNearbyParties(ctx, [partyAt('far', 1500, { radius_m: 1500 }), partyAt('near', 250.4), partyAt('x', 100)], now);
+    pingNearbyParties(
+      ctx,
+      [partyAt('far', 1500, { radius_m: 1500 }), partyAt('near', 250.4), partyAt('x', 100)],
+      now,
+    );
     expect(posted.map((n) => n.body)).toEqual([
       'Festa far — a 1.5km. Vem sentir o grave.',
       'Festa near — a 250m. Vem sentir o grave.',
@@ -90,7 +117,11 @@ describe('announceNewlyLive', () => {
     localStorage.setItem(SEEN_LIVE_KEY, JSON.stringify(Array.from({ length: 300 }, (_, i) => `old${i}`)));
     const seen = readSeenLive();
     const ctx = home(true);
-    announceNewlyLive(ctx, [partyAt('new', 0, { status: 'LIVE' }), partyAt('old5', 0, { status: 'LIVE' }), partyAt('c', 0)], seen);
+    announceNewlyLive(
+      ctx,
+      [partyAt('new', 0, { status: 'LIVE' }), partyAt('old5', 0, { status: 'LIVE' }), partyAt('c', 0)],
+      seen,
+    );
     expect(posted.map((n) => n.body)).toEqual(['Festa new — toca pra entrar no rolê']);
     const stored = JSON.parse(localStorage.getItem(SEEN_LIVE_KEY)!) as string[];
     expect(stored).toHaveLength(300);

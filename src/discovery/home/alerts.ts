@@ -19,9 +19,19 @@ export const PERMISSION_CHECK_MAX = 6;
 const LIVE_TITLE = '🎧 O rolê acendeu!';
 const NEARBY_TITLE = '🎧 Rolê perto de você!';
 
-/** A local notification, sent only while the screen is open. */
+/** Offsets taken in turn by the alerts below, wrapping after this many. */
+const ALERT_OFFSET_SPAN = 1000;
+let nextOffset = 0;
+
+/**
+ * A local notification, sent only while the screen is open. One refresh can post several alerts within the
+ * same millisecond, and the phone keeps one notice per id: each alert takes the next offset, so none
+ * replaces another.
+ */
 function notify(ctx: HomeContext, title: string, body: string): void {
-  ctx.effect(() => void postLocalNotification(notificationId(), title, body));
+  const offset = nextOffset;
+  nextOffset = (nextOffset + 1) % ALERT_OFFSET_SPAN;
+  ctx.effect(() => void postLocalNotification(notificationId(offset), title, body));
 }
 
 /** "250m" below a kilometre, "1.5km" above. */

@@ -38,9 +38,9 @@ describe('counterText', () => {
     [['CANDIDATE'], '🎉 1 rolê rolando — dá uma olhada'],
     [[], null],
   ])('%j → %s', (statuses, text) => {
-    expect(counterText(statuses.map((status, i) => party(String(i), { status: status as Party['status'] })))).toBe(
-      text,
-    );
+    expect(
+      counterText(statuses.map((status, i) => party(String(i), { status: status as Party['status'] }))),
+    ).toBe(text);
   });
 });
 
@@ -54,7 +54,9 @@ describe('rowThirdLine', () => {
       top_styles: ['funk', 'pagode', 'trap'],
       lat: north(0.4),
     });
-    expect(rowThirdLine(live, here, now)).toBe('● NO TALO há 1h30 · 12 no rolê · funk + pagode · a 0.4 km');
+    expect(rowThirdLine(live, here, now)).toBe(
+      '● NO TALO há 1h30 · 12 no rolê · funk + pagode · a\u00a00.4\u00a0km',
+    );
   });
 
   it('reads absent people as 0 and leaves out what is missing', () => {

@@ -9,7 +9,9 @@ export interface LatLng {
 
 /** The party's centre, or null when the record carries none. */
 export function partyCentre(party: Party): LatLng | null {
-  return typeof party.lat === 'number' && typeof party.lng === 'number' ? { lat: party.lat, lng: party.lng } : null;
+  return typeof party.lat === 'number' && typeof party.lng === 'number'
+    ? { lat: party.lat, lng: party.lng }
+    : null;
 }
 
 /** Kilometres from the position to the party's centre; a party without a centre counts as farthest. */
@@ -48,7 +50,8 @@ export function rowDetails(party: Party, position: LatLng | null, now = Date.now
   const styles = party.top_styles ?? [];
   if (styles.length > 0) text += ` · ${styles.slice(0, 2).join(' + ')}`;
   const km = position ? partyDistanceKm(position, party) : Infinity;
-  if (Number.isFinite(km)) text += ` · a ${km.toFixed(1)} km`;
+  // Held together on one line: a narrow row must not break it into "a 0.8" and "km".
+  if (Number.isFinite(km)) text += ` · a\u00a0${km.toFixed(1)}\u00a0km`;
   return text;
 }
 

@@ -3,6 +3,7 @@ import { useParams } from 'react-router';
 import { useStore } from 'zustand';
 import { useScreen } from '../../screen/useScreen';
 import { useSession } from '../../shell/SessionContext';
+import { useDocumentTitle } from '../../ui/documentTitle';
 import { roomFeatures } from '../roomFeatures';
 import type { RoomFeature } from './feature';
 import { initialRoomState, openRoom, type OpenRoomOptions, type RoomView } from './openRoom';
@@ -56,6 +57,8 @@ function RoomPage({ view, partyId }: { view: RoomView; partyId: string }) {
   const loadError = useStore(store, (s) => s.loadError);
   const tab = useStore(store, (s) => s.tab);
   const cover = useStore(store, (s) => s.party?.cover ?? null);
+  // "Vruma — {party name}" once the room knows its party.
+  useDocumentTitle(useStore(store, (s) => s.party?.name ?? null));
 
   if (!hasParty) {
     return (

@@ -69,6 +69,38 @@ describe('LoginProfileModal', () => {
     expect(page.reload).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['Salvar perfil', 'POST /api/me/profile', anon],
+    ['🚪 Sair da conta', 'POST /api/auth/logout', { id: 'u1', display_name: 'Ana', is_anon: false }],
+  ] as const)('"%s" without the service says so and keeps what was typed', async (button, route, user) => {
+    window.localStorage.setItem('vruma_token', 'kept');
+    fakeService({ 'GET /api/config': { body: {} }, [route]: 'unreachable' });
+    const { setUser } = renderModal(user);
+    if (user.is_anon) {
+      fireEvent.click(screen.getByRole('tab', { name: 'Apelido' }));
+      fireEvent.change(screen.getByRole('textbox', { name: 'Apelido' }), { target: { value: 'Nome novo' } });
+    }
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    expect(await screen.findByText('⚠️ Sem conexão com o servidor — tenta de novo')).toBeInTheDocument();
+    if (user.is_anon) expect(screen.getByRole('textbox', { name: 'Apelido' })).toHaveValue('Nome novo');
+    expect(window.localStorage.getItem('vruma_token')).toBe('kept');
+    expect(setUser).not.toHaveBeenCalled();
+    expect(page.reload).not.toHaveBeenCalled();
+  });
+
+  it('the tabs move with the arrow keys and take the focus along', () => {
+    fakeService({ 'GET /api/config': { body: {} } });
+    renderModal(anon);
+    const login = screen.getByRole('tab', { name: 'Entrar' });
+    expect(login).toHaveAttribute('tabindex', '0');
+    fireEvent.keyDown(login, { key: 'ArrowRight' });
+    const profile = screen.getByRole('tab', { name: 'Apelido' });
+    expect(profile).toHaveAttribute('aria-selected', 'true');
+    expect(profile).toHaveFocus();
+    expect(login).toHaveAttribute('tabindex', '-1');
+    expect(screen.getByRole('tabpanel')).toHaveAccessibleName('Apelido');
+  });
+
   it('a signed-in user without name or username reads "Você tá logado ✅"', () => {
     fakeService({ 'GET /api/config': { body: {} } });
     renderModal({ id: 'u1', display_name: '', is_anon: false });

@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { AVATARS, NAME_COLORS, NICKNAME_MAX } from '../../../contract/profile';
 import { isNative, shellPlugins } from '../../device/native';
 import { tabStore } from '../../device/storage';
-import { apiCall, apiRequest, jsonBody } from '../../service/api';
+import { apiCall, apiRequest, isServiceUnreachable, jsonBody } from '../../service/api';
+import { tabKeyTarget } from '../../ui/tabs';
 import { LOGIN_FROM_KEY } from '../completeLogin';
 import { getDeviceId, setSessionToken } from '../../device/identity';
 import { page } from '../page';
@@ -19,6 +20,17 @@ import styles from './LoginProfileModal.module.css';
 export const SAVED_RELOAD_MS = 700;
 
 type Tab = 'login' | 'profile';
+
+const TABS = [
+  ['login', 'Entrar'],
+  ['profile', 'Apelido'],
+] as const;
+
+/** Shown in the modal when a request could not reach the service; what was typed stays in the form. */
+export const UNREACHABLE_TEXT = '⚠️ Sem conexão com o servidor — tenta de novo';
+
+const failureText = (error: unknown, otherwise: string) =>
+  isServiceUnreachable(error) ? UNREACHABLE_TEXT : otherwise;
 
 const currentPathAndQuery = () => window.location.pathname + window.location.search;
 
@@ -97,13 +109,20 @@ export function LoginProfileModal({ onClose }: { onClose: () => void }) {
         setError(res.data.error || 'Erro no login Apple');
       }
     } catch (failure) {
-      if (appleErrorCode(failure) !== 'popup_closed_by_user') setError('Login Apple falhou — tenta de novo');
+      if (appleErrorCode(failure) !== 'popup_closed_by_user')
+        setError(failureText(failure, 'Login Apple falhou — tenta de novo'));
     }
   };
 
-  // A logout that cannot reach the service changes nothing; the page's failure guard hears of it.
+  // A logout that cannot reach the service changes nothing and says so.
   const logout = async () => {
-    await apiCall('POST /api/auth/logout', { body: {} });
+    setError('');
+    try {
+      await apiCall('POST /api/auth/logout', { body: {} });
+    } catch (failure) {
+      setError(failureText(failure, 'Erro'));
+      return;
+    }
     setSessionToken(null);
     resetIdentity();
     tabStore.set(QUIET_JOIN_KEY, '1');
@@ -116,7 +135,13 @@ export function LoginProfileModal({ onClose }: { onClose: () => void }) {
     event?.preventDefault();
     setError('');
     setSaved(false);
-    const res = await apiCall('POST /api/me/profile', { body: form });
+    let res;
+    try {
+      res = await apiCall('POST /api/me/profile', { body: form });
+    } catch (failure) {
+      setError(failureText(failure, 'Erro'));
+      return;
+    }
     if (res.ok && res.data.user) {
       setUser(res.data.user);
       setSaved(true);
@@ -128,23 +153,35 @@ export function LoginProfileModal({ onClose }: { onClose: () => void }) {
 
   const signedIn = user !== null && !user.is_anon;
 
+  // The tabs pattern: arrows, Home and End move to a tab and open it; Tab leaves the tab list.
+  const tabRefs = useRef<Array<HTMLButtonElement | null>>([]);
+  const onTabKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const current = TABS.findIndex(([id]) => id === tab);
+    const next = tabKeyTarget(current, TABS.length, event.key);
+    if (next === null) return;
+    event.preventDefault();
+    setTab(TABS[next][0]);
+    tabRefs.current[next]?.focus();
+  };
+
   return (
     <Modal labelledBy="login-title" onClose={onClose} closeButton variant="sheet">
       <h2 id="login-title" className={styles.title}>
         {tab === 'login' ? 'Entrar' : 'Como você aparece no rolê'}
       </h2>
-      <div className={styles.tabs} role="tablist">
-        {(
-          [
-            ['login', 'Entrar'],
-            ['profile', 'Apelido'],
-          ] as const
-        ).map(([id, label]) => (
+      <div className={styles.tabs} role="tablist" aria-label="Entrar ou apelido" onKeyDown={onTabKey}>
+        {TABS.map(([id, label], index) => (
           <button
             key={id}
+            ref={(node) => {
+              tabRefs.current[index] = node;
+            }}
+            id={`login-tab-${id}`}
             type="button"
             role="tab"
             aria-selected={tab === id}
+            aria-controls="login-tabpanel"
+            tabIndex={tab === id ? 0 : -1}
             className={tab === id ? `${styles.tab} ${styles.tabActive}` : styles.tab}
             onClick={() => setTab(id)}
           >
@@ -153,93 +190,108 @@ export function LoginProfileModal({ onClose }: { onClose: () => void }) {
         ))}
       </div>
 
-      {tab === 'profile' ? (
-        <form className={styles.form} onSubmit={(event) => void save(event)}>
-          <input
-            className={styles.input}
-            placeholder="Como quer ser chamado?"
-            aria-label="Apelido"
-            maxLength={NICKNAME_MAX}
-            value={form.display_name}
-            onChange={(event) =>
-              setForm({ ...form, display_name: event.target.value.slice(0, NICKNAME_MAX) })
-            }
-          />
-          <div className={styles.hint}>Avatar</div>
-          <div className={styles.grid}>
-            {AVATARS.map((emoji) => (
-              <button
-                key={emoji}
-                type="button"
-                aria-label={`Avatar ${emoji}`}
-                aria-pressed={form.avatar === emoji}
-                className={form.avatar === emoji ? `${styles.option} ${styles.selected}` : styles.option}
-                onClick={() => setForm({ ...form, avatar: toggleChoice(form.avatar, emoji) })}
-              >
-                {emoji}
+      <div id="login-tabpanel" role="tabpanel" aria-labelledby={`login-tab-${tab}`}>
+        {tab === 'profile' ? (
+          <form className={styles.form} onSubmit={(event) => void save(event)}>
+            <input
+              className={styles.input}
+              placeholder="Como quer ser chamado?"
+              aria-label="Apelido"
+              maxLength={NICKNAME_MAX}
+              value={form.display_name}
+              onChange={(event) =>
+                setForm({ ...form, display_name: event.target.value.slice(0, NICKNAME_MAX) })
+              }
+            />
+            <div className={styles.hint}>Avatar</div>
+            <div className={styles.grid}>
+              {AVATARS.map((emoji) => (
+                <button
+                  key={emoji}
+                  type="button"
+                  aria-label={`Avatar ${emoji}`}
+                  aria-pressed={form.avatar === emoji}
+                  className={form.avatar === emoji ? `${styles.option} ${styles.selected}` : styles.option}
+                  onClick={() => setForm({ ...form, avatar: toggleChoice(form.avatar, emoji) })}
+                >
+                  {emoji}
+                </button>
+              ))}
+            </div>
+            <div className={styles.hint}>Cor do seu nome no chat</div>
+            <div className={styles.grid}>
+              {NAME_COLORS.map((color) => (
+                <button
+                  key={color}
+                  type="button"
+                  aria-label={`Cor ${color}`}
+                  aria-pressed={form.color === color}
+                  className={form.color === color ? `${styles.swatch} ${styles.selected}` : styles.swatch}
+                  style={{ background: color }}
+                  onClick={() => setForm({ ...form, color: toggleChoice(form.color, color) })}
+                />
+              ))}
+            </div>
+            {error && (
+              <p className={styles.error} role="alert">
+                {error}
+              </p>
+            )}
+            {saved && <p className={styles.saved}>Salvo!</p>}
+            <button type="submit" className={styles.primary}>
+              Salvar perfil
+            </button>
+            {user?.is_anon && (
+              <p className={styles.note}>
+                Você tá no modo anônimo 🎭 — dá pra conversar e reagir normal.{' '}
+                <button type="button" className={styles.linkButton} onClick={() => setTab('login')}>
+                  Entra com Google ou Apple
+                </button>{' '}
+                pra ter o mesmo nome em qualquer aparelho.
+              </p>
+            )}
+          </form>
+        ) : signedIn ? (
+          <div className={styles.form}>
+            <p>{loggedInLine(user)}</p>
+            <button type="button" className={styles.secondary} onClick={() => void logout()}>
+              🚪 Sair da conta
+            </button>
+            {error && (
+              <p className={styles.error} role="alert">
+                {error}
+              </p>
+            )}
+          </div>
+        ) : (
+          <div className={styles.form}>
+            {googleClientId && (
+              <button type="button" className={styles.google} onClick={() => void signInWithGoogle()}>
+                <GoogleMark />
+                Entrar com Google
               </button>
-            ))}
-          </div>
-          <div className={styles.hint}>Cor do seu nome no chat</div>
-          <div className={styles.grid}>
-            {NAME_COLORS.map((color) => (
-              <button
-                key={color}
-                type="button"
-                aria-label={`Cor ${color}`}
-                aria-pressed={form.color === color}
-                className={form.color === color ? `${styles.swatch} ${styles.selected}` : styles.swatch}
-                style={{ background: color }}
-                onClick={() => setForm({ ...form, color: toggleChoice(form.color, color) })}
-              />
-            ))}
-          </div>
-          {error && <p className={styles.error}>{error}</p>}
-          {saved && <p className={styles.saved}>Salvo!</p>}
-          <button type="submit" className={styles.primary}>
-            Salvar perfil
-          </button>
-          {user?.is_anon && (
+            )}
+            {appleReady && (
+              <button type="button" className={styles.apple} onClick={() => void signInWithApple()}>
+                🍎 Entrar com Apple
+              </button>
+            )}
+            {!googleClientId && !appleReady && (
+              <p className={styles.note}>
+                Login social indisponível no momento — usa o modo anônimo por enquanto 🎭
+              </p>
+            )}
+            {error && (
+              <p className={styles.error} role="alert">
+                {error}
+              </p>
+            )}
             <p className={styles.note}>
-              Você tá no modo anônimo 🎭 — dá pra conversar e reagir normal.{' '}
-              <button type="button" className={styles.linkButton} onClick={() => setTab('login')}>
-                Entra com Google ou Apple
-              </button>{' '}
-              pra ter o mesmo nome em qualquer aparelho.
+              Sem senha, sem cadastro — toca e entra. Anônimo também curte o rolê inteiro.
             </p>
-          )}
-        </form>
-      ) : signedIn ? (
-        <div className={styles.form}>
-          <p>{loggedInLine(user)}</p>
-          <button type="button" className={styles.secondary} onClick={() => void logout()}>
-            🚪 Sair da conta
-          </button>
-        </div>
-      ) : (
-        <div className={styles.form}>
-          {googleClientId && (
-            <button type="button" className={styles.google} onClick={() => void signInWithGoogle()}>
-              <GoogleMark />
-              Entrar com Google
-            </button>
-          )}
-          {appleReady && (
-            <button type="button" className={styles.apple} onClick={() => void signInWithApple()}>
-              🍎 Entrar com Apple
-            </button>
-          )}
-          {!googleClientId && !appleReady && (
-            <p className={styles.note}>
-              Login social indisponível no momento — usa o modo anônimo por enquanto 🎭
-            </p>
-          )}
-          {error && <p className={styles.error}>{error}</p>}
-          <p className={styles.note}>
-            Sem senha, sem cadastro — toca e entra. Anônimo também curte o rolê inteiro.
-          </p>
-        </div>
-      )}
+          </div>
+        )}
+      </div>
     </Modal>
   );
 }

@@ -1,0 +1,268 @@
+import type { CoModerator } from '../../../contract/api/moderation.ts';
+import type { PartyDj, RoomMessage } from '../../../contract/api/room.ts';
+import type { Caller } from '../auth/users.ts';
+import type { ServiceContext } from '../context.ts';
+import { intSetting } from '../config.ts';
+import { partyEvents } from '../parties/broadcast.ts';
+import type { PartyDomain } from '../parties/domain.ts';
+import { isActive, toRoomParty, type PartyRow, type PartySettingFields } from '../parties/repository.ts';
+import { runWithEvents, type EventBatch } from '../realtime/eventBatch.ts';
+import { rooms } from '../realtime/server.ts';
+import { HttpError } from '../support/errors.ts';
+import { djLinkVerdict } from './djLink.ts';
+import type { ModerationRepo } from './repository.ts';
+
+export const moderationTexts = {
+  notModerator: '🔒 Só o mediador e a mídia do rolê podem fazer isso',
+  ended: 'Esse rolê já acabou',
+  flagClosed: 'Só dá pra avisar de um rolê que tá começando ou rolando',
+  emptyName: 'O rolê precisa de um nome',
+  messageElsewhere: 'Essa mensagem não é desse rolê',
+  notPinnable: 'Só dá pra fixar texto, resposta, foto ou vídeo',
+  notPresentComod: 'Só dá pra chamar pra mídia quem tá no rolê',
+  mediatorIsComod: 'O mediador já divide os poderes dele',
+  notComod: 'Essa pessoa não é da mídia',
+  userUnknown: 'Pessoa não encontrada',
+  djNeedsPresence: '📍 Você precisa estar no rolê pra escolher o DJ',
+  djAbsent: '🎧 O DJ precisa estar no rolê',
+  djAnonymous: '🎧 O DJ precisa entrar com uma conta',
+  noDj: '🎧 O rolê não tem DJ',
+  notDj: '🎧 Só o DJ e a mídia do rolê mudam o link',
+} as const;
+
+/** The kinds a moderator may pin: lines everybody sees and that read on their own. */
+export const PINNABLE_KINDS: ReadonlySet<string> = new Set(['text', 'reply', 'photo', 'video']);
+
+/** Flag rules (settings): at least this many different present people... */
+export const DEFAULT_FLAG_MIN = 3;
+
+export type ModeratorRole = 'mediator' | 'comod';
+
+/**
+ * Running a party's room. Moderators are the party's mediator and its co-moderators; every write here checks
+ * the caller against that list and the party's state before it changes anything, and events go to the
+ * party's room only, after the write.
+ */
+export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo: ModerationRepo) {
+  const { clock, io, config, media } = ctx;
+  const { users, parties, presence, lifecycle, messages } = domain;
+  const flagMin = Math.max(1, intSetting(config.env.VRUMA_FLAG_MIN, DEFAULT_FLAG_MIN));
+
+  async function role(party: PartyRow, userId: string): Promise<ModeratorRole | null> {
+    if (party.mediator_id === userId) return 'mediator';
+    return (await repo.isComod(party.id, userId)) ? 'comod' : null;
+  }
+
+  async function isModerator(party: PartyRow, userId: string): Promise<boolean> {
+    return (await role(party, userId)) !== null;
+  }
+
+  /** Refused with 403 unless the caller moderates this party; with 409 once the party is over. */
+  async function requireModerator(party: PartyRow, caller: Caller, { active = true } = {}): Promise<void> {
+    if (!(await isModerator(party, caller.user.id))) throw new HttpError(403, moderationTexts.notModerator);
+    if (active) requireActive(party);
+  }
+
+  function requireActive(party: PartyRow): void {
+    if (!isActive(party.status)) throw new HttpError(409, moderationTexts.ended);
+  }
+
+  function announceUpdate(events: EventBatch, row: PartyRow): void {
+    const record = toRoomParty(row, 0);
+    partyEvents(events).partyUpdate({
+      id: record.id,
+      status: record.status,
+      top_styles: record.top_styles,
+      mediator_id: record.mediator_id,
+      chat_locked: record.chat_locked,
+    });
+  }
+
+  async function write(partyId: string, fields: PartySettingFields): Promise<PartyRow> {
+    const row = await parties.updateSettings(partyId, fields);
+    if (!row) throw new HttpError(404, 'Rolê não encontrado');
+    return row;
+  }
+
+  async function pinnedMessage(partyId: string): Promise<RoomMessage | null> {
+    const id = await repo.pinnedId(partyId);
+    if (id === undefined) return null;
+    // A pinned line that was deleted since takes the pin with it.
+    const found = await messages.get(id);
+    return found?.party_id === partyId ? found.message : null;
+  }
+
+  async function currentDj(partyId: string): Promise<PartyDj | null> {
+    const row = await repo.dj(partyId);
+    return row ? { id: row.user_id, display_name: row.display_name, link: row.link } : null;
+  }
+
+  function announceDj(events: EventBatch, partyId: string, dj: PartyDj | null): void {
+    events.emit(rooms.party(partyId), 'party:dj', { party_id: partyId, dj });
+  }
+
+  // The mediator leaving does not end the party: the earliest co-moderator takes over, else nobody.
+  presence.onDeparture(async (events, partyId, userId) => {
+    const next = await repo.handOver(partyId, userId);
+    if (next === undefined) return;
+    const row = await parties.get(partyId);
+    if (row) announceUpdate(events, row);
+  });
+
+  return {
+    role,
+    isModerator,
+    requireModerator,
+    pinnedMessage,
+    currentDj,
+
+    async rename(party: PartyRow, caller: Caller, name: string): Promise<string> {
+      await requireModerator(party, caller);
+      if (name === '') throw new HttpError(400, moderationTexts.emptyName);
+      return (await write(party.id, { name })).name;
+    },
+
+    async lock(party: PartyRow, caller: Caller, locked: boolean): Promise<boolean> {
+      await requireModerator(party, caller);
+      return runWithEvents(io, async (events) => {
+        const row = await write(party.id, { chat_locked: locked ? 1 : 0 });
+        if (row.chat_locked !== party.chat_locked) announceUpdate(events, row);
+        return row.chat_locked === 1;
+      });
+    },
+
+    /** A JPEG kept in the media store like a chat photo (same checks and limit); the party carries its path. */
+    async cover(party: PartyRow, caller: Caller, dataUrl: string): Promise<string> {
+      await requireModerator(party, caller);
+      const path = await media.storeMediaBody('photo', dataUrl);
+      return (await write(party.id, { cover: path })).cover ?? path;
+    },
+
+    async pin(party: PartyRow, caller: Caller, messageId: number | null): Promise<RoomMessage | null> {
+      await requireModerator(party, caller);
+      let message: RoomMessage | null = null;
+      if (messageId !== null) {
+        const found = await messages.get(messageId);
+        if (!found || found.party_id !== party.id) throw new HttpError(404, moderationTexts.messageElsewhere);
+        if (!PINNABLE_KINDS.has(found.message.kind)) throw new HttpError(400, moderationTexts.notPinnable);
+        message = found.message;
+      }
+      return runWithEvents(io, async (events) => {
+        await repo.setPin(party.id, message ? message.id : null, caller.user.id, clock.now());
+        events.emit(rooms.party(party.id), 'party:pin', { party_id: party.id, message });
+        return message;
+      });
+    },
+
+    /** Through the lifecycle's one way of ending, like every other end. */
+    async end(party: PartyRow, caller: Caller): Promise<void> {
+      await requireModerator(party, caller);
+      await lifecycle.end(party.id);
+    },
+
+    /**
+     * "Not really happening". A person's flag counts once; a party flagged by at least `flagMin` different
+     * people present, more than half of those present, ends. Flags of people not present are kept but do not
+     * count, so nobody can end a party from afar. Answers whether this flag ended it.
+     */
+    async flag(party: PartyRow, caller: Caller): Promise<boolean> {
+      if (!isActive(party.status)) throw new HttpError(409, moderationTexts.ended);
+      if (party.status !== 'CANDIDATE' && party.status !== 'LIVE')
+        throw new HttpError(409, moderationTexts.flagClosed);
+      await repo.flag(party.id, caller.user.id, clock.now());
+      const present = new Set(await presence.presentIds(party.id));
+      const counted = (await repo.flaggers(party.id)).filter((id) => present.has(id)).length;
+      if (counted < flagMin || counted * 2 <= present.size) return false;
+      return lifecycle.end(party.id);
+    },
+
+    /** The mediator first (when the party has one), then the co-moderators in the order they were named. */
+    async comods(party: PartyRow, caller: Caller): Promise<CoModerator[]> {
+      await requireModerator(party, caller, { active: false });
+      const list: CoModerator[] = [];
+      const mediator = party.mediator_id ? await users.get(party.mediator_id) : undefined;
+      if (mediator)
+        list.push({
+          id: mediator.id,
+          display_name: mediator.display_name,
+          avatar: mediator.avatar,
+          is_anon: mediator.is_anon,
+        });
+      for (const row of await repo.comods(party.id))
+        list.push({
+          id: row.user_id,
+          display_name: row.display_name,
+          avatar: row.avatar,
+          is_anon: row.is_anon === 1,
+        });
+      return list;
+    },
+
+    async addComod(party: PartyRow, caller: Caller, userId: string): Promise<CoModerator> {
+      await requireModerator(party, caller);
+      if (userId === party.mediator_id) throw new HttpError(400, moderationTexts.mediatorIsComod);
+      const user = await users.get(userId);
+      if (!user) throw new HttpError(404, moderationTexts.userUnknown);
+      if (!(await presence.isPresent(party.id, userId)))
+        throw new HttpError(409, moderationTexts.notPresentComod);
+      await repo.addComod(party.id, userId, caller.user.id, clock.now());
+      return { id: user.id, display_name: user.display_name, avatar: user.avatar, is_anon: user.is_anon };
+    },
+
+    async removeComod(party: PartyRow, caller: Caller, userId: string): Promise<void> {
+      await requireModerator(party, caller);
+      if (userId === party.mediator_id) throw new HttpError(400, moderationTexts.mediatorIsComod);
+      if (!(await repo.removeComod(party.id, userId))) throw new HttpError(404, moderationTexts.notComod);
+    },
+
+    async bannedWords(party: PartyRow, caller: Caller, words: string[]): Promise<string[]> {
+      await requireModerator(party, caller);
+      const kept = [...new Set(words)];
+      const row = await write(party.id, { banned_words: JSON.stringify(kept) });
+      return toRoomParty(row, 0).banned_words;
+    },
+
+    /** Names the DJ ("" removes): a present, signed-in person; naming another moves the role. */
+    async nameDj(party: PartyRow, caller: Caller, userId: string): Promise<void> {
+      await requireModerator(party, caller);
+      const before = await repo.dj(party.id);
+      if (userId === '') {
+        if (!before) return;
+        await runWithEvents(io, async (events) => {
+          await repo.setDj(party.id, null, clock.now());
+          announceDj(events, party.id, null);
+        });
+        return;
+      }
+      if (!(await presence.isPresent(party.id, caller.user.id)))
+        throw new HttpError(403, moderationTexts.djNeedsPresence);
+      const user = await users.get(userId);
+      if (!user) throw new HttpError(404, moderationTexts.userUnknown);
+      if (!(await presence.isPresent(party.id, userId))) throw new HttpError(409, moderationTexts.djAbsent);
+      if (user.is_anon) throw new HttpError(409, moderationTexts.djAnonymous);
+      if (before?.user_id === userId) return;
+      await runWithEvents(io, async (events) => {
+        await repo.setDj(party.id, userId, clock.now());
+        announceDj(events, party.id, await currentDj(party.id));
+      });
+    },
+
+    /** The DJ's link ("" removes it): the DJ themselves or a moderator. */
+    async djLink(party: PartyRow, caller: Caller, url: string): Promise<string> {
+      const dj = await repo.dj(party.id);
+      const allowed = dj?.user_id === caller.user.id || (await isModerator(party, caller.user.id));
+      if (!allowed) throw new HttpError(403, dj ? moderationTexts.notDj : moderationTexts.notModerator);
+      requireActive(party);
+      if (!dj) throw new HttpError(404, moderationTexts.noDj);
+      const verdict = djLinkVerdict(url);
+      if (!verdict.ok) throw new HttpError(400, verdict.error);
+      return runWithEvents(io, async (events) => {
+        await repo.setDjLink(party.id, verdict.link);
+        announceDj(events, party.id, await currentDj(party.id));
+        return verdict.link;
+      });
+    },
+  };
+}
+
+export type Moderation = ReturnType<typeof createModeration>;

@@ -1,0 +1,23 @@
+import { useStore } from 'zustand';
+import { useSession } from '../../shell/SessionContext';
+import type { RoomSlotProps } from '../core/feature';
+import { openRides } from './ridesOps';
+import styles from './Rides.module.css';
+
+/** "🛻" with the number of rides; locked for anonymous sessions, whose tap opens login. */
+export function RidesTabButton({ view }: RoomSlotProps) {
+  const count = useStore(view.store, (s) => s.rides.length);
+  const { user } = useSession();
+  const locked = !user || user.is_anon;
+  return (
+    <button
+      type="button"
+      className={styles.tabButton}
+      title={locked ? 'Carona é só pra contas' : 'Carona'}
+      onClick={() => view.ops.run(openRides)}
+    >
+      🛻{count > 0 ? ` ${count}` : ''}
+      {locked ? ' 🔒' : ''}
+    </button>
+  );
+}

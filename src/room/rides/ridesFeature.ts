@@ -1,0 +1,28 @@
+import type { RoomFeature } from '../core/feature';
+import { rideCallResultText, rideCallText } from './rideEvents';
+import { RidesModal } from './RidesModal';
+import { RidesTabButton } from './RidesTabButton';
+import { loadRides, rideEventNotice, rideUserId, takeRides } from './ridesOps';
+import { initialRidesSlice } from './ridesSlice';
+
+/** Rides home: the tab button, the modal, and the list kept current by loads and events. */
+export const ridesFeature: RoomFeature = {
+  name: 'rides',
+  initial: initialRidesSlice,
+  open(room) {
+    room.channel.on('party:rides', (event) => {
+      if (event?.party_id === room.partyId) takeRides(room, event.rides);
+    });
+    room.channel.on('ride:call', (event) => {
+      const text = rideCallText(event, room.partyId, rideUserId(room));
+      if (text) rideEventNotice(room, text);
+    });
+    room.channel.on('ride:call_result', (event) => {
+      const text = rideCallResultText(event, room.partyId, rideUserId(room));
+      if (text) rideEventNotice(room, text);
+    });
+  },
+  // Every load (the visible page's included) asks for the list again.
+  afterLoad: (room) => void loadRides(room),
+  slots: { tabButtons: RidesTabButton, modals: RidesModal },
+};

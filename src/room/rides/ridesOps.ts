@@ -1,0 +1,167 @@
+import type { Ride, RideDirection } from '../../../contract/api/rides';
+import { notificationId, postLocalNotification } from '../../device/notifications';
+import { apiCall, apiRequest, jsonBody } from '../../service/api';
+import type { RoomContext } from '../core/roomContext';
+import { roomNotice } from '../core/roomNotice';
+
+const FALLBACK_ERROR = 'Erro';
+
+function ridesPath(room: RoomContext, tail = ''): string {
+  return `/parties/${encodeURIComponent(room.partyId)}/rides${tail}`;
+}
+
+export function rideUserId(room: RoomContext): string | null {
+  return room.session.user()?.id ?? null;
+}
+
+/** The list carried by an answer or an event replaces the room's; an absent list is an empty one. */
+export function takeRides(room: RoomContext, rides: unknown): void {
+  room.set({ rides: Array.isArray(rides) ? (rides as Ride[]) : [] });
+}
+
+/** Refreshes the list after a load; a failure, refused or lost, leaves it as it was. */
+export async function loadRides(room: RoomContext): Promise<void> {
+  try {
+    const res = await apiCall('GET /api/parties/:id/rides', { path: ridesPath(room) });
+    if (res.ok) takeRides(room, res.data.rides);
+  } catch {
+    // the next load asks again
+  }
+}
+
+/** The rides button: anonymous sessions are sent to login, since rides are for accounts. */
+export function openRides(room: RoomContext): void {
+  const user = room.session.user();
+  if (!user || user.is_anon) {
+    room.session.openAuth();
+    return;
+  }
+  room.set({ ridesOpen: true });
+}
+
+export function closeRides(room: RoomContext): void {
+  room.set({ ridesOpen: false });
+}
+
+export function startRide(room: RoomContext, direction: RideDirection): void {
+  room.set({ rideDraft: { direction, note: '' } });
+}
+
+export function editRideNote(room: RoomContext, note: string): void {
+  const draft = room.getState().rideDraft;
+  if (draft) room.set({ rideDraft: { ...draft, note } });
+}
+
+export function dropRide(room: RoomContext): void {
+  room.set({ rideDraft: null });
+}
+
+export async function publishRide(room: RoomContext): Promise<void> {
+  const draft = room.getState().rideDraft;
+  if (!draft) return;
+  const res = await apiCall('POST /api/parties/:id/rides', {
+    path: ridesPath(room),
+    body: { direction: draft.direction, note: draft.note.trim() },
+  });
+  if (!res.ok) {
+    roomNotice(room, res.data.error || FALLBACK_ERROR);
+    return;
+  }
+  takeRides(room, res.data.rides);
+  room.set({ rideDraft: null });
+  roomNotice(room, draft.direction === 'offer' ? '🛻 Carona publicada!' : '🛻 Pedido de carona no ar!');
+}
+
+/** Calls a ride; the card changes when the room hears the new list. */
+export async function callRide(room: RoomContext, ride: Ride): Promise<void> {
+  const res = await apiCall('POST /api/parties/:id/rides/:ride_id/call', {
+    path: ridesPath(room, `/${encodeURIComponent(ride.id)}/call`),
+    body: {},
+  });
+  if (res.ok) {
+    room.set({ ridesOpen: false });
+    roomNotice(room, `🛻 Chamei ${ride.display_name || 'a pessoa'} pra combinar carona!`);
+    return;
+  }
+  if ((res.data as { login?: unknown }).login) {
+    room.session.openAuth();
+    return;
+  }
+  roomNotice(room, res.data.error || 'Erro ao chamar');
+}
+
+export async function respondRideCall(room: RoomContext, callId: string, accept: boolean): Promise<void> {
+  const res = await apiCall('POST /api/parties/:id/rides/calls/:call_id/respond', {
+    path: ridesPath(room, `/calls/${encodeURIComponent(callId)}/respond`),
+    body: { accept },
+  });
+  if (!res.ok) roomNotice(room, res.data.error || FALLBACK_ERROR);
+  else roomNotice(room, accept ? '🤝 Combinado! Se encontram no rolê.' : 'Chamada recusada.');
+}
+
+export async function cancelRide(room: RoomContext, rideId: string): Promise<void> {
+  const res = await apiCall('POST /api/parties/:id/rides/:ride_id/close', {
+    path: ridesPath(room, `/${encodeURIComponent(rideId)}/close`),
+    body: { status: 'cancelled' },
+  });
+  if (res.ok) takeRides(room, res.data.rides);
+  else roomNotice(room, res.data.error || FALLBACK_ERROR);
+}
+
+export async function uncombineRide(room: RoomContext): Promise<void> {
+  const res = await apiCall('POST /api/parties/:id/rides/uncombine', {
+    path: ridesPath(room, '/uncombine'),
+    body: {},
+  });
+  if (!res.ok) {
+    roomNotice(room, res.data.error || FALLBACK_ERROR);
+    return;
+  }
+  takeRides(room, res.data.rides);
+  roomNotice(room, '🛻 Combinação desfeita — carona liberada de novo!');
+}
+
+/** A meeting point for the ride's partner: the room's position posted as a "meetup" line of the chat. */
+export async function sendRideMeetup(room: RoomContext, partnerName: string): Promise<void> {
+  const state = room.getState();
+  const position = state.roomPosition;
+  if (!position) {
+    roomNotice(room, '📍 Ativa a localização pra combinar o ponto');
+    return;
+  }
+  const body = JSON.stringify({
+    lat: position.lat,
+    lng: position.lng,
+    label: `🛻 Carona: encontrar ${partnerName || 'a pessoa'}`,
+  });
+  const fix = state.latestFix ?? position;
+  const res = await apiRequest<{ message?: { id?: unknown } }>(
+    `/parties/${encodeURIComponent(room.partyId)}/messages`,
+    {
+      method: 'POST',
+      body: jsonBody({
+        kind: 'meetup',
+        body,
+        lat: fix.lat,
+        lng: fix.lng,
+        ...(typeof fix.acc === 'number' ? { acc: fix.acc } : {}),
+      }),
+    },
+  );
+  if (res.ok && res.data.message) {
+    room.set({ ridesOpen: false });
+    roomNotice(room, '📍 Localização enviada — se acham por aí!');
+    return;
+  }
+  roomNotice(room, res.data.error || FALLBACK_ERROR);
+}
+
+/** The two ride events: a local notification inside the shell, the room's notice in a browser. */
+export function rideEventNotice(room: RoomContext, text: string): void {
+  if (room.isClosed()) return;
+  if (room.env.native) {
+    room.effect(() => void postLocalNotification(notificationId('random'), 'Carona', text));
+    return;
+  }
+  roomNotice(room, text);
+}
