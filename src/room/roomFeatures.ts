@@ -1,9 +1,20 @@
+import { confirmationsFeature } from './confirmations/confirmationsFeature';
 import type { RoomFeature } from './core/feature';
 import { liveFeature } from './live/liveFeature';
+import { flirtsFeature } from './flirts/flirtsFeature';
+import { meetupsFeature } from './meetups/meetupsFeature';
+import { peopleFeature } from './people/peopleFeature';
 import { ridesFeature } from './rides/ridesFeature';
 
 /**
  * The room's features, in the order they open and fill their slots. A feature folder adds one line here
  * (and its slice to `RoomState`); the frame lays out whatever is listed.
  */
-export const roomFeatures: readonly RoomFeature[] = [ridesFeature, liveFeature];
+export const roomFeatures: readonly RoomFeature[] = [
+  peopleFeature,
+  meetupsFeature,
+  flirtsFeature,
+  ridesFeature,
+  confirmationsFeature,
+  liveFeature,
+];

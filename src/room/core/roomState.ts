@@ -2,6 +2,10 @@ import type { Person, MediatorSummary } from '../../../contract/api/parties';
 import type { ConfirmRequest, LiveState, PartyDj, RoomMessage } from '../../../contract/api/room';
 import type { Party, PartyTypes } from '../../discovery/party';
 import type { LiveSlice } from '../live/liveSlice';
+import type { ConfirmationsSlice } from '../confirmations/confirmationsSlice';
+import type { FlirtsSlice } from '../flirts/flirtsSlice';
+import type { MeetupsSlice } from '../meetups/meetupsSlice';
+import type { PeopleSlice } from '../people/peopleSlice';
 import type { RidesSlice } from '../rides/ridesSlice';
 
 /**
@@ -97,7 +101,17 @@ export interface RoomPresenceSlice {
  * The whole room. A feature adds its slice with `extends` here (and its entry in `roomFeatures`), e.g.
  * `export interface RoomState extends RoomFrameSlice, RoomLoadSlice, RoomPresenceSlice, ChatSlice {}`.
  */
-export interface RoomState extends RoomFrameSlice, RoomLoadSlice, RoomPresenceSlice, RidesSlice, LiveSlice {}
+export interface RoomState
+  extends
+    RoomFrameSlice,
+    RoomLoadSlice,
+    RoomPresenceSlice,
+    PeopleSlice,
+    ConfirmationsSlice,
+    MeetupsSlice,
+    FlirtsSlice,
+    RidesSlice,
+    LiveSlice {}
 
 export function initialFrameSlice(): RoomFrameSlice {
   return {
