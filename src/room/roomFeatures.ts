@@ -1,6 +1,7 @@
 import { chatFeature } from './chat/chatFeature';
 import { confirmationsFeature } from './confirmations/confirmationsFeature';
 import type { RoomFeature } from './core/feature';
+import { liveFeature } from './live/liveFeature';
 import { flirtsFeature } from './flirts/flirtsFeature';
 import { meetupsFeature } from './meetups/meetupsFeature';
 import { peopleFeature } from './people/peopleFeature';
@@ -17,4 +18,5 @@ export const roomFeatures: readonly RoomFeature[] = [
   flirtsFeature,
   ridesFeature,
   confirmationsFeature,
+  liveFeature,
 ];
