@@ -1,8 +1,16 @@
 import type { RoomFeature } from './core/feature';
+import { djFeature } from './dj/djFeature';
+import { moderationFeature } from './moderation/moderationFeature';
 import { ridesFeature } from './rides/ridesFeature';
+import { shareFeature } from './share/shareFeature';
 
 /**
  * The room's features, in the order they open and fill their slots. A feature folder adds one line here
  * (and its slice to `RoomState`); the frame lays out whatever is listed.
  */
-export const roomFeatures: readonly RoomFeature[] = [ridesFeature];
+export const roomFeatures: readonly RoomFeature[] = [
+  shareFeature,
+  moderationFeature,
+  djFeature,
+  ridesFeature,
+];

@@ -2,6 +2,9 @@ import type { Person, MediatorSummary } from '../../../contract/api/parties';
 import type { ConfirmRequest, LiveState, PartyDj, RoomMessage } from '../../../contract/api/room';
 import type { Party, PartyTypes } from '../../discovery/party';
 import type { RidesSlice } from '../rides/ridesSlice';
+import type { DjSlice } from '../dj/djSlice';
+import type { ModerationSlice } from '../moderation/moderationSlice';
+import type { ShareSlice } from '../share/shareSlice';
 
 /**
  * The state of one open party room. It is made of slices: the frame's own (below), the presence slice, and
@@ -96,7 +99,15 @@ export interface RoomPresenceSlice {
  * The whole room. A feature adds its slice with `extends` here (and its entry in `roomFeatures`), e.g.
  * `export interface RoomState extends RoomFrameSlice, RoomLoadSlice, RoomPresenceSlice, ChatSlice {}`.
  */
-export interface RoomState extends RoomFrameSlice, RoomLoadSlice, RoomPresenceSlice, RidesSlice {}
+export interface RoomState
+  extends
+    RoomFrameSlice,
+    RoomLoadSlice,
+    RoomPresenceSlice,
+    RidesSlice,
+    ModerationSlice,
+    DjSlice,
+    ShareSlice {}
 
 export function initialFrameSlice(): RoomFrameSlice {
   return {
