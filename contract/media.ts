@@ -6,6 +6,14 @@
 /** The service path of a stored medium is this prefix and the file's name. */
 export const MEDIA_PATH_PREFIX = '/api/media/';
 
+/** A stored file's name: the SHA-256 of its bytes in hex and the extension of its type. */
+export const MEDIA_NAME = /^([0-9a-f]{64})\.([a-z0-9]{2,5})$/;
+
+/** Whether a body is the service path of a stored medium. */
+export function isMediaPath(body: string): boolean {
+  return body.startsWith(MEDIA_PATH_PREFIX) && MEDIA_NAME.test(body.slice(MEDIA_PATH_PREFIX.length));
+}
+
 /** The largest video file the composer sends (the service's default limit is the same). */
 export const VIDEO_MAX_BYTES = 10 * 1024 * 1024;
 

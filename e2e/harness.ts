@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import {
   chromium,
@@ -33,7 +34,11 @@ export async function startApp(
   const url = await service.listen(0, '127.0.0.1');
   // A test may stop the service on purpose (offline checks); the suite's own close then waits for that one.
   let closing: Promise<void> | undefined;
-  return { url: url.replace('localhost', '127.0.0.1'), service, close: () => (closing ??= service.close()) };
+  const close = async () => {
+    await service.close();
+    await rm(service.ctx.config.media.dir, { recursive: true, force: true });
+  };
+  return { url: url.replace('localhost', '127.0.0.1'), service, close: () => (closing ??= close()) };
 }
 
 export { TestClock };

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { signedInAccount, type Account } from '../server/src/test/accounts.ts';
@@ -32,6 +33,16 @@ async function checkIn(account: Account): Promise<string> {
     }),
   });
   return ((await res.json()) as { party: { id: string } }).party.id;
+}
+
+/** Serious and critical accessibility findings, each as "rule: first offending element". */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'])
+    .analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ') ?? ''}`);
 }
 
 /** The room's notice in a browser. */
@@ -76,6 +87,7 @@ test('two accounts settle a ride: offer, call, accept, undo', async () => {
   await modalA.getByText('🤝 Carona combinada!').waitFor({ timeout: 10_000 });
   await pageB.getByTitle('Carona').click();
   await modalB.getByText('🤝 Combinado com Ana').waitFor({ timeout: 10_000 });
+  expect(await seriousFindings(pageB)).toEqual([]);
   await modalB
     .getByText('🚗 Você já tem carona combinada — desfaz o combinado no card pra oferecer de novo.')
     .waitFor();

@@ -50,6 +50,7 @@ import {
   requestMicrophone,
   saveMediaToDevice,
 } from './media';
+import { fakeService } from '../test/fakeService';
 
 beforeEach(() => {
   Object.assign(fake, {
@@ -249,6 +250,34 @@ describe('saveMediaToDevice', () => {
     expect(notice).not.toHaveBeenCalled();
   });
 
+  describe('a stored medium', () => {
+    const path = `/api/media/${'a'.repeat(64)}.mov`;
+
+    it('fetches its bytes first and names the file after the type the service gives', async () => {
+      const fetched = vi.fn(
+        async (_address: string) =>
+          new Response('hello', { status: 200, headers: { 'content-type': 'video/quicktime' } }),
+      );
+      vi.stubGlobal('fetch', fetched);
+      fake.native = true;
+      const notice = vi.fn();
+      await saveMediaToDevice(path, 'vruma-42', notice);
+      expect(fetched).toHaveBeenCalledWith(`${window.location.origin}${path}`);
+      expect(fake.writes).toEqual([
+        { path: 'Movies/vruma-42.mov', data: 'aGVsbG8=', directory: 'EXTERNAL_STORAGE', recursive: true },
+      ]);
+      expect(notice).toHaveBeenCalledWith('🎬 Vídeo salvo nos Filmes');
+    });
+
+    it('opens it outside the app when its bytes cannot be fetched', async () => {
+      fakeService({ [`GET ${path}`]: { status: 404, body: { error: 'Endereço não encontrado' } } });
+      const open = vi.spyOn(window, 'open').mockReturnValue(null);
+      await saveMediaToDevice(path, 'vruma-42', vi.fn());
+      expect(open).toHaveBeenCalledWith(`${window.location.origin}${path}`, '_blank', 'noopener,noreferrer');
+      expect(fake.writes).toEqual([]);
+    });
+  });
+
   it('opens the medium outside the app when the download cannot be made', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     // not Base64 content: the bytes cannot be read
@@ -294,7 +323,10 @@ function fakeAudio(state: AudioContextState = 'running') {
       oscillators.push(osc);
       return {
         type: '',
-        frequency: { setValueAtTime: (v: number) => void (osc.hz = v), exponentialRampToValueAtTime: () => {} },
+        frequency: {
+          setValueAtTime: (v: number) => void (osc.hz = v),
+          exponentialRampToValueAtTime: () => {},
+        },
         connect: (to: Gain) => void (osc.out = to),
         start: (t: number) => void (osc.start = t),
         stop: (t: number) => void (osc.stop = t),
@@ -319,7 +351,8 @@ function fakeAudio(state: AudioContextState = 'running') {
   const heard = (): Heard[] =>
     oscillators.flatMap((osc) => {
       const gain = osc.out ? gains.get(osc.out) : undefined;
-      if (!gain || gain.out !== destination || osc.hz === null || osc.start === null || osc.stop === null) return [];
+      if (!gain || gain.out !== destination || osc.hz === null || osc.start === null || osc.stop === null)
+        return [];
       const peak = Math.max(...gain.values);
       if (!(osc.stop > osc.start) || !(peak > 0.01)) return [];
       const round = (n: number) => Math.round(n * 1000) / 1000;
@@ -335,10 +368,14 @@ async function freshMedia() {
 
 describe('sound cues', () => {
   it.each([
-    ['the nearby chime: two rising tones, the second 0.18 s after the first', 'playNearbyChime', [
-      { hz: 660, at: 0, length: 0.4 },
-      { hz: 990, at: 0.18, length: 0.4 },
-    ]],
+    [
+      'the nearby chime: two rising tones, the second 0.18 s after the first',
+      'playNearbyChime',
+      [
+        { hz: 660, at: 0, length: 0.4 },
+        { hz: 990, at: 0.18, length: 0.4 },
+      ],
+    ],
     ['the message ping: one short high tone', 'playMessagePing', [{ hz: 880, at: 0, length: 0.25 }]],
   ] as const)('%s', async (_name, cue, tones) => {
     const audio = fakeAudio();

@@ -1,4 +1,5 @@
 import type { Directory } from '@capacitor/filesystem';
+import { fetchMedia, mediaAddress } from '../service/api';
 import { openExternal } from './external';
 import { CameraPermission, isNative, MicPermission, shellPlugins } from './native';
 
@@ -81,13 +82,11 @@ export function mediaFileName(dataUrl: string, baseName: string): string {
   return `${baseName}.${extension}`;
 }
 
-async function writeToMediaFolder(dataUrl: string, fileName: string, isVideo: boolean): Promise<void> {
-  const comma = dataUrl.indexOf(',');
-  if (comma < 0) throw new Error('not a data URL');
+async function writeToMediaFolder(base64: string, fileName: string, isVideo: boolean): Promise<void> {
   const plugin = await shellPlugins.filesystem();
   await plugin.writeFile({
     path: `${isVideo ? 'Movies' : 'Pictures'}/${fileName}`,
-    data: dataUrl.slice(comma + 1),
+    data: base64,
     // the shared storage of the phone, where the gallery and the films app look
     // the enum's value without loading the plugin's module for it
     // eslint-disable-next-line @typescript-eslint/no-unsafe-enum-assignment
@@ -110,8 +109,18 @@ function dataUrlBlob(dataUrl: string): Blob {
   return new Blob([bytes], { type });
 }
 
-function download(dataUrl: string, fileName: string): void {
-  const objectUrl = URL.createObjectURL(dataUrlBlob(dataUrl));
+async function blobBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = '';
+  // In slices: one call with millions of arguments would overflow the stack.
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function download(blob: Blob, fileName: string): void {
+  const objectUrl = URL.createObjectURL(blob);
   try {
     const anchor = document.createElement('a');
     anchor.href = objectUrl;
@@ -126,30 +135,66 @@ function download(dataUrl: string, fileName: string): void {
   }
 }
 
+/** A medium to save: its file name, whether it is a video, and its bytes as Base64 and as a block. */
+interface MediumToSave {
+  fileName: string;
+  isVideo: boolean;
+  base64(): Promise<string>;
+  blob(): Blob;
+}
+
+async function mediumToSave(source: string, baseName: string): Promise<MediumToSave> {
+  if (source.startsWith('data:')) {
+    const comma = source.indexOf(',');
+    return {
+      fileName: mediaFileName(source, baseName),
+      isVideo: source.startsWith('data:video'),
+      base64: () =>
+        comma < 0 ? Promise.reject(new Error('not a data URL')) : Promise.resolve(source.slice(comma + 1)),
+      blob: () => dataUrlBlob(source),
+    };
+  }
+  // A stored medium: its bytes come first, and its type names the file as a data URL's would.
+  const blob = await fetchMedia(source);
+  const type = blob.type.split(';')[0].trim().toLowerCase();
+  return {
+    fileName: mediaFileName(`data:${type};base64,`, baseName),
+    isVideo: type.startsWith('video'),
+    base64: () => blobBase64(blob),
+    blob: () => blob,
+  };
+}
+
 /**
- * Saves a photo or video of the chat: into the phone's media folders inside the shell (with a notice), else as
- * a download, else by opening the medium outside the app.
+ * Saves a photo or video of the chat, given as a data URL or as the service path of a stored medium (whose
+ * bytes are fetched first): into the phone's media folders inside the shell (with a notice), else as a
+ * download, else by opening the medium outside the app.
  */
 export async function saveMediaToDevice(
-  dataUrl: string,
+  source: string,
   baseName: string,
   notice: (text: string) => void,
 ): Promise<void> {
-  const isVideo = dataUrl.startsWith('data:video');
-  const fileName = mediaFileName(dataUrl, baseName);
+  let medium: MediumToSave;
+  try {
+    medium = await mediumToSave(source, baseName);
+  } catch {
+    await openExternal(mediaAddress(source) ?? source);
+    return;
+  }
   if (isNative()) {
     try {
-      await writeToMediaFolder(dataUrl, fileName, isVideo);
-      notice(isVideo ? '🎬 Vídeo salvo nos Filmes' : '📸 Foto salva na galeria');
+      await writeToMediaFolder(await medium.base64(), medium.fileName, medium.isVideo);
+      notice(medium.isVideo ? '🎬 Vídeo salvo nos Filmes' : '📸 Foto salva na galeria');
       return;
     } catch {
       // the download below still works inside the web view on most phones
     }
   }
   try {
-    download(dataUrl, fileName);
+    download(medium.blob(), medium.fileName);
   } catch {
-    await openExternal(dataUrl);
+    await openExternal(mediaAddress(source) ?? source);
   }
 }
 

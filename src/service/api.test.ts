@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeService } from '../test/fakeService';
 import { setSessionToken } from '../device/identity';
-import { apiRequest, isServiceUnreachable } from './api';
+import { apiRequest, isServiceUnreachable, mediaAddress } from './api';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -32,5 +32,18 @@ describe('apiRequest', () => {
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toBe('Failed to fetch');
     expect(isServiceUnreachable(failure)).toBe(true);
+  });
+});
+
+describe('mediaAddress', () => {
+  const name = `${'0'.repeat(64)}.jpg`;
+  it.each([
+    [`/api/media/${name}`, `${window.location.origin}/api/media/${name}`],
+    ['data:image/jpeg;base64,/9j/', 'data:image/jpeg;base64,/9j/'],
+    ['/api/media/../me', undefined],
+    ['https://example.com/a.jpg', undefined],
+    ['javascript:alert(1)', undefined],
+  ])('%s → %s', (body, address) => {
+    expect(mediaAddress(body)).toBe(address);
   });
 });

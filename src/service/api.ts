@@ -1,4 +1,5 @@
 import type { ApiAnswer, ApiRequest, ApiRoute } from '../../contract/api/routes';
+import { isMediaPath } from '../../contract/media';
 import { getSessionToken } from '../device/identity';
 
 /** The service's JSON answer: `data` is always an object, with `error` in pt-BR on refusals. */
@@ -104,4 +105,28 @@ export function apiCall<R extends ApiRoute>(
     ...(options.body === undefined ? {} : { body: jsonBody(options.body) }),
     ...(options._retried ? { _retried: true } : {}),
   });
+}
+
+/**
+ * Where a medium of a message is reached: a stored medium's service path ("/api/media/…") against the
+ * service's origin, a data URL (from an older service) as it is. Anything else is no medium: undefined.
+ */
+export function mediaAddress(body: string): string | undefined {
+  if (body.startsWith('data:')) return body;
+  if (isMediaPath(body)) return new URL(body, window.location.href).href;
+  return undefined;
+}
+
+/** The bytes of a stored medium, with the type the service gives them. Fails when no file comes back. */
+export async function fetchMedia(path: string): Promise<Blob> {
+  const address = mediaAddress(path);
+  if (!address || address.startsWith('data:')) throw new Error('not a stored medium');
+  let response: Response;
+  try {
+    response = await fetch(address);
+  } catch (error) {
+    throw new ServiceUnreachableError(error);
+  }
+  if (!response.ok) throw new Error(`medium answered ${response.status}`);
+  return response.blob();
 }

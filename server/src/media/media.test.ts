@@ -1,4 +1,4 @@
-import { readdir, rm } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VIDEO_MAX_BYTES } from '../../../contract/media.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
@@ -13,7 +13,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await t.close();
-  await rm(t.service.ctx.config.media.dir, { recursive: true, force: true });
 });
 
 const store = (kind: 'photo' | 'video' | 'voice', body: string) =>

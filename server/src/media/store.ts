@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
-import { MEDIA_PATH_PREFIX, type MediaKind } from '../../../contract/media.ts';
+import { MEDIA_NAME, MEDIA_PATH_PREFIX, type MediaKind } from '../../../contract/media.ts';
 import type { MediaSettings } from '../config.ts';
 import { HttpError } from '../support/errors.ts';
 import { base64Length, decodeBase64, readDataUrl } from './dataUrl.ts';
@@ -43,9 +43,6 @@ const TYPE_TEXTS: Record<MediaKind, string> = {
   video: mediaTexts.videoType,
   voice: mediaTexts.voiceType,
 };
-
-/** A stored file's name: the SHA-256 of its bytes and the extension of its type. */
-const NAME = /^([0-9a-f]{64})\.([a-z0-9]{2,5})$/;
 
 export interface StoredFile {
   file: string;
@@ -141,7 +138,7 @@ export function createMediaStore(settings: MediaSettings): MediaStore {
     },
 
     locate(name) {
-      const match = NAME.exec(name);
+      const match = MEDIA_NAME.exec(name);
       const type = match && mediaTypeOfExtension(match[2]);
       if (!match || !type) return undefined;
       return { file: path.join(settings.dir, name), type, hash: match[1] };

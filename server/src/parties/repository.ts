@@ -179,8 +179,6 @@ export function partyWrites(db: Db) {
 export interface PartiesRepo {
   get(id: string): Promise<PartyRow | undefined>;
   insert(party: NewParty, now: number): Promise<PartyRow>;
-  /** Parties that are still going, newest first. */
-  active(): Promise<PartyRow[]>;
   isEmpty(): Promise<boolean>;
   /**
    * Writes the lifecycle columns of a party; with `endPresenceAt`, everyone present leaves it at that moment,
@@ -274,9 +272,6 @@ const LIFECYCLE_COLUMNS = new Set([
 export function createPartiesRepo(db: Db): PartiesRepo {
   const writes = partyWrites(db);
   const byId = db.prepare<[string], PartyRow>('SELECT * FROM parties WHERE id = ?');
-  const active = db.prepare<[], PartyRow>(
-    "SELECT * FROM parties WHERE status IN ('CANDIDATE', 'LIVE', 'COOLING') ORDER BY created_at DESC",
-  );
   const anyParty = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM parties');
   const leaveAll = db.prepare(
     'UPDATE presence SET present = 0, left_at = ? WHERE party_id = ? AND left_at IS NULL',
@@ -335,9 +330,6 @@ export function createPartiesRepo(db: Db): PartiesRepo {
     },
     async insert(party, now) {
       return writes.insert(party, now);
-    },
-    async active() {
-      return active.all();
     },
     async isEmpty() {
       return anyParty.get()!.n === 0;

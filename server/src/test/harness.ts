@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { buildService, type Service } from '../app.ts';
 import { testConfig, type ServiceConfig } from '../config.ts';
@@ -87,6 +88,8 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}): 
     async close() {
       for (const socket of sockets) socket.disconnect();
       await service.close();
+      // Each test service keeps its media in a folder of its own under the temporary folder.
+      await rm(service.ctx.config.media.dir, { recursive: true, force: true });
     },
   };
 }

@@ -1,0 +1,42 @@
+import { openExternal } from '../../device/external';
+import { mediaAddress } from '../../service/api';
+import { DownloadButton } from './DownloadButton';
+import type { MediaMessage } from './mediaPost';
+import styles from './MediaGrid.module.css';
+
+export const EMPTY_MEDIA_TEXT = 'Nenhuma mídia ainda — registra o primeiro momento 📸';
+
+/** The media tab: every photo and video of the chat, in its order. Photos load lazily, videos only metadata. */
+export function MediaGrid({ media, notice }: { media: readonly MediaMessage[]; notice(text: string): void }) {
+  if (media.length === 0) return <p className={styles.empty}>{EMPTY_MEDIA_TEXT}</p>;
+  return (
+    <ul className={styles.grid} aria-label="Mídia do rolê">
+      {media.map((message) => {
+        const address = mediaAddress(message.body);
+        if (!address) return null;
+        return (
+          <li key={message.id} className={styles.cell} data-message-id={message.id}>
+            <button
+              type="button"
+              className={styles.open}
+              aria-label={message.kind === 'video' ? 'Abrir vídeo' : 'Abrir foto'}
+              onClick={() => void openExternal(address)}
+            >
+              {message.kind === 'video' ? (
+                <>
+                  <video src={address} muted playsInline preload="metadata" className={styles.item} />
+                  <span className={styles.badge} aria-hidden="true">
+                    ▶
+                  </span>
+                </>
+              ) : (
+                <img src={address} alt="mídia do rolê" loading="lazy" className={styles.item} />
+              )}
+            </button>
+            <DownloadButton message={message} notice={notice} />
+          </li>
+        );
+      })}
+    </ul>
+  );
+}

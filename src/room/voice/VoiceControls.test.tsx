@@ -1,0 +1,33 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { MicButton, VoiceBar, VoicePlayButton } from './VoiceControls';
+
+describe('voice controls', () => {
+  it('the microphone starts when idle and drops the note while recording', () => {
+    const onStart = vi.fn();
+    const onDrop = vi.fn();
+    const { rerender } = render(<MicButton recording={false} onStart={onStart} onDrop={onDrop} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Mensagem de voz' }));
+    rerender(<MicButton recording onStart={onStart} onDrop={onDrop} />);
+    expect(screen.getByRole('button', { name: 'Mensagem de voz' })).toHaveTextContent('⏹');
+    fireEvent.click(screen.getByRole('button', { name: 'Mensagem de voz' }));
+    expect([onStart.mock.calls.length, onDrop.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('the bar shows the clock and drops or sends', () => {
+    const onDrop = vi.fn();
+    const onSend = vi.fn();
+    render(<VoiceBar seconds={65} onDrop={onDrop} onSend={onSend} />);
+    expect(screen.getByRole('status')).toHaveTextContent('gravando 1:05');
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar áudio' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Descartar áudio' }));
+    expect([onSend.mock.calls.length, onDrop.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('the bubble shows ⏸ while its note plays, ▶ otherwise, and the note length', () => {
+    const { rerender } = render(<VoicePlayButton playing={false} seconds={7} onToggle={vi.fn()} />);
+    expect(screen.getByRole('button', { name: 'Tocar mensagem de voz' })).toHaveTextContent('▶');
+    expect(screen.getByText('0:07')).toBeInTheDocument();
+    rerender(<VoicePlayButton playing seconds={7} onToggle={vi.fn()} />);
+    expect(screen.getByRole('button', { name: 'Pausar mensagem de voz' })).toHaveTextContent('⏸');
+  });
+});
