@@ -58,6 +58,23 @@ test('the mediator renames, locks, names a DJ and ends the party; the other phon
   await rename.getByRole('button', { name: 'Salvar' }).click();
   await expect.poll(() => heading(pageA), { timeout: 10_000 }).toContain('Aniversário da Ana');
 
+  // Cover: the picker opens from the menu entry; the header shows the image.
+  const jpeg = await pageA.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#7c3aed';
+    context.fillRect(0, 0, 64, 48);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  const chooser = pageA.waitForEvent('filechooser');
+  await menu(pageA, '🖼️ Definir capa');
+  await (
+    await chooser
+  ).setFiles({ name: 'capa.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+  await pageA.getByRole('img', { name: 'capa do rolê' }).waitFor({ timeout: 10_000 });
+
   // Lock: the mediator's menu offers to open it again, and the room says it is locked.
   await menu(pageA, '🔒 Trancar chat');
   await pageA.getByText('🔒 Chat trancado pelo mediador — só leitura e reações').waitFor({ timeout: 10_000 });
@@ -65,9 +82,13 @@ test('the mediator renames, locks, names a DJ and ends the party; the other phon
   await pageA.getByRole('menuitem', { name: '🔓 Abrir chat' }).waitFor();
   await pageA.mouse.click(5, 5);
 
-  // The DJ: named by the mediator; Bia's room shows her card once it reloads.
-  expect(await post(ana, `/parties/${partyId}/dj`, { user_id: bia.id })).toEqual({ ok: true });
+  // The DJ: named from Bia's card in the people panel; Bia's room shows her card once it reloads.
+  await pageA.getByRole('button', { name: /pessoas/ }).click();
+  await pageA.getByRole('button', { name: /Bia/ }).click();
+  await pageA.getByRole('dialog', { name: 'Bia' }).getByRole('button', { name: '🎧 Marcar como DJ' }).click();
+  await pageA.getByText('🎧 Bia agora é o DJ do rolê!', { exact: true }).waitFor({ timeout: 10_000 });
   await pageB.reload();
+  await pageB.getByRole('img', { name: 'capa do rolê' }).waitFor({ timeout: 15_000 });
   const card = pageB.getByTestId('dj-card');
   await card.waitFor({ timeout: 15_000 });
   await card.getByRole('button', { expanded: false }).click();

@@ -1,6 +1,10 @@
+import { confirmationsFeature } from './confirmations/confirmationsFeature';
 import type { RoomFeature } from './core/feature';
 import { djFeature } from './dj/djFeature';
 import { moderationFeature } from './moderation/moderationFeature';
+import { flirtsFeature } from './flirts/flirtsFeature';
+import { meetupsFeature } from './meetups/meetupsFeature';
+import { peopleFeature } from './people/peopleFeature';
 import { ridesFeature } from './rides/ridesFeature';
 import { shareFeature } from './share/shareFeature';
 
@@ -10,7 +14,11 @@ import { shareFeature } from './share/shareFeature';
  */
 export const roomFeatures: readonly RoomFeature[] = [
   shareFeature,
+  peopleFeature,
   moderationFeature,
   djFeature,
+  meetupsFeature,
+  flirtsFeature,
   ridesFeature,
+  confirmationsFeature,
 ];

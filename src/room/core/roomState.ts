@@ -1,6 +1,10 @@
 import type { Person, MediatorSummary } from '../../../contract/api/parties';
 import type { ConfirmRequest, LiveState, PartyDj, RoomMessage } from '../../../contract/api/room';
 import type { Party, PartyTypes } from '../../discovery/party';
+import type { ConfirmationsSlice } from '../confirmations/confirmationsSlice';
+import type { FlirtsSlice } from '../flirts/flirtsSlice';
+import type { MeetupsSlice } from '../meetups/meetupsSlice';
+import type { PeopleSlice } from '../people/peopleSlice';
 import type { RidesSlice } from '../rides/ridesSlice';
 import type { DjSlice } from '../dj/djSlice';
 import type { ModerationSlice } from '../moderation/moderationSlice';
@@ -104,6 +108,10 @@ export interface RoomState
     RoomFrameSlice,
     RoomLoadSlice,
     RoomPresenceSlice,
+    PeopleSlice,
+    ConfirmationsSlice,
+    MeetupsSlice,
+    FlirtsSlice,
     RidesSlice,
     ModerationSlice,
     DjSlice,

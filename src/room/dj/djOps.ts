@@ -1,4 +1,3 @@
-import type { Person } from '../../../contract/api/parties';
 import type { PartyDj } from '../../../contract/api/room';
 import { apiCall } from '../../service/api';
 import type { RoomContext } from '../core/roomContext';
@@ -14,22 +13,29 @@ import type { RoomState } from '../core/roomState';
 const FALLBACK = 'Erro';
 const djPath = (room: RoomContext, tail = '') => `/parties/${encodeURIComponent(room.partyId)}/dj${tail}`;
 
-/** What a person's card offers a moderator: nothing unless the user is present and the person has an account. */
+/** Whom a person's card shows: a person whose account kind may be unknown (a card opened from a line). */
+export interface DjCandidate {
+  id: string;
+  display_name?: string | null;
+  is_anon?: boolean | null;
+}
+
+/**
+ * What a person's card offers a moderator: nothing unless the user is present and the person is known to
+ * have an account (the service names no anonymous DJ).
+ */
 export function djSheetAction(
   state: Pick<RoomState, 'is_mediator' | 'you_are_here' | 'dj'>,
-  person: Pick<Person, 'id' | 'is_anon'>,
+  person: DjCandidate,
 ): 'name' | 'remove' | null {
-  if (!state.is_mediator || !state.you_are_here || person.is_anon) return null;
+  if (!state.is_mediator || !state.you_are_here || person.is_anon !== false) return null;
   return state.dj?.id === person.id ? 'remove' : 'name';
 }
 
 /** The person card's button: names the person, or asks before removing them when they are the DJ now. */
-export async function djFromSheet(
-  room: RoomContext,
-  person: Pick<Person, 'id' | 'display_name'>,
-): Promise<void> {
+export async function djFromSheet(room: RoomContext, person: DjCandidate): Promise<void> {
   if (room.getState().dj?.id === person.id) {
-    askToRemoveDj(room, person);
+    askToRemoveDj(room, { display_name: person.display_name ?? '' });
     return;
   }
   const res = await apiCall('POST /api/parties/:id/dj', { path: djPath(room), body: { user_id: person.id } });

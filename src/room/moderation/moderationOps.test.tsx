@@ -83,6 +83,7 @@ describe('the menu', () => {
         e.kind === 'action' ? e.label : '—',
       );
     expect(labels()).toEqual([
+      '🖼️ Definir capa',
       'ℹ️ Sobre esse rolê',
       '✋ Não tá rolando',
       '—',

@@ -59,6 +59,11 @@ export async function toggleLock(room: RoomContext): Promise<void> {
   else refused(room, res.data.error);
 }
 
+/** The cover entry: opens the device's image picker (`CoverInput`). */
+export function pickCover(room: RoomContext): void {
+  room.set((state) => ({ coverPicks: state.coverPicks + 1 }));
+}
+
 /** Sends the cover as made by `toJpeg`; a file that does not decode as an image does nothing. */
 export async function setCover(
   room: RoomContext,

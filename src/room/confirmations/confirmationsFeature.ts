@@ -1,0 +1,16 @@
+import type { RoomFeature } from '../core/feature';
+import { ConfirmBanner, ConfirmationModals } from './ConfirmationModals';
+import { onConfirmDone, onConfirmRequest } from './confirmationOps';
+import { initialConfirmationsSlice } from './confirmationsSlice';
+
+/** "Are you with me?": asking a person present to confirm, and answering (in a browser). */
+export const confirmationsFeature: RoomFeature = {
+  name: 'confirmations',
+  initial: initialConfirmationsSlice,
+  open(room) {
+    room.set({ answersHere: !room.env.native });
+    room.channel.on('party:confirm_req', (event) => onConfirmRequest(room, event));
+    room.channel.on('party:confirm_done', (event) => onConfirmDone(room, event));
+  },
+  slots: { confirmBanner: ConfirmBanner, modals: ConfirmationModals },
+};

@@ -1,0 +1,18 @@
+import type { Suitor } from '../../../contract/api/flirts';
+
+export interface FlirtSummary {
+  count: number;
+  suitors: Suitor[];
+}
+
+/** The flirts' part of the room's state. */
+export interface FlirtsSlice {
+  flirtSummary: FlirtSummary;
+  /** The open composer: who it is for, and the text so far. */
+  flirtComposer: { to: { id: string; display_name: string }; text: string } | null;
+  whoFlirtedOpen: boolean;
+}
+
+export function initialFlirtsSlice(): FlirtsSlice {
+  return { flirtSummary: { count: 0, suitors: [] }, flirtComposer: null, whoFlirtedOpen: false };
+}

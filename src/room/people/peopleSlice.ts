@@ -1,0 +1,15 @@
+import type { SheetPerson } from './people';
+
+/** The people panel's part of the room's state. */
+export interface PeopleSlice {
+  /** The panel under the toggle; closed when the room opens. */
+  peopleOpen: boolean;
+  /** The person the card shows; kept until the card closes, even if they leave. */
+  personSheet: SheetPerson | null;
+  /** Everybody the user blocked: their lines stay out of the user's timeline. */
+  blockedIds: readonly string[];
+}
+
+export function initialPeopleSlice(): PeopleSlice {
+  return { peopleOpen: false, personSheet: null, blockedIds: [] };
+}

@@ -1,0 +1,87 @@
+import type { User } from '../shell/user';
+import { createScreenContext } from '../screen/screenContext';
+import type { RoomFeature } from '../room/core/feature';
+import { initialRoomState, openRoom, type RoomOps } from '../room/core/openRoom';
+import type { RoomContext } from '../room/core/roomContext';
+import type { ChannelConnection } from '../room/channel/roomChannel';
+import { FakePositionSource } from './fakePositions';
+import { fakeService, type FakeAnswer, type FakeCall } from './fakeService';
+
+export const TEST_PARTY = 'p1';
+
+/** A connection that records nothing and delivers what a test sends with `deliver`. */
+function testConnection() {
+  const handlers = new Map<string, ((payload: never) => void)[]>();
+  const connection: ChannelConnection = {
+    on(event, handler) {
+      handlers.set(event, [...(handlers.get(event) ?? []), handler]);
+      return () =>
+        handlers.set(
+          event,
+          (handlers.get(event) ?? []).filter((h) => h !== handler),
+        );
+    },
+    onConnect: () => () => undefined,
+    emit: () => undefined,
+    close: () => undefined,
+  };
+  const deliver = (event: string, payload?: unknown) =>
+    (handlers.get(event) ?? []).forEach((handler) => handler(payload as never));
+  return { connection, deliver };
+}
+
+/** The room load the fake service answers unless a test says otherwise. */
+export function testRoomLoad(over: Record<string, unknown> = {}) {
+  return {
+    party: { id: TEST_PARTY, name: 'Festinha da Ana', status: 'LIVE', radius_m: 300, party_type: 'festinha' },
+    people_here: 3,
+    you_are_here: true,
+    people_list: [],
+    confirm_reqs: [],
+    distance_m: 10,
+    within_radius: true,
+    ...over,
+  };
+}
+
+export interface TestRoomOptions {
+  features: readonly RoomFeature[];
+  user?: Partial<User> | null;
+  native?: boolean;
+  /** Answers for routes beyond the room's own ("METHOD /api/path"); the load comes from `load`. */
+  routes?: Record<string, (call: FakeCall) => FakeAnswer>;
+  load?: () => FakeAnswer;
+}
+
+/**
+ * A real room opened with the given features, against the one fake service and a fake connection: the
+ * room's own requests (config, load, check-in) are answered, the features' through `routes`.
+ */
+export function openTestRoom(options: TestRoomOptions) {
+  const user: User | null =
+    options.user === null ? null : { id: 'me', display_name: 'Eu', is_anon: false, ...options.user };
+  const load = options.load ?? (() => ({ body: testRoomLoad() }));
+  const service = fakeService((call) => {
+    const route = options.routes?.[`${call.method} ${call.path}`];
+    if (route) return route(call);
+    if (call.path === '/api/config') return { body: { partyTypes: {} } };
+    if (call.path === `/api/parties/${TEST_PARTY}` && call.method === 'GET') return load();
+    return { status: 404, body: { error: 'Endereço não encontrado' } };
+  });
+  const socket = testConnection();
+  const auth = { opened: 0 };
+  const screen = createScreenContext(initialRoomState(options.features), { navigate: () => undefined });
+  const ops: RoomOps = openRoom(screen, {
+    partyId: TEST_PARTY,
+    features: options.features,
+    env: {
+      native: options.native ?? false,
+      userAgent: 'Chrome',
+      sources: { standard: new FakePositionSource(), shell: null },
+    },
+    connect: () => socket.connection,
+    session: { user: () => user, openAuth: () => void (auth.opened += 1) },
+  });
+  const room = screen as RoomContext;
+  return { room, ops, service, socket, auth, view: { store: room.store, ops, features: options.features } };
+}
