@@ -2,6 +2,7 @@ import { confirmationsFeature } from './confirmations/confirmationsFeature';
 import type { RoomFeature } from './core/feature';
 import { djFeature } from './dj/djFeature';
 import { moderationFeature } from './moderation/moderationFeature';
+import { liveFeature } from './live/liveFeature';
 import { flirtsFeature } from './flirts/flirtsFeature';
 import { meetupsFeature } from './meetups/meetupsFeature';
 import { peopleFeature } from './people/peopleFeature';
@@ -21,4 +22,5 @@ export const roomFeatures: readonly RoomFeature[] = [
   flirtsFeature,
   ridesFeature,
   confirmationsFeature,
+  liveFeature,
 ];

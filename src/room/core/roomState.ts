@@ -1,6 +1,7 @@
 import type { Person, MediatorSummary } from '../../../contract/api/parties';
 import type { ConfirmRequest, LiveState, PartyDj, RoomMessage } from '../../../contract/api/room';
 import type { Party, PartyTypes } from '../../discovery/party';
+import type { LiveSlice } from '../live/liveSlice';
 import type { ConfirmationsSlice } from '../confirmations/confirmationsSlice';
 import type { FlirtsSlice } from '../flirts/flirtsSlice';
 import type { MeetupsSlice } from '../meetups/meetupsSlice';
@@ -115,7 +116,8 @@ export interface RoomState
     RidesSlice,
     ModerationSlice,
     DjSlice,
-    ShareSlice {}
+    ShareSlice,
+    LiveSlice {}
 
 export function initialFrameSlice(): RoomFrameSlice {
   return {
