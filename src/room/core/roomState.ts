@@ -7,6 +7,9 @@ import type { FlirtsSlice } from '../flirts/flirtsSlice';
 import type { MeetupsSlice } from '../meetups/meetupsSlice';
 import type { PeopleSlice } from '../people/peopleSlice';
 import type { RidesSlice } from '../rides/ridesSlice';
+import type { DjSlice } from '../dj/djSlice';
+import type { ModerationSlice } from '../moderation/moderationSlice';
+import type { ShareSlice } from '../share/shareSlice';
 
 /**
  * The state of one open party room. It is made of slices: the frame's own (below), the presence slice, and
@@ -111,6 +114,9 @@ export interface RoomState
     MeetupsSlice,
     FlirtsSlice,
     RidesSlice,
+    ModerationSlice,
+    DjSlice,
+    ShareSlice,
     LiveSlice {}
 
 export function initialFrameSlice(): RoomFrameSlice {
