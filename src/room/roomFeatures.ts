@@ -7,6 +7,8 @@ import { liveFeature } from './live/liveFeature';
 import { flirtsFeature } from './flirts/flirtsFeature';
 import { meetupsFeature } from './meetups/meetupsFeature';
 import { peopleFeature } from './people/peopleFeature';
+import { mediaFeature } from './media/mediaFeature';
+import { voiceFeature } from './voice/voiceFeature';
 import { ridesFeature } from './rides/ridesFeature';
 import { shareFeature } from './share/shareFeature';
 
@@ -25,4 +27,6 @@ export const roomFeatures: readonly RoomFeature[] = [
   ridesFeature,
   confirmationsFeature,
   liveFeature,
+  mediaFeature,
+  voiceFeature,
 ];

@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import { initialChatSlice, type ChatHostState } from '../room/chat/chatSlice';
 import type { ChatEnv } from '../room/chat/chatOps';
+import { initialVoiceSlice } from '../room/voice/voiceSlice';
 
 /** A room around the chat for tests: a real store, and the room's services recorded. */
 export function chatHost(fields: Partial<ChatHostState> = {}) {
@@ -15,6 +16,7 @@ export function chatHost(fields: Partial<ChatHostState> = {}) {
     tab: 'chat',
     roomPosition: null,
     latestFix: null,
+    ...initialVoiceSlice(),
     ...fields,
   }));
   let closed = false;

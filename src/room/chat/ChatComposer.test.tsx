@@ -12,7 +12,7 @@ function renderBottom(fields: Partial<ChatHostState> = {}) {
   const host = chatHost(fields);
   const ops = { ...bindChatOps((use) => use(host.env)), sendText: vi.fn() };
   render(
-    <ChatProvider value={{ store: host.store, ops, userId: 'me', isAnon: false }}>
+    <ChatProvider value={{ store: host.store, ops, run: () => {}, userId: 'me', isAnon: false }}>
       <ChatLines />
       <ChatComposer attach={[pollAttachButton]} />
     </ChatProvider>,

@@ -16,7 +16,7 @@ function renderTimeline(fields: Partial<ChatHostState> = {}, isAnon = false) {
     openAuth: vi.fn(),
   };
   render(
-    <ChatProvider value={{ store: host.store, ops, userId: 'me', isAnon }}>
+    <ChatProvider value={{ store: host.store, ops, run: () => {}, userId: 'me', isAnon }}>
       <ChatTimeline />
     </ChatProvider>,
   );
@@ -113,9 +113,14 @@ describe('the timeline', () => {
     const { add } = renderTimeline();
     add(
       msg(1, { kind: 'photo', body: 'javascript:alert(1)' }),
-      msg(2, { kind: 'photo', body: '/api/media/abc.jpg' }),
+      msg(2, { kind: 'photo', body: `/api/media/${'a'.repeat(64)}.jpg` }),
+      msg(3, { kind: 'photo', body: '/api/media/../../me' }),
     );
     expect(entry(1).querySelector('img')).toBeNull();
-    expect(entry(2).querySelector('img')).toHaveAttribute('src', '/api/media/abc.jpg');
+    expect(entry(2).querySelector('img')).toHaveAttribute(
+      'src',
+      `${window.location.origin}/api/media/${'a'.repeat(64)}.jpg`,
+    );
+    expect(entry(3).querySelector('img')).toBeNull();
   });
 });

@@ -2,7 +2,6 @@ import { memo, type MouseEvent } from 'react';
 import { useStore } from 'zustand';
 import type { Message } from '../../../contract/messages.ts';
 import { openExternal } from '../../device/external';
-import { saveMediaToDevice } from '../../device/media';
 import { avatarContent } from '../../discovery/faces';
 import { chatNameColor, messageClock } from '../../discovery/format';
 import { useChat } from './ChatProvider';
@@ -15,9 +14,10 @@ import {
   parseMeetupBody,
   parseVoiceBody,
   senderName,
-  voiceClock,
   type ReplyQuote,
 } from './entries';
+import { DownloadButton } from '../media/DownloadButton';
+import { VoicePlayButton } from '../voice/VoiceControls';
 import { MentionText } from './MentionText';
 import { PollCard } from './PollCard';
 import { QuickReactions, ReactionChips, ReactionPicker } from './Reactions';
@@ -188,30 +188,12 @@ function EntryBody({
 }
 
 function VoiceBodyView({ message }: { message: Message }) {
-  const { ops } = useChat();
+  const { store, ops } = useChat();
+  const playing = useStore(store, (s) => s.voicePlaying === message.id);
   const voice = parseVoiceBody(message.body);
   if (!voice || !mediaSource('voice', voice.a))
     return <div className={styles.text}>🎤 áudio indisponível</div>;
-  return (
-    <div className={styles.voice}>
-      <button
-        type="button"
-        className={styles.play}
-        aria-label="Tocar mensagem de voz"
-        disabled={!ops.toggleVoice}
-        onClick={() => ops.toggleVoice?.(message)}
-      >
-        ▶
-      </button>
-      <span className={styles.bars} aria-hidden="true">
-        <i />
-        <i />
-        <i />
-        <i />
-      </span>
-      <span>{voiceClock(voice.d)}</span>
-    </div>
-  );
+  return <VoicePlayButton playing={playing} seconds={voice.d} onToggle={() => ops.toggleVoice?.(message)} />;
 }
 
 function MediaBody({
@@ -235,15 +217,7 @@ function MediaBody({
       ) : (
         <img src={source} alt="mídia do rolê" loading="lazy" className={styles.mediaItem} />
       )}
-      <button
-        type="button"
-        className={styles.download}
-        title="Baixar"
-        aria-label="Baixar"
-        onClick={() => void saveMediaToDevice(source, `vruma-${message.id}`, notice)}
-      >
-        ⬇
-      </button>
+      <DownloadButton message={message} notice={notice} className={styles.download} />
     </div>
   );
 }

@@ -4,8 +4,9 @@ import { playMessagePing } from '../../device/media';
 import { useSession } from '../../shell/SessionContext';
 import type { RoomFeature, RoomSlotProps } from '../core/feature';
 import type { RoomView } from '../core/openRoom';
-import type { RoomContext } from '../core/roomContext';
-import { roomNotice } from '../core/roomNotice';
+import { mediaAttachButtons } from '../media/mediaFeature';
+import { toggleVoiceNote, voiceAttachButton } from '../voice/voiceFeature';
+import { chatEnv } from './chatEnv';
 import { ChatComposer } from './ChatComposer';
 import { ChatLines } from './ChatLines';
 import {
@@ -26,19 +27,6 @@ import { createTypingLine } from './typingLine';
 /** New lines are asked for this often, besides the events, so a missed event is a short gap at most. */
 export const MESSAGE_POLL_MS = 6000;
 
-/** The chat's environment in one open room. */
-export function chatEnv(room: RoomContext): ChatEnv {
-  return {
-    ctx: room,
-    partyId: room.partyId,
-    userId: () => room.session.user()?.id ?? null,
-    notice: (text) => roomNotice(room, text),
-    openAuth: () => room.session.openAuth(),
-    confirm: (dialog) => room.set({ dialog }),
-    emitTyping: () => room.channel.emit('typing', room.partyId),
-  };
-}
-
 /** A "message" event: taken in once; a line new to the room sounds the cue while the page is hidden. */
 function onMessage(env: ChatEnv, message: Message): void {
   const first = applyMessageEvent(env, message);
@@ -46,7 +34,7 @@ function onMessage(env: ChatEnv, message: Message): void {
 }
 
 /** The attach row's buttons of the features built so far. */
-const ATTACH: readonly AttachButton[] = [pollAttachButton];
+const ATTACH: readonly AttachButton[] = [pollAttachButton, ...mediaAttachButtons, voiceAttachButton];
 
 export const chatFeature: RoomFeature = {
   name: 'chat',
@@ -94,7 +82,10 @@ function WithChat({ view, children }: { view: RoomView; children: ReactNode }) {
   const binding = useMemo<ChatBinding>(
     () => ({
       store: view.store,
-      ops: bindChatOps((use) => view.ops.run((room) => use(chatEnv(room)))),
+      ops: bindChatOps((use) => view.ops.run((room) => use(chatEnv(room))), {
+        toggleVoice: (message) => view.ops.run((room) => toggleVoiceNote(room, message)),
+      }),
+      run: view.ops.run,
       userId,
       isAnon,
     }),

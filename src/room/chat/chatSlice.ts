@@ -56,6 +56,8 @@ export type ChatHostState = ChatSlice &
     | 'tab'
     | 'roomPosition'
     | 'latestFix'
+    | 'voiceSeconds'
+    | 'voicePlaying'
   >;
 
 /** A person the chat names: the mention picker's suggestions. */

@@ -1,3 +1,5 @@
+import { isMediaPath } from '../../../contract/media';
+import { mediaAddress } from '../../service/api';
 import type { MeetupBody, Message, VoiceBody } from '../../../contract/messages.ts';
 import { distanceKm } from '../../device/geo';
 import { distanceText } from '../../discovery/format';
@@ -73,12 +75,6 @@ export function parseVoiceBody(body: string): VoiceBody | null {
   if (!record || typeof record.a !== 'string' || !record.a) return null;
   const d = typeof record.d === 'number' && Number.isFinite(record.d) ? record.d : 0;
   return { a: record.a, d };
-}
-
-/** Minutes, ":" and two-digit seconds: 65 reads 1:05. */
-export function voiceClock(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
 
 /** A meetup point, or null when the body is not one (the entry is then not drawn). */
@@ -162,11 +158,10 @@ export function replyTargetFor(message: Message): ReplyTarget {
 
 /**
  * The address a media line may be shown from: a data URL of its own type, or a path of the service's media
- * store. Anything else (another scheme, another site) is not loaded.
+ * store resolved against the service's origin. Anything else (another scheme, another site) is not loaded.
  */
 export function mediaSource(kind: 'photo' | 'video' | 'voice', body: string): string | null {
   const prefix = kind === 'photo' ? 'data:image/' : kind === 'video' ? 'data:video/' : 'data:audio/';
   if (body.startsWith(prefix)) return body;
-  if (/^\/api\/media\/[A-Za-z0-9._-]+$/.test(body)) return body;
-  return null;
+  return isMediaPath(body) ? (mediaAddress(body) ?? null) : null;
 }

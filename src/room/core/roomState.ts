@@ -1,4 +1,5 @@
 import type { ChatSlice } from '../chat/chatSlice';
+import type { VoiceSlice } from '../voice/voiceSlice';
 import type { Person, MediatorSummary } from '../../../contract/api/parties';
 import type { ConfirmRequest, LiveState, PartyDj, RoomMessage } from '../../../contract/api/room';
 import type { Party, PartyTypes } from '../../discovery/party';
@@ -119,7 +120,8 @@ export interface RoomState
     ModerationSlice,
     DjSlice,
     ShareSlice,
-    LiveSlice {}
+    LiveSlice,
+    VoiceSlice {}
 
 export function initialFrameSlice(): RoomFrameSlice {
   return {
