@@ -1,3 +1,4 @@
+import { chatFeature } from './chat/chatFeature';
 import { confirmationsFeature } from './confirmations/confirmationsFeature';
 import type { RoomFeature } from './core/feature';
 import { djFeature } from './dj/djFeature';
@@ -14,6 +15,7 @@ import { shareFeature } from './share/shareFeature';
  * (and its slice to `RoomState`); the frame lays out whatever is listed.
  */
 export const roomFeatures: readonly RoomFeature[] = [
+  chatFeature,
   shareFeature,
   peopleFeature,
   moderationFeature,

@@ -1,3 +1,4 @@
+import type { ChatSlice } from '../chat/chatSlice';
 import type { Person, MediatorSummary } from '../../../contract/api/parties';
 import type { ConfirmRequest, LiveState, PartyDj, RoomMessage } from '../../../contract/api/room';
 import type { Party, PartyTypes } from '../../discovery/party';
@@ -109,6 +110,7 @@ export interface RoomState
     RoomFrameSlice,
     RoomLoadSlice,
     RoomPresenceSlice,
+    ChatSlice,
     PeopleSlice,
     ConfirmationsSlice,
     MeetupsSlice,
