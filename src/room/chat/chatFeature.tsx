@@ -5,6 +5,7 @@ import { useSession } from '../../shell/SessionContext';
 import type { RoomFeature, RoomSlotProps } from '../core/feature';
 import type { RoomView } from '../core/openRoom';
 import { mediaAttachButtons } from '../media/mediaFeature';
+import { togglePin } from '../moderation/moderationOps';
 import { toggleVoiceNote, voiceAttachButton } from '../voice/voiceFeature';
 import { chatEnv } from './chatEnv';
 import { ChatComposer } from './ChatComposer';
@@ -83,6 +84,10 @@ function WithChat({ view, children }: { view: RoomView; children: ReactNode }) {
     () => ({
       store: view.store,
       ops: bindChatOps((use) => view.ops.run((room) => use(chatEnv(room))), {
+        // Pinning is the moderation feature's: offered only in a room that has it.
+        ...(view.features.some((feature) => feature.name === 'moderation')
+          ? { togglePin: (message: Message) => view.ops.run((room) => void togglePin(room, message)) }
+          : {}),
         toggleVoice: (message) => view.ops.run((room) => toggleVoiceNote(room, message)),
       }),
       run: view.ops.run,
