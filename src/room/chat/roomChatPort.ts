@@ -1,6 +1,6 @@
 import type { ChatPort } from '../chatPort';
 import type { RoomContext } from '../core/roomContext';
-import { chatEnv } from './chatFeature';
+import { chatEnv } from './chatEnv';
 import { postMessage, takePosted } from './chatOps';
 import { newDraftId } from './chatSlice';
 
