@@ -6,6 +6,7 @@ import type { RoomFeature, RoomSlotProps } from '../core/feature';
 import type { RoomView } from '../core/openRoom';
 import type { RoomContext } from '../core/roomContext';
 import { roomNotice } from '../core/roomNotice';
+import { togglePin } from '../moderation/moderationOps';
 import { ChatComposer } from './ChatComposer';
 import { ChatLines } from './ChatLines';
 import {
@@ -102,7 +103,13 @@ function WithChat({ view, children }: { view: RoomView; children: ReactNode }) {
   const binding = useMemo<ChatBinding>(
     () => ({
       store: view.store,
-      ops: bindChatOps((use) => view.ops.run((room) => use(chatEnv(room)))),
+      ops: bindChatOps(
+        (use) => view.ops.run((room) => use(chatEnv(room))),
+        // Pinning is the moderation feature's: offered only in a room that has it.
+        view.features.some((feature) => feature.name === 'moderation')
+          ? { togglePin: (message: Message) => view.ops.run((room) => void togglePin(room, message)) }
+          : {},
+      ),
       userId,
       isAnon,
     }),
