@@ -24,6 +24,7 @@ import { initialChatSlice } from './chatSlice';
 import { ChatTimeline } from './ChatTimeline';
 import { pollAttachButton, type AttachButton } from './Composer';
 import { createTypingLine } from './typingLine';
+import { liveAttachButton } from '../live/LiveButton';
 
 /** New lines are asked for this often, besides the events, so a missed event is a short gap at most. */
 export const MESSAGE_POLL_MS = 6000;
@@ -34,8 +35,10 @@ function onMessage(env: ChatEnv, message: Message): void {
   if (first && document.visibilityState === 'hidden') playMessagePing();
 }
 
-/** The attach row's buttons of the features built so far. */
-const ATTACH: readonly AttachButton[] = [pollAttachButton, ...mediaAttachButtons, voiceAttachButton];
+/** The attach row's buttons of the features built so far, in the order they show. */
+function attachButtons(view: RoomView): readonly AttachButton[] {
+  return [pollAttachButton, ...mediaAttachButtons, voiceAttachButton, liveAttachButton(view)];
+}
 
 export const chatFeature: RoomFeature = {
   name: 'chat',
@@ -67,13 +70,18 @@ export const chatFeature: RoomFeature = {
         <ChatLines />
       </WithChat>
     ),
-    composer: ({ view }: RoomSlotProps) => (
-      <WithChat view={view}>
-        <ChatComposer attach={ATTACH} />
-      </WithChat>
-    ),
+    composer: ({ view }: RoomSlotProps) => <ComposerSlot view={view} />,
   },
 };
+
+function ComposerSlot({ view }: { view: RoomView }) {
+  const attach = useMemo(() => attachButtons(view), [view]);
+  return (
+    <WithChat view={view}>
+      <ChatComposer attach={attach} />
+    </WithChat>
+  );
+}
 
 /** Gives the chat's components the room's store, operations that run in the open room, and the user. */
 function WithChat({ view, children }: { view: RoomView; children: ReactNode }) {
