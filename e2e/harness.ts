@@ -53,6 +53,8 @@ export async function launchBrowser(): Promise<Browser> {
       '--use-fake-ui-for-media-stream',
       '--disable-gpu',
       '--disable-quic',
+      // Live video between two phones of the suite goes over loopback only.
+      '--allow-loopback-in-peer-connection',
     ],
   });
 }

@@ -155,6 +155,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   pushRoutes(app, ctx, repos.push);
   const moderation = createModeration(ctx, parties, repos.moderation);
   const djOf = async (partyId: string) => (await moderation.currentDj(partyId))?.id;
+  parties.live.useDj(djOf);
   partyRoutes(app, ctx, parties, roomLoadContributors(parties, [moderationLoad(moderation)], djOf));
   moderationRoutes(app, ctx, parties, moderation);
   rideRoutes(app, ctx, parties.rides);

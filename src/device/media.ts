@@ -284,3 +284,9 @@ export function playNearbyChime(): void {
     // sounds fail silently
   }
 }
+
+/** Inside the shell, asks for the camera before switching to another one. Never fails. */
+export async function requestCameraPermission(): Promise<void> {
+  if (!isNative()) return;
+  await CameraPermission.request().catch(() => {});
+}

@@ -1,5 +1,6 @@
 import { confirmationsFeature } from './confirmations/confirmationsFeature';
 import type { RoomFeature } from './core/feature';
+import { liveFeature } from './live/liveFeature';
 import { flirtsFeature } from './flirts/flirtsFeature';
 import { meetupsFeature } from './meetups/meetupsFeature';
 import { peopleFeature } from './people/peopleFeature';
@@ -15,4 +16,5 @@ export const roomFeatures: readonly RoomFeature[] = [
   flirtsFeature,
   ridesFeature,
   confirmationsFeature,
+  liveFeature,
 ];

@@ -260,8 +260,8 @@ describe('the DJ', () => {
       users: { get: async () => undefined },
       parties: { get: async () => party },
       isPresent: async () => true,
-      djOf: async () => 'dj',
     });
+    live.useDj(async () => 'dj');
     const batch = new EventBatch(io as unknown as VrumaServer);
     await live.start(batch, party, caller('ana'));
     await expect(live.start(batch, party, caller('bia'))).rejects.toThrow(liveTexts.someoneLive);

@@ -29,9 +29,10 @@ export interface LiveDeps {
   users: Pick<Users, 'get'>;
   parties: Pick<PartiesRepo, 'get'>;
   isPresent: (partyId: string, userId: string) => Promise<boolean>;
-  /** The user id of the party's DJ, who may take the stage from anybody; null when it has none. */
-  djOf: (party: PartyRow) => Promise<string | null>;
 }
+
+/** The user id of the party's DJ, who may take the stage from anybody; undefined when it has none. */
+export type DjLookup = (partyId: string) => Promise<string | undefined>;
 
 /**
  * Who is live in each party. A live is short-lived state: it is kept in memory, not in the database, and
@@ -40,8 +41,10 @@ export interface LiveDeps {
  * Frames are relayed to the room as they come and only the latest one is held, for the room load.
  */
 export function createLive(deps: LiveDeps) {
-  const { settings, clock, io, users, parties, isPresent, djOf } = deps;
+  const { settings, clock, io, users, parties, isPresent } = deps;
   const broadcasts = new Map<string, Broadcast>();
+  // The DJ belongs to moderation, which is built on the party domain: it names its lookup once it exists.
+  let djOf: DjLookup = async () => undefined;
 
   function announce(events: EventBatch, partyId: string, liveBy: string | null): void {
     events.emit(rooms.party(partyId), 'party:live_state', { party_id: partyId, live_by: liveBy });
@@ -59,6 +62,10 @@ export function createLive(deps: LiveDeps) {
   }
 
   return {
+    useDj(lookup: DjLookup): void {
+      djOf = lookup;
+    },
+
     /**
      * The caller broadcasts from now on: present people of an active party only, one broadcaster at a time,
      * and the party's DJ may take the stage from whoever is live (who learns it from "party:live_state").
@@ -70,7 +77,7 @@ export function createLive(deps: LiveDeps) {
       const now = clock.now();
       const current = broadcasts.get(party.id);
       const someoneElse = current !== undefined && current.userId !== userId;
-      if (someoneElse && !(await stale(party.id, current, now)) && (await djOf(party)) !== userId) {
+      if (someoneElse && !(await stale(party.id, current, now)) && (await djOf(party.id)) !== userId) {
         throw new HttpError(409, liveTexts.someoneLive);
       }
       if (current?.userId === userId) {

@@ -58,7 +58,7 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     repo: repos.confirmations,
     messages,
   });
-  // The room load shows the party's live, and leaving the party ends one's own live.
+  // The room load shows the party's live, and leaving the party (or arriving in another) ends one's own live.
   const live = createLive({
     settings: ctx.config.live,
     clock: ctx.clock,
@@ -66,8 +66,9 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     users,
     parties,
     isPresent: (partyId, userId) => presence.isPresent(partyId, userId),
-    // No party has a DJ yet: nobody may take the stage until one can be named.
-    djOf: async () => null,
+  });
+  presence.onDeparture(async (events, partyId, userId) => {
+    live.left(events, partyId, userId);
   });
   return {
     users,

@@ -82,7 +82,7 @@ export function partyRoutes(
   contributors: readonly RoomLoadContributor[],
 ): void {
   const { config, clock, io } = ctx;
-  const { parties, presence, messages, live } = domain;
+  const { parties, presence, messages } = domain;
 
   async function findParty(id: string): Promise<PartyRow> {
     const party = await parties.get(id);
@@ -214,10 +214,7 @@ export function partyRoutes(
     const caller = requireCaller(request);
     const { id } = parseInput(idParams, request.params);
     const party = await findParty(id);
-    await runWithEvents(io, async (events) => {
-      await presence.leave(events, party.id, caller.user.id);
-      live.left(events, party.id, caller.user.id);
-    });
+    await runWithEvents(io, (events) => presence.leave(events, party.id, caller.user.id));
     return { ok: true, people_here: await presence.count(party.id) };
   });
 }

@@ -1,6 +1,7 @@
 import type { Person, MediatorSummary } from '../../../contract/api/parties';
 import type { ConfirmRequest, LiveState, PartyDj, RoomMessage } from '../../../contract/api/room';
 import type { Party, PartyTypes } from '../../discovery/party';
+import type { LiveSlice } from '../live/liveSlice';
 import type { ConfirmationsSlice } from '../confirmations/confirmationsSlice';
 import type { FlirtsSlice } from '../flirts/flirtsSlice';
 import type { MeetupsSlice } from '../meetups/meetupsSlice';
@@ -109,7 +110,8 @@ export interface RoomState
     ConfirmationsSlice,
     MeetupsSlice,
     FlirtsSlice,
-    RidesSlice {}
+    RidesSlice,
+    LiveSlice {}
 
 export function initialFrameSlice(): RoomFrameSlice {
   return {

@@ -1,0 +1,46 @@
+import { useStore } from 'zustand';
+import { useSession } from '../../shell/SessionContext';
+import type { RoomSlotProps } from '../core/feature';
+import type { RoomView } from '../core/openRoom';
+import { partyActive } from '../core/presenceRules';
+import { startLive, stopLive } from './broadcast';
+import { LIVE_BUTTON_TITLES, liveButtonForm } from './liveRules';
+import styles from './LiveCard.module.css';
+
+/**
+ * The live button: stop while the user broadcasts, the DJ's takeover while somebody else is live, else
+ * start; nothing while somebody else is live for anybody but the DJ. Only for a present user of an active
+ * party.
+ */
+export function LiveButton({ view }: { view: RoomView }) {
+  const { store, ops } = view;
+  const userId = useSession().user?.id ?? null;
+  const form = useStore(store, (s) =>
+    s.you_are_here && partyActive(s) ? liveButtonForm(s.live, s.dj, userId) : null,
+  );
+  const starting = useStore(store, (s) => s.liveStarting);
+  if (form === null) return null;
+  const title = LIVE_BUTTON_TITLES[form];
+  const look = form === 'stop' ? styles.onAir : form === 'takeover' ? styles.takeover : '';
+  return (
+    <button
+      type="button"
+      className={`${styles.liveButton} ${look}`}
+      title={title}
+      aria-label={title}
+      aria-busy={starting}
+      onClick={() => ops.run((room) => void (form === 'stop' ? stopLive(room) : startLive(room)))}
+    >
+      {form === 'stop' ? '⏹' : '🎥'}
+    </button>
+  );
+}
+
+/** The live button in a row of its own above the input. */
+export function LiveButtonRow({ view }: RoomSlotProps) {
+  return (
+    <div className={styles.bar}>
+      <LiveButton view={view} />
+    </div>
+  );
+}
