@@ -1,5 +1,7 @@
 import type { Ride } from '../../../contract/api/rides';
+import type { ChatPort } from '../chatPort';
 import type { RoomView } from '../core/openRoom';
+import type { RoomContext } from '../core/roomContext';
 import { rideCardView, type RideViewer } from './rideCards';
 import { callRide, cancelRide, respondRideCall, sendRideMeetup, uncombineRide } from './ridesOps';
 import styles from './Rides.module.css';
@@ -10,10 +12,12 @@ interface Props {
   viewer: RideViewer;
   /** The viewer holds a combined ride somewhere in the list. */
   combined: boolean;
+  /** How a meeting point reaches the room's chat; without one, no meeting point is offered. */
+  chat?: (room: RoomContext) => ChatPort;
 }
 
 /** One ride as its owner or another person sees it. */
-export function RideCard({ view, ride, viewer, combined }: Props) {
+export function RideCard({ view, ride, viewer, combined, chat }: Props) {
   const { ops } = view;
   const card = rideCardView(ride, viewer, combined);
   const partnerName = card.combined?.partnerName ?? 'a pessoa';
@@ -75,13 +79,15 @@ export function RideCard({ view, ride, viewer, combined }: Props) {
       )}
       {card.combined && (
         <div className={styles.buttons}>
-          <button
-            type="button"
-            className={styles.small}
-            onClick={() => ops.run((r) => void sendRideMeetup(r, partnerName))}
-          >
-            📍 Combinar — manda minha localização
-          </button>
+          {chat && (
+            <button
+              type="button"
+              className={styles.small}
+              onClick={() => ops.run((r) => void sendRideMeetup(r, chat(r), partnerName))}
+            >
+              📍 Combinar — manda minha localização
+            </button>
+          )}
           <button
             type="button"
             className={styles.small}

@@ -2,6 +2,8 @@ import { useStore } from 'zustand';
 import { RIDE_NOTE_MAX } from '../../../contract/api/rides';
 import { useSession } from '../../shell/SessionContext';
 import { Modal } from '../../ui/Modal';
+import type { ChatPort } from '../chatPort';
+import type { RoomContext } from '../core/roomContext';
 import type { RoomSlotProps } from '../core/feature';
 import { RideCard } from './RideCard';
 import { hasCombinedRide } from './rideCards';
@@ -13,14 +15,19 @@ const PLACEHOLDER = {
   request: 'Pra onde você precisa? (opcional)',
 } as const;
 
+/** How a meeting point reaches the chat of the open room. */
+export type ChatOf = (room: RoomContext) => ChatPort;
+
+type Props = RoomSlotProps & { chat?: ChatOf };
+
 /** Offers and requests of rides home: the form or its two starts, then one card per ride. */
-export function RidesModal({ view }: RoomSlotProps) {
+export function RidesModal({ view, chat }: Props) {
   const open = useStore(view.store, (s) => s.ridesOpen);
   if (!open) return null;
-  return <RidesModalBody view={view} />;
+  return <RidesModalBody view={view} chat={chat} />;
 }
 
-function RidesModalBody({ view }: RoomSlotProps) {
+function RidesModalBody({ view, chat }: Props) {
   const { store, ops } = view;
   const rides = useStore(store, (s) => s.rides);
   const draft = useStore(store, (s) => s.rideDraft);
@@ -90,7 +97,7 @@ function RidesModalBody({ view }: RoomSlotProps) {
       ) : (
         <ul className={styles.list}>
           {rides.map((ride) => (
-            <RideCard key={ride.id} view={view} ride={ride} viewer={viewer} combined={combined} />
+            <RideCard key={ride.id} view={view} ride={ride} viewer={viewer} combined={combined} chat={chat} />
           ))}
         </ul>
       )}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Ride } from '../../../contract/api/rides';
 import type * as Notifications from '../../device/notifications';
+import type { ChatPort } from '../chatPort';
 import { createScreenContext } from '../../screen/screenContext';
 import type { User } from '../../shell/user';
 import { fakeService, type FakeAnswer, type FakeCall } from '../../test/fakeService';
@@ -205,31 +206,37 @@ describe('rides operations', () => {
     });
   });
 
-  it('a meeting point needs a position, then posts a meetup line with it', async () => {
-    const { room, sent, settle } = open();
+  it('a meeting point needs a position, then posts a meetup line through the chat and takes it in', async () => {
+    const { room, settle } = open();
     await settle();
-    await sendRideMeetup(room, 'Bia');
+    const message = { id: 9, kind: 'meetup', body: '{}', created_at: '2026-01-10 22:00:00' };
+    let answer: Awaited<ReturnType<ChatPort['post']>> = { ok: true, status: 200, data: { message } };
+    const chat = {
+      post: vi.fn<ChatPort['post']>(async () => answer),
+      takePosted: vi.fn(),
+      composerText: () => '',
+      clearComposer: () => undefined,
+    };
+    await sendRideMeetup(room, chat, 'Bia');
     expect(room.getState().notice).toBe('📍 Ativa a localização pra combinar o ponto');
-    expect(sent('/api/parties/p1/messages')).toEqual([]);
+    expect(chat.post).not.toHaveBeenCalled();
 
-    routes['POST /api/parties/p1/messages'] = { body: { message: { id: 9, kind: 'meetup', body: '{}' } } };
-    room.set({
-      ridesOpen: true,
-      roomPosition: { lat: -23.5, lng: -46.6, acc: 12 },
-      latestFix: { lat: -23.5, lng: -46.6, acc: 12 },
-    });
-    await sendRideMeetup(room, '');
-    const [post] = sent('/api/parties/p1/messages') as Record<string, unknown>[];
-    expect(post).toEqual({ kind: 'meetup', body: expect.any(String), lat: -23.5, lng: -46.6, acc: 12 });
-    expect(JSON.parse(post.body as string)).toEqual({
-      lat: -23.5,
-      lng: -46.6,
-      label: '🛻 Carona: encontrar a pessoa',
-    });
+    room.set({ ridesOpen: true, roomPosition: { lat: -23.5, lng: -46.6, acc: 12 } });
+    await sendRideMeetup(room, chat, '');
+    const [kind, body] = chat.post.mock.calls[0];
+    expect(kind).toBe('meetup');
+    expect(JSON.parse(body)).toEqual({ lat: -23.5, lng: -46.6, label: '🛻 Carona: encontrar a pessoa' });
+    expect(chat.takePosted).toHaveBeenCalledWith(message);
     expect(room.getState()).toMatchObject({
       ridesOpen: false,
+      latestMeetup: message,
       notice: '📍 Localização enviada — se acham por aí!',
     });
+
+    answer = { ok: false, status: 403, data: { error: 'Só quem tá no rolê marca ponto' } };
+    room.set({ ridesOpen: true });
+    await sendRideMeetup(room, chat, 'Bia');
+    expect(room.getState()).toMatchObject({ ridesOpen: true, notice: 'Só quem tá no rolê marca ponto' });
   });
 
   it('the rides button sends anonymous sessions to login', async () => {

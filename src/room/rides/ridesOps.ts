@@ -1,8 +1,11 @@
 import type { Ride, RideDirection } from '../../../contract/api/rides';
 import { notificationId, postLocalNotification } from '../../device/notifications';
-import { apiCall, apiRequest, jsonBody } from '../../service/api';
+import { apiCall } from '../../service/api';
+import type { ChatPort } from '../chatPort';
 import type { RoomContext } from '../core/roomContext';
 import { roomNotice } from '../core/roomNotice';
+import { meetupTakenIn } from '../meetups/meetupOps';
+import { meetupBody } from '../meetups/meetups';
 
 const FALLBACK_ERROR = 'Erro';
 
@@ -121,34 +124,24 @@ export async function uncombineRide(room: RoomContext): Promise<void> {
   roomNotice(room, '🛻 Combinação desfeita — carona liberada de novo!');
 }
 
-/** A meeting point for the ride's partner: the room's position posted as a "meetup" line of the chat. */
-export async function sendRideMeetup(room: RoomContext, partnerName: string): Promise<void> {
-  const state = room.getState();
-  const position = state.roomPosition;
+/**
+ * A meeting point for the ride's partner: the room's position posted through the chat as a "meetup" line,
+ * the same body as any meeting point's, so it shows in the chat and in the meetup banner.
+ */
+export async function sendRideMeetup(room: RoomContext, chat: ChatPort, partnerName: string): Promise<void> {
+  const position = room.getState().roomPosition;
   if (!position) {
     roomNotice(room, '📍 Ativa a localização pra combinar o ponto');
     return;
   }
-  const body = JSON.stringify({
-    lat: position.lat,
-    lng: position.lng,
-    label: `🛻 Carona: encontrar ${partnerName || 'a pessoa'}`,
-  });
-  const fix = state.latestFix ?? position;
-  const res = await apiRequest<{ message?: { id?: unknown } }>(
-    `/parties/${encodeURIComponent(room.partyId)}/messages`,
-    {
-      method: 'POST',
-      body: jsonBody({
-        kind: 'meetup',
-        body,
-        lat: fix.lat,
-        lng: fix.lng,
-        ...(typeof fix.acc === 'number' ? { acc: fix.acc } : {}),
-      }),
-    },
+  const res = await chat.post(
+    'meetup',
+    meetupBody(`🛻 Carona: encontrar ${partnerName || 'a pessoa'}`, position),
   );
-  if (res.ok && res.data.message) {
+  const message = res.data.message;
+  if (res.ok && message) {
+    chat.takePosted(message);
+    meetupTakenIn(room, message);
     room.set({ ridesOpen: false });
     roomNotice(room, '📍 Localização enviada — se acham por aí!');
     return;
