@@ -19,26 +19,6 @@ export class EventBatch {
     this.#pending.push(() => this.#io.to(to).emit(event, ...args));
   }
 
-  /** Queues `event` for the sockets of `to`, leaving out those of the `except` rooms. */
-  emitExcept<E extends ServerEventName>(
-    to: string | string[],
-    except: readonly string[],
-    event: E,
-    payload: ServerEventPayload<E>,
-  ): void {
-    if (except.length === 0) {
-      this.emit(to, event, payload);
-      return;
-    }
-    const args = [payload] as Parameters<ServerToClientEvents[E]>;
-    this.#pending.push(() =>
-      this.#io
-        .to(to)
-        .except([...except])
-        .emit(event, ...args),
-    );
-  }
-
   get size(): number {
     return this.#pending.length;
   }
