@@ -4,6 +4,7 @@
  */
 
 import type { Ride } from './api/rides.ts';
+import type { Message } from './messages.ts';
 
 export const EVENTS = {
   // Home screens (sockets that joined no party).
@@ -14,13 +15,18 @@ export const EVENTS = {
   partyUpdate: 'party:update',
   partyPeopleChanged: 'party:people_changed',
   partyNearby: 'party:nearby',
+  partyMention: 'party:mention',
   partyPin: 'party:pin',
   partyDj: 'party:dj',
+  message: 'message',
+  messageUpdate: 'message:update',
+  messageDeleted: 'message:deleted',
+  // Both ways: the room says its user types; the service relays it to the others of the room.
+  typing: 'typing',
   partyConfirmReq: 'party:confirm_req',
   partyConfirmDone: 'party:confirm_done',
   partyLiveState: 'party:live_state',
   partyLiveFrame: 'party:live_frame',
-  message: 'message',
   partyRides: 'party:rides',
   rideCall: 'ride:call',
   rideCallResult: 'ride:call_result',
@@ -186,20 +192,27 @@ export interface PartyConfirmDoneEvent {
   request_id: string;
 }
 
-/** "message": a chat line of the joined party. */
-export interface MessageEvent {
+
+/** "message" and "message:update": a chat line of the joined party (new, or changed such as a poll's votes). */
+export type MessageEvent = Message;
+
+/** "message:deleted": the line with that id is gone. */
+export interface MessageDeletedEvent {
   id: number;
-  kind: string;
-  body: string;
-  user_id?: string;
-  display_name?: string;
-  avatar?: string;
-  color?: string;
-  photo_url?: string;
-  is_anon?: boolean;
-  ref_id?: number;
-  from_far?: boolean;
-  created_at: string;
+}
+
+/** "typing" as the service relays it to the others of the room. */
+export interface TypingEvent {
+  name: string;
+}
+
+/** "party:mention": sent only to the present person named after "@" in a line. */
+export interface PartyMentionEvent {
+  party_id: string;
+  to_id: string;
+  from_name: string;
+  /** The start of the line that named them. */
+  snippet: string;
 }
 
 /** "party:rides": the party's whole rides list after any change of it. */
@@ -257,14 +270,18 @@ export interface ServerToClientEvents {
   'party:update': (payload: PartyUpdateEvent) => void;
   'party:people_changed': (payload: PartyPeopleChangedEvent) => void;
   'party:nearby': (payload: PartyNearbyEvent) => void;
+  'party:mention': (payload: PartyMentionEvent) => void;
   'party:pin': (payload: PartyPinEvent) => void;
   'party:dj': (payload: PartyDjEvent) => void;
+  message: (payload: MessageEvent) => void;
+  'message:update': (payload: MessageEvent) => void;
+  'message:deleted': (payload: MessageDeletedEvent) => void;
+  typing: (payload: TypingEvent) => void;
   'party:confirm_req': (payload: PartyConfirmReqEvent) => void;
   'party:confirm_done': (payload: PartyConfirmDoneEvent) => void;
   'party:live_state': (payload: PartyLiveStateEvent) => void;
   'party:live_frame': (payload: PartyLiveFrameEvent) => void;
   'live:rtc': (payload: RtcSignal) => void;
-  message: (payload: MessageEvent) => void;
   'party:rides': (payload: PartyRidesEvent) => void;
   'ride:call': (payload: RideCallEvent) => void;
   'ride:call_result': (payload: RideCallResultEvent) => void;
@@ -275,6 +292,8 @@ export interface ClientToServerEvents {
   join: (payload: JoinPayload, ack?: AckCallback) => void;
   leave: (payload: JoinPayload, ack?: AckCallback) => void;
   heartbeat: (payload: HeartbeatPayload, ack?: AckCallback) => void;
+  /** The party id; never acknowledged. */
+  typing: (payload: string) => void;
   'live:rtc': (payload: RtcSignalOut, ack?: AckCallback) => void;
   'live:rtc_diag': (payload: RtcDiagPayload, ack?: AckCallback) => void;
 }

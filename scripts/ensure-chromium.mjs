@@ -1,12 +1,10 @@
-// Run first by `npm test`: the browser tests need Chromium. When none is found and this runs as root with
-// apt-get at hand (a fresh CI machine), Debian's package is installed; otherwise the run stops with the one
-// command that installs it.
+// Run first by `npm test`: the browser tests need Chromium, and the live's relay test needs Debian's TURN server
+// (coturn). When one is missing and this runs as root with apt-get at hand (a fresh CI machine), Debian's
+// package is installed; otherwise the run stops with the one command that installs it.
 import { spawnSync } from 'node:child_process';
 import { CHROMIUM_MISSING, findChromium } from './find-chromium.mjs';
 
-const INSTALL = 'apt-get install -y chromium';
-
-function found() {
+function chromium() {
   try {
     return findChromium();
   } catch {
@@ -14,8 +12,8 @@ function found() {
   }
 }
 
-function hasAptGet() {
-  return spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+function onPath(command) {
+  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 }
 
 function run(command, args) {
@@ -26,22 +24,35 @@ function run(command, args) {
   return result.status === 0;
 }
 
-if (!found()) {
+const NEEDED = [
+  { name: 'Chromium', pkg: 'chromium', found: chromium, missing: `${CHROMIUM_MISSING}` },
+  {
+    name: 'turnserver',
+    pkg: 'coturn',
+    found: () => onPath('turnserver'),
+    missing: 'turnserver (coturn) ausente',
+  },
+];
+
+let updated = false;
+for (const { name, pkg, found, missing } of NEEDED) {
+  if (found()) continue;
+  const install = `apt-get install -y ${pkg}`;
   const root = process.getuid?.() === 0;
-  if (!root || !hasAptGet()) {
+  if (!root || !onPath('apt-get')) {
     console.error(
-      `${CHROMIUM_MISSING}: instale com "sudo ${INSTALL}" (ou aponte CHROMIUM_PATH para o executável).`,
+      `${missing}: instale com "sudo ${install}"${pkg === 'chromium' ? ' (ou aponte CHROMIUM_PATH para o executável)' : ''}.`,
     );
     process.exit(1);
   }
-  console.log('Chromium não encontrado: instalando o pacote do Debian...');
+  console.log(`${name} não encontrado: instalando o pacote do Debian...`);
   if (
-    !run('apt-get', ['update', '-qq']) ||
-    !run('apt-get', ['install', '-y', '-qq', 'chromium']) ||
+    (!updated && !(updated = run('apt-get', ['update', '-qq']))) ||
+    !run('apt-get', ['install', '-y', '-qq', pkg]) ||
     !found()
   ) {
-    console.error(`Não consegui instalar o Chromium: rode "${INSTALL}" e tente de novo.`);
+    console.error(`Não consegui instalar o ${name}: rode "${install}" e tente de novo.`);
     process.exit(1);
   }
-  console.log(`Chromium instalado: ${found()}`);
+  console.log(`${name} instalado.`);
 }

@@ -8,6 +8,7 @@ import type * as blocks from './blocks.ts';
 import type * as confirmations from './confirmations.ts';
 import type { ConfigAnswer } from './config.ts';
 import type { GeoLogAnswer, GeoLogRequest } from './diagnostics.ts';
+import type * as messages from './messages.ts';
 import type { FlirtsAnswer } from './flirts.ts';
 import type * as live from './live.ts';
 import type * as moderation from './moderation.ts';
@@ -36,6 +37,10 @@ export interface ApiRoutes {
   'GET /api/parties/:id': Route<parties.RoomLoadQuery, parties.RoomLoadAnswer>;
   'POST /api/checkin': Route<parties.CheckinRequest, parties.CheckinAnswer>;
   'POST /api/parties/:id/leave': Route<NoBody, parties.LeaveAnswer>;
+  'GET /api/parties/:id/messages': Route<messages.MessagesQuery, messages.MessagesAnswer>;
+  'POST /api/parties/:id/messages': Route<messages.PostMessageRequest, messages.MessageAnswer>;
+  'POST /api/parties/:id/messages/:mid/poll-vote': Route<messages.PollVoteRequest, messages.MessageAnswer>;
+  'DELETE /api/parties/:id/messages/:mid': Route<NoBody, messages.DeleteMessageAnswer>;
   'POST /api/parties/:id/name': Route<moderation.RenameRequest, moderation.RenameAnswer>;
   'POST /api/parties/:id/lock': Route<moderation.LockRequest, moderation.LockAnswer>;
   'POST /api/parties/:id/cover': Route<moderation.CoverRequest, moderation.CoverAnswer>;

@@ -17,6 +17,8 @@ import { POSITION_LOG_PATHS, REDACTED, requestForLog } from './http/logRedaction
 import { registerRateLimits } from './http/rateLimits.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { seedDemo } from './demo/seed.ts';
+import { createChat } from './messages/chat.ts';
+import { messageRoutes } from './messages/routes.ts';
 import { geoLogRoutes } from './diagnostics/geoLog.ts';
 import { flirtRoutes } from './flirts/routes.ts';
 import { liveRoutes } from './live/routes.ts';
@@ -158,6 +160,17 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   parties.live.useDj(djOf);
   partyRoutes(app, ctx, parties, roomLoadContributors(parties, [moderationLoad(moderation)], djOf));
   moderationRoutes(app, ctx, parties, moderation);
+  const chat = createChat({
+    repo: repos.messages,
+    users,
+    media: ctx.media,
+    blockedBetween: (a, b) => repos.blocks.between(a, b),
+    isModerator: (party, userId) => moderation.isModerator(party, userId),
+    isPresent: (partyId, userId) => parties.presence.isPresent(partyId, userId),
+    presentPeople: (partyId) => repos.presence.people(partyId, clock.now() - config.presenceLapseMs),
+    now: () => clock.now(),
+  });
+  messageRoutes(app, ctx, repos.parties, chat);
   rideRoutes(app, ctx, parties.rides);
   confirmationRoutes(app, ctx, repos.parties, parties.confirmations);
   flirtRoutes(app, { parties: repos.parties, messages: repos.messages, blocks: repos.blocks });

@@ -121,6 +121,8 @@ export interface ServiceLimits {
   checkinPerUser: RateLimit;
   /** New secret parties per user. */
   secretPartyPerUser: RateLimit;
+  /** Chat lines (every kind, reactions included) and poll votes per user. */
+  messagesPerUser: RateLimit;
   /** Push registrations (tokens and their diagnostic events) per user. */
   pushPerUser: RateLimit;
   /** Socket events per user (per socket for one without a session). */
@@ -295,6 +297,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       checkinPerUser: perMinute(env.VRUMA_LIMIT_CHECKIN_PER_MIN, 30),
       secretPartyPerUser: perMinute(env.VRUMA_LIMIT_SECRET_PER_MIN, 5),
       pushPerUser: perMinute(env.VRUMA_LIMIT_PUSH_PER_MIN, 30),
+      messagesPerUser: perMinute(env.VRUMA_LIMIT_MESSAGES_PER_MIN, 60),
       socketEventsPerUser: perMinute(env.VRUMA_LIMIT_SOCKET_EVENTS_PER_MIN, 120),
       liveSignalsPerUser: perMinute(env.VRUMA_LIMIT_LIVE_SIGNALS_PER_MIN, 3000),
     },

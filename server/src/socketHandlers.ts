@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { liveSocketHandlers } from './live/sockets.ts';
+import { messageSocketHandlers } from './messages/sockets.ts';
 import type { PartyDomain } from './parties/domain.ts';
 import { presenceSocketHandlers } from './presence/sockets.ts';
 import type { SocketHandler } from './realtime/handler.ts';
@@ -14,5 +15,6 @@ export function socketHandlers(
   return [
     ...presenceSocketHandlers({ io, parties: parties.parties, presence: parties.presence }),
     ...liveSocketHandlers({ io, log }),
+    ...messageSocketHandlers(),
   ];
 }

@@ -15,6 +15,7 @@ const roomy = {
   checkinPerUser: perMinute(1000),
   secretPartyPerUser: perMinute(1000),
   pushPerUser: perMinute(1000),
+  messagesPerUser: perMinute(1000),
   socketEventsPerUser: perMinute(1000),
   liveSignalsPerUser: perMinute(1000),
 };

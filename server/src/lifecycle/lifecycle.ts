@@ -21,6 +21,9 @@ export const LAPSE_BATCH = 200;
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** A LIVE party gets a conversation starter this often. */
+export const PROMPT_EVERY_MS = 45 * 60 * 1000;
+
 /** A LIVE party with fewer people than this starts to cool. */
 export const COOL_BELOW = 2;
 
@@ -34,6 +37,12 @@ export interface LifecycleDeps {
   archive: Pick<Archive, 'archiveEnded'>;
   /** What other domains close when a party ends (its rides), in the same batch of events. */
   onEnded?: ((events: EventBatch, partyId: string) => Promise<void>)[];
+  /** Posts the conversation starters of LIVE parties. */
+  prompts?: {
+    promptIfDue(events: EventBatch, partyId: string, now: number, justLive: boolean): Promise<void>;
+    /** LIVE parties whose next starter is due: LIVE and without one since `before`. */
+    duePrompts(before: number, limit: number): Promise<string[]>;
+  };
 }
 
 /**
@@ -41,7 +50,7 @@ export interface LifecycleDeps {
  * scheduler) lapses silent people and moves every active party on with the passing of time.
  */
 export function createLifecycle(deps: LifecycleDeps) {
-  const { config, clock, io, parties, presence, archive } = deps;
+  const { config, clock, io, parties, presence, archive, prompts } = deps;
   const cutoff = (now: number) => now - config.presenceLapseMs;
   // Demo parties keep the status they were staged with while the demo is on.
   const frozen = (row: PartyRow) => row.is_demo === 1 && config.demoCenter !== undefined;
@@ -69,6 +78,8 @@ export function createLifecycle(deps: LifecycleDeps) {
       mediator_id: record.mediator_id,
       chat_locked: record.chat_locked,
     });
+    // Going LIVE brings a conversation starter, in the room of a secret party too.
+    if (status === 'LIVE' && prompts) await prompts.promptIfDue(events, row.id, now, true);
     if (record.is_private) return;
     send.partyState({ id: record.id, status });
     if (status === 'LIVE') send.partyLive({ id: record.id, name: record.name, people });
@@ -178,8 +189,27 @@ export function createLifecycle(deps: LifecycleDeps) {
         });
         await yieldToLoop();
       }
+      if (prompts) await postDuePrompts(prompts, now);
     },
   };
+
+  /** Every LIVE party gets a new starter 45 minutes after the last one, in batches like the rest. */
+  async function postDuePrompts(source: NonNullable<LifecycleDeps['prompts']>, now: number): Promise<void> {
+    const seen = new Set<string>();
+    for (;;) {
+      const batch = (await source.duePrompts(now - PROMPT_EVERY_MS, TICK_BATCH + seen.size))
+        .filter((id) => !seen.has(id))
+        .slice(0, TICK_BATCH);
+      if (batch.length === 0) break;
+      await runWithEvents(io, async (events) => {
+        for (const partyId of batch) {
+          seen.add(partyId);
+          await source.promptIfDue(events, partyId, now, false);
+        }
+      });
+      await yieldToLoop();
+    }
+  }
 }
 
 export type Lifecycle = ReturnType<typeof createLifecycle>;

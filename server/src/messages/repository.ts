@@ -11,7 +11,10 @@ interface MessageRow {
   body: string;
   ref_id: number | null;
   from_far: number;
+  client_id: string | null;
+  to_user_id: string | null;
   created_at: number;
+  deleted_at: number | null;
   display_name: string | null;
   avatar: string | null;
   color: string | null;
@@ -25,6 +28,22 @@ export interface NewMessage {
   user_id: string | null;
   kind: string;
   body: string;
+  ref_id?: number | null;
+  from_far?: boolean;
+  /** The sender's id for this composed line: the same one again answers the stored line. */
+  client_id?: string | null;
+  /** A flirt's addressee, the only other person who sees it. */
+  to_user_id?: string | null;
+}
+
+/** What the rules need to know of a stored line. */
+export interface StoredLine {
+  id: number;
+  party_id: string;
+  user_id: string | null;
+  kind: string;
+  to_user_id: string | null;
+  deleted: boolean;
 }
 
 // The home list is no place for media: a short text stands for them.
@@ -36,6 +55,7 @@ const PREVIEW_TEXT: Record<string, string> = {
   meetup: '📍 Ponto de encontro',
 };
 const PREVIEW_MAX = 200;
+export const PROMPT_SENDER = 'Vruma';
 
 /** The lines a home list previews: reactions, flirts and deleted lines are not lines of the conversation. */
 export const PREVIEWED_LINE = "deleted_at IS NULL AND kind NOT IN ('reaction', 'flirt')";
@@ -51,11 +71,25 @@ export function previewOf(row: {
   return { kind: row.kind, name: row.display_name ?? '', body, created_at: serviceTime(row.created_at) };
 }
 
-function toMessageEvent(row: MessageRow): MessageEvent {
+/** A poll is stored as its question and option texts; it leaves with the ids that voted for each option. */
+function pollWithVotes(body: string, votes: readonly { user_id: string; option: number }[]): string {
+  let stored: { q?: unknown; options?: unknown };
+  try {
+    stored = JSON.parse(body) as { q?: unknown; options?: unknown };
+  } catch {
+    return body;
+  }
+  const texts = Array.isArray(stored.options) ? stored.options.map((o) => String(o)) : [];
+  const options = texts.map((t) => ({ t, votes: [] as string[] }));
+  for (const vote of votes) options[vote.option]?.votes.push(vote.user_id);
+  return JSON.stringify({ q: typeof stored.q === 'string' ? stored.q : '', options });
+}
+
+function toMessageEvent(row: MessageRow, body = row.body): MessageEvent {
   const message: MessageEvent = {
     id: row.id,
     kind: row.kind,
-    body: row.body,
+    body,
     created_at: serviceTime(row.created_at),
   };
   if (row.user_id) {
@@ -66,6 +100,8 @@ function toMessageEvent(row: MessageRow): MessageEvent {
     if (row.color) message.color = row.color;
     if (row.photo_url) message.photo_url = row.photo_url;
   }
+  // The conversation starters are the service's own voice in the room.
+  else if (row.kind === 'prompt') message.display_name = PROMPT_SENDER;
   if (row.ref_id !== null) message.ref_id = row.ref_id;
   if (row.from_far === 1) message.from_far = true;
   return message;
@@ -74,26 +110,38 @@ function toMessageEvent(row: MessageRow): MessageEvent {
 const MESSAGE_SELECT = `SELECT m.*, u.display_name, u.avatar, u.color, u.photo_url, u.is_anon
   FROM messages m LEFT JOIN users u ON u.id = m.user_id`;
 
+// A flirt is a line of its sender and its addressee only; deleted lines are nobody's; a blocker no longer
+// sees the lines of the person they blocked.
+const VISIBLE_TO = `m.deleted_at IS NULL AND (m.kind <> 'flirt' OR m.user_id = @viewer OR m.to_user_id = @viewer)
+  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = m.user_id)`;
+
 /**
  * The synchronous writes of chat lines, for repositories whose transaction includes one (a check-in posts the
  * arrival line in the same transaction as the presence).
  */
 export function messageWrites(db: Db) {
   const insert = db.prepare(
-    'INSERT INTO messages (party_id, user_id, kind, body, created_at) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO messages (party_id, user_id, kind, body, ref_id, from_far, client_id, to_user_id, created_at)
+     VALUES (@party_id, @user_id, @kind, @body, @ref_id, @from_far, @client_id, @to_user_id, @now)`,
   );
   const byId = db.prepare<[number | bigint], MessageRow>(`${MESSAGE_SELECT} WHERE m.id = ?`);
   return {
     /** Stores a line and answers it as the room receives it. */
     add(message: NewMessage, now: number): MessageEvent {
-      const { lastInsertRowid } = insert.run(
-        message.party_id,
-        message.user_id,
-        message.kind,
-        message.body,
+      const { lastInsertRowid } = insert.run({
+        party_id: message.party_id,
+        user_id: message.user_id,
+        kind: message.kind,
+        body: message.body,
+        ref_id: message.ref_id ?? null,
+        from_far: message.from_far ? 1 : 0,
+        client_id: message.client_id ?? null,
+        to_user_id: message.to_user_id ?? null,
         now,
-      );
-      return toMessageEvent(byId.get(lastInsertRowid)!);
+      });
+      const row = byId.get(lastInsertRowid)!;
+      // A new poll has no votes yet.
+      return toMessageEvent(row, row.kind === 'poll' ? pollWithVotes(row.body, []) : row.body);
     },
   };
 }
@@ -101,6 +149,28 @@ export function messageWrites(db: Db) {
 /** Chat lines of the parties. */
 export interface MessagesRepo {
   add(message: NewMessage, now: number): Promise<MessageEvent>;
+  /** The line a person already posted under this `client_id`, as stored; none when there is none. */
+  byClientId(
+    userId: string,
+    clientId: string,
+  ): Promise<{ line: StoredLine; message: MessageEvent } | undefined>;
+  line(id: number): Promise<StoredLine | undefined>;
+  /** A line as the room receives it (polls with their votes). */
+  message(id: number): Promise<MessageEvent | undefined>;
+  /** The latest `limit` lines the viewer may see, oldest first. */
+  latest(partyId: string, viewerId: string | null, limit: number): Promise<MessageEvent[]>;
+  /** The lines above `afterId` the viewer may see, ascending, at most `limit`. */
+  after(partyId: string, viewerId: string | null, afterId: number, limit: number): Promise<MessageEvent[]>;
+  /** One vote per person and poll: a second vote moves it. */
+  vote(messageId: number, userId: string, option: number, now: number): Promise<void>;
+  /** Marks the line deleted (its body is dropped) and takes it off the party's pin. */
+  delete(id: number, now: number): Promise<void>;
+  /** Everybody who blocked this person: their sockets do not hear this person's lines. */
+  blockersOf(userId: string): Promise<string[]>;
+  /** Conversation starters already posted in the party, and when the latest was. */
+  prompts(partyId: string): Promise<{ count: number; lastAt: number | null }>;
+  /** LIVE parties, LIVE since before `before`, whose latest starter (if any) is older than it. */
+  duePrompts(before: number, limit: number): Promise<string[]>;
   /** The latest line the home list previews (reactions and flirts are not lines of the conversation). */
   lastMessage(partyId: string): Promise<LastMessage | null>;
   /** A line that was not deleted, with its party, as the room receives it. */
@@ -132,8 +202,49 @@ function toSuitor(row: MessageRow): Suitor | undefined {
   return suitor;
 }
 
+function toLine(row: MessageRow): StoredLine {
+  return {
+    id: row.id,
+    party_id: row.party_id,
+    user_id: row.user_id,
+    kind: row.kind,
+    to_user_id: row.to_user_id,
+    deleted: row.deleted_at !== null,
+  };
+}
+
 export function createMessagesRepo(db: Db): MessagesRepo {
   const writes = messageWrites(db);
+  const byId = db.prepare<[number], MessageRow>(`${MESSAGE_SELECT} WHERE m.id = ?`);
+  const byClient = db.prepare<[string, string], MessageRow>(
+    `${MESSAGE_SELECT} WHERE m.user_id = ? AND m.client_id = ?`,
+  );
+  const latest = db.prepare<{ party: string; viewer: string | null; limit: number }, MessageRow>(
+    `SELECT * FROM (${MESSAGE_SELECT} WHERE m.party_id = @party AND ${VISIBLE_TO}
+       ORDER BY m.id DESC LIMIT @limit) ORDER BY id`,
+  );
+  const after = db.prepare<
+    { party: string; viewer: string | null; after: number; limit: number },
+    MessageRow
+  >(
+    `${MESSAGE_SELECT} WHERE m.party_id = @party AND m.id > @after AND ${VISIBLE_TO}
+     ORDER BY m.id LIMIT @limit`,
+  );
+  const votesOf = db.prepare<[number], { user_id: string; option: number }>(
+    'SELECT user_id, option FROM poll_votes WHERE message_id = ? ORDER BY voted_at, rowid',
+  );
+  const castVote = db.prepare(
+    `INSERT INTO poll_votes (message_id, user_id, option, voted_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (message_id, user_id) DO UPDATE SET option = excluded.option, voted_at = excluded.voted_at`,
+  );
+  const markDeleted = db.prepare(
+    "UPDATE messages SET deleted_at = ?, body = '' WHERE id = ? AND deleted_at IS NULL",
+  );
+  const dropVotes = db.prepare('DELETE FROM poll_votes WHERE message_id = ?');
+  const unpin = db.prepare('DELETE FROM party_pins WHERE message_id = ?');
+  const prompts = db.prepare<[string], { n: number; last_at: number | null }>(
+    "SELECT COUNT(*) AS n, MAX(created_at) AS last_at FROM messages WHERE party_id = ? AND kind = 'prompt'",
+  );
   const last = db.prepare<[string], MessageRow>(
     `${MESSAGE_SELECT} WHERE m.id = (SELECT id FROM messages WHERE party_id = ? AND ${PREVIEWED_LINE}
      ORDER BY id DESC LIMIT 1)`,
@@ -148,7 +259,67 @@ export function createMessagesRepo(db: Db): MessagesRepo {
      WHERE party_id = ? AND user_id IS NOT NULL AND deleted_at IS NULL GROUP BY kind`,
   );
   const live = db.prepare<[number], MessageRow>(`${MESSAGE_SELECT} WHERE m.id = ? AND m.deleted_at IS NULL`);
+  const duePrompts = db.prepare<{ before: number; limit: number }, { id: string }>(
+    `SELECT p.id FROM parties p
+     WHERE p.status = 'LIVE' AND p.live_since <= @before
+       AND NOT EXISTS (SELECT 1 FROM messages m
+                       WHERE m.party_id = p.id AND m.kind = 'prompt' AND m.created_at > @before)
+     LIMIT @limit`,
+  );
+  const blockers = db.prepare<[string], { blocker_id: string }>(
+    'SELECT blocker_id FROM blocks WHERE blocked_id = ?',
+  );
+  const remove = db.transaction((id: number, now: number) => {
+    markDeleted.run(now, id);
+    dropVotes.run(id);
+    unpin.run(id);
+  });
+
+  const present = (row: MessageRow): MessageEvent =>
+    toMessageEvent(row, row.kind === 'poll' ? pollWithVotes(row.body, votesOf.all(row.id)) : row.body);
+
   return {
+    async add(message, now) {
+      return writes.add(message, now);
+    },
+    async byClientId(userId, clientId) {
+      const row = byClient.get(userId, clientId);
+      return row && { line: toLine(row), message: present(row) };
+    },
+    async line(id) {
+      const row = byId.get(id);
+      return row && toLine(row);
+    },
+    async message(id) {
+      const row = byId.get(id);
+      return row && row.deleted_at === null ? present(row) : undefined;
+    },
+    async latest(partyId, viewerId, limit) {
+      return latest.all({ party: partyId, viewer: viewerId, limit }).map(present);
+    },
+    async after(partyId, viewerId, afterId, limit) {
+      return after.all({ party: partyId, viewer: viewerId, after: afterId, limit }).map(present);
+    },
+    async vote(messageId, userId, option, now) {
+      castVote.run(messageId, userId, option, now);
+    },
+    async delete(id, now) {
+      remove(id, now);
+    },
+    async blockersOf(userId) {
+      return blockers.all(userId).map((row) => row.blocker_id);
+    },
+    async duePrompts(before, limit) {
+      return duePrompts.all({ before, limit }).map((row) => row.id);
+    },
+    async prompts(partyId) {
+      const row = prompts.get(partyId)!;
+      return { count: row.n, lastAt: row.last_at };
+    },
+    async lastMessage(partyId) {
+      const row = last.get(partyId);
+      return row ? previewOf(row) : null;
+    },
     async flirtsTo(partyId, userId) {
       return flirts.all(partyId, userId).flatMap((row) => toSuitor(row) ?? []);
     },
@@ -157,16 +328,9 @@ export function createMessagesRepo(db: Db): MessagesRepo {
       for (const { kind, n } of kinds.all(partyId)) counts[kind] = n;
       return counts;
     },
-    async add(message, now) {
-      return writes.add(message, now);
-    },
     async get(id) {
       const row = live.get(id);
-      return row && { party_id: row.party_id, message: toMessageEvent(row) };
-    },
-    async lastMessage(partyId) {
-      const row = last.get(partyId);
-      return row ? previewOf(row) : null;
+      return row && { party_id: row.party_id, message: present(row) };
     },
   };
 }

@@ -11,7 +11,7 @@ import { createRides } from '../rides/domain.ts';
 /** Parties, presence, lifecycle, chat and rides wired together; later domains (moderation, archive) take what they need. */
 export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
   const { users, parties, presence: presenceRepo, blocks } = repos;
-  const messages = createMessages(repos.messages);
+  const messages = createMessages(repos.messages, parties);
   const archive = createArchive({
     config: ctx.config,
     clock: ctx.clock,
@@ -35,6 +35,7 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     io: ctx.io,
     parties,
     presence: presenceRepo,
+    prompts: messages,
     archive,
     onEnded: [(events, partyId) => rides.partyEnded(events, partyId)],
   });

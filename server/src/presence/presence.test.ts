@@ -84,7 +84,7 @@ describe('arrival line', () => {
     const ana = await guest(t, 'a');
     const party = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
     const socket = await inRoom(party, ana);
-    const lines = collect(socket, 'message');
+    const lines = collect<{ kind: string }>(socket, 'message');
 
     const bia = await guest(t, 'b');
     await checkInOk(t, bia, { ...CENTER, party_id: party });
@@ -95,7 +95,8 @@ describe('arrival line', () => {
       body: { ...CENTER, party_id: party, install_id: 'iq' },
     });
     await t.delivered();
-    expect(lines).toEqual([
+    // The third person makes the party LIVE, which brings a conversation starter too.
+    expect(lines.filter((line) => line.kind === 'system')).toEqual([
       {
         id: expect.any(Number),
         kind: 'system',

@@ -45,11 +45,11 @@ export function presenceSocketHandlers(deps: PresenceSocketDeps): SocketHandler[
       event: 'join',
       who: 'session',
       payload: partyRef,
-      async run({ socket, payload: partyId }) {
+      async run({ socket, payload: partyId, caller }) {
         if (!(await parties.get(partyId))) return { ok: false, error: presenceSocketTexts.notFound };
-        const target = rooms.party(partyId);
+        const target = [rooms.party(partyId), rooms.partyUser(partyId, caller.user.id)];
         // One party per socket: joining another leaves the previous one.
-        for (const room of partyRooms(socket)) if (room !== target) await socket.leave(room);
+        for (const room of partyRooms(socket)) if (!target.includes(room)) await socket.leave(room);
         await socket.leave(rooms.home);
         await socket.join(target);
         return { ok: true };
@@ -61,7 +61,10 @@ export function presenceSocketHandlers(deps: PresenceSocketDeps): SocketHandler[
       who: 'any',
       payload: partyRef,
       async run({ socket, payload: partyId }) {
-        await socket.leave(rooms.party(partyId));
+        const prefix = rooms.party(partyId);
+        for (const room of partyRooms(socket)) {
+          if (room === prefix || room.startsWith(`${prefix}:`)) await socket.leave(room);
+        }
         if (partyRooms(socket).length === 0) await socket.join(rooms.home);
         return { ok: true };
       },

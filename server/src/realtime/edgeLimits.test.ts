@@ -18,6 +18,7 @@ describe('the socket edge', () => {
         checkinPerUser: { max: 100, windowMs: 60_000 },
         secretPartyPerUser: { max: 100, windowMs: 60_000 },
         pushPerUser: { max: 100, windowMs: 60_000 },
+        messagesPerUser: { max: 100, windowMs: 60_000 },
         socketEventsPerUser: config,
         liveSignalsPerUser: { max: 1, windowMs: 60_000 },
       },

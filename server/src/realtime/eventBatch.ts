@@ -13,10 +13,18 @@ export class EventBatch {
     this.#io = io;
   }
 
-  /** Queues `event` for the sockets of `to` (one room or several). */
-  emit<E extends ServerEventName>(to: string | string[], event: E, payload: ServerEventPayload<E>): void {
+  /** Queues `event` for the sockets of `to` (one room or several), but those of the rooms in `except`. */
+  emit<E extends ServerEventName>(
+    to: string | string[],
+    event: E,
+    payload: ServerEventPayload<E>,
+    except: readonly string[] = [],
+  ): void {
     const args = [payload] as Parameters<ServerToClientEvents[E]>;
-    this.#pending.push(() => this.#io.to(to).emit(event, ...args));
+    this.#pending.push(() => {
+      const target = this.#io.to(to);
+      (except.length > 0 ? target.except([...except]) : target).emit(event, ...args);
+    });
   }
 
   get size(): number {

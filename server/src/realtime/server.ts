@@ -20,6 +20,8 @@ export type VrumaSocket = Socket<ClientToServerEvents, ServerToClientEvents, Int
 /** Room names: every event goes only to the sockets allowed to see it. */
 export const rooms = {
   party: (partyId: string) => `party:${partyId}`,
+  /** One person's sockets in one party's room: lines and notices for them alone (flirts, mentions). */
+  partyUser: (partyId: string, userId: string) => `party:${partyId}:user:${userId}`,
   user: (userId: string) => `user:${userId}`,
   /** Every socket opened with a session: logout and hand-off reach its sockets through it, in any process. */
   session: (tokenHash: string) => `session:${tokenHash}`,

@@ -23,4 +23,18 @@ export function sessionMoved(io: VrumaServer, tokenHash: string, fromUserId: str
   const sockets = io.in(rooms.session(tokenHash));
   sockets.socketsLeave(rooms.user(fromUserId));
   sockets.socketsJoin(rooms.user(toUserId));
+  // Lines meant for one person in a party (flirts, mentions) follow the move too.
+  const personal = `:user:${fromUserId}`;
+  void sockets
+    .fetchSockets()
+    .then((found) => {
+      for (const socket of found) {
+        for (const room of socket.rooms) {
+          if (!room.startsWith(PARTY_ROOM) || !room.endsWith(personal)) continue;
+          socket.leave(room);
+          socket.join(room.slice(0, -personal.length) + `:user:${toUserId}`);
+        }
+      }
+    })
+    .catch(() => undefined);
 }

@@ -4,7 +4,8 @@ import type * as Notifications from '../../device/notifications';
 import { createScreenContext } from '../../screen/screenContext';
 import { fakeService, type FakeCall } from '../../test/fakeService';
 import { FakePositionSource } from '../../test/fakePositions';
-import { HEARTBEAT_MS, type ChannelConnection } from '../channel/roomChannel';
+import { fakeConnection } from '../../test/fakeConnection';
+import { HEARTBEAT_MS } from '../channel/roomChannel';
 import { initialRoomState, LOAD_RETRY_MS, openRoom } from './openRoom';
 import { loadParty, PRESENCE_POLL_MS } from './presence';
 import { geoBanner } from './presenceRules';
@@ -56,28 +57,6 @@ function roomLoad(over: Record<string, unknown> = {}) {
     within_radius: false,
     ...over,
   };
-}
-
-function fakeConnection() {
-  const emits: [string, unknown][] = [];
-  const handlers = new Map<string, ((payload: never) => void)[]>();
-  let closed = false;
-  const connection: ChannelConnection = {
-    on(event, handler) {
-      handlers.set(event, [...(handlers.get(event) ?? []), handler]);
-      return () =>
-        handlers.set(
-          event,
-          (handlers.get(event) ?? []).filter((h) => h !== handler),
-        );
-    },
-    onConnect: () => () => undefined,
-    emit: (event, ...args) => void emits.push([event, args[0]]),
-    close: () => void (closed = true),
-  };
-  const deliver = (event: string, payload?: unknown) =>
-    (handlers.get(event) ?? []).forEach((h) => h(payload as never));
-  return { connection, emits, deliver, closed: () => closed };
 }
 
 let service: ReturnType<typeof fakeRoomService>;

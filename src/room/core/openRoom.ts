@@ -5,6 +5,7 @@ import { isNative } from '../../device/native';
 import type { ScreenContext } from '../../screen/screenContext';
 import { apiRequest } from '../../service/api';
 import { listenForPeopleChanges, RoomChannel, type ConnectFn } from '../channel/roomChannel';
+import { listenForRoomEvents } from '../channel/roomEvents';
 import type { RoomFeature } from './feature';
 import type { MenuAction } from './menu';
 import {
@@ -122,6 +123,7 @@ export function openRoom(screen: ScreenContext<RoomState>, options: OpenRoomOpti
   startPresencePoll(room);
   // 6. The features' own openings (the chat's first fetch among them).
   listenForPeopleChanges(room);
+  listenForRoomEvents(room);
   for (const feature of options.features) feature.open?.(room);
   // 7. Background and foreground.
   watchVisibility(room);

@@ -1,3 +1,4 @@
+import type { ChatSlice } from '../chat/chatSlice';
 import type { Person, MediatorSummary } from '../../../contract/api/parties';
 import type { ConfirmRequest, LiveState, PartyDj, RoomMessage } from '../../../contract/api/room';
 import type { Party, PartyTypes } from '../../discovery/party';
@@ -7,6 +8,9 @@ import type { FlirtsSlice } from '../flirts/flirtsSlice';
 import type { MeetupsSlice } from '../meetups/meetupsSlice';
 import type { PeopleSlice } from '../people/peopleSlice';
 import type { RidesSlice } from '../rides/ridesSlice';
+import type { DjSlice } from '../dj/djSlice';
+import type { ModerationSlice } from '../moderation/moderationSlice';
+import type { ShareSlice } from '../share/shareSlice';
 
 /**
  * The state of one open party room. It is made of slices: the frame's own (below), the presence slice, and
@@ -106,11 +110,15 @@ export interface RoomState
     RoomFrameSlice,
     RoomLoadSlice,
     RoomPresenceSlice,
+    ChatSlice,
     PeopleSlice,
     ConfirmationsSlice,
     MeetupsSlice,
     FlirtsSlice,
     RidesSlice,
+    ModerationSlice,
+    DjSlice,
+    ShareSlice,
     LiveSlice {}
 
 export function initialFrameSlice(): RoomFrameSlice {

@@ -122,10 +122,10 @@ export async function startLive(room: RoomContext): Promise<void> {
       return;
     }
     const current = room.getState().live;
-    room.set({
-      live: { ...(current ?? { by: { id: userIdOf(room) ?? '' } }), is_me: true },
-      localStream: local,
-    });
+    const me = userIdOf(room) ?? '';
+    // After a takeover the state may still name the previous broadcaster until the event comes: not any more.
+    const by = current && current.by.id === me ? current.by : { id: me };
+    room.set({ live: { ...current, by, is_me: true }, localStream: local });
     void ports.startLiveService();
     for (const track of local.getTracks()) watchFreeze(room, track);
     startFrameTimer(room, session);

@@ -3,6 +3,7 @@ import { faceContent } from '../../discovery/faces';
 import { Modal } from '../../ui/Modal';
 import { openConfirmRequest } from '../confirmations/confirmationOps';
 import type { RoomSlotProps } from '../core/feature';
+import { DjSheetButton } from '../dj/DjSheetButton';
 import { openFlirtComposer } from '../flirts/flirtOps';
 import { sheetActions, sheetName } from './people';
 import { blockPerson, closePersonSheet, unblockPerson } from './peopleOps';
@@ -51,6 +52,12 @@ export function PersonSheet({ view }: RoomSlotProps) {
             🛡️ Pedir confirmação de encontro
           </button>
         )}
+        <DjSheetButton
+          view={view}
+          person={person}
+          className={styles.action}
+          onDone={() => ops.run(closePersonSheet)}
+        />
         {hint && <p className={styles.hint}>{hint}</p>}
         {blocked ? (
           <button

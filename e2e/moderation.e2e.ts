@@ -1,0 +1,118 @@
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { signedInAccount, type Account } from '../server/src/test/accounts.ts';
+import { e2eSuite } from './harness.ts';
+
+const suite = e2eSuite();
+const SPOT = { latitude: -23.5614, longitude: -46.6559 };
+
+/** A phone signed in as `account`, standing inside the party. */
+async function phoneOf(account: Account, path: string): Promise<Page> {
+  const { page } = await suite.openPhone(path, {
+    geolocation: { latitude: SPOT.latitude + 0.0002, longitude: SPOT.longitude, accuracy: 10 },
+    storageState: {
+      cookies: [],
+      origins: [{ origin: suite.app.url, localStorage: [{ name: 'vruma_token', value: account.token }] }],
+    },
+  });
+  await page.getByTestId('room-status').waitFor({ timeout: 15_000 });
+  return page;
+}
+
+async function post(account: Account, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${suite.app.url}/api${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function menu(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Opções' }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+const heading = (page: Page) => page.getByRole('heading', { level: 1 }).textContent();
+
+test('the mediator renames, locks, names a DJ and ends the party; the other phone follows', async () => {
+  const ana = await signedInAccount(suite.app.service, 'Ana');
+  const bia = await signedInAccount(suite.app.service, 'Bia');
+  const checkin = await post(ana, '/checkin', {
+    lat: SPOT.latitude,
+    lng: SPOT.longitude,
+    acc: 10,
+    install_id: 'ins-ana',
+  });
+  const partyId = (checkin.party as { id: string }).id;
+  const pageA = await phoneOf(ana, `/app/festa/${partyId}`);
+  const pageB = await phoneOf(bia, `/app/festa/${partyId}`);
+  await expect
+    .poll(() => pageA.getByTestId('room-status').textContent(), { timeout: 10_000 })
+    .toContain('2 pessoas');
+
+  // Rename.
+  await menu(pageA, '✏️ Renomear rolê');
+  const rename = pageA.getByRole('dialog', { name: '✏️ Renomear rolê' });
+  await rename.getByRole('textbox', { name: 'Nome do rolê' }).fill('Aniversário da Ana');
+  await rename.getByRole('button', { name: 'Salvar' }).click();
+  await expect.poll(() => heading(pageA), { timeout: 10_000 }).toContain('Aniversário da Ana');
+
+  // Cover: the picker opens from the menu entry; the header shows the image.
+  const jpeg = await pageA.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#7c3aed';
+    context.fillRect(0, 0, 64, 48);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  const chooser = pageA.waitForEvent('filechooser');
+  await menu(pageA, '🖼️ Definir capa');
+  await (
+    await chooser
+  ).setFiles({ name: 'capa.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+  await pageA.getByRole('img', { name: 'capa do rolê' }).waitFor({ timeout: 10_000 });
+
+  // Lock: the mediator's menu offers to open it again, and the room says it is locked.
+  await menu(pageA, '🔒 Trancar chat');
+  await pageA.getByText('🔒 Chat trancado pelo mediador — só leitura e reações').waitFor({ timeout: 10_000 });
+  await pageA.getByRole('button', { name: 'Opções' }).click();
+  await pageA.getByRole('menuitem', { name: '🔓 Abrir chat' }).waitFor();
+  await pageA.mouse.click(5, 5);
+
+  // The DJ: named from Bia's card in the people panel; Bia's room shows her card once it reloads.
+  await pageA.getByRole('button', { name: /pessoas/ }).click();
+  await pageA.getByRole('button', { name: /Bia/ }).click();
+  await pageA.getByRole('dialog', { name: 'Bia' }).getByRole('button', { name: '🎧 Marcar como DJ' }).click();
+  await pageA.getByText('🎧 Bia agora é o DJ do rolê!', { exact: true }).waitFor({ timeout: 10_000 });
+  await pageB.reload();
+  await pageB.getByRole('img', { name: 'capa do rolê' }).waitFor({ timeout: 15_000 });
+  const card = pageB.getByTestId('dj-card');
+  await card.waitFor({ timeout: 15_000 });
+  await card.getByRole('button', { expanded: false }).click();
+  await card.getByRole('button', { name: '+ Link de divulgação' }).click();
+  await card.getByRole('textbox', { name: 'Link de divulgação' }).fill('https://www.youtube.com/watch?v=1');
+  await card.getByRole('button', { name: 'salvar' }).click();
+  await pageB.getByText('🎧 Link do DJ atualizado!', { exact: true }).waitFor({ timeout: 10_000 });
+
+  // Share: the dialog's six buttons.
+  await pageB.getByRole('button', { name: 'Compartilhar rolê' }).click();
+  const share = pageB.getByRole('dialog', { name: '↗ Compartilhar rolê' });
+  for (const name of ['WhatsApp', 'Telegram', 'Instagram', 'X', 'Facebook', 'Copiar link'])
+    await share.getByRole('button', { name }).waitFor();
+  await pageB.screenshot({ path: 'test-results/moderation-share.png' });
+  await share.getByRole('button', { name: 'Fechar' }).click();
+  await pageB.screenshot({ path: 'test-results/moderation-dj.png' });
+
+  // End: both rooms turn read-only.
+  await menu(pageA, '⏹ Encerrar rolê');
+  const confirm = pageA.getByRole('dialog', { name: '🏁 Encerrar rolê' });
+  await confirm.getByRole('button', { name: 'Encerrar' }).click();
+  await pageA.getByTestId('inactive-composer').waitFor({ timeout: 10_000 });
+  await pageB.getByTestId('inactive-composer').waitFor({ timeout: 10_000 });
+  await pageA.getByRole('button', { name: 'Opções' }).click();
+  expect(await pageA.getByRole('menuitem').allTextContents()).toEqual(['ℹ️ Sobre esse rolê']);
+  await pageA.screenshot({ path: 'test-results/moderation-ended.png' });
+});

@@ -1,0 +1,249 @@
+import type { PartyMentionEvent } from '../../../contract/events.ts';
+import type { PostMessageRequest } from '../../../contract/api/messages.ts';
+import type { Message, PostableKind } from '../../../contract/messages.ts';
+import type { Caller, Users } from '../auth/users.ts';
+import type { MediaStore } from '../media/store.ts';
+import { distanceM, presenceReach } from '../parties/geo.ts';
+import { isActive, type PartyRow } from '../parties/repository.ts';
+import type { EventBatch } from '../realtime/eventBatch.ts';
+import { rooms } from '../realtime/server.ts';
+import { HttpError } from '../support/errors.ts';
+import { BANNED_WORD_ERROR, bannedWordFilter } from './bannedWords.ts';
+import { checkBody, type CheckedBody } from './bodies.ts';
+import { postingVerdict } from './postingRules.ts';
+import type { MessagesRepo, StoredLine } from './repository.ts';
+import { mentionedPeople } from './mentions.ts';
+
+/** Lines of a first list and of one page after an id. */
+export const PAGE_SIZE = 200;
+/** The start of a line a mention notice carries. */
+export const MENTION_SNIPPET_MAX = 120;
+
+export const chatTexts = {
+  noMessage: 'Mensagem não encontrada',
+  refMissing: 'A mensagem respondida não existe mais nesse rolê',
+  notPoll: 'Essa mensagem não é uma enquete',
+  badOption: 'Essa opção não existe na enquete',
+  notYours: 'Só dá pra apagar as suas mensagens',
+  voteEnded: '⏹ Esse rolê acabou — a enquete fechou',
+  flirtAnon: 'Paquera é só pra contas — entra com sua conta',
+  flirtSelf: 'Não dá pra mandar cantada pra você mesmo',
+  flirtAbsent: 'Essa pessoa não tá mais no rolê',
+  mustBePresent: '📍 Confirma sua presença no rolê pra votar',
+} as const;
+
+export interface ChatDeps {
+  repo: MessagesRepo;
+  users: Users;
+  media: Pick<MediaStore, 'storeMediaBody'>;
+  /** Either of the two blocked the other. */
+  blockedBetween(aId: string, bId: string): Promise<boolean>;
+  /** The mediator or a co-moderator of the party (they still talk while the chat is locked). */
+  isModerator(party: PartyRow, userId: string): Promise<boolean>;
+  /** Whether the person is present in the party now (the presence rules decide). */
+  isPresent(partyId: string, userId: string): Promise<boolean>;
+  /** The present people of a party with their names, for mentions. */
+  presentPeople(partyId: string): Promise<{ user_id: string; display_name: string }[]>;
+  now(): number;
+}
+
+/** Where a line may be heard: the party's room, or only its sender and addressee for a flirt. */
+function audience(
+  partyId: string,
+  line: Pick<StoredLine, 'kind' | 'user_id' | 'to_user_id'>,
+): string | string[] {
+  if (line.kind !== 'flirt') return rooms.party(partyId);
+  return [line.user_id, line.to_user_id]
+    .filter((id): id is string => id !== null)
+    .map((id) => rooms.partyUser(partyId, id));
+}
+
+function visibleTo(line: StoredLine, viewerId: string): boolean {
+  if (line.deleted) return false;
+  return line.kind !== 'flirt' || line.user_id === viewerId || line.to_user_id === viewerId;
+}
+
+function bannedWordsOf(party: PartyRow): string[] {
+  try {
+    const value: unknown = JSON.parse(party.banned_words);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** The chat's operations on behalf of a person: posting every kind, voting, deleting, reading the lines. */
+export function createChat(deps: ChatDeps) {
+  const { repo, users } = deps;
+
+  async function refFor(
+    party: PartyRow,
+    caller: Caller,
+    refId: number | undefined,
+  ): Promise<StoredLine | undefined> {
+    if (refId === undefined) return undefined;
+    const line = await repo.line(refId);
+    // A line of another party, a deleted one or a flirt between others is, for this person, not there.
+    if (!line || line.party_id !== party.id || !visibleTo(line, caller.user.id)) {
+      throw new HttpError(400, chatTexts.refMissing);
+    }
+    return line;
+  }
+
+  async function beyondReach(party: PartyRow, position: PostMessageRequest): Promise<boolean> {
+    if (position.lat === undefined || position.lng === undefined) return false;
+    const fix = { lat: position.lat, lng: position.lng };
+    return distanceM(fix, party) > presenceReach(party.radius_m, position.acc);
+  }
+
+  async function checkFlirt(party: PartyRow, caller: Caller, checked: CheckedBody): Promise<string | null> {
+    if (checked.kind !== 'flirt') return null;
+    if (caller.user.is_anon) throw new HttpError(401, chatTexts.flirtAnon);
+    if (checked.to === caller.user.id) throw new HttpError(400, chatTexts.flirtSelf);
+    // A block either way reads like an absence, so nobody learns they were blocked.
+    if (
+      !(await users.get(checked.to)) ||
+      !(await deps.isPresent(party.id, checked.to)) ||
+      (await deps.blockedBetween(caller.user.id, checked.to))
+    ) {
+      throw new HttpError(400, chatTexts.flirtAbsent);
+    }
+    return checked.to;
+  }
+
+  async function mentionNotices(events: EventBatch, party: PartyRow, caller: Caller, message: Message) {
+    if (message.kind !== 'text' && message.kind !== 'reply') return;
+    if (!message.body.includes('@')) return;
+    const blockers = new Set(await repo.blockersOf(caller.user.id));
+    const people = (await deps.presentPeople(party.id)).filter(
+      (p) => p.user_id !== caller.user.id && !blockers.has(p.user_id),
+    );
+    for (const person of mentionedPeople(message.body, people)) {
+      const notice: PartyMentionEvent = {
+        party_id: party.id,
+        to_id: person.user_id,
+        from_name: caller.user.display_name,
+        snippet: Array.from(message.body).slice(0, MENTION_SNIPPET_MAX).join(''),
+      };
+      events.emit(rooms.partyUser(party.id, person.user_id), 'party:mention', notice);
+    }
+  }
+
+  return {
+    /** The latest page, oldest first; with `after`, the lines above it (ascending) up to a page. */
+    async list(party: PartyRow, viewer: Caller | undefined, after: number | undefined) {
+      const viewerId = viewer?.user.id ?? null;
+      const messages =
+        after === undefined
+          ? await repo.latest(party.id, viewerId, PAGE_SIZE)
+          : await repo.after(party.id, viewerId, after, PAGE_SIZE);
+      return { messages, more: after !== undefined && messages.length === PAGE_SIZE };
+    },
+
+    /**
+     * A person's line: its body checked for its kind, then who may post what, the word filter and the line it
+     * refers to. A repeated `client_id` answers the line already stored and tells nobody again.
+     */
+    async post(
+      events: EventBatch,
+      party: PartyRow,
+      caller: Caller,
+      input: PostMessageRequest,
+    ): Promise<Message> {
+      const userId = caller.user.id;
+      if (input.client_id !== undefined) {
+        const earlier = await repo.byClientId(userId, input.client_id);
+        if (earlier && earlier.line.party_id === party.id && !earlier.line.deleted) return earlier.message;
+      }
+      const kind: PostableKind = input.kind;
+      const checked = checkBody(kind, input.body, input.ref_id !== undefined);
+      const verdict = postingVerdict({
+        kind,
+        ended: !isActive(party.status),
+        locked: party.chat_locked === 1,
+        moderator: party.chat_locked === 1 && (await deps.isModerator(party, userId)),
+        present: await deps.isPresent(party.id, userId),
+        beyondReach: await beyondReach(party, input),
+      });
+      if (!verdict.ok) throw new HttpError(403, verdict.error);
+      const filter = bannedWordFilter(bannedWordsOf(party));
+      if (checked.words.some((text) => filter.matches(text) !== undefined)) {
+        throw new HttpError(400, BANNED_WORD_ERROR);
+      }
+      const needsRef = kind === 'reply' || kind === 'reaction';
+      const ref = needsRef ? await refFor(party, caller, input.ref_id) : undefined;
+      const to = await checkFlirt(party, caller, checked);
+      // Only a post that passed every rule keeps its medium; the line then carries the medium's path.
+      const body =
+        checked.kind === 'photo' || checked.kind === 'video' || checked.kind === 'voice'
+          ? await deps.media.storeMediaBody(checked.kind, checked.body)
+          : checked.body;
+      let message: Message;
+      try {
+        message = await repo.add(
+          {
+            party_id: party.id,
+            user_id: userId,
+            kind,
+            body,
+            ref_id: ref?.id ?? null,
+            from_far: verdict.fromFar,
+            client_id: input.client_id ?? null,
+            to_user_id: to,
+          },
+          deps.now(),
+        );
+      } catch (err) {
+        // The same line posted twice at once: the first one stored it.
+        if (input.client_id !== undefined && isUniqueViolation(err)) {
+          const earlier = await repo.byClientId(userId, input.client_id);
+          if (earlier) return earlier.message;
+        }
+        throw err;
+      }
+      const blockers = (await repo.blockersOf(userId)).map((id) => rooms.partyUser(party.id, id));
+      events.emit(
+        audience(party.id, { kind, user_id: userId, to_user_id: to }),
+        'message',
+        message,
+        blockers,
+      );
+      await mentionNotices(events, party, caller, message);
+      return message;
+    },
+
+    async vote(events: EventBatch, party: PartyRow, caller: Caller, messageId: number, option: number) {
+      const line = await repo.line(messageId);
+      if (!line || line.party_id !== party.id || line.deleted) throw new HttpError(404, chatTexts.noMessage);
+      if (line.kind !== 'poll') throw new HttpError(400, chatTexts.notPoll);
+      if (!isActive(party.status)) throw new HttpError(403, chatTexts.voteEnded);
+      if (!(await deps.isPresent(party.id, caller.user.id)))
+        throw new HttpError(403, chatTexts.mustBePresent);
+      const before = await repo.message(messageId);
+      const options = before ? (JSON.parse(before.body) as { options: unknown[] }).options.length : 0;
+      if (!Number.isInteger(option) || option < 0 || option >= options)
+        throw new HttpError(400, chatTexts.badOption);
+      await repo.vote(messageId, caller.user.id, option, deps.now());
+      const updated = (await repo.message(messageId))!;
+      events.emit(rooms.party(party.id), 'message:update', updated);
+      return updated;
+    },
+
+    async delete(events: EventBatch, party: PartyRow, caller: Caller, messageId: number) {
+      const line = await repo.line(messageId);
+      if (!line || line.party_id !== party.id || !visibleTo(line, caller.user.id)) {
+        throw new HttpError(404, chatTexts.noMessage);
+      }
+      if (line.user_id !== caller.user.id) throw new HttpError(403, chatTexts.notYours);
+      await repo.delete(messageId, deps.now());
+      events.emit(audience(party.id, line), 'message:deleted', { id: messageId });
+      return { ok: true as const, id: messageId };
+    },
+  };
+}
+
+export type Chat = ReturnType<typeof createChat>;

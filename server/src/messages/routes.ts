@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { DeleteMessageAnswer, MessageAnswer, MessagesAnswer } from '../../../contract/api/messages.ts';
+import { POSTABLE_KINDS } from '../../../contract/messages.ts';
+import type { ServiceContext } from '../context.ts';
+import { requireCaller } from '../http/caller.ts';
+import { perUser } from '../http/rateLimits.ts';
+import type { PartiesRepo, PartyRow } from '../parties/repository.ts';
+import { runWithEvents } from '../realtime/eventBatch.ts';
+import { HttpError } from '../support/errors.ts';
+import { parseInput, shapes } from '../support/validate.ts';
+import type { Chat } from './chat.ts';
+
+export const messageRouteTexts = {
+  partyNotFound: 'Rolê não encontrado',
+} as const;
+
+const messageId = z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER);
+const partyParams = z.object({ id: shapes.id });
+const lineParams = z.object({ id: shapes.id, mid: messageId });
+const listQuery = z.object({
+  after: z
+    .string()
+    .regex(/^\d{1,15}$/)
+    .transform(Number)
+    .optional(),
+});
+
+const postBody = z
+  .object({
+    kind: z.enum(POSTABLE_KINDS),
+    body: z.string(),
+    ref_id: z.number().int().positive().max(Number.MAX_SAFE_INTEGER).optional(),
+    client_id: z
+      .string()
+      .regex(/^[A-Za-z0-9_-]{1,64}$/)
+      .optional(),
+    lat: shapes.lat.optional(),
+    lng: shapes.lng.optional(),
+    acc: shapes.acc.nullable().optional(),
+  })
+  .refine((b) => (b.lat === undefined) === (b.lng === undefined), { path: ['lat'], error: shapes.pairText });
+
+const voteBody = z.object({ option: z.number().int().min(0).max(100) });
+
+/** The chat of a party over HTTP: its lines, posting, poll votes and deleting one's own line. */
+export function messageRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  parties: PartiesRepo,
+  chat: Chat,
+): void {
+  const { config, io } = ctx;
+  const limited = perUser(config.limits.messagesPerUser);
+  // A post may carry a photo, a video or a voice note as a data URL.
+  const postOptions = { ...limited, bodyLimit: ctx.media.postBodyLimit };
+
+  async function findParty(id: string): Promise<PartyRow> {
+    const party = await parties.get(id);
+    if (!party) throw new HttpError(404, messageRouteTexts.partyNotFound);
+    return party;
+  }
+
+  app.get('/api/parties/:id/messages', async (request): Promise<MessagesAnswer> => {
+    const { id } = parseInput(partyParams, request.params);
+    const { after } = parseInput(listQuery, request.query);
+    return chat.list(await findParty(id), request.caller, after);
+  });
+
+  app.post('/api/parties/:id/messages', postOptions, async (request): Promise<MessageAnswer> => {
+    const caller = requireCaller(request);
+    const { id } = parseInput(partyParams, request.params);
+    const body = parseInput(postBody, request.body);
+    const party = await findParty(id);
+    const input = { ...body, acc: body.acc ?? undefined };
+    const message = await runWithEvents(io, (events) => chat.post(events, party, caller, input));
+    return { message };
+  });
+
+  app.post('/api/parties/:id/messages/:mid/poll-vote', limited, async (request): Promise<MessageAnswer> => {
+    const caller = requireCaller(request);
+    const { id, mid } = parseInput(lineParams, request.params);
+    const { option } = parseInput(voteBody, request.body);
+    const party = await findParty(id);
+    const message = await runWithEvents(io, (events) => chat.vote(events, party, caller, mid, option));
+    return { message };
+  });
+
+  app.delete('/api/parties/:id/messages/:mid', async (request): Promise<DeleteMessageAnswer> => {
+    const caller = requireCaller(request);
+    const { id, mid } = parseInput(lineParams, request.params);
+    const party = await findParty(id);
+    return runWithEvents(io, (events) => chat.delete(events, party, caller, mid));
+  });
+}

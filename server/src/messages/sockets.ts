@@ -1,0 +1,30 @@
+import { defineHandler, type SocketHandler } from '../realtime/handler.ts';
+import { rooms } from '../realtime/server.ts';
+import { shapes } from '../support/validate.ts';
+
+export const messageSocketTexts = {
+  notJoined: 'Entre no rolê antes',
+} as const;
+
+/**
+ * "typing": the room hears that this person is typing; their own sockets do not. Only a socket that joined
+ * the party may say so, and the name is the session's, never one the client sends.
+ */
+export function messageSocketHandlers(): SocketHandler[] {
+  return [
+    defineHandler({
+      event: 'typing',
+      who: 'session',
+      payload: shapes.id,
+      async run({ socket, payload: partyId, caller }) {
+        const room = rooms.party(partyId);
+        if (!socket.rooms.has(room)) return { ok: false, error: messageSocketTexts.notJoined };
+        socket
+          .to(room)
+          .except(rooms.partyUser(partyId, caller.user.id))
+          .emit('typing', { name: caller.user.display_name });
+        return { ok: true };
+      },
+    }),
+  ];
+}

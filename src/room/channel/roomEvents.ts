@@ -1,0 +1,129 @@
+import type {
+  PartyDjEvent,
+  PartyMentionEvent,
+  PartyNearbyEvent,
+  PartyUpdateEvent,
+} from '../../../contract/events';
+import { playNearbyChime } from '../../device/media';
+import { notificationId, postLocalNotification } from '../../device/notifications';
+import type { Party } from '../../discovery/party';
+import { loadParty } from '../core/presence';
+import type { RoomContext } from '../core/roomContext';
+import { roomNotice } from '../core/roomNotice';
+import type { RoomState } from '../core/roomState';
+
+/** A change of mediator or lock reloads the room this much later, so menus and powers follow. */
+export const PARTY_UPDATE_RELOAD_MS = 300;
+/** The start of a line a mention notice quotes. */
+export const MENTION_SNIPPET_CHARS = 60;
+
+const carried = (event: object, field: string) => Object.hasOwn(event, field);
+
+/**
+ * "party:update" merged into the loaded party: each field taken unless the event lacks it (or, but for
+ * `status`, sends null); a reload is due when the mediator or the lock changed (null counts as sent).
+ */
+export function mergePartyUpdate(
+  party: Party,
+  event: Partial<PartyUpdateEvent>,
+): { party: Party; reload: boolean } {
+  const next: Party = { ...party };
+  if (event.top_styles !== undefined && event.top_styles !== null) next.top_styles = event.top_styles;
+  if (typeof event.status === 'string' && (event.status as string) !== '') next.status = event.status;
+  if (event.mediator_id !== undefined && event.mediator_id !== null) next.mediator_id = event.mediator_id;
+  if (event.chat_locked !== undefined && event.chat_locked !== null) next.chat_locked = event.chat_locked;
+  const mediatorChanged = carried(event, 'mediator_id') && event.mediator_id !== party.mediator_id;
+  const lockChanged = carried(event, 'chat_locked') && !!event.chat_locked !== !!party.chat_locked;
+  return { party: next, reload: mediatorChanged || lockChanged };
+}
+
+/** "party:dj": the DJ, and the DJ mark of exactly the person who is it. */
+export function applyDj(
+  state: Pick<RoomState, 'people_list'>,
+  event: Partial<PartyDjEvent>,
+): Pick<RoomState, 'dj' | 'people_list'> {
+  const dj = event.dj ?? null;
+  return {
+    dj,
+    people_list: state.people_list.map((person) => ({
+      ...person,
+      is_dj: dj !== null && person.id === dj.id,
+    })),
+  };
+}
+
+/** The notice of a mention, or null when it is not for this user in this room. */
+export function mentionNoticeText(
+  event: Partial<PartyMentionEvent>,
+  partyId: string,
+  userId: string | null,
+): string | null {
+  if (event.party_id !== partyId || !userId || event.to_id !== userId) return null;
+  const snippet = Array.from(typeof event.snippet === 'string' ? event.snippet : '')
+    .slice(0, MENTION_SNIPPET_CHARS)
+    .join('');
+  return `📣 ${event.from_name || 'Alguém'} te marcou: "${snippet}"`;
+}
+
+/** The other person's name and distance of a nearby notice, or null when it is not about this user. */
+export function nearbyOther(
+  event: Partial<PartyNearbyEvent>,
+  partyId: string,
+  userId: string | null,
+): { name: string; dist: number | undefined } | null {
+  if (event.party_id !== partyId || !userId) return null;
+  if (event.a_id !== userId && event.b_id !== userId) return null;
+  return { name: (event.a_id === userId ? event.name_b : event.name_a) ?? '', dist: event.dist };
+}
+
+/** The room events whose effects are the room's own (the features listen for theirs). */
+export function listenForRoomEvents(room: RoomContext): void {
+  const userId = () => room.session.user()?.id ?? null;
+
+  room.channel.on('party:update', (event) => {
+    const party = room.getState().party;
+    if (event.id !== room.partyId || !party) return;
+    const merged = mergePartyUpdate(party, event);
+    room.set({ party: merged.party });
+    if (merged.reload) {
+      room.timeout(() => void loadParty(room, room.getState().roomPosition), PARTY_UPDATE_RELOAD_MS);
+    }
+  });
+
+  room.channel.on('party:pin', (event) => {
+    if (event.party_id === room.partyId) room.set({ pinned_message: event.message ?? null });
+  });
+
+  room.channel.on('party:dj', (event) => {
+    if (event.party_id === room.partyId) room.set((state) => applyDj(state, event));
+  });
+
+  room.channel.on('party:mention', (event) => {
+    const text = mentionNoticeText(event, room.partyId, userId());
+    if (text === null) return;
+    if (room.env.native) {
+      room.effect(() => void postLocalNotification(notificationId('random'), 'Menção no rolê', text));
+    } else {
+      roomNotice(room, text);
+    }
+  });
+
+  room.channel.on('party:nearby', (event) => {
+    const other = nearbyOther(event, room.partyId, userId());
+    if (!other) return;
+    room.effect(() => playNearbyChime());
+    if (room.env.native) {
+      room.effect(
+        () =>
+          void postLocalNotification(
+            notificationId(0),
+            '📍 Gente pertinho!',
+            `${other.name} tá a ${other.dist}m de você`,
+            false,
+          ),
+      );
+    } else {
+      roomNotice(room, `📍 ${other.name} tá pertinho de você — a ${other.dist}m`);
+    }
+  });
+}

@@ -1,0 +1,77 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { chatHost } from '../../test/chatHost';
+import { person } from '../../test/messages';
+import { ChatComposer } from './ChatComposer';
+import { ChatLines } from './ChatLines';
+import type { ChatHostState } from './chatSlice';
+import { bindChatOps } from './chatOps';
+import { ChatProvider } from './ChatProvider';
+import { pollAttachButton } from './Composer';
+
+function renderBottom(fields: Partial<ChatHostState> = {}) {
+  const host = chatHost(fields);
+  const ops = { ...bindChatOps((use) => use(host.env)), sendText: vi.fn() };
+  render(
+    <ChatProvider value={{ store: host.store, ops, userId: 'me', isAnon: false }}>
+      <ChatLines />
+      <ChatComposer attach={[pollAttachButton]} />
+    </ChatProvider>,
+  );
+  return { ...host, ops };
+}
+
+const input = () => screen.getByRole('textbox', { name: 'Mensagem' });
+
+describe('the bottom of the room', () => {
+  it('offers the poll button while present, and no attach row from afar (its only button is not built yet)', () => {
+    renderBottom({ you_are_here: true });
+    expect(screen.getByRole('button', { name: 'Criar enquete' })).toBeInTheDocument();
+  });
+
+  it('from afar, keeps the composer without the present-only buttons', () => {
+    renderBottom({ you_are_here: false });
+    expect(input()).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Criar enquete' })).toBeNull();
+  });
+
+  it('cannot send blank text, sends with Enter, and stops typing at 500 characters', () => {
+    const { ops, store } = renderBottom();
+    fireEvent.change(input(), { target: { value: '   ' } });
+    expect(screen.getByRole('button', { name: 'Enviar' })).toBeDisabled();
+    fireEvent.submit(input());
+    expect(ops.sendText).not.toHaveBeenCalled();
+    fireEvent.change(input(), { target: { value: 'x'.repeat(600) } });
+    expect(store.getState().composerText).toHaveLength(500);
+    fireEvent.submit(input());
+    expect(ops.sendText).toHaveBeenCalledTimes(1);
+  });
+
+  it('completes a mention from the people present, never the user', () => {
+    renderBottom({ people_list: [person('me', 'Ana Eu'), person('a', 'Ana Paula'), person('b', 'Bruno')] });
+    fireEvent.change(input(), { target: { value: 'oi @an' } });
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['🎭Ana Paula']);
+    fireEvent.click(screen.getByRole('option'));
+    expect(input()).toHaveValue('oi @Ana Paula ');
+    expect(screen.queryByRole('option')).toBeNull();
+  });
+
+  it('shows the typing line and the reply line, which "✕" clears', () => {
+    const { store } = renderBottom({ typingName: 'Bia', replyTarget: { id: 1, snippet: 'bora pro after' } });
+    expect(screen.getByText('Bia tá digitando...')).toBeInTheDocument();
+    expect(screen.getByText('Respondendo a: bora pro after…')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar resposta' }));
+    expect(store.getState().replyTarget).toBeNull();
+  });
+
+  it('opens the poll form, adds options up to five, and keeps what was typed when closed', () => {
+    const { store } = renderBottom();
+    fireEvent.click(screen.getByRole('button', { name: 'Criar enquete' }));
+    fireEvent.change(screen.getByPlaceholderText('Pergunta da enquete...'), { target: { value: 'Som?' } });
+    for (let i = 0; i < 3; i += 1) fireEvent.click(screen.getByRole('button', { name: '+ opção' }));
+    expect(screen.getByPlaceholderText('Opção 5')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '+ opção' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Fechar enquete' }));
+    expect(screen.queryByPlaceholderText('Pergunta da enquete...')).toBeNull();
+    expect(store.getState().pollForm.question).toBe('Som?');
+  });
+});

@@ -1,0 +1,121 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { chatHost } from '../../test/chatHost';
+import { msg, person, reaction } from '../../test/messages';
+import type { ChatHostState } from './chatSlice';
+import { applyMessageEvent, bindChatOps } from './chatOps';
+import { ChatProvider } from './ChatProvider';
+import { ChatTimeline } from './ChatTimeline';
+
+function renderTimeline(fields: Partial<ChatHostState> = {}, isAnon = false) {
+  const host = chatHost(fields);
+  const ops = {
+    ...bindChatOps((use) => use(host.env)),
+    vote: vi.fn(),
+    react: vi.fn(),
+    remove: vi.fn(),
+    openAuth: vi.fn(),
+  };
+  render(
+    <ChatProvider value={{ store: host.store, ops, userId: 'me', isAnon }}>
+      <ChatTimeline />
+    </ChatProvider>,
+  );
+  const add = (...messages: ReturnType<typeof msg>[]) =>
+    act(() => {
+      for (const m of messages) applyMessageEvent(host.env, m);
+    });
+  return { ...host, ops, add };
+}
+
+// jsdom lays nothing out: give the scroller a phone's viewport so the list draws what would be in view.
+beforeAll(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(640);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(360);
+});
+afterAll(() => vi.restoreAllMocks());
+
+const entry = (id: number) => document.querySelector(`[data-message-id="${id}"]`) as HTMLElement;
+
+describe('the timeline', () => {
+  it('shows the empty chat until a line arrives, and again once the last one is gone', () => {
+    const { add, env } = renderTimeline();
+    expect(screen.getByText('O chat tá em silêncio...')).toBeInTheDocument();
+    expect(screen.getByText('Manda um "cheguei", fala do som, da galera...')).toBeInTheDocument();
+    add(msg(1));
+    expect(screen.queryByText('O chat tá em silêncio...')).toBeNull();
+    act(() => env.ctx.set((s) => (s.chat.list.remove(1), { messagesRev: s.messagesRev + 1 })));
+    expect(screen.getByText('O chat tá em silêncio...')).toBeInTheDocument();
+  });
+
+  it('draws a body as text only, with mentions of people present highlighted', () => {
+    const { add } = renderTimeline({
+      people_list: [person('a', 'Ana'), person('b', 'Ana Paula')],
+    });
+    add(msg(1, { body: '<img src=x onerror=alert(1)> oi @ana paula e @Zé' }));
+    const bubble = entry(1);
+    expect(bubble.querySelector('img')).toBeNull();
+    expect(within(bubble).getByText('@ana paula').tagName).toBe('SPAN');
+    expect(bubble.textContent).toContain('<img src=x onerror=alert(1)> oi @ana paula e @Zé');
+  });
+
+  it('quotes the line a reply answers, and lists reactions as chips, not as lines', () => {
+    const { add, ops } = renderTimeline();
+    add(msg(1, { body: 'bora?', display_name: 'Bia' }), msg(2, { kind: 'reply', ref_id: 1, body: 'bora!' }));
+    add(reaction(3, 1, '🔥', 'x'), reaction(4, 1, '❤️', 'me'), reaction(5, 1, '🔥', 'y'));
+    expect(entry(2).textContent).toContain('Bia: bora?');
+    expect(entry(3)).toBeNull();
+    fireEvent.click(within(entry(1)).getByRole('button', { name: '🔥 2' }));
+    expect(ops.react).toHaveBeenCalledWith(1, '🔥');
+    const given = within(entry(1)).getByTitle('Você já reagiu');
+    expect(given).toHaveTextContent('❤️');
+    fireEvent.click(given);
+    expect(ops.react).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a poll with its bars and sends the option tapped', () => {
+    const { add, ops } = renderTimeline();
+    const body = JSON.stringify({
+      q: 'Som?',
+      options: [
+        { t: 'funk', votes: ['me', 'a', 'b'] },
+        { t: 'rock', votes: [] },
+      ],
+    });
+    add(msg(1, { kind: 'poll', body, user_id: 'x' }), msg(2, { kind: 'poll', body: 'quebrado' }));
+    expect(entry(1).querySelector('[data-percent="100"]')).not.toBeNull();
+    expect(within(entry(1)).getByText('3 votos')).toBeInTheDocument();
+    fireEvent.click(within(entry(1)).getByRole('button', { name: 'rock · 0' }));
+    expect(ops.vote).toHaveBeenCalledWith(expect.objectContaining({ id: 1 }), 1);
+    expect(entry(2).textContent).toContain('📊 enquete');
+  });
+
+  it('offers deletion on own lines only, the picker on a tapped text, and the sign-in under the first arrival', () => {
+    const { add, ops, store } = renderTimeline({}, true);
+    add(
+      msg(1, { kind: 'system', body: 'Ana chegou no rolê', user_id: undefined }),
+      msg(2, { kind: 'system', body: 'Bia chegou no rolê', user_id: undefined }),
+      msg(3, { user_id: 'me' }),
+      msg(4, { user_id: 'x' }),
+    );
+    expect(screen.getAllByRole('button', { name: /Entra com sua conta/ })).toHaveLength(1);
+    expect(within(entry(1)).getByRole('button', { name: /Entra com sua conta/ })).toBeInTheDocument();
+    fireEvent.click(within(entry(3)).getByRole('button', { name: 'Apagar mensagem' }));
+    expect(ops.remove).toHaveBeenCalledWith(expect.objectContaining({ id: 3 }));
+    expect(within(entry(4)).queryByRole('button', { name: 'Apagar mensagem' })).toBeNull();
+    fireEvent.click(within(entry(4)).getByText('linha 4'));
+    expect(store.getState().selectedMessage).toBe(4);
+    fireEvent.click(within(entry(4)).getByRole('button', { name: '↩ responder' }));
+    expect(store.getState().replyTarget).toEqual({ id: 4, snippet: 'linha 4' });
+    expect(store.getState().selectedMessage).toBeNull();
+  });
+
+  it('keeps media it cannot trust out of the page', () => {
+    const { add } = renderTimeline();
+    add(
+      msg(1, { kind: 'photo', body: 'javascript:alert(1)' }),
+      msg(2, { kind: 'photo', body: '/api/media/abc.jpg' }),
+    );
+    expect(entry(1).querySelector('img')).toBeNull();
+    expect(entry(2).querySelector('img')).toHaveAttribute('src', '/api/media/abc.jpg');
+  });
+});

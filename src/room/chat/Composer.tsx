@@ -1,0 +1,93 @@
+import { useMemo, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+import { TEXT_MAX } from '../../../contract/messages.ts';
+import { useChat } from './ChatProvider';
+import { applyMention, mentionQuery, mentionSuggestions } from './mentions';
+import { MentionPicker } from './MentionPicker';
+import styles from './Composer.module.css';
+
+/** One button of the attach row, contributed by the feature it starts. */
+export interface AttachButton {
+  key: string;
+  /** Shown while present ("here") or while posting from afar ("far"). */
+  when: 'here' | 'far';
+  render(): ReactNode;
+}
+
+/** The poll button: the chat's own entry of the attach row. */
+export const pollAttachButton: AttachButton = {
+  key: 'poll',
+  when: 'here',
+  render: () => <PollButton />,
+};
+
+function PollButton() {
+  const { store, ops } = useChat();
+  const open = useStore(store, (s) => s.pollForm.open);
+  return (
+    <button
+      type="button"
+      className={`${styles.attach} ${open ? styles.attachOn : ''}`}
+      title="Criar enquete"
+      aria-label="Criar enquete"
+      aria-pressed={open}
+      onClick={ops.togglePollForm}
+    >
+      📊
+    </button>
+  );
+}
+
+/**
+ * The live input: the attach row (only the buttons of features that exist, and while far only those meant
+ * for afar), the mention picker and the text row.
+ */
+export function Composer({ far, attach }: { far: boolean; attach: readonly AttachButton[] }) {
+  const { store, ops, userId } = useChat();
+  const text = useStore(store, (s) => s.composerText);
+  const people = useStore(store, (s) => s.people_list);
+  const query = mentionQuery(text);
+  const suggestions = useMemo(
+    () => (query === null ? [] : mentionSuggestions(people, query, userId)),
+    [people, query, userId],
+  );
+  const buttons = attach.filter((button) => button.when === (far ? 'far' : 'here'));
+  const blank = text.trim() === '';
+
+  return (
+    <div className={styles.composer}>
+      {buttons.length > 0 && (
+        <div className={styles.attachRow}>
+          {buttons.map((button) => (
+            <span key={button.key}>{button.render()}</span>
+          ))}
+        </div>
+      )}
+      <MentionPicker
+        suggestions={suggestions}
+        onChoose={(person) => ops.setText(applyMention(text, person.display_name ?? ''))}
+      />
+      <form
+        className={styles.inputRow}
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!blank) ops.sendText();
+        }}
+      >
+        <input
+          className={styles.input}
+          placeholder="Joga a energia no chat..."
+          aria-label="Mensagem"
+          maxLength={TEXT_MAX}
+          value={text}
+          onChange={(event) => ops.setText(event.target.value.slice(0, TEXT_MAX))}
+          onFocus={ops.typing}
+          enterKeyHint="send"
+        />
+        <button type="submit" className={styles.send} aria-label="Enviar" disabled={blank}>
+          ➤
+        </button>
+      </form>
+    </div>
+  );
+}

@@ -1,0 +1,249 @@
+import { memo, type MouseEvent } from 'react';
+import { useStore } from 'zustand';
+import type { Message } from '../../../contract/messages.ts';
+import { openExternal } from '../../device/external';
+import { saveMediaToDevice } from '../../device/media';
+import { avatarContent } from '../../discovery/faces';
+import { chatNameColor, messageClock } from '../../discovery/format';
+import { useChat } from './ChatProvider';
+import {
+  entryKind,
+  entryTraits,
+  mapsSearchLink,
+  mediaSource,
+  meetupDetail,
+  parseMeetupBody,
+  parseVoiceBody,
+  senderName,
+  voiceClock,
+  type ReplyQuote,
+} from './entries';
+import { MentionText } from './MentionText';
+import { PollCard } from './PollCard';
+import { QuickReactions, ReactionChips, ReactionPicker } from './Reactions';
+import styles from './Timeline.module.css';
+
+export const OWN_NAME_NOTICE = '😉 Esse é você — toca em outra pessoa';
+
+interface Props {
+  message: Message;
+  reactions: readonly Message[];
+  quote: ReplyQuote | null;
+  names: readonly string[];
+  /** The first "chegou no rolê" line: an anonymous user sees the sign-in call under it. */
+  firstArrival: boolean;
+}
+
+/** One line of the timeline, drawn by its kind. */
+export const MessageEntry = memo(function MessageEntry({
+  message,
+  reactions,
+  quote,
+  names,
+  firstArrival,
+}: Props) {
+  const { store, ops, userId, isAnon } = useChat();
+  const selected = useStore(store, (s) => s.selectedMessage === message.id);
+  const isDj = useStore(store, (s) => !!message.user_id && s.dj?.id === message.user_id);
+  const pinned = useStore(store, (s) => s.pinned_message?.id === message.id);
+  const isMediator = useStore(store, (s) => s.is_mediator);
+  const kind = entryKind(message.kind);
+  const traits = entryTraits(message, userId);
+  const clock = <span className={styles.clock}>{messageClock(message.created_at)}</span>;
+
+  if (kind === 'system') {
+    return (
+      <div className={styles.system} data-kind="system" data-message-id={message.id}>
+        <span>{message.body}</span> {clock}
+        {firstArrival && isAnon && (
+          <button type="button" className={styles.signIn} onClick={ops.openAuth}>
+            ✨ Entra com sua conta — responde, reage e aparece com seu nome
+          </button>
+        )}
+      </div>
+    );
+  }
+
+  const meetup = kind === 'meetup' ? parseMeetupBody(message.body) : null;
+  if (kind === 'meetup' && !meetup) return null;
+
+  const onTap = (event: MouseEvent) => {
+    if ((event.target as Element).closest('button, a, video, [data-no-select]')) return;
+    ops.select(message.id);
+  };
+  const openSender = () => {
+    if (!message.user_id) return;
+    if (message.user_id === userId) ops.notice(OWN_NAME_NOTICE);
+    else ops.openPerson?.(message);
+  };
+  const react = (emoji: string) => ops.react(message.id, emoji);
+
+  return (
+    <div
+      className={`${styles.entry} ${traits.ownSide ? styles.own : ''}`}
+      data-kind={kind}
+      data-message-id={message.id}
+      data-selected={selected || undefined}
+    >
+      <div className={`${styles.bubble} ${selected ? styles.selected : ''}`} onClick={onTap}>
+        {traits.nameLine && (
+          <div className={styles.nameLine} data-no-select>
+            <button
+              type="button"
+              className={styles.name}
+              style={{ color: chatNameColor(message) }}
+              onClick={openSender}
+            >
+              {avatarContent(message)}
+              {senderName(message)}
+            </button>
+            {isDj && <span className={styles.tag}>🎧 DJ</span>}
+            {message.from_far && <span className={styles.tag}>fora</span>}
+          </div>
+        )}
+        {quote && (
+          <div className={styles.quote}>
+            <b>{quote.name}:</b> {quote.text}
+          </div>
+        )}
+        <EntryBody message={message} kind={kind} names={names} meetup={meetup} userId={userId} />
+        <div className={styles.footer}>
+          {clock}
+          {traits.deletable && (
+            <button
+              type="button"
+              className={styles.delete}
+              aria-label="Apagar mensagem"
+              title="Apagar mensagem"
+              onClick={() => ops.remove(message)}
+            >
+              ✕
+            </button>
+          )}
+        </div>
+      </div>
+      <ReactionChips reactions={reactions} onReact={react} />
+      <QuickReactions reactions={reactions} userId={userId} onReact={react} />
+      {selected && traits.picker && (
+        <ReactionPicker
+          onReact={react}
+          onReply={() => ops.reply(message)}
+          pin={isMediator && ops.togglePin ? { pinned, toggle: () => ops.togglePin?.(message) } : null}
+        />
+      )}
+    </div>
+  );
+});
+
+function EntryBody({
+  message,
+  kind,
+  names,
+  meetup,
+  userId,
+}: {
+  message: Message;
+  kind: ReturnType<typeof entryKind>;
+  names: readonly string[];
+  meetup: ReturnType<typeof parseMeetupBody>;
+  userId: string | null;
+}) {
+  const { store, ops } = useChat();
+  const position = useStore(store, (s) => s.roomPosition);
+  switch (kind) {
+    case 'poll':
+      return <PollCard message={message} userId={userId} onVote={(option) => ops.vote(message, option)} />;
+    case 'prompt':
+      return <div className={styles.text}>{message.body}</div>;
+    case 'eta':
+      return <div className={styles.text}>🚗 {message.body}</div>;
+    case 'meetup':
+      if (!meetup) return null;
+      return (
+        <button
+          type="button"
+          className={styles.meetup}
+          onClick={() => void openExternal(mapsSearchLink(meetup))}
+        >
+          <span>📍</span>
+          <span className={styles.meetupText}>
+            <b>{meetup.label || 'Ponto de encontro'}</b>
+            <small>{meetupDetail(meetup, position, message.display_name)}</small>
+          </span>
+          <span>Ir ›</span>
+        </button>
+      );
+    case 'voice':
+      return <VoiceBodyView message={message} />;
+    case 'photo':
+    case 'video':
+      return <MediaBody message={message} kind={kind} notice={ops.notice} />;
+    default:
+      return (
+        <div className={styles.text}>
+          <MentionText body={message.body} names={names} />
+        </div>
+      );
+  }
+}
+
+function VoiceBodyView({ message }: { message: Message }) {
+  const { ops } = useChat();
+  const voice = parseVoiceBody(message.body);
+  if (!voice || !mediaSource('voice', voice.a))
+    return <div className={styles.text}>🎤 áudio indisponível</div>;
+  return (
+    <div className={styles.voice}>
+      <button
+        type="button"
+        className={styles.play}
+        aria-label="Tocar mensagem de voz"
+        disabled={!ops.toggleVoice}
+        onClick={() => ops.toggleVoice?.(message)}
+      >
+        ▶
+      </button>
+      <span className={styles.bars} aria-hidden="true">
+        <i />
+        <i />
+        <i />
+        <i />
+      </span>
+      <span>{voiceClock(voice.d)}</span>
+    </div>
+  );
+}
+
+function MediaBody({
+  message,
+  kind,
+  notice,
+}: {
+  message: Message;
+  kind: 'photo' | 'video';
+  notice(text: string): void;
+}) {
+  const source = mediaSource(kind, message.body);
+  if (!source)
+    return (
+      <div className={styles.text}>{kind === 'photo' ? '📷 foto indisponível' : '🎬 vídeo indisponível'}</div>
+    );
+  return (
+    <div className={styles.media}>
+      {kind === 'video' ? (
+        <video src={source} controls playsInline preload="metadata" className={styles.mediaItem} />
+      ) : (
+        <img src={source} alt="mídia do rolê" loading="lazy" className={styles.mediaItem} />
+      )}
+      <button
+        type="button"
+        className={styles.download}
+        title="Baixar"
+        aria-label="Baixar"
+        onClick={() => void saveMediaToDevice(source, `vruma-${message.id}`, notice)}
+      >
+        ⬇
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,61 @@
+import { useStore } from 'zustand';
+import { POLL_OPTION_MAX, POLL_QUESTION_MAX } from '../../../contract/messages.ts';
+import { useChat } from './ChatProvider';
+import { canAddPollOption } from './polls';
+import styles from './Composer.module.css';
+
+/** The poll being written; "✕" closes it and keeps what was typed. */
+export function PollForm() {
+  const { store, ops } = useChat();
+  const form = useStore(store, (s) => s.pollForm);
+  return (
+    <form
+      className={styles.pollForm}
+      aria-label="Nova enquete"
+      onSubmit={(event) => {
+        event.preventDefault();
+        ops.submitPoll();
+      }}
+    >
+      <div className={styles.pollHead}>
+        <input
+          className={styles.input}
+          placeholder="Pergunta da enquete..."
+          aria-label="Pergunta da enquete"
+          maxLength={POLL_QUESTION_MAX}
+          value={form.question}
+          onChange={(event) => ops.editPoll({ question: event.target.value })}
+        />
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="Fechar enquete"
+          onClick={ops.togglePollForm}
+        >
+          ✕
+        </button>
+      </div>
+      {form.options.map((option, at) => (
+        <input
+          key={at}
+          className={styles.input}
+          placeholder={`Opção ${at + 1}`}
+          aria-label={`Opção ${at + 1}`}
+          maxLength={POLL_OPTION_MAX}
+          value={option}
+          onChange={(event) => ops.editPoll({ option: { at, text: event.target.value } })}
+        />
+      ))}
+      <div className={styles.pollActions}>
+        {canAddPollOption(form) && (
+          <button type="button" className={styles.secondary} onClick={ops.addPollOption}>
+            + opção
+          </button>
+        )}
+        <button type="submit" className={styles.primary}>
+          Criar enquete
+        </button>
+      </div>
+    </form>
+  );
+}

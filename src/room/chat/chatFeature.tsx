@@ -1,0 +1,104 @@
+import { useMemo, type ReactNode } from 'react';
+import type { Message } from '../../../contract/messages.ts';
+import { playMessagePing } from '../../device/media';
+import { useSession } from '../../shell/SessionContext';
+import type { RoomFeature, RoomSlotProps } from '../core/feature';
+import type { RoomView } from '../core/openRoom';
+import type { RoomContext } from '../core/roomContext';
+import { roomNotice } from '../core/roomNotice';
+import { ChatComposer } from './ChatComposer';
+import { ChatLines } from './ChatLines';
+import {
+  applyMessageDeleted,
+  applyMessageEvent,
+  applyMessageUpdate,
+  bindChatOps,
+  fetchNewMessages,
+  loadFirstMessages,
+  type ChatEnv,
+} from './chatOps';
+import { ChatProvider, type ChatBinding } from './ChatProvider';
+import { initialChatSlice } from './chatSlice';
+import { ChatTimeline } from './ChatTimeline';
+import { pollAttachButton, type AttachButton } from './Composer';
+import { createTypingLine } from './typingLine';
+
+/** New lines are asked for this often, besides the events, so a missed event is a short gap at most. */
+export const MESSAGE_POLL_MS = 6000;
+
+/** The chat's environment in one open room. */
+export function chatEnv(room: RoomContext): ChatEnv {
+  return {
+    ctx: room,
+    partyId: room.partyId,
+    userId: () => room.session.user()?.id ?? null,
+    notice: (text) => roomNotice(room, text),
+    openAuth: () => room.session.openAuth(),
+    confirm: (dialog) => room.set({ dialog }),
+    emitTyping: () => room.channel.emit('typing', room.partyId),
+  };
+}
+
+/** A "message" event: taken in once; a line new to the room sounds the cue while the page is hidden. */
+function onMessage(env: ChatEnv, message: Message): void {
+  const first = applyMessageEvent(env, message);
+  if (first && document.visibilityState === 'hidden') playMessagePing();
+}
+
+/** The attach row's buttons of the features built so far. */
+const ATTACH: readonly AttachButton[] = [pollAttachButton];
+
+export const chatFeature: RoomFeature = {
+  name: 'chat',
+  initial: initialChatSlice,
+  open(room) {
+    const env = chatEnv(room);
+    // The first list; a network failure here is left to the page's guard, a refusal to the next fetch.
+    void loadFirstMessages(env);
+    room.interval(() => void fetchNewMessages(env), MESSAGE_POLL_MS);
+    const typing = createTypingLine(room, (fn, ms) => room.timeout(fn, ms));
+    room.dispose(typing.stop);
+    room.channel.on('message', (message) => onMessage(env, message));
+    room.channel.on('message:update', (message) => applyMessageUpdate(env, message));
+    room.channel.on('message:deleted', (event) => applyMessageDeleted(env, event.id));
+    room.channel.on('typing', (event) => typing.show(event.name));
+  },
+  // Every connect and every return to the page closes the gap since the highest id held.
+  onJoin: (room) => void fetchNewMessages(chatEnv(room)),
+  onVisible: (room) => void fetchNewMessages(chatEnv(room)),
+  mediaCount: (state) => state.chat.list.mediaCount(),
+  slots: {
+    chatTab: ({ view }: RoomSlotProps) => (
+      <WithChat view={view}>
+        <ChatTimeline />
+      </WithChat>
+    ),
+    bottomLines: ({ view }: RoomSlotProps) => (
+      <WithChat view={view}>
+        <ChatLines />
+      </WithChat>
+    ),
+    composer: ({ view }: RoomSlotProps) => (
+      <WithChat view={view}>
+        <ChatComposer attach={ATTACH} />
+      </WithChat>
+    ),
+  },
+};
+
+/** Gives the chat's components the room's store, operations that run in the open room, and the user. */
+function WithChat({ view, children }: { view: RoomView; children: ReactNode }) {
+  const { user } = useSession();
+  const userId = user?.id ?? null;
+  const isAnon = user?.is_anon ?? true;
+  const binding = useMemo<ChatBinding>(
+    () => ({
+      store: view.store,
+      ops: bindChatOps((use) => view.ops.run((room) => use(chatEnv(room)))),
+      userId,
+      isAnon,
+    }),
+    [view, userId, isAnon],
+  );
+  return <ChatProvider value={binding}>{children}</ChatProvider>;
+}

@@ -1,0 +1,214 @@
+import { chatHost } from '../../test/chatHost';
+import { fakeService } from '../../test/fakeService';
+import { msg } from '../../test/messages';
+import {
+  applyMessageDeleted,
+  applyMessageEvent,
+  applyMessageUpdate,
+  deleteMessage,
+  fetchNewMessages,
+  loadFirstMessages,
+  requestTyping,
+  sendReaction,
+  sendText,
+  setComposerText,
+  submitPoll,
+  votePoll,
+} from './chatOps';
+import { createTypingLine } from './typingLine';
+
+const MESSAGES = 'GET /api/parties/p1/messages';
+const POST = 'POST /api/parties/p1/messages';
+const listed = (s: { chat: { list: { all(): readonly { id: number }[] } } }) =>
+  s.chat.list.all().map((m) => m.id);
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('sending text', () => {
+  it('lists the answer at once, clears the text and the reply target, and sends a position when known', async () => {
+    const service = fakeService({ [POST]: { body: { message: msg(7, { kind: 'reply', ref_id: 3 }) } } });
+    const { store, env } = chatHost({ latestFix: { lat: -23.5, lng: -46.6, acc: null } });
+    setComposerText(env, '  oi gente ');
+    store.setState({ replyTarget: { id: 3, snippet: 'x' } });
+    await sendText(env);
+    expect(service.calls[0].body).toEqual({
+      kind: 'reply',
+      body: 'oi gente',
+      ref_id: 3,
+      client_id: expect.any(String),
+      lat: -23.5,
+      lng: -46.6,
+    });
+    const s = store.getState();
+    expect([listed(s), s.composerText, s.replyTarget, s.chat.list.wasSeen(7)]).toEqual([[7], '', null, true]);
+  });
+
+  it('keeps the text (and its client_id) on a refusal, shows the error, and opens the login on 401', async () => {
+    let status = 403;
+    const service = fakeService({ [POST]: () => ({ status, body: { error: '🔒 Chat trancado' } }) });
+    const { store, env } = chatHost();
+    setComposerText(env, 'oi');
+    await sendText(env);
+    status = 401;
+    await sendText(env);
+    expect(env.notice).toHaveBeenCalledWith('🔒 Chat trancado');
+    expect(env.openAuth).toHaveBeenCalledTimes(1);
+    expect(store.getState().composerText).toBe('oi');
+    const [first, second] = service.calls.map((c) => (c.body as { client_id: string }).client_id);
+    expect(first).toBe(second);
+    setComposerText(env, 'oi!');
+    await sendText(env);
+    expect((service.calls[2].body as { client_id: string }).client_id).not.toBe(first);
+  });
+
+  it('keeps the text when the service cannot be reached', async () => {
+    fakeService({ [POST]: 'unreachable' });
+    const { store, env } = chatHost();
+    setComposerText(env, 'oi');
+    await expect(sendText(env)).rejects.toThrow();
+    expect(store.getState().composerText).toBe('oi');
+  });
+
+  it('keeps what was typed on while the post was in flight', async () => {
+    const { store, env } = chatHost();
+    fakeService({
+      [POST]: () => {
+        store.setState({ composerText: 'oi e mais' });
+        return { body: { message: msg(1) } };
+      },
+    });
+    setComposerText(env, 'oi');
+    await sendText(env);
+    expect(store.getState().composerText).toBe('oi e mais');
+  });
+
+  it('sends nothing for blank text', async () => {
+    const service = fakeService({});
+    const { env } = chatHost();
+    setComposerText(env, '   ');
+    await sendText(env);
+    expect(service.calls).toEqual([]);
+  });
+});
+
+describe('the list from the service', () => {
+  it('fetches above the cursor, page after page while more wait, and ignores failures', async () => {
+    const pages: Record<string, { messages: ReturnType<typeof msg>[]; more: boolean }> = {
+      '0': { messages: [msg(1), msg(2)], more: true },
+      '2': { messages: [msg(3)], more: false },
+    };
+    const service = fakeService({});
+    service.fetchMock.mockImplementation(async (input: RequestInfo | URL) => {
+      const after = new URL(input as string, 'http://x').searchParams.get('after') ?? '';
+      return new Response(JSON.stringify(pages[after] ?? { error: 'x' }), {
+        status: pages[after] ? 200 : 500,
+      });
+    });
+    const { store, env } = chatHost();
+    await fetchNewMessages(env);
+    expect(listed(store.getState())).toEqual([1, 2, 3]);
+    await fetchNewMessages(env); // after=3 fails: nothing changes
+    expect(store.getState().chat.highestMessageId).toBe(3);
+  });
+
+  it('takes the first list, and nothing at all once the room closed', async () => {
+    fakeService({ [MESSAGES]: { body: { messages: [msg(4), msg(5)], more: false } } });
+    const { store, env } = chatHost();
+    await loadFirstMessages(env);
+    expect(listed(store.getState())).toEqual([4, 5]);
+    env.close();
+    applyMessageEvent(env, msg(6));
+    expect(listed(store.getState())).toEqual([4, 5]);
+  });
+
+  it('says a line from an event is new only once', () => {
+    const { env } = chatHost();
+    expect([applyMessageEvent(env, msg(1)), applyMessageEvent(env, msg(1))]).toEqual([true, false]);
+  });
+});
+
+describe('polls, reactions and deletion', () => {
+  it('posts a valid poll and resets the form; refuses an incomplete one with the notice', async () => {
+    const service = fakeService({ [POST]: { body: { message: msg(9, { kind: 'poll' }) } } });
+    const { store, env } = chatHost();
+    store.setState({ pollForm: { open: true, question: 'Som?', options: ['funk', ' ', 'rock'] } });
+    await submitPoll(env);
+    expect(JSON.parse((service.calls[0].body as { body: string }).body)).toEqual({
+      q: 'Som?',
+      options: ['funk', 'rock'],
+    });
+    expect(store.getState().pollForm).toEqual({ open: false, question: '', options: ['', ''] });
+    store.setState({ pollForm: { open: true, question: 'Som?', options: ['funk', ''] } });
+    await submitPoll(env);
+    expect(env.notice).toHaveBeenCalledWith('A enquete precisa de pergunta e 2 opções');
+    expect(service.calls).toHaveLength(1);
+  });
+
+  it('replaces the poll with the vote answer, and "message:update" adds nothing unknown', async () => {
+    fakeService({
+      'POST /api/parties/p1/messages/9/poll-vote': {
+        body: { message: msg(9, { kind: 'poll', body: 'v2' }) },
+      },
+    });
+    const { store, env } = chatHost();
+    applyMessageEvent(env, msg(9, { kind: 'poll', body: 'v1' }));
+    await votePoll(env, msg(9), 1);
+    expect(store.getState().chat.list.get(9)?.body).toBe('v2');
+    applyMessageUpdate(env, msg(10));
+    expect(listed(store.getState())).toEqual([9]);
+  });
+
+  it('clears the selection when reacting and lists the reaction', async () => {
+    fakeService({ [POST]: { body: { message: msg(11, { kind: 'reaction', body: '🔥', ref_id: 9 }) } } });
+    const { store, env } = chatHost({ selectedMessage: 9 });
+    await sendReaction(env, 9, '🔥');
+    expect(store.getState().selectedMessage).toBeNull();
+    expect(store.getState().chat.list.reactionsOf(9)).toHaveLength(1);
+  });
+
+  it('deletes after confirmation; a deleted pinned line takes the pin with it', async () => {
+    fakeService({ 'DELETE /api/parties/p1/messages/9': { body: { ok: true, id: 9 } } });
+    const { store, env } = chatHost({ pinned_message: msg(9) });
+    applyMessageEvent(env, msg(9));
+    deleteMessage(env, msg(9));
+    await vi.waitFor(() => expect(listed(store.getState())).toEqual([]));
+    expect(store.getState().pinned_message).toBeNull();
+    applyMessageEvent(env, msg(12));
+    store.setState({ pinned_message: msg(12) });
+    applyMessageDeleted(env, 12);
+    expect(store.getState().pinned_message).toBeNull();
+  });
+});
+
+describe('typing', () => {
+  it('emits at most once per 2000 ms across edits and focus', () => {
+    const { env } = chatHost();
+    requestTyping(env, 10_000);
+    requestTyping(env, 11_999);
+    requestTyping(env, 12_001);
+    expect(env.emitTyping).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the latest name and clears it 2500 ms after the last event', () => {
+    vi.useFakeTimers();
+    const { store, env } = chatHost();
+    const line = createTypingLine(env.ctx, (fn, ms) => {
+      const t = setTimeout(fn, ms);
+      return () => clearTimeout(t);
+    });
+    line.show('Ana');
+    vi.advanceTimersByTime(2000);
+    line.show('Bia');
+    vi.advanceTimersByTime(2000);
+    expect(store.getState().typingName).toBe('Bia');
+    vi.advanceTimersByTime(500);
+    expect(store.getState().typingName).toBeNull();
+    line.show('Caio');
+    line.stop();
+    vi.advanceTimersByTime(3000);
+    expect(store.getState().typingName).toBe('Caio');
+  });
+});

@@ -1,0 +1,321 @@
+import type { MessageAnswer, PostMessageRequest } from '../../../contract/api/messages.ts';
+import type { Message } from '../../../contract/messages.ts';
+import { apiCall, type ApiResponse } from '../../service/api';
+import { newDraftId, type ChatHostState } from './chatSlice';
+import { replyTargetFor } from './entries';
+import { takeInEvent, takeInFetched, takeInFirstList, takeInPosted, type ChatLedger } from './intake';
+import { emptyPollForm, pollDraft } from './polls';
+import { typingEmitDue } from './typing';
+import type { ChatOps } from './ChatProvider';
+
+/** The room's context as the chat uses it (the room's screen context satisfies it). */
+export interface ChatContext<S extends ChatHostState = ChatHostState> {
+  getState(): S;
+  set(partial: Partial<S> | ((state: S) => Partial<S>)): void;
+}
+
+/** What the chat needs of the room around it. */
+export interface ChatEnv<S extends ChatHostState = ChatHostState> {
+  ctx: ChatContext<S>;
+  partyId: string;
+  userId(): string | null;
+  notice(text: string): void;
+  openAuth(): void;
+  confirm(dialog: { title: string; text: string; okText: string; danger: boolean; onOk(): void }): void;
+  /** Emits "typing" on the room's channel. */
+  emitTyping(): void;
+}
+
+const FALLBACK_ERROR = 'Erro';
+/** Pages fetched in one go while the service says more wait (a long absence), before the next poll. */
+const FETCH_PAGES_MAX = 20;
+
+function messagesPath(env: ChatEnv, tail = ''): string {
+  return `/parties/${encodeURIComponent(env.partyId)}/messages${tail}`;
+}
+
+/**
+ * Changes the message list inside the store's update, so that nothing arriving after the room closed (when
+ * the context ignores updates) can touch it, and raises the revision the timeline follows.
+ */
+export function updateLedger<S extends ChatHostState>(
+  env: ChatEnv<S>,
+  change: (ledger: ChatLedger, state: S) => boolean,
+  extra: (state: S) => Partial<S> = () => ({}),
+): void {
+  env.ctx.set((state) => {
+    const changed = change(state.chat, state);
+    const rest = extra(state);
+    return changed ? { ...rest, messagesRev: state.messagesRev + 1 } : rest;
+  });
+}
+
+/** The room's first list; a refusal changes nothing (the next fetch fills the list). */
+export async function loadFirstMessages(env: ChatEnv): Promise<void> {
+  const answer = await apiCall('GET /api/parties/:id/messages', { path: messagesPath(env) });
+  if (!answer.ok || !Array.isArray(answer.data.messages)) return;
+  const messages = answer.data.messages;
+  updateLedger(env, (ledger) => {
+    takeInFirstList(ledger, messages);
+    return true;
+  });
+  if (answer.data.more) await fetchNewMessages(env);
+}
+
+/** The lines above the highest id held. Fails silently: the next poll tries again. */
+export async function fetchNewMessages(env: ChatEnv): Promise<void> {
+  for (let page = 0; page < FETCH_PAGES_MAX; page += 1) {
+    let answer: Awaited<ReturnType<typeof apiCall<'GET /api/parties/:id/messages'>>>;
+    try {
+      answer = await apiCall('GET /api/parties/:id/messages', {
+        path: messagesPath(env, `?after=${env.ctx.getState().chat.highestMessageId}`),
+      });
+    } catch {
+      return;
+    }
+    if (!answer.ok || !Array.isArray(answer.data.messages)) return;
+    const messages = answer.data.messages;
+    if (messages.length > 0) updateLedger(env, (ledger) => takeInFetched(ledger, messages) > 0);
+    if (!answer.data.more || messages.length === 0) return;
+  }
+}
+
+/** Every line the room posts: its kind and body, with the sender's position. */
+export function postMessage(
+  env: ChatEnv,
+  fields: Pick<PostMessageRequest, 'kind' | 'body' | 'ref_id' | 'client_id'>,
+): Promise<ApiResponse<Partial<MessageAnswer>>> {
+  return apiCall('POST /api/parties/:id/messages', {
+    path: messagesPath(env),
+    body: { ...fields, ...positionFields(env.ctx.getState()) },
+  });
+}
+
+/** `lat`/`lng` of the latest fix, else of the room's position, with `acc` when it is a number. */
+export function positionFields(state: Pick<ChatHostState, 'latestFix' | 'roomPosition'>): {
+  lat?: number;
+  lng?: number;
+  acc?: number;
+} {
+  const fix = state.latestFix ?? state.roomPosition;
+  if (!fix) return {};
+  return typeof fix.acc === 'number'
+    ? { lat: fix.lat, lng: fix.lng, acc: fix.acc }
+    : { lat: fix.lat, lng: fix.lng };
+}
+
+/** A line the user posted: listed at once and marked seen, so its echo is silent. */
+export function takePosted(env: ChatEnv, message: Message): void {
+  updateLedger(env, (ledger) => takeInPosted(ledger, message));
+}
+
+export function setComposerText(env: ChatEnv, text: string): void {
+  if (text === env.ctx.getState().composerText) return;
+  // An edited line is a new line: a retry of the old one must not answer for it.
+  env.ctx.set({ composerText: text, composerDraftId: newDraftId() });
+  requestTyping(env);
+}
+
+/** Emits "typing" when more than 2000 ms passed since this room's last one. */
+export function requestTyping(env: ChatEnv, now: number = Date.now()): void {
+  if (!typingEmitDue(env.ctx.getState().lastTypingEmitAt, now)) return;
+  env.ctx.set({ lastTypingEmitAt: now });
+  env.emitTyping();
+}
+
+/**
+ * Sends the composer's text (a reply when a reply target is set). The text stays until the service
+ * accepted it; a press again before the answer posts the same `client_id`, which the service stores once.
+ */
+export async function sendText(env: ChatEnv): Promise<void> {
+  const state = env.ctx.getState();
+  const text = state.composerText.trim();
+  if (!text) return;
+  const target = state.replyTarget;
+  const answer = await postMessage(
+    env,
+    target
+      ? { kind: 'reply', body: text, ref_id: target.id, client_id: state.composerDraftId }
+      : { kind: 'text', body: text, client_id: state.composerDraftId },
+  );
+  if (answer.ok && answer.data.message) {
+    const message = answer.data.message;
+    updateLedger(
+      env,
+      (ledger) => takeInPosted(ledger, message),
+      // Only what was sent is cleared: a text typed on while the post was in flight stays.
+      (now) =>
+        now.composerText.trim() === text
+          ? { composerText: '', composerDraftId: newDraftId(), replyTarget: null }
+          : { replyTarget: now.replyTarget?.id === target?.id ? null : now.replyTarget },
+    );
+    return;
+  }
+  if (answer.status === 401) {
+    env.openAuth();
+    return;
+  }
+  env.notice(answer.data.error || FALLBACK_ERROR);
+}
+
+export async function sendReaction(env: ChatEnv, messageId: number, emoji: string): Promise<void> {
+  env.ctx.set({ selectedMessage: null });
+  const answer = await postMessage(env, {
+    kind: 'reaction',
+    body: emoji,
+    ref_id: messageId,
+    client_id: newDraftId(),
+  });
+  if (answer.ok && answer.data.message) takePosted(env, answer.data.message);
+}
+
+export async function votePoll(env: ChatEnv, message: Message, option: number): Promise<void> {
+  const answer = await apiCall('POST /api/parties/:id/messages/:mid/poll-vote', {
+    path: messagesPath(env, `/${message.id}/poll-vote`),
+    body: { option },
+  });
+  if (answer.ok && answer.data.message) applyMessageUpdate(env, answer.data.message);
+}
+
+export function deleteMessage(env: ChatEnv, message: Message): void {
+  env.confirm({
+    title: '🗑️ Apagar mensagem',
+    text: 'Apagar essa mensagem? Isso não dá pra desfazer.',
+    okText: 'Apagar',
+    danger: true,
+    onOk: () => {
+      void (async () => {
+        const answer = await apiCall('DELETE /api/parties/:id/messages/:mid', {
+          path: messagesPath(env, `/${message.id}`),
+        });
+        if (answer.ok) applyMessageDeleted(env, message.id);
+      })();
+    },
+  });
+}
+
+export async function submitPoll(env: ChatEnv): Promise<void> {
+  const state = env.ctx.getState();
+  const draft = pollDraft(state.pollForm);
+  if ('error' in draft) {
+    env.notice(draft.error);
+    return;
+  }
+  const answer = await postMessage(env, {
+    kind: 'poll',
+    body: JSON.stringify(draft),
+    client_id: state.pollDraftId,
+  });
+  if (answer.ok && answer.data.message) {
+    const message = answer.data.message;
+    updateLedger(
+      env,
+      (ledger) => takeInPosted(ledger, message),
+      () => ({
+        pollForm: emptyPollForm(),
+        pollDraftId: newDraftId(),
+      }),
+    );
+    return;
+  }
+  env.notice(answer.data.error || FALLBACK_ERROR);
+}
+
+export function editPollForm(
+  env: ChatEnv,
+  change: { question?: string; option?: { at: number; text: string } },
+): void {
+  env.ctx.set((state) => {
+    const options = [...state.pollForm.options];
+    if (change.option) options[change.option.at] = change.option.text;
+    return {
+      pollForm: { ...state.pollForm, question: change.question ?? state.pollForm.question, options },
+      pollDraftId: newDraftId(),
+    };
+  });
+}
+
+export function togglePollForm(env: ChatEnv): void {
+  env.ctx.set((state) => ({ pollForm: { ...state.pollForm, open: !state.pollForm.open } }));
+}
+
+export function addPollOption(env: ChatEnv): void {
+  env.ctx.set((state) =>
+    state.pollForm.options.length >= 5
+      ? {}
+      : { pollForm: { ...state.pollForm, options: [...state.pollForm.options, ''] } },
+  );
+}
+
+export function startReply(env: ChatEnv, message: Message): void {
+  env.ctx.set({ replyTarget: replyTargetFor(message), selectedMessage: null });
+}
+
+export function selectMessage(env: ChatEnv, id: number): void {
+  env.ctx.set((state) => ({ selectedMessage: state.selectedMessage === id ? null : id }));
+}
+
+/** The "message" event. Answers whether the line is new to the room (for the cue while the page is hidden). */
+export function applyMessageEvent(env: ChatEnv, message: Message): boolean {
+  let first = false;
+  updateLedger(env, (ledger) => {
+    const taken = takeInEvent(ledger, message);
+    first = taken.first;
+    return taken.appended;
+  });
+  return first;
+}
+
+/** "message:update" and a vote's answer: the line with that id is replaced; nothing is added. */
+export function applyMessageUpdate(env: ChatEnv, message: Message): void {
+  updateLedger(
+    env,
+    (ledger) => ledger.list.replace(message),
+    (state) => (state.pinned_message?.id === message.id ? { pinned_message: message } : {}),
+  );
+}
+
+/** "message:deleted" and a deletion's answer: the line leaves the list, and the pin when it was pinned. */
+export function applyMessageDeleted(env: ChatEnv, id: number): void {
+  updateLedger(
+    env,
+    (ledger) => ledger.list.remove(id),
+    (state) => ({
+      ...(state.pinned_message?.id === id ? { pinned_message: null } : {}),
+      ...(state.selectedMessage === id ? { selectedMessage: null } : {}),
+      ...(state.replyTarget?.id === id ? { replyTarget: null } : {}),
+    }),
+  );
+}
+
+/**
+ * The operations the chat's components call. `withEnv` runs one with the chat's environment of the open room
+ * (and not at all once it closed).
+ */
+export function bindChatOps(
+  withEnv: (use: (env: ChatEnv) => void) => void,
+  extra: Pick<ChatOps, 'togglePin' | 'openPerson' | 'toggleVoice'> = {},
+): ChatOps {
+  const run =
+    <A extends unknown[]>(op: (env: ChatEnv, ...args: A) => unknown) =>
+    (...args: A) =>
+      withEnv((env) => void op(env, ...args));
+  return {
+    select: run(selectMessage),
+    react: run(sendReaction),
+    vote: run(votePoll),
+    remove: run(deleteMessage),
+    reply: run(startReply),
+    clearReply: run((env) => env.ctx.set({ replyTarget: null })),
+    setText: run(setComposerText),
+    typing: run((env) => requestTyping(env)),
+    sendText: run(sendText),
+    togglePollForm: run(togglePollForm),
+    editPoll: run(editPollForm),
+    addPollOption: run(addPollOption),
+    submitPoll: run(submitPoll),
+    notice: run((env, text: string) => env.notice(text)),
+    openAuth: run((env) => env.openAuth()),
+    ...extra,
+  };
+}

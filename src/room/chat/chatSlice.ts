@@ -1,0 +1,62 @@
+import { randomText } from '../../device/identity';
+import type { RoomState } from '../core/roomState';
+import type { ReplyTarget } from './entries';
+import { createLedger, type ChatLedger } from './intake';
+import { emptyPollForm, type PollForm } from './polls';
+
+/**
+ * The chat's part of the room's state. `chat` holds the message list and its id cursor; it is changed only
+ * inside the store's updates (see chatOps), each of which also raises `messagesRev`, the number that the
+ * timeline follows.
+ */
+export interface ChatSlice {
+  chat: ChatLedger;
+  messagesRev: number;
+  selectedMessage: number | null;
+  replyTarget: ReplyTarget | null;
+  composerText: string;
+  /** The `client_id` of the line being composed: a repeated send of the same line stores it once. */
+  composerDraftId: string;
+  pollForm: PollForm;
+  pollDraftId: string;
+  /** Who is typing now, or null. */
+  typingName: string | null;
+  /** When this room last emitted "typing", ms; 0 before the first. */
+  lastTypingEmitAt: number;
+}
+
+export function newDraftId(): string {
+  return randomText(12);
+}
+
+export function initialChatSlice(): ChatSlice {
+  return {
+    chat: createLedger(),
+    messagesRev: 0,
+    selectedMessage: null,
+    replyTarget: null,
+    composerText: '',
+    composerDraftId: newDraftId(),
+    pollForm: emptyPollForm(),
+    pollDraftId: newDraftId(),
+    typingName: null,
+    lastTypingEmitAt: 0,
+  };
+}
+
+/** What the chat reads of the rest of the room (its frame, presence, people and DJ). */
+export type ChatHostState = ChatSlice &
+  Pick<
+    RoomState,
+    | 'people_list'
+    | 'dj'
+    | 'pinned_message'
+    | 'is_mediator'
+    | 'you_are_here'
+    | 'tab'
+    | 'roomPosition'
+    | 'latestFix'
+  >;
+
+/** A person the chat names: the mention picker's suggestions. */
+export type ChatPerson = RoomState['people_list'][number];

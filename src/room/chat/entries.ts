@@ -1,0 +1,172 @@
+import type { MeetupBody, Message, VoiceBody } from '../../../contract/messages.ts';
+import { distanceKm } from '../../device/geo';
+import { distanceText } from '../../discovery/format';
+import type { MessageList } from './messageList';
+
+/** How a listed message is drawn; a kind the app does not know is drawn like "text". */
+export type EntryKind =
+  'system' | 'poll' | 'prompt' | 'meetup' | 'eta' | 'voice' | 'photo' | 'video' | 'text';
+
+const DRAWN: ReadonlySet<string> = new Set([
+  'system',
+  'poll',
+  'prompt',
+  'meetup',
+  'eta',
+  'voice',
+  'photo',
+  'video',
+]);
+
+export function entryKind(kind: string): EntryKind {
+  return DRAWN.has(kind) ? (kind as EntryKind) : 'text';
+}
+
+/** Which parts an entry has, by kind and by whether the user sent it. */
+export interface EntryTraits {
+  nameLine: boolean;
+  /** Reaction chips and quick reactions below the entry. */
+  reactions: boolean;
+  /** The reaction picker, when the entry is the selected one. */
+  picker: boolean;
+  /** The "✕" that deletes the user's own message. */
+  deletable: boolean;
+  /** Drawn on the right, as the user's own. */
+  ownSide: boolean;
+  /** A tap selects it (or clears the selection). */
+  selectable: boolean;
+}
+
+export function entryTraits(message: Message, userId: string | null | undefined): EntryTraits {
+  const kind = entryKind(message.kind);
+  const own = !!userId && message.user_id === userId;
+  const free = kind === 'text' || kind === 'photo' || kind === 'video';
+  return {
+    nameLine: kind !== 'system' && kind !== 'photo' && kind !== 'video',
+    reactions: kind !== 'system',
+    picker: free,
+    deletable: own && (free || kind === 'poll'),
+    ownSide: own && (free || kind === 'poll' || kind === 'eta' || kind === 'voice'),
+    selectable: kind !== 'system',
+  };
+}
+
+/** `selectedMessage` after a tap on a selectable entry. */
+export function toggleSelection(selected: number | null, id: number): number | null {
+  return selected === id ? null : id;
+}
+
+function parseRecord(body: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(body);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A voice note's recording and length, or null when it has none to play ("🎤 áudio indisponível"). */
+export function parseVoiceBody(body: string): VoiceBody | null {
+  const record = parseRecord(body);
+  if (!record || typeof record.a !== 'string' || !record.a) return null;
+  const d = typeof record.d === 'number' && Number.isFinite(record.d) ? record.d : 0;
+  return { a: record.a, d };
+}
+
+/** Minutes, ":" and two-digit seconds: 65 reads 1:05. */
+export function voiceClock(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+/** A meetup point, or null when the body is not one (the entry is then not drawn). */
+export function parseMeetupBody(body: string): MeetupBody | null {
+  const record = parseRecord(body);
+  if (!record) return null;
+  const { lat, lng, label } = record;
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
+    return null;
+  }
+  return { lat, lng, label: typeof label === 'string' ? label : '' };
+}
+
+/** The small line of a meetup card: distance (or how to open it) and who marked it. */
+export function meetupDetail(
+  point: MeetupBody,
+  position: { lat: number; lng: number } | null | undefined,
+  senderName: string | null | undefined,
+): string {
+  const parts = [
+    position
+      ? distanceText(distanceKm(position.lat, position.lng, point.lat, point.lng))
+      : 'toque pra abrir no Maps',
+  ];
+  if (senderName) parts.push(`por ${senderName}`);
+  return parts.join(' · ');
+}
+
+export function mapsSearchLink(point: MeetupBody): string {
+  const query = new URLSearchParams({ api: '1', query: `${point.lat},${point.lng}` });
+  return `https://www.google.com/maps/search/?${query.toString()}`;
+}
+
+/** First characters of a text, counted as characters a person sees (an emoji is never cut in half). */
+export function firstChars(text: string, count: number): string {
+  const chars = Array.from(text);
+  return chars.length <= count ? text : chars.slice(0, count).join('');
+}
+
+/** Media bodies are data URLs or service paths: quotes and reply lines name them instead. */
+const MEDIA_LABELS: Record<string, string> = {
+  photo: '📷 foto',
+  video: '🎬 vídeo',
+  voice: '🎤 áudio',
+  poll: '📊 enquete',
+  meetup: '📍 ponto de encontro',
+};
+
+function quotedText(message: Message, length: number): string {
+  return MEDIA_LABELS[message.kind] ?? firstChars(message.body, length);
+}
+
+export const SOMEONE = 'Alguém';
+
+export function senderName(message: Pick<Message, 'display_name'>): string {
+  return message.display_name || SOMEONE;
+}
+
+export interface ReplyQuote {
+  name: string;
+  text: string;
+}
+
+/** The quote of a reply: the referred message looked up by id; none when it is gone. */
+export function replyQuote(list: MessageList, message: Message): ReplyQuote | null {
+  if (message.kind !== 'reply' || message.ref_id === undefined) return null;
+  const referred = list.get(message.ref_id);
+  if (!referred) return null;
+  return { name: senderName(referred), text: quotedText(referred, 80) };
+}
+
+export interface ReplyTarget {
+  id: number;
+  snippet: string;
+}
+
+/** "↩ responder": the message answered and the first 60 characters shown for it. */
+export function replyTargetFor(message: Message): ReplyTarget {
+  return { id: message.id, snippet: quotedText(message, 60) };
+}
+
+/**
+ * The address a media line may be shown from: a data URL of its own type, or a path of the service's media
+ * store. Anything else (another scheme, another site) is not loaded.
+ */
+export function mediaSource(kind: 'photo' | 'video' | 'voice', body: string): string | null {
+  const prefix = kind === 'photo' ? 'data:image/' : kind === 'video' ? 'data:video/' : 'data:audio/';
+  if (body.startsWith(prefix)) return body;
+  if (/^\/api\/media\/[A-Za-z0-9._-]+$/.test(body)) return body;
+  return null;
+}

@@ -1,0 +1,28 @@
+import { useStore } from 'zustand';
+import type { RoomSlotProps } from '../core/feature';
+import { pinBannerText } from './moderationRules';
+import { unpinFromBanner } from './moderationOps';
+import styles from './Moderation.module.css';
+
+/** The pinned line, with "✕" for moderators. */
+export function PinBanner({ view }: RoomSlotProps) {
+  const { store, ops } = view;
+  const pinned = useStore(store, (s) => s.pinned_message);
+  const moderator = useStore(store, (s) => s.is_mediator);
+  if (!pinned) return null;
+  return (
+    <div className={styles.pin} data-testid="pin-banner">
+      <span className={styles.pinText}>{pinBannerText(pinned)}</span>
+      {moderator && (
+        <button
+          type="button"
+          className={styles.pinClose}
+          aria-label="Desafixar mensagem"
+          onClick={() => ops.run((room) => void unpinFromBanner(room))}
+        >
+          ✕
+        </button>
+      )}
+    </div>
+  );
+}

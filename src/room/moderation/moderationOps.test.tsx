@@ -1,0 +1,270 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Person } from '../../../contract/api/parties';
+import type { RoomMessage } from '../../../contract/api/room';
+import { SessionContext } from '../../shell/SessionContext';
+import type { User } from '../../shell/user';
+import { fakeService, type FakeAnswer, type FakeCall } from '../../test/fakeService';
+import { openTestRoom } from '../../test/roomHost';
+import { availableMenuActions } from '../core/openRoom';
+import { menuEntries } from '../core/menu';
+import { ModPanel } from './ModPanel';
+import { moderationFeature } from './moderationFeature';
+import {
+  addComod,
+  askToEnd,
+  FLAG_THANKS,
+  openModPanel,
+  openRename,
+  saveFilter,
+  saveRename,
+  setCover,
+  toggleLock,
+  togglePin,
+  unpinFromBanner,
+} from './moderationOps';
+
+const ME: User = { id: 'me', display_name: 'Ana', is_anon: false };
+const LINE: RoomMessage = { id: 7, kind: 'text', body: 'oi', created_at: '2026-01-10 22:00:00' };
+
+const person = (id: string, display_name = id): Person => ({
+  id,
+  display_name,
+  is_anon: false,
+  is_mediator: false,
+  is_dj: false,
+  same_style: false,
+  presence: null,
+  dist_m: null,
+  last_seen: '2026-01-10 22:00:00',
+});
+
+let routes: Record<string, FakeAnswer>;
+let calls: FakeCall[];
+beforeEach(() => {
+  vi.useFakeTimers({ now: Date.UTC(2026, 0, 10, 22, 0, 0), shouldAdvanceTime: true });
+  routes = {
+    'GET /api/config': { body: { partyTypes: {} } },
+    'GET /api/parties/p1': {
+      body: {
+        party: {
+          id: 'p1',
+          name: 'Festa da Ana',
+          status: 'LIVE',
+          chat_locked: false,
+          banned_words: ['pinga'],
+        },
+        is_mediator: true,
+        mediator: { id: 'me', display_name: 'Ana', avatar: '' },
+        people_list: [person('me', 'Ana'), person('bia', 'Bia'), person('x', '')],
+      },
+    },
+  };
+  calls = fakeService((call) => routes[`${call.method} ${call.path}`]).calls;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+async function openRoomAs(user: User | null = ME) {
+  const host = openTestRoom([moderationFeature], user);
+  await host.settle();
+  return host;
+}
+const sent = (method: string, path: string) =>
+  calls.filter((c) => c.method === method && c.path === path).map((c) => c.body);
+
+describe('the menu', () => {
+  it('offers the moderator every entry while the party goes on, and only the about entry once it ended', async () => {
+    const { room } = await openRoomAs();
+    const labels = () =>
+      menuEntries(room.getState(), ME, availableMenuActions([moderationFeature])).map((e) =>
+        e.kind === 'action' ? e.label : '—',
+      );
+    expect(labels()).toEqual([
+      '🖼️ Definir capa',
+      'ℹ️ Sobre esse rolê',
+      '✋ Não tá rolando',
+      '—',
+      '✏️ Renomear rolê',
+      '🔒 Trancar chat',
+      '👥 Mídia & filtro',
+      '⏹ Encerrar rolê',
+    ]);
+    room.set((s) => ({ party: { ...s.party!, status: 'ENDED' } }));
+    expect(labels()).toEqual(['ℹ️ Sobre esse rolê']);
+    room.close();
+  });
+});
+
+describe('rename and lock', () => {
+  it.each([
+    ['blanks', '   ', 0],
+    ['the same name once trimmed', '  Festa da Ana ', 0],
+    ['a new name', ' Aniversário ', 1],
+  ])('%s: the dialog closes; sends %#', async (_name, text, requests) => {
+    routes['POST /api/parties/p1/name'] = { body: { ok: true, name: 'Aniversário' } };
+    const { room } = await openRoomAs();
+    openRename(room);
+    await saveRename(room, text);
+    expect(room.getState().renameOpen).toBe(false);
+    expect(sent('POST', '/api/parties/p1/name')).toEqual(requests ? [{ name: 'Aniversário' }] : []);
+    expect(room.getState().party?.name).toBe(requests ? 'Aniversário' : 'Festa da Ana');
+  });
+
+  it('shows the refusal, else "Erro"', async () => {
+    const { room } = await openRoomAs();
+    routes['POST /api/parties/p1/name'] = { status: 403, body: { error: 'Só a mídia' } };
+    await saveRename(room, 'Outra');
+    expect(room.getState().notice).toBe('Só a mídia');
+    routes['POST /api/parties/p1/lock'] = { status: 500, body: {} };
+    await toggleLock(room);
+    expect(room.getState().notice).toBe('Erro');
+    expect(room.getState().party?.chat_locked).toBe(false);
+  });
+
+  it('locks with the opposite of the current flag and takes the answer', async () => {
+    const { room } = await openRoomAs();
+    routes['POST /api/parties/p1/lock'] = { body: { ok: true, chat_locked: true } };
+    await toggleLock(room);
+    expect(sent('POST', '/api/parties/p1/lock')).toEqual([{ locked: true }]);
+    expect(room.getState().party?.chat_locked).toBe(true);
+  });
+});
+
+describe('the cover', () => {
+  it('sends the JPEG, shows it at once, and says why a refusal failed', async () => {
+    const { room } = await openRoomAs();
+    const toJpeg = vi.fn(async () => 'data:image/jpeg;base64,/9j/AA==');
+    routes['POST /api/parties/p1/cover'] = { body: { ok: true, cover: '/api/media/x.jpg' } };
+    await setCover(room, new Blob(['x']), toJpeg);
+    expect(sent('POST', '/api/parties/p1/cover')).toEqual([{ cover: 'data:image/jpeg;base64,/9j/AA==' }]);
+    expect(room.getState().party?.cover).toBe('data:image/jpeg;base64,/9j/AA==');
+
+    routes['POST /api/parties/p1/cover'] = { status: 413, body: {} };
+    await setCover(room, new Blob(['x']), toJpeg);
+    expect(room.getState().notice).toBe('Erro ao definir capa');
+    // A file that does not decode sends nothing.
+    await setCover(room, new Blob(['x']), async () => null);
+    expect(sent('POST', '/api/parties/p1/cover')).toHaveLength(2);
+  });
+});
+
+describe('the pin', () => {
+  it('pins another line without showing it yet, unpins the pinned one at once, and a refusal shows nothing', async () => {
+    const { room } = await openRoomAs();
+    routes['POST /api/parties/p1/pin'] = { body: { ok: true } };
+    await togglePin(room, LINE);
+    expect(room.getState().pinned_message).toBeNull();
+    room.set({ pinned_message: LINE });
+    await togglePin(room, LINE);
+    expect(sent('POST', '/api/parties/p1/pin')).toEqual([{ message_id: 7 }, { message_id: null }]);
+    expect(room.getState().pinned_message).toBeNull();
+
+    room.set({ pinned_message: LINE });
+    routes['POST /api/parties/p1/pin'] = { status: 403, body: { error: 'não' } };
+    await togglePin(room, LINE);
+    expect(room.getState()).toMatchObject({ pinned_message: LINE, notice: null });
+    // The banner's "✕" clears it whatever the answer.
+    await unpinFromBanner(room);
+    expect(room.getState().pinned_message).toBeNull();
+  });
+});
+
+describe('ending and flagging', () => {
+  it('asks first, then the room is read-only at once', async () => {
+    const { room } = await openRoomAs();
+    routes['POST /api/parties/p1/end'] = { body: { ok: true } };
+    askToEnd(room);
+    const dialog = room.getState().dialog!;
+    expect(dialog).toMatchObject({
+      title: '🏁 Encerrar rolê',
+      text: 'Encerrar o rolê? A noite vira arquivo com o resumo.',
+      okText: 'Encerrar',
+      danger: true,
+    });
+    expect(sent('POST', '/api/parties/p1/end')).toEqual([]);
+    dialog.onOk();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(room.getState().party?.status).toBe('ENDED');
+  });
+
+  it.each([
+    ['accepted', { body: { ok: true, ended: false } }],
+    ['refused', { status: 409, body: { error: 'acabou' } }],
+  ] as const)('thanks for a flag %s', async (_name, answer) => {
+    routes['POST /api/parties/p1/flag'] = answer;
+    const { ops, room } = await openRoomAs();
+    ops.runMenu('report');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(room.getState().notice).toBe(FLAG_THANKS);
+  });
+});
+
+describe('co-moderators and the word filter', () => {
+  it('opens at once with the filter, fills the list when it arrives and keeps it when a later one fails', async () => {
+    const { room } = await openRoomAs();
+    routes['GET /api/parties/p1/comods'] = {
+      body: { comods: [{ id: 'me', display_name: 'Ana', avatar: '', is_anon: false }] },
+    };
+    const opening = openModPanel(room);
+    expect(room.getState()).toMatchObject({ modPanelOpen: true, filterText: 'pinga', comods: [] });
+    await opening;
+    expect(room.getState().comods.map((c) => c.id)).toEqual(['me']);
+    routes['GET /api/parties/p1/comods'] = 'unreachable';
+    await openModPanel(room);
+    expect(room.getState().comods.map((c) => c.id)).toEqual(['me']);
+  });
+
+  it('adds a person without a name as "Alguém"', async () => {
+    const { room } = await openRoomAs();
+    routes['POST /api/parties/p1/comods'] = { body: { ok: true } };
+    await addComod(room, person('x', ''));
+    expect(room.getState().comods).toEqual([{ id: 'x', display_name: '', avatar: '', is_anon: false }]);
+    expect(room.getState().notice).toBe('👥 Alguém agora é da mídia!');
+  });
+
+  it.each([
+    ['pinga, cachaça ', ['pinga', 'cachaça'], '🚫 Filtro atualizado!'],
+    [' , ,', [], '🚫 Filtro liberado'],
+  ])('saves %j as %j', async (field, words, notice) => {
+    const { room } = await openRoomAs();
+    routes['POST /api/parties/p1/banned-words'] = { body: { ok: true, words } };
+    room.set({ filterText: field });
+    await saveFilter(room);
+    expect(sent('POST', '/api/parties/p1/banned-words')).toEqual([{ words }]);
+    expect(room.getState().party?.banned_words).toEqual(words);
+    expect(room.getState().notice).toBe(notice);
+  });
+
+  it('draws the mediator without "Remover", and offers everybody else present', async () => {
+    const { room, view } = await openRoomAs();
+    routes['GET /api/parties/p1/comods'] = {
+      body: {
+        comods: [
+          { id: 'me', display_name: 'Ana', avatar: '', is_anon: false },
+          { id: 'bia', display_name: 'Bia', avatar: '🦊', is_anon: true },
+        ],
+      },
+    };
+    await openModPanel(room);
+    render(
+      <SessionContext.Provider value={{ user: ME, setUser: vi.fn(), openAuth: vi.fn() }}>
+        <ModPanel view={view} />
+      </SessionContext.Provider>,
+    );
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.map((row) => row.textContent)).toEqual(['😎Anada mídia', '🦊Biada mídia' + 'Remover']);
+    expect(within(rows[0]).queryByRole('button')).toBeNull();
+    expect(screen.getByRole('button', { name: '+ Alguém' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '+ Ana' })).toBeNull();
+    routes['DELETE /api/parties/p1/comods/bia'] = { body: { ok: true } };
+    await act(async () => {
+      fireEvent.click(within(rows[1]).getByRole('button', { name: 'Remover' }));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+    room.close();
+  });
+});

@@ -1,0 +1,49 @@
+import type { CoModerator } from '../../../contract/api/moderation';
+import type { Person } from '../../../contract/api/parties';
+import type { RoomMessage } from '../../../contract/api/room';
+
+/** The start of a pinned line the banner shows. */
+export const PIN_BANNER_CHARS = 90;
+
+/** The pin banner's line: "📌 {name}: {body}", a poll shown as "📊 enquete". */
+export function pinBannerText(message: RoomMessage): string {
+  const name = message.display_name || 'Alguém';
+  const body =
+    message.kind === 'poll'
+      ? '📊 enquete'
+      : Array.from(message.body ?? '')
+          .slice(0, PIN_BANNER_CHARS)
+          .join('');
+  return `📌 ${name}: ${body}`;
+}
+
+/** The filter field as sent: split at every ",", trimmed, without the empty pieces. */
+export function parseBannedWords(field: string): string[] {
+  return field
+    .split(',')
+    .map((word) => word.trim())
+    .filter((word) => word !== '');
+}
+
+/** A row's emoji: its avatar, else a mask for an anonymous person and sunglasses for an account. */
+export function comodAvatar(comod: Pick<CoModerator, 'avatar' | 'is_anon'>): string {
+  return comod.avatar || (comod.is_anon ? '🎭' : '😎');
+}
+
+/** The people the panel offers to add: present, neither the user nor the mediator, not already listed. */
+export function comodCandidates(
+  people: readonly Person[],
+  userId: string | null,
+  mediatorId: string | null,
+  comods: readonly Pick<CoModerator, 'id'>[],
+): Person[] {
+  const listed = new Set(comods.map((c) => c.id));
+  return people.filter((p) => p.id !== userId && p.id !== mediatorId && !listed.has(p.id));
+}
+
+/** The kinds whose reaction picker offers pinning to moderators. */
+const PINNABLE = new Set(['text', 'reply', 'photo', 'video']);
+
+export function canPin(message: Pick<RoomMessage, 'kind'>): boolean {
+  return PINNABLE.has(message.kind);
+}

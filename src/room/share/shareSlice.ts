@@ -1,0 +1,7 @@
+export interface ShareSlice {
+  shareOpen: boolean;
+}
+
+export function initialShareSlice(): ShareSlice {
+  return { shareOpen: false };
+}
