@@ -15,6 +15,7 @@ export function chatHost(fields: Partial<ChatHostState> = {}) {
     tab: 'chat',
     roomPosition: null,
     latestFix: null,
+    blockedIds: [],
     ...fields,
   }));
   let closed = false;

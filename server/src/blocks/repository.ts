@@ -22,10 +22,6 @@ export interface BlocksRepo {
   related(userId: string): Promise<ReadonlySet<string>>;
   /** Either of the two blocked the other. */
   between(aId: string, bId: string): Promise<boolean>;
-  /** Everybody who blocked the user: they no longer hear the user's lines. */
-  blockersOf(userId: string): Promise<string[]>;
-  /** Everybody the user blocked. */
-  blockedBy(userId: string): Promise<ReadonlySet<string>>;
 }
 
 export function createBlocksRepo(db: Db): BlocksRepo {
@@ -46,19 +42,7 @@ export function createBlocksRepo(db: Db): BlocksRepo {
     `SELECT 1 AS one FROM blocks
      WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?) LIMIT 1`,
   );
-  const blockers = db.prepare<[string], { id: string }>(
-    'SELECT blocker_id AS id FROM blocks WHERE blocked_id = ?',
-  );
-  const blocked = db.prepare<[string], { id: string }>(
-    'SELECT blocked_id AS id FROM blocks WHERE blocker_id = ?',
-  );
   return {
-    async blockersOf(userId) {
-      return blockers.all(userId).map((row) => row.id);
-    },
-    async blockedBy(userId) {
-      return new Set(blocked.all(userId).map((row) => row.id));
-    },
     async block(blockerId, blockedId, now) {
       return insert.run(blockerId, blockedId, now).changes > 0;
     },

@@ -6,6 +6,8 @@ import type { RoomFeature, RoomSlotProps } from '../core/feature';
 import type { RoomView } from '../core/openRoom';
 import type { RoomContext } from '../core/roomContext';
 import { roomNotice } from '../core/roomNotice';
+import { ArrivalButton, MeetupForm, PinButton } from '../meetups/MeetupForm';
+import { tapSenderName } from '../people/peopleOps';
 import { ChatComposer } from './ChatComposer';
 import { ChatLines } from './ChatLines';
 import {
@@ -13,6 +15,7 @@ import {
   applyMessageEvent,
   applyMessageUpdate,
   bindChatOps,
+  dropLinesOf,
   fetchNewMessages,
   loadFirstMessages,
   type ChatEnv,
@@ -20,6 +23,7 @@ import {
 import { ChatProvider, type ChatBinding } from './ChatProvider';
 import { initialChatSlice } from './chatSlice';
 import { ChatTimeline } from './ChatTimeline';
+import { roomChatPort } from './roomChatPort';
 import { pollAttachButton, type AttachButton } from './Composer';
 import { createTypingLine } from './typingLine';
 
@@ -45,12 +49,29 @@ function onMessage(env: ChatEnv, message: Message): void {
   if (first && document.visibilityState === 'hidden') playMessagePing();
 }
 
-/** The attach row's buttons of the features built so far. */
-const ATTACH: readonly AttachButton[] = [pollAttachButton];
+/** The attach row: the poll, the meeting point's pin while present, "🚗" while posting from afar. */
+function attachRow(view: RoomView): readonly AttachButton[] {
+  return [
+    pollAttachButton,
+    { key: 'meetup', when: 'here', render: () => <PinButton view={view} /> },
+    { key: 'eta', when: 'far', render: () => <ArrivalButton view={view} chat={roomChatPort} /> },
+  ];
+}
+
+/** Lines of people the user blocks leave the list as soon as the block is made. */
+function dropBlockedLines(room: RoomContext): void {
+  room.dispose(
+    room.store.subscribe((state, before) => {
+      if (state.blockedIds === before.blockedIds) return;
+      for (const id of state.blockedIds) if (!before.blockedIds.includes(id)) dropLinesOf(chatEnv(room), id);
+    }),
+  );
+}
 
 export const chatFeature: RoomFeature = {
   name: 'chat',
-  initial: initialChatSlice,
+  // The blocks are the people feature's; in a room without it nobody is blocked.
+  initial: () => ({ blockedIds: [], ...initialChatSlice() }),
   open(room) {
     const env = chatEnv(room);
     // The first list; a network failure here is left to the page's guard, a refusal to the next fetch.
@@ -62,6 +83,7 @@ export const chatFeature: RoomFeature = {
     room.channel.on('message:update', (message) => applyMessageUpdate(env, message));
     room.channel.on('message:deleted', (event) => applyMessageDeleted(env, event.id));
     room.channel.on('typing', (event) => typing.show(event.name));
+    dropBlockedLines(room);
   },
   // Every connect and every return to the page closes the gap since the highest id held.
   onJoin: (room) => void fetchNewMessages(chatEnv(room)),
@@ -78,13 +100,18 @@ export const chatFeature: RoomFeature = {
         <ChatLines />
       </WithChat>
     ),
-    composer: ({ view }: RoomSlotProps) => (
-      <WithChat view={view}>
-        <ChatComposer attach={ATTACH} />
-      </WithChat>
-    ),
+    composer: ({ view }: RoomSlotProps) => <ComposerSlot view={view} />,
   },
 };
+
+function ComposerSlot({ view }: { view: RoomView }) {
+  const attach = useMemo(() => attachRow(view), [view]);
+  return (
+    <WithChat view={view}>
+      <ChatComposer attach={attach} forms={<MeetupForm view={view} chat={roomChatPort} />} />
+    </WithChat>
+  );
+}
 
 /** Gives the chat's components the room's store, operations that run in the open room, and the user. */
 function WithChat({ view, children }: { view: RoomView; children: ReactNode }) {
@@ -94,7 +121,9 @@ function WithChat({ view, children }: { view: RoomView; children: ReactNode }) {
   const binding = useMemo<ChatBinding>(
     () => ({
       store: view.store,
-      ops: bindChatOps((use) => view.ops.run((room) => use(chatEnv(room)))),
+      ops: bindChatOps((use) => view.ops.run((room) => use(chatEnv(room))), {
+        openPerson: (message) => view.ops.run((room) => tapSenderName(room, message)),
+      }),
       userId,
       isAnon,
     }),

@@ -56,6 +56,7 @@ export type ChatHostState = ChatSlice &
     | 'tab'
     | 'roomPosition'
     | 'latestFix'
+    | 'blockedIds'
   >;
 
 /** A person the chat names: the mention picker's suggestions. */

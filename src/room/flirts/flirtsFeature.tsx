@@ -1,4 +1,5 @@
-import type { RoomFeature } from '../core/feature';
+import { roomChatPort } from '../chat/roomChatPort';
+import type { RoomFeature, RoomSlotProps } from '../core/feature';
 import { flirtArrived, loadFlirts } from './flirtOps';
 import { FlirtButton, FlirtModals } from './FlirtModals';
 import { initialFlirtsSlice } from './flirtsSlice';
@@ -11,5 +12,8 @@ export const flirtsFeature: RoomFeature = {
     room.channel.on('message', (message) => flirtArrived(room, message));
   },
   afterLoad: (room) => void loadFlirts(room),
-  slots: { tabButtons: FlirtButton, modals: FlirtModals },
+  slots: {
+    tabButtons: FlirtButton,
+    modals: ({ view }: RoomSlotProps) => <FlirtModals view={view} chat={roomChatPort} />,
+  },
 };
