@@ -29,8 +29,9 @@ async function openSheetOf(page: Page, name: string): Promise<void> {
 }
 
 async function post(page: Page, text: string): Promise<void> {
-  await page.getByLabel('Mensagem').fill(text);
-  await page.getByLabel('Mensagem').press('Enter');
+  const input = page.getByPlaceholder('Joga a energia no chat...');
+  await input.fill(text);
+  await input.press('Enter');
 }
 
 test('a confirmation, a flirt and a block between three people of one party', async () => {
@@ -83,15 +84,12 @@ test('a confirmation, a flirt and a block between three people of one party', as
   await c.getByRole('button', { name: 'Quem te paquerou' }).click();
   await c.getByText('Ninguém te cantou ainda — a primeira cantada é a mais difícil.').waitFor();
   expect(await c.getByText('seu sorriso vale mais que o drop').count()).toBe(0);
+  await c.keyboard.press('Escape');
 
   // Bia blocks Ana: Ana's next lines reach Caio, not Bia.
   await post(a, 'antes do bloqueio');
   await b.getByText('antes do bloqueio').waitFor();
   await b.keyboard.press('Escape');
-  await b
-    .getByRole('dialog', { name: '😘 Quem te paquerou' })
-    .getByRole('button', { name: 'Fechar' })
-    .click();
   await openSheetOf(b, 'Ana');
   await b.getByRole('button', { name: '🚫 Bloquear' }).click();
   await b
