@@ -1,6 +1,9 @@
 import type { RoomFeature } from '../core/feature';
 import { rideCallResultText, rideCallText } from './rideEvents';
 import { RidesModal } from './RidesModal';
+import { chatPortOf } from '../chat/chatPorts';
+import { createElement } from 'react';
+import type { RoomSlotProps } from '../core/feature';
 import { RidesTabButton } from './RidesTabButton';
 import { loadRides, rideEventNotice, rideUserId, takeRides } from './ridesOps';
 import { initialRidesSlice } from './ridesSlice';
@@ -24,5 +27,8 @@ export const ridesFeature: RoomFeature = {
   },
   // Every load (the visible page's included) asks for the list again.
   afterLoad: (room) => void loadRides(room),
-  slots: { tabButtons: RidesTabButton, modals: RidesModal },
+  slots: {
+    tabButtons: RidesTabButton,
+    modals: (props: RoomSlotProps) => createElement(RidesModal, { ...props, chat: chatPortOf }),
+  },
 };
