@@ -33,7 +33,8 @@ import {
   loadFirstMessages,
   type ChatEnv,
 } from './chatOps';
-import { chatPortOf, mediaPostOf, openVoice, voiceOf } from './chatPorts';
+import { mediaPostOf, openVoice, voiceOf } from './chatPorts';
+import { roomChatPort } from './roomChatPort';
 import { ChatProvider, type ChatBinding } from './ChatProvider';
 import { initialChatSlice } from './chatSlice';
 import { ChatTimeline } from './ChatTimeline';
@@ -97,7 +98,7 @@ const ATTACH: readonly AttachButton[] = [
   { key: 'voice', when: 'here', render: (view) => <VoiceButton view={view} /> },
   pollAttachButton,
   { key: 'meetup', when: 'here', render: (view) => <PinButton view={view} /> },
-  { key: 'arrival', when: 'far', render: (view) => <ArrivalButton view={view} chat={chatPortOf} /> },
+  { key: 'arrival', when: 'far', render: (view) => <ArrivalButton view={view} chat={roomChatPort} /> },
 ];
 
 export const chatFeature: RoomFeature = {
@@ -137,7 +138,7 @@ export const chatFeature: RoomFeature = {
         <ChatComposer
           view={view}
           attach={ATTACH}
-          forms={<MeetupForm view={view} chat={chatPortOf} />}
+          forms={<MeetupForm view={view} chat={roomChatPort} />}
           below={<VoiceRecordingBar view={view} />}
         />
       </WithChat>
@@ -166,7 +167,10 @@ function WithChat({ view, children }: { view: RoomView; children: ReactNode }) {
     return {
       store: view.store,
       ops: bindChatOps((use) => run((room) => use(chatEnv(room))), {
-        togglePin: (message) => run((room) => void togglePin(room, message)),
+        // Pinning is the moderation feature's: offered only in a room that has it.
+        ...(view.features.some((feature) => feature.name === 'moderation')
+          ? { togglePin: (message: Message) => run((room) => void togglePin(room, message)) }
+          : {}),
         openPerson: (message) => run((room) => tapSenderName(room, message)),
         toggleVoice: (message) =>
           run((room) => {

@@ -1,5 +1,4 @@
 import type { MediaPostEnv } from '../media/mediaPost';
-import type { ChatPort } from '../chatPort';
 import type { RoomContext } from '../core/roomContext';
 import {
   browserVoicePlatform,
@@ -9,18 +8,6 @@ import {
 } from '../voice/voiceSession';
 import { chatEnv } from './chatEnv';
 import { postMessage, takePosted } from './chatOps';
-import { newDraftId } from './chatSlice';
-
-/** How the features that post lines of their own kinds (meeting points, arrivals, flirts, rides) reach the chat. */
-export function chatPortOf(room: RoomContext): ChatPort {
-  const env = chatEnv(room);
-  return {
-    post: (kind, body) => postMessage(env, { kind, body, client_id: newDraftId() }),
-    takePosted: (message) => takePosted(env, message),
-    composerText: () => room.getState().composerText,
-    clearComposer: () => room.set({ composerText: '', composerDraftId: newDraftId() }),
-  };
-}
 
 /** How photos, videos and voice notes are posted: the chat's post, intake, notices and login. */
 export function mediaPostOf(room: RoomContext): MediaPostEnv {

@@ -1,7 +1,7 @@
 import type { RoomFeature } from '../core/feature';
 import { flirtArrived, loadFlirts } from './flirtOps';
 import { FlirtButton, FlirtModals } from './FlirtModals';
-import { chatPortOf } from '../chat/chatPorts';
+import { roomChatPort } from '../chat/roomChatPort';
 import { createElement } from 'react';
 import type { RoomSlotProps } from '../core/feature';
 import { initialFlirtsSlice } from './flirtsSlice';
@@ -16,6 +16,6 @@ export const flirtsFeature: RoomFeature = {
   afterLoad: (room) => void loadFlirts(room),
   slots: {
     tabButtons: FlirtButton,
-    modals: (props: RoomSlotProps) => createElement(FlirtModals, { ...props, chat: chatPortOf }),
+    modals: (props: RoomSlotProps) => createElement(FlirtModals, { ...props, chat: roomChatPort }),
   },
 };

@@ -1,9 +1,7 @@
-import type { RoomFeature } from '../core/feature';
+import { roomChatPort } from '../chat/roomChatPort';
+import type { RoomFeature, RoomSlotProps } from '../core/feature';
 import { rideCallResultText, rideCallText } from './rideEvents';
 import { RidesModal } from './RidesModal';
-import { chatPortOf } from '../chat/chatPorts';
-import { createElement } from 'react';
-import type { RoomSlotProps } from '../core/feature';
 import { RidesTabButton } from './RidesTabButton';
 import { loadRides, rideEventNotice, rideUserId, takeRides } from './ridesOps';
 import { initialRidesSlice } from './ridesSlice';
@@ -29,6 +27,6 @@ export const ridesFeature: RoomFeature = {
   afterLoad: (room) => void loadRides(room),
   slots: {
     tabButtons: RidesTabButton,
-    modals: (props: RoomSlotProps) => createElement(RidesModal, { ...props, chat: chatPortOf }),
+    modals: ({ view }: RoomSlotProps) => <RidesModal view={view} chat={roomChatPort} />,
   },
 };
