@@ -42,6 +42,7 @@ import { pollAttachButton, type AttachButton } from './Composer';
 import attachStyles from './Composer.module.css';
 import { parseVoiceBody } from './entries';
 import { createTypingLine } from './typingLine';
+import { liveAttachButton } from '../live/LiveButton';
 
 export { chatEnv };
 
@@ -95,6 +96,7 @@ const ATTACH: readonly AttachButton[] = [
     when: 'here',
     render: (view) => <SelfieButton className={attachStyles.attach} onPick={pickMedia(view)} />,
   },
+  { key: 'live', when: 'here', render: (view) => liveAttachButton(view).render(view) },
   { key: 'voice', when: 'here', render: (view) => <VoiceButton view={view} /> },
   pollAttachButton,
   { key: 'meetup', when: 'here', render: (view) => <PinButton view={view} /> },
