@@ -74,6 +74,7 @@ test('a live: frames at once, then the video; the card goes away when it stops; 
 
   await ana.getByRole('button', { name: 'Transmitir ao vivo (só 1 por vez)' }).click();
   await ana.getByRole('button', { name: 'Ao vivo — toca pra sair' }).waitFor({ timeout: 10_000 });
+  await ana.screenshot({ path: 'test-results/live-broadcaster.png' });
   // While live, somebody else who is not the DJ has no live button.
   await bia.getByTestId('live-card').waitFor({ timeout: 10_000 });
   expect(await bia.getByRole('button', { name: 'Transmitir ao vivo (só 1 por vez)' }).count()).toBe(0);

@@ -35,7 +35,7 @@ async function menu(page: Page, entry: string): Promise<void> {
 
 const heading = (page: Page) => page.getByRole('heading', { level: 1 }).textContent();
 
-test('the mediator renames, locks, names a DJ and ends the party; the other phone follows', async () => {
+test('the mediator renames, sets the cover, locks, pins, names a DJ and ends the party; the other phone follows', async () => {
   const ana = await signedInAccount(suite.app.service, 'Ana');
   const bia = await signedInAccount(suite.app.service, 'Bia');
   const checkin = await post(ana, '/checkin', {
@@ -75,27 +75,44 @@ test('the mediator renames, locks, names a DJ and ends the party; the other phon
   ).setFiles({ name: 'capa.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
   await pageA.getByRole('img', { name: 'capa do rolê' }).waitFor({ timeout: 10_000 });
 
-  // Lock: the mediator's menu offers to open it again, and the room says it is locked.
+  // Bia writes before the lock.
+  const composerB = pageB.getByPlaceholder('Joga a energia no chat...');
+  await composerB.fill('bora pra pista');
+  await composerB.press('Enter');
+  const line = (page: Page) => page.locator('[data-message-id]').filter({ hasText: 'bora pra pista' });
+  await line(pageA).waitFor({ timeout: 10_000 });
+
+  // Lock: Bia's composer gives way to the locked notice; the mediator's menu offers to open it again.
   await menu(pageA, '🔒 Trancar chat');
-  await pageA.getByText('🔒 Chat trancado pelo mediador — só leitura e reações').waitFor({ timeout: 10_000 });
+  await pageB.getByText('🔒 Chat trancado pelo mediador — só leitura e reações').waitFor({ timeout: 10_000 });
+  await expect.poll(() => composerB.count(), { timeout: 10_000 }).toBe(0);
   await pageA.getByRole('button', { name: 'Opções' }).click();
   await pageA.getByRole('menuitem', { name: '🔓 Abrir chat' }).waitFor();
   await pageA.mouse.click(5, 5);
 
-  // The DJ: named from Bia's card in the people panel; Bia's room shows her card once it reloads.
+  // Pin Bia's line from its picker: both rooms show the banner.
+  await line(pageA).getByText('bora pra pista').click();
+  await pageA.getByRole('button', { name: '📌 fixar' }).click();
+  for (const page of [pageA, pageB])
+    await expect
+      .poll(() => page.getByTestId('pin-banner').textContent(), { timeout: 10_000 })
+      .toContain('📌 Bia: bora pra pista');
+
+  // The DJ: named from Bia's card in the people panel; her room shows the DJ card at once.
   await pageA.getByRole('button', { name: /pessoas/ }).click();
-  await pageA.getByRole('button', { name: /Bia/ }).click();
+  await pageA.getByRole('list', { name: 'Quem tá no rolê' }).getByRole('button', { name: /Bia/ }).click();
   await pageA.getByRole('dialog', { name: 'Bia' }).getByRole('button', { name: '🎧 Marcar como DJ' }).click();
   await pageA.getByText('🎧 Bia agora é o DJ do rolê!', { exact: true }).waitFor({ timeout: 10_000 });
-  await pageB.reload();
-  await pageB.getByRole('img', { name: 'capa do rolê' }).waitFor({ timeout: 15_000 });
   const card = pageB.getByTestId('dj-card');
-  await card.waitFor({ timeout: 15_000 });
+  await card.waitFor({ timeout: 10_000 });
   await card.getByRole('button', { expanded: false }).click();
   await card.getByRole('button', { name: '+ Link de divulgação' }).click();
   await card.getByRole('textbox', { name: 'Link de divulgação' }).fill('https://www.youtube.com/watch?v=1');
   await card.getByRole('button', { name: 'salvar' }).click();
   await pageB.getByText('🎧 Link do DJ atualizado!', { exact: true }).waitFor({ timeout: 10_000 });
+  await pageA.getByTestId('dj-card').getByRole('button', { name: '▶️ YouTube' }).waitFor({ timeout: 10_000 });
+  // The cover reached Bia's room with its loads.
+  await pageB.getByRole('img', { name: 'capa do rolê' }).waitFor({ timeout: 15_000 });
 
   // Share: the dialog's six buttons.
   await pageB.getByRole('button', { name: 'Compartilhar rolê' }).click();
@@ -110,8 +127,12 @@ test('the mediator renames, locks, names a DJ and ends the party; the other phon
   await menu(pageA, '⏹ Encerrar rolê');
   const confirm = pageA.getByRole('dialog', { name: '🏁 Encerrar rolê' });
   await confirm.getByRole('button', { name: 'Encerrar' }).click();
-  await pageA.getByTestId('inactive-composer').waitFor({ timeout: 10_000 });
-  await pageB.getByTestId('inactive-composer').waitFor({ timeout: 10_000 });
+  for (const page of [pageA, pageB])
+    await expect
+      .poll(() => page.getByTestId('room-status').textContent(), { timeout: 10_000 })
+      .toMatch(/Encerr|Arquiv/);
+  await expect.poll(() => composerB.count()).toBe(0);
+  expect(await pageA.getByPlaceholder('Joga a energia no chat...').count()).toBe(0);
   await pageA.getByRole('button', { name: 'Opções' }).click();
   expect(await pageA.getByRole('menuitem').allTextContents()).toEqual(['ℹ️ Sobre esse rolê']);
   await pageA.screenshot({ path: 'test-results/moderation-ended.png' });

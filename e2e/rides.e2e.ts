@@ -49,7 +49,7 @@ async function seriousFindings(page: Page): Promise<string[]> {
 const notice = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
 
-test('two accounts settle a ride: offer, call, accept, undo', async () => {
+test('two accounts settle a ride: offer, call, accept, a meeting point in the chat, undo', async () => {
   const ana = await signedInAccount(suite.app.service, 'Ana');
   const bia = await signedInAccount(suite.app.service, 'Bia');
   const partyId = await checkIn(ana);
@@ -93,9 +93,17 @@ test('two accounts settle a ride: offer, call, accept, undo', async () => {
     .waitFor();
   if (process.env.E2E_SHOTS) await pageB.screenshot({ path: `${process.env.E2E_SHOTS}/rides.png` });
 
+  // Bia sends where she is; it reaches Ana's chat as a meeting point.
+  await modalB.getByRole('button', { name: '📍 Combinar — manda minha localização' }).click();
+  await notice(pageB, '📍 Localização enviada — se acham por aí!');
+  await modalA.getByRole('button', { name: 'Fechar', exact: true }).click();
+  await pageA.getByText('🛻 Carona: encontrar Ana').first().waitFor({ timeout: 10_000 });
+  await pageA.getByTitle('Carona').click();
+
   // Ana undoes the combination; both cards are open again.
   await modalA.getByRole('button', { name: '↩️ Desfazer combinado' }).click();
   await notice(pageA, '🛻 Combinação desfeita — carona liberada de novo!');
   await modalA.getByRole('button', { name: 'Cancelar' }).waitFor();
+  await pageB.getByTitle('Carona').click();
   await modalB.getByRole('button', { name: '💬 Chamar' }).waitFor({ timeout: 10_000 });
 });

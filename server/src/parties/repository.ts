@@ -51,7 +51,8 @@ export interface NewParty {
   is_demo?: boolean;
 }
 
-function textList(json: string): string[] {
+/** A JSON list of texts as stored in a column; anything else reads as empty. */
+export function textList(json: string): string[] {
   try {
     const value: unknown = JSON.parse(json);
     return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];

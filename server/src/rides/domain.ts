@@ -1,7 +1,8 @@
 import type { Ride, RideDirection } from '../../../contract/api/rides.ts';
 import type { Caller, Users } from '../auth/users.ts';
 import type { Messages } from '../messages/domain.ts';
-import { isActive, type PartiesRepo, type PartyRow } from '../parties/repository.ts';
+import { BANNED_WORD_ERROR, bannedWordFilter } from '../messages/bannedWords.ts';
+import { isActive, textList, type PartiesRepo, type PartyRow } from '../parties/repository.ts';
 import type { EventBatch } from '../realtime/eventBatch.ts';
 import { rooms } from '../realtime/server.ts';
 import type { Clock } from '../support/clock.ts';
@@ -111,6 +112,11 @@ export function createRides(deps: RidesDeps) {
       note: string,
     ): Promise<Ride[]> {
       const caller = await member(partyId, who);
+      // The note goes into the chat: the party's word filter applies to it as to any line.
+      const party = await activeParty(partyId);
+      if (bannedWordFilter(textList(party.banned_words)).matches(note) !== undefined) {
+        throw new HttpError(400, BANNED_WORD_ERROR);
+      }
       const line = {
         party_id: partyId,
         user_id: null,

@@ -3,6 +3,7 @@ import type { Ride } from '../../../contract/api/rides.ts';
 import { signedInAccount, type Account } from '../test/accounts.ts';
 import { emitWithAck, nextEvent, startTestService, type TestService } from '../test/harness.ts';
 import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
+import { BANNED_WORD_ERROR } from '../messages/bannedWords.ts';
 import { rideTexts } from './domain.ts';
 
 let t: TestService;
@@ -148,6 +149,20 @@ const refusals: Refusal[] = [
     act: (w) => publish(w.party, w.ana, 'offer', 'x'.repeat(141)),
     status: 400,
     error: 'A observação pode ter no máximo 140 caracteres',
+  },
+  {
+    name: "a note with one of the party's banned words",
+    setup: async (w) => {
+      const res = await t.request(`/api/parties/${w.party}/banned-words`, {
+        token: w.ana.token,
+        body: { words: ['cachaça'] },
+      });
+      expect(res.status).toBe(200);
+      return {};
+    },
+    act: (w) => publish(w.party, w.bia, 'offer', 'Levo quem trouxer Cachaca'),
+    status: 400,
+    error: BANNED_WORD_ERROR,
   },
   {
     name: 'a direction that is neither offer nor request',

@@ -257,8 +257,6 @@ export function selectMessage(env: ChatEnv, id: number): void {
 
 /** The "message" event. Answers whether the line is new to the room (for the cue while the page is hidden). */
 export function applyMessageEvent(env: ChatEnv, message: Message): boolean {
-  // A line already on its way when its author was blocked.
-  if (message.user_id && env.ctx.getState().blockedIds.includes(message.user_id)) return false;
   let first = false;
   updateLedger(env, (ledger) => {
     const taken = takeInEvent(ledger, message);
@@ -266,11 +264,6 @@ export function applyMessageEvent(env: ChatEnv, message: Message): boolean {
     return taken.appended;
   });
   return first;
-}
-
-/** The user blocked someone: their lines leave the list (the service sends no more of them). */
-export function dropLinesOf(env: ChatEnv, userId: string): void {
-  updateLedger(env, (ledger) => ledger.list.removeAuthor(userId) > 0);
 }
 
 /** "message:update" and a vote's answer: the line with that id is replaced; nothing is added. */

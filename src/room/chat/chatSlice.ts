@@ -56,6 +56,8 @@ export type ChatHostState = ChatSlice &
     | 'tab'
     | 'roomPosition'
     | 'latestFix'
+    | 'voicePlaying'
+    | 'voiceSeconds'
     | 'blockedIds'
   >;
 

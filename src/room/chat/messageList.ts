@@ -120,16 +120,6 @@ export class MessageList {
     return true;
   }
 
-  /** Removes every line of one author (their ids stay seen); answers how many went. */
-  removeAuthor(userId: string): number {
-    const kept = this.items.filter((message) => message.user_id !== userId);
-    const gone = this.items.length - kept.length;
-    if (gone === 0) return 0;
-    for (const message of this.items) if (message.user_id === userId) this.seenGone.add(message.id);
-    this.rebuild(kept);
-    return gone;
-  }
-
   /** Replaces the whole content (the room's first list), keeping the given order; every id stays seen. */
   reset(messages: readonly Message[]): void {
     for (const id of this.slots.keys()) this.seenGone.add(id);

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PartyDj } from '../../../contract/api/room';
 import { SessionContext } from '../../shell/SessionContext';
 import type { User } from '../../shell/user';
-import { fakeService, type FakeAnswer, type FakeCall } from '../../test/fakeService';
-import { openTestRoom } from '../../test/roomHost';
+import type { FakeAnswer, FakeCall } from '../../test/fakeService';
+import { openTestRoom } from '../../test/testRoom';
 import { DjCard } from './DjCard';
 import { djFeature } from './djFeature';
 import { djFromSheet, djSheetAction, saveDjLink, toggleDjLinkForm } from './djOps';
@@ -12,24 +12,21 @@ import { djFromSheet, djSheetAction, saveDjLink, toggleDjLinkForm } from './djOp
 const ME: User = { id: 'me', display_name: 'Ana', is_anon: false };
 const DJ: PartyDj = { id: 'bia', display_name: 'Bia', link: 'https://youtu.be/x' };
 
-let routes: Record<string, FakeAnswer>;
+const LOAD = {
+  party: { id: 'p1', name: 'Festa', status: 'LIVE' },
+  is_mediator: true,
+  you_are_here: true,
+  dj: DJ,
+};
+
+let routes: Record<string, (call: FakeCall) => FakeAnswer>;
 let calls: FakeCall[];
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.UTC(2026, 0, 10, 22, 0, 0), shouldAdvanceTime: true });
   routes = {
-    'GET /api/config': { body: { partyTypes: {} } },
-    'GET /api/parties/p1': {
-      body: {
-        party: { id: 'p1', name: 'Festa', status: 'LIVE' },
-        is_mediator: true,
-        you_are_here: true,
-        dj: DJ,
-      },
-    },
-    'POST /api/parties/p1/dj': { body: { ok: true } },
-    'POST /api/parties/p1/dj/link': { body: { ok: true } },
+    'POST /api/parties/p1/dj': () => ({ body: { ok: true } }),
+    'POST /api/parties/p1/dj/link': () => ({ body: { ok: true } }),
   };
-  calls = fakeService((call) => routes[`${call.method} ${call.path}`]).calls;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -37,8 +34,9 @@ afterEach(() => {
 });
 
 async function openRoomAs(user: User = ME) {
-  const host = openTestRoom([djFeature], user);
-  await host.settle();
+  const host = openTestRoom({ features: [djFeature], user, routes, load: () => ({ body: LOAD }) });
+  calls = host.service.calls;
+  await vi.advanceTimersByTimeAsync(0);
   return host;
 }
 const sent = (path: string) => calls.filter((c) => c.method === 'POST' && c.path === path).map((c) => c.body);
@@ -97,7 +95,7 @@ describe('the DJ link', () => {
 
   it('keeps the form open on a refusal', async () => {
     const { room } = await openRoomAs();
-    routes['POST /api/parties/p1/dj/link'] = { status: 400, body: { error: 'Manda um link' } };
+    routes['POST /api/parties/p1/dj/link'] = () => ({ status: 400, body: { error: 'Manda um link' } });
     toggleDjLinkForm(room);
     await saveDjLink(room);
     expect(room.getState()).toMatchObject({ djLinkText: 'https://youtu.be/x', notice: 'Manda um link' });
@@ -105,7 +103,7 @@ describe('the DJ link', () => {
 });
 
 describe('the DJ card', () => {
-  function draw(view: ReturnType<typeof openTestRoom>['view'], user: User) {
+  function draw(view: Awaited<ReturnType<typeof openRoomAs>>['view'], user: User) {
     return render(
       <SessionContext.Provider value={{ user, setUser: vi.fn(), openAuth: vi.fn() }}>
         <DjCard view={view} />

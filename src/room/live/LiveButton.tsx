@@ -1,6 +1,6 @@
 import { useStore } from 'zustand';
 import { useSession } from '../../shell/SessionContext';
-import type { RoomSlotProps } from '../core/feature';
+import type { AttachButton } from '../chat/Composer';
 import type { RoomView } from '../core/openRoom';
 import { partyActive } from '../core/presenceRules';
 import { startLive, stopLive } from './broadcast';
@@ -36,11 +36,7 @@ export function LiveButton({ view }: { view: RoomView }) {
   );
 }
 
-/** The live button in a row of its own above the input. */
-export function LiveButtonRow({ view }: RoomSlotProps) {
-  return (
-    <div className={styles.bar}>
-      <LiveButton view={view} />
-    </div>
-  );
+/** The live button's place in the composer's attach row (shown there while the user is present). */
+export function liveAttachButton(view: RoomView): AttachButton {
+  return { key: 'live', when: 'here', render: () => <LiveButton view={view} /> };
 }

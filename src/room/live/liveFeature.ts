@@ -1,7 +1,6 @@
 import type { RoomFeature } from '../core/feature';
 import type { RoomContext } from '../core/roomContext';
 import { releaseBroadcast } from './broadcast';
-import { LiveButtonRow } from './LiveButton';
 import { LiveCard } from './LiveCard';
 import { onLiveFrame, onLiveState, onRtcSignal } from './liveEvents';
 import { initialLiveSlice } from './liveSlice';
@@ -64,7 +63,8 @@ export function createLiveFeature(ports: () => LivePorts = browserLivePorts): Ro
     onVisible(room) {
       if (otherLive(room) && !liveSession(room).viewer) watchLive(room);
     },
-    slots: { liveCard: LiveCard, composer: LiveButtonRow },
+    // The live button sits in the chat composer's attach row (`liveAttachButton`).
+    slots: { liveCard: LiveCard },
   };
 }
 

@@ -4,8 +4,8 @@ import type { Person } from '../../../contract/api/parties';
 import type { RoomMessage } from '../../../contract/api/room';
 import { SessionContext } from '../../shell/SessionContext';
 import type { User } from '../../shell/user';
-import { fakeService, type FakeAnswer, type FakeCall } from '../../test/fakeService';
-import { openTestRoom } from '../../test/roomHost';
+import type { FakeAnswer, FakeCall } from '../../test/fakeService';
+import { openTestRoom } from '../../test/testRoom';
 import { availableMenuActions } from '../core/openRoom';
 import { menuEntries } from '../core/menu';
 import { ModPanel } from './ModPanel';
@@ -39,28 +39,18 @@ const person = (id: string, display_name = id): Person => ({
   last_seen: '2026-01-10 22:00:00',
 });
 
-let routes: Record<string, FakeAnswer>;
+const LOAD = {
+  party: { id: 'p1', name: 'Festa da Ana', status: 'LIVE', chat_locked: false, banned_words: ['pinga'] },
+  is_mediator: true,
+  mediator: { id: 'me', display_name: 'Ana', avatar: '' },
+  people_list: [person('me', 'Ana'), person('bia', 'Bia'), person('x', '')],
+};
+
+let routes: Record<string, (call: FakeCall) => FakeAnswer>;
 let calls: FakeCall[];
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.UTC(2026, 0, 10, 22, 0, 0), shouldAdvanceTime: true });
-  routes = {
-    'GET /api/config': { body: { partyTypes: {} } },
-    'GET /api/parties/p1': {
-      body: {
-        party: {
-          id: 'p1',
-          name: 'Festa da Ana',
-          status: 'LIVE',
-          chat_locked: false,
-          banned_words: ['pinga'],
-        },
-        is_mediator: true,
-        mediator: { id: 'me', display_name: 'Ana', avatar: '' },
-        people_list: [person('me', 'Ana'), person('bia', 'Bia'), person('x', '')],
-      },
-    },
-  };
-  calls = fakeService((call) => routes[`${call.method} ${call.path}`]).calls;
+  routes = {};
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -68,8 +58,9 @@ afterEach(() => {
 });
 
 async function openRoomAs(user: User | null = ME) {
-  const host = openTestRoom([moderationFeature], user);
-  await host.settle();
+  const host = openTestRoom({ features: [moderationFeature], user, routes, load: () => ({ body: LOAD }) });
+  calls = host.service.calls;
+  await vi.advanceTimersByTimeAsync(0);
   return host;
 }
 const sent = (method: string, path: string) =>
@@ -104,7 +95,7 @@ describe('rename and lock', () => {
     ['the same name once trimmed', '  Festa da Ana ', 0],
     ['a new name', ' Aniversário ', 1],
   ])('%s: the dialog closes; sends %#', async (_name, text, requests) => {
-    routes['POST /api/parties/p1/name'] = { body: { ok: true, name: 'Aniversário' } };
+    routes['POST /api/parties/p1/name'] = () => ({ body: { ok: true, name: 'Aniversário' } });
     const { room } = await openRoomAs();
     openRename(room);
     await saveRename(room, text);
@@ -115,10 +106,10 @@ describe('rename and lock', () => {
 
   it('shows the refusal, else "Erro"', async () => {
     const { room } = await openRoomAs();
-    routes['POST /api/parties/p1/name'] = { status: 403, body: { error: 'Só a mídia' } };
+    routes['POST /api/parties/p1/name'] = () => ({ status: 403, body: { error: 'Só a mídia' } });
     await saveRename(room, 'Outra');
     expect(room.getState().notice).toBe('Só a mídia');
-    routes['POST /api/parties/p1/lock'] = { status: 500, body: {} };
+    routes['POST /api/parties/p1/lock'] = () => ({ status: 500, body: {} });
     await toggleLock(room);
     expect(room.getState().notice).toBe('Erro');
     expect(room.getState().party?.chat_locked).toBe(false);
@@ -126,7 +117,7 @@ describe('rename and lock', () => {
 
   it('locks with the opposite of the current flag and takes the answer', async () => {
     const { room } = await openRoomAs();
-    routes['POST /api/parties/p1/lock'] = { body: { ok: true, chat_locked: true } };
+    routes['POST /api/parties/p1/lock'] = () => ({ body: { ok: true, chat_locked: true } });
     await toggleLock(room);
     expect(sent('POST', '/api/parties/p1/lock')).toEqual([{ locked: true }]);
     expect(room.getState().party?.chat_locked).toBe(true);
@@ -137,12 +128,12 @@ describe('the cover', () => {
   it('sends the JPEG, shows it at once, and says why a refusal failed', async () => {
     const { room } = await openRoomAs();
     const toJpeg = vi.fn(async () => 'data:image/jpeg;base64,/9j/AA==');
-    routes['POST /api/parties/p1/cover'] = { body: { ok: true, cover: '/api/media/x.jpg' } };
+    routes['POST /api/parties/p1/cover'] = () => ({ body: { ok: true, cover: '/api/media/x.jpg' } });
     await setCover(room, new Blob(['x']), toJpeg);
     expect(sent('POST', '/api/parties/p1/cover')).toEqual([{ cover: 'data:image/jpeg;base64,/9j/AA==' }]);
     expect(room.getState().party?.cover).toBe('data:image/jpeg;base64,/9j/AA==');
 
-    routes['POST /api/parties/p1/cover'] = { status: 413, body: {} };
+    routes['POST /api/parties/p1/cover'] = () => ({ status: 413, body: {} });
     await setCover(room, new Blob(['x']), toJpeg);
     expect(room.getState().notice).toBe('Erro ao definir capa');
     // A file that does not decode sends nothing.
@@ -154,7 +145,7 @@ describe('the cover', () => {
 describe('the pin', () => {
   it('pins another line without showing it yet, unpins the pinned one at once, and a refusal shows nothing', async () => {
     const { room } = await openRoomAs();
-    routes['POST /api/parties/p1/pin'] = { body: { ok: true } };
+    routes['POST /api/parties/p1/pin'] = () => ({ body: { ok: true } });
     await togglePin(room, LINE);
     expect(room.getState().pinned_message).toBeNull();
     room.set({ pinned_message: LINE });
@@ -163,7 +154,7 @@ describe('the pin', () => {
     expect(room.getState().pinned_message).toBeNull();
 
     room.set({ pinned_message: LINE });
-    routes['POST /api/parties/p1/pin'] = { status: 403, body: { error: 'não' } };
+    routes['POST /api/parties/p1/pin'] = () => ({ status: 403, body: { error: 'não' } });
     await togglePin(room, LINE);
     expect(room.getState()).toMatchObject({ pinned_message: LINE, notice: null });
     // The banner's "✕" clears it whatever the answer.
@@ -175,7 +166,7 @@ describe('the pin', () => {
 describe('ending and flagging', () => {
   it('asks first, then the room is read-only at once', async () => {
     const { room } = await openRoomAs();
-    routes['POST /api/parties/p1/end'] = { body: { ok: true } };
+    routes['POST /api/parties/p1/end'] = () => ({ body: { ok: true } });
     askToEnd(room);
     const dialog = room.getState().dialog!;
     expect(dialog).toMatchObject({
@@ -194,7 +185,7 @@ describe('ending and flagging', () => {
     ['accepted', { body: { ok: true, ended: false } }],
     ['refused', { status: 409, body: { error: 'acabou' } }],
   ] as const)('thanks for a flag %s', async (_name, answer) => {
-    routes['POST /api/parties/p1/flag'] = answer;
+    routes['POST /api/parties/p1/flag'] = () => answer;
     const { ops, room } = await openRoomAs();
     ops.runMenu('report');
     await vi.advanceTimersByTimeAsync(0);
@@ -205,21 +196,21 @@ describe('ending and flagging', () => {
 describe('co-moderators and the word filter', () => {
   it('opens at once with the filter, fills the list when it arrives and keeps it when a later one fails', async () => {
     const { room } = await openRoomAs();
-    routes['GET /api/parties/p1/comods'] = {
+    routes['GET /api/parties/p1/comods'] = () => ({
       body: { comods: [{ id: 'me', display_name: 'Ana', avatar: '', is_anon: false }] },
-    };
+    });
     const opening = openModPanel(room);
     expect(room.getState()).toMatchObject({ modPanelOpen: true, filterText: 'pinga', comods: [] });
     await opening;
     expect(room.getState().comods.map((c) => c.id)).toEqual(['me']);
-    routes['GET /api/parties/p1/comods'] = 'unreachable';
+    routes['GET /api/parties/p1/comods'] = () => 'unreachable';
     await openModPanel(room);
     expect(room.getState().comods.map((c) => c.id)).toEqual(['me']);
   });
 
   it('adds a person without a name as "Alguém"', async () => {
     const { room } = await openRoomAs();
-    routes['POST /api/parties/p1/comods'] = { body: { ok: true } };
+    routes['POST /api/parties/p1/comods'] = () => ({ body: { ok: true } });
     await addComod(room, person('x', ''));
     expect(room.getState().comods).toEqual([{ id: 'x', display_name: '', avatar: '', is_anon: false }]);
     expect(room.getState().notice).toBe('👥 Alguém agora é da mídia!');
@@ -230,7 +221,7 @@ describe('co-moderators and the word filter', () => {
     [' , ,', [], '🚫 Filtro liberado'],
   ])('saves %j as %j', async (field, words, notice) => {
     const { room } = await openRoomAs();
-    routes['POST /api/parties/p1/banned-words'] = { body: { ok: true, words } };
+    routes['POST /api/parties/p1/banned-words'] = () => ({ body: { ok: true, words } });
     room.set({ filterText: field });
     await saveFilter(room);
     expect(sent('POST', '/api/parties/p1/banned-words')).toEqual([{ words }]);
@@ -240,14 +231,14 @@ describe('co-moderators and the word filter', () => {
 
   it('draws the mediator without "Remover", and offers everybody else present', async () => {
     const { room, view } = await openRoomAs();
-    routes['GET /api/parties/p1/comods'] = {
+    routes['GET /api/parties/p1/comods'] = () => ({
       body: {
         comods: [
           { id: 'me', display_name: 'Ana', avatar: '', is_anon: false },
           { id: 'bia', display_name: 'Bia', avatar: '🦊', is_anon: true },
         ],
       },
-    };
+    });
     await openModPanel(room);
     render(
       <SessionContext.Provider value={{ user: ME, setUser: vi.fn(), openAuth: vi.fn() }}>
@@ -259,7 +250,7 @@ describe('co-moderators and the word filter', () => {
     expect(within(rows[0]).queryByRole('button')).toBeNull();
     expect(screen.getByRole('button', { name: '+ Alguém' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '+ Ana' })).toBeNull();
-    routes['DELETE /api/parties/p1/comods/bia'] = { body: { ok: true } };
+    routes['DELETE /api/parties/p1/comods/bia'] = () => ({ body: { ok: true } });
     await act(async () => {
       fireEvent.click(within(rows[1]).getByRole('button', { name: 'Remover' }));
       await vi.advanceTimersByTimeAsync(0);

@@ -122,6 +122,9 @@ describe('RidesModal', () => {
     expect(within(dialog).queryByRole('button', { name: '🚗 Posso dar carona' })).toBeNull();
     expect(within(dialog).queryByRole('button', { name: '🚗 Oferecer carona' })).toBeNull();
     expect(dialog).toHaveTextContent('🤝 Carona combinada!');
+    expect(
+      within(dialog).getByRole('button', { name: '📍 Combinar — manda minha localização' }),
+    ).toBeInTheDocument();
     expect(within(dialog).getByRole('button', { name: '↩️ Desfazer combinado' })).toBeInTheDocument();
     expect(within(dialog).queryByRole('button', { name: 'Cancelar' })).toBeNull();
   });

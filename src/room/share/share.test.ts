@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as External from '../../device/external';
 import type * as Share from '../../device/share';
-import { fakeService } from '../../test/fakeService';
-import { openTestRoom } from '../../test/roomHost';
+import { openTestRoom } from '../../test/testRoom';
 import { shareFeature } from './shareFeature';
 import { copyShareLink, openShare, shareTo, shareToInstagram, shareWithSheet } from './shareOps';
 
@@ -34,10 +33,6 @@ const LINK = `${window.location.origin}/app/festa/p1`;
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.UTC(2026, 0, 10, 22, 0, 0) });
   Object.assign(device, { copies: [], copyWorks: [], sheet: 'shared', sheets: [], opened: [] });
-  fakeService({
-    'GET /api/config': { body: { partyTypes: {} } },
-    'GET /api/parties/p1': { body: { party: { id: 'p1', name: '', status: 'LIVE' } } },
-  });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -45,8 +40,12 @@ afterEach(() => {
 });
 
 async function openRoomWithShare() {
-  const host = openTestRoom([shareFeature], null);
-  await host.settle();
+  const host = openTestRoom({
+    features: [shareFeature],
+    user: null,
+    load: () => ({ body: { party: { id: 'p1', name: '', status: 'LIVE' } } }),
+  });
+  await vi.advanceTimersByTimeAsync(0);
   openShare(host.room);
   return host;
 }

@@ -1,7 +1,9 @@
-import { roomChatPort } from '../chat/roomChatPort';
-import type { RoomFeature, RoomSlotProps } from '../core/feature';
+import type { RoomFeature } from '../core/feature';
 import { flirtArrived, loadFlirts } from './flirtOps';
 import { FlirtButton, FlirtModals } from './FlirtModals';
+import { roomChatPort } from '../chat/roomChatPort';
+import { createElement } from 'react';
+import type { RoomSlotProps } from '../core/feature';
 import { initialFlirtsSlice } from './flirtsSlice';
 
 /** Flirts: the composer, the list of who flirted with the user, and the tab row's counter. */
@@ -14,6 +16,6 @@ export const flirtsFeature: RoomFeature = {
   afterLoad: (room) => void loadFlirts(room),
   slots: {
     tabButtons: FlirtButton,
-    modals: ({ view }: RoomSlotProps) => <FlirtModals view={view} chat={roomChatPort} />,
+    modals: (props: RoomSlotProps) => createElement(FlirtModals, { ...props, chat: roomChatPort }),
   },
 };

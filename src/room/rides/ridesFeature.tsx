@@ -1,4 +1,5 @@
-import type { RoomFeature } from '../core/feature';
+import { roomChatPort } from '../chat/roomChatPort';
+import type { RoomFeature, RoomSlotProps } from '../core/feature';
 import { rideCallResultText, rideCallText } from './rideEvents';
 import { RidesModal } from './RidesModal';
 import { RidesTabButton } from './RidesTabButton';
@@ -24,5 +25,8 @@ export const ridesFeature: RoomFeature = {
   },
   // Every load (the visible page's included) asks for the list again.
   afterLoad: (room) => void loadRides(room),
-  slots: { tabButtons: RidesTabButton, modals: RidesModal },
+  slots: {
+    tabButtons: RidesTabButton,
+    modals: ({ view }: RoomSlotProps) => <RidesModal view={view} chat={roomChatPort} />,
+  },
 };
