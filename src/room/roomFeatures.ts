@@ -7,8 +7,6 @@ import { liveFeature } from './live/liveFeature';
 import { flirtsFeature } from './flirts/flirtsFeature';
 import { meetupsFeature } from './meetups/meetupsFeature';
 import { peopleFeature } from './people/peopleFeature';
-import { mediaFeature } from './media/mediaFeature';
-import { voiceFeature } from './voice/voiceFeature';
 import { ridesFeature } from './rides/ridesFeature';
 import { shareFeature } from './share/shareFeature';
 
@@ -27,6 +25,4 @@ export const roomFeatures: readonly RoomFeature[] = [
   ridesFeature,
   confirmationsFeature,
   liveFeature,
-  mediaFeature,
-  voiceFeature,
 ];

@@ -2,7 +2,6 @@ import { vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import { initialChatSlice, type ChatHostState } from '../room/chat/chatSlice';
 import type { ChatEnv } from '../room/chat/chatOps';
-import { initialVoiceSlice } from '../room/voice/voiceSlice';
 
 /** A room around the chat for tests: a real store, and the room's services recorded. */
 export function chatHost(fields: Partial<ChatHostState> = {}) {
@@ -16,7 +15,9 @@ export function chatHost(fields: Partial<ChatHostState> = {}) {
     tab: 'chat',
     roomPosition: null,
     latestFix: null,
-    ...initialVoiceSlice(),
+    voicePlaying: null,
+    voiceSeconds: null,
+    blockedIds: [],
     ...fields,
   }));
   let closed = false;

@@ -1,7 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { StoreApi } from 'zustand/vanilla';
 import type { Message } from '../../../contract/messages.ts';
-import type { RoomContext } from '../core/roomContext';
 import type { ChatHostState } from './chatSlice';
 
 /** What the chat's components may do; the room binds them to its context (see `bindChatOps`). */
@@ -33,8 +32,6 @@ export interface ChatOps {
 export interface ChatBinding {
   store: StoreApi<ChatHostState>;
   ops: ChatOps;
-  /** Runs another feature's operation with the open room (the attach row's buttons of media and voice). */
-  run(operation: (room: RoomContext) => void): void;
   userId: string | null;
   isAnon: boolean;
 }

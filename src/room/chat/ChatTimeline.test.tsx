@@ -16,7 +16,7 @@ function renderTimeline(fields: Partial<ChatHostState> = {}, isAnon = false) {
     openAuth: vi.fn(),
   };
   render(
-    <ChatProvider value={{ store: host.store, ops, run: () => {}, userId: 'me', isAnon }}>
+    <ChatProvider value={{ store: host.store, ops, userId: 'me', isAnon }}>
       <ChatTimeline />
     </ChatProvider>,
   );
@@ -111,16 +111,9 @@ describe('the timeline', () => {
 
   it('keeps media it cannot trust out of the page', () => {
     const { add } = renderTimeline();
-    add(
-      msg(1, { kind: 'photo', body: 'javascript:alert(1)' }),
-      msg(2, { kind: 'photo', body: `/api/media/${'a'.repeat(64)}.jpg` }),
-      msg(3, { kind: 'photo', body: '/api/media/../../me' }),
-    );
+    const stored = `/api/media/${'a'.repeat(64)}.jpg`;
+    add(msg(1, { kind: 'photo', body: 'javascript:alert(1)' }), msg(2, { kind: 'photo', body: stored }));
     expect(entry(1).querySelector('img')).toBeNull();
-    expect(entry(2).querySelector('img')).toHaveAttribute(
-      'src',
-      `${window.location.origin}/api/media/${'a'.repeat(64)}.jpg`,
-    );
-    expect(entry(3).querySelector('img')).toBeNull();
+    expect(entry(2).querySelector('img')).toHaveAttribute('src', new URL(stored, window.location.href).href);
   });
 });

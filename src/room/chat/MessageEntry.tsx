@@ -4,6 +4,9 @@ import type { Message } from '../../../contract/messages.ts';
 import { openExternal } from '../../device/external';
 import { avatarContent } from '../../discovery/faces';
 import { chatNameColor, messageClock } from '../../discovery/format';
+import { mediaAddress } from '../../service/api';
+import { DownloadButton } from '../media/DownloadButton';
+import { VoicePlayButton } from '../voice/VoiceControls';
 import { useChat } from './ChatProvider';
 import {
   entryKind,
@@ -16,8 +19,6 @@ import {
   senderName,
   type ReplyQuote,
 } from './entries';
-import { DownloadButton } from '../media/DownloadButton';
-import { VoicePlayButton } from '../voice/VoiceControls';
 import { MentionText } from './MentionText';
 import { PollCard } from './PollCard';
 import { QuickReactions, ReactionChips, ReactionPicker } from './Reactions';
@@ -73,8 +74,9 @@ export const MessageEntry = memo(function MessageEntry({
   };
   const openSender = () => {
     if (!message.user_id) return;
-    if (message.user_id === userId) ops.notice(OWN_NAME_NOTICE);
-    else ops.openPerson?.(message);
+    // The people feature opens the card (and answers a tap on one's own name); without it, only the latter.
+    if (ops.openPerson) ops.openPerson(message);
+    else if (message.user_id === userId) ops.notice(OWN_NAME_NOTICE);
   };
   const react = (emoji: string) => ops.react(message.id, emoji);
 
@@ -205,7 +207,7 @@ function MediaBody({
   kind: 'photo' | 'video';
   notice(text: string): void;
 }) {
-  const source = mediaSource(kind, message.body);
+  const source = mediaSource(kind, message.body) ? mediaAddress(message.body) : undefined;
   if (!source)
     return (
       <div className={styles.text}>{kind === 'photo' ? '📷 foto indisponível' : '🎬 vídeo indisponível'}</div>

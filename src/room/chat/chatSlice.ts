@@ -56,8 +56,9 @@ export type ChatHostState = ChatSlice &
     | 'tab'
     | 'roomPosition'
     | 'latestFix'
-    | 'voiceSeconds'
     | 'voicePlaying'
+    | 'voiceSeconds'
+    | 'blockedIds'
   >;
 
 /** A person the chat names: the mention picker's suggestions. */

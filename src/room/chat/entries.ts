@@ -1,5 +1,4 @@
-import { isMediaPath } from '../../../contract/media';
-import { mediaAddress } from '../../service/api';
+import { isMediaPath } from '../../../contract/media.ts';
 import type { MeetupBody, Message, VoiceBody } from '../../../contract/messages.ts';
 import { distanceKm } from '../../device/geo';
 import { distanceText } from '../../discovery/format';
@@ -158,10 +157,11 @@ export function replyTargetFor(message: Message): ReplyTarget {
 
 /**
  * The address a media line may be shown from: a data URL of its own type, or a path of the service's media
- * store resolved against the service's origin. Anything else (another scheme, another site) is not loaded.
+ * store. Anything else (another scheme, another site) is not loaded.
  */
 export function mediaSource(kind: 'photo' | 'video' | 'voice', body: string): string | null {
   const prefix = kind === 'photo' ? 'data:image/' : kind === 'video' ? 'data:video/' : 'data:audio/';
   if (body.startsWith(prefix)) return body;
-  return isMediaPath(body) ? (mediaAddress(body) ?? null) : null;
+  if (isMediaPath(body)) return body;
+  return null;
 }

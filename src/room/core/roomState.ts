@@ -1,5 +1,4 @@
 import type { ChatSlice } from '../chat/chatSlice';
-import type { VoiceSlice } from '../voice/voiceSlice';
 import type { Person, MediatorSummary } from '../../../contract/api/parties';
 import type { ConfirmRequest, LiveState, PartyDj, RoomMessage } from '../../../contract/api/room';
 import type { Party, PartyTypes } from '../../discovery/party';
@@ -9,6 +8,7 @@ import type { FlirtsSlice } from '../flirts/flirtsSlice';
 import type { MeetupsSlice } from '../meetups/meetupsSlice';
 import type { PeopleSlice } from '../people/peopleSlice';
 import type { RidesSlice } from '../rides/ridesSlice';
+import type { VoiceSlice } from '../voice/voiceSlice';
 import type { DjSlice } from '../dj/djSlice';
 import type { ModerationSlice } from '../moderation/moderationSlice';
 import type { ShareSlice } from '../share/shareSlice';
@@ -112,6 +112,7 @@ export interface RoomState
     RoomLoadSlice,
     RoomPresenceSlice,
     ChatSlice,
+    VoiceSlice,
     PeopleSlice,
     ConfirmationsSlice,
     MeetupsSlice,
@@ -120,8 +121,7 @@ export interface RoomState
     ModerationSlice,
     DjSlice,
     ShareSlice,
-    LiveSlice,
-    VoiceSlice {}
+    LiveSlice {}
 
 export function initialFrameSlice(): RoomFrameSlice {
   return {
