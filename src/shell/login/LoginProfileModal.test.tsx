@@ -123,7 +123,9 @@ describe('LoginProfileModal', () => {
     [{ error: 'user_trigerred_cancel' }, 'Login Apple falhou — tenta de novo'],
   ])('Apple sign-in failing with %o shows %s', async (failure, text) => {
     const init = vi.fn();
-    const signIn = vi.fn(() => Promise.reject(failure));
+    const refusal = Promise.reject(failure as unknown);
+    refusal.catch(() => undefined);
+    const signIn = vi.fn(() => refusal);
     window.AppleID = { auth: { init, signIn } };
     fakeService({ 'GET /api/config': { body: { appleClientId: 'apple.id' } } });
     renderModal(anon);
@@ -135,8 +137,8 @@ describe('LoginProfileModal', () => {
       usePopup: true,
     });
     // The modal awaited the refusal before this test does, so its handling is done once this await returns.
-    await vi.waitFor(() => expect(signIn).toHaveBeenCalledTimes(1));
-    await act(() => signIn.mock.results[0].value.catch(() => undefined));
+    expect(signIn).toHaveBeenCalledTimes(1);
+    await act(() => refusal.catch(() => undefined));
     if (text) expect(screen.getByText(text)).toBeInTheDocument();
     else expect(screen.queryByText(/Login Apple/)).toBeNull();
   });
