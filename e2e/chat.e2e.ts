@@ -67,6 +67,16 @@ const listedIds = (page: Page) =>
 
 test('a message appears once on both phones, and a reply shows its quote on both', async () => {
   const [a, b] = await twoPhones();
+  // A present user's attach row holds the buttons of the features that exist.
+  for (const name of [
+    'Foto da galeria',
+    'Selfie',
+    'Mensagem de voz',
+    'Criar enquete',
+    'Marcar ponto de encontro aqui',
+  ]) {
+    expect(await a.page.getByRole('button', { name, exact: true }).count()).toBe(1);
+  }
   await send(a.page, 'oi gente, cheguei');
   for (const { page } of [a, b]) {
     await expect.poll(() => entriesWith(page, 'oi gente, cheguei').count(), { timeout: 10_000 }).toBe(1);

@@ -3,32 +3,11 @@ import { createScreenContext } from '../screen/screenContext';
 import type { RoomFeature } from '../room/core/feature';
 import { initialRoomState, openRoom, type RoomOps } from '../room/core/openRoom';
 import type { RoomContext } from '../room/core/roomContext';
-import type { ChannelConnection } from '../room/channel/roomChannel';
+import { fakeConnection } from './fakeConnection';
 import { FakePositionSource } from './fakePositions';
 import { fakeService, type FakeAnswer, type FakeCall } from './fakeService';
 
 export const TEST_PARTY = 'p1';
-
-/** A connection that records nothing and delivers what a test sends with `deliver`. */
-function testConnection() {
-  const handlers = new Map<string, ((payload: never) => void)[]>();
-  const connection: ChannelConnection = {
-    on(event, handler) {
-      handlers.set(event, [...(handlers.get(event) ?? []), handler]);
-      return () =>
-        handlers.set(
-          event,
-          (handlers.get(event) ?? []).filter((h) => h !== handler),
-        );
-    },
-    onConnect: () => () => undefined,
-    emit: () => undefined,
-    close: () => undefined,
-  };
-  const deliver = (event: string, payload?: unknown) =>
-    (handlers.get(event) ?? []).forEach((handler) => handler(payload as never));
-  return { connection, deliver };
-}
 
 /** The room load the fake service answers unless a test says otherwise. */
 export function testRoomLoad(over: Record<string, unknown> = {}) {
@@ -68,7 +47,7 @@ export function openTestRoom(options: TestRoomOptions) {
     if (call.path === `/api/parties/${TEST_PARTY}` && call.method === 'GET') return load();
     return { status: 404, body: { error: 'Endereço não encontrado' } };
   });
-  const socket = testConnection();
+  const socket = fakeConnection();
   const auth = { opened: 0 };
   const screen = createScreenContext(initialRoomState(options.features), { navigate: () => undefined });
   const ops: RoomOps = openRoom(screen, {

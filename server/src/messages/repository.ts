@@ -250,8 +250,7 @@ export function createMessagesRepo(db: Db): MessagesRepo {
      ORDER BY id DESC LIMIT 1)`,
   );
   const flirts = db.prepare<[string, string], MessageRow>(
-    `${MESSAGE_SELECT} WHERE m.party_id = ? AND m.kind = 'flirt' AND m.deleted_at IS NULL
-       AND json_valid(m.body) AND json_extract(m.body, '$.t') = ?
+    `${MESSAGE_SELECT} WHERE m.party_id = ? AND m.kind = 'flirt' AND m.to_user_id = ? AND m.deleted_at IS NULL
      ORDER BY m.id DESC`,
   );
   const kinds = db.prepare<[string], { kind: string; n: number }>(

@@ -11,10 +11,14 @@ import { pollAttachButton } from './Composer';
 function renderBottom(fields: Partial<ChatHostState> = {}) {
   const host = chatHost(fields);
   const ops = { ...bindChatOps((use) => use(host.env)), sendText: vi.fn() };
+  const roomOps = { run: vi.fn() };
   render(
     <ChatProvider value={{ store: host.store, ops, userId: 'me', isAnon: false }}>
       <ChatLines />
-      <ChatComposer attach={[pollAttachButton]} />
+      <ChatComposer
+        view={{ store: host.store, ops: roomOps, features: [] } as never}
+        attach={[pollAttachButton]}
+      />
     </ChatProvider>,
   );
   return { ...host, ops };

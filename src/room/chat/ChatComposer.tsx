@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useStore } from 'zustand';
+import type { RoomView } from '../core/openRoom';
 import { useChat } from './ChatProvider';
 import { Composer, type AttachButton } from './Composer';
 import { PollForm } from './PollForm';
@@ -8,7 +9,17 @@ import { PollForm } from './PollForm';
  * The input area while the user may post: present, the open forms (the poll's, and those other features
  * bring) above the composer with its whole attach row; far, the composer with the buttons meant for afar.
  */
-export function ChatComposer({ attach, forms }: { attach: readonly AttachButton[]; forms?: ReactNode }) {
+export function ChatComposer({
+  view,
+  attach,
+  forms,
+  below,
+}: {
+  view: RoomView;
+  attach: readonly AttachButton[];
+  forms?: ReactNode;
+  below?: ReactNode;
+}) {
   const { store } = useChat();
   const here = useStore(store, (s) => s.you_are_here);
   const pollOpen = useStore(store, (s) => s.pollForm.open);
@@ -16,7 +27,7 @@ export function ChatComposer({ attach, forms }: { attach: readonly AttachButton[
     <>
       {here && pollOpen && <PollForm />}
       {here && forms}
-      <Composer far={!here} attach={attach} />
+      <Composer far={!here} attach={attach} view={view} below={below} />
     </>
   );
 }

@@ -111,11 +111,9 @@ describe('the timeline', () => {
 
   it('keeps media it cannot trust out of the page', () => {
     const { add } = renderTimeline();
-    add(
-      msg(1, { kind: 'photo', body: 'javascript:alert(1)' }),
-      msg(2, { kind: 'photo', body: '/api/media/abc.jpg' }),
-    );
+    const stored = `/api/media/${'a'.repeat(64)}.jpg`;
+    add(msg(1, { kind: 'photo', body: 'javascript:alert(1)' }), msg(2, { kind: 'photo', body: stored }));
     expect(entry(1).querySelector('img')).toBeNull();
-    expect(entry(2).querySelector('img')).toHaveAttribute('src', '/api/media/abc.jpg');
+    expect(entry(2).querySelector('img')).toHaveAttribute('src', new URL(stored, window.location.href).href);
   });
 });

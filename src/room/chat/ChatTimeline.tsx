@@ -1,9 +1,11 @@
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useStore } from 'zustand';
+import type { Message } from '../../../contract/messages.ts';
 import { useChat } from './ChatProvider';
 import { replyQuote } from './entries';
 import { mentionNames } from './mentions';
+import type { MessageList } from './messageList';
 import { MessageEntry } from './MessageEntry';
 import styles from './Timeline.module.css';
 
@@ -24,17 +26,19 @@ export function ChatTimeline() {
   const tab = useStore(store, (s) => s.tab);
   const people = useStore(store, (s) => s.people_list);
   const names = useMemo(() => mentionNames(people.map((p) => p.display_name)), [people]);
+  const blocked = useStore(store, (s) => s.blockedIds);
   // The list is changed in place; `rev` says when, and every read below follows it.
   const list = store.getState().chat.list;
-  const visible = list.visible();
+  const visible = useVisibleLines(list, rev, blocked);
   const count = visible.length;
   const listRef = useRef<HTMLDivElement>(null);
   const scrollMargin = useListTop(listRef, count > 0);
-  // Reads the list as it is now, so one function serves every revision.
-  const getItemKey = useCallback(
-    (index: number) => store.getState().chat.list.visible()[index]?.id ?? index,
-    [store],
-  );
+  // Reads the lines as they are now, so one function serves every revision.
+  const linesRef = useRef(visible);
+  useLayoutEffect(() => {
+    linesRef.current = visible;
+  });
+  const getItemKey = useCallback((index: number) => linesRef.current[index]?.id ?? index, []);
   const virtualizer = useWindowVirtualizer({
     count,
     estimateSize: () => ESTIMATED_ENTRY_PX,
@@ -89,6 +93,21 @@ export function ChatTimeline() {
       </div>
     </div>
   );
+}
+
+/**
+ * The listed lines, without those of the people the user blocked during the visit (the service already leaves
+ * out what they posted before). Without blocks it is the list's own array: no copy, no scan.
+ */
+function useVisibleLines(list: MessageList, rev: number, blocked: readonly string[]): readonly Message[] {
+  return useMemo(() => {
+    const visible = list.visible();
+    if (blocked.length === 0) return visible;
+    const hidden = new Set(blocked);
+    return visible.filter((message) => !message.user_id || !hidden.has(message.user_id));
+    // `rev` marks every change of the list, which is changed in place.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [list, rev, blocked]);
 }
 
 /** Where the list begins on the page, followed as banners above it come and go. */

@@ -1,4 +1,5 @@
 import { useMemo, type ReactNode } from 'react';
+import type { RoomView } from '../core/openRoom';
 import { useStore } from 'zustand';
 import { TEXT_MAX } from '../../../contract/messages.ts';
 import { useChat } from './ChatProvider';
@@ -11,7 +12,7 @@ export interface AttachButton {
   key: string;
   /** Shown while present ("here") or while posting from afar ("far"). */
   when: 'here' | 'far';
-  render(): ReactNode;
+  render(view: RoomView): ReactNode;
 }
 
 /** The poll button: the chat's own entry of the attach row. */
@@ -42,7 +43,18 @@ function PollButton() {
  * The live input: the attach row (only the buttons of features that exist, and while far only those meant
  * for afar), the mention picker and the text row.
  */
-export function Composer({ far, attach }: { far: boolean; attach: readonly AttachButton[] }) {
+export function Composer({
+  far,
+  attach,
+  view,
+  below,
+}: {
+  far: boolean;
+  attach: readonly AttachButton[];
+  view: RoomView;
+  /** Drawn under the input row (the voice bar while recording). */
+  below?: ReactNode;
+}) {
   const { store, ops, userId } = useChat();
   const text = useStore(store, (s) => s.composerText);
   const people = useStore(store, (s) => s.people_list);
@@ -59,7 +71,7 @@ export function Composer({ far, attach }: { far: boolean; attach: readonly Attac
       {buttons.length > 0 && (
         <div className={styles.attachRow}>
           {buttons.map((button) => (
-            <span key={button.key}>{button.render()}</span>
+            <span key={button.key}>{button.render(view)}</span>
           ))}
         </div>
       )}
@@ -88,6 +100,7 @@ export function Composer({ far, attach }: { far: boolean; attach: readonly Attac
           ➤
         </button>
       </form>
+      {below}
     </div>
   );
 }

@@ -2,9 +2,11 @@ import { memo, type MouseEvent } from 'react';
 import { useStore } from 'zustand';
 import type { Message } from '../../../contract/messages.ts';
 import { openExternal } from '../../device/external';
-import { saveMediaToDevice } from '../../device/media';
 import { avatarContent } from '../../discovery/faces';
 import { chatNameColor, messageClock } from '../../discovery/format';
+import { mediaAddress } from '../../service/api';
+import { DownloadButton } from '../media/DownloadButton';
+import { VoicePlayButton } from '../voice/VoiceControls';
 import { useChat } from './ChatProvider';
 import {
   entryKind,
@@ -15,7 +17,6 @@ import {
   parseMeetupBody,
   parseVoiceBody,
   senderName,
-  voiceClock,
   type ReplyQuote,
 } from './entries';
 import { MentionText } from './MentionText';
@@ -73,8 +74,9 @@ export const MessageEntry = memo(function MessageEntry({
   };
   const openSender = () => {
     if (!message.user_id) return;
-    if (message.user_id === userId) ops.notice(OWN_NAME_NOTICE);
-    else ops.openPerson?.(message);
+    // The people feature opens the card (and answers a tap on one's own name); without it, only the latter.
+    if (ops.openPerson) ops.openPerson(message);
+    else if (message.user_id === userId) ops.notice(OWN_NAME_NOTICE);
   };
   const react = (emoji: string) => ops.react(message.id, emoji);
 
@@ -188,30 +190,12 @@ function EntryBody({
 }
 
 function VoiceBodyView({ message }: { message: Message }) {
-  const { ops } = useChat();
+  const { store, ops } = useChat();
+  const playing = useStore(store, (s) => s.voicePlaying === message.id);
   const voice = parseVoiceBody(message.body);
   if (!voice || !mediaSource('voice', voice.a))
     return <div className={styles.text}>🎤 áudio indisponível</div>;
-  return (
-    <div className={styles.voice}>
-      <button
-        type="button"
-        className={styles.play}
-        aria-label="Tocar mensagem de voz"
-        disabled={!ops.toggleVoice}
-        onClick={() => ops.toggleVoice?.(message)}
-      >
-        ▶
-      </button>
-      <span className={styles.bars} aria-hidden="true">
-        <i />
-        <i />
-        <i />
-        <i />
-      </span>
-      <span>{voiceClock(voice.d)}</span>
-    </div>
-  );
+  return <VoicePlayButton playing={playing} seconds={voice.d} onToggle={() => ops.toggleVoice?.(message)} />;
 }
 
 function MediaBody({
@@ -223,7 +207,7 @@ function MediaBody({
   kind: 'photo' | 'video';
   notice(text: string): void;
 }) {
-  const source = mediaSource(kind, message.body);
+  const source = mediaSource(kind, message.body) ? mediaAddress(message.body) : undefined;
   if (!source)
     return (
       <div className={styles.text}>{kind === 'photo' ? '📷 foto indisponível' : '🎬 vídeo indisponível'}</div>
@@ -235,15 +219,7 @@ function MediaBody({
       ) : (
         <img src={source} alt="mídia do rolê" loading="lazy" className={styles.mediaItem} />
       )}
-      <button
-        type="button"
-        className={styles.download}
-        title="Baixar"
-        aria-label="Baixar"
-        onClick={() => void saveMediaToDevice(source, `vruma-${message.id}`, notice)}
-      >
-        ⬇
-      </button>
+      <DownloadButton message={message} notice={notice} className={styles.download} />
     </div>
   );
 }

@@ -56,6 +56,9 @@ export type ChatHostState = ChatSlice &
     | 'tab'
     | 'roomPosition'
     | 'latestFix'
+    | 'voicePlaying'
+    | 'voiceSeconds'
+    | 'blockedIds'
   >;
 
 /** A person the chat names: the mention picker's suggestions. */

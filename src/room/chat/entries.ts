@@ -1,3 +1,4 @@
+import { isMediaPath } from '../../../contract/media.ts';
 import type { MeetupBody, Message, VoiceBody } from '../../../contract/messages.ts';
 import { distanceKm } from '../../device/geo';
 import { distanceText } from '../../discovery/format';
@@ -167,6 +168,6 @@ export function replyTargetFor(message: Message): ReplyTarget {
 export function mediaSource(kind: 'photo' | 'video' | 'voice', body: string): string | null {
   const prefix = kind === 'photo' ? 'data:image/' : kind === 'video' ? 'data:video/' : 'data:audio/';
   if (body.startsWith(prefix)) return body;
-  if (/^\/api\/media\/[A-Za-z0-9._-]+$/.test(body)) return body;
+  if (isMediaPath(body)) return body;
   return null;
 }

@@ -1,6 +1,6 @@
 import type { ChatPort } from '../chatPort';
 import type { RoomContext } from '../core/roomContext';
-import { chatEnv } from './chatFeature';
+import { chatEnv } from './chatEnv';
 import { postMessage, takePosted } from './chatOps';
 import { newDraftId } from './chatSlice';
 
@@ -8,7 +8,8 @@ import { newDraftId } from './chatSlice';
 export function roomChatPort(room: RoomContext): ChatPort {
   const env = chatEnv(room);
   return {
-    post: (kind, body) => postMessage(env, { kind, body }),
+    // Each line its own client id: a retry of the same request is stored once.
+    post: (kind, body) => postMessage(env, { kind, body, client_id: newDraftId() }),
     takePosted: (message) => takePosted(env, message),
     composerText: () => room.getState().composerText,
     // Emptied by a send, not typed: no "typing" goes out.

@@ -8,6 +8,7 @@ import type { FlirtsSlice } from '../flirts/flirtsSlice';
 import type { MeetupsSlice } from '../meetups/meetupsSlice';
 import type { PeopleSlice } from '../people/peopleSlice';
 import type { RidesSlice } from '../rides/ridesSlice';
+import type { VoiceSlice } from '../voice/voiceSlice';
 import type { DjSlice } from '../dj/djSlice';
 import type { ModerationSlice } from '../moderation/moderationSlice';
 import type { ShareSlice } from '../share/shareSlice';
@@ -111,6 +112,7 @@ export interface RoomState
     RoomLoadSlice,
     RoomPresenceSlice,
     ChatSlice,
+    VoiceSlice,
     PeopleSlice,
     ConfirmationsSlice,
     MeetupsSlice,

@@ -1,4 +1,7 @@
+import { FLIRT_LINE_MAX } from '../../../contract/messages';
 import type { FaceFields } from '../../discovery/faces';
+
+export { FLIRT_LINE_MAX };
 
 /** The ready-made lines, drawn at random for "🎲 Surpreenda-me" and for a flirt sent without text. */
 export const flirtLines: readonly string[] = [
@@ -20,8 +23,6 @@ export const flirtLines: readonly string[] = [
   'o rolê inteiro mexe, mas meu foco é você 😉',
   'esse drop tem nome — e acho que o seu também. bora dançar?',
 ];
-
-export const FLIRT_LINE_MAX = 140;
 
 /** A uniformly drawn ready-made line; `random` answers in [0, 1). */
 export function randomFlirtLine(random: () => number = Math.random): string {

@@ -2,24 +2,17 @@ import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import { openExternal } from '../../device/external';
 import type { RoomMessage } from '../../../contract/api/room';
+import type { MeetupBody } from '../../../contract/messages';
+import { mapsSearchLink, parseMeetupBody } from '../chat/entries';
 import type { RoomSlotProps } from '../core/feature';
-import {
-  bannerBarPercent,
-  bannerLine,
-  bannerSecondsLeft,
-  mapsSearchLink,
-  meetupLabel,
-  MEETUP_REDRAW_MS,
-  parseMeetup,
-  type MeetupPoint,
-} from './meetups';
+import { bannerBarPercent, bannerLine, bannerSecondsLeft, meetupLabel, MEETUP_REDRAW_MS } from './meetups';
 import styles from './Meetups.module.css';
 
 /** The latest meeting point for 30 seconds after it was posted, with a shrinking bar. */
 export function MeetupBanner({ view }: RoomSlotProps) {
   const message = useStore(view.store, (s) => s.latestMeetup);
   const position = useStore(view.store, (s) => s.roomPosition);
-  const point = message ? parseMeetup(message.body) : undefined;
+  const point = message ? parseMeetupBody(message.body) : null;
   if (!message || !point) return null;
   // A newer point starts afresh: a new banner with its own clock.
   return <LiveBanner key={message.id} message={message} point={point} position={position} />;
@@ -31,7 +24,7 @@ function LiveBanner({
   position,
 }: {
   message: RoomMessage;
-  point: MeetupPoint;
+  point: MeetupBody;
   position: { lat: number; lng: number } | null;
 }) {
   const [now, setNow] = useState(() => Date.now());

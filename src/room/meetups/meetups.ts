@@ -1,8 +1,8 @@
-import type { RoomMessage } from '../../../contract/api/room';
+import type { MeetupBody } from '../../../contract/messages';
 import { distanceKm } from '../../device/geo';
 import { distanceText, parseServiceTime } from '../../discovery/format';
 
-/** Pure rules of meeting points and arrival notices. */
+/** Pure rules of the meeting point banner and the arrival notice (the chat reads and draws the bubble). */
 
 /** A meeting point's banner lives this long after the line was posted... */
 export const MEETUP_BANNER_MS = 30_000;
@@ -13,43 +13,18 @@ export const DEFAULT_MEETUP_LABEL = 'Ponto de encontro';
 export const DEFAULT_ARRIVAL_TEXT = 'Tô a caminho — já já chego 💨';
 export const MEETUP_LABEL_MAX = 140;
 
-export interface MeetupPoint {
-  lat: number;
-  lng: number;
-  label: string;
-}
-
-/** The body of a "meetup" line; undefined when it does not read as a point. */
-export function parseMeetup(body: string): MeetupPoint | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { lat, lng, label } = value as { lat?: unknown; lng?: unknown; label?: unknown };
-  if (typeof lat !== 'number' || typeof lng !== 'number') return undefined;
-  return { lat, lng, label: typeof label === 'string' ? label : '' };
-}
-
-export function meetupLabel(point: MeetupPoint): string {
+export function meetupLabel(point: MeetupBody): string {
   return point.label || DEFAULT_MEETUP_LABEL;
-}
-
-/** Google Maps' search of the point, the numbers as they are. */
-export function mapsSearchLink(point: { lat: number; lng: number }): string {
-  return `https://www.google.com/maps/search/?api=1&query=${point.lat},${point.lng}`;
 }
 
 type Where = { lat: number; lng: number } | null;
 
-function distanceTo(point: MeetupPoint, from: Where): string | null {
+function distanceTo(point: MeetupBody, from: Where): string | null {
   return from ? distanceText(distanceKm(from.lat, from.lng, point.lat, point.lng)) : null;
 }
 
 /** The banner's small line: the author first, then the distance when the room has a position. */
-export function bannerLine(point: MeetupPoint, from: Where, author: string | undefined): string {
+export function bannerLine(point: MeetupBody, from: Where, author: string | undefined): string {
   return [author ? `por ${author}` : null, distanceTo(point, from)].filter(Boolean).join(' · ');
 }
 
@@ -64,12 +39,6 @@ export function bannerSecondsLeft(createdAt: string, now: number): number {
 /** The bar's filled width, a whole percentage. */
 export function bannerBarPercent(secondsLeft: number): number {
   return Math.round((secondsLeft / (MEETUP_BANNER_MS / 1000)) * 100);
-}
-
-/** The latest "meetup" line of the list, oldest first. */
-export function latestMeetup(messages: readonly RoomMessage[]): RoomMessage | undefined {
-  for (let i = messages.length - 1; i >= 0; i -= 1) if (messages[i].kind === 'meetup') return messages[i];
-  return undefined;
 }
 
 export function arrivalText(composerText: string): string {
