@@ -34,7 +34,7 @@ async function post(page: Page, text: string): Promise<void> {
   await input.press('Enter');
 }
 
-test('a confirmation, a flirt and a block between three people of one party', async () => {
+test('a confirmation, a meeting point, a flirt and a block between three people of one party', async () => {
   const [ana, bia, caio] = await Promise.all(
     ['Ana', 'Bia', 'Caio'].map((name) => signedInAccount(suite.app.service, name)),
   );
@@ -70,6 +70,16 @@ test('a confirmation, a flirt and a block between three people of one party', as
   await b.getByRole('button', { name: '✅ Tô com essa pessoa' }).click();
   await b.getByText('✅ Confirmação registrada!').waitFor();
   for (const page of [a, b, c]) await page.getByText('🛡️ Bia confirmou que tá com Ana').waitFor();
+
+  // Ana marks where she stands: Bia sees the banner and the card in the chat.
+  await a.getByRole('button', { name: 'Marcar ponto de encontro aqui' }).click();
+  await a
+    .getByPlaceholder('Nome do lugar + referência (ex: portão azul, perto do palco)')
+    .fill('portão azul');
+  await a.getByRole('button', { name: '📍 Marcar ponto' }).click();
+  const banner = b.getByRole('link', { name: /portão azul/ });
+  await banner.waitFor();
+  expect(await banner.textContent()).toContain('por Ana · aqui do lado');
 
   // Ana flirts with Bia: Bia hears it and finds Ana in her list; Caio learns nothing.
   await openSheetOf(a, 'Bia');
