@@ -62,6 +62,10 @@ export default defineConfig({
           setupFiles: ['./vitest.setup.ts'],
           globals: true,
           env: { TZ: 'America/Sao_Paulo' },
+          // A screen test spends its time in the DOM (role queries compute styles up the tree), a few hundred
+          // milliseconds alone but ten times that on a machine busy with other builds: the timeout is for a
+          // stuck test, not a budget.
+          testTimeout: 15_000,
         },
       },
       {
@@ -71,6 +75,10 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           globals: true,
           env: { TZ: 'America/Sao_Paulo' },
+          // Each test boots the whole service and drives it over loopback HTTP and sockets, some of them with
+          // hundreds of requests: well under a second alone, several seconds on a busy machine.
+          testTimeout: 20_000,
+          hookTimeout: 20_000,
         },
       },
     ],

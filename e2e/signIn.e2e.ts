@@ -80,8 +80,11 @@ test('on a desktop the Google sign-in runs in a popup and the page signs in', as
   const popupOpened = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Entrar com Google' }).click();
   const popup = await popupOpened;
+  // Listened for before the login: the popup closes itself as soon as the provider sends it back, which can be
+  // before this side hears that the login click was done, and a page already closed sends no further event.
+  const popupClosed = popup.waitForEvent('close', { timeout: 10_000 });
   await logInAtProvider(popup, 'bruno');
-  await popup.waitForEvent('close', { timeout: 10_000 });
+  await popupClosed;
   await expectSignedIn(page);
 });
 

@@ -9,7 +9,10 @@ import { FIRST_FIX_WAIT_MS, type HomeDeps } from './openHome';
 
 vi.mock('./HomeMap', () => ({ default: () => <div data-testid="map" /> }));
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 const parties = [
   { id: 'far', name: 'Longe', lat: -23.58, lng: -46.6559, status: 'CANDIDATE', people: 2 },
@@ -54,22 +57,26 @@ function renderHome() {
 }
 
 /** The party rows, in the order drawn; each is a button named by what it shows. */
-const partyRows = (timeout?: number) =>
-  waitFor(
-    () => {
-      const rows = [...document.querySelectorAll<HTMLElement>('button[data-party-row]')];
-      expect(rows.length).toBeGreaterThan(0);
-      return rows;
-    },
-    { timeout },
-  );
+const partyRows = () =>
+  waitFor(() => {
+    const rows = [...document.querySelectorAll<HTMLElement>('button[data-party-row]')];
+    expect(rows.length).toBeGreaterThan(0);
+    return rows;
+  });
 const rowName = (row: HTMLElement) => row.querySelector('strong')?.textContent?.trim().split(' ').pop();
 
 describe('HomeScreen', () => {
   it('without a position dims the rows in the service order and explains a tap', async () => {
+    // The wait for a first fix runs on a faked clock: a real one makes the test as slow as the wait, and
+    // flaky on a busy machine.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     renderHome();
+    await act(() => vi.advanceTimersByTimeAsync(FIRST_FIX_WAIT_MS - 1));
+    expect(document.querySelector('button[data-party-row]')).toBeNull();
     // Without a fix the opening asks a moment later, without a position.
-    const rows = await partyRows(FIRST_FIX_WAIT_MS + 1000);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    vi.useRealTimers();
+    const rows = await partyRows();
     expect(rows.map(rowName)).toEqual(['Longe', 'Perto']);
     expect(rows[0]).toHaveClass('locked');
     expect(screen.getByText('📍 Ativa a localização pra liberar os rolês')).toBeInTheDocument();

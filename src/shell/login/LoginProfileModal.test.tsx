@@ -123,7 +123,10 @@ describe('LoginProfileModal', () => {
     [{ error: 'user_trigerred_cancel' }, 'Login Apple falhou — tenta de novo'],
   ])('Apple sign-in failing with %o shows %s', async (failure, text) => {
     const init = vi.fn();
-    window.AppleID = { auth: { init, signIn: () => Promise.reject(failure) } };
+    const refusal = Promise.reject(failure as unknown);
+    refusal.catch(() => undefined);
+    const signIn = vi.fn(() => refusal);
+    window.AppleID = { auth: { init, signIn } };
     fakeService({ 'GET /api/config': { body: { appleClientId: 'apple.id' } } });
     renderModal(anon);
     fireEvent.click(await screen.findByRole('button', { name: '🍎 Entrar com Apple' }));
@@ -133,7 +136,9 @@ describe('LoginProfileModal', () => {
       redirectURI: `${window.location.origin}/`,
       usePopup: true,
     });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The modal awaited the refusal before this test does, so its handling is done once this await returns.
+    expect(signIn).toHaveBeenCalledTimes(1);
+    await act(() => refusal.catch(() => undefined));
     if (text) expect(screen.getByText(text)).toBeInTheDocument();
     else expect(screen.queryByText(/Login Apple/)).toBeNull();
   });
