@@ -53,6 +53,8 @@ test('inside the radius, a party link checks the user in by itself and the statu
   // Present: neither the geo banner nor the inactive input.
   expect(await page.getByText('📍 Localizando...').count()).toBe(0);
   expect(await page.getByTestId('inactive-composer').count()).toBe(0);
+  // A room with a short chat fits the phone below the top bar: the page does not scroll.
+  expect(await page.evaluate(() => document.scrollingElement!.scrollHeight - innerHeight)).toBeLessThanOrEqual(0);
   await page.screenshot({ path: 'test-results/room.png' });
 });
 
