@@ -1,5 +1,6 @@
 import { Link } from 'react-router';
 import type { Party, PartyTypes } from '../discovery/party';
+import { mediaAddress } from '../service/api';
 import { archiveTypeIcon, metaLine, statChips, styleNames } from './archiveCard';
 import styles from './ArchiveCard.module.css';
 
@@ -7,15 +8,17 @@ import styles from './ArchiveCard.module.css';
 export function ArchiveCard({ party, types }: { party: Party; types: PartyTypes }) {
   const chips = statChips(party.stats);
   const partyStyles = styleNames(party.stats);
+  // A stored cover is a service path; only a path of the media store or a data URL is ever loaded.
+  const cover = party.cover ? mediaAddress(party.cover) : undefined;
   return (
     <li className={styles.item}>
       <Link to={`/festa/${encodeURIComponent(party.id)}`} className={styles.card} data-party-id={party.id}>
-        {party.cover && (
+        {cover && (
           <span className={styles.cover}>
-            <img src={party.cover} alt="" referrerPolicy="no-referrer" loading="lazy" />
+            <img src={cover} alt="" referrerPolicy="no-referrer" loading="lazy" />
           </span>
         )}
-        <span className={party.cover ? `${styles.head} ${styles.overCover}` : styles.head}>
+        <span className={cover ? `${styles.head} ${styles.overCover}` : styles.head}>
           <span className={styles.icon} aria-hidden="true">
             {archiveTypeIcon(types, party.party_type)}
           </span>

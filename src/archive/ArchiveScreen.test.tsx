@@ -11,7 +11,7 @@ const night: Party = {
   id: 'p1',
   name: 'Rave do Galpão',
   party_type: 'rave',
-  cover: 'data:image/jpeg;base64,AAAA',
+  cover: `/api/media/${'ab'.repeat(32)}.jpg`,
   created_at: '2025-11-20 23:00:00',
   ended_at: '2025-11-21 04:15:00',
   stats: {
@@ -65,7 +65,7 @@ describe('ArchiveScreen', () => {
     expect(cards).toHaveLength(2);
 
     const first = within(cards[0]);
-    expect(cards[0].querySelector('img')).toHaveAttribute('src', night.cover);
+    expect(cards[0].querySelector('img')).toHaveAttribute('src', new URL(night.cover ?? '', window.location.href).href);
     expect(first.getByText('🎉')).toBeInTheDocument(); // "rave" has no built-in icon
     expect(first.getByText('21 De Nov. · 5h 15min')).toBeInTheDocument();
     expect([...cards[0].querySelectorAll('[data-stat]')].map((chip) => chip.textContent)).toEqual([

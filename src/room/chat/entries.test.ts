@@ -7,8 +7,8 @@ import {
   parseVoiceBody,
   replyQuote,
   replyTargetFor,
-  voiceClock,
 } from './entries';
+import { voiceClock } from '../voice/voiceClock';
 import { groupReactions, ownReactions } from './reactions';
 import { typingEmitDue } from './typing';
 import { msg, reaction } from '../../test/messages';

@@ -76,12 +76,6 @@ export function parseVoiceBody(body: string): VoiceBody | null {
   return { a: record.a, d };
 }
 
-/** Minutes, ":" and two-digit seconds: 65 reads 1:05. */
-export function voiceClock(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
-}
-
 /** A meetup point, or null when the body is not one (the entry is then not drawn). */
 export function parseMeetupBody(body: string): MeetupBody | null {
   const record = parseRecord(body);

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { useParams } from 'react-router';
 import { useStore } from 'zustand';
 import { useScreen } from '../../screen/useScreen';
+import { mediaAddress } from '../../service/api';
 import { useSession } from '../../shell/SessionContext';
 import { useDocumentTitle } from '../../ui/documentTitle';
 import { roomFeatures } from '../roomFeatures';
@@ -56,7 +57,9 @@ function RoomPage({ view, partyId }: { view: RoomView; partyId: string }) {
   const hasParty = useStore(store, (s) => s.party !== null);
   const loadError = useStore(store, (s) => s.loadError);
   const tab = useStore(store, (s) => s.tab);
-  const cover = useStore(store, (s) => s.party?.cover ?? null);
+  const storedCover = useStore(store, (s) => s.party?.cover ?? null);
+  // The cover is a path of the media store (a data URL from an older service); nothing else is loaded.
+  const cover = storedCover ? mediaAddress(storedCover) : undefined;
   // "Vruma — {party name}" once the room knows its party.
   useDocumentTitle(useStore(store, (s) => s.party?.name ?? null));
 
