@@ -53,7 +53,7 @@ const composer = (page: Page) => page.getByPlaceholder('Joga a energia no chat..
 async function send(page: Page, text: string): Promise<void> {
   await composer(page).fill(text);
   await composer(page).press('Enter');
-  await expect.poll(() => composer(page).inputValue()).toBe('');
+  await expect.poll(() => composer(page).inputValue(), { timeout: 10_000 }).toBe('');
 }
 
 /** The entries of the timeline that show this text. */

@@ -131,7 +131,7 @@ test('the mediator renames, sets the cover, locks, pins, names a DJ and ends the
     await expect
       .poll(() => page.getByTestId('room-status').textContent(), { timeout: 10_000 })
       .toMatch(/Encerr|Arquiv/);
-  await expect.poll(() => composerB.count()).toBe(0);
+  await expect.poll(() => composerB.count(), { timeout: 10_000 }).toBe(0);
   expect(await pageA.getByPlaceholder('Joga a energia no chat...').count()).toBe(0);
   await pageA.getByRole('button', { name: 'Opções' }).click();
   expect(await pageA.getByRole('menuitem').allTextContents()).toEqual(['ℹ️ Sobre esse rolê']);

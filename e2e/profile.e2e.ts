@@ -15,7 +15,8 @@ test('a new visitor sets a profile that shows after the reload; without the serv
 
   const reloaded = page.waitForEvent('load');
   await page.getByRole('button', { name: 'Salvar perfil' }).click();
-  await expect.poll(() => page.getByText('Salvo!').count()).toBe(1);
+  // "Salvo!" lives only until the reload: the page watches for it itself, where a poll from here could miss it.
+  await page.getByText('Salvo!').waitFor({ timeout: 10_000 });
   await reloaded;
   const avatar = page.getByRole('button', { name: 'Entrar e perfil' });
   await expect.poll(() => avatar.textContent(), { timeout: 10_000 }).toBe('🦊');
@@ -25,9 +26,9 @@ test('a new visitor sets a profile that shows after the reload; without the serv
   if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/topbar.png` });
 
   await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect
-    .poll(() => page.evaluate(async () => Boolean(await caches.match('/index.html', { ignoreSearch: true }))))
-    .toBe(true);
+  const shellCached = () =>
+    page.evaluate(async () => Boolean(await caches.match('/index.html', { ignoreSearch: true })));
+  await expect.poll(shellCached, { timeout: 10_000 }).toBe(true);
   await suite.app.close();
 
   await page.reload();

@@ -1,10 +1,23 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { GOOGLE_CALLBACK_PATH } from '../server/src/auth/googleRoutes.ts';
-import { startTestIssuer, TEST_CLIENT_ID, TEST_CLIENT_SECRET, type TestIssuer } from '../server/src/test/issuer.ts';
+import {
+  startTestIssuer,
+  TEST_CLIENT_ID,
+  TEST_CLIENT_SECRET,
+  type TestIssuer,
+} from '../server/src/test/issuer.ts';
 import { launchBrowser, phoneContext, startApp, type RunningApp } from './harness.ts';
 
-const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140 Mobile';
+/**
+ * How long a step of the sign-in may take. The first sign-in of a run meets a cold provider and service
+ * (discovery, key import, first token exchange): about half a second alone, over seven seconds on a machine
+ * busy with other suites, and the steps wait on real pages.
+ */
+const STEP_WAIT_MS = 30_000;
+
+const ANDROID =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140 Mobile';
 
 let issuer: TestIssuer;
 let app: RunningApp;
@@ -39,14 +52,14 @@ async function openApp(options: { userAgent?: string; blockPopups?: boolean }): 
   const page = await context.newPage();
   await page.goto(`${app.url}/app/arquivo`);
   const avatar = page.getByRole('button', { name: 'Entrar e perfil' });
-  await expect.poll(() => avatar.textContent(), { timeout: 10_000 }).toBe('🎭');
+  await expect.poll(() => avatar.textContent(), { timeout: STEP_WAIT_MS }).toBe('🎭');
   await avatar.click();
   return page;
 }
 
 /** The provider's own login page: any login, any password. */
 async function logInAtProvider(page: Page, login: string) {
-  await page.waitForURL((url) => url.origin === issuer.url);
+  await page.waitForURL((url) => url.origin === issuer.url, { timeout: STEP_WAIT_MS });
   await page.locator('input[name="login"]').fill(login);
   await page.locator('input[name="password"]').fill('senha');
   await page.getByRole('button', { name: 'Sign-in' }).click();
@@ -55,11 +68,13 @@ async function logInAtProvider(page: Page, login: string) {
 /** The top bar shows the account: its initial instead of the anonymous mask, and the modal says so. */
 async function expectSignedIn(page: Page) {
   const avatar = page.getByRole('button', { name: 'Entrar e perfil' });
-  await expect.poll(() => avatar.textContent(), { timeout: 15_000 }).toMatch(/^[A-ZÀ-Ú]$/);
+  await expect.poll(() => avatar.textContent(), { timeout: STEP_WAIT_MS }).toMatch(/^[A-ZÀ-Ú]$/);
   const name = (await avatar.getAttribute('title')) ?? '';
   expect(await avatar.textContent()).toBe(name.charAt(0).toUpperCase());
   await avatar.click();
-  await expect.poll(() => page.getByText(`Você tá logado como ${name} ✅`).count()).toBe(1);
+  await expect
+    .poll(() => page.getByText(`Você tá logado como ${name} ✅`).count(), { timeout: STEP_WAIT_MS })
+    .toBe(1);
   // The sign-in returned to where it began, its result gone from the address.
   expect(new URL(page.url()).pathname).toBe('/app/arquivo');
   expect(page.url()).not.toContain('g_token');
@@ -72,7 +87,9 @@ test('on a phone the Google sign-in takes the page and comes back signed in', as
   await logInAtProvider(page, 'ana');
   await expectSignedIn(page);
   // The account starts with the nickname the visitor had.
-  expect(await page.getByRole('button', { name: 'Entrar e perfil' }).getAttribute('title')).toBe(anonymousName);
+  expect(await page.getByRole('button', { name: 'Entrar e perfil' }).getAttribute('title')).toBe(
+    anonymousName,
+  );
 });
 
 test('on a desktop the Google sign-in runs in a popup and the page signs in', async () => {
@@ -82,7 +99,7 @@ test('on a desktop the Google sign-in runs in a popup and the page signs in', as
   const popup = await popupOpened;
   // Listened for before the login: the popup closes itself as soon as the provider sends it back, which can be
   // before this side hears that the login click was done, and a page already closed sends no further event.
-  const popupClosed = popup.waitForEvent('close', { timeout: 10_000 });
+  const popupClosed = popup.waitForEvent('close', { timeout: STEP_WAIT_MS });
   await logInAtProvider(popup, 'bruno');
   await popupClosed;
   await expectSignedIn(page);

@@ -4,10 +4,9 @@
 import { measureFirstLoad } from './firstLoad.mjs';
 
 /**
- * The ceiling is the first load as it stood when this check was added, so it can only shrink; lower it when
- * a change makes the first load smaller. The target for the first load is 100 KB.
+ * The home route's first load may carry at most 100 KB on the wire; anything else waits in a lazy chunk.
  */
-export const FIRST_LOAD_BUDGET_BYTES = 101_923;
+export const FIRST_LOAD_BUDGET_BYTES = 100_000;
 
 const { files, scriptBytes, styleBytes, total } = measureFirstLoad();
 const verdict = total <= FIRST_LOAD_BUDGET_BYTES ? 'ok' : 'OVER BUDGET';

@@ -112,29 +112,29 @@ export async function seedDemo(center: Position, now: number, deps: DemoDeps): P
   const random = sequence(42);
   const pick = (n: number) => Math.floor(random() * n);
 
-  for (const spec of DEMO_PARTIES) {
-    const centre = offsetPosition(center, spec.at[0], spec.at[1]);
+  for (const demo of DEMO_PARTIES) {
+    const centre = offsetPosition(center, demo.at[0], demo.at[1]);
     const people = [];
-    for (let i = 0; i < spec.people; i++)
+    for (let i = 0; i < demo.people; i++)
       people.push(await users.createAnonymous(generateNickname(pick), true, now));
     const party = await parties.insert(
       {
         id: randomId(12),
-        name: spec.name,
-        party_type: spec.type,
+        name: demo.name,
+        party_type: demo.type,
         is_private: false,
         lat: centre.lat,
         lng: centre.lng,
         radius_m: 300,
         mediator_id: people[0]?.id ?? null,
-        status: spec.status,
-        top_styles: spec.styles,
+        status: demo.status,
+        top_styles: demo.styles,
         is_demo: true,
       },
       now,
     );
-    const liveSince = spec.liveForMin === undefined ? null : now - spec.liveForMin * MINUTE_MS;
-    await parties.update(party.id, { live_since: liveSince, peak: spec.people });
+    const liveSince = demo.liveForMin === undefined ? null : now - demo.liveForMin * MINUTE_MS;
+    await parties.update(party.id, { live_since: liveSince, peak: demo.people });
 
     for (const person of people) {
       const spot = offsetPosition(centre, random() * 200, random() * 360);
@@ -152,9 +152,9 @@ export async function seedDemo(center: Position, now: number, deps: DemoDeps): P
         now,
       );
     }
-    for (const [index, line] of spec.lines.entries()) {
+    for (const [index, line] of demo.lines.entries()) {
       const author = people.at(index % Math.max(1, people.length));
-      const at = now - (spec.lines.length - index) * 4 * MINUTE_MS;
+      const at = now - (demo.lines.length - index) * 4 * MINUTE_MS;
       if (author)
         await messages.add({ party_id: party.id, user_id: author.id, kind: 'text', body: line }, at);
     }

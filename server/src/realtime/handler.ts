@@ -34,20 +34,20 @@ export interface SocketHandler {
  * which answers the acknowledgement. The edge checks the sender, then the payload; a refusal or a failure
  * answers `{ ok: false, error }` (see `attachHandlers`).
  */
-export function defineHandler<S extends z.ZodType, W extends Sender>(spec: {
+export function defineHandler<S extends z.ZodType, W extends Sender>(declaration: {
   event: ClientEventName;
   payload: S;
   who: W;
   run(input: HandlerInput<z.infer<S>, W>): Promise<SocketAck>;
 }): SocketHandler {
   return {
-    event: spec.event,
-    who: spec.who,
+    event: declaration.event,
+    who: declaration.who,
     async handle(socket, caller, raw) {
-      if (spec.who === 'session' && !caller) return { ok: false, error: socketTexts.needSession };
-      const parsed = spec.payload.safeParse(raw);
+      if (declaration.who === 'session' && !caller) return { ok: false, error: socketTexts.needSession };
+      const parsed = declaration.payload.safeParse(raw);
       if (!parsed.success) return { ok: false, error: socketTexts.badPayload };
-      return spec.run({ socket, payload: parsed.data, caller: caller as CallerOf<W> });
+      return declaration.run({ socket, payload: parsed.data, caller: caller as CallerOf<W> });
     },
   };
 }
