@@ -120,3 +120,29 @@ export function e2eSuite(overrides: Partial<ServiceConfig> = {}, clock?: Clock):
     },
   };
 }
+
+/**
+ * Someone who started a party at the spot through the service, so it has its first person; answers the party
+ * and that person's session.
+ */
+export async function startPartyAt(
+  app: RunningApp,
+  spot: { latitude: number; longitude: number },
+  installId = 'ins-creator',
+): Promise<{ partyId: string; token: string }> {
+  const post = async (path: string, body: unknown, token?: string) => {
+    const res = await fetch(`${app.url}/api${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as Record<string, unknown>;
+  };
+  const { token } = (await post('/auth/anon', { device_id: `dev-${Math.random()}` })) as { token: string };
+  const { party } = (await post(
+    '/checkin',
+    { lat: spot.latitude, lng: spot.longitude, acc: 10, install_id: installId, type: 'festinha' },
+    token,
+  )) as { party: { id: string } };
+  return { partyId: party.id, token };
+}

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, expect, test } from 'vitest';
-import { e2eSuite, launchBrowser, phoneContext } from './harness.ts';
+import { e2eSuite, launchBrowser, phoneContext, startPartyAt } from './harness.ts';
 
 const suite = e2eSuite();
 const SPOT = { latitude: -23.5505, longitude: -46.6333, accuracy: 10 };
@@ -9,24 +9,7 @@ afterAll(async () => {
   for (const close of closers) await close();
 });
 
-/** Someone who started a party at the spot (its mediator), so each phone joins it by its link. */
-async function partyAtSpot(): Promise<{ partyId: string; token: string }> {
-  const post = async (path: string, body: unknown, token?: string) => {
-    const res = await fetch(`${suite.app.url}/api${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as Record<string, unknown>;
-  };
-  const { token } = (await post('/auth/anon', { device_id: 'dev-creator' })) as { token: string };
-  const { party } = (await post(
-    '/checkin',
-    { lat: SPOT.latitude, lng: SPOT.longitude, acc: 10, install_id: 'ins-creator', type: 'festinha' },
-    token,
-  )) as { party: { id: string } };
-  return { partyId: party.id, token };
-}
+const partyAtSpot = () => startPartyAt(suite.app, SPOT);
 
 /** The user id of a phone's session. */
 function userIdOf(page: Page): Promise<string> {

@@ -1,28 +1,11 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { e2eSuite } from './harness.ts';
+import { e2eSuite, startPartyAt } from './harness.ts';
 
 const suite = e2eSuite();
 const spot = { latitude: -23.57, longitude: -46.64 };
 
-/** A party started at the spot through the service, so the two phones join one that exists. */
-async function partyAtSpot(): Promise<string> {
-  const post = async (path: string, body: unknown, token?: string) => {
-    const res = await fetch(`${suite.app.url}/api${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as Record<string, unknown>;
-  };
-  const { token } = (await post('/auth/anon', { device_id: 'dev-media-creator' })) as { token: string };
-  const { party } = (await post(
-    '/checkin',
-    { lat: spot.latitude, lng: spot.longitude, acc: 10, install_id: 'ins-media', type: 'festinha' },
-    token,
-  )) as { party: { id: string } };
-  return party.id;
-}
+const partyAtSpot = async () => (await startPartyAt(suite.app, spot, 'ins-media')).partyId;
 
 async function presentIn(partyId: string, metres: number): Promise<Page> {
   const { page } = await suite.openPhone(`/app/festa/${partyId}`, {

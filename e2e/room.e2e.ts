@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { e2eSuite } from './harness.ts';
+import { e2eSuite, startPartyAt } from './harness.ts';
 
 // Each test starts its own party at a spot of its own, far from the others'.
 let spots = 0;
@@ -11,24 +11,8 @@ function newSpot() {
 
 const suite = e2eSuite();
 
-/** Someone who started a party at the spot through the service, so it has its first person. */
-async function partyAt(spot: { latitude: number; longitude: number }): Promise<string> {
-  const post = async (path: string, body: unknown, token?: string) => {
-    const res = await fetch(`${suite.app.url}/api${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as Record<string, unknown>;
-  };
-  const { token } = (await post('/auth/anon', { device_id: `dev-${Math.random()}` })) as { token: string };
-  const { party } = (await post(
-    '/checkin',
-    { lat: spot.latitude, lng: spot.longitude, acc: 10, install_id: 'ins-creator', type: 'festinha' },
-    token,
-  )) as { party: { id: string } };
-  return party.id;
-}
+const partyAt = async (spot: { latitude: number; longitude: number }) =>
+  (await startPartyAt(suite.app, spot)).partyId;
 
 async function openRoom(
   partyId: string,
@@ -54,7 +38,9 @@ test('inside the radius, a party link checks the user in by itself and the statu
   expect(await page.getByText('📍 Localizando...').count()).toBe(0);
   expect(await page.getByTestId('inactive-composer').count()).toBe(0);
   // A room with a short chat fits the phone below the top bar: the page does not scroll.
-  expect(await page.evaluate(() => document.scrollingElement!.scrollHeight - innerHeight)).toBeLessThanOrEqual(0);
+  expect(
+    await page.evaluate(() => document.scrollingElement!.scrollHeight - innerHeight),
+  ).toBeLessThanOrEqual(0);
   await page.screenshot({ path: 'test-results/room.png' });
 });
 

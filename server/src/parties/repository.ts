@@ -86,24 +86,23 @@ export function toRoomParty(row: PartyRow, people: number): RoomParty {
   };
 }
 
-export function toHomeParty(
-  row: Pick<
-    PartyRow,
-    | 'id'
-    | 'name'
-    | 'lat'
-    | 'lng'
-    | 'radius_m'
-    | 'status'
-    | 'live_since'
-    | 'party_type'
-    | 'is_private'
-    | 'top_styles'
-    | 'created_at'
-  >,
-  people: number,
-  lastMsg: LastMessage | null,
-): HomeParty {
+/** The columns of a party that the home list shows. */
+type HomePartyFields = Pick<
+  PartyRow,
+  | 'id'
+  | 'name'
+  | 'lat'
+  | 'lng'
+  | 'radius_m'
+  | 'status'
+  | 'live_since'
+  | 'party_type'
+  | 'is_private'
+  | 'top_styles'
+  | 'created_at'
+>;
+
+export function toHomeParty(row: HomePartyFields, people: number, lastMsg: LastMessage | null): HomeParty {
   return {
     id: row.id,
     name: row.name,
@@ -227,20 +226,7 @@ const HOME_ENTRY_SELECT = `SELECT p.id, p.name, p.lat, p.lng, p.radius_m, p.stat
     (SELECT id FROM messages WHERE party_id = p.id AND ${PREVIEWED_LINE} ORDER BY id DESC LIMIT 1)
   LEFT JOIN users u ON u.id = m.user_id`;
 
-type HomeEntryRow = Pick<
-  PartyRow,
-  | 'id'
-  | 'name'
-  | 'lat'
-  | 'lng'
-  | 'radius_m'
-  | 'status'
-  | 'live_since'
-  | 'party_type'
-  | 'is_private'
-  | 'top_styles'
-  | 'created_at'
-> & {
+type HomeEntryRow = HomePartyFields & {
   people: number;
   last_kind: string | null;
   last_body: string | null;
