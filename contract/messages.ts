@@ -3,23 +3,6 @@
  * types and fixed limits only: client and service both import them.
  */
 
-export const MESSAGE_KINDS = [
-  'text',
-  'reply',
-  'reaction',
-  'poll',
-  'photo',
-  'video',
-  'voice',
-  'meetup',
-  'eta',
-  'flirt',
-  'prompt',
-  'system',
-] as const;
-
-export type MessageKind = (typeof MESSAGE_KINDS)[number];
-
 /** The kinds a person may post; "prompt" and "system" lines come only from the service. */
 export const POSTABLE_KINDS = [
   'text',
@@ -32,7 +15,11 @@ export const POSTABLE_KINDS = [
   'meetup',
   'eta',
   'flirt',
-] as const satisfies readonly MessageKind[];
+] as const;
+
+export const MESSAGE_KINDS = [...POSTABLE_KINDS, 'prompt', 'system'] as const;
+
+export type MessageKind = (typeof MESSAGE_KINDS)[number];
 
 export type PostableKind = (typeof POSTABLE_KINDS)[number];
 

@@ -2,7 +2,7 @@
 // service they measure: one socket per token joins the room, then every "message" that arrives counts its
 // delay from the send time it carries (absolute ms, the same clock in every thread). Loopback only.
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { io } from 'socket.io-client';
+import { connectAll } from './sockets.mjs';
 
 function percentile(sorted, p) {
   if (sorted.length === 0) return NaN;
@@ -20,21 +20,7 @@ function sentAt(payload) {
 
 async function receive({ url, tokens, join }) {
   const latencies = [];
-  const sockets = await Promise.all(
-    tokens.map(
-      (token) =>
-        new Promise((resolve, reject) => {
-          const socket = io(url, {
-            auth: { token },
-            transports: ['websocket'],
-            forceNew: true,
-            reconnection: false,
-          });
-          socket.once('connect', () => resolve(socket));
-          socket.once('connect_error', reject);
-        }),
-    ),
-  );
+  const sockets = await connectAll(url, tokens);
   for (const socket of sockets) {
     await socket.timeout(30_000).emitWithAck('join', join);
     socket.on('message', (payload) => {

@@ -2,7 +2,7 @@
 // broadcaster posting frames over HTTP. Loopback only.
 import http from 'node:http';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { io } from 'socket.io-client';
+import { connectAll } from './sockets.mjs';
 
 function post(agent, url, token, body) {
   return new Promise((resolve) => {
@@ -41,21 +41,7 @@ async function frameLoad({
   inFlight,
   perSecond,
 }) {
-  const sockets = await Promise.all(
-    viewers.map(
-      (token) =>
-        new Promise((resolve, reject) => {
-          const socket = io(url, {
-            auth: { token },
-            transports: ['websocket'],
-            forceNew: true,
-            reconnection: false,
-          });
-          socket.once('connect', () => resolve(socket));
-          socket.once('connect_error', reject);
-        }),
-    ),
-  );
+  const sockets = await connectAll(url, viewers);
   for (const socket of sockets) await socket.timeout(30_000).emitWithAck('join', partyId);
   let received = 0;
   for (const socket of sockets) socket.on('party:live_frame', () => received++);

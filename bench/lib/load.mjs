@@ -2,7 +2,7 @@
 // service it measures. Loopback only.
 import http from 'node:http';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { io } from 'socket.io-client';
+import { connectAll } from './sockets.mjs';
 
 function percentile(sorted, p) {
   if (sorted.length === 0) return NaN;
@@ -52,21 +52,7 @@ async function httpLoad({ url, urls = [url], connections, durationMs }) {
  * with `payload(i)` and wait for its acknowledgement, again and again for `durationMs`: acknowledgements/s.
  */
 async function socketLoad({ url, clients, event, payloads, setup, durationMs }) {
-  const sockets = await Promise.all(
-    clients.map(
-      (token) =>
-        new Promise((resolve, reject) => {
-          const socket = io(url, {
-            auth: { token },
-            transports: ['websocket'],
-            forceNew: true,
-            reconnection: false,
-          });
-          socket.once('connect', () => resolve(socket));
-          socket.once('connect_error', reject);
-        }),
-    ),
-  );
+  const sockets = await connectAll(url, clients);
   for (const [i, socket] of sockets.entries()) {
     for (const step of setup ?? []) await socket.timeout(30_000).emitWithAck(step.event, step.payloads[i]);
   }
