@@ -15,6 +15,7 @@ import { clientRoutes, isPagePath } from './http/client.ts';
 import { registerCompression } from './http/compression.ts';
 import { POSITION_LOG_PATHS, REDACTED, requestForLog } from './http/logRedaction.ts';
 import { registerRateLimits } from './http/rateLimits.ts';
+import { clientErrorRefusal, frameworkRefusal } from './http/refusals.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { seedDemo } from './demo/seed.ts';
 import { createChat } from './messages/chat.ts';
@@ -40,6 +41,7 @@ import { acceptSockets, createSocketServer, type VrumaServer } from './realtime/
 import { socketHandlers } from './socketHandlers.ts';
 import { systemClock, type Clock } from './support/clock.ts';
 import { HttpError, texts } from './support/errors.ts';
+import { isStorageFull, STORAGE_RETRY_AFTER_S } from './support/storageFaults.ts';
 import { containsNul, NUL_TEXT } from './support/text.ts';
 
 /** How long a shutdown waits for requests in flight before it cuts their connections. */
@@ -86,7 +88,10 @@ function errorReply(error: ThrownError): {
   status: number;
   message: string;
   fields?: Record<string, unknown>;
+  retryAfterS?: number;
 } {
+  if (isStorageFull(error))
+    return { status: 503, message: texts.noSpace, retryAfterS: STORAGE_RETRY_AFTER_S };
   if (error instanceof HttpError)
     return { status: error.statusCode, message: error.message, fields: error.fields };
   const status = error.statusCode ?? 500;
@@ -106,6 +111,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
 
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
+    frameworkErrors: frameworkRefusal,
+    clientErrorHandler: clientErrorRefusal,
     trustProxy: config.trustProxy,
     // A request whose body never finishes is cut (408) instead of holding its connection open.
     requestTimeout: config.requestTimeoutMs,
@@ -143,8 +150,10 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   });
 
   app.setErrorHandler((error: ThrownError, request, reply) => {
-    const { status, message, fields } = errorReply(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    const { status, message, fields, retryAfterS } = errorReply(error);
+    if (status === 503) request.log.warn({ err: error }, 'storage cannot take writes');
+    else if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (retryAfterS !== undefined) void reply.header('retry-after', retryAfterS);
     return reply.status(status).send({ ...fields, error: message });
   });
 
