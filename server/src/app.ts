@@ -39,7 +39,7 @@ import { runWithEvents } from './realtime/eventBatch.ts';
 import { createEventLimiter, eventRateGuard } from './realtime/eventLimiter.ts';
 import { acceptSockets, createSocketServer, type VrumaServer } from './realtime/server.ts';
 import { socketHandlers } from './socketHandlers.ts';
-import { systemClock, type Clock } from './support/clock.ts';
+import { clockStepWatch, systemClock, type Clock } from './support/clock.ts';
 import { HttpError, texts } from './support/errors.ts';
 import { isStorageFull, STORAGE_RETRY_AFTER_S } from './support/storageFaults.ts';
 import { containsNul, NUL_TEXT } from './support/text.ts';
@@ -218,9 +218,16 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   });
 
   // Lapses silent people and moves parties along their lifecycle.
+  const checkClock = clockStepWatch(clock, (driftMs) => {
+    app.log.warn(
+      { drift_ms: driftMs },
+      'system clock stepped; elapsed time keeps following the monotonic clock',
+    );
+  });
   const scheduler =
     config.lifecycleTickMs > 0
       ? setInterval(() => {
+          checkClock();
           parties.lifecycle.tick().catch((err: unknown) => {
             app.log.error({ err }, 'lifecycle tick failed');
           });
