@@ -16,6 +16,7 @@ import { clientRoutes, isPagePath } from './http/client.ts';
 import { registerCompression } from './http/compression.ts';
 import { POSITION_LOG_PATHS, REDACTED, requestForLog } from './http/logRedaction.ts';
 import { registerRateLimits } from './http/rateLimits.ts';
+import { limitConnectionsPerAddress } from './http/connectionLimit.ts';
 import { clientErrorRefusal, frameworkRefusal } from './http/refusals.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { lifecyclePlugin } from './lifecycle/plugin.ts';
@@ -128,6 +129,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   await registerRateLimits(app);
   await registerCompression(app);
   const repos = sqliteRepositories(db, { clock, sessionIdleMs: config.sessionIdleMs });
+  limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
   const io = createSocketServer(app.server, config.appOrigins);
   const push = createPushService(repos.push, options.pushSender ?? loggingPushSender(app.log), app.log);
   const media = createMediaStore(config.media);
