@@ -26,6 +26,7 @@ import { isLiveSignal } from './live/sockets.ts';
 import { mediaRoutes } from './media/routes.ts';
 import { createMediaStore } from './media/store.ts';
 import { createPartyDomain, type PartyDomain } from './parties/domain.ts';
+import { readOnlyWhenEnded } from './parties/readOnlyWhenEnded.ts';
 import { partyRoutes } from './parties/routes.ts';
 import { roomLoadContributors } from './parties/roomLoad.ts';
 import { createModeration, type Moderation } from './moderation/domain.ts';
@@ -141,6 +142,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
       throw new HttpError(400, NUL_TEXT);
     }
   });
+
+  readOnlyWhenEnded(app, repos.parties);
 
   app.setErrorHandler((error: ThrownError, request, reply) => {
     const { status, message, fields } = errorReply(error);
