@@ -91,7 +91,13 @@ const moderators = (ok: number, others: number): Record<Role, number> => ({
   nobody: 401,
 });
 /** Every write to an ended party is refused as such, whoever sends it. */
-const READ_ONLY: Record<Role, number> = { mediator: 409, comod: 409, member: 409, outsider: 409, nobody: 409 };
+const READ_ONLY: Record<Role, number> = {
+  mediator: 409,
+  comod: 409,
+  member: 409,
+  outsider: 409,
+  nobody: 409,
+};
 const MODERATOR_WRITE = { active: moderators(200, 403), ended: READ_ONLY };
 
 const ACTIONS: Action[] = [

@@ -31,7 +31,12 @@ const position = { ...near(5), acc: 5 };
 const WRITES: [string, string, () => Account, unknown?][] = [
   ['a text line', 'POST /messages', () => bia, { kind: 'text', body: 'ainda?', ...position }],
   ['a reaction', 'POST /messages', () => bia, () => ({ kind: 'reaction', body: '🔥', ref_id: lineId })],
-  ['a meetup point', 'POST /messages', () => bia, { kind: 'meetup', body: JSON.stringify({ lat: 1, lng: 1 }) }],
+  [
+    'a meetup point',
+    'POST /messages',
+    () => bia,
+    { kind: 'meetup', body: JSON.stringify({ lat: 1, lng: 1 }) },
+  ],
   ['deleting an own line', 'DELETE /messages/{line}', () => bia],
   ['a poll vote', 'POST /messages/{poll}/poll-vote', () => bia, { option: 0 }],
   ['a ride offer', 'POST /rides', () => ana, { direction: 'offer' }],
@@ -76,6 +81,8 @@ describe('an ended party is read-only', () => {
     expect((load.data.party as { name: string }).name).not.toBe('Outro nome');
     expect((await t.request(`/api/parties/${party}/leave`, { token: bia.token, body: {} })).status).toBe(200);
     // An unknown party is still an unknown party.
-    expect((await t.request('/api/parties/naoexiste123/flag', { token: bia.token, body: {} })).status).toBe(404);
+    expect((await t.request('/api/parties/naoexiste123/flag', { token: bia.token, body: {} })).status).toBe(
+      404,
+    );
   });
 });
