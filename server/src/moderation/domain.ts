@@ -2,7 +2,6 @@ import type { CoModerator } from '../../../contract/api/moderation.ts';
 import type { PartyDj, RoomMessage } from '../../../contract/api/room.ts';
 import type { Caller } from '../auth/users.ts';
 import type { ServiceContext } from '../context.ts';
-import { intSetting } from '../config.ts';
 import { partyEvents } from '../parties/broadcast.ts';
 import type { PartyDomain } from '../parties/domain.ts';
 import { toRoomParty, type PartyRow, type PartySettingFields } from '../parties/repository.ts';
@@ -32,9 +31,6 @@ export const moderationTexts = {
 /** The kinds a moderator may pin: lines everybody sees and that read on their own. */
 export const PINNABLE_KINDS: ReadonlySet<string> = new Set(['text', 'reply', 'photo', 'video']);
 
-/** Flag rules (settings): at least this many different present people... */
-export const DEFAULT_FLAG_MIN = 3;
-
 export type ModeratorRole = 'mediator' | 'comod';
 
 /**
@@ -45,7 +41,6 @@ export type ModeratorRole = 'mediator' | 'comod';
 export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo: ModerationRepo) {
   const { clock, io, config, media } = ctx;
   const { users, parties, presence, lifecycle, messages } = domain;
-  const flagMin = Math.max(1, intSetting(config.env.VRUMA_FLAG_MIN, DEFAULT_FLAG_MIN));
 
   async function role(party: PartyRow, userId: string): Promise<ModeratorRole | null> {
     if (party.mediator_id === userId) return 'mediator';
@@ -155,7 +150,7 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
     },
 
     /**
-     * "Not really happening". A person's flag counts once; a party flagged by at least `flagMin` different
+     * "Not really happening". A person's flag counts once; a party flagged by at least `config.flagMin` different
      * people present, more than half of those present, ends. Flags of people not present are kept but do not
      * count, so nobody can end a party from afar. Answers whether this flag ended it.
      */
@@ -165,7 +160,7 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
       await repo.flag(party.id, caller.user.id, clock.now());
       const present = new Set(await presence.presentIds(party.id));
       const counted = (await repo.flaggers(party.id)).filter((id) => present.has(id)).length;
-      if (counted < flagMin || counted * 2 <= present.size) return false;
+      if (counted < config.flagMin || counted * 2 <= present.size) return false;
       return lifecycle.end(party.id);
     },
 
