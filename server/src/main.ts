@@ -1,12 +1,13 @@
 import { buildService } from './app.ts';
 import { readConfig } from './config.ts';
-import { DatabaseFolderError } from './db/database.ts';
+import { DatabaseFolderError, MigrationChangedError } from './db/database.ts';
 
 const config = readConfig();
 const service = await buildService({ config }).catch((err: unknown) => {
-  // The operator gets one clear line naming the path instead of a stack trace.
-  if (!(err instanceof DatabaseFolderError)) throw err;
-  console.error(`\n  ${err.message}\n`);
+  // What the operator has to fix (an unwritable folder, a database that no longer matches its migrations) is
+  // said in one line naming the file, not a stack.
+  if (!(err instanceof DatabaseFolderError) && !(err instanceof MigrationChangedError)) throw err;
+  console.error(`Vruma cannot start: ${err.message}`);
   process.exit(1);
 });
 const address = await service.listen();
