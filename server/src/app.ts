@@ -15,7 +15,7 @@ import { clientRoutes, isPagePath } from './http/client.ts';
 import { registerCompression } from './http/compression.ts';
 import { POSITION_LOG_PATHS, REDACTED, requestForLog } from './http/logRedaction.ts';
 import { registerRateLimits } from './http/rateLimits.ts';
-import { registerSecurityHeaders } from './http/security.ts';
+import { registerSecurityHeaders, secureSocketAnswers } from './http/security.ts';
 import { seedDemo } from './demo/seed.ts';
 import { createChat } from './messages/chat.ts';
 import { messageRoutes } from './messages/routes.ts';
@@ -62,7 +62,7 @@ export interface Service {
   db: Db;
   parties: PartyDomain;
   moderation: Moderation;
-  /** Deletes what can never be used again (expired sessions and hand-off tokens); runs every hour. */
+  /** Deletes what can never be used again (expired sessions and hand-off tokens) and old diagnostic trails; runs every hour. */
   housekeep(): Promise<void>;
   /** Listens on the configured (or given) port and answers the address. */
   listen(port?: number, host?: string): Promise<string>;
@@ -125,11 +125,12 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     },
   });
   await registerSecurityHeaders(app, config);
-  await registerRateLimits(app);
+  await registerRateLimits(app, config.limits);
   await registerCompression(app);
   const repos = sqliteRepositories(db, { clock, sessionIdleMs: config.sessionIdleMs });
   const { users } = repos;
   const io = createSocketServer(app.server, config.appOrigins);
+  secureSocketAnswers(io, config);
   const push = createPushService(repos.push, options.pushSender ?? loggingPushSender(app.log), app.log);
   const media = createMediaStore(config.media);
   const ctx: ServiceContext = { config, clock, io, log: app.log, push, media };
@@ -228,7 +229,13 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
         }, LIVE_SWEEP_EVERY_MS)
       : undefined;
 
-  const housekeep = () => users.purgeExpired(clock.now());
+  const housekeep = async () => {
+    const now = clock.now();
+    await users.purgeExpired(now);
+    // Diagnostic trails are for recent trouble only; they are not kept beyond their time.
+    await repos.geoLog.forgetBefore(now - config.diagnosticsKeepMs);
+    await repos.push.forgetLogBefore(now - config.diagnosticsKeepMs);
+  };
   await housekeep();
   const housekeeping = setInterval(() => {
     housekeep().catch((err: unknown) => {

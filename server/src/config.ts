@@ -71,6 +71,8 @@ export interface ServiceConfig {
   pushTokensMax: number;
   /** A meeting confirmation not answered within this long can no longer be answered. */
   confirmExpireMs: number;
+  /** Diagnostic records (position trail, push registration trail) are deleted once this old. */
+  diagnosticsKeepMs: number;
   /** Abuse limits: how many of each action one address or one user may take per window. */
   limits: ServiceLimits;
   media: MediaSettings;
@@ -129,6 +131,17 @@ export interface ServiceLimits {
   socketEventsPerUser: RateLimit;
   /** Live signalling events ("live:rtc", "live:rtc_diag") per user, counted apart from the others. */
   liveSignalsPerUser: RateLimit;
+  /** Every other write (profile, blocks, moderation, rides, live start and stop, ...) per user... */
+  writesPerUser: RateLimit;
+  /** ...and every write per network address (a whole party may share one). */
+  writesPerAddress: RateLimit;
+  /** Sign-in starts and exchanges, Apple sign-ins, hand-offs and claims, per user and per address. */
+  signInPerUser: RateLimit;
+  signInPerAddress: RateLimit;
+  /** Diagnostic records (position trail, push registration trail) per user. */
+  diagnosticsPerUser: RateLimit;
+  /** Live frames per broadcaster, checked before a frame is relayed. */
+  liveFramesPerUser: RateLimit;
 }
 
 export function intSetting(value: string | undefined, fallback: number): number {
@@ -292,6 +305,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     positionGridM: Math.max(1, intSetting(env.VRUMA_POSITION_GRID_M, 50)),
     pushTokensMax: Math.max(1, intSetting(env.VRUMA_PUSH_TOKENS_MAX, 10)),
     confirmExpireMs: Math.max(1, intSetting(env.VRUMA_CONFIRM_EXPIRE_MIN, 15)) * MINUTE_MS,
+    diagnosticsKeepMs: Math.max(1, intSetting(env.VRUMA_DIAGNOSTICS_KEEP_H, 24)) * 60 * MINUTE_MS,
     limits: {
       anonPerAddress: perMinute(env.VRUMA_LIMIT_ANON_PER_MIN, 120),
       checkinPerUser: perMinute(env.VRUMA_LIMIT_CHECKIN_PER_MIN, 30),
@@ -300,6 +314,15 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       messagesPerUser: perMinute(env.VRUMA_LIMIT_MESSAGES_PER_MIN, 60),
       socketEventsPerUser: perMinute(env.VRUMA_LIMIT_SOCKET_EVENTS_PER_MIN, 120),
       liveSignalsPerUser: perMinute(env.VRUMA_LIMIT_LIVE_SIGNALS_PER_MIN, 3000),
+      writesPerUser: perMinute(env.VRUMA_LIMIT_WRITES_PER_MIN, 60),
+      writesPerAddress: perMinute(env.VRUMA_LIMIT_WRITES_PER_ADDRESS_PER_MIN, 1200),
+      signInPerUser: perMinute(env.VRUMA_LIMIT_SIGNIN_PER_MIN, 10),
+      signInPerAddress: perMinute(env.VRUMA_LIMIT_SIGNIN_PER_ADDRESS_PER_MIN, 60),
+      diagnosticsPerUser: perMinute(env.VRUMA_LIMIT_DIAGNOSTICS_PER_MIN, 240),
+      liveFramesPerUser: {
+        max: Math.max(1, intSetting(env.VRUMA_LIMIT_LIVE_FRAMES_PER_S, 4)),
+        windowMs: 1000,
+      },
     },
     socketsPerSession: Math.max(1, intSetting(env.VRUMA_SOCKETS_PER_SESSION, 20)),
     partiesRadiusM: Math.max(1, intSetting(env.VRUMA_PARTIES_RADIUS_KM, 50)) * 1000,
@@ -314,7 +337,8 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       stunUrls: listSetting(env.VRUMA_STUN_URLS, []),
       turnUrls: listSetting(env.VRUMA_TURN_URLS, []),
       turnSecret: env.VRUMA_TURN_SECRET?.trim() ?? '',
-      turnTtlMs: Math.max(60, intSetting(env.VRUMA_TURN_TTL_S, 3600)) * 1000,
+      // Relay credentials live minutes: a viewer asks again for each connection.
+      turnTtlMs: Math.max(60, intSetting(env.VRUMA_TURN_TTL_S, 600)) * 1000,
       idleMs: Math.max(1, intSetting(env.VRUMA_LIVE_IDLE_S, 30)) * 1000,
       frameMaxBytes: Math.max(1000, intSetting(env.VRUMA_LIVE_FRAME_MAX_BYTES, LIVE_FRAME_MAX_BYTES)),
     },

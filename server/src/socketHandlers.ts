@@ -14,7 +14,7 @@ export function socketHandlers(
 ): SocketHandler[] {
   return [
     ...presenceSocketHandlers({ io, parties: parties.parties, presence: parties.presence }),
-    ...liveSocketHandlers({ io, log }),
-    ...messageSocketHandlers(),
+    ...liveSocketHandlers({ io, log, blocks: parties.blocks }),
+    ...messageSocketHandlers(parties.blocks),
   ];
 }

@@ -7,10 +7,13 @@ export const messageSocketTexts = {
 } as const;
 
 /**
- * "typing": the room hears that this person is typing; their own sockets do not. Only a socket that joined
+ * "typing": the room hears that this person is typing; their own sockets and people blocked either way do not. Only a socket that joined
  * the party may say so, and the name is the session's, never one the client sends.
  */
-export function messageSocketHandlers(): SocketHandler[] {
+export function messageSocketHandlers(deps: {
+  /** Everybody the user blocked or was blocked by: neither side hears the other type. */
+  related(userId: string): Promise<ReadonlySet<string>>;
+}): SocketHandler[] {
   return [
     defineHandler({
       event: 'typing',
@@ -19,9 +22,10 @@ export function messageSocketHandlers(): SocketHandler[] {
       async run({ socket, payload: partyId, caller }) {
         const room = rooms.party(partyId);
         if (!socket.rooms.has(room)) return { ok: false, error: messageSocketTexts.notJoined };
+        const deaf = [caller.user.id, ...(await deps.related(caller.user.id))];
         socket
           .to(room)
-          .except(rooms.partyUser(partyId, caller.user.id))
+          .except(deaf.map((id) => rooms.partyUser(partyId, id)))
           .emit('typing', { name: caller.user.display_name });
         return { ok: true };
       },
