@@ -4,7 +4,6 @@ import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { ServiceConfig } from '../config.ts';
-import type { VrumaServer } from '../realtime/server.ts';
 
 /**
  * The Content-Security-Policy of every answer, fitted to the built client: its scripts, styles, workers and
@@ -60,17 +59,6 @@ export function securityHeaders(config: ServiceConfig): Record<string, string> {
   } as unknown as ServerResponse;
   helmet(helmetOptions(config))(new IncomingMessage(new Socket()), answer, () => undefined);
   return Object.fromEntries(headers);
-}
-
-/**
- * Socket.IO answers its long-polling requests itself, outside Fastify: those answers get the same headers as
- * every other answer of the service.
- */
-export function secureSocketAnswers(io: VrumaServer, config: ServiceConfig): void {
-  const headers = securityHeaders(config);
-  io.engine.on('headers', (answerHeaders: Record<string, string>) => {
-    Object.assign(answerHeaders, headers);
-  });
 }
 
 /**

@@ -1,3 +1,4 @@
+import { runWithEvents, type Outbox } from '../realtime/eventBatch.ts';
 import { defineHandler, type SocketHandler } from '../realtime/handler.ts';
 import { rooms } from '../realtime/server.ts';
 import { shapes } from '../support/validate.ts';
@@ -10,10 +11,13 @@ export const messageSocketTexts = {
  * "typing": the room hears that this person is typing; their own sockets and people blocked either way do not. Only a socket that joined
  * the party may say so, and the name is the session's, never one the client sends.
  */
-export function messageSocketHandlers(deps: {
-  /** Everybody the user blocked or was blocked by: neither side hears the other type. */
-  related(userId: string): Promise<ReadonlySet<string>>;
-}): SocketHandler[] {
+export function messageSocketHandlers(
+  outbox: Outbox,
+  blocks: {
+    /** Everybody the user blocked or was blocked by: neither side hears the other type. */
+    related(userId: string): Promise<ReadonlySet<string>>;
+  },
+): SocketHandler[] {
   return [
     defineHandler({
       event: 'typing',
@@ -22,11 +26,15 @@ export function messageSocketHandlers(deps: {
       async run({ socket, payload: partyId, caller }) {
         const room = rooms.party(partyId);
         if (!socket.rooms.has(room)) return { ok: false, error: messageSocketTexts.notJoined };
-        const deaf = [caller.user.id, ...(await deps.related(caller.user.id))];
-        socket
-          .to(room)
-          .except(deaf.map((id) => rooms.partyUser(partyId, id)))
-          .emit('typing', { name: caller.user.display_name });
+        const deaf = [caller.user.id, ...(await blocks.related(caller.user.id))];
+        await runWithEvents(outbox, async (events) => {
+          events.emit(
+            room,
+            'typing',
+            { name: caller.user.display_name },
+            deaf.map((id) => rooms.partyUser(partyId, id)),
+          );
+        });
         return { ok: true };
       },
     }),

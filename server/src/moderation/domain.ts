@@ -2,7 +2,6 @@ import type { CoModerator } from '../../../contract/api/moderation.ts';
 import type { PartyDj, RoomMessage } from '../../../contract/api/room.ts';
 import type { Caller } from '../auth/users.ts';
 import type { ServiceContext } from '../context.ts';
-import { intSetting } from '../config.ts';
 import { partyEvents } from '../parties/broadcast.ts';
 import type { PartyDomain } from '../parties/domain.ts';
 import { isActive, toRoomParty, type PartyRow, type PartySettingFields } from '../parties/repository.ts';
@@ -33,9 +32,6 @@ export const moderationTexts = {
 /** The kinds a moderator may pin: lines everybody sees and that read on their own. */
 export const PINNABLE_KINDS: ReadonlySet<string> = new Set(['text', 'reply', 'photo', 'video']);
 
-/** Flag rules (settings): at least this many different present people... */
-export const DEFAULT_FLAG_MIN = 3;
-
 export type ModeratorRole = 'mediator' | 'comod';
 
 /**
@@ -44,9 +40,8 @@ export type ModeratorRole = 'mediator' | 'comod';
  * party's room only, after the write.
  */
 export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo: ModerationRepo) {
-  const { clock, io, config, media } = ctx;
+  const { clock, outbox, config, media } = ctx;
   const { users, parties, presence, lifecycle, messages } = domain;
-  const flagMin = Math.max(1, intSetting(config.env.VRUMA_FLAG_MIN, DEFAULT_FLAG_MIN));
 
   async function role(party: PartyRow, userId: string): Promise<ModeratorRole | null> {
     if (party.mediator_id === userId) return 'mediator';
@@ -124,7 +119,7 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
 
     async lock(party: PartyRow, caller: Caller, locked: boolean): Promise<boolean> {
       await requireModerator(party, caller);
-      return runWithEvents(io, async (events) => {
+      return runWithEvents(outbox, async (events) => {
         const row = await write(party.id, { chat_locked: locked ? 1 : 0 });
         if (row.chat_locked !== party.chat_locked) announceUpdate(events, row);
         return row.chat_locked === 1;
@@ -147,7 +142,7 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
         if (!PINNABLE_KINDS.has(found.message.kind)) throw new HttpError(400, moderationTexts.notPinnable);
         message = found.message;
       }
-      return runWithEvents(io, async (events) => {
+      return runWithEvents(outbox, async (events) => {
         await repo.setPin(party.id, message ? message.id : null, caller.user.id, clock.now());
         events.emit(rooms.party(party.id), 'party:pin', { party_id: party.id, message });
         return message;
@@ -161,7 +156,7 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
     },
 
     /**
-     * "Not really happening". A person's flag counts once; a party flagged by at least `flagMin` different
+     * "Not really happening". A person's flag counts once; a party flagged by at least `config.flagMin` different
      * people present, more than half of those present, ends. Flags of people not present are kept but do not
      * count, so nobody can end a party from afar. Answers whether this flag ended it.
      */
@@ -172,7 +167,7 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
       await repo.flag(party.id, caller.user.id, clock.now());
       const present = new Set(await presence.presentIds(party.id));
       const counted = (await repo.flaggers(party.id)).filter((id) => present.has(id)).length;
-      if (counted < flagMin || counted * 2 <= present.size) return false;
+      if (counted < config.flagMin || counted * 2 <= present.size) return false;
       return lifecycle.end(party.id);
     },
 
@@ -228,7 +223,7 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
       const before = await repo.dj(party.id);
       if (userId === '') {
         if (!before) return;
-        await runWithEvents(io, async (events) => {
+        await runWithEvents(outbox, async (events) => {
           await repo.setDj(party.id, null, clock.now());
           announceDj(events, party.id, null);
         });
@@ -241,7 +236,7 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
       if (!(await presence.isPresent(party.id, userId))) throw new HttpError(409, moderationTexts.djAbsent);
       if (user.is_anon) throw new HttpError(409, moderationTexts.djAnonymous);
       if (before?.user_id === userId) return;
-      await runWithEvents(io, async (events) => {
+      await runWithEvents(outbox, async (events) => {
         await repo.setDj(party.id, userId, clock.now());
         announceDj(events, party.id, await currentDj(party.id));
       });
@@ -256,7 +251,7 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
       if (!dj) throw new HttpError(404, moderationTexts.noDj);
       const verdict = djLinkVerdict(url);
       if (!verdict.ok) throw new HttpError(400, verdict.error);
-      return runWithEvents(io, async (events) => {
+      return runWithEvents(outbox, async (events) => {
         await repo.setDjLink(party.id, verdict.link);
         announceDj(events, party.id, await currentDj(party.id));
         return verdict.link;
