@@ -21,7 +21,7 @@ import { ChatProvider, type ChatBinding, type ChatParts } from './ChatProvider';
 import { initialChatSlice, type ChatRoomState, type ChatView } from './chatSlice';
 import { ChatTimeline } from './ChatTimeline';
 import { PollButton } from './Composer';
-import type { ChatExtension } from './ports';
+import { hiddenSendersOf, type ChatExtension } from './ports';
 import { roomChatPort } from './roomChatPort';
 import { createTypingLine } from './typingLine';
 
@@ -59,7 +59,8 @@ export const chatFeature = roomFeature<ChatRoomState>({
   // Every connect and every return to the page closes the gap since the highest id held.
   onJoin: (room) => void fetchNewMessages(chatEnv(room)),
   onVisible: (room) => void fetchNewMessages(chatEnv(room)),
-  mediaCount: (state) => state.chat.list.mediaCount(),
+  // The photos and videos of hidden senders (blocked people) leave the count with their lines.
+  mediaCount: (state, features) => state.chat.list.mediaCount(hiddenSendersOf(features)?.(state)),
   provides: {
     chat: {
       port: roomChatPort,
@@ -101,7 +102,7 @@ function WithChat({ view, children }: { view: ChatView; children: ReactNode }) {
   const isAnon = user?.is_anon ?? true;
   const extensions = useMemo(() => portsOf(view.features, 'chatExtension'), [view.features]);
   const parts = useMemo(() => chatParts(view, extensions), [view, extensions]);
-  const hiddenOf = extensions.find((extension) => extension.hiddenSenders)?.hiddenSenders;
+  const hiddenOf = useMemo(() => hiddenSendersOf(view.features), [view.features]);
   const hiddenSenders = useStore(view.store, (s) => (hiddenOf ? hiddenOf(s) : NOBODY));
   const binding = useMemo<ChatBinding>(() => {
     const run = view.ops.run;

@@ -50,6 +50,7 @@ export function initialChatSlice(): ChatSlice {
 export type ChatHostState = ChatSlice &
   Pick<
     RoomState,
+    | 'party'
     | 'people_list'
     | 'dj'
     | 'pinned_message'

@@ -3,7 +3,7 @@ import type { RoomMessage } from '../../../contract/api/room';
 import type { MediaKind } from '../../../contract/media';
 import type { Message } from '../../../contract/messages.ts';
 import type { ApiResponse } from '../../service/api';
-import { portOf, type RoomSlotProps } from '../core/feature';
+import { portOf, portsOf, type RoomFeature, type RoomSlotProps } from '../core/feature';
 import type { RoomContext } from '../core/roomContext';
 import type { RoomState } from '../core/roomState';
 
@@ -30,6 +30,7 @@ export interface MediaMessage {
   id: number;
   kind: string;
   body: string;
+  user_id?: string | null;
 }
 
 /**
@@ -93,4 +94,11 @@ declare module '../core/feature' {
 /** The chat of an open room as the features that post their own lines reach it; undefined without the chat. */
 export function chatPortOf(room: RoomContext): ChatPort | undefined {
   return portOf(room.features, 'chat')?.port(room);
+}
+
+/** Who hides the lines of some senders in the chat (the people feature: the people the user blocked), if any. */
+export function hiddenSendersOf(
+  features: readonly RoomFeature[],
+): ((state: RoomState) => readonly string[]) | undefined {
+  return portsOf(features, 'chatExtension').find((extension) => extension.hiddenSenders)?.hiddenSenders;
 }

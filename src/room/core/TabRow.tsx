@@ -9,7 +9,7 @@ export function TabRow({ view }: { view: RoomView }) {
   const tab = useStore(store, (s) => s.tab);
   const present = useStore(store, (s) => s.you_are_here);
   const mediaCount = useStore(store, (s) =>
-    view.features.reduce((sum, feature) => sum + (feature.mediaCount?.(s) ?? 0), 0),
+    view.features.reduce((sum, feature) => sum + (feature.mediaCount?.(s, view.features) ?? 0), 0),
   );
   const hasChat = slotFilled(view, 'chatTab');
   const hasMedia = slotFilled(view, 'photosTab');

@@ -69,8 +69,8 @@ export interface RoomFeature<S extends RoomState = RoomState> {
   onVisible?(room: RoomContext<S>): void;
   /** Menu entries this feature acts on; an entry without an action is not shown. */
   menuActions?: Partial<Record<MenuAction, (room: RoomContext<S>) => void>>;
-  /** Number shown beside "📸 Mídia". */
-  mediaCount?(state: S): number;
+  /** Number shown beside "📸 Mídia" (`features`: the room's). */
+  mediaCount?(state: S, features: readonly RoomFeature[]): number;
   slots?: Partial<Record<RoomSlot, ComponentType<RoomSlotProps<S>>>>;
   /** What this feature offers the others, by the entries they declared, seen with its own state. */
   provides?: Partial<RoomPorts<S>>;

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { useStore } from 'zustand';
-import type { ChatAttachButton, ChatExtension } from '../chat/ports';
+import { hiddenSendersOf, type ChatAttachButton, type ChatExtension } from '../chat/ports';
 import { portOf, roomFeature, type RoomSlotProps } from '../core/feature';
 import type { RoomView } from '../core/openRoom';
 import { roomNotice } from '../core/roomNotice';
@@ -34,15 +34,17 @@ const pickers: readonly ChatAttachButton[] = [
 
 const mediaInChat: ChatExtension = { attach: pickers, MediaAction: DownloadButton };
 
-/** The media tab: the photos and videos of the chat, in its order. */
+/** The media tab: the photos and videos of the chat, in its order; a blocked person's leave with their lines. */
 function MediaTab({ view }: RoomSlotProps) {
   const chat = portOf(view.features, 'chat');
+  const hiddenOf = hiddenSendersOf(view.features);
   // The chat's list is changed in place; its revision says when.
   const rev = useStore(view.store, (s) => (chat ? chat.revision(s) : 0));
+  const hidden = useStore(view.store, (s) => (hiddenOf ? hiddenOf(s) : NONE));
   const media = useMemo(
-    () => (chat ? mediaMessages(chat.visibleLines(view.store.getState())) : NONE),
+    () => (chat ? mediaMessages(chat.visibleLines(view.store.getState()), hidden) : NONE),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [chat, view.store, rev],
+    [chat, view.store, rev, hidden],
   );
   const notice = (text: string) => view.ops.run((room) => roomNotice(room, text));
   return <MediaGrid media={media} notice={notice} />;
