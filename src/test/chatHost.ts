@@ -2,6 +2,9 @@ import { vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import { initialChatSlice, type ChatHostState } from '../room/chat/chatSlice';
 import type { ChatEnv } from '../room/chat/chatOps';
+import { openOutbox, outboxPort } from '../room/chat/outbox';
+import { memoryOutbox } from '../device/outboxStorage';
+import type { OutboxItem } from '../room/chat/outboxItem';
 
 /** A room around the chat for tests: a real store, and the room's services recorded. */
 export function chatHost(fields: Partial<ChatHostState> = {}) {
@@ -19,22 +22,30 @@ export function chatHost(fields: Partial<ChatHostState> = {}) {
     ...fields,
   }));
   let closed = false;
-  const env: ChatEnv & { close(): void } = {
-    ctx: {
-      getState: () => store.getState(),
-      set: (partial) => {
-        if (!closed) store.setState(partial);
-      },
+  const ctx: ChatEnv['ctx'] = {
+    getState: () => store.getState(),
+    set: (partial) => {
+      if (!closed) store.setState(partial);
     },
+  };
+  const userId = () => 'me';
+  const stops: (() => void)[] = [];
+  const storage = memoryOutbox<OutboxItem>();
+  const env: ChatEnv & { close(): void } = {
+    ctx,
     partyId: 'p1',
-    userId: () => 'me',
+    userId,
+    outbox: outboxPort(ctx, { partyId: 'p1', userId }),
     notice: vi.fn(),
     openAuth: vi.fn(),
     confirm: vi.fn((dialog: { onOk(): void }) => dialog.onOk()),
     emitTyping: vi.fn(),
     close: () => {
       closed = true;
+      for (const stop of stops.splice(0)) stop();
     },
   };
-  return { store, env };
+  // The real outbox, kept in memory: what the chat sends goes through it as in the room.
+  const outbox = openOutbox(env, (stop) => stops.push(stop), storage);
+  return { store, env, storage, outbox };
 }

@@ -21,6 +21,9 @@ export interface ChatOps {
   editPoll(change: { question?: string; option?: { at: number; text: string } }): void;
   addPollOption(): void;
   submitPoll(): void;
+  /** A failed line of the outbox: send it again, or drop it. */
+  retrySend(clientId: string): void;
+  discardSend(clientId: string): void;
   notice(text: string): void;
   openAuth(): void;
   /** Pins the line, or unpins it when it is the pinned one (when a feature offers it). */

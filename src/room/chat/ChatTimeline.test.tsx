@@ -116,7 +116,8 @@ describe('the timeline', () => {
     add(msg(3, { user_id: 'me' }), msg(4, { user_id: 'x' }), reaction(5, 4, '🔥'));
     fireEvent.click(within(entry(4)).getByText('linha 4'));
     expect(store.getState().selectedMessage).toBeNull();
-    for (const id of [3, 4]) expect(within(entry(id)).queryAllByRole('button', { name: /Apagar|Reagir|🔥/ })).toEqual([]);
+    for (const id of [3, 4])
+      expect(within(entry(id)).queryAllByRole('button', { name: /Apagar|Reagir|🔥/ })).toEqual([]);
     expect(within(entry(4)).getByText(/🔥/)).toBeInTheDocument();
   });
 

@@ -1,13 +1,16 @@
 import { roomNotice } from '../core/roomNotice';
 import type { ChatEnv } from './chatOps';
 import type { ChatRoom } from './chatSlice';
+import { outboxPort } from './outbox';
 
 /** The chat's environment in one open room. */
 export function chatEnv(room: ChatRoom): ChatEnv {
+  const userId = () => room.session.user()?.id ?? null;
   return {
     ctx: room,
     partyId: room.partyId,
-    userId: () => room.session.user()?.id ?? null,
+    userId,
+    outbox: outboxPort(room, { partyId: room.partyId, userId }),
     notice: (text) => roomNotice(room, text),
     openAuth: () => room.session.openAuth(),
     confirm: (dialog) => room.set({ dialog }),

@@ -17,6 +17,8 @@ import {
   type ChatEnv,
 } from './chatOps';
 import { mediaPostOf } from './chatPorts';
+import { openOutbox } from './outbox';
+import { OfflineBanner, OutboxLines } from './OutboxLines';
 import { ChatProvider, type ChatBinding, type ChatParts } from './ChatProvider';
 import { initialChatSlice, type ChatRoomState, type ChatView } from './chatSlice';
 import { ChatTimeline } from './ChatTimeline';
@@ -46,7 +48,9 @@ export const chatFeature = roomFeature<ChatRoomState>({
   initial: initialChatSlice,
   open(room) {
     const env = chatEnv(room);
-    // The first list; a network failure here is left to the page's guard, a refusal to the next fetch.
+    // What the user sends waits here until the service takes it, across reloads.
+    openOutbox(env, (stop) => room.dispose(stop));
+    // The first list; a failure is left to the next fetch.
     void loadFirstMessages(env);
     room.interval(() => void fetchNewMessages(env), MESSAGE_POLL_MS);
     const typing = createTypingLine(room, (fn, ms) => room.timeout(fn, ms));
@@ -56,8 +60,13 @@ export const chatFeature = roomFeature<ChatRoomState>({
     room.channel.on('message:deleted', (event) => applyMessageDeleted(env, event.id));
     room.channel.on('typing', (event) => typing.show(event.name));
   },
-  // Every connect and every return to the page closes the gap since the highest id held.
-  onJoin: (room) => void fetchNewMessages(chatEnv(room)),
+  // Every connect and every return to the page closes the gap since the highest id held; a connect also
+  // says the service is back, so what waits in the outbox goes.
+  onJoin: (room) => {
+    const env = chatEnv(room);
+    env.outbox.answered();
+    void fetchNewMessages(env);
+  },
   onVisible: (room) => void fetchNewMessages(chatEnv(room)),
   // The photos and videos of hidden senders (blocked people) leave the count with their lines.
   mediaCount: (state, features) => state.chat.list.mediaCount(hiddenSendersOf(features)?.(state)),
@@ -75,10 +84,12 @@ export const chatFeature = roomFeature<ChatRoomState>({
     chatTab: ({ view }: RoomSlotProps<ChatRoomState>) => (
       <WithChat view={view}>
         <ChatTimeline />
+        <OutboxLines />
       </WithChat>
     ),
     bottomLines: ({ view }: RoomSlotProps<ChatRoomState>) => (
       <WithChat view={view}>
+        <OfflineBanner />
         <ChatLines />
       </WithChat>
     ),

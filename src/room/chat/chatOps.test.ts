@@ -28,12 +28,17 @@ afterEach(() => {
 });
 
 describe('sending text', () => {
-  it('lists the answer at once, clears the text and the reply target, and sends a position when known', async () => {
+  it('leaves the input at once, shows the line as sending, then lists the answer, with a position when known', async () => {
     const service = fakeService({ [POST]: { body: { message: msg(7, { kind: 'reply', ref_id: 3 }) } } });
-    const { store, env } = chatHost({ latestFix: { lat: -23.5, lng: -46.6, acc: null } });
+    const { store, env, outbox } = chatHost({ latestFix: { lat: -23.5, lng: -46.6, acc: null } });
     setComposerText(env, '  oi gente ');
     store.setState({ replyTarget: { id: 3, snippet: 'x' } });
-    await sendText(env);
+    sendText(env);
+    expect([store.getState().composerText, store.getState().replyTarget]).toEqual(['', null]);
+    expect(store.getState().outbox.map((i) => [i.kind, i.text, i.status])).toEqual([
+      ['reply', 'oi gente', 'sending'],
+    ]);
+    await outbox.flush();
     expect(service.calls[0].body).toEqual({
       kind: 'reply',
       body: 'oi gente',
@@ -43,53 +48,62 @@ describe('sending text', () => {
       lng: -46.6,
     });
     const s = store.getState();
-    expect([listed(s), s.composerText, s.replyTarget, s.chat.list.wasSeen(7)]).toEqual([[7], '', null, true]);
+    expect([listed(s), s.outbox, s.chat.list.wasSeen(7)]).toEqual([[7], [], true]);
   });
 
-  it('keeps the text (and its client_id) on a refusal, shows the error, and opens the login on 401', async () => {
+  it('a refusal leaves the line failed with its error; "tentar de novo" sends the same client_id; 401 opens the login', async () => {
     let status = 403;
     const service = fakeService({ [POST]: () => ({ status, body: { error: '🔒 Chat trancado' } }) });
-    const { store, env } = chatHost();
+    const { store, env, outbox } = chatHost();
     setComposerText(env, 'oi');
-    await sendText(env);
+    sendText(env);
+    await outbox.flush();
+    expect(store.getState().outbox.map((i) => [i.status, i.error])).toEqual([['failed', '🔒 Chat trancado']]);
     status = 401;
-    await sendText(env);
-    expect(env.notice).toHaveBeenCalledWith('🔒 Chat trancado');
+    await outbox.retry(store.getState().outbox[0].client_id);
     expect(env.openAuth).toHaveBeenCalledTimes(1);
-    expect(store.getState().composerText).toBe('oi');
     const [first, second] = service.calls.map((c) => (c.body as { client_id: string }).client_id);
     expect(first).toBe(second);
-    setComposerText(env, 'oi!');
-    await sendText(env);
-    expect((service.calls[2].body as { client_id: string }).client_id).not.toBe(first);
+    await outbox.discard(store.getState().outbox[0].client_id);
+    expect(store.getState().outbox).toEqual([]);
   });
 
-  it('keeps the text when the service cannot be reached', async () => {
-    fakeService({ [POST]: 'unreachable' });
-    const { store, env } = chatHost();
-    setComposerText(env, 'oi');
-    await expect(sendText(env)).rejects.toThrow();
-    expect(store.getState().composerText).toBe('oi');
-  });
-
-  it('keeps what was typed on while the post was in flight', async () => {
-    const { store, env } = chatHost();
-    fakeService({
-      [POST]: () => {
-        store.setState({ composerText: 'oi e mais' });
-        return { body: { message: msg(1) } };
-      },
+  it('offline: the lines wait in order with the banner, and go once a request is answered again', async () => {
+    let online = false;
+    let id = 20;
+    const service = fakeService({
+      [POST]: () => (online ? { body: { message: msg(id++) } } : 'unreachable'),
+      [MESSAGES]: () => (online ? { body: { messages: [], more: false } } : 'unreachable'),
     });
-    setComposerText(env, 'oi');
-    await sendText(env);
-    expect(store.getState().composerText).toBe('oi e mais');
+    const { store, env, outbox } = chatHost();
+    for (const text of ['um', 'dois']) {
+      setComposerText(env, text);
+      sendText(env);
+    }
+    await outbox.flush();
+    await fetchNewMessages(env);
+    expect(store.getState().chatReachable).toBe(false);
+    expect(store.getState().outbox.map((i) => [i.text, i.status])).toEqual([
+      ['um', 'sending'],
+      ['dois', 'sending'],
+    ]);
+    online = true;
+    await fetchNewMessages(env);
+    await outbox.flush();
+    const s = store.getState();
+    expect([s.chatReachable, s.outbox, listed(s)]).toEqual([true, [], [20, 21]]);
+    const bodies = service.calls
+      .filter((c) => c.method === 'POST')
+      .map((c) => (c.body as { body: string }).body);
+    expect(bodies.slice(-2)).toEqual(['um', 'dois']);
   });
 
   it('sends nothing for blank text', async () => {
     const service = fakeService({});
-    const { env } = chatHost();
+    const { env, outbox } = chatHost();
     setComposerText(env, '   ');
-    await sendText(env);
+    sendText(env);
+    await outbox.flush();
     expect(service.calls).toEqual([]);
   });
 });
@@ -153,9 +167,10 @@ describe('polls, reactions and deletion', () => {
         body: { message: msg(9, { kind: 'poll', body: 'v2' }) },
       },
     });
-    const { store, env } = chatHost();
+    const { store, env, outbox } = chatHost();
     applyMessageEvent(env, msg(9, { kind: 'poll', body: 'v1' }));
-    await votePoll(env, msg(9), 1);
+    votePoll(env, msg(9), 1);
+    await outbox.flush();
     expect(store.getState().chat.list.get(9)?.body).toBe('v2');
     applyMessageUpdate(env, msg(10));
     expect(listed(store.getState())).toEqual([9]);
@@ -163,8 +178,9 @@ describe('polls, reactions and deletion', () => {
 
   it('clears the selection when reacting and lists the reaction', async () => {
     fakeService({ [POST]: { body: { message: msg(11, { kind: 'reaction', body: '🔥', ref_id: 9 }) } } });
-    const { store, env } = chatHost({ selectedMessage: 9 });
-    await sendReaction(env, 9, '🔥');
+    const { store, env, outbox } = chatHost({ selectedMessage: 9 });
+    sendReaction(env, 9, '🔥');
+    await outbox.flush();
     expect(store.getState().selectedMessage).toBeNull();
     expect(store.getState().chat.list.reactionsOf(9)).toHaveLength(1);
   });

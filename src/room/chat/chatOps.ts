@@ -4,6 +4,7 @@ import { apiCall, type ApiResponse } from '../../service/api';
 import { newDraftId, type ChatHostState } from './chatSlice';
 import { replyTargetFor } from './entries';
 import { takeInEvent, takeInFetched, takeInFirstList, takeInPosted, type ChatLedger } from './intake';
+import type { OutboxPort } from './outboxItem';
 import { emptyPollForm, pollDraft } from './polls';
 import { typingEmitDue } from './typing';
 import type { ChatOps } from './ChatProvider';
@@ -24,9 +25,13 @@ export interface ChatEnv<S extends ChatHostState = ChatHostState> {
   confirm(dialog: { title: string; text: string; okText: string; danger: boolean; onOk(): void }): void;
   /** Emits "typing" on the room's channel. */
   emitTyping(): void;
+  /** Where what the user sends waits until the service takes it. */
+  outbox: OutboxPort;
 }
 
 const FALLBACK_ERROR = 'Erro';
+/** A request that could not reach the service, said where the form stays. */
+export const UNREACHABLE_TEXT = '⚠️ Sem conexão com o servidor — tenta de novo';
 /** Pages fetched in one go while the service says more wait (a long absence), before the next poll. */
 const FETCH_PAGES_MAX = 20;
 
@@ -50,9 +55,16 @@ export function updateLedger<S extends ChatHostState>(
   });
 }
 
-/** The room's first list; a refusal changes nothing (the next fetch fills the list). */
+/** The room's first list; a refusal or a lost request changes nothing (the next fetch fills the list). */
 export async function loadFirstMessages(env: ChatEnv): Promise<void> {
-  const answer = await apiCall('GET /api/parties/:id/messages', { path: messagesPath(env) });
+  let answer: Awaited<ReturnType<typeof apiCall<'GET /api/parties/:id/messages'>>>;
+  try {
+    answer = await apiCall('GET /api/parties/:id/messages', { path: messagesPath(env) });
+  } catch {
+    env.outbox.unreachable();
+    return;
+  }
+  env.outbox.answered();
   if (!answer.ok || !Array.isArray(answer.data.messages)) return;
   const messages = answer.data.messages;
   updateLedger(env, (ledger) => {
@@ -62,7 +74,10 @@ export async function loadFirstMessages(env: ChatEnv): Promise<void> {
   if (answer.data.more) await fetchNewMessages(env);
 }
 
-/** The lines above the highest id held. Fails silently: the next poll tries again. */
+/**
+ * The lines above the highest id held. Fails silently: the next poll tries again. Being answered or not is
+ * also how the room learns that the service is back (the outbox then sends what waits) or out of reach.
+ */
 export async function fetchNewMessages(env: ChatEnv): Promise<void> {
   for (let page = 0; page < FETCH_PAGES_MAX; page += 1) {
     let answer: Awaited<ReturnType<typeof apiCall<'GET /api/parties/:id/messages'>>>;
@@ -71,8 +86,10 @@ export async function fetchNewMessages(env: ChatEnv): Promise<void> {
         path: messagesPath(env, `?after=${env.ctx.getState().chat.highestMessageId}`),
       });
     } catch {
+      env.outbox.unreachable();
       return;
     }
+    if (page === 0) env.outbox.answered();
     if (!answer.ok || !Array.isArray(answer.data.messages)) return;
     const messages = answer.data.messages;
     if (messages.length > 0) updateLedger(env, (ledger) => takeInFetched(ledger, messages) > 0);
@@ -124,57 +141,30 @@ export function requestTyping(env: ChatEnv, now: number = Date.now()): void {
 }
 
 /**
- * Sends the composer's text (a reply when a reply target is set). The text stays until the service
- * accepted it; a press again before the answer posts the same `client_id`, which the service stores once.
+ * Sends the composer's text (a reply when a reply target is set): it leaves the input at once and waits in the
+ * outbox, drawn as sending, until the service takes it; every attempt carries the same `client_id`, which the
+ * service stores once.
  */
-export async function sendText(env: ChatEnv): Promise<void> {
+export function sendText(env: ChatEnv): void {
   const state = env.ctx.getState();
   const text = state.composerText.trim();
   if (!text) return;
   const target = state.replyTarget;
-  const answer = await postMessage(
-    env,
+  env.ctx.set({ composerText: '', composerDraftId: newDraftId(), replyTarget: null });
+  env.outbox.add(
     target
-      ? { kind: 'reply', body: text, ref_id: target.id, client_id: state.composerDraftId }
-      : { kind: 'text', body: text, client_id: state.composerDraftId },
+      ? { kind: 'reply', text, ref_id: target.id, client_id: state.composerDraftId }
+      : { kind: 'text', text, client_id: state.composerDraftId },
   );
-  if (answer.ok && answer.data.message) {
-    const message = answer.data.message;
-    updateLedger(
-      env,
-      (ledger) => takeInPosted(ledger, message),
-      // Only what was sent is cleared: a text typed on while the post was in flight stays.
-      (now) =>
-        now.composerText.trim() === text
-          ? { composerText: '', composerDraftId: newDraftId(), replyTarget: null }
-          : { replyTarget: now.replyTarget?.id === target?.id ? null : now.replyTarget },
-    );
-    return;
-  }
-  if (answer.status === 401) {
-    env.openAuth();
-    return;
-  }
-  env.notice(answer.data.error || FALLBACK_ERROR);
 }
 
-export async function sendReaction(env: ChatEnv, messageId: number, emoji: string): Promise<void> {
+export function sendReaction(env: ChatEnv, messageId: number, emoji: string): void {
   env.ctx.set({ selectedMessage: null });
-  const answer = await postMessage(env, {
-    kind: 'reaction',
-    body: emoji,
-    ref_id: messageId,
-    client_id: newDraftId(),
-  });
-  if (answer.ok && answer.data.message) takePosted(env, answer.data.message);
+  env.outbox.add({ kind: 'reaction', text: emoji, ref_id: messageId });
 }
 
-export async function votePoll(env: ChatEnv, message: Message, option: number): Promise<void> {
-  const answer = await apiCall('POST /api/parties/:id/messages/:mid/poll-vote', {
-    path: messagesPath(env, `/${message.id}/poll-vote`),
-    body: { option },
-  });
-  if (answer.ok && answer.data.message) applyMessageUpdate(env, answer.data.message);
+export function votePoll(env: ChatEnv, message: Message, option: number): void {
+  env.outbox.add({ kind: 'vote', ref_id: message.id, option });
 }
 
 export function deleteMessage(env: ChatEnv, message: Message): void {
@@ -185,10 +175,16 @@ export function deleteMessage(env: ChatEnv, message: Message): void {
     danger: true,
     onOk: () => {
       void (async () => {
-        const answer = await apiCall('DELETE /api/parties/:id/messages/:mid', {
-          path: messagesPath(env, `/${message.id}`),
-        });
-        if (answer.ok) applyMessageDeleted(env, message.id);
+        try {
+          const answer = await apiCall('DELETE /api/parties/:id/messages/:mid', {
+            path: messagesPath(env, `/${message.id}`),
+          });
+          if (answer.ok) applyMessageDeleted(env, message.id);
+          else env.notice(answer.data.error || FALLBACK_ERROR);
+        } catch {
+          env.outbox.unreachable();
+          env.notice(UNREACHABLE_TEXT);
+        }
       })();
     },
   });
@@ -201,11 +197,19 @@ export async function submitPoll(env: ChatEnv): Promise<void> {
     env.notice(draft.error);
     return;
   }
-  const answer = await postMessage(env, {
-    kind: 'poll',
-    body: JSON.stringify(draft),
-    client_id: state.pollDraftId,
-  });
+  let answer: Awaited<ReturnType<typeof postMessage>>;
+  try {
+    answer = await postMessage(env, {
+      kind: 'poll',
+      body: JSON.stringify(draft),
+      client_id: state.pollDraftId,
+    });
+  } catch {
+    // The form stays as typed, with its client_id: a press again stores the poll once.
+    env.outbox.unreachable();
+    env.notice(UNREACHABLE_TEXT);
+    return;
+  }
   if (answer.ok && answer.data.message) {
     const message = answer.data.message;
     updateLedger(
@@ -314,6 +318,8 @@ export function bindChatOps(
     editPoll: run(editPollForm),
     addPollOption: run(addPollOption),
     submitPoll: run(submitPoll),
+    retrySend: run((env, clientId: string) => env.outbox.retry(clientId)),
+    discardSend: run((env, clientId: string) => env.outbox.discard(clientId)),
     notice: run((env, text: string) => env.notice(text)),
     openAuth: run((env) => env.openAuth()),
     ...extra,

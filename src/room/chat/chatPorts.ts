@@ -1,14 +1,13 @@
 import type { MediaPostEnv } from './ports';
 import { chatEnv } from './chatEnv';
-import { postMessage, takePosted } from './chatOps';
 import type { ChatRoom } from './chatSlice';
 
-/** How photos, videos and voice notes are posted: the chat's post, intake, notices and login. */
+/** How photos, videos and voice notes are sent: through the chat's outbox, with its notices and login. */
 export function mediaPostOf(room: ChatRoom): MediaPostEnv {
   const env = chatEnv(room);
   return {
-    post: (fields) => postMessage(env, fields),
-    takePosted: (message) => takePosted(env, message as Parameters<typeof takePosted>[1]),
+    send: ({ kind, file, seconds }) =>
+      env.outbox.add(seconds === undefined ? { kind, file } : { kind, file, seconds }),
     notice: (text) => env.notice(text),
     openAuth: () => env.openAuth(),
   };

@@ -4,6 +4,7 @@ import { randomText } from '../../device/identity';
 import type { RoomState } from '../core/roomState';
 import type { ReplyTarget } from './entries';
 import { createLedger, type ChatLedger } from './intake';
+import type { OutboxItem } from './outboxItem';
 import { emptyPollForm, type PollForm } from './polls';
 
 /**
@@ -25,6 +26,10 @@ export interface ChatSlice {
   typingName: string | null;
   /** When this room last emitted "typing", ms; 0 before the first. */
   lastTypingEmitAt: number;
+  /** What the user sent that the service has not taken yet, in order, each with its state. */
+  outbox: readonly OutboxItem[];
+  /** Whether the service answered the room's latest request (else the offline banner shows). */
+  chatReachable: boolean;
 }
 
 export function newDraftId(): string {
@@ -43,6 +48,8 @@ export function initialChatSlice(): ChatSlice {
     pollDraftId: newDraftId(),
     typingName: null,
     lastTypingEmitAt: 0,
+    outbox: [],
+    chatReachable: true,
   };
 }
 

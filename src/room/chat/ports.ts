@@ -33,13 +33,20 @@ export interface MediaMessage {
   user_id?: string | null;
 }
 
+/** A medium the user sends: its file as it goes to the service, and a voice note's length. */
+export interface OutgoingMedium {
+  kind: MediaKind;
+  file: Blob;
+  seconds?: number;
+}
+
 /**
- * What sending a medium needs of the room: the chat's post (POST ".../messages" with the sender's position),
- * the chat's intake of a line the user posted (listed at once, its id marked seen), notices and the login.
+ * What sending a medium needs of the room: the chat's outbox (the medium is drawn at once as sending, kept
+ * with its file across reloads, and posted with the sender's position as soon as the service can take it),
+ * notices and the login.
  */
-export interface MediaPostEnv<M extends MediaMessage = MediaMessage> {
-  post(fields: { kind: MediaKind; body: string; client_id: string }): Promise<ApiResponse<{ message?: M }>>;
-  takePosted(message: M): void;
+export interface MediaPostEnv {
+  send(medium: OutgoingMedium): void;
   notice(text: string): void;
   openAuth(): void;
 }

@@ -1,12 +1,10 @@
 import { VIDEO_MAX_BYTES } from '../../../contract/media';
-import { randomText } from '../../device/identity';
-import { readAsDataUrl } from '../../device/files';
+import { dataUrlToBlob } from '../../device/files';
 import { downscaleToJpeg, PHOTO_LIMIT_PX, PHOTO_QUALITY, type ImageTools } from '../../device/downscale';
 import type { MediaPostEnv } from '../chat/ports';
 
 export const mediaTexts = {
   videoTooLarge: '🎬 Vídeo muito grande — manda um de até ~10MB',
-  videoFailed: 'Erro ao enviar vídeo',
 } as const;
 
 export function isVideoFile(file: Pick<File, 'type'>): boolean {
@@ -19,9 +17,10 @@ export function videoTooLarge(file: Pick<File, 'size'>): boolean {
 }
 
 /**
- * Sends a file from the picker: a video as it is (refused above the limit before it is read), anything else
- * as a photo shrunk to a JPEG. Each pick is a new line, so the same file picked twice is sent twice. A
- * photo the service refuses shows nothing, as a photo that does not decode; a refused video says so.
+ * Sends a file from the picker through the chat's outbox: a video as it is (refused above the limit before it
+ * is read), anything else as a photo shrunk to a JPEG first. Each pick is a new line, so the same file picked
+ * twice is sent twice; a refusal of the service shows on the line, with "tentar de novo". A photo that does not
+ * decode sends nothing.
  */
 export async function sendPickedMedia(
   env: MediaPostEnv,
@@ -29,37 +28,17 @@ export async function sendPickedMedia(
   tools?: ImageTools,
 ): Promise<void> {
   if (!file) return;
-  const video = isVideoFile(file);
-  if (video && videoTooLarge(file)) {
-    env.notice(mediaTexts.videoTooLarge);
+  if (isVideoFile(file)) {
+    if (videoTooLarge(file)) env.notice(mediaTexts.videoTooLarge);
+    else env.send({ kind: 'video', file });
     return;
   }
-  let body: string | null;
+  let jpeg: string | null;
   try {
-    body = video
-      ? await readAsDataUrl(file)
-      : await downscaleToJpeg(file, PHOTO_LIMIT_PX, PHOTO_QUALITY, undefined, tools);
+    jpeg = await downscaleToJpeg(file, PHOTO_LIMIT_PX, PHOTO_QUALITY, undefined, tools);
   } catch {
-    body = null;
+    jpeg = null;
   }
-  if (body === null) {
-    if (video) env.notice(mediaTexts.videoFailed);
-    return;
-  }
-  let answer: Awaited<ReturnType<MediaPostEnv['post']>>;
-  try {
-    answer = await env.post({ kind: video ? 'video' : 'photo', body, client_id: randomText(12) });
-  } catch {
-    if (video) env.notice(mediaTexts.videoFailed);
-    return;
-  }
-  if (answer.ok && answer.data.message) {
-    env.takePosted(answer.data.message);
-    return;
-  }
-  if (answer.status === 401) {
-    env.openAuth();
-    return;
-  }
-  if (video) env.notice(answer.data.error || mediaTexts.videoFailed);
+  if (jpeg === null) return;
+  env.send({ kind: 'photo', file: dataUrlToBlob(jpeg) });
 }

@@ -1,5 +1,5 @@
 import { createScreenContext } from '../../screen/screenContext';
-import type { MediaPostEnv } from '../chat/ports';
+import type { OutgoingMedium } from '../chat/ports';
 import { initialVoiceSlice, type VoiceSlice } from './voiceSlice';
 import {
   closeVoice,
@@ -72,12 +72,7 @@ class FakePlayer implements VoicePlayer {
   }
 }
 
-type Answer = Awaited<ReturnType<MediaPostEnv['post']>>;
-const posted: Answer = { ok: true, status: 200, data: { message: { id: 77, kind: 'voice', body: '{}' } } };
-
-function setup(
-  options: { mic?: () => Promise<MediaStream>; recorder?: boolean; answer?: Answer | 'unreachable' } = {},
-) {
+function setup(options: { mic?: () => Promise<MediaStream>; recorder?: boolean } = {}) {
   const { stream, track } = fakeStream();
   const ctx = createScreenContext<VoiceSlice>(initialVoiceSlice(), { navigate: vi.fn() });
   const seconds: (number | null)[] = [];
@@ -95,15 +90,10 @@ function setup(
       return player;
     },
   };
-  const posts: { kind: string; body: string }[] = [];
-  const answer = options.answer ?? posted;
+  // What the chat's outbox was handed.
+  const posts: OutgoingMedium[] = [];
   const post = {
-    post: vi.fn(async (fields: { kind: string; body: string }) => {
-      posts.push(fields);
-      if (answer === 'unreachable') throw new TypeError('Failed to fetch');
-      return answer;
-    }),
-    takePosted: vi.fn(),
+    send: vi.fn((medium: OutgoingMedium) => posts.push(medium)),
     notice: vi.fn(),
     openAuth: vi.fn(),
   };
@@ -117,7 +107,7 @@ function setup(
     seconds,
     players,
     refusePlay: () => (refusePlay = true),
-    voice: () => posts.map((p) => JSON.parse(p.body) as { a: string; d: number }),
+    voice: () => posts.map((p) => ({ kind: p.kind, type: p.file.type, d: p.seconds })),
     /** Lets the recorder stop and the note be read and sent. */
     settle: () => vi.advanceTimersByTimeAsync(50),
   };
@@ -142,8 +132,7 @@ describe('recording a voice note', () => {
     await t.settle();
     expect(t.seconds.filter((s) => s !== null).at(-1)).toBe(60);
     expect(t.seconds.at(-1)).toBeNull();
-    expect(t.voice()).toEqual([{ a: expect.stringMatching(/^data:audio\/webm;codecs=opus;base64,/), d: 60 }]);
-    expect(t.post.takePosted).toHaveBeenCalledWith(posted.data.message);
+    expect(t.voice()).toEqual([{ kind: 'voice', type: 'audio/webm;codecs=opus', d: 60 }]);
     expect(t.track.stop).toHaveBeenCalled();
     t.ctx.close();
     expect(vi.getTimerCount()).toBe(0);
@@ -178,7 +167,7 @@ describe('recording a voice note', () => {
     await vi.advanceTimersByTimeAsync(1000);
     finishVoiceRecording(t.session, true);
     await t.settle();
-    expect(t.voice()[0].a.startsWith(`data:${type};base64,`)).toBe(true);
+    expect(t.voice()[0].type).toBe(type);
   });
 
   it('lets the last finish request decide while the recorder stops', async () => {
@@ -214,23 +203,6 @@ describe('recording a voice note', () => {
     if (!('mic' in options)) expect(t.track.stop).toHaveBeenCalled();
     expect(t.ctx.getState().voiceSeconds).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it.each([
-    [
-      { ok: false, status: 403, data: { error: '📍 Confirma sua presença no rolê pra mandar isso' } },
-      '📍 Confirma sua presença no rolê pra mandar isso',
-    ],
-    [{ ok: true, status: 200, data: {} }, voiceTexts.sendFailed],
-    ['unreachable', voiceTexts.sendFailed],
-  ] as const)('a send answered %o tells "%s"', async (answer, text) => {
-    const t = setup({ answer: answer as Answer | 'unreachable' });
-    await startVoiceRecording(t.session);
-    await vi.advanceTimersByTimeAsync(1000);
-    finishVoiceRecording(t.session, true);
-    await t.settle();
-    expect(t.post.notice).toHaveBeenCalledWith(text);
-    expect(t.post.takePosted).not.toHaveBeenCalled();
   });
 
   it('closing the room stops the clock, the recorder and the microphone, and drops the note', async () => {

@@ -1,8 +1,6 @@
 import { micErrorText, requestMicrophone } from '../../device/media';
-import { randomText } from '../../device/identity';
 import { mediaAddress } from '../../service/api';
 import type { MediaPostEnv } from '../chat/ports';
-import { readAsDataUrl } from '../../device/files';
 import type { VoiceSlice } from './voiceSlice';
 
 /** Containers in order of preference; the recorder's own default when it takes none of them. */
@@ -23,7 +21,6 @@ export const VOICE_MIN_BYTES = 400;
 export const voiceTexts = {
   noRecorder: '🎤 Esse navegador não grava áudio',
   startFailed: '🎤 Não consegui iniciar a gravação',
-  sendFailed: 'Erro ao enviar áudio',
 } as const;
 
 /** The parts of a media recorder the voice note uses. */
@@ -196,7 +193,7 @@ export function finishVoiceRecording(session: VoiceSession, send: boolean): void
     recording.chunks = [];
     const choice = recording.finishing?.send ?? false;
     if (!choice || note.size < VOICE_MIN_BYTES || session.room.isClosed()) return;
-    void sendVoiceNote(session, note, Math.min(duration, VOICE_CAP_S));
+    sendVoiceNote(session, note, Math.min(duration, VOICE_CAP_S));
   };
   recording.recorder.onstop = whenStopped;
   try {
@@ -207,22 +204,9 @@ export function finishVoiceRecording(session: VoiceSession, send: boolean): void
   }
 }
 
-async function sendVoiceNote(session: VoiceSession, note: Blob, seconds: number): Promise<void> {
-  try {
-    const a = await readAsDataUrl(note);
-    const answer = await session.post.post({
-      kind: 'voice',
-      body: JSON.stringify({ a, d: seconds }),
-      client_id: randomText(12),
-    });
-    if (answer.ok && answer.data.message) {
-      session.post.takePosted(answer.data.message);
-      return;
-    }
-    session.post.notice(answer.data.error || voiceTexts.sendFailed);
-  } catch {
-    session.post.notice(voiceTexts.sendFailed);
-  }
+/** A finished note goes to the chat's outbox, which keeps it (offline too) until the service takes it. */
+function sendVoiceNote(session: VoiceSession, note: Blob, seconds: number): void {
+  session.post.send({ kind: 'voice', file: note, seconds });
 }
 
 /** Plays a voice note, or stops it when it is the one playing; one note plays at a time. */

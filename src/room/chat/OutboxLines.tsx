@@ -1,0 +1,57 @@
+import { useStore } from 'zustand';
+import { useChat } from './ChatProvider';
+import { outboxTexts } from './outboxItem';
+import { outboxLineText, PENDING_MARK } from './outboxLines';
+import styles from './Timeline.module.css';
+import own from './OutboxLines.module.css';
+
+/**
+ * After the timeline: what the user sent that the service has not taken yet, in order, each with its state
+ * (`data-send-state`): sending, or failed with the service's reason and "tentar de novo" / "apagar".
+ */
+export function OutboxLines() {
+  const { store, ops } = useChat();
+  const items = useStore(store, (s) => s.outbox);
+  if (items.length === 0) return null;
+  return (
+    <ol className={own.list} aria-label="Mensagens por enviar">
+      {items.map((item) => (
+        <li
+          key={item.client_id}
+          className={`${styles.entry} ${styles.own}`}
+          data-kind={item.kind}
+          data-send-state={item.status}
+        >
+          <div className={`${styles.bubble} ${own.pending}`}>
+            <div className={styles.text}>{outboxLineText(item)}</div>
+            {item.status === 'sending' ? (
+              <div className={own.mark}>{PENDING_MARK}</div>
+            ) : (
+              <div className={own.failed} role="alert">
+                <span>⚠️ {item.error}</span>
+                <button type="button" className={own.action} onClick={() => ops.retrySend(item.client_id)}>
+                  {outboxTexts.retry}
+                </button>
+                <button type="button" className={own.action} onClick={() => ops.discardSend(item.client_id)}>
+                  {outboxTexts.discard}
+                </button>
+              </div>
+            )}
+          </div>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+/** Above the input while the service cannot be reached: what is sent meanwhile waits and goes later. */
+export function OfflineBanner() {
+  const { store } = useChat();
+  const reachable = useStore(store, (s) => s.chatReachable);
+  if (reachable) return null;
+  return (
+    <div className={own.offline} role="status">
+      {outboxTexts.offline}
+    </div>
+  );
+}
