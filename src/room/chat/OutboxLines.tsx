@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 import { useChat } from './ChatProvider';
 import { outboxTexts } from './outboxItem';
@@ -12,9 +13,19 @@ import own from './OutboxLines.module.css';
 export function OutboxLines() {
   const { store, ops } = useChat();
   const items = useStore(store, (s) => s.outbox);
-  if (items.length === 0) return null;
+  const listRef = useRef<HTMLOListElement>(null);
+  const count = items.length;
+  const shown = useRef(0);
+  useEffect(() => {
+    // A new line to send is shown where it was written: the page goes to the end of the chat, as the
+    // timeline does for a line that arrives.
+    if (count > shown.current && listRef.current)
+      window.scrollTo({ top: document.documentElement.scrollHeight });
+    shown.current = count;
+  }, [count]);
+  if (count === 0) return null;
   return (
-    <ol className={own.list} aria-label="Mensagens por enviar">
+    <ol ref={listRef} className={own.list} aria-label="Mensagens por enviar">
       {items.map((item) => (
         <li
           key={item.client_id}

@@ -5,8 +5,8 @@ import type { NewOutboxItem, OutboxItem, OutboxPort } from './outboxItem';
 import { OutboxQueue } from './outboxQueue';
 import { outboxSenders } from './outboxSend';
 
-/** The queue of each open room, by the room's context. */
-const queues = new WeakMap<object, OutboxQueue>();
+/** The queue of each open room, by the room's context, with its one restore of what earlier openings kept. */
+const queues = new WeakMap<object, { queue: OutboxQueue; restore(): void }>();
 
 let lastSeq = 0;
 /** Later items come after earlier ones, across reloads (the clock) and within one millisecond. */
@@ -41,7 +41,15 @@ export function openOutbox(
     reachable: (ok) => setReachable(env.ctx, ok),
     needsLogin: () => env.openAuth(),
   });
-  queues.set(env.ctx, queue);
+  // Restored once the user is known: after a reload without the network the session may come later.
+  let restored = false;
+  const restore = () => {
+    const userId = env.userId();
+    if (restored || !userId) return;
+    restored = true;
+    void queue.restore(env.partyId, userId);
+  };
+  queues.set(env.ctx, { queue, restore });
   const offline = () => setReachable(env.ctx, false);
   const online = () => void queue.flush();
   window.addEventListener('offline', offline);
@@ -52,8 +60,7 @@ export function openOutbox(
     window.removeEventListener('online', online);
   });
   if (!navigator.onLine) offline();
-  const userId = env.userId();
-  if (userId) void queue.restore(env.partyId, userId);
+  restore();
   return queue;
 }
 
@@ -62,7 +69,7 @@ export function outboxPort(
   ctx: ChatContext,
   owner: { partyId: string; userId(): string | null },
 ): OutboxPort {
-  const queue = () => queues.get(ctx);
+  const queue = () => queues.get(ctx)?.queue;
   return {
     add(fields: NewOutboxItem) {
       const item: OutboxItem = {
@@ -80,6 +87,7 @@ export function outboxPort(
     discard: (clientId) => void queue()?.discard(clientId),
     answered() {
       setReachable(ctx, true);
+      queues.get(ctx)?.restore();
       const held = queue();
       if (held?.hasWaiting()) void held.flush();
     },

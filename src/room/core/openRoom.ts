@@ -74,9 +74,17 @@ export interface RoomOps<S extends RoomState = RoomState> {
   userChanged(userId: string | null): void;
 }
 
+/** The party types are asked again this long after the service could not be reached (a room opened offline). */
+export const CONFIG_RETRY_MS = 5000;
+
 async function loadPartyTypes(room: RoomContext): Promise<void> {
-  // A network failure is not handled here: it reaches the page's unhandled-failure guard.
-  const res = await apiRequest<Partial<ConfigAnswer>>('/config');
+  let res: Awaited<ReturnType<typeof apiRequest<Partial<ConfigAnswer>>>>;
+  try {
+    res = await apiRequest<Partial<ConfigAnswer>>('/config');
+  } catch {
+    room.timeout(() => void loadPartyTypes(room), CONFIG_RETRY_MS);
+    return;
+  }
   const types = res.data.partyTypes;
   if (res.ok && types && typeof types === 'object') room.set({ partyTypes: types });
 }
