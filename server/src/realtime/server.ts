@@ -45,6 +45,19 @@ export async function socketCaller(socket: VrumaSocket, users: Users): Promise<C
   return socket.data.caller;
 }
 
+/**
+ * The network address a socket came from, read the way the HTTP side reads a request's: behind a trusted proxy
+ * the first X-Forwarded-For entry of the handshake, else the connection's own address.
+ */
+export function socketAddress(socket: VrumaSocket, trustProxy: boolean): string {
+  if (trustProxy) {
+    const forwarded = socket.handshake.headers['x-forwarded-for'];
+    const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
+    if (first) return first;
+  }
+  return socket.handshake.address;
+}
+
 export function createSocketServer(httpServer: HttpServer, appOrigins: readonly string[]): VrumaServer {
   return new Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>(httpServer, {
     serveClient: false,
