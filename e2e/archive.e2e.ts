@@ -47,7 +47,7 @@ async function playNight(): Promise<string> {
     });
   const leave = (who: { token: string }, party: string) => api(`/parties/${party}/leave`, who.token, {});
   const say = (party: string, who: { id: string }, kind: string) =>
-    runWithEvents(suite.app.service.io, (events) =>
+    runWithEvents(suite.app.service.ctx.outbox, (events) =>
       suite.app.service.parties.messages.post(
         events,
         { party_id: party, user_id: who.id, kind, body: 'oi' },

@@ -256,7 +256,6 @@ describe('the DJ', () => {
     const live = createLive({
       settings: base(),
       clock,
-      io: io as unknown as VrumaServer,
       users: { get: async () => undefined },
       parties: { get: async () => party },
       isPresent: async () => true,

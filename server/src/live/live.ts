@@ -3,7 +3,7 @@ import type { Caller, Users } from '../auth/users.ts';
 import type { LiveSettings } from '../config.ts';
 import { isActive, type PartiesRepo, type PartyRow } from '../parties/repository.ts';
 import type { EventBatch } from '../realtime/eventBatch.ts';
-import { rooms, type VrumaServer } from '../realtime/server.ts';
+import { rooms } from '../realtime/server.ts';
 import type { Clock } from '../support/clock.ts';
 import { HttpError } from '../support/errors.ts';
 
@@ -25,7 +25,6 @@ interface Broadcast {
 export interface LiveDeps {
   settings: LiveSettings;
   clock: Clock;
-  io: VrumaServer;
   users: Pick<Users, 'get'>;
   parties: Pick<PartiesRepo, 'get'>;
   isPresent: (partyId: string, userId: string) => Promise<boolean>;
@@ -41,7 +40,7 @@ export type DjLookup = (partyId: string) => Promise<string | undefined>;
  * Frames are relayed to the room as they come and only the latest one is held, for the room load.
  */
 export function createLive(deps: LiveDeps) {
-  const { settings, clock, io, users, parties, isPresent } = deps;
+  const { settings, clock, users, parties, isPresent } = deps;
   const broadcasts = new Map<string, Broadcast>();
   // The DJ belongs to moderation, which is built on the party domain: it names its lookup once it exists.
   let djOf: DjLookup = async () => undefined;
@@ -89,14 +88,14 @@ export function createLive(deps: LiveDeps) {
     },
 
     /** A frame of the caller's live goes to everybody else in the room at once; the latest is kept. */
-    frame(partyId: string, caller: Caller, data: string): void {
+    frame(events: EventBatch, partyId: string, caller: Caller, data: string): void {
       const live = broadcasts.get(partyId);
       if (!live || live.userId !== caller.user.id) throw new HttpError(403, liveTexts.notLive);
       live.frame = data;
       live.lastFrameAt = clock.now();
-      io.to(rooms.party(partyId))
-        .except(rooms.user(live.userId))
-        .emit('party:live_frame', { party_id: partyId, data });
+      events.emit(rooms.party(partyId), 'party:live_frame', { party_id: partyId, data }, [
+        rooms.user(live.userId),
+      ]);
     },
 
     /** The caller's live ends; stopping somebody else's live changes nothing. */

@@ -1,3 +1,4 @@
+import { runWithEvents, type Outbox } from '../realtime/eventBatch.ts';
 import { defineHandler, type SocketHandler } from '../realtime/handler.ts';
 import { rooms } from '../realtime/server.ts';
 import { shapes } from '../support/validate.ts';
@@ -10,7 +11,7 @@ export const messageSocketTexts = {
  * "typing": the room hears that this person is typing; their own sockets do not. Only a socket that joined
  * the party may say so, and the name is the session's, never one the client sends.
  */
-export function messageSocketHandlers(): SocketHandler[] {
+export function messageSocketHandlers(outbox: Outbox): SocketHandler[] {
   return [
     defineHandler({
       event: 'typing',
@@ -19,10 +20,11 @@ export function messageSocketHandlers(): SocketHandler[] {
       async run({ socket, payload: partyId, caller }) {
         const room = rooms.party(partyId);
         if (!socket.rooms.has(room)) return { ok: false, error: messageSocketTexts.notJoined };
-        socket
-          .to(room)
-          .except(rooms.partyUser(partyId, caller.user.id))
-          .emit('typing', { name: caller.user.display_name });
+        await runWithEvents(outbox, async (events) => {
+          events.emit(room, 'typing', { name: caller.user.display_name }, [
+            rooms.partyUser(partyId, caller.user.id),
+          ]);
+        });
         return { ok: true };
       },
     }),

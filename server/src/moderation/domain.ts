@@ -40,7 +40,7 @@ export type ModeratorRole = 'mediator' | 'comod';
  * party's room only, after the write.
  */
 export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo: ModerationRepo) {
-  const { clock, io, config, media } = ctx;
+  const { clock, outbox, config, media } = ctx;
   const { users, parties, presence, lifecycle, messages } = domain;
 
   async function role(party: PartyRow, userId: string): Promise<ModeratorRole | null> {
@@ -119,7 +119,7 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
 
     async lock(party: PartyRow, caller: Caller, locked: boolean): Promise<boolean> {
       await requireModerator(party, caller);
-      return runWithEvents(io, async (events) => {
+      return runWithEvents(outbox, async (events) => {
         const row = await write(party.id, { chat_locked: locked ? 1 : 0 });
         if (row.chat_locked !== party.chat_locked) announceUpdate(events, row);
         return row.chat_locked === 1;
@@ -142,7 +142,7 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
         if (!PINNABLE_KINDS.has(found.message.kind)) throw new HttpError(400, moderationTexts.notPinnable);
         message = found.message;
       }
-      return runWithEvents(io, async (events) => {
+      return runWithEvents(outbox, async (events) => {
         await repo.setPin(party.id, message ? message.id : null, caller.user.id, clock.now());
         events.emit(rooms.party(party.id), 'party:pin', { party_id: party.id, message });
         return message;
@@ -223,7 +223,7 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
       const before = await repo.dj(party.id);
       if (userId === '') {
         if (!before) return;
-        await runWithEvents(io, async (events) => {
+        await runWithEvents(outbox, async (events) => {
           await repo.setDj(party.id, null, clock.now());
           announceDj(events, party.id, null);
         });
@@ -236,7 +236,7 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
       if (!(await presence.isPresent(party.id, userId))) throw new HttpError(409, moderationTexts.djAbsent);
       if (user.is_anon) throw new HttpError(409, moderationTexts.djAnonymous);
       if (before?.user_id === userId) return;
-      await runWithEvents(io, async (events) => {
+      await runWithEvents(outbox, async (events) => {
         await repo.setDj(party.id, userId, clock.now());
         announceDj(events, party.id, await currentDj(party.id));
       });
@@ -251,7 +251,7 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
       if (!dj) throw new HttpError(404, moderationTexts.noDj);
       const verdict = djLinkVerdict(url);
       if (!verdict.ok) throw new HttpError(400, verdict.error);
-      return runWithEvents(io, async (events) => {
+      return runWithEvents(outbox, async (events) => {
         await repo.setDjLink(party.id, verdict.link);
         announceDj(events, party.id, await currentDj(party.id));
         return verdict.link;

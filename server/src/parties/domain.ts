@@ -32,7 +32,7 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
   const lifecycle = createLifecycle({
     config: ctx.config,
     clock: ctx.clock,
-    io: ctx.io,
+    outbox: ctx.outbox,
     parties,
     presence: presenceRepo,
     prompts: messages,
@@ -63,7 +63,6 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
   const live = createLive({
     settings: ctx.config.live,
     clock: ctx.clock,
-    io: ctx.io,
     users,
     parties,
     isPresent: (partyId, userId) => presence.isPresent(partyId, userId),

@@ -81,7 +81,7 @@ export function partyRoutes(
   domain: PartyDomain,
   contributors: readonly RoomLoadContributor[],
 ): void {
-  const { config, clock, io } = ctx;
+  const { config, clock, outbox } = ctx;
   const { parties, presence, messages } = domain;
 
   async function findParty(id: string): Promise<PartyRow> {
@@ -194,7 +194,7 @@ export function partyRoutes(
         }
       }
       const created = 'create' in target;
-      return runWithEvents(io, async (events) => {
+      return runWithEvents(outbox, async (events) => {
         const party = await presence.arrive(events, target, caller, fix, body.install_id ?? null);
         const current = (await parties.get(party.id))!;
         // Announced once its creator is in, so home screens see it with its first person.
@@ -214,7 +214,7 @@ export function partyRoutes(
     const caller = requireCaller(request);
     const { id } = parseInput(idParams, request.params);
     const party = await findParty(id);
-    await runWithEvents(io, (events) => presence.leave(events, party.id, caller.user.id));
+    await runWithEvents(outbox, (events) => presence.leave(events, party.id, caller.user.id));
     return { ok: true, people_here: await presence.count(party.id) };
   });
 }

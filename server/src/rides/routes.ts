@@ -31,11 +31,11 @@ function addressed<T extends z.ZodType>(schema: T, params: unknown, text: string
 }
 
 export function rideRoutes(app: FastifyInstance, ctx: ServiceContext, rides: Rides): void {
-  const { io } = ctx;
+  const { outbox } = ctx;
   // Every write answers the list as it stands once its events are sent.
   const act = async (run: (events: EventBatch) => Promise<Ride[]>): Promise<RideActionAnswer> => ({
     ok: true,
-    rides: await runWithEvents(io, run),
+    rides: await runWithEvents(outbox, run),
   });
 
   app.get('/api/parties/:id/rides', async (request): Promise<RidesAnswer> => {
