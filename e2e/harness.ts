@@ -106,16 +106,16 @@ export function e2eSuite(overrides: Partial<ServiceConfig> = {}, clock?: Clock):
   };
   return {
     get app() {
-      return ready(app, 'serviço');
+      return ready(app, 'service');
     },
     get browser() {
-      return ready(browser, 'navegador');
+      return ready(browser, 'browser');
     },
     async openPhone(path, options = {}) {
-      const context = await phoneContext(ready(browser, 'navegador'), options);
+      const context = await phoneContext(ready(browser, 'browser'), options);
       contexts.push(context);
       const page = await context.newPage();
-      await page.goto(`${ready(app, 'serviço').url}${path}`);
+      await page.goto(`${ready(app, 'service').url}${path}`);
       return { context, page };
     },
   };

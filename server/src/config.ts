@@ -133,6 +133,8 @@ export interface ServiceLimits {
   socketEventsPerUser: RateLimit;
   /** Live signalling events ("live:rtc", "live:rtc_diag") per user, counted apart from the others. */
   liveSignalsPerUser: RateLimit;
+  /** Error reports of the pages per network address (sent before any session exists too). */
+  clientErrorsPerAddress: RateLimit;
 }
 
 const MINUTE_MS = 60 * 1000;
@@ -197,6 +199,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       messagesPerUser: perMinute(s.VRUMA_LIMIT_MESSAGES_PER_MIN),
       socketEventsPerUser: perMinute(s.VRUMA_LIMIT_SOCKET_EVENTS_PER_MIN),
       liveSignalsPerUser: perMinute(s.VRUMA_LIMIT_LIVE_SIGNALS_PER_MIN),
+      clientErrorsPerAddress: perMinute(s.VRUMA_LIMIT_CLIENT_ERRORS_PER_MIN),
     },
     socketsPerSession: s.VRUMA_SOCKETS_PER_SESSION,
     partiesRadiusM: s.VRUMA_PARTIES_RADIUS_KM * 1000,

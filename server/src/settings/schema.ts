@@ -159,6 +159,11 @@ export const settingsSchema = z.object({
       'answers every viewer with a burst of them',
     1,
   ),
+  VRUMA_LIMIT_CLIENT_ERRORS_PER_MIN: whole(
+    10,
+    'error reports the pages may send per network address per minute (they are logged, never stored)',
+    1,
+  ),
   VRUMA_SOCKETS_PER_SESSION: whole(20, 'open event connections one session may hold', 1),
   VRUMA_PARTIES_RADIUS_KM: whole(
     50,
