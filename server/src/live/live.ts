@@ -9,7 +9,6 @@ import { HttpError } from '../support/errors.ts';
 
 export const liveTexts = {
   notPresent: 'Faz check-in no rolê pra entrar ao vivo',
-  ended: 'Esse rolê já acabou',
   someoneLive: 'Já tem alguém ao vivo — só 1 por vez',
   notLive: 'Você não tá ao vivo nesse rolê',
 } as const;
@@ -71,7 +70,6 @@ export function createLive(deps: LiveDeps) {
      */
     async start(events: EventBatch, party: PartyRow, caller: Caller): Promise<void> {
       const userId = caller.user.id;
-      if (!isActive(party.status)) throw new HttpError(409, liveTexts.ended);
       if (!(await isPresent(party.id, userId))) throw new HttpError(403, liveTexts.notPresent);
       const now = clock.now();
       const current = broadcasts.get(party.id);

@@ -4,7 +4,7 @@ import type { Caller } from '../auth/users.ts';
 import type { ServiceContext } from '../context.ts';
 import { partyEvents } from '../parties/broadcast.ts';
 import type { PartyDomain } from '../parties/domain.ts';
-import { isActive, toRoomParty, type PartyRow, type PartySettingFields } from '../parties/repository.ts';
+import { toRoomParty, type PartyRow, type PartySettingFields } from '../parties/repository.ts';
 import { runWithEvents, type EventBatch } from '../realtime/eventBatch.ts';
 import { rooms } from '../realtime/server.ts';
 import { HttpError } from '../support/errors.ts';
@@ -13,7 +13,6 @@ import type { ModerationRepo } from './repository.ts';
 
 export const moderationTexts = {
   notModerator: '🔒 Só o mediador e a mídia do rolê podem fazer isso',
-  ended: 'Esse rolê já acabou',
   flagClosed: 'Só dá pra avisar de um rolê que tá começando ou rolando',
   emptyName: 'O rolê precisa de um nome',
   messageElsewhere: 'Essa mensagem não é desse rolê',
@@ -52,14 +51,9 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
     return (await role(party, userId)) !== null;
   }
 
-  /** Refused with 403 unless the caller moderates this party; with 409 once the party is over. */
-  async function requireModerator(party: PartyRow, caller: Caller, { active = true } = {}): Promise<void> {
+  /** Refused with 403 unless the caller moderates this party (writes to an ended party never get here). */
+  async function requireModerator(party: PartyRow, caller: Caller): Promise<void> {
     if (!(await isModerator(party, caller.user.id))) throw new HttpError(403, moderationTexts.notModerator);
-    if (active) requireActive(party);
-  }
-
-  function requireActive(party: PartyRow): void {
-    if (!isActive(party.status)) throw new HttpError(409, moderationTexts.ended);
   }
 
   function announceUpdate(events: EventBatch, row: PartyRow): void {
@@ -161,7 +155,6 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
      * count, so nobody can end a party from afar. Answers whether this flag ended it.
      */
     async flag(party: PartyRow, caller: Caller): Promise<boolean> {
-      if (!isActive(party.status)) throw new HttpError(409, moderationTexts.ended);
       if (party.status !== 'CANDIDATE' && party.status !== 'LIVE')
         throw new HttpError(409, moderationTexts.flagClosed);
       await repo.flag(party.id, caller.user.id, clock.now());
@@ -173,7 +166,7 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
 
     /** The mediator first (when the party has one), then the co-moderators in the order they were named. */
     async comods(party: PartyRow, caller: Caller): Promise<CoModerator[]> {
-      await requireModerator(party, caller, { active: false });
+      await requireModerator(party, caller);
       const list: CoModerator[] = [];
       const mediator = party.mediator_id ? await users.get(party.mediator_id) : undefined;
       if (mediator)
@@ -247,7 +240,6 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
       const dj = await repo.dj(party.id);
       const allowed = dj?.user_id === caller.user.id || (await isModerator(party, caller.user.id));
       if (!allowed) throw new HttpError(403, dj ? moderationTexts.notDj : moderationTexts.notModerator);
-      requireActive(party);
       if (!dj) throw new HttpError(404, moderationTexts.noDj);
       const verdict = djLinkVerdict(url);
       if (!verdict.ok) throw new HttpError(400, verdict.error);

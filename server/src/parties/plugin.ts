@@ -1,5 +1,6 @@
 import { domainPlugin } from '../plugin.ts';
 import { createPartyDomain, type PartyDomain } from './domain.ts';
+import { readOnlyWhenEnded } from './readOnlyWhenEnded.ts';
 import { roomLoadContributors, type RoomLoadContributor } from './roomLoad.ts';
 import { partyRoutes } from './routes.ts';
 
@@ -21,6 +22,8 @@ export const partiesPlugin = domainPlugin({
   name: 'parties',
   setup(app, { ctx, repos }) {
     const domain = createPartyDomain(ctx, repos);
+    // In the service's own scope, so it stands before the routes of every domain registered after this one.
+    readOnlyWhenEnded(app, repos.parties);
     let djOf = async (_partyId: string): Promise<string | undefined> => undefined;
     // The routes read this list at each load, so contributors added by later plugins are part of it.
     const contributors = roomLoadContributors(domain, [], (partyId) => djOf(partyId));

@@ -11,7 +11,7 @@ import { parseInput, shapes } from '../support/validate.ts';
 import { partyEvents } from './broadcast.ts';
 import type { PartyDomain } from './domain.ts';
 import { createAnswerCache } from './answerCache.ts';
-import { boundingBox, checkInReach, distanceM, publicCentre, snapToGrid, type Position } from './geo.ts';
+import { boundingBox, checkInReach, distanceM, partyCentreFor, snapToGrid, type Position } from './geo.ts';
 import { PARTY_TYPES, PARTY_TYPE_KEYS, type PartyTypeKey } from './partyTypes.ts';
 import type {
   CheckinAnswer,
@@ -185,9 +185,8 @@ export function partyRoutes(
               name: creator ? `${label} da ${creator}` : label,
               party_type: type,
               is_private: secret,
-              // The centre is where its creator stood: it is kept no more precisely than it is shown.
-              ...publicCentre(fix),
-              radius_m: config.partyRadiusM,
+              // Stored as shown; later arrivals never move it.
+              ...partyCentreFor(fix, config.positionGridM, config.partyRadiusM),
               mediator_id: caller.user.id,
             },
           };

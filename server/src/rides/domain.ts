@@ -2,7 +2,7 @@ import type { Ride, RideDirection } from '../../../contract/api/rides.ts';
 import type { Caller, Users } from '../auth/users.ts';
 import type { Messages } from '../messages/domain.ts';
 import { BANNED_WORD_ERROR, bannedWordFilter } from '../messages/bannedWords.ts';
-import { isActive, textList, type PartiesRepo, type PartyRow } from '../parties/repository.ts';
+import { textList, type PartiesRepo, type PartyRow } from '../parties/repository.ts';
 import type { EventBatch } from '../realtime/eventBatch.ts';
 import { rooms } from '../realtime/server.ts';
 import type { Clock } from '../support/clock.ts';
@@ -12,7 +12,6 @@ import type { RideConflict, RidesRepo } from './repository.ts';
 export const rideTexts = {
   needAccount: '🛻 Carona é só pra contas — entra com sua conta pra usar',
   partyNotFound: 'Rolê não encontrado',
-  partyEnded: 'Esse rolê já acabou',
   notPresent: 'Só quem tá no rolê pode usar a carona',
   rideNotFound: 'Carona não encontrada nesse rolê',
   callNotFound: 'Chamada não encontrada nesse rolê',
@@ -48,17 +47,16 @@ export interface RidesDeps {
 export function createRides(deps: RidesDeps) {
   const { clock, users, parties, repo, messages, isPresent } = deps;
 
-  async function activeParty(partyId: string): Promise<PartyRow> {
+  async function partyOf(partyId: string): Promise<PartyRow> {
     const party = await parties.get(partyId);
     if (!party) throw new HttpError(404, rideTexts.partyNotFound);
-    if (!isActive(party.status)) throw new HttpError(409, rideTexts.partyEnded);
     return party;
   }
 
   /** Rides are for present people with an account; an anonymous caller is told to sign in. */
   async function member(partyId: string, caller: Caller | undefined): Promise<Caller> {
     if (!caller || caller.user.is_anon) throw new HttpError(401, rideTexts.needAccount, { login: true });
-    await activeParty(partyId);
+    await partyOf(partyId);
     if (!(await isPresent(partyId, caller.user.id))) throw new HttpError(403, rideTexts.notPresent);
     return caller;
   }
@@ -113,7 +111,7 @@ export function createRides(deps: RidesDeps) {
     ): Promise<Ride[]> {
       const caller = await member(partyId, who);
       // The note goes into the chat: the party's word filter applies to it as to any line.
-      const party = await activeParty(partyId);
+      const party = await partyOf(partyId);
       if (bannedWordFilter(textList(party.banned_words)).matches(note) !== undefined) {
         throw new HttpError(400, BANNED_WORD_ERROR);
       }

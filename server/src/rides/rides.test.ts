@@ -5,6 +5,7 @@ import { emitWithAck, nextEvent, startTestService, type TestService } from '../t
 import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
 import { BANNED_WORD_ERROR } from '../messages/bannedWords.ts';
 import { rideTexts } from './domain.ts';
+import { partyTexts } from '../parties/routes.ts';
 
 let t: TestService;
 beforeEach(async () => {
@@ -297,7 +298,7 @@ const refusals: Refusal[] = [
     },
     act: (w) => publish(w.party, w.ana, 'offer'),
     status: 409,
-    error: rideTexts.partyEnded,
+    error: partyTexts.ended,
   },
   {
     name: 'an unknown party',
