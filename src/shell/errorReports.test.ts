@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ClientErrorRequest } from '../../contract/api/diagnostics';
 import { ServiceUnreachableError } from '../service/api';
 import { installErrorReports, REPORTS_PER_PAGE } from './errorReports';
 
@@ -13,7 +14,7 @@ describe('error reports', () => {
     window.history.replaceState(null, '', '/');
   });
 
-  function install(send = vi.fn(() => Promise.resolve())) {
+  function install(send = vi.fn((_report: ClientErrorRequest) => Promise.resolve())) {
     uninstall = installErrorReports(window, send);
     return send;
   }
@@ -58,7 +59,9 @@ describe('error reports', () => {
   });
 
   it('never fails the page when the report cannot be sent', async () => {
-    const send = install(vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
+    const send = install(
+      vi.fn((_report: ClientErrorRequest) => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     window.dispatchEvent(rejection(new Error('boom')));
     await Promise.resolve();
     expect(send).toHaveBeenCalledTimes(1);
