@@ -1,7 +1,8 @@
 // Runs the service suite once more on Node 24, the current LTS, while the project itself still runs on Node 20.
 // Node 24 comes from the registry's node-<platform>-<arch> package (it ships the binary and its headers). Native
 // modules (better-sqlite3) must be built for it, so the suite runs in a copy of the project under
-// node_modules/.cache/node24 with its own node_modules, installed once per lockfile and reused.
+// node_modules/.cache/node24 with its own node_modules, installed once and brought up to date when the lockfile
+// changes.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -58,15 +59,15 @@ const lock = readFileSync(path.join(root, 'package-lock.json'));
 const stamp = createHash('sha256').update(NODE_VERSION).update(lock).digest('hex');
 const stampFile = path.join(app, 'node_modules', '.node24-installed');
 if (!existsSync(stampFile) || readFileSync(stampFile, 'utf8') !== stamp) {
-  console.log(
-    'Node 24 run: installing the packages for Node 24 (native modules are built once per lockfile)...',
-  );
-  rmSync(app, { recursive: true, force: true });
+  // The first install is a clean one; after a lockfile change, npm brings node_modules to the new lockfile and
+  // keeps what did not change, so better-sqlite3 is rebuilt only when its own version moves.
+  const first = !existsSync(path.join(app, 'node_modules'));
+  console.log(`Node 24 run: ${first ? 'installing' : 'updating'} the packages for Node 24...`);
   mkdirSync(app, { recursive: true });
   cpSync(path.join(root, 'package.json'), path.join(app, 'package.json'));
   cpSync(path.join(root, 'package-lock.json'), path.join(app, 'package-lock.json'));
-  if (!run(npm, ['ci', '--no-audit', '--no-fund'], { cwd: app, env: env24 }))
-    fail('npm ci on Node 24 failed.');
+  const args = first ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
+  if (!run(npm, args, { cwd: app, env: env24 })) fail(`npm ${args[0]} on Node 24 failed.`);
   writeFileSync(stampFile, stamp);
 }
 
