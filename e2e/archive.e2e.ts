@@ -96,5 +96,10 @@ test('a party that ended shows in "Encerradas" with its figures and opens its ro
   await expect
     .poll(() => page.getByTestId('room-status').textContent(), { timeout: 10_000 })
     .toContain('Arquivado');
+  // Opened from the archive it reads like any ended room: the notice in the composer's place, lines inert.
+  await page.getByTestId('ended-notice').waitFor({ timeout: 10_000 });
+  expect(await page.getByTestId('ended-notice').textContent()).toBe('🏁 Esse rolê acabou');
+  await page.locator('[data-message-id]').first().waitFor({ timeout: 10_000 });
+  expect(await page.locator('[data-message-id] button[title="Reagir"]').count()).toBe(0);
   await page.screenshot({ path: 'test-results/archive-room.png' });
 });

@@ -76,7 +76,7 @@ export function createLifecycle(deps: LifecycleDeps) {
       top_styles: record.top_styles,
       mediator_id: record.mediator_id,
       chat_locked: record.chat_locked,
-    });
+    }, { isPrivate: record.is_private });
     // Going LIVE brings a conversation starter, in the room of a secret party too.
     if (status === 'LIVE' && prompts) await prompts.promptIfDue(events, row.id, now, true);
     if (record.is_private) return;

@@ -64,7 +64,7 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
       top_styles: record.top_styles,
       mediator_id: record.mediator_id,
       chat_locked: record.chat_locked,
-    });
+    }, { isPrivate: record.is_private });
   }
 
   async function write(partyId: string, fields: PartySettingFields): Promise<PartyRow> {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { HomeParty } from '../../../contract/events.ts';
 import type { ServiceContext } from '../context.ts';
 import { requireCaller } from '../http/caller.ts';
 import { perUser, userLimiter } from '../http/rateLimits.ts';
@@ -111,7 +112,9 @@ export function partyRoutes(
   async function homeList(near: Position | undefined): Promise<PartiesAnswer> {
     const cutoff = presence.lapseCutoff();
     const max = config.partiesListMax;
-    if (!near) return { parties: await parties.homeEntries({ newest: max }, cutoff) };
+    // A party nobody is at is nothing to go to: it is not listed (and a check-in there cannot be offered).
+    const occupied = (list: HomeParty[]) => list.filter((party) => party.people > 0);
+    if (!near) return { parties: occupied(await parties.homeEntries({ newest: max }, cutoff)) };
     const nearest = (await parties.openCentresIn(boundingBox(near, config.partiesRadiusM)))
       .map((centre) => ({ id: centre.id, dist: distanceM(near, centre) }))
       .filter((candidate) => candidate.dist <= config.partiesRadiusM)
@@ -119,7 +122,7 @@ export function partyRoutes(
       .slice(0, max);
     const order = new Map(nearest.map((candidate, index) => [candidate.id, index]));
     const entries = await parties.homeEntries({ ids: [...order.keys()] }, cutoff);
-    return { parties: entries.sort((a, b) => order.get(a.id)! - order.get(b.id)!) };
+    return { parties: occupied(entries).sort((a, b) => order.get(a.id)! - order.get(b.id)!) };
   }
 
   app.get('/api/parties', async (request, reply) => {
