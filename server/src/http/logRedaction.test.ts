@@ -12,9 +12,9 @@ it.each([
   // Position keys are judged after decoding and whatever their case.
   [
     '/api/parties?l%61t=-23.5&LNG=-46.6&acc=5&x=1',
-    '/api/parties?l%61t=[oculto]&LNG=[oculto]&acc=[oculto]&x=1',
+    '/api/parties?l%61t=[redacted]&LNG=[redacted]&acc=[redacted]&x=1',
   ],
-  ['/api/parties/a?lat%00=1&%6C%6E%67=2', '/api/parties/a?lat%00=1&%6C%6E%67=[oculto]'],
+  ['/api/parties/a?lat%00=1&%6C%6E%67=2', '/api/parties/a?lat%00=1&%6C%6E%67=[redacted]'],
 ])('the log keeps %j as %j', (url, logged) => {
   expect(redactUrl(url)).toBe(logged);
 });
