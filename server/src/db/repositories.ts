@@ -1,5 +1,6 @@
 import { createArchiveRepo, type ArchiveRepo } from '../archive/repository.ts';
 import { createAccounts, type Accounts } from '../auth/accounts.ts';
+import { createSignInCodes, type SignInCodes } from '../auth/signInCodes.ts';
 import { createSignInFlows, type SignInFlows } from '../auth/signInFlows.ts';
 import { createUsers, type SessionRules, type Users } from '../auth/users.ts';
 import { createBlocksRepo, type BlocksRepo } from '../blocks/repository.ts';
@@ -9,6 +10,7 @@ import { createMessagesRepo, type MessagesRepo } from '../messages/repository.ts
 import { createModerationRepo, type ModerationRepo } from '../moderation/repository.ts';
 import { createPartiesRepo, type PartiesRepo } from '../parties/repository.ts';
 import { createPresenceRepo, type PresenceRepo } from '../presence/repository.ts';
+import { createWhereaboutsRepo, type WhereaboutsRepo } from '../presence/whereabouts.ts';
 import { createPushRepository, type PushRepository } from '../push/repository.ts';
 import { createRidesRepo, type RidesRepo } from '../rides/repository.ts';
 import type { Db } from './database.ts';
@@ -21,6 +23,7 @@ export interface Repositories {
   users: Users;
   parties: PartiesRepo;
   presence: PresenceRepo;
+  whereabouts: WhereaboutsRepo;
   messages: MessagesRepo;
   moderation: ModerationRepo;
   push: PushRepository;
@@ -31,6 +34,7 @@ export interface Repositories {
   rides: RidesRepo;
   accounts: Accounts;
   signInFlows: SignInFlows;
+  signInCodes: SignInCodes;
 }
 
 /** The repositories over the embedded database. */
@@ -39,6 +43,7 @@ export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositorie
     users: createUsers(db, sessions),
     parties: createPartiesRepo(db),
     presence: createPresenceRepo(db),
+    whereabouts: createWhereaboutsRepo(db),
     messages: createMessagesRepo(db),
     moderation: createModerationRepo(db),
     push: createPushRepository(db),
@@ -49,5 +54,6 @@ export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositorie
     rides: createRidesRepo(db),
     accounts: createAccounts(db),
     signInFlows: createSignInFlows(db),
+    signInCodes: createSignInCodes(db),
   };
 }
