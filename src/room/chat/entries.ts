@@ -132,6 +132,12 @@ export function senderName(message: Pick<Message, 'display_name'>): string {
   return message.display_name || SOMEONE;
 }
 
+/** What a screen reader hears of a line that just arrived: who and what, media named by their kind. */
+export function lineAnnouncement(message: Message): string {
+  if (message.kind === 'system' || message.kind === 'prompt') return firstChars(message.body, 140);
+  return `${senderName(message)}: ${quotedText(message, 140)}`;
+}
+
 export interface ReplyQuote {
   name: string;
   text: string;

@@ -1,0 +1,38 @@
+import { useEffect, useState } from 'react';
+import { useChat } from './ChatProvider';
+import { lineAnnouncement } from './entries';
+import styles from './Composer.module.css';
+
+/**
+ * A polite live region that reads only the newest line someone else sent, as it arrives: the list itself is
+ * not live, so scrolling or a reload of the list reads nothing. What the first list brought is history.
+ */
+export function LineAnnouncer() {
+  const { store, userId } = useChat();
+  const [text, setText] = useState('');
+
+  useEffect(() => {
+    // The newest id already told or held as history; undefined until the first list is in.
+    let lastId: number | undefined;
+    const take = () => {
+      const { chat, blockedIds, firstListLoaded } = store.getState();
+      if (!firstListLoaded) return;
+      const newest = chat.list.visible().at(-1);
+      const before = lastId;
+      lastId = Math.max(before ?? 0, newest?.id ?? 0);
+      if (before === undefined || !newest || newest.id <= before) return;
+      if (newest.user_id && (newest.user_id === userId || blockedIds.includes(newest.user_id))) return;
+      setText(lineAnnouncement(newest));
+    };
+    take();
+    return store.subscribe((state, previous) => {
+      if (state.messagesRev !== previous.messagesRev || state.firstListLoaded !== previous.firstListLoaded) take();
+    });
+  }, [store, userId]);
+
+  return (
+    <div className={styles.srOnly} role="status" aria-live="polite" aria-atomic="true" data-testid="line-announcer">
+      {text}
+    </div>
+  );
+}
