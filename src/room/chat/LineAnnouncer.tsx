@@ -1,4 +1,7 @@
 import { useEffect, useState } from 'react';
+
+/** A told line leaves the region after this long: it was read when it came, and stale text is not re-read. */
+const ANNOUNCED_MS = 4000;
 import { useChat } from './ChatProvider';
 import { lineAnnouncement } from './entries';
 import styles from './Composer.module.css';
@@ -14,6 +17,7 @@ export function LineAnnouncer() {
   useEffect(() => {
     // The newest id already told or held as history; undefined until the first list is in.
     let lastId: number | undefined;
+    let clear: ReturnType<typeof setTimeout> | undefined;
     const take = () => {
       const { chat, blockedIds, firstListLoaded } = store.getState();
       if (!firstListLoaded) return;
@@ -23,11 +27,17 @@ export function LineAnnouncer() {
       if (before === undefined || !newest || newest.id <= before) return;
       if (newest.user_id && (newest.user_id === userId || blockedIds.includes(newest.user_id))) return;
       setText(lineAnnouncement(newest));
+      clearTimeout(clear);
+      clear = setTimeout(() => setText(''), ANNOUNCED_MS);
     };
     take();
-    return store.subscribe((state, previous) => {
+    const stop = store.subscribe((state, previous) => {
       if (state.messagesRev !== previous.messagesRev || state.firstListLoaded !== previous.firstListLoaded) take();
     });
+    return () => {
+      stop();
+      clearTimeout(clear);
+    };
   }, [store, userId]);
 
   return (
