@@ -193,5 +193,5 @@ test('the room menu and the skip link work with the keyboard, and a new line rea
   await bia.getByPlaceholder('Joga a energia no chat...').press('Enter');
   await expect
     .poll(() => ana.getByTestId('line-announcer').textContent(), { timeout: 10_000 })
-    .toBe('Bia: bora pro palco');
+    .toBe('Nova mensagem de Bia');
 });
