@@ -11,7 +11,7 @@ import styles from './Composer.module.css';
  * not live, so scrolling or a reload of the list reads nothing. What the first list brought is history.
  */
 export function LineAnnouncer() {
-  const { store, userId } = useChat();
+  const { store, userId, hiddenSenders } = useChat();
   const [text, setText] = useState('');
 
   useEffect(() => {
@@ -19,13 +19,13 @@ export function LineAnnouncer() {
     let lastId: number | undefined;
     let clear: ReturnType<typeof setTimeout> | undefined;
     const take = () => {
-      const { chat, blockedIds, firstListLoaded } = store.getState();
+      const { chat, firstListLoaded } = store.getState();
       if (!firstListLoaded) return;
       const newest = chat.list.visible().at(-1);
       const before = lastId;
       lastId = Math.max(before ?? 0, newest?.id ?? 0);
       if (before === undefined || !newest || newest.id <= before) return;
-      if (newest.user_id && (newest.user_id === userId || blockedIds.includes(newest.user_id))) return;
+      if (newest.user_id && (newest.user_id === userId || hiddenSenders.includes(newest.user_id))) return;
       setText(lineAnnouncement(newest));
       clearTimeout(clear);
       clear = setTimeout(() => setText(''), ANNOUNCED_MS);
@@ -38,7 +38,7 @@ export function LineAnnouncer() {
       stop();
       clearTimeout(clear);
     };
-  }, [store, userId]);
+  }, [store, userId, hiddenSenders]);
 
   return (
     <div className={styles.srOnly} role="status" aria-live="polite" aria-atomic="true" data-testid="line-announcer">

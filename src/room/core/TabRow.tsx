@@ -15,14 +15,17 @@ export function TabRow({ view }: { view: RoomView }) {
   const tab = useStore(store, (s) => s.tab);
   const present = useStore(store, (s) => s.you_are_here);
   const mediaCount = useStore(store, (s) =>
-    view.features.reduce((sum, feature) => sum + (feature.mediaCount?.(s) ?? 0), 0),
+    view.features.reduce((sum, feature) => sum + (feature.mediaCount?.(s, view.features) ?? 0), 0),
   );
+  const hasChat = slotFilled(view, 'chatTab');
   const hasMedia = slotFilled(view, 'photosTab');
-  const tabs: { id: RoomTab; label: string }[] = [{ id: 'chat', label: '💬 Chat' }];
+  const tabs: { id: RoomTab; label: string }[] = [];
+  if (hasChat) tabs.push({ id: 'chat', label: '💬 Chat' });
   if (hasMedia) tabs.push({ id: 'photos', label: `📸 Mídia${mediaCount > 0 ? ` (${mediaCount})` : ''}` });
   const list = useRef<HTMLDivElement>(null);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (tabs.length === 0) return;
     const current = tabs.findIndex((t) => t.id === tab);
     const target = tabKeyTarget(Math.max(current, 0), tabs.length, event.key);
     if (target === null) return;
