@@ -100,7 +100,7 @@ async function mediatorRoom(): Promise<{ ana: Page; bia: Page }> {
   const res = await fetch(`${suite.app.url}/api/checkin`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${anaAccount.token}` },
-    body: JSON.stringify({ lat: spot.latitude, lng: spot.longitude, acc: 10, install_id: 'ins-a11y' }),
+    body: JSON.stringify({ lat: spot.latitude, lng: spot.longitude, acc: 10, install_id: `ins-a11y-${roomSpots}` }),
   });
   const partyId = ((await res.json()) as { party: { id: string } }).party.id;
   const ana = await roomPhone(anaAccount, partyId, spot);
