@@ -72,6 +72,7 @@ export async function loadFirstMessages(env: ChatEnv): Promise<void> {
     return true;
   });
   if (answer.data.more) await fetchNewMessages(env);
+  env.ctx.set({ firstListLoaded: true });
 }
 
 /**
