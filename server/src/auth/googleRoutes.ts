@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import { publicOrigin } from '../http/origin.ts';
 import { hashToken, newSecretToken } from '../support/ids.ts';
-import { parseInput, shapes } from '../support/validate.ts';
+import { parseInput } from '../support/validate.ts';
 import type { Accounts } from './accounts.ts';
 import type { GoogleClient } from './google.ts';
 import { sameOriginPath } from './nextPath.ts';
@@ -11,7 +10,7 @@ import { photoAddress, signInWithIdentity } from './signIn.ts';
 import type { ReturnMode, SignInFlows } from './signInFlows.ts';
 import { POPUP_SCRIPT, POPUP_SCRIPT_PATH, sendSignInResult } from './signInReturn.ts';
 import type { Users } from './users.ts';
-import type { GoogleStartQuery } from '../../../contract/api/auth.ts';
+import { GoogleStartQuery } from '../../../contract/api/auth.ts';
 
 export const GOOGLE_START_PATH = '/api/auth/google/start';
 export const GOOGLE_CALLBACK_PATH = '/api/auth/google/callback';
@@ -29,15 +28,6 @@ export const googleTexts = {
   cancelled: 'login cancelado',
   refused: 'o Google não confirmou o login, tenta de novo',
 } as const;
-
-// A mode key with another value than "1" is ignored rather than refused: the address is opened as a page.
-const modeKey = z.literal('1').optional().catch(undefined);
-const startQuery: z.ZodType<GoogleStartQuery> = z.object({
-  device_id: shapes.deviceId,
-  next: z.string().optional(),
-  app: modeKey,
-  popup: modeKey,
-});
 
 function browserKey(request: FastifyRequest): string | undefined {
   for (const part of (request.headers.cookie ?? '').split(';')) {
@@ -67,7 +57,7 @@ export function googleRoutes(app: FastifyInstance, ctx: ServiceContext, deps: Go
   const { google, flows } = deps;
 
   app.get(GOOGLE_START_PATH, async (request, reply) => {
-    const query = parseInput(startQuery, request.query);
+    const query = parseInput(GoogleStartQuery, request.query);
     const mode: ReturnMode = query.app === '1' ? 'app' : query.popup === '1' ? 'popup' : 'page';
     const next = sameOriginPath(query.next);
     const origin = publicOrigin(config, request);
