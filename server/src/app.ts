@@ -16,7 +16,7 @@ import { clientRoutes, isPagePath } from './http/client.ts';
 import { registerCompression } from './http/compression.ts';
 import { POSITION_LOG_PATHS, REDACTED, requestForLog } from './http/logRedaction.ts';
 import { registerRateLimits } from './http/rateLimits.ts';
-import { registerSecurityHeaders } from './http/security.ts';
+import { registerSecurityHeaders, securityHeaders } from './http/security.ts';
 import { lifecyclePlugin } from './lifecycle/plugin.ts';
 import { livePlugin } from './live/plugin.ts';
 import { isLiveSignal } from './live/sockets.ts';
@@ -120,10 +120,10 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     },
   });
   await registerSecurityHeaders(app, config);
-  await registerRateLimits(app);
+  await registerRateLimits(app, config.limits);
   await registerCompression(app);
   const repos = sqliteRepositories(db, { clock, sessionIdleMs: config.sessionIdleMs });
-  const io = createSocketServer(app.server, config.appOrigins);
+  const io = createSocketServer(app.server, config.appOrigins, securityHeaders(config));
   const push = createPushService(repos.push, options.pushSender ?? loggingPushSender(app.log), app.log);
   const media = createMediaStore(config.media);
   const ctx: ServiceContext = { config, clock, outbox: new Outbox(io), log: app.log, push, media };

@@ -77,6 +77,8 @@ export interface ServiceConfig {
   pushLogKeep: number;
   /** A meeting confirmation not answered within this long can no longer be answered. */
   confirmExpireMs: number;
+  /** Diagnostic records (position trail, push registration trail) are deleted once this old. */
+  diagnosticsKeepMs: number;
   /** Abuse limits: how many of each action one address or one user may take per window. */
   limits: ServiceLimits;
   media: MediaSettings;
@@ -133,6 +135,17 @@ export interface ServiceLimits {
   socketEventsPerUser: RateLimit;
   /** Live signalling events ("live:rtc", "live:rtc_diag") per user, counted apart from the others. */
   liveSignalsPerUser: RateLimit;
+  /** Every other write (profile, blocks, moderation, rides, live start and stop, ...) per user... */
+  writesPerUser: RateLimit;
+  /** ...and every write per network address (a whole party may share one). */
+  writesPerAddress: RateLimit;
+  /** Sign-in starts and exchanges, Apple sign-ins, hand-offs and claims, per user and per address. */
+  signInPerUser: RateLimit;
+  signInPerAddress: RateLimit;
+  /** Diagnostic records (position trail, push registration trail) per user. */
+  diagnosticsPerUser: RateLimit;
+  /** Live frames per broadcaster, checked before a frame is relayed. */
+  liveFramesPerUser: RateLimit;
 }
 
 const MINUTE_MS = 60 * 1000;
@@ -189,6 +202,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     pushTokensMax: s.VRUMA_PUSH_TOKENS_MAX,
     pushLogKeep: s.VRUMA_PUSH_LOG_KEEP,
     confirmExpireMs: s.VRUMA_CONFIRM_EXPIRE_MIN * MINUTE_MS,
+    diagnosticsKeepMs: s.VRUMA_DIAGNOSTICS_KEEP_H * 60 * MINUTE_MS,
     limits: {
       anonPerAddress: perMinute(s.VRUMA_LIMIT_ANON_PER_MIN),
       checkinPerUser: perMinute(s.VRUMA_LIMIT_CHECKIN_PER_MIN),
@@ -197,6 +211,12 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       messagesPerUser: perMinute(s.VRUMA_LIMIT_MESSAGES_PER_MIN),
       socketEventsPerUser: perMinute(s.VRUMA_LIMIT_SOCKET_EVENTS_PER_MIN),
       liveSignalsPerUser: perMinute(s.VRUMA_LIMIT_LIVE_SIGNALS_PER_MIN),
+      writesPerUser: perMinute(s.VRUMA_LIMIT_WRITES_PER_MIN),
+      writesPerAddress: perMinute(s.VRUMA_LIMIT_WRITES_PER_ADDRESS_PER_MIN),
+      signInPerUser: perMinute(s.VRUMA_LIMIT_SIGNIN_PER_MIN),
+      signInPerAddress: perMinute(s.VRUMA_LIMIT_SIGNIN_PER_ADDRESS_PER_MIN),
+      diagnosticsPerUser: perMinute(s.VRUMA_LIMIT_DIAGNOSTICS_PER_MIN),
+      liveFramesPerUser: { max: s.VRUMA_LIMIT_LIVE_FRAMES_PER_S, windowMs: 1000 },
     },
     socketsPerSession: s.VRUMA_SOCKETS_PER_SESSION,
     partiesRadiusM: s.VRUMA_PARTIES_RADIUS_KM * 1000,

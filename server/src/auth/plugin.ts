@@ -9,7 +9,7 @@ export const HOUSEKEEPING_EVERY_MS = 60 * 60 * 1000;
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Deletes what can never be used again (expired sessions and hand-off tokens); runs every hour. */
+    /** Deletes what can never be used again (expired sessions, hand-off tokens, old diagnostic trails); hourly. */
     housekeep: () => Promise<void>;
   }
 }
@@ -19,7 +19,13 @@ export const authPlugin = domainPlugin({
   name: 'auth',
   dependencies: ['parties'],
   async setup(app, { ctx, repos }) {
-    const housekeep = () => repos.users.purgeExpired(ctx.clock.now());
+    const housekeep = async () => {
+      const now = ctx.clock.now();
+      await repos.users.purgeExpired(now);
+      // Diagnostic trails are for recent trouble only; they are not kept beyond their time.
+      await repos.geoLog.forgetBefore(now - ctx.config.diagnosticsKeepMs);
+      await repos.push.forgetLogBefore(now - ctx.config.diagnosticsKeepMs);
+    };
     await housekeep();
     const housekeeping = setInterval(() => {
       housekeep().catch((err: unknown) => {

@@ -128,6 +128,15 @@ export function createLive(deps: LiveDeps) {
       return state;
     },
 
+    /** Whether the user is present in a party whose live is on: only they may use the relay. */
+    async mayRelay(userId: string): Promise<boolean> {
+      const now = clock.now();
+      for (const [partyId, live] of [...broadcasts]) {
+        if ((await isPresent(partyId, userId)) && !(await stale(partyId, live, now))) return true;
+      }
+      return false;
+    },
+
     /** The broadcaster of the party, if any (stale or not). */
     broadcaster(partyId: string): string | undefined {
       return broadcasts.get(partyId)?.userId;

@@ -10,9 +10,11 @@ export const LIVE_SWEEP_EVERY_MS = 5000;
 export const livePlugin = domainPlugin({
   name: 'live',
   dependencies: ['parties'],
-  setup(app, { ctx, sockets }) {
+  setup(app, { ctx, repos, sockets }) {
     const { live } = app.parties;
-    sockets.handle(...liveSocketHandlers({ outbox: ctx.outbox, rooms: sockets.rooms, log: ctx.log }));
+    sockets.handle(
+      ...liveSocketHandlers({ outbox: ctx.outbox, rooms: sockets.rooms, log: ctx.log, blocks: repos.blocks }),
+    );
     // Tests sweep by hand with their clock.
     if (ctx.config.lifecycleTickMs > 0) {
       const sweep = setInterval(() => {

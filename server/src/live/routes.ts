@@ -59,7 +59,8 @@ export function liveRoutes(
     const caller = requireCaller(request);
     // Credentials are per user and short-lived: no cache may keep or share them.
     void reply.header('cache-control', 'no-store');
-    return { iceServers: iceServersFor(settings, caller.user.id, clock.now()) };
+    const mayRelay = await live.mayRelay(caller.user.id);
+    return { iceServers: iceServersFor(settings, caller.user.id, clock.now(), mayRelay) };
   });
 
   app.post('/api/parties/:id/live/start', async (request): Promise<LiveStartAnswer> => {

@@ -43,15 +43,17 @@ export interface LiveSocketDeps {
   outbox: Outbox;
   rooms: Pick<SocketRooms, 'occupied'>;
   log: FastifyBaseLogger;
+  blocks: { between(aId: string, bId: string): Promise<boolean> };
 }
 
 /**
  * "live:rtc" carries a viewer's and a broadcaster's signalling to each other: it goes only from a socket in a
  * party's room to the addressee's sockets in that same room, with `from` taken from the sender's session.
- * Anything else (another party's member, somebody who is not in the room) is dropped.
+ * Anything else (another party's member, somebody who is not in the room, a person blocked either way) is
+ * dropped.
  */
 export function liveSocketHandlers(deps: LiveSocketDeps): SocketHandler[] {
-  const { outbox, log } = deps;
+  const { outbox, log, blocks } = deps;
   return [
     defineHandler({
       event: 'live:rtc',
@@ -60,6 +62,10 @@ export function liveSocketHandlers(deps: LiveSocketDeps): SocketHandler[] {
       async run({ socket, payload, caller }) {
         const room = rooms.party(payload.party_id);
         if (!socket.rooms.has(room)) return { ok: false, error: liveSocketTexts.notInRoom };
+        // A block either way reads like an absence: no signal (nor the addresses it carries) crosses it.
+        if (await blocks.between(caller.user.id, payload.to)) {
+          return { ok: false, error: liveSocketTexts.notThere };
+        }
         // The addressee's sockets in this party are the ones in its party-user room.
         const target = rooms.partyUser(payload.party_id, payload.to);
         if (!(await deps.rooms.occupied(target))) return { ok: false, error: liveSocketTexts.notThere };

@@ -10,7 +10,7 @@ export const messagesPlugin = domainPlugin({
   setup(app, { ctx, repos, sockets }) {
     const { presence } = app.parties;
     const { moderation } = app;
-    sockets.handle(...messageSocketHandlers(ctx.outbox));
+    sockets.handle(...messageSocketHandlers(ctx.outbox, repos.blocks));
     return createChat({
       repo: repos.messages,
       users: repos.users,

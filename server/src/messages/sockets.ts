@@ -8,10 +8,16 @@ export const messageSocketTexts = {
 } as const;
 
 /**
- * "typing": the room hears that this person is typing; their own sockets do not. Only a socket that joined
+ * "typing": the room hears that this person is typing; their own sockets and people blocked either way do not. Only a socket that joined
  * the party may say so, and the name is the session's, never one the client sends.
  */
-export function messageSocketHandlers(outbox: Outbox): SocketHandler[] {
+export function messageSocketHandlers(
+  outbox: Outbox,
+  blocks: {
+    /** Everybody the user blocked or was blocked by: neither side hears the other type. */
+    related(userId: string): Promise<ReadonlySet<string>>;
+  },
+): SocketHandler[] {
   return [
     defineHandler({
       event: 'typing',
@@ -20,10 +26,14 @@ export function messageSocketHandlers(outbox: Outbox): SocketHandler[] {
       async run({ socket, payload: partyId, caller }) {
         const room = rooms.party(partyId);
         if (!socket.rooms.has(room)) return { ok: false, error: messageSocketTexts.notJoined };
+        const deaf = [caller.user.id, ...(await blocks.related(caller.user.id))];
         await runWithEvents(outbox, async (events) => {
-          events.emit(room, 'typing', { name: caller.user.display_name }, [
-            rooms.partyUser(partyId, caller.user.id),
-          ]);
+          events.emit(
+            room,
+            'typing',
+            { name: caller.user.display_name },
+            deaf.map((id) => rooms.partyUser(partyId, id)),
+          );
         });
         return { ok: true };
       },

@@ -28,6 +28,7 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     messages,
     // Presence is built below; the rules ask it only when a request comes.
     isPresent: (partyId, userId) => presence.isPresent(partyId, userId),
+    blockedBetween: (a, b) => blocks.between(a, b),
   });
   const lifecycle = createLifecycle({
     config: ctx.config,

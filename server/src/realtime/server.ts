@@ -45,14 +45,29 @@ export async function socketCaller(socket: VrumaSocket, users: Users): Promise<C
   return socket.data.caller;
 }
 
-export function createSocketServer(httpServer: HttpServer, appOrigins: readonly string[]): VrumaServer {
-  return new Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>(httpServer, {
-    serveClient: false,
-    // Media travel over HTTP; socket payloads stay small.
-    maxHttpBufferSize: 256 * 1024,
-    // Only the service's own pages and the app's shell open event connections, not other sites' pages.
-    allowRequest: (request, callback) => {
-      callback(null, originAllowed(request, appOrigins));
+/**
+ * The event server on the service's HTTP server. It answers its long-polling requests itself, outside
+ * Fastify: `headers` (the service's security headers) go on those answers too.
+ */
+export function createSocketServer(
+  httpServer: HttpServer,
+  appOrigins: readonly string[],
+  headers: Readonly<Record<string, string>> = {},
+): VrumaServer {
+  const io = new Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>(
+    httpServer,
+    {
+      serveClient: false,
+      // Media travel over HTTP; socket payloads stay small.
+      maxHttpBufferSize: 256 * 1024,
+      // Only the service's own pages and the app's shell open event connections, not other sites' pages.
+      allowRequest: (request, callback) => {
+        callback(null, originAllowed(request, appOrigins));
+      },
     },
+  );
+  io.engine.on('headers', (answerHeaders: Record<string, string>) => {
+    Object.assign(answerHeaders, headers);
   });
+  return io;
 }

@@ -69,7 +69,8 @@ function uncombine(party: string, who: Who) {
   return t.request(`/api/parties/${party}/rides/uncombine`, { token: who?.token, body: {} });
 }
 async function list(party: string): Promise<Ride[]> {
-  const res = await t.request(`/api/parties/${party}/rides`);
+  const { token } = await t.anon('viewer');
+  const res = await t.request(`/api/parties/${party}/rides`, { token });
   expect(res.status).toBe(200);
   return res.data.rides as Ride[];
 }
@@ -123,6 +124,12 @@ const refusals: Refusal[] = [
     status: 401,
     error: rideTexts.needAccount,
     login: true,
+  },
+  {
+    name: 'a list read without a session',
+    act: (w) => t.request(`/api/parties/${w.party}/rides`),
+    status: 401,
+    error: 'Entre para continuar',
   },
   {
     name: 'a request without a session',

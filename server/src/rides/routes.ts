@@ -40,7 +40,7 @@ export function rideRoutes(app: FastifyInstance, ctx: ServiceContext, rides: Rid
 
   app.get('/api/parties/:id/rides', async (request): Promise<RidesAnswer> => {
     const { id } = addressed(partyParams, request.params, rideTexts.partyNotFound);
-    return { rides: await rides.list(id) };
+    return { rides: await rides.list(id, request.caller) };
   });
 
   app.post('/api/parties/:id/rides', async (request): Promise<RideActionAnswer> => {

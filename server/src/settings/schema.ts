@@ -159,6 +159,42 @@ export const settingsSchema = z.object({
       'answers every viewer with a burst of them',
     1,
   ),
+  VRUMA_LIMIT_WRITES_PER_MIN: whole(
+    60,
+    'every other write per user per minute (profile, blocks, moderation, flags, rides, confirmations, live ' +
+      'start and stop, ...)',
+    1,
+  ),
+  VRUMA_LIMIT_WRITES_PER_ADDRESS_PER_MIN: whole(
+    1200,
+    'every write per network address per minute, whatever its family',
+    1,
+  ),
+  VRUMA_LIMIT_SIGNIN_PER_MIN: whole(
+    10,
+    'sign-in exchanges, Apple sign-ins, hand-offs and claims per user per minute',
+    1,
+  ),
+  VRUMA_LIMIT_SIGNIN_PER_ADDRESS_PER_MIN: whole(
+    60,
+    'the same, and Google starts, per network address per minute',
+    1,
+  ),
+  VRUMA_LIMIT_DIAGNOSTICS_PER_MIN: whole(
+    240,
+    'records of the position and push diagnostic trails per user per minute',
+    1,
+  ),
+  VRUMA_LIMIT_LIVE_FRAMES_PER_S: whole(
+    4,
+    'live frames per broadcaster per second, checked before a frame is relayed',
+    1,
+  ),
+  VRUMA_DIAGNOSTICS_KEEP_H: whole(
+    24,
+    'hours a record of the position or push diagnostic trail is kept before housekeeping deletes it',
+    1,
+  ),
   VRUMA_SOCKETS_PER_SESSION: whole(20, 'open event connections one session may hold', 1),
   VRUMA_PARTIES_RADIUS_KM: whole(
     50,
@@ -202,7 +238,11 @@ export const settingsSchema = z.object({
       'clients nor logged',
     'empty (off)',
   ),
-  VRUMA_TURN_TTL_S: whole(3600, 'how long a TURN credential handed out by `/api/live/ice` stays valid', 60),
+  VRUMA_TURN_TTL_S: whole(
+    600,
+    'how long a TURN credential handed out by `/api/live/ice` stays valid (a viewer asks again for each connection)',
+    60,
+  ),
   VRUMA_LIVE_IDLE_S: whole(30, 'a live whose broadcaster sends no frame for this long ends', 1),
   VRUMA_LIVE_FRAME_MAX_BYTES: whole(
     LIVE_FRAME_MAX_BYTES,
