@@ -87,3 +87,16 @@ export const GoogleStartQuery = z.object({
   popup: modeKey,
 });
 export type GoogleStartQuery = z.input<typeof GoogleStartQuery>;
+
+/**
+ * POST /api/auth/google/exchange: the one-time code a Google sign-in handed back (the page's `g_token`, the
+ * popup's result, the shell's `token`), from the device that started it. A browser's request also carries the
+ * sign-in cookie the start address set; a code that browser did not start is refused.
+ */
+export const GoogleExchangeRequest = z.object({
+  code: z.string().min(16).max(200),
+  device_id: shapes.deviceId,
+});
+export type GoogleExchangeRequest = z.input<typeof GoogleExchangeRequest>;
+export const GoogleExchangeAnswer = z.object({ token: z.string(), user: UserRecord });
+export type GoogleExchangeAnswer = z.infer<typeof GoogleExchangeAnswer>;

@@ -44,6 +44,10 @@ export interface ApiRoutes {
   'GET /api/me': Route<NoBody, typeof auth.MeAnswer>;
   'POST /api/auth/logout': Route<NoBody, typeof auth.LogoutAnswer>;
   'POST /api/auth/apple': Route<typeof auth.AppleSignInRequest, typeof auth.AppleSignInAnswer>;
+  'POST /api/auth/google/exchange': Route<
+    typeof auth.GoogleExchangeRequest,
+    typeof auth.GoogleExchangeAnswer
+  >;
   'POST /api/me/profile': Route<typeof auth.ProfileRequest, typeof auth.ProfileAnswer>;
   'POST /api/me/claim': Route<typeof auth.ClaimDeviceRequest, typeof auth.ClaimDeviceAnswer>;
   'POST /api/migrate-intent': Route<NoBody, typeof auth.MigrateIntentAnswer>;
