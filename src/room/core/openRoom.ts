@@ -1,9 +1,8 @@
 import type { StoreApi } from 'zustand/vanilla';
-import type { ConfigAnswer } from '../../../contract/api/config';
 import { devicePositionSources } from '../../device/geo';
 import { isNative } from '../../device/native';
 import type { ScreenContext } from '../../screen/screenContext';
-import { apiRequest } from '../../service/api';
+import { apiCall } from '../../service/api';
 import { listenForPeopleChanges, RoomChannel, type ConnectFn } from '../channel/roomChannel';
 import { listenForRoomEvents } from '../channel/roomEvents';
 import type { RoomFeature } from './feature';
@@ -78,9 +77,9 @@ export interface RoomOps<S extends RoomState = RoomState> {
 export const CONFIG_RETRY_MS = 5000;
 
 async function loadPartyTypes(room: RoomContext): Promise<void> {
-  let res: Awaited<ReturnType<typeof apiRequest<Partial<ConfigAnswer>>>>;
+  let res: Awaited<ReturnType<typeof apiCall<'GET /api/config'>>>;
   try {
-    res = await apiRequest<Partial<ConfigAnswer>>('/config');
+    res = await apiCall('GET /api/config');
   } catch {
     room.timeout(() => void loadPartyTypes(room), CONFIG_RETRY_MS);
     return;
