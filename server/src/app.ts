@@ -25,6 +25,7 @@ import { liveRoutes } from './live/routes.ts';
 import { isLiveSignal } from './live/sockets.ts';
 import { mediaRoutes } from './media/routes.ts';
 import { createMediaStore } from './media/store.ts';
+import { registerUploads } from './media/upload.ts';
 import { createPartyDomain, type PartyDomain } from './parties/domain.ts';
 import { partyRoutes } from './parties/routes.ts';
 import { roomLoadContributors } from './parties/roomLoad.ts';
@@ -62,7 +63,10 @@ export interface Service {
   db: Db;
   parties: PartyDomain;
   moderation: Moderation;
-  /** Deletes what can never be used again (expired sessions and hand-off tokens); runs every hour. */
+  /**
+   * Deletes what can never be used again (expired sessions and hand-off tokens, the media of parties that
+   * ended longer ago than media are kept); runs every hour.
+   */
   housekeep(): Promise<void>;
   /** Listens on the configured (or given) port and answers the address. */
   listen(port?: number, host?: string): Promise<string>;
@@ -131,7 +135,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   const { users } = repos;
   const io = createSocketServer(app.server, config.appOrigins);
   const push = createPushService(repos.push, options.pushSender ?? loggingPushSender(app.log), app.log);
-  const media = createMediaStore(config.media);
+  const media = createMediaStore(config.media, repos.mediaRefs);
+  await registerUploads(app, media);
   const ctx: ServiceContext = { config, clock, io, log: app.log, push, media };
 
   app.addHook('onRequest', async (request) => resolveCaller(users, request));
@@ -228,7 +233,14 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
         }, LIVE_SWEEP_EVERY_MS)
       : undefined;
 
-  const housekeep = () => users.purgeExpired(clock.now());
+  // Files left by a stop mid-upload, or let go while the service was down, go before anything is served.
+  const swept = await media.sweepOrphans();
+  if (swept > 0) app.log.info({ files: swept }, 'unreferenced media removed');
+  const housekeep = async () => {
+    await users.purgeExpired(clock.now());
+    const expired = await media.expire(clock.now());
+    if (expired > 0) app.log.info({ parties: expired }, 'media of ended parties removed');
+  };
   await housekeep();
   const housekeeping = setInterval(() => {
     housekeep().catch((err: unknown) => {

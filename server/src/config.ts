@@ -90,6 +90,8 @@ export interface MediaSettings {
   videoMaxBytes: number;
   /** Longest voice note, in whole seconds. */
   voiceMaxSeconds: number;
+  /** How long an ended party's media are kept before they are removed. */
+  keepMs: number;
 }
 
 /** Live broadcasts: the ICE servers handed to rooms, and when a silent live ends. */
@@ -309,6 +311,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       photoMaxBytes: Math.max(1, intSetting(env.VRUMA_PHOTO_MAX_BYTES, 3_000_000)),
       videoMaxBytes: Math.max(1, intSetting(env.VRUMA_VIDEO_MAX_BYTES, VIDEO_MAX_BYTES)),
       voiceMaxSeconds: Math.max(1, intSetting(env.VRUMA_VOICE_MAX_S, VOICE_MAX_SECONDS)),
+      keepMs: Math.max(1, intSetting(env.VRUMA_MEDIA_KEEP_DAYS, 30)) * DAY_MS,
     },
     live: {
       stunUrls: listSetting(env.VRUMA_STUN_URLS, []),
