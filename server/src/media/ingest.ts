@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
@@ -54,7 +55,10 @@ function sniff(type: MediaType, mismatch: string): Transform {
   };
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
-      if (head === undefined) return done(null, chunk);
+      if (head === undefined) {
+        done(null, chunk);
+        return;
+      }
       head = Buffer.concat([head, chunk]);
       done(head.length >= SNIFF_BYTES ? judge(this) : undefined);
     },
@@ -89,9 +93,12 @@ export async function ingest(
   });
   const steps: Transform[] = [limit(maxBytes, texts.tooLarge), sniff(type, texts.mismatch)];
   if (isIsoBoxed(type)) steps.push(new Mp4Cleaner());
+  const sink = createWriteStream(part, { flags: 'wx' });
   try {
-    await pipeline([source, ...steps, hasher, createWriteStream(part, { flags: 'wx' })]);
+    await pipeline([source, ...steps, hasher, sink]);
   } catch (err) {
+    // A file still being opened would appear after the removal: wait until it is closed.
+    if (!sink.closed) await once(sink, 'close').catch(() => {});
     await unlink(part).catch(() => {});
     throw uploadError(err, texts);
   }

@@ -318,7 +318,8 @@ export function createMediaStore(settings: MediaSettings, refs: MediaRefsRepo): 
     locate(name) {
       const match = MEDIA_NAME.exec(name);
       const type = match && mediaTypeOfExtension(match[3]);
-      if (!match || !type || (match[2] !== undefined) !== (type.kind === null)) return undefined;
+      // A thumbnail name serves only the thumbnail type, and a file name never serves it.
+      if (!match || !type || name.includes('-t.') !== (type.kind === null)) return undefined;
       return { file: path.join(dir, name), type, hash: match[1] };
     },
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Readable } from 'node:stream';
 import { UPLOAD_FILE_PART, UPLOAD_POSTER_PART } from '../../../contract/media.ts';
@@ -46,40 +46,32 @@ async function readSmall(stream: Readable, max: number, tooLarge: string): Promi
 /**
  * Reads a multipart upload: the text fields first, then an optional poster frame, then the file part, which
  * `use` receives while it still streams (the fields after it are not read). `use` reads the file, or leaves
- * it unread when it refuses or answers without it; what is left of the body is then skipped.
- *
- * A refusal made while the body is still coming closes the connection once answered, so a phone is not
- * kept sending megabytes nobody will keep.
+ * it unread when it refuses or answers without it. A refusal is answered at once, while the phone may still
+ * be sending: the rest of its body is read and dropped (never held), so the phone can read the answer.
  */
 export async function receiveUpload<T>(
   request: FastifyRequest,
-  reply: FastifyReply,
   media: Pick<MediaStore, 'posterMaxBytes'>,
   use: (form: UploadForm) => Promise<T>,
 ): Promise<T> {
   const fields: Record<string, string> = {};
   let poster: Buffer | undefined;
   let answer: { value: T } | undefined;
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'field') {
-        if (!answer && typeof part.value === 'string') fields[part.fieldname] = part.value;
-        continue;
-      }
-      if (answer || (part.fieldname !== UPLOAD_FILE_PART && part.fieldname !== UPLOAD_POSTER_PART)) {
-        part.file.resume();
-        continue;
-      }
-      if (part.fieldname === UPLOAD_POSTER_PART) {
-        poster = await readSmall(part.file, media.posterMaxBytes, mediaTexts.poster);
-        continue;
-      }
-      answer = { value: await use({ fields, poster, file: { mime: part.mimetype, stream: part.file } }) };
-      part.file.resume();
+  for await (const part of request.parts()) {
+    if (part.type === 'field') {
+      if (!answer && typeof part.value === 'string') fields[part.fieldname] = part.value;
+      continue;
     }
-  } catch (err) {
-    reply.header('connection', 'close');
-    throw err;
+    if (answer || (part.fieldname !== UPLOAD_FILE_PART && part.fieldname !== UPLOAD_POSTER_PART)) {
+      part.file.resume();
+      continue;
+    }
+    if (part.fieldname === UPLOAD_POSTER_PART) {
+      poster = await readSmall(part.file, media.posterMaxBytes, mediaTexts.poster);
+      continue;
+    }
+    answer = { value: await use({ fields, poster, file: { mime: part.mimetype, stream: part.file } }) };
+    part.file.resume();
   }
   if (!answer) throw new HttpError(400, mediaTexts.noFile);
   return answer.value;

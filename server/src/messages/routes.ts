@@ -90,15 +90,16 @@ export function messageRoutes(
     return chat.list(await findParty(id), request.caller, after);
   });
 
-  app.post('/api/parties/:id/messages', postOptions, async (request, reply): Promise<MessageAnswer> => {
+  app.post('/api/parties/:id/messages', postOptions, async (request): Promise<MessageAnswer> => {
     const caller = requireCaller(request);
     const { id } = parseInput(partyParams, request.params);
     if (request.isMultipart()) {
       const party = await findParty(id);
-      const message = await receiveUpload(request, reply, ctx.media, async (form) => {
+      const message = await receiveUpload(request, ctx.media, async (form) => {
         const { d, ...fields } = parseInput(uploadFields, form.fields);
         const input = { ...fields, body: '' };
-        const upload = () => ctx.media.storeUpload(fields.kind, form.file, { duration: d, poster: form.poster });
+        const upload = () =>
+          ctx.media.storeUpload(fields.kind, form.file, { duration: d, poster: form.poster });
         return runWithEvents(io, (events) => chat.post(events, party, caller, input, upload));
       });
       return { message };

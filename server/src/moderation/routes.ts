@@ -88,12 +88,12 @@ export function moderationRoutes(
     return { ok: true, chat_locked: await moderation.lock(party, caller, locked) };
   });
 
-  app.post('/api/parties/:id/cover', { bodyLimit: coverBodyLimit }, async (request, reply): Promise<CoverAnswer> => {
+  app.post('/api/parties/:id/cover', { bodyLimit: coverBodyLimit }, async (request): Promise<CoverAnswer> => {
     const caller = requireCaller(request);
     const party = await findParty(request.params);
     await moderation.requireModerator(party, caller);
     if (request.isMultipart()) {
-      const cover = await receiveUpload(request, reply, ctx.media, (form) =>
+      const cover = await receiveUpload(request, ctx.media, (form) =>
         moderation.cover(party, caller, () => ctx.media.storeUpload('photo', form.file)),
       );
       return { ok: true, cover };

@@ -80,7 +80,7 @@ export const sample = {
     sharp({ create: { width: 40, height: 20, channels: 3, background: { r: 10, g: 200, b: 90 } } })
       .jpeg()
       .withExif({
-        IFD0: { Make: 'Vruma Phone', Orientation: '6' },
+        IFD0: { Make: 'Vruma Phone' },
         IFD3: {
           GPSLatitudeRef: 'S',
           GPSLatitude: '23/1 33/1 1234/100',
@@ -88,6 +88,7 @@ export const sample = {
           GPSLongitude: '46/1 38/1 5678/100',
         },
       })
+      .withMetadata({ orientation: 6 })
       .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF/></x:xmpmeta>')
       .toBuffer(),
   /** A walkable MP4 of exactly `size` bytes: `ftyp` then one `mdat`. */
