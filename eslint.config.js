@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // Storage, fetch, sockets and native plugins are reached only through their ports.
 const portRules = {
@@ -210,13 +211,59 @@ export default tseslint.config(
               regex: '^(\\.\\./)+src(/|$)',
               message: 'The service imports client code only through contract/.',
             },
+            {
+              regex: 'realtime/server(\\.ts)?$',
+              importNames: ['VrumaServer', 'createSocketServer'],
+              message: 'Domains send events through the outbox (ctx.outbox), never the socket server.',
+            },
           ],
+        },
+      ],
+      // Events leave only through a batch (`events.emit`), sent once the operation completed.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='emit'][callee.object.type='CallExpression']",
+          message: 'Queue the event in the operation\'s EventBatch instead.',
+        },
+        {
+          selector: "CallExpression[callee.property.name='emit'][callee.object.name=/^(io|socket|target)$/]",
+          message: 'Queue the event in the operation\'s EventBatch instead.',
         },
       ],
     },
   },
   {
+    // The composition and the socket edge itself hold the socket server; tests look at its rooms.
+    files: ['server/src/app.ts', 'server/src/realtime/**', 'server/**/*.test.ts', 'server/src/test/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src(/|$)',
+              message: 'The service imports client code only through contract/.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': 'off',
+    },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'scripts/**/*.mjs', '*.config.{js,ts}'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // Modules that import each other (directly or round a longer loop) have no order to be read or built in.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'contract/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
 );

@@ -47,7 +47,7 @@ async function playNight(): Promise<string> {
     });
   const leave = (who: { token: string }, party: string) => api(`/parties/${party}/leave`, who.token, {});
   const say = (party: string, who: { id: string }, kind: string) =>
-    runWithEvents(suite.app.service.io, (events) =>
+    runWithEvents(suite.app.service.ctx.outbox, (events) =>
       suite.app.service.parties.messages.post(
         events,
         { party_id: party, user_id: who.id, kind, body: 'oi' },
@@ -96,5 +96,10 @@ test('a party that ended shows in "Encerradas" with its figures and opens its ro
   await expect
     .poll(() => page.getByTestId('room-status').textContent(), { timeout: 10_000 })
     .toContain('Arquivado');
+  // Opened from the archive it reads like any ended room: the notice in the composer's place, lines inert.
+  await page.getByTestId('ended-notice').waitFor({ timeout: 10_000 });
+  expect(await page.getByTestId('ended-notice').textContent()).toBe('🏁 Esse rolê acabou');
+  await page.locator('[data-message-id]').first().waitFor({ timeout: 10_000 });
+  expect(await page.locator('[data-message-id] button[title="Reagir"]').count()).toBe(0);
   await page.screenshot({ path: 'test-results/archive-room.png' });
 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { e2eSuite } from './harness.ts';
+import { e2eSuite, startPartyAt } from './harness.ts';
 
 const DEMO = { latitude: -23.5614, longitude: -46.6559 };
 
@@ -45,6 +45,25 @@ test('starting here creates a party and lands in its room; another phone sees it
   await expect
     .poll(async () => (await rowNames(watcher)).length, { timeout: 10_000 })
     .toBe(before.length + 1);
+});
+
+test('standing inside a party, home offers to join it before starting another, and joining lands in it', async () => {
+  const spot = { latitude: -23.7, longitude: -46.8 };
+  const { partyId } = await startPartyAt(suite.app, spot);
+  // 22 m from its centre: inside the party's area.
+  const page = await homeAt(spot.latitude + 0.0002, spot.longitude);
+  const join = page.getByRole('button', { name: /^Entrar no rolê aqui: / });
+  await join.waitFor({ timeout: 10_000 });
+  // It comes before the button that would start a second party on the same spot.
+  const order = await page
+    .locator('button')
+    .evaluateAll((buttons) => buttons.map((b) => b.textContent ?? ''));
+  expect(order.findIndex((t) => t.startsWith('Entrar no rolê aqui'))).toBeLessThan(
+    order.indexOf('📍 Toque para começar'),
+  );
+  await join.click();
+  await page.waitForURL(new RegExp(`/app/festa/${partyId}$`), { timeout: 10_000 });
+  await page.getByPlaceholder('Joga a energia no chat...').waitFor({ timeout: 15_000 });
 });
 
 test('leaving home while the map is still moving to the parties throws nothing', async () => {

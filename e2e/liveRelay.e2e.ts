@@ -120,6 +120,10 @@ test('through a local TURN server only: the live plays with the service credenti
   }
   const [ana, bia] = phones as [Page, Page];
 
+  // Relay credentials are for a live's people: Ana goes live first.
+  await ana.getByRole('button', { name: 'Transmitir ao vivo (só 1 por vez)' }).click();
+  await bia.getByTestId('live-card').waitFor({ timeout: 20_000 });
+
   // The service's credential opens a relay; the same user's credential expired a minute ago does not.
   const fresh = await bia.evaluate(async () => {
     const res = await fetch('/api/live/ice', {
@@ -138,7 +142,6 @@ test('through a local TURN server only: the live plays with the service credenti
   ];
   expect(await relayCandidates(bia, expired)).not.toContain('relay');
 
-  await ana.getByRole('button', { name: 'Transmitir ao vivo (só 1 por vez)' }).click();
   await bia.getByTestId('live-card').getByRole('button', { expanded: false }).click();
   const video = bia.getByTestId('live-video');
   await video.waitFor({ timeout: 20_000 });

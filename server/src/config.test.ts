@@ -23,3 +23,38 @@ it('points the providers at their public addresses by default, with no public or
     publicOrigin: '',
   });
 });
+
+it.each([
+  [{ PORT: 'abc' }, 'PORT="abc": expected a whole number'],
+  [{ VRUMA_PARTIES_MAX: '0' }, 'VRUMA_PARTIES_MAX="0": expected at least 1'],
+  [{ VRUMA_TRUST_PROXY: 'maybe' }, 'VRUMA_TRUST_PROXY="maybe": expected true or false'],
+  [{ VRUMA_DEMO: '-23.5' }, 'VRUMA_DEMO="-23.5": expected "lat,lng"'],
+  [{ VRUMA_TIME_ZONE: 'Mars/Olympus' }, 'VRUMA_TIME_ZONE="Mars/Olympus": expected an IANA time zone'],
+  [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL="loud": expected one of'],
+])('refuses %o at start, naming the setting', (env, message) => {
+  expect(() => readConfig(env)).toThrow(message);
+});
+
+it('names every bad setting at once, so one start shows them all', () => {
+  expect(() => readConfig({ PORT: 'x', VRUMA_LIVE_MIN: '-1' })).toThrow(/PORT="x".*\n.*VRUMA_LIVE_MIN="-1"/);
+});
+
+it('reads blank as unset, trims values and splits lists', () => {
+  expect(
+    readConfig({
+      PORT: ' ',
+      HOST: ' 0.0.0.0 ',
+      VRUMA_STUN_URLS: 'stun:a:3478, stun:b:3478',
+      VRUMA_TRUST_PROXY: 'YES',
+      VRUMA_DEMO: '-23.5614, -46.6559',
+      VRUMA_PRESENCE_LAPSE_MIN: '7',
+    }),
+  ).toMatchObject({
+    port: 8080,
+    host: '0.0.0.0',
+    live: { stunUrls: ['stun:a:3478', 'stun:b:3478'] },
+    trustProxy: true,
+    demoCenter: { lat: -23.5614, lng: -46.6559 },
+    presenceLapseMs: 7 * 60 * 1000,
+  });
+});

@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
-import { LIVE_FRAME_MAX_BYTES } from '../../contract/api/live.ts';
-import { VIDEO_MAX_BYTES, VOICE_MAX_SECONDS } from '../../contract/media.ts';
+import { DEFAULT_APPLE_SCRIPT_HOST, DEFAULT_TILE_URL, parseSettings } from './settings/schema.ts';
+import { templateOrigin } from './settings/values.ts';
 
-/** Every setting of the service, read from the environment with safe defaults (listed in the README). */
+export { isLoopbackHost, templateOrigin } from './settings/values.ts';
+
+/** Every setting of the service, read from the environment with safe defaults (docs/settings.md lists them). */
 export interface ServiceConfig {
   port: number;
   host: string;
@@ -29,6 +31,8 @@ export interface ServiceConfig {
   candidateEndMs: number;
   /** Period of the lifecycle scheduler; 0 turns it off (tests call the tick themselves). */
   lifecycleTickMs: number;
+  /** Different present people whose flags end a party (when they are also more than half of those present). */
+  flagMin: number;
   /** IANA zone the archive tells local hours in (the hour of a night's peak). */
   timeZone: string;
   privacyContact: string;
@@ -69,14 +73,16 @@ export interface ServiceConfig {
   partiesListMax: number;
   /** Push registration tokens kept per user; registering more drops the oldest. */
   pushTokensMax: number;
+  /** Push registration events kept per user in the diagnostic trail. */
+  pushLogKeep: number;
   /** A meeting confirmation not answered within this long can no longer be answered. */
   confirmExpireMs: number;
+  /** Diagnostic records (position trail, push registration trail) are deleted once this old. */
+  diagnosticsKeepMs: number;
   /** Abuse limits: how many of each action one address or one user may take per window. */
   limits: ServiceLimits;
   media: MediaSettings;
   live: LiveSettings;
-  /** Settings with the name VRUMA_* that later domains read, kept as raw text. */
-  env: Record<string, string | undefined>;
   logLevel: string;
 }
 
@@ -131,199 +137,115 @@ export interface ServiceLimits {
   socketEventsPerUser: RateLimit;
   /** Live signalling events ("live:rtc", "live:rtc_diag") per user, counted apart from the others. */
   liveSignalsPerUser: RateLimit;
-}
-
-export function intSetting(value: string | undefined, fallback: number): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const n = Number(value);
-  if (!Number.isFinite(n)) throw new Error(`Configuração inválida: "${value}" não é um número`);
-  return n;
+  /** Every other write (profile, blocks, moderation, rides, live start and stop, ...) per user... */
+  writesPerUser: RateLimit;
+  /** ...and every write per network address (a whole party may share one). */
+  writesPerAddress: RateLimit;
+  /** Sign-in starts and exchanges, Apple sign-ins, hand-offs and claims, per user and per address. */
+  signInPerUser: RateLimit;
+  signInPerAddress: RateLimit;
+  /** Diagnostic records (position trail, push registration trail) per user. */
+  diagnosticsPerUser: RateLimit;
+  /** Live frames per broadcaster, checked before a frame is relayed. */
+  liveFramesPerUser: RateLimit;
 }
 
 const MINUTE_MS = 60 * 1000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
-/** A list setting: comma or space separated, empty entries dropped. */
-export function listSetting(value: string | undefined, fallback: string[]): string[] {
-  if (value === undefined || value.trim() === '') return fallback;
-  return value
-    .split(/[\s,]+/)
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '');
+function perMinute(max: number): RateLimit {
+  return { max, windowMs: MINUTE_MS };
 }
 
-function perMinute(value: string | undefined, fallback: number): RateLimit {
-  return { max: Math.max(1, intSetting(value, fallback)), windowMs: MINUTE_MS };
-}
-
-/**
- * The origin of a URL template such as "https://{s}.tile.example.org/{z}/{x}/{y}.png"; a "{s}" subdomain becomes
- * a wildcard.
- */
-export function templateOrigin(template: string): string | undefined {
-  const wildcard = template.trim().replace(/\{s\}\./, 'subdomain-wildcard.');
-  try {
-    const origin = new URL(wildcard.replace(/\{[a-z]\}/g, '0')).origin;
-    return origin === 'null' ? undefined : origin.replace('subdomain-wildcard.', '*.');
-  } catch {
-    return undefined;
-  }
-}
-
-const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-const DEFAULT_APPLE_SCRIPT_HOST = 'https://appleid.cdn-apple.com';
-
-function demoCenter(value: string): { lat: number; lng: number } | undefined {
-  if (value === '') return undefined;
-  const parts = value.split(',').map((part) => Number(part.trim()));
-  const [lat, lng] = parts;
-  if (
-    parts.length !== 2 ||
-    !Number.isFinite(lat) ||
-    !Number.isFinite(lng) ||
-    Math.abs(lat) > 90 ||
-    Math.abs(lng) > 180
-  ) {
-    throw new Error(`Configuração inválida: VRUMA_DEMO="${value}" deve ser "lat,lng"`);
-  }
-  return { lat: lat, lng: lng };
-}
-
-function timeZone(value: string | undefined): string {
-  const zone = value?.trim() || 'America/Sao_Paulo';
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-  } catch {
-    throw new Error(`Configuração inválida: VRUMA_TIME_ZONE="${zone}" não é um fuso horário`);
-  }
-  return zone;
-}
-
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/** A loopback host name as URL parsing gives it ("localhost", "127.0.0.1", "[::1]"). */
-export function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname.toLowerCase());
-}
-
-/**
- * An address the service calls out to for sign-in: https, or plain http only on a loopback address (a local
- * provider in tests), so no identity token ever travels in the clear over a network.
- */
-function outsideAddress(name: string, value: string): string {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error(`Configuração inválida: ${name}="${value}" não é um endereço`);
-  }
-  if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
-    return value;
-  }
-  throw new Error(`Configuração inválida: ${name} precisa ser https (http só em endereço local)`);
-}
-
-function publicOrigin(value: string): string {
-  if (value === '') return '';
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error(`Configuração inválida: VRUMA_PUBLIC_ORIGIN="${value}" não é um endereço`);
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new Error('Configuração inválida: VRUMA_PUBLIC_ORIGIN precisa ser http ou https');
-  }
-  return url.origin;
-}
-
+/** Reads the service's settings from the environment (see docs/settings.md); throws naming every bad one. */
 export function readConfig(env: Record<string, string | undefined> = process.env): ServiceConfig {
+  const s = parseSettings(env);
   return {
-    port: intSetting(env.PORT, 8080),
-    host: env.HOST?.trim() || '127.0.0.1',
-    dbPath: env.VRUMA_DB?.trim() || './data/vruma.db',
-    clientDir: path.resolve(env.VRUMA_CLIENT_DIR?.trim() || 'dist'),
+    port: s.PORT,
+    host: s.HOST,
+    dbPath: s.VRUMA_DB,
+    clientDir: path.resolve(s.VRUMA_CLIENT_DIR),
     demo: env.VRUMA_DEMO?.trim() ?? '',
-    demoCenter: demoCenter(env.VRUMA_DEMO?.trim() ?? ''),
-    partyRadiusM: intSetting(env.VRUMA_PARTY_RADIUS_M, 300),
-    presenceLapseMs: intSetting(env.VRUMA_PRESENCE_LAPSE_MIN, 5) * MINUTE_MS,
-    liveMin: intSetting(env.VRUMA_LIVE_MIN, 3),
-    coolAfterMs: intSetting(env.VRUMA_COOL_AFTER_MIN, 20) * MINUTE_MS,
-    endAfterMs: intSetting(env.VRUMA_END_AFTER_MIN, 60) * MINUTE_MS,
-    candidateEndMs: intSetting(env.VRUMA_CANDIDATE_END_MIN, 120) * MINUTE_MS,
-    lifecycleTickMs: intSetting(env.VRUMA_LIFECYCLE_TICK_S, 15) * 1000,
-    timeZone: timeZone(env.VRUMA_TIME_ZONE),
-    privacyContact: env.VRUMA_PRIVACY_CONTACT?.trim() || 'privacidade@vruma.app',
-    appVersionCode: intSetting(env.VRUMA_APP_VERSION_CODE, 33),
-    appVersionName: env.VRUMA_APP_VERSION_NAME?.trim() || '1.0.33',
-    apkFile: env.VRUMA_APK_FILE?.trim() ? path.resolve(env.VRUMA_APK_FILE.trim()) : '',
-    googleClientId: env.VRUMA_GOOGLE_CLIENT_ID?.trim() ?? '',
-    appleClientId: env.VRUMA_APPLE_CLIENT_ID?.trim() ?? '',
-    googleIssuer: outsideAddress(
-      'VRUMA_GOOGLE_ISSUER',
-      env.VRUMA_GOOGLE_ISSUER?.trim() || 'https://accounts.google.com',
-    ),
-    googleClientSecret: env.VRUMA_GOOGLE_CLIENT_SECRET?.trim() ?? '',
-    appleKeysUrl: outsideAddress(
-      'VRUMA_APPLE_KEYS_URL',
-      env.VRUMA_APPLE_KEYS_URL?.trim() || 'https://appleid.apple.com/auth/keys',
-    ),
-    publicOrigin: publicOrigin(env.VRUMA_PUBLIC_ORIGIN?.trim() ?? ''),
-    trustProxy: ['1', 'true', 'yes'].includes(env.VRUMA_TRUST_PROXY?.trim().toLowerCase() ?? ''),
-    requestTimeoutMs: intSetting(env.VRUMA_REQUEST_TIMEOUT_S, 60) * 1000,
-    appOrigins: listSetting(env.VRUMA_APP_ORIGINS, [
-      'capacitor://localhost',
-      'http://localhost',
-      'https://localhost',
-    ]),
+    demoCenter: s.VRUMA_DEMO,
+    partyRadiusM: s.VRUMA_PARTY_RADIUS_M,
+    presenceLapseMs: s.VRUMA_PRESENCE_LAPSE_MIN * MINUTE_MS,
+    liveMin: s.VRUMA_LIVE_MIN,
+    coolAfterMs: s.VRUMA_COOL_AFTER_MIN * MINUTE_MS,
+    endAfterMs: s.VRUMA_END_AFTER_MIN * MINUTE_MS,
+    candidateEndMs: s.VRUMA_CANDIDATE_END_MIN * MINUTE_MS,
+    lifecycleTickMs: s.VRUMA_LIFECYCLE_TICK_S * 1000,
+    flagMin: s.VRUMA_FLAG_MIN,
+    timeZone: s.VRUMA_TIME_ZONE,
+    privacyContact: s.VRUMA_PRIVACY_CONTACT,
+    appVersionCode: s.VRUMA_APP_VERSION_CODE,
+    appVersionName: s.VRUMA_APP_VERSION_NAME,
+    apkFile: s.VRUMA_APK_FILE ? path.resolve(s.VRUMA_APK_FILE) : '',
+    googleClientId: s.VRUMA_GOOGLE_CLIENT_ID,
+    appleClientId: s.VRUMA_APPLE_CLIENT_ID,
+    googleIssuer: s.VRUMA_GOOGLE_ISSUER,
+    googleClientSecret: s.VRUMA_GOOGLE_CLIENT_SECRET,
+    appleKeysUrl: s.VRUMA_APPLE_KEYS_URL,
+    publicOrigin: s.VRUMA_PUBLIC_ORIGIN,
+    trustProxy: s.VRUMA_TRUST_PROXY,
+    requestTimeoutMs: s.VRUMA_REQUEST_TIMEOUT_S * 1000,
+    appOrigins: s.VRUMA_APP_ORIGINS,
     csp: {
       // By default the same hosts the client build is told to use.
-      tileOrigins: listSetting(env.VRUMA_CSP_TILE_ORIGINS, [
-        templateOrigin(env.VITE_TILE_URL?.trim() || DEFAULT_TILE_URL) ?? templateOrigin(DEFAULT_TILE_URL)!,
-      ]),
-      scriptOrigins: listSetting(env.VRUMA_CSP_SCRIPT_ORIGINS, [
-        templateOrigin(env.VITE_APPLE_SCRIPT_HOST?.trim() || DEFAULT_APPLE_SCRIPT_HOST) ??
-          DEFAULT_APPLE_SCRIPT_HOST,
-      ]),
-      signInOrigins: listSetting(env.VRUMA_CSP_SIGNIN_ORIGINS, [
-        'https://accounts.google.com',
-        'https://appleid.apple.com',
-      ]),
+      tileOrigins: orDefault(s.VRUMA_CSP_TILE_ORIGINS, s.VITE_TILE_URL, DEFAULT_TILE_URL),
+      scriptOrigins: orDefault(
+        s.VRUMA_CSP_SCRIPT_ORIGINS,
+        s.VITE_APPLE_SCRIPT_HOST,
+        DEFAULT_APPLE_SCRIPT_HOST,
+      ),
+      signInOrigins: s.VRUMA_CSP_SIGNIN_ORIGINS,
     },
-    sessionIdleMs: intSetting(env.VRUMA_SESSION_IDLE_DAYS, 180) * DAY_MS,
-    positionGridM: Math.max(1, intSetting(env.VRUMA_POSITION_GRID_M, 50)),
-    pushTokensMax: Math.max(1, intSetting(env.VRUMA_PUSH_TOKENS_MAX, 10)),
-    confirmExpireMs: Math.max(1, intSetting(env.VRUMA_CONFIRM_EXPIRE_MIN, 15)) * MINUTE_MS,
+    sessionIdleMs: s.VRUMA_SESSION_IDLE_DAYS * DAY_MS,
+    positionGridM: s.VRUMA_POSITION_GRID_M,
+    pushTokensMax: s.VRUMA_PUSH_TOKENS_MAX,
+    pushLogKeep: s.VRUMA_PUSH_LOG_KEEP,
+    confirmExpireMs: s.VRUMA_CONFIRM_EXPIRE_MIN * MINUTE_MS,
+    diagnosticsKeepMs: s.VRUMA_DIAGNOSTICS_KEEP_H * 60 * MINUTE_MS,
     limits: {
-      anonPerAddress: perMinute(env.VRUMA_LIMIT_ANON_PER_MIN, 120),
-      checkinPerUser: perMinute(env.VRUMA_LIMIT_CHECKIN_PER_MIN, 30),
-      secretPartyPerUser: perMinute(env.VRUMA_LIMIT_SECRET_PER_MIN, 5),
-      pushPerUser: perMinute(env.VRUMA_LIMIT_PUSH_PER_MIN, 30),
-      messagesPerUser: perMinute(env.VRUMA_LIMIT_MESSAGES_PER_MIN, 60),
-      socketEventsPerUser: perMinute(env.VRUMA_LIMIT_SOCKET_EVENTS_PER_MIN, 120),
-      liveSignalsPerUser: perMinute(env.VRUMA_LIMIT_LIVE_SIGNALS_PER_MIN, 3000),
+      anonPerAddress: perMinute(s.VRUMA_LIMIT_ANON_PER_MIN),
+      checkinPerUser: perMinute(s.VRUMA_LIMIT_CHECKIN_PER_MIN),
+      secretPartyPerUser: perMinute(s.VRUMA_LIMIT_SECRET_PER_MIN),
+      pushPerUser: perMinute(s.VRUMA_LIMIT_PUSH_PER_MIN),
+      messagesPerUser: perMinute(s.VRUMA_LIMIT_MESSAGES_PER_MIN),
+      socketEventsPerUser: perMinute(s.VRUMA_LIMIT_SOCKET_EVENTS_PER_MIN),
+      liveSignalsPerUser: perMinute(s.VRUMA_LIMIT_LIVE_SIGNALS_PER_MIN),
+      writesPerUser: perMinute(s.VRUMA_LIMIT_WRITES_PER_MIN),
+      writesPerAddress: perMinute(s.VRUMA_LIMIT_WRITES_PER_ADDRESS_PER_MIN),
+      signInPerUser: perMinute(s.VRUMA_LIMIT_SIGNIN_PER_MIN),
+      signInPerAddress: perMinute(s.VRUMA_LIMIT_SIGNIN_PER_ADDRESS_PER_MIN),
+      diagnosticsPerUser: perMinute(s.VRUMA_LIMIT_DIAGNOSTICS_PER_MIN),
+      liveFramesPerUser: { max: s.VRUMA_LIMIT_LIVE_FRAMES_PER_S, windowMs: 1000 },
     },
-    socketsPerSession: Math.max(1, intSetting(env.VRUMA_SOCKETS_PER_SESSION, 20)),
-    partiesRadiusM: Math.max(1, intSetting(env.VRUMA_PARTIES_RADIUS_KM, 50)) * 1000,
-    partiesListMax: Math.max(1, intSetting(env.VRUMA_PARTIES_MAX, 100)),
+    socketsPerSession: s.VRUMA_SOCKETS_PER_SESSION,
+    partiesRadiusM: s.VRUMA_PARTIES_RADIUS_KM * 1000,
+    partiesListMax: s.VRUMA_PARTIES_MAX,
     media: {
-      dir: path.resolve(env.VRUMA_MEDIA_DIR?.trim() || './data/media'),
-      photoMaxBytes: Math.max(1, intSetting(env.VRUMA_PHOTO_MAX_BYTES, 3_000_000)),
-      videoMaxBytes: Math.max(1, intSetting(env.VRUMA_VIDEO_MAX_BYTES, VIDEO_MAX_BYTES)),
-      voiceMaxSeconds: Math.max(1, intSetting(env.VRUMA_VOICE_MAX_S, VOICE_MAX_SECONDS)),
-      keepMs: Math.max(1, intSetting(env.VRUMA_MEDIA_KEEP_DAYS, 30)) * DAY_MS,
+      dir: path.resolve(s.VRUMA_MEDIA_DIR),
+      photoMaxBytes: s.VRUMA_PHOTO_MAX_BYTES,
+      videoMaxBytes: s.VRUMA_VIDEO_MAX_BYTES,
+      voiceMaxSeconds: s.VRUMA_VOICE_MAX_S,
+      keepMs: s.VRUMA_MEDIA_KEEP_DAYS * DAY_MS,
     },
     live: {
-      stunUrls: listSetting(env.VRUMA_STUN_URLS, []),
-      turnUrls: listSetting(env.VRUMA_TURN_URLS, []),
-      turnSecret: env.VRUMA_TURN_SECRET?.trim() ?? '',
-      turnTtlMs: Math.max(60, intSetting(env.VRUMA_TURN_TTL_S, 3600)) * 1000,
-      idleMs: Math.max(1, intSetting(env.VRUMA_LIVE_IDLE_S, 30)) * 1000,
-      frameMaxBytes: Math.max(1000, intSetting(env.VRUMA_LIVE_FRAME_MAX_BYTES, LIVE_FRAME_MAX_BYTES)),
+      stunUrls: s.VRUMA_STUN_URLS,
+      turnUrls: s.VRUMA_TURN_URLS,
+      turnSecret: s.VRUMA_TURN_SECRET,
+      turnTtlMs: s.VRUMA_TURN_TTL_S * 1000,
+      idleMs: s.VRUMA_LIVE_IDLE_S * 1000,
+      frameMaxBytes: s.VRUMA_LIVE_FRAME_MAX_BYTES,
     },
-    env,
-    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logLevel: s.LOG_LEVEL,
   };
+}
+
+/** A list of origins, or when none is set the origin of the address the client build uses. */
+function orDefault(given: string[], buildAddress: string, fallback: string): string[] {
+  if (given.length > 0) return given;
+  return [templateOrigin(buildAddress) ?? templateOrigin(fallback)!];
 }
 
 /**

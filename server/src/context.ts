@@ -2,17 +2,18 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceConfig } from './config.ts';
 import type { MediaStore } from './media/store.ts';
 import type { PushService } from './push/sender.ts';
-import type { VrumaServer } from './realtime/server.ts';
+import type { Outbox } from './realtime/eventBatch.ts';
 import type { Clock } from './support/clock.ts';
 
 /**
- * What every domain receives: settings, clock, event server, log and push delivery. Storage is not here: each
+ * What every domain receives: settings, clock, the outbox of events, log and push delivery. Storage is not here: each
  * domain is given its repositories (db/repositories.ts).
  */
 export interface ServiceContext {
   config: ServiceConfig;
   clock: Clock;
-  io: VrumaServer;
+  /** Events leave only through batches of the outbox, sent once their operation completed. */
+  outbox: Outbox;
   log: FastifyBaseLogger;
   push: PushService;
   /** Photos, videos and voice notes, kept as files outside the database (`media/store.ts`). */

@@ -1,8 +1,14 @@
 import { buildService } from './app.ts';
 import { readConfig } from './config.ts';
+import { MigrationChangedError } from './db/database.ts';
 
 const config = readConfig();
-const service = await buildService({ config });
+const service = await buildService({ config }).catch((err: unknown) => {
+  // A database that no longer matches its migrations is the operator's to fix: say which file, not a stack.
+  if (!(err instanceof MigrationChangedError)) throw err;
+  console.error(`Vruma cannot start: ${err.message}`);
+  process.exit(1);
+});
 const address = await service.listen();
 service.app.log.info({ db: config.dbPath }, 'service started');
 console.log(`\n  Vruma rodando em ${address}/app\n`);

@@ -7,6 +7,7 @@ import type { ChatEnv } from '../room/chat/chatOps';
 export function chatHost(fields: Partial<ChatHostState> = {}) {
   const store = createStore<ChatHostState>(() => ({
     ...initialChatSlice(),
+    party: { id: 'p1', name: 'Rolê', status: 'LIVE' },
     people_list: [],
     dj: null,
     pinned_message: null,

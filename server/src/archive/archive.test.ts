@@ -28,7 +28,7 @@ const leave = (who: Guest, party: string) =>
   t.request(`/api/parties/${party}/leave`, { token: who.token, body: {} });
 
 function post(party: string, who: Guest, kind: string, body = 'oi') {
-  return runWithEvents(t.service.io, (events) =>
+  return runWithEvents(t.service.ctx.outbox, (events) =>
     t.service.parties.messages.post(events, { party_id: party, user_id: who.id, kind, body }, t.clock.now()),
   );
 }
@@ -181,7 +181,7 @@ describe('archive', () => {
     t.service.db
       .prepare("UPDATE parties SET status = 'ENDED', ended_at = ? WHERE id = ?")
       .run(t.clock.now(), other);
-    const recovered = await runWithEvents(t.service.io, (events) =>
+    const recovered = await runWithEvents(t.service.ctx.outbox, (events) =>
       t.service.parties.archive.archivePending(events),
     );
     expect(recovered).toBe(1);

@@ -82,7 +82,7 @@ export function createArchive(deps: ArchiveDeps) {
       top_styles: record.top_styles,
       mediator_id: record.mediator_id,
       chat_locked: record.chat_locked,
-    });
+    }, { isPrivate: record.is_private });
     if (!record.is_private) send.partyState({ id: record.id, status: record.status });
     return true;
   }

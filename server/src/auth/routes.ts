@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import { requireAccount, requireCaller } from '../http/caller.ts';
 import { perAddress } from '../http/rateLimits.ts';
-import { sessionMoved, sessionRevoked } from '../realtime/sessions.ts';
+import type { SocketRooms } from '../realtime/sessions.ts';
 import { serviceTime } from '../support/clock.ts';
 import { HttpError } from '../support/errors.ts';
 import { hashToken, newSecretToken } from '../support/ids.ts';
@@ -30,6 +30,8 @@ const claimBody = z.object({ token: z.string().min(16).max(200) });
 export interface SessionHooks {
   /** The session of this user was revoked (logout). */
   sessionEnded(userId: string): Promise<void>;
+  /** The sockets of sessions, which follow a logout or a hand-off at once. */
+  sockets: Pick<SocketRooms, 'sessionRevoked' | 'sessionMoved'>;
 }
 
 export function authRoutes(
@@ -38,7 +40,7 @@ export function authRoutes(
   users: Users,
   hooks: SessionHooks,
 ): void {
-  const { clock, io } = ctx;
+  const { clock } = ctx;
 
   app.post(
     '/api/auth/anon',
@@ -57,7 +59,7 @@ export function authRoutes(
   app.post('/api/auth/logout', async (request): Promise<LogoutAnswer> => {
     const caller = requireCaller(request);
     await users.revokeSession(caller.tokenHash, clock.now());
-    await sessionRevoked(io, caller.tokenHash);
+    await hooks.sockets.sessionRevoked(caller.tokenHash);
     await hooks.sessionEnded(caller.user.id);
     return { ok: true };
   });
@@ -89,7 +91,7 @@ export function authRoutes(
     const user = (await users.get(target))!;
     if (request.caller) {
       await users.moveSession(request.caller.tokenHash, target);
-      sessionMoved(io, request.caller.tokenHash, request.caller.user.id, target);
+      hooks.sockets.sessionMoved(request.caller.tokenHash, request.caller.user.id, target);
       return { ok: true, user };
     }
     return { ok: true, user, token: await users.openSession(target, null, now) };

@@ -3,7 +3,7 @@ import type { Caller, Users } from '../auth/users.ts';
 import type { BlocksRepo } from '../blocks/repository.ts';
 import type { ServiceConfig } from '../config.ts';
 import type { Messages } from '../messages/domain.ts';
-import { isActive, type PartyRow } from '../parties/repository.ts';
+import type { PartyRow } from '../parties/repository.ts';
 import type { PresenceRules } from '../presence/presence.ts';
 import type { EventBatch } from '../realtime/eventBatch.ts';
 import { rooms } from '../realtime/server.ts';
@@ -13,7 +13,6 @@ import { randomId } from '../support/ids.ts';
 import type { ConfirmationsRepo } from './repository.ts';
 
 export const confirmTexts = {
-  ended: 'Esse rolê já acabou',
   notPresent: '📍 Só quem tá no rolê pode pedir confirmação de encontro',
   self: 'Você não pode pedir confirmação pra você mesmo',
   targetAbsent: 'Essa pessoa não tá no rolê',
@@ -58,7 +57,6 @@ export function createConfirmations(deps: ConfirmationDeps) {
       chat: boolean,
     ): Promise<string> {
       const me = caller.user;
-      if (!isActive(party.status)) throw new HttpError(409, confirmTexts.ended);
       if (!(await presence.isPresent(party.id, me.id))) throw new HttpError(403, confirmTexts.notPresent);
       if (targetId === me.id) throw new HttpError(400, confirmTexts.self);
       // Anybody not present here (of another party, or no one at all) reads the same.

@@ -32,7 +32,7 @@ export function confirmationRoutes(
     const { id } = parseInput(idParams, request.params);
     const body = parseInput(requestBody, request.body);
     const party = await findParty(id);
-    const requestId = await runWithEvents(ctx.io, (events) =>
+    const requestId = await runWithEvents(ctx.outbox, (events) =>
       confirmations.request(events, party, caller, body.target_id, body.chat ?? false),
     );
     return { ok: true, request_id: requestId };
@@ -43,7 +43,7 @@ export function confirmationRoutes(
     const params = parseInput(answerParams, request.params);
     const { accept } = parseInput(answerBody, request.body);
     const party = await findParty(params.id);
-    await runWithEvents(ctx.io, (events) =>
+    await runWithEvents(ctx.outbox, (events) =>
       confirmations.answer(events, party, caller, params.request_id, accept),
     );
     return { ok: true, accepted: accept };

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { migrate } from './database.ts';
+import { migrate, migrationChecksum, MigrationChangedError } from './database.ts';
 
 const migrations = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -60,5 +60,106 @@ describe('migration to one time representation', () => {
         )
         .run(),
     ).toThrow(/FOREIGN KEY/);
+  });
+});
+
+describe('applied migrations are immutable', () => {
+  /** A folder of migrations the test may change, and a database to apply them to. */
+  function fixture(files: Record<string, string>) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vruma-immutable-'));
+    const write = (name: string, sql: string) => {
+      fs.writeFileSync(path.join(dir, name), sql);
+    };
+    for (const [name, sql] of Object.entries(files)) write(name, sql);
+    const db = new Database(':memory:');
+    const tables = () =>
+      db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 't%' ORDER BY name")
+        .all()
+        .map((row) => (row as { name: string }).name);
+    const checksums = () =>
+      Object.fromEntries(
+        db
+          .prepare('SELECT name, checksum FROM schema_migrations ORDER BY name')
+          .all()
+          .map((row) => [(row as { name: string }).name, (row as { checksum: string | null }).checksum]),
+      );
+    return {
+      dir,
+      db,
+      write,
+      tables,
+      checksums,
+      remove: (name: string) => {
+        fs.rmSync(path.join(dir, name));
+      },
+    };
+  }
+  const first = 'CREATE TABLE t1 (id INTEGER);\n';
+
+  it("records each applied file's checksum and starts again while the files are unchanged", () => {
+    const f = fixture({ '001_one.sql': first, '002_two.sql': 'CREATE TABLE t2 (id INTEGER);' });
+    migrate(f.db, f.dir);
+    expect(f.checksums()).toEqual({
+      '001_one.sql': migrationChecksum(first),
+      '002_two.sql': migrationChecksum('CREATE TABLE t2 (id INTEGER);'),
+    });
+    // The same text checked out with Windows line endings is the same migration.
+    f.write('001_one.sql', first.replace('\n', '\r\n'));
+    f.write('003_three.sql', 'CREATE TABLE t3 (id INTEGER);');
+    migrate(f.db, f.dir);
+    expect(f.tables()).toEqual(['t1', 't2', 't3']);
+  });
+
+  it.each([
+    [
+      'changed',
+      (f: ReturnType<typeof fixture>) => {
+        f.write('001_one.sql', 'CREATE TABLE t1 (id TEXT);');
+      },
+      /001_one\.sql was changed after it was applied/,
+    ],
+    [
+      'removed',
+      (f: ReturnType<typeof fixture>) => {
+        f.remove('001_one.sql');
+      },
+      /001_one\.sql was applied but its file is missing/,
+    ],
+  ])(
+    'refuses to start when an applied file was %s, naming it, and applies nothing more',
+    (_how, alter, message) => {
+      const f = fixture({ '001_one.sql': first });
+      migrate(f.db, f.dir);
+      alter(f);
+      f.write('002_two.sql', 'CREATE TABLE t2 (id INTEGER);');
+      expect(() => {
+        migrate(f.db, f.dir);
+      }).toThrow(MigrationChangedError);
+      expect(() => {
+        migrate(f.db, f.dir);
+      }).toThrow(message);
+      expect(f.tables()).toEqual(['t1']);
+    },
+  );
+
+  it("gives a database that kept names only the checksums of today's files, then holds them", () => {
+    const f = fixture({ '001_one.sql': first });
+    // As a service before checksums left it: the table without the column, the file applied.
+    f.db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+    f.db.exec(first);
+    f.db
+      .prepare(
+        "INSERT INTO schema_migrations (name, applied_at) VALUES ('001_one.sql', '2026-01-01 00:00:00')",
+      )
+      .run();
+
+    migrate(f.db, f.dir);
+    expect(f.checksums()).toEqual({ '001_one.sql': migrationChecksum(first) });
+
+    f.write('001_one.sql', 'CREATE TABLE t1 (id TEXT);');
+    expect(() => {
+      migrate(f.db, f.dir);
+    }).toThrow(/001_one\.sql was changed/);
   });
 });

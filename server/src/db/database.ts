@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,24 +15,90 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  try {
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return db;
 }
 
-/** Migrations are numbered SQL files ("001_identity.sql"), applied once each, in order. */
-export function migrate(db: Db, dir = migrationsDir): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const applied = new Set(
-    db
-      .prepare('SELECT name FROM schema_migrations')
-      .all()
-      .map((row) => (row as { name: string }).name),
+/** A migration that was applied and then changed or removed: the database no longer matches the files. */
+export class MigrationChangedError extends Error {
+  constructor(
+    readonly file: string,
+    detail: string,
+  ) {
+    super(
+      `Migration ${file} ${detail}. Applied migrations are immutable: restore the file as it was and put the ` +
+        'change in a new numbered migration.',
+    );
+    this.name = 'MigrationChangedError';
+  }
+}
+
+/** The SHA-256 of a migration's text; line endings do not count, so a checkout with CRLF matches. */
+export function migrationChecksum(sql: string): string {
+  return createHash('sha256').update(sql.replace(/\r\n/g, '\n')).digest('hex');
+}
+
+interface AppliedMigration {
+  name: string;
+  checksum: string | null;
+}
+
+/** The table of applied migrations, with the checksum column that older databases lack. */
+function appliedMigrations(db: Db): AppliedMigration[] {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL, checksum TEXT)',
   );
+  const columns = db.pragma('table_info(schema_migrations)') as { name: string }[];
+  if (!columns.some((column) => column.name === 'checksum')) {
+    db.exec('ALTER TABLE schema_migrations ADD COLUMN checksum TEXT');
+  }
+  return db.prepare('SELECT name, checksum FROM schema_migrations').all() as AppliedMigration[];
+}
+
+/**
+ * Every applied migration must still read as it did when it was applied. A database from before checksums were
+ * kept has names only: their checksums are recorded from today's files on its first start.
+ */
+function checkApplied(
+  db: Db,
+  dir: string,
+  files: readonly string[],
+  applied: readonly AppliedMigration[],
+): void {
+  const record = db.prepare('UPDATE schema_migrations SET checksum = ? WHERE name = ?');
+  for (const { name, checksum } of applied) {
+    if (!files.includes(name)) throw new MigrationChangedError(name, 'was applied but its file is missing');
+    const current = migrationChecksum(fs.readFileSync(path.join(dir, name), 'utf8'));
+    if (checksum === null) record.run(current, name);
+    else if (checksum !== current) {
+      throw new MigrationChangedError(
+        name,
+        `was changed after it was applied (sha256 ${checksum.slice(0, 12)} then, ${current.slice(0, 12)} now)`,
+      );
+    }
+  }
+}
+
+/**
+ * Migrations are numbered SQL files ("001_identity.sql"), applied once each, in order, and never changed after:
+ * each applied one's checksum is kept, and a file that no longer matches it stops the start.
+ */
+export function migrate(db: Db, dir = migrationsDir): void {
   const files = fs
     .readdirSync(dir)
     .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
     .sort();
-  const pending = files.filter((file) => !applied.has(file));
+  const applied = appliedMigrations(db);
+  db.transaction(() => {
+    checkApplied(db, dir, files, applied);
+  })();
+  const names = new Set(applied.map((row) => row.name));
+  const pending = files.filter((file) => !names.has(file));
   if (pending.length === 0) return;
   // A migration may rebuild a table others refer to (create, copy, drop, rename): keys are checked once it is
   // done instead of on each step, and a migration that leaves a dangling reference is rolled back.
@@ -44,7 +111,9 @@ export function migrate(db: Db, dir = migrationsDir): void {
         db.exec(sql);
         const broken = db.pragma('foreign_key_check') as unknown[];
         if (broken.length > 0) throw new Error(`migration ${file} leaves ${broken.length} broken references`);
-        db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, datetime('now'))").run(file);
+        db.prepare(
+          "INSERT INTO schema_migrations (name, applied_at, checksum) VALUES (?, datetime('now'), ?)",
+        ).run(file, migrationChecksum(sql));
       })();
     }
   } finally {

@@ -4,6 +4,8 @@ import type { Db } from '../db/database.ts';
 export interface GeoLogRepository {
   /** Appends one record and drops the user's oldest beyond `keep`. */
   append(userId: string, record: string, now: number, keep: number): Promise<void>;
+  /** Deletes every record made before `cutoff`: the trail is kept a bounded time. */
+  forgetBefore(cutoff: number): Promise<void>;
 }
 
 /** The synchronous writes of the trail, for repositories whose transaction includes them (archiving a party). */
@@ -30,9 +32,13 @@ export function createGeoLogRepository(db: Db): GeoLogRepository {
     insert.run({ user: userId, now, record });
     trim.run(userId, userId, keep);
   });
+  const forgetBefore = db.prepare('DELETE FROM geo_log WHERE created_at < ?');
   return {
     async append(userId, record, now, keep) {
       append(userId, record, now, keep);
+    },
+    async forgetBefore(cutoff) {
+      forgetBefore.run(cutoff);
     },
   };
 }

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { redactSecretsInUrl } from './logRedaction.ts';
+import { redactUrl } from './logRedaction.ts';
 
 it.each([
   ['/app/?g_token=abc&x=1', '/app/?g_token=[oculto]&x=1'],
@@ -9,6 +9,12 @@ it.each([
   ],
   ['/x?%74oken=abc', '/x?%74oken=[oculto]'],
   ['/api/parties', '/api/parties'],
+  // Position keys are judged after decoding and whatever their case.
+  [
+    '/api/parties?l%61t=-23.5&LNG=-46.6&acc=5&x=1',
+    '/api/parties?l%61t=[oculto]&LNG=[oculto]&acc=[oculto]&x=1',
+  ],
+  ['/api/parties/a?lat%00=1&%6C%6E%67=2', '/api/parties/a?lat%00=1&%6C%6E%67=[oculto]'],
 ])('the log keeps %j as %j', (url, logged) => {
-  expect(redactSecretsInUrl(url)).toBe(logged);
+  expect(redactUrl(url)).toBe(logged);
 });

@@ -5,11 +5,6 @@ export const REDACTED = '[oculto]';
 
 const POSITION_KEYS = ['lat', 'lng', 'acc'];
 
-/** An address as logged: the values of `lat`, `lng` and `acc` in its query are replaced. */
-export function redactPositionsInUrl(url: string): string {
-  return url.replace(/([?&](?:lat|lng|acc)=)[^&#]*/gi, `$1${REDACTED}`);
-}
-
 /**
  * Paths the logger blanks wherever a logged object carries a position (a body, a payload, an error's
  * details), a few levels deep.
@@ -21,23 +16,28 @@ export const POSITION_LOG_PATHS = POSITION_KEYS.flatMap((key) => [
   `*.*.*.${key}`,
 ]);
 
-/** Query keys that carry secrets: session tokens, hand-off tokens, a provider's code and state. */
-const SECRET_KEYS = new Set(['token', 'g_token', 'code', 'state']);
+/** Query keys that carry secrets (session tokens, hand-off tokens, a provider's code and state) or a position. */
+const HIDDEN_KEYS = new Set(['token', 'g_token', 'code', 'state', ...POSITION_KEYS]);
 
-/** The address as the log may keep it: the value of each secret query key is replaced. */
-export function redactSecretsInUrl(url: string): string {
+/**
+ * The address as the log may keep it: the value of each secret or position query key is replaced. Keys are
+ * compared after decoding and ignoring case, so "?l%61t=" or "?LAT=" is hidden like "?lat=".
+ */
+export function redactUrl(url: string): string {
   const mark = url.indexOf('?');
   if (mark < 0) return url;
+  const hashAt = url.indexOf('#', mark);
+  const end = hashAt < 0 ? url.length : hashAt;
   const query = url
-    .slice(mark + 1)
+    .slice(mark + 1, end)
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=');
       const key = eq < 0 ? pair : pair.slice(0, eq);
-      return SECRET_KEYS.has(decodeKey(key)) ? `${key}=${REDACTED}` : pair;
+      return HIDDEN_KEYS.has(decodeKey(key).trim().toLowerCase()) ? `${key}=${REDACTED}` : pair;
     })
     .join('&');
-  return `${url.slice(0, mark)}?${query}`;
+  return `${url.slice(0, mark)}?${query}${url.slice(end)}`;
 }
 
 function decodeKey(key: string): string {
@@ -52,7 +52,7 @@ function decodeKey(key: string): string {
 export function requestForLog(request: FastifyRequest) {
   return {
     method: request.method,
-    url: redactSecretsInUrl(redactPositionsInUrl(request.url)),
+    url: redactUrl(request.url),
     host: request.host,
     remoteAddress: request.ip,
     // Typed as always there, yet absent on injected requests.

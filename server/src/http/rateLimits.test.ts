@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { readConfig } from '../config.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
 import { CENTER, checkIn, guest, near } from '../test/parties.ts';
 
@@ -11,6 +12,7 @@ afterEach(async () => {
 const perMinute = (max: number) => ({ max, windowMs: 60_000 });
 // Limits the test does not look at stay out of the way.
 const roomy = {
+  ...readConfig({}).limits,
   anonPerAddress: perMinute(1000),
   checkinPerUser: perMinute(1000),
   secretPartyPerUser: perMinute(1000),
@@ -77,5 +79,68 @@ describe('abuse limits', () => {
       .prepare('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY token')
       .all(ana.id) as { token: string }[];
     expect(kept.map((row) => row.token)).toEqual(['token-2', 'token-3', 'token-4']);
+  });
+});
+
+describe('every write is limited, by the budget of its family', () => {
+  // Each row: the family's limits set to 2, then 3 requests (valid or not: the limit is checked first).
+  const rows: [string, Partial<typeof roomy>, string, string, boolean][] = [
+    ['profile', { writesPerUser: perMinute(2) }, 'POST', '/api/me/profile', true],
+    ['blocks', { writesPerUser: perMinute(2) }, 'POST', '/api/blocks/someone-else', true],
+    ['a moderation route', { writesPerUser: perMinute(2) }, 'POST', '/api/parties/abcdefghij/name', true],
+    ['a flag', { writesPerUser: perMinute(2) }, 'POST', '/api/parties/abcdefghij/flag', true],
+    ['live start', { writesPerUser: perMinute(2) }, 'POST', '/api/parties/abcdefghij/live/start', true],
+    ['live stop', { writesPerUser: perMinute(2) }, 'POST', '/api/parties/abcdefghij/live/stop', true],
+    ['the geo log', { diagnosticsPerUser: perMinute(2) }, 'POST', '/api/geo-log', true],
+    ['the push log', { diagnosticsPerUser: perMinute(2) }, 'POST', '/api/push/fcm-log', true],
+    ['a hand-off', { signInPerUser: perMinute(2) }, 'POST', '/api/migrate-intent', true],
+    ['a claim', { signInPerAddress: perMinute(2) }, 'POST', '/api/claim', false],
+    ['an Apple sign-in', { signInPerAddress: perMinute(2) }, 'POST', '/api/auth/apple', false],
+    [
+      'a Google start',
+      { signInPerAddress: perMinute(2) },
+      'GET',
+      '/api/auth/google/start?device_id=d',
+      false,
+    ],
+    [
+      'live frames, per second',
+      { liveFramesPerUser: { max: 2, windowMs: 1000 } },
+      'POST',
+      '/api/parties/abcdefghij/live/frame',
+      true,
+    ],
+    [
+      'any write of one address',
+      { writesPerAddress: perMinute(2) },
+      'POST',
+      '/api/parties/abcdefghij/end',
+      false,
+    ],
+  ];
+  it.each(rows)('%s', async (_name, limits, method, path, withSession) => {
+    t = await startTestService({ limits: { ...roomy, ...limits } });
+    const { token } = await t.anon();
+    const send = () =>
+      fetch(`${t!.url}${path}`, {
+        method,
+        headers: {
+          ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+          ...(withSession ? { authorization: `Bearer ${token}` } : {}),
+        },
+        ...(method === 'POST' ? { body: '{}' } : {}),
+      });
+    for (let i = 0; i < 2; i++) expect((await send()).status).not.toBe(429);
+    await expectLimited(await send());
+  });
+
+  it('counts a user apart from another on the same address', async () => {
+    t = await startTestService({ limits: { ...roomy, writesPerUser: perMinute(1) } });
+    const [ana, bia] = [await t.anon('a'), await t.anon('b')];
+    const profile = (token: string) =>
+      t!.request('/api/me/profile', { token, body: { display_name: 'X', color: '', avatar: '' } });
+    expect((await profile(ana.token)).status).toBe(200);
+    expect((await profile(ana.token)).status).toBe(429);
+    expect((await profile(bia.token)).status).toBe(200);
   });
 });

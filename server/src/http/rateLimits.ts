@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import type { RateLimit } from '../config.ts';
+import type { RateLimit, ServiceLimits } from '../config.ts';
 import { HttpError } from '../support/errors.ts';
 
 /** Keys kept per limiter; beyond it the least recently seen are forgotten. */
@@ -14,13 +14,95 @@ export function tooManyText(seconds: number): string {
  * Abuse limits on HTTP routes. Refusals are 429 with a pt-BR `error` and `Retry-After` in seconds. Counters
  * live in memory: one process serves the community.
  */
-export async function registerRateLimits(app: FastifyInstance): Promise<void> {
+export async function registerRateLimits(app: FastifyInstance, limits: ServiceLimits): Promise<void> {
   await app.register(rateLimit, {
     global: false,
     cache: KEYS_PER_LIMITER,
     errorResponseBuilder: (_request, context) =>
       new HttpError(context.statusCode, tooManyText(Math.ceil(context.ttl / 1000))),
   });
+  limitEveryWrite(app, limits);
+}
+
+/**
+ * The families of requests that share one budget. A write route belongs to the family this table names for
+ * it, every other write route to `writes`; the GET routes named here (a sign-in start) are limited too.
+ */
+export type WriteFamily = 'writes' | 'signIn' | 'diagnostics' | 'liveFrames';
+export const WRITE_FAMILIES: Readonly<Partial<Record<string, WriteFamily>>> = {
+  'GET /api/auth/google/start': 'signIn',
+  'POST /api/auth/google/exchange': 'signIn',
+  'POST /api/auth/apple': 'signIn',
+  'POST /api/migrate-intent': 'signIn',
+  'POST /api/claim': 'signIn',
+  'POST /api/geo-log': 'diagnostics',
+  'POST /api/push/fcm-log': 'diagnostics',
+  'POST /api/parties/:id/live/frame': 'liveFrames',
+};
+
+const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+function familyLimits(limits: ServiceLimits, family: WriteFamily): { user: RateLimit; address: RateLimit } {
+  switch (family) {
+    case 'signIn':
+      return { user: limits.signInPerUser, address: limits.signInPerAddress };
+    case 'diagnostics':
+      return { user: limits.diagnosticsPerUser, address: limits.writesPerAddress };
+    case 'liveFrames':
+      // Per broadcaster, before anything is relayed; an address may hold a few broadcasters.
+      return {
+        user: limits.liveFramesPerUser,
+        address: { ...limits.liveFramesPerUser, max: limits.liveFramesPerUser.max * 10 },
+      };
+    case 'writes':
+      return { user: limits.writesPerUser, address: limits.writesPerAddress };
+  }
+}
+
+/**
+ * Every write under "/api" is limited per user and per address, each route by its family's budget, with no
+ * code in the route itself. A route that declares its own per-user limit (messages, check-ins, push
+ * registrations) keeps it, and still counts against its address.
+ */
+function limitEveryWrite(app: FastifyInstance, limits: ServiceLimits): void {
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) return;
+    for (const method of [route.method].flat()) {
+      const named = WRITE_FAMILIES[`${method} ${route.url}`];
+      if (!named && !WRITE_METHODS.has(method)) continue;
+      const family = named ?? 'writes';
+      const budget = familyLimits(limits, family);
+      const ownLimit = (route.config as { rateLimit?: unknown } | undefined)?.rateLimit !== undefined;
+      const perUserCheck = ownLimit ? undefined : checker(app, `${family}:`, budget.user, userKey);
+      const perAddressCheck = checker(app, `${family}:`, budget.address, addressKey);
+      const guard = async (request: FastifyRequest, reply: FastifyReply) => {
+        // A request without a session counts against its address alone.
+        if (perUserCheck && request.caller) await perUserCheck(request, reply);
+        await perAddressCheck(request, reply);
+      };
+      route.onRequest = [guard, ...[route.onRequest ?? []].flat()];
+      break;
+    }
+  });
+}
+
+function checker(
+  app: FastifyInstance,
+  prefix: string,
+  limit: RateLimit,
+  key: (request: FastifyRequest) => string,
+): (request: FastifyRequest, reply: FastifyReply) => Promise<void> {
+  const check = app.createRateLimit({
+    max: limit.max,
+    timeWindow: limit.windowMs,
+    keyGenerator: (request) => prefix + key(request),
+  });
+  return async (request, reply) => {
+    const result = await check(request);
+    if (result.isAllowed || !result.isExceeded) return;
+    reply.header('retry-after', result.ttlInSeconds);
+    throw new HttpError(429, tooManyText(result.ttlInSeconds));
+  };
 }
 
 const addressKey = (request: FastifyRequest) => `ip:${request.ip}`;
@@ -50,11 +132,5 @@ export function userLimiter(
   app: FastifyInstance,
   limit: RateLimit,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<void> {
-  const check = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: userKey });
-  return async (request, reply) => {
-    const result = await check(request);
-    if (result.isAllowed || !result.isExceeded) return;
-    reply.header('retry-after', result.ttlInSeconds);
-    throw new HttpError(429, tooManyText(result.ttlInSeconds));
-  };
+  return checker(app, '', limit, userKey);
 }

@@ -12,10 +12,17 @@ afterEach(async () => {
 });
 
 describe('security headers', () => {
-  it('go with every answer, refusals included', async () => {
+  it("go with every answer, refusals and the socket server's long-polling answers included", async () => {
     t = await startTestService();
-    for (const path of ['/api/config', '/api/nope', '/api/me']) {
-      const res = await fetch(t.url + path);
+    const handshake = await fetch(`${t.url}/socket.io/?EIO=4&transport=polling`);
+    expect(handshake.status).toBe(200);
+    const sid = (JSON.parse((await handshake.text()).slice(1)) as { sid: string }).sid;
+    const poll = `${t.url}/socket.io/?EIO=4&transport=polling&sid=${sid}`;
+    // Joining the main namespace makes the next poll answer at once.
+    const sent = await fetch(poll, { method: 'POST', body: '40', headers: { 'content-type': 'text/plain' } });
+    const answers = [handshake, sent, await fetch(poll)];
+    for (const path of ['/api/config', '/api/nope', '/api/me']) answers.push(await fetch(t.url + path));
+    for (const res of answers) {
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
       expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
       const csp = res.headers.get('content-security-policy') ?? '';

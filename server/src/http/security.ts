@@ -1,6 +1,8 @@
-import type { IncomingMessage } from 'node:http';
-import helmet from '@fastify/helmet';
+import { IncomingMessage, type ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
+import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { ServiceConfig } from '../config.ts';
 
 /**
@@ -29,15 +31,34 @@ export function contentSecurityPolicy(csp: ServiceConfig['csp']): Record<string,
   };
 }
 
+function helmetOptions(config: ServiceConfig) {
+  return {
+    contentSecurityPolicy: { useDefaults: false as const, directives: contentSecurityPolicy(config.csp) },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
+    frameguard: { action: 'deny' as const },
+    // The sign-in popups report back to the page that opened them.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' as const },
+  };
+}
+
 /** Security headers on every answer, the API's, the pages' and the refusals' alike. */
 export async function registerSecurityHeaders(app: FastifyInstance, config: ServiceConfig): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config.csp) },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    frameguard: { action: 'deny' },
-    // The sign-in popups report back to the page that opened them.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-  });
+  await app.register(fastifyHelmet, helmetOptions(config));
+}
+
+/** The headers the same settings put on an answer: they depend on nothing in the request. */
+export function securityHeaders(config: ServiceConfig): Record<string, string> {
+  const headers = new Map<string, string>();
+  const answer = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers.set(name.toLowerCase(), Array.isArray(value) ? value.join(', ') : String(value));
+    },
+    removeHeader(name: string) {
+      headers.delete(name.toLowerCase());
+    },
+  } as unknown as ServerResponse;
+  helmet(helmetOptions(config))(new IncomingMessage(new Socket()), answer, () => undefined);
+  return Object.fromEntries(headers);
 }
 
 /**

@@ -55,9 +55,9 @@ describe('party lifecycle', () => {
     expect(roomEvents.update).toEqual([
       { id: party, status: 'LIVE', top_styles: [], mediator_id: people[0].id, chat_locked: false },
     ]);
-    // Room sockets are not home screens, and home screens do not get room events.
+    // Room sockets are not home screens; home screens follow a public party's changes too.
     expect(roomEvents.live).toEqual([]);
-    expect(homeEvents.update).toEqual([]);
+    expect(homeEvents.update).toEqual(roomEvents.update);
     const listed = (await t.request('/api/parties')).data.parties as { live_since: string }[];
     expect(listed[0].live_since).toBe('2026-01-10 22:00:00');
 
@@ -112,6 +112,7 @@ describe('party lifecycle', () => {
     const news = collect(home, 'party:new');
     const states = collect(home, 'party:state');
     const lives = collect(home, 'party:live');
+    const updates = collect<{ id: string }>(home, 'party:update');
     const open = await checkInOk(t, await guest(t, 'a'), { ...CENTER, type: 'show' });
     const secret = await checkInOk(t, await guest(t, 'b'), { ...near(3000), private: true });
     for (const device of ['c', 'd'])
@@ -123,5 +124,6 @@ describe('party lifecycle', () => {
     ]);
     expect(states).toEqual([]);
     expect(lives).toEqual([]);
+    expect(updates.map((update) => update.id)).not.toContain(secret);
   });
 });

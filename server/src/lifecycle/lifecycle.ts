@@ -10,8 +10,7 @@ import {
   type PartyRow,
 } from '../parties/repository.ts';
 import type { PresenceRepo } from '../presence/repository.ts';
-import { runWithEvents, type EventBatch } from '../realtime/eventBatch.ts';
-import type { VrumaServer } from '../realtime/server.ts';
+import { runWithEvents, type EventBatch, type Outbox } from '../realtime/eventBatch.ts';
 import type { Clock } from '../support/clock.ts';
 
 /** Parties one step of the tick handles before it gives the event loop back. */
@@ -30,7 +29,7 @@ export const COOL_BELOW = 2;
 export interface LifecycleDeps {
   config: ServiceConfig;
   clock: Clock;
-  io: VrumaServer;
+  outbox: Outbox;
   parties: PartiesRepo;
   presence: PresenceRepo;
   /** Every end, whatever its cause, is archived at once: figures computed, positions deleted. */
@@ -50,7 +49,7 @@ export interface LifecycleDeps {
  * scheduler) lapses silent people and moves every active party on with the passing of time.
  */
 export function createLifecycle(deps: LifecycleDeps) {
-  const { config, clock, io, parties, presence, archive, prompts } = deps;
+  const { config, clock, outbox, parties, presence, archive, prompts } = deps;
   const cutoff = (now: number) => now - config.presenceLapseMs;
   // Demo parties keep the status they were staged with while the demo is on.
   const frozen = (row: PartyRow) => row.is_demo === 1 && config.demoCenter !== undefined;
@@ -77,7 +76,7 @@ export function createLifecycle(deps: LifecycleDeps) {
       top_styles: record.top_styles,
       mediator_id: record.mediator_id,
       chat_locked: record.chat_locked,
-    });
+    }, { isPrivate: record.is_private });
     // Going LIVE brings a conversation starter, in the room of a secret party too.
     if (status === 'LIVE' && prompts) await prompts.promptIfDue(events, row.id, now, true);
     if (record.is_private) return;
@@ -138,7 +137,7 @@ export function createLifecycle(deps: LifecycleDeps) {
 
     /** The mediator ends the party at once (the moderation routes call this). */
     end(partyId: string): Promise<boolean> {
-      return runWithEvents(io, async (events) => {
+      return runWithEvents(outbox, async (events) => {
         const row = await parties.get(partyId);
         if (!row || !isActive(row.status)) return false;
         await changeStatus(events, row, 'ENDED', clock.now(), 0);
@@ -159,7 +158,7 @@ export function createLifecycle(deps: LifecycleDeps) {
         const step = await presence.lapseStaleStep(cutoff(now), LAPSE_BATCH);
         done = step.done;
         for (let start = 0; start < step.partyIds.length; start += TICK_BATCH) {
-          await runWithEvents(io, async (events) => {
+          await runWithEvents(outbox, async (events) => {
             for (const partyId of step.partyIds.slice(start, start + TICK_BATCH)) {
               const people = await presence.count(partyId, cutoff(now));
               partyEvents(events).peopleChanged({ party_id: partyId, people_here: people });
@@ -181,7 +180,7 @@ export function createLifecycle(deps: LifecycleDeps) {
           .filter((id) => !seen.has(id))
           .slice(0, TICK_BATCH);
         if (batch.length === 0) break;
-        await runWithEvents(io, async (events) => {
+        await runWithEvents(outbox, async (events) => {
           for (const partyId of batch) {
             seen.add(partyId);
             await evaluate(events, partyId);
@@ -201,7 +200,7 @@ export function createLifecycle(deps: LifecycleDeps) {
         .filter((id) => !seen.has(id))
         .slice(0, TICK_BATCH);
       if (batch.length === 0) break;
-      await runWithEvents(io, async (events) => {
+      await runWithEvents(outbox, async (events) => {
         for (const partyId of batch) {
           seen.add(partyId);
           await source.promptIfDue(events, partyId, now, false);

@@ -17,11 +17,19 @@ export function turnCredential(
   return { username, credential };
 }
 
-/** The ICE servers of one user's peer connections: the STUN URLs, and TURN only when a secret is set. */
-export function iceServersFor(settings: LiveSettings, userId: string, nowMs: number): IceServer[] {
+/**
+ * The ICE servers of one user's peer connections: the STUN URLs, and TURN only when a secret is set and the
+ * user may relay (present in a party whose live is on).
+ */
+export function iceServersFor(
+  settings: LiveSettings,
+  userId: string,
+  nowMs: number,
+  mayRelay: boolean,
+): IceServer[] {
   const servers: IceServer[] = [];
   if (settings.stunUrls.length > 0) servers.push({ urls: [...settings.stunUrls] });
-  if (settings.turnSecret !== '' && settings.turnUrls.length > 0) {
+  if (mayRelay && settings.turnSecret !== '' && settings.turnUrls.length > 0) {
     servers.push({
       urls: [...settings.turnUrls],
       ...turnCredential(settings.turnSecret, userId, nowMs + settings.turnTtlMs),

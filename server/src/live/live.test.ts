@@ -67,22 +67,41 @@ describe('ICE servers', () => {
     });
   });
 
-  it('carry a TURN credential in the REST form: "{expiry}:{user id}" signed with the shared secret', async () => {
+  it('carry a TURN credential in the REST form, only for people present in a party whose live is on', async () => {
     const settings = {
       ...base(),
       turnUrls: ['turn:127.0.0.1:3478', 'turns:127.0.0.1:5349'],
       turnSecret: 's3cret',
-      turnTtlMs: 3600_000,
+      turnTtlMs: 600_000,
     };
     t = await startTestService({ live: settings });
-    const ana = await guest(t);
-    const res = await t.request('/api/live/ice', { token: ana.token });
-    const [turn] = (res.data as { iceServers: { urls: string[]; username: string; credential: string }[] })
-      .iceServers;
+    const { party, ana, bia, caio, duda } = await room();
+    const ice = async (who: Guest) =>
+      (
+        (await t.request('/api/live/ice', { token: who.token })).data as {
+          iceServers: { urls: string[]; username?: string; credential?: string }[];
+        }
+      ).iceServers;
+    // Nobody is live yet: present or not, nobody gets relay credentials.
+    expect(await ice(bia)).toEqual([]);
+    expect((await start(party, ana)).status).toBe(200);
+    const table: [string, Guest, boolean][] = [
+      ['the broadcaster', ana, true],
+      ['a present viewer', bia, true],
+      ['somebody in the room who never checked in', caio, false],
+      ['a person present in another party', duda, false],
+    ];
+    for (const [who, person, relays] of table) {
+      expect((await ice(person)).length > 0, who).toBe(relays);
+    }
+    const [turn] = await ice(bia);
     expect(turn.urls).toEqual(settings.turnUrls);
-    expect(turn.username).toBe(`${Math.floor((t.clock.now() + 3600_000) / 1000)}:${ana.id}`);
-    expect(turn.credential).toBe(createHmac('sha1', 's3cret').update(turn.username).digest('base64'));
-    expect(JSON.stringify(res.data)).not.toContain('s3cret');
+    expect(turn.username).toBe(`${Math.floor((t.clock.now() + 600_000) / 1000)}:${bia.id}`);
+    expect(turn.credential).toBe(createHmac('sha1', 's3cret').update(turn.username!).digest('base64'));
+    expect(JSON.stringify(turn)).not.toContain('s3cret');
+    // The live ends: the relay is closed to new credentials at once.
+    expect((await stop(party, ana)).status).toBe(200);
+    expect(await ice(bia)).toEqual([]);
   });
 });
 
@@ -256,7 +275,6 @@ describe('the DJ', () => {
     const live = createLive({
       settings: base(),
       clock,
-      io: io as unknown as VrumaServer,
       users: { get: async () => undefined },
       parties: { get: async () => party },
       isPresent: async () => true,

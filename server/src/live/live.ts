@@ -3,13 +3,12 @@ import type { Caller, Users } from '../auth/users.ts';
 import type { LiveSettings } from '../config.ts';
 import { isActive, type PartiesRepo, type PartyRow } from '../parties/repository.ts';
 import type { EventBatch } from '../realtime/eventBatch.ts';
-import { rooms, type VrumaServer } from '../realtime/server.ts';
+import { rooms } from '../realtime/server.ts';
 import type { Clock } from '../support/clock.ts';
 import { HttpError } from '../support/errors.ts';
 
 export const liveTexts = {
   notPresent: 'Faz check-in no rolê pra entrar ao vivo',
-  ended: 'Esse rolê já acabou',
   someoneLive: 'Já tem alguém ao vivo — só 1 por vez',
   notLive: 'Você não tá ao vivo nesse rolê',
 } as const;
@@ -25,7 +24,6 @@ interface Broadcast {
 export interface LiveDeps {
   settings: LiveSettings;
   clock: Clock;
-  io: VrumaServer;
   users: Pick<Users, 'get'>;
   parties: Pick<PartiesRepo, 'get'>;
   isPresent: (partyId: string, userId: string) => Promise<boolean>;
@@ -41,7 +39,7 @@ export type DjLookup = (partyId: string) => Promise<string | undefined>;
  * Frames are relayed to the room as they come and only the latest one is held, for the room load.
  */
 export function createLive(deps: LiveDeps) {
-  const { settings, clock, io, users, parties, isPresent } = deps;
+  const { settings, clock, users, parties, isPresent } = deps;
   const broadcasts = new Map<string, Broadcast>();
   // The DJ belongs to moderation, which is built on the party domain: it names its lookup once it exists.
   let djOf: DjLookup = async () => undefined;
@@ -72,7 +70,6 @@ export function createLive(deps: LiveDeps) {
      */
     async start(events: EventBatch, party: PartyRow, caller: Caller): Promise<void> {
       const userId = caller.user.id;
-      if (!isActive(party.status)) throw new HttpError(409, liveTexts.ended);
       if (!(await isPresent(party.id, userId))) throw new HttpError(403, liveTexts.notPresent);
       const now = clock.now();
       const current = broadcasts.get(party.id);
@@ -89,14 +86,14 @@ export function createLive(deps: LiveDeps) {
     },
 
     /** A frame of the caller's live goes to everybody else in the room at once; the latest is kept. */
-    frame(partyId: string, caller: Caller, data: string): void {
+    frame(events: EventBatch, partyId: string, caller: Caller, data: string): void {
       const live = broadcasts.get(partyId);
       if (!live || live.userId !== caller.user.id) throw new HttpError(403, liveTexts.notLive);
       live.frame = data;
       live.lastFrameAt = clock.now();
-      io.to(rooms.party(partyId))
-        .except(rooms.user(live.userId))
-        .emit('party:live_frame', { party_id: partyId, data });
+      events.emit(rooms.party(partyId), 'party:live_frame', { party_id: partyId, data }, [
+        rooms.user(live.userId),
+      ]);
     },
 
     /** The caller's live ends; stopping somebody else's live changes nothing. */
@@ -129,6 +126,15 @@ export function createLive(deps: LiveDeps) {
       };
       if (live.frame !== null) state.frame = live.frame;
       return state;
+    },
+
+    /** Whether the user is present in a party whose live is on: only they may use the relay. */
+    async mayRelay(userId: string): Promise<boolean> {
+      const now = clock.now();
+      for (const [partyId, live] of [...broadcasts]) {
+        if ((await isPresent(partyId, userId)) && !(await stale(partyId, live, now))) return true;
+      }
+      return false;
     },
 
     /** The broadcaster of the party, if any (stale or not). */

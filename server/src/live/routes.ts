@@ -46,7 +46,7 @@ export function liveRoutes(
   parties: Pick<PartiesRepo, 'get'>,
   live: Live,
 ): void {
-  const { io, clock, config } = ctx;
+  const { outbox, clock, config } = ctx;
   const settings = config.live;
 
   async function findParty(id: string): Promise<PartyRow> {
@@ -59,7 +59,8 @@ export function liveRoutes(
     const caller = requireCaller(request);
     // Credentials are per user and short-lived: no cache may keep or share them.
     void reply.header('cache-control', 'no-store');
-    return { iceServers: iceServersFor(settings, caller.user.id, clock.now()) };
+    const mayRelay = await live.mayRelay(caller.user.id);
+    return { iceServers: iceServersFor(settings, caller.user.id, clock.now(), mayRelay) };
   });
 
   app.post('/api/parties/:id/live/start', async (request): Promise<LiveStartAnswer> => {
@@ -67,7 +68,7 @@ export function liveRoutes(
     const { id } = parseInput(idParams, request.params);
     parseInput(startBody, request.body ?? {});
     const party = await findParty(id);
-    await runWithEvents(io, (events) => live.start(events, party, caller));
+    await runWithEvents(outbox, (events) => live.start(events, party, caller));
     return { ok: true, live_by: caller.user.id };
   });
 
@@ -83,7 +84,9 @@ export function liveRoutes(
       const verdict = isJpegDataUrl(data, settings.frameMaxBytes);
       if (verdict === 'tooLarge') throw new HttpError(413, frameTexts.tooLarge);
       if (verdict === 'notJpeg') throw new HttpError(400, frameTexts.notJpeg);
-      live.frame(id, caller, data);
+      await runWithEvents(outbox, async (events) => {
+        live.frame(events, id, caller, data);
+      });
       return { ok: true };
     },
   );
@@ -91,7 +94,7 @@ export function liveRoutes(
   app.post('/api/parties/:id/live/stop', async (request): Promise<LiveStopAnswer> => {
     const caller = requireCaller(request);
     const { id } = parseInput(idParams, request.params);
-    await runWithEvents(io, async (events) => {
+    await runWithEvents(outbox, async (events) => {
       live.stop(events, id, caller.user.id);
     });
     return { ok: true };

@@ -1,8 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { z } from 'zod';
 import type { ClientEventName, RtcSignal } from '../../../contract/events.ts';
+import { runWithEvents, type Outbox } from '../realtime/eventBatch.ts';
 import { defineHandler, type SocketHandler } from '../realtime/handler.ts';
-import { rooms, type VrumaServer } from '../realtime/server.ts';
+import { rooms } from '../realtime/server.ts';
+import type { SocketRooms } from '../realtime/sessions.ts';
 import { shapes } from '../support/validate.ts';
 
 export const liveSocketTexts = {
@@ -38,17 +40,20 @@ export function isLiveSignal(event: ClientEventName): boolean {
 }
 
 export interface LiveSocketDeps {
-  io: VrumaServer;
+  outbox: Outbox;
+  rooms: Pick<SocketRooms, 'occupied'>;
   log: FastifyBaseLogger;
+  blocks: { between(aId: string, bId: string): Promise<boolean> };
 }
 
 /**
  * "live:rtc" carries a viewer's and a broadcaster's signalling to each other: it goes only from a socket in a
  * party's room to the addressee's sockets in that same room, with `from` taken from the sender's session.
- * Anything else (another party's member, somebody who is not in the room) is dropped.
+ * Anything else (another party's member, somebody who is not in the room, a person blocked either way) is
+ * dropped.
  */
 export function liveSocketHandlers(deps: LiveSocketDeps): SocketHandler[] {
-  const { io, log } = deps;
+  const { outbox, log, blocks } = deps;
   return [
     defineHandler({
       event: 'live:rtc',
@@ -57,10 +62,17 @@ export function liveSocketHandlers(deps: LiveSocketDeps): SocketHandler[] {
       async run({ socket, payload, caller }) {
         const room = rooms.party(payload.party_id);
         if (!socket.rooms.has(room)) return { ok: false, error: liveSocketTexts.notInRoom };
-        const targets = (await io.in(rooms.user(payload.to)).fetchSockets()).filter((s) => s.rooms.has(room));
-        if (targets.length === 0) return { ok: false, error: liveSocketTexts.notThere };
+        // A block either way reads like an absence: no signal (nor the addresses it carries) crosses it.
+        if (await blocks.between(caller.user.id, payload.to)) {
+          return { ok: false, error: liveSocketTexts.notThere };
+        }
+        // The addressee's sockets in this party are the ones in its party-user room.
+        const target = rooms.partyUser(payload.party_id, payload.to);
+        if (!(await deps.rooms.occupied(target))) return { ok: false, error: liveSocketTexts.notThere };
         const signal: RtcSignal = { ...payload, from: caller.user.id };
-        for (const target of targets) target.emit('live:rtc', signal);
+        await runWithEvents(outbox, async (events) => {
+          events.emit(target, 'live:rtc', signal);
+        });
         return { ok: true };
       },
     }),

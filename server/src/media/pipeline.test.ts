@@ -381,11 +381,11 @@ describe('deletion deletes', () => {
     expect((await t.request(`/api/parties/${party}/end`, { token: ana.token, body: {} })).status).toBe(200);
 
     t.clock.advance(30 * DAY_MS - 60_000);
-    await t.service.housekeep();
+    await t.service.ctx.media.expire(t.clock.now());
     expect((await fetchBytes(photo.body)).status).toBe(200);
 
     t.clock.advance(120_000);
-    await t.service.housekeep();
+    await t.service.ctx.media.expire(t.clock.now());
     expect((await fetchBytes(photo.body)).status).toBe(404);
     expect((await fetchBytes(photo.thumb!)).status).toBe(404);
     expect(await storedFiles()).toEqual([]);

@@ -4,7 +4,7 @@ import type { Message, PostableKind } from '../../../contract/messages.ts';
 import type { Caller, Users } from '../auth/users.ts';
 import type { MediaStore, StoredMedia } from '../media/store.ts';
 import { distanceM, presenceReach } from '../parties/geo.ts';
-import { isActive, type PartyRow } from '../parties/repository.ts';
+import type { PartyRow } from '../parties/repository.ts';
 import type { EventBatch } from '../realtime/eventBatch.ts';
 import { rooms } from '../realtime/server.ts';
 import { HttpError } from '../support/errors.ts';
@@ -26,7 +26,6 @@ export const chatTexts = {
   badOption: 'Essa opção não existe na enquete',
   notYours: 'Só dá pra apagar as suas mensagens',
   uploadKind: '📎 Só foto, vídeo ou áudio vão como arquivo',
-  voteEnded: '⏹ Esse rolê acabou — a enquete fechou',
   flirtAnon: 'Paquera é só pra contas — entra com sua conta',
   flirtSelf: 'Não dá pra mandar cantada pra você mesmo',
   flirtAbsent: 'Essa pessoa não tá mais no rolê',
@@ -168,7 +167,6 @@ export function createChat(deps: ChatDeps) {
       const checked = checkBody(kind, upload ? 'upload' : input.body, input.ref_id !== undefined);
       const verdict = postingVerdict({
         kind,
-        ended: !isActive(party.status),
         locked: party.chat_locked === 1,
         moderator: party.chat_locked === 1 && (await deps.isModerator(party, userId)),
         present: await deps.isPresent(party.id, userId),
@@ -229,7 +227,6 @@ export function createChat(deps: ChatDeps) {
       const line = await repo.line(messageId);
       if (!line || line.party_id !== party.id || line.deleted) throw new HttpError(404, chatTexts.noMessage);
       if (line.kind !== 'poll') throw new HttpError(400, chatTexts.notPoll);
-      if (!isActive(party.status)) throw new HttpError(403, chatTexts.voteEnded);
       if (!(await deps.isPresent(party.id, caller.user.id)))
         throw new HttpError(403, chatTexts.mustBePresent);
       const before = await repo.message(messageId);

@@ -304,15 +304,6 @@ describe('who may post what', () => {
     expect((await post(party, ana, { kind: 'text', body: 'só eu' })).status).toBe(200);
   });
 
-  it('takes only reactions once the party ended', async () => {
-    await start();
-    const { ana, party } = await partyOfTwo();
-    const line = await postOk(party, ana, { kind: 'text', body: 'última' });
-    await t.service.parties.lifecycle.end(party);
-    expect((await post(party, ana, { kind: 'text', body: 'ainda?' })).data.error).toBe(postingTexts.ended);
-    expect((await post(party, ana, { kind: 'reaction', body: '❤️', ref_id: line.id })).status).toBe(200);
-  });
-
   it('refuses a banned word, whatever its case and accents, as a whole word only', async () => {
     await start();
     const { bia, party } = await partyOfTwo();

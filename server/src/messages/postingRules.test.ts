@@ -2,7 +2,6 @@ import { postingTexts, postingVerdict, type PostingSituation } from './postingRu
 
 const base: PostingSituation = {
   kind: 'text',
-  ended: false,
   locked: false,
   moderator: false,
   present: true,
@@ -23,12 +22,7 @@ describe('who may post what', () => {
     ['locked, text', { locked: true }, { ok: false, error: postingTexts.locked }],
     ['locked, moderator', { locked: true, moderator: true }, { ok: true, fromFar: false }],
     ['locked, reaction', { kind: 'reaction', locked: true }, { ok: true, fromFar: false }],
-    ['ended, text', { ended: true, moderator: true }, { ok: false, error: postingTexts.ended }],
-    [
-      'ended, far reaction',
-      { kind: 'reaction', ended: true, present: false, beyondReach: true },
-      { ok: true, fromFar: true },
-    ],
+    ['far reaction', { kind: 'reaction', present: false, beyondReach: true }, { ok: true, fromFar: true }],
   ] as const)('%s', ([, change, verdict]) => {
     expect(postingVerdict({ ...base, ...change })).toEqual(verdict);
   });

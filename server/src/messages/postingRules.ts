@@ -4,7 +4,6 @@ import type { PostableKind } from '../../../contract/messages.ts';
 export const FAR_KINDS: ReadonlySet<PostableKind> = new Set(['text', 'reply', 'eta', 'reaction']);
 
 export const postingTexts = {
-  ended: '⏹ Esse rolê acabou — só dá pra reagir',
   locked: '🔒 Chat trancado pelo mediador — só leitura e reações',
   notHere: '📍 Confirma sua presença no rolê pra mandar isso',
   farKind: '📍 De longe dá pra mandar só texto, resposta, reação e "tô a caminho"',
@@ -12,8 +11,6 @@ export const postingTexts = {
 
 export interface PostingSituation {
   kind: PostableKind;
-  /** The party is ENDED or ARCHIVED. */
-  ended: boolean;
   locked: boolean;
   moderator: boolean;
   present: boolean;
@@ -23,15 +20,14 @@ export interface PostingSituation {
 
 /**
  * Who may post what: present people every kind; people beyond the reach a few kinds, marked far; while the
- * chat is locked only moderators, except reactions; after the end only reactions. Reactions are never
- * refused here: they neither talk over a lock nor locate anybody.
+ * chat is locked only moderators, except reactions, which neither talk over a lock nor locate anybody.
+ * Nothing reaches an ended party (`readOnlyWhenEnded` refuses it before any route).
  */
 export function postingVerdict(
   s: PostingSituation,
 ): { ok: true; fromFar: boolean } | { ok: false; error: string } {
   const far = !s.present && s.beyondReach;
   if (s.kind === 'reaction') return { ok: true, fromFar: far };
-  if (s.ended) return { ok: false, error: postingTexts.ended };
   if (s.locked && !s.moderator) return { ok: false, error: postingTexts.locked };
   if (s.present) return { ok: true, fromFar: false };
   if (!s.beyondReach) return { ok: false, error: postingTexts.notHere };

@@ -72,7 +72,7 @@ export function messageRoutes(
   parties: PartiesRepo,
   chat: Chat,
 ): void {
-  const { config, io } = ctx;
+  const { config, outbox } = ctx;
   const limited = perUser(config.limits.messagesPerUser);
   // A post may carry a photo, a video or a voice note: streamed as a multipart upload, or (from clients of
   // before) as a data URL inside the JSON.
@@ -100,14 +100,14 @@ export function messageRoutes(
         const input = { ...fields, body: '' };
         const upload = () =>
           ctx.media.storeUpload(fields.kind, form.file, { duration: d, poster: form.poster });
-        return runWithEvents(io, (events) => chat.post(events, party, caller, input, upload));
+        return runWithEvents(outbox, (events) => chat.post(events, party, caller, input, upload));
       });
       return { message };
     }
     const body = parseInput(postBody, request.body);
     const party = await findParty(id);
     const input = { ...body, acc: body.acc ?? undefined };
-    const message = await runWithEvents(io, (events) => chat.post(events, party, caller, input));
+    const message = await runWithEvents(outbox, (events) => chat.post(events, party, caller, input));
     return { message };
   });
 
@@ -116,7 +116,7 @@ export function messageRoutes(
     const { id, mid } = parseInput(lineParams, request.params);
     const { option } = parseInput(voteBody, request.body);
     const party = await findParty(id);
-    const message = await runWithEvents(io, (events) => chat.vote(events, party, caller, mid, option));
+    const message = await runWithEvents(outbox, (events) => chat.vote(events, party, caller, mid, option));
     return { message };
   });
 
@@ -124,6 +124,6 @@ export function messageRoutes(
     const caller = requireCaller(request);
     const { id, mid } = parseInput(lineParams, request.params);
     const party = await findParty(id);
-    return runWithEvents(io, (events) => chat.delete(events, party, caller, mid));
+    return runWithEvents(outbox, (events) => chat.delete(events, party, caller, mid));
   });
 }

@@ -1,3 +1,4 @@
+import { runWithEvents, type Outbox } from '../realtime/eventBatch.ts';
 import { defineHandler, type SocketHandler } from '../realtime/handler.ts';
 import { rooms } from '../realtime/server.ts';
 import { shapes } from '../support/validate.ts';
@@ -7,10 +8,16 @@ export const messageSocketTexts = {
 } as const;
 
 /**
- * "typing": the room hears that this person is typing; their own sockets do not. Only a socket that joined
+ * "typing": the room hears that this person is typing; their own sockets and people blocked either way do not. Only a socket that joined
  * the party may say so, and the name is the session's, never one the client sends.
  */
-export function messageSocketHandlers(): SocketHandler[] {
+export function messageSocketHandlers(
+  outbox: Outbox,
+  blocks: {
+    /** Everybody the user blocked or was blocked by: neither side hears the other type. */
+    related(userId: string): Promise<ReadonlySet<string>>;
+  },
+): SocketHandler[] {
   return [
     defineHandler({
       event: 'typing',
@@ -19,10 +26,15 @@ export function messageSocketHandlers(): SocketHandler[] {
       async run({ socket, payload: partyId, caller }) {
         const room = rooms.party(partyId);
         if (!socket.rooms.has(room)) return { ok: false, error: messageSocketTexts.notJoined };
-        socket
-          .to(room)
-          .except(rooms.partyUser(partyId, caller.user.id))
-          .emit('typing', { name: caller.user.display_name });
+        const deaf = [caller.user.id, ...(await blocks.related(caller.user.id))];
+        await runWithEvents(outbox, async (events) => {
+          events.emit(
+            room,
+            'typing',
+            { name: caller.user.display_name },
+            deaf.map((id) => rooms.partyUser(partyId, id)),
+          );
+        });
         return { ok: true };
       },
     }),

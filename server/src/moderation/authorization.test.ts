@@ -91,7 +91,15 @@ const moderators = (ok: number, others: number): Record<Role, number> => ({
   outsider: others,
   nobody: 401,
 });
-const MODERATOR_WRITE = { active: moderators(200, 403), ended: moderators(409, 403) };
+/** Every write to an ended party is refused as such, whoever sends it. */
+const READ_ONLY: Record<Role, number> = {
+  mediator: 409,
+  comod: 409,
+  member: 409,
+  outsider: 409,
+  nobody: 409,
+};
+const MODERATOR_WRITE = { active: moderators(200, 403), ended: READ_ONLY };
 
 const ACTIONS: Action[] = [
   {
@@ -124,7 +132,7 @@ const ACTIONS: Action[] = [
     path: (f) => `/parties/${f.party}/flag`,
     body: () => ({}),
     active: { mediator: 200, comod: 200, member: 200, outsider: 200, nobody: 401 },
-    ended: { mediator: 409, comod: 409, member: 409, outsider: 409, nobody: 401 },
+    ended: READ_ONLY,
   },
   {
     name: 'list co-moderators',

@@ -3,11 +3,10 @@ import type { PartyDj, RoomMessage } from '../../../contract/api/room.ts';
 import { MEDIA_PATH_PREFIX } from '../../../contract/media.ts';
 import type { Caller } from '../auth/users.ts';
 import type { ServiceContext } from '../context.ts';
-import { intSetting } from '../config.ts';
 import { partyEvents } from '../parties/broadcast.ts';
 import type { StoredMedia } from '../media/store.ts';
 import type { PartyDomain } from '../parties/domain.ts';
-import { isActive, toRoomParty, type PartyRow, type PartySettingFields } from '../parties/repository.ts';
+import { toRoomParty, type PartyRow, type PartySettingFields } from '../parties/repository.ts';
 import { runWithEvents, type EventBatch } from '../realtime/eventBatch.ts';
 import { rooms } from '../realtime/server.ts';
 import { HttpError } from '../support/errors.ts';
@@ -16,7 +15,6 @@ import type { ModerationRepo } from './repository.ts';
 
 export const moderationTexts = {
   notModerator: '🔒 Só o mediador e a mídia do rolê podem fazer isso',
-  ended: 'Esse rolê já acabou',
   flagClosed: 'Só dá pra avisar de um rolê que tá começando ou rolando',
   emptyName: 'O rolê precisa de um nome',
   messageElsewhere: 'Essa mensagem não é desse rolê',
@@ -35,9 +33,6 @@ export const moderationTexts = {
 /** The kinds a moderator may pin: lines everybody sees and that read on their own. */
 export const PINNABLE_KINDS: ReadonlySet<string> = new Set(['text', 'reply', 'photo', 'video']);
 
-/** Flag rules (settings): at least this many different present people... */
-export const DEFAULT_FLAG_MIN = 3;
-
 export type ModeratorRole = 'mediator' | 'comod';
 
 /**
@@ -46,9 +41,8 @@ export type ModeratorRole = 'mediator' | 'comod';
  * party's room only, after the write.
  */
 export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo: ModerationRepo) {
-  const { clock, io, config, media } = ctx;
+  const { clock, outbox, config, media } = ctx;
   const { users, parties, presence, lifecycle, messages } = domain;
-  const flagMin = Math.max(1, intSetting(config.env.VRUMA_FLAG_MIN, DEFAULT_FLAG_MIN));
 
   async function role(party: PartyRow, userId: string): Promise<ModeratorRole | null> {
     if (party.mediator_id === userId) return 'mediator';
@@ -59,14 +53,9 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
     return (await role(party, userId)) !== null;
   }
 
-  /** Refused with 403 unless the caller moderates this party; with 409 once the party is over. */
-  async function requireModerator(party: PartyRow, caller: Caller, { active = true } = {}): Promise<void> {
+  /** Refused with 403 unless the caller moderates this party (writes to an ended party never get here). */
+  async function requireModerator(party: PartyRow, caller: Caller): Promise<void> {
     if (!(await isModerator(party, caller.user.id))) throw new HttpError(403, moderationTexts.notModerator);
-    if (active) requireActive(party);
-  }
-
-  function requireActive(party: PartyRow): void {
-    if (!isActive(party.status)) throw new HttpError(409, moderationTexts.ended);
   }
 
   function announceUpdate(events: EventBatch, row: PartyRow): void {
@@ -77,7 +66,7 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
       top_styles: record.top_styles,
       mediator_id: record.mediator_id,
       chat_locked: record.chat_locked,
-    });
+    }, { isPrivate: record.is_private });
   }
 
   async function write(partyId: string, fields: PartySettingFields): Promise<PartyRow> {
@@ -126,7 +115,7 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
 
     async lock(party: PartyRow, caller: Caller, locked: boolean): Promise<boolean> {
       await requireModerator(party, caller);
-      return runWithEvents(io, async (events) => {
+      return runWithEvents(outbox, async (events) => {
         const row = await write(party.id, { chat_locked: locked ? 1 : 0 });
         if (row.chat_locked !== party.chat_locked) announceUpdate(events, row);
         return row.chat_locked === 1;
@@ -161,7 +150,7 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
         if (!PINNABLE_KINDS.has(found.message.kind)) throw new HttpError(400, moderationTexts.notPinnable);
         message = found.message;
       }
-      return runWithEvents(io, async (events) => {
+      return runWithEvents(outbox, async (events) => {
         await repo.setPin(party.id, message ? message.id : null, caller.user.id, clock.now());
         events.emit(rooms.party(party.id), 'party:pin', { party_id: party.id, message });
         return message;
@@ -175,24 +164,23 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
     },
 
     /**
-     * "Not really happening". A person's flag counts once; a party flagged by at least `flagMin` different
+     * "Not really happening". A person's flag counts once; a party flagged by at least `config.flagMin` different
      * people present, more than half of those present, ends. Flags of people not present are kept but do not
      * count, so nobody can end a party from afar. Answers whether this flag ended it.
      */
     async flag(party: PartyRow, caller: Caller): Promise<boolean> {
-      if (!isActive(party.status)) throw new HttpError(409, moderationTexts.ended);
       if (party.status !== 'CANDIDATE' && party.status !== 'LIVE')
         throw new HttpError(409, moderationTexts.flagClosed);
       await repo.flag(party.id, caller.user.id, clock.now());
       const present = new Set(await presence.presentIds(party.id));
       const counted = (await repo.flaggers(party.id)).filter((id) => present.has(id)).length;
-      if (counted < flagMin || counted * 2 <= present.size) return false;
+      if (counted < config.flagMin || counted * 2 <= present.size) return false;
       return lifecycle.end(party.id);
     },
 
     /** The mediator first (when the party has one), then the co-moderators in the order they were named. */
     async comods(party: PartyRow, caller: Caller): Promise<CoModerator[]> {
-      await requireModerator(party, caller, { active: false });
+      await requireModerator(party, caller);
       const list: CoModerator[] = [];
       const mediator = party.mediator_id ? await users.get(party.mediator_id) : undefined;
       if (mediator)
@@ -242,7 +230,7 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
       const before = await repo.dj(party.id);
       if (userId === '') {
         if (!before) return;
-        await runWithEvents(io, async (events) => {
+        await runWithEvents(outbox, async (events) => {
           await repo.setDj(party.id, null, clock.now());
           announceDj(events, party.id, null);
         });
@@ -255,7 +243,7 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
       if (!(await presence.isPresent(party.id, userId))) throw new HttpError(409, moderationTexts.djAbsent);
       if (user.is_anon) throw new HttpError(409, moderationTexts.djAnonymous);
       if (before?.user_id === userId) return;
-      await runWithEvents(io, async (events) => {
+      await runWithEvents(outbox, async (events) => {
         await repo.setDj(party.id, userId, clock.now());
         announceDj(events, party.id, await currentDj(party.id));
       });
@@ -266,11 +254,10 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
       const dj = await repo.dj(party.id);
       const allowed = dj?.user_id === caller.user.id || (await isModerator(party, caller.user.id));
       if (!allowed) throw new HttpError(403, dj ? moderationTexts.notDj : moderationTexts.notModerator);
-      requireActive(party);
       if (!dj) throw new HttpError(404, moderationTexts.noDj);
       const verdict = djLinkVerdict(url);
       if (!verdict.ok) throw new HttpError(400, verdict.error);
-      return runWithEvents(io, async (events) => {
+      return runWithEvents(outbox, async (events) => {
         await repo.setDjLink(party.id, verdict.link);
         announceDj(events, party.id, await currentDj(party.id));
         return verdict.link;

@@ -22,8 +22,9 @@ export function partyEvents(events: EventBatch) {
     partyState(payload: PartyStateEvent): void {
       events.emit(rooms.home, 'party:state', payload);
     },
-    partyUpdate(payload: PartyUpdateEvent): void {
-      events.emit(rooms.party(payload.id), 'party:update', payload);
+    /** The party's room, and home screens too when the party is public (home lists follow its changes). */
+    partyUpdate(payload: PartyUpdateEvent, { isPrivate }: { isPrivate: boolean }): void {
+      events.emit(isPrivate ? rooms.party(payload.id) : [rooms.party(payload.id), rooms.home], 'party:update', payload);
     },
     peopleChanged(payload: PartyPeopleChangedEvent): void {
       events.emit(rooms.party(payload.party_id), 'party:people_changed', payload);

@@ -28,11 +28,12 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     messages,
     // Presence is built below; the rules ask it only when a request comes.
     isPresent: (partyId, userId) => presence.isPresent(partyId, userId),
+    blockedBetween: (a, b) => blocks.between(a, b),
   });
   const lifecycle = createLifecycle({
     config: ctx.config,
     clock: ctx.clock,
-    io: ctx.io,
+    outbox: ctx.outbox,
     parties,
     presence: presenceRepo,
     prompts: messages,
@@ -63,7 +64,6 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
   const live = createLive({
     settings: ctx.config.live,
     clock: ctx.clock,
-    io: ctx.io,
     users,
     parties,
     isPresent: (partyId, userId) => presence.isPresent(partyId, userId),

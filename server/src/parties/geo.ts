@@ -80,6 +80,19 @@ export function roundCoordinate(degrees: number): number {
   return Math.round(degrees * scale) / scale;
 }
 
+/**
+ * Where a new party is centred: the centre of its creator's grid cell (as shown), never the creator's own
+ * point, with a radius that still reaches the creator wherever in the cell they stand.
+ */
+export function partyCentreFor(
+  creator: Position,
+  cellM: number,
+  radiusM: number,
+): { lat: number; lng: number; radius_m: number } {
+  const centre = publicCentre(snapToGrid(creator, cellM));
+  return { ...centre, radius_m: Math.max(radiusM, Math.ceil(distanceM(creator, centre))) };
+}
+
 /** A party's centre as the service shows it, and measures distances to it for others. */
 export function publicCentre(pos: Position): { lat: number; lng: number } {
   return { lat: roundCoordinate(pos.lat), lng: roundCoordinate(pos.lng) };

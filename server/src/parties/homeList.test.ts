@@ -38,6 +38,18 @@ describe('GET /api/parties', () => {
     expect(await names('/api/parties')).toEqual(['After', 'Praia', 'Rave', 'Show', 'Bar']);
   });
 
+  it('lists no party that nobody is at any more', async () => {
+    t = await startTestService();
+    const at = `/api/parties?lat=${CENTER.lat}&lng=${CENTER.lng}`;
+    const ana = await guest(t, 'a');
+    const party = await checkInOk(t, ana, { ...near(50), type: 'bar' });
+    await checkInOk(t, await guest(t, 'b'), { ...near(80), type: 'show' });
+    await t.request(`/api/parties/${party}/leave`, { token: ana.token, body: {} });
+    t.clock.advance(10_000);
+    expect(await names(at)).toEqual(['Show']);
+    expect(await names('/api/parties')).toEqual(['Show']);
+  });
+
   it('shows a new party at once, even while the list of its neighbourhood is kept', async () => {
     t = await startTestService();
     const at = `/api/parties?lat=${CENTER.lat}&lng=${CENTER.lng}`;

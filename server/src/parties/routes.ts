@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { HomeParty } from '../../../contract/events.ts';
 import type { ServiceContext } from '../context.ts';
 import { requireCaller } from '../http/caller.ts';
 import { perUser, userLimiter } from '../http/rateLimits.ts';
@@ -11,7 +12,7 @@ import { parseInput, shapes } from '../support/validate.ts';
 import { partyEvents } from './broadcast.ts';
 import type { PartyDomain } from './domain.ts';
 import { createAnswerCache } from './answerCache.ts';
-import { boundingBox, checkInReach, distanceM, publicCentre, snapToGrid, type Position } from './geo.ts';
+import { boundingBox, checkInReach, distanceM, partyCentreFor, snapToGrid, type Position } from './geo.ts';
 import { PARTY_TYPES, PARTY_TYPE_KEYS, type PartyTypeKey } from './partyTypes.ts';
 import type {
   CheckinAnswer,
@@ -81,7 +82,7 @@ export function partyRoutes(
   domain: PartyDomain,
   contributors: readonly RoomLoadContributor[],
 ): void {
-  const { config, clock, io } = ctx;
+  const { config, clock, outbox } = ctx;
   const { parties, presence, messages } = domain;
 
   async function findParty(id: string): Promise<PartyRow> {
@@ -111,7 +112,9 @@ export function partyRoutes(
   async function homeList(near: Position | undefined): Promise<PartiesAnswer> {
     const cutoff = presence.lapseCutoff();
     const max = config.partiesListMax;
-    if (!near) return { parties: await parties.homeEntries({ newest: max }, cutoff) };
+    // A party nobody is at is nothing to go to: it is not listed (and a check-in there cannot be offered).
+    const occupied = (list: HomeParty[]) => list.filter((party) => party.people > 0);
+    if (!near) return { parties: occupied(await parties.homeEntries({ newest: max }, cutoff)) };
     const nearest = (await parties.openCentresIn(boundingBox(near, config.partiesRadiusM)))
       .map((centre) => ({ id: centre.id, dist: distanceM(near, centre) }))
       .filter((candidate) => candidate.dist <= config.partiesRadiusM)
@@ -119,7 +122,7 @@ export function partyRoutes(
       .slice(0, max);
     const order = new Map(nearest.map((candidate, index) => [candidate.id, index]));
     const entries = await parties.homeEntries({ ids: [...order.keys()] }, cutoff);
-    return { parties: entries.sort((a, b) => order.get(a.id)! - order.get(b.id)!) };
+    return { parties: occupied(entries).sort((a, b) => order.get(a.id)! - order.get(b.id)!) };
   }
 
   app.get('/api/parties', async (request, reply) => {
@@ -185,16 +188,15 @@ export function partyRoutes(
               name: creator ? `${label} da ${creator}` : label,
               party_type: type,
               is_private: secret,
-              // The centre is where its creator stood: it is kept no more precisely than it is shown.
-              ...publicCentre(fix),
-              radius_m: config.partyRadiusM,
+              // Stored as shown; later arrivals never move it.
+              ...partyCentreFor(fix, config.positionGridM, config.partyRadiusM),
               mediator_id: caller.user.id,
             },
           };
         }
       }
       const created = 'create' in target;
-      return runWithEvents(io, async (events) => {
+      return runWithEvents(outbox, async (events) => {
         const party = await presence.arrive(events, target, caller, fix, body.install_id ?? null);
         const current = (await parties.get(party.id))!;
         // Announced once its creator is in, so home screens see it with its first person.
@@ -214,7 +216,7 @@ export function partyRoutes(
     const caller = requireCaller(request);
     const { id } = parseInput(idParams, request.params);
     const party = await findParty(id);
-    await runWithEvents(io, (events) => presence.leave(events, party.id, caller.user.id));
+    await runWithEvents(outbox, (events) => presence.leave(events, party.id, caller.user.id));
     return { ok: true, people_here: await presence.count(party.id) };
   });
 }

@@ -2,7 +2,8 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildService } from '../app.ts';
 import { testConfig } from '../config.ts';
-import { distanceM, offsetPosition, snapToGrid, type Position } from '../parties/geo.ts';
+import { distanceM, offsetPosition, publicCentre, snapToGrid, type Position } from '../parties/geo.ts';
+import { seeded } from '../test/random.ts';
 import { emitWithAck, nextEvent, startTestService, type TestService } from '../test/harness.ts';
 import { CENTER, checkInOk, guest, near } from '../test/parties.ts';
 
@@ -77,7 +78,7 @@ describe('locating a person from their distances', () => {
 });
 
 describe('what leaves the service of a position', () => {
-  it('rounds party centres to 4 decimals in every answer and event', async () => {
+  it("centres a new party on its creator's grid cell in every answer and event", async () => {
     t = await startTestService();
     const home = await t.socket();
     const announced = nextEvent<{ lat: number; lng: number }>(home, 'party:new');
@@ -90,15 +91,43 @@ describe('what leaves the service of a position', () => {
     const party = checkin.data.party as { id: string };
     const room = await t.request(`/api/parties/${party.id}`);
     const list = await t.request('/api/parties');
-    const rounded = { lat: -23.5612, lng: -46.656 };
+    const cell = publicCentre(snapToGrid(spot, 50));
     for (const shown of [
       checkin.data.party,
       room.data.party,
       (list.data.parties as unknown[])[0],
       await announced,
     ]) {
-      expect(shown).toMatchObject(rounded);
+      expect(shown).toMatchObject(cell);
     }
+  });
+
+  it('never points at the creator, and later arrivals never move the centre', async () => {
+    t = await startTestService();
+    const random = seeded(7);
+    const errors: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      const creatorAt = offsetPosition(CENTER, 3000 * random(), 360 * random());
+      const creator = await guest(t, `creator-${i}`);
+      const checkin = await t.request('/api/checkin', {
+        token: creator.token,
+        // Secret, so no creator joins another's party instead of starting one.
+        body: { ...creatorAt, acc: 5, install_id: `ic-${i}`, private: true },
+      });
+      const party = checkin.data.party as { id: string; lat: number; lng: number; radius_m: number };
+      // The creator is inside the party they started.
+      expect(distanceM(creatorAt, party)).toBeLessThanOrEqual(party.radius_m);
+      expect(checkin.data.you_are_here).toBe(true);
+      // Someone arriving at the far edge leaves the centre where it was.
+      const late = await guest(t, `late-${i}`);
+      await checkInOk(t, late, { ...offsetPosition(party, 290, 90), party_id: party.id });
+      const again = (await t.request(`/api/parties/${party.id}`)).data.party as Position;
+      expect({ lat: again.lat, lng: again.lng }).toEqual({ lat: party.lat, lng: party.lng });
+      errors.push(distanceM(creatorAt, party));
+    }
+    const median = [...errors].sort((a, b) => a - b)[Math.floor(errors.length / 2)];
+    console.info(`party centre to its creator: median ${median.toFixed(1)} m (50 m cells)`);
+    expect(median).toBeGreaterThanOrEqual(15);
   });
 
   it('keeps positions out of the logs, from addresses and from bodies', async () => {

@@ -282,4 +282,26 @@ describe('geo log', () => {
       expect([res.status, res.data.error]).toEqual([400, expect.stringMatching(/inválid/)]);
     }
   });
+
+  it('keeps the position and push trails a bounded time (a setting), then housekeeping deletes them', async () => {
+    const HOUR = 60 * 60 * 1000;
+    const ana = await guest(t, 'a');
+    const log = () =>
+      Promise.all([
+        t.request('/api/geo-log', { token: ana.token, body: { event: 'fix', acc: 12 } }),
+        t.request('/api/push/fcm-log', { token: ana.token, body: { event: 'init' } }),
+      ]);
+    await log();
+    t.clock.advance(t.service.ctx.config.diagnosticsKeepMs - HOUR);
+    await log();
+    const kept = () => [
+      (t.service.db.prepare('SELECT COUNT(*) AS n FROM geo_log').get() as { n: number }).n,
+      (t.service.db.prepare('SELECT COUNT(*) AS n FROM push_logs').get() as { n: number }).n,
+    ];
+    await t.service.housekeep();
+    expect(kept()).toEqual([2, 2]);
+    t.clock.advance(2 * HOUR);
+    await t.service.housekeep();
+    expect(kept()).toEqual([1, 1]);
+  });
 });

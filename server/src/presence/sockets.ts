@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import type { PartiesRepo } from '../parties/repository.ts';
-import { runWithEvents } from '../realtime/eventBatch.ts';
+import { runWithEvents, type Outbox } from '../realtime/eventBatch.ts';
 import { defineHandler, type SocketHandler } from '../realtime/handler.ts';
-import { rooms, type VrumaServer, type VrumaSocket } from '../realtime/server.ts';
+import { rooms, type VrumaSocket } from '../realtime/server.ts';
 import { shapes } from '../support/validate.ts';
 import type { PresenceRules } from './presence.ts';
 
@@ -28,7 +28,7 @@ function partyRooms(socket: VrumaSocket): string[] {
 }
 
 export interface PresenceSocketDeps {
-  io: VrumaServer;
+  outbox: Outbox;
   parties: PartiesRepo;
   presence: PresenceRules;
 }
@@ -39,7 +39,7 @@ export interface PresenceSocketDeps {
  * when it leaves.
  */
 export function presenceSocketHandlers(deps: PresenceSocketDeps): SocketHandler[] {
-  const { io, parties, presence } = deps;
+  const { outbox, parties, presence } = deps;
   return [
     defineHandler({
       event: 'join',
@@ -77,7 +77,7 @@ export function presenceSocketHandlers(deps: PresenceSocketDeps): SocketHandler[
       async run({ payload, caller }) {
         const { party_id, install_id, lat, lng, acc } = payload;
         const fix = lat !== undefined && lng !== undefined ? { lat, lng, acc: acc ?? null } : null;
-        const present = await runWithEvents(io, (events) =>
+        const present = await runWithEvents(outbox, (events) =>
           presence.heartbeat(events, party_id, caller, install_id, fix),
         );
         return { ok: true, present };

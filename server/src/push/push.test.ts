@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeLog } from '../test/fakeLog.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
 import { createPushRepository } from './repository.ts';
-import { DEFAULT_PUSH_LOG_KEEP } from './routes.ts';
 import { createPushService, loggingPushSender, type PushSender } from './sender.ts';
 
 let t: TestService;
@@ -49,7 +48,8 @@ describe('push diagnostic trail', () => {
   it('appends events per user in order and keeps only the newest ones', async () => {
     const a = await t.anon('a');
     const b = await t.anon('b');
-    const total = DEFAULT_PUSH_LOG_KEEP + 5;
+    const keep = t.service.ctx.config.pushLogKeep;
+    const total = keep + 5;
     for (let i = 0; i < total; i++) {
       const res = await t.request('/api/push/fcm-log', { token: a.token, body: { event: `e${i}` } });
       expect(res.status).toBe(200);
@@ -57,14 +57,14 @@ describe('push diagnostic trail', () => {
     await t.request('/api/push/fcm-log', { token: b.token, body: { event: 'init' } });
     const repo = createPushRepository(t.service.db);
     const events = (await repo.logOf(a.user.id)).map((row) => row.event);
-    expect(events).toHaveLength(DEFAULT_PUSH_LOG_KEEP);
+    expect(events).toHaveLength(keep);
     expect(events[0]).toBe('e5');
     expect(events.at(-1)).toBe(`e${total - 1}`);
     expect((await repo.logOf(b.user.id)).map((row) => row.event)).toEqual(['init']);
   });
 
   it('takes its cap from VRUMA_PUSH_LOG_KEEP', async () => {
-    const small = await startTestService({ env: { VRUMA_PUSH_LOG_KEEP: '2' } });
+    const small = await startTestService({ pushLogKeep: 2 });
     try {
       const { token, user } = await small.anon();
       for (const event of ['init', 'perm:{"receive":"granted"}', 'token-ok']) {

@@ -26,6 +26,8 @@ export interface PushRepository {
   appendLog(userId: string, event: string, now: number, keep: number): Promise<void>;
   /** The user's trail, oldest first; times as milliseconds. */
   logOf(userId: string): Promise<{ event: string; created_at: number }[]>;
+  /** Deletes every trail event made before `cutoff`: the trail is kept a bounded time. */
+  forgetLogBefore(cutoff: number): Promise<void>;
 }
 
 export function createPushRepository(db: Db): PushRepository {
@@ -70,6 +72,7 @@ export function createPushRepository(db: Db): PushRepository {
       trimTokens.run(userId, userId, keep);
     },
   );
+  const forgetLog = db.prepare('DELETE FROM push_logs WHERE created_at < ?');
   const appendLog = db.transaction((userId: string, event: string, now: number, keep: number) => {
     insertLog.run(userId, event, now);
     trimLog.run(userId, userId, keep);
@@ -90,6 +93,9 @@ export function createPushRepository(db: Db): PushRepository {
     },
     async logOf(userId) {
       return logOf.all(userId);
+    },
+    async forgetLogBefore(cutoff) {
+      forgetLog.run(cutoff);
     },
   };
 }

@@ -1,15 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { intSetting } from '../config.ts';
 import type { ServiceContext } from '../context.ts';
 import { requireCaller } from '../http/caller.ts';
 import { perUser } from '../http/rateLimits.ts';
 import { parseInput } from '../support/validate.ts';
 import type { PushRepository } from './repository.ts';
 import type { PushLogAnswer, PushTokenAnswer } from '../../../contract/api/push.ts';
-
-/** How many registration events are kept per user: enough to follow one phone's recent attempts. */
-export const DEFAULT_PUSH_LOG_KEEP = 200;
 
 /** Provider tokens are a few hundred characters; the bound only keeps junk out. */
 export const PUSH_TOKEN_MAX = 1024;
@@ -24,7 +20,7 @@ const tokenBody = z.object({
 const logBody = z.object({ event: z.string().min(1).max(1000) });
 
 export function pushRoutes(app: FastifyInstance, ctx: ServiceContext, repository: PushRepository): void {
-  const keep = Math.max(1, intSetting(ctx.config.env.VRUMA_PUSH_LOG_KEEP, DEFAULT_PUSH_LOG_KEEP));
+  const keep = ctx.config.pushLogKeep;
   // Registrations are limited; the diagnostic trail is bounded by what it keeps.
   const limited = perUser(ctx.config.limits.pushPerUser);
 

@@ -1,5 +1,6 @@
 import { io as connectSocket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
+import { readConfig } from '../config.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
 import { CENTER, checkInOk, guest } from '../test/parties.ts';
 
@@ -14,6 +15,7 @@ describe('the socket edge', () => {
     const config = { max: 3, windowMs: 60_000 };
     t = await startTestService({
       limits: {
+        ...readConfig({}).limits,
         anonPerAddress: { max: 100, windowMs: 60_000 },
         checkinPerUser: { max: 100, windowMs: 60_000 },
         secretPartyPerUser: { max: 100, windowMs: 60_000 },

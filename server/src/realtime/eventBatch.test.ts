@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PartyStateEvent } from '../../../contract/events.ts';
-import { runWithEvents } from './eventBatch.ts';
+import { Outbox, runWithEvents } from './eventBatch.ts';
 import type { VrumaServer } from './server.ts';
 
 function fakeIo() {
@@ -18,7 +18,7 @@ const state: PartyStateEvent = { id: 'p', status: 'LIVE' };
 describe('events of an operation', () => {
   it('go out in order only once the operation completed', async () => {
     const { io, sent } = fakeIo();
-    const done = runWithEvents(io, async (events) => {
+    const done = runWithEvents(new Outbox(io), async (events) => {
       events.emit('home', 'party:state', state);
       await Promise.resolve();
       events.emit(['user:a', 'user:b'], 'party:state', { ...state, status: 'ENDED' });
@@ -35,7 +35,7 @@ describe('events of an operation', () => {
   it('never go out when the operation fails', async () => {
     const { io, sent } = fakeIo();
     await expect(
-      runWithEvents(io, async (events) => {
+      runWithEvents(new Outbox(io), async (events) => {
         events.emit('home', 'party:state', state);
         throw new Error('write failed');
       }),

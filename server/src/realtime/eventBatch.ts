@@ -39,13 +39,27 @@ export class EventBatch {
   }
 }
 
-/** Runs an operation with a fresh batch and sends its events only once it completed. */
-export async function runWithEvents<T>(
-  io: VrumaServer,
-  operation: (events: EventBatch) => Promise<T>,
-): Promise<T> {
-  const events = new EventBatch(io);
-  const result = await operation(events);
-  events.flush();
-  return result;
+/**
+ * The only way events leave the service: domains hold an outbox, never the socket server, so every event
+ * they send goes through a batch that is sent after its operation completed.
+ */
+export class Outbox {
+  readonly #io: VrumaServer;
+
+  constructor(io: VrumaServer) {
+    this.#io = io;
+  }
+
+  /** Runs an operation with a fresh batch and sends its events only once it completed. */
+  async run<T>(operation: (events: EventBatch) => Promise<T>): Promise<T> {
+    const events = new EventBatch(this.#io);
+    const result = await operation(events);
+    events.flush();
+    return result;
+  }
+}
+
+/** Runs an operation with a fresh batch of `outbox` and sends its events only once it completed. */
+export function runWithEvents<T>(outbox: Outbox, operation: (events: EventBatch) => Promise<T>): Promise<T> {
+  return outbox.run(operation);
 }

@@ -1,10 +1,8 @@
 import type { Server as HttpServer } from 'node:http';
-import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../../contract/events.ts';
 import type { Caller, Users } from '../auth/users.ts';
 import { originAllowed } from '../http/security.ts';
-import { attachHandlers, type SocketGuard, type SocketHandler } from './handler.ts';
 
 export interface SocketData {
   /** Whom the socket acted for when last looked at; its rooms say whom it acts for now (see `socketCaller`). */
@@ -47,66 +45,29 @@ export async function socketCaller(socket: VrumaSocket, users: Users): Promise<C
   return socket.data.caller;
 }
 
-export interface SocketServerDeps {
-  users: Users;
-  log: FastifyBaseLogger;
-  /** Every socket handler of every domain (see socketHandlers.ts). */
-  handlers: readonly SocketHandler[];
-  /** Checks run before every handler of every socket (rate limits). */
-  guards?: readonly SocketGuard[];
-  /** Open connections one session may hold; one more is refused at the handshake. */
-  socketsPerSession?: number;
-}
-
-export const connectionTexts = {
-  tooManySockets: 'Conexões demais abertas com esta sessão. Feche outras abas ou aparelhos e tente de novo',
-} as const;
-
-export function createSocketServer(httpServer: HttpServer, appOrigins: readonly string[]): VrumaServer {
-  return new Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>(httpServer, {
-    serveClient: false,
-    // Media travel over HTTP; socket payloads stay small.
-    maxHttpBufferSize: 256 * 1024,
-    // Only the service's own pages and the app's shell open event connections, not other sites' pages.
-    allowRequest: (request, callback) => {
-      callback(null, originAllowed(request, appOrigins));
+/**
+ * The event server on the service's HTTP server. It answers its long-polling requests itself, outside
+ * Fastify: `headers` (the service's security headers) go on those answers too.
+ */
+export function createSocketServer(
+  httpServer: HttpServer,
+  appOrigins: readonly string[],
+  headers: Readonly<Record<string, string>> = {},
+): VrumaServer {
+  const io = new Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>(
+    httpServer,
+    {
+      serveClient: false,
+      // Media travel over HTTP; socket payloads stay small.
+      maxHttpBufferSize: 256 * 1024,
+      // Only the service's own pages and the app's shell open event connections, not other sites' pages.
+      allowRequest: (request, callback) => {
+        callback(null, originAllowed(request, appOrigins));
+      },
     },
+  );
+  io.engine.on('headers', (answerHeaders: Record<string, string>) => {
+    Object.assign(answerHeaders, headers);
   });
-}
-
-/** The one connection handler: authenticates once, joins the socket's rooms and attaches every handler. */
-export function acceptSockets(io: VrumaServer, deps: SocketServerDeps): void {
-  const { users, log, handlers, guards, socketsPerSession = Infinity } = deps;
-
-  // An unknown token connects as nobody: it can listen to home events but join no room.
-  io.use((socket, next) => {
-    const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
-    users
-      .authenticate(typeof token === 'string' ? token : undefined)
-      .then(async (caller) => {
-        // Counted through the session's room, so sockets of every process count.
-        if (
-          caller &&
-          (await io.in(rooms.session(caller.tokenHash)).fetchSockets()).length >= socketsPerSession
-        ) {
-          next(new Error(connectionTexts.tooManySockets));
-          return;
-        }
-        socket.data.caller = caller;
-        socket.data.tokenHash = caller?.tokenHash;
-        next();
-      })
-      .catch((err: unknown) => {
-        log.error({ err }, 'socket authentication failed');
-        next(new Error('Erro no servidor, tente de novo'));
-      });
-  });
-
-  io.on('connection', (socket) => {
-    const { caller } = socket.data;
-    const joined = [rooms.home];
-    if (caller) joined.push(rooms.session(caller.tokenHash), rooms.user(caller.user.id));
-    void socket.join(joined);
-    attachHandlers(socket, handlers, { users, log, guards });
-  });
+  return io;
 }

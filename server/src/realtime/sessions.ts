@@ -38,3 +38,23 @@ export function sessionMoved(io: VrumaServer, tokenHash: string, fromUserId: str
     })
     .catch(() => undefined);
 }
+
+/**
+ * What domains may do with socket rooms besides sending events: follow a session's end or move, and ask whether
+ * anybody is in a room. It acts through rooms, so it reaches the sockets of every service process.
+ */
+export interface SocketRooms {
+  sessionRevoked(tokenHash: string): Promise<void>;
+  sessionMoved(tokenHash: string, fromUserId: string, toUserId: string): void;
+  occupied(room: string): Promise<boolean>;
+}
+
+export function socketRooms(io: VrumaServer): SocketRooms {
+  return {
+    sessionRevoked: (tokenHash) => sessionRevoked(io, tokenHash),
+    sessionMoved: (tokenHash, from, to) => {
+      sessionMoved(io, tokenHash, from, to);
+    },
+    occupied: async (room) => (await io.in(room).fetchSockets()).length > 0,
+  };
+}

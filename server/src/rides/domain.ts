@@ -2,17 +2,16 @@ import type { Ride, RideDirection } from '../../../contract/api/rides.ts';
 import type { Caller, Users } from '../auth/users.ts';
 import type { Messages } from '../messages/domain.ts';
 import { BANNED_WORD_ERROR, bannedWordFilter } from '../messages/bannedWords.ts';
-import { isActive, textList, type PartiesRepo, type PartyRow } from '../parties/repository.ts';
+import { textList, type PartiesRepo, type PartyRow } from '../parties/repository.ts';
 import type { EventBatch } from '../realtime/eventBatch.ts';
 import { rooms } from '../realtime/server.ts';
 import type { Clock } from '../support/clock.ts';
-import { HttpError } from '../support/errors.ts';
+import { HttpError, texts } from '../support/errors.ts';
 import type { RideConflict, RidesRepo } from './repository.ts';
 
 export const rideTexts = {
   needAccount: '🛻 Carona é só pra contas — entra com sua conta pra usar',
   partyNotFound: 'Rolê não encontrado',
-  partyEnded: 'Esse rolê já acabou',
   notPresent: 'Só quem tá no rolê pode usar a carona',
   rideNotFound: 'Carona não encontrada nesse rolê',
   callNotFound: 'Chamada não encontrada nesse rolê',
@@ -42,23 +41,24 @@ export interface RidesDeps {
   repo: RidesRepo;
   messages: Messages;
   isPresent: (partyId: string, userId: string) => Promise<boolean>;
+  /** Either of the two blocked the other. */
+  blockedBetween: (aId: string, bId: string) => Promise<boolean>;
 }
 
 /** Offers and requests of rides home, their calls and combinations, by the rules of the party's room. */
 export function createRides(deps: RidesDeps) {
-  const { clock, users, parties, repo, messages, isPresent } = deps;
+  const { clock, users, parties, repo, messages, isPresent, blockedBetween } = deps;
 
-  async function activeParty(partyId: string): Promise<PartyRow> {
+  async function partyOf(partyId: string): Promise<PartyRow> {
     const party = await parties.get(partyId);
     if (!party) throw new HttpError(404, rideTexts.partyNotFound);
-    if (!isActive(party.status)) throw new HttpError(409, rideTexts.partyEnded);
     return party;
   }
 
   /** Rides are for present people with an account; an anonymous caller is told to sign in. */
   async function member(partyId: string, caller: Caller | undefined): Promise<Caller> {
     if (!caller || caller.user.is_anon) throw new HttpError(401, rideTexts.needAccount, { login: true });
-    await activeParty(partyId);
+    await partyOf(partyId);
     if (!(await isPresent(partyId, caller.user.id))) throw new HttpError(403, rideTexts.notPresent);
     return caller;
   }
@@ -98,7 +98,8 @@ export function createRides(deps: RidesDeps) {
   }
 
   return {
-    list: async (partyId: string): Promise<Ride[]> => {
+    list: async (partyId: string, who: Caller | undefined): Promise<Ride[]> => {
+      if (!who) throw new HttpError(401, texts.needLogin);
       const party = await parties.get(partyId);
       if (!party) throw new HttpError(404, rideTexts.partyNotFound);
       return repo.list(partyId);
@@ -113,7 +114,7 @@ export function createRides(deps: RidesDeps) {
     ): Promise<Ride[]> {
       const caller = await member(partyId, who);
       // The note goes into the chat: the party's word filter applies to it as to any line.
-      const party = await activeParty(partyId);
+      const party = await partyOf(partyId);
       if (bannedWordFilter(textList(party.banned_words)).matches(note) !== undefined) {
         throw new HttpError(400, BANNED_WORD_ERROR);
       }
@@ -142,6 +143,9 @@ export function createRides(deps: RidesDeps) {
       const caller = await member(partyId, who);
       const ride = await rideOfParty(partyId, rideId);
       if (ride.user_id === caller.user.id) throw new HttpError(409, rideTexts.ownRide);
+      // A block either way reads like a ride that is not there, so nobody learns they were blocked.
+      if (await blockedBetween(caller.user.id, ride.user_id))
+        throw new HttpError(404, rideTexts.rideNotFound);
       const written = await repo.call(ride.id, caller.user.id, clock.now());
       if (!written.ok) throw refusal(written.conflict);
       // Only the owner hears who called.
@@ -164,6 +168,10 @@ export function createRides(deps: RidesDeps) {
       const found = await repo.getCall(callId);
       if (!found || found.ride.party_id !== partyId) throw new HttpError(404, rideTexts.callNotFound);
       if (found.ride.user_id !== caller.user.id) throw new HttpError(403, rideTexts.onlyOwnerAnswers);
+      // A call from somebody blocked since (either way) is not there to accept.
+      if (accept && (await blockedBetween(caller.user.id, found.call.caller_id))) {
+        throw new HttpError(404, rideTexts.callNotFound);
+      }
       const written = await repo.respond(callId, accept, clock.now());
       if (!written.ok) {
         const callerName = (await users.get(found.call.caller_id))?.display_name ?? '';

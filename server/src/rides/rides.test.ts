@@ -5,6 +5,7 @@ import { emitWithAck, nextEvent, startTestService, type TestService } from '../t
 import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
 import { BANNED_WORD_ERROR } from '../messages/bannedWords.ts';
 import { rideTexts } from './domain.ts';
+import { partyTexts } from '../parties/routes.ts';
 
 let t: TestService;
 beforeEach(async () => {
@@ -68,7 +69,8 @@ function uncombine(party: string, who: Who) {
   return t.request(`/api/parties/${party}/rides/uncombine`, { token: who?.token, body: {} });
 }
 async function list(party: string): Promise<Ride[]> {
-  const res = await t.request(`/api/parties/${party}/rides`);
+  const { token } = await t.anon('viewer');
+  const res = await t.request(`/api/parties/${party}/rides`, { token });
   expect(res.status).toBe(200);
   return res.data.rides as Ride[];
 }
@@ -122,6 +124,12 @@ const refusals: Refusal[] = [
     status: 401,
     error: rideTexts.needAccount,
     login: true,
+  },
+  {
+    name: 'a list read without a session',
+    act: (w) => t.request(`/api/parties/${w.party}/rides`),
+    status: 401,
+    error: 'Entre para continuar',
   },
   {
     name: 'a request without a session',
@@ -297,7 +305,7 @@ const refusals: Refusal[] = [
     },
     act: (w) => publish(w.party, w.ana, 'offer'),
     status: 409,
-    error: rideTexts.partyEnded,
+    error: partyTexts.ended,
   },
   {
     name: 'an unknown party',

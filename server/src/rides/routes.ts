@@ -31,16 +31,16 @@ function addressed<T extends z.ZodType>(schema: T, params: unknown, text: string
 }
 
 export function rideRoutes(app: FastifyInstance, ctx: ServiceContext, rides: Rides): void {
-  const { io } = ctx;
+  const { outbox } = ctx;
   // Every write answers the list as it stands once its events are sent.
   const act = async (run: (events: EventBatch) => Promise<Ride[]>): Promise<RideActionAnswer> => ({
     ok: true,
-    rides: await runWithEvents(io, run),
+    rides: await runWithEvents(outbox, run),
   });
 
   app.get('/api/parties/:id/rides', async (request): Promise<RidesAnswer> => {
     const { id } = addressed(partyParams, request.params, rideTexts.partyNotFound);
-    return { rides: await rides.list(id) };
+    return { rides: await rides.list(id, request.caller) };
   });
 
   app.post('/api/parties/:id/rides', async (request): Promise<RideActionAnswer> => {

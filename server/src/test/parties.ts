@@ -2,8 +2,11 @@ import type { Socket } from 'socket.io-client';
 import { offsetPosition, type Position } from '../parties/geo.ts';
 import type { TestService } from './harness.ts';
 
-/** The square where the party tests happen. */
-export const CENTER: Position = { lat: -23.5614, lng: -46.6559 };
+/**
+ * The square where the party tests happen: the (rounded) centre of a 50 m grid cell, so a party started here
+ * is centred exactly here.
+ */
+export const CENTER: Position = { lat: -23.5615, lng: -46.6558 };
 
 /** A point `metres` north (or towards `bearing`) of the centre. */
 export function near(metres: number, bearing = 0, from: Position = CENTER): { lat: number; lng: number } {

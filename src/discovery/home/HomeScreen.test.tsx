@@ -96,6 +96,8 @@ describe('HomeScreen', () => {
     expect(within(rows[0]).getByText(/12 no rolê · funk · a\s0.0\skm/)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '📍 Toque para começar' })).toBeEnabled();
     expect(screen.getByText('🔥 1 rolê no ar agora')).toBeInTheDocument();
+    // Standing inside "Perto": joining it is offered before starting another party.
+    expect(screen.getByRole('button', { name: 'Entrar no rolê aqui: Perto' })).toBeEnabled();
 
     fireEvent.click(rows[0]);
     expect(await screen.findByText('sala')).toBeInTheDocument();

@@ -2,10 +2,11 @@ import { lazy, Suspense, useMemo } from 'react';
 import { useStore } from 'zustand';
 import { isNative } from '../../device/native';
 import { useScreen } from '../../screen/useScreen';
+import { useTopLayer } from '../../ui/topLayer';
 import type { Party } from '../party';
 import { quickJoin, startHere } from './checkin';
 import { initialHomeState, type HomeContext } from './homeContext';
-import { counterText, displayedParties } from './homeList';
+import { counterText, displayedParties, partyHere } from './homeList';
 import { openParty } from './homeNotice';
 import { NotificationsOffModal } from './NotificationsOffModal';
 import { openHome, type HomeDeps } from './openHome';
@@ -63,20 +64,32 @@ export function HomeScreen({ deps = defaultDeps }: { deps?: HomeDeps }) {
 function Toast({ ctx }: { ctx: HomeContext }) {
   const toast = useStore(ctx.store, (s) => s.toast);
   if (!toast) return null;
+  return <ToastBar ctx={ctx} toast={toast} />;
+}
+
+function ToastBar({ ctx, toast }: { ctx: HomeContext; toast: string }) {
+  const ref = useTopLayer<HTMLDivElement>(toast);
   return (
-    <div className={styles.toast} role="status">
+    <div ref={ref} className={styles.toast} role="status">
       <button
         type="button"
         className={styles.toastText}
         onClick={() => {
-          // With no live party there is no room to open; the toast just stays.
-          const firstLive = ctx.getState().parties.find((p) => p.status === 'LIVE');
-          if (firstLive) ctx.navigate(`/festa/${firstLive.id}`);
+          // A toast about one party opens that party; another opens the first live one. With neither there
+          // is no room to open, and the toast just stays.
+          const { toastParty, parties } = ctx.getState();
+          const target = toastParty ?? parties.find((p) => p.status === 'LIVE')?.id;
+          if (target) ctx.navigate(`/festa/${target}`);
         }}
       >
         {toast}
       </button>
-      <button type="button" className={styles.toastClose} aria-label="Fechar aviso" onClick={() => ctx.set({ toast: null })}>
+      <button
+        type="button"
+        className={styles.toastClose}
+        aria-label="Fechar aviso"
+        onClick={() => ctx.set({ toast: null, toastParty: null })}
+      >
         ✕
       </button>
     </div>
@@ -90,10 +103,17 @@ function Hero({ ctx, onRetry }: { ctx: HomeContext; onRetry(): void }) {
   const selectedType = useStore(ctx.store, (s) => s.selectedType);
   const locationHint = useStore(ctx.store, (s) => s.locationHint);
   const stale = useStore(ctx.store, (s) => s.stale);
+  const here = useStore(ctx.store, (s) => partyHere(s.parties, s.position, s.accuracy));
   return (
     <section className={styles.hero}>
       <h1 className={styles.title}>O rolê é agora.</h1>
       <p className={styles.counter}>{counter}</p>
+      {/* Standing inside a party: joining it comes before starting another one on top of it. */}
+      {here && (
+        <button type="button" className={styles.joinHere} onClick={() => void quickJoin(ctx, here)}>
+          Entrar no rolê aqui: {here.name}
+        </button>
+      )}
       <button type="button" className={styles.primary} disabled={waiting} onClick={() => void startHere(ctx, false)}>
         {waiting ? '📍 Localizando...' : '📍 Toque para começar'}
       </button>

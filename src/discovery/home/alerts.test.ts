@@ -102,6 +102,8 @@ describe('pingNearbyParties', () => {
     const ctx = home(false);
     pingNearbyParties(ctx, [partyAt('a', 10), partyAt('b', 20)], now);
     expect(ctx.getState().toast).toBe('🎧 Rolê perto de você! — Festa b a 20m');
+    // A tap on it opens that party, whatever its status.
+    expect(ctx.getState().toastParty).toBe('b');
   });
 
   it('reads a damaged record as empty', () => {

@@ -60,7 +60,8 @@ export function pingNearbyParties(ctx: HomeContext, parties: readonly Party[], n
     pinged = true;
     const distance = pingDistanceText(metres);
     if (ctx.getState().native) notify(ctx, NEARBY_TITLE, `${party.name} — a ${distance}. Vem sentir o grave.`);
-    else ctx.set({ toast: `${NEARBY_TITLE} — ${party.name} a ${distance}` });
+    // The toast is about this party: a tap opens it, whatever its status.
+    else ctx.set({ toast: `${NEARBY_TITLE} — ${party.name} a ${distance}`, toastParty: party.id });
   }
   if (pinged) writeJson(persistentStore, PARTY_PING_KEY, record);
 }
@@ -86,7 +87,7 @@ export function announceNewlyLive(ctx: HomeContext, parties: readonly Party[], s
 export function liveNotice(ctx: HomeContext, payload: PartyLiveEvent): void {
   const { name, people } = payload;
   if (ctx.getState().native) notify(ctx, LIVE_TITLE, `${name} — ${people} pessoas no rolê`);
-  else ctx.set({ toast: `🎧 ${name} acendeu — ${people} pessoas no rolê` });
+  else ctx.set({ toast: `🎧 ${name} acendeu — ${people} pessoas no rolê`, toastParty: payload.id });
 }
 
 /**

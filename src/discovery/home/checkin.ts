@@ -45,7 +45,7 @@ export async function startHere(ctx: HomeContext, secret: boolean): Promise<void
 export async function quickJoin(ctx: HomeContext, party: Party): Promise<void> {
   const { position, accuracy } = ctx.getState();
   if (!position) {
-    ctx.set({ toast: LOCATION_NEEDED_TOAST });
+    ctx.set({ toast: LOCATION_NEEDED_TOAST, toastParty: null });
     return;
   }
   const body: CheckinBody = {

@@ -12,6 +12,8 @@ export interface HomeState {
   parties: Party[];
   busy: boolean;
   toast: string | null;
+  /** The party a tap on the toast opens when the toast is about one party (null: the first live one). */
+  toastParty: string | null;
   partyTypes: PartyTypes;
   selectedType: string;
   notificationsOffOpen: boolean;
@@ -29,6 +31,7 @@ export function initialHomeState(native: boolean): HomeState {
     parties: [],
     busy: false,
     toast: null,
+    toastParty: null,
     partyTypes: {},
     selectedType: DEFAULT_PARTY_TYPE,
     notificationsOffOpen: false,

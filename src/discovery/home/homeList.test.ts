@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Party } from '../party';
-import { counterText, displayedParties, partySetKey, rowThirdLine } from './homeList';
+import { counterText, displayedParties, partyHere, partySetKey, rowThirdLine } from './homeList';
 
 const here = { lat: -23.5614, lng: -46.6559 };
 // About 0.4 km and 2.0 km north of `here`.
@@ -70,5 +70,25 @@ describe('partySetKey', () => {
     const b = party('b', { lat: 3, lng: 4 });
     expect(partySetKey([a, b])).toBe(partySetKey([b, a]));
     expect(partySetKey([a, b, party('c', { lat: 5, lng: 6 })])).not.toBe(partySetKey([a, b]));
+  });
+});
+
+describe('partyHere', () => {
+  const at = (km: number, extra: Partial<Party> = {}) => party(`p${km}`, { lat: north(km), radius_m: 300, ...extra });
+  it.each<[string, Party[], number | null, string | null]>([
+    ['inside the radius', [at(0.25)], null, 'p0.25'],
+    ['just outside it', [at(0.32)], null, null],
+    ['outside it but within the accuracy', [at(0.32)], 40, 'p0.32'],
+    ['accuracy counts at most 500 m', [at(0.85)], 2000, null],
+    ['the nearest of two', [at(0.2), at(0.05)], null, 'p0.05'],
+    ['never a secret party', [at(0.05, { is_private: true })], null, null],
+    ['never an ended one', [at(0.05, { status: 'ENDED' })], null, null],
+    ['a party without radius counts 300 m', [at(0.25, { radius_m: undefined })], null, 'p0.25'],
+  ])('%s', (_name, parties, accuracy, expected) => {
+    expect(partyHere(parties, here, accuracy)?.id ?? null).toBe(expected);
+  });
+
+  it('offers nothing without a position', () => {
+    expect(partyHere([at(0)], null, null)).toBeNull();
   });
 });

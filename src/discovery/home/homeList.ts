@@ -79,9 +79,6 @@ export function partySetKey(parties: readonly Party[]): string {
     .join('|');
 }
 
-/** A new position asks the service again only this far from the one the list was asked for. */
-export const REASK_MOVE_KM = 0.2;
-
 /** The list's address: with a position the service answers the parties around it, nearest first. */
 export function partiesPath(position: LatLng | null): string {
   if (!position) return '/parties';
@@ -89,12 +86,23 @@ export function partiesPath(position: LatLng | null): string {
   return `/parties?lat=${position.lat.toFixed(5)}&lng=${position.lng.toFixed(5)}`;
 }
 
+const DEFAULT_RADIUS_M = 300;
+/** Accuracy widens a party's reach at most this much, as the service's check-in does. */
+const ACCURACY_CAP_M = 500;
+
 /**
- * Whether a position change asks for the list again: the first position after none does, a small move (a
- * sharper fix of the same spot) does not — the list is ordered on the phone with the current position.
+ * The active public party whose area holds the user, nearest first, or null: joining it is offered before a
+ * new party is started on top of it.
  */
-export function movedEnoughToAsk(askedWith: LatLng | null, position: LatLng | null): boolean {
-  if (!position) return false;
-  if (!askedWith) return true;
-  return distanceKm(askedWith.lat, askedWith.lng, position.lat, position.lng) >= REASK_MOVE_KM;
+export function partyHere(parties: readonly Party[], position: LatLng | null, accuracy: number | null): Party | null {
+  if (!position) return null;
+  const slack = Math.min(typeof accuracy === 'number' && Number.isFinite(accuracy) ? accuracy : 0, ACCURACY_CAP_M);
+  let best: { party: Party; km: number } | null = null;
+  for (const party of parties) {
+    if (party.is_private || party.status === 'ENDED' || party.status === 'ARCHIVED') continue;
+    const km = partyDistanceKm(position, party);
+    if (km * 1000 > (party.radius_m ?? DEFAULT_RADIUS_M) + slack) continue;
+    if (!best || km < best.km) best = { party, km };
+  }
+  return best?.party ?? null;
 }

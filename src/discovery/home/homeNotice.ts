@@ -9,14 +9,14 @@ export function homeNotice(ctx: HomeContext, text: string): void {
   if (ctx.getState().native) {
     ctx.effect(() => void postLocalNotification(notificationId(), 'Vruma', text));
   } else {
-    ctx.set({ toast: text });
+    ctx.set({ toast: text, toastParty: null });
   }
 }
 
 /** Opens a party's room; without a position, says why it cannot. */
 export function openParty(ctx: HomeContext, party: Pick<Party, 'id'>): void {
   if (!ctx.getState().position) {
-    ctx.set({ toast: LOCATION_NEEDED_TOAST });
+    ctx.set({ toast: LOCATION_NEEDED_TOAST, toastParty: null });
     return;
   }
   ctx.navigate(`/festa/${party.id}`);

@@ -62,19 +62,19 @@ function open() {
 }
 
 describe('openHome', () => {
-  it('asks once at opening with the first fix, not again for a sharper fix of the same spot', async () => {
+  it('asks at the first fix and again at every new fix, however small the move', async () => {
     const { ctx, asked, newFix } = open();
     await vi.advanceTimersByTimeAsync(500);
     expect(asked()).toEqual([]);
     newFix({ lat: -23.5614, lng: -46.6559 });
     newFix({ lat: -23.56141, lng: -46.65591 });
-    newFix({ lat: -23.5615, lng: -46.656 });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(asked()).toEqual(['/api/parties?lat=-23.56140&lng=-46.65590']);
-    // Moving a few hundred metres asks again, around the new spot.
     newFix({ lat: -23.5654, lng: -46.6559 });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(asked().at(-1)).toBe('/api/parties?lat=-23.56540&lng=-46.65590');
+    await vi.advanceTimersByTimeAsync(FIRST_FIX_WAIT_MS);
+    expect(asked()).toEqual([
+      '/api/parties?lat=-23.56140&lng=-46.65590',
+      '/api/parties?lat=-23.56141&lng=-46.65591',
+      '/api/parties?lat=-23.56540&lng=-46.65590',
+    ]);
     ctx.close();
   });
 
@@ -100,10 +100,10 @@ describe('openHome', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(refreshes()).toBe(3);
 
-    for (const event of ['party:new', 'party:state']) events.deliver(event);
+    for (const event of ['party:new', 'party:state', 'party:update']) events.deliver(event);
     events.deliver('party:live', { id: 'x', name: 'Rave do Zé', people: 7 });
     await vi.advanceTimersByTimeAsync(0);
-    expect(refreshes()).toBe(6);
+    expect(refreshes()).toBe(7);
     ctx.close();
   });
 

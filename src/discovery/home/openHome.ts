@@ -4,7 +4,7 @@ import { RealtimeConnection } from '../../service/realtime';
 import type { Party } from '../party';
 import { announceNewlyLive, liveNotice, pingNearbyParties, readSeenLive, startNotificationPermissionCheck } from './alerts';
 import type { HomeContext } from './homeContext';
-import { movedEnoughToAsk, partiesPath, type LatLng } from './homeList';
+import { partiesPath } from './homeList';
 
 /** The list is refreshed this often, counted from the latest refresh asked by a position change. */
 export const REFRESH_MS = 15_000;
@@ -71,10 +71,9 @@ async function loadPartyTypes(ctx: HomeContext): Promise<void> {
  */
 export function openHome(ctx: HomeContext, deps: HomeDeps): HomeOps {
   const seenLive = readSeenLive();
-  // The position the list was last asked for; undefined until the opening's first ask.
-  let askedWith: LatLng | null | undefined;
+  let asked = false;
   const refresh = () => {
-    askedWith = ctx.getState().position;
+    asked = true;
     return refreshParties(ctx, seenLive);
   };
   let cancelTimer = () => {};
@@ -88,21 +87,17 @@ export function openHome(ctx: HomeContext, deps: HomeDeps): HomeOps {
   };
 
   void loadPartyTypes(ctx);
-  // The opening asks once: with the cached or first position when one comes soon, else without one. The
-  // burst of fixes that follows a start (quick, then sharper) asks nothing more unless it moves the user.
+  // The opening asks with the cached or first position when one comes soon, else without one. Every fix
+  // after that asks again: the list and the parties the user stands in follow where the user is now.
   let cancelFirstWait = () => {};
   const watch = deps.createPositionWatch(ctx, () => {
     if (ctx.isClosed()) return;
-    if (askedWith === undefined) {
-      cancelFirstWait();
-      ask();
-    } else if (movedEnoughToAsk(askedWith, ctx.getState().position)) {
-      ask();
-    }
+    cancelFirstWait();
+    ask();
   });
   watch.start();
   ctx.dispose(() => watch.stop());
-  if (askedWith === undefined) {
+  if (!asked) {
     if (ctx.getState().position) ask();
     else cancelFirstWait = ctx.timeout(ask, FIRST_FIX_WAIT_MS);
   }
@@ -119,6 +114,7 @@ export function openHome(ctx: HomeContext, deps: HomeDeps): HomeOps {
     }),
   );
   ctx.dispose(events.on('party:state', () => void refresh()));
+  ctx.dispose(events.on('party:update', () => void refresh()));
   startNotificationPermissionCheck(ctx);
 
   return { refresh, retryLocation: () => watch.restart() };

@@ -109,6 +109,15 @@ describe('the timeline', () => {
     expect(store.getState().selectedMessage).toBeNull();
   });
 
+  it('once the party ended, offers nothing to do on a line: no deletion, reaction or picker', () => {
+    const { add, store } = renderTimeline({ party: { id: 'p1', name: 'Rolê', status: 'ENDED' } });
+    add(msg(3, { user_id: 'me' }), msg(4, { user_id: 'x' }), reaction(5, 4, '🔥'));
+    fireEvent.click(within(entry(4)).getByText('linha 4'));
+    expect(store.getState().selectedMessage).toBeNull();
+    for (const id of [3, 4]) expect(within(entry(id)).queryAllByRole('button', { name: /Apagar|Reagir|🔥/ })).toEqual([]);
+    expect(within(entry(4)).getByText(/🔥/)).toBeInTheDocument();
+  });
+
   it('keeps media it cannot trust out of the page', () => {
     const { add } = renderTimeline();
     const stored = `/api/media/${'a'.repeat(64)}.jpg`;

@@ -6,6 +6,7 @@ import { avatarContent } from '../../discovery/faces';
 import { chatNameColor, messageClock } from '../../discovery/format';
 import { mediaAddress } from '../../service/api';
 import { DownloadButton } from '../media/DownloadButton';
+import { partyActive } from '../core/presenceRules';
 import { VoicePlayButton } from '../voice/VoiceControls';
 import { useChat } from './ChatProvider';
 import {
@@ -48,6 +49,8 @@ export const MessageEntry = memo(function MessageEntry({
   const isDj = useStore(store, (s) => !!message.user_id && s.dj?.id === message.user_id);
   const pinned = useStore(store, (s) => s.pinned_message?.id === message.id);
   const isMediator = useStore(store, (s) => s.is_mediator);
+  // An ended party keeps its lines to read: nothing on them acts any more.
+  const active = useStore(store, (s) => partyActive(s));
   const kind = entryKind(message.kind);
   const traits = entryTraits(message, userId);
   const clock = <span className={styles.clock}>{messageClock(message.created_at)}</span>;
@@ -69,6 +72,7 @@ export const MessageEntry = memo(function MessageEntry({
   if (kind === 'meetup' && !meetup) return null;
 
   const onTap = (event: MouseEvent) => {
+    if (!active) return;
     if ((event.target as Element).closest('button, a, video, [data-no-select]')) return;
     ops.select(message.id);
   };
@@ -111,7 +115,7 @@ export const MessageEntry = memo(function MessageEntry({
         <EntryBody message={message} kind={kind} names={names} meetup={meetup} userId={userId} />
         <div className={styles.footer}>
           {clock}
-          {traits.deletable && (
+          {active && traits.deletable && (
             <button
               type="button"
               className={styles.delete}
@@ -124,9 +128,9 @@ export const MessageEntry = memo(function MessageEntry({
           )}
         </div>
       </div>
-      <ReactionChips reactions={reactions} onReact={react} />
-      <QuickReactions reactions={reactions} userId={userId} onReact={react} />
-      {selected && traits.picker && (
+      <ReactionChips reactions={reactions} onReact={active ? react : null} />
+      {active && <QuickReactions reactions={reactions} userId={userId} onReact={react} />}
+      {active && selected && traits.picker && (
         <ReactionPicker
           onReact={react}
           onReply={() => ops.reply(message)}

@@ -2,22 +2,28 @@ import type { Message } from '../../../contract/messages.ts';
 import { groupReactions, ownReactions, PICKER_REACTIONS, QUICK_REACTIONS } from './reactions';
 import styles from './Timeline.module.css';
 
-/** One chip per emoji given to the line; a tap sends that emoji again. */
+/** One chip per emoji given to the line; a tap sends that emoji again (without `onReact` they only show). */
 export function ReactionChips({
   reactions,
   onReact,
 }: {
   reactions: readonly Message[];
-  onReact(emoji: string): void;
+  onReact: ((emoji: string) => void) | null;
 }) {
   if (reactions.length === 0) return null;
   return (
     <div className={styles.chips}>
-      {groupReactions(reactions).map((chip) => (
-        <button key={chip.emoji} type="button" className={styles.chip} onClick={() => onReact(chip.emoji)}>
-          {chip.label}
-        </button>
-      ))}
+      {groupReactions(reactions).map((chip) =>
+        onReact ? (
+          <button key={chip.emoji} type="button" className={styles.chip} onClick={() => onReact(chip.emoji)}>
+            {chip.label}
+          </button>
+        ) : (
+          <span key={chip.emoji} className={styles.chip}>
+            {chip.label}
+          </span>
+        ),
+      )}
     </div>
   );
 }

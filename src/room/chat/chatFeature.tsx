@@ -122,7 +122,8 @@ export const chatFeature: RoomFeature = {
   // Every connect and every return to the page closes the gap since the highest id held.
   onJoin: (room) => void fetchNewMessages(chatEnv(room)),
   onVisible: (room) => void fetchNewMessages(chatEnv(room)),
-  mediaCount: (state) => state.chat.list.mediaCount(),
+  // A blocked person's photos and videos leave the count with their lines.
+  mediaCount: (state) => state.chat.list.mediaCount(state.blockedIds),
   slots: {
     chatTab: ({ view }: RoomSlotProps) => (
       <WithChat view={view}>
@@ -151,10 +152,11 @@ export const chatFeature: RoomFeature = {
 /** The media tab: the photos and videos of the chat, in its order. */
 function ChatMediaTab({ view }: { view: RoomView }) {
   const rev = useStore(view.store, (s) => s.messagesRev);
+  const blocked = useStore(view.store, (s) => s.blockedIds);
   const list = view.store.getState().chat.list;
   // `rev` marks every change of the list, which is changed in place.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const media = useMemo(() => mediaMessages(list.visible()), [list, rev]);
+  const media = useMemo(() => mediaMessages(list.visible(), blocked), [list, rev, blocked]);
   const notice = (text: string) => view.ops.run((room) => roomNotice(room, text));
   return <MediaGrid media={media} notice={notice} />;
 }

@@ -48,6 +48,7 @@ export function initialChatSlice(): ChatSlice {
 export type ChatHostState = ChatSlice &
   Pick<
     RoomState,
+    | 'party'
     | 'people_list'
     | 'dj'
     | 'pinned_message'

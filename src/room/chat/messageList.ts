@@ -36,6 +36,8 @@ export class MessageList {
   private reactionsByRef = new Map<number, readonly Message[]>();
   private arrivalLineId: number | undefined;
   private media = 0;
+  /** Photos and videos per sender, so the count without some senders (blocked people) needs no scan. */
+  private mediaBySender = new Map<string, number>();
   /** Seen ids of messages no longer held (or never held: taken in by id only). */
   private seenGone = new Set<number>();
 
@@ -75,9 +77,11 @@ export class MessageList {
     return this.reactionsByRef.get(id) ?? EMPTY;
   }
 
-  /** Photos and videos among the listed messages (the media tab's counter). */
-  mediaCount(): number {
-    return this.media;
+  /** Photos and videos among the listed messages (the media tab's counter), but those of `without` senders. */
+  mediaCount(without: readonly string[] = []): number {
+    let count = this.media;
+    for (const sender of new Set(without)) count -= this.mediaBySender.get(sender) ?? 0;
+    return count;
   }
 
   /** The first listed system line announcing an arrival ("chegou no rolê"). */
@@ -135,6 +139,7 @@ export class MessageList {
     this.reactionsByRef = new Map();
     this.arrivalLineId = undefined;
     this.media = 0;
+    this.mediaBySender = new Map();
     for (const message of source) if (!this.slots.has(message.id)) this.place(message);
   }
 
@@ -152,7 +157,11 @@ export class MessageList {
     if (!isListedKind(message.kind)) return;
     slot.listedAt = this.listed.length;
     this.listed.push(message);
-    if (message.kind === 'photo' || message.kind === 'video') this.media += 1;
+    if (message.kind === 'photo' || message.kind === 'video') {
+      this.media += 1;
+      if (message.user_id)
+        this.mediaBySender.set(message.user_id, (this.mediaBySender.get(message.user_id) ?? 0) + 1);
+    }
     if (
       this.arrivalLineId === undefined &&
       message.kind === 'system' &&

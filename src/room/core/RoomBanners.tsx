@@ -1,21 +1,26 @@
 import { useStore } from 'zustand';
+import { useTopLayer } from '../../ui/topLayer';
 import { geoBanner } from './presenceRules';
 import type { RoomView } from './openRoom';
 import styles from './PartyRoomScreen.module.css';
 
 /** The toast bar of the room's notices (browser only). */
 export function RoomToast({ view }: { view: RoomView }) {
-  const { store, ops } = view;
-  const notice = useStore(store, (s) => s.notice);
+  const notice = useStore(view.store, (s) => s.notice);
   if (!notice) return null;
+  return <ToastBar view={view} notice={notice} />;
+}
+
+function ToastBar({ view, notice }: { view: RoomView; notice: string }) {
+  const ref = useTopLayer<HTMLDivElement>(notice);
   return (
-    <div className={styles.toast} role="status">
+    <div ref={ref} className={styles.toast} role="status">
       <span className={styles.toastText}>{notice}</span>
       <button
         type="button"
         className={styles.toastClose}
         aria-label="Fechar aviso"
-        onClick={ops.dismissNotice}
+        onClick={view.ops.dismissNotice}
       >
         ✕
       </button>

@@ -1,5 +1,13 @@
 import { useStore } from 'zustand';
-import { chatLocked, farNotice, inactivePlaceholder, inputArea, isFar, LOCKED_NOTICE } from './presenceRules';
+import {
+  chatLocked,
+  ENDED_NOTICE,
+  farNotice,
+  inactivePlaceholder,
+  inputArea,
+  isFar,
+  LOCKED_NOTICE,
+} from './presenceRules';
 import type { RoomView } from './openRoom';
 import { RoomSlot } from './RoomSlot';
 import styles from './PartyRoomScreen.module.css';
@@ -14,6 +22,15 @@ export function RoomBottom({ view }: { view: RoomView }) {
   const latestFix = useStore(store, (s) => s.latestFix);
   const presence = { party, you_are_here: present, distance_m: distance, roomPosition, latestFix };
   const area = inputArea(presence);
+  if (area === 'ended') {
+    return (
+      <div className={styles.bottom}>
+        <p className={styles.ended} data-testid="ended-notice">
+          {ENDED_NOTICE}
+        </p>
+      </div>
+    );
+  }
   return (
     <div className={styles.bottom}>
       {isFar(presence) && distance !== null && <p className={styles.notice}>{farNotice(distance)}</p>}

@@ -359,7 +359,7 @@ describe('positions', () => {
 });
 
 describe('notices and the background', () => {
-  it('two notices within 3 s: the second replaces the first and the bar clears 3 s after the first', async () => {
+  it('two notices within 3 s: the second replaces the first and keeps its own full time', async () => {
     const { room, settle } = open();
     await settle();
     roomNotice(room, 'primeiro');
@@ -367,6 +367,22 @@ describe('notices and the background', () => {
     roomNotice(room, 'segundo');
     expect(room.getState().notice).toBe('segundo');
     await vi.advanceTimersByTimeAsync(NOTICE_MS - 1000);
+    expect(room.getState().notice).toBe('segundo');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(room.getState().notice).toBeNull();
+  });
+
+  it.each([
+    ['a short notice stays the minimum', 'oi', NOTICE_MS],
+    ['60 characters stay 4 s', 'x'.repeat(60), 4000],
+    ['61 characters stay 5 s', 'x'.repeat(61), 5000],
+  ])('%s', async (_name, text, ms) => {
+    const { room, settle } = open();
+    await settle();
+    roomNotice(room, text);
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(room.getState().notice).toBe(text);
+    await vi.advanceTimersByTimeAsync(1);
     expect(room.getState().notice).toBeNull();
   });
 

@@ -24,7 +24,7 @@ describe('presence states', () => {
     ['present users are never far', party(), 700, 150, true, 650, false, true, false, 'composer'],
     ['distance absent: never far', party(), null, 150, false, 650, false, false, true, 'inactive'],
     [
-      'ended, seen from far: nothing to type in',
+      'ended, seen from far: the room says it is over',
       party({ status: 'ENDED' }),
       700,
       150,
@@ -33,7 +33,7 @@ describe('presence states', () => {
       true,
       false,
       false,
-      'none',
+      'ended',
     ],
     [
       'ended, seen from near',
@@ -45,7 +45,7 @@ describe('presence states', () => {
       false,
       false,
       false,
-      'inactive',
+      'ended',
     ],
     [
       'locked chat, present',

@@ -130,10 +130,15 @@ export function farNotice(distanceM: number): string {
 
 export const LOCKED_NOTICE = '🔒 Chat trancado pelo mediador — só leitura e reações';
 
+/** Stands in the composer's place once the party is over, in every room that has it open. */
+export const ENDED_NOTICE = '🏁 Esse rolê acabou';
+
 /** Which input area the bottom of the room shows. */
-export type InputArea = 'composer' | 'far-composer' | 'inactive' | 'none';
+export type InputArea = 'composer' | 'far-composer' | 'inactive' | 'ended' | 'none';
 
 export function inputArea(state: PresenceView): InputArea {
+  // An ended party takes nothing more: saying so beats a composer waiting for a presence that cannot come.
+  if (state.party !== null && !partyActive(state)) return 'ended';
   const far = isFar(state);
   if (canPost(state)) return far ? 'far-composer' : 'composer';
   return far ? 'none' : 'inactive';

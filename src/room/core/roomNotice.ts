@@ -7,8 +7,15 @@ import {
 import type { RoomContext } from './roomContext';
 import type { RoomState } from './roomState';
 
-/** How long the toast bar shows a notice in a browser. */
+/** The shortest time the toast bar shows a notice in a browser. */
 export const NOTICE_MS = 3000;
+/** Reading pace: a notice stays one second per this many characters when that is longer than the minimum. */
+const CHARS_PER_SECOND = 15;
+
+/** How long a notice stays: long enough to read, never under the minimum. */
+export function noticeDuration(text: string): number {
+  return Math.max(NOTICE_MS, Math.ceil(Array.from(text).length / CHARS_PER_SECOND) * 1000);
+}
 /** Longest notification body inside the shell. */
 const NOTICE_BODY_MAX = 180;
 
@@ -19,9 +26,12 @@ export function roomNotice(room: RoomContext, text: string): void {
     void postLocalNotification(notificationId('random'), 'Vruma', text.slice(0, NOTICE_BODY_MAX));
     return;
   }
-  room.set({ notice: text });
-  // Each notice clears the bar when its own time is up, even if a later one replaced its text.
-  room.timeout(() => room.set({ notice: null }), NOTICE_MS);
+  const seq = room.getState().noticeSeq + 1;
+  room.set({ notice: text, noticeSeq: seq });
+  // A notice clears the bar only while it is still the one shown: a later notice keeps its own full time.
+  room.timeout(() => {
+    if (room.getState().noticeSeq === seq) room.set({ notice: null });
+  }, noticeDuration(text));
 }
 
 /** The broadcaster's name when someone other than the user is live, else null. */

@@ -64,6 +64,8 @@ export interface RoomFrameSlice {
   aboutOpen: boolean;
   /** The toast bar's text (browser only). */
   notice: string | null;
+  /** Counts notices, so a notice's timer clears only the bar it filled. */
+  noticeSeq: number;
   dialog: ConfirmRequestDialog | null;
 }
 
@@ -138,6 +140,7 @@ export function initialFrameSlice(): RoomFrameSlice {
     menu: null,
     aboutOpen: false,
     notice: null,
+    noticeSeq: 0,
     dialog: null,
   };
 }

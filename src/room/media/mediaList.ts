@@ -1,6 +1,13 @@
 import type { MediaMessage } from './mediaPost';
 
-/** The photos and videos among the visible lines, in list order: the media tab's cells and its counter. */
-export function mediaMessages<M extends MediaMessage>(visible: readonly M[]): M[] {
-  return visible.filter((message) => message.kind === 'photo' || message.kind === 'video');
+/**
+ * The photos and videos among the visible lines, in list order: the media tab's cells. A blocked person's
+ * media leave the tab with their lines.
+ */
+export function mediaMessages<M extends MediaMessage>(visible: readonly M[], blocked: readonly string[] = []): M[] {
+  const hidden = new Set(blocked);
+  return visible.filter(
+    (message) =>
+      (message.kind === 'photo' || message.kind === 'video') && !(message.user_id && hidden.has(message.user_id)),
+  );
 }

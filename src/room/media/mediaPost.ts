@@ -6,6 +6,7 @@ export interface MediaMessage {
   id: number;
   kind: string;
   body: string;
+  user_id?: string | null;
 }
 
 /**

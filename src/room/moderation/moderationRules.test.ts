@@ -15,6 +15,8 @@ describe('the pin banner', () => {
   it.each([
     ['a text', line({ display_name: 'Ana', body: 'bora pra pista' }), '📌 Ana: bora pra pista'],
     ['a poll', line({ display_name: 'Ana', kind: 'poll', body: '{"q":"Qual som?"}' }), '📌 Ana: 📊 enquete'],
+    ['a photo', line({ display_name: 'Ana', kind: 'photo', body: '/api/media/ab.jpg' }), '📌 Ana: 📷 foto'],
+    ['a video', line({ display_name: 'Ana', kind: 'video', body: '/api/media/ab.mp4' }), '📌 Ana: 🎥 vídeo'],
     ['no name', line({ body: 'oi' }), '📌 Alguém: oi'],
     ['a long line', line({ display_name: 'Bia', body: 'á'.repeat(100) }), `📌 Bia: ${'á'.repeat(90)}`],
     [

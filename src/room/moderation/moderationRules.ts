@@ -5,15 +5,22 @@ import type { RoomMessage } from '../../../contract/api/room';
 /** The start of a pinned line the banner shows. */
 export const PIN_BANNER_CHARS = 90;
 
-/** The pin banner's line: "📌 {name}: {body}", a poll shown as "📊 enquete". */
+const PINNED_KIND_LABELS: Readonly<Record<string, string>> = {
+  poll: '📊 enquete',
+  photo: '📷 foto',
+  video: '🎥 vídeo',
+  voice: '🎤 áudio',
+};
+
+/** The pin banner's line: "📌 {name}: {body}", a poll or a medium named by its kind ("📷 foto"). */
 export function pinBannerText(message: RoomMessage): string {
   const name = message.display_name || 'Alguém';
+  // A medium's body is its storage path and a poll's is JSON: the banner names the kind instead.
   const body =
-    message.kind === 'poll'
-      ? '📊 enquete'
-      : Array.from(message.body ?? '')
-          .slice(0, PIN_BANNER_CHARS)
-          .join('');
+    PINNED_KIND_LABELS[message.kind] ??
+    Array.from(message.body ?? '')
+      .slice(0, PIN_BANNER_CHARS)
+      .join('');
   return `📌 ${name}: ${body}`;
 }
 

@@ -1,0 +1,127 @@
+import type { Socket } from 'socket.io-client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Ride } from '../../../contract/api/rides.ts';
+import { signedInAccount, type Account } from '../test/accounts.ts';
+import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
+import { CENTER, checkInOk, collect, near } from '../test/parties.ts';
+
+let t: TestService;
+beforeEach(async () => {
+  t = await startTestService();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const block = (who: Account, userId: string) =>
+  t.request(`/api/blocks/${userId}`, { token: who.token, body: {} });
+
+async function inRoom(party: string, who: Account): Promise<Socket> {
+  const socket = await t.socket(who.token);
+  expect(await emitWithAck(socket, 'join', party)).toEqual({ ok: true });
+  return socket;
+}
+
+/** Ana and Bia present in one party with their sockets in its room; Caio there too, blocking nobody. */
+async function party() {
+  const [ana, bia, caio] = await Promise.all(
+    ['Ana', 'Bia', 'Caio'].map((name) => signedInAccount(t.service, name)),
+  );
+  const id = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
+  await checkInOk(t, bia, { ...near(20), party_id: id });
+  await checkInOk(t, caio, { ...near(30), party_id: id });
+  return { id, ana, bia, caio };
+}
+
+// Each case: who blocks whom. The block must hold whichever side made it.
+const sides = [
+  ['Ana blocked Bia', 'ana'],
+  ['Bia blocked Ana', 'bia'],
+] as const;
+
+describe('a block holds on every path, both ways', () => {
+  it.each(sides)(
+    'rides: %s — Bia cannot call Ana’s ride, and Ana cannot accept an earlier call',
+    async (_n, blocker) => {
+      const p = await party();
+      const ride = (
+        (await t.request(`/api/parties/${p.id}/rides`, { token: p.ana.token, body: { direction: 'offer' } }))
+          .data.rides as Ride[]
+      )[0].id;
+      // Caio and Bia call before any block.
+      const calls = (
+        (await t.request(`/api/parties/${p.id}/rides/${ride}/call`, { token: p.caio.token, body: {} })).data
+          .rides as Ride[]
+      )[0].calls;
+      expect(calls).toHaveLength(1);
+      const biaCall = await t.request(`/api/parties/${p.id}/rides/${ride}/call`, {
+        token: p.bia.token,
+        body: {},
+      });
+      expect(biaCall.status).toBe(200);
+      const biaCallId = (biaCall.data.rides as Ride[])[0].calls.find((c) => c.caller_id === p.bia.id)!.id;
+      const toAna = await inRoom(p.id, p.ana);
+      const rideCalls = collect(toAna, 'ride:call');
+
+      const [from, to] = blocker === 'ana' ? [p.ana, p.bia] : [p.bia, p.ana];
+      expect((await block(from, to.id)).status).toBe(200);
+
+      const accept = await t.request(`/api/parties/${p.id}/rides/calls/${biaCallId}/respond`, {
+        token: p.ana.token,
+        body: { accept: true },
+      });
+      expect(accept.status).toBe(404);
+      expect(accept.data.error).toEqual(expect.any(String));
+      // Calling again after the block finds no ride, and Ana hears of no call.
+      const again = await t.request(`/api/parties/${p.id}/rides/${ride}/call`, {
+        token: p.bia.token,
+        body: {},
+      });
+      expect(again.status).toBe(404);
+      await t.delivered();
+      expect(rideCalls).toEqual([]);
+      // Caio, whom nobody blocked, is still accepted.
+      const caioCall = calls[0].id;
+      expect(
+        (
+          await t.request(`/api/parties/${p.id}/rides/calls/${caioCall}/respond`, {
+            token: p.ana.token,
+            body: { accept: true },
+          })
+        ).status,
+      ).toBe(200);
+    },
+  );
+
+  it.each(sides)(
+    'typing and live signals: %s — neither reaches the other, a third person still hears',
+    async (_n, blocker) => {
+      const p = await party();
+      const [toAna, toBia, toCaio] = [
+        await inRoom(p.id, p.ana),
+        await inRoom(p.id, p.bia),
+        await inRoom(p.id, p.caio),
+      ];
+      const heard = {
+        ana: { typing: collect(toAna, 'typing'), rtc: collect(toAna, 'live:rtc') },
+        bia: { typing: collect(toBia, 'typing'), rtc: collect(toBia, 'live:rtc') },
+        caio: { typing: collect(toCaio, 'typing'), rtc: collect(toCaio, 'live:rtc') },
+      };
+      const [from, to] = blocker === 'ana' ? [p.ana, p.bia] : [p.bia, p.ana];
+      expect((await block(from, to.id)).status).toBe(200);
+
+      expect(await emitWithAck(toBia, 'typing', p.id)).toEqual({ ok: true });
+      expect(await emitWithAck(toAna, 'typing', p.id)).toEqual({ ok: true });
+      const offer = { party_id: p.id, type: 'offer', sdp: 'v=0 a=candidate 192.0.2.7' };
+      expect(await emitWithAck(toBia, 'live:rtc', { ...offer, to: p.ana.id })).toMatchObject({ ok: false });
+      expect(await emitWithAck(toAna, 'live:rtc', { ...offer, to: p.bia.id })).toMatchObject({ ok: false });
+      expect(await emitWithAck(toBia, 'live:rtc', { ...offer, to: p.caio.id })).toEqual({ ok: true });
+      await t.delivered();
+
+      expect(heard.ana).toEqual({ typing: [], rtc: [] });
+      expect(heard.bia).toEqual({ typing: [], rtc: [] });
+      expect(heard.caio.typing).toHaveLength(2);
+      expect(heard.caio.rtc).toMatchObject([{ from: p.bia.id, type: 'offer' }]);
+    },
+  );
+});

@@ -1,0 +1,10 @@
+import { domainPlugin } from '../plugin.ts';
+import { clientConfigRoutes } from './routes.ts';
+
+/** What the client reads at start. */
+export const clientConfigPlugin = domainPlugin({
+  name: 'clientConfig',
+  routes(scope, { ctx }) {
+    clientConfigRoutes(scope, ctx);
+  },
+});

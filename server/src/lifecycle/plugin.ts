@@ -1,0 +1,19 @@
+import { domainPlugin } from '../plugin.ts';
+
+/** The tick that lapses silent people and moves parties along their lifecycle; tests tick by hand. */
+export const lifecyclePlugin = domainPlugin({
+  name: 'lifecycle',
+  dependencies: ['parties'],
+  setup(app, { ctx }) {
+    if (ctx.config.lifecycleTickMs <= 0) return;
+    const { lifecycle } = app.parties;
+    const scheduler = setInterval(() => {
+      lifecycle.tick().catch((err: unknown) => {
+        ctx.log.error({ err }, 'lifecycle tick failed');
+      });
+    }, ctx.config.lifecycleTickMs);
+    app.addHook('onClose', async () => {
+      clearInterval(scheduler);
+    });
+  },
+});

@@ -1,0 +1,275 @@
+import { z } from 'zod';
+import { LIVE_FRAME_MAX_BYTES } from '../../../contract/api/live.ts';
+import { VIDEO_MAX_BYTES, VOICE_MAX_SECONDS } from '../../../contract/media.ts';
+import { checked, flag, list, text, whole } from './fields.ts';
+import { logLevel, originOrEmpty, outsideAddress, pointOrNone, timeZone } from './values.ts';
+
+export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const DEFAULT_APPLE_SCRIPT_HOST = 'https://appleid.cdn-apple.com';
+
+/**
+ * Every environment variable the service reads, with its default and what it does. `readConfig` turns the parsed
+ * values into the service's config; docs/settings.md is generated from this table (`npm run docs:settings`).
+ */
+export const settingsSchema = z.object({
+  PORT: whole(8080, 'HTTP port of the service (API, events and the client)'),
+  HOST: text('127.0.0.1', 'address to listen on; `0.0.0.0` to reach it from a phone on the same network'),
+  VRUMA_DB: text('./data/vruma.db', 'the SQLite file (WAL mode); `:memory:` keeps nothing'),
+  VRUMA_CLIENT_DIR: text('dist', 'folder of the built client; without it the service answers the API only'),
+  VRUMA_DEMO: checked(
+    '',
+    'demo data around a point, as `lat,lng`: seeds parties of several types on an empty database',
+    pointOrNone,
+    'empty (off)',
+  ),
+  VRUMA_PARTY_RADIUS_M: whole(300, 'radius of a new party, in metres', 1),
+  VRUMA_PRESENCE_LAPSE_MIN: whole(5, 'presence lapses after this many minutes without a heartbeat', 1),
+  VRUMA_LIVE_MIN: whole(3, 'people present for a party to go LIVE', 1),
+  VRUMA_COOL_AFTER_MIN: whole(20, 'minutes a LIVE party may have fewer than 2 people before it is COOLING'),
+  VRUMA_END_AFTER_MIN: whole(60, 'minutes a COOLING party lasts before it ENDS'),
+  VRUMA_CANDIDATE_END_MIN: whole(120, 'minutes a CANDIDATE party may have nobody before it ENDS'),
+  VRUMA_LIFECYCLE_TICK_S: whole(
+    15,
+    'period of the scheduler that lapses presence and moves the lifecycle, in seconds; `0` turns it off',
+  ),
+  VRUMA_FLAG_MIN: whole(
+    3,
+    'different present people whose "not really happening" flags end a CANDIDATE or LIVE party (when they are ' +
+      'also more than half of those present)',
+    1,
+  ),
+  VRUMA_TIME_ZONE: checked(
+    'America/Sao_Paulo',
+    "IANA time zone the archive tells local hours in (the hour of a night's peak)",
+    timeZone,
+  ),
+  VRUMA_PRIVACY_CONTACT: text('privacidade@vruma.app', 'contact address shown on the privacy page'),
+  VRUMA_APP_VERSION_CODE: whole(33, 'Android package version answered by `/api/app-version`'),
+  VRUMA_APP_VERSION_NAME: text('1.0.33', 'its name'),
+  VRUMA_APK_FILE: text(
+    '',
+    'the Android package file served as "/Vruma.apk"; the download banners show only while it exists ' +
+      '(`/api/app-version` answers `apk: true`)',
+    'empty (none)',
+  ),
+  VRUMA_PUSH_LOG_KEEP: whole(
+    200,
+    'push registration events kept per user in the diagnostic trail (older ones are dropped)',
+    1,
+  ),
+  VRUMA_PUSH_TOKENS_MAX: whole(10, 'push tokens kept per user; registering more drops the oldest', 1),
+  VRUMA_GOOGLE_CLIENT_ID: text(
+    '',
+    'Google sign-in client id; `/api/config` carries it only when set, and without it the start address answers ' +
+      'an error',
+    'empty (off)',
+  ),
+  VRUMA_GOOGLE_CLIENT_SECRET: text('', "that client's secret (never logged)"),
+  VRUMA_GOOGLE_ISSUER: checked(
+    'https://accounts.google.com',
+    'the OpenID issuer of Google sign-in; its discovery document gives the endpoints. https, or http only on a ' +
+      'loopback address (a local provider)',
+    outsideAddress,
+  ),
+  VRUMA_APPLE_CLIENT_ID: text(
+    '',
+    'Apple sign-in client id (Services ID); `/api/config` carries it only when set, and identity tokens must ' +
+      'name it as their audience',
+    'empty (off)',
+  ),
+  VRUMA_APPLE_KEYS_URL: checked(
+    'https://appleid.apple.com/auth/keys',
+    'where Apple publishes the keys its identity tokens are signed with (https, or http only on a loopback ' +
+      'address)',
+    outsideAddress,
+  ),
+  VRUMA_PUBLIC_ORIGIN: checked(
+    '',
+    "the service's public origin (`https://vruma.app`): the base of the Google return address " +
+      '`{origin}/api/auth/google/callback`, which must be registered with Google. Empty: the origin the request ' +
+      'names, accepted only on a loopback address (local development); elsewhere Google sign-in answers an error ' +
+      'until it is set',
+    originOrEmpty,
+  ),
+  VRUMA_POSITION_GRID_M: whole(
+    50,
+    "side of the grid cell another person's position is snapped to before any distance or tier is measured",
+    1,
+  ),
+  VRUMA_SESSION_IDLE_DAYS: whole(
+    180,
+    'a session unused this many days expires; expired sessions and hand-off tokens are deleted every hour',
+    1,
+  ),
+  VRUMA_REQUEST_TIMEOUT_S: whole(
+    60,
+    'a request whose body has not fully arrived after this long is answered 408 and cut',
+    1,
+  ),
+  VRUMA_APP_ORIGINS: list(
+    ['capacitor://localhost', 'http://localhost', 'https://localhost'],
+    "page origins besides the service's own that may open event connections (the native shell's)",
+  ),
+  VITE_TILE_URL: text(
+    DEFAULT_TILE_URL,
+    'the map tile address the client is built with; the service reads it only for the default of ' +
+      '`VRUMA_CSP_TILE_ORIGINS`',
+  ),
+  VITE_APPLE_SCRIPT_HOST: text(
+    DEFAULT_APPLE_SCRIPT_HOST,
+    "the origin of Apple's sign-in script the client is built with; the service reads it only for the default " +
+      'of `VRUMA_CSP_SCRIPT_ORIGINS`',
+  ),
+  VRUMA_CSP_TILE_ORIGINS: list(
+    [],
+    'image origins of the map tiles in the Content-Security-Policy (`{s}.` subdomains become `*.`)',
+    'the origin of `VITE_TILE_URL`',
+  ),
+  VRUMA_CSP_SCRIPT_ORIGINS: list(
+    [],
+    "script origins besides the service's own (Apple's sign-in script)",
+    'the origin of `VITE_APPLE_SCRIPT_HOST`',
+  ),
+  VRUMA_CSP_SIGNIN_ORIGINS: list(
+    ['https://accounts.google.com', 'https://appleid.apple.com'],
+    'sign-in pages the app may frame, post forms to and call',
+  ),
+  VRUMA_TRUST_PROXY: flag("`true` behind a reverse proxy: the client's address comes from `X-Forwarded-For`"),
+  VRUMA_LIMIT_ANON_PER_MIN: whole(
+    120,
+    'new anonymous accounts per network address per minute (a whole party may share one address)',
+    1,
+  ),
+  VRUMA_LIMIT_CHECKIN_PER_MIN: whole(30, 'check-ins per user per minute', 1),
+  VRUMA_LIMIT_SECRET_PER_MIN: whole(5, 'new secret parties per user per minute', 1),
+  VRUMA_LIMIT_PUSH_PER_MIN: whole(30, 'push token registrations per user per minute', 1),
+  VRUMA_LIMIT_MESSAGES_PER_MIN: whole(
+    60,
+    'chat lines (reactions included) and poll votes per user per minute',
+    1,
+  ),
+  VRUMA_LIMIT_SOCKET_EVENTS_PER_MIN: whole(
+    120,
+    'socket events per user per minute, across all their sockets',
+    1,
+  ),
+  VRUMA_LIMIT_LIVE_SIGNALS_PER_MIN: whole(
+    3000,
+    'live signalling events (`live:rtc`, `live:rtc_diag`) per user per minute, counted apart: a broadcaster ' +
+      'answers every viewer with a burst of them',
+    1,
+  ),
+  VRUMA_LIMIT_WRITES_PER_MIN: whole(
+    60,
+    'every other write per user per minute (profile, blocks, moderation, flags, rides, confirmations, live ' +
+      'start and stop, ...)',
+    1,
+  ),
+  VRUMA_LIMIT_WRITES_PER_ADDRESS_PER_MIN: whole(
+    1200,
+    'every write per network address per minute, whatever its family',
+    1,
+  ),
+  VRUMA_LIMIT_SIGNIN_PER_MIN: whole(
+    10,
+    'sign-in exchanges, Apple sign-ins, hand-offs and claims per user per minute',
+    1,
+  ),
+  VRUMA_LIMIT_SIGNIN_PER_ADDRESS_PER_MIN: whole(
+    60,
+    'the same, and Google starts, per network address per minute',
+    1,
+  ),
+  VRUMA_LIMIT_DIAGNOSTICS_PER_MIN: whole(
+    240,
+    'records of the position and push diagnostic trails per user per minute',
+    1,
+  ),
+  VRUMA_LIMIT_LIVE_FRAMES_PER_S: whole(
+    4,
+    'live frames per broadcaster per second, checked before a frame is relayed',
+    1,
+  ),
+  VRUMA_DIAGNOSTICS_KEEP_H: whole(
+    24,
+    'hours a record of the position or push diagnostic trail is kept before housekeeping deletes it',
+    1,
+  ),
+  VRUMA_SOCKETS_PER_SESSION: whole(20, 'open event connections one session may hold', 1),
+  VRUMA_PARTIES_RADIUS_KM: whole(
+    50,
+    '`GET /api/parties` with a position lists the parties within this distance',
+    1,
+  ),
+  VRUMA_PARTIES_MAX: whole(100, 'at most this many parties in `GET /api/parties`', 1),
+  VRUMA_CONFIRM_EXPIRE_MIN: whole(15, 'minutes a meeting confirmation request may wait for its answer', 1),
+  VRUMA_MEDIA_DIR: text(
+    './data/media',
+    'folder of the stored photos, videos and voice notes (one file per content, named by its SHA-256)',
+  ),
+  VRUMA_PHOTO_MAX_BYTES: whole(
+    3_000_000,
+    'largest photo file a message may carry (a larger one gets 413)',
+    1,
+  ),
+  VRUMA_VIDEO_MAX_BYTES: whole(
+    VIDEO_MAX_BYTES,
+    'largest video file (its data URL is about a third larger)',
+    1,
+  ),
+  VRUMA_VOICE_MAX_S: whole(
+    VOICE_MAX_SECONDS,
+    'longest voice note, in seconds (its file may hold at most 32 KiB a second)',
+    1,
+  ),
+  VRUMA_MEDIA_KEEP_DAYS: whole(
+    30,
+    'days an ended party\'s photos, videos, voice notes and cover are kept; then their files go and the lines read "mídia expirada"',
+    1,
+  ),
+  VRUMA_STUN_URLS: list(
+    [],
+    'STUN URLs handed to live connections (`stun:host:3478`, comma separated); empty keeps every connection on ' +
+      'the local network',
+  ),
+  VRUMA_TURN_URLS: list(
+    [],
+    'TURN URLs of the relay (`turn:host:80,turn:host:443,turns:host:443`), listed only when `VRUMA_TURN_SECRET` ' +
+      'is set',
+  ),
+  VRUMA_TURN_SECRET: text(
+    '',
+    'secret shared with the TURN server (its `static-auth-secret`) for short-lived credentials; never sent to ' +
+      'clients nor logged',
+    'empty (off)',
+  ),
+  VRUMA_TURN_TTL_S: whole(
+    600,
+    'how long a TURN credential handed out by `/api/live/ice` stays valid (a viewer asks again for each connection)',
+    60,
+  ),
+  VRUMA_LIVE_IDLE_S: whole(30, 'a live whose broadcaster sends no frame for this long ends', 1),
+  VRUMA_LIVE_FRAME_MAX_BYTES: whole(
+    LIVE_FRAME_MAX_BYTES,
+    'largest live frame (a JPEG file; its data URL is about a third larger); a larger one gets 413',
+    1000,
+  ),
+  LOG_LEVEL: checked(
+    'info',
+    'log level (`silent` for none); logs never carry tokens nor positions',
+    logLevel,
+  ),
+});
+
+export type Settings = z.output<typeof settingsSchema>;
+
+/** Reads the environment into settings, or throws one error naming every setting that is not valid. */
+export function parseSettings(env: Record<string, string | undefined>): Settings {
+  const result = settingsSchema.safeParse(env);
+  if (result.success) return result.data;
+  const lines = result.error.issues.map((issue) => {
+    const name = String(issue.path[0]);
+    return `  ${name}=${JSON.stringify(env[name] ?? '')}: ${issue.message}`;
+  });
+  throw new Error(`Invalid settings:\n${lines.join('\n')}`);
+}

@@ -1,0 +1,89 @@
+/** Checks of the settings whose text has a form: each gives the value to keep or what was expected instead. */
+
+type Checked<T> = { value: T } | { error: string };
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** A loopback host name as URL parsing gives it ("localhost", "127.0.0.1", "[::1]"). */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname.toLowerCase());
+}
+
+function parseUrl(value: string): URL | undefined {
+  try {
+    return new URL(value);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * An address the service calls out to for sign-in: https, or plain http only on a loopback address (a local
+ * provider in tests), so no identity token ever travels in the clear over a network.
+ */
+export function outsideAddress(value: string): Checked<string> {
+  const url = parseUrl(value);
+  if (!url) return { error: 'expected an address' };
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+    return { value };
+  }
+  return { error: 'expected https (plain http only on a loopback address)' };
+}
+
+/** An http(s) origin, or empty for none. */
+export function originOrEmpty(value: string): Checked<string> {
+  if (value === '') return { value };
+  const url = parseUrl(value);
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    return { error: 'expected an http or https origin' };
+  }
+  return { value: url.origin };
+}
+
+/** An IANA time zone name. */
+export function timeZone(value: string): Checked<string> {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value });
+    return { value };
+  } catch {
+    return { error: 'expected an IANA time zone, such as America/Sao_Paulo' };
+  }
+}
+
+/** A point as "lat,lng", or empty for none. */
+export function pointOrNone(value: string): Checked<{ lat: number; lng: number } | undefined> {
+  if (value === '') return { value: undefined };
+  const parts = value.split(',').map((part) => Number(part.trim()));
+  const [lat, lng] = parts;
+  if (
+    parts.length !== 2 ||
+    !Number.isFinite(lat) ||
+    !Number.isFinite(lng) ||
+    Math.abs(lat) > 90 ||
+    Math.abs(lng) > 180
+  ) {
+    return { error: 'expected "lat,lng"' };
+  }
+  return { value: { lat, lng } };
+}
+
+/**
+ * The origin of a URL template such as "https://{s}.tile.example.org/{z}/{x}/{y}.png"; a "{s}" subdomain becomes
+ * a wildcard.
+ */
+export function templateOrigin(template: string): string | undefined {
+  const wildcard = template.trim().replace(/\{s\}\./, 'subdomain-wildcard.');
+  const url = parseUrl(wildcard.replace(/\{[a-z]\}/g, '0'));
+  if (!url || url.origin === 'null') return undefined;
+  return url.origin.replace('subdomain-wildcard.', '*.');
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** A log level the service's logger knows. */
+export function logLevel(value: string): Checked<string> {
+  const level = value.toLowerCase();
+  return LOG_LEVELS.includes(level)
+    ? { value: level }
+    : { error: `expected one of ${LOG_LEVELS.join(', ')}` };
+}
