@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // Storage, fetch, sockets and native plugins are reached only through their ports.
@@ -64,6 +65,25 @@ const upward = {
   ports: layer('^(\\.\\./)+(device|service)(/|$)', 'screen/ and ui/ are generic: no ports.'),
   screens: layer('^(\\.\\./)+(screen|ui)(/|$)', 'The ports never import screen/ or ui/.'),
 };
+/**
+ * Inside the room: the frame (room/core, room/channel) knows no feature, and a feature folder reaches another
+ * only through the ports that one declares (`ports.ts`, `*Port.ts`); room/roomFeatures.ts composes them all.
+ */
+const roomFrame = ['core', 'channel'];
+const roomFeatureFolders = readdirSync(new URL('./src/room/', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !roomFrame.includes(entry.name))
+  .map((entry) => entry.name);
+const room = {
+  frameOnly: layer(
+    '^\\.\\./(?!core/|channel/)[^/.]+(/|$)',
+    'The room frame imports no feature: room/roomFeatures.ts composes them.',
+  ),
+  portsOnly: layer(
+    '^\\.\\./(?!core/|channel/)[^/.]+/(?!(ports|[A-Za-z]*Port)$)',
+    "A room feature reaches another only through that one's ports.ts or *Port.ts.",
+  ),
+  notComposition: layer('^\\.\\./[^/.]+$', 'A room feature never imports the composition of the room.'),
+};
 const zones = {
   'src/screen/**': [upward.shell, upward.features, upward.ports],
   'src/ui/**': [upward.shell, upward.features, upward.ports],
@@ -72,6 +92,15 @@ const zones = {
   'src/discovery/**': [upward.shellButSession],
   'src/archive/**': [upward.shellButSession],
   'src/room/**': [upward.shellButSession],
+  ...Object.fromEntries(
+    roomFrame.map((folder) => [`src/room/${folder}/**`, [upward.shellButSession, room.frameOnly]]),
+  ),
+  ...Object.fromEntries(
+    roomFeatureFolders.map((folder) => [
+      `src/room/${folder}/**`,
+      [upward.shellButSession, room.portsOnly, room.notComposition],
+    ]),
+  ),
 };
 /** The imports rule of a client folder: the ports, optionally the notification plugins, and its zone. */
 const clientImports = (zone, { notifications = true } = {}) => [
@@ -135,7 +164,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [layer('^(\\.\\./)+(src|server)(/|$)', 'contract/ imports nothing from src/ or server/.')] },
+        {
+          patterns: [
+            layer('^(\\.\\./)+(src|server)(/|$)', 'contract/ imports nothing from src/ or server/.'),
+          ],
+        },
       ],
     },
   },

@@ -1,28 +1,60 @@
 import { chatFeature } from './chat/chatFeature';
+import type { ChatSlice } from './chat/chatSlice';
 import { confirmationsFeature } from './confirmations/confirmationsFeature';
+import type { ConfirmationsSlice } from './confirmations/confirmationsSlice';
 import type { RoomFeature } from './core/feature';
+import type { RoomState } from './core/roomState';
 import { djFeature } from './dj/djFeature';
-import { moderationFeature } from './moderation/moderationFeature';
-import { liveFeature } from './live/liveFeature';
+import type { DjSlice } from './dj/djSlice';
 import { flirtsFeature } from './flirts/flirtsFeature';
+import type { FlirtsSlice } from './flirts/flirtsSlice';
+import { liveFeature } from './live/liveFeature';
+import type { LiveSlice } from './live/liveSlice';
+import { mediaFeature } from './media/mediaFeature';
 import { meetupsFeature } from './meetups/meetupsFeature';
+import type { MeetupsSlice } from './meetups/meetupsSlice';
+import { moderationFeature } from './moderation/moderationFeature';
+import type { ModerationSlice } from './moderation/moderationSlice';
 import { peopleFeature } from './people/peopleFeature';
+import type { PeopleSlice } from './people/peopleSlice';
 import { ridesFeature } from './rides/ridesFeature';
+import type { RidesSlice } from './rides/ridesSlice';
 import { shareFeature } from './share/shareFeature';
+import type { ShareSlice } from './share/shareSlice';
+import { voiceFeature } from './voice/voiceFeature';
+import type { VoiceSlice } from './voice/voiceSlice';
 
 /**
- * The room's features, in the order they open and fill their slots. A feature folder adds one line here
- * (and its slice to `RoomState`); the frame lays out whatever is listed.
+ * The room's features, in the order they open and fill their slots and ports (the chat's attach row
+ * reads gallery, selfie, live, voice, poll, meeting point; a person's card flirt, confirmation, DJ). A
+ * feature folder adds one line here; the frame lays out whatever is listed, and each feature finds the
+ * others only through their ports.
  */
 export const roomFeatures: readonly RoomFeature[] = [
+  mediaFeature,
+  liveFeature,
+  voiceFeature,
   chatFeature,
   shareFeature,
   peopleFeature,
   moderationFeature,
-  djFeature,
   meetupsFeature,
   flirtsFeature,
   ridesFeature,
   confirmationsFeature,
-  liveFeature,
+  djFeature,
 ];
+
+/** A room with every feature, as tests that reach into several slices see it. */
+export type FullRoomState = RoomState &
+  ChatSlice &
+  VoiceSlice &
+  PeopleSlice &
+  ConfirmationsSlice &
+  MeetupsSlice &
+  FlirtsSlice &
+  RidesSlice &
+  ModerationSlice &
+  DjSlice &
+  ShareSlice &
+  LiveSlice;

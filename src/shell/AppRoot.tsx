@@ -23,9 +23,7 @@ import { useScreen } from '../screen/useScreen';
 import styles from './AppRoot.module.css';
 
 // The room is its own chunk: the home route's first load does not carry it.
-const PartyRoomScreen = lazy(() =>
-  import('../room/core/PartyRoomScreen').then((m) => ({ default: m.PartyRoomScreen })),
-);
+const PartyRoom = lazy(() => import('../room/PartyRoom').then((m) => ({ default: m.PartyRoom })));
 
 export interface AppRootProps {
   /** Asks for the position permission inside the shell; the root ignores the outcome. */
@@ -139,7 +137,7 @@ export function AppRoot({ requestLocationPermission, serviceHosts }: AppRootProp
                 path="/festa/:id"
                 element={
                   <Suspense fallback={null}>
-                    <PartyRoomScreen />
+                    <PartyRoom />
                   </Suspense>
                 }
               />

@@ -16,9 +16,6 @@ export function chatHost(fields: Partial<ChatHostState> = {}) {
     tab: 'chat',
     roomPosition: null,
     latestFix: null,
-    voicePlaying: null,
-    voiceSeconds: null,
-    blockedIds: [],
     ...fields,
   }));
   let closed = false;

@@ -3,6 +3,8 @@ import { createScreenContext } from '../screen/screenContext';
 import type { RoomFeature } from '../room/core/feature';
 import { initialRoomState, openRoom, type RoomOps } from '../room/core/openRoom';
 import type { RoomContext } from '../room/core/roomContext';
+import type { FullRoomState } from '../room/roomFeatures';
+import type { RoomView } from '../room/core/openRoom';
 import { fakeConnection } from './fakeConnection';
 import { FakePositionSource } from './fakePositions';
 import { fakeService, type FakeAnswer, type FakeCall } from './fakeService';
@@ -61,6 +63,8 @@ export function openTestRoom(options: TestRoomOptions) {
     connect: () => socket.connection,
     session: { user: () => user, openAuth: () => void (auth.opened += 1) },
   });
-  const room = screen as RoomContext;
-  return { room, ops, service, socket, auth, view: { store: room.store, ops, features: options.features } };
+  // Typed with every slice so a test can read those of the features it opened the room with.
+  const room = screen as unknown as RoomContext<FullRoomState>;
+  const view = { store: room.store, ops, features: options.features } as unknown as RoomView<FullRoomState>;
+  return { room, ops: ops as unknown as RoomOps<FullRoomState>, service, socket, auth, view };
 }

@@ -8,8 +8,8 @@ import { msg, person } from '../../test/messages';
 import { MESSAGE_POLL_MS, chatFeature, chatEnv } from '../chat/chatFeature';
 import { requestTyping } from '../chat/chatOps';
 import { initialRoomState, openRoom } from '../core/openRoom';
-import type { RoomContext } from '../core/roomContext';
 import { mergePartyUpdate, PARTY_UPDATE_RELOAD_MS } from './roomEvents';
+import type { ChatRoom } from '../chat/chatSlice';
 
 const cues = vi.hoisted(() => ({ pings: 0, chimes: 0 }));
 vi.mock('../../device/media', async (original) => ({
@@ -68,8 +68,9 @@ function open() {
     connect: () => socket.connection,
     session: { user: () => ({ id: 'me' }) as never, openAuth: vi.fn() },
   });
-  let room!: RoomContext;
-  ops.run((opened) => (room = opened));
+  let room!: ChatRoom;
+  // The room holds the feature's slice: it opened with it.
+  ops.run((opened) => (room = opened as ChatRoom));
   const fetches = () => calls.filter((c) => c.url.startsWith('/api/parties/p1/messages'));
   const ids = () =>
     room

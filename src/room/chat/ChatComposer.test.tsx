@@ -5,20 +5,26 @@ import { ChatComposer } from './ChatComposer';
 import { ChatLines } from './ChatLines';
 import type { ChatHostState } from './chatSlice';
 import { bindChatOps } from './chatOps';
-import { ChatProvider } from './ChatProvider';
-import { pollAttachButton } from './Composer';
+import { ChatProvider, NO_CHAT_PARTS } from './ChatProvider';
+import { PollButton } from './Composer';
 
 function renderBottom(fields: Partial<ChatHostState> = {}) {
   const host = chatHost(fields);
   const ops = { ...bindChatOps((use) => use(host.env)), sendText: vi.fn() };
   const roomOps = { run: vi.fn() };
   render(
-    <ChatProvider value={{ store: host.store, ops, userId: 'me', isAnon: false }}>
+    <ChatProvider
+      value={{
+        store: host.store,
+        ops,
+        userId: 'me',
+        isAnon: false,
+        parts: { ...NO_CHAT_PARTS, attach: [{ key: 'poll', when: 'here', Button: PollButton }] },
+        hiddenSenders: [],
+      }}
+    >
       <ChatLines />
-      <ChatComposer
-        view={{ store: host.store, ops: roomOps, features: [] } as never}
-        attach={[pollAttachButton]}
-      />
+      <ChatComposer view={{ store: host.store, ops: roomOps, features: [] } as never} />
     </ChatProvider>,
   );
   return { ...host, ops };

@@ -1,33 +1,22 @@
-import type { ReactNode } from 'react';
 import { useStore } from 'zustand';
-import type { RoomView } from '../core/openRoom';
 import { useChat } from './ChatProvider';
-import { Composer, type AttachButton } from './Composer';
+import type { ChatView } from './chatSlice';
+import { Composer } from './Composer';
 import { PollForm } from './PollForm';
 
 /**
  * The input area while the user may post: present, the open forms (the poll's, and those other features
  * bring) above the composer with its whole attach row; far, the composer with the buttons meant for afar.
  */
-export function ChatComposer({
-  view,
-  attach,
-  forms,
-  below,
-}: {
-  view: RoomView;
-  attach: readonly AttachButton[];
-  forms?: ReactNode;
-  below?: ReactNode;
-}) {
-  const { store } = useChat();
+export function ChatComposer({ view }: { view: ChatView }) {
+  const { store, parts } = useChat();
   const here = useStore(store, (s) => s.you_are_here);
   const pollOpen = useStore(store, (s) => s.pollForm.open);
   return (
     <>
       {here && pollOpen && <PollForm />}
-      {here && forms}
-      <Composer far={!here} attach={attach} view={view} below={below} />
+      {here && parts.forms.map((Form, at) => <Form key={at} view={view} />)}
+      <Composer far={!here} view={view} />
     </>
   );
 }

@@ -1,7 +1,9 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import type { StoreApi } from 'zustand/vanilla';
 import type { Message } from '../../../contract/messages.ts';
+import type { RoomSlotProps } from '../core/feature';
 import type { ChatHostState } from './chatSlice';
+import type { ChatAttachButton, ChatExtension } from './ports';
 
 /** What the chat's components may do; the room binds them to its context (see `bindChatOps`). */
 export interface ChatOps {
@@ -21,19 +23,31 @@ export interface ChatOps {
   submitPoll(): void;
   notice(text: string): void;
   openAuth(): void;
-  /** Pins the line, or unpins it when it is the pinned one (the moderation feature; absent until it lands). */
+  /** Pins the line, or unpins it when it is the pinned one (when a feature offers it). */
   togglePin?(message: Message): void;
-  /** Opens the sender's card (the people feature; absent until it lands). */
+  /** Opens the sender's card (when a feature offers it). */
   openPerson?(message: Message): void;
-  /** Plays or pauses a voice note (the voice feature; absent until it lands). */
-  toggleVoice?(message: Message): void;
 }
+
+/** What the room's other features add to the chat's lines and input; each absent without its feature. */
+export interface ChatParts {
+  attach: readonly ChatAttachButton[];
+  forms: ReadonlyArray<ComponentType<RoomSlotProps>>;
+  belowInput: ReadonlyArray<ComponentType<RoomSlotProps>>;
+  MediaAction?: ChatExtension['MediaAction'];
+  VoiceNote?: ComponentType<{ message: Message; audio: string; seconds: number }>;
+}
+
+export const NO_CHAT_PARTS: ChatParts = { attach: [], forms: [], belowInput: [] };
 
 export interface ChatBinding {
   store: StoreApi<ChatHostState>;
   ops: ChatOps;
   userId: string | null;
   isAnon: boolean;
+  parts: ChatParts;
+  /** Senders whose lines are not listed (blocked during the visit); the same array while it holds. */
+  hiddenSenders: readonly string[];
 }
 
 const Chat = createContext<ChatBinding | null>(null);

@@ -3,7 +3,7 @@ import { chatHost } from '../../test/chatHost';
 import { msg, person, reaction } from '../../test/messages';
 import type { ChatHostState } from './chatSlice';
 import { applyMessageEvent, bindChatOps } from './chatOps';
-import { ChatProvider } from './ChatProvider';
+import { ChatProvider, NO_CHAT_PARTS } from './ChatProvider';
 import { ChatTimeline } from './ChatTimeline';
 
 function renderTimeline(fields: Partial<ChatHostState> = {}, isAnon = false) {
@@ -16,7 +16,9 @@ function renderTimeline(fields: Partial<ChatHostState> = {}, isAnon = false) {
     openAuth: vi.fn(),
   };
   render(
-    <ChatProvider value={{ store: host.store, ops, userId: 'me', isAnon }}>
+    <ChatProvider
+      value={{ store: host.store, ops, userId: 'me', isAnon, parts: NO_CHAT_PARTS, hiddenSenders: [] }}
+    >
       <ChatTimeline />
     </ChatProvider>,
   );

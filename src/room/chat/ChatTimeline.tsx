@@ -21,15 +21,14 @@ const OVERSCAN = 6;
  * page scrolls smoothly to the list's end.
  */
 export function ChatTimeline() {
-  const { store } = useChat();
+  const { store, hiddenSenders } = useChat();
   const rev = useStore(store, (s) => s.messagesRev);
   const tab = useStore(store, (s) => s.tab);
   const people = useStore(store, (s) => s.people_list);
   const names = useMemo(() => mentionNames(people.map((p) => p.display_name)), [people]);
-  const blocked = useStore(store, (s) => s.blockedIds);
   // The list is changed in place; `rev` says when, and every read below follows it.
   const list = store.getState().chat.list;
-  const visible = useVisibleLines(list, rev, blocked);
+  const visible = useVisibleLines(list, rev, hiddenSenders);
   const count = visible.length;
   const listRef = useRef<HTMLDivElement>(null);
   const scrollMargin = useListTop(listRef, count > 0);
@@ -96,7 +95,7 @@ export function ChatTimeline() {
 }
 
 /**
- * The listed lines, without those of the people the user blocked during the visit (the service already leaves
+ * The listed lines, without those of the hidden senders (the people the user blocked during the visit; the service already leaves
  * out what they posted before). Without blocks it is the list's own array: no copy, no scan.
  */
 function useVisibleLines(list: MessageList, rev: number, blocked: readonly string[]): readonly Message[] {

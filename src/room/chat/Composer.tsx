@@ -1,34 +1,20 @@
-import { useMemo, type ReactNode } from 'react';
-import type { RoomView } from '../core/openRoom';
+import { useMemo } from 'react';
 import { useStore } from 'zustand';
 import { TEXT_MAX } from '../../../contract/messages.ts';
 import { useChat } from './ChatProvider';
 import { applyMention, mentionQuery, mentionSuggestions } from './mentions';
 import { MentionPicker } from './MentionPicker';
 import styles from './Composer.module.css';
-
-/** One button of the attach row, contributed by the feature it starts. */
-export interface AttachButton {
-  key: string;
-  /** Shown while present ("here") or while posting from afar ("far"). */
-  when: 'here' | 'far';
-  render(view: RoomView): ReactNode;
-}
+import type { ChatView } from './chatSlice';
 
 /** The poll button: the chat's own entry of the attach row. */
-export const pollAttachButton: AttachButton = {
-  key: 'poll',
-  when: 'here',
-  render: () => <PollButton />,
-};
-
-function PollButton() {
+export function PollButton({ className }: { className: string }) {
   const { store, ops } = useChat();
   const open = useStore(store, (s) => s.pollForm.open);
   return (
     <button
       type="button"
-      className={`${styles.attach} ${open ? styles.attachOn : ''}`}
+      className={`${className} ${open ? styles.attachOn : ''}`}
       title="Criar enquete"
       aria-label="Criar enquete"
       aria-pressed={open}
@@ -43,19 +29,8 @@ function PollButton() {
  * The live input: the attach row (only the buttons of features that exist, and while far only those meant
  * for afar), the mention picker and the text row.
  */
-export function Composer({
-  far,
-  attach,
-  view,
-  below,
-}: {
-  far: boolean;
-  attach: readonly AttachButton[];
-  view: RoomView;
-  /** Drawn under the input row (the voice bar while recording). */
-  below?: ReactNode;
-}) {
-  const { store, ops, userId } = useChat();
+export function Composer({ far, view }: { far: boolean; view: ChatView }) {
+  const { store, ops, userId, parts } = useChat();
   const text = useStore(store, (s) => s.composerText);
   const people = useStore(store, (s) => s.people_list);
   const query = mentionQuery(text);
@@ -63,7 +38,7 @@ export function Composer({
     () => (query === null ? [] : mentionSuggestions(people, query, userId)),
     [people, query, userId],
   );
-  const buttons = attach.filter((button) => button.when === (far ? 'far' : 'here'));
+  const buttons = parts.attach.filter((button) => button.when === (far ? 'far' : 'here'));
   const blank = text.trim() === '';
 
   return (
@@ -71,7 +46,9 @@ export function Composer({
       {buttons.length > 0 && (
         <div className={styles.attachRow}>
           {buttons.map((button) => (
-            <span key={button.key}>{button.render(view)}</span>
+            <span key={button.key}>
+              <button.Button view={view} className={styles.attach} />
+            </span>
           ))}
         </div>
       )}
@@ -100,7 +77,9 @@ export function Composer({
           ➤
         </button>
       </form>
-      {below}
+      {parts.belowInput.map((Below, at) => (
+        <Below key={at} view={view} />
+      ))}
     </div>
   );
 }

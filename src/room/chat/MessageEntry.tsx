@@ -5,21 +5,18 @@ import { openExternal } from '../../device/external';
 import { avatarContent } from '../../discovery/faces';
 import { chatNameColor, messageClock } from '../../discovery/format';
 import { mediaAddress } from '../../service/api';
-import { DownloadButton } from '../media/DownloadButton';
 import { partyActive } from '../core/presenceRules';
-import { VoicePlayButton } from '../voice/VoiceControls';
 import { useChat } from './ChatProvider';
 import {
   entryKind,
   entryTraits,
-  mapsSearchLink,
   mediaSource,
   meetupDetail,
-  parseMeetupBody,
   parseVoiceBody,
   senderName,
   type ReplyQuote,
 } from './entries';
+import { mapsSearchLink, parseMeetupBody } from '../meetups/meetupLinePort';
 import { MentionText } from './MentionText';
 import { PollCard } from './PollCard';
 import { QuickReactions, ReactionChips, ReactionPicker } from './Reactions';
@@ -193,13 +190,14 @@ function EntryBody({
   }
 }
 
+/** A voice note: its player when the room plays voice notes, else what it is. */
 function VoiceBodyView({ message }: { message: Message }) {
-  const { store, ops } = useChat();
-  const playing = useStore(store, (s) => s.voicePlaying === message.id);
+  const { VoiceNote } = useChat().parts;
   const voice = parseVoiceBody(message.body);
   if (!voice || !mediaSource('voice', voice.a))
     return <div className={styles.text}>🎤 áudio indisponível</div>;
-  return <VoicePlayButton playing={playing} seconds={voice.d} onToggle={() => ops.toggleVoice?.(message)} />;
+  if (!VoiceNote) return <div className={styles.text}>🎤 áudio</div>;
+  return <VoiceNote message={message} audio={voice.a} seconds={voice.d} />;
 }
 
 function MediaBody({
@@ -211,6 +209,7 @@ function MediaBody({
   kind: 'photo' | 'video';
   notice(text: string): void;
 }) {
+  const { MediaAction } = useChat().parts;
   const source = mediaSource(kind, message.body) ? mediaAddress(message.body) : undefined;
   if (!source)
     return (
@@ -223,7 +222,7 @@ function MediaBody({
       ) : (
         <img src={source} alt="mídia do rolê" loading="lazy" className={styles.mediaItem} />
       )}
-      <DownloadButton message={message} notice={notice} className={styles.download} />
+      {MediaAction && <MediaAction message={message} notice={notice} className={styles.download} />}
     </div>
   );
 }

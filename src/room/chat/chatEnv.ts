@@ -1,9 +1,9 @@
-import type { RoomContext } from '../core/roomContext';
 import { roomNotice } from '../core/roomNotice';
 import type { ChatEnv } from './chatOps';
+import type { ChatRoom } from './chatSlice';
 
 /** The chat's environment in one open room. */
-export function chatEnv(room: RoomContext): ChatEnv {
+export function chatEnv(room: ChatRoom): ChatEnv {
   return {
     ctx: room,
     partyId: room.partyId,

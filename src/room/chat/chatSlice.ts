@@ -1,3 +1,5 @@
+import type { RoomView } from '../core/openRoom';
+import type { RoomContext } from '../core/roomContext';
 import { randomText } from '../../device/identity';
 import type { RoomState } from '../core/roomState';
 import type { ReplyTarget } from './entries';
@@ -44,7 +46,7 @@ export function initialChatSlice(): ChatSlice {
   };
 }
 
-/** What the chat reads of the rest of the room (its frame, presence, people and DJ). */
+/** What the chat reads of the rest of the room (its frame, presence and what the load carries). */
 export type ChatHostState = ChatSlice &
   Pick<
     RoomState,
@@ -57,10 +59,12 @@ export type ChatHostState = ChatSlice &
     | 'tab'
     | 'roomPosition'
     | 'latestFix'
-    | 'voicePlaying'
-    | 'voiceSeconds'
-    | 'blockedIds'
   >;
 
 /** A person the chat names: the mention picker's suggestions. */
 export type ChatPerson = RoomState['people_list'][number];
+
+/** The room as the chat feature sees it: the frame's state and its own slice. */
+export type ChatRoomState = RoomState & ChatSlice;
+export type ChatRoom = RoomContext<ChatRoomState>;
+export type ChatView = RoomView<ChatRoomState>;

@@ -1,17 +1,10 @@
 import { appendMessage, MessageList } from './messageList';
-import {
-  entryTraits,
-  firstChars,
-  meetupDetail,
-  parseMeetupBody,
-  parseVoiceBody,
-  replyQuote,
-  replyTargetFor,
-} from './entries';
+import { entryTraits, firstChars, meetupDetail, parseVoiceBody, replyQuote, replyTargetFor } from './entries';
 import { voiceClock } from '../voice/voiceClock';
 import { groupReactions, ownReactions } from './reactions';
 import { typingEmitDue } from './typing';
 import { msg, reaction } from '../../test/messages';
+import { parseMeetupBody } from '../meetups/meetupLinePort';
 
 describe('entry traits by kind', () => {
   // name line, reactions, picker, deletable, own side — for the user's own message of each kind

@@ -76,17 +76,6 @@ export function parseVoiceBody(body: string): VoiceBody | null {
   return { a: record.a, d };
 }
 
-/** A meetup point, or null when the body is not one (the entry is then not drawn). */
-export function parseMeetupBody(body: string): MeetupBody | null {
-  const record = parseRecord(body);
-  if (!record) return null;
-  const { lat, lng, label } = record;
-  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
-    return null;
-  }
-  return { lat, lng, label: typeof label === 'string' ? label : '' };
-}
-
 /** The small line of a meetup card: distance (or how to open it) and who marked it. */
 export function meetupDetail(
   point: MeetupBody,
@@ -100,11 +89,6 @@ export function meetupDetail(
   ];
   if (senderName) parts.push(`por ${senderName}`);
   return parts.join(' · ');
-}
-
-export function mapsSearchLink(point: MeetupBody): string {
-  const query = new URLSearchParams({ api: '1', query: `${point.lat},${point.lng}` });
-  return `https://www.google.com/maps/search/?${query.toString()}`;
 }
 
 /** First characters of a text, counted as characters a person sees (an emoji is never cut in half). */

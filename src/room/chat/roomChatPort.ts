@@ -1,11 +1,11 @@
-import type { ChatPort } from '../chatPort';
-import type { RoomContext } from '../core/roomContext';
+import type { ChatPort } from './ports';
 import { chatEnv } from './chatEnv';
 import { postMessage, takePosted } from './chatOps';
 import { newDraftId } from './chatSlice';
+import type { ChatRoom } from './chatSlice';
 
 /** The chat of an open room as the features that post their own kinds of line reach it. */
-export function roomChatPort(room: RoomContext): ChatPort {
+export function roomChatPort(room: ChatRoom): ChatPort {
   const env = chatEnv(room);
   return {
     // Each line its own client id: a retry of the same request is stored once.

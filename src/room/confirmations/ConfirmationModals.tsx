@@ -1,18 +1,21 @@
 import { useStore } from 'zustand';
 import { Modal } from '../../ui/Modal';
 import type { RoomSlotProps } from '../core/feature';
+import type { PersonAction } from '../people/ports';
 import {
   answerConfirmation,
   closeAnswer,
   closeConfirmRequest,
   openAnswerFromBanner,
+  openConfirmRequest,
   requestConfirmation,
 } from './confirmationOps';
 import { requestBannerText } from './confirmations';
 import styles from './Confirmations.module.css';
+import type { ConfirmationsRoomState } from './confirmationsSlice';
 
 /** Asks a person to confirm, telling the user the request and the answer show in the chat. */
-export function ConfirmRequestDialog({ view }: RoomSlotProps) {
+export function ConfirmRequestDialog({ view }: RoomSlotProps<ConfirmationsRoomState>) {
   const { store, ops } = view;
   const target = useStore(store, (s) => s.confirmTarget);
   if (!target) return null;
@@ -37,7 +40,7 @@ export function ConfirmRequestDialog({ view }: RoomSlotProps) {
 }
 
 /** The requests waiting for the user's answer (browser only). */
-export function ConfirmBanner({ view }: RoomSlotProps) {
+export function ConfirmBanner({ view }: RoomSlotProps<ConfirmationsRoomState>) {
   const { store, ops } = view;
   const text = useStore(store, (s) =>
     requestBannerText(s.confirm_reqs, s.confirmAnswer !== null, !s.answersHere),
@@ -51,7 +54,7 @@ export function ConfirmBanner({ view }: RoomSlotProps) {
 }
 
 /** The answer (browser only): "✕" refuses, a tap beside it only closes. */
-export function ConfirmAnswerModal({ view }: RoomSlotProps) {
+export function ConfirmAnswerModal({ view }: RoomSlotProps<ConfirmationsRoomState>) {
   const { store, ops } = view;
   const open = useStore(store, (s) => s.confirmAnswer);
   if (!open) return null;
@@ -86,7 +89,7 @@ export function ConfirmAnswerModal({ view }: RoomSlotProps) {
 }
 
 /** The request and the answer dialogs, drawn together above the other features' modals. */
-export function ConfirmationModals(props: RoomSlotProps) {
+export function ConfirmationModals(props: RoomSlotProps<ConfirmationsRoomState>) {
   return (
     <>
       <ConfirmRequestDialog {...props} />
@@ -94,3 +97,21 @@ export function ConfirmationModals(props: RoomSlotProps) {
     </>
   );
 }
+
+/** The person card's request for a confirmation of meeting. */
+export const confirmOnPersonCard: PersonAction<ConfirmationsRoomState> = {
+  key: 'confirm',
+  personal: true,
+  Button: ({ view, person, className, close }) => (
+    <button
+      type="button"
+      className={className}
+      onClick={() => {
+        close();
+        view.ops.run((room) => openConfirmRequest(room, person));
+      }}
+    >
+      🛡️ Pedir confirmação de encontro
+    </button>
+  ),
+};

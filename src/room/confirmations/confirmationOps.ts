@@ -1,25 +1,26 @@
 import type { PartyConfirmDoneEvent, PartyConfirmReqEvent } from '../../../contract/events';
 import { apiCall } from '../../service/api';
-import type { RoomContext } from '../core/roomContext';
 import { roomNotice } from '../core/roomNotice';
 import { answerFor, requestForMe, withoutRequest } from './confirmations';
+import type { ConfirmationsRoom } from './confirmationsSlice';
 
-const partyPath = (room: RoomContext, tail: string) => `/parties/${encodeURIComponent(room.partyId)}${tail}`;
+const partyPath = (room: ConfirmationsRoom, tail: string) =>
+  `/parties/${encodeURIComponent(room.partyId)}${tail}`;
 
-/** From the person card: the card closes and the request dialog opens for that person. */
+/** From the person card (which closes): the request dialog opens for that person. */
 export function openConfirmRequest(
-  room: RoomContext,
+  room: ConfirmationsRoom,
   person: { id: string; display_name?: string | null },
 ): void {
-  room.set({ personSheet: null, confirmTarget: { id: person.id, display_name: person.display_name || '' } });
+  room.set({ confirmTarget: { id: person.id, display_name: person.display_name || '' } });
 }
 
-export function closeConfirmRequest(room: RoomContext): void {
+export function closeConfirmRequest(room: ConfirmationsRoom): void {
   room.set({ confirmTarget: null });
 }
 
 /** Sends the request; the dialog closes when the answer arrives. */
-export async function requestConfirmation(room: RoomContext): Promise<void> {
+export async function requestConfirmation(room: ConfirmationsRoom): Promise<void> {
   const target = room.getState().confirmTarget;
   if (!target) return;
   const res = await apiCall('POST /api/parties/:id/confirm', {
@@ -31,13 +32,13 @@ export async function requestConfirmation(room: RoomContext): Promise<void> {
 }
 
 /** The banner's tap: the first waiting request. */
-export function openAnswerFromBanner(room: RoomContext): void {
+export function openAnswerFromBanner(room: ConfirmationsRoom): void {
   const first = room.getState().confirm_reqs[0];
   if (first) room.set({ confirmAnswer: answerFor(first) });
 }
 
 /** A tap beside the dialog: it closes and nothing is answered. */
-export function closeAnswer(room: RoomContext): void {
+export function closeAnswer(room: ConfirmationsRoom): void {
   room.set({ confirmAnswer: null });
 }
 
@@ -45,7 +46,7 @@ export function closeAnswer(room: RoomContext): void {
  * Sends the answer; the dialog closes when it arrives, and only a yes that was recorded says so. A failed
  * answer closes the dialog quietly; the banner keeps the request until a load says otherwise.
  */
-export async function answerConfirmation(room: RoomContext, accept: boolean): Promise<void> {
+export async function answerConfirmation(room: ConfirmationsRoom, accept: boolean): Promise<void> {
   const open = room.getState().confirmAnswer;
   if (!open) return;
   let ok = false;
@@ -63,7 +64,7 @@ export async function answerConfirmation(room: RoomContext, accept: boolean): Pr
   if (ok && accept) roomNotice(room, '✅ Confirmação registrada!');
 }
 
-export function onConfirmRequest(room: RoomContext, event: PartyConfirmReqEvent): void {
+export function onConfirmRequest(room: ConfirmationsRoom, event: PartyConfirmReqEvent): void {
   const answer = requestForMe(event, room.partyId, room.session.user()?.id ?? null, room.env.native);
   if (!answer) return;
   // Kept in the list too, so the banner still offers it after a tap beside the dialog.
@@ -83,6 +84,6 @@ export function onConfirmRequest(room: RoomContext, event: PartyConfirmReqEvent)
   }));
 }
 
-export function onConfirmDone(room: RoomContext, event: PartyConfirmDoneEvent): void {
+export function onConfirmDone(room: ConfirmationsRoom, event: PartyConfirmDoneEvent): void {
   room.set((s) => ({ confirm_reqs: withoutRequest(s.confirm_reqs, event.request_id) }));
 }

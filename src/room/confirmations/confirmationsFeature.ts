@@ -1,10 +1,10 @@
-import type { RoomFeature } from '../core/feature';
-import { ConfirmBanner, ConfirmationModals } from './ConfirmationModals';
+import { roomFeature } from '../core/feature';
+import { ConfirmBanner, ConfirmationModals, confirmOnPersonCard } from './ConfirmationModals';
 import { onConfirmDone, onConfirmRequest } from './confirmationOps';
-import { initialConfirmationsSlice } from './confirmationsSlice';
+import { initialConfirmationsSlice, type ConfirmationsRoomState } from './confirmationsSlice';
 
 /** "Are you with me?": asking a person present to confirm, and answering (in a browser). */
-export const confirmationsFeature: RoomFeature = {
+export const confirmationsFeature = roomFeature<ConfirmationsRoomState>({
   name: 'confirmations',
   initial: initialConfirmationsSlice,
   open(room) {
@@ -12,5 +12,6 @@ export const confirmationsFeature: RoomFeature = {
     room.channel.on('party:confirm_req', (event) => onConfirmRequest(room, event));
     room.channel.on('party:confirm_done', (event) => onConfirmDone(room, event));
   },
+  provides: { personActions: [confirmOnPersonCard] },
   slots: { confirmBanner: ConfirmBanner, modals: ConfirmationModals },
-};
+});

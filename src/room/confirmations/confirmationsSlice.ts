@@ -1,3 +1,6 @@
+import type { RoomView } from '../core/openRoom';
+import type { RoomContext } from '../core/roomContext';
+import type { RoomState } from '../core/roomState';
 import type { ConfirmRequester } from '../../../contract/events';
 
 /** The meeting confirmations' part of the room's state (the pending list itself comes with the load). */
@@ -13,3 +16,8 @@ export interface ConfirmationsSlice {
 export function initialConfirmationsSlice(): ConfirmationsSlice {
   return { confirmTarget: null, confirmAnswer: null, answersHere: false };
 }
+
+/** The room as the confirmations feature sees it: the frame's state and its own slice. */
+export type ConfirmationsRoomState = RoomState & ConfirmationsSlice;
+export type ConfirmationsRoom = RoomContext<ConfirmationsRoomState>;
+export type ConfirmationsView = RoomView<ConfirmationsRoomState>;

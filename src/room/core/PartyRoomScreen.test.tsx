@@ -81,8 +81,8 @@ describe('PartyRoomScreen', () => {
     expect(screen.getByText('👑 🦊 Bia')).toBeInTheDocument();
     expect(screen.getByText('📍 Localizando...')).toBeInTheDocument();
     expect(screen.getByPlaceholderText('📍 Toca pra ativar a localização')).toBeDisabled();
-    // Features not built yet leave no controls: only the chat tab, and no share button.
-    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['💬 Chat']);
+    // A room without features draws none of their controls: no tab, no share button.
+    expect(screen.queryAllByRole('tab')).toEqual([]);
     expect(screen.queryByTitle('Compartilhar rolê')).toBeNull();
   });
 

@@ -5,7 +5,6 @@ import { useScreen } from '../../screen/useScreen';
 import { mediaAddress } from '../../service/api';
 import { useSession } from '../../shell/SessionContext';
 import { useDocumentTitle } from '../../ui/documentTitle';
-import { roomFeatures } from '../roomFeatures';
 import type { RoomFeature } from './feature';
 import { initialRoomState, openRoom, type OpenRoomOptions, type RoomView } from './openRoom';
 import { PartyMenu } from './PartyMenu';
@@ -18,14 +17,15 @@ import { TabRow } from './TabRow';
 import styles from './PartyRoomScreen.module.css';
 
 export interface PartyRoomScreenProps {
-  features?: readonly RoomFeature[];
+  /** The room's features (`roomFeatures` in the app). */
+  features: readonly RoomFeature[];
   /** Tests replace the platform and the connection. */
   env?: OpenRoomOptions['env'];
   connect?: OpenRoomOptions['connect'];
 }
 
 /** The party room at "/festa/:id": the frame that lays out every feature of the room. */
-export function PartyRoomScreen({ features = roomFeatures, env, connect }: PartyRoomScreenProps) {
+export function PartyRoomScreen({ features, env, connect }: PartyRoomScreenProps) {
   const { id = '' } = useParams();
   const session = useSession();
   // The room reads the session through this at each use, so a sign-in from the room is seen at once.

@@ -9,20 +9,23 @@ export function TabRow({ view }: { view: RoomView }) {
   const tab = useStore(store, (s) => s.tab);
   const present = useStore(store, (s) => s.you_are_here);
   const mediaCount = useStore(store, (s) =>
-    view.features.reduce((sum, feature) => sum + (feature.mediaCount?.(s) ?? 0), 0),
+    view.features.reduce((sum, feature) => sum + (feature.mediaCount?.(s, view.features) ?? 0), 0),
   );
+  const hasChat = slotFilled(view, 'chatTab');
   const hasMedia = slotFilled(view, 'photosTab');
   return (
     <div className={styles.tabs} role="tablist" aria-label="Conteúdo do rolê">
-      <button
-        type="button"
-        role="tab"
-        aria-selected={tab === 'chat'}
-        className={styles.tab}
-        onClick={() => ops.selectTab('chat')}
-      >
-        💬 Chat
-      </button>
+      {hasChat && (
+        <button
+          type="button"
+          role="tab"
+          aria-selected={tab === 'chat'}
+          className={styles.tab}
+          onClick={() => ops.selectTab('chat')}
+        >
+          💬 Chat
+        </button>
+      )}
       {hasMedia && (
         <button
           type="button"

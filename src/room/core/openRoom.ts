@@ -35,7 +35,7 @@ export const LOAD_RETRY_MS = 3000;
 
 export function initialRoomState(features: readonly RoomFeature[], now: number = Date.now()): RoomState {
   // The features' slices come from their own `initial()`.
-  let state = { ...initialFrameSlice(), ...initialLoadSlice(), ...initialPresenceSlice(now) } as RoomState;
+  let state = { ...initialFrameSlice(), ...initialLoadSlice(), ...initialPresenceSlice(now) };
   for (const feature of features) state = { ...state, ...feature.initial?.() };
   return state;
 }
@@ -53,9 +53,9 @@ export function deviceEnv(): RoomEnv {
 }
 
 /** What the room's components call; every operation reads the current state. */
-export interface RoomOps {
+export interface RoomOps<S extends RoomState = RoomState> {
   /** Runs a feature's operation with the room context (nothing before the room opened or after it closed). */
-  run(operation: (room: RoomContext) => void): void;
+  run(operation: (room: RoomContext<S>) => void): void;
   close(): void;
   leave(): void;
   back(): void;
@@ -180,9 +180,9 @@ export function openRoom(screen: ScreenContext<RoomState>, options: OpenRoomOpti
 }
 
 /** What the room's components receive: the store to read with selectors, the operations, the features. */
-export interface RoomView {
-  store: StoreApi<RoomState>;
-  ops: RoomOps;
+export interface RoomView<S extends RoomState = RoomState> {
+  store: StoreApi<S>;
+  ops: RoomOps<S>;
   features: readonly RoomFeature[];
 }
 

@@ -21,9 +21,10 @@ export interface RoomSession {
 
 /**
  * What every room operation receives: the screen context of this opening (its store, and writes that stop
- * at close) plus the room's party id, platform, session, position tracking, channel and features.
+ * at close) plus the room's party id, platform, session, position tracking, channel and features. A feature's
+ * operations take `RoomContext<RoomState & ItsSlice>`.
  */
-export interface RoomContext extends ScreenContext<RoomState> {
+export interface RoomContext<S extends RoomState = RoomState> extends ScreenContext<S> {
   readonly partyId: string;
   readonly env: RoomEnv;
   readonly session: RoomSession;

@@ -1,22 +1,12 @@
-import type { ChatSlice } from '../chat/chatSlice';
 import type { Person, MediatorSummary } from '../../../contract/api/parties';
 import type { ConfirmRequest, LiveState, PartyDj, RoomMessage } from '../../../contract/api/room';
 import type { Party, PartyTypes } from '../../discovery/party';
-import type { LiveSlice } from '../live/liveSlice';
-import type { ConfirmationsSlice } from '../confirmations/confirmationsSlice';
-import type { FlirtsSlice } from '../flirts/flirtsSlice';
-import type { MeetupsSlice } from '../meetups/meetupsSlice';
-import type { PeopleSlice } from '../people/peopleSlice';
-import type { RidesSlice } from '../rides/ridesSlice';
-import type { VoiceSlice } from '../voice/voiceSlice';
-import type { DjSlice } from '../dj/djSlice';
-import type { ModerationSlice } from '../moderation/moderationSlice';
-import type { ShareSlice } from '../share/shareSlice';
 
 /**
- * The state of one open party room. It is made of slices: the frame's own (below), the presence slice, and
- * one slice per feature folder under `src/room/<feature>/`, each declared there and added to `RoomState`
- * at the end of this file. Components read it through selectors, never as a whole.
+ * The state of one open party room as the frame knows it: the frame's own slices (below). Each feature
+ * folder under `src/room/<feature>/` declares its own slice and sees the room as `RoomState & ItsSlice`
+ * (its `initial()` puts the slice in the store whenever the feature is in the room); the frame and the other
+ * features never see it. Components read the state through selectors, never as a whole.
  */
 
 /** A position the room holds: degrees, accuracy in metres or null. */
@@ -104,26 +94,8 @@ export interface RoomPresenceSlice {
   awayBanner: boolean;
 }
 
-/**
- * The whole room. A feature adds its slice with `extends` here (and its entry in `roomFeatures`), e.g.
- * `export interface RoomState extends RoomFrameSlice, RoomLoadSlice, RoomPresenceSlice, ChatSlice {}`.
- */
-export interface RoomState
-  extends
-    RoomFrameSlice,
-    RoomLoadSlice,
-    RoomPresenceSlice,
-    ChatSlice,
-    VoiceSlice,
-    PeopleSlice,
-    ConfirmationsSlice,
-    MeetupsSlice,
-    FlirtsSlice,
-    RidesSlice,
-    ModerationSlice,
-    DjSlice,
-    ShareSlice,
-    LiveSlice {}
+/** What the frame holds of every room, whatever its features. */
+export interface RoomState extends RoomFrameSlice, RoomLoadSlice, RoomPresenceSlice {}
 
 export function initialFrameSlice(): RoomFrameSlice {
   return {

@@ -5,9 +5,10 @@ import type { RoomSlotProps } from '../core/feature';
 import { djLinkLabel } from './djLabel';
 import { askToRemoveDj, editDjLink, saveDjLink, toggleDjCard, toggleDjLinkForm } from './djOps';
 import styles from './Dj.module.css';
+import type { DjRoomState } from './djSlice';
 
 /** The party's DJ: a head row that opens the card, the link chip, and the DJ's and moderators' controls. */
-export function DjCard({ view }: RoomSlotProps) {
+export function DjCard({ view }: RoomSlotProps<DjRoomState>) {
   const { store, ops } = view;
   const dj = useStore(store, (s) => s.dj);
   const open = useStore(store, (s) => s.djCardOpen);

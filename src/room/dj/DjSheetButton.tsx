@@ -1,6 +1,7 @@
 import { useStore } from 'zustand';
-import type { RoomView } from '../core/openRoom';
 import { djFromSheet, djSheetAction, type DjCandidate } from './djOps';
+import type { PersonAction } from '../people/ports';
+import type { DjRoomState, DjView } from './djSlice';
 
 /**
  * For a person's card: "Marcar como DJ" or "Remover DJ", shown to a moderator who is present, for a person
@@ -12,7 +13,7 @@ export function DjSheetButton({
   className,
   onDone,
 }: {
-  view: RoomView;
+  view: DjView;
   person: DjCandidate;
   className?: string;
   onDone(): void;
@@ -32,3 +33,12 @@ export function DjSheetButton({
     </button>
   );
 }
+
+/** The DJ's mark on a person's card (for anybody present and not blocked alike: it is the moderator's). */
+export const djOnPersonCard: PersonAction<DjRoomState> = {
+  key: 'dj',
+  personal: false,
+  Button: ({ view, person, className, close }) => (
+    <DjSheetButton view={view} person={person} className={className} onDone={close} />
+  ),
+};

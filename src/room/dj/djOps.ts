@@ -1,8 +1,7 @@
 import type { PartyDj } from '../../../contract/api/room';
 import { apiCall } from '../../service/api';
-import type { RoomContext } from '../core/roomContext';
 import { roomNotice } from '../core/roomNotice';
-import type { RoomState } from '../core/roomState';
+import type { DjRoom, DjRoomState } from './djSlice';
 
 /**
  * The DJ role from the room: naming and removing (moderators), the card, and the promotion link (the DJ and
@@ -11,7 +10,7 @@ import type { RoomState } from '../core/roomState';
  */
 
 const FALLBACK = 'Erro';
-const djPath = (room: RoomContext, tail = '') => `/parties/${encodeURIComponent(room.partyId)}/dj${tail}`;
+const djPath = (room: DjRoom, tail = '') => `/parties/${encodeURIComponent(room.partyId)}/dj${tail}`;
 
 /** Whom a person's card shows: a person whose account kind may be unknown (a card opened from a line). */
 export interface DjCandidate {
@@ -25,7 +24,7 @@ export interface DjCandidate {
  * have an account (the service names no anonymous DJ).
  */
 export function djSheetAction(
-  state: Pick<RoomState, 'is_mediator' | 'you_are_here' | 'dj'>,
+  state: Pick<DjRoomState, 'is_mediator' | 'you_are_here' | 'dj'>,
   person: DjCandidate,
 ): 'name' | 'remove' | null {
   if (!state.is_mediator || !state.you_are_here || person.is_anon !== false) return null;
@@ -33,7 +32,7 @@ export function djSheetAction(
 }
 
 /** The person card's button: names the person, or asks before removing them when they are the DJ now. */
-export async function djFromSheet(room: RoomContext, person: DjCandidate): Promise<void> {
+export async function djFromSheet(room: DjRoom, person: DjCandidate): Promise<void> {
   if (room.getState().dj?.id === person.id) {
     askToRemoveDj(room, { display_name: person.display_name ?? '' });
     return;
@@ -43,7 +42,7 @@ export async function djFromSheet(room: RoomContext, person: DjCandidate): Promi
   else roomNotice(room, res.data.error || FALLBACK);
 }
 
-export function askToRemoveDj(room: RoomContext, dj: Pick<PartyDj, 'display_name'>): void {
+export function askToRemoveDj(room: DjRoom, dj: Pick<PartyDj, 'display_name'>): void {
   const name = dj.display_name;
   room.set({
     dialog: {
@@ -56,26 +55,26 @@ export function askToRemoveDj(room: RoomContext, dj: Pick<PartyDj, 'display_name
   });
 }
 
-async function removeDj(room: RoomContext, name: string): Promise<void> {
+async function removeDj(room: DjRoom, name: string): Promise<void> {
   const res = await apiCall('POST /api/parties/:id/dj', { path: djPath(room), body: { user_id: '' } });
   if (res.ok) roomNotice(room, `🎧 ${name || 'a pessoa'} deixou de ser DJ`);
   else roomNotice(room, res.data.error || FALLBACK);
 }
 
-export function toggleDjCard(room: RoomContext): void {
+export function toggleDjCard(room: DjRoom): void {
   room.set((state) => ({ djCardOpen: !state.djCardOpen }));
 }
 
 /** Opens the link form with the current link, or closes it. */
-export function toggleDjLinkForm(room: RoomContext): void {
+export function toggleDjLinkForm(room: DjRoom): void {
   room.set((state) => ({ djLinkText: state.djLinkText === null ? (state.dj?.link ?? '') : null }));
 }
 
-export function editDjLink(room: RoomContext, text: string): void {
+export function editDjLink(room: DjRoom, text: string): void {
   room.set({ djLinkText: text });
 }
 
-export async function saveDjLink(room: RoomContext): Promise<void> {
+export async function saveDjLink(room: DjRoom): Promise<void> {
   const url = (room.getState().djLinkText ?? '').trim();
   const res = await apiCall('POST /api/parties/:id/dj/link', { path: djPath(room, '/link'), body: { url } });
   if (!res.ok) {

@@ -1,3 +1,6 @@
+import type { RoomView } from '../core/openRoom';
+import type { RoomContext } from '../core/roomContext';
+import type { RoomState } from '../core/roomState';
 /** The DJ card's part of the room's state (the DJ record itself comes with every load). */
 export interface DjSlice {
   djCardOpen: boolean;
@@ -8,3 +11,8 @@ export interface DjSlice {
 export function initialDjSlice(): DjSlice {
   return { djCardOpen: false, djLinkText: null };
 }
+
+/** The room as the dj feature sees it: the frame's state and its own slice. */
+export type DjRoomState = RoomState & DjSlice;
+export type DjRoom = RoomContext<DjRoomState>;
+export type DjView = RoomView<DjRoomState>;

@@ -2,9 +2,9 @@ import { useStore } from 'zustand';
 import { faceContent } from '../../discovery/faces';
 import { useSession } from '../../shell/SessionContext';
 import { Modal } from '../../ui/Modal';
-import type { ChatPort } from '../chatPort';
-import type { RoomContext } from '../core/roomContext';
-import type { RoomSlotProps } from '../core/feature';
+import type { ChatPort } from '../chat/ports';
+import { portOf, type RoomSlotProps } from '../core/feature';
+import type { PersonAction } from '../people/ports';
 import { FLIRT_LINE_MAX, suitorFace } from './flirtLines';
 import {
   closeFlirtComposer,
@@ -16,9 +16,10 @@ import {
   surpriseMe,
 } from './flirtOps';
 import styles from './Flirts.module.css';
+import type { FlirtsRoom, FlirtsRoomState } from './flirtsSlice';
 
 /** The tab row's flirt button: "😘" and the count of flirts received. */
-export function FlirtButton({ view }: RoomSlotProps) {
+export function FlirtButton({ view }: RoomSlotProps<FlirtsRoomState>) {
   const { store, ops } = view;
   const count = useStore(store, (s) => s.flirtSummary.count);
   return (
@@ -35,9 +36,9 @@ export function FlirtButton({ view }: RoomSlotProps) {
 }
 
 /** How a flirt reaches the chat of the open room. */
-export type ChatOf = (room: RoomContext) => ChatPort;
+export type ChatOf = (room: FlirtsRoom) => ChatPort;
 
-export function FlirtComposer({ view, chat }: RoomSlotProps & { chat: ChatOf }) {
+export function FlirtComposer({ view, chat }: RoomSlotProps<FlirtsRoomState> & { chat: ChatOf }) {
   const { store, ops } = view;
   const composer = useStore(store, (s) => s.flirtComposer);
   if (!composer) return null;
@@ -81,7 +82,7 @@ export function FlirtComposer({ view, chat }: RoomSlotProps & { chat: ChatOf }) 
 }
 
 /** Everybody who flirted with the user tonight; "Devolver" flirts back when the room can send flirts. */
-export function WhoFlirtedModal({ view, canReply }: RoomSlotProps & { canReply: boolean }) {
+export function WhoFlirtedModal({ view, canReply }: RoomSlotProps<FlirtsRoomState> & { canReply: boolean }) {
   const { store, ops } = view;
   const open = useStore(store, (s) => s.whoFlirtedOpen);
   const suitors = useStore(store, (s) => s.flirtSummary.suitors);
@@ -125,7 +126,7 @@ export function WhoFlirtedModal({ view, canReply }: RoomSlotProps & { canReply: 
 }
 
 /** The list of who flirted, and the composer above it; without a chat to send through, the list alone. */
-export function FlirtModals({ view, chat }: RoomSlotProps & { chat?: ChatOf }) {
+export function FlirtModals({ view, chat }: RoomSlotProps<FlirtsRoomState> & { chat?: ChatOf }) {
   return (
     <>
       <WhoFlirtedModal view={view} canReply={chat !== undefined} />
@@ -133,3 +134,26 @@ export function FlirtModals({ view, chat }: RoomSlotProps & { chat?: ChatOf }) {
     </>
   );
 }
+
+/** The person card's "😘 Paquerar": a flirt is a line of the chat, so only in a room that has it. */
+const FlirtPersonButton: PersonAction<FlirtsRoomState>['Button'] = ({ view, person, className, close }) => {
+  if (!portOf(view.features, 'chat')) return null;
+  return (
+    <button
+      type="button"
+      className={className}
+      onClick={() => {
+        close();
+        view.ops.run((room) => openFlirtComposer(room, person));
+      }}
+    >
+      😘 Paquerar
+    </button>
+  );
+};
+
+export const flirtOnPersonCard: PersonAction<FlirtsRoomState> = {
+  key: 'flirt',
+  personal: true,
+  Button: FlirtPersonButton,
+};

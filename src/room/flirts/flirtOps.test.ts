@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RoomMessage } from '../../../contract/api/room';
-import type { ChatPort } from '../chatPort';
+import type { ChatPort } from '../chat/ports';
 import { openTestRoom } from '../../test/testRoom';
 import { flirtLines } from './flirtLines';
 import { openFlirtComposer, sendFlirt, setFlirtText } from './flirtOps';

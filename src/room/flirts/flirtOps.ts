@@ -1,12 +1,12 @@
 import type { RoomMessage } from '../../../contract/api/room';
 import { apiCall } from '../../service/api';
-import type { ChatPort } from '../chatPort';
-import type { RoomContext } from '../core/roomContext';
+import type { ChatPort } from '../chat/ports';
 import { roomNotice } from '../core/roomNotice';
 import { flirtBody, flirtLine, flirtNotice, randomFlirtLine } from './flirtLines';
+import type { FlirtsRoom } from './flirtsSlice';
 
 /** The summary of flirts received. Failures leave the counter and the list as they were. */
-export async function loadFlirts(room: RoomContext): Promise<void> {
+export async function loadFlirts(room: FlirtsRoom): Promise<void> {
   if (!room.session.user()) return;
   try {
     const res = await apiCall('GET /api/parties/:id/flirts', {
@@ -26,25 +26,24 @@ export async function loadFlirts(room: RoomContext): Promise<void> {
 
 /** From the person card or "Devolver": the composer for that person, with an empty text. */
 export function openFlirtComposer(
-  room: RoomContext,
+  room: FlirtsRoom,
   person: { id: string; display_name?: string | null },
 ): void {
   room.set({
-    personSheet: null,
     whoFlirtedOpen: false,
     flirtComposer: { to: { id: person.id, display_name: person.display_name || '' }, text: '' },
   });
 }
 
-export function closeFlirtComposer(room: RoomContext): void {
+export function closeFlirtComposer(room: FlirtsRoom): void {
   room.set({ flirtComposer: null });
 }
 
-export function setFlirtText(room: RoomContext, text: string): void {
+export function setFlirtText(room: FlirtsRoom, text: string): void {
   room.set((s) => (s.flirtComposer ? { flirtComposer: { ...s.flirtComposer, text } } : {}));
 }
 
-export function surpriseMe(room: RoomContext, random: () => number = Math.random): void {
+export function surpriseMe(room: FlirtsRoom, random: () => number = Math.random): void {
   setFlirtText(room, randomFlirtLine(random));
 }
 
@@ -53,7 +52,7 @@ export function surpriseMe(room: RoomContext, random: () => number = Math.random
  * before the answer, so another flirt can be written while this one travels.
  */
 export async function sendFlirt(
-  room: RoomContext,
+  room: FlirtsRoom,
   chat: ChatPort,
   random: () => number = Math.random,
 ): Promise<void> {
@@ -80,17 +79,17 @@ export async function sendFlirt(
 }
 
 /** Every flirt that arrives refreshes the summary; only its addressee gets a notice. */
-export function flirtArrived(room: RoomContext, message: RoomMessage): void {
+export function flirtArrived(room: FlirtsRoom, message: RoomMessage): void {
   if (message.kind !== 'flirt') return;
   void loadFlirts(room);
   const text = flirtNotice(message, room.session.user()?.id ?? null);
   if (text) roomNotice(room, text);
 }
 
-export function openWhoFlirted(room: RoomContext): void {
+export function openWhoFlirted(room: FlirtsRoom): void {
   room.set({ whoFlirtedOpen: true });
 }
 
-export function closeWhoFlirted(room: RoomContext): void {
+export function closeWhoFlirted(room: FlirtsRoom): void {
   room.set({ whoFlirtedOpen: false });
 }

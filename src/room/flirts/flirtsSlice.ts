@@ -1,3 +1,6 @@
+import type { RoomView } from '../core/openRoom';
+import type { RoomContext } from '../core/roomContext';
+import type { RoomState } from '../core/roomState';
 import type { Suitor } from '../../../contract/api/flirts';
 
 export interface FlirtSummary {
@@ -16,3 +19,8 @@ export interface FlirtsSlice {
 export function initialFlirtsSlice(): FlirtsSlice {
   return { flirtSummary: { count: 0, suitors: [] }, flirtComposer: null, whoFlirtedOpen: false };
 }
+
+/** The room as the flirts feature sees it: the frame's state and its own slice. */
+export type FlirtsRoomState = RoomState & FlirtsSlice;
+export type FlirtsRoom = RoomContext<FlirtsRoomState>;
+export type FlirtsView = RoomView<FlirtsRoomState>;

@@ -1,18 +1,18 @@
 import { useStore } from 'zustand';
 import { useSession } from '../../shell/SessionContext';
-import type { AttachButton } from '../chat/Composer';
-import type { RoomView } from '../core/openRoom';
+import type { ChatExtension } from '../chat/ports';
 import { partyActive } from '../core/presenceRules';
 import { startLive, stopLive } from './broadcast';
 import { LIVE_BUTTON_TITLES, liveButtonForm } from './liveRules';
 import styles from './LiveCard.module.css';
+import type { LiveRoomState, LiveView } from './liveSlice';
 
 /**
  * The live button: stop while the user broadcasts, the DJ's takeover while somebody else is live, else
  * start; nothing while somebody else is live for anybody but the DJ. Only for a present user of an active
  * party.
  */
-export function LiveButton({ view }: { view: RoomView }) {
+export function LiveButton({ view }: { view: LiveView }) {
   const { store, ops } = view;
   const userId = useSession().user?.id ?? null;
   const form = useStore(store, (s) =>
@@ -36,7 +36,7 @@ export function LiveButton({ view }: { view: RoomView }) {
   );
 }
 
-/** The live button's place in the composer's attach row (shown there while the user is present). */
-export function liveAttachButton(view: RoomView): AttachButton {
-  return { key: 'live', when: 'here', render: () => <LiveButton view={view} /> };
-}
+/** The live button's place in the chat composer's attach row (shown there while the user is present). */
+export const liveInChat: ChatExtension<LiveRoomState> = {
+  attach: [{ key: 'live', when: 'here', Button: LiveButton }],
+};

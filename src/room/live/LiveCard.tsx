@@ -2,12 +2,12 @@ import { useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 import { isNative } from '../../device/native';
 import type { RoomSlotProps } from '../core/feature';
-import type { RoomView } from '../core/openRoom';
 import { stopLive, switchCamera } from './broadcast';
 import type { FrameBus } from './frameBus';
 import { liveStateMark } from './liveRules';
 import { liveSessionOfStore } from './liveSession';
 import styles from './LiveCard.module.css';
+import type { LiveRoomState, LiveView } from './liveSlice';
 
 /** A paused video is started again this long after (while the page is visible and a stream exists)... */
 const REPLAY_AFTER_PAUSE_MS = 400;
@@ -21,12 +21,12 @@ function touchScreen(): boolean {
 }
 
 /** The live card, while somebody is live: a head that opens and closes it, and the picture. */
-export function LiveCard({ view }: RoomSlotProps) {
+export function LiveCard({ view }: RoomSlotProps<LiveRoomState>) {
   const hasLive = useStore(view.store, (s) => s.live !== null);
   return hasLive ? <LiveCardBody view={view} /> : null;
 }
 
-function LiveCardBody({ view }: { view: RoomView }) {
+function LiveCardBody({ view }: { view: LiveView }) {
   const { store, ops } = view;
   const isMe = useStore(store, (s) => s.live?.is_me === true);
   const name = useStore(store, (s) => s.live?.by.display_name || 'Alguém');
@@ -91,7 +91,7 @@ function LiveCardBody({ view }: { view: RoomView }) {
   );
 }
 
-function LivePicture({ view, isMe }: { view: RoomView; isMe: boolean }) {
+function LivePicture({ view, isMe }: { view: LiveView; isMe: boolean }) {
   const { store, ops } = view;
   const local = useStore(store, (s) => s.localStream);
   const remote = useStore(store, (s) => s.remoteStream);

@@ -1,8 +1,6 @@
 import { apiCall } from '../../service/api';
 import { loadParty } from '../core/presence';
-import type { RoomContext } from '../core/roomContext';
 import { roomNotice } from '../core/roomNotice';
-import type { RoomState } from '../core/roomState';
 import {
   answerDiagnostic,
   captureFailureText,
@@ -21,6 +19,7 @@ import {
 } from './liveRules';
 import { iceConfig, liveSession, userIdOf, type LiveSession } from './liveSession';
 import { applyRemoteCandidate, candidateJson, sendDiagnostic, sendSignal } from './signalling';
+import type { LiveRoom, LiveRoomState } from './liveSlice';
 
 export const MIC_BLOCKED_TEXT = '🎤 Microfone bloqueado — a live vai sem som';
 export const START_REFUSED_TEXT = 'Não deu pra entrar ao vivo — tenta de novo';
@@ -28,7 +27,7 @@ export const NO_OTHER_CAMERA_TEXT = 'Não achei a outra câmera nesse aparelho';
 export const DJ_TOOK_OVER_TEXT = '🎧 Sua live foi encerrada — o DJ assumiu o palco';
 
 /** The broadcast's position fields: the latest fix, else the published position, else nothing. */
-export function positionFields(state: Pick<RoomState, 'latestFix' | 'roomPosition'>): {
+export function positionFields(state: Pick<LiveRoomState, 'latestFix' | 'roomPosition'>): {
   lat?: number;
   lng?: number;
   acc?: number;
@@ -43,7 +42,7 @@ function stopTracks(stream: MediaStream | null | undefined): void {
 }
 
 /** A muted or ended broadcast track (the app in the background, the camera taken) tells the user. */
-function watchFreeze(room: RoomContext, track: MediaStreamTrack): void {
+function watchFreeze(room: LiveRoom, track: MediaStreamTrack): void {
   const freeze = () => roomNotice(room, FREEZE_NOTICE);
   track.addEventListener('mute', freeze);
   track.addEventListener('ended', freeze);
@@ -69,7 +68,7 @@ export function enableContinuousFocus(capture: MediaStream | MediaStreamTrack): 
  * request, then the frame timer. A start in progress blocks others; a room closed meanwhile stops the start
  * at its next step and releases what it captured.
  */
-export async function startLive(room: RoomContext): Promise<void> {
+export async function startLive(room: LiveRoom): Promise<void> {
   const session = liveSession(room);
   const { ports } = session;
   if (room.getState().liveStarting) return;
@@ -141,13 +140,13 @@ export async function startLive(room: RoomContext): Promise<void> {
 }
 
 /** The frame timer: a 500 ms tick; with WebRTC viewers only every 4th tick posts a frame. */
-function startFrameTimer(room: RoomContext, session: LiveSession): void {
+function startFrameTimer(room: LiveRoom, session: LiveSession): void {
   session.frameCounter = 0;
   session.stopFrameTimer = room.interval(() => sendLiveFrame(room), FRAME_TICK_MS);
 }
 
 /** One tick of the frame timer. The answer is not awaited; answers and failures are ignored. */
-export function sendLiveFrame(room: RoomContext): void {
+export function sendLiveFrame(room: LiveRoom): void {
   const session = liveSession(room);
   if (!session.grabber?.ready()) return;
   const tick = frameTick(session.frameCounter, session.viewers.size);
@@ -165,7 +164,7 @@ export function sendLiveFrame(room: RoomContext): void {
  * Tears the user's broadcast down on this device and tells the service nothing: the frame timer, every
  * viewer's connection, the capture, the shell's live service.
  */
-export function releaseBroadcast(room: RoomContext): void {
+export function releaseBroadcast(room: LiveRoom): void {
   const session = liveSession(room);
   session.stopFrameTimer?.();
   session.stopFrameTimer = null;
@@ -180,13 +179,13 @@ export function releaseBroadcast(room: RoomContext): void {
   if (hadStream) void session.ports.stopLiveService();
 }
 
-function clearLive(room: RoomContext): void {
+function clearLive(room: LiveRoom): void {
   liveSession(room).frames.publish(null);
   room.set({ live: null, liveFrame: null, liveShownFrame: null });
 }
 
 /** The stop button and "✕ sair": release, tell the service, forget the live, reload. */
-export async function stopLive(room: RoomContext): Promise<void> {
+export async function stopLive(room: LiveRoom): Promise<void> {
   releaseBroadcast(room);
   await apiCall('POST /api/parties/:id/live/stop', {
     path: `/parties/${room.partyId}/live/stop`,
@@ -223,7 +222,7 @@ async function limitVideo(sender: RTCRtpSender): Promise<void> {
  * Without a capture (the page reloaded while the service still holds the live) the viewer learns it and the
  * live ends on the service. Failures are silent: the viewer's retries bring a new offer.
  */
-export async function answerViewerOffer(room: RoomContext, viewerId: string, sdp: string): Promise<void> {
+export async function answerViewerOffer(room: LiveRoom, viewerId: string, sdp: string): Promise<void> {
   const session = liveSession(room);
   const local = session.local;
   if (!local) {
@@ -311,7 +310,7 @@ async function openCamera(
  * "🔄": the other camera, by facing mode, else by trying the other video inputs; the stream object stays the
  * same so the preview and the frames follow it, and every viewer's sender gets the new track.
  */
-export async function switchCamera(room: RoomContext): Promise<void> {
+export async function switchCamera(room: LiveRoom): Promise<void> {
   const session = liveSession(room);
   const currentFacing: Facing = room.getState().liveFacing;
   const target = oppositeFacing(currentFacing);

@@ -6,7 +6,6 @@ import { fakeService, type FakeAnswer, type FakeCall } from '../../test/fakeServ
 import { FakePositionSource } from '../../test/fakePositions';
 import type { ChannelConnection } from '../channel/roomChannel';
 import { initialRoomState, openRoom } from '../core/openRoom';
-import type { RoomContext } from '../core/roomContext';
 import {
   DJ_TOOK_OVER_TEXT,
   MIC_BLOCKED_TEXT,
@@ -18,6 +17,7 @@ import { createLiveFeature } from './liveFeature';
 import { CAPTURE_BLOCKED_TEXT, FREEZE_NOTICE } from './liveRules';
 import { liveSession } from './liveSession';
 import { ATTEMPT_CHECK_MS, MUTE_WATCHDOG_MS, RECONNECT_MS } from './viewer';
+import type { LiveRoom } from './liveSlice';
 
 const T0 = Date.UTC(2026, 0, 10, 22, 0, 0);
 
@@ -90,8 +90,9 @@ async function openLiveRoom() {
     connect: () => socket.connection,
     session: { user: () => ({ id: 'me' }) as never, openAuth: vi.fn() },
   });
-  let room!: RoomContext;
-  ops.run((opened) => (room = opened));
+  let room!: LiveRoom;
+  // The room holds the feature's slice: it opened with it.
+  ops.run((opened) => (room = opened as LiveRoom));
   await vi.advanceTimersByTimeAsync(0);
   const signals = () => socket.emits.filter(([e]) => e === 'live:rtc').map(([, p]) => p as RtcSignal);
   const posts = (what: string) => calls.filter((c) => c.url === `/api/parties/p1/live/${what}`);

@@ -1,15 +1,15 @@
 import type { PartyLiveFrameEvent, PartyLiveStateEvent, RtcSignal } from '../../../contract/events';
 import { loadParty } from '../core/presence';
-import type { RoomContext } from '../core/roomContext';
 import { roomNotice } from '../core/roomNotice';
 import { answerViewerOffer, DJ_TOOK_OVER_TEXT, releaseBroadcast } from './broadcast';
 import { liveFromEvent } from './liveRules';
 import { liveSession, userIdOf } from './liveSession';
 import { applyRemoteCandidate } from './signalling';
 import { applyAnswer } from './viewer';
+import type { LiveRoom } from './liveSlice';
 
 /** "party:live_state": the broadcaster changed (or nobody is live any more). */
-export function onLiveState(room: RoomContext, event: PartyLiveStateEvent): void {
+export function onLiveState(room: LiveRoom, event: PartyLiveStateEvent): void {
   if (event.party_id !== room.partyId) return;
   const state = room.getState();
   const wasMe = state.live?.is_me === true;
@@ -32,14 +32,14 @@ export function onLiveState(room: RoomContext, event: PartyLiveStateEvent): void
 }
 
 /** "party:live_frame": the image takes it at once; only the first frame goes through the store. */
-export function onLiveFrame(room: RoomContext, event: PartyLiveFrameEvent): void {
+export function onLiveFrame(room: LiveRoom, event: PartyLiveFrameEvent): void {
   if (event.party_id !== room.partyId || typeof event.data !== 'string') return;
   liveSession(room).frames.publish(event.data);
   if (room.getState().liveShownFrame === null) room.set({ liveShownFrame: event.data });
 }
 
 /** "live:rtc": routed to the broadcaster's side or to the viewer's, and only from the right person. */
-export function onRtcSignal(room: RoomContext, signal: RtcSignal): void {
+export function onRtcSignal(room: LiveRoom, signal: RtcSignal): void {
   const state = room.getState();
   if (signal.party_id !== room.partyId || signal.to !== userIdOf(room) || !state.live) return;
   const session = liveSession(room);

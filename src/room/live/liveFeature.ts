@@ -1,5 +1,5 @@
-import type { RoomFeature } from '../core/feature';
-import type { RoomContext } from '../core/roomContext';
+import { roomFeature, type RoomFeature } from '../core/feature';
+import { liveInChat } from './LiveButton';
 import { releaseBroadcast } from './broadcast';
 import { LiveCard } from './LiveCard';
 import { onLiveFrame, onLiveState, onRtcSignal } from './liveEvents';
@@ -7,9 +7,10 @@ import { initialLiveSlice } from './liveSlice';
 import { liveSession, openLiveSession, userIdOf } from './liveSession';
 import { browserLivePorts, type LivePorts } from './ports';
 import { stopWatching, watchLive } from './viewer';
+import type { LiveRoom, LiveRoomState } from './liveSlice';
 
 /** Somebody other than the user is live. */
-function otherLive(room: RoomContext): boolean {
+function otherLive(room: LiveRoom): boolean {
   const live = room.getState().live;
   return live !== null && !live.is_me && Boolean(live.by?.id) && live.by.id !== userIdOf(room);
 }
@@ -18,7 +19,7 @@ function otherLive(room: RoomContext): boolean {
  * Follows `LiveState`: a capture left while somebody else is named (a takeover, a stale state) is released;
  * every change of the broadcaster or of `is_me` starts watching when somebody else is live, else stops.
  */
-function followLive(room: RoomContext): void {
+function followLive(room: LiveRoom): void {
   let last = { id: room.getState().live?.by?.id ?? null, isMe: room.getState().live?.is_me ?? false };
   room.dispose(
     room.store.subscribe((state) => {
@@ -38,7 +39,7 @@ function followLive(room: RoomContext): void {
 
 /** The live broadcast and its viewing, as a room feature; tests give it fake devices. */
 export function createLiveFeature(ports: () => LivePorts = browserLivePorts): RoomFeature {
-  return {
+  return roomFeature<LiveRoomState>({
     name: 'live',
     initial: initialLiveSlice,
     open(room) {
@@ -63,9 +64,10 @@ export function createLiveFeature(ports: () => LivePorts = browserLivePorts): Ro
     onVisible(room) {
       if (otherLive(room) && !liveSession(room).viewer) watchLive(room);
     },
-    // The live button sits in the chat composer's attach row (`liveAttachButton`).
+    // The live button sits in the chat composer's attach row.
+    provides: { chatExtension: liveInChat },
     slots: { liveCard: LiveCard },
-  };
+  });
 }
 
 export const liveFeature = createLiveFeature();

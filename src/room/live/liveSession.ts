@@ -1,7 +1,7 @@
-import type { RoomContext } from '../core/roomContext';
 import { FrameBus } from './frameBus';
 import { iceSettings } from './liveRules';
 import type { FrameGrabber, LivePorts } from './ports';
+import type { LiveRoom } from './liveSlice';
 
 /**
  * The live's resources in one open room: the broadcaster's capture, frame timer and `ViewerTable` (one peer
@@ -22,11 +22,11 @@ export interface LiveSession {
   ice: { config: RTCConfiguration; at: number } | null;
 }
 
-const sessions = new WeakMap<RoomContext, LiveSession>();
+const sessions = new WeakMap<LiveRoom, LiveSession>();
 /** The same sessions by the room's store, for the components (which hold the store, not the context). */
 const byStore = new WeakMap<object, LiveSession>();
 
-export function openLiveSession(room: RoomContext, ports: LivePorts): LiveSession {
+export function openLiveSession(room: LiveRoom, ports: LivePorts): LiveSession {
   const session: LiveSession = {
     ports,
     frames: new FrameBus(),
@@ -44,7 +44,7 @@ export function openLiveSession(room: RoomContext, ports: LivePorts): LiveSessio
   return session;
 }
 
-export function liveSession(room: RoomContext): LiveSession {
+export function liveSession(room: LiveRoom): LiveSession {
   const session = sessions.get(room);
   if (!session) throw new Error('live session not opened');
   return session;
@@ -66,6 +66,6 @@ export async function iceConfig(session: LiveSession): Promise<RTCConfiguration>
 }
 
 /** The signed-in user's id, read afresh. */
-export function userIdOf(room: RoomContext): string | null {
+export function userIdOf(room: LiveRoom): string | null {
   return room.session.user()?.id ?? null;
 }

@@ -1,3 +1,6 @@
+import type { RoomView } from '../core/openRoom';
+import type { RoomContext } from '../core/roomContext';
+import type { RoomState } from '../core/roomState';
 import type { Facing } from './liveRules';
 
 /** What the room shows of a live; the connections and timers themselves live in the room's `LiveSession`. */
@@ -33,3 +36,8 @@ export function initialLiveSlice(): LiveSlice {
     liveShownFrame: null,
   };
 }
+
+/** The room as the live feature sees it: the frame's state and its own slice. */
+export type LiveRoomState = RoomState & LiveSlice;
+export type LiveRoom = RoomContext<LiveRoomState>;
+export type LiveView = RoomView<LiveRoomState>;

@@ -1,14 +1,14 @@
 import type { RtcCandidate, RtcSignalOut } from '../../../contract/events';
-import type { RoomContext } from '../core/roomContext';
 import type { LiveSession } from './liveSession';
+import type { LiveRoom } from './liveSlice';
 
 /** Sends one signalling message to one member of the room ("live:rtc"; the service adds `from`). */
-export function sendSignal(room: RoomContext, signal: Omit<RtcSignalOut, 'party_id'>): void {
+export function sendSignal(room: LiveRoom, signal: Omit<RtcSignalOut, 'party_id'>): void {
   room.channel.emit('live:rtc', { party_id: room.partyId, ...signal });
 }
 
 /** A diagnostic line for the service's log ("live:rtc_diag"). */
-export function sendDiagnostic(room: RoomContext, state: string): void {
+export function sendDiagnostic(room: LiveRoom, state: string): void {
   room.channel.emit('live:rtc_diag', { party_id: room.partyId, state });
 }
 

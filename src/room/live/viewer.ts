@@ -1,6 +1,6 @@
-import type { RoomContext } from '../core/roomContext';
 import { iceConfig, liveSession, userIdOf } from './liveSession';
 import { applyRemoteCandidate, candidateJson, sendDiagnostic, sendSignal } from './signalling';
+import type { LiveRoom } from './liveSlice';
 
 /** An attempt that is still "new" or "connecting" this long after it began is tried again... */
 export const ATTEMPT_CHECK_MS = 4000;
@@ -15,14 +15,14 @@ export const NO_WEBRTC_TEXT = 'navegador sem WebRTC';
 export const CONNECTION_DROPPED_TEXT = 'A conexão caiu — tenta de novo';
 
 /** Somebody other than the user is live and names an id. */
-function otherBroadcaster(room: RoomContext): string | null {
+function otherBroadcaster(room: LiveRoom): string | null {
   const live = room.getState().live;
   const id = live?.by?.id;
   if (!live || live.is_me || !id || id === userIdOf(room)) return null;
   return id;
 }
 
-function reconnectLater(room: RoomContext): void {
+function reconnectLater(room: LiveRoom): void {
   room.timeout(() => {
     if (otherBroadcaster(room) !== null) watchLive(room);
   }, RECONNECT_MS);
@@ -33,14 +33,14 @@ function reconnectLater(room: RoomContext): void {
  * makes at most five attempts 4000 ms apart; a connection lost later (a track that ended or stayed muted,
  * a failed or closed connection) connects again 3000 ms after, while somebody else is live.
  */
-export function watchLive(room: RoomContext): void {
+export function watchLive(room: LiveRoom): void {
   const session = liveSession(room);
   if (session.viewer || otherBroadcaster(room) === null || !session.ports.mediaDevices()) return;
   const attempts = { count: 0 };
   void attempt(room, attempts);
 }
 
-async function attempt(room: RoomContext, attempts: { count: number }): Promise<void> {
+async function attempt(room: LiveRoom, attempts: { count: number }): Promise<void> {
   const session = liveSession(room);
   const to = otherBroadcaster(room);
   if (session.viewer || to === null || room.isClosed()) return;
@@ -131,7 +131,7 @@ async function attempt(room: RoomContext, attempts: { count: number }): Promise<
 }
 
 /** The broadcaster's answer to the viewer connection; then the candidates that came before it. */
-export async function applyAnswer(room: RoomContext, sdp: string): Promise<void> {
+export async function applyAnswer(room: LiveRoom, sdp: string): Promise<void> {
   const session = liveSession(room);
   const pc = session.viewer;
   if (!pc) return;
@@ -144,7 +144,7 @@ export async function applyAnswer(room: RoomContext, sdp: string): Promise<void>
 }
 
 /** Stops watching: the connection closes, the card stops playing, the texts are cleared. */
-export function stopWatching(room: RoomContext): void {
+export function stopWatching(room: LiveRoom): void {
   const session = liveSession(room);
   session.viewer?.close();
   session.viewer = null;

@@ -1,5 +1,5 @@
 import { saveMediaToDevice } from '../../device/media';
-import type { MediaMessage } from './mediaPost';
+import type { MediaMessage } from '../chat/ports';
 import styles from './MediaGrid.module.css';
 
 /** The download button of a photo or video, in the timeline and in the grid: it never opens the medium. */

@@ -1,7 +1,7 @@
 import { openExternal } from '../../device/external';
 import { mediaAddress } from '../../service/api';
 import { DownloadButton } from './DownloadButton';
-import type { MediaMessage } from './mediaPost';
+import type { MediaMessage } from '../chat/ports';
 import styles from './MediaGrid.module.css';
 
 export const EMPTY_MEDIA_TEXT = 'Nenhuma mídia ainda — registra o primeiro momento 📸';

@@ -1,4 +1,4 @@
-import type { MediaMessage } from './mediaPost';
+import type { MediaMessage } from '../chat/ports';
 
 /**
  * The photos and videos among the visible lines, in list order: the media tab's cells. A blocked person's

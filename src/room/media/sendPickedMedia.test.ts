@@ -1,6 +1,6 @@
 import { VIDEO_MAX_BYTES } from '../../../contract/media';
-import type { ImageTools } from './downscale';
-import type { MediaPostEnv } from './mediaPost';
+import type { ImageTools } from '../../device/downscale';
+import type { MediaPostEnv } from '../chat/ports';
 import { mediaTexts, sendPickedMedia } from './sendPickedMedia';
 
 type Answer = Awaited<ReturnType<MediaPostEnv['post']>>;

@@ -1,7 +1,8 @@
 import { VIDEO_MAX_BYTES } from '../../../contract/media';
 import { randomText } from '../../device/identity';
-import { downscaleToJpeg, PHOTO_LIMIT_PX, PHOTO_QUALITY, type ImageTools } from './downscale';
-import type { MediaPostEnv } from './mediaPost';
+import { readAsDataUrl } from '../../device/files';
+import { downscaleToJpeg, PHOTO_LIMIT_PX, PHOTO_QUALITY, type ImageTools } from '../../device/downscale';
+import type { MediaPostEnv } from '../chat/ports';
 
 export const mediaTexts = {
   videoTooLarge: '🎬 Vídeo muito grande — manda um de até ~10MB',
@@ -15,18 +16,6 @@ export function isVideoFile(file: Pick<File, 'type'>): boolean {
 /** Checked on the picked file before anything is read: a video of exactly the limit still goes. */
 export function videoTooLarge(file: Pick<File, 'size'>): boolean {
   return file.size > VIDEO_MAX_BYTES;
-}
-
-export function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      if (typeof reader.result === 'string') resolve(reader.result);
-      else reject(new Error('unreadable'));
-    };
-    reader.onerror = () => reject(reader.error ?? new Error('unreadable'));
-    reader.readAsDataURL(file);
-  });
 }
 
 /**

@@ -3,13 +3,14 @@ import { useStore } from 'zustand';
 import { openExternal } from '../../device/external';
 import type { RoomMessage } from '../../../contract/api/room';
 import type { MeetupBody } from '../../../contract/messages';
-import { mapsSearchLink, parseMeetupBody } from '../chat/entries';
+import { mapsSearchLink, parseMeetupBody } from './meetupLinePort';
 import type { RoomSlotProps } from '../core/feature';
 import { bannerBarPercent, bannerLine, bannerSecondsLeft, meetupLabel, MEETUP_REDRAW_MS } from './meetups';
 import styles from './Meetups.module.css';
+import type { MeetupsRoomState } from './meetupsSlice';
 
 /** The latest meeting point for 30 seconds after it was posted, with a shrinking bar. */
-export function MeetupBanner({ view }: RoomSlotProps) {
+export function MeetupBanner({ view }: RoomSlotProps<MeetupsRoomState>) {
   const message = useStore(view.store, (s) => s.latestMeetup);
   const position = useStore(view.store, (s) => s.roomPosition);
   const point = message ? parseMeetupBody(message.body) : null;

@@ -1,16 +1,20 @@
 import { useStore } from 'zustand';
-import type { ChatPort } from '../chatPort';
-import type { RoomContext } from '../core/roomContext';
+import { chatPortOf, type ChatPort } from '../chat/ports';
 import type { RoomSlotProps } from '../core/feature';
 import { canPost } from '../core/presenceRules';
 import { closeMeetupForm, sendArrivalNotice, sendMeetup, setMeetupLabel, togglePinForm } from './meetupOps';
 import { MEETUP_LABEL_MAX } from './meetups';
 import styles from './Meetups.module.css';
+import type { MeetupsRoom, MeetupsRoomState } from './meetupsSlice';
+
+/** Posts through the room's chat (the buttons are in the chat, so it is there). */
+function withChat(room: MeetupsRoom, send: (chat: ChatPort) => Promise<void>): void {
+  const chat = chatPortOf(room);
+  if (chat) void send(chat);
+}
 
 /** Names the spot the user stands at; shown while open, present and allowed to post. */
-type ChatOf = (room: RoomContext) => ChatPort;
-
-export function MeetupForm({ view, chat }: RoomSlotProps & { chat: ChatOf }) {
+export function MeetupForm({ view }: RoomSlotProps<MeetupsRoomState>) {
   const { store, ops } = view;
   const open = useStore(store, (s) => s.meetupFormOpen && s.you_are_here && canPost(s));
   const label = useStore(store, (s) => s.meetupLabel);
@@ -20,7 +24,7 @@ export function MeetupForm({ view, chat }: RoomSlotProps & { chat: ChatOf }) {
       className={styles.form}
       onSubmit={(event) => {
         event.preventDefault();
-        ops.run((room) => void sendMeetup(room, chat(room)));
+        ops.run((room) => withChat(room, (chat) => sendMeetup(room, chat)));
       }}
     >
       <input
@@ -51,7 +55,7 @@ export function MeetupForm({ view, chat }: RoomSlotProps & { chat: ChatOf }) {
 }
 
 /** The attach row's pin, for a present user. */
-export function PinButton({ view }: RoomSlotProps) {
+export function PinButton({ view }: RoomSlotProps<MeetupsRoomState>) {
   const { store, ops } = view;
   const open = useStore(store, (s) => s.meetupFormOpen);
   return (
@@ -69,14 +73,14 @@ export function PinButton({ view }: RoomSlotProps) {
 }
 
 /** The attach row's "🚗", for a user who posts from afar. */
-export function ArrivalButton({ view, chat }: RoomSlotProps & { chat: ChatOf }) {
+export function ArrivalButton({ view }: RoomSlotProps<MeetupsRoomState>) {
   return (
     <button
       type="button"
       className={styles.attach}
       title="Tô a caminho — avisa quando chega"
       aria-label="Tô a caminho — avisa quando chega"
-      onClick={() => view.ops.run((room) => void sendArrivalNotice(room, chat(room)))}
+      onClick={() => view.ops.run((room) => withChat(room, (chat) => sendArrivalNotice(room, chat)))}
     >
       🚗
     </button>

@@ -1,13 +1,14 @@
 import type { RoomMessage } from '../../../contract/api/room';
-import type { ChatPort } from '../chatPort';
-import type { RoomContext } from '../core/roomContext';
+import type { ChatPort } from '../chat/ports';
 import { roomNotice } from '../core/roomNotice';
-import { arrivalText, meetupBody } from './meetups';
+import { meetupBody } from './meetupLinePort';
+import { arrivalText } from './meetups';
+import type { MeetupsRoom } from './meetupsSlice';
 
 const NO_POSITION = '📍 Ativa a localização pra marcar o ponto de encontro';
 
 /** The pin button: opens the form with an empty field, or closes it; without a position it explains. */
-export function togglePinForm(room: RoomContext): void {
+export function togglePinForm(room: MeetupsRoom): void {
   if (!room.getState().roomPosition) {
     roomNotice(room, NO_POSITION);
     return;
@@ -15,16 +16,16 @@ export function togglePinForm(room: RoomContext): void {
   room.set((s) => (s.meetupFormOpen ? { meetupFormOpen: false } : { meetupFormOpen: true, meetupLabel: '' }));
 }
 
-export function closeMeetupForm(room: RoomContext): void {
+export function closeMeetupForm(room: MeetupsRoom): void {
   room.set({ meetupFormOpen: false });
 }
 
-export function setMeetupLabel(room: RoomContext, meetupLabel: string): void {
+export function setMeetupLabel(room: MeetupsRoom, meetupLabel: string): void {
   room.set({ meetupLabel });
 }
 
 /** Marks where the user stands as the meeting point. */
-export async function sendMeetup(room: RoomContext, chat: ChatPort): Promise<void> {
+export async function sendMeetup(room: MeetupsRoom, chat: ChatPort): Promise<void> {
   const { roomPosition, meetupLabel } = room.getState();
   if (!roomPosition) return;
   room.set({ meetupFormOpen: false });
@@ -37,7 +38,7 @@ export async function sendMeetup(room: RoomContext, chat: ChatPort): Promise<voi
 }
 
 /** "🚗": tells the room the user is on the way, with the composer's text or the usual line. */
-export async function sendArrivalNotice(room: RoomContext, chat: ChatPort): Promise<void> {
+export async function sendArrivalNotice(room: MeetupsRoom, chat: ChatPort): Promise<void> {
   const res = await chat.post('eta', arrivalText(chat.composerText()));
   const message = res.data.message;
   if (res.ok && message) {
@@ -47,7 +48,7 @@ export async function sendArrivalNotice(room: RoomContext, chat: ChatPort): Prom
 }
 
 /** A meeting point the room took in (posted, arrived or listed): a later one takes over the banner. */
-export function meetupTakenIn(room: RoomContext, message: RoomMessage): void {
+export function meetupTakenIn(room: MeetupsRoom, message: RoomMessage): void {
   if (message.kind !== 'meetup') return;
   room.set((s) => (s.latestMeetup && s.latestMeetup.id >= message.id ? {} : { latestMeetup: message }));
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { arrivalText, bannerBarPercent, bannerLine, bannerSecondsLeft, meetupBody } from './meetups';
+import { arrivalText, bannerBarPercent, bannerLine, bannerSecondsLeft } from './meetups';
+import { meetupBody } from './meetupLinePort';
 
 const at = (iso: string) => Date.parse(`${iso}Z`);
 

@@ -1,6 +1,7 @@
 import type { MeetupBody } from '../../../contract/messages';
 import { distanceKm } from '../../device/geo';
 import { distanceText, parseServiceTime } from '../../discovery/format';
+import { DEFAULT_MEETUP_LABEL } from './meetupLinePort';
 
 /** Pure rules of the meeting point banner and the arrival notice (the chat reads and draws the bubble). */
 
@@ -9,7 +10,6 @@ export const MEETUP_BANNER_MS = 30_000;
 /** ...and is redrawn this often while it lives. */
 export const MEETUP_REDRAW_MS = 250;
 
-export const DEFAULT_MEETUP_LABEL = 'Ponto de encontro';
 export const DEFAULT_ARRIVAL_TEXT = 'Tô a caminho — já já chego 💨';
 export const MEETUP_LABEL_MAX = 140;
 
@@ -43,8 +43,4 @@ export function bannerBarPercent(secondsLeft: number): number {
 
 export function arrivalText(composerText: string): string {
   return composerText.trim() || DEFAULT_ARRIVAL_TEXT;
-}
-
-export function meetupBody(label: string, at: { lat: number; lng: number }): string {
-  return JSON.stringify({ lat: at.lat, lng: at.lng, label: label.trim() || DEFAULT_MEETUP_LABEL });
 }

@@ -1,3 +1,6 @@
+import type { RoomView } from '../core/openRoom';
+import type { RoomContext } from '../core/roomContext';
+import type { RoomState } from '../core/roomState';
 import type { RoomMessage } from '../../../contract/api/room';
 
 /** The meeting points' part of the room's state. */
@@ -11,3 +14,8 @@ export interface MeetupsSlice {
 export function initialMeetupsSlice(): MeetupsSlice {
   return { meetupFormOpen: false, meetupLabel: '', latestMeetup: null };
 }
+
+/** The room as the meetups feature sees it: the frame's state and its own slice. */
+export type MeetupsRoomState = RoomState & MeetupsSlice;
+export type MeetupsRoom = RoomContext<MeetupsRoomState>;
+export type MeetupsView = RoomView<MeetupsRoomState>;

@@ -1,15 +1,16 @@
 import { useEffect, useRef, type ChangeEvent } from 'react';
 import { useStore } from 'zustand';
-import { downscaleToJpeg } from '../media/downscale';
+import { downscaleToJpeg } from '../../device/downscale';
 import type { RoomSlotProps } from '../core/feature';
 import { COVER_LIMIT_PX, COVER_QUALITY, setCover } from './moderationOps';
+import type { ModerationRoomState } from './moderationSlice';
 
 /**
  * The image picker behind the menu's cover entry: each tap of the entry opens it (the entry's tap is still
  * the user's gesture when the effect runs). The field is cleared as soon as a file is taken, so the same
  * file can be picked again.
  */
-export function CoverInput({ view }: RoomSlotProps) {
+export function CoverInput({ view }: RoomSlotProps<ModerationRoomState>) {
   const { store, ops } = view;
   const picks = useStore(store, (s) => s.coverPicks);
   const input = useRef<HTMLInputElement>(null);

@@ -5,15 +5,16 @@ import type { RoomSlotProps } from '../core/feature';
 import { comodAvatar, comodCandidates } from './moderationRules';
 import { addComod, closeModPanel, editFilter, removeComod, saveFilter } from './moderationOps';
 import styles from './Moderation.module.css';
+import type { ModerationRoomState } from './moderationSlice';
 
 /** "👥 Mídia & filtro": who shares the mediator's powers, and the chat's banned words. */
-export function ModPanel({ view }: RoomSlotProps) {
+export function ModPanel({ view }: RoomSlotProps<ModerationRoomState>) {
   const open = useStore(view.store, (s) => s.modPanelOpen);
   if (!open) return null;
   return <ModPanelBody view={view} />;
 }
 
-function ModPanelBody({ view }: RoomSlotProps) {
+function ModPanelBody({ view }: RoomSlotProps<ModerationRoomState>) {
   const { store, ops } = view;
   const comods = useStore(store, (s) => s.comods);
   const people = useStore(store, (s) => s.people_list);

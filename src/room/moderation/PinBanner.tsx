@@ -3,9 +3,10 @@ import type { RoomSlotProps } from '../core/feature';
 import { pinBannerText } from './moderationRules';
 import { unpinFromBanner } from './moderationOps';
 import styles from './Moderation.module.css';
+import type { ModerationRoomState } from './moderationSlice';
 
 /** The pinned line, with "✕" for moderators. */
-export function PinBanner({ view }: RoomSlotProps) {
+export function PinBanner({ view }: RoomSlotProps<ModerationRoomState>) {
   const { store, ops } = view;
   const pinned = useStore(store, (s) => s.pinned_message);
   const moderator = useStore(store, (s) => s.is_mediator);

@@ -5,15 +5,16 @@ import { Modal } from '../../ui/Modal';
 import type { RoomSlotProps } from '../core/feature';
 import { closeRename, saveRename } from './moderationOps';
 import styles from './Moderation.module.css';
+import type { ModerationRoomState } from './moderationSlice';
 
 /** "✏️ Renomear rolê": one field holding the current name; Enter or "Salvar" saves. */
-export function RenameDialog({ view }: RoomSlotProps) {
+export function RenameDialog({ view }: RoomSlotProps<ModerationRoomState>) {
   const open = useStore(view.store, (s) => s.renameOpen);
   if (!open) return null;
   return <RenameForm view={view} />;
 }
 
-function RenameForm({ view }: RoomSlotProps) {
+function RenameForm({ view }: RoomSlotProps<ModerationRoomState>) {
   const { store, ops } = view;
   const [text, setText] = useState(() => store.getState().party?.name ?? '');
   const close = () => ops.run(closeRename);

@@ -1,12 +1,21 @@
-import type { RoomFeature, RoomSlotProps } from '../core/feature';
+import { roomFeature, type RoomSlotProps } from '../core/feature';
 import { CoverInput } from './CoverInput';
 import { ModPanel } from './ModPanel';
-import { askToEnd, flagParty, openModPanel, openRename, pickCover, toggleLock } from './moderationOps';
+import {
+  askToEnd,
+  flagParty,
+  openModPanel,
+  openRename,
+  pickCover,
+  toggleLock,
+  togglePin,
+} from './moderationOps';
 import { initialModerationSlice } from './moderationSlice';
 import { PinBanner } from './PinBanner';
 import { RenameDialog } from './RenameDialog';
+import type { ModerationRoomState } from './moderationSlice';
 
-function ModerationModals(props: RoomSlotProps) {
+function ModerationModals(props: RoomSlotProps<ModerationRoomState>) {
   return (
     <>
       <ModPanel {...props} />
@@ -16,7 +25,7 @@ function ModerationModals(props: RoomSlotProps) {
 }
 
 /** The moderators' menu entries and their dialogs, the pin banner, and the flag everybody may send. */
-export const moderationFeature: RoomFeature = {
+export const moderationFeature = roomFeature<ModerationRoomState>({
   name: 'moderation',
   initial: initialModerationSlice,
   menuActions: {
@@ -27,5 +36,7 @@ export const moderationFeature: RoomFeature = {
     mediaFilter: (room) => void openModPanel(room),
     end: askToEnd,
   },
+  // A line's picker pins it (offered to the mediator).
+  provides: { chatExtension: { togglePin: (room, message) => void togglePin(room, message) } },
   slots: { pinBanner: PinBanner, modals: ModerationModals, lastModals: RenameDialog },
-};
+});

@@ -2,9 +2,9 @@ import type { CoModerator } from '../../../contract/api/moderation';
 import type { Person } from '../../../contract/api/parties';
 import type { RoomMessage } from '../../../contract/api/room';
 import { apiCall } from '../../service/api';
-import type { RoomContext } from '../core/roomContext';
 import { roomNotice } from '../core/roomNotice';
 import { parseBannedWords } from './moderationRules';
+import type { ModerationRoom } from './moderationSlice';
 
 /**
  * What the party's moderators do from the room: rename, lock, cover, pin, end, the co-moderators and the word
@@ -20,27 +20,28 @@ export const FLAG_THANKS = 'Valeu pelo toque — o Vruma vai reavaliar esse rol�
 export const COVER_LIMIT_PX = 1600;
 export const COVER_QUALITY = 0.85;
 
-const partyPath = (room: RoomContext, tail: string) => `/parties/${encodeURIComponent(room.partyId)}${tail}`;
+const partyPath = (room: ModerationRoom, tail: string) =>
+  `/parties/${encodeURIComponent(room.partyId)}${tail}`;
 
-function refused(room: RoomContext, error: string | undefined, fallback = FALLBACK): void {
+function refused(room: ModerationRoom, error: string | undefined, fallback = FALLBACK): void {
   roomNotice(room, error || fallback);
 }
 
 /** Replaces fields of the loaded party (the next load supersedes them). */
-function editParty(room: RoomContext, fields: Record<string, unknown>): void {
+function editParty(room: ModerationRoom, fields: Record<string, unknown>): void {
   room.set((state) => (state.party ? { party: { ...state.party, ...fields } } : {}));
 }
 
-export function openRename(room: RoomContext): void {
+export function openRename(room: ModerationRoom): void {
   room.set({ renameOpen: true });
 }
 
-export function closeRename(room: RoomContext): void {
+export function closeRename(room: ModerationRoom): void {
   room.set({ renameOpen: false });
 }
 
 /** Closes the dialog first; a blank name, or the current one, sends nothing. */
-export async function saveRename(room: RoomContext, text: string): Promise<void> {
+export async function saveRename(room: ModerationRoom, text: string): Promise<void> {
   closeRename(room);
   const name = text.trim();
   if (name === '' || name === (room.getState().party?.name ?? '')) return;
@@ -49,7 +50,7 @@ export async function saveRename(room: RoomContext, text: string): Promise<void>
   else refused(room, res.data.error);
 }
 
-export async function toggleLock(room: RoomContext): Promise<void> {
+export async function toggleLock(room: ModerationRoom): Promise<void> {
   const locked = !room.getState().party?.chat_locked;
   const res = await apiCall('POST /api/parties/:id/lock', {
     path: partyPath(room, '/lock'),
@@ -60,13 +61,13 @@ export async function toggleLock(room: RoomContext): Promise<void> {
 }
 
 /** The cover entry: opens the device's image picker (`CoverInput`). */
-export function pickCover(room: RoomContext): void {
+export function pickCover(room: ModerationRoom): void {
   room.set((state) => ({ coverPicks: state.coverPicks + 1 }));
 }
 
 /** Sends the cover as made by `toJpeg`; a file that does not decode as an image does nothing. */
 export async function setCover(
-  room: RoomContext,
+  room: ModerationRoom,
   file: Blob,
   toJpeg: (file: Blob) => Promise<string | null>,
 ): Promise<void> {
@@ -81,7 +82,7 @@ export async function setCover(
 }
 
 /** From a line's picker: unpins the pinned line, pins any other. A refusal shows nothing. */
-export async function togglePin(room: RoomContext, message: Pick<RoomMessage, 'id'>): Promise<void> {
+export async function togglePin(room: ModerationRoom, message: Pick<RoomMessage, 'id'>): Promise<void> {
   const pinned = room.getState().pinned_message?.id === message.id;
   const res = await apiCall('POST /api/parties/:id/pin', {
     path: partyPath(room, '/pin'),
@@ -93,12 +94,12 @@ export async function togglePin(room: RoomContext, message: Pick<RoomMessage, 'i
 }
 
 /** The banner's "✕": the banner goes once the request completes, whatever the service answered. */
-export async function unpinFromBanner(room: RoomContext): Promise<void> {
+export async function unpinFromBanner(room: ModerationRoom): Promise<void> {
   await apiCall('POST /api/parties/:id/pin', { path: partyPath(room, '/pin'), body: { message_id: null } });
   room.set({ pinned_message: null });
 }
 
-export function askToEnd(room: RoomContext): void {
+export function askToEnd(room: ModerationRoom): void {
   room.set({
     dialog: {
       title: '🏁 Encerrar rolê',
@@ -110,20 +111,20 @@ export function askToEnd(room: RoomContext): void {
   });
 }
 
-export async function endParty(room: RoomContext): Promise<void> {
+export async function endParty(room: ModerationRoom): Promise<void> {
   const res = await apiCall('POST /api/parties/:id/end', { path: partyPath(room, '/end'), body: {} });
   // Read-only at once: the moderator entries leave the menu and the input gives way.
   if (res.ok) editParty(room, { status: 'ENDED' });
   else refused(room, res.data.error);
 }
 
-export async function flagParty(room: RoomContext): Promise<void> {
+export async function flagParty(room: ModerationRoom): Promise<void> {
   await apiCall('POST /api/parties/:id/flag', { path: partyPath(room, '/flag'), body: {} });
   roomNotice(room, FLAG_THANKS);
 }
 
 /** Opens the panel at once with the current filter; the list follows when (and if) the service answers. */
-export async function openModPanel(room: RoomContext): Promise<void> {
+export async function openModPanel(room: ModerationRoom): Promise<void> {
   const words = room.getState().party?.banned_words ?? [];
   room.set({ modPanelOpen: true, filterText: words.join(', ') });
   try {
@@ -134,15 +135,15 @@ export async function openModPanel(room: RoomContext): Promise<void> {
   }
 }
 
-export function closeModPanel(room: RoomContext): void {
+export function closeModPanel(room: ModerationRoom): void {
   room.set({ modPanelOpen: false });
 }
 
-export function editFilter(room: RoomContext, filterText: string): void {
+export function editFilter(room: ModerationRoom, filterText: string): void {
   room.set({ filterText });
 }
 
-export async function addComod(room: RoomContext, person: Person): Promise<void> {
+export async function addComod(room: ModerationRoom, person: Person): Promise<void> {
   const res = await apiCall('POST /api/parties/:id/comods', {
     path: partyPath(room, '/comods'),
     body: { user_id: person.id },
@@ -161,7 +162,7 @@ export async function addComod(room: RoomContext, person: Person): Promise<void>
   roomNotice(room, `👥 ${person.display_name || 'Alguém'} agora é da mídia!`);
 }
 
-export async function removeComod(room: RoomContext, userId: string): Promise<void> {
+export async function removeComod(room: ModerationRoom, userId: string): Promise<void> {
   const res = await apiCall('DELETE /api/parties/:id/comods/:user_id', {
     path: partyPath(room, `/comods/${encodeURIComponent(userId)}`),
   });
@@ -169,7 +170,7 @@ export async function removeComod(room: RoomContext, userId: string): Promise<vo
   else refused(room, res.data.error);
 }
 
-export async function saveFilter(room: RoomContext): Promise<void> {
+export async function saveFilter(room: ModerationRoom): Promise<void> {
   const words = parseBannedWords(room.getState().filterText);
   const res = await apiCall('POST /api/parties/:id/banned-words', {
     path: partyPath(room, '/banned-words'),

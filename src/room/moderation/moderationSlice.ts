@@ -1,3 +1,6 @@
+import type { RoomView } from '../core/openRoom';
+import type { RoomContext } from '../core/roomContext';
+import type { RoomState } from '../core/roomState';
 import type { CoModerator } from '../../../contract/api/moderation';
 
 /** The moderators' part of the room's state; it lives as long as the room screen. */
@@ -15,3 +18,8 @@ export interface ModerationSlice {
 export function initialModerationSlice(): ModerationSlice {
   return { renameOpen: false, modPanelOpen: false, comods: [], filterText: '', coverPicks: 0 };
 }
+
+/** The room as the moderation feature sees it: the frame's state and its own slice. */
+export type ModerationRoomState = RoomState & ModerationSlice;
+export type ModerationRoom = RoomContext<ModerationRoomState>;
+export type ModerationView = RoomView<ModerationRoomState>;

@@ -6,9 +6,10 @@ import type { RoomSlotProps } from '../core/feature';
 import { chipBorder, chipDistance, isOnline, orderPeople, toggleFaces, toggleText } from './people';
 import { tapChip, togglePeople } from './peopleOps';
 import styles from './People.module.css';
+import type { PeopleRoomState } from './peopleSlice';
 
 /** The people toggle and, when open, the row of chips; nothing while the list is empty. */
-export function PeoplePanel({ view }: RoomSlotProps) {
+export function PeoplePanel({ view }: RoomSlotProps<PeopleRoomState>) {
   const { store, ops } = view;
   const people = useStore(store, (s) => s.people_list);
   const peopleHere = useStore(store, (s) => s.people_here);

@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestRoom, testRoomLoad } from '../../test/testRoom';
 import { confirmationsFeature } from '../confirmations/confirmationsFeature';
+import { chatFeature } from '../chat/chatFeature';
 import type { RoomFeature } from '../core/feature';
+import { flirtsFeature } from '../flirts/flirtsFeature';
 import { openPersonSheet } from './peopleOps';
 import { peopleFeature } from './peopleFeature';
 import { PersonSheet } from './PersonSheet';
@@ -16,10 +18,12 @@ afterEach(() => {
 });
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
-const chat: RoomFeature = { name: 'chat' };
 const bia = { id: 'bia', display_name: 'Bia', avatar: '🦊', is_anon: false };
 
-function room(present: boolean, features: RoomFeature[] = [peopleFeature, confirmationsFeature, chat]) {
+function room(
+  present: boolean,
+  features: RoomFeature[] = [peopleFeature, flirtsFeature, confirmationsFeature, chatFeature],
+) {
   const blocks: string[] = [];
   let loads = 0;
   const t = openTestRoom({
@@ -71,7 +75,7 @@ describe("a person's card", () => {
   });
 
   it('offers no flirt in a room without a chat to send it through', async () => {
-    const t = room(true, [peopleFeature, confirmationsFeature]);
+    const t = room(true, [peopleFeature, flirtsFeature, confirmationsFeature]);
     await flush();
     act(() => t.ops.run((r) => openPersonSheet(r, bia)));
     expect(screen.queryByRole('button', { name: '😘 Paquerar' })).toBeNull();

@@ -1,31 +1,26 @@
 import { useStore } from 'zustand';
 import { faceContent } from '../../discovery/faces';
 import { Modal } from '../../ui/Modal';
-import { openConfirmRequest } from '../confirmations/confirmationOps';
-import type { RoomSlotProps } from '../core/feature';
-import { DjSheetButton } from '../dj/DjSheetButton';
-import { openFlirtComposer } from '../flirts/flirtOps';
+import { portsOf, type RoomSlotProps } from '../core/feature';
 import { sheetActions, sheetName } from './people';
 import { blockPerson, closePersonSheet, unblockPerson } from './peopleOps';
 import styles from './People.module.css';
+import type { PeopleRoomState } from './peopleSlice';
 
 /** The card of one person: what the user can do with them. */
-export function PersonSheet({ view }: RoomSlotProps) {
+export function PersonSheet({ view }: RoomSlotProps<PeopleRoomState>) {
   const { store, ops } = view;
   const person = useStore(store, (s) => s.personSheet);
   const present = useStore(store, (s) => s.you_are_here);
   const blocked = useStore(store, (s) => (person ? s.blockedIds.includes(person.id) : false));
   if (!person) return null;
-  const { actions, hint } = sheetActions(present);
-  // A flirt is a line of the chat: without the chat there is nothing to send it through.
-  const canFlirt = view.features.some((feature) => feature.name === 'chat');
+  const { personal, hint } = sheetActions(present);
+  const close = () => ops.run(closePersonSheet);
+  const entries = portsOf(view.features, 'personActions')
+    .flat()
+    .filter((entry) => !entry.personal || (personal && !blocked));
   return (
-    <Modal
-      labelledBy="person-sheet-title"
-      onClose={() => ops.run(closePersonSheet)}
-      closeButton
-      variant="sheet"
-    >
+    <Modal labelledBy="person-sheet-title" onClose={close} closeButton variant="sheet">
       <div className={styles.sheetHead}>
         <span className={styles.sheetFace}>{faceContent(person)}</span>
         <h2 id="person-sheet-title" className={styles.sheetTitle}>
@@ -34,30 +29,9 @@ export function PersonSheet({ view }: RoomSlotProps) {
       </div>
       <p className={styles.sheetLine}>No rolê</p>
       <div className={styles.sheetActions}>
-        {actions.includes('flirt') && canFlirt && !blocked && (
-          <button
-            type="button"
-            className={styles.action}
-            onClick={() => ops.run((room) => openFlirtComposer(room, person))}
-          >
-            😘 Paquerar
-          </button>
-        )}
-        {actions.includes('confirm') && !blocked && (
-          <button
-            type="button"
-            className={styles.action}
-            onClick={() => ops.run((room) => openConfirmRequest(room, person))}
-          >
-            🛡️ Pedir confirmação de encontro
-          </button>
-        )}
-        <DjSheetButton
-          view={view}
-          person={person}
-          className={styles.action}
-          onDone={() => ops.run(closePersonSheet)}
-        />
+        {entries.map(({ key, Button }) => (
+          <Button key={key} view={view} person={person} className={styles.action} close={close} />
+        ))}
         {hint && <p className={styles.hint}>{hint}</p>}
         {blocked ? (
           <button

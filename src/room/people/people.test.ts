@@ -111,9 +111,9 @@ describe('taps on people', () => {
   });
 
   it('offers flirts and confirmations only to a present user', () => {
-    expect(sheetActions(true)).toEqual({ actions: ['flirt', 'confirm', 'block'], hint: null });
+    expect(sheetActions(true)).toEqual({ personal: true, hint: null });
     expect(sheetActions(false)).toEqual({
-      actions: ['block'],
+      personal: false,
       hint: '📍 Paquera e confirmação só pra quem tá no rolê',
     });
   });

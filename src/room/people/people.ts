@@ -102,12 +102,10 @@ export function senderTap(
   };
 }
 
-export type SheetAction = 'flirt' | 'confirm' | 'block';
-
-/** What the card offers: flirts and confirmations to present users only; blocking always. */
-export function sheetActions(present: boolean): { actions: SheetAction[]; hint: string | null } {
-  if (!present) return { actions: ['block'], hint: '📍 Paquera e confirmação só pra quem tá no rolê' };
-  return { actions: ['flirt', 'confirm', 'block'], hint: null };
+/** What the card offers: things between people to present users only (with the hint otherwise); blocking always. */
+export function sheetActions(present: boolean): { personal: boolean; hint: string | null } {
+  if (!present) return { personal: false, hint: '📍 Paquera e confirmação só pra quem tá no rolê' };
+  return { personal: true, hint: null };
 }
 
 /** The card's title. */

@@ -2,32 +2,32 @@ import type { RoomMessage } from '../../../contract/api/room';
 import { apiCall } from '../../service/api';
 import { loadParty } from '../core/presence';
 import { isFar, partyActive } from '../core/presenceRules';
-import type { RoomContext } from '../core/roomContext';
 import { roomNotice } from '../core/roomNotice';
 import type { Person } from '../../../contract/api/parties';
 import { chipTap, senderTap, sheetName, type SheetPerson, type TapResult } from './people';
+import type { PeopleRoom } from './peopleSlice';
 
-const userId = (room: RoomContext) => room.session.user()?.id ?? null;
+const userId = (room: PeopleRoom) => room.session.user()?.id ?? null;
 
-function follow(room: RoomContext, result: TapResult): void {
+function follow(room: PeopleRoom, result: TapResult): void {
   if (!result) return;
   if ('notice' in result) roomNotice(room, result.notice);
   else openPersonSheet(room, result.open);
 }
 
-export function togglePeople(room: RoomContext): void {
+export function togglePeople(room: PeopleRoom): void {
   room.set((s) => ({ peopleOpen: !s.peopleOpen }));
 }
 
-export function openPersonSheet(room: RoomContext, person: SheetPerson): void {
+export function openPersonSheet(room: PeopleRoom, person: SheetPerson): void {
   room.set({ personSheet: person });
 }
 
-export function closePersonSheet(room: RoomContext): void {
+export function closePersonSheet(room: PeopleRoom): void {
   room.set({ personSheet: null });
 }
 
-export function tapChip(room: RoomContext, person: Person): void {
+export function tapChip(room: PeopleRoom, person: Person): void {
   const state = room.getState();
   follow(
     room,
@@ -39,12 +39,12 @@ export function tapChip(room: RoomContext, person: Person): void {
   );
 }
 
-export function tapSenderName(room: RoomContext, message: RoomMessage): void {
+export function tapSenderName(room: PeopleRoom, message: RoomMessage): void {
   follow(room, senderTap(message, userId(room)));
 }
 
 /** The people the user blocked. Background work: a failure keeps what the room knew. */
-export async function loadBlocks(room: RoomContext): Promise<void> {
+export async function loadBlocks(room: PeopleRoom): Promise<void> {
   if (!room.session.user()) return;
   try {
     const res = await apiCall('GET /api/blocks');
@@ -56,7 +56,7 @@ export async function loadBlocks(room: RoomContext): Promise<void> {
 }
 
 /** Asks first; once blocked, the person's lines leave the timeline and the next load hides the distances. */
-export function blockPerson(room: RoomContext, person: SheetPerson): void {
+export function blockPerson(room: PeopleRoom, person: SheetPerson): void {
   const name = sheetName(person);
   closePersonSheet(room);
   room.set({
@@ -70,12 +70,12 @@ export function blockPerson(room: RoomContext, person: SheetPerson): void {
   });
 }
 
-export function unblockPerson(room: RoomContext, person: SheetPerson): void {
+export function unblockPerson(room: PeopleRoom, person: SheetPerson): void {
   closePersonSheet(room);
   void sendBlock(room, person, false);
 }
 
-async function sendBlock(room: RoomContext, person: SheetPerson, block: boolean): Promise<void> {
+async function sendBlock(room: PeopleRoom, person: SheetPerson, block: boolean): Promise<void> {
   const path = `/blocks/${encodeURIComponent(person.id)}`;
   const res = block
     ? await apiCall('POST /api/blocks/:user_id', { path })

@@ -1,3 +1,6 @@
+import type { RoomView } from '../core/openRoom';
+import type { RoomContext } from '../core/roomContext';
+import type { RoomState } from '../core/roomState';
 import type { SheetPerson } from './people';
 
 /** The people panel's part of the room's state. */
@@ -13,3 +16,8 @@ export interface PeopleSlice {
 export function initialPeopleSlice(): PeopleSlice {
   return { peopleOpen: false, personSheet: null, blockedIds: [] };
 }
+
+/** The room as the people feature sees it: the frame's state and its own slice. */
+export type PeopleRoomState = RoomState & PeopleSlice;
+export type PeopleRoom = RoomContext<PeopleRoomState>;
+export type PeopleView = RoomView<PeopleRoomState>;

@@ -1,19 +1,18 @@
 import type { Ride } from '../../../contract/api/rides';
-import type { ChatPort } from '../chatPort';
-import type { RoomView } from '../core/openRoom';
-import type { RoomContext } from '../core/roomContext';
+import type { ChatPort } from '../chat/ports';
 import { rideCardView, type RideViewer } from './rideCards';
 import { callRide, cancelRide, respondRideCall, sendRideMeetup, uncombineRide } from './ridesOps';
 import styles from './Rides.module.css';
+import type { RidesRoom, RidesView } from './ridesSlice';
 
 interface Props {
-  view: RoomView;
+  view: RidesView;
   ride: Ride;
   viewer: RideViewer;
   /** The viewer holds a combined ride somewhere in the list. */
   combined: boolean;
   /** How a meeting point reaches the room's chat; without one, no meeting point is offered. */
-  chat?: (room: RoomContext) => ChatPort;
+  chat?: (room: RidesRoom) => ChatPort;
 }
 
 /** One ride as its owner or another person sees it. */

@@ -8,6 +8,7 @@ import { fakeService } from '../../test/fakeService';
 import { FakePositionSource } from '../../test/fakePositions';
 import type { ChannelConnection } from '../channel/roomChannel';
 import { PartyRoomScreen } from '../core/PartyRoomScreen';
+import { chatFeature } from '../chat/chatFeature';
 import { ridesFeature } from './ridesFeature';
 
 const connection: ChannelConnection = {
@@ -55,6 +56,7 @@ beforeEach(() => {
         },
       };
     if (call.path === '/api/config') return { body: { partyTypes: {} } };
+    if (call.path === '/api/parties/p1/messages') return { body: { messages: [] } };
     return 'unreachable';
   });
 });
@@ -76,7 +78,9 @@ async function renderRoom(user: User) {
         <Routes>
           <Route
             path="/festa/:id"
-            element={<PartyRoomScreen features={[ridesFeature]} env={env} connect={() => connection} />}
+            element={
+              <PartyRoomScreen features={[chatFeature, ridesFeature]} env={env} connect={() => connection} />
+            }
           />
         </Routes>
       </MemoryRouter>

@@ -2,13 +2,13 @@ import { useStore } from 'zustand';
 import { RIDE_NOTE_MAX } from '../../../contract/api/rides';
 import { useSession } from '../../shell/SessionContext';
 import { Modal } from '../../ui/Modal';
-import type { ChatPort } from '../chatPort';
-import type { RoomContext } from '../core/roomContext';
+import type { ChatPort } from '../chat/ports';
 import type { RoomSlotProps } from '../core/feature';
 import { RideCard } from './RideCard';
 import { hasCombinedRide } from './rideCards';
 import { closeRides, dropRide, editRideNote, publishRide, startRide } from './ridesOps';
 import styles from './Rides.module.css';
+import type { RidesRoom, RidesRoomState } from './ridesSlice';
 
 const PLACEHOLDER = {
   offer: 'Onde você pode deixar? (ex: Plano Piloto, Saída Sul)',
@@ -16,9 +16,9 @@ const PLACEHOLDER = {
 } as const;
 
 /** How a meeting point reaches the chat of the open room. */
-export type ChatOf = (room: RoomContext) => ChatPort;
+export type ChatOf = (room: RidesRoom) => ChatPort;
 
-type Props = RoomSlotProps & { chat?: ChatOf };
+type Props = RoomSlotProps<RidesRoomState> & { chat?: ChatOf };
 
 /** Offers and requests of rides home: the form or its two starts, then one card per ride. */
 export function RidesModal({ view, chat }: Props) {

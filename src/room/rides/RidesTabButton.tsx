@@ -3,9 +3,10 @@ import { useSession } from '../../shell/SessionContext';
 import type { RoomSlotProps } from '../core/feature';
 import { openRides } from './ridesOps';
 import styles from './Rides.module.css';
+import type { RidesRoomState } from './ridesSlice';
 
 /** "🛻" with the number of rides; locked for anonymous sessions, whose tap opens login. */
-export function RidesTabButton({ view }: RoomSlotProps) {
+export function RidesTabButton({ view }: RoomSlotProps<RidesRoomState>) {
   const count = useStore(view.store, (s) => s.rides.length);
   const { user } = useSession();
   const locked = !user || user.is_anon;

@@ -1,13 +1,13 @@
-import { roomChatPort } from '../chat/roomChatPort';
-import type { RoomFeature, RoomSlotProps } from '../core/feature';
+import { portOf, roomFeature, type RoomSlotProps } from '../core/feature';
 import { rideCallResultText, rideCallText } from './rideEvents';
 import { RidesModal } from './RidesModal';
 import { RidesTabButton } from './RidesTabButton';
 import { loadRides, rideEventNotice, rideUserId, takeRides } from './ridesOps';
 import { initialRidesSlice } from './ridesSlice';
+import type { RidesRoomState } from './ridesSlice';
 
 /** Rides home: the tab button, the modal, and the list kept current by loads and events. */
-export const ridesFeature: RoomFeature = {
+export const ridesFeature = roomFeature<RidesRoomState>({
   name: 'rides',
   initial: initialRidesSlice,
   open(room) {
@@ -27,6 +27,9 @@ export const ridesFeature: RoomFeature = {
   afterLoad: (room) => void loadRides(room),
   slots: {
     tabButtons: RidesTabButton,
-    modals: ({ view }: RoomSlotProps) => <RidesModal view={view} chat={roomChatPort} />,
+    modals: ({ view }: RoomSlotProps<RidesRoomState>) => {
+      const chat = portOf(view.features, 'chat');
+      return <RidesModal view={view} chat={chat && ((room) => chat.port(room))} />;
+    },
   },
-};
+});

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Ride } from '../../../contract/api/rides';
 import type * as Notifications from '../../device/notifications';
-import type { ChatPort } from '../chatPort';
+import type { ChatPort } from '../chat/ports';
 import { createScreenContext } from '../../screen/screenContext';
 import type { User } from '../../shell/user';
 import { fakeService, type FakeAnswer, type FakeCall } from '../../test/fakeService';
 import { FakePositionSource } from '../../test/fakePositions';
 import type { ChannelConnection } from '../channel/roomChannel';
 import { initialRoomState, openRoom } from '../core/openRoom';
-import type { RoomContext } from '../core/roomContext';
 import { ridesFeature } from './ridesFeature';
 import {
   callRide,
@@ -21,6 +20,7 @@ import {
   editRideNote,
   uncombineRide,
 } from './ridesOps';
+import type { RidesRoom } from './ridesSlice';
 
 const notifications = vi.hoisted(() => ({ posted: [] as [number, string, string][] }));
 vi.mock('../../device/notifications', async (original) => ({
@@ -75,8 +75,9 @@ function open(options: { native?: boolean; user?: User | null } = {}) {
     connect: () => connection,
     session: { user: () => (options.user === undefined ? ANA : options.user), openAuth },
   });
-  let room!: RoomContext;
-  ops.run((opened) => (room = opened));
+  let room!: RidesRoom;
+  // The room holds the feature's slice: it opened with it.
+  ops.run((opened) => (room = opened as RidesRoom));
   const deliver = (event: string, payload: unknown) =>
     (handlers.get(event) ?? []).forEach((h) => h(payload as never));
   const sent = (path: string) =>
@@ -229,7 +230,6 @@ describe('rides operations', () => {
     expect(chat.takePosted).toHaveBeenCalledWith(message);
     expect(room.getState()).toMatchObject({
       ridesOpen: false,
-      latestMeetup: message,
       notice: '📍 Localização enviada — se acham por aí!',
     });
 

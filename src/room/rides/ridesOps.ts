@@ -1,29 +1,28 @@
 import type { Ride, RideDirection } from '../../../contract/api/rides';
 import { notificationId, postLocalNotification } from '../../device/notifications';
 import { apiCall } from '../../service/api';
-import type { ChatPort } from '../chatPort';
-import type { RoomContext } from '../core/roomContext';
+import type { ChatPort } from '../chat/ports';
 import { roomNotice } from '../core/roomNotice';
-import { meetupTakenIn } from '../meetups/meetupOps';
-import { meetupBody } from '../meetups/meetups';
+import { meetupBody } from '../meetups/meetupLinePort';
+import type { RidesRoom } from './ridesSlice';
 
 const FALLBACK_ERROR = 'Erro';
 
-function ridesPath(room: RoomContext, tail = ''): string {
+function ridesPath(room: RidesRoom, tail = ''): string {
   return `/parties/${encodeURIComponent(room.partyId)}/rides${tail}`;
 }
 
-export function rideUserId(room: RoomContext): string | null {
+export function rideUserId(room: RidesRoom): string | null {
   return room.session.user()?.id ?? null;
 }
 
 /** The list carried by an answer or an event replaces the room's; an absent list is an empty one. */
-export function takeRides(room: RoomContext, rides: unknown): void {
+export function takeRides(room: RidesRoom, rides: unknown): void {
   room.set({ rides: Array.isArray(rides) ? (rides as Ride[]) : [] });
 }
 
 /** Refreshes the list after a load; a failure, refused or lost, leaves it as it was. */
-export async function loadRides(room: RoomContext): Promise<void> {
+export async function loadRides(room: RidesRoom): Promise<void> {
   try {
     const res = await apiCall('GET /api/parties/:id/rides', { path: ridesPath(room) });
     if (res.ok) takeRides(room, res.data.rides);
@@ -33,7 +32,7 @@ export async function loadRides(room: RoomContext): Promise<void> {
 }
 
 /** The rides button: anonymous sessions are sent to login, since rides are for accounts. */
-export function openRides(room: RoomContext): void {
+export function openRides(room: RidesRoom): void {
   const user = room.session.user();
   if (!user || user.is_anon) {
     room.session.openAuth();
@@ -42,24 +41,24 @@ export function openRides(room: RoomContext): void {
   room.set({ ridesOpen: true });
 }
 
-export function closeRides(room: RoomContext): void {
+export function closeRides(room: RidesRoom): void {
   room.set({ ridesOpen: false });
 }
 
-export function startRide(room: RoomContext, direction: RideDirection): void {
+export function startRide(room: RidesRoom, direction: RideDirection): void {
   room.set({ rideDraft: { direction, note: '' } });
 }
 
-export function editRideNote(room: RoomContext, note: string): void {
+export function editRideNote(room: RidesRoom, note: string): void {
   const draft = room.getState().rideDraft;
   if (draft) room.set({ rideDraft: { ...draft, note } });
 }
 
-export function dropRide(room: RoomContext): void {
+export function dropRide(room: RidesRoom): void {
   room.set({ rideDraft: null });
 }
 
-export async function publishRide(room: RoomContext): Promise<void> {
+export async function publishRide(room: RidesRoom): Promise<void> {
   const draft = room.getState().rideDraft;
   if (!draft) return;
   const res = await apiCall('POST /api/parties/:id/rides', {
@@ -76,7 +75,7 @@ export async function publishRide(room: RoomContext): Promise<void> {
 }
 
 /** Calls a ride; the card changes when the room hears the new list. */
-export async function callRide(room: RoomContext, ride: Ride): Promise<void> {
+export async function callRide(room: RidesRoom, ride: Ride): Promise<void> {
   const res = await apiCall('POST /api/parties/:id/rides/:ride_id/call', {
     path: ridesPath(room, `/${encodeURIComponent(ride.id)}/call`),
     body: {},
@@ -93,7 +92,7 @@ export async function callRide(room: RoomContext, ride: Ride): Promise<void> {
   roomNotice(room, res.data.error || 'Erro ao chamar');
 }
 
-export async function respondRideCall(room: RoomContext, callId: string, accept: boolean): Promise<void> {
+export async function respondRideCall(room: RidesRoom, callId: string, accept: boolean): Promise<void> {
   const res = await apiCall('POST /api/parties/:id/rides/calls/:call_id/respond', {
     path: ridesPath(room, `/calls/${encodeURIComponent(callId)}/respond`),
     body: { accept },
@@ -102,7 +101,7 @@ export async function respondRideCall(room: RoomContext, callId: string, accept:
   else roomNotice(room, accept ? '🤝 Combinado! Se encontram no rolê.' : 'Chamada recusada.');
 }
 
-export async function cancelRide(room: RoomContext, rideId: string): Promise<void> {
+export async function cancelRide(room: RidesRoom, rideId: string): Promise<void> {
   const res = await apiCall('POST /api/parties/:id/rides/:ride_id/close', {
     path: ridesPath(room, `/${encodeURIComponent(rideId)}/close`),
     body: { status: 'cancelled' },
@@ -111,7 +110,7 @@ export async function cancelRide(room: RoomContext, rideId: string): Promise<voi
   else roomNotice(room, res.data.error || FALLBACK_ERROR);
 }
 
-export async function uncombineRide(room: RoomContext): Promise<void> {
+export async function uncombineRide(room: RidesRoom): Promise<void> {
   const res = await apiCall('POST /api/parties/:id/rides/uncombine', {
     path: ridesPath(room, '/uncombine'),
     body: {},
@@ -128,7 +127,7 @@ export async function uncombineRide(room: RoomContext): Promise<void> {
  * A meeting point for the ride's partner: the room's position posted through the chat as a "meetup" line,
  * the same body as any meeting point's, so it shows in the chat and in the meetup banner.
  */
-export async function sendRideMeetup(room: RoomContext, chat: ChatPort, partnerName: string): Promise<void> {
+export async function sendRideMeetup(room: RidesRoom, chat: ChatPort, partnerName: string): Promise<void> {
   const position = room.getState().roomPosition;
   if (!position) {
     roomNotice(room, '📍 Ativa a localização pra combinar o ponto');
@@ -140,8 +139,8 @@ export async function sendRideMeetup(room: RoomContext, chat: ChatPort, partnerN
   );
   const message = res.data.message;
   if (res.ok && message) {
+    // Taken into the chat's list, where the meetup banner (when the room has one) finds it.
     chat.takePosted(message);
-    meetupTakenIn(room, message);
     room.set({ ridesOpen: false });
     roomNotice(room, '📍 Localização enviada — se acham por aí!');
     return;
@@ -150,7 +149,7 @@ export async function sendRideMeetup(room: RoomContext, chat: ChatPort, partnerN
 }
 
 /** The two ride events: a local notification inside the shell, the room's notice in a browser. */
-export function rideEventNotice(room: RoomContext, text: string): void {
+export function rideEventNotice(room: RidesRoom, text: string): void {
   if (room.isClosed()) return;
   if (room.env.native) {
     room.effect(() => void postLocalNotification(notificationId('random'), 'Carona', text));

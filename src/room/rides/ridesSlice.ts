@@ -1,3 +1,6 @@
+import type { RoomView } from '../core/openRoom';
+import type { RoomContext } from '../core/roomContext';
+import type { RoomState } from '../core/roomState';
 import type { Ride, RideDirection } from '../../../contract/api/rides';
 
 /** The rides' part of the room's state. */
@@ -12,3 +15,8 @@ export interface RidesSlice {
 export function initialRidesSlice(): RidesSlice {
   return { rides: [], ridesOpen: false, rideDraft: null };
 }
+
+/** The room as the rides feature sees it: the frame's state and its own slice. */
+export type RidesRoomState = RoomState & RidesSlice;
+export type RidesRoom = RoomContext<RidesRoomState>;
+export type RidesView = RoomView<RidesRoomState>;

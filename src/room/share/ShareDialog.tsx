@@ -2,11 +2,11 @@ import { useStore } from 'zustand';
 import { hasShareSheet } from '../../device/share';
 import { Modal } from '../../ui/Modal';
 import type { RoomSlotProps } from '../core/feature';
-import type { RoomContext } from '../core/roomContext';
 import { closeShare, copyShareLink, shareTo, shareToInstagram, shareWithSheet } from './shareOps';
 import styles from './Share.module.css';
+import type { ShareRoom, ShareRoomState } from './shareSlice';
 
-const TARGETS: readonly { label: string; icon: string; act(room: RoomContext): void }[] = [
+const TARGETS: readonly { label: string; icon: string; act(room: ShareRoom): void }[] = [
   { label: 'WhatsApp', icon: '💬', act: (room) => shareTo(room, 'whatsapp') },
   { label: 'Telegram', icon: '✈️', act: (room) => shareTo(room, 'telegram') },
   { label: 'Instagram', icon: '📸', act: (room) => void shareToInstagram(room) },
@@ -16,7 +16,7 @@ const TARGETS: readonly { label: string; icon: string; act(room: RoomContext): v
 ];
 
 /** "↗ Compartilhar rolê": six ways to send the party's link, and the system sheet where there is one. */
-export function ShareDialog({ view }: RoomSlotProps) {
+export function ShareDialog({ view }: RoomSlotProps<ShareRoomState>) {
   const { store, ops } = view;
   const open = useStore(store, (s) => s.shareOpen);
   if (!open) return null;

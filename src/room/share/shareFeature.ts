@@ -1,11 +1,11 @@
-import type { RoomFeature } from '../core/feature';
+import { roomFeature } from '../core/feature';
 import { ShareButton } from './ShareButton';
 import { ShareDialog } from './ShareDialog';
-import { initialShareSlice } from './shareSlice';
+import { initialShareSlice, type ShareRoomState } from './shareSlice';
 
 /** Sharing the party's link: the header's button and its dialog. */
-export const shareFeature: RoomFeature = {
+export const shareFeature = roomFeature<ShareRoomState>({
   name: 'share',
   initial: initialShareSlice,
   slots: { headerActions: ShareButton, modals: ShareDialog },
-};
+});

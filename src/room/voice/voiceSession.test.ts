@@ -1,5 +1,5 @@
 import { createScreenContext } from '../../screen/screenContext';
-import type { MediaPostEnv } from '../media/mediaPost';
+import type { MediaPostEnv } from '../chat/ports';
 import { initialVoiceSlice, type VoiceSlice } from './voiceSlice';
 import {
   closeVoice,

@@ -1,8 +1,8 @@
 import { micErrorText, requestMicrophone } from '../../device/media';
 import { randomText } from '../../device/identity';
 import { mediaAddress } from '../../service/api';
-import type { MediaPostEnv } from '../media/mediaPost';
-import { readAsDataUrl } from '../media/sendPickedMedia';
+import type { MediaPostEnv } from '../chat/ports';
+import { readAsDataUrl } from '../../device/files';
 import type { VoiceSlice } from './voiceSlice';
 
 /** Containers in order of preference; the recorder's own default when it takes none of them. */

@@ -1,0 +1,34 @@
+import type { MeetupBody } from '../../../contract/messages';
+
+/**
+ * A meeting point as a line of the chat: how its body is written and read back. The meetups feature posts
+ * and follows these lines, the chat draws them, rides post one for a ride's partner.
+ */
+
+export const DEFAULT_MEETUP_LABEL = 'Ponto de encontro';
+
+export function meetupBody(label: string, at: { lat: number; lng: number }): string {
+  return JSON.stringify({ lat: at.lat, lng: at.lng, label: label.trim() || DEFAULT_MEETUP_LABEL });
+}
+
+/** A meetup point, or null when the body is not one (the entry is then not drawn). */
+export function parseMeetupBody(body: string): MeetupBody | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { lat, lng, label } = value as Record<string, unknown>;
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
+    return null;
+  }
+  return { lat, lng, label: typeof label === 'string' ? label : '' };
+}
+
+/** The maps search that opens the point (the app's or the browser's). */
+export function mapsSearchLink(point: MeetupBody): string {
+  const query = new URLSearchParams({ api: '1', query: `${point.lat},${point.lng}` });
+  return `https://www.google.com/maps/search/?${query.toString()}`;
+}
