@@ -1,5 +1,6 @@
 import { createArchiveRepo, type ArchiveRepo } from '../archive/repository.ts';
 import { createAccounts, type Accounts } from '../auth/accounts.ts';
+import { createSignInCodes, type SignInCodes } from '../auth/signInCodes.ts';
 import { createSignInFlows, type SignInFlows } from '../auth/signInFlows.ts';
 import { createUsers, type SessionRules, type Users } from '../auth/users.ts';
 import { createBlocksRepo, type BlocksRepo } from '../blocks/repository.ts';
@@ -10,6 +11,7 @@ import { createMessagesRepo, type MessagesRepo } from '../messages/repository.ts
 import { createModerationRepo, type ModerationRepo } from '../moderation/repository.ts';
 import { createPartiesRepo, type PartiesRepo } from '../parties/repository.ts';
 import { createPresenceRepo, type PresenceRepo } from '../presence/repository.ts';
+import { createWhereaboutsRepo, type WhereaboutsRepo } from '../presence/whereabouts.ts';
 import { createPushRepository, type PushRepository } from '../push/repository.ts';
 import { createRidesRepo, type RidesRepo } from '../rides/repository.ts';
 import type { Db } from './database.ts';
@@ -22,6 +24,7 @@ export interface Repositories {
   users: Users;
   parties: PartiesRepo;
   presence: PresenceRepo;
+  whereabouts: WhereaboutsRepo;
   messages: MessagesRepo;
   mediaRefs: MediaRefsRepo;
   moderation: ModerationRepo;
@@ -33,6 +36,7 @@ export interface Repositories {
   rides: RidesRepo;
   accounts: Accounts;
   signInFlows: SignInFlows;
+  signInCodes: SignInCodes;
 }
 
 /** The repositories over the embedded database. */
@@ -41,6 +45,7 @@ export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositorie
     users: createUsers(db, sessions),
     parties: createPartiesRepo(db),
     presence: createPresenceRepo(db),
+    whereabouts: createWhereaboutsRepo(db),
     messages: createMessagesRepo(db),
     mediaRefs: createMediaRefsRepo(db),
     moderation: createModerationRepo(db),
@@ -52,5 +57,6 @@ export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositorie
     rides: createRidesRepo(db),
     accounts: createAccounts(db),
     signInFlows: createSignInFlows(db),
+    signInCodes: createSignInCodes(db),
   };
 }

@@ -7,10 +7,13 @@ const MAX_INPUT_PIXELS = 100_000_000;
 const PHOTO_QUALITY = 85;
 const THUMB_QUALITY = 70;
 
+// libvips keeps recently read files open in its cache; a removed file would keep its disk space.
+sharp.cache({ files: 0 });
+
 /** The image could not be decoded. */
 export class NotAnImage extends Error {}
 
-function open(input: string | Buffer) {
+function open(input: Buffer) {
   return sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS });
 }
 
@@ -26,12 +29,12 @@ async function run(make: () => Promise<Buffer>): Promise<Buffer> {
  * A photo as it is published: turned upright by its EXIF orientation, then written anew as a JPEG, which
  * leaves every piece of metadata behind (EXIF with its GPS position, XMP, IPTC, comments).
  */
-export function cleanPhoto(input: string | Buffer): Promise<Buffer> {
+export function cleanPhoto(input: Buffer): Promise<Buffer> {
   return run(() => open(input).rotate().jpeg({ quality: PHOTO_QUALITY, mozjpeg: true }).toBuffer());
 }
 
 /** The small WebP the timeline shows: upright, `THUMB_WIDTH` wide at most, never enlarged, no metadata. */
-export function thumbnail(input: string | Buffer): Promise<Buffer> {
+export function thumbnail(input: Buffer): Promise<Buffer> {
   return run(() =>
     open(input)
       .rotate()

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { z } from 'zod';
@@ -138,7 +138,12 @@ export function createMediaStore(settings: MediaSettings, refs: MediaRefsRepo): 
   };
   const dir = settings.dir;
   let folderReady: Promise<unknown> | undefined;
-  const ready = () => (folderReady ??= mkdir(dir, { recursive: true }));
+  // A folder that could not be made (disk full, read-only) is tried again on the next write.
+  const ready = () =>
+    (folderReady ??= mkdir(dir, { recursive: true }).catch((err: unknown) => {
+      folderReady = undefined;
+      throw err;
+    }));
 
   // Writes and removals of one name run one after the other, and a file held by a post in flight is never
   // removed under it: a line may reuse a file (same bytes) at the moment another line lets it go.
@@ -242,7 +247,9 @@ export function createMediaStore(settings: MediaSettings, refs: MediaRefsRepo): 
     let clean: Buffer;
     let thumb: Buffer;
     try {
-      clean = await cleanPhoto(ingested.part);
+      // Read into memory first (a photo is a few MB at most): libvips would keep the file open in its cache
+      // after it is removed, holding its disk space.
+      clean = await cleanPhoto(await readFile(ingested.part));
       thumb = await thumbnail(clean);
     } catch (err) {
       if (err instanceof NotAnImage) throw new HttpError(400, mediaTexts.corrupt);

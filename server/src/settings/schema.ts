@@ -96,6 +96,24 @@ export const settingsSchema = z.object({
     "side of the grid cell another person's position is snapped to before any distance or tier is measured",
     1,
   ),
+  VRUMA_SETTLED_MIN: whole(
+    10,
+    'minutes since arriving in a party before a person counts: their flags count toward ending it, and they ' +
+      'trigger and receive proximity alerts',
+  ),
+  VRUMA_NEARBY_WINDOW_MIN: whole(
+    30,
+    'window of the proximity alerts: one per pair in it (a pair of accounts, installations or addresses), and ' +
+      'at most `VRUMA_NEARBY_PER_PERSON` about any one person',
+    1,
+  ),
+  VRUMA_NEARBY_PER_PERSON: whole(3, 'proximity alerts one person may be the subject of per window', 1),
+  VRUMA_MAX_TRAVEL_KMH: whole(
+    300,
+    "a check-in or heartbeat whose position is farther from the account's or installation's last one than " +
+      'this speed allows (accuracy and grid cell granted) is refused',
+    1,
+  ),
   VRUMA_SESSION_IDLE_DAYS: whole(
     180,
     'a session unused this many days expires; expired sessions and hand-off tokens are deleted every hour',
@@ -196,6 +214,11 @@ export const settingsSchema = z.object({
     1,
   ),
   VRUMA_SOCKETS_PER_SESSION: whole(20, 'open event connections one session may hold', 1),
+  VRUMA_CONNECTIONS_PER_ADDRESS: whole(
+    256,
+    'open connections (HTTP and events) one client address may hold; one more is answered 503 and closed, so a flood of slow connections cannot use up the file descriptors. `0` turns it off. Behind a proxy every connection comes from the proxy: raise it to what the proxy opens, or `0`',
+    0,
+  ),
   VRUMA_PARTIES_RADIUS_KM: whole(
     50,
     '`GET /api/parties` with a position lists the parties within this distance',

@@ -20,7 +20,8 @@ export interface TestService {
   ): Promise<{ status: number; data: Record<string, unknown> }>;
   /** A new anonymous user with its token. */
   anon(deviceId?: string): Promise<{ token: string; user: { id: string; display_name: string } }>;
-  socket(token?: string): Promise<Socket>;
+  /** A socket; `address` is the client address it claims through a proxy (with `trustProxy` on). */
+  socket(token?: string, options?: { address?: string }): Promise<Socket>;
   /**
    * Resolves once every event the service sent before this call has reached every open socket: each socket
    * makes an acknowledged round trip, and the service answers a socket only after what it sent it earlier.
@@ -30,9 +31,14 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** The real service on a random loopback port, in-memory database, moved by a test clock. */
-export async function startTestService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
-  const clock = new TestClock();
+/**
+ * The real service on a random loopback port, in-memory database, moved by a test clock (a given one carries
+ * time on from an earlier service, as a restart would).
+ */
+export async function startTestService(
+  overrides: Partial<ServiceConfig> = {},
+  clock = new TestClock(),
+): Promise<TestService> {
   const service = await buildService({ config: testConfig(overrides), clock });
   const url = await service.listen(0, '127.0.0.1');
   const sockets: Socket[] = [];
@@ -68,8 +74,13 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}): 
       if (status !== 200) throw new Error(`anon failed: ${status}`);
       return data as { token: string; user: { id: string; display_name: string } };
     },
-    async socket(token) {
-      const socket = connectSocket(url, { auth: { token }, transports: ['websocket'], forceNew: true });
+    async socket(token, options = {}) {
+      const socket = connectSocket(url, {
+        auth: { token },
+        transports: ['websocket'],
+        forceNew: true,
+        ...(options.address ? { extraHeaders: { 'x-forwarded-for': options.address } } : {}),
+      });
       sockets.push(socket);
       await new Promise<void>((resolve, reject) => {
         socket.once('connect', () => {
