@@ -23,6 +23,8 @@ export interface PendingUpload {
 export interface ChatSlice {
   chat: ChatLedger;
   messagesRev: number;
+  /** The first list (and the pages it said were waiting) is in: lines after it are news, not history. */
+  firstListLoaded: boolean;
   selectedMessage: number | null;
   replyTarget: ReplyTarget | null;
   composerText: string;
@@ -46,6 +48,7 @@ export function initialChatSlice(): ChatSlice {
   return {
     chat: createLedger(),
     messagesRev: 0,
+    firstListLoaded: false,
     selectedMessage: null,
     replyTarget: null,
     composerText: '',
