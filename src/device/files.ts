@@ -11,17 +11,16 @@ export function readAsDataUrl(file: Blob): Promise<string> {
   });
 }
 
-/** The bytes a data URL holds, with its type (a downscaled photo kept as a file until it is sent). */
-export function dataUrlToBlob(dataUrl: string): Blob {
-  const match = /^data:([^,]*?),(.*)$/s.exec(dataUrl);
-  if (!match) throw new Error('not a data URL');
-  const header = match[1];
-  const isBase64 = /;base64$/i.test(header);
-  const type = header.replace(/;base64$/i, '').split(';')[0] || 'application/octet-stream';
-  const body = match[2];
-  if (!isBase64) return new Blob([decodeURIComponent(body)], { type });
-  const binary = atob(body);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes], { type });
+/** The bytes of a Base64 data URL as a `Blob` of its type; null for anything else. */
+export function dataUrlToBlob(dataUrl: string): Blob | null {
+  const match = /^data:([^;,]+)[^,]*;base64,(.*)$/s.exec(dataUrl);
+  if (!match) return null;
+  try {
+    const text = atob(match[2]);
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    return new Blob([bytes], { type: match[1] });
+  } catch {
+    return null;
+  }
 }

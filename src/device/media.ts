@@ -1,7 +1,6 @@
 import type { Directory } from '@capacitor/filesystem';
 import { fetchMedia, mediaAddress } from '../service/api';
 import { openExternal } from './external';
-import { dataUrlToBlob } from './files';
 import { CameraPermission, isNative, MicPermission, shellPlugins } from './native';
 
 /** Microphone, capture permissions, saving chat media to the device, and the two sound cues. */
@@ -96,6 +95,20 @@ async function writeToMediaFolder(base64: string, fileName: string, isVideo: boo
   });
 }
 
+function dataUrlBlob(dataUrl: string): Blob {
+  const match = /^data:([^,]*?),(.*)$/s.exec(dataUrl);
+  if (!match) throw new Error('not a data URL');
+  const header = match[1];
+  const isBase64 = /;base64$/i.test(header);
+  const type = header.replace(/;base64$/i, '').split(';')[0] || 'application/octet-stream';
+  const body = match[2];
+  if (!isBase64) return new Blob([decodeURIComponent(body)], { type });
+  const binary = atob(body);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
 async function blobBase64(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let binary = '';
@@ -138,7 +151,7 @@ async function mediumToSave(source: string, baseName: string): Promise<MediumToS
       isVideo: source.startsWith('data:video'),
       base64: () =>
         comma < 0 ? Promise.reject(new Error('not a data URL')) : Promise.resolve(source.slice(comma + 1)),
-      blob: () => dataUrlToBlob(source),
+      blob: () => dataUrlBlob(source),
     };
   }
   // A stored medium: its bytes come first, and its type names the file as a data URL's would.

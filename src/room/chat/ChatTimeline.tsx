@@ -58,10 +58,12 @@ export function ChatTimeline() {
 
   if (count === 0) {
     return (
-      <div className={styles.empty}>
-        <p>O chat tá em silêncio...</p>
-        <p className={styles.emptyHint}>Manda um &quot;cheguei&quot;, fala do som, da galera...</p>
-      </div>
+      <>
+        <div className={styles.empty}>
+          <p>O chat tá em silêncio...</p>
+          <p className={styles.emptyHint}>Manda um &quot;cheguei&quot;, fala do som, da galera...</p>
+        </div>
+      </>
     );
   }
 

@@ -32,7 +32,8 @@ export function LineAnnouncer() {
     };
     take();
     const stop = store.subscribe((state, previous) => {
-      if (state.messagesRev !== previous.messagesRev || state.firstListLoaded !== previous.firstListLoaded) take();
+      if (state.messagesRev !== previous.messagesRev || state.firstListLoaded !== previous.firstListLoaded)
+        take();
     });
     return () => {
       stop();
@@ -41,7 +42,13 @@ export function LineAnnouncer() {
   }, [store, userId, hiddenSenders]);
 
   return (
-    <div className={styles.srOnly} role="status" aria-live="polite" aria-atomic="true" data-testid="line-announcer">
+    <div
+      className={styles.srOnly}
+      role="status"
+      aria-live="polite"
+      aria-atomic="true"
+      data-testid="line-announcer"
+    >
       {text}
     </div>
   );

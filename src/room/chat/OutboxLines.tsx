@@ -1,10 +1,14 @@
 import { useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 import { useChat } from './ChatProvider';
-import { outboxTexts } from './outboxItem';
+import { uploadLineText } from './entries';
+import { outboxTexts, type OutboxKind } from './outboxItem';
 import { outboxLineText, PENDING_MARK } from './outboxLines';
 import styles from './Timeline.module.css';
 import own from './OutboxLines.module.css';
+
+const isMedium = (kind: OutboxKind): kind is 'photo' | 'video' | 'voice' =>
+  kind === 'photo' || kind === 'video' || kind === 'voice';
 
 /**
  * After the timeline: what the user sent that the service has not taken yet, in order, each with its state
@@ -35,7 +39,16 @@ export function OutboxLines() {
         >
           <div className={`${styles.bubble} ${own.pending}`}>
             <div className={styles.text}>{outboxLineText(item)}</div>
-            {item.status === 'sending' ? (
+            {item.status === 'sending' && item.percent !== undefined && isMedium(item.kind) ? (
+              <div className={own.mark}>
+                <span>{uploadLineText({ kind: item.kind, percent: item.percent })}</span>
+                <progress
+                  max={100}
+                  value={item.percent}
+                  aria-label={uploadLineText({ kind: item.kind, percent: item.percent })}
+                />
+              </div>
+            ) : item.status === 'sending' ? (
               <div className={own.mark}>{PENDING_MARK}</div>
             ) : (
               <div className={own.failed} role="alert">

@@ -2,12 +2,20 @@ import type { MediaPostEnv } from './ports';
 import { chatEnv } from './chatEnv';
 import type { ChatRoom } from './chatSlice';
 
-/** How photos, videos and voice notes are sent: through the chat's outbox, with its notices and login. */
+/**
+ * How photos, videos and voice notes are sent: through the chat's outbox (uploaded from their kept files, the
+ * progress on their line), with its notices and login.
+ */
 export function mediaPostOf(room: ChatRoom): MediaPostEnv {
   const env = chatEnv(room);
   return {
-    send: ({ kind, file, seconds }) =>
-      env.outbox.add(seconds === undefined ? { kind, file } : { kind, file, seconds }),
+    send: ({ kind, file, poster, d }) =>
+      env.outbox.add({
+        kind,
+        file,
+        ...(poster ? { poster } : {}),
+        ...(d === undefined ? {} : { seconds: d }),
+      }),
     notice: (text) => env.notice(text),
     openAuth: () => env.openAuth(),
   };

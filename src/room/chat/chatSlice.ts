@@ -28,7 +28,10 @@ export interface ChatSlice {
   typingName: string | null;
   /** When this room last emitted "typing", ms; 0 before the first. */
   lastTypingEmitAt: number;
-  /** What the user sent that the service has not taken yet, in order, each with its state. */
+  /**
+   * What the user sent that the service has not taken yet, in order, each with its state (a medium being
+   * uploaded with its progress).
+   */
   outbox: readonly OutboxItem[];
   /** Whether the service answered the room's latest request (else the offline banner shows). */
   chatReachable: boolean;

@@ -15,6 +15,16 @@ function nextSeq(): number {
   return lastSeq;
 }
 
+/** A medium's upload progress on its line, one redraw per whole percent. */
+function showProgress(ctx: ChatContext, item: OutboxItem, fraction: number): void {
+  const percent = Math.floor(fraction * 100);
+  const { outbox } = ctx.getState();
+  if (outbox.find((held) => held.client_id === item.client_id)?.percent === percent) return;
+  ctx.set({
+    outbox: outbox.map((held) => (held.client_id === item.client_id ? { ...held, percent } : held)),
+  });
+}
+
 function setReachable(ctx: ChatContext, ok: boolean): void {
   if (ctx.getState().chatReachable !== ok) ctx.set({ chatReachable: ok });
 }
@@ -31,7 +41,7 @@ export function openOutbox(
 ): OutboxQueue {
   const queue = new OutboxQueue({
     storage,
-    send: (item) => outboxSenders[item.kind](env, item),
+    send: (item) => outboxSenders[item.kind](env, item, (fraction) => showProgress(env.ctx, item, fraction)),
     changed: (items) => env.ctx.set({ outbox: items }),
     sent: (item, message) => {
       if (!message) return;

@@ -24,8 +24,12 @@ export interface OutboxItem {
   /** A vote's option. */
   option?: number;
   file?: Blob;
+  /** A video's poster frame, which the service turns into its thumbnail. */
+  poster?: Blob;
   /** A voice note's length in seconds. */
   seconds?: number;
+  /** Whole percent of a medium's file sent in the current attempt (not kept). */
+  percent?: number;
   /**
    * The line's state as the timeline draws it: still to go (offline or in flight), or refused with the
    * service's `error`. A sent item leaves the outbox and its line is the service's.

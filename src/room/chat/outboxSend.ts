@@ -1,11 +1,18 @@
 import type { PostMessageRequest } from '../../../contract/api/messages.ts';
-import { readAsDataUrl } from '../../device/files';
 import { apiCall } from '../../service/api';
-import { postMessage, type ChatEnv } from './chatOps';
-import { outcomeOf, type OutboxItem, type OutboxKind, type SendOutcome } from './outboxItem';
+import { postMessage, uploadMessage, type ChatEnv } from './chatOps';
+import { outboxTexts, outcomeOf, type OutboxItem, type OutboxKind, type SendOutcome } from './outboxItem';
+import type { MediaUpload } from './ports';
 
-/** One attempt at an item of one kind; a throw means the service could not be reached. */
-export type OutboxSender = (env: ChatEnv, item: OutboxItem) => Promise<SendOutcome>;
+/**
+ * One attempt at an item of one kind; a throw means the service could not be reached. A medium's upload tells
+ * its progress as a fraction.
+ */
+export type OutboxSender = (
+  env: ChatEnv,
+  item: OutboxItem,
+  progress?: (fraction: number) => void,
+) => Promise<SendOutcome>;
 
 async function postLine(env: ChatEnv, item: OutboxItem, kind: PostMessageRequest['kind'], body: string) {
   const fields: Pick<PostMessageRequest, 'kind' | 'body' | 'ref_id' | 'client_id'> = {
@@ -17,15 +24,20 @@ async function postLine(env: ChatEnv, item: OutboxItem, kind: PostMessageRequest
   return outcomeOf(await postMessage(env, fields));
 }
 
-/** A medium's file, as the message route takes it today (a data URL). */
-async function fileBody(item: OutboxItem): Promise<string> {
-  if (!item.file) throw new Error('a medium without its file');
-  return readAsDataUrl(item.file);
-}
+/** A medium, uploaded from its kept file (multipart, with its poster frame or length). */
+const upload: OutboxSender = async (env, item, progress) => {
+  if (!item.file || (item.kind !== 'photo' && item.kind !== 'video' && item.kind !== 'voice')) {
+    return { outcome: 'refused', status: 400, error: outboxTexts.refused };
+  }
+  const fields: MediaUpload = { kind: item.kind, file: item.file, client_id: item.client_id };
+  if (item.poster) fields.poster = item.poster;
+  if (item.seconds !== undefined) fields.d = item.seconds;
+  return outcomeOf(await uploadMessage(env, fields, progress));
+};
 
 /**
- * How each kind is sent, with the item's `client_id` so that every attempt is stored once. A medium is read
- * from its kept file at each attempt.
+ * How each kind is sent, with the item's `client_id` so that every attempt is stored once. A medium is
+ * uploaded from its kept file at each attempt.
  */
 export const outboxSenders: Record<OutboxKind, OutboxSender> = {
   text: (env, item) => postLine(env, item, 'text', item.text ?? ''),
@@ -39,8 +51,7 @@ export const outboxSenders: Record<OutboxKind, OutboxSender> = {
         body: { option: item.option ?? 0 },
       }),
     ),
-  photo: async (env, item) => postLine(env, item, 'photo', await fileBody(item)),
-  video: async (env, item) => postLine(env, item, 'video', await fileBody(item)),
-  voice: async (env, item) =>
-    postLine(env, item, 'voice', JSON.stringify({ a: await fileBody(item), d: item.seconds ?? 1 })),
+  photo: upload,
+  video: upload,
+  voice: upload,
 };

@@ -31,19 +31,30 @@ export interface MediaMessage {
   kind: string;
   body: string;
   user_id?: string | null;
+  /** The service path of the small image shown instead of the full file. */
+  thumb?: string;
+  /** The file went with its party's media. */
+  expired?: boolean;
 }
 
-/** A medium the user sends: its file as it goes to the service, and a voice note's length. */
-export interface OutgoingMedium {
+/** A medium to send: the file itself (a `Blob`), and what its kind needs beside it. */
+export interface MediaUpload {
   kind: MediaKind;
   file: Blob;
-  seconds?: number;
+  client_id: string;
+  /** A video's poster frame, a JPEG the service turns into its thumbnail. */
+  poster?: Blob;
+  /** A voice note's length in whole seconds. */
+  d?: number;
 }
+
+/** A medium the user sends, as it goes to the outbox (which gives it its `client_id`). */
+export type OutgoingMedium = Omit<MediaUpload, 'client_id'>;
 
 /**
  * What sending a medium needs of the room: the chat's outbox (the medium is drawn at once as sending, kept
- * with its file across reloads, and posted with the sender's position as soon as the service can take it),
- * notices and the login.
+ * with its file across reloads, and uploaded with the sender's position as soon as the service can take it,
+ * its progress shown on its line), notices and the login.
  */
 export interface MediaPostEnv {
   send(medium: OutgoingMedium): void;

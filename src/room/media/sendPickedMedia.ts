@@ -1,6 +1,7 @@
 import { VIDEO_MAX_BYTES } from '../../../contract/media';
 import { dataUrlToBlob } from '../../device/files';
 import { downscaleToJpeg, PHOTO_LIMIT_PX, PHOTO_QUALITY, type ImageTools } from '../../device/downscale';
+import { videoPoster } from '../../device/videoPoster';
 import type { MediaPostEnv } from '../chat/ports';
 
 export const mediaTexts = {
@@ -16,29 +17,51 @@ export function videoTooLarge(file: Pick<File, 'size'>): boolean {
   return file.size > VIDEO_MAX_BYTES;
 }
 
+/** How a picked file is prepared: the photo shrunk, the video's poster frame grabbed. */
+export interface MediaTools {
+  image?: ImageTools;
+  poster?(video: Blob): Promise<Blob | null>;
+}
+
 /**
- * Sends a file from the picker through the chat's outbox: a video as it is (refused above the limit before it
- * is read), anything else as a photo shrunk to a JPEG first. Each pick is a new line, so the same file picked
- * twice is sent twice; a refusal of the service shows on the line, with "tentar de novo". A photo that does not
- * decode sends nothing.
+ * Sends a photo (a JPEG `Blob`, already shrunk) as a line of the chat, through its outbox: drawn at once as
+ * sending, kept across reloads, a refusal shown on its line.
+ */
+export function sendPhoto(env: MediaPostEnv, photo: Blob): void {
+  env.send({ kind: 'photo', file: photo });
+}
+
+/** Sends a video as it was picked, with its poster frame when there is one, through the chat's outbox. */
+export function sendVideo(env: MediaPostEnv, video: Blob, poster: Blob | null): void {
+  env.send({ kind: 'video', file: video, ...(poster ? { poster } : {}) });
+}
+
+/**
+ * Sends a file from the picker: a video as it is (refused above the limit before it is read), anything else
+ * as a photo shrunk to a JPEG. Each pick is a new line, so the same file picked twice is sent twice. A photo
+ * that does not decode sends nothing.
  */
 export async function sendPickedMedia(
   env: MediaPostEnv,
   file: File | null | undefined,
-  tools?: ImageTools,
+  tools: MediaTools = {},
 ): Promise<void> {
   if (!file) return;
   if (isVideoFile(file)) {
-    if (videoTooLarge(file)) env.notice(mediaTexts.videoTooLarge);
-    else env.send({ kind: 'video', file });
+    if (videoTooLarge(file)) {
+      env.notice(mediaTexts.videoTooLarge);
+      return;
+    }
+    const poster = await (tools.poster ?? videoPoster)(file).catch(() => null);
+    sendVideo(env, file, poster);
     return;
   }
-  let jpeg: string | null;
+  let dataUrl: string | null;
   try {
-    jpeg = await downscaleToJpeg(file, PHOTO_LIMIT_PX, PHOTO_QUALITY, undefined, tools);
+    dataUrl = await downscaleToJpeg(file, PHOTO_LIMIT_PX, PHOTO_QUALITY, undefined, tools.image);
   } catch {
-    jpeg = null;
+    dataUrl = null;
   }
-  if (jpeg === null) return;
-  env.send({ kind: 'photo', file: dataUrlToBlob(jpeg) });
+  const photo = dataUrl === null ? null : dataUrlToBlob(dataUrl);
+  if (photo) sendPhoto(env, photo);
 }

@@ -93,7 +93,9 @@ function setup(options: { mic?: () => Promise<MediaStream>; recorder?: boolean }
   // What the chat's outbox was handed.
   const posts: OutgoingMedium[] = [];
   const post = {
-    send: vi.fn((medium: OutgoingMedium) => posts.push(medium)),
+    send: vi.fn((medium: OutgoingMedium) => {
+      posts.push(medium);
+    }),
     notice: vi.fn(),
     openAuth: vi.fn(),
   };
@@ -107,7 +109,7 @@ function setup(options: { mic?: () => Promise<MediaStream>; recorder?: boolean }
     seconds,
     players,
     refusePlay: () => (refusePlay = true),
-    voice: () => posts.map((p) => ({ kind: p.kind, type: p.file.type, d: p.seconds })),
+    voice: () => posts.map((p) => ({ kind: p.kind, type: p.file.type, d: p.d })),
     /** Lets the recorder stop and the note be read and sent. */
     settle: () => vi.advanceTimersByTimeAsync(50),
   };

@@ -206,7 +206,7 @@ export function finishVoiceRecording(session: VoiceSession, send: boolean): void
 
 /** A finished note goes to the chat's outbox, which keeps it (offline too) until the service takes it. */
 function sendVoiceNote(session: VoiceSession, note: Blob, seconds: number): void {
-  session.post.send({ kind: 'voice', file: note, seconds });
+  session.post.send({ kind: 'voice', file: note, d: seconds });
 }
 
 /** Plays a voice note, or stops it when it is the one playing; one note plays at a time. */
