@@ -135,6 +135,10 @@ export const MessageEvent = z.object({
   created_at: z.string(),
   ref_id: z.number().optional(),
   from_far: z.boolean().optional(),
+  /** "photo" and "video": the service path of a small image (about 480 px wide) for the timeline and grid. */
+  thumb: z.string().optional(),
+  /** A photo, video or voice note whose file was removed with its party's media ("mídia expirada"). */
+  expired: z.boolean().optional(),
 });
 /** "message" and "message:update": a chat line of the joined party (new, or changed such as a poll's votes). */
 export type MessageEvent = z.infer<typeof MessageEvent>;
