@@ -7,6 +7,7 @@ import { takeInEvent, takeInFetched, takeInFirstList, takeInPosted, type ChatLed
 import { emptyPollForm, pollDraft } from './polls';
 import { typingEmitDue } from './typing';
 import type { ChatOps } from './ChatProvider';
+import { postPositionFields } from '../core/presenceRules';
 
 /** The room's context as the chat uses it (the room's screen context satisfies it). */
 export interface ChatContext<S extends ChatHostState = ChatHostState> {
@@ -87,21 +88,8 @@ export function postMessage(
 ): Promise<ApiResponse<Partial<MessageAnswer>>> {
   return apiCall('POST /api/parties/:id/messages', {
     path: messagesPath(env),
-    body: { ...fields, ...positionFields(env.ctx.getState()) },
+    body: { ...fields, ...postPositionFields(env.ctx.getState()) },
   });
-}
-
-/** `lat`/`lng` of the latest fix, else of the room's position, with `acc` when it is a number. */
-export function positionFields(state: Pick<ChatHostState, 'latestFix' | 'roomPosition'>): {
-  lat?: number;
-  lng?: number;
-  acc?: number;
-} {
-  const fix = state.latestFix ?? state.roomPosition;
-  if (!fix) return {};
-  return typeof fix.acc === 'number'
-    ? { lat: fix.lat, lng: fix.lng, acc: fix.acc }
-    : { lat: fix.lat, lng: fix.lng };
 }
 
 /** A line the user posted: listed at once and marked seen, so its echo is silent. */
