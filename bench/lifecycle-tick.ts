@@ -3,6 +3,8 @@
 import { buildService } from '../server/src/app.ts';
 import { testConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/database.ts';
+import { START_GRACE_MS } from '../server/src/lifecycle/lifecycle.ts';
+import { TestClock } from '../server/src/support/clock.ts';
 import { longestStall } from './lib/load.mjs';
 import { seedParties } from './lib/seed.ts';
 
@@ -20,7 +22,10 @@ db.exec(`
   UPDATE parties SET status = 'COOLING', status_since = ${now - 2 * 60 * 60 * 1000} WHERE rowid % 83 = 0;
   UPDATE presence SET last_seen = ${now - 10 * 60 * 1000} WHERE rowid % 101 = 0;
 `);
-const service = await buildService({ config: testConfig(), db });
+// The service's clock is moved past the grace a start gives the phones, so the ticks below do their work.
+const clock = new TestClock(now);
+const service = await buildService({ config: testConfig(), db, clock });
+clock.advance(START_GRACE_MS);
 
 const idle = await longestStall(() => new Promise((resolve) => setTimeout(resolve, 200)));
 const started = performance.now();

@@ -22,7 +22,7 @@ const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
 const db = openDatabase(':memory:');
 const now = Date.now();
 seedParties(db, now, PARTIES, REGION_M);
-const service = await buildService({ config: testConfig(), db, clock: { now: () => now } });
+const service = await buildService({ config: testConfig(), db, clock: { now: () => now, wallDrift: () => 0 } });
 const url = (await service.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
 
 const probe = await fetch(`${url}/api/parties?lat=${VIEWER.lat}&lng=${VIEWER.lng}`);

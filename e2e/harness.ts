@@ -11,7 +11,7 @@ import {
 import { afterAll, beforeAll } from 'vitest';
 import { buildService, type Service } from '../server/src/app.ts';
 import { testConfig, type ServiceConfig } from '../server/src/config.ts';
-import { TestClock, type Clock } from '../server/src/support/clock.ts';
+import { systemClock, TestClock, type Clock } from '../server/src/support/clock.ts';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
 const clientDir = path.resolve('dist');
@@ -25,7 +25,7 @@ export interface RunningApp {
 /** The real service on a loopback port, serving the production build, with an in-memory database. */
 export async function startApp(
   overrides: Partial<ServiceConfig> = {},
-  clock: Clock = { now: () => Date.now() },
+  clock: Clock = systemClock,
 ): Promise<RunningApp> {
   if (!existsSync(path.join(clientDir, 'index.html'))) {
     throw new Error('Build do cliente ausente: rode "npm run build" antes dos testes de ponta a ponta.');

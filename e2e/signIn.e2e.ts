@@ -111,3 +111,35 @@ test('on a desktop whose popups are blocked the sign-in takes the page and still
   await logInAtProvider(page, 'carla');
   await expectSignedIn(page);
 });
+
+test('a sign-in link planted by somebody else changes nobody’s session and shows nothing', async () => {
+  // The attacker signs in and keeps the code their page was handed, unused.
+  const attacker = await openApp({ userAgent: ANDROID });
+  await attacker.route('**/api/auth/google/exchange', (route) => route.abort());
+  const handedBack = attacker.waitForRequest((request) => request.url().includes('g_token='), {
+    timeout: STEP_WAIT_MS,
+  });
+  await attacker.getByRole('button', { name: 'Entrar com Google' }).click();
+  await logInAtProvider(attacker, 'mallory');
+  const code = new URL((await handedBack).url()).searchParams.get('g_token');
+  expect(code).toMatch(/^[\w-]{43}$/);
+
+  // The victim opens the address with it: the page drops it and stays the anonymous visitor it was.
+  const victim = await openApp({ userAgent: ANDROID });
+  const avatar = victim.getByRole('button', { name: 'Entrar e perfil' });
+  const before = await avatar.getAttribute('title');
+  const dialogs: string[] = [];
+  victim.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  const exchanged = victim.waitForResponse((r) => r.url().includes('/api/auth/google/exchange'), {
+    timeout: STEP_WAIT_MS,
+  });
+  await victim.goto(`${app.url}/app/arquivo?g_token=${code}`);
+  expect((await exchanged).status()).toBe(400);
+  await expect.poll(() => avatar.textContent(), { timeout: STEP_WAIT_MS }).toBe('🎭');
+  expect(await avatar.getAttribute('title')).toBe(before);
+  expect(new URL(victim.url()).search).toBe('');
+  expect(dialogs).toEqual([]);
+});

@@ -93,3 +93,17 @@ export interface GoogleStartQuery {
   app?: '1';
   popup?: '1';
 }
+
+/**
+ * POST /api/auth/google/exchange: the one-time code a Google sign-in handed back (the page's `g_token`, the
+ * popup's result, the shell's `token`), from the device that started it. A browser's request also carries the
+ * sign-in cookie the start address set; a code that browser did not start is refused.
+ */
+export interface GoogleExchangeRequest {
+  code: string;
+  device_id: string;
+}
+export interface GoogleExchangeAnswer {
+  token: string;
+  user: UserRecord;
+}

@@ -28,6 +28,7 @@ export interface ApiRoutes {
   'GET /api/me': Route<NoBody, auth.MeAnswer>;
   'POST /api/auth/logout': Route<NoBody, auth.LogoutAnswer>;
   'POST /api/auth/apple': Route<auth.AppleSignInRequest, auth.AppleSignInAnswer>;
+  'POST /api/auth/google/exchange': Route<auth.GoogleExchangeRequest, auth.GoogleExchangeAnswer>;
   'POST /api/me/profile': Route<auth.ProfileRequest, auth.ProfileAnswer>;
   'POST /api/me/claim': Route<auth.ClaimDeviceRequest, auth.ClaimDeviceAnswer>;
   'POST /api/migrate-intent': Route<NoBody, auth.MigrateIntentAnswer>;

@@ -16,6 +16,8 @@ import { clientRoutes, isPagePath } from './http/client.ts';
 import { registerCompression } from './http/compression.ts';
 import { POSITION_LOG_PATHS, REDACTED, requestForLog } from './http/logRedaction.ts';
 import { registerRateLimits } from './http/rateLimits.ts';
+import { limitConnectionsPerAddress } from './http/connectionLimit.ts';
+import { clientErrorRefusal, frameworkRefusal } from './http/refusals.ts';
 import { registerSecurityHeaders, securityHeaders } from './http/security.ts';
 import { lifecyclePlugin } from './lifecycle/plugin.ts';
 import { livePlugin } from './live/plugin.ts';
@@ -38,15 +40,14 @@ import { createSocketServer, type VrumaServer } from './realtime/server.ts';
 import { ridesPlugin } from './rides/plugin.ts';
 import { systemClock, type Clock } from './support/clock.ts';
 import { HttpError, texts } from './support/errors.ts';
+import { isStorageFull, STORAGE_RETRY_AFTER_S } from './support/storageFaults.ts';
 import { containsNul, NUL_TEXT } from './support/text.ts';
 
 /** How long a shutdown waits for requests in flight before it cuts their connections. */
 export const CLOSE_GRACE_MS = 2000;
 
-
 /** The default limit of a request body; routes that take media raise their own. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
-
 
 export interface Service {
   app: FastifyInstance;
@@ -81,7 +82,10 @@ function errorReply(error: ThrownError): {
   status: number;
   message: string;
   fields?: Record<string, unknown>;
+  retryAfterS?: number;
 } {
+  if (isStorageFull(error))
+    return { status: 503, message: texts.noSpace, retryAfterS: STORAGE_RETRY_AFTER_S };
   if (error instanceof HttpError)
     return { status: error.statusCode, message: error.message, fields: error.fields };
   const status = error.statusCode ?? 500;
@@ -101,6 +105,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
 
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
+    frameworkErrors: frameworkRefusal,
+    clientErrorHandler: clientErrorRefusal,
     trustProxy: config.trustProxy,
     // A request whose body never finishes is cut (408) instead of holding its connection open.
     requestTimeout: config.requestTimeoutMs,
@@ -123,6 +129,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   await registerRateLimits(app, config.limits);
   await registerCompression(app);
   const repos = sqliteRepositories(db, { clock, sessionIdleMs: config.sessionIdleMs });
+  limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
   const io = createSocketServer(app.server, config.appOrigins, securityHeaders(config));
   const push = createPushService(repos.push, options.pushSender ?? loggingPushSender(app.log), app.log);
   const media = createMediaStore(config.media);
@@ -146,8 +153,10 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     }
   });
   app.setErrorHandler((error: ThrownError, request, reply) => {
-    const { status, message, fields } = errorReply(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    const { status, message, fields, retryAfterS } = errorReply(error);
+    if (status === 503) request.log.warn({ err: error }, 'storage cannot take writes');
+    else if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (retryAfterS !== undefined) void reply.header('retry-after', retryAfterS);
     return reply.status(status).send({ ...fields, error: message });
   });
 

@@ -67,6 +67,8 @@ export interface ServiceConfig {
   positionGridM: number;
   /** Open event connections one session may hold at once. */
   socketsPerSession: number;
+  /** Open connections one client address may hold; 0 for no limit. */
+  connectionsPerAddress: number;
   /** GET /parties with a position answers the parties within this distance... */
   partiesRadiusM: number;
   /** ...and at most this many (nearest first; the newest without a position). */
@@ -219,6 +221,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       liveFramesPerUser: { max: s.VRUMA_LIMIT_LIVE_FRAMES_PER_S, windowMs: 1000 },
     },
     socketsPerSession: s.VRUMA_SOCKETS_PER_SESSION,
+    connectionsPerAddress: s.VRUMA_CONNECTIONS_PER_ADDRESS,
     partiesRadiusM: s.VRUMA_PARTIES_RADIUS_KM * 1000,
     partiesListMax: s.VRUMA_PARTIES_MAX,
     media: {

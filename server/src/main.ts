@@ -1,11 +1,12 @@
 import { buildService } from './app.ts';
 import { readConfig } from './config.ts';
-import { MigrationChangedError } from './db/database.ts';
+import { DatabaseFolderError, MigrationChangedError } from './db/database.ts';
 
 const config = readConfig();
 const service = await buildService({ config }).catch((err: unknown) => {
-  // A database that no longer matches its migrations is the operator's to fix: say which file, not a stack.
-  if (!(err instanceof MigrationChangedError)) throw err;
+  // What the operator has to fix (an unwritable folder, a database that no longer matches its migrations) is
+  // said in one line naming the file, not a stack.
+  if (!(err instanceof DatabaseFolderError) && !(err instanceof MigrationChangedError)) throw err;
   console.error(`Vruma cannot start: ${err.message}`);
   process.exit(1);
 });

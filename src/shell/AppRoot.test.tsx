@@ -79,11 +79,15 @@ describe('AppRoot', () => {
         persistentStore.get('vruma_token') === 'google' ? { body: { user: member } } : { status: 401 },
       'GET /api/config': { body: {} },
       'POST /api/me/claim': { body: { ok: true } },
+      'POST /api/auth/google/exchange': (body) =>
+        (body as { code: string }).code === 'google-code'
+          ? { body: { token: 'google', user: member } }
+          : { status: 400, body: { error: 'x' } },
     });
     renderAt('/');
     await screen.findByRole('button', { name: 'pedir login' });
 
-    persistentStore.set(SOCIAL_TOKEN_KEY, JSON.stringify({ token: 'google', ts: Date.now() }));
+    persistentStore.set(SOCIAL_TOKEN_KEY, JSON.stringify({ token: 'google-code', ts: Date.now() }));
     act(() => void window.dispatchEvent(new StorageEvent('storage', { key: SOCIAL_TOKEN_KEY })));
     await vi.waitFor(() => expect(page.assign).toHaveBeenCalledWith('/'));
     expect(service.calls.some((c) => c.path === '/api/me/claim')).toBe(true);

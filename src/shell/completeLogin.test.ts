@@ -58,18 +58,22 @@ describe('completeLogin', () => {
     expect(d.load).not.toHaveBeenCalled();
   });
 
-  it('asks /me twice 800 ms apart, then signs in, mutes openAuth and loads the page it began at', async () => {
+  it('exchanges the code, asks /me twice 800 ms apart, then signs in, mutes openAuth and loads the page it began at', async () => {
     vi.useFakeTimers({ now: 1000, shouldAdvanceTime: true });
     let meCalls = 0;
     const user = { id: 'u1', display_name: 'Ana', is_anon: false };
-    fakeService({ 'GET /api/me': () => (++meCalls === 1 ? { status: 401 } : { body: { user } }) });
+    const service = fakeService({
+      'POST /api/auth/google/exchange': { body: { token: 'session-token', user } },
+      'GET /api/me': () => (++meCalls === 1 ? { status: 401 } : { body: { user } }),
+    });
     tabStore.set(LOGIN_FROM_KEY, '/festa/7');
     const d = deps();
-    const done = completeLogin('google-token', null, d);
+    const done = completeLogin('one-time-code', null, d);
     await vi.advanceTimersByTimeAsync(LOGIN_ME_RETRY_MS);
     await done;
+    expect(service.calls[0].body).toEqual({ code: 'one-time-code', device_id: expect.any(String) });
     expect(meCalls).toBe(2);
-    expect(persistentStore.get('vruma_token')).toBe('google-token');
+    expect(persistentStore.get('vruma_token')).toBe('session-token');
     expect(d.setUser).toHaveBeenCalledWith(user);
     expect(d.closeLogin).toHaveBeenCalled();
     expect(d.muteOpenAuth).toHaveBeenCalledWith(expect.any(Number));
@@ -78,14 +82,30 @@ describe('completeLogin', () => {
     expect(tabStore.get(LOGIN_FROM_KEY)).toBeNull();
   });
 
-  it('keeps the token but goes nowhere when /me refuses twice', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    fakeService({ 'GET /api/me': { status: 401 } });
+  it('says nothing and keeps the current session when the service refuses a code this page did not start', async () => {
+    persistentStore.set('vruma_token', 'my-own-session');
+    fakeService({
+      'POST /api/auth/google/exchange': { status: 400, body: { error: 'Esse login não foi iniciado aqui' } },
+    });
     const d = deps();
-    const done = completeLogin('google-token', null, d);
+    await completeLogin('planted-code', null, d);
+    expect(getSessionToken()).toBe('my-own-session');
+    expect(d.alert).not.toHaveBeenCalled();
+    expect(d.setUser).not.toHaveBeenCalled();
+    expect(d.load).not.toHaveBeenCalled();
+  });
+
+  it('keeps the exchanged session but goes nowhere when /me refuses twice', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    fakeService({
+      'POST /api/auth/google/exchange': { body: { token: 'session-token', user: {} } },
+      'GET /api/me': { status: 401 },
+    });
+    const d = deps();
+    const done = completeLogin('one-time-code', null, d);
     await vi.advanceTimersByTimeAsync(LOGIN_ME_RETRY_MS);
     await done;
-    expect(getSessionToken()).toBe('google-token');
+    expect(getSessionToken()).toBe('session-token');
     expect(d.load).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import { tabStore } from '../device/storage';
 import { apiCall } from '../service/api';
-import { setSessionToken } from '../device/identity';
+import { getDeviceId, setSessionToken } from '../device/identity';
 import type { User } from './user';
 
 export const LOGIN_FROM_KEY = 'vruma_login_from';
@@ -37,18 +37,26 @@ export interface CompleteLoginDeps {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Finishes a Google sign-in with the token (or error) it produced. */
+/**
+ * Finishes a Google sign-in with the one-time code (or error) it produced. The code becomes a session only
+ * through the service's exchange, which accepts it from the browser (and device) that started the sign-in:
+ * a code this page did not start is refused there, and the page then says nothing and keeps its session.
+ */
 export async function completeLogin(
-  token: string | null | undefined,
+  code: string | null | undefined,
   error: string | null | undefined,
   deps: CompleteLoginDeps,
 ): Promise<void> {
-  if (error || token === '__error__') {
+  if (error || code === '__error__') {
     deps.alert(`Login Google: ${error || 'erro'}`);
     return;
   }
-  if (!token) return;
-  setSessionToken(token);
+  if (!code) return;
+  const exchanged = await apiCall('POST /api/auth/google/exchange', {
+    body: { code, device_id: getDeviceId() },
+  });
+  if (!exchanged.ok || !exchanged.data.token) return;
+  setSessionToken(exchanged.data.token);
   let me = await apiCall('GET /api/me');
   if (!me.ok) {
     await wait(LOGIN_ME_RETRY_MS);

@@ -79,9 +79,9 @@ describe('archive', () => {
     expect(countRows('geo_log', party)).toBe(1);
     expect(countRows('nearby_pairs', party)).toBe(1);
 
-    await tickAt('02:20'); // alone since 01:00: cooling
+    await tickAt('01:30'); // one left since 01:00: cooling from 01:20
     expect((await archive()).parties).toEqual([]);
-    await tickAt('03:20'); // an hour cooling: the end
+    await tickAt('02:20'); // an hour cooling: the end
 
     const page = await archive();
     expect(page.next_before).toBeNull();
@@ -93,7 +93,7 @@ describe('archive', () => {
       cover: null,
       party_type: 'festinha',
       created_at: '2026-01-11 00:30:00',
-      ended_at: '2026-01-11 06:20:00',
+      ended_at: '2026-01-11 05:20:00',
     });
     expect(card.stats).toEqual({
       people: 3,

@@ -3,18 +3,21 @@ import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import { publicOrigin } from '../http/origin.ts';
 import { hashToken, newSecretToken } from '../support/ids.ts';
+import { HttpError } from '../support/errors.ts';
 import { parseInput, shapes } from '../support/validate.ts';
 import type { Accounts } from './accounts.ts';
 import type { GoogleClient } from './google.ts';
 import { sameOriginPath } from './nextPath.ts';
-import { photoAddress, signInWithIdentity } from './signIn.ts';
+import { accountForIdentity, photoAddress } from './signIn.ts';
+import { SIGN_IN_CODE_TTL_MS, type SignInCodes } from './signInCodes.ts';
 import type { ReturnMode, SignInFlows } from './signInFlows.ts';
 import { POPUP_SCRIPT, POPUP_SCRIPT_PATH, sendSignInResult } from './signInReturn.ts';
 import type { Users } from './users.ts';
-import type { GoogleStartQuery } from '../../../contract/api/auth.ts';
+import type { GoogleExchangeAnswer, GoogleStartQuery } from '../../../contract/api/auth.ts';
 
 export const GOOGLE_START_PATH = '/api/auth/google/start';
 export const GOOGLE_CALLBACK_PATH = '/api/auth/google/callback';
+export const GOOGLE_EXCHANGE_PATH = '/api/auth/google/exchange';
 /** A sign-in must come back from the provider within this long. */
 export const SIGN_IN_FLOW_TTL_MS = 10 * 60 * 1000;
 /** Ties a sign-in to the browser that started it, so nobody can finish theirs in somebody else's browser. */
@@ -30,6 +33,9 @@ export const googleTexts = {
   refused: 'o Google não confirmou o login, tenta de novo',
 } as const;
 
+/** The refusal of a code that is not this browser's or device's own, already used, or too old. */
+export const EXCHANGE_REFUSED = 'Esse login não foi iniciado aqui ou já expirou — entra de novo';
+
 // A mode key with another value than "1" is ignored rather than refused: the address is opened as a page.
 const modeKey = z.literal('1').optional().catch(undefined);
 const startQuery: z.ZodType<GoogleStartQuery> = z.object({
@@ -38,6 +44,7 @@ const startQuery: z.ZodType<GoogleStartQuery> = z.object({
   app: modeKey,
   popup: modeKey,
 });
+const exchangeBody = z.object({ code: z.string().min(16).max(200), device_id: shapes.deviceId });
 
 function browserKey(request: FastifyRequest): string | undefined {
   for (const part of (request.headers.cookie ?? '').split(';')) {
@@ -57,6 +64,7 @@ export interface GoogleRouteDeps {
   users: Users;
   accounts: Accounts;
   flows: SignInFlows;
+  codes: SignInCodes;
   /** Absent when Google sign-in is not configured. */
   google: GoogleClient | undefined;
 }
@@ -64,7 +72,7 @@ export interface GoogleRouteDeps {
 /** Google sign-in: the start address the app opens as a page, and the return the provider sends people to. */
 export function googleRoutes(app: FastifyInstance, ctx: ServiceContext, deps: GoogleRouteDeps): void {
   const { clock, config, log } = ctx;
-  const { google, flows } = deps;
+  const { google, flows, codes } = deps;
 
   app.get(GOOGLE_START_PATH, async (request, reply) => {
     const query = parseInput(startQuery, request.query);
@@ -127,7 +135,7 @@ export function googleRoutes(app: FastifyInstance, ctx: ServiceContext, deps: Go
       log.info({ reason: err instanceof Error ? err.message : String(err) }, 'google sign-in refused');
       return fail(googleTexts.refused);
     }
-    const { token } = await signInWithIdentity(
+    const userId = await accountForIdentity(
       deps,
       {
         identity: { issuer: identity.issuer, subject: identity.subject },
@@ -137,7 +145,34 @@ export function googleRoutes(app: FastifyInstance, ctx: ServiceContext, deps: Go
       },
       now,
     );
-    return sendSignInResult(reply, flow.mode, { token }, flow.next);
+    // The address carries a one-time code, never a session: only the browser (or, from the shell, the
+    // device) that started this sign-in can exchange it, so a planted link opens nobody's session.
+    const code = newSecretToken();
+    await codes.save(
+      code,
+      {
+        userId,
+        deviceId: flow.deviceId,
+        browserHash: flow.mode === 'app' ? null : flow.browserHash,
+        expiresAt: now + SIGN_IN_CODE_TTL_MS,
+      },
+      now,
+    );
+    return sendSignInResult(reply, flow.mode, { token: code }, flow.next);
+  });
+
+  app.post(GOOGLE_EXCHANGE_PATH, async (request, reply): Promise<GoogleExchangeAnswer> => {
+    const body = parseInput(exchangeBody, request.body);
+    const now = clock.now();
+    const entry = await codes.take(body.code, now);
+    const sameBrowser =
+      entry?.browserHash == null || hashToken(browserKey(request) ?? '') === entry.browserHash;
+    if (!entry || entry.deviceId !== body.device_id || !sameBrowser) {
+      throw new HttpError(400, EXCHANGE_REFUSED);
+    }
+    void reply.header('cache-control', 'no-store');
+    const token = await deps.users.openSession(entry.userId, entry.deviceId, now);
+    return { token, user: (await deps.users.get(entry.userId))! };
   });
 
   app.get(POPUP_SCRIPT_PATH, async (_request, reply) =>

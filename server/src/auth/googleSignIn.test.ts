@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestIssuer, TEST_CLIENT_ID, TEST_CLIENT_SECRET, type TestIssuer } from '../test/issuer.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
 import { checkInOk, CENTER } from '../test/parties.ts';
-import { GOOGLE_CALLBACK_PATH, googleTexts } from './googleRoutes.ts';
+import { EXCHANGE_REFUSED, GOOGLE_CALLBACK_PATH, GOOGLE_EXCHANGE_PATH, googleTexts } from './googleRoutes.ts';
+import { SIGN_IN_CODE_TTL_MS } from './signInCodes.ts';
 
 let issuer: TestIssuer;
 let t: TestService;
@@ -56,6 +57,23 @@ async function signIn(query: Record<string, string>, account = 'ana') {
 const tokenIn = (location: string, key: string) =>
   new URLSearchParams(location.slice(location.indexOf('?'))).get(key);
 
+/** The page's exchange of the code it was handed, with the cookie its browser holds. */
+async function exchange(code: string, cookie: string, deviceId: string) {
+  const response = await fetch(t.url + GOOGLE_EXCHANGE_PATH, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie },
+    body: JSON.stringify({ code, device_id: deviceId }),
+  });
+  return { status: response.status, data: (await response.json()) as Record<string, unknown> };
+}
+
+/** The session a whole-page sign-in ends with, exchanged as its own page would. */
+async function sessionOf(result: { location: string; cookie: string }, deviceId: string): Promise<string> {
+  const answer = await exchange(tokenIn(result.location, 'g_token')!, result.cookie, deviceId);
+  expect(answer.status).toBe(200);
+  return answer.data.token as string;
+}
+
 function accountSessions(): number {
   const row = t.service.db
     .prepare(
@@ -94,9 +112,14 @@ describe('Google sign-in', () => {
     ['the shell', { next: '/app', app: '1' }, (r: { location: string }) => tokenIn(r.location, 'token')],
   ])('signs in from %s and returns the way it expects', async (_name, query, tokenOf) => {
     const result = await signIn({ device_id: 'd-modes', ...query });
-    const token = tokenOf(result);
-    expect(token).toMatch(/^[\w-]{43}$/);
-    const me = await t.request('/api/me', { token: token! });
+    const code = tokenOf(result);
+    expect(code).toMatch(/^[\w-]{43}$/);
+    // What comes back is a code, not a session; the exchange turns it into one.
+    expect((await t.request('/api/me', { token: code! })).status).toBe(401);
+    // The shell's in-app browser keeps its own cookies: its code is bound to the device alone.
+    const exchanged = await exchange(code!, 'app' in query ? '' : result.cookie, 'd-modes');
+    expect(exchanged.status).toBe(200);
+    const me = await t.request('/api/me', { token: exchanged.data.token as string });
     expect(me.status).toBe(200);
     expect(me.data.user).toMatchObject({ is_anon: false });
     if ('popup' in query) {
@@ -122,7 +145,7 @@ describe('Google sign-in', () => {
     );
 
     const first = await signIn({ device_id: 'd-profile', next: '/' }, 'bia');
-    const me = await t.request('/api/me', { token: tokenIn(first.location, 'g_token')! });
+    const me = await t.request('/api/me', { token: await sessionOf(first, 'd-profile') });
     const account = me.data.user as { id: string };
     expect(account).toMatchObject({
       display_name: 'Ana do Rolê',
@@ -143,13 +166,13 @@ describe('Google sign-in', () => {
       body: { display_name: 'Outro', avatar: '', color: '' },
     });
     const second = await signIn({ device_id: 'd-other', next: '/' }, 'bia');
-    const again = await t.request('/api/me', { token: tokenIn(second.location, 'g_token')! });
+    const again = await t.request('/api/me', { token: await sessionOf(second, 'd-other') });
     expect(again.data.user).toMatchObject({ id: account.id, display_name: 'Ana do Rolê' });
   });
 
   it('names a new account after the provider when the device has no anonymous user', async () => {
     const result = await signIn({ device_id: 'd-fresh', next: '/' }, 'carla');
-    const me = await t.request('/api/me', { token: tokenIn(result.location, 'g_token')! });
+    const me = await t.request('/api/me', { token: await sessionOf(result, 'd-fresh') });
     expect(me.data.user).toMatchObject({ display_name: 'Carla', is_anon: false });
   });
 
@@ -221,11 +244,44 @@ describe('Google sign-in', () => {
     } finally {
       issuer.tamper(undefined);
     }
-    // A replay first signs in once, legitimately; the refused attempt adds nothing after it.
-    const legit = _name.startsWith('a replayed') ? 1 : 0;
+    // A return opens no session by itself (only the exchange of its code does), refused or not.
     expect(result.location).toMatch(/[?&]g_error=/);
     expect(result.location).not.toContain('g_token');
-    expect(accountSessions()).toBe(before + legit);
+    expect(accountSessions()).toBe(before);
+  });
+
+  // An attacker signs in with their own account and plants the code they got in somebody else's page.
+  const planted: Array<
+    [string, (done: Awaited<ReturnType<typeof signIn>>, code: string) => Promise<unknown>]
+  > = [
+    ['without the cookie of the browser that started it', (_d, code) => exchange(code, '', 'd-att')],
+    [
+      "with another browser's cookie",
+      async (_d, code) => exchange(code, (await start({ device_id: 'd-att', next: '/' })).cookie, 'd-att'),
+    ],
+    ['from another device', (done, code) => exchange(code, done.cookie, 'd-victim')],
+    [
+      'a second time',
+      async (done, code) => {
+        expect((await exchange(code, done.cookie, 'd-att')).status).toBe(200);
+        return exchange(code, done.cookie, 'd-att');
+      },
+    ],
+    [
+      'after its minute',
+      (done, code) => {
+        t.clock.advance(SIGN_IN_CODE_TTL_MS);
+        return exchange(code, done.cookie, 'd-att');
+      },
+    ],
+  ];
+  it.each(planted)('refuses a code exchanged %s, and opens no session', async (name, attempt) => {
+    const done = await signIn({ device_id: 'd-att', next: '/app' }, 'mallory');
+    const code = tokenIn(done.location, 'g_token')!;
+    const before = accountSessions();
+    const refused = (await attempt(done, code)) as { status: number; data: Record<string, unknown> };
+    expect(refused).toEqual({ status: 400, data: { error: EXCHANGE_REFUSED } });
+    expect(accountSessions()).toBe(before + (name === 'a second time' ? 1 : 0));
   });
 
   it('answers a start with the error when Google is off', async () => {

@@ -33,26 +33,35 @@ export function photoAddress(value: unknown): string | undefined {
 }
 
 /**
- * Signs a person in with a verified provider identity: finds or makes their account and opens a session on
- * the device. The device's anonymous user stays as it is, with its parties and messages; the account starts
- * with that user's nickname, avatar and colour when it has no profile of its own.
+ * The account of a verified provider identity, found or made. The device's anonymous user stays as it is,
+ * with its parties and messages; the account starts with that user's nickname, avatar and colour when it has
+ * no profile of its own.
  */
-export async function signInWithIdentity(
-  deps: { users: Users; accounts: Accounts },
+export async function accountForIdentity(
+  deps: { accounts: Accounts },
   request: SignInRequest,
   now: number,
-): Promise<{ token: string; user: UserRecord }> {
+): Promise<string> {
   const anonymous = await deps.accounts.anonymousProfileOfDevice(request.deviceId);
   const profile = anonymous ?? {
     display_name: nicknameFrom(request.providerName) || generateNickname(),
     avatar: '',
     color: '',
   };
-  const userId = await deps.accounts.accountFor(
+  return deps.accounts.accountFor(
     request.identity,
     { profile, adopt: anonymous, photoUrl: request.photoUrl, nameRecord: request.nameRecord },
     now,
   );
+}
+
+/** Signs a person in with a verified provider identity: their account, and a session on the device. */
+export async function signInWithIdentity(
+  deps: { users: Users; accounts: Accounts },
+  request: SignInRequest,
+  now: number,
+): Promise<{ token: string; user: UserRecord }> {
+  const userId = await accountForIdentity(deps, request, now);
   const token = await deps.users.openSession(userId, request.deviceId, now);
   return { token, user: (await deps.users.get(userId))! };
 }

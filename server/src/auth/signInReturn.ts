@@ -79,7 +79,7 @@ export function sendSignInResult(
   outcome: SignInOutcome,
   next: string,
 ): FastifyReply {
-  // The answer may carry a session token: never cached, never sent on as a referrer.
+  // The answer carries a one-time sign-in code: never cached, never sent on as a referrer.
   reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
   if (mode === 'popup') return reply.type('text/html; charset=utf-8').send(popupPage(outcome, next));
   return reply.redirect(returnAddress(mode, outcome, next), 302);

@@ -10,7 +10,7 @@ import { googleRoutes } from './googleRoutes.ts';
 export function signInRoutes(
   app: FastifyInstance,
   ctx: ServiceContext,
-  repos: Pick<Repositories, 'users' | 'accounts' | 'signInFlows'>,
+  repos: Pick<Repositories, 'users' | 'accounts' | 'signInFlows' | 'signInCodes'>,
 ): void {
   const { config } = ctx;
   const { users, accounts } = repos;
@@ -26,6 +26,6 @@ export function signInRoutes(
     : undefined;
   if (google && !config.googleClientSecret)
     ctx.log.warn('Google sign-in has a client id but no client secret');
-  googleRoutes(app, ctx, { users, accounts, flows: repos.signInFlows, google });
+  googleRoutes(app, ctx, { users, accounts, flows: repos.signInFlows, codes: repos.signInCodes, google });
   appleRoutes(app, ctx, { users, accounts, apple });
 }

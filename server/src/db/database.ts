@@ -8,10 +8,32 @@ export type Db = Database.Database;
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
+/** The database's file or folder cannot be written: the operator has to fix the path or its permissions. */
+export class DatabaseFolderError extends Error {}
+
+const UNWRITABLE = /^(EACCES|EPERM|EROFS|ENOSPC|ENOTDIR|SQLITE_CANTOPEN|SQLITE_READONLY|SQLITE_FULL)/;
+
 /** Opens the embedded database (a file in WAL mode, or ":memory:") and applies pending migrations. */
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
+  if (file === ':memory:') return prepare(new Database(file), file);
+  const folder = path.dirname(path.resolve(file));
+  try {
+    fs.mkdirSync(folder, { recursive: true });
+    // A folder we may not write fails here, before SQLite answers a vaguer "unable to open".
+    fs.accessSync(folder, fs.constants.W_OK);
+    return prepare(new Database(file), file);
+  } catch (err) {
+    const code = (err as { code?: unknown }).code;
+    if (typeof code !== 'string' || !UNWRITABLE.test(code)) throw err;
+    throw new DatabaseFolderError(
+      `Cannot open the database ${path.resolve(file)}: its folder ${folder} is not writable (${code}). ` +
+        'Make the folder writable for this user, or point VRUMA_DB at a writable path.',
+      { cause: err },
+    );
+  }
+}
+
+function prepare(db: Db, file: string): Db {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

@@ -1,5 +1,6 @@
 import { createArchiveRepo, type ArchiveRepo } from '../archive/repository.ts';
 import { createAccounts, type Accounts } from '../auth/accounts.ts';
+import { createSignInCodes, type SignInCodes } from '../auth/signInCodes.ts';
 import { createSignInFlows, type SignInFlows } from '../auth/signInFlows.ts';
 import { createUsers, type SessionRules, type Users } from '../auth/users.ts';
 import { createBlocksRepo, type BlocksRepo } from '../blocks/repository.ts';
@@ -31,6 +32,7 @@ export interface Repositories {
   rides: RidesRepo;
   accounts: Accounts;
   signInFlows: SignInFlows;
+  signInCodes: SignInCodes;
 }
 
 /** The repositories over the embedded database. */
@@ -49,5 +51,6 @@ export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositorie
     rides: createRidesRepo(db),
     accounts: createAccounts(db),
     signInFlows: createSignInFlows(db),
+    signInCodes: createSignInCodes(db),
   };
 }

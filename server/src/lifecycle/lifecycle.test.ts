@@ -94,12 +94,13 @@ describe('party lifecycle', () => {
     });
   });
 
-  it('ends a candidate after 2 hours with nobody present, not before', async () => {
+  it('ends a candidate 2 hours after its last presence ended, not before', async () => {
     const ana = await guest(t);
     const party = await checkInOk(t, ana, { ...CENTER, type: 'bar' });
+    // Ana's presence lapses 5 minutes after her check-in, whenever the tick notices.
     t.clock.advance(10 * MINUTE);
     await t.service.parties.lifecycle.tick();
-    t.clock.advance(119 * MINUTE);
+    t.clock.advance(114 * MINUTE);
     await t.service.parties.lifecycle.tick();
     expect(await status(party)).toBe('CANDIDATE');
     t.clock.advance(1 * MINUTE);

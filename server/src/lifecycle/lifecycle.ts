@@ -3,6 +3,7 @@ import type { Archive } from '../archive/archive.ts';
 import type { ServiceConfig } from '../config.ts';
 import { partyEvents } from '../parties/broadcast.ts';
 import {
+  ACTIVE_STATUSES,
   isActive,
   toRoomParty,
   type PartiesRepo,
@@ -19,6 +20,12 @@ export const TICK_BATCH = 25;
 export const LAPSE_BATCH = 200;
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * After a start, phones get this long to speak up (they beat every 60 s and reconnect within seconds) before
+ * time rules judge anyone: a presence silent only because the service was down is not taken for a departure.
+ */
+export const START_GRACE_MS = 90 * 1000;
 
 /** A LIVE party gets a conversation starter this often. */
 export const PROMPT_EVERY_MS = 45 * 60 * 1000;
@@ -53,19 +60,25 @@ export function createLifecycle(deps: LifecycleDeps) {
   const cutoff = (now: number) => now - config.presenceLapseMs;
   // Demo parties keep the status they were staged with while the demo is on.
   const frozen = (row: PartyRow) => row.is_demo === 1 && config.demoCenter !== undefined;
+  const startedAt = clock.now();
+  const settling = (now: number) => now >= startedAt && now < startedAt + START_GRACE_MS;
 
+  /**
+   * Writes a new status reached at `at`: now for a change people make, or the moment a time rule fell due,
+   * which after a stop of the service may lie in the past. The events go out now either way.
+   */
   async function writeStatus(
     events: EventBatch,
     row: PartyRow,
     status: PartyStatus,
-    now: number,
+    at: number,
     people: number,
   ): Promise<void> {
-    const fields: PartyLifecycleFields = { status, status_since: now, short_since: null };
-    if (status === 'LIVE') fields.live_since = now;
-    if (status === 'ENDED') fields.ended_at = now;
+    const fields: PartyLifecycleFields = { status, status_since: at, short_since: null };
+    if (status === 'LIVE') fields.live_since = at;
+    if (status === 'ENDED') fields.ended_at = at;
     // An ended party loses everyone present in the same write.
-    await parties.update(row.id, fields, status === 'ENDED' ? now : undefined);
+    await parties.update(row.id, fields, status === 'ENDED' ? at : undefined);
     const send = partyEvents(events);
     if (status === 'ENDED') send.peopleChanged({ party_id: row.id, people_here: 0 });
     const updated = (await parties.get(row.id))!;
@@ -78,7 +91,7 @@ export function createLifecycle(deps: LifecycleDeps) {
       chat_locked: record.chat_locked,
     }, { isPrivate: record.is_private });
     // Going LIVE brings a conversation starter, in the room of a secret party too.
-    if (status === 'LIVE' && prompts) await prompts.promptIfDue(events, row.id, now, true);
+    if (status === 'LIVE' && prompts) await prompts.promptIfDue(events, row.id, clock.now(), true);
     if (record.is_private) return;
     send.partyState({ id: record.id, status });
     if (status === 'LIVE') send.partyLive({ id: record.id, name: record.name, people });
@@ -88,49 +101,99 @@ export function createLifecycle(deps: LifecycleDeps) {
     events: EventBatch,
     row: PartyRow,
     status: PartyStatus,
-    now: number,
+    at: number,
     people: number,
   ): Promise<void> {
-    await writeStatus(events, row, status, now, people);
+    await writeStatus(events, row, status, at, people);
     if (status !== 'ENDED') return;
     for (const ended of deps.onEnded ?? []) await ended(events, row.id);
     await archive.archiveEnded(events, row.id);
   }
 
-  async function evaluate(events: EventBatch, partyId: string): Promise<void> {
-    const row = await parties.get(partyId);
-    if (!row || !isActive(row.status) || frozen(row)) return;
-    const now = clock.now();
-    const people = await presence.count(row.id, cutoff(now));
+  /**
+   * Since when the party has been short of people, from what is recorded: the moment the presence that took it
+   * below `need` ended, never before its current status began. After a stop of the service that moment lies in
+   * the past, so cooling and ending count from when people left, not from the restart.
+   */
+  async function shortSinceOf(row: PartyRow, need: number, people: number, now: number): Promise<number> {
+    const ended = await presence.endedAt(row.id, cutoff(now), config.presenceLapseMs, need - people - 1);
+    return Math.min(now, Math.max(row.status_since, ended ?? row.status_since));
+  }
 
-    // Since when the party has been short of people for its status; cleared as soon as it is not.
-    const short =
-      row.status === 'CANDIDATE' ? people === 0 : row.status === 'LIVE' ? people < COOL_BELOW : false;
-    const shortSince = short ? (row.short_since ?? now) : null;
+  /** One step of the status machine; answers whether the status changed (another step may then be due). */
+  async function step(events: EventBatch, row: PartyRow, now: number): Promise<boolean> {
+    const people = await presence.count(row.id, cutoff(now));
+    if (settling(now)) {
+      // Only people arriving move a party while the phones speak up after a start.
+      if (people > row.peak) await parties.update(row.id, { peak: people });
+      if (row.status === 'LIVE' || people < config.liveMin) return false;
+      await changeStatus(events, row, 'LIVE', now, people);
+      return true;
+    }
+    // How many people the status needs; fewer, and the party is short since a recorded moment.
+    const need = row.status === 'CANDIDATE' ? 1 : row.status === 'LIVE' ? COOL_BELOW : 0;
+    const shortSince =
+      people < need ? (row.short_since ?? (await shortSinceOf(row, need, people, now))) : null;
     const fields: PartyLifecycleFields = {};
     if (people > row.peak) fields.peak = people;
     if (shortSince !== row.short_since) fields.short_since = shortSince;
     if (Object.keys(fields).length > 0) await parties.update(row.id, fields);
 
+    const dueAt = (since: number | null, after: number) =>
+      since !== null && now - since >= after ? since + after : undefined;
+    let next: { status: PartyStatus; at: number } | undefined;
     switch (row.status) {
-      case 'CANDIDATE':
-        if (people >= config.liveMin) await changeStatus(events, row, 'LIVE', now, people);
-        else if (shortSince !== null && now - shortSince >= config.candidateEndMs)
-          await changeStatus(events, row, 'ENDED', now, 0);
+      case 'CANDIDATE': {
+        const end = dueAt(shortSince, config.candidateEndMs);
+        if (people >= config.liveMin) next = { status: 'LIVE', at: now };
+        else if (end !== undefined) next = { status: 'ENDED', at: end };
         break;
-      case 'LIVE':
-        if (shortSince !== null && now - shortSince >= config.coolAfterMs)
-          await changeStatus(events, row, 'COOLING', now, people);
+      }
+      case 'LIVE': {
+        const cool = dueAt(shortSince, config.coolAfterMs);
+        if (cool !== undefined) next = { status: 'COOLING', at: cool };
         break;
-      case 'COOLING':
-        if (people >= config.liveMin) await changeStatus(events, row, 'LIVE', now, people);
-        else if (now - row.status_since >= config.endAfterMs)
-          await changeStatus(events, row, 'ENDED', now, people);
+      }
+      case 'COOLING': {
+        const end = dueAt(row.status_since, config.endAfterMs);
+        if (people >= config.liveMin) next = { status: 'LIVE', at: now };
+        else if (end !== undefined) next = { status: 'ENDED', at: end };
         break;
+      }
       default:
         break;
     }
+    if (!next) return false;
+    await changeStatus(events, row, next.status, next.at, next.status === 'ENDED' ? 0 : people);
+    return true;
   }
+
+  async function evaluate(events: EventBatch, partyId: string): Promise<void> {
+    const now = clock.now();
+    // A party may owe more than one step (cooling, then its end, after a stop); each is judged at its own time.
+    for (let steps = 0; steps < ACTIVE_STATUSES.length; steps++) {
+      const row = await parties.get(partyId);
+      if (!row || !isActive(row.status) || frozen(row)) return;
+      if (!(await step(events, row, now))) return;
+    }
+  }
+
+  /** Every active party judged once, in batches: the first tick after a start catches up on the downtime. */
+  async function catchUp(): Promise<void> {
+    for (const status of ACTIVE_STATUSES) {
+      for (let after = 0; ;) {
+        const batch = await parties.activeAfter(status, after, TICK_BATCH);
+        if (batch.length === 0) break;
+        after = batch[batch.length - 1].place;
+        await runWithEvents(outbox, async (events) => {
+          for (const { id } of batch) await evaluate(events, id);
+        });
+        await yieldToLoop();
+      }
+    }
+  }
+
+  let caughtUp = false;
 
   return {
     evaluate,
@@ -146,13 +209,15 @@ export function createLifecycle(deps: LifecycleDeps) {
     },
 
     /**
-     * Lapses the people gone silent, then moves on the parties whose time has come. Touches only parties
+     * Lapses the people gone silent, then moves on the parties whose time has come; the first tick after a
+     * start's grace judges every active party once (the downtime is caught up). Otherwise it touches only parties
      * whose state can change — those that just lost someone, and those a time rule is due for — in batches,
      * giving the event loop back between them, so a tick never holds up the service however many parties
      * there are.
      */
     async tick(): Promise<void> {
       const now = clock.now();
+      if (settling(now)) return;
       if (config.demoCenter) await presence.refreshSimulated(now);
       for (let done = false; !done;) {
         const step = await presence.lapseStaleStep(cutoff(now), LAPSE_BATCH);
@@ -167,6 +232,10 @@ export function createLifecycle(deps: LifecycleDeps) {
           });
           await yieldToLoop();
         }
+      }
+      if (!caughtUp) {
+        await catchUp();
+        caughtUp = true;
       }
       const due = {
         candidateShortBefore: now - config.candidateEndMs,

@@ -1,3 +1,4 @@
+import { clockStepWatch } from '../support/clock.ts';
 import { domainPlugin } from '../plugin.ts';
 
 /** The tick that lapses silent people and moves parties along their lifecycle; tests tick by hand. */
@@ -7,7 +8,14 @@ export const lifecyclePlugin = domainPlugin({
   setup(app, { ctx }) {
     if (ctx.config.lifecycleTickMs <= 0) return;
     const { lifecycle } = app.parties;
+    const checkClock = clockStepWatch(ctx.clock, (driftMs) => {
+      ctx.log.warn(
+        { drift_ms: driftMs },
+        'system clock stepped; elapsed time keeps following the monotonic clock',
+      );
+    });
     const scheduler = setInterval(() => {
+      checkClock();
       lifecycle.tick().catch((err: unknown) => {
         ctx.log.error({ err }, 'lifecycle tick failed');
       });

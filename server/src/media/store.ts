@@ -88,7 +88,11 @@ export function createMediaStore(settings: MediaSettings): MediaStore {
     const file = path.join(settings.dir, name);
     const held = await stat(file).catch(() => undefined);
     if (held?.size === bytes.length) return name;
-    folderReady ??= mkdir(settings.dir, { recursive: true });
+    // A folder that could not be made (disk full, read-only) is tried again on the next write.
+    folderReady ??= mkdir(settings.dir, { recursive: true }).catch((err: unknown) => {
+      folderReady = undefined;
+      throw err;
+    });
     await folderReady;
     // Written aside and renamed, so a reader never sees half a file and a crash leaves no wrong one.
     const partial = `${file}.${randomBytes(6).toString('hex')}.part`;

@@ -203,6 +203,8 @@ export interface PartiesRepo {
    * one), given the moments before which each rule is due; at most `limit`, oldest first.
    */
   dueForLifecycle(due: LifecycleDue, limit: number): Promise<string[]>;
+  /** Parties of one active status after a place in the table, in table order: a walk over all of them. */
+  activeAfter(status: PartyStatus, after: number, limit: number): Promise<{ place: number; id: string }[]>;
 }
 
 /** For each time rule, the moment at or before which its start makes it due. */
@@ -305,6 +307,13 @@ export function createPartiesRepo(db: Db): PartiesRepo {
          WHERE status = 'COOLING' AND status_since <= @coolingSinceBefore
      ) ORDER BY since LIMIT @limit`,
   );
+  const activeAfter = db.prepare<
+    { status: string; after: number; limit: number },
+    { place: number; id: string }
+  >(
+    `SELECT rowid AS place, id FROM parties INDEXED BY parties_status
+     WHERE status = @status AND rowid > @after ORDER BY rowid LIMIT @limit`,
+  );
   const update = db.transaction((id: string, fields: PartyLifecycleFields, endPresenceAt?: number) => {
     const keys = Object.keys(fields).filter((key) => LIFECYCLE_COLUMNS.has(key));
     if (keys.length > 0) updateOf(keys).run({ ...fields, id });
@@ -346,6 +355,9 @@ export function createPartiesRepo(db: Db): PartiesRepo {
     },
     async dueForLifecycle(when, limit) {
       return due.all({ ...when, limit }).map((row) => row.id);
+    },
+    async activeAfter(status, after, limit) {
+      return activeAfter.all({ status, after, limit });
     },
   };
 }

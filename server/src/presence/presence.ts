@@ -139,8 +139,10 @@ export function createPresenceRules(deps: PresenceDeps) {
     const elsewhere = await presence.presentElsewhere(userId, partyId, cutoff(now));
     const before = existing && (await presence.get(existing.id, userId));
     const wasPresent = before !== undefined && before.present === 1 && before.last_seen > cutoff(now);
+    // A presence whose end was never recorded (the service was down, or busy) did not end: no new visit.
     const newVisit =
-      before === undefined || (!wasPresent && now - (before.left_at ?? before.last_seen) > VISIT_GAP_MS);
+      before === undefined ||
+      (before.present === 0 && now - (before.left_at ?? before.last_seen) > VISIT_GAP_MS);
     const { party, message } = await presence.arrive({
       party: target,
       leaveParties: elsewhere,

@@ -108,6 +108,11 @@ export interface PresenceRepo {
   lapse(partyId: string, userId: string): Promise<void>;
   /** The person left on purpose: only a new check-in brings them back. */
   leave(partyId: string, userId: string, now: number): Promise<void>;
+  /**
+   * When the presences of the party that are over ended (leaving on purpose, or `lapseMs` after the last
+   * heartbeat): the latest such moment after skipping `skip` later ones, or undefined when there are not that many.
+   */
+  endedAt(partyId: string, cutoff: number, lapseMs: number, skip: number): Promise<number | undefined>;
   /** Lapses everyone not heard from since `cutoff`; answers the parties that changed. */
   lapseStale(cutoff: number): Promise<string[]>;
   /**
@@ -208,6 +213,15 @@ export function createPresenceRepo(db: Db): PresenceRepo {
     'SELECT user_id, checked_in_at, last_seen, left_at FROM presence WHERE party_id = ?',
   );
 
+  const endedAt = db.prepare<
+    { party: string; cutoff: number; lapse: number; skip: number },
+    { ended: number }
+  >(
+    `SELECT COALESCE(left_at, last_seen + @lapse) AS ended FROM presence
+     WHERE party_id = @party AND NOT (present = 1 AND last_seen > @cutoff)
+     ORDER BY ended DESC LIMIT 1 OFFSET @skip`,
+  );
+
   const markPresent = (row: PresenceUpsert, newVisit: boolean, now: number) =>
     upsert.run({ ...row, simulated: row.simulated ? 1 : 0, new_visit: newVisit ? 1 : 0, now });
 
@@ -285,6 +299,9 @@ export function createPresenceRepo(db: Db): PresenceRepo {
     },
     async leave(partyId, userId, now) {
       leaveOne.run(now, partyId, userId);
+    },
+    async endedAt(partyId, cutoff, lapseMs, skip) {
+      return endedAt.get({ party: partyId, cutoff, lapse: lapseMs, skip })?.ended;
     },
     async lapseStale(cutoff) {
       return lapseAllStale(cutoff);

@@ -29,6 +29,7 @@ function fakeSocket(caller: Caller | undefined) {
     data: { caller, tokenHash: caller?.tokenHash },
     rooms: socketRooms,
     on: (event: string, listener: (...args: unknown[]) => void) => listeners.set(event, listener),
+    onAny: () => undefined,
   } as unknown as VrumaSocket;
   const send = (event: string, ...args: unknown[]) =>
     new Promise<SocketAck>((resolve) => {

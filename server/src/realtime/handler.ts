@@ -3,6 +3,7 @@ import type { z } from 'zod';
 import type { ClientEventName, SocketAck } from '../../../contract/events.ts';
 import type { Caller, Users } from '../auth/users.ts';
 import { texts } from '../support/errors.ts';
+import { isStorageFull } from '../support/storageFaults.ts';
 import { containsNul, NUL_TEXT } from '../support/text.ts';
 import { socketCaller, type VrumaSocket } from './server.ts';
 
@@ -89,6 +90,14 @@ export function attachHandlers(
     return handler.handle(socket, await socketCaller(socket, users), payload);
   }
 
+  // An event outside the contract that waits for an answer gets a refusal at once instead of a timeout.
+  const known = new Set<string>(handlers.map((handler) => handler.event));
+  socket.onAny((event: string, ...args: unknown[]) => {
+    if (known.has(event)) return;
+    const last = args.at(-1);
+    if (typeof last === 'function') (last as Ack)({ ok: false, error: texts.unknownEvent });
+  });
+
   for (const handler of handlers) {
     on(handler.event, (...args: unknown[]) => {
       const last = args.at(-1);
@@ -96,6 +105,10 @@ export function attachHandlers(
       const payload = ack && args.length === 1 ? undefined : args[0];
       run(handler, payload)
         .catch((err: unknown): SocketAck => {
+          if (isStorageFull(err)) {
+            log.warn({ err, event: handler.event }, 'storage cannot take writes');
+            return { ok: false, error: texts.noSpace };
+          }
           log.error({ err, event: handler.event }, 'socket handler failed');
           return { ok: false, error: texts.internal };
         })

@@ -196,6 +196,11 @@ export const settingsSchema = z.object({
     1,
   ),
   VRUMA_SOCKETS_PER_SESSION: whole(20, 'open event connections one session may hold', 1),
+  VRUMA_CONNECTIONS_PER_ADDRESS: whole(
+    256,
+    'open connections (HTTP and events) one client address may hold; one more is answered 503 and closed, so a flood of slow connections cannot use up the file descriptors. `0` turns it off. Behind a proxy every connection comes from the proxy: raise it to what the proxy opens, or `0`',
+    0,
+  ),
   VRUMA_PARTIES_RADIUS_KM: whole(
     50,
     '`GET /api/parties` with a position lists the parties within this distance',

@@ -17,4 +17,8 @@ export const texts = {
   needLogin: 'Entre para continuar',
   needAccount: 'Entre com sua conta para continuar',
   internal: 'Erro no servidor, tente de novo',
+  noSpace: 'Servidor sem espaço agora — tenta de novo em instantes',
+  badAddress: 'Endereço inválido',
+  addressTooLong: 'Endereço longo demais',
+  unknownEvent: 'Evento desconhecido',
 } as const;

@@ -30,9 +30,14 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** The real service on a random loopback port, in-memory database, moved by a test clock. */
-export async function startTestService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
-  const clock = new TestClock();
+/**
+ * The real service on a random loopback port, in-memory database, moved by a test clock (a given one carries
+ * time on from an earlier service, as a restart would).
+ */
+export async function startTestService(
+  overrides: Partial<ServiceConfig> = {},
+  clock = new TestClock(),
+): Promise<TestService> {
   const service = await buildService({ config: testConfig(overrides), clock });
   const url = await service.listen(0, '127.0.0.1');
   const sockets: Socket[] = [];
