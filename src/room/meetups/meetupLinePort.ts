@@ -7,8 +7,10 @@ import type { MeetupBody } from '../../../contract/messages';
 
 export const DEFAULT_MEETUP_LABEL = 'Ponto de encontro';
 
-export function meetupBody(label: string, at: { lat: number; lng: number }): string {
-  return JSON.stringify({ lat: at.lat, lng: at.lng, label: label.trim() || DEFAULT_MEETUP_LABEL });
+/** A meeting point's body; a ride's point (`ride`) is for the partner of the combined ride alone. */
+export function meetupBody(label: string, at: { lat: number; lng: number }, ride = false): string {
+  const point = { lat: at.lat, lng: at.lng, label: label.trim() || DEFAULT_MEETUP_LABEL };
+  return JSON.stringify(ride ? { ...point, ride: true } : point);
 }
 
 /** A meetup point, or null when the body is not one (the entry is then not drawn). */
