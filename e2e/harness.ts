@@ -123,12 +123,13 @@ export function e2eSuite(overrides: Partial<ServiceConfig> = {}, clock?: Clock):
 
 /**
  * Someone who started a party at the spot through the service, so it has its first person; answers the party
- * and that person's session.
+ * and that person's session. Each creator is a phone of its own: one phone cannot start parties far apart
+ * seconds from each other.
  */
 export async function startPartyAt(
   app: RunningApp,
   spot: { latitude: number; longitude: number },
-  installId = 'ins-creator',
+  installId = `ins-creator-${Math.random()}`,
 ): Promise<{ partyId: string; token: string }> {
   const post = async (path: string, body: unknown, token?: string) => {
     const res = await fetch(`${app.url}/api${path}`, {

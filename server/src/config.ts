@@ -65,6 +65,13 @@ export interface ServiceConfig {
   sessionIdleMs: number;
   /** Side of the grid cell another person's position is snapped to before any distance is measured. */
   positionGridM: number;
+  /** A person counts (flags, proximity alerts) once present this long since arriving in the party. */
+  settledMs: number;
+  /** Proximity alerts: once per pair, and at most `nearbyPerPerson` about one person, per window. */
+  nearbyWindowMs: number;
+  nearbyPerPerson: number;
+  /** Faster than this from the last fix of the same account or installation is refused. */
+  maxTravelKmh: number;
   /** Open event connections one session may hold at once. */
   socketsPerSession: number;
   /** Open connections one client address may hold; 0 for no limit. */
@@ -201,6 +208,10 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     },
     sessionIdleMs: s.VRUMA_SESSION_IDLE_DAYS * DAY_MS,
     positionGridM: s.VRUMA_POSITION_GRID_M,
+    settledMs: s.VRUMA_SETTLED_MIN * MINUTE_MS,
+    nearbyWindowMs: s.VRUMA_NEARBY_WINDOW_MIN * MINUTE_MS,
+    nearbyPerPerson: s.VRUMA_NEARBY_PER_PERSON,
+    maxTravelKmh: s.VRUMA_MAX_TRAVEL_KMH,
     pushTokensMax: s.VRUMA_PUSH_TOKENS_MAX,
     pushLogKeep: s.VRUMA_PUSH_LOG_KEEP,
     confirmExpireMs: s.VRUMA_CONFIRM_EXPIRE_MIN * MINUTE_MS,

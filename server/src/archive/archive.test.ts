@@ -176,6 +176,8 @@ describe('archive', () => {
     expect((await archive()).parties[0].stats).toMatchObject({ people: 1, peak: 1, peak_hour: 19 });
 
     // A stop right after the end: the party is ENDED with its people still on record.
+    // A minute's ride away (three kilometres in no time would be refused as made up).
+    t.clock.advance(60 * 1000);
     const other = await checkInOk(t, host, { ...near(3000), type: 'bar' });
     t.clock.advance(90 * 60 * 1000);
     t.service.db

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
-import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
+import { startTestService, type TestService } from '../test/harness.ts';
+import { CENTER, checkInOk, guest, near, type Guest } from '../test/parties.ts';
 import { blockTexts } from './routes.ts';
 
 let t: TestService;
@@ -59,32 +59,12 @@ describe('blocks', () => {
     expect(await seen(party, bia, caio)).toMatchObject({ presence: 'far' });
 
     // Another night, another party: the block still holds.
+    t.clock.advance(60 * 60 * 1000);
     const next = await checkInOk(t, ana, { ...near(5000), type: 'bar' });
     await checkInOk(t, bia, { ...near(5010), party_id: next });
     expect(await seen(next, bia, ana)).toEqual(hidden);
 
     await unblock(bia, ana.id);
     expect(await seen(next, bia, ana)).toMatchObject({ presence: 'here' });
-  });
-
-  it('keep proximity notices from passing between the two', async () => {
-    const [ana, bia, caio] = [await guest(t, 'a'), await guest(t, 'b'), await guest(t, 'c')];
-    const party = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
-    await block(ana, bia.id);
-    const sockets = await Promise.all(
-      [ana, bia, caio].map(async (who) => {
-        const socket = await t.socket(who.token);
-        await emitWithAck(socket, 'join', party);
-        return socket;
-      }),
-    );
-    const nearby = sockets.map((s) => collect<{ a_id: string; b_id: string }>(s, 'party:nearby'));
-    await checkInOk(t, bia, { ...near(10), party_id: party });
-    await checkInOk(t, caio, { ...near(15), party_id: party });
-    await t.delivered();
-    const pairs = (list: { a_id: string; b_id: string }[]) => list.map((n) => [n.a_id, n.b_id].sort().join());
-    expect(pairs(nearby[0])).toEqual([[ana.id, caio.id].sort().join()]);
-    expect(pairs(nearby[1])).toEqual([[bia.id, caio.id].sort().join()]);
-    expect(nearby[2]).toHaveLength(2);
   });
 });

@@ -10,6 +10,7 @@ import { createMessagesRepo, type MessagesRepo } from '../messages/repository.ts
 import { createModerationRepo, type ModerationRepo } from '../moderation/repository.ts';
 import { createPartiesRepo, type PartiesRepo } from '../parties/repository.ts';
 import { createPresenceRepo, type PresenceRepo } from '../presence/repository.ts';
+import { createWhereaboutsRepo, type WhereaboutsRepo } from '../presence/whereabouts.ts';
 import { createPushRepository, type PushRepository } from '../push/repository.ts';
 import { createRidesRepo, type RidesRepo } from '../rides/repository.ts';
 import type { Db } from './database.ts';
@@ -22,6 +23,7 @@ export interface Repositories {
   users: Users;
   parties: PartiesRepo;
   presence: PresenceRepo;
+  whereabouts: WhereaboutsRepo;
   messages: MessagesRepo;
   moderation: ModerationRepo;
   push: PushRepository;
@@ -41,6 +43,7 @@ export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositorie
     users: createUsers(db, sessions),
     parties: createPartiesRepo(db),
     presence: createPresenceRepo(db),
+    whereabouts: createWhereaboutsRepo(db),
     messages: createMessagesRepo(db),
     moderation: createModerationRepo(db),
     push: createPushRepository(db),

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readConfig } from '../config.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
-import { CENTER, checkIn, guest, near } from '../test/parties.ts';
+import { CENTER, checkIn, guest } from '../test/parties.ts';
 
 let t: TestService | undefined;
 afterEach(async () => {
@@ -49,7 +49,7 @@ describe('abuse limits', () => {
     });
     const ana = await guest(t, 'a');
     const bia = await guest(t, 'b');
-    const secret = () => checkIn(t!, ana, { ...near(5000), private: true });
+    const secret = () => checkIn(t!, ana, { ...CENTER, private: true });
     expect((await secret()).status).toBe(200);
     expect((await secret()).status).toBe(200);
     const third = await secret();

@@ -352,6 +352,7 @@ describe('the mediator leaving', () => {
     expect((await load(party, ana)).is_mediator).toBe(false);
 
     // The new mediator checks in elsewhere: Bia is next; when she goes too, nobody holds the powers.
+    t.clock.advance(2 * 60 * 1000);
     await checkInOk(t, caio, { ...near(5000, 90), private: true });
     expect((await load(party, bia)).mediator).toMatchObject({ id: bia.id });
     await post(bia, `/parties/${party}/leave`, {});

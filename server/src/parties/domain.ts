@@ -53,6 +53,8 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     messages,
     lifecycle,
     blocks,
+    whereabouts: repos.whereabouts,
+    log: ctx.log,
   });
   // The room load carries the requests waiting for the viewer, so they are part of the party's domain.
   const confirmations = createConfirmations({

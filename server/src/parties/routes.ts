@@ -166,6 +166,9 @@ export function partyRoutes(
       if (body.private === true && body.party_id === undefined) await secretPartyLimit(request, reply);
       if (body.lat === undefined || body.lng === undefined) throw new HttpError(400, partyTexts.needPosition);
       const fix = { lat: body.lat, lng: body.lng, acc: body.acc ?? null };
+      const origin = { installId: body.install_id ?? null, address: request.ip };
+      const tooFast = await presence.travelRefusal(caller.user.id, origin, fix);
+      if (tooFast !== undefined) throw new HttpError(409, tooFast);
       let target: ArrivalTarget | undefined;
       if (body.party_id !== undefined) {
         const party = await findParty(body.party_id);
@@ -197,7 +200,7 @@ export function partyRoutes(
       }
       const created = 'create' in target;
       return runWithEvents(outbox, async (events) => {
-        const party = await presence.arrive(events, target, caller, fix, body.install_id ?? null);
+        const party = await presence.arrive(events, target, caller, fix, origin);
         const current = (await parties.get(party.id))!;
         // Announced once its creator is in, so home screens see it with its first person.
         if (created && current.is_private === 0) partyEvents(events).partyNew(await homeRecord(current));

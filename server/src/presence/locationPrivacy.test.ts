@@ -32,6 +32,8 @@ async function trilaterate(service: TestService, victimAt: Position): Promise<Po
 
   const readings: { at: Position; dist: number }[] = [];
   for (const at of PROBES) {
+    // A few seconds' walk between readings: jumps across the party in no time are refused as made up.
+    service.clock.advance(5000);
     const beat = await emitWithAck(socket, 'heartbeat', { party_id: party, install_id: 'ia', ...at, acc: 5 });
     expect(beat).toEqual({ ok: true, present: true });
     const load = await service.request(`/api/parties/${party}`, { token: attacker.token });

@@ -60,9 +60,11 @@ describe('presence lapse', () => {
     const ana = await guest(t, 'a');
     const party = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
     const socket = await inRoom(party, ana);
-    // Reach: 300 + 200 + min(acc, 500).
-    const beat = (metres: number, acc: number) =>
-      emitWithAck(socket, 'heartbeat', { party_id: party, install_id: 'ia', ...near(metres), acc });
+    // Reach: 300 + 200 + min(acc, 500). A walk of a few seconds between heartbeats.
+    const beat = (metres: number, acc: number) => {
+      t.clock.advance(10 * 1000);
+      return emitWithAck(socket, 'heartbeat', { party_id: party, install_id: 'ia', ...near(metres), acc });
+    };
     expect(await beat(480, 0)).toMatchObject({ present: true });
     expect(await beat(990, 600)).toMatchObject({ present: true });
     expect(await beat(520, 0)).toMatchObject({ present: false });
@@ -73,6 +75,7 @@ describe('presence lapse', () => {
   it('keeps a person present in one party at a time', async () => {
     const ana = await guest(t, 'a');
     const first = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
+    t.clock.advance(60 * 1000);
     const second = await checkInOk(t, ana, { ...near(2000), type: 'bar' });
     expect(await room(first, ana)).toMatchObject({ you_are_here: false, people_here: 0 });
     expect(await room(second, ana)).toMatchObject({ you_are_here: true, people_here: 1 });
@@ -142,70 +145,6 @@ describe('people list', () => {
     expect(farView.every((p) => p.dist_m === null)).toBe(true);
     const dump = JSON.stringify(data.people_list);
     expect(dump).not.toMatch(/"(lat|lng|acc)"/);
-  });
-});
-
-describe('party:nearby', () => {
-  it('tells both people once per 30 minutes, and never two sockets of one installation', async () => {
-    const ana = await guest(t, 'a');
-    const party = await checkInOk(t, ana, { ...CENTER, type: 'festinha', install_id: 'phone-a' });
-    const bia = await guest(t, 'b');
-    const carla = await guest(t, 'c');
-    const anaSocket = await inRoom(party, ana);
-    const biaSocket = await inRoom(party, bia);
-    const carlaSocket = await inRoom(party, carla);
-    const toAna = collect(anaSocket, 'party:nearby');
-    const toBia = collect(biaSocket, 'party:nearby');
-    const toCarla = collect(carlaSocket, 'party:nearby');
-    await checkInOk(t, bia, { ...near(200), party_id: party, install_id: 'phone-b' });
-    // Ten metres from Bia, on Bia's phone.
-    await checkInOk(t, carla, { ...near(210), party_id: party, install_id: 'phone-b' });
-
-    // Bia walks up to Ana.
-    const beat = (pos: { lat: number; lng: number }) =>
-      emitWithAck(biaSocket, 'heartbeat', { party_id: party, install_id: 'phone-b', ...pos, acc: 5 });
-    await beat(near(20));
-    await beat(near(10));
-    for (let i = 0; i < 8; i++) {
-      t.clock.advance(4 * MINUTE);
-      await emitWithAck(anaSocket, 'heartbeat', { party_id: party, install_id: 'phone-a' });
-      await emitWithAck(biaSocket, 'heartbeat', { party_id: party, install_id: 'phone-b' });
-    }
-    await beat(near(12));
-    await t.delivered();
-
-    const [a, b] = ana.id < bia.id ? [ana, bia] : [bia, ana];
-    const expected = { party_id: party, a_id: a.id, b_id: b.id, name_a: a.name, name_b: b.name, dist: 20 };
-    // The figure is rounded to 10 m; the 30 m rule itself is measured exactly.
-    expect(toAna).toEqual([expected, { ...expected, dist: 10 }]);
-    expect(toBia).toEqual(toAna);
-    // Carla shares Bia's phone: never told about her, and nobody else hears about the pair.
-    expect(toCarla).toEqual([]);
-  });
-});
-
-describe('party:nearby across parties', () => {
-  it('counts the 30 minutes per pair, not per party, and keeps no older notices', async () => {
-    const ana = await guest(t, 'a');
-    const bia = await guest(t, 'b');
-    const anaSocket = await t.socket(ana.token);
-    const toAna = collect(anaSocket, 'party:nearby');
-    const first = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
-    await checkInOk(t, bia, { ...near(10), party_id: first });
-    t.clock.advance(10 * MINUTE);
-    // Together to a bar two kilometres away.
-    const bar = near(2000);
-    const second = await checkInOk(t, ana, { ...bar, type: 'bar' });
-    await checkInOk(t, bia, { ...near(10, 0, bar), party_id: second });
-    await t.delivered();
-    expect(toAna.map((n) => n.party_id)).toEqual([first]);
-    t.clock.advance(21 * MINUTE);
-    await checkInOk(t, ana, { ...bar, party_id: second });
-    await checkInOk(t, bia, { ...near(10, 0, bar), party_id: second });
-    await t.delivered();
-    expect(toAna.map((n) => n.party_id)).toEqual([first, second]);
-    const rows = t.service.db.prepare('SELECT party_id FROM nearby_pairs').all();
-    expect(rows).toEqual([{ party_id: second }]);
   });
 });
 

@@ -1,3 +1,5 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { SocketAck } from '../../../contract/events.ts';
 import type { Person, Tier } from '../../../contract/api/parties.ts';
 import type { Caller, Users } from '../auth/users.ts';
 import type { BlocksRepo } from '../blocks/repository.ts';
@@ -16,7 +18,15 @@ import {
 import { isActive, type PartiesRepo, type PartyRow } from '../parties/repository.ts';
 import type { EventBatch } from '../realtime/eventBatch.ts';
 import { serviceTime, type Clock } from '../support/clock.ts';
-import type { ArrivalWrite, PresenceRepo, PresentPerson } from './repository.ts';
+import {
+  impossibleTravel,
+  noticesAbout,
+  pairTold,
+  proximity,
+  proximityReach,
+} from './proximity.ts';
+import type { ArrivalWrite, NearbySide, PresenceRepo, PresentPerson } from './repository.ts';
+import { originKeys, type Origin, type WhereaboutsRepo } from './whereabouts.ts';
 
 export type { Person, Tier };
 
@@ -25,12 +35,16 @@ export const HERE_WITHIN_M = 50;
 export const NEAR_WITHIN_M = 200;
 /** Distances to other people (measured to their grid cell) are shown to this step. */
 export const PEOPLE_DISTANCE_STEP_M = 10;
-/** Two present people closer than this are told of each other... */
-export const NEARBY_WITHIN_M = 30;
-/** ...at most once per pair in this period. */
-export const NEARBY_EVERY_MS = 30 * 60 * 1000;
 /** Coming back after this long away is a new visit, announced again. */
 export const VISIT_GAP_MS = 30 * 60 * 1000;
+/** The last fix of an account or installation matters this long for the travel check... */
+const FIXES_KEPT_MS = 24 * 60 * 60 * 1000;
+/** ...and the installations and addresses an account was heard from, for blocks across accounts, this long. */
+const ORIGINS_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
+
+export const presenceTexts = {
+  tooFast: '📍 Sua localização pulou longe demais desde a última — espera um pouco e tenta de novo',
+} as const;
 
 export interface Fix {
   lat: number;
@@ -54,6 +68,8 @@ export interface PresenceDeps {
   lifecycle: Lifecycle;
   /** Two people with a block between them learn nothing of each other's whereabouts. */
   blocks: Pick<BlocksRepo, 'related'>;
+  whereabouts: WhereaboutsRepo;
+  log: Pick<FastifyBaseLogger, 'warn'>;
 }
 
 /** Where an arrival goes: a party that exists, or one the check-in creates. */
@@ -63,8 +79,13 @@ export type ArrivalTarget = ArrivalWrite['party'];
 export type DepartureListener = (events: EventBatch, partyId: string, userId: string) => Promise<void>;
 
 export function createPresenceRules(deps: PresenceDeps) {
-  const { config, clock, users, parties, presence, messages, lifecycle, blocks } = deps;
+  const { config, clock, users, parties, presence, messages, lifecycle, blocks, whereabouts, log } = deps;
+  const gridM = config.positionGridM;
   const cutoff = (now: number) => now - config.presenceLapseMs;
+  // People who arrived after this count for nothing yet (flags, proximity alerts).
+  const settledCutoff = (now: number) => now - config.settledMs;
+  const fixHolders = (userId: string, origin: Origin) =>
+    origin.installId ? [`user:${userId}`, `install:${origin.installId}`] : [`user:${userId}`];
   const departureListeners: DepartureListener[] = [];
 
   async function departed(events: EventBatch, partyId: string, userId: string): Promise<void> {
@@ -82,40 +103,98 @@ export function createPresenceRules(deps: PresenceDeps) {
     return row !== undefined && row.present === 1 && row.last_seen > cutoff(now);
   }
 
-  /** Tells two present people of different installations that they are close, once per pair per period. */
+  /**
+   * The refusal of a fix nobody could have reached since the last one of the same account or installation (a
+   * made-up position), or undefined. Logged without any position.
+   */
+  async function travelRefusal(userId: string, origin: Origin, fix: Fix): Promise<string | undefined> {
+    const now = clock.now();
+    for (const before of await whereabouts.lastFixes(fixHolders(userId, origin), now - FIXES_KEPT_MS)) {
+      const kmh = impossibleTravel(before, { ...fix, at: now }, config.maxTravelKmh, gridM);
+      if (kmh === null) continue;
+      log.warn(
+        { user: userId, install: origin.installId, kmh: Number.isFinite(kmh) ? Math.round(kmh) : 'instant' },
+        'impossible travel refused',
+      );
+      return presenceTexts.tooFast;
+    }
+    return undefined;
+  }
+
+  /** An accepted fix: kept (as its cell) for the travel check, and where it came from for blocks. */
+  async function keepFix(userId: string, origin: Origin, fix: Fix, now: number): Promise<void> {
+    const kept = { ...snapToGrid(fix, gridM), acc: fix.acc, at: now };
+    await whereabouts.saveFix(fixHolders(userId, origin), kept, now - FIXES_KEPT_MS);
+    await whereabouts.noteOrigins(userId, originKeys(origin), now, now - ORIGINS_KEPT_MS);
+  }
+
+  /**
+   * Whether either side blocked the other, under any account heard from the same installation or address as
+   * the blocked one: a new account is not a way around a block.
+   */
+  async function blockedAcrossAccounts(one: NearbySide, other: NearbySide): Promise<boolean> {
+    for (const [from, to] of [
+      [one, other],
+      [other, one],
+    ]) {
+      const related = await blocks.related(from.user_id);
+      if (related.size === 0) continue;
+      if (related.has(to.user_id)) return true;
+      const origins = await whereabouts.originsOf([...related]);
+      const keys = originKeys({ installId: to.install_id, address: to.address });
+      if (keys.some((key) => origins.has(key))) return true;
+    }
+    return false;
+  }
+
+  /**
+   * Tells two present people that they are close. Positions are claims, so nothing here may locate anyone:
+   * closeness and the figure come from grid cells (`proximity`); both people must have been in the party a while;
+   * a pair is told once per window, whichever accounts, installations or addresses either side uses; and no
+   * person is the subject of more than a few alerts per window, whoever asks.
+   */
   async function checkNearby(
     events: EventBatch,
     party: PartyRow,
     userId: string,
-    installId: string | null,
+    origin: Origin,
     fix: Fix,
   ): Promise<void> {
     const now = clock.now();
+    const settled = settledCutoff(now);
+    const me = await presence.get(party.id, userId);
+    if (!me || me.checked_in_at > settled) return;
+    const mine: NearbySide = { user_id: userId, install_id: origin.installId, address: origin.address };
     // Only the few people in a small box around the fix are measured, however crowded the party.
-    const close = (
-      await presence.presentIn(party.id, cutoff(now), boundingBox(fix, NEARBY_WITHIN_M))
-    ).flatMap((other) => {
-      if (other.user_id === userId) return [];
-      if (installId !== null && other.install_id === installId) return [];
-      const dist = distanceM(fix, { lat: other.lat, lng: other.lng });
-      return dist <= NEARBY_WITHIN_M ? [{ other, dist }] : [];
-    });
+    const close = (await presence.presentIn(party.id, cutoff(now), boundingBox(fix, proximityReach(gridM))))
+      .flatMap((other) => {
+        if (other.user_id === userId || (mine.install_id !== null && other.install_id === mine.install_id))
+          return [];
+        if (other.checked_in_at > settled) return [];
+        const near = proximity(fix, other, gridM);
+        return near.close ? [{ other, dist: near.dist }] : [];
+      })
+      .sort((a, b) => a.dist - b.dist);
     if (close.length === 0) return;
-    const hidden = await blocks.related(userId);
-    // The pairs told within the period, wherever they met, in one read.
-    const told = await presence.nearbySince(userId, now - NEARBY_EVERY_MS);
+    const since = now - config.nearbyWindowMs;
+    const told = await presence.nearbyNotices(mine, since);
     for (const { other, dist } of close) {
-      if (hidden.has(other.user_id) || told.has(other.user_id)) continue;
-      const [aId, bId] = userId < other.user_id ? [userId, other.user_id] : [other.user_id, userId];
-      // Notices older than the period no longer matter and are dropped, which keeps the table small.
-      await presence.saveNearby(party.id, aId, bId, now, now - NEARBY_EVERY_MS);
+      if (noticesAbout(told, mine) >= config.nearbyPerPerson) return;
+      const theirs: NearbySide = { user_id: other.user_id, install_id: other.install_id, address: other.address };
+      if (pairTold(told, mine, theirs)) continue;
+      if (noticesAbout(await presence.nearbyNotices(theirs, since), theirs) >= config.nearbyPerPerson) continue;
+      if (await blockedAcrossAccounts(mine, theirs)) continue;
+      const [a, b] = mine.user_id < theirs.user_id ? [mine, theirs] : [theirs, mine];
+      // Notices older than the window no longer matter and are dropped, which keeps the table small.
+      await presence.saveNearby(party.id, a, b, now, since);
+      told.push({ a, b, notified_at: now });
       partyEvents(events).nearby({
         party_id: party.id,
-        a_id: aId,
-        b_id: bId,
-        name_a: (await users.get(aId))?.display_name ?? '',
-        name_b: (await users.get(bId))?.display_name ?? '',
-        dist: roundToStep(dist),
+        a_id: a.user_id,
+        b_id: b.user_id,
+        name_a: (await users.get(a.user_id))?.display_name ?? '',
+        name_b: (await users.get(b.user_id))?.display_name ?? '',
+        dist,
       });
     }
   }
@@ -130,7 +209,7 @@ export function createPresenceRules(deps: PresenceDeps) {
     target: ArrivalTarget,
     caller: Caller,
     fix: Fix | null,
-    installId: string | null,
+    origin: Origin,
   ): Promise<PartyRow> {
     const now = clock.now();
     const userId = caller.user.id;
@@ -148,7 +227,8 @@ export function createPresenceRules(deps: PresenceDeps) {
       leaveParties: elsewhere,
       presence: {
         user_id: userId,
-        install_id: installId,
+        install_id: origin.installId,
+        address: origin.address,
         lat: fix?.lat ?? null,
         lng: fix?.lng ?? null,
         acc: fix?.acc ?? null,
@@ -174,13 +254,17 @@ export function createPresenceRules(deps: PresenceDeps) {
     }
     if (message) messages.announce(events, party.id, message);
     if (!wasPresent) await peopleChanged(events, party.id);
-    if (fix) await checkNearby(events, party, userId, installId, fix);
+    if (fix) {
+      await keepFix(userId, origin, fix, now);
+      await checkNearby(events, party, userId, origin, fix);
+    }
     return party;
   }
 
   return {
     isPresent,
     arrive,
+    travelRefusal,
 
     /** Later domains follow departures (the mediator's powers pass on when the mediator leaves). */
     onDeparture(listener: DepartureListener): void {
@@ -190,6 +274,14 @@ export function createPresenceRules(deps: PresenceDeps) {
     /** The ids of the people present now. */
     async presentIds(partyId: string): Promise<string[]> {
       return (await presence.people(partyId, cutoff(clock.now()))).map((person) => person.user_id);
+    },
+
+    /** The ids of the people present now who arrived in the party a while ago (they count for its rules). */
+    async settledIds(partyId: string): Promise<string[]> {
+      const now = clock.now();
+      return (await presence.people(partyId, cutoff(now)))
+        .filter((person) => person.checked_in_at <= settledCutoff(now))
+        .map((person) => person.user_id);
     },
 
     /** People heard from after this moment are present (the lapse rule, as of now). */
@@ -224,41 +316,48 @@ export function createPresenceRules(deps: PresenceDeps) {
     /**
      * A heartbeat keeps presence alive. With a position beyond the reach it ends presence; with one inside the
      * party's check-in area it restores a presence that lapsed (the phone slept, the signal dropped), unless the
-     * user left on purpose. Answers whether the user is present afterwards.
+     * user left on purpose. A position no one could have reached since the last one is refused. Answers the
+     * acknowledgement: whether the user is present afterwards, or the refusal.
      */
     async heartbeat(
       events: EventBatch,
       partyId: string,
       caller: Caller,
-      installId: string,
+      origin: Origin,
       fix: Fix | null,
-    ): Promise<boolean> {
+    ): Promise<SocketAck & { present?: boolean }> {
       const party = await parties.get(partyId);
       const userId = caller.user.id;
       const row = party && (await presence.get(partyId, userId));
-      if (!party || !row || !isActive(party.status) || row.left_at !== null) return false;
+      if (!party || !row || !isActive(party.status) || row.left_at !== null) return { ok: true, present: false };
       const now = clock.now();
+      if (fix) {
+        const refusal = await travelRefusal(userId, origin, fix);
+        if (refusal !== undefined) return { ok: false, error: refusal };
+        await keepFix(userId, origin, fix, now);
+      }
+      const answer = (present: boolean) => ({ ok: true, present }) as const;
       const present = row.present === 1 && row.last_seen > now - config.presenceLapseMs;
       if (fix) {
         const dist = distanceM(fix, party);
         if (dist > presenceReach(party.radius_m, fix.acc)) {
           if (present) {
-            await presence.refresh(partyId, userId, installId, fix, now);
+            await presence.refresh(partyId, userId, origin, fix, now);
             await presence.lapse(partyId, userId);
             await peopleChanged(events, partyId);
           }
-          return false;
+          return answer(false);
         }
         if (!present) {
-          if (dist > checkInReach(party.radius_m, fix.acc)) return false;
-          await arrive(events, { existing: party }, caller, fix, installId);
-          return true;
+          if (dist > checkInReach(party.radius_m, fix.acc)) return answer(false);
+          await arrive(events, { existing: party }, caller, fix, origin);
+          return answer(true);
         }
       }
-      if (!present) return false;
-      await presence.refresh(partyId, userId, installId, fix, now);
-      if (fix) await checkNearby(events, party, userId, installId, fix);
-      return true;
+      if (!present) return answer(false);
+      await presence.refresh(partyId, userId, origin, fix, now);
+      if (fix) await checkNearby(events, party, userId, origin, fix);
+      return answer(true);
     },
 
     /**

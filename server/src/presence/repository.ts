@@ -8,6 +8,8 @@ export interface PresenceRow {
   party_id: string;
   user_id: string;
   install_id: string | null;
+  /** The network address the person was last heard from. */
+  address: string | null;
   lat: number | null;
   lng: number | null;
   acc: number | null;
@@ -27,10 +29,8 @@ export interface PresentPerson extends PresenceRow {
   is_anon: number;
 }
 
-export type PresenceUpsert = Pick<
-  PresenceRow,
-  'party_id' | 'user_id' | 'install_id' | 'lat' | 'lng' | 'acc'
-> & {
+export type PresenceUpsert = Pick<PresenceRow, 'party_id' | 'user_id' | 'install_id' | 'lat' | 'lng' | 'acc'> & {
+  address?: string | null;
   simulated?: boolean;
 };
 
@@ -52,12 +52,35 @@ export interface ArrivalWrite {
   now: number;
 }
 
-/** A present person near a position: who, on which installation, and where they were last. */
-export interface Neighbour {
-  user_id: string;
-  install_id: string | null;
+/** A present person near a position: who, from where, since when, and where they were last. */
+export interface Neighbour extends NearbySide {
   lat: number;
   lng: number;
+  checked_in_at: number;
+}
+
+/** One side of a proximity notice: the account, and the installation and address it came from. */
+export interface NearbySide {
+  user_id: string;
+  install_id: string | null;
+  address: string | null;
+}
+
+/** A proximity notice told to both sides. */
+export interface NearbyNotice {
+  a: NearbySide;
+  b: NearbySide;
+  notified_at: number;
+}
+
+interface NearbyRow {
+  a_id: string;
+  b_id: string;
+  a_install: string | null;
+  a_address: string | null;
+  b_install: string | null;
+  b_address: string | null;
+  notified_at: number;
 }
 
 /** A stretch of presence of one person (no position); `ended_at` is null for the current one. */
@@ -100,7 +123,7 @@ export interface PresenceRepo {
   refresh(
     partyId: string,
     userId: string,
-    installId: string | null,
+    origin: { installId: string | null; address: string | null },
     pos: { lat: number; lng: number; acc: number | null } | null,
     now: number,
   ): Promise<void>;
@@ -123,10 +146,13 @@ export interface PresenceRepo {
   /** Everyone who was present in the party: their stretches and the end of their presence rows. */
   stretches(partyId: string): Promise<{ spans: PresenceStretch[]; ends: PresenceEnd[] }>;
   refreshSimulated(now: number): Promise<void>;
-  /** The people this user was told they are close to after `since`, wherever they met, on either side. */
-  nearbySince(userId: string, since: number): Promise<Set<string>>;
+  /**
+   * The proximity notices told after `since`, wherever they were, with a side that shares the account, the
+   * installation or the address of `side`.
+   */
+  nearbyNotices(side: NearbySide, since: number): Promise<NearbyNotice[]>;
   /** Records a proximity notice, dropping those older than `forgetBefore`, which no longer matter. */
-  saveNearby(partyId: string, aId: string, bId: string, now: number, forgetBefore: number): Promise<void>;
+  saveNearby(partyId: string, a: NearbySide, b: NearbySide, now: number, forgetBefore: number): Promise<void>;
 }
 
 /**
@@ -149,7 +175,7 @@ export function createPresenceRepo(db: Db): PresenceRepo {
      ORDER BY p.checked_in_at, p.user_id`,
   );
   const presentIn = db.prepare<[{ party: string; cutoff: number } & BoundingBox], Neighbour>(
-    `SELECT user_id, install_id, lat, lng FROM presence INDEXED BY presence_near
+    `SELECT user_id, install_id, address, lat, lng, checked_in_at FROM presence INDEXED BY presence_near
      WHERE party_id = @party AND present = 1 AND lat BETWEEN @minLat AND @maxLat
        AND lng BETWEEN @minLng AND @maxLng AND last_seen > @cutoff`,
   );
@@ -160,10 +186,12 @@ export function createPresenceRepo(db: Db): PresenceRepo {
     'SELECT party_id FROM presence WHERE user_id = ? AND party_id <> ? AND present = 1 AND last_seen > ?',
   );
   const upsert = db.prepare(
-    `INSERT INTO presence (party_id, user_id, install_id, lat, lng, acc, present, checked_in_at, last_seen, simulated)
-     VALUES (@party_id, @user_id, @install_id, @lat, @lng, @acc, 1, @now, @now, @simulated)
+    `INSERT INTO presence (party_id, user_id, install_id, address, lat, lng, acc, present, checked_in_at, last_seen,
+       simulated)
+     VALUES (@party_id, @user_id, @install_id, @address, @lat, @lng, @acc, 1, @now, @now, @simulated)
      ON CONFLICT (party_id, user_id) DO UPDATE SET
        install_id = COALESCE(excluded.install_id, presence.install_id),
+       address = COALESCE(excluded.address, presence.address),
        lat = COALESCE(excluded.lat, presence.lat),
        lng = COALESCE(excluded.lng, presence.lng),
        acc = CASE WHEN excluded.lat IS NULL THEN presence.acc ELSE excluded.acc END,
@@ -172,6 +200,7 @@ export function createPresenceRepo(db: Db): PresenceRepo {
   );
   const refresh = db.prepare(
     `UPDATE presence SET last_seen = @now, install_id = COALESCE(@install_id, install_id),
+       address = COALESCE(@address, address),
        lat = COALESCE(@lat, lat), lng = COALESCE(@lng, lng), acc = CASE WHEN @lat IS NULL THEN acc ELSE @acc END
      WHERE party_id = @party_id AND user_id = @user_id`,
   );
@@ -188,15 +217,22 @@ export function createPresenceRepo(db: Db): PresenceRepo {
   const refreshSimulated = db.prepare(
     'UPDATE presence SET last_seen = ? WHERE simulated = 1 AND present = 1',
   );
-  // The period runs per pair wherever they meet.
-  const nearbySince = db.prepare<{ user: string; since: number }, { other: string }>(
-    `SELECT b_id AS other FROM nearby_pairs WHERE a_id = @user AND notified_at > @since
-     UNION SELECT a_id FROM nearby_pairs WHERE b_id = @user AND notified_at > @since`,
+  // The period runs per pair wherever they meet; the table only holds the notices of one period.
+  const nearbyNotices = db.prepare<
+    { user: string; install: string | null; address: string | null; since: number },
+    NearbyRow
+  >(
+    `SELECT * FROM nearby_pairs WHERE notified_at > @since
+       AND (a_id = @user OR b_id = @user OR a_install = @install OR b_install = @install
+         OR a_address = @address OR b_address = @address)`,
   );
   const dropOldNearby = db.prepare('DELETE FROM nearby_pairs WHERE notified_at <= ?');
   const upsertNearby = db.prepare(
-    `INSERT INTO nearby_pairs (party_id, a_id, b_id, notified_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (party_id, a_id, b_id) DO UPDATE SET notified_at = excluded.notified_at`,
+    `INSERT INTO nearby_pairs (party_id, a_id, b_id, notified_at, a_install, a_address, b_install, b_address)
+     VALUES (@party, @a_id, @b_id, @now, @a_install, @a_address, @b_install, @b_address)
+     ON CONFLICT (party_id, a_id, b_id) DO UPDATE SET notified_at = excluded.notified_at,
+       a_install = excluded.a_install, a_address = excluded.a_address,
+       b_install = excluded.b_install, b_address = excluded.b_address`,
   );
 
   const closeStretch = db.prepare(
@@ -223,7 +259,13 @@ export function createPresenceRepo(db: Db): PresenceRepo {
   );
 
   const markPresent = (row: PresenceUpsert, newVisit: boolean, now: number) =>
-    upsert.run({ ...row, simulated: row.simulated ? 1 : 0, new_visit: newVisit ? 1 : 0, now });
+    upsert.run({
+      ...row,
+      address: row.address ?? null,
+      simulated: row.simulated ? 1 : 0,
+      new_visit: newVisit ? 1 : 0,
+      now,
+    });
 
   const arrive = db.transaction((write: ArrivalWrite) => {
     const party =
@@ -238,9 +280,18 @@ export function createPresenceRepo(db: Db): PresenceRepo {
     return { party, message };
   });
   const saveNearby = db.transaction(
-    (partyId: string, aId: string, bId: string, now: number, forgetBefore: number) => {
+    (partyId: string, a: NearbySide, b: NearbySide, now: number, forgetBefore: number) => {
       dropOldNearby.run(forgetBefore);
-      upsertNearby.run(partyId, aId, bId, now);
+      upsertNearby.run({
+        party: partyId,
+        now,
+        a_id: a.user_id,
+        a_install: a.install_id,
+        a_address: a.address,
+        b_id: b.user_id,
+        b_install: b.install_id,
+        b_address: b.address,
+      });
     },
   );
   const staleRows = db.prepare<[number, number], { party_id: string; user_id: string }>(
@@ -283,11 +334,12 @@ export function createPresenceRepo(db: Db): PresenceRepo {
     async markPresent(row, newVisit, now) {
       markPresent(row, newVisit, now);
     },
-    async refresh(partyId, userId, installId, pos, now) {
+    async refresh(partyId, userId, origin, pos, now) {
       refresh.run({
         party_id: partyId,
         user_id: userId,
-        install_id: installId,
+        install_id: origin.installId,
+        address: origin.address,
         lat: pos?.lat ?? null,
         lng: pos?.lng ?? null,
         acc: pos?.acc ?? null,
@@ -315,11 +367,17 @@ export function createPresenceRepo(db: Db): PresenceRepo {
     async refreshSimulated(now) {
       refreshSimulated.run(now);
     },
-    async nearbySince(userId, since) {
-      return new Set(nearbySince.all({ user: userId, since }).map((row) => row.other));
+    async nearbyNotices(side, since) {
+      return nearbyNotices
+        .all({ user: side.user_id, install: side.install_id, address: side.address, since })
+        .map((row) => ({
+          a: { user_id: row.a_id, install_id: row.a_install, address: row.a_address },
+          b: { user_id: row.b_id, install_id: row.b_install, address: row.b_address },
+          notified_at: row.notified_at,
+        }));
     },
-    async saveNearby(partyId, aId, bId, now, forgetBefore) {
-      saveNearby(partyId, aId, bId, now, forgetBefore);
+    async saveNearby(partyId, a, b, now, forgetBefore) {
+      saveNearby(partyId, a, b, now, forgetBefore);
     },
   };
 }

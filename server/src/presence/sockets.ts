@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { PartiesRepo } from '../parties/repository.ts';
 import { runWithEvents, type Outbox } from '../realtime/eventBatch.ts';
 import { defineHandler, type SocketHandler } from '../realtime/handler.ts';
-import { rooms, type VrumaSocket } from '../realtime/server.ts';
+import { rooms, socketAddress, type VrumaSocket } from '../realtime/server.ts';
 import { shapes } from '../support/validate.ts';
 import type { PresenceRules } from './presence.ts';
 
@@ -31,6 +31,8 @@ export interface PresenceSocketDeps {
   outbox: Outbox;
   parties: PartiesRepo;
   presence: PresenceRules;
+  /** Behind a trusted proxy the handshake's X-Forwarded-For names the client's address. */
+  trustProxy: boolean;
 }
 
 /**
@@ -39,7 +41,7 @@ export interface PresenceSocketDeps {
  * when it leaves.
  */
 export function presenceSocketHandlers(deps: PresenceSocketDeps): SocketHandler[] {
-  const { outbox, parties, presence } = deps;
+  const { outbox, parties, presence, trustProxy } = deps;
   return [
     defineHandler({
       event: 'join',
@@ -74,13 +76,11 @@ export function presenceSocketHandlers(deps: PresenceSocketDeps): SocketHandler[
       event: 'heartbeat',
       who: 'session',
       payload: heartbeatPayload,
-      async run({ payload, caller }) {
+      async run({ socket, payload, caller }) {
         const { party_id, install_id, lat, lng, acc } = payload;
         const fix = lat !== undefined && lng !== undefined ? { lat, lng, acc: acc ?? null } : null;
-        const present = await runWithEvents(outbox, (events) =>
-          presence.heartbeat(events, party_id, caller, install_id, fix),
-        );
-        return { ok: true, present };
+        const origin = { installId: install_id, address: socketAddress(socket, trustProxy) };
+        return runWithEvents(outbox, (events) => presence.heartbeat(events, party_id, caller, origin, fix));
       },
     }),
   ];

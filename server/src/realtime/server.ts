@@ -46,6 +46,19 @@ export async function socketCaller(socket: VrumaSocket, users: Users): Promise<C
 }
 
 /**
+ * The network address a socket came from, read the way the HTTP side reads a request's: behind a trusted proxy
+ * the first X-Forwarded-For entry of the handshake, else the connection's own address.
+ */
+export function socketAddress(socket: VrumaSocket, trustProxy: boolean): string {
+  if (trustProxy) {
+    const forwarded = socket.handshake.headers['x-forwarded-for'];
+    const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
+    if (first) return first;
+  }
+  return socket.handshake.address;
+}
+
+/**
  * The event server on the service's HTTP server. It answers its long-polling requests itself, outside
  * Fastify: `headers` (the service's security headers) go on those answers too.
  */

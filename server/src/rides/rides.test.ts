@@ -438,6 +438,7 @@ describe('rides from offer to undo', () => {
     expect(await list(w.party)).toEqual([]);
     // Bia's combination ended with the party: she may combine elsewhere.
     const fresh = await signedInAccount(t.service, 'Hugo');
+    t.clock.advance(2 * 60 * 1000);
     await checkInOk(t, w.bia, { ...near(5020), party_id: w.other });
     await checkInOk(t, fresh, { ...near(5030), party_id: w.other });
     const ride = ((await publish(w.other, fresh, 'offer')).data.rides as Ride[])[0].id;

@@ -96,6 +96,24 @@ export const settingsSchema = z.object({
     "side of the grid cell another person's position is snapped to before any distance or tier is measured",
     1,
   ),
+  VRUMA_SETTLED_MIN: whole(
+    10,
+    'minutes since arriving in a party before a person counts: their flags count toward ending it, and they ' +
+      'trigger and receive proximity alerts',
+  ),
+  VRUMA_NEARBY_WINDOW_MIN: whole(
+    30,
+    'window of the proximity alerts: one per pair in it (a pair of accounts, installations or addresses), and ' +
+      'at most `VRUMA_NEARBY_PER_PERSON` about any one person',
+    1,
+  ),
+  VRUMA_NEARBY_PER_PERSON: whole(3, 'proximity alerts one person may be the subject of per window', 1),
+  VRUMA_MAX_TRAVEL_KMH: whole(
+    300,
+    "a check-in or heartbeat whose position is farther from the account's or installation's last one than " +
+      'this speed allows (accuracy and grid cell granted) is refused',
+    1,
+  ),
   VRUMA_SESSION_IDLE_DAYS: whole(
     180,
     'a session unused this many days expires; expired sessions and hand-off tokens are deleted every hour',

@@ -20,7 +20,8 @@ export interface TestService {
   ): Promise<{ status: number; data: Record<string, unknown> }>;
   /** A new anonymous user with its token. */
   anon(deviceId?: string): Promise<{ token: string; user: { id: string; display_name: string } }>;
-  socket(token?: string): Promise<Socket>;
+  /** A socket; `address` is the client address it claims through a proxy (with `trustProxy` on). */
+  socket(token?: string, options?: { address?: string }): Promise<Socket>;
   /**
    * Resolves once every event the service sent before this call has reached every open socket: each socket
    * makes an acknowledged round trip, and the service answers a socket only after what it sent it earlier.
@@ -73,8 +74,13 @@ export async function startTestService(
       if (status !== 200) throw new Error(`anon failed: ${status}`);
       return data as { token: string; user: { id: string; display_name: string } };
     },
-    async socket(token) {
-      const socket = connectSocket(url, { auth: { token }, transports: ['websocket'], forceNew: true });
+    async socket(token, options = {}) {
+      const socket = connectSocket(url, {
+        auth: { token },
+        transports: ['websocket'],
+        forceNew: true,
+        ...(options.address ? { extraHeaders: { 'x-forwarded-for': options.address } } : {}),
+      });
       sockets.push(socket);
       await new Promise<void>((resolve, reject) => {
         socket.once('connect', () => {

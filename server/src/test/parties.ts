@@ -18,15 +18,26 @@ export interface Guest {
   token: string;
   id: string;
   name: string;
+  /** The network address the guest's requests claim through a proxy (services started with `trustProxy`). */
+  address?: string;
 }
 
-export async function guest(t: TestService, device = 'device'): Promise<Guest> {
+export async function guest(t: TestService, device = 'device', address?: string): Promise<Guest> {
   const { token, user } = await t.anon(device);
-  return { token, id: user.id, name: user.display_name };
+  return { token, id: user.id, name: user.display_name, ...(address ? { address } : {}) };
+}
+
+/** The headers that carry a guest's own address. */
+export function from(who: { address?: string }): Record<string, string> {
+  return who.address ? { 'x-forwarded-for': who.address } : {};
 }
 
 export async function checkIn(t: TestService, who: Guest, body: Record<string, unknown>) {
-  return t.request('/api/checkin', { token: who.token, body: { install_id: `install-${who.id}`, ...body } });
+  return t.request('/api/checkin', {
+    token: who.token,
+    headers: from(who),
+    body: { install_id: `install-${who.id}`, ...body },
+  });
 }
 
 /** Checks in and answers the party id, failing loudly when refused. */
