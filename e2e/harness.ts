@@ -28,7 +28,7 @@ export async function startApp(
   clock: Clock = systemClock,
 ): Promise<RunningApp> {
   if (!existsSync(path.join(clientDir, 'index.html'))) {
-    throw new Error('Build do cliente ausente: rode "npm run build" antes dos testes de ponta a ponta.');
+    throw new Error('Client build not found: run "npm run build" before the end-to-end tests.');
   }
   const service = await buildService({ config: testConfig({ clientDir, ...overrides }), clock });
   const url = await service.listen(0, '127.0.0.1');
@@ -101,21 +101,21 @@ export function e2eSuite(overrides: Partial<ServiceConfig> = {}, clock?: Clock):
     await app?.close();
   });
   const ready = <T>(value: T | undefined, name: string): T => {
-    if (value === undefined) throw new Error(`${name} ainda não iniciado: use dentro de um teste`);
+    if (value === undefined) throw new Error(`${name} not started yet: use it inside a test`);
     return value;
   };
   return {
     get app() {
-      return ready(app, 'serviço');
+      return ready(app, 'service');
     },
     get browser() {
-      return ready(browser, 'navegador');
+      return ready(browser, 'browser');
     },
     async openPhone(path, options = {}) {
-      const context = await phoneContext(ready(browser, 'navegador'), options);
+      const context = await phoneContext(ready(browser, 'browser'), options);
       contexts.push(context);
       const page = await context.newPage();
-      await page.goto(`${ready(app, 'serviço').url}${path}`);
+      await page.goto(`${ready(app, 'service').url}${path}`);
       return { context, page };
     },
   };

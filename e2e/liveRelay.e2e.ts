@@ -12,7 +12,7 @@ let turn: ChildProcess | undefined;
 
 beforeAll(() => {
   if (spawnSync('sh', ['-c', 'command -v turnserver'], { stdio: 'ignore' }).status !== 0) {
-    throw new Error('turnserver ausente: instale o coturn (apt-get install -y coturn).');
+    throw new Error('turnserver not found: install coturn (apt-get install -y coturn).');
   }
   turn = spawn(
     'turnserver',

@@ -28,3 +28,22 @@ test('a party address under /app mounts the party route with base "/app"', async
   await roomLoad;
   await page.waitForURL(`${suite.app.url}/app`, { timeout: 10_000 });
 });
+
+test('an uncaught error of the page reaches the service, with the page path alone', async () => {
+  const { page } = await suite.openPhone('/app?ref=share');
+  await page.waitForLoadState('networkidle');
+  const reported = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/client-errors');
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('e2e boom at -23.561234');
+    });
+  });
+  const request = await reported;
+  expect(request.postDataJSON()).toMatchObject({
+    kind: 'error',
+    message: 'Error: e2e boom at [number]',
+    page: '/app',
+    build: expect.stringMatching(/^[\w-]+$/),
+  });
+  expect((await request.response())?.status()).toBe(202);
+});

@@ -30,7 +30,7 @@ const NEEDED = [
     name: 'turnserver',
     pkg: 'coturn',
     found: () => onPath('turnserver'),
-    missing: 'turnserver (coturn) ausente',
+    missing: 'turnserver (coturn) not found',
   },
 ];
 
@@ -41,18 +41,18 @@ for (const { name, pkg, found, missing } of NEEDED) {
   const root = process.getuid?.() === 0;
   if (!root || !onPath('apt-get')) {
     console.error(
-      `${missing}: instale com "sudo ${install}"${pkg === 'chromium' ? ' (ou aponte CHROMIUM_PATH para o executável)' : ''}.`,
+      `${missing}: install it with "sudo ${install}"${pkg === 'chromium' ? ' (or point CHROMIUM_PATH at the executable)' : ''}.`,
     );
     process.exit(1);
   }
-  console.log(`${name} não encontrado: instalando o pacote do Debian...`);
+  console.log(`${name} not found: installing the Debian package...`);
   if (
     (!updated && !(updated = run('apt-get', ['update', '-qq']))) ||
     !run('apt-get', ['install', '-y', '-qq', pkg]) ||
     !found()
   ) {
-    console.error(`Não consegui instalar o ${name}: rode "${install}" e tente de novo.`);
+    console.error(`Could not install ${name}: run "${install}" and try again.`);
     process.exit(1);
   }
-  console.log(`${name} instalado.`);
+  console.log(`${name} installed.`);
 }

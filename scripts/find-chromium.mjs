@@ -1,7 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
-export const CHROMIUM_MISSING = 'Chromium não encontrado';
+export const CHROMIUM_MISSING = 'Chromium not found';
 
 /** Chromium from CHROMIUM_PATH or PATH; a clear failure when none is installed. */
 export function findChromium() {
@@ -21,6 +21,6 @@ export function findChromium() {
     }
   }
   throw new Error(
-    `${CHROMIUM_MISSING}: instale-o (apt-get install -y chromium) ou aponte CHROMIUM_PATH para o executável.`,
+    `${CHROMIUM_MISSING}: install it (apt-get install -y chromium) or point CHROMIUM_PATH at the executable.`,
   );
 }

@@ -17,10 +17,10 @@ export function measureFirstLoad(dist = path.resolve('dist')) {
   try {
     html = readFileSync(path.join(dist, 'index.html'), 'utf8');
   } catch {
-    throw new Error('dist/index.html ausente: rode "npm run build" antes.');
+    throw new Error('dist/index.html not found: run "npm run build" first.');
   }
   const entry = /<script[^>]+src="\/?([^"]+\.js)"/.exec(html)?.[1];
-  if (!entry) throw new Error('dist/index.html sem script principal');
+  if (!entry) throw new Error('dist/index.html has no main script');
   const preloads = [...html.matchAll(/rel="modulepreload"[^>]*href="\/?([^"]+)"/g)].map((m) => m[1]);
   const styles = [...html.matchAll(/rel="stylesheet"[^>]*href="\/?([^"]+\.css)"/g)].map((m) => m[1]);
 
@@ -33,7 +33,9 @@ export function measureFirstLoad(dist = path.resolve('dist')) {
     seen.add(file);
     const code = readFileSync(path.join(dist, file));
     scriptBytes += brotliSize(code);
-    for (const m of code.toString().matchAll(/(?:^|[;\s}])import\s*(?:[\w${}*,\s]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+    for (const m of code
+      .toString()
+      .matchAll(/(?:^|[;\s}])import\s*(?:[\w${}*,\s]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
       queue.push(path.posix.join(path.posix.dirname(file), m[1]));
     }
   }

@@ -7,7 +7,7 @@ import type * as auth from './auth.ts';
 import type * as blocks from './blocks.ts';
 import type * as confirmations from './confirmations.ts';
 import type { ConfigAnswer } from './config.ts';
-import type { GeoLogAnswer, GeoLogRequest } from './diagnostics.ts';
+import type { ClientErrorAnswer, ClientErrorRequest, GeoLogAnswer, GeoLogRequest } from './diagnostics.ts';
 import type * as messages from './messages.ts';
 import type { FlirtsAnswer } from './flirts.ts';
 import type * as live from './live.ts';
@@ -82,6 +82,7 @@ export interface ApiRoutes {
   'POST /api/push/fcm': Route<push.PushTokenRequest, push.PushTokenAnswer>;
   'POST /api/push/fcm-log': Route<push.PushLogRequest, push.PushLogAnswer>;
   'POST /api/geo-log': Route<GeoLogRequest, GeoLogAnswer>;
+  'POST /api/client-errors': Route<ClientErrorRequest, ClientErrorAnswer>;
   'GET /api/archive': Route<ArchiveQuery, ArchiveAnswer>;
   'GET /api/client-version': Route<NoBody, ClientVersionAnswer>;
   'GET /api/app-version': Route<NoBody, AppVersionAnswer>;

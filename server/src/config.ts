@@ -144,6 +144,8 @@ export interface ServiceLimits {
   socketEventsPerUser: RateLimit;
   /** Live signalling events ("live:rtc", "live:rtc_diag") per user, counted apart from the others. */
   liveSignalsPerUser: RateLimit;
+  /** Error reports of the pages per network address (sent before any session exists too). */
+  clientErrorsPerAddress: RateLimit;
   /** Every other write (profile, blocks, moderation, rides, live start and stop, ...) per user... */
   writesPerUser: RateLimit;
   /** ...and every write per network address (a whole party may share one). */
@@ -224,6 +226,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       messagesPerUser: perMinute(s.VRUMA_LIMIT_MESSAGES_PER_MIN),
       socketEventsPerUser: perMinute(s.VRUMA_LIMIT_SOCKET_EVENTS_PER_MIN),
       liveSignalsPerUser: perMinute(s.VRUMA_LIMIT_LIVE_SIGNALS_PER_MIN),
+      clientErrorsPerAddress: perMinute(s.VRUMA_LIMIT_CLIENT_ERRORS_PER_MIN),
       writesPerUser: perMinute(s.VRUMA_LIMIT_WRITES_PER_MIN),
       writesPerAddress: perMinute(s.VRUMA_LIMIT_WRITES_PER_ADDRESS_PER_MIN),
       signInPerUser: perMinute(s.VRUMA_LIMIT_SIGNIN_PER_MIN),

@@ -12,7 +12,7 @@ const service = await buildService({ config }).catch((err: unknown) => {
 });
 const address = await service.listen();
 service.app.log.info({ db: config.dbPath }, 'service started');
-console.log(`\n  Vruma rodando em ${address}/app\n`);
+console.log(`\n  Vruma is running at ${address}/app\n`);
 
 let stopping = false;
 async function stop(signal: string) {

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 /** What stands in a log for a position that was removed. */
-export const REDACTED = '[oculto]';
+export const REDACTED = '[redacted]';
 
 const POSITION_KEYS = ['lat', 'lng', 'acc'];
 

@@ -20,6 +20,7 @@ const roomy = {
   messagesPerUser: perMinute(1000),
   socketEventsPerUser: perMinute(1000),
   liveSignalsPerUser: perMinute(1000),
+  clientErrorsPerAddress: perMinute(1000),
 };
 
 async function expectLimited(res: Response): Promise<void> {

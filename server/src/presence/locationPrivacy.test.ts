@@ -160,7 +160,7 @@ describe('what leaves the service of a position', () => {
       await service.close();
     }
     const log = lines.join('');
-    expect(log).toContain('/api/parties/nope?lat=[oculto]&lng=[oculto]&acc=[oculto]');
+    expect(log).toContain('/api/parties/nope?lat=[redacted]&lng=[redacted]&acc=[redacted]');
     expect(log).not.toMatch(/23\.5612|46\.6559|12\.5/);
   });
 });

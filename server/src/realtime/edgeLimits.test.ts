@@ -23,6 +23,7 @@ describe('the socket edge', () => {
         messagesPerUser: { max: 100, windowMs: 60_000 },
         socketEventsPerUser: config,
         liveSignalsPerUser: { max: 1, windowMs: 60_000 },
+        clientErrorsPerAddress: { max: 100, windowMs: 60_000 },
       },
     });
     const ana = await guest(t, 'a');

@@ -177,6 +177,11 @@ export const settingsSchema = z.object({
       'answers every viewer with a burst of them',
     1,
   ),
+  VRUMA_LIMIT_CLIENT_ERRORS_PER_MIN: whole(
+    10,
+    'error reports the pages may send per network address per minute (they are logged, never stored)',
+    1,
+  ),
   VRUMA_LIMIT_WRITES_PER_MIN: whole(
     60,
     'every other write per user per minute (profile, blocks, moderation, flags, rides, confirmations, live ' +

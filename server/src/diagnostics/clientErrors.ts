@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { ClientErrorAnswer } from '../../../contract/api/diagnostics.ts';
+import {
+  CLIENT_ERROR_BODY_MAX,
+  CLIENT_ERROR_BUILD_MAX,
+  CLIENT_ERROR_MESSAGE_MAX,
+  CLIENT_ERROR_PAGE_MAX,
+  CLIENT_ERROR_STACK_MAX,
+  reportPage,
+  scrubReportText,
+} from '../../../contract/clientErrors.ts';
+import type { ServiceContext } from '../context.ts';
+import { perAddress } from '../http/rateLimits.ts';
+import { parseInput } from '../support/validate.ts';
+
+const clientErrorBody = z.object({
+  kind: z.enum(['error', 'rejection']),
+  message: z.string().max(CLIENT_ERROR_MESSAGE_MAX),
+  stack: z.string().max(CLIENT_ERROR_STACK_MAX).optional(),
+  page: z.string().max(CLIENT_ERROR_PAGE_MAX).optional(),
+  build: z
+    .string()
+    .max(CLIENT_ERROR_BUILD_MAX)
+    .regex(/^[\w-]*$/)
+    .optional(),
+});
+
+/**
+ * POST /api/client-errors: a page's uncaught error or unhandled rejection, written to the service's log so
+ * operators see what breaks on phones. Anyone may send one (a page fails before it has a session too), so it
+ * is limited per address, small, cleaned again here, logged without the sender, and never stored.
+ */
+export function clientErrorRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post(
+    '/api/client-errors',
+    { ...perAddress(ctx.config.limits.clientErrorsPerAddress), bodyLimit: CLIENT_ERROR_BODY_MAX },
+    async (request, reply): Promise<ClientErrorAnswer> => {
+      const report = parseInput(clientErrorBody, request.body);
+      ctx.log.warn(
+        {
+          client: {
+            kind: report.kind,
+            message: scrubReportText(report.message, CLIENT_ERROR_MESSAGE_MAX),
+            ...(report.stack ? { stack: scrubReportText(report.stack, CLIENT_ERROR_STACK_MAX) } : {}),
+            ...(report.page ? { page: scrubReportText(reportPage(report.page), CLIENT_ERROR_PAGE_MAX) } : {}),
+            ...(report.build ? { build: report.build } : {}),
+          },
+        },
+        'client error',
+      );
+      reply.code(202);
+      return { ok: true };
+    },
+  );
+}
