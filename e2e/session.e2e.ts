@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { e2eSuite } from './harness.ts';
+import { e2eSuite, phoneContext } from './harness.ts';
 
 const suite = e2eSuite();
 
@@ -46,4 +46,88 @@ test('an uncaught error of the page reaches the service, with the page path alon
     build: expect.stringMatching(/^[\w-]+$/),
   });
   expect((await request.response())?.status()).toBe(202);
+});
+
+/** A browser page made to run as the Android shell would: the app's own paths for the shell switch on. */
+const AS_SHELL = () => {
+  (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = {
+    name: 'android',
+    plugins: {},
+  };
+};
+
+test('a hand-off link opened in the app asks "Entrar como {nome}?" first; a no keeps the session', async () => {
+  // Somebody else asks for a hand-off of their own account and sends the link around.
+  const post = async (path: string, body: unknown, token?: string) =>
+    (
+      await fetch(`${suite.app.url}/api${path}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      })
+    ).json() as Promise<Record<string, unknown>>;
+  const mallory = (await post('/auth/anon', { device_id: 'dev-mallory' })) as { token: string };
+  await post('/me/profile', { display_name: 'Mallory', color: '', avatar: '' }, mallory.token);
+  const handOff = async () => ((await post('/migrate-intent', {}, mallory.token)) as { token: string }).token;
+
+  const context = await phoneContext(suite.browser, {
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140 Mobile',
+  });
+  await context.addInitScript(AS_SHELL);
+  const page = await context.newPage();
+  await page.goto(`${suite.app.url}/app/`);
+  await page.waitForFunction(() => Boolean(localStorage.getItem('vruma_token')));
+  const mine = await page.evaluate(() => localStorage.getItem('vruma_token'));
+  const avatar = page.getByRole('button', { name: 'Entrar e perfil' });
+  const myName = await avatar.getAttribute('title');
+
+  const asked: string[] = [];
+  let answer = false;
+  page.on('dialog', (dialog) => {
+    asked.push(dialog.message());
+    void (answer ? dialog.accept() : dialog.dismiss());
+  });
+  /** The shell reports the link as an opened address, once its listener is there. */
+  const open = async (token: string) => {
+    const before = asked.length;
+    await expect
+      .poll(
+        async () => {
+          if (asked.length === before) {
+            await page.evaluate((url) => {
+              const app = (window as unknown as { Capacitor?: { Plugins?: Record<string, unknown> } })
+                .Capacitor?.Plugins?.App as
+                { notifyListeners?: (e: string, d: unknown) => Promise<void> } | undefined;
+              void app?.notifyListeners?.('appUrlOpen', { url });
+            }, `vruma://claim?token=${token}`);
+          }
+          return asked.length;
+        },
+        { timeout: 15_000, interval: 500 },
+      )
+      .toBeGreaterThan(before);
+  };
+
+  const whoIs = (token: string | null) =>
+    page.evaluate(async (t) => {
+      const res = await fetch('/api/me', { headers: { Authorization: `Bearer ${t}` } });
+      return ((await res.json()) as { user: { display_name: string } }).user.display_name;
+    }, token);
+  await open(await handOff());
+  expect(asked).toEqual(['Entrar como Mallory?']);
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => localStorage.getItem('vruma_token'))).toBe(mine);
+  expect(await whoIs(mine)).toBe(myName);
+  expect(await avatar.getAttribute('title')).toBe(myName);
+
+  // A yes to another link takes that account on this device.
+  answer = true;
+  await open(await handOff());
+  expect(asked).toEqual(['Entrar como Mallory?', 'Entrar como Mallory?']);
+  await expect.poll(() => avatar.getAttribute('title'), { timeout: 10_000 }).toBe('Mallory');
+  await context.close();
 });

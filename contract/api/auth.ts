@@ -52,14 +52,23 @@ export interface MigrateIntentAnswer extends OkAnswer {
   expires_at: ServiceTime;
 }
 
-/** POST /api/claim */
+/** POST /api/claim: once the person said yes, from the device that adopts the session. */
 export interface ClaimRequest {
   token: string;
+  device_id?: string;
 }
 /** With a session the session moves to the user; without one a new session's token comes back. */
 export interface ClaimAnswer extends OkAnswer {
   user: UserRecord;
   token?: string;
+}
+
+/** POST /api/claim/preview: whom the hand-off signs in as, without using it. */
+export interface ClaimPreviewRequest {
+  token: string;
+}
+export interface ClaimPreviewAnswer {
+  user: Pick<UserRecord, 'id' | 'display_name' | 'avatar' | 'photo_url'>;
 }
 
 /** The name record Apple gives with the user at the first authorization only. */

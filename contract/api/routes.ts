@@ -33,6 +33,7 @@ export interface ApiRoutes {
   'POST /api/me/claim': Route<auth.ClaimDeviceRequest, auth.ClaimDeviceAnswer>;
   'POST /api/migrate-intent': Route<NoBody, auth.MigrateIntentAnswer>;
   'POST /api/claim': Route<auth.ClaimRequest, auth.ClaimAnswer>;
+  'POST /api/claim/preview': Route<auth.ClaimPreviewRequest, auth.ClaimPreviewAnswer>;
   'GET /api/config': Route<NoBody, ConfigAnswer>;
   'GET /api/parties': Route<parties.PartiesQuery, parties.PartiesAnswer>;
   'GET /api/parties/:id': Route<parties.RoomLoadQuery, parties.RoomLoadAnswer>;
