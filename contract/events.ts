@@ -15,6 +15,7 @@ export const EVENTS = {
   partyUpdate: 'party:update',
   partyPeopleChanged: 'party:people_changed',
   partyNearby: 'party:nearby',
+  partyFlagged: 'party:flagged',
   partyMention: 'party:mention',
   partyPin: 'party:pin',
   partyDj: 'party:dj',
@@ -108,6 +109,13 @@ export interface PartyNearbyEvent {
   name_b: string;
   /** Whole metres between them. */
   dist: number;
+}
+
+/** "party:flagged": somebody flagged the party as not really happening; sent to its mediator only. */
+export interface PartyFlaggedEvent {
+  party_id: string;
+  /** Different people who flagged it so far (counted or not toward ending it). */
+  flags: number;
 }
 
 /** "party:pin": the party's pinned line changed; `message` null when it was unpinned. */
@@ -270,6 +278,7 @@ export interface ServerToClientEvents {
   'party:update': (payload: PartyUpdateEvent) => void;
   'party:people_changed': (payload: PartyPeopleChangedEvent) => void;
   'party:nearby': (payload: PartyNearbyEvent) => void;
+  'party:flagged': (payload: PartyFlaggedEvent) => void;
   'party:mention': (payload: PartyMentionEvent) => void;
   'party:pin': (payload: PartyPinEvent) => void;
   'party:dj': (payload: PartyDjEvent) => void;

@@ -75,7 +75,11 @@ export function createLifecycle(deps: LifecycleDeps) {
     people: number,
   ): Promise<void> {
     const fields: PartyLifecycleFields = { status, status_since: at, short_since: null };
-    if (status === 'LIVE') fields.live_since = at;
+    if (status === 'LIVE') {
+      fields.live_since = at;
+      // The crowd that made it LIVE bounds how many flags can count toward ending it.
+      fields.live_people = people;
+    }
     if (status === 'ENDED') fields.ended_at = at;
     // An ended party loses everyone present in the same write.
     await parties.update(row.id, fields, status === 'ENDED' ? at : undefined);

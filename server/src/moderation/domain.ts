@@ -151,17 +151,34 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
 
     /**
      * "Not really happening". A person's flag counts once; a party flagged by at least `config.flagMin` different
-     * people present, more than half of those present, ends. Flags of people not present are kept but do not
-     * count, so nobody can end a party from afar. Answers whether this flag ended it.
+     * people present, more than half of those present, ends. Accounts are free, so only the flags of people
+     * present since a while (`config.settledMs` since arriving) count, and never more of them than the people
+     * present when the party went LIVE: throwaway accounts checking in cannot outvote the real crowd. Flags of
+     * people not present are kept but do not count. Each new flag is told to the mediator alone. Answers
+     * whether this flag ended it.
      */
     async flag(party: PartyRow, caller: Caller): Promise<boolean> {
       if (party.status !== 'CANDIDATE' && party.status !== 'LIVE')
         throw new HttpError(409, moderationTexts.flagClosed);
-      await repo.flag(party.id, caller.user.id, clock.now());
-      const present = new Set(await presence.presentIds(party.id));
-      const counted = (await repo.flaggers(party.id)).filter((id) => present.has(id)).length;
-      if (counted < config.flagMin || counted * 2 <= present.size) return false;
-      return lifecycle.end(party.id);
+      const fresh = await repo.flag(party.id, caller.user.id, clock.now());
+      const flaggers = await repo.flaggers(party.id);
+      const present = await presence.presentIds(party.id);
+      const settled = new Set(await presence.settledIds(party.id));
+      const counted = Math.min(
+        flaggers.filter((id) => settled.has(id)).length,
+        party.live_people ?? present.length,
+      );
+      const ends = counted >= config.flagMin && counted * 2 > present.length;
+      if (fresh && !ends && party.mediator_id) {
+        const mediator = party.mediator_id;
+        await runWithEvents(outbox, async (events) => {
+          events.emit(rooms.partyUser(party.id, mediator), 'party:flagged', {
+            party_id: party.id,
+            flags: flaggers.length,
+          });
+        });
+      }
+      return ends ? lifecycle.end(party.id) : false;
     },
 
     /** The mediator first (when the party has one), then the co-moderators in the order they were named. */

@@ -287,15 +287,25 @@ describe('the co-moderator list', () => {
 });
 
 describe('flags', () => {
+  const MINUTE = 60 * 1000;
+  /** Eleven minutes pass, the people staying (each checks in again every 4 minutes, the same visit). */
+  async function stay(party: string, people: Guest[]) {
+    for (const minutes of [4, 4, 3]) {
+      t.clock.advance(minutes * MINUTE);
+      for (const [i, who] of people.entries()) await join(party, who, 10 + i);
+    }
+  }
+  /** A party of `size` people who have been there a while. */
   async function crowd(size: number) {
     const ana = await guest(t, 'a');
-    const party = await partyOf(ana);
+    const party = await partyOf(ana, near(10));
     const people = [ana];
     for (let i = 1; i < size; i += 1) {
       const who = await guest(t, `p${i}`);
       await join(party, who, 10 + i);
       people.push(who);
     }
+    await stay(party, people);
     return { party, people };
   }
   const flag = (party: string, who: Guest) => post(who, `/parties/${party}/flag`, {});
@@ -321,6 +331,46 @@ describe('flags', () => {
       expect((await flag(party, outsider)).data.ended).toBe(false);
     }
     expect(await status(party)).toBe('LIVE');
+  });
+
+  it.each([
+    ['four fresh accounts flagging at once', 0, false],
+    ['the same four, eleven minutes later', 11, false],
+  ])('is not ended by throwaway accounts: %s', async (_name, later, ended) => {
+    const { party, people } = await crowd(3);
+    const toAna = collect<{ party_id: string; flags: number }>(
+      await roomSocket(people[0], party),
+      'party:flagged',
+    );
+    const toBia = collect(await roomSocket(people[1], party), 'party:flagged');
+    const throwaway: Guest[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      const who = await guest(t, `throwaway-${i}`);
+      await join(party, who, 30 + i);
+      throwaway.push(who);
+    }
+    for (const who of throwaway) expect((await flag(party, who)).data.ended).toBe(false);
+    if (later > 0) {
+      await stay(party, [...people, ...throwaway]);
+      // Present a while now, but never more of them count than the three who made the party LIVE.
+      for (const who of throwaway) expect((await flag(party, who)).data.ended).toBe(ended);
+    }
+    expect(await status(party)).toBe('LIVE');
+    await t.delivered();
+    // The mediator hears of each new flag; nobody else does.
+    expect(toAna).toEqual([1, 2, 3, 4].map((flags) => ({ party_id: party, flags })));
+    expect(toBia).toEqual([]);
+  });
+
+  it('is ended by the people who made it LIVE, once they have been there a while', async () => {
+    const ana = await guest(t, 'a');
+    const party = await partyOf(ana, near(10));
+    const people = [ana, await guest(t, 'b'), await guest(t, 'c')];
+    for (const who of people.slice(1)) await join(party, who);
+    // Just arrived: their flags wait.
+    for (const who of people) expect((await flag(party, who)).data.ended).toBe(false);
+    await stay(party, people);
+    expect((await flag(party, people[2])).data.ended).toBe(true);
   });
 
   it('is refused once the party is cooling or over', async () => {

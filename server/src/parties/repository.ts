@@ -31,6 +31,8 @@ export interface PartyRow {
   created_at: number;
   status_since: number;
   live_since: number | null;
+  /** People present when the party last went LIVE (null before it ever did). */
+  live_people: number | null;
   short_since: number | null;
   ended_at: number | null;
   peak: number;
@@ -120,7 +122,10 @@ export function toHomeParty(row: HomePartyFields, people: number, lastMsg: LastM
 }
 
 export type PartyLifecycleFields = Partial<
-  Pick<PartyRow, 'status' | 'status_since' | 'live_since' | 'short_since' | 'ended_at' | 'peak'>
+  Pick<
+    PartyRow,
+    'status' | 'status_since' | 'live_since' | 'live_people' | 'short_since' | 'ended_at' | 'peak'
+  >
 >;
 
 /** What the party's moderators change: its name, lock, cover, word filter, and who mediates it. */
@@ -253,6 +258,7 @@ const LIFECYCLE_COLUMNS = new Set([
   'status',
   'status_since',
   'live_since',
+  'live_people',
   'short_since',
   'ended_at',
   'peak',

@@ -1,4 +1,5 @@
 import { roomFeature, type RoomSlotProps } from '../core/feature';
+import { roomNotice } from '../core/roomNotice';
 import { CoverInput } from './CoverInput';
 import { ModPanel } from './ModPanel';
 import {
@@ -10,6 +11,7 @@ import {
   toggleLock,
   togglePin,
 } from './moderationOps';
+import { flaggedNoticeText } from './moderationRules';
 import { initialModerationSlice } from './moderationSlice';
 import { PinBanner } from './PinBanner';
 import { RenameDialog } from './RenameDialog';
@@ -28,6 +30,13 @@ function ModerationModals(props: RoomSlotProps<ModerationRoomState>) {
 export const moderationFeature = roomFeature<ModerationRoomState>({
   name: 'moderation',
   initial: initialModerationSlice,
+  // The service tells the mediator alone when somebody flags the party.
+  open: (room) => {
+    room.channel.on('party:flagged', (event) => {
+      const text = flaggedNoticeText(event, room.partyId, room.getState().is_mediator);
+      if (text) roomNotice(room, text);
+    });
+  },
   menuActions: {
     cover: pickCover,
     report: (room) => void flagParty(room),

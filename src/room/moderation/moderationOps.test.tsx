@@ -193,6 +193,25 @@ describe('ending and flagging', () => {
   });
 });
 
+describe('flags the mediator hears of', () => {
+  it.each([
+    [
+      'one flag, to the mediator',
+      true,
+      { party_id: 'p1', flags: 1 },
+      '✋ Alguém avisou que o rolê não tá rolando',
+    ],
+    ['three flags', true, { party_id: 'p1', flags: 3 }, '✋ 3 pessoas avisaram que o rolê não tá rolando'],
+    ['another party', true, { party_id: 'p2', flags: 1 }, null],
+    ['to somebody who no longer mediates', false, { party_id: 'p1', flags: 1 }, null],
+  ] as const)('%s', async (_name, mediator, event, notice) => {
+    const { room, socket } = await openRoomAs();
+    room.set({ is_mediator: mediator });
+    socket.deliver('party:flagged', event);
+    expect(room.getState().notice).toBe(notice);
+  });
+});
+
 describe('co-moderators and the word filter', () => {
   it('opens at once with the filter, fills the list when it arrives and keeps it when a later one fails', async () => {
     const { room } = await openRoomAs();

@@ -1,6 +1,7 @@
 import type { CoModerator } from '../../../contract/api/moderation';
 import type { Person } from '../../../contract/api/parties';
 import type { RoomMessage } from '../../../contract/api/room';
+import type { PartyFlaggedEvent } from '../../../contract/events';
 
 /** The start of a pinned line the banner shows. */
 export const PIN_BANNER_CHARS = 90;
@@ -22,6 +23,22 @@ export function pinBannerText(message: RoomMessage): string {
       .slice(0, PIN_BANNER_CHARS)
       .join('');
   return `📌 ${name}: ${body}`;
+}
+
+/**
+ * The mediator's notice of a new flag ("✋ Não tá rolando" sent by somebody), or null when it is not for this
+ * room's mediator.
+ */
+export function flaggedNoticeText(
+  event: Partial<PartyFlaggedEvent>,
+  partyId: string,
+  isMediator: boolean,
+): string | null {
+  if (event.party_id !== partyId || !isMediator) return null;
+  const flags = typeof event.flags === 'number' ? event.flags : 1;
+  return flags > 1
+    ? `✋ ${flags} pessoas avisaram que o rolê não tá rolando`
+    : '✋ Alguém avisou que o rolê não tá rolando';
 }
 
 /** The filter field as sent: split at every ",", trimmed, without the empty pieces. */
