@@ -48,12 +48,23 @@ test('an uncaught error of the page reaches the service, with the page path alon
   expect((await request.response())?.status()).toBe(202);
 });
 
-/** A browser page made to run as the Android shell would: the app's own paths for the shell switch on. */
+/**
+ * A browser page made to run as the Android shell would: the app's own paths for the shell switch on, and
+ * every App plugin the page registers is kept, so the test can report an opened address as the shell does.
+ */
 const AS_SHELL = () => {
-  (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = {
-    name: 'android',
-    plugins: {},
-  };
+  const win = window as unknown as Record<string, unknown>;
+  win.CapacitorCustomPlatform = { name: 'android', plugins: {} };
+  const apps: unknown[] = [];
+  const plugins = {};
+  Object.defineProperty(plugins, 'App', {
+    configurable: true,
+    enumerable: true,
+    get: () => apps[apps.length - 1],
+    set: (plugin: unknown) => void apps.push(plugin),
+  });
+  win.Capacitor = { Plugins: plugins };
+  win.__shellApps = apps;
 };
 
 test('a hand-off link opened in the app asks "Entrar como {nome}?" first; a no keeps the session', async () => {
@@ -91,25 +102,29 @@ test('a hand-off link opened in the app asks "Entrar como {nome}?" first; a no k
     asked.push(dialog.message());
     void (answer ? dialog.accept() : dialog.dismiss());
   });
-  /** The shell reports the link as an opened address, once its listener is there. */
+  /**
+   * The shell reports the link as an opened address. It is reported again until the app asks the service
+   * about it (its listener may not be there yet), then the app's question is awaited.
+   */
   const open = async (token: string) => {
     const before = asked.length;
-    await expect
-      .poll(
-        async () => {
-          if (asked.length === before) {
-            await page.evaluate((url) => {
-              const app = (window as unknown as { Capacitor?: { Plugins?: Record<string, unknown> } })
-                .Capacitor?.Plugins?.App as
-                { notifyListeners?: (e: string, d: unknown) => Promise<void> } | undefined;
-              void app?.notifyListeners?.('appUrlOpen', { url });
-            }, `vruma://claim?token=${token}`);
-          }
-          return asked.length;
-        },
-        { timeout: 15_000, interval: 500 },
-      )
-      .toBeGreaterThan(before);
+    const report = () =>
+      page.evaluate((url) => {
+        const apps = (
+          window as unknown as { __shellApps: { notifyListeners(e: string, d: unknown): unknown }[] }
+        ).__shellApps;
+        for (const app of apps) void app.notifyListeners('appUrlOpen', { url });
+      }, `vruma://claim?token=${token}`);
+    for (let tries = 0; ; tries++) {
+      const previewed = page
+        .waitForRequest((r) => r.url().endsWith('/api/claim/preview'), { timeout: 1000 })
+        .then(() => true)
+        .catch(() => false);
+      await report();
+      if (await previewed) break;
+      if (tries === 30) throw new Error('the app never asked the service about the link');
+    }
+    await expect.poll(() => asked.length, { timeout: 30_000 }).toBeGreaterThan(before);
   };
 
   const whoIs = (token: string | null) =>
