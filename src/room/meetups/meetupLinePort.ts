@@ -29,6 +29,23 @@ export function parseMeetupBody(body: string): MeetupBody | null {
   return { lat, lng, label: typeof label === 'string' ? label : '' };
 }
 
+/**
+ * The label of a meeting point whose place the reader may not know (its party ended, or it was meant for the
+ * people present): the service sends the line without coordinates. Null when the body is no such line.
+ */
+export function placelessMeetupLabel(body: string): string | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { lat, lng, label } = value as Record<string, unknown>;
+  if (lat !== undefined || lng !== undefined || typeof label !== 'string') return null;
+  return label || DEFAULT_MEETUP_LABEL;
+}
+
 /** The maps search that opens the point (the app's or the browser's). */
 export function mapsSearchLink(point: MeetupBody): string {
   const query = new URLSearchParams({ api: '1', query: `${point.lat},${point.lng}` });
