@@ -49,22 +49,39 @@ test('an uncaught error of the page reaches the service, with the page path alon
 });
 
 /**
- * A browser page made to run as the Android shell would: the app's own paths for the shell switch on, and
- * every App plugin the page registers is kept, so the test can report an opened address as the shell does.
+ * A browser page made to run as the Android shell would: the app's own paths for the shell switch on, and the
+ * shell's App plugin is a small stand-in on the bridge, through which the test reports an opened address.
  */
 const AS_SHELL = () => {
   const win = window as unknown as Record<string, unknown>;
   win.CapacitorCustomPlatform = { name: 'android', plugins: {} };
-  const apps: unknown[] = [];
-  const plugins = {};
-  Object.defineProperty(plugins, 'App', {
-    configurable: true,
-    enumerable: true,
-    get: () => apps[apps.length - 1],
-    set: (plugin: unknown) => void apps.push(plugin),
-  });
-  win.Capacitor = { Plugins: plugins };
-  win.__shellApps = apps;
+  const opened: ((event: { url: string }) => void)[] = [];
+  win.Capacitor = {
+    PluginHeaders: [
+      {
+        name: 'App',
+        methods: [
+          { name: 'addListener', rtype: 'callback' },
+          { name: 'removeListener', rtype: 'promise' },
+          { name: 'getLaunchUrl', rtype: 'promise' },
+          { name: 'getInfo', rtype: 'promise' },
+        ],
+      },
+    ],
+    nativeCallback(_plugin: string, _method: string, options: { eventName?: string }, callback: never) {
+      if (options.eventName === 'appUrlOpen') opened.push(callback);
+      return String(opened.length);
+    },
+    nativePromise(_plugin: string, method: string) {
+      if (method === 'getLaunchUrl') return Promise.resolve({ url: '' });
+      if (method === 'getInfo') return Promise.reject(new Error('no app information in this test'));
+      return Promise.resolve(undefined);
+    },
+  };
+  win.__openAppUrl = (url: string) => {
+    for (const listener of opened) listener({ url });
+    return opened.length;
+  };
 };
 
 test('a hand-off link opened in the app asks "Entrar como {nome}?" first; a no keeps the session', async () => {
@@ -102,28 +119,20 @@ test('a hand-off link opened in the app asks "Entrar como {nome}?" first; a no k
     asked.push(dialog.message());
     void (answer ? dialog.accept() : dialog.dismiss());
   });
-  /**
-   * The shell reports the link as an opened address. It is reported again until the app asks the service
-   * about it (its listener may not be there yet), then the app's question is awaited.
-   */
+  /** The shell reports the link as an opened address (once the app listens), then the app's question is awaited. */
   const open = async (token: string) => {
     const before = asked.length;
-    const report = () =>
-      page.evaluate((url) => {
-        const apps = (
-          window as unknown as { __shellApps: { notifyListeners(e: string, d: unknown): unknown }[] }
-        ).__shellApps;
-        for (const app of apps) void app.notifyListeners('appUrlOpen', { url });
-      }, `vruma://claim?token=${token}`);
-    for (let tries = 0; ; tries++) {
-      const previewed = page
-        .waitForRequest((r) => r.url().endsWith('/api/claim/preview'), { timeout: 1000 })
-        .then(() => true)
-        .catch(() => false);
-      await report();
-      if (await previewed) break;
-      if (tries === 30) throw new Error('the app never asked the service about the link');
-    }
+    await page.waitForFunction(
+      () => (window as unknown as { __openAppUrl(u: string): number }).__openAppUrl(''),
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+    await page.evaluate(
+      (url) => (window as unknown as { __openAppUrl(u: string): number }).__openAppUrl(url),
+      `vruma://claim?token=${token}`,
+    );
     await expect.poll(() => asked.length, { timeout: 30_000 }).toBeGreaterThan(before);
   };
 
