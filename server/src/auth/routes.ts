@@ -17,7 +17,7 @@ export const HANDOFF_TTL_MS = 10 * 60 * 1000;
 /** What other domains do when a session ends. */
 export interface SessionHooks {
   /** The session of this user was revoked (logout). */
-  sessionEnded(userId: string): Promise<void>;
+  sessionEnded(userId: string, tokenHash: string): Promise<void>;
   /** The sockets of sessions, which follow a logout or a hand-off at once. */
   sockets: Pick<SocketRooms, 'sessionRevoked' | 'sessionMoved'>;
 }
@@ -47,7 +47,7 @@ export function authRoutes(
     const caller = requireCaller(request);
     await users.revokeSession(caller.tokenHash, clock.now());
     await hooks.sockets.sessionRevoked(caller.tokenHash);
-    await hooks.sessionEnded(caller.user.id);
+    await hooks.sessionEnded(caller.user.id, caller.tokenHash);
     return { ok: true };
   });
 
