@@ -30,8 +30,8 @@ function guardedLookup(allowLoopback: boolean): LookupFunction {
   return (hostname, options, callback) => {
     dnsLookup(hostname, { ...options, all: true }, (err, addresses: LookupAddress[]) => {
       const allowed = err ? [] : addresses.filter((a) => addressAllowed(a.address, allowLoopback));
-      const first = allowed[0];
-      if (err || !first) {
+      const first = allowed.at(0);
+      if (err || first === undefined) {
         callback(err ?? new Error('push endpoint resolves to an internal address'), '', 0);
       } else if ((options as { all?: boolean }).all) {
         // Connections that try several addresses (happy eyeballs) ask for all of them.
@@ -69,8 +69,9 @@ export function httpPushTransport(allowLoopback: boolean): PushTransport {
         (res) => {
           // The answer's body says nothing we act on; it is read only to free the connection.
           res.resume();
-          res.on('end', () => { resolve({ status: res.statusCode ?? 0, retryAfterS: retryAfterOf(res.headers['retry-after']) }); },
-          );
+          res.on('end', () => {
+            resolve({ status: res.statusCode ?? 0, retryAfterS: retryAfterOf(res.headers['retry-after']) });
+          });
           res.on('error', reject);
         },
       );
