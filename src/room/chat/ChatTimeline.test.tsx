@@ -5,6 +5,7 @@ import type { ChatHostState } from './chatSlice';
 import { applyMessageEvent, bindChatOps } from './chatOps';
 import { ChatProvider, NO_CHAT_PARTS } from './ChatProvider';
 import { ChatTimeline } from './ChatTimeline';
+import { OutboxLines } from './OutboxLines';
 
 function renderTimeline(fields: Partial<ChatHostState> = {}, isAnon = false) {
   const host = chatHost(fields);
@@ -20,6 +21,7 @@ function renderTimeline(fields: Partial<ChatHostState> = {}, isAnon = false) {
       value={{ store: host.store, ops, userId: 'me', isAnon, parts: NO_CHAT_PARTS, hiddenSenders: [] }}
     >
       <ChatTimeline />
+      <OutboxLines />
     </ChatProvider>,
   );
   const add = (...messages: ReturnType<typeof msg>[]) =>
@@ -152,7 +154,16 @@ describe('the timeline', () => {
     expect(entry(5).querySelector('img')).toHaveAttribute('src', address(`/api/media/${hash}.jpg`));
 
     // A medium on its way has its pending line, with how much is sent.
-    act(() => env.ctx.set({ uploads: [{ key: 'u1', kind: 'video', percent: 42 }] }));
+    const file = new Blob(['v'], { type: 'video/mp4' });
+    const sending = {
+      client_id: 'u1',
+      party_id: 'p1',
+      user_id: 'me',
+      seq: 1,
+      created_at: 1,
+      status: 'sending' as const,
+    };
+    act(() => env.ctx.set({ outbox: [{ ...sending, kind: 'video', file, percent: 42 }] }));
     expect(screen.getByText('📤 Enviando vídeo… 42%')).toBeInTheDocument();
   });
 });
