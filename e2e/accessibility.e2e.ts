@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { signedInAccount, type Account } from '../server/src/test/accounts.ts';
 import { e2eSuite } from './harness.ts';
 
 const DEMO = { latitude: -23.5614, longitude: -46.6559 };
@@ -72,4 +73,125 @@ test('the login modal keeps the keyboard inside, closes on Escape and gives focu
   await page.keyboard.press('Escape');
   await dialog.waitFor({ state: 'detached' });
   expect(await avatar.evaluate((el) => el === document.activeElement)).toBe(true);
+});
+
+// Each room test starts its own party at a spot of its own (a check-in at another's spot would join it).
+let roomSpots = 0;
+
+/** A signed-in phone standing inside the party at `spot`. */
+async function roomPhone(account: Account, partyId: string, spot: { latitude: number; longitude: number }): Promise<Page> {
+  const { page } = await suite.openPhone(`/app/festa/${partyId}`, {
+    geolocation: { latitude: spot.latitude + 0.0002, longitude: spot.longitude, accuracy: 10 },
+    storageState: {
+      cookies: [],
+      origins: [{ origin: suite.app.url, localStorage: [{ name: 'vruma_token', value: account.token }] }],
+    },
+  });
+  await page.getByPlaceholder('Joga a energia no chat...').waitFor({ timeout: 15_000 });
+  return page;
+}
+
+/** The mediator's phone and a second person's, both present in a new party. */
+async function mediatorRoom(): Promise<{ ana: Page; bia: Page }> {
+  const anaAccount = await signedInAccount(suite.app.service, 'Ana');
+  const biaAccount = await signedInAccount(suite.app.service, 'Bia');
+  roomSpots += 1;
+  const spot = { latitude: -23.59, longitude: -46.69 + roomSpots * 0.1 };
+  const res = await fetch(`${suite.app.url}/api/checkin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${anaAccount.token}` },
+    body: JSON.stringify({ lat: spot.latitude, lng: spot.longitude, acc: 10, install_id: `ins-a11y-${roomSpots}` }),
+  });
+  const partyId = ((await res.json()) as { party: { id: string } }).party.id;
+  const ana = await roomPhone(anaAccount, partyId, spot);
+  const bia = await roomPhone(biaAccount, partyId, spot);
+  return { ana, bia };
+}
+
+test('the room has no serious accessibility finding in each tab and with each modal open', async () => {
+  const { ana, bia } = await mediatorRoom();
+  await bia.getByPlaceholder('Joga a energia no chat...').fill('oi gente');
+  await bia.getByPlaceholder('Joga a energia no chat...').press('Enter');
+  await ana.locator('[data-message-id]').filter({ hasText: 'oi gente' }).waitFor({ timeout: 10_000 });
+
+  expect(await seriousFindings(ana)).toEqual([]);
+  await ana.getByRole('tab', { name: /Mídia/ }).click();
+  expect(await seriousFindings(ana)).toEqual([]);
+  await ana.getByRole('tab', { name: /Chat/ }).click();
+
+  const menuEntry = (entry: string) => async () => {
+    await ana.getByRole('button', { name: 'Opções' }).click();
+    await ana.getByRole('menuitem', { name: entry }).click();
+  };
+  const modals: [string, () => Promise<void>][] = [
+    ['sobre', menuEntry('ℹ️ Sobre esse rolê')],
+    ['renomear', menuEntry('✏️ Renomear rolê')],
+    ['mídia & filtro', menuEntry('👥 Mídia & filtro')],
+    ['encerrar (confirmação)', menuEntry('⏹ Encerrar rolê')],
+    ['compartilhar', () => ana.getByRole('button', { name: 'Compartilhar rolê' }).click()],
+    ['carona', () => ana.getByTitle('Carona').click()],
+    ['quem te paquerou', () => ana.getByTitle('Quem te paquerou').click()],
+    [
+      'cartão de uma pessoa',
+      async () => {
+        await ana.locator('[data-message-id]').filter({ hasText: 'oi gente' }).getByRole('button', { name: /Bia/ }).click();
+      },
+    ],
+  ];
+  for (const [name, open] of modals) {
+    await open();
+    const dialog = ana.getByRole('dialog');
+    await dialog.waitFor({ timeout: 10_000 });
+    expect(await seriousFindings(ana), name).toEqual([]);
+    await ana.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+  }
+});
+
+test('the room menu and the skip link work with the keyboard, and a new line reaches a screen reader', async () => {
+  const { ana, bia } = await mediatorRoom();
+  const gear = ana.getByRole('button', { name: 'Opções' });
+  await gear.focus();
+  await ana.keyboard.press('Enter');
+  const focused = () => ana.evaluate(() => document.activeElement?.textContent ?? '');
+  const entries = await ana.getByRole('menuitem').allTextContents();
+  expect(entries.at(-1)).toBe('⏹ Encerrar rolê');
+  await expect.poll(focused).toBe(entries[0]);
+  await ana.keyboard.press('ArrowDown');
+  expect(await focused()).toBe(entries[1]);
+  await ana.keyboard.press('End');
+  expect(await focused()).toBe('⏹ Encerrar rolê');
+  await ana.keyboard.press('ArrowDown');
+  expect(await focused()).toBe(entries[0]);
+  await ana.keyboard.press('Escape');
+  await ana.getByRole('menu').waitFor({ state: 'detached' });
+  expect(await gear.evaluate((el) => el === document.activeElement)).toBe(true);
+
+  // Enter on an entry acts; its dialog gives focus back to the gear when it closes.
+  await ana.keyboard.press('Enter');
+  await expect.poll(focused).toBe(entries[0]);
+  while ((await focused()) !== 'ℹ️ Sobre esse rolê') await ana.keyboard.press('ArrowDown');
+  await ana.keyboard.press('Enter');
+  await ana.getByRole('dialog').waitFor();
+  await ana.keyboard.press('Escape');
+  await ana.getByRole('dialog').waitFor({ state: 'detached' });
+  expect(await gear.evaluate((el) => el === document.activeElement)).toBe(true);
+
+  const skip = ana.getByRole('link', { name: 'Pular pro campo de mensagem' });
+  await skip.focus();
+  await ana.keyboard.press('Enter');
+  expect(await ana.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe(
+    'Joga a energia no chat...',
+  );
+
+  // The tab list holds only tabs.
+  expect(
+    await ana.getByRole('tablist').evaluate((list) => [...list.children].map((c) => c.getAttribute('role'))),
+  ).toEqual(['tab', 'tab']);
+
+  await bia.getByPlaceholder('Joga a energia no chat...').fill('bora pro palco');
+  await bia.getByPlaceholder('Joga a energia no chat...').press('Enter');
+  await expect
+    .poll(() => ana.getByTestId('line-announcer').textContent(), { timeout: 10_000 })
+    .toBe('Nova mensagem de Bia');
 });

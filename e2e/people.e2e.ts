@@ -69,7 +69,8 @@ test('a confirmation, a meeting point, a flirt and a block between three people 
   await b.getByRole('dialog', { name: '🛡️ Confirmação de encontro' }).waitFor();
   await b.getByRole('button', { name: '✅ Tô com essa pessoa' }).click();
   await b.getByText('✅ Confirmação registrada!').waitFor();
-  for (const page of [a, b, c]) await page.getByText('🛡️ Bia confirmou que tá com Ana').waitFor();
+  for (const page of [a, b, c])
+    await page.locator('[data-message-id]').getByText('🛡️ Bia confirmou que tá com Ana').waitFor();
 
   // Ana marks where she stands: Bia sees the banner and the card in the chat.
   await a.getByRole('button', { name: 'Marcar ponto de encontro aqui' }).click();

@@ -67,7 +67,7 @@ export function ChatTimeline() {
 
   const firstArrival = list.firstArrivalLineId();
   return (
-    <div ref={listRef} className={styles.scroller} role="log" aria-label="Chat do rolê">
+    <div ref={listRef} className={styles.scroller} role="region" aria-label="Chat do rolê">
       <div className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const message = visible[item.index];

@@ -60,6 +60,7 @@ export async function loadFirstMessages(env: ChatEnv): Promise<void> {
     return true;
   });
   if (answer.data.more) await fetchNewMessages(env);
+  env.ctx.set({ firstListLoaded: true });
 }
 
 /** The lines above the highest id held. Fails silently: the next poll tries again. */

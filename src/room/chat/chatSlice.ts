@@ -14,6 +14,8 @@ import { emptyPollForm, type PollForm } from './polls';
 export interface ChatSlice {
   chat: ChatLedger;
   messagesRev: number;
+  /** The first list (and the pages it said were waiting) is in: lines after it are news, not history. */
+  firstListLoaded: boolean;
   selectedMessage: number | null;
   replyTarget: ReplyTarget | null;
   composerText: string;
@@ -35,6 +37,7 @@ export function initialChatSlice(): ChatSlice {
   return {
     chat: createLedger(),
     messagesRev: 0,
+    firstListLoaded: false,
     selectedMessage: null,
     replyTarget: null,
     composerText: '',

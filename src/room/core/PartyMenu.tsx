@@ -1,7 +1,7 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useStore } from 'zustand';
 import { useSession } from '../../shell/SessionContext';
-import { menuEntries, placeMenu, type MenuPlacement } from './menu';
+import { menuEntries, menuKeyTarget, placeMenu, type MenuPlacement } from './menu';
 import { availableMenuActions, type RoomView } from './openRoom';
 import styles from './PartyMenu.module.css';
 
@@ -37,17 +37,44 @@ export function PartyMenu({ view }: { view: RoomView }) {
     );
   }, [anchor]);
 
+  // Once placed, the keyboard starts on the first entry; closing hands focus back to what opened the menu
+  // (the gear), before any dialog an entry opens takes note of where to return.
+  const placed = placement !== null;
+  const shown = menu !== null && placed;
+  useLayoutEffect(() => {
+    if (!shown) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    box.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    return () => {
+      if (opener?.isConnected) opener.focus();
+    };
+  }, [shown]);
+
   if (!menu || !party) return null;
   const entries = menuEntries({ party, is_mediator: isMediator }, user, available);
-  const placed = placement !== null;
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Escape' || event.key === 'Tab') {
+      event.preventDefault();
+      ops.closeMenu();
+      return;
+    }
+    const items = [...(box.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+    const target = menuKeyTarget(items.indexOf(document.activeElement as HTMLElement), items.length, event.key);
+    if (target === null) return;
+    event.preventDefault();
+    items[target]?.focus();
+  };
 
   return (
     <>
       <div className={styles.backdrop} onClick={ops.closeMenu} aria-hidden="true" />
       <div
         ref={box}
+        id="party-menu"
         role="menu"
         aria-label="Opções do rolê"
+        onKeyDown={onKeyDown}
         className={styles.menu}
         style={
           placed
@@ -64,6 +91,7 @@ export function PartyMenu({ view }: { view: RoomView }) {
               key={entry.action}
               type="button"
               role="menuitem"
+              tabIndex={-1}
               className={`${styles.entry} ${entry.danger ? styles.danger : ''}`}
               onClick={() => ops.runMenu(entry.action)}
             >

@@ -9,7 +9,7 @@ import type { RoomFeature } from './feature';
 import { initialRoomState, openRoom, type OpenRoomOptions, type RoomView } from './openRoom';
 import { PartyMenu } from './PartyMenu';
 import { AwayBanner, GeoBanner, RoomToast } from './RoomBanners';
-import { RoomBottom } from './RoomBottom';
+import { focusRoomInput, RoomBottom, ROOM_INPUT_ID } from './RoomBottom';
 import { RoomHeader } from './RoomHeader';
 import { AboutPartyModal, ConfirmDialog } from './RoomModals';
 import { RoomSlot } from './RoomSlot';
@@ -74,6 +74,16 @@ function RoomPage({ view, partyId }: { view: RoomView; partyId: string }) {
 
   return (
     <section className={styles.room} data-screen="party" data-party-id={partyId}>
+      <a
+        className={styles.skip}
+        href={`#${ROOM_INPUT_ID}`}
+        onClick={(event) => {
+          event.preventDefault();
+          focusRoomInput();
+        }}
+      >
+        Pular pro campo de mensagem
+      </a>
       <RoomToast view={view} />
       {cover && <img className={styles.cover} src={cover} alt="capa do rolê" />}
       <RoomHeader view={view} />

@@ -12,6 +12,16 @@ import type { RoomView } from './openRoom';
 import { RoomSlot } from './RoomSlot';
 import styles from './PartyRoomScreen.module.css';
 
+/** Where the skip link leads: the bottom of the room, with the input the user may type in. */
+export const ROOM_INPUT_ID = 'room-input';
+
+/** Moves the keyboard to the composer's text input, or to the bottom of the room when there is none. */
+export function focusRoomInput(doc: Document = document): void {
+  const bottom = doc.getElementById(ROOM_INPUT_ID);
+  const field = bottom?.querySelector<HTMLElement>('input:not([disabled]):not([type="file"]), textarea:not([disabled])');
+  (field ?? bottom)?.focus();
+}
+
 /** The far and locked notices, the features' lines, and the input area the user's presence allows. */
 export function RoomBottom({ view }: { view: RoomView }) {
   const { store } = view;
@@ -24,7 +34,7 @@ export function RoomBottom({ view }: { view: RoomView }) {
   const area = inputArea(presence);
   if (area === 'ended') {
     return (
-      <div className={styles.bottom}>
+      <div className={styles.bottom} id={ROOM_INPUT_ID} tabIndex={-1}>
         <p className={styles.ended} data-testid="ended-notice">
           {ENDED_NOTICE}
         </p>
@@ -32,7 +42,7 @@ export function RoomBottom({ view }: { view: RoomView }) {
     );
   }
   return (
-    <div className={styles.bottom}>
+    <div className={styles.bottom} id={ROOM_INPUT_ID} tabIndex={-1}>
       {isFar(presence) && distance !== null && <p className={styles.notice}>{farNotice(distance)}</p>}
       {chatLocked(presence) && <p className={styles.notice}>{LOCKED_NOTICE}</p>}
       <RoomSlot view={view} name="bottomLines" />

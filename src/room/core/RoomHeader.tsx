@@ -37,6 +37,8 @@ export function RoomHeader({ view }: { view: RoomView }) {
           title="Opções"
           aria-label="Opções"
           aria-expanded={menuOpen}
+          aria-haspopup="menu"
+          aria-controls={menuOpen ? 'party-menu' : undefined}
           onClick={() => {
             const rect = gear.current?.getBoundingClientRect();
             ops.toggleMenu(

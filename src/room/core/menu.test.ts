@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Party } from '../../discovery/party';
-import { menuEntries, placeMenu, type MenuAction } from './menu';
+import { menuEntries, menuKeyTarget, placeMenu, type MenuAction } from './menu';
 
 const all = new Set<MenuAction>([
   'account',
@@ -78,5 +78,20 @@ describe('placeMenu', () => {
     expect(
       placeMenu({ ...screen, anchor: { top: 10, bottom: 50, left: 10, right: 60 }, height: 100 }).left,
     ).toBe(8);
+  });
+});
+
+describe('menuKeyTarget', () => {
+  it.each<[string, number, number, string, number | null]>([
+    ['down from nothing focused goes to the first', -1, 4, 'ArrowDown', 0],
+    ['down wraps to the first', 3, 4, 'ArrowDown', 0],
+    ['up from nothing focused goes to the last', -1, 4, 'ArrowUp', 3],
+    ['up wraps to the last', 0, 4, 'ArrowUp', 3],
+    ['Home', 2, 4, 'Home', 0],
+    ['End', 1, 4, 'End', 3],
+    ['other keys move nothing', 1, 4, 'a', null],
+    ['an empty menu moves nothing', -1, 0, 'ArrowDown', null],
+  ])('%s', (_name, current, count, key, expected) => {
+    expect(menuKeyTarget(current, count, key)).toBe(expected);
   });
 });

@@ -81,3 +81,23 @@ export function placeMenu({ anchor, height, width, screenWidth, screenHeight }: 
   const left = clamp(anchor.right - width, MARGIN, screenWidth - MARGIN - width);
   return { top, left, maxHeight: limit, upwards };
 }
+
+/**
+ * The entry a key moves to in a menu of `count` entries from the one at `current` (-1: none focused yet):
+ * the arrows wrap around, Home and End go to the ends; null for any other key.
+ */
+export function menuKeyTarget(current: number, count: number, key: string): number | null {
+  if (count === 0) return null;
+  switch (key) {
+    case 'ArrowDown':
+      return (current + 1) % count;
+    case 'ArrowUp':
+      return current <= 0 ? count - 1 : current - 1;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
