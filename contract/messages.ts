@@ -42,6 +42,10 @@ export interface Message {
   ref_id?: number;
   /** Posted from beyond the party's reach. */
   from_far?: boolean;
+  /** "photo" and "video": the service path of a small image (about 480 px wide) for the timeline and grid. */
+  thumb?: string;
+  /** A photo, video or voice note whose file was removed with its party's media ("mídia expirada"). */
+  expired?: boolean;
 }
 
 /** A poll as stored: each option with the ids of the people who voted for it. */
