@@ -16,7 +16,7 @@ import {
   senderName,
   type ReplyQuote,
 } from './entries';
-import { mapsSearchLink, parseMeetupBody } from '../meetups/meetupLinePort';
+import { mapsSearchLink, parseMeetupBody, placelessMeetupLabel } from '../meetups/meetupLinePort';
 import { MentionText } from './MentionText';
 import { PollCard } from './PollCard';
 import { QuickReactions, ReactionChips, ReactionPicker } from './Reactions';
@@ -66,7 +66,8 @@ export const MessageEntry = memo(function MessageEntry({
   }
 
   const meetup = kind === 'meetup' ? parseMeetupBody(message.body) : null;
-  if (kind === 'meetup' && !meetup) return null;
+  const placeless = kind === 'meetup' && !meetup ? placelessMeetupLabel(message.body) : null;
+  if (kind === 'meetup' && !meetup && placeless === null) return null;
 
   const onTap = (event: MouseEvent) => {
     if (!active) return;
@@ -109,7 +110,14 @@ export const MessageEntry = memo(function MessageEntry({
             <b>{quote.name}:</b> {quote.text}
           </div>
         )}
-        <EntryBody message={message} kind={kind} names={names} meetup={meetup} userId={userId} />
+        <EntryBody
+          message={message}
+          kind={kind}
+          names={names}
+          meetup={meetup}
+          placeless={placeless}
+          userId={userId}
+        />
         <div className={styles.footer}>
           {clock}
           {active && traits.deletable && (
@@ -143,12 +151,15 @@ function EntryBody({
   kind,
   names,
   meetup,
+  placeless,
   userId,
 }: {
   message: Message;
   kind: ReturnType<typeof entryKind>;
   names: readonly string[];
   meetup: ReturnType<typeof parseMeetupBody>;
+  /** The label of a meeting point that reaches this reader without its place. */
+  placeless: string | null;
   userId: string | null;
 }) {
   const { store, ops } = useChat();
@@ -161,7 +172,18 @@ function EntryBody({
     case 'eta':
       return <div className={styles.text}>🚗 {message.body}</div>;
     case 'meetup':
-      if (!meetup) return null;
+      if (!meetup) {
+        // The line stays without its place: no distance, nothing to open.
+        return placeless === null ? null : (
+          <div className={styles.meetup}>
+            <span>📍</span>
+            <span className={styles.meetupText}>
+              <b>{placeless}</b>
+              {message.display_name ? <small>por {message.display_name}</small> : null}
+            </span>
+          </div>
+        );
+      }
       return (
         <button
           type="button"
