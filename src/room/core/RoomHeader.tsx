@@ -1,11 +1,15 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { useStore } from 'zustand';
+import { mediaAddress } from '../../service/api';
 import { mediatorLine, roomTitle, statusLine } from './header';
 import type { RoomView } from './openRoom';
 import { RoomSlot } from './RoomSlot';
 import styles from './PartyRoomScreen.module.css';
 
-/** Back, the party's title, status and mediator, and the gear, share and leave buttons. */
+/**
+ * The room's compact header, fixed above the chat: back, the cover as a small picture, the title and one line
+ * of status and mediator (a tap unfolds them whole), and the gear, share and leave buttons.
+ */
 export function RoomHeader({ view }: { view: RoomView }) {
   const { store, ops } = view;
   const party = useStore(store, (s) => s.party);
@@ -14,20 +18,31 @@ export function RoomHeader({ view }: { view: RoomView }) {
   const mediator = useStore(store, (s) => s.mediator);
   const menuOpen = useStore(store, (s) => s.menu !== null);
   const gear = useRef<HTMLButtonElement>(null);
+  const [unfolded, setUnfolded] = useState(false);
   if (!party) return null;
   const mediatorText = mediatorLine(mediator);
+  // The cover is a path of the media store (a data URL from an older service); nothing else is loaded.
+  const cover = party.cover ? mediaAddress(party.cover) : undefined;
 
   return (
     <header className={styles.header}>
       <button type="button" className={styles.back} aria-label="Voltar" onClick={ops.back}>
         ‹
       </button>
-      <div className={styles.heading}>
+      {cover && <img className={styles.cover} src={cover} alt="capa do rolê" />}
+      <div className={`${styles.heading} ${unfolded ? styles.unfolded : ''}`}>
         <h1 className={styles.title}>{roomTitle(party, types)}</h1>
-        <p className={styles.status} data-testid="room-status">
-          {statusLine(party, peopleHere, types)}
-        </p>
-        {mediatorText && <p className={styles.mediator}>{mediatorText}</p>}
+        <button
+          type="button"
+          className={styles.statusButton}
+          aria-expanded={unfolded}
+          onClick={() => setUnfolded((value) => !value)}
+        >
+          <span className={styles.status} data-testid="room-status">
+            {statusLine(party, peopleHere, types)}
+          </span>
+          {mediatorText && <span className={styles.mediator}>{mediatorText}</span>}
+        </button>
       </div>
       <div className={styles.actions}>
         <button
