@@ -159,8 +159,9 @@ export default tseslint.config(
     },
   },
   {
-    // The contract is plain types shared by both sides: it depends on neither.
+    // The contract is shared by both sides: it depends on neither (its type-level checks excepted).
     files: ['contract/**/*.ts'],
+    ignores: ['contract/checks/**'],
     rules: {
       'no-restricted-imports': [
         'error',

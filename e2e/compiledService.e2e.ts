@@ -55,3 +55,19 @@ it('the compiled service starts with plain node, migrates a new database, serves
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+it('refuses to start on bad settings, naming each in one message instead of a stack', async () => {
+  const child = spawn(process.execPath, [SERVICE], {
+    env: { PATH: process.env.PATH, PORT: 'abc', VRUMA_TRUST_PROXY: 'maybe', VRUMA_DB: ':memory:' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const [code] = (await once(child, 'exit')) as [number | null];
+  expect(code).toBe(1);
+  expect(errors).toBe(
+    'Vruma cannot start: invalid settings:\n' +
+      '  PORT="abc": expected a whole number\n' +
+      '  VRUMA_TRUST_PROXY="maybe": expected true or false\n',
+  );
+});

@@ -1,12 +1,14 @@
 /**
  * Every HTTP route with its request body (or query) and its answer on success. A refusal answers
- * `ErrorAnswer` with a status of 400 or above. The resource modules hold the shapes; this map ties them to paths.
+ * `ErrorAnswer` with a status of 400 or above. The resource modules hold the shapes as zod schemas; this map
+ * ties them to paths. The client reads only the types; the service validates with the schemas.
  */
+import type { z } from 'zod';
 import type { ArchiveAnswer, ArchiveQuery } from './archive.ts';
 import type * as auth from './auth.ts';
 import type * as blocks from './blocks.ts';
 import type * as confirmations from './confirmations.ts';
-import type { ConfigAnswer } from './config.ts';
+import type * as config from './config.ts';
 import type { ClientErrorAnswer, ClientErrorRequest, GeoLogAnswer, GeoLogRequest } from './diagnostics.ts';
 import type * as messages from './messages.ts';
 import type { FlirtsAnswer } from './flirts.ts';
@@ -17,23 +19,40 @@ import type * as push from './push.ts';
 import type * as rides from './rides.ts';
 import type { AppVersionAnswer, ClientVersionAnswer } from './version.ts';
 
+/** A route's request (body, or query for a GET) and answer: zod schemas, or a plain type where none is sent. */
 interface Route<Request, Answer> {
   request: Request;
   answer: Answer;
 }
 type NoBody = Record<string, never>;
 
+/** What a client sends: a schema's input. */
+type Sent<T> = T extends z.ZodType ? z.input<T> : T;
+/** What the service reads once the request passed its schema, and what an answer carries: a schema's output. */
+type Read<T> = T extends z.ZodType ? z.output<T> : T;
+
+/** The shapes of one route of a map of routes (`ApiRoutes`, or a changed one in the type-level checks). */
+export type RequestOf<Routes, R extends keyof Routes> =
+  Routes[R] extends Route<infer Q, unknown> ? Sent<Q> : never;
+export type InputOf<Routes, R extends keyof Routes> =
+  Routes[R] extends Route<infer Q, unknown> ? Read<Q> : never;
+export type AnswerOf<Routes, R extends keyof Routes> =
+  Routes[R] extends Route<unknown, infer A> ? Read<A> : never;
+
 export interface ApiRoutes {
-  'POST /api/auth/anon': Route<auth.AnonRequest, auth.AnonAnswer>;
-  'GET /api/me': Route<NoBody, auth.MeAnswer>;
-  'POST /api/auth/logout': Route<NoBody, auth.LogoutAnswer>;
-  'POST /api/auth/apple': Route<auth.AppleSignInRequest, auth.AppleSignInAnswer>;
-  'POST /api/auth/google/exchange': Route<auth.GoogleExchangeRequest, auth.GoogleExchangeAnswer>;
-  'POST /api/me/profile': Route<auth.ProfileRequest, auth.ProfileAnswer>;
-  'POST /api/me/claim': Route<auth.ClaimDeviceRequest, auth.ClaimDeviceAnswer>;
-  'POST /api/migrate-intent': Route<NoBody, auth.MigrateIntentAnswer>;
-  'POST /api/claim': Route<auth.ClaimRequest, auth.ClaimAnswer>;
-  'GET /api/config': Route<NoBody, ConfigAnswer>;
+  'POST /api/auth/anon': Route<typeof auth.AnonRequest, typeof auth.AnonAnswer>;
+  'GET /api/me': Route<NoBody, typeof auth.MeAnswer>;
+  'POST /api/auth/logout': Route<NoBody, typeof auth.LogoutAnswer>;
+  'POST /api/auth/apple': Route<typeof auth.AppleSignInRequest, typeof auth.AppleSignInAnswer>;
+  'POST /api/auth/google/exchange': Route<
+    typeof auth.GoogleExchangeRequest,
+    typeof auth.GoogleExchangeAnswer
+  >;
+  'POST /api/me/profile': Route<typeof auth.ProfileRequest, typeof auth.ProfileAnswer>;
+  'POST /api/me/claim': Route<typeof auth.ClaimDeviceRequest, typeof auth.ClaimDeviceAnswer>;
+  'POST /api/migrate-intent': Route<NoBody, typeof auth.MigrateIntentAnswer>;
+  'POST /api/claim': Route<typeof auth.ClaimRequest, typeof auth.ClaimAnswer>;
+  'GET /api/config': Route<NoBody, typeof config.ConfigAnswer>;
   'GET /api/parties': Route<parties.PartiesQuery, parties.PartiesAnswer>;
   'GET /api/parties/:id': Route<parties.RoomLoadQuery, parties.RoomLoadAnswer>;
   'POST /api/checkin': Route<parties.CheckinRequest, parties.CheckinAnswer>;
@@ -89,5 +108,9 @@ export interface ApiRoutes {
 }
 
 export type ApiRoute = keyof ApiRoutes;
-export type ApiRequest<R extends ApiRoute> = ApiRoutes[R]['request'];
-export type ApiAnswer<R extends ApiRoute> = ApiRoutes[R]['answer'];
+/** What the client sends to a route. */
+export type ApiRequest<R extends ApiRoute> = RequestOf<ApiRoutes, R>;
+/** What the service's handler of a route reads, once validated. */
+export type ApiInput<R extends ApiRoute> = InputOf<ApiRoutes, R>;
+/** The answer of a route on success. */
+export type ApiAnswer<R extends ApiRoute> = AnswerOf<ApiRoutes, R>;

@@ -1,8 +1,16 @@
 import { buildService } from './app.ts';
-import { readConfig } from './config.ts';
+import { readConfig, type ServiceConfig } from './config.ts';
 import { DatabaseFolderError, MigrationChangedError } from './db/database.ts';
+import { SettingsError } from './settings/schema.ts';
 
-const config = readConfig();
+let config: ServiceConfig;
+try {
+  config = readConfig();
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(`Vruma cannot start: ${err.message}`);
+  process.exit(1);
+}
 const service = await buildService({ config }).catch((err: unknown) => {
   // What the operator has to fix (an unwritable folder, a database that no longer matches its migrations) is
   // said in one line naming the file, not a stack.

@@ -1,7 +1,6 @@
-import type { ArchiveAnswer } from '../../contract/api/archive';
 import type { Party, PartyTypes } from '../discovery/party';
 import type { ScreenContext } from '../screen/screenContext';
-import { apiRequest } from '../service/api';
+import { apiCall } from '../service/api';
 
 export interface ArchiveState {
   /** The cards to show; null while the first page loads. */
@@ -24,9 +23,8 @@ export type ArchiveScreenCtx = Pick<ScreenContext<ArchiveState>, 'getState' | 's
 async function fetchPage(
   before: string | null,
 ): Promise<{ parties: Party[]; nextBefore: string | null } | null> {
-  const path = before === null ? '/archive' : `/archive?before=${encodeURIComponent(before)}`;
   try {
-    const res = await apiRequest<Partial<ArchiveAnswer>>(path);
+    const res = await apiCall('GET /api/archive', { query: before === null ? {} : { before } });
     if (!res.ok) return null;
     const parties: Party[] = Array.isArray(res.data.parties) ? res.data.parties : [];
     const next = res.data.next_before;
@@ -38,7 +36,7 @@ async function fetchPage(
 
 async function loadTypes(ctx: ArchiveScreenCtx): Promise<void> {
   try {
-    const res = await apiRequest<{ partyTypes?: PartyTypes }>('/config');
+    const res = await apiCall('GET /api/config');
     const types = res.data.partyTypes;
     if (res.ok && types && typeof types === 'object') ctx.set({ partyTypes: types });
   } catch {

@@ -1,4 +1,4 @@
-import type { ApiAnswer, ApiRequest, ApiRoute } from '../../contract/api/routes';
+import type { AnswerOf, ApiRoutes, RequestOf } from '../../contract/api/routes';
 import { isMediaPath } from '../../contract/media';
 import { getSessionToken } from '../device/identity';
 
@@ -83,29 +83,44 @@ export function jsonBody(value: unknown): string {
 }
 
 /** Path parameters are filled in by the caller: `{ path: '/parties/7/leave' }`. */
-export interface ApiCallOptions<R extends ApiRoute> {
+export interface ApiCallOptions<Request> {
   /** The path below the API root, for routes with parameters; the route's own path otherwise. */
   path?: string;
-  body?: ApiRequest<R>;
+  /** The body of a POST or DELETE. */
+  body?: Request;
+  /** The query of a GET; fields left undefined or null are not sent. */
+  query?: Request;
   _retried?: boolean;
 }
 
-/**
- * A request of one route of the contract: its body and answer are the contract's types, so a field renamed
- * on the service fails the type check here. The answer's fields stay optional: a refusal carries `error`
- * only, and the client keeps its fallbacks for anything missing.
- */
-export function apiCall<R extends ApiRoute>(
+/** A call of one route of a map of routes: the contract's `ApiRoutes`, or a changed one in type-level checks. */
+export type ApiCall<Routes> = <R extends keyof Routes & string>(
   route: R,
-  options: ApiCallOptions<R> = {},
-): Promise<ApiResponse<Partial<ApiAnswer<R>>>> {
+  options?: ApiCallOptions<RequestOf<Routes, R>>,
+) => Promise<ApiResponse<Partial<AnswerOf<Routes, R>>>>;
+
+function queryText(query: object | undefined): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query ?? {}))
+    if (value !== undefined && value !== null) params.set(key, String(value));
+  const text = params.toString();
+  return text === '' ? '' : `?${text}`;
+}
+
+/**
+ * A request of one route of the contract: its body (or query) and answer are the contract's types, so a field
+ * renamed in the contract fails the type check here. The answer's fields stay optional: a refusal carries
+ * `error` only, and the client keeps its fallbacks for anything missing.
+ */
+export const apiCall: ApiCall<ApiRoutes> = (route, options = {}) => {
   const [method, routePath] = route.split(' ') as ['GET' | 'POST' | 'DELETE', string];
-  return apiRequest<Partial<ApiAnswer<R>>>(options.path ?? routePath.slice(API_ROOT.length), {
+  const path = (options.path ?? routePath.slice(API_ROOT.length)) + queryText(options.query ?? undefined);
+  return apiRequest(path, {
     ...(method === 'GET' ? {} : { method }),
     ...(options.body === undefined ? {} : { body: jsonBody(options.body) }),
     ...(options._retried ? { _retried: true } : {}),
   });
-}
+};
 
 /**
  * Where a medium of a message is reached: a stored medium's service path ("/api/media/…") against the

@@ -1,30 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import { HttpError } from '../support/errors.ts';
-import { parseInput, shapes } from '../support/validate.ts';
+import { contractRoute } from '../http/contractRoute.ts';
 import type { Accounts } from './accounts.ts';
 import { APPLE_ISSUER, AppleUnavailable, type AppleVerifier } from './apple.ts';
 import { signInWithIdentity } from './signIn.ts';
 import type { Users } from './users.ts';
-import type { AppleSignInAnswer, AppleSignInRequest } from '../../../contract/api/auth.ts';
+import { AppleSignInRequest } from '../../../contract/api/auth.ts';
 
 export const appleTexts = {
   off: 'O login com Apple não está configurado',
   refused: 'A Apple não confirmou esse login, tenta de novo',
   unavailable: 'Não deu pra falar com a Apple agora, tenta de novo',
 } as const;
-
-const namePart = z.string().trim().max(100).optional();
-// Apple gives the person's name only at the first authorization, as {firstName, lastName}.
-const nameRecord = z.object({ firstName: namePart, middleName: namePart, lastName: namePart }).nullable();
-
-const appleBody: z.ZodType<AppleSignInRequest> = z.object({
-  identity_token: z.string().min(1).max(10_000),
-  name: nameRecord.optional(),
-  device_id: shapes.deviceId,
-  nonce: z.string().min(1).max(200).optional(),
-});
 
 export interface AppleRouteDeps {
   users: Users;
@@ -35,8 +23,8 @@ export interface AppleRouteDeps {
 
 /** Apple sign-in: the app sends the identity token of Apple's authorization. */
 export function appleRoutes(app: FastifyInstance, ctx: ServiceContext, deps: AppleRouteDeps): void {
-  app.post('/api/auth/apple', async (request): Promise<AppleSignInAnswer> => {
-    const body = parseInput(appleBody, request.body);
+  // Apple gives the person's name only at the first authorization, as {firstName, lastName}.
+  contractRoute(app, 'POST /api/auth/apple')(AppleSignInRequest, async (_request, body) => {
     if (!deps.apple) throw new HttpError(404, appleTexts.off);
     const now = ctx.clock.now();
     let subject: string;

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import { publicOrigin } from '../http/origin.ts';
 import { hashToken, newSecretToken } from '../support/ids.ts';
+import { contractRoute } from '../http/contractRoute.ts';
 import { HttpError } from '../support/errors.ts';
-import { parseInput, shapes } from '../support/validate.ts';
+import { parseInput } from '../support/validate.ts';
 import type { Accounts } from './accounts.ts';
 import type { GoogleClient } from './google.ts';
 import { sameOriginPath } from './nextPath.ts';
@@ -13,7 +13,7 @@ import { SIGN_IN_CODE_TTL_MS, type SignInCodes } from './signInCodes.ts';
 import type { ReturnMode, SignInFlows } from './signInFlows.ts';
 import { POPUP_SCRIPT, POPUP_SCRIPT_PATH, sendSignInResult } from './signInReturn.ts';
 import type { Users } from './users.ts';
-import type { GoogleExchangeAnswer, GoogleStartQuery } from '../../../contract/api/auth.ts';
+import { GoogleExchangeRequest, GoogleStartQuery } from '../../../contract/api/auth.ts';
 
 export const GOOGLE_START_PATH = '/api/auth/google/start';
 export const GOOGLE_CALLBACK_PATH = '/api/auth/google/callback';
@@ -35,16 +35,6 @@ export const googleTexts = {
 
 /** The refusal of a code that is not this browser's or device's own, already used, or too old. */
 export const EXCHANGE_REFUSED = 'Esse login não foi iniciado aqui ou já expirou — entra de novo';
-
-// A mode key with another value than "1" is ignored rather than refused: the address is opened as a page.
-const modeKey = z.literal('1').optional().catch(undefined);
-const startQuery: z.ZodType<GoogleStartQuery> = z.object({
-  device_id: shapes.deviceId,
-  next: z.string().optional(),
-  app: modeKey,
-  popup: modeKey,
-});
-const exchangeBody = z.object({ code: z.string().min(16).max(200), device_id: shapes.deviceId });
 
 function browserKey(request: FastifyRequest): string | undefined {
   for (const part of (request.headers.cookie ?? '').split(';')) {
@@ -75,7 +65,7 @@ export function googleRoutes(app: FastifyInstance, ctx: ServiceContext, deps: Go
   const { google, flows, codes } = deps;
 
   app.get(GOOGLE_START_PATH, async (request, reply) => {
-    const query = parseInput(startQuery, request.query);
+    const query = parseInput(GoogleStartQuery, request.query);
     const mode: ReturnMode = query.app === '1' ? 'app' : query.popup === '1' ? 'popup' : 'page';
     const next = sameOriginPath(query.next);
     const origin = publicOrigin(config, request);
@@ -161,19 +151,21 @@ export function googleRoutes(app: FastifyInstance, ctx: ServiceContext, deps: Go
     return sendSignInResult(reply, flow.mode, { token: code }, flow.next);
   });
 
-  app.post(GOOGLE_EXCHANGE_PATH, async (request, reply): Promise<GoogleExchangeAnswer> => {
-    const body = parseInput(exchangeBody, request.body);
-    const now = clock.now();
-    const entry = await codes.take(body.code, now);
-    const sameBrowser =
-      entry?.browserHash == null || hashToken(browserKey(request) ?? '') === entry.browserHash;
-    if (!entry || entry.deviceId !== body.device_id || !sameBrowser) {
-      throw new HttpError(400, EXCHANGE_REFUSED);
-    }
-    void reply.header('cache-control', 'no-store');
-    const token = await deps.users.openSession(entry.userId, entry.deviceId, now);
-    return { token, user: (await deps.users.get(entry.userId))! };
-  });
+  contractRoute(app, 'POST /api/auth/google/exchange')(
+    GoogleExchangeRequest,
+    async (request, body, reply) => {
+      const now = clock.now();
+      const entry = await codes.take(body.code, now);
+      const sameBrowser =
+        entry?.browserHash == null || hashToken(browserKey(request) ?? '') === entry.browserHash;
+      if (!entry || entry.deviceId !== body.device_id || !sameBrowser) {
+        throw new HttpError(400, EXCHANGE_REFUSED);
+      }
+      void reply.header('cache-control', 'no-store');
+      const token = await deps.users.openSession(entry.userId, entry.deviceId, now);
+      return { token, user: (await deps.users.get(entry.userId))! };
+    },
+  );
 
   app.get(POPUP_SCRIPT_PATH, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(POPUP_SCRIPT),

@@ -1,30 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import { requireAccount, requireCaller } from '../http/caller.ts';
+import { contractRoute } from '../http/contractRoute.ts';
 import { perAddress } from '../http/rateLimits.ts';
 import type { SocketRooms } from '../realtime/sessions.ts';
 import { serviceTime } from '../support/clock.ts';
 import { HttpError } from '../support/errors.ts';
 import { hashToken, newSecretToken } from '../support/ids.ts';
-import { parseInput, shapes } from '../support/validate.ts';
 import { generateNickname } from './nicknames.ts';
 import type { Users } from './users.ts';
-import type {
-  AnonAnswer,
-  ClaimAnswer,
-  ClaimDeviceAnswer,
-  LogoutAnswer,
-  MeAnswer,
-  MigrateIntentAnswer,
-} from '../../../contract/api/auth.ts';
+import { AnonRequest, ClaimDeviceRequest, ClaimRequest } from '../../../contract/api/auth.ts';
 
 /** How long a hand-off token from the browser to the app stays usable. */
 export const HANDOFF_TTL_MS = 10 * 60 * 1000;
-
-const anonBody = z.object({ device_id: shapes.deviceId, quiet: z.boolean().optional() });
-const claimDeviceBody = z.object({ device_id: shapes.deviceId });
-const claimBody = z.object({ token: z.string().min(16).max(200) });
 
 /** What other domains do when a session ends. */
 export interface SessionHooks {
@@ -42,21 +30,20 @@ export function authRoutes(
 ): void {
   const { clock } = ctx;
 
-  app.post(
-    '/api/auth/anon',
+  contractRoute(
+    app,
+    'POST /api/auth/anon',
     perAddress(ctx.config.limits.anonPerAddress),
-    async (request): Promise<AnonAnswer> => {
-      const body = parseInput(anonBody, request.body);
-      const now = clock.now();
-      const user = await users.createAnonymous(generateNickname(), body.quiet === true, now);
-      const token = await users.openSession(user.id, body.device_id, now);
-      return { token, user };
-    },
-  );
+  )(AnonRequest, async (_request, body) => {
+    const now = clock.now();
+    const user = await users.createAnonymous(generateNickname(), body.quiet === true, now);
+    const token = await users.openSession(user.id, body.device_id, now);
+    return { token, user };
+  });
 
-  app.get('/api/me', async (request): Promise<MeAnswer> => ({ user: requireCaller(request).user }));
+  contractRoute(app, 'GET /api/me')(null, async (request) => ({ user: requireCaller(request).user }));
 
-  app.post('/api/auth/logout', async (request): Promise<LogoutAnswer> => {
+  contractRoute(app, 'POST /api/auth/logout')(null, async (request) => {
     const caller = requireCaller(request);
     await users.revokeSession(caller.tokenHash, clock.now());
     await hooks.sockets.sessionRevoked(caller.tokenHash);
@@ -65,15 +52,14 @@ export function authRoutes(
   });
 
   // The signed-in user owns this device: their pushes go to it.
-  app.post('/api/me/claim', async (request): Promise<ClaimDeviceAnswer> => {
+  contractRoute(app, 'POST /api/me/claim')(ClaimDeviceRequest, async (request, body) => {
     const caller = requireAccount(request);
-    const body = parseInput(claimDeviceBody, request.body);
     await users.claimDevice(body.device_id, caller.user.id, clock.now());
     return { ok: true };
   });
 
   // A browser participant moves to the app: the answer carries the one-time token the app claims.
-  app.post('/api/migrate-intent', async (request): Promise<MigrateIntentAnswer> => {
+  contractRoute(app, 'POST /api/migrate-intent')(null, async (request) => {
     const caller = requireCaller(request);
     const token = newSecretToken();
     const now = clock.now();
@@ -83,8 +69,7 @@ export function authRoutes(
   });
 
   // The app claims a hand-off: the calling session now belongs to the user the token names.
-  app.post('/api/claim', async (request): Promise<ClaimAnswer> => {
-    const body = parseInput(claimBody, request.body);
+  contractRoute(app, 'POST /api/claim')(ClaimRequest, async (request, body) => {
     const now = clock.now();
     const target = await users.useHandoff(hashToken(body.token), now);
     if (!target) throw new HttpError(410, 'Esse link de acesso expirou ou já foi usado');

@@ -286,6 +286,11 @@ export const settingsSchema = z.object({
 
 export type Settings = z.output<typeof settingsSchema>;
 
+/** Settings that are not valid: the message names each, so one start shows the operator all of them. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
 /** Reads the environment into settings, or throws one error naming every setting that is not valid. */
 export function parseSettings(env: Record<string, string | undefined>): Settings {
   const result = settingsSchema.safeParse(env);
@@ -294,5 +299,5 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     const name = String(issue.path[0]);
     return `  ${name}=${JSON.stringify(env[name] ?? '')}: ${issue.message}`;
   });
-  throw new Error(`Invalid settings:\n${lines.join('\n')}`);
+  throw new SettingsError(`invalid settings:\n${lines.join('\n')}`);
 }

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { shapes as contractShapes } from '../../../contract/shapes.ts';
 import { HttpError, texts } from './errors.ts';
 import { cleanShortText, hasVisibleText } from './text.ts';
 
@@ -21,12 +22,6 @@ export function parseInput<T extends z.ZodType>(schema: T, value: unknown): z.in
   throw new HttpError(400, issue.code === 'custom' ? text : `${texts.badRequest}: ${text}`);
 }
 
-/** The largest accuracy a fix may claim, in metres: beyond it the fix says nothing about where anyone is. */
-export const MAX_ACCURACY_M = 100_000;
-
-// Numbers in addresses are plain decimals: no hex, exponents, "Infinity" or blanks that Number() would take.
-const DECIMAL = /^-?\d{1,12}(\.\d{1,15})?$/;
-
 /**
  * A short name people see on one line (a nickname, a title): cleaned of control and format characters and
  * counted in characters as people see them, so an emoji costs one. Empty stays allowed (a cleared name); a
@@ -48,20 +43,5 @@ function shortName(options: { max: number; label: string }) {
     });
 }
 
-/** Shapes shared by several domains. */
-export const shapes = {
-  deviceId: z.string().trim().min(1).max(200),
-  id: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/),
-  lat: z.number().min(-90).max(90),
-  lng: z.number().min(-180).max(180),
-  acc: z.number().min(0).max(MAX_ACCURACY_M),
-  /** A number in a query string, as plain decimal text. */
-  queryNumber: z
-    .string()
-    .trim()
-    .regex(DECIMAL, { error: 'Use um número decimal simples' })
-    .transform((text) => Number(text)),
-  shortName,
-  /** A position comes whole: latitude and longitude together. */
-  pairText: 'Envie lat e lng juntos',
-};
+/** Shapes shared by several domains: the contract's, and the service's own cleaning of short names. */
+export const shapes = { ...contractShapes, shortName };

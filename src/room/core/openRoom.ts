@@ -1,9 +1,8 @@
 import type { StoreApi } from 'zustand/vanilla';
-import type { ConfigAnswer } from '../../../contract/api/config';
 import { devicePositionSources } from '../../device/geo';
 import { isNative } from '../../device/native';
 import type { ScreenContext } from '../../screen/screenContext';
-import { apiRequest } from '../../service/api';
+import { apiCall } from '../../service/api';
 import { listenForPeopleChanges, RoomChannel, type ConnectFn } from '../channel/roomChannel';
 import { listenForRoomEvents } from '../channel/roomEvents';
 import type { RoomFeature } from './feature';
@@ -76,7 +75,7 @@ export interface RoomOps<S extends RoomState = RoomState> {
 
 async function loadPartyTypes(room: RoomContext): Promise<void> {
   // A network failure is not handled here: it reaches the page's unhandled-failure guard.
-  const res = await apiRequest<Partial<ConfigAnswer>>('/config');
+  const res = await apiCall('GET /api/config');
   const types = res.data.partyTypes;
   if (res.ok && types && typeof types === 'object') room.set({ partyTypes: types });
 }

@@ -1,6 +1,6 @@
 import type { CheckinAnswer } from '../../../contract/api/parties';
 import { readGeoFix, storeGeoFix } from '../../device/geo';
-import { apiRequest, jsonBody } from '../../service/api';
+import { apiCall, apiRequest, jsonBody } from '../../service/api';
 import { getInstallId } from '../../device/identity';
 import { loadEffect, loadPath, type LoadOutcome, type RoomLoadData } from './loadResult';
 import { awaitingPresence, shouldAutoCheckIn, shouldPublish, wholeOrNull } from './presenceRules';
@@ -23,7 +23,7 @@ type GeoLogFields = Record<string, string | number | boolean | null>;
 export function geoLog(room: RoomContext, event: string, fields: GeoLogFields): void {
   if (room.isClosed()) return;
   const body = { event, t: Date.now() - room.getState().openedAt, ...fields };
-  apiRequest('/geo-log', { method: 'POST', body: jsonBody(body) }).catch(() => undefined);
+  apiCall('POST /api/geo-log', { body }).catch(() => undefined);
 }
 
 /** Every fix of the room, from any source. */
@@ -48,7 +48,7 @@ export async function loadParty(room: RoomContext, position: RoomFix | null = nu
   const path = loadPath(room.partyId, position, room.getState().latestFix);
   let outcome: LoadOutcome;
   try {
-    outcome = { kind: 'answer', response: await apiRequest<RoomLoadData>(path) };
+    outcome = { kind: 'answer', response: await apiCall('GET /api/parties/:id', { path }) };
   } catch (error) {
     outcome = { kind: 'unreachable', error };
   }
@@ -180,6 +180,6 @@ export function startPresencePoll(room: RoomContext): void {
 
 /** Leaves the party on the service, then the room (home). A lost request leaves the user in the room. */
 export async function leaveParty(room: RoomContext): Promise<void> {
-  await apiRequest(`/parties/${encodeURIComponent(room.partyId)}/leave`, { method: 'POST', body: '{}' });
+  await apiCall('POST /api/parties/:id/leave', { path: `/parties/${encodeURIComponent(room.partyId)}/leave` });
   room.navigate('/');
 }

@@ -2,14 +2,13 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { AVATARS, NAME_COLORS, NICKNAME_MAX } from '../../../contract/profile';
 import { isNative, shellPlugins } from '../../device/native';
 import { tabStore } from '../../device/storage';
-import { apiCall, apiRequest, isServiceUnreachable, jsonBody } from '../../service/api';
+import { apiCall, isServiceUnreachable } from '../../service/api';
 import { tabKeyTarget } from '../../ui/tabs';
 import { LOGIN_FROM_KEY } from '../completeLogin';
 import { getDeviceId, setSessionToken } from '../../device/identity';
 import { page } from '../page';
 import { bootstrapSession, QUIET_JOIN_KEY, resetIdentity } from '../session';
 import { useSession } from '../SessionContext';
-import type { User } from '../user';
 import { appleAuth, appleErrorCode, setUpApple, whenAppleScriptLoaded } from './appleSignIn';
 import { GoogleMark } from './GoogleMark';
 import { appleReturnAddress, loggedInLine, startGoogleSignIn, toggleChoice } from './loginActions';
@@ -93,13 +92,11 @@ export function LoginProfileModal({ onClose }: { onClose: () => void }) {
       const auth = appleAuth();
       if (!auth) throw new Error('Apple indisponível');
       const result = await auth.signIn();
-      const res = await apiRequest<{ token?: string; user?: User }>('/auth/apple', {
-        method: 'POST',
-        body: jsonBody({
-          identity_token: result.authorization?.id_token,
-          name: result.user?.name ?? null,
-          device_id: getDeviceId(),
-        }),
+      const identityToken = result.authorization?.id_token;
+      // Without Apple's token there is nothing the service could check.
+      if (!identityToken) throw new Error('Apple não devolveu o login');
+      const res = await apiCall('POST /api/auth/apple', {
+        body: { identity_token: identityToken, name: result.user?.name ?? null, device_id: getDeviceId() },
       });
       if (res.ok && res.data.user && res.data.token) {
         setSessionToken(res.data.token);
