@@ -23,6 +23,7 @@ export function RoomHeader({ view }: { view: RoomView }) {
   const mediatorText = mediatorLine(mediator);
   // The cover is a path of the media store (a data URL from an older service); nothing else is loaded.
   const cover = party.cover ? mediaAddress(party.cover) : undefined;
+  const status = statusLine(party, peopleHere, types);
 
   return (
     <header className={styles.header}>
@@ -30,19 +31,19 @@ export function RoomHeader({ view }: { view: RoomView }) {
         ‹
       </button>
       {cover && <img className={styles.cover} src={cover} alt="capa do rolê" />}
-      <div className={`${styles.heading} ${unfolded ? styles.unfolded : ''}`}>
+      {/* A tap on the heading unfolds the shortened lines (a screen reader reads them whole anyway). */}
+      <div
+        className={`${styles.heading} ${unfolded ? styles.unfolded : ''}`}
+        title={status}
+        onClick={() => setUnfolded((value) => !value)}
+      >
         <h1 className={styles.title}>{roomTitle(party, types)}</h1>
-        <button
-          type="button"
-          className={styles.statusButton}
-          aria-expanded={unfolded}
-          onClick={() => setUnfolded((value) => !value)}
-        >
+        <p className={styles.statusLine}>
           <span className={styles.status} data-testid="room-status">
-            {statusLine(party, peopleHere, types)}
+            {status}
           </span>
           {mediatorText && <span className={styles.mediator}>{mediatorText}</span>}
-        </button>
+        </p>
       </div>
       <div className={styles.actions}>
         <button
