@@ -21,6 +21,7 @@ const portRules = {
     { name: 'localStorage', message: 'Use device/storage.ts.' },
     { name: 'sessionStorage', message: 'Use device/storage.ts.' },
     { name: 'fetch', message: 'Use service/api.ts.' },
+    { name: 'XMLHttpRequest', message: 'Use service/api.ts (apiUpload).' },
   ],
   // Both position sources (the browser's and the shell plugin's) are reached only through device/geo.ts.
   'no-restricted-syntax': [

@@ -1,25 +1,22 @@
 // Bytes on the wire for a room with 50 photos and 5 videos: the room load, the first message list and one
 // "message" event, with media stored once and carried as service paths, beside the same room with every medium
 // inside its message as a data URL (the baseline, stored straight into the database in the same run).
-import { randomBytes } from 'node:crypto';
 import { io as connect, type Socket } from 'socket.io-client';
 import { buildService } from '../server/src/app.ts';
 import { testConfig } from '../server/src/config.ts';
 import { rooms } from '../server/src/realtime/server.ts';
+import { phonePhoto, plainMp4 } from './lib/photos.ts';
 
 const PHOTOS = 50;
 const VIDEOS = 5;
-/** About what a 1600-pixel JPEG at quality 0.85 weighs, and a short phone video. */
-const PHOTO_BYTES = 300 * 1024;
+/** A short phone video. */
 const VIDEO_BYTES = 4 * 1024 * 1024;
 const CENTER = { lat: -23.5614, lng: -46.6559, acc: 10 };
 
-const jpeg = () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(PHOTO_BYTES - 4)]);
-const mp4 = () => {
-  const bytes = randomBytes(VIDEO_BYTES);
-  bytes.write('\0\0\0\x18ftypisom', 0, 'latin1');
-  return bytes;
-};
+// Real JPEGs, as the store decodes and writes every photo anew; each another picture.
+const photos = await Promise.all(Array.from({ length: PHOTOS + 1 }, (_, i) => phonePhoto(i + 1)));
+const PHOTO_BYTES = Math.round(photos.reduce((sum, p) => sum + p.length, 0) / photos.length);
+const mp4 = (i: number) => plainMp4(VIDEO_BYTES, i);
 const dataUrl = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`;
 
 const base = testConfig();
@@ -55,8 +52,8 @@ async function person(device: string): Promise<{ token: string; id: string }> {
 }
 
 const media = [
-  ...Array.from({ length: PHOTOS }, () => ({ kind: 'photo', body: dataUrl('image/jpeg', jpeg()) })),
-  ...Array.from({ length: VIDEOS }, () => ({ kind: 'video', body: dataUrl('video/mp4', mp4()) })),
+  ...Array.from({ length: PHOTOS }, (_, i) => ({ kind: 'photo', body: dataUrl('image/jpeg', photos[i]) })),
+  ...Array.from({ length: VIDEOS }, (_, i) => ({ kind: 'video', body: dataUrl('video/mp4', mp4(i)) })),
 ];
 
 const ana = await person('bench-ana');
@@ -94,7 +91,7 @@ async function eventBytes(party: string, act: () => Promise<void>): Promise<numb
   return bytes;
 }
 
-const onePhoto = { kind: 'photo', body: dataUrl('image/jpeg', jpeg()) };
+const onePhoto = { kind: 'photo', body: dataUrl('image/jpeg', photos[PHOTOS]) };
 const figures = {
   paths: {
     load: (await call(`/api/parties/${stored}`, ana.token)).bytes,

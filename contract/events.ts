@@ -1,10 +1,11 @@
 /**
- * Socket event names and payloads shared by the client and the service, so that a renamed event or field
- * fails the type check on both sides. Plain types only: nothing here runs.
+ * Socket event names and payloads shared by the client and the service, as zod schemas with their inferred
+ * types, so that a renamed event or field fails the type check on both sides. The service validates what
+ * clients send with the schemas; the client imports this module for its types only.
  */
-
+import { z } from 'zod';
 import type { Ride } from './api/rides.ts';
-import type { Message } from './messages.ts';
+import { shapes } from './shapes.ts';
 
 export const EVENTS = {
   // Home screens (sockets that joined no party).
@@ -42,186 +43,196 @@ export const EVENTS = {
 
 export type EventName = (typeof EVENTS)[keyof typeof EVENTS];
 
-export type PartyStatus = 'CANDIDATE' | 'LIVE' | 'COOLING' | 'ENDED' | 'ARCHIVED';
+export const PartyStatus = z.enum(['CANDIDATE', 'LIVE', 'COOLING', 'ENDED', 'ARCHIVED']);
+export type PartyStatus = z.infer<typeof PartyStatus>;
 
 /** The latest chat line of a party, as the home list shows it. */
-export interface LastMessage {
-  kind: string;
-  name: string;
-  body: string;
-  created_at: string;
-}
+export const LastMessage = z.object({
+  kind: z.string(),
+  name: z.string(),
+  body: z.string(),
+  created_at: z.string(),
+});
+export type LastMessage = z.infer<typeof LastMessage>;
 
 /** A party as the home list carries it. */
-export interface HomeParty {
-  id: string;
-  name: string;
-  lat: number;
-  lng: number;
-  radius_m: number;
-  status: PartyStatus;
-  people: number;
-  live_since: string | null;
-  party_type: string;
-  is_private: boolean;
-  top_styles: string[];
-  last_msg: LastMessage | null;
-  created_at: string;
-}
+export const HomeParty = z.object({
+  id: z.string(),
+  name: z.string(),
+  lat: z.number(),
+  lng: z.number(),
+  radius_m: z.number(),
+  status: PartyStatus,
+  people: z.number(),
+  live_since: z.string().nullable(),
+  party_type: z.string(),
+  is_private: z.boolean(),
+  top_styles: z.array(z.string()),
+  last_msg: LastMessage.nullable(),
+  created_at: z.string(),
+});
+export type HomeParty = z.infer<typeof HomeParty>;
 
 /** "party:new": a non-private party was created. */
-export type PartyNewEvent = HomeParty;
+export const PartyNewEvent = HomeParty;
+export type PartyNewEvent = z.infer<typeof PartyNewEvent>;
 
 /** "party:live": a non-private party reached LIVE. */
-export interface PartyLiveEvent {
-  id: string;
-  name: string;
-  people: number;
-}
+export const PartyLiveEvent = z.object({ id: z.string(), name: z.string(), people: z.number() });
+export type PartyLiveEvent = z.infer<typeof PartyLiveEvent>;
 
 /** "party:state": a non-private party changed status. */
-export interface PartyStateEvent {
-  id: string;
-  status: PartyStatus;
-}
+export const PartyStateEvent = z.object({ id: z.string(), status: PartyStatus });
+export type PartyStateEvent = z.infer<typeof PartyStateEvent>;
 
 /** "party:update": the party's room learns of a change of the party itself. */
-export interface PartyUpdateEvent {
-  id: string;
-  status: PartyStatus;
-  top_styles: string[];
-  mediator_id: string | null;
-  chat_locked: boolean;
-}
+export const PartyUpdateEvent = z.object({
+  id: z.string(),
+  status: PartyStatus,
+  top_styles: z.array(z.string()),
+  mediator_id: z.string().nullable(),
+  chat_locked: z.boolean(),
+});
+export type PartyUpdateEvent = z.infer<typeof PartyUpdateEvent>;
 
 /** "party:people_changed": who is present changed; the room reloads. */
-export interface PartyPeopleChangedEvent {
-  party_id: string;
-  people_here: number;
-}
+export const PartyPeopleChangedEvent = z.object({ party_id: z.string(), people_here: z.number() });
+export type PartyPeopleChangedEvent = z.infer<typeof PartyPeopleChangedEvent>;
 
-/** "party:nearby": two present people came close; sent to those two only. */
-export interface PartyNearbyEvent {
-  party_id: string;
-  a_id: string;
-  b_id: string;
-  name_a: string;
-  name_b: string;
-  /** Whole metres between them. */
-  dist: number;
-}
+/** "party:nearby": two present people came close (`dist` in whole metres); sent to those two only. */
+export const PartyNearbyEvent = z.object({
+  party_id: z.string(),
+  a_id: z.string(),
+  b_id: z.string(),
+  name_a: z.string(),
+  name_b: z.string(),
+  dist: z.number(),
+});
+export type PartyNearbyEvent = z.infer<typeof PartyNearbyEvent>;
 
-/** "party:flagged": somebody flagged the party as not really happening; sent to its mediator only. */
-export interface PartyFlaggedEvent {
-  party_id: string;
-  /** Different people who flagged it so far (counted or not toward ending it). */
-  flags: number;
-}
+/**
+ * "party:flagged": somebody flagged the party as not really happening; sent to its mediator only. `flags`:
+ * different people who flagged it so far (counted or not toward ending it).
+ */
+export const PartyFlaggedEvent = z.object({ party_id: z.string(), flags: z.number() });
+export type PartyFlaggedEvent = z.infer<typeof PartyFlaggedEvent>;
+
+/**
+ * One chat line. A kind the client does not know is drawn like "text"; `user_id` and the author's fields are
+ * absent on lines the service posts itself; `ref_id` is the line a "reply" or "reaction" refers to; `from_far`
+ * marks a line posted from beyond the party's reach; `id` grows with each line.
+ */
+export const MessageEvent = z.object({
+  id: z.number(),
+  kind: z.string(),
+  body: z.string(),
+  user_id: z.string().optional(),
+  display_name: z.string().optional(),
+  photo_url: z.string().optional(),
+  avatar: z.string().optional(),
+  is_anon: z.boolean().optional(),
+  color: z.string().optional(),
+  created_at: z.string(),
+  ref_id: z.number().optional(),
+  from_far: z.boolean().optional(),
+  /** "photo" and "video": the service path of a small image (about 480 px wide) for the timeline and grid. */
+  thumb: z.string().optional(),
+  /** A photo, video or voice note whose file was removed with its party's media ("mídia expirada"). */
+  expired: z.boolean().optional(),
+});
+/** "message" and "message:update": a chat line of the joined party (new, or changed such as a poll's votes). */
+export type MessageEvent = z.infer<typeof MessageEvent>;
 
 /** "party:pin": the party's pinned line changed; `message` null when it was unpinned. */
-export interface PartyPinEvent {
-  party_id: string;
-  message: MessageEvent | null;
-}
+export const PartyPinEvent = z.object({ party_id: z.string(), message: MessageEvent.nullable() });
+export type PartyPinEvent = z.infer<typeof PartyPinEvent>;
 
 /** The party's DJ and the link they promote ('' for none). */
-export interface DjRecord {
-  id: string;
-  display_name: string;
-  link: string;
-}
+export const DjRecord = z.object({ id: z.string(), display_name: z.string(), link: z.string() });
+export type DjRecord = z.infer<typeof DjRecord>;
 
 /** "party:dj": the party's DJ or their link changed; `dj` null when the party has none. */
-export interface PartyDjEvent {
-  party_id: string;
-  dj: DjRecord | null;
-}
+export const PartyDjEvent = z.object({ party_id: z.string(), dj: DjRecord.nullable() });
+export type PartyDjEvent = z.infer<typeof PartyDjEvent>;
 
 /** "party:live_state": the party's broadcaster changed; `live_by` is null when nobody is live any more. */
-export interface PartyLiveStateEvent {
-  party_id: string;
-  live_by: string | null;
-}
+export const PartyLiveStateEvent = z.object({ party_id: z.string(), live_by: z.string().nullable() });
+export type PartyLiveStateEvent = z.infer<typeof PartyLiveStateEvent>;
 
 /** "party:live_frame": the broadcaster's latest still frame, a JPEG data URL; sent to the room but its sender. */
-export interface PartyLiveFrameEvent {
-  party_id: string;
-  data: string;
-}
+export const PartyLiveFrameEvent = z.object({ party_id: z.string(), data: z.string() });
+export type PartyLiveFrameEvent = z.infer<typeof PartyLiveFrameEvent>;
 
-export type RtcSignalType = 'offer' | 'answer' | 'ice' | 'rtc_error';
+export const RtcSignalType = z.enum(['offer', 'answer', 'ice', 'rtc_error']);
+export type RtcSignalType = z.infer<typeof RtcSignalType>;
+
+/** SDP of one audio and one video section stays well under this; the socket's own limit is larger. */
+const SDP_MAX = 64 * 1024;
 
 /** An ICE candidate in its standard WebRTC JSON form. */
-export interface RtcCandidate {
-  candidate: string;
-  sdpMid?: string | null;
-  sdpMLineIndex?: number | null;
-  usernameFragment?: string | null;
-}
+export const RtcCandidate = z.object({
+  candidate: z.string().max(2048),
+  sdpMid: z.string().max(64).nullable().optional(),
+  sdpMLineIndex: z.number().int().min(0).max(64).nullable().optional(),
+  usernameFragment: z.string().max(256).nullable().optional(),
+});
+export type RtcCandidate = z.input<typeof RtcCandidate>;
 
-/** "live:rtc" as a client sends it: one signalling message to one member of the same room. */
-export interface RtcSignalOut {
-  party_id: string;
-  to: string;
-  type: RtcSignalType;
-  sdp?: string;
-  candidate?: RtcCandidate;
-  reason?: string;
-}
+/**
+ * "live:rtc" as a client sends it: one signalling message to one member of the same room. `from` is not part
+ * of it: the object drops it, and the service sets its own.
+ */
+export const RtcSignalOut = z.object({
+  party_id: shapes.id,
+  to: shapes.id,
+  type: RtcSignalType,
+  sdp: z.string().max(SDP_MAX).optional(),
+  candidate: RtcCandidate.optional(),
+  reason: z.string().max(200).optional(),
+});
+export type RtcSignalOut = z.input<typeof RtcSignalOut>;
 
 /** "live:rtc" as it arrives: `from` is set by the service from the sender's session, never by the sender. */
-export interface RtcSignal extends RtcSignalOut {
-  from: string;
-}
+export const RtcSignal = RtcSignalOut.extend({ from: z.string() });
+export type RtcSignal = z.infer<typeof RtcSignal>;
 
 /** "live:rtc_diag": a diagnostic line of the room's live connection, written to the service's log. */
-export interface RtcDiagPayload {
-  party_id: string;
-  state: string;
-}
+export const RtcDiagPayload = z.object({ party_id: shapes.id, state: z.string().max(500) });
+export type RtcDiagPayload = z.input<typeof RtcDiagPayload>;
 
 /** Who asks for a meeting confirmation. */
-export interface ConfirmRequester {
-  id: string;
-  display_name: string;
-  avatar: string;
-}
+export const ConfirmRequester = z.object({ id: z.string(), display_name: z.string(), avatar: z.string() });
+export type ConfirmRequester = z.infer<typeof ConfirmRequester>;
 
 /** "party:confirm_req": sent only to the person asked to confirm. */
-export interface PartyConfirmReqEvent {
-  party_id: string;
-  target_id: string;
-  request_id: string;
-  from: ConfirmRequester;
-}
+export const PartyConfirmReqEvent = z.object({
+  party_id: z.string(),
+  target_id: z.string(),
+  request_id: z.string(),
+  from: ConfirmRequester,
+});
+export type PartyConfirmReqEvent = z.infer<typeof PartyConfirmReqEvent>;
 
 /** "party:confirm_done": the request was answered; sent only to the two people of the request. */
-export interface PartyConfirmDoneEvent {
-  request_id: string;
-}
-
-
-/** "message" and "message:update": a chat line of the joined party (new, or changed such as a poll's votes). */
-export type MessageEvent = Message;
+export const PartyConfirmDoneEvent = z.object({ request_id: z.string() });
+export type PartyConfirmDoneEvent = z.infer<typeof PartyConfirmDoneEvent>;
 
 /** "message:deleted": the line with that id is gone. */
-export interface MessageDeletedEvent {
-  id: number;
-}
+export const MessageDeletedEvent = z.object({ id: z.number() });
+export type MessageDeletedEvent = z.infer<typeof MessageDeletedEvent>;
 
 /** "typing" as the service relays it to the others of the room. */
-export interface TypingEvent {
-  name: string;
-}
+export const TypingEvent = z.object({ name: z.string() });
+export type TypingEvent = z.infer<typeof TypingEvent>;
 
-/** "party:mention": sent only to the present person named after "@" in a line. */
-export interface PartyMentionEvent {
-  party_id: string;
-  to_id: string;
-  from_name: string;
-  /** The start of the line that named them. */
-  snippet: string;
-}
+/** "party:mention": sent only to the present person named after "@" in a line; `snippet` starts that line. */
+export const PartyMentionEvent = z.object({
+  party_id: z.string(),
+  to_id: z.string(),
+  from_name: z.string(),
+  snippet: z.string(),
+});
+export type PartyMentionEvent = z.infer<typeof PartyMentionEvent>;
 
 /** "party:rides": the party's whole rides list after any change of it. */
 export interface PartyRidesEvent {
@@ -230,39 +241,48 @@ export interface PartyRidesEvent {
 }
 
 /** "ride:call": somebody called a ride; sent to the ride's owner only. */
-export interface RideCallEvent {
-  party_id: string;
-  to_id: string;
-  from_name: string;
-}
+export const RideCallEvent = z.object({ party_id: z.string(), to_id: z.string(), from_name: z.string() });
+export type RideCallEvent = z.infer<typeof RideCallEvent>;
 
 /** "ride:call_result": the owner answered a call; sent to the caller only. */
-export interface RideCallResultEvent {
-  party_id: string;
-  caller_id: string;
-  accepted: boolean;
-  owner_name: string;
-}
+export const RideCallResultEvent = z.object({
+  party_id: z.string(),
+  caller_id: z.string(),
+  accepted: z.boolean(),
+  owner_name: z.string(),
+});
+export type RideCallResultEvent = z.infer<typeof RideCallResultEvent>;
 
 /** "join" and "leave" carry the party id; the service also takes `{ party_id }`. */
-export type JoinPayload = string | { party_id: string };
+export const JoinPayload = z.union([
+  shapes.id,
+  z.object({ party_id: shapes.id }).transform((p) => p.party_id),
+]);
+export type JoinPayload = z.input<typeof JoinPayload>;
 
-/** "heartbeat": keeps the sender's presence alive. */
-export interface HeartbeatPayload {
-  party_id: string;
-  install_id: string;
-  lat?: number;
-  lng?: number;
-  acc?: number;
-}
+/** "typing": the party id of the room whose user types. */
+export const TypingPayload = shapes.id;
+export type TypingPayload = z.input<typeof TypingPayload>;
 
-/** Acknowledgement of "join", "leave" and "heartbeat". */
-export interface SocketAck {
-  ok: boolean;
-  error?: string;
-  /** Heartbeat only: the sender is still present. */
-  present?: boolean;
-}
+/** "heartbeat": keeps the sender's presence alive; a position comes whole (lat and lng together). */
+export const HeartbeatPayload = z
+  .object({
+    party_id: shapes.id,
+    install_id: shapes.deviceId,
+    lat: shapes.lat.optional(),
+    lng: shapes.lng.optional(),
+    acc: shapes.acc.nullable().optional(),
+  })
+  .refine((p) => (p.lat === undefined) === (p.lng === undefined));
+export type HeartbeatPayload = z.input<typeof HeartbeatPayload>;
+
+/** Acknowledgement of "join", "leave" and "heartbeat"; `present` (heartbeat only): the sender is still present. */
+export const SocketAck = z.object({
+  ok: z.boolean(),
+  error: z.string().optional(),
+  present: z.boolean().optional(),
+});
+export type SocketAck = z.infer<typeof SocketAck>;
 
 /** Acknowledgement callback of the room's emits. */
 export type AckCallback = (ack: SocketAck) => void;
@@ -296,16 +316,31 @@ export interface ServerToClientEvents {
   'ride:call_result': (payload: RideCallResultEvent) => void;
 }
 
+/**
+ * What a client may send: each event's payload schema. The service's handler of an event validates with it (or
+ * with a stricter schema taking the same payload), so a field renamed here fails the type check of both.
+ */
+export const clientPayloads = {
+  join: JoinPayload,
+  leave: JoinPayload,
+  heartbeat: HeartbeatPayload,
+  typing: TypingPayload,
+  'live:rtc': RtcSignalOut,
+  'live:rtc_diag': RtcDiagPayload,
+};
+
+/** The events a client may send, from a map of payload schemas ("typing" is never acknowledged). */
+export type ClientEventsOf<Payloads extends Record<string, z.ZodType>> = {
+  [E in keyof Payloads]: E extends 'typing'
+    ? (payload: z.input<Payloads[E]>) => void
+    : (payload: z.input<Payloads[E]>, ack?: AckCallback) => void;
+};
 /** Every event a client may send, with its payload and acknowledgement. */
-export interface ClientToServerEvents {
-  join: (payload: JoinPayload, ack?: AckCallback) => void;
-  leave: (payload: JoinPayload, ack?: AckCallback) => void;
-  heartbeat: (payload: HeartbeatPayload, ack?: AckCallback) => void;
-  /** The party id; never acknowledged. */
-  typing: (payload: string) => void;
-  'live:rtc': (payload: RtcSignalOut, ack?: AckCallback) => void;
-  'live:rtc_diag': (payload: RtcDiagPayload, ack?: AckCallback) => void;
-}
+export type ClientToServerEvents = ClientEventsOf<typeof clientPayloads>;
+/** A schema the service may validate an event with: it takes every payload `Sent` a client may send. */
+export type AcceptsPayload<Sent, S extends z.ZodType> = S & (Sent extends z.input<S> ? unknown : never);
+/** The payload a client sends with an event. */
+export type ClientPayload<E extends keyof typeof clientPayloads> = z.input<(typeof clientPayloads)[E]>;
 
 export type ServerEventName = keyof ServerToClientEvents;
 export type ClientEventName = keyof ClientToServerEvents;

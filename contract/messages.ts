@@ -3,6 +3,8 @@
  * types and fixed limits only: client and service both import them.
  */
 
+import type { MessageEvent } from './events.ts';
+
 /** The kinds a person may post; "prompt" and "system" lines come only from the service. */
 export const POSTABLE_KINDS = [
   'text',
@@ -23,26 +25,8 @@ export type MessageKind = (typeof MESSAGE_KINDS)[number];
 
 export type PostableKind = (typeof POSTABLE_KINDS)[number];
 
-/** One chat line. A kind the client does not know is drawn like "text". */
-export interface Message {
-  /** Whole number; later lines have higher ids. */
-  id: number;
-  kind: MessageKind | (string & {});
-  body: string;
-  /** Absent on lines the service posts itself. */
-  user_id?: string;
-  display_name?: string;
-  photo_url?: string;
-  avatar?: string;
-  is_anon?: boolean;
-  color?: string;
-  /** Service time "YYYY-MM-DD HH:MM:SS", UTC. */
-  created_at: string;
-  /** "reply" and "reaction": the line referred to. */
-  ref_id?: number;
-  /** Posted from beyond the party's reach. */
-  from_far?: boolean;
-}
+/** One chat line (its schema is the "message" event's, `MessageEvent`). */
+export type Message = MessageEvent;
 
 /** A poll as stored: each option with the ids of the people who voted for it. */
 export interface PollBody {

@@ -5,11 +5,15 @@ import { e2eSuite, startPartyAt } from './harness.ts';
 const suite = e2eSuite();
 const spot = { latitude: -23.57, longitude: -46.64 };
 
-const partyAtSpot = async () => (await startPartyAt(suite.app, spot, 'ins-media')).partyId;
+/** A spot of the second test's own, far from the first, so its party is another. */
+const otherSpot = { latitude: -23.6, longitude: -46.7 };
 
-async function presentIn(partyId: string, metres: number): Promise<Page> {
+const partyAtSpot = async (where = spot) =>
+  (await startPartyAt(suite.app, where, `ins-media-${where.latitude}`)).partyId;
+
+async function presentIn(partyId: string, metres: number, where = spot): Promise<Page> {
   const { page } = await suite.openPhone(`/app/festa/${partyId}`, {
-    geolocation: { latitude: spot.latitude + metres / 111_000, longitude: spot.longitude, accuracy: 15 },
+    geolocation: { latitude: where.latitude + metres / 111_000, longitude: where.longitude, accuracy: 15 },
     permissions: ['geolocation', 'microphone'],
   });
   // The attach row is there once the phone is checked in.
@@ -18,18 +22,21 @@ async function presentIn(partyId: string, metres: number): Promise<Page> {
 }
 
 /** A real JPEG, drawn by the browser itself. */
-async function jpegFrom(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#7c3aed';
-    context.fillRect(0, 0, 320, 240);
-    context.fillStyle = '#fff';
-    context.fillRect(40, 40, 120, 80);
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
-  });
+async function jpegFrom(page: Page, width = 320, height = 240): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#7c3aed';
+      context.fillRect(0, 0, w, h);
+      context.fillStyle = '#fff';
+      context.fillRect(w / 8, h / 6, w / 3, h / 3);
+      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+    },
+    [width, height],
+  );
   return Buffer.from(base64, 'base64');
 }
 
@@ -43,8 +50,10 @@ test('a photo and a voice note from one phone reach the other, which sees, plays
     .setInputFiles({ name: 'festa.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(ana) });
   const photoOnBia = bia.locator('[data-kind="photo"] img[alt="mídia do rolê"]');
   await photoOnBia.waitFor({ timeout: 10_000 });
-  const source = (await photoOnBia.getAttribute('src')) ?? '';
-  expect(source).toMatch(new RegExp(`^${suite.app.url}/api/media/[0-9a-f]{64}\\.jpg$`));
+  // The timeline shows the small image; the saved file is the full one.
+  const thumb = (await photoOnBia.getAttribute('src')) ?? '';
+  expect(thumb).toMatch(new RegExp(`^${suite.app.url}/api/media/[0-9a-f]{64}-t\\.webp$`));
+  const source = thumb.replace('-t.webp', '.jpg');
   expect(await photoOnBia.getAttribute('loading')).toBe('lazy');
   await expect.poll(() => photoOnBia.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
 
@@ -77,4 +86,44 @@ test('a photo and a voice note from one phone reach the other, which sees, plays
   const served = Buffer.from(await (await fetch(source)).arrayBuffer());
   expect(Buffer.concat(chunks)).toEqual(served);
   await bia.screenshot({ path: 'test-results/media-grid.png' });
+});
+
+test('a photo shows its thumbnail on the other phone, opens full size, and is gone from both once deleted', async () => {
+  const partyId = await partyAtSpot(otherSpot);
+  const ana = await presentIn(partyId, 20, otherSpot);
+  const bia = await presentIn(partyId, 40, otherSpot);
+
+  await ana
+    .locator('input[type=file][accept="image/*,video/*"]')
+    .setInputFiles({ name: 'grande.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(ana, 1200, 900) });
+  // The pending line shows the upload while it goes, then the line itself arrives.
+  const thumbOnBia = bia.locator('[data-kind="photo"] img[alt="mídia do rolê"]');
+  await thumbOnBia.waitFor({ timeout: 10_000 });
+  const thumb = (await thumbOnBia.getAttribute('src')) ?? '';
+  expect(thumb).toMatch(new RegExp(`^${suite.app.url}/api/media/[0-9a-f]{64}-t\\.webp$`));
+  await expect.poll(() => thumbOnBia.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480);
+  await expect.poll(() => ana.getByText(/📤 Enviando foto/).count()).toBe(0);
+
+  // The media tab shows the small image too; a tap opens the full file.
+  await bia.getByRole('tab', { name: '📸 Mídia (1)' }).click();
+  const cell = bia.locator('li[data-message-id]');
+  expect(await cell.locator('img[alt="mídia do rolê"]').getAttribute('src')).toBe(thumb);
+  const [viewer] = await Promise.all([
+    bia.context().waitForEvent('page'),
+    cell.getByRole('button', { name: 'Abrir foto' }).click(),
+  ]);
+  await viewer.waitForLoadState();
+  const full = viewer.url();
+  expect(full).toMatch(new RegExp(`^${suite.app.url}/api/media/[0-9a-f]{64}\\.jpg$`));
+  await expect.poll(() => viewer.evaluate(() => document.images[0]?.naturalWidth)).toBe(1200);
+  await viewer.close();
+
+  // Ana deletes her photo: it leaves both phones and its files stop answering.
+  await ana.getByRole('button', { name: 'Apagar mensagem' }).click();
+  await ana.getByRole('button', { name: 'Apagar', exact: true }).click();
+  await ana.locator('[data-kind="photo"]').waitFor({ state: 'detached', timeout: 10_000 });
+  await bia.getByRole('tab', { name: '📸 Mídia', exact: true }).waitFor({ timeout: 10_000 });
+  expect(await bia.locator('li[data-message-id]').count()).toBe(0);
+  expect((await fetch(full)).status).toBe(404);
+  expect((await fetch(thumb)).status).toBe(404);
 });

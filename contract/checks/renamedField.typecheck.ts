@@ -4,10 +4,19 @@
  * check once the error it expects is gone, so the proof cannot rot silently.
  */
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import type { ApiRoutes } from '../api/routes.ts';
 import { ClaimDeviceRequest } from '../api/auth.ts';
 import type { ContractRoute } from '../../server/src/http/contractRoute.ts';
 import type { ApiCall } from '../../src/service/api.ts';
+import type { Socket } from 'socket.io-client';
+import {
+  clientPayloads,
+  type AcceptsPayload,
+  type ClientEventsOf,
+  type ClientPayload,
+  type ServerToClientEvents,
+} from '../events.ts';
 
 /** The contract as it would be with `device_id` of POST /api/me/claim renamed to `device`. */
 const renamedClaim = ClaimDeviceRequest.omit({ device_id: true }).extend({
@@ -48,5 +57,30 @@ export async function unchanged(
     return { ok: true };
   });
   await apiCall('POST /api/me/claim', { body: { device_id: 'phone' } });
+  const schema: AcceptsPayload<
+    ClientPayload<'heartbeat'>,
+    typeof clientPayloads.heartbeat
+  > = clientPayloads.heartbeat;
+  void schema;
 }
 
+/** The client's events as they would be with `install_id` of "heartbeat" renamed to `install`. */
+const _renamedBeat = z.object({ party_id: z.string(), install: z.string() });
+type RenamedEvents = ClientEventsOf<
+  Omit<typeof clientPayloads, 'heartbeat'> & { heartbeat: typeof _renamedBeat }
+>;
+
+export function socketServiceSide(): void {
+  // @ts-expect-error the service's heartbeat schema no longer takes what the client sends
+  const schema: AcceptsPayload<
+    z.input<typeof _renamedBeat>,
+    typeof clientPayloads.heartbeat
+  > = clientPayloads.heartbeat;
+  void schema;
+}
+
+export function socketClientSide(socket: Socket<ServerToClientEvents, RenamedEvents>): void {
+  // @ts-expect-error the client still sends the old field
+  socket.emit('heartbeat', { party_id: 'p', install_id: 'i' });
+  socket.emit('heartbeat', { party_id: 'p', install: 'i' });
+}

@@ -24,6 +24,7 @@ import { livePlugin } from './live/plugin.ts';
 import { isLiveSignal } from './live/sockets.ts';
 import { mediaPlugin } from './media/plugin.ts';
 import { createMediaStore } from './media/store.ts';
+import { registerUploads } from './media/upload.ts';
 import { messagesPlugin } from './messages/plugin.ts';
 import type { Moderation } from './moderation/domain.ts';
 import { moderationPlugin } from './moderation/plugin.ts';
@@ -132,7 +133,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
   const io = createSocketServer(app.server, config.appOrigins, securityHeaders(config));
   const push = createPushService(repos.push, options.pushSender ?? loggingPushSender(app.log), app.log);
-  const media = createMediaStore(config.media);
+  const media = createMediaStore(config.media, repos.mediaRefs);
+  await registerUploads(app, media);
   const ctx: ServiceContext = { config, clock, outbox: new Outbox(io), log: app.log, push, media };
   const sockets = createSocketEdge(io, {
     users: repos.users,

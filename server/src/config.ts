@@ -105,6 +105,8 @@ export interface MediaSettings {
   videoMaxBytes: number;
   /** Longest voice note, in whole seconds. */
   voiceMaxSeconds: number;
+  /** How long an ended party's media are kept before they are removed. */
+  keepMs: number;
 }
 
 /** Live broadcasts: the ICE servers handed to rooms, and when a silent live ends. */
@@ -243,6 +245,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       photoMaxBytes: s.VRUMA_PHOTO_MAX_BYTES,
       videoMaxBytes: s.VRUMA_VIDEO_MAX_BYTES,
       voiceMaxSeconds: s.VRUMA_VOICE_MAX_S,
+      keepMs: s.VRUMA_MEDIA_KEEP_DAYS * DAY_MS,
     },
     live: {
       stunUrls: s.VRUMA_STUN_URLS,

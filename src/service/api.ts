@@ -122,6 +122,55 @@ export const apiCall: ApiCall<ApiRoutes> = (route, options = {}) => {
   });
 };
 
+/** One part of a multipart upload: a text field, or a file (a `Blob`) with its name. */
+export type UploadPart =
+  readonly [name: string, value: string] | readonly [name: string, file: Blob, fileName: string];
+
+/**
+ * Posts a `multipart/form-data` upload (a photo, a video, a voice note, a cover) with its parts in the order
+ * given: the service reads the fields before the file it streams. `progress` hears the share of the body
+ * sent so far (0 to 1) as it goes out. Completes with an `ApiResponse` for any answer, and fails with
+ * `ServiceUnreachableError` only when no answer came back. Nothing is retried here.
+ */
+export function apiUpload<T extends object = Record<string, unknown>>(
+  path: string,
+  parts: readonly UploadPart[],
+  progress?: (fraction: number) => void,
+): Promise<ApiResponse<T>> {
+  const form = new FormData();
+  for (const part of parts) {
+    if (part.length === 3) form.append(part[0], part[1], part[2]);
+    else form.append(part[0], part[1]);
+  }
+  return new Promise((resolve, reject) => {
+    // XMLHttpRequest, not fetch: only it reports how much of a request body has gone out.
+    const request = new XMLHttpRequest();
+    request.open('POST', API_ROOT + path);
+    request.setRequestHeader('Accept', 'application/json');
+    const token = getSessionToken();
+    if (token) request.setRequestHeader('Authorization', `Bearer ${token}`);
+    if (progress) {
+      request.upload.onprogress = (event) => {
+        if (event.lengthComputable && event.total > 0) progress(Math.min(1, event.loaded / event.total));
+      };
+    }
+    request.onload = () => {
+      let data: Record<string, unknown> = {};
+      try {
+        data = asObject(JSON.parse(request.responseText));
+      } catch {
+        // not JSON: the answer still counts through ok and status
+      }
+      const ok = request.status >= 200 && request.status < 300;
+      resolve({ ok, status: request.status, data: data as ApiResponse<T>['data'] });
+    };
+    request.onerror = () => reject(new ServiceUnreachableError(new Error('upload failed')));
+    request.onabort = request.onerror;
+    request.ontimeout = request.onerror;
+    request.send(form);
+  });
+}
+
 /**
  * Where a medium of a message is reached: a stored medium's service path ("/api/media/…") against the
  * service's origin, a data URL (from an older service) as it is. Anything else is no medium: undefined.
@@ -130,6 +179,13 @@ export function mediaAddress(body: string): string | undefined {
   if (body.startsWith('data:')) return body;
   if (isMediaPath(body)) return new URL(body, window.location.href).href;
   return undefined;
+}
+
+/** The address of a line's small image (photos, and videos with a poster frame); undefined without one. */
+export function thumbAddress(message: { thumb?: string }): string | undefined {
+  return message.thumb && isMediaPath(message.thumb)
+    ? new URL(message.thumb, window.location.href).href
+    : undefined;
 }
 
 /** The bytes of a stored medium, with the type the service gives them. Fails when no file comes back. */

@@ -6,6 +6,7 @@ import { createUsers, type SessionRules, type Users } from '../auth/users.ts';
 import { createBlocksRepo, type BlocksRepo } from '../blocks/repository.ts';
 import { createConfirmationsRepo, type ConfirmationsRepo } from '../confirmations/repository.ts';
 import { createGeoLogRepository, type GeoLogRepository } from '../diagnostics/repository.ts';
+import { createMediaRefsRepo, type MediaRefsRepo } from '../media/repository.ts';
 import { createMessagesRepo, type MessagesRepo } from '../messages/repository.ts';
 import { createModerationRepo, type ModerationRepo } from '../moderation/repository.ts';
 import { createPartiesRepo, type PartiesRepo } from '../parties/repository.ts';
@@ -25,6 +26,7 @@ export interface Repositories {
   presence: PresenceRepo;
   whereabouts: WhereaboutsRepo;
   messages: MessagesRepo;
+  mediaRefs: MediaRefsRepo;
   moderation: ModerationRepo;
   push: PushRepository;
   geoLog: GeoLogRepository;
@@ -45,6 +47,7 @@ export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositorie
     presence: createPresenceRepo(db),
     whereabouts: createWhereaboutsRepo(db),
     messages: createMessagesRepo(db),
+    mediaRefs: createMediaRefsRepo(db),
     moderation: createModerationRepo(db),
     push: createPushRepository(db),
     geoLog: createGeoLogRepository(db),

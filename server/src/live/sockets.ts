@@ -1,38 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { z } from 'zod';
-import type { ClientEventName, RtcSignal } from '../../../contract/events.ts';
+import { clientPayloads, type ClientEventName, type RtcSignal } from '../../../contract/events.ts';
 import { runWithEvents, type Outbox } from '../realtime/eventBatch.ts';
 import { defineHandler, type SocketHandler } from '../realtime/handler.ts';
 import { rooms } from '../realtime/server.ts';
 import type { SocketRooms } from '../realtime/sessions.ts';
-import { shapes } from '../support/validate.ts';
 
 export const liveSocketTexts = {
   notInRoom: 'Entre na sala do rolê primeiro',
   notThere: 'Essa pessoa não tá na sala',
 } as const;
-
-/** SDP of one audio and one video section stays well under this; the socket's own limit is larger. */
-const SDP_MAX = 64 * 1024;
-
-// `from` is not part of what a client may send: the object drops it, and the service sets its own.
-const rtcSignal = z.object({
-  party_id: shapes.id,
-  to: shapes.id,
-  type: z.enum(['offer', 'answer', 'ice', 'rtc_error']),
-  sdp: z.string().max(SDP_MAX).optional(),
-  candidate: z
-    .object({
-      candidate: z.string().max(2048),
-      sdpMid: z.string().max(64).nullable().optional(),
-      sdpMLineIndex: z.number().int().min(0).max(64).nullable().optional(),
-      usernameFragment: z.string().max(256).nullable().optional(),
-    })
-    .optional(),
-  reason: z.string().max(200).optional(),
-});
-
-const rtcDiag = z.object({ party_id: shapes.id, state: z.string().max(500) });
 
 /** The signalling events, which go in bursts (an answer and its candidates per viewer). */
 export function isLiveSignal(event: ClientEventName): boolean {
@@ -58,7 +34,7 @@ export function liveSocketHandlers(deps: LiveSocketDeps): SocketHandler[] {
     defineHandler({
       event: 'live:rtc',
       who: 'session',
-      payload: rtcSignal,
+      payload: clientPayloads['live:rtc'],
       async run({ socket, payload, caller }) {
         const room = rooms.party(payload.party_id);
         if (!socket.rooms.has(room)) return { ok: false, error: liveSocketTexts.notInRoom };
@@ -80,7 +56,7 @@ export function liveSocketHandlers(deps: LiveSocketDeps): SocketHandler[] {
     defineHandler({
       event: 'live:rtc_diag',
       who: 'session',
-      payload: rtcDiag,
+      payload: clientPayloads['live:rtc_diag'],
       async run({ socket, payload, caller }) {
         if (!socket.rooms.has(rooms.party(payload.party_id))) {
           return { ok: false, error: liveSocketTexts.notInRoom };

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VIDEO_MAX_BYTES } from '../../../contract/media.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
@@ -15,8 +17,10 @@ afterEach(async () => {
   await t.close();
 });
 
-const store = (kind: 'photo' | 'video' | 'voice', body: string) =>
-  t.service.ctx.media.storeMediaBody(kind, body);
+const store = async (kind: 'photo' | 'video' | 'voice', body: string) => {
+  const stored = await t.service.ctx.media.storeMediaBody(kind, body);
+  return stored.body;
+};
 const storedFiles = async () => readdir(t.service.ctx.config.media.dir).catch(() => [] as string[]);
 const get = (path: string, headers: Record<string, string> = {}) => fetch(t.url + path, { headers });
 
@@ -37,14 +41,17 @@ describe('storing media', () => {
     const again = await store('photo', dataUrl('image/jpeg', photo));
     expect(first).toMatch(/^\/api\/media\/[0-9a-f]{64}\.jpg$/);
     expect(again).toBe(first);
-    expect(await storedFiles()).toHaveLength(1);
+    // The photo and its thumbnail.
+    expect(await storedFiles()).toHaveLength(2);
 
     const res = await get(first);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect(res.headers.get('cache-control')).toBe(MEDIA_CACHE_CONTROL);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(Buffer.from(await res.arrayBuffer())).toEqual(photo);
+    const served = Buffer.from(await res.arrayBuffer());
+    expect(await sharp(served).metadata()).toMatchObject({ format: 'jpeg', width: 64, height: 48 });
+    expect(first).toBe(`/api/media/${createHash('sha256').update(served).digest('hex')}.jpg`);
   });
 
   it('answers ranges of a video with 206, and a range past the end with 416', async () => {

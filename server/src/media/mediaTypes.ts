@@ -6,7 +6,8 @@ import type { MediaKind } from '../../../contract/media.ts';
  */
 export interface MediaType {
   mime: string;
-  kind: MediaKind;
+  /** The kind of message that may carry it; null for what only the service makes (thumbnails). */
+  kind: MediaKind | null;
   ext: string;
   matches(bytes: Buffer): boolean;
 }
@@ -34,7 +35,13 @@ export const MEDIA_TYPES: readonly MediaType[] = [
   { mime: 'audio/webm', kind: 'voice', ext: 'weba', matches: isEbml },
   { mime: 'audio/ogg', kind: 'voice', ext: 'ogg', matches: isOgg },
   { mime: 'audio/mp4', kind: 'voice', ext: 'm4a', matches: isIsoMedia },
+  { mime: 'image/webp', kind: null, ext: 'webp', matches: () => false },
 ];
+
+/** The ISO base media and QuickTime types, whose user data boxes are removed before they are kept. */
+export function isIsoBoxed(type: MediaType): boolean {
+  return type.matches === isIsoMedia || type.matches === isQuickTime;
+}
 
 /** The accepted type of a kind with this MIME type (parameters such as codecs already removed). */
 export function mediaTypeFor(kind: MediaKind, mime: string): MediaType | undefined {

@@ -1,12 +1,16 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { z } from 'zod';
 import { MEDIA_NAME, MEDIA_PATH_PREFIX, type MediaKind } from '../../../contract/media.ts';
 import type { MediaSettings } from '../config.ts';
 import { HttpError } from '../support/errors.ts';
 import { base64Length, decodeBase64, readDataUrl } from './dataUrl.ts';
+import { ingest, partName } from './ingest.ts';
 import { mediaTypeFor, mediaTypeOfExtension, type MediaType } from './mediaTypes.ts';
+import { cleanPhoto, NotAnImage, thumbnail } from './photos.ts';
+import type { MediaRefsRepo } from './repository.ts';
 
 /**
  * A voice recorder makes far fewer bytes a second than this (speech codecs run at 1 to 16 KB/s), so a note
@@ -36,6 +40,8 @@ export const mediaTexts = {
     `🎬 Vídeo muito grande — manda um de até ~${Math.round(maxBytes / MIB)}MB`,
   voiceTooLong: (maxSeconds: number) => `🎤 Áudio longo demais (máx. ${maxSeconds} s)`,
   voiceBody: '🎤 Áudio inválido',
+  noFile: '📎 Faltou o arquivo: mande a mídia na parte "file"',
+  poster: '🎬 A prévia do vídeo precisa ser uma imagem JPEG',
 } as const;
 
 const TYPE_TEXTS: Record<MediaKind, string> = {
@@ -51,24 +57,74 @@ export interface StoredFile {
   hash: string;
 }
 
+/** A medium kept in the store, held there until the line or cover that refers to it is written. */
+export interface StoredMedia {
+  /** What the line or the party carries: the file's service path (inside the `VoiceBody` JSON for "voice"). */
+  body: string;
+  /** The stored file's name, which the line's references count. */
+  name: string;
+  /** The service path of its small image, when it has one (photos always, videos with a poster frame). */
+  thumb: string | null;
+  /**
+   * Lets go of the hold that keeps the file while its reference is being written: call it once the line or
+   * cover was stored, or failed to be. A file nothing refers to by then goes.
+   */
+  release(): void;
+}
+
+/** A file arriving as the part of a multipart upload: its declared type and its bytes as they stream. */
+export interface MediaUpload {
+  mime: string;
+  stream: Readable;
+}
+
+export interface UploadExtras {
+  /** A voice note's length in whole seconds. */
+  duration?: number;
+  /** A video's poster frame (a JPEG). */
+  poster?: Buffer;
+}
+
 export interface MediaStore {
   /**
-   * Turns the body of a posted "photo", "video" or "voice" message into the body that is stored and sent:
-   * the data URL is checked (size before decoding, then that its bytes are what its MIME type claims),
-   * its file stored once by content hash, and its service path ("/api/media/{name}") answered in its place.
-   * For "voice" the body is the `VoiceBody` JSON and its `a` becomes the path. Refusals throw an `HttpError`
-   * (400 bad, 413 too large, pt-BR text); nothing is stored then.
+   * Takes the body of a "photo", "video" or "voice" message posted as JSON (a data URL; for "voice" the
+   * `VoiceBody` JSON): checked (size before decoding, then that its bytes are what its MIME type claims),
+   * cleaned of metadata and kept like an upload. Refusals throw an `HttpError` (400 bad, 413 too large,
+   * pt-BR text); nothing is stored then.
    */
-  storeMediaBody(kind: MediaKind, body: string): Promise<string>;
-  /** The largest request body a message post carrying a medium needs (the route's body limit). */
+  storeMediaBody(kind: MediaKind, body: string): Promise<StoredMedia>;
+  /** The same for a file streamed in a multipart upload; its size is judged as it arrives. */
+  storeUpload(kind: MediaKind, upload: MediaUpload, extras?: UploadExtras): Promise<StoredMedia>;
+  /** The largest request body a message post carrying a medium as a data URL needs. */
   readonly postBodyLimit: number;
+  /** The largest file any kind may upload (the multipart reader's own bound; each kind has its own). */
+  readonly uploadMaxBytes: number;
+  /** The largest poster frame a video upload may carry. */
+  readonly posterMaxBytes: number;
   /** The stored file a name stands for; undefined for anything that is not a store name. */
   locate(name: string): StoredFile | undefined;
+  /** After a reference to the file went away: the file and its thumbnail go once nothing refers to them. */
+  collect(name: string): Promise<void>;
+  /** Removes unfinished uploads and files nothing refers to (run at start, before any upload). */
+  sweepOrphans(): Promise<number>;
+  /** Removes the media of parties that ended more than the keeping time ago; answers how many parties. */
+  expire(now: number): Promise<number>;
 }
 
 const voiceShape = z.object({ a: z.string(), d: z.number() });
 
-export function createMediaStore(settings: MediaSettings): MediaStore {
+/** A poster frame is a small JPEG grabbed from the video; a megabyte is ample. */
+export const POSTER_MAX_BYTES = 1024 * 1024;
+/** Parties whose media go in one transaction of the expiry. */
+const EXPIRE_BATCH = 200;
+
+const thumbNameOf = (hash: string) => `${hash}-t.webp`;
+
+function missing(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === 'ENOENT';
+}
+
+export function createMediaStore(settings: MediaSettings, refs: MediaRefsRepo): MediaStore {
   const voiceMaxBytes = (settings.voiceMaxSeconds + 1) * VOICE_BYTES_PER_SECOND_MAX;
   const maxBytes: Record<MediaKind, number> = {
     photo: settings.photoMaxBytes,
@@ -80,46 +136,169 @@ export function createMediaStore(settings: MediaSettings): MediaStore {
     video: mediaTexts.videoTooLarge(settings.videoMaxBytes),
     voice: mediaTexts.voiceTooLong(settings.voiceMaxSeconds),
   };
+  const dir = settings.dir;
   let folderReady: Promise<unknown> | undefined;
-
-  async function keep(bytes: Buffer, type: MediaType): Promise<string> {
-    const hash = createHash('sha256').update(bytes).digest('hex');
-    const name = `${hash}.${type.ext}`;
-    const file = path.join(settings.dir, name);
-    const held = await stat(file).catch(() => undefined);
-    if (held?.size === bytes.length) return name;
-    // A folder that could not be made (disk full, read-only) is tried again on the next write.
-    folderReady ??= mkdir(settings.dir, { recursive: true }).catch((err: unknown) => {
+  // A folder that could not be made (disk full, read-only) is tried again on the next write.
+  const ready = () =>
+    (folderReady ??= mkdir(dir, { recursive: true }).catch((err: unknown) => {
       folderReady = undefined;
       throw err;
+    }));
+
+  // Writes and removals of one name run one after the other, and a file held by a post in flight is never
+  // removed under it: a line may reuse a file (same bytes) at the moment another line lets it go.
+  const chains = new Map<string, Promise<unknown>>();
+  const holds = new Map<string, number>();
+  function serial<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const result = (chains.get(name) ?? Promise.resolve()).then(work, work);
+    const tail = result.catch(() => {});
+    chains.set(name, tail);
+    void tail.then(() => {
+      if (chains.get(name) === tail) chains.delete(name);
     });
-    await folderReady;
-    // Written aside and renamed, so a reader never sees half a file and a crash leaves no wrong one.
-    const partial = `${file}.${randomBytes(6).toString('hex')}.part`;
-    try {
-      await writeFile(partial, bytes, { flag: 'wx' });
-      await rename(partial, file);
-    } catch (err) {
-      await unlink(partial).catch(() => {});
-      throw err;
-    }
-    return name;
+    return result;
   }
 
-  async function storeDataUrl(kind: MediaKind, dataUrl: string): Promise<string> {
+  async function writeAside(file: string, bytes: Buffer): Promise<void> {
+    const part = partName(dir);
+    try {
+      await writeFile(part, bytes, { flag: 'wx' });
+      await rename(part, file);
+    } catch (err) {
+      await unlink(part).catch(() => {});
+      throw err;
+    }
+  }
+
+  const exists = async (file: string) => (await stat(file).catch(() => undefined))?.isFile() === true;
+
+  /** Puts a finished file under its name (unless the same bytes are there already) and holds it. */
+  function place(
+    name: string,
+    hash: string,
+    from: { part: string } | { bytes: Buffer },
+    thumb: Buffer | undefined,
+  ): Promise<StoredMedia> {
+    return serial(name, async () => {
+      holds.set(name, (holds.get(name) ?? 0) + 1);
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        const left = (holds.get(name) ?? 1) - 1;
+        if (left > 0) holds.set(name, left);
+        else holds.delete(name);
+        void collect(name).catch(() => {});
+      };
+      try {
+        const file = path.join(dir, name);
+        if (await exists(file)) {
+          if ('part' in from) await unlink(from.part).catch(() => {});
+        } else if ('part' in from) await rename(from.part, file);
+        else await writeAside(file, from.bytes);
+        const thumbFile = path.join(dir, thumbNameOf(hash));
+        const hasThumb = thumb !== undefined || (await exists(thumbFile));
+        if (thumb && !(await exists(thumbFile))) await writeAside(thumbFile, thumb);
+        return {
+          body: MEDIA_PATH_PREFIX + name,
+          name,
+          thumb: hasThumb ? MEDIA_PATH_PREFIX + thumbNameOf(hash) : null,
+          release,
+        };
+      } catch (err) {
+        if ('part' in from) await unlink(from.part).catch(() => {});
+        release();
+        throw err;
+      }
+    });
+  }
+
+  function collect(name: string): Promise<void> {
+    return serial(name, async () => {
+      const match = MEDIA_NAME.exec(name);
+      if (!match || match[2] || holds.has(name)) return;
+      if ((await refs.references(name)) > 0 || holds.has(name)) return;
+      for (const file of [name, thumbNameOf(match[1])]) {
+        await unlink(path.join(dir, file)).catch((err: unknown) => {
+          if (!missing(err)) throw err;
+        });
+      }
+    });
+  }
+
+  async function keep(kind: MediaKind, type: MediaType, source: Readable, poster?: Buffer) {
+    await ready();
+    const texts = { tooLarge: tooLarge[kind], mismatch: mediaTexts.mismatch, corrupt: mediaTexts.corrupt };
+    const ingested = await ingest(source, dir, type, maxBytes[kind], texts);
+    if (kind !== 'photo') {
+      let thumb: Buffer | undefined;
+      if (poster) {
+        try {
+          thumb = await thumbnail(poster);
+        } catch (err) {
+          await unlink(ingested.part).catch(() => {});
+          if (err instanceof NotAnImage) throw new HttpError(400, mediaTexts.poster);
+          throw err;
+        }
+      }
+      return place(`${ingested.hash}.${type.ext}`, ingested.hash, { part: ingested.part }, thumb);
+    }
+    // A photo is written anew (upright, no metadata): its name is the hash of what is published.
+    let clean: Buffer;
+    let thumb: Buffer;
+    try {
+      // Read into memory first (a photo is a few MB at most): libvips would keep the file open in its cache
+      // after it is removed, holding its disk space.
+      clean = await cleanPhoto(await readFile(ingested.part));
+      thumb = await thumbnail(clean);
+    } catch (err) {
+      if (err instanceof NotAnImage) throw new HttpError(400, mediaTexts.corrupt);
+      throw err;
+    } finally {
+      await unlink(ingested.part).catch(() => {});
+    }
+    const hash = createHash('sha256').update(clean).digest('hex');
+    return place(`${hash}.${type.ext}`, hash, { bytes: clean }, thumb);
+  }
+
+  function typeOf(kind: MediaKind, mime: string): MediaType {
+    const type = mediaTypeFor(kind, mime.split(';')[0].trim().toLowerCase());
+    if (!type) throw new HttpError(400, TYPE_TEXTS[kind]);
+    return type;
+  }
+
+  function checkPoster(poster: Buffer | undefined): void {
+    if (poster === undefined) return;
+    if (!mediaTypeFor('photo', 'image/jpeg')!.matches(poster)) throw new HttpError(400, mediaTexts.poster);
+  }
+
+  async function storeDataUrl(kind: MediaKind, dataUrl: string): Promise<StoredMedia> {
     const encoded = readDataUrl(dataUrl);
     if (!encoded) throw new HttpError(400, mediaTexts.notDataUrl);
-    const type = mediaTypeFor(kind, encoded.mime);
-    if (!type) throw new HttpError(400, TYPE_TEXTS[kind]);
+    const type = typeOf(kind, encoded.mime);
     if (encoded.size > maxBytes[kind]) throw new HttpError(413, tooLarge[kind]);
     const bytes = decodeBase64(encoded.base64);
     if (!bytes) throw new HttpError(400, mediaTexts.corrupt);
-    if (!type.matches(bytes)) throw new HttpError(400, mediaTexts.mismatch);
-    return MEDIA_PATH_PREFIX + (await keep(bytes, type));
+    return keep(kind, type, Readable.from([bytes]));
   }
+
+  function checkDuration(duration: unknown): number {
+    if (typeof duration !== 'number' || !Number.isInteger(duration) || duration < 1) {
+      throw new HttpError(400, mediaTexts.voiceBody);
+    }
+    if (duration > settings.voiceMaxSeconds) throw new HttpError(413, tooLarge.voice);
+    return duration;
+  }
+
+  const voiceOf = (stored: StoredMedia, d: number): StoredMedia => ({
+    ...stored,
+    body: JSON.stringify({ a: stored.body, d }),
+  });
 
   return {
     postBodyLimit: base64Length(Math.max(...Object.values(maxBytes))) + POST_ENVELOPE_BYTES,
+    uploadMaxBytes: Math.max(...Object.values(maxBytes)),
+    posterMaxBytes: POSTER_MAX_BYTES,
 
     async storeMediaBody(kind, body) {
       if (kind !== 'voice') return storeDataUrl(kind, body);
@@ -130,22 +309,64 @@ export function createMediaStore(settings: MediaSettings): MediaStore {
         throw new HttpError(400, mediaTexts.voiceBody);
       }
       const voice = voiceShape.safeParse(parsed);
-      if (!voice.success || !Number.isInteger(voice.data.d) || voice.data.d < 1) {
-        throw new HttpError(400, mediaTexts.voiceBody);
-      }
-      if (voice.data.d > settings.voiceMaxSeconds) throw new HttpError(413, tooLarge.voice);
-      const stored: { a: string; d: number } = {
-        a: await storeDataUrl('voice', voice.data.a),
-        d: voice.data.d,
-      };
-      return JSON.stringify(stored);
+      if (!voice.success) throw new HttpError(400, mediaTexts.voiceBody);
+      const d = checkDuration(voice.data.d);
+      return voiceOf(await storeDataUrl('voice', voice.data.a), d);
+    },
+
+    async storeUpload(kind, upload, extras = {}) {
+      const type = typeOf(kind, upload.mime);
+      const d = kind === 'voice' ? checkDuration(extras.duration) : 0;
+      if (kind === 'video') checkPoster(extras.poster);
+      const stored = await keep(kind, type, upload.stream, kind === 'video' ? extras.poster : undefined);
+      return kind === 'voice' ? voiceOf(stored, d) : stored;
     },
 
     locate(name) {
       const match = MEDIA_NAME.exec(name);
-      const type = match && mediaTypeOfExtension(match[2]);
-      if (!match || !type) return undefined;
-      return { file: path.join(settings.dir, name), type, hash: match[1] };
+      const type = match && mediaTypeOfExtension(match[3]);
+      // A thumbnail name serves only the thumbnail type, and a file name never serves it.
+      if (!match || !type || name.includes('-t.') !== (type.kind === null)) return undefined;
+      return { file: path.join(dir, name), type, hash: match[1] };
+    },
+
+    collect,
+
+    async sweepOrphans() {
+      let entries: string[];
+      try {
+        entries = await readdir(dir);
+      } catch (err) {
+        if (missing(err)) return 0;
+        throw err;
+      }
+      const referenced = await refs.referencedNames();
+      const hashes = new Set([...referenced].map((name) => name.slice(0, 64)));
+      let removed = 0;
+      for (const entry of entries) {
+        const match = MEDIA_NAME.exec(entry);
+        const orphan = entry.endsWith('.part')
+          ? true
+          : match
+            ? match[2]
+              ? !hashes.has(match[1])
+              : !referenced.has(entry) && !holds.has(entry)
+            : false;
+        if (!orphan) continue;
+        await unlink(path.join(dir, entry)).catch(() => {});
+        removed += 1;
+      }
+      return removed;
+    },
+
+    async expire(now) {
+      let parties = 0;
+      for (;;) {
+        const batch = await refs.expire(now - settings.keepMs, now, EXPIRE_BATCH);
+        for (const name of batch.names) await collect(name);
+        parties += batch.parties;
+        if (batch.parties < EXPIRE_BATCH) return parties;
+      }
     },
   };
 }

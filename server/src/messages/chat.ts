@@ -2,7 +2,7 @@ import type { PartyMentionEvent } from '../../../contract/events.ts';
 import type { PostMessageRequest } from '../../../contract/api/messages.ts';
 import type { Message, PostableKind } from '../../../contract/messages.ts';
 import type { Caller, Users } from '../auth/users.ts';
-import type { MediaStore } from '../media/store.ts';
+import type { MediaStore, StoredMedia } from '../media/store.ts';
 import { distanceM, presenceReach } from '../parties/geo.ts';
 import type { PartyRow } from '../parties/repository.ts';
 import type { EventBatch } from '../realtime/eventBatch.ts';
@@ -25,6 +25,7 @@ export const chatTexts = {
   notPoll: 'Essa mensagem não é uma enquete',
   badOption: 'Essa opção não existe na enquete',
   notYours: 'Só dá pra apagar as suas mensagens',
+  uploadKind: '📎 Só foto, vídeo ou áudio vão como arquivo',
   flirtAnon: 'Paquera é só pra contas — entra com sua conta',
   flirtSelf: 'Não dá pra mandar cantada pra você mesmo',
   flirtAbsent: 'Essa pessoa não tá mais no rolê',
@@ -34,7 +35,7 @@ export const chatTexts = {
 export interface ChatDeps {
   repo: MessagesRepo;
   users: Users;
-  media: Pick<MediaStore, 'storeMediaBody'>;
+  media: Pick<MediaStore, 'storeMediaBody' | 'collect'>;
   /** Either of the two blocked the other. */
   blockedBetween(aId: string, bId: string): Promise<boolean>;
   /** The mediator or a co-moderator of the party (they still talk while the chat is locked). */
@@ -145,13 +146,15 @@ export function createChat(deps: ChatDeps) {
 
     /**
      * A person's line: its body checked for its kind, then who may post what, the word filter and the line it
-     * refers to. A repeated `client_id` answers the line already stored and tells nobody again.
+     * refers to. A repeated `client_id` answers the line already stored and tells nobody again. A medium
+     * comes in the body as a data URL, or as `upload` (a streamed file), read only once every rule passed.
      */
     async post(
       events: EventBatch,
       party: PartyRow,
       caller: Caller,
       input: PostMessageRequest,
+      upload?: () => Promise<StoredMedia>,
     ): Promise<Message> {
       const userId = caller.user.id;
       if (input.client_id !== undefined) {
@@ -159,7 +162,9 @@ export function createChat(deps: ChatDeps) {
         if (earlier && earlier.line.party_id === party.id && !earlier.line.deleted) return earlier.message;
       }
       const kind: PostableKind = input.kind;
-      const checked = checkBody(kind, input.body, input.ref_id !== undefined);
+      const isMedium = kind === 'photo' || kind === 'video' || kind === 'voice';
+      if (upload && !isMedium) throw new HttpError(400, chatTexts.uploadKind);
+      const checked = checkBody(kind, upload ? 'upload' : input.body, input.ref_id !== undefined);
       const verdict = postingVerdict({
         kind,
         locked: party.chat_locked === 1,
@@ -176,10 +181,10 @@ export function createChat(deps: ChatDeps) {
       const ref = needsRef ? await refFor(party, caller, input.ref_id) : undefined;
       const to = await checkFlirt(party, caller, checked);
       // Only a post that passed every rule keeps its medium; the line then carries the medium's path.
-      const body =
-        checked.kind === 'photo' || checked.kind === 'video' || checked.kind === 'voice'
-          ? await deps.media.storeMediaBody(checked.kind, checked.body)
-          : checked.body;
+      let stored: StoredMedia | undefined;
+      if (checked.kind === 'photo' || checked.kind === 'video' || checked.kind === 'voice') {
+        stored = upload ? await upload() : await deps.media.storeMediaBody(checked.kind, checked.body);
+      }
       let message: Message;
       try {
         message = await repo.add(
@@ -187,11 +192,13 @@ export function createChat(deps: ChatDeps) {
             party_id: party.id,
             user_id: userId,
             kind,
-            body,
+            body: stored?.body ?? checked.body,
             ref_id: ref?.id ?? null,
             from_far: verdict.fromFar,
             client_id: input.client_id ?? null,
             to_user_id: to,
+            media: stored?.name ?? null,
+            thumb: kind === 'voice' ? null : (stored?.thumb ?? null),
           },
           deps.now(),
         );
@@ -202,6 +209,8 @@ export function createChat(deps: ChatDeps) {
           if (earlier) return earlier.message;
         }
         throw err;
+      } finally {
+        stored?.release();
       }
       const blockers = (await repo.blockersOf(userId)).map((id) => rooms.partyUser(party.id, id));
       events.emit(
@@ -236,7 +245,9 @@ export function createChat(deps: ChatDeps) {
         throw new HttpError(404, chatTexts.noMessage);
       }
       if (line.user_id !== caller.user.id) throw new HttpError(403, chatTexts.notYours);
-      await repo.delete(messageId, deps.now());
+      const media = await repo.delete(messageId, deps.now());
+      // The line's file goes with its last reference, so its address stops answering.
+      if (media) await deps.media.collect(media);
       events.emit(audience(party.id, line), 'message:deleted', { id: messageId });
       return { ok: true as const, id: messageId };
     },

@@ -44,13 +44,23 @@ describe('media in the chat', () => {
     const path = (first.data.message as Message).body;
     expect(path).toMatch(/^\/api\/media\/[0-9a-f]{64}\.jpg$/);
     expect((second.data.message as Message).body).toBe(path);
-    expect(await storedFiles()).toHaveLength(1);
+    const thumb = (first.data.message as Message).thumb;
+    expect(thumb).toBe(path.replace('.jpg', '-t.webp'));
+    expect(await storedFiles()).toHaveLength(2);
 
     await t.delivered();
-    expect(heard.map((m) => m.body)).toEqual([path, path]);
-    expect((await listed()).map((m) => m.body)).toEqual([path, path]);
+    expect(heard.map((m) => [m.body, m.thumb])).toEqual([
+      [path, thumb],
+      [path, thumb],
+    ]);
+    expect((await listed()).map((m) => [m.body, m.thumb])).toEqual([
+      [path, thumb],
+      [path, thumb],
+    ]);
     const file = await fetch(t.url + path);
-    expect(Buffer.from(await file.arrayBuffer())).toEqual(sample.jpeg('a photo'));
+    expect(file.headers.get('content-type')).toBe('image/jpeg');
+    const small = await fetch(t.url + thumb!);
+    expect(small.headers.get('content-type')).toBe('image/webp');
   });
 
   it('keeps a voice note as its path and length, and takes a video of exactly the limit', async () => {

@@ -15,6 +15,8 @@ interface MessageRow {
   to_user_id: string | null;
   created_at: number;
   deleted_at: number | null;
+  thumb: string | null;
+  media_expired_at: number | null;
   display_name: string | null;
   avatar: string | null;
   color: string | null;
@@ -34,6 +36,10 @@ export interface NewMessage {
   client_id?: string | null;
   /** A flirt's addressee, the only other person who sees it. */
   to_user_id?: string | null;
+  /** The name of the stored file the line carries, counted as one of its references. */
+  media?: string | null;
+  /** The service path of that file's small image. */
+  thumb?: string | null;
 }
 
 /** What the rules need to know of a stored line. */
@@ -104,6 +110,8 @@ function toMessageEvent(row: MessageRow, body = row.body): MessageEvent {
   else if (row.kind === 'prompt') message.display_name = PROMPT_SENDER;
   if (row.ref_id !== null) message.ref_id = row.ref_id;
   if (row.from_far === 1) message.from_far = true;
+  if (row.thumb) message.thumb = row.thumb;
+  if (row.media_expired_at !== null) message.expired = true;
   return message;
 }
 
@@ -121,8 +129,9 @@ const VISIBLE_TO = `m.deleted_at IS NULL AND (m.kind <> 'flirt' OR m.user_id = @
  */
 export function messageWrites(db: Db) {
   const insert = db.prepare(
-    `INSERT INTO messages (party_id, user_id, kind, body, ref_id, from_far, client_id, to_user_id, created_at)
-     VALUES (@party_id, @user_id, @kind, @body, @ref_id, @from_far, @client_id, @to_user_id, @now)`,
+    `INSERT INTO messages (party_id, user_id, kind, body, ref_id, from_far, client_id, to_user_id, media, thumb,
+       created_at)
+     VALUES (@party_id, @user_id, @kind, @body, @ref_id, @from_far, @client_id, @to_user_id, @media, @thumb, @now)`,
   );
   const byId = db.prepare<[number | bigint], MessageRow>(`${MESSAGE_SELECT} WHERE m.id = ?`);
   return {
@@ -137,6 +146,8 @@ export function messageWrites(db: Db) {
         from_far: message.from_far ? 1 : 0,
         client_id: message.client_id ?? null,
         to_user_id: message.to_user_id ?? null,
+        media: message.media ?? null,
+        thumb: message.thumb ?? null,
         now,
       });
       const row = byId.get(lastInsertRowid)!;
@@ -163,8 +174,11 @@ export interface MessagesRepo {
   after(partyId: string, viewerId: string | null, afterId: number, limit: number): Promise<MessageEvent[]>;
   /** One vote per person and poll: a second vote moves it. */
   vote(messageId: number, userId: string, option: number, now: number): Promise<void>;
-  /** Marks the line deleted (its body is dropped) and takes it off the party's pin. */
-  delete(id: number, now: number): Promise<void>;
+  /**
+   * Marks the line deleted (its body and its file reference are dropped) and takes it off the party's pin;
+   * answers the name of the file it referred to, if any.
+   */
+  delete(id: number, now: number): Promise<string | null>;
   /** Everybody who blocked this person: their sockets do not hear this person's lines. */
   blockersOf(userId: string): Promise<string[]>;
   /** Conversation starters already posted in the party, and when the latest was. */
@@ -238,7 +252,10 @@ export function createMessagesRepo(db: Db): MessagesRepo {
      ON CONFLICT (message_id, user_id) DO UPDATE SET option = excluded.option, voted_at = excluded.voted_at`,
   );
   const markDeleted = db.prepare(
-    "UPDATE messages SET deleted_at = ?, body = '' WHERE id = ? AND deleted_at IS NULL",
+    "UPDATE messages SET deleted_at = ?, body = '', media = NULL, thumb = NULL WHERE id = ? AND deleted_at IS NULL",
+  );
+  const mediaOf = db.prepare<[number], { media: string | null }>(
+    'SELECT media FROM messages WHERE id = ? AND deleted_at IS NULL',
   );
   const dropVotes = db.prepare('DELETE FROM poll_votes WHERE message_id = ?');
   const unpin = db.prepare('DELETE FROM party_pins WHERE message_id = ?');
@@ -269,9 +286,11 @@ export function createMessagesRepo(db: Db): MessagesRepo {
     'SELECT blocker_id FROM blocks WHERE blocked_id = ?',
   );
   const remove = db.transaction((id: number, now: number) => {
+    const media = mediaOf.get(id)?.media ?? null;
     markDeleted.run(now, id);
     dropVotes.run(id);
     unpin.run(id);
+    return media;
   });
 
   const present = (row: MessageRow): MessageEvent =>
@@ -303,7 +322,7 @@ export function createMessagesRepo(db: Db): MessagesRepo {
       castVote.run(messageId, userId, option, now);
     },
     async delete(id, now) {
-      remove(id, now);
+      return remove(id, now);
     },
     async blockersOf(userId) {
       return blockers.all(userId).map((row) => row.blocker_id);

@@ -9,6 +9,7 @@ import type { PartiesRepo, PartyRow } from '../parties/repository.ts';
 import { runWithEvents } from '../realtime/eventBatch.ts';
 import { HttpError } from '../support/errors.ts';
 import { parseInput, shapes } from '../support/validate.ts';
+import { receiveUpload } from '../media/upload.ts';
 import type { Chat } from './chat.ts';
 
 export const messageRouteTexts = {
@@ -41,6 +42,27 @@ const postBody = z
   })
   .refine((b) => (b.lat === undefined) === (b.lng === undefined), { path: ['lat'], error: shapes.pairText });
 
+/** A form field holding a number: plain decimal text, absent when empty. */
+const formNumber = (shape: z.ZodNumber) =>
+  z.preprocess((v) => (v === '' ? undefined : v), shapes.queryNumber.pipe(shape).optional());
+
+/** The fields of a medium posted as a multipart upload; the file itself is the part named "file". */
+const uploadFields = z
+  .object({
+    kind: z.enum(['photo', 'video', 'voice']),
+    ref_id: formNumber(z.number().int().positive().max(Number.MAX_SAFE_INTEGER)),
+    client_id: z
+      .string()
+      .regex(/^[A-Za-z0-9_-]{1,64}$/)
+      .optional(),
+    lat: formNumber(shapes.lat),
+    lng: formNumber(shapes.lng),
+    acc: formNumber(shapes.acc),
+    /** A voice note's length in whole seconds. */
+    d: formNumber(z.number()),
+  })
+  .refine((b) => (b.lat === undefined) === (b.lng === undefined), { path: ['lat'], error: shapes.pairText });
+
 const voteBody = z.object({ option: z.number().int().min(0).max(100) });
 
 /** The chat of a party over HTTP: its lines, posting, poll votes and deleting one's own line. */
@@ -52,7 +74,8 @@ export function messageRoutes(
 ): void {
   const { config, outbox } = ctx;
   const limited = perUser(config.limits.messagesPerUser);
-  // A post may carry a photo, a video or a voice note as a data URL.
+  // A post may carry a photo, a video or a voice note: streamed as a multipart upload, or (from clients of
+  // before) as a data URL inside the JSON.
   const postOptions = { ...limited, bodyLimit: ctx.media.postBodyLimit };
 
   async function findParty(id: string): Promise<PartyRow> {
@@ -70,6 +93,17 @@ export function messageRoutes(
   app.post('/api/parties/:id/messages', postOptions, async (request): Promise<MessageAnswer> => {
     const caller = requireCaller(request);
     const { id } = parseInput(partyParams, request.params);
+    if (request.isMultipart()) {
+      const party = await findParty(id);
+      const message = await receiveUpload(request, ctx.media, async (form) => {
+        const { d, ...fields } = parseInput(uploadFields, form.fields);
+        const input = { ...fields, body: '' };
+        const upload = () =>
+          ctx.media.storeUpload(fields.kind, form.file, { duration: d, poster: form.poster });
+        return runWithEvents(outbox, (events) => chat.post(events, party, caller, input, upload));
+      });
+      return { message };
+    }
     const body = parseInput(postBody, request.body);
     const party = await findParty(id);
     const input = { ...body, acc: body.acc ?? undefined };

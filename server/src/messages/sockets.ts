@@ -1,7 +1,7 @@
 import { runWithEvents, type Outbox } from '../realtime/eventBatch.ts';
 import { defineHandler, type SocketHandler } from '../realtime/handler.ts';
 import { rooms } from '../realtime/server.ts';
-import { shapes } from '../support/validate.ts';
+import { clientPayloads } from '../../../contract/events.ts';
 
 export const messageSocketTexts = {
   notJoined: 'Entre no rolê antes',
@@ -22,7 +22,7 @@ export function messageSocketHandlers(
     defineHandler({
       event: 'typing',
       who: 'session',
-      payload: shapes.id,
+      payload: clientPayloads.typing,
       async run({ socket, payload: partyId, caller }) {
         const room = rooms.party(partyId);
         if (!socket.rooms.has(room)) return { ok: false, error: messageSocketTexts.notJoined };

@@ -4,6 +4,7 @@ import { signedInAccount } from '../test/accounts.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
 import { postLine } from '../test/messages.ts';
 import { CENTER, checkInOk, guest, near, type Guest } from '../test/parties.ts';
+import { dataUrl, sample } from '../test/media.ts';
 
 /**
  * Who may do what, over real HTTP: every moderation request by every kind of caller, on a party that is
@@ -22,7 +23,7 @@ afterAll(async () => {
   await t.close();
 });
 
-const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]).toString('base64')}`;
+const JPEG = dataUrl('image/jpeg', sample.jpeg());
 
 interface Fixture {
   party: string;

@@ -1,8 +1,10 @@
 import type { CoModerator } from '../../../contract/api/moderation.ts';
 import type { PartyDj, RoomMessage } from '../../../contract/api/room.ts';
+import { MEDIA_PATH_PREFIX } from '../../../contract/media.ts';
 import type { Caller } from '../auth/users.ts';
 import type { ServiceContext } from '../context.ts';
 import { partyEvents } from '../parties/broadcast.ts';
+import type { StoredMedia } from '../media/store.ts';
 import type { PartyDomain } from '../parties/domain.ts';
 import { toRoomParty, type PartyRow, type PartySettingFields } from '../parties/repository.ts';
 import { runWithEvents, type EventBatch } from '../realtime/eventBatch.ts';
@@ -120,11 +122,23 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
       });
     },
 
-    /** A JPEG kept in the media store like a chat photo (same checks and limit); the party carries its path. */
-    async cover(party: PartyRow, caller: Caller, dataUrl: string): Promise<string> {
+    /**
+     * A JPEG kept in the media store like a chat photo (same checks and limit), as a data URL or a streamed
+     * upload (`take` stores it); the party carries its path, and the cover it replaces goes when nothing
+     * else refers to its file.
+     */
+    async cover(party: PartyRow, caller: Caller, take: string | (() => Promise<StoredMedia>)): Promise<string> {
       await requireModerator(party, caller);
-      const path = await media.storeMediaBody('photo', dataUrl);
-      return (await write(party.id, { cover: path })).cover ?? path;
+      const stored = typeof take === 'string' ? await media.storeMediaBody('photo', take) : await take();
+      let cover: string;
+      try {
+        cover = (await write(party.id, { cover: stored.body })).cover ?? stored.body;
+      } finally {
+        stored.release();
+      }
+      const before = party.cover?.startsWith(MEDIA_PATH_PREFIX) ? party.cover : undefined;
+      if (before && before !== cover) await media.collect(before.slice(MEDIA_PATH_PREFIX.length));
+      return cover;
     },
 
     async pin(party: PartyRow, caller: Caller, messageId: number | null): Promise<RoomMessage | null> {

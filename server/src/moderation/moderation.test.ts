@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedInAccount } from '../test/accounts.ts';
@@ -8,6 +9,7 @@ import { base64Length } from '../media/dataUrl.ts';
 import { mediaTexts } from '../media/store.ts';
 import { djLinkTexts } from './djLink.ts';
 import { moderationTexts } from './domain.ts';
+import { dataUrl, sample } from '../test/media.ts';
 
 let t: TestService;
 beforeEach(async () => {
@@ -250,7 +252,7 @@ describe('refusals change nothing', () => {
   it('keeps the cover in the media store and a trimmed name', async () => {
     const ana = await guest(t, 'a');
     const party = await partyOf(ana);
-    const jpeg = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xdb, 1, 2]).toString('base64')}`;
+    const jpeg = dataUrl('image/jpeg', sample.jpeg());
     expect((await post(ana, `/parties/${party}/cover`, { cover: jpeg })).status).toBe(200);
     expect((await post(ana, `/parties/${party}/name`, { name: '  Aniversário da Bia  ' })).data).toEqual({
       ok: true,
@@ -260,7 +262,7 @@ describe('refusals change nothing', () => {
     expect(cover).toMatch(/^\/api\/media\/[0-9a-f]{64}\.jpg$/);
     const served = await fetch(t.url + cover);
     expect(served.headers.get('content-type')).toBe('image/jpeg');
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(Buffer.from(jpeg.split(',')[1], 'base64'));
+    expect((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).format).toBe('jpeg');
     expect((await load(party, ana)).party).toMatchObject({ name: 'Aniversário da Bia' });
   });
 });

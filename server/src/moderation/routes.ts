@@ -23,6 +23,7 @@ import type { PartyRow } from '../parties/repository.ts';
 import { HttpError } from '../support/errors.ts';
 import { parseInput, shapes } from '../support/validate.ts';
 import { base64Length } from '../media/dataUrl.ts';
+import { receiveUpload } from '../media/upload.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Moderation } from './domain.ts';
 
@@ -91,6 +92,12 @@ export function moderationRoutes(
     const caller = requireCaller(request);
     const party = await findParty(request.params);
     await moderation.requireModerator(party, caller);
+    if (request.isMultipart()) {
+      const cover = await receiveUpload(request, ctx.media, (form) =>
+        moderation.cover(party, caller, () => ctx.media.storeUpload('photo', form.file)),
+      );
+      return { ok: true, cover };
+    }
     const { cover } = parseInput(coverBody, request.body);
     return { ok: true, cover: await moderation.cover(party, caller, cover) };
   });

@@ -1,27 +1,13 @@
-import { z } from 'zod';
+import { clientPayloads } from '../../../contract/events.ts';
 import type { PartiesRepo } from '../parties/repository.ts';
 import { runWithEvents, type Outbox } from '../realtime/eventBatch.ts';
 import { defineHandler, type SocketHandler } from '../realtime/handler.ts';
 import { rooms, socketAddress, type VrumaSocket } from '../realtime/server.ts';
-import { shapes } from '../support/validate.ts';
 import type { PresenceRules } from './presence.ts';
 
 export const presenceSocketTexts = {
   notFound: 'Rolê não encontrado',
 } as const;
-
-// The room sends the party id as text; `{ party_id }` is taken too.
-const partyRef = z.union([shapes.id, z.object({ party_id: shapes.id }).transform((p) => p.party_id)]);
-
-const heartbeatPayload = z
-  .object({
-    party_id: shapes.id,
-    install_id: shapes.deviceId,
-    lat: shapes.lat.optional(),
-    lng: shapes.lng.optional(),
-    acc: shapes.acc.nullable().optional(),
-  })
-  .refine((p) => (p.lat === undefined) === (p.lng === undefined));
 
 function partyRooms(socket: VrumaSocket): string[] {
   return [...socket.rooms].filter((room) => room.startsWith(rooms.party('')));
@@ -46,7 +32,7 @@ export function presenceSocketHandlers(deps: PresenceSocketDeps): SocketHandler[
     defineHandler({
       event: 'join',
       who: 'session',
-      payload: partyRef,
+      payload: clientPayloads.join,
       async run({ socket, payload: partyId, caller }) {
         if (!(await parties.get(partyId))) return { ok: false, error: presenceSocketTexts.notFound };
         const target = [rooms.party(partyId), rooms.partyUser(partyId, caller.user.id)];
@@ -61,7 +47,7 @@ export function presenceSocketHandlers(deps: PresenceSocketDeps): SocketHandler[
     defineHandler({
       event: 'leave',
       who: 'any',
-      payload: partyRef,
+      payload: clientPayloads.leave,
       async run({ socket, payload: partyId }) {
         const prefix = rooms.party(partyId);
         for (const room of partyRooms(socket)) {
@@ -75,7 +61,7 @@ export function presenceSocketHandlers(deps: PresenceSocketDeps): SocketHandler[
     defineHandler({
       event: 'heartbeat',
       who: 'session',
-      payload: heartbeatPayload,
+      payload: clientPayloads.heartbeat,
       async run({ socket, payload, caller }) {
         const { party_id, install_id, lat, lng, acc } = payload;
         const fix = lat !== undefined && lng !== undefined ? { lat, lng, acc: acc ?? null } : null;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { z } from 'zod';
-import type { SocketAck } from '../../../contract/events.ts';
+import { clientPayloads, type SocketAck } from '../../../contract/events.ts';
 import type { Caller, Users } from '../auth/users.ts';
 import { texts } from '../support/errors.ts';
 import { fakeLog } from '../test/fakeLog.ts';
@@ -41,9 +40,9 @@ function fakeSocket(caller: Caller | undefined) {
 const echo = defineHandler({
   event: 'join',
   who: 'session',
-  payload: z.object({ n: z.number() }),
+  payload: clientPayloads.join,
   async run({ payload, caller }) {
-    return { ok: true, error: `${caller.user.id}:${payload.n}` };
+    return { ok: true, error: `${caller.user.id}:${payload}` };
   },
 });
 const throwsAtOnce: SocketHandler = {
@@ -56,9 +55,10 @@ const throwsAtOnce: SocketHandler = {
 const rejects = defineHandler({
   event: 'heartbeat',
   who: 'any',
-  payload: z.unknown(),
+  payload: clientPayloads.heartbeat,
   run: () => Promise.reject(new Error('later boom')),
 });
+const beat = { party_id: 'p', install_id: 'i' };
 
 function edge(caller: Caller | undefined, guards: SocketGuard[] = []) {
   const { log, lines } = fakeLog();
@@ -69,23 +69,23 @@ function edge(caller: Caller | undefined, guards: SocketGuard[] = []) {
 
 describe('the socket edge', () => {
   it('runs a handler with its parsed payload and the sender', async () => {
-    expect(await edge(ana).send('join', { n: 7 })).toEqual({ ok: true, error: 'ana:7' });
+    expect(await edge(ana).send('join', { party_id: 'p7' })).toEqual({ ok: true, error: 'ana:p7' });
   });
 
   it.each([
-    ['a session event from a socket without one', undefined, 'join', { n: 1 }, socketTexts.needSession],
+    ['a session event from a socket without one', undefined, 'join', 'p1', socketTexts.needSession],
     ['a payload that fails its schema', ana, 'join', { n: 'x' }, socketTexts.badPayload],
     ['a handler that throws at once', ana, 'leave', 'p', texts.internal],
-    ['a handler whose promise rejects', undefined, 'heartbeat', {}, texts.internal],
+    ['a handler whose promise rejects', undefined, 'heartbeat', beat, texts.internal],
   ])('answers %s with a pt-BR refusal', async (_name, caller, event, payload, error) => {
     expect(await edge(caller).send(event, payload)).toEqual({ ok: false, error });
   });
 
   it('logs failures, and a failure without an acknowledgement goes nowhere else', async () => {
     const { listeners, lines, send } = edge(ana);
-    listeners.get('heartbeat')!({});
+    listeners.get('heartbeat')!(beat);
     listeners.get('leave')!('p');
-    await send('join', { n: 1 });
+    await send('join', 'p1');
     await new Promise((resolve) => setImmediate(resolve));
     expect(lines.filter((line) => line.level === 'error')).toHaveLength(2);
   });
@@ -93,7 +93,7 @@ describe('the socket edge', () => {
   it('lets a guard refuse an event before its handler runs', async () => {
     const guard: SocketGuard = (_socket, event) => (event === 'join' ? 'Calma aí' : undefined);
     const { send } = edge(ana, [guard]);
-    expect(await send('join', { n: 1 })).toEqual({ ok: false, error: 'Calma aí' });
-    expect(await send('heartbeat', {})).toEqual({ ok: false, error: texts.internal });
+    expect(await send('join', 'p1')).toEqual({ ok: false, error: 'Calma aí' });
+    expect(await send('heartbeat', beat)).toEqual({ ok: false, error: texts.internal });
   });
 });

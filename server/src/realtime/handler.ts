@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
-import type { ClientEventName, SocketAck } from '../../../contract/events.ts';
+import type { AcceptsPayload, ClientEventName, ClientPayload, SocketAck } from '../../../contract/events.ts';
 import type { Caller, Users } from '../auth/users.ts';
 import { texts } from '../support/errors.ts';
 import { isStorageFull } from '../support/storageFaults.ts';
@@ -31,24 +31,27 @@ export interface SocketHandler {
 }
 
 /**
- * Declares a socket handler: the event, the schema its payload must pass, who may send it and the async body,
- * which answers the acknowledgement. The edge checks the sender, then the payload; a refusal or a failure
- * answers `{ ok: false, error }` (see `attachHandlers`).
+ * Declares a socket handler: the event, who may send it and the async body, which answers the acknowledgement.
+ * The payload must pass the contract's schema of the event (`clientPayloads`), or a stricter one that takes
+ * the same payload (so a field renamed in the contract fails the type check here). The edge checks the sender, then the payload; a
+ * refusal or a failure answers `{ ok: false, error }` (see `attachHandlers`).
  */
-export function defineHandler<S extends z.ZodType, W extends Sender>(declaration: {
-  event: ClientEventName;
-  payload: S;
+export function defineHandler<E extends ClientEventName, W extends Sender, S extends z.ZodType>(declaration: {
+  event: E;
+  /** Takes every payload the contract lets a client send with the event, or the type check fails. */
+  payload: AcceptsPayload<ClientPayload<E>, S>;
   who: W;
-  run(input: HandlerInput<z.infer<S>, W>): Promise<SocketAck>;
+  run(input: HandlerInput<z.output<S>, W>): Promise<SocketAck>;
 }): SocketHandler {
+  const schema: z.ZodType = declaration.payload;
   return {
     event: declaration.event,
     who: declaration.who,
     async handle(socket, caller, raw) {
       if (declaration.who === 'session' && !caller) return { ok: false, error: socketTexts.needSession };
-      const parsed = declaration.payload.safeParse(raw);
+      const parsed = schema.safeParse(raw);
       if (!parsed.success) return { ok: false, error: socketTexts.badPayload };
-      return declaration.run({ socket, payload: parsed.data, caller: caller as CallerOf<W> });
+      return declaration.run({ socket, payload: parsed.data as z.output<S>, caller: caller as CallerOf<W> });
     },
   };
 }

@@ -250,6 +250,11 @@ export const settingsSchema = z.object({
     'longest voice note, in seconds (its file may hold at most 32 KiB a second)',
     1,
   ),
+  VRUMA_MEDIA_KEEP_DAYS: whole(
+    30,
+    'days an ended party\'s photos, videos, voice notes and cover are kept; then their files go and the lines read "mídia expirada"',
+    1,
+  ),
   VRUMA_STUN_URLS: list(
     [],
     'STUN URLs handed to live connections (`stun:host:3478`, comma separated); empty keeps every connection on ' +

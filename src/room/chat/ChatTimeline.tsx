@@ -3,7 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { useStore } from 'zustand';
 import type { Message } from '../../../contract/messages.ts';
 import { useChat } from './ChatProvider';
-import { replyQuote } from './entries';
+import { replyQuote, uploadLineText } from './entries';
 import { LineMenu } from './LineMenu';
 import { mentionNames } from './mentions';
 import type { MessageList } from './messageList';
@@ -121,10 +121,13 @@ export function ChatTimeline() {
 
   if (count === 0) {
     return (
-      <div className={styles.empty}>
-        <p>O chat tá em silêncio...</p>
-        <p className={styles.emptyHint}>Manda um &quot;cheguei&quot;, fala do som, da galera...</p>
-      </div>
+      <>
+        <div className={styles.empty}>
+          <p>O chat tá em silêncio...</p>
+          <p className={styles.emptyHint}>Manda um &quot;cheguei&quot;, fala do som, da galera...</p>
+        </div>
+        <PendingUploads />
+      </>
     );
   }
 
@@ -167,6 +170,7 @@ export function ChatTimeline() {
             );
           })}
         </div>
+        <PendingUploads />
       </div>
       {pill > 0 && (
         <button type="button" className={styles.pill} onClick={toEnd} data-testid="new-lines-pill">
@@ -175,6 +179,23 @@ export function ChatTimeline() {
       )}
       <LineMenu />
     </div>
+  );
+}
+
+/** The media on their way: one pending line each, with how much has been sent. */
+function PendingUploads() {
+  const { store } = useChat();
+  const uploads = useStore(store, (s) => s.uploads);
+  if (uploads.length === 0) return null;
+  return (
+    <ul className={styles.pending} aria-label="Enviando">
+      {uploads.map((upload) => (
+        <li key={upload.key} className={styles.pendingLine}>
+          <span>{uploadLineText(upload)}</span>
+          <progress max={100} value={upload.percent} aria-label={uploadLineText(upload)} />
+        </li>
+      ))}
+    </ul>
   );
 }
 

@@ -4,7 +4,7 @@ import type { Message } from '../../../contract/messages.ts';
 import { openExternal } from '../../device/external';
 import { avatarContent } from '../../discovery/faces';
 import { chatNameColor, messageClock } from '../../discovery/format';
-import { mediaAddress } from '../../service/api';
+import { mediaAddress, thumbAddress } from '../../service/api';
 import { partyActive } from '../core/presenceRules';
 import { useChat } from './ChatProvider';
 import {
@@ -231,9 +231,13 @@ function EntryBody({
   }
 }
 
+/** What stands for a medium whose file went with its party's media. */
+export const MEDIA_EXPIRED_TEXT = 'mídia expirada';
+
 /** A voice note: its player when the room plays voice notes, else what it is. */
 function VoiceBodyView({ message }: { message: Message }) {
   const { VoiceNote } = useChat().parts;
+  if (message.expired) return <div className={styles.text}>🎤 {MEDIA_EXPIRED_TEXT}</div>;
   const voice = parseVoiceBody(message.body);
   if (!voice || !mediaSource('voice', voice.a))
     return <div className={styles.text}>🎤 áudio indisponível</div>;
@@ -251,17 +255,33 @@ function MediaBody({
   notice(text: string): void;
 }) {
   const { MediaAction } = useChat().parts;
+  const icon = kind === 'photo' ? '📷' : '🎬';
+  if (message.expired)
+    return (
+      <div className={styles.text}>
+        {icon} {MEDIA_EXPIRED_TEXT}
+      </div>
+    );
   const source = mediaSource(kind, message.body) ? mediaAddress(message.body) : undefined;
   if (!source)
     return (
       <div className={styles.text}>{kind === 'photo' ? '📷 foto indisponível' : '🎬 vídeo indisponível'}</div>
     );
+  // The timeline loads the small image; the full file only when it is opened (or a video played).
+  const thumb = thumbAddress(message);
   return (
     <div className={styles.media}>
       {kind === 'video' ? (
-        <video src={source} controls playsInline preload="metadata" className={styles.mediaItem} />
+        <video
+          src={source}
+          poster={thumb}
+          controls
+          playsInline
+          preload={thumb ? 'none' : 'metadata'}
+          className={styles.mediaItem}
+        />
       ) : (
-        <img src={source} alt="mídia do rolê" loading="lazy" className={styles.mediaItem} />
+        <img src={thumb ?? source} alt="mídia do rolê" loading="lazy" className={styles.mediaItem} />
       )}
       {MediaAction && <MediaAction message={message} notice={notice} className={styles.download} />}
     </div>

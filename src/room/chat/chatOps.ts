@@ -1,12 +1,14 @@
 import type { MessageAnswer, PostMessageRequest } from '../../../contract/api/messages.ts';
 import type { Message } from '../../../contract/messages.ts';
-import { apiCall, type ApiResponse } from '../../service/api';
+import { UPLOAD_FILE_PART, UPLOAD_POSTER_PART } from '../../../contract/media.ts';
+import { apiCall, apiUpload, type ApiResponse, type UploadPart } from '../../service/api';
 import { newDraftId, type ChatHostState } from './chatSlice';
 import { replyTargetFor } from './entries';
 import { takeInEvent, takeInFetched, takeInFirstList, takeInPosted, type ChatLedger } from './intake';
 import { emptyPollForm, pollDraft } from './polls';
 import { typingEmitDue } from './typing';
 import type { ChatOps } from './ChatProvider';
+import type { MediaUpload } from './ports';
 
 /** The room's context as the chat uses it (the room's screen context satisfies it). */
 export interface ChatContext<S extends ChatHostState = ChatHostState> {
@@ -90,6 +92,27 @@ export function postMessage(
     path: messagesPath(env),
     body: { ...fields, ...positionFields(env.ctx.getState()) },
   });
+}
+
+/**
+ * Posts a medium as a multipart upload: the line's fields and the sender's position first, then the poster
+ * frame when there is one, then the file, so the service judges the post before it reads the file.
+ */
+export function uploadMessage(
+  env: ChatEnv,
+  fields: MediaUpload,
+  progress?: (fraction: number) => void,
+): Promise<ApiResponse<Partial<MessageAnswer>>> {
+  const texts: [string, string][] = [
+    ['kind', fields.kind],
+    ['client_id', fields.client_id],
+    ...Object.entries(positionFields(env.ctx.getState())).map(([k, v]): [string, string] => [k, String(v)]),
+  ];
+  if (fields.d !== undefined) texts.push(['d', String(fields.d)]);
+  const parts: UploadPart[] = [...texts];
+  if (fields.poster) parts.push([UPLOAD_POSTER_PART, fields.poster, 'poster.jpg']);
+  parts.push([UPLOAD_FILE_PART, fields.file, fields.kind]);
+  return apiUpload<Partial<MessageAnswer>>(messagesPath(env), parts, progress);
 }
 
 /** `lat`/`lng` of the latest fix, else of the room's position, with `acc` when it is a number. */

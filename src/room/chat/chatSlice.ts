@@ -6,6 +6,15 @@ import type { ReplyTarget } from './entries';
 import { createLedger, type ChatLedger } from './intake';
 import { emptyPollForm, type PollForm } from './polls';
 
+/** A medium on its way to the service: the pending line at the end of the timeline shows its progress. */
+export interface PendingUpload {
+  /** The upload's `client_id`. */
+  key: string;
+  kind: 'photo' | 'video' | 'voice';
+  /** Whole percent of the file sent so far. */
+  percent: number;
+}
+
 /**
  * The chat's part of the room's state. `chat` holds the message list and its id cursor; it is changed only
  * inside the store's updates (see chatOps), each of which also raises `messagesRev`, the number that the
@@ -27,6 +36,8 @@ export interface ChatSlice {
   typingName: string | null;
   /** When this room last emitted "typing", ms; 0 before the first. */
   lastTypingEmitAt: number;
+  /** Media being sent, in the order they were sent. */
+  uploads: readonly PendingUpload[];
 }
 
 export function newDraftId(): string {
@@ -46,6 +57,7 @@ export function initialChatSlice(): ChatSlice {
     pollDraftId: newDraftId(),
     typingName: null,
     lastTypingEmitAt: 0,
+    uploads: [],
   };
 }
 

@@ -158,3 +158,10 @@ export function mediaSource(kind: 'photo' | 'video' | 'voice', body: string): st
   if (isMediaPath(body)) return body;
   return null;
 }
+
+const UPLOAD_NAMES = { photo: 'foto', video: 'vídeo', voice: 'áudio' } as const;
+
+/** The pending line of a medium being sent: "📤 Enviando foto… 42%". */
+export function uploadLineText(upload: { kind: keyof typeof UPLOAD_NAMES; percent: number }): string {
+  return `📤 Enviando ${UPLOAD_NAMES[upload.kind]}… ${upload.percent}%`;
+}

@@ -31,14 +31,30 @@ export interface MediaMessage {
   kind: string;
   body: string;
   user_id?: string | null;
+  /** The service path of the small image shown instead of the full file. */
+  thumb?: string;
+  /** The file went with its party's media. */
+  expired?: boolean;
+}
+
+/** A medium to send: the file itself (a `Blob`), and what its kind needs beside it. */
+export interface MediaUpload {
+  kind: MediaKind;
+  file: Blob;
+  client_id: string;
+  /** A video's poster frame, a JPEG the service turns into its thumbnail. */
+  poster?: Blob;
+  /** A voice note's length in whole seconds. */
+  d?: number;
 }
 
 /**
- * What sending a medium needs of the room: the chat's post (POST ".../messages" with the sender's position),
- * the chat's intake of a line the user posted (listed at once, its id marked seen), notices and the login.
+ * What sending a medium needs of the room: the chat's upload (a multipart POST ".../messages" with the
+ * sender's position, its progress shown on the pending line), the chat's intake of a line the user posted
+ * (listed at once, its id marked seen), notices and the login.
  */
 export interface MediaPostEnv<M extends MediaMessage = MediaMessage> {
-  post(fields: { kind: MediaKind; body: string; client_id: string }): Promise<ApiResponse<{ message?: M }>>;
+  upload(fields: MediaUpload): Promise<ApiResponse<{ message?: M }>>;
   takePosted(message: M): void;
   notice(text: string): void;
   openAuth(): void;

@@ -1,19 +1,23 @@
 import { openExternal } from '../../device/external';
-import { mediaAddress } from '../../service/api';
+import { mediaAddress, thumbAddress } from '../../service/api';
 import { DownloadButton } from './DownloadButton';
 import type { MediaMessage } from '../chat/ports';
 import styles from './MediaGrid.module.css';
 
 export const EMPTY_MEDIA_TEXT = 'Nenhuma mídia ainda — registra o primeiro momento 📸';
 
-/** The media tab: every photo and video of the chat, in its order. Photos load lazily, videos only metadata. */
+/**
+ * The media tab: every photo and video of the chat, in its order, each shown by its small image (lazily);
+ * a video without one loads only its metadata. A tap opens the full file.
+ */
 export function MediaGrid({ media, notice }: { media: readonly MediaMessage[]; notice(text: string): void }) {
   if (media.length === 0) return <p className={styles.empty}>{EMPTY_MEDIA_TEXT}</p>;
   return (
     <ul className={styles.grid} aria-label="Mídia do rolê">
       {media.map((message) => {
-        const address = mediaAddress(message.body);
+        const address = message.expired ? undefined : mediaAddress(message.body);
         if (!address) return null;
+        const thumb = thumbAddress(message);
         return (
           <li key={message.id} className={styles.cell} data-message-id={message.id}>
             <button
@@ -24,13 +28,17 @@ export function MediaGrid({ media, notice }: { media: readonly MediaMessage[]; n
             >
               {message.kind === 'video' ? (
                 <>
-                  <video src={address} muted playsInline preload="metadata" className={styles.item} />
+                  {thumb ? (
+                    <img src={thumb} alt="mídia do rolê" loading="lazy" className={styles.item} />
+                  ) : (
+                    <video src={address} muted playsInline preload="metadata" className={styles.item} />
+                  )}
                   <span className={styles.badge} aria-hidden="true">
                     ▶
                   </span>
                 </>
               ) : (
-                <img src={address} alt="mídia do rolê" loading="lazy" className={styles.item} />
+                <img src={thumb ?? address} alt="mídia do rolê" loading="lazy" className={styles.item} />
               )}
             </button>
             <DownloadButton message={message} notice={notice} />

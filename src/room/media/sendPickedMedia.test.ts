@@ -1,9 +1,9 @@
 import { VIDEO_MAX_BYTES } from '../../../contract/media';
 import type { ImageTools } from '../../device/downscale';
-import type { MediaPostEnv } from '../chat/ports';
-import { mediaTexts, sendPickedMedia } from './sendPickedMedia';
+import type { MediaPostEnv, MediaUpload } from '../chat/ports';
+import { mediaTexts, sendPickedMedia, type MediaTools } from './sendPickedMedia';
 
-type Answer = Awaited<ReturnType<MediaPostEnv['post']>>;
+type Answer = Awaited<ReturnType<MediaPostEnv['upload']>>;
 
 function room(
   answer: Answer | 'unreachable' = {
@@ -12,9 +12,9 @@ function room(
     data: { message: { id: 9, kind: 'photo', body: '/api/media/x' } },
   },
 ) {
-  const posts: Parameters<MediaPostEnv['post']>[0][] = [];
+  const posts: MediaUpload[] = [];
   const env = {
-    post: vi.fn(async (fields: Parameters<MediaPostEnv['post']>[0]) => {
+    upload: vi.fn(async (fields: MediaUpload) => {
       posts.push(fields);
       if (answer === 'unreachable') throw new TypeError('Failed to fetch');
       return answer;
@@ -33,26 +33,34 @@ function picked(type: string, size?: number, content = 'bytes'): File {
   return file;
 }
 
-const photoTools: ImageTools = {
+const image: ImageTools = {
   decode: async () => ({ width: 4000, height: 3000, image: {} as CanvasImageSource, release: () => {} }),
   encodeJpeg: (_image, width, height) => `data:image/jpeg;base64,${btoa(`${width}x${height}`)}`,
 };
+const poster = new Blob(['frame'], { type: 'image/jpeg' });
+const photoTools: MediaTools = { image, poster: async () => poster };
+const text = (blob: Blob | undefined) => blob?.text();
 
 describe('sendPickedMedia', () => {
-  it('sends a video of exactly the limit as it is, and takes the posted line in', async () => {
+  it('sends a video of exactly the limit as it is, with its poster frame, and takes the posted line in', async () => {
     const { env, posts } = room();
-    await sendPickedMedia(env, picked('video/mp4', VIDEO_MAX_BYTES, 'mp4!'));
-    expect(posts).toEqual([
-      { kind: 'video', body: `data:video/mp4;base64,${btoa('mp4!')}`, client_id: expect.any(String) },
-    ]);
+    const video = picked('video/mp4', VIDEO_MAX_BYTES, 'mp4!');
+    await sendPickedMedia(env, video, photoTools);
+    expect(posts).toEqual([{ kind: 'video', file: video, poster, client_id: expect.any(String) }]);
     expect(env.takePosted).toHaveBeenCalledWith({ id: 9, kind: 'photo', body: '/api/media/x' });
+  });
+
+  it('sends a video whose frame cannot be grabbed without a poster', async () => {
+    const { env, posts } = room();
+    await sendPickedMedia(env, picked('video/webm'), { poster: async () => null });
+    expect(posts).toEqual([{ kind: 'video', file: expect.any(File), client_id: expect.any(String) }]);
   });
 
   it('refuses a video one byte over the limit before reading it', async () => {
     const { env, posts } = room();
-    const read = vi.spyOn(FileReader.prototype, 'readAsDataURL');
-    await sendPickedMedia(env, picked('video/mp4', VIDEO_MAX_BYTES + 1));
-    expect(read).not.toHaveBeenCalled();
+    const grab = vi.fn(async () => poster);
+    await sendPickedMedia(env, picked('video/mp4', VIDEO_MAX_BYTES + 1), { poster: grab });
+    expect(grab).not.toHaveBeenCalled();
     expect(posts).toEqual([]);
     expect(env.notice).toHaveBeenCalledWith(mediaTexts.videoTooLarge);
   });
@@ -60,9 +68,9 @@ describe('sendPickedMedia', () => {
   it('sends any other file as a JPEG shrunk to 1600 pixels', async () => {
     const { env, posts } = room();
     await sendPickedMedia(env, picked('image/heic'), photoTools);
-    expect(posts).toEqual([
-      { kind: 'photo', body: `data:image/jpeg;base64,${btoa('1600x1200')}`, client_id: expect.any(String) },
-    ]);
+    expect(posts).toEqual([{ kind: 'photo', file: expect.any(Blob), client_id: expect.any(String) }]);
+    expect(posts[0].file.type).toBe('image/jpeg');
+    expect(await text(posts[0].file)).toBe('1600x1200');
   });
 
   it('sends the same file picked twice twice, as two lines', async () => {
@@ -89,7 +97,7 @@ describe('sendPickedMedia', () => {
 
   it('opens the login for a user without a session, and sends nothing again', async () => {
     const { env, posts } = room({ ok: false, status: 401, data: { error: 'Entre para continuar' } });
-    await sendPickedMedia(env, picked('video/webm'));
+    await sendPickedMedia(env, picked('video/webm'), photoTools);
     expect(env.openAuth).toHaveBeenCalledTimes(1);
     expect(env.notice).not.toHaveBeenCalled();
     expect(posts).toHaveLength(1);
@@ -99,8 +107,7 @@ describe('sendPickedMedia', () => {
     const { env, posts } = room();
     await sendPickedMedia(env, null);
     await sendPickedMedia(env, picked('image/jpeg'), {
-      ...photoTools,
-      decode: () => Promise.reject(new Error('no')),
+      image: { ...image, decode: () => Promise.reject(new Error('no')) },
     });
     expect(posts).toEqual([]);
     expect(env.notice).not.toHaveBeenCalled();

@@ -1,5 +1,5 @@
 import { createScreenContext } from '../../screen/screenContext';
-import type { MediaPostEnv } from '../chat/ports';
+import type { MediaPostEnv, MediaUpload } from '../chat/ports';
 import { initialVoiceSlice, type VoiceSlice } from './voiceSlice';
 import {
   closeVoice,
@@ -72,7 +72,7 @@ class FakePlayer implements VoicePlayer {
   }
 }
 
-type Answer = Awaited<ReturnType<MediaPostEnv['post']>>;
+type Answer = Awaited<ReturnType<MediaPostEnv['upload']>>;
 const posted: Answer = { ok: true, status: 200, data: { message: { id: 77, kind: 'voice', body: '{}' } } };
 
 function setup(
@@ -95,10 +95,10 @@ function setup(
       return player;
     },
   };
-  const posts: { kind: string; body: string }[] = [];
+  const posts: MediaUpload[] = [];
   const answer = options.answer ?? posted;
   const post = {
-    post: vi.fn(async (fields: { kind: string; body: string }) => {
+    upload: vi.fn(async (fields: MediaUpload) => {
       posts.push(fields);
       if (answer === 'unreachable') throw new TypeError('Failed to fetch');
       return answer;
@@ -117,7 +117,7 @@ function setup(
     seconds,
     players,
     refusePlay: () => (refusePlay = true),
-    voice: () => posts.map((p) => JSON.parse(p.body) as { a: string; d: number }),
+    voice: () => posts.map((p) => ({ kind: p.kind, type: p.file.type, d: p.d })),
     /** Lets the recorder stop and the note be read and sent. */
     settle: () => vi.advanceTimersByTimeAsync(50),
   };
@@ -142,7 +142,7 @@ describe('recording a voice note', () => {
     await t.settle();
     expect(t.seconds.filter((s) => s !== null).at(-1)).toBe(60);
     expect(t.seconds.at(-1)).toBeNull();
-    expect(t.voice()).toEqual([{ a: expect.stringMatching(/^data:audio\/webm;codecs=opus;base64,/), d: 60 }]);
+    expect(t.voice()).toEqual([{ kind: 'voice', type: 'audio/webm;codecs=opus', d: 60 }]);
     expect(t.post.takePosted).toHaveBeenCalledWith(posted.data.message);
     expect(t.track.stop).toHaveBeenCalled();
     t.ctx.close();
@@ -178,7 +178,7 @@ describe('recording a voice note', () => {
     await vi.advanceTimersByTimeAsync(1000);
     finishVoiceRecording(t.session, true);
     await t.settle();
-    expect(t.voice()[0].a.startsWith(`data:${type};base64,`)).toBe(true);
+    expect(t.voice()[0].type).toBe(type);
   });
 
   it('lets the last finish request decide while the recorder stops', async () => {

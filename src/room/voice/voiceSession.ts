@@ -2,7 +2,6 @@ import { micErrorText, requestMicrophone } from '../../device/media';
 import { randomText } from '../../device/identity';
 import { mediaAddress } from '../../service/api';
 import type { MediaPostEnv } from '../chat/ports';
-import { readAsDataUrl } from '../../device/files';
 import type { VoiceSlice } from './voiceSlice';
 
 /** Containers in order of preference; the recorder's own default when it takes none of them. */
@@ -209,10 +208,10 @@ export function finishVoiceRecording(session: VoiceSession, send: boolean): void
 
 async function sendVoiceNote(session: VoiceSession, note: Blob, seconds: number): Promise<void> {
   try {
-    const a = await readAsDataUrl(note);
-    const answer = await session.post.post({
+    const answer = await session.post.upload({
       kind: 'voice',
-      body: JSON.stringify({ a, d: seconds }),
+      file: note,
+      d: seconds,
       client_id: randomText(12),
     });
     if (answer.ok && answer.data.message) {
