@@ -1,6 +1,7 @@
 import {
   GEO_FIX_KEY,
   distanceKm,
+  fixFields,
   positionOptions,
   readGeoFix,
   requestLocationPermission,
@@ -68,6 +69,17 @@ describe('cached position', () => {
     expect(readGeoFix()).toBeUndefined();
     get.mockRestore();
     set.mockRestore();
+  });
+});
+
+describe('fixFields', () => {
+  it.each([
+    ['an accuracy', { lat: -23.5, lng: -46.6, acc: 12 }, { lat: -23.5, lng: -46.6, acc: 12 }],
+    ['none', { lat: -23.5, lng: -46.6, acc: null }, { lat: -23.5, lng: -46.6 }],
+    ['one that is no number', { lat: 1, lng: 2, acc: Number.NaN }, { lat: 1, lng: 2 }],
+    ['no field at all', { lat: 1, lng: 2 }, { lat: 1, lng: 2 }],
+  ])('sends a fix with %s', (_name, fix, fields) => {
+    expect(fixFields(fix)).toStrictEqual(fields);
   });
 });
 

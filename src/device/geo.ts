@@ -81,6 +81,17 @@ export const positionOptions = {
   heartbeatNative: { timeout: 5000 },
 } as const satisfies Record<string, PositionOptionSet>;
 
+/** A fix as the fields a request carries: degrees, and `acc` (metres) only when it is a finite number. */
+export function fixFields(fix: { lat: number; lng: number; acc?: unknown }): {
+  lat: number;
+  lng: number;
+  acc?: number;
+} {
+  const fields: { lat: number; lng: number; acc?: number } = { lat: fix.lat, lng: fix.lng };
+  if (typeof fix.acc === 'number' && Number.isFinite(fix.acc)) fields.acc = fix.acc;
+  return fields;
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Sources
 

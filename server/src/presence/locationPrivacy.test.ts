@@ -149,18 +149,19 @@ describe('what leaves the service of a position', () => {
         body: JSON.stringify({ device_id: 'd' }),
       });
       const { token } = (await anon.json()) as { token: string };
-      await fetch(`${url}/api/parties/nope?lat=-23.561234&lng=-46.655987&acc=12.5`);
+      await fetch(`${url}/api/parties/nope?lat=-23.561234&lng=-46.655987&acc=12.4375`);
       await fetch(`${url}/api/checkin`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ lat: -23.561234, lng: -46.655987, acc: 12.5, install_id: 'i' }),
+        body: JSON.stringify({ lat: -23.561234, lng: -46.655987, acc: 12.4375, install_id: 'i' }),
       });
       service.app.log.info({ body: { lat: -23.561234, lng: -46.655987 } }, 'a body');
     } finally {
       await service.close();
     }
-    const log = lines.join('');
+    // Response times are numbers too: left out so a timing like 12.43751 cannot pass for the accuracy.
+    const log = lines.map((line) => line.replace(/"responseTime":[\d.]+/g, '')).join('');
     expect(log).toContain('/api/parties/nope?lat=[redacted]&lng=[redacted]&acc=[redacted]');
-    expect(log).not.toMatch(/23\.5612|46\.6559|12\.5/);
+    expect(log).not.toMatch(/23\.5612|46\.6559|12\.4375/);
   });
 });

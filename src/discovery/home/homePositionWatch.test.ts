@@ -6,6 +6,7 @@ import {
   NO_GEOLOCATION_HINT,
   type HomePositionState,
 } from './homePositionWatch';
+import { createScreenContext } from '../../screen/screenContext';
 import { FakePositionSource, FakeShellPositionSource } from '../../test/fakePositions';
 
 const HOUR = 3_600_000;
@@ -17,6 +18,7 @@ function setup(sources: Partial<PositionSources> & { standard?: FakePositionSour
   const states: HomePositionState[] = [];
   const afterPermissionWait = vi.fn();
   const watch = new HomePositionWatch({
+    timers: createScreenContext(null, { navigate: () => undefined }),
     onChange: (state) => states.push(state),
     afterPermissionWait,
     sources: () => ({ standard, shell }),

@@ -8,16 +8,18 @@ import {
   type PositionReading,
   type PositionSource,
   type PositionSources,
-  type PositionWatch,
   type ShellPositionSource,
 } from '../../device/geo';
+import { PositionWatchEngine, type TimerBag, type WatchRun } from '../../device/positionWatchEngine';
 
 /**
- * The home screen's position tracking.
+ * The home screen's position tracking, on `PositionWatchEngine` with the home's rules (failures keep the
+ * watches until the retry, stale restarts at least 30 s apart).
  *
  * Usage (one instance per opening of the home screen):
  *
  *   const watch = new HomePositionWatch({
+ *     timers: ctx,                                             // the screen's bag holds every timer
  *     onChange: (state) => store.setState({ geo: state }),   // every change of the four values
  *     afterPermissionWait: registerPush,                      // shell only; must itself run once per load
  *   });
@@ -41,6 +43,8 @@ export interface HomePositionState {
 }
 
 export interface HomePositionWatchOptions {
+  /** The screen context whose bag holds the timers. */
+  timers: TimerBag;
   onChange: (state: HomePositionState) => void;
   /**
    * Inside the shell, called once the location question is settled (or given up on), before the watches
@@ -74,21 +78,41 @@ const undecided = (state: LocationPermission) => state === 'prompt' || state ===
 export class HomePositionWatch {
   private state: HomePositionState = { position: null, accuracy: null, hint: '', stale: false };
   private readonly options: HomePositionWatchOptions;
+  private readonly engine: PositionWatchEngine;
   private seeded = false;
-  /** Incremented at each start; results of an earlier start are dropped. */
-  private generation = 0;
-  private running = false;
-  private startedAt = 0;
+  private standard: PositionSource | null = null;
+  private shell: ShellPositionSource | null = null;
   // These two outlive restarts.
   private lastFixAt: number | null = null;
   private lastStaleRestartAt = -Infinity;
-  private watches: PositionWatch[] = [];
-  private staleTimer: ReturnType<typeof setInterval> | undefined;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private waitTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: HomePositionWatchOptions) {
     this.options = options;
+    this.engine = new PositionWatchEngine(options.timers, {
+      retryMs: HOME_RETRY_MS,
+      staleCheckMs: HOME_STALE_CHECK_MS,
+      staleAfterMs: HOME_STALE_AFTER_MS,
+      // The browser's passing code 2 comes just before a new fix: the watches keep running until the retry.
+      clearOnFailure: false,
+      open: (run, cause) => {
+        const standard = this.standard;
+        if (!standard) return;
+        if (cause === 'start' && this.shell) void this.startInShell(run, standard, this.shell);
+        else this.startWatches(run, standard);
+      },
+      onFix: (fix) => this.accept(fix),
+      // Any failure shows the hint; a passing one is cleared by the fix that follows it.
+      onFailure: () => this.update({ hint: LOCATION_OFF_HINT }),
+      lastFixAt: () => this.lastFixAt,
+      onStale: () => {
+        if (!this.state.stale) this.update({ stale: true });
+        const now = Date.now();
+        if (now - this.lastStaleRestartAt > HOME_STALE_RESTART_GAP_MS) {
+          this.lastStaleRestartAt = now;
+          this.restart();
+        }
+      },
+    });
   }
 
   getState(): HomePositionState {
@@ -96,9 +120,7 @@ export class HomePositionWatch {
   }
 
   start(): void {
-    if (this.running) return;
-    this.running = true;
-    const run = ++this.generation;
+    if (this.engine.running) return;
     if (!this.seeded) {
       this.seeded = true;
       this.seed();
@@ -108,29 +130,19 @@ export class HomePositionWatch {
       this.update({ hint: NO_GEOLOCATION_HINT });
       return;
     }
-    this.startedAt = Date.now();
-    this.staleTimer = setInterval(() => this.checkStale(), HOME_STALE_CHECK_MS);
-    if (shell) void this.startInShell(run, standard, shell);
-    else this.startWatches(run, standard);
+    this.standard = standard;
+    this.shell = shell;
+    this.engine.start();
   }
 
   /** Nothing arrives after this: pending waits and retries are cancelled and every watch is cleared. */
   stop(): void {
-    this.running = false;
-    clearInterval(this.staleTimer);
-    clearTimeout(this.retryTimer);
-    clearTimeout(this.waitTimer);
-    this.staleTimer = this.retryTimer = this.waitTimer = undefined;
-    this.clearWatches();
+    this.engine.stop();
   }
 
   restart(): void {
     this.stop();
     this.start();
-  }
-
-  private current(run: number): boolean {
-    return this.running && run === this.generation;
   }
 
   private update(change: Partial<HomePositionState>): void {
@@ -145,20 +157,10 @@ export class HomePositionWatch {
     storeGeoFix(cached.lat, cached.lng, cached.acc);
   }
 
-  private accept(run: number, fix: PositionReading): void {
-    if (!this.current(run)) return;
+  private accept(fix: PositionReading): void {
     this.lastFixAt = Date.now();
     storeGeoFix(fix.lat, fix.lng, fix.acc);
     this.update({ position: { lat: fix.lat, lng: fix.lng }, accuracy: fix.acc, hint: '', stale: false });
-  }
-
-  private wait(run: number, ms: number): Promise<boolean> {
-    return new Promise((resolve) => {
-      this.waitTimer = setTimeout(() => {
-        this.waitTimer = undefined;
-        resolve(this.current(run));
-      }, ms);
-    });
   }
 
   /**
@@ -166,30 +168,30 @@ export class HomePositionWatch {
    * always at least one turn), so the web view's own prompt and the push question do not pile onto it.
    */
   private async startInShell(
-    run: number,
+    run: WatchRun,
     standard: PositionSource,
     shell: ShellPositionSource,
   ): Promise<void> {
     let watching = false;
     const watchOnce = () => {
-      if (watching || !this.current(run)) return;
+      if (watching || !run.current()) return;
       watching = true;
       this.startWatches(run, standard);
     };
     try {
       await shell.load();
-      if (!this.current(run)) return;
+      if (!run.current()) return;
       void requestLocationPermission(shell);
       let state: LocationPermission = 'prompt';
       for (let turn = 0; turn < PERMISSION_POLL_TURNS && undecided(state); turn++) {
-        if (!(await this.wait(run, PERMISSION_POLL_MS))) return;
+        if (!(await run.wait(PERMISSION_POLL_MS))) return;
         state = await shell.checkPermission().catch((): LocationPermission => 'prompt');
-        if (!this.current(run)) return;
+        if (!run.current()) return;
       }
       this.options.afterPermissionWait?.();
       watchOnce();
       shell.getCurrent(positionOptions.homeQuick).then(
-        (fix) => this.accept(run, fix),
+        (fix) => run.fix(fix),
         () => undefined,
       );
     } catch {
@@ -197,14 +199,14 @@ export class HomePositionWatch {
     }
   }
 
-  private startWatches(run: number, standard: PositionSource): void {
+  private startWatches(run: WatchRun, standard: PositionSource): void {
     for (const options of [positionOptions.homePrecise, positionOptions.homeCoarse]) {
       try {
-        this.watches.push(
+        run.keep(
           standard.watch(
             options,
-            (fix) => this.accept(run, fix),
-            () => this.failed(run, standard),
+            (fix) => run.fix(fix),
+            () => run.fail(),
           ),
         );
       } catch {
@@ -212,40 +214,8 @@ export class HomePositionWatch {
       }
     }
     standard.getCurrent(positionOptions.homeQuick).then(
-      (fix) => this.accept(run, fix),
+      (fix) => run.fix(fix),
       () => undefined,
     );
-  }
-
-  /**
-   * Any failure of a watch shows the hint and recreates the watches a little later; failures while a retry
-   * is pending add nothing. A passing failure (the browser's code 2 before a new fix) is cleared by that fix.
-   */
-  private failed(run: number, standard: PositionSource): void {
-    if (!this.current(run)) return;
-    this.update({ hint: LOCATION_OFF_HINT });
-    if (this.retryTimer !== undefined) return;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      if (!this.current(run)) return;
-      this.clearWatches();
-      this.startWatches(run, standard);
-    }, HOME_RETRY_MS);
-  }
-
-  private clearWatches(): void {
-    const watches = this.watches;
-    this.watches = [];
-    for (const watch of watches) watch.clear();
-  }
-
-  private checkStale(): void {
-    const now = Date.now();
-    if (now - (this.lastFixAt ?? this.startedAt) <= HOME_STALE_AFTER_MS) return;
-    if (!this.state.stale) this.update({ stale: true });
-    if (now - this.lastStaleRestartAt > HOME_STALE_RESTART_GAP_MS) {
-      this.lastStaleRestartAt = now;
-      this.restart();
-    }
   }
 }

@@ -7,8 +7,14 @@ import type { HomePositionSource } from './openHome';
 export function createHomePositionWatch(ctx: HomeContext, onPosition: () => void): HomePositionSource {
   let last: object | null = null;
   return new HomePositionWatch({
+    timers: ctx,
     onChange(state) {
-      ctx.set({ position: state.position, accuracy: state.accuracy, locationHint: state.hint, stale: state.stale });
+      ctx.set({
+        position: state.position,
+        accuracy: state.accuracy,
+        locationHint: state.hint,
+        stale: state.stale,
+      });
       if (state.position && state.position !== last) {
         last = state.position;
         onPosition();

@@ -8,6 +8,7 @@ import { takeInEvent, takeInFetched, takeInFirstList, takeInPosted, type ChatLed
 import { emptyPollForm, pollDraft } from './polls';
 import { typingEmitDue } from './typing';
 import type { ChatOps } from './ChatProvider';
+import { postPositionFields } from '../core/presenceRules';
 import type { MediaUpload } from './ports';
 
 /** The room's context as the chat uses it (the room's screen context satisfies it). */
@@ -90,7 +91,7 @@ export function postMessage(
 ): Promise<ApiResponse<Partial<MessageAnswer>>> {
   return apiCall('POST /api/parties/:id/messages', {
     path: messagesPath(env),
-    body: { ...fields, ...positionFields(env.ctx.getState()) },
+    body: { ...fields, ...postPositionFields(env.ctx.getState()) },
   });
 }
 
@@ -106,26 +107,16 @@ export function uploadMessage(
   const texts: [string, string][] = [
     ['kind', fields.kind],
     ['client_id', fields.client_id],
-    ...Object.entries(positionFields(env.ctx.getState())).map(([k, v]): [string, string] => [k, String(v)]),
+    ...Object.entries(postPositionFields(env.ctx.getState())).map(([k, v]): [string, string] => [
+      k,
+      String(v),
+    ]),
   ];
   if (fields.d !== undefined) texts.push(['d', String(fields.d)]);
   const parts: UploadPart[] = [...texts];
   if (fields.poster) parts.push([UPLOAD_POSTER_PART, fields.poster, 'poster.jpg']);
   parts.push([UPLOAD_FILE_PART, fields.file, fields.kind]);
   return apiUpload<Partial<MessageAnswer>>(messagesPath(env), parts, progress);
-}
-
-/** `lat`/`lng` of the latest fix, else of the room's position, with `acc` when it is a number. */
-export function positionFields(state: Pick<ChatHostState, 'latestFix' | 'roomPosition'>): {
-  lat?: number;
-  lng?: number;
-  acc?: number;
-} {
-  const fix = state.latestFix ?? state.roomPosition;
-  if (!fix) return {};
-  return typeof fix.acc === 'number'
-    ? { lat: fix.lat, lng: fix.lng, acc: fix.acc }
-    : { lat: fix.lat, lng: fix.lng };
 }
 
 /** A line the user posted: listed at once and marked seen, so its echo is silent. */

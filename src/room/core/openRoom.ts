@@ -96,14 +96,18 @@ export function openRoom(screen: ScreenContext<RoomState>, options: OpenRoomOpti
     channel,
     position: null as unknown as RoomPositionWatch,
   }) as RoomContext;
-  const position = new RoomPositionWatch({
-    sources: env.sources,
-    onFix: (fix) => acceptFix(room, fix.lat, fix.lng, fix.acc),
-    getStatus: () => room.getState().geoStatus,
-    setStatus: (geoStatus) => room.set({ geoStatus }),
-    lastFixAt: () => room.getState().lastFixAt,
-    log: (event: string, fields: Record<string, number | string | null>) => geoLog(room, event, fields),
-  });
+  // Its timers are the room's: closing the room stops them with everything else.
+  const position = new RoomPositionWatch(
+    {
+      sources: env.sources,
+      onFix: (fix) => acceptFix(room, fix.lat, fix.lng, fix.acc),
+      getStatus: () => room.getState().geoStatus,
+      setStatus: (geoStatus) => room.set({ geoStatus }),
+      lastFixAt: () => room.getState().lastFixAt,
+      log: (event: string, fields: Record<string, number | string | null>) => geoLog(room, event, fields),
+    },
+    room,
+  );
   Object.assign(room, { position });
 
   // 1. Position tracking (with its first one-shot request).

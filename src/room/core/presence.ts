@@ -1,7 +1,6 @@
-import type { CheckinAnswer } from '../../../contract/api/parties';
 import { readGeoFix, storeGeoFix } from '../../device/geo';
-import { apiCall, apiRequest, jsonBody } from '../../service/api';
-import { getInstallId } from '../../device/identity';
+import { apiCall } from '../../service/api';
+import { checkIn } from '../../discovery/checkin';
 import { loadEffect, loadPath, type LoadOutcome, type RoomLoadData } from './loadResult';
 import { awaitingPresence, shouldAutoCheckIn, shouldPublish, wholeOrNull } from './presenceRules';
 import type { RoomContext } from './roomContext';
@@ -66,17 +65,6 @@ export async function loadParty(room: RoomContext, position: RoomFix | null = nu
   void autoCheckIn(room, answer, position);
 }
 
-function checkinBody(room: RoomContext, position: RoomFix | null, acc: number | null): string {
-  return jsonBody({
-    party_id: room.partyId,
-    ...(position ? { lat: position.lat, lng: position.lng } : {}),
-    ...(acc !== null ? { acc } : {}),
-    install_id: getInstallId(),
-  });
-}
-
-type CheckinResult = Partial<CheckinAnswer> & { error?: string };
-
 /** When the service says the user is inside but not present, checks in once per visit. */
 export async function autoCheckIn(
   room: RoomContext,
@@ -84,15 +72,14 @@ export async function autoCheckIn(
   position: RoomFix | null,
 ): Promise<void> {
   const now = Date.now();
-  if (room.isClosed() || !shouldAutoCheckIn(room.getState(), answer, now)) return;
+  // Only a load with a position can say the user is inside, and the service takes no check-in without one.
+  if (room.isClosed() || !position || !shouldAutoCheckIn(room.getState(), answer, now)) return;
   room.set({ checkinGuard: true, lastCheckinAt: now });
-  const acc = room.getState().latestFix?.acc;
+  // The accuracy is always the latest fix's, whatever position the load was made with.
+  const acc = room.getState().latestFix?.acc ?? null;
   let response;
   try {
-    response = await apiRequest<CheckinResult>('/checkin', {
-      method: 'POST',
-      body: checkinBody(room, position, typeof acc === 'number' ? acc : null),
-    });
+    response = await checkIn({ ...position, acc }, { party_id: room.partyId });
   } catch {
     room.set({ checkinGuard: false });
     return;
@@ -124,10 +111,7 @@ export function followUser(room: RoomContext, initialUserId: string | null): (us
     room.set({ checkinGuard: false });
     void (async () => {
       try {
-        const response = await apiRequest<CheckinResult>('/checkin', {
-          method: 'POST',
-          body: checkinBody(room, position, position.acc),
-        });
+        const response = await checkIn(position, { party_id: room.partyId });
         if (response.ok)
           room.set({
             you_are_here: true,

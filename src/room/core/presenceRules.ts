@@ -1,4 +1,4 @@
-import { distanceKm } from '../../device/geo';
+import { distanceKm, fixFields } from '../../device/geo';
 import type { RoomFix, RoomState } from './roomState';
 
 /**
@@ -142,4 +142,14 @@ export function inputArea(state: PresenceView): InputArea {
   const far = isFar(state);
   if (canPost(state)) return far ? 'far-composer' : 'composer';
   return far ? 'none' : 'inactive';
+}
+
+/** The position fields a chat line or a live carries: the latest fix, else the published position, else none. */
+export function postPositionFields(state: Pick<RoomState, 'latestFix' | 'roomPosition'>): {
+  lat?: number;
+  lng?: number;
+  acc?: number;
+} {
+  const fix = state.latestFix ?? state.roomPosition;
+  return fix ? fixFields(fix) : {};
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { positionOptions, type PositionReading } from '../../device/geo';
+import { createScreenContext } from '../../screen/screenContext';
 import { FakePositionSource, FakeShellPositionSource } from '../../test/fakePositions';
 import { ROOM_RETRY_MS, ROOM_STALE_CHECK_MS, RoomPositionWatch } from './roomPositionWatch';
 import type { GeoStatus } from './roomState';
@@ -15,19 +16,24 @@ function setup(
   const logs: [string, unknown][] = [];
   let status: GeoStatus = 'pending';
   let lastFixAt = 0;
-  const watch = new RoomPositionWatch({
-    sources: { standard, shell },
-    onFix: (fix) => {
-      fixes.push(fix);
-      lastFixAt = Date.now();
-      status = 'ok';
+  // The room's screen context holds the watch's timers.
+  const screen = createScreenContext(null, { navigate: () => undefined });
+  const watch = new RoomPositionWatch(
+    {
+      sources: { standard, shell },
+      onFix: (fix) => {
+        fixes.push(fix);
+        lastFixAt = Date.now();
+        status = 'ok';
+      },
+      getStatus: () => status,
+      setStatus: (next) => void (status = next),
+      lastFixAt: () => lastFixAt,
+      log: (event: string, fields: unknown) => void logs.push([event, fields]),
     },
-    getStatus: () => status,
-    setStatus: (next) => void (status = next),
-    lastFixAt: () => lastFixAt,
-    log: (event: string, fields: unknown) => void logs.push([event, fields]),
-  });
-  return { watch, standard: standard!, shell, fixes, logs, status: () => status };
+    screen,
+  );
+  return { watch, screen, standard: standard!, shell, fixes, logs, status: () => status };
 }
 
 beforeEach(() => vi.useFakeTimers({ now: T0 }));

@@ -4,16 +4,17 @@ import {
   type PositionFailure,
   type PositionReading,
   type PositionSources,
-  type PositionWatch,
 } from '../../device/geo';
+import { PositionWatchEngine, type TimerBag, type WatchRun } from '../../device/positionWatchEngine';
 import type { GeoStatus } from './roomState';
 
 /**
  * The room's position tracking: two watches (precise and coarse) on the platform's source, recreated after
- * every failure and whenever fixes stop coming. Stricter than the home screen's: no gap between stale
- * restarts, since a room without a position cannot confirm presence.
+ * every failure and whenever fixes stop coming (`PositionWatchEngine`, timers in the room's bag). Stricter
+ * than the home screen's: no gap between stale restarts, since a room without a position cannot confirm
+ * presence.
  *
- *   const watch = new RoomPositionWatch({ sources, onFix, setStatus, getStatus, lastFixAt, log });
+ *   const watch = new RoomPositionWatch({ sources, onFix, setStatus, getStatus, lastFixAt, log }, room);
  *   watch.start();          // watches + one one-shot request
  *   watch.restartWatches(); // fresh watches now (visible again, "tentar de novo")
  *   watch.stop();           // room closing: nothing is reported afterwards
@@ -41,8 +42,6 @@ export interface RoomPositionWatchDeps {
   log(event: 'stale-restart', fields: { lastFixAgeS: number }): void;
 }
 
-const EMPTY_FAILURE: WatchFailure = { code: null, msg: null };
-
 function failureOf(failure: Partial<PositionFailure> | undefined): WatchFailure {
   return {
     code: typeof failure?.code === 'number' ? failure.code : null,
@@ -51,43 +50,52 @@ function failureOf(failure: Partial<PositionFailure> | undefined): WatchFailure 
 }
 
 export class RoomPositionWatch {
-  private alive = false;
-  /** Callbacks of an older start are ignored: each start and each clear moves this on. */
-  private generation = 0;
-  private watches = new Set<PositionWatch>();
-  private retry: ReturnType<typeof setTimeout> | undefined;
-  private staleTimer: ReturnType<typeof setInterval> | undefined;
-  private startedAt = 0;
+  private readonly engine: PositionWatchEngine;
 
-  constructor(private readonly deps: RoomPositionWatchDeps) {}
+  constructor(
+    private readonly deps: RoomPositionWatchDeps,
+    timers: TimerBag,
+  ) {
+    this.engine = new PositionWatchEngine(timers, {
+      retryMs: ROOM_RETRY_MS,
+      staleCheckMs: ROOM_STALE_CHECK_MS,
+      staleAfterMs: ROOM_STALE_AFTER_MS,
+      // Every failure clears the watches: a room without a position cannot confirm presence, so it starts afresh.
+      clearOnFailure: true,
+      open: (run) => {
+        this.startWatches(run);
+        this.requestOneFix();
+      },
+      onFix: (fix) => this.deps.onFix(fix),
+      onFailure: (failure) => {
+        const logged = failureOf(failure);
+        this.deps.log('err', logged);
+        if (logged.code === 1) this.deps.setStatus('denied');
+      },
+      lastFixAt: () => this.deps.lastFixAt() || null,
+      // No gap between stale restarts: every look that finds the position stale restarts the watches.
+      onStale: (ageMs) => {
+        this.deps.setStatus('pending');
+        this.deps.log('stale-restart', { lastFixAgeS: Math.floor(ageMs / 1000 + 0.5) });
+        this.engine.renew();
+      },
+    });
+  }
 
   get running(): boolean {
-    return this.alive;
+    return this.engine.running;
   }
 
   start(): void {
-    if (this.alive) return;
-    this.alive = true;
-    this.startedAt = Date.now();
-    this.staleTimer = setInterval(() => this.checkStale(), ROOM_STALE_CHECK_MS);
-    this.startWatches();
-    this.requestOneFix();
+    this.engine.start();
   }
 
   stop(): void {
-    this.alive = false;
-    clearInterval(this.staleTimer);
-    this.staleTimer = undefined;
-    this.cancelRetry();
-    this.clearAll();
+    this.engine.stop();
   }
 
   restartWatches(): void {
-    if (!this.alive) return;
-    this.cancelRetry();
-    this.clearAll();
-    this.startWatches();
-    this.requestOneFix();
+    this.engine.renew();
   }
 
   /** One fix, outside the watches; only a refusal changes the status. */
@@ -109,51 +117,21 @@ export class RoomPositionWatch {
     standard.getCurrent(positionOptions.roomOneShot).then((fix) => this.deps.onFix(fix), refused);
   }
 
-  private cancelRetry(): void {
-    clearTimeout(this.retry);
-    this.retry = undefined;
-  }
-
-  private clearAll(): void {
-    this.generation++;
-    const watches = [...this.watches];
-    this.watches.clear();
-    for (const watch of watches) {
-      try {
-        watch.clear();
-      } catch {
-        // a watch that cannot be cleared is dropped all the same
-      }
-    }
-  }
-
-  private startWatches(): void {
-    if (!this.alive) return;
-    const g = ++this.generation;
-    const current = () => this.alive && this.generation === g;
-    const onFix = (fix: PositionReading) => {
-      if (current()) this.deps.onFix(fix);
-    };
-    const onFailure = (failure?: PositionFailure) => {
-      if (current()) this.failed(failureOf(failure));
-    };
+  private startWatches(run: WatchRun): void {
+    const onFix = (fix: PositionReading) => run.fix(fix);
+    const onFailure = (failure?: PositionFailure) => run.fail(failure);
     const { shell, standard } = this.deps.sources;
 
     if (shell) {
       void requestLocationPermission(shell);
       shell.load().then(
         () => {
-          if (!current()) return;
-          for (const options of [positionOptions.roomPreciseNative, positionOptions.roomCoarseNative]) {
-            const watch = shell.watch(options, onFix, onFailure);
-            // A start overtaken by a clear while the plugin loaded leaves nothing behind.
-            if (current()) this.watches.add(watch);
-            else watch.clear();
-          }
+          if (!run.current()) return;
+          // A start overtaken by a clear while the plugin loaded leaves nothing behind.
+          for (const options of [positionOptions.roomPreciseNative, positionOptions.roomCoarseNative])
+            run.keep(shell.watch(options, onFix, onFailure));
         },
-        () => {
-          if (current()) this.failed(EMPTY_FAILURE);
-        },
+        () => run.fail(),
       );
       return;
     }
@@ -164,37 +142,10 @@ export class RoomPositionWatch {
     }
     for (const options of [positionOptions.roomPreciseBrowser, positionOptions.roomCoarseBrowser]) {
       try {
-        const watch = standard.watch(options, onFix, onFailure);
-        if (current()) this.watches.add(watch);
-        else watch.clear();
+        run.keep(standard.watch(options, onFix, onFailure));
       } catch {
-        if (current()) this.failed(EMPTY_FAILURE);
+        run.fail();
       }
     }
-  }
-
-  /** Every failure recreates the watches a little later; failures while a retry is pending add nothing. */
-  private failed(failure: WatchFailure): void {
-    if (!this.alive) return;
-    this.deps.log('err', failure);
-    if (failure.code === 1) this.deps.setStatus('denied');
-    this.clearAll();
-    if (this.retry !== undefined) return;
-    this.retry = setTimeout(() => {
-      this.retry = undefined;
-      if (!this.alive) return;
-      this.startWatches();
-      this.requestOneFix();
-    }, ROOM_RETRY_MS);
-  }
-
-  private checkStale(): void {
-    if (!this.alive) return;
-    const now = Date.now();
-    const last = this.deps.lastFixAt() || this.startedAt;
-    if (now - last <= ROOM_STALE_AFTER_MS) return;
-    this.deps.setStatus('pending');
-    this.deps.log('stale-restart', { lastFixAgeS: Math.floor((now - last) / 1000 + 0.5) });
-    this.restartWatches();
   }
 }

@@ -19,23 +19,13 @@ import {
 } from './liveRules';
 import { iceConfig, liveSession, userIdOf, type LiveSession } from './liveSession';
 import { applyRemoteCandidate, candidateJson, sendDiagnostic, sendSignal } from './signalling';
-import type { LiveRoom, LiveRoomState } from './liveSlice';
+import type { LiveRoom } from './liveSlice';
+import { postPositionFields } from '../core/presenceRules';
 
 export const MIC_BLOCKED_TEXT = '🎤 Microfone bloqueado — a live vai sem som';
 export const START_REFUSED_TEXT = 'Não deu pra entrar ao vivo — tenta de novo';
 export const NO_OTHER_CAMERA_TEXT = 'Não achei a outra câmera nesse aparelho';
 export const DJ_TOOK_OVER_TEXT = '🎧 Sua live foi encerrada — o DJ assumiu o palco';
-
-/** The broadcast's position fields: the latest fix, else the published position, else nothing. */
-export function positionFields(state: Pick<LiveRoomState, 'latestFix' | 'roomPosition'>): {
-  lat?: number;
-  lng?: number;
-  acc?: number;
-} {
-  const fix = state.latestFix ?? state.roomPosition;
-  if (!fix) return {};
-  return fix.acc === null ? { lat: fix.lat, lng: fix.lng } : { lat: fix.lat, lng: fix.lng, acc: fix.acc };
-}
 
 function stopTracks(stream: MediaStream | null | undefined): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
@@ -109,7 +99,7 @@ export async function startLive(room: LiveRoom): Promise<void> {
     session.grabber = ports.frameGrabber(local);
     const res = await apiCall('POST /api/parties/:id/live/start', {
       path: `/parties/${room.partyId}/live/start`,
-      body: positionFields(room.getState()),
+      body: postPositionFields(room.getState()),
     });
     if (room.isClosed()) {
       releaseBroadcast(room);
