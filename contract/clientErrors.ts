@@ -11,8 +11,6 @@ export const CLIENT_ERROR_BUILD_MAX = 64;
 /** The largest report body the service reads, as JSON text. */
 export const CLIENT_ERROR_BODY_MAX = 8 * 1024;
 
-export type ClientErrorKind = 'error' | 'rejection';
-
 const URL_TAIL = /((?:https?|wss?|capacitor|file|blob):\/\/[^\s?#"'<>()]*)[?#][^\s"'<>()]*/gi;
 const EMAIL = /[\w.+-]+@[\w-]+(?:\.[\w-]+)+/g;
 // Session and hand-off tokens are long base64url or hex runs; no word of an error message looks like that.

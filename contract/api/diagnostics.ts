@@ -1,6 +1,12 @@
 /** Diagnostic trails the client sends; never served back. */
-import type { ClientErrorKind } from '../clientErrors.ts';
-import type { OkAnswer } from './common.ts';
+import { z } from 'zod';
+import {
+  CLIENT_ERROR_BUILD_MAX,
+  CLIENT_ERROR_MESSAGE_MAX,
+  CLIENT_ERROR_PAGE_MAX,
+  CLIENT_ERROR_STACK_MAX,
+} from '../clientErrors.ts';
+import { OkAnswer } from './common.ts';
 
 /** POST /api/geo-log: one event of the position tracking, with plain values only. */
 export interface GeoLogRequest {
@@ -8,16 +14,22 @@ export interface GeoLogRequest {
   t?: number;
   [field: string]: string | number | boolean | null | undefined;
 }
-export type GeoLogAnswer = OkAnswer;
+export type GeoLogAnswer = z.infer<typeof OkAnswer>;
 
 /** POST /api/client-errors: an uncaught error or unhandled rejection of the page, already cleaned. */
-export interface ClientErrorRequest {
-  kind: ClientErrorKind;
-  message: string;
-  stack?: string;
+export const ClientErrorRequest = z.object({
+  kind: z.enum(['error', 'rejection']),
+  message: z.string().max(CLIENT_ERROR_MESSAGE_MAX),
+  stack: z.string().max(CLIENT_ERROR_STACK_MAX).optional(),
   /** The page's path, without query or fragment. */
-  page?: string;
+  page: z.string().max(CLIENT_ERROR_PAGE_MAX).optional(),
   /** The running client build. */
-  build?: string;
-}
-export type ClientErrorAnswer = OkAnswer;
+  build: z
+    .string()
+    .max(CLIENT_ERROR_BUILD_MAX)
+    .regex(/^[\w-]*$/)
+    .optional(),
+});
+export type ClientErrorRequest = z.input<typeof ClientErrorRequest>;
+export const ClientErrorAnswer = OkAnswer;
+export type ClientErrorAnswer = z.infer<typeof ClientErrorAnswer>;

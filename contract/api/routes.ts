@@ -101,7 +101,7 @@ export interface ApiRoutes {
   'POST /api/push/fcm': Route<push.PushTokenRequest, push.PushTokenAnswer>;
   'POST /api/push/fcm-log': Route<push.PushLogRequest, push.PushLogAnswer>;
   'POST /api/geo-log': Route<GeoLogRequest, GeoLogAnswer>;
-  'POST /api/client-errors': Route<ClientErrorRequest, ClientErrorAnswer>;
+  'POST /api/client-errors': Route<typeof ClientErrorRequest, typeof ClientErrorAnswer>;
   'GET /api/archive': Route<ArchiveQuery, ArchiveAnswer>;
   'GET /api/client-version': Route<NoBody, ClientVersionAnswer>;
   'GET /api/app-version': Route<NoBody, AppVersionAnswer>;

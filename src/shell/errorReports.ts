@@ -4,10 +4,11 @@ import {
   CLIENT_ERROR_STACK_MAX,
   reportPage,
   scrubReportText,
-  type ClientErrorKind,
 } from '../../contract/clientErrors';
 import { apiCall, isServiceUnreachable } from '../service/api';
 import { runningBuildId } from './versionCheck';
+
+type ClientErrorKind = ClientErrorRequest['kind'];
 
 /** A page that keeps failing tells the service a few times, not once per frame. */
 export const REPORTS_PER_PAGE = 5;

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import type { ClientErrorAnswer } from '../../../contract/api/diagnostics.ts';
+import { ClientErrorRequest } from '../../../contract/api/diagnostics.ts';
 import {
   CLIENT_ERROR_BODY_MAX,
-  CLIENT_ERROR_BUILD_MAX,
   CLIENT_ERROR_MESSAGE_MAX,
   CLIENT_ERROR_PAGE_MAX,
   CLIENT_ERROR_STACK_MAX,
@@ -11,20 +9,8 @@ import {
   scrubReportText,
 } from '../../../contract/clientErrors.ts';
 import type { ServiceContext } from '../context.ts';
+import { contractRoute } from '../http/contractRoute.ts';
 import { perAddress } from '../http/rateLimits.ts';
-import { parseInput } from '../support/validate.ts';
-
-const clientErrorBody = z.object({
-  kind: z.enum(['error', 'rejection']),
-  message: z.string().max(CLIENT_ERROR_MESSAGE_MAX),
-  stack: z.string().max(CLIENT_ERROR_STACK_MAX).optional(),
-  page: z.string().max(CLIENT_ERROR_PAGE_MAX).optional(),
-  build: z
-    .string()
-    .max(CLIENT_ERROR_BUILD_MAX)
-    .regex(/^[\w-]*$/)
-    .optional(),
-});
 
 /**
  * POST /api/client-errors: a page's uncaught error or unhandled rejection, written to the service's log so
@@ -32,25 +18,23 @@ const clientErrorBody = z.object({
  * is limited per address, small, cleaned again here, logged without the sender, and never stored.
  */
 export function clientErrorRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post(
-    '/api/client-errors',
-    { ...perAddress(ctx.config.limits.clientErrorsPerAddress), bodyLimit: CLIENT_ERROR_BODY_MAX },
-    async (request, reply): Promise<ClientErrorAnswer> => {
-      const report = parseInput(clientErrorBody, request.body);
-      ctx.log.warn(
-        {
-          client: {
-            kind: report.kind,
-            message: scrubReportText(report.message, CLIENT_ERROR_MESSAGE_MAX),
-            ...(report.stack ? { stack: scrubReportText(report.stack, CLIENT_ERROR_STACK_MAX) } : {}),
-            ...(report.page ? { page: scrubReportText(reportPage(report.page), CLIENT_ERROR_PAGE_MAX) } : {}),
-            ...(report.build ? { build: report.build } : {}),
-          },
+  contractRoute(app, 'POST /api/client-errors', {
+    ...perAddress(ctx.config.limits.clientErrorsPerAddress),
+    bodyLimit: CLIENT_ERROR_BODY_MAX,
+  })(ClientErrorRequest, async (_request, report, reply) => {
+    ctx.log.warn(
+      {
+        client: {
+          kind: report.kind,
+          message: scrubReportText(report.message, CLIENT_ERROR_MESSAGE_MAX),
+          ...(report.stack ? { stack: scrubReportText(report.stack, CLIENT_ERROR_STACK_MAX) } : {}),
+          ...(report.page ? { page: scrubReportText(reportPage(report.page), CLIENT_ERROR_PAGE_MAX) } : {}),
+          ...(report.build ? { build: report.build } : {}),
         },
-        'client error',
-      );
-      reply.code(202);
-      return { ok: true };
-    },
-  );
+      },
+      'client error',
+    );
+    reply.code(202);
+    return { ok: true };
+  });
 }
