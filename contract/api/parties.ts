@@ -1,107 +1,120 @@
 /** Parties: the home list, the room load, check-in and leaving. */
-import type { HomeParty, PartyStatus } from '../events.ts';
-import type { ServiceTime } from './common.ts';
-import type { ConfirmRequest, LiveState, PartyDj, RoomMessage } from './room.ts';
+import { z } from 'zod';
+import { HomeParty, PartyStatus } from '../events.ts';
+import { shapes } from '../shapes.ts';
+import { ServiceTime } from './common.ts';
+import { ConfirmRequest, LiveState, PartyDj, RoomMessage } from './room.ts';
+
+/** A position comes whole: latitude and longitude together, or neither. */
+const wholeCheck = (q: { lat?: number; lng?: number }) => (q.lat === undefined) === (q.lng === undefined);
+const whole: [typeof wholeCheck, { path: string[]; error: string }] = [
+  wholeCheck,
+  { path: ['lat'], error: shapes.pairText },
+];
+const queryLat = shapes.queryNumber.pipe(shapes.lat).optional();
+const queryLng = shapes.queryNumber.pipe(shapes.lng).optional();
 
 /** GET /api/parties?lat=&lng=: with a position, the parties around it, nearest first. */
-export interface PartiesQuery {
-  lat?: number;
-  lng?: number;
-}
+export const PartiesQuery = z.object({ lat: queryLat, lng: queryLng }).refine(...whole);
+export type PartiesQuery = z.input<typeof PartiesQuery>;
 
 /** GET /api/parties: open parties that are still going. */
-export interface PartiesAnswer {
-  parties: HomeParty[];
-}
+export const PartiesAnswer = z.object({ parties: z.array(HomeParty) });
+export type PartiesAnswer = z.infer<typeof PartiesAnswer>;
 
 /** The party as the room reads it. */
-export interface RoomParty {
-  id: string;
-  name: string;
-  lat: number;
-  lng: number;
-  radius_m: number;
-  status: PartyStatus;
-  party_type: string;
-  is_private: boolean;
-  cover: string | null;
-  chat_locked: boolean;
-  live_since: ServiceTime | null;
-  banned_words: string[];
-  mediator_id: string | null;
-  top_styles: string[];
-  created_at: ServiceTime;
-  ended_at: ServiceTime | null;
-  people: number;
-}
+export const RoomParty = z.object({
+  id: z.string(),
+  name: z.string(),
+  lat: z.number(),
+  lng: z.number(),
+  radius_m: z.number(),
+  status: PartyStatus,
+  party_type: z.string(),
+  is_private: z.boolean(),
+  cover: z.string().nullable(),
+  chat_locked: z.boolean(),
+  live_since: ServiceTime.nullable(),
+  banned_words: z.array(z.string()),
+  mediator_id: z.string().nullable(),
+  top_styles: z.array(z.string()),
+  created_at: ServiceTime,
+  ended_at: ServiceTime.nullable(),
+  people: z.number(),
+});
+export type RoomParty = z.infer<typeof RoomParty>;
 
 /** Closeness of a person to the viewer. */
-export type Tier = 'here' | 'near' | 'far';
+export const Tier = z.enum(['here', 'near', 'far']);
+export type Tier = z.infer<typeof Tier>;
 
 /** One entry of the room's people list. Never carries a position: rounded distances only. */
-export interface Person {
-  id: string;
-  display_name: string;
-  avatar?: string;
-  color?: string;
-  photo_url?: string;
-  is_anon: boolean;
-  is_mediator: boolean;
-  is_dj: boolean;
-  same_style: boolean;
-  presence: Tier | null;
-  dist_m: number | null;
-  last_seen: ServiceTime;
-}
+export const Person = z.object({
+  id: z.string(),
+  display_name: z.string(),
+  avatar: z.string().optional(),
+  color: z.string().optional(),
+  photo_url: z.string().optional(),
+  is_anon: z.boolean(),
+  is_mediator: z.boolean(),
+  is_dj: z.boolean(),
+  same_style: z.boolean(),
+  presence: Tier.nullable(),
+  dist_m: z.number().nullable(),
+  last_seen: ServiceTime,
+});
+export type Person = z.infer<typeof Person>;
 
-export interface MediatorSummary {
-  id: string;
-  display_name: string;
-  avatar: string;
-}
+export const MediatorSummary = z.object({ id: z.string(), display_name: z.string(), avatar: z.string() });
+export type MediatorSummary = z.infer<typeof MediatorSummary>;
 
 /** GET /api/parties/{id}: the position asked about (all or nothing of lat/lng) gives the distance. */
-export interface RoomLoadQuery {
-  lat?: number;
-  lng?: number;
-  acc?: number;
-}
+export const RoomLoadQuery = z
+  .object({ lat: queryLat, lng: queryLng, acc: shapes.queryNumber.pipe(shapes.acc).optional() })
+  .refine(...whole);
+export type RoomLoadQuery = z.input<typeof RoomLoadQuery>;
 
 /** GET /api/parties/{id}: everything the room shows at open. */
-export interface RoomLoadAnswer {
-  party: RoomParty;
-  people_here: number;
-  you_are_here: boolean;
-  people_list: Person[];
-  mediator: MediatorSummary | null;
-  is_mediator: boolean;
-  pinned_message: RoomMessage | null;
-  live: LiveState | null;
-  dj: PartyDj | null;
-  confirm_reqs: ConfirmRequest[];
-  distance_m: number | null;
-  within_radius: boolean;
-}
+export const RoomLoadAnswer = z.object({
+  party: RoomParty,
+  people_here: z.number(),
+  you_are_here: z.boolean(),
+  people_list: z.array(Person),
+  mediator: MediatorSummary.nullable(),
+  is_mediator: z.boolean(),
+  pinned_message: RoomMessage.nullable(),
+  live: LiveState.nullable(),
+  dj: PartyDj.nullable(),
+  confirm_reqs: z.array(ConfirmRequest),
+  distance_m: z.number().nullable(),
+  within_radius: z.boolean(),
+});
+export type RoomLoadAnswer = z.infer<typeof RoomLoadAnswer>;
 
-/** POST /api/checkin: into a named party, or the nearest open one of the type at the spot (created if none). */
-export interface CheckinRequest {
-  party_id?: string;
-  lat: number;
-  lng: number;
-  acc?: number | null;
-  install_id?: string;
-  type?: string;
-  private?: boolean;
-}
-export interface CheckinAnswer {
-  ok: true;
-  party: RoomParty;
-  people_here: number;
-  you_are_here: true;
-}
+/**
+ * POST /api/checkin: into a named party, or the nearest open one of the type at the spot (created if none).
+ * The position is needed (the service says so in pt-BR when it is missing) and comes whole.
+ */
+export const CheckinRequest = z
+  .object({
+    party_id: shapes.id.optional(),
+    lat: shapes.lat.optional(),
+    lng: shapes.lng.optional(),
+    acc: shapes.acc.nullable().optional(),
+    install_id: shapes.deviceId.optional(),
+    type: z.string().optional(),
+    private: z.boolean().optional(),
+  })
+  .refine(...whole);
+export type CheckinRequest = z.input<typeof CheckinRequest>;
+export const CheckinAnswer = z.object({
+  ok: z.literal(true),
+  party: RoomParty,
+  people_here: z.number(),
+  you_are_here: z.literal(true),
+});
+export type CheckinAnswer = z.infer<typeof CheckinAnswer>;
 
 /** POST /api/parties/{id}/leave */
-export interface LeaveAnswer {
-  ok: true;
-  people_here: number;
-}
+export const LeaveAnswer = z.object({ ok: z.literal(true), people_here: z.number() });
+export type LeaveAnswer = z.infer<typeof LeaveAnswer>;

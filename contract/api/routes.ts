@@ -53,10 +53,10 @@ export interface ApiRoutes {
   'POST /api/migrate-intent': Route<NoBody, typeof auth.MigrateIntentAnswer>;
   'POST /api/claim': Route<typeof auth.ClaimRequest, typeof auth.ClaimAnswer>;
   'GET /api/config': Route<NoBody, typeof config.ConfigAnswer>;
-  'GET /api/parties': Route<parties.PartiesQuery, parties.PartiesAnswer>;
-  'GET /api/parties/:id': Route<parties.RoomLoadQuery, parties.RoomLoadAnswer>;
-  'POST /api/checkin': Route<parties.CheckinRequest, parties.CheckinAnswer>;
-  'POST /api/parties/:id/leave': Route<NoBody, parties.LeaveAnswer>;
+  'GET /api/parties': Route<typeof parties.PartiesQuery, typeof parties.PartiesAnswer>;
+  'GET /api/parties/:id': Route<typeof parties.RoomLoadQuery, typeof parties.RoomLoadAnswer>;
+  'POST /api/checkin': Route<typeof parties.CheckinRequest, typeof parties.CheckinAnswer>;
+  'POST /api/parties/:id/leave': Route<NoBody, typeof parties.LeaveAnswer>;
   'GET /api/parties/:id/messages': Route<messages.MessagesQuery, messages.MessagesAnswer>;
   'POST /api/parties/:id/messages': Route<messages.PostMessageRequest, messages.MessageAnswer>;
   'POST /api/parties/:id/messages/:mid/poll-vote': Route<messages.PollVoteRequest, messages.MessageAnswer>;

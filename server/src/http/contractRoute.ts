@@ -4,9 +4,13 @@ import type { AnswerOf, ApiRoutes, InputOf } from '../../../contract/api/routes.
 import { parseInput } from '../support/validate.ts';
 
 /** The second half of a contract route: the request's schema and the handler. */
-export type RouteBody<Input, Answer> = (
-  input: z.ZodType<Input> | null,
-  handler: (request: FastifyRequest, input: Input, reply: FastifyReply) => Promise<Answer>,
+export type RouteBody<Input, Answer> = <S extends z.ZodType<Input> | null>(
+  input: S,
+  handler: (
+    request: FastifyRequest,
+    input: S extends z.ZodType ? z.output<S> : Input,
+    reply: FastifyReply,
+  ) => Promise<Answer>,
 ) => void;
 
 /**
@@ -32,7 +36,7 @@ export const contractRoute: ContractRoute<ApiRoutes> =
       url,
       handler: async (request, reply) => {
         const raw = method === 'GET' ? request.query : request.body;
-        return handler(request, input ? parseInput(input, raw) : ({} as never), reply);
+        return handler(request, (input ? parseInput(input, raw) : {}) as never, reply);
       },
     });
   };

@@ -6,7 +6,7 @@ import { requireCaller } from '../http/caller.ts';
 import { perUser, userLimiter } from '../http/rateLimits.ts';
 import type { ArrivalTarget, Fix } from '../presence/presence.ts';
 import { runWithEvents } from '../realtime/eventBatch.ts';
-import { HttpError } from '../support/errors.ts';
+import { HttpError, texts } from '../support/errors.ts';
 import { randomId } from '../support/ids.ts';
 import { parseInput, shapes } from '../support/validate.ts';
 import { partyEvents } from './broadcast.ts';
@@ -14,12 +14,13 @@ import type { PartyDomain } from './domain.ts';
 import { createAnswerCache } from './answerCache.ts';
 import { boundingBox, checkInReach, distanceM, partyCentreFor, snapToGrid, type Position } from './geo.ts';
 import { PARTY_TYPES, PARTY_TYPE_KEYS, type PartyTypeKey } from './partyTypes.ts';
-import type {
-  CheckinAnswer,
-  LeaveAnswer,
-  PartiesAnswer,
-  RoomLoadAnswer,
+import {
+  CheckinRequest,
+  PartiesQuery,
+  RoomLoadQuery,
+  type PartiesAnswer,
 } from '../../../contract/api/parties.ts';
+import { contractRoute } from '../http/contractRoute.ts';
 import { isActive, toHomeParty, toRoomParty, type PartyRow } from './repository.ts';
 import { assembleRoomLoad, type RoomLoadContributor } from './roomLoad.ts';
 
@@ -40,41 +41,13 @@ const SECRET_PARTY_NAME = 'Rolê Secreto';
 
 const idParams = z.object({ id: shapes.id });
 
-const positionQuery = z
-  .object({
-    lat: shapes.queryNumber.pipe(shapes.lat).optional(),
-    lng: shapes.queryNumber.pipe(shapes.lng).optional(),
-    acc: shapes.queryNumber.pipe(shapes.acc).optional(),
-  })
-  .refine((q) => (q.lat === undefined) === (q.lng === undefined), {
-    path: ['lat'],
-    error: shapes.pairText,
-  });
-
-const partiesQuery = z
-  .object({
-    lat: shapes.queryNumber.pipe(shapes.lat).optional(),
-    lng: shapes.queryNumber.pipe(shapes.lng).optional(),
-  })
-  .refine((q) => (q.lat === undefined) === (q.lng === undefined), {
-    path: ['lat'],
-    error: shapes.pairText,
-  });
-
-const checkinBody = z
-  .object({
-    party_id: shapes.id.optional(),
-    lat: shapes.lat.optional(),
-    lng: shapes.lng.optional(),
-    acc: shapes.acc.nullable().optional(),
-    install_id: shapes.deviceId.optional(),
-    type: z.enum(PARTY_TYPE_KEYS as [PartyTypeKey, ...PartyTypeKey[]]).optional(),
-    private: z.boolean().optional(),
-  })
-  .refine((b) => (b.lat === undefined) === (b.lng === undefined), {
-    path: ['lat'],
-    error: shapes.pairText,
-  });
+// The contract's request, with the party types this service knows.
+const isPartyType = (type: string | undefined): type is PartyTypeKey | undefined =>
+  type === undefined || (PARTY_TYPE_KEYS as readonly string[]).includes(type);
+const checkinBody = CheckinRequest.refine((body) => isPartyType(body.type), {
+  path: ['type'],
+  error: `${texts.badRequest}: campo "type" inválido`,
+});
 
 export function partyRoutes(
   app: FastifyInstance,
@@ -126,7 +99,7 @@ export function partyRoutes(
   }
 
   app.get('/api/parties', async (request, reply) => {
-    const query = parseInput(partiesQuery, request.query);
+    const query = parseInput(PartiesQuery, request.query);
     const near =
       query.lat !== undefined && query.lng !== undefined
         ? snapToGrid({ lat: query.lat, lng: query.lng }, LIST_NEIGHBOURHOOD_M)
@@ -142,12 +115,12 @@ export function partyRoutes(
     return reply.type('application/json; charset=utf-8').send(text);
   });
 
-  app.get('/api/parties/:id', async (request): Promise<RoomLoadAnswer> => {
+  contractRoute(app, 'GET /api/parties/:id')(null, async (request) => {
     // An id that cannot be a party's is an unknown party: the room answers it like any other.
     const params = idParams.safeParse(request.params);
     if (!params.success) throw new HttpError(404, partyTexts.notFound);
     const { id } = params.data;
-    const query = parseInput(positionQuery, request.query);
+    const query = parseInput(RoomLoadQuery, request.query);
     const party = await findParty(id);
     const position =
       query.lat !== undefined && query.lng !== undefined
@@ -157,12 +130,10 @@ export function partyRoutes(
   });
 
   const secretPartyLimit = userLimiter(app, config.limits.secretPartyPerUser);
-  app.post(
-    '/api/checkin',
-    perUser(config.limits.checkinPerUser),
-    async (request, reply): Promise<CheckinAnswer> => {
+  contractRoute(app, 'POST /api/checkin', perUser(config.limits.checkinPerUser))(
+    checkinBody,
+    async (request, body, reply) => {
       const caller = requireCaller(request);
-      const body = parseInput(checkinBody, request.body);
       if (body.private === true && body.party_id === undefined) await secretPartyLimit(request, reply);
       if (body.lat === undefined || body.lng === undefined) throw new HttpError(400, partyTexts.needPosition);
       const fix = { lat: body.lat, lng: body.lng, acc: body.acc ?? null };
@@ -178,7 +149,7 @@ export function partyRoutes(
         target = { existing: party };
       } else {
         const secret = body.private === true;
-        const type: PartyTypeKey = body.type ?? 'festinha';
+        const type: PartyTypeKey = isPartyType(body.type) ? (body.type ?? 'festinha') : 'festinha';
         const here = secret ? undefined : await partyHere(type, fix);
         if (here) target = { existing: here };
         else {
@@ -215,7 +186,7 @@ export function partyRoutes(
     },
   );
 
-  app.post('/api/parties/:id/leave', async (request): Promise<LeaveAnswer> => {
+  contractRoute(app, 'POST /api/parties/:id/leave')(null, async (request) => {
     const caller = requireCaller(request);
     const { id } = parseInput(idParams, request.params);
     const party = await findParty(id);
