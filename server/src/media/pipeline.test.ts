@@ -148,7 +148,9 @@ describe('streamed uploads', () => {
             const sentBefore = sent;
             let body = '';
             res.on('data', (part: Buffer) => (body += part.toString()));
-            res.on('end', () => { resolve({ status: res.statusCode ?? 0, body, sentBefore }); });
+            res.on('end', () => {
+              resolve({ status: res.statusCode ?? 0, body, sentBefore });
+            });
           },
         );
         req.on('error', reject);
@@ -264,6 +266,37 @@ describe('streamed uploads', () => {
     const anonymous = await fetch(`${t.url}/api/parties/${party}/messages`, { method: 'POST', body: form });
     expect(anonymous.status).toBe(401);
     expect(await storedFiles()).toEqual([]);
+  });
+
+  it('refuses a poster that is no JPEG, and an uploader past the post limit, keeping nothing', async () => {
+    const html = await upload(
+      bia,
+      { kind: 'video' },
+      { bytes: sample.mp4(4096), type: 'video/mp4' },
+      { poster: { bytes: Buffer.from('<html><script>1</script></html>'), type: 'image/jpeg' } },
+    );
+    expect([html.status, html.data.error]).toEqual([400, mediaTexts.poster]);
+    expect(await storedFiles()).toEqual([]);
+
+    const limited = await startTestService({
+      limits: { ...t.service.ctx.config.limits, messagesPerUser: { max: 2, windowMs: 60_000 } },
+    });
+    const [previous, previousParty] = [t, party];
+    try {
+      t = limited;
+      const spammer = await guest(t, 'spam');
+      party = await checkInOk(t, spammer, { ...CENTER, type: 'bar' });
+      const statuses = [];
+      for (let i = 0; i < 3; i++) {
+        const bytes = Buffer.concat([sample.mp4(64), Buffer.from([0, 0, 0, 12]), Buffer.from(`free${i}abc`)]);
+        statuses.push((await upload(spammer, { kind: 'video' }, { bytes, type: 'video/mp4' })).status);
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+      expect(await storedFiles()).toHaveLength(2);
+    } finally {
+      [t, party] = [previous, previousParty];
+      await limited.close();
+    }
   });
 });
 

@@ -130,7 +130,12 @@ describe('the cover', () => {
     const toJpeg = vi.fn(async () => 'data:image/jpeg;base64,/9j/AA==');
     routes['POST /api/parties/p1/cover'] = () => ({ body: { ok: true, cover: '/api/media/x.jpg' } });
     await setCover(room, new Blob(['x']), toJpeg);
-    expect(sent('POST', '/api/parties/p1/cover')).toEqual([{ cover: 'data:image/jpeg;base64,/9j/AA==' }]);
+    expect(sent('POST', '/api/parties/p1/cover')).toEqual([{ file: expect.any(Blob) }]);
+    const [{ file }] = sent('POST', '/api/parties/p1/cover') as { file: Blob }[];
+    expect([file.type, new Uint8Array(await file.arrayBuffer())]).toEqual([
+      'image/jpeg',
+      new Uint8Array([0xff, 0xd8, 0xff, 0]),
+    ]);
     expect(room.getState().party?.cover).toBe('data:image/jpeg;base64,/9j/AA==');
 
     routes['POST /api/parties/p1/cover'] = () => ({ status: 413, body: {} });

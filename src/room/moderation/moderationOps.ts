@@ -1,7 +1,9 @@
-import type { CoModerator } from '../../../contract/api/moderation';
+import type { CoModerator, CoverAnswer } from '../../../contract/api/moderation';
+import { UPLOAD_FILE_PART } from '../../../contract/media';
 import type { Person } from '../../../contract/api/parties';
 import type { RoomMessage } from '../../../contract/api/room';
-import { apiCall } from '../../service/api';
+import { dataUrlToBlob } from '../../device/files';
+import { apiCall, apiUpload } from '../../service/api';
 import { roomNotice } from '../core/roomNotice';
 import { parseBannedWords } from './moderationRules';
 import type { ModerationRoom } from './moderationSlice';
@@ -72,11 +74,12 @@ export async function setCover(
   toJpeg: (file: Blob) => Promise<string | null>,
 ): Promise<void> {
   const cover = await toJpeg(file);
-  if (!cover || room.isClosed()) return;
-  const res = await apiCall('POST /api/parties/:id/cover', {
-    path: partyPath(room, '/cover'),
-    body: { cover },
-  });
+  const jpeg = cover === null ? null : dataUrlToBlob(cover);
+  if (!cover || !jpeg || room.isClosed()) return;
+  // Uploaded as a file, like a chat photo; the room shows the picked image at once.
+  const res = await apiUpload<Partial<CoverAnswer>>(partyPath(room, '/cover'), [
+    [UPLOAD_FILE_PART, jpeg, 'capa.jpg'],
+  ]);
   if (res.ok) editParty(room, { cover });
   else refused(room, res.data.error, COVER_FALLBACK);
 }
