@@ -31,7 +31,15 @@ const PROBES = `
 const unlimited = { max: 1_000_000, windowMs: 60_000 };
 const config = testConfig({ clientDir: path.resolve('dist') });
 const service = await buildService({
-  config: { ...config, limits: { ...config.limits, messagesPerUser: unlimited, anonPerAddress: unlimited } },
+  config: {
+    ...config,
+    limits: {
+      ...config.limits,
+      messagesPerUser: unlimited,
+      anonPerAddress: unlimited,
+      writesPerAddress: unlimited,
+    },
+  },
 });
 const url = (await service.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
 const messages = createMessagesRepo(service.db);

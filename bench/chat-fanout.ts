@@ -60,7 +60,12 @@ const config = testConfig();
 const service = await buildService({
   config: {
     ...config,
-    limits: { ...config.limits, socketEventsPerUser: unlimited, messagesPerUser: unlimited },
+    limits: {
+      ...config.limits,
+      socketEventsPerUser: unlimited,
+      messagesPerUser: unlimited,
+      writesPerAddress: unlimited,
+    },
   },
   db,
 });

@@ -21,7 +21,14 @@ const dataUrl = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.to
 
 const base = testConfig();
 const service = await buildService({
-  config: { ...base, limits: { ...base.limits, messagesPerUser: { max: 10_000, windowMs: 60_000 } } },
+  config: {
+    ...base,
+    limits: {
+      ...base.limits,
+      messagesPerUser: { max: 10_000, windowMs: 60_000 },
+      writesPerAddress: { max: 100_000, windowMs: 60_000 },
+    },
+  },
 });
 const url = await service.listen(0, '127.0.0.1');
 

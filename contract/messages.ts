@@ -55,6 +55,8 @@ export interface MeetupBody {
   lat: number;
   lng: number;
   label: string;
+  /** A ride's meeting point: it goes only to the partner of the sender's combined ride. */
+  ride?: true;
 }
 
 /** `t` the addressee's user id, `n` the name the sender saw, `line` the flirt line. */

@@ -49,12 +49,23 @@ export const MigrateIntentAnswer = OkAnswer.extend({
 });
 export type MigrateIntentAnswer = z.infer<typeof MigrateIntentAnswer>;
 
-/** POST /api/claim */
-export const ClaimRequest = z.object({ token: z.string().min(16).max(200) });
+/** POST /api/claim: once the person said yes, from the device that adopts the session. */
+export const ClaimRequest = z.object({
+  token: z.string().min(16).max(200),
+  device_id: shapes.deviceId.optional(),
+});
 export type ClaimRequest = z.input<typeof ClaimRequest>;
 /** With a session the session moves to the user; without one a new session's token comes back. */
 export const ClaimAnswer = OkAnswer.extend({ user: UserRecord, token: z.string().optional() });
 export type ClaimAnswer = z.infer<typeof ClaimAnswer>;
+
+/** POST /api/claim/preview: whom the hand-off signs in as, without using it. */
+export const ClaimPreviewRequest = z.object({ token: z.string().min(16).max(200) });
+export type ClaimPreviewRequest = z.input<typeof ClaimPreviewRequest>;
+export const ClaimPreviewAnswer = z.object({
+  user: UserRecord.pick({ id: true, display_name: true, avatar: true, photo_url: true }),
+});
+export type ClaimPreviewAnswer = z.infer<typeof ClaimPreviewAnswer>;
 
 const namePart = z.string().trim().max(100).optional();
 /** The name record Apple gives with the user at the first authorization only. */

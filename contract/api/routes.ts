@@ -52,6 +52,7 @@ export interface ApiRoutes {
   'POST /api/me/claim': Route<typeof auth.ClaimDeviceRequest, typeof auth.ClaimDeviceAnswer>;
   'POST /api/migrate-intent': Route<NoBody, typeof auth.MigrateIntentAnswer>;
   'POST /api/claim': Route<typeof auth.ClaimRequest, typeof auth.ClaimAnswer>;
+  'POST /api/claim/preview': Route<typeof auth.ClaimPreviewRequest, typeof auth.ClaimPreviewAnswer>;
   'GET /api/config': Route<NoBody, typeof config.ConfigAnswer>;
   'GET /api/parties': Route<typeof parties.PartiesQuery, typeof parties.PartiesAnswer>;
   'GET /api/parties/:id': Route<typeof parties.RoomLoadQuery, typeof parties.RoomLoadAnswer>;

@@ -74,14 +74,23 @@ export function callVrumaNative(operation: VrumaNativeOperation): void {
   }
 }
 
+/**
+ * A plugin as the value of a promise. A Capacitor plugin answers every property, `then` included, so a promise
+ * resolved with the plugin itself would take it for a promise and wait forever; this view of it has no `then`.
+ */
+function settled<T extends object>(plugin: T): T {
+  return Object.create(plugin, { then: { value: undefined } }) as T;
+}
+
 /** The standard plugins of the shell, each loaded on first use. */
 export const shellPlugins = {
-  app: () => import('@capacitor/app').then((m) => m.App),
-  browser: () => import('@capacitor/browser').then((m) => m.Browser),
-  geolocation: () => import('@capacitor/geolocation').then((m) => m.Geolocation),
-  localNotifications: () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications),
-  pushNotifications: () => import('@capacitor/push-notifications').then((m) => m.PushNotifications),
-  filesystem: () => import('@capacitor/filesystem').then((m) => m.Filesystem),
+  app: () => import('@capacitor/app').then((m) => settled(m.App)),
+  browser: () => import('@capacitor/browser').then((m) => settled(m.Browser)),
+  geolocation: () => import('@capacitor/geolocation').then((m) => settled(m.Geolocation)),
+  localNotifications: () =>
+    import('@capacitor/local-notifications').then((m) => settled(m.LocalNotifications)),
+  pushNotifications: () => import('@capacitor/push-notifications').then((m) => settled(m.PushNotifications)),
+  filesystem: () => import('@capacitor/filesystem').then((m) => settled(m.Filesystem)),
 };
 
 /** Deep-link hand-off: takes the path the shell parked, leaving the global empty. */

@@ -4,7 +4,7 @@ import { apiCall } from '../service/api';
 import { apkOffered, installedBuildNumber, updateOffered } from './banners';
 import { completeLogin } from './completeLogin';
 import { deepLinkAction, type DeepLinkSource } from './deepLinks';
-import { setSessionToken } from '../device/identity';
+import { getDeviceId, setSessionToken } from '../device/identity';
 import { page } from './page';
 import type { PlatformFacts } from './platform';
 import { LINK_NUDGE_KEY, sameUser, type RootContext, type RootState } from './rootStore';
@@ -173,7 +173,10 @@ export function openRoot(ctx: RootContext, env: RootEnv): void {
           return;
         case 'claim':
           navigate('/');
-          if (action.token) void claimHandOff(action.token).then((user) => user && setUser(user));
+          if (action.token) {
+            const confirm = (text: string) => !ctx.isClosed() && page.confirm(text);
+            void claimIfAsked(action.token, confirm).then((user) => user && setUser(user));
+          }
           return;
         case 'login':
           void finishLogin(action.token, action.msg);
@@ -195,12 +198,29 @@ export function openRoot(ctx: RootContext, env: RootEnv): void {
   }
 }
 
-/** Moves this session to the user a hand-off token names, then reads the session again. */
+/**
+ * A hand-off link opened in the app: the person is asked first ("Entrar como {nome}?"), since a link can come
+ * from anybody; only a yes claims it. A no, a link the service refuses or no answer keeps the current session.
+ */
+export async function claimIfAsked(token: string, confirm: (text: string) => boolean): Promise<User | null> {
+  let name: string;
+  try {
+    const preview = await apiCall('POST /api/claim/preview', { body: { token } });
+    if (!preview.ok || !preview.data.user) return null;
+    name = preview.data.user.display_name || 'Alguém';
+  } catch {
+    return null;
+  }
+  if (!confirm(`Entrar como ${name}?`)) return null;
+  return claimHandOff(token);
+}
+
+/** Takes the session of the user a hand-off token names on this device, then reads the session again. */
 export async function claimHandOff(token: string): Promise<User | null> {
   try {
-    const res = await apiCall('POST /api/claim', { body: { token } });
-    // A caller without a session (the app started cold from the link) gets one of its own: without it
-    // the read below would make a second, anonymous account.
+    const res = await apiCall('POST /api/claim', { body: { token, device_id: getDeviceId() } });
+    // The service opens a session of the token's user for this device: without keeping it the read below
+    // would stay with (or make) another account.
     if (res.ok && res.data.token) setSessionToken(res.data.token);
   } catch {
     // the session is read again either way

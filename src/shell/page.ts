@@ -10,6 +10,14 @@ export const page = {
   alert(text: string): void {
     window.alert(text);
   },
+  /** The system's yes/no dialog; false when it cannot be shown. */
+  confirm(text: string): boolean {
+    try {
+      return window.confirm(text);
+    } catch {
+      return false;
+    }
+  },
   /** A new window or popup; nothing when the browser blocks it. */
   open(url: string, target = '_blank', features?: string): Window | null {
     return window.open(url, target, features);

@@ -11,7 +11,7 @@ import {
   claimDevice,
   claimSentRecently,
 } from './session';
-import { claimHandOff } from './openRoot';
+import { claimHandOff, claimIfAsked } from './openRoot';
 
 const anonUser = { id: 'u-new', display_name: 'Tatu Feliz 12', is_anon: true };
 
@@ -25,7 +25,9 @@ describe('bootstrapSession', () => {
   it('replaces a refused token with a new anonymous account', async () => {
     setSessionToken('old');
     const { calls } = fakeService((call) =>
-      call.url === '/api/me' ? { status: 401, body: { error: 'x' } } : { body: { token: 'new', user: anonUser } },
+      call.url === '/api/me'
+        ? { status: 401, body: { error: 'x' } }
+        : { body: { token: 'new', user: anonUser } },
     );
     expect(await bootstrapSession()).toEqual(anonUser);
     expect(getSessionToken()).toBe('new');
@@ -168,5 +170,42 @@ describe('claimHandOff', () => {
     expect(await claimHandOff('one-time-token-0123456789')).toEqual(member);
     expect(getSessionToken()).toBe('handed');
     expect(calls.map((c) => c.url)).toEqual(['/api/claim', '/api/me']);
+  });
+});
+
+describe('claimIfAsked', () => {
+  const member = { id: 'u-other', display_name: 'Mallory', is_anon: false };
+  it.each([
+    [
+      'a yes claims it and takes the new session',
+      true,
+      'handed',
+      ['/api/claim/preview', '/api/claim', '/api/me'],
+    ],
+    ['a no keeps the current session and claims nothing', false, 'mine', ['/api/claim/preview']],
+  ])('asks "Entrar como {nome}?" first: %s', async (_name, answer, tokenAfter, urls) => {
+    setSessionToken('mine');
+    const asked: string[] = [];
+    const { calls } = fakeService((call) => {
+      if (call.url === '/api/claim/preview') return { body: { user: member } };
+      if (call.url === '/api/claim') return { body: { ok: true, user: member, token: 'handed' } };
+      return { body: { user: member } };
+    });
+    await claimIfAsked('one-time-token-0123456789', (text) => {
+      asked.push(text);
+      return answer;
+    });
+    expect(asked).toEqual(['Entrar como Mallory?']);
+    expect(getSessionToken()).toBe(tokenAfter);
+    expect(calls.map((c) => c.url)).toEqual(urls);
+  });
+
+  it('asks nothing and keeps the session when the service refuses the link', async () => {
+    setSessionToken('mine');
+    const asked: string[] = [];
+    fakeService({ 'POST /api/claim/preview': { status: 410, body: { error: 'expirou' } } });
+    expect(await claimIfAsked('one-time-token-0123456789', (t) => asked.push(t) > 0)).toBeNull();
+    expect(asked).toEqual([]);
+    expect(getSessionToken()).toBe('mine');
   });
 });

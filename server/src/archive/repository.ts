@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { geoLogWrites } from '../diagnostics/repository.ts';
+import { messageWrites } from '../messages/repository.ts';
 import type { PartyRow } from '../parties/repository.ts';
 import { presenceWrites } from '../presence/repository.ts';
 import type { Attendance, NightStats } from './stats.ts';
@@ -17,7 +18,8 @@ export interface ArchiveCursor {
 export interface ArchiveRepo {
   /**
    * In one transaction: stores the figures and moves the party from ENDED to ARCHIVED, keeps who attended,
-   * and deletes every precise position of the party (presence, proximity notices, position diagnostics).
+   * and deletes every precise position of the party (presence, proximity notices, position diagnostics, the
+   * places of its meeting points).
    * Answers false when the party was not ENDED (archived already), so a night is archived once.
    */
   archive(partyId: string, stats: NightStats, attendance: Attendance[], now: number): Promise<boolean>;
@@ -30,6 +32,7 @@ export interface ArchiveRepo {
 export function createArchiveRepo(db: Db): ArchiveRepo {
   const presence = presenceWrites(db);
   const geoLog = geoLogWrites(db);
+  const lines = messageWrites(db);
   const toArchived = db.prepare(
     `UPDATE parties SET status = 'ARCHIVED', status_since = @now, stats = @stats
      WHERE id = @id AND status = 'ENDED'`,
@@ -61,6 +64,7 @@ export function createArchiveRepo(db: Db): ArchiveRepo {
       for (const a of attendance) attend.run(partyId, a.user_id, a.first_at, a.last_at);
       presence.forgetParty(partyId);
       geoLog.forgetParty(partyId);
+      lines.forgetPlaces(partyId);
       return true;
     },
   );

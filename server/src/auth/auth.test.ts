@@ -124,6 +124,30 @@ describe('device claim and hand-off to the app', () => {
     expect(again.status).toBe(410);
   });
 
+  it('tells whom a hand-off signs in as without using it, and dies with the session that asked', async () => {
+    const browser = await t.anon('browser');
+    const asked = await t.request('/api/migrate-intent', { token: browser.token, body: {} });
+    const token = asked.data.token as string;
+    const preview = await t.request('/api/claim/preview', { body: { token } });
+    expect(preview).toEqual({
+      status: 200,
+      data: { user: { id: browser.user.id, display_name: browser.user.display_name, avatar: '' } },
+    });
+    // The preview used nothing: the claim still works, once.
+    const claim = await t.request('/api/claim', { body: { token, device_id: 'phone' } });
+    expect(claim.status).toBe(200);
+    expect((await t.request('/api/claim/preview', { body: { token } })).status).toBe(410);
+
+    // A hand-off whose browser session logged out since is dead, for the preview and the claim alike.
+    const other = await t.request('/api/migrate-intent', { token: browser.token, body: {} });
+    await t.request('/api/auth/logout', { token: browser.token, body: {} });
+    for (const path of ['/api/claim/preview', '/api/claim']) {
+      const res = await t.request(path, { body: { token: other.data.token } });
+      expect([res.status, res.data.error]).toEqual([410, expect.any(String)]);
+    }
+    expect((await t.request('/api/claim/preview', { body: { token: 'x'.repeat(43) } })).status).toBe(410);
+  });
+
   it('refuses an expired hand-off', async () => {
     const browser = await t.anon('browser');
     const intent = await t.request('/api/migrate-intent', { token: browser.token, body: {} });

@@ -9,10 +9,17 @@ import { HttpError } from '../support/errors.ts';
 import { hashToken, newSecretToken } from '../support/ids.ts';
 import { generateNickname } from './nicknames.ts';
 import type { Users } from './users.ts';
-import { AnonRequest, ClaimDeviceRequest, ClaimRequest } from '../../../contract/api/auth.ts';
+import {
+  AnonRequest,
+  ClaimDeviceRequest,
+  ClaimPreviewRequest,
+  ClaimRequest,
+} from '../../../contract/api/auth.ts';
 
 /** How long a hand-off token from the browser to the app stays usable. */
 export const HANDOFF_TTL_MS = 10 * 60 * 1000;
+
+const HANDOFF_GONE = 'Esse link de acesso expirou ou já foi usado';
 
 /** What other domains do when a session ends. */
 export interface SessionHooks {
@@ -58,27 +65,47 @@ export function authRoutes(
     return { ok: true };
   });
 
-  // A browser participant moves to the app: the answer carries the one-time token the app claims.
+  // A browser participant moves to the app: the answer carries the one-time token the app claims. The token
+  // belongs to the session that asked: it dies with it (a logout in the browser ends the hand-off).
   contractRoute(app, 'POST /api/migrate-intent')(null, async (request) => {
     const caller = requireCaller(request);
     const token = newSecretToken();
     const now = clock.now();
     const expiresAt = now + HANDOFF_TTL_MS;
-    await users.createHandoff(hashToken(token), caller.user.id, expiresAt, now);
+    await users.createHandoff(hashToken(token), caller.user.id, expiresAt, now, caller.tokenHash);
     return { ok: true, token, link: `vruma://claim?token=${token}`, expires_at: serviceTime(expiresAt) };
   });
 
-  // The app claims a hand-off: the calling session now belongs to the user the token names.
+  /** The account of a hand-off whose asking session is still open, or the refusal. */
+  async function handoffTarget(token: string, now: number): Promise<string> {
+    const found = await users.peekHandoff(hashToken(token), now);
+    const askerOpen =
+      found?.sessionHash == null || (await users.sessionCaller(found.sessionHash)) !== undefined;
+    if (!found || !askerOpen) throw new HttpError(410, HANDOFF_GONE);
+    return found.userId;
+  }
+
+  // Whom a hand-off would sign in as, so the app asks the person before switching ("Entrar como {nome}?").
+  contractRoute(app, 'POST /api/claim/preview')(ClaimPreviewRequest, async (_request, { token }) => {
+    const user = (await users.get(await handoffTarget(token, clock.now())))!;
+    return {
+      user: { id: user.id, display_name: user.display_name, avatar: user.avatar, photo_url: user.photo_url },
+    };
+  });
+
+  // The app claims a hand-off once the person said yes ("Entrar como {nome}?"): the calling session now
+  // belongs to the token's user, or a caller without one gets a new session on its device.
   contractRoute(app, 'POST /api/claim')(ClaimRequest, async (request, body) => {
     const now = clock.now();
+    await handoffTarget(body.token, now);
     const target = await users.useHandoff(hashToken(body.token), now);
-    if (!target) throw new HttpError(410, 'Esse link de acesso expirou ou já foi usado');
+    if (!target) throw new HttpError(410, HANDOFF_GONE);
     const user = (await users.get(target))!;
     if (request.caller) {
       await users.moveSession(request.caller.tokenHash, target);
       hooks.sockets.sessionMoved(request.caller.tokenHash, request.caller.user.id, target);
       return { ok: true, user };
     }
-    return { ok: true, user, token: await users.openSession(target, null, now) };
+    return { ok: true, user, token: await users.openSession(target, body.device_id ?? null, now) };
   });
 }

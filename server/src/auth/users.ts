@@ -56,7 +56,18 @@ export interface Users {
   /** The signed-in user owns this device: their pushes go to it. */
   claimDevice(deviceId: string, userId: string, now: number): Promise<void>;
   /** Stores a hand-off token (as its hash) and drops the expired ones, which can never be claimed again. */
-  createHandoff(tokenHash: string, userId: string, expiresAt: number, now: number): Promise<void>;
+  createHandoff(
+    tokenHash: string,
+    userId: string,
+    expiresAt: number,
+    now: number,
+    sessionHash: string,
+  ): Promise<void>;
+  /** The user a usable hand-off names and the session that asked for it, without using it. */
+  peekHandoff(
+    tokenHash: string,
+    now: number,
+  ): Promise<{ userId: string; sessionHash: string | null } | undefined>;
   /** Uses a hand-off once: answers the user it names, or undefined when unknown, used or expired. */
   useHandoff(tokenHash: string, now: number): Promise<string | undefined>;
 }
@@ -96,10 +107,13 @@ export function createUsers(db: Db, rules: SessionRules = DEFAULT_SESSION_RULES)
      ON CONFLICT (device_id) DO UPDATE SET user_id = excluded.user_id, claimed_at = excluded.claimed_at`,
   );
   const dropExpiredHandoffs = db.prepare('DELETE FROM handoffs WHERE expires_at <= ?');
-  const insertHandoff = db.prepare('INSERT INTO handoffs (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
-  const handoff = db.prepare<[string], { user_id: string; expires_at: number; used_at: number | null }>(
-    'SELECT user_id, expires_at, used_at FROM handoffs WHERE token_hash = ?',
+  const insertHandoff = db.prepare(
+    'INSERT INTO handoffs (token_hash, user_id, expires_at, session_hash) VALUES (?, ?, ?, ?)',
   );
+  const handoff = db.prepare<
+    [string],
+    { user_id: string; expires_at: number; used_at: number | null; session_hash: string | null }
+  >('SELECT user_id, expires_at, used_at, session_hash FROM handoffs WHERE token_hash = ?');
   const markHandoffUsed = db.prepare('UPDATE handoffs SET used_at = ? WHERE token_hash = ?');
 
   const sessionCaller = (tokenHash: string): Caller | undefined => {
@@ -115,9 +129,9 @@ export function createUsers(db: Db, rules: SessionRules = DEFAULT_SESSION_RULES)
   });
 
   const createHandoff = db.transaction(
-    (tokenHash: string, userId: string, expiresAt: number, now: number) => {
+    (tokenHash: string, userId: string, expiresAt: number, now: number, sessionHash: string) => {
       dropExpiredHandoffs.run(now);
-      insertHandoff.run(tokenHash, userId, expiresAt);
+      insertHandoff.run(tokenHash, userId, expiresAt, sessionHash);
     },
   );
   const useHandoff = db.transaction((tokenHash: string, now: number): string | undefined => {
@@ -164,8 +178,13 @@ export function createUsers(db: Db, rules: SessionRules = DEFAULT_SESSION_RULES)
     async claimDevice(deviceId, userId, now) {
       upsertClaim.run(deviceId, userId, now);
     },
-    async createHandoff(tokenHash, userId, expiresAt, now) {
-      createHandoff(tokenHash, userId, expiresAt, now);
+    async createHandoff(tokenHash, userId, expiresAt, now, sessionHash) {
+      createHandoff(tokenHash, userId, expiresAt, now, sessionHash);
+    },
+    async peekHandoff(tokenHash, now) {
+      const row = handoff.get(tokenHash);
+      if (!row || row.used_at !== null || row.expires_at <= now) return undefined;
+      return { userId: row.user_id, sessionHash: row.session_hash };
     },
     async useHandoff(tokenHash, now) {
       return useHandoff(tokenHash, now);

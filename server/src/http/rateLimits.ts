@@ -35,6 +35,7 @@ export const WRITE_FAMILIES: Readonly<Partial<Record<string, WriteFamily>>> = {
   'POST /api/auth/apple': 'signIn',
   'POST /api/migrate-intent': 'signIn',
   'POST /api/claim': 'signIn',
+  'POST /api/claim/preview': 'signIn',
   'POST /api/geo-log': 'diagnostics',
   'POST /api/push/fcm-log': 'diagnostics',
   'POST /api/parties/:id/live/frame': 'liveFrames',

@@ -38,7 +38,7 @@ export type CheckedBody =
   | { kind: 'text' | 'reply' | 'eta'; body: string; words: string[] }
   | { kind: 'reaction'; body: string; words: string[] }
   | { kind: 'poll'; body: string; poll: { q: string; options: string[] }; words: string[] }
-  | { kind: 'meetup'; body: string; words: string[] }
+  | { kind: 'meetup'; body: string; ride: boolean; words: string[] }
   | { kind: 'flirt'; body: string; to: string; words: string[] }
   | { kind: 'photo' | 'video' | 'voice'; body: string; words: string[] };
 
@@ -87,6 +87,7 @@ const meetupShape = z.object({
   lat: z.number().min(-90).max(90),
   lng: z.number().min(-180).max(180),
   label: z.string().optional(),
+  ride: z.literal(true).optional(),
 });
 const flirtShape = z.object({ t: z.string().min(1).max(64), n: z.string().optional(), line: z.string() });
 
@@ -133,8 +134,8 @@ export function checkBody(kind: PostableKind, raw: string, hasRef: boolean): Che
       if (!parsed.success) bad(bodyTexts.meetup);
       const label = cleanLine(parsed.data.label ?? '');
       if (chars(label) > MEETUP_LABEL_MAX) tooLarge(bodyTexts.meetupTooLong);
-      const { lat, lng } = parsed.data;
-      return { kind, body: JSON.stringify({ lat, lng, label }), words: [label] };
+      const { lat, lng, ride } = parsed.data;
+      return { kind, body: JSON.stringify({ lat, lng, label }), ride: ride === true, words: [label] };
     }
     case 'flirt': {
       const parsed = flirtShape.safeParse(parseJson(raw, bodyTexts.flirt));

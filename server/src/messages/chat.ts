@@ -4,7 +4,7 @@ import type { Message, PostableKind } from '../../../contract/messages.ts';
 import type { Caller, Users } from '../auth/users.ts';
 import type { MediaStore, StoredMedia } from '../media/store.ts';
 import { distanceM, presenceReach } from '../parties/geo.ts';
-import type { PartyRow } from '../parties/repository.ts';
+import { isActive, type PartyRow } from '../parties/repository.ts';
 import type { EventBatch } from '../realtime/eventBatch.ts';
 import { rooms } from '../realtime/server.ts';
 import { HttpError } from '../support/errors.ts';
@@ -30,6 +30,7 @@ export const chatTexts = {
   flirtSelf: 'Não dá pra mandar cantada pra você mesmo',
   flirtAbsent: 'Essa pessoa não tá mais no rolê',
   mustBePresent: '📍 Confirma sua presença no rolê pra votar',
+  rideMeetupAlone: 'Você não tem carona combinada nesse rolê',
 } as const;
 
 export interface ChatDeps {
@@ -44,15 +45,19 @@ export interface ChatDeps {
   isPresent(partyId: string, userId: string): Promise<boolean>;
   /** The present people of a party with their names, for mentions. */
   presentPeople(partyId: string): Promise<{ user_id: string; display_name: string }[]>;
+  /** Everybody the user blocked or was blocked by. */
+  blocksRelated(userId: string): Promise<ReadonlySet<string>>;
+  /** The other person of the user's combined ride in the party, if any. */
+  ridePartner(partyId: string, userId: string): Promise<string | undefined>;
   now(): number;
 }
 
-/** Where a line may be heard: the party's room, or only its sender and addressee for a flirt. */
+/** Where a line may be heard: the party's room, or only its sender and addressee (a flirt, a ride's point). */
 function audience(
   partyId: string,
   line: Pick<StoredLine, 'kind' | 'user_id' | 'to_user_id'>,
 ): string | string[] {
-  if (line.kind !== 'flirt') return rooms.party(partyId);
+  if (line.to_user_id === null) return rooms.party(partyId);
   return [line.user_id, line.to_user_id]
     .filter((id): id is string => id !== null)
     .map((id) => rooms.partyUser(partyId, id));
@@ -60,7 +65,19 @@ function audience(
 
 function visibleTo(line: StoredLine, viewerId: string): boolean {
   if (line.deleted) return false;
-  return line.kind !== 'flirt' || line.user_id === viewerId || line.to_user_id === viewerId;
+  return line.to_user_id === null || line.user_id === viewerId || line.to_user_id === viewerId;
+}
+
+/** A meeting point's line as somebody who may not know the place reads it: its label, no coordinates. */
+export function withoutPlace(message: Message): Message {
+  let label = '';
+  try {
+    const body = JSON.parse(message.body) as { label?: unknown };
+    if (typeof body.label === 'string') label = body.label;
+  } catch {
+    // not a meeting point's body: nothing of it is kept
+  }
+  return { ...message, body: JSON.stringify({ label }) };
 }
 
 function bannedWordsOf(party: PartyRow): string[] {
@@ -115,6 +132,41 @@ export function createChat(deps: ChatDeps) {
     return checked.to;
   }
 
+  /** A ride's meeting point goes to the partner of the sender's combined ride only. */
+  async function ridePointTo(party: PartyRow, caller: Caller, checked: CheckedBody): Promise<string | null> {
+    if (checked.kind !== 'meetup' || !checked.ride) return null;
+    const partner = await deps.ridePartner(party.id, caller.user.id);
+    if (partner === undefined || (await deps.blockedBetween(caller.user.id, partner))) {
+      throw new HttpError(409, chatTexts.rideMeetupAlone);
+    }
+    return partner;
+  }
+
+  /**
+   * How a viewer reads the party's meeting points: with their place only when present in the active party and
+   * not blocked either way by the sender (a ride's point is listed to its two people only, who keep it).
+   */
+  async function placeReader(party: PartyRow, viewerId: string | null) {
+    const present = viewerId !== null && isActive(party.status) && (await deps.isPresent(party.id, viewerId));
+    const related = viewerId === null ? new Set<string>() : await deps.blocksRelated(viewerId);
+    return async (message: Message): Promise<Message> => {
+      if (message.kind !== 'meetup' || (viewerId !== null && message.user_id === viewerId)) return message;
+      if (present && !related.has(message.user_id ?? '')) return message;
+      const line = await repo.line(message.id);
+      return line?.to_user_id != null ? message : withoutPlace(message);
+    };
+  }
+
+  /** Tells the room of a meeting point: its place to present people the sender has no block with, the rest without it. */
+  async function announcePoint(events: EventBatch, party: PartyRow, message: Message, blockers: string[]) {
+    const related = await deps.blocksRelated(message.user_id ?? '');
+    const knowing = [message.user_id ?? '', ...(await deps.presentPeople(party.id)).map((p) => p.user_id)]
+      .filter((id, i, all) => id !== '' && all.indexOf(id) === i && !related.has(id))
+      .map((id) => rooms.partyUser(party.id, id));
+    events.emit(knowing, 'message', message);
+    events.emit(rooms.party(party.id), 'message', withoutPlace(message), [...knowing, ...blockers]);
+  }
+
   async function mentionNotices(events: EventBatch, party: PartyRow, caller: Caller, message: Message) {
     if (message.kind !== 'text' && message.kind !== 'reply') return;
     if (!message.body.includes('@')) return;
@@ -137,10 +189,12 @@ export function createChat(deps: ChatDeps) {
     /** The latest page, oldest first; with `after`, the lines above it (ascending) up to a page. */
     async list(party: PartyRow, viewer: Caller | undefined, after: number | undefined) {
       const viewerId = viewer?.user.id ?? null;
-      const messages =
+      const lines =
         after === undefined
           ? await repo.latest(party.id, viewerId, PAGE_SIZE)
           : await repo.after(party.id, viewerId, after, PAGE_SIZE);
+      const read = await placeReader(party, viewerId);
+      const messages = await Promise.all(lines.map(read));
       return { messages, more: after !== undefined && messages.length === PAGE_SIZE };
     },
 
@@ -179,7 +233,7 @@ export function createChat(deps: ChatDeps) {
       }
       const needsRef = kind === 'reply' || kind === 'reaction';
       const ref = needsRef ? await refFor(party, caller, input.ref_id) : undefined;
-      const to = await checkFlirt(party, caller, checked);
+      const to = (await checkFlirt(party, caller, checked)) ?? (await ridePointTo(party, caller, checked));
       // Only a post that passed every rule keeps its medium; the line then carries the medium's path.
       let stored: StoredMedia | undefined;
       if (checked.kind === 'photo' || checked.kind === 'video' || checked.kind === 'voice') {
@@ -213,12 +267,15 @@ export function createChat(deps: ChatDeps) {
         stored?.release();
       }
       const blockers = (await repo.blockersOf(userId)).map((id) => rooms.partyUser(party.id, id));
-      events.emit(
-        audience(party.id, { kind, user_id: userId, to_user_id: to }),
-        'message',
-        message,
-        blockers,
-      );
+      if (kind === 'meetup' && to === null) await announcePoint(events, party, message, blockers);
+      else {
+        events.emit(
+          audience(party.id, { kind, user_id: userId, to_user_id: to }),
+          'message',
+          message,
+          blockers,
+        );
+      }
       await mentionNotices(events, party, caller, message);
       return message;
     },

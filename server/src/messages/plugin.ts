@@ -16,6 +16,8 @@ export const messagesPlugin = domainPlugin({
       users: repos.users,
       media: ctx.media,
       blockedBetween: (a, b) => repos.blocks.between(a, b),
+      blocksRelated: (userId) => repos.blocks.related(userId),
+      ridePartner: (partyId, userId) => repos.rides.partnerOf(partyId, userId),
       isModerator: (party, userId) => moderation.isModerator(party, userId),
       isPresent: (partyId, userId) => presence.isPresent(partyId, userId),
       presentPeople: (partyId) =>

@@ -34,7 +34,7 @@ export interface NewMessage {
   from_far?: boolean;
   /** The sender's id for this composed line: the same one again answers the stored line. */
   client_id?: string | null;
-  /** A flirt's addressee, the only other person who sees it. */
+  /** A flirt's addressee or a ride's partner, the only other person who sees the line. */
   to_user_id?: string | null;
   /** The name of the stored file the line carries, counted as one of its references. */
   media?: string | null;
@@ -64,7 +64,8 @@ const PREVIEW_MAX = 200;
 export const PROMPT_SENDER = 'Vruma';
 
 /** The lines a home list previews: reactions, flirts and deleted lines are not lines of the conversation. */
-export const PREVIEWED_LINE = "deleted_at IS NULL AND kind NOT IN ('reaction', 'flirt')";
+export const PREVIEWED_LINE =
+  "deleted_at IS NULL AND to_user_id IS NULL AND kind NOT IN ('reaction', 'flirt')";
 
 /** How the home list shows a party's latest line. */
 export function previewOf(row: {
@@ -118,9 +119,9 @@ function toMessageEvent(row: MessageRow, body = row.body): MessageEvent {
 const MESSAGE_SELECT = `SELECT m.*, u.display_name, u.avatar, u.color, u.photo_url, u.is_anon
   FROM messages m LEFT JOIN users u ON u.id = m.user_id`;
 
-// A flirt is a line of its sender and its addressee only; deleted lines are nobody's; a blocker no longer
-// sees the lines of the person they blocked.
-const VISIBLE_TO = `m.deleted_at IS NULL AND (m.kind <> 'flirt' OR m.user_id = @viewer OR m.to_user_id = @viewer)
+// A line with an addressee (a flirt, a ride's meeting point) is a line of its sender and its addressee only;
+// deleted lines are nobody's; a blocker no longer sees the lines of the person they blocked.
+const VISIBLE_TO = `m.deleted_at IS NULL AND (m.to_user_id IS NULL OR m.user_id = @viewer OR m.to_user_id = @viewer)
   AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = m.user_id)`;
 
 /**
@@ -128,6 +129,10 @@ const VISIBLE_TO = `m.deleted_at IS NULL AND (m.kind <> 'flirt' OR m.user_id = @
  * arrival line in the same transaction as the presence).
  */
 export function messageWrites(db: Db) {
+  // A meeting point's line stays in the chat, without its place.
+  const erasePlaces = db.prepare(
+    "UPDATE messages SET body = json_remove(body, '$.lat', '$.lng') WHERE party_id = ? AND kind = 'meetup' AND json_valid(body)",
+  );
   const insert = db.prepare(
     `INSERT INTO messages (party_id, user_id, kind, body, ref_id, from_far, client_id, to_user_id, media, thumb,
        created_at)
@@ -135,6 +140,10 @@ export function messageWrites(db: Db) {
   );
   const byId = db.prepare<[number | bigint], MessageRow>(`${MESSAGE_SELECT} WHERE m.id = ?`);
   return {
+    /** Erases the place of every meeting point of a party (its lines stay, with their labels). */
+    forgetPlaces(partyId: string): void {
+      erasePlaces.run(partyId);
+    },
     /** Stores a line and answers it as the room receives it. */
     add(message: NewMessage, now: number): MessageEvent {
       const { lastInsertRowid } = insert.run({
@@ -189,6 +198,8 @@ export interface MessagesRepo {
   lastMessage(partyId: string): Promise<LastMessage | null>;
   /** A line that was not deleted, with its party, as the room receives it. */
   get(id: number): Promise<{ party_id: string; message: MessageEvent } | undefined>;
+  /** Erases the place of every meeting point of the party: the lines stay, without coordinates. */
+  forgetPlaces(partyId: string): Promise<void>;
   /** Lines written by people (not the service's own) and not deleted, counted per kind. */
   kindCounts(partyId: string): Promise<Record<string, number>>;
   /** The flirts addressed to the user in the party, newest first. */
@@ -340,6 +351,9 @@ export function createMessagesRepo(db: Db): MessagesRepo {
     },
     async flirtsTo(partyId, userId) {
       return flirts.all(partyId, userId).flatMap((row) => toSuitor(row) ?? []);
+    },
+    async forgetPlaces(partyId) {
+      writes.forgetPlaces(partyId);
     },
     async kindCounts(partyId) {
       const counts: Record<string, number> = {};

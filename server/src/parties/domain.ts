@@ -38,7 +38,11 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     presence: presenceRepo,
     prompts: messages,
     archive,
-    onEnded: [(events, partyId) => rides.partyEnded(events, partyId)],
+    onEnded: [
+      (events, partyId) => rides.partyEnded(events, partyId),
+      // Meeting points were for the night: their places go with it, their lines stay.
+      (_events, partyId) => repos.messages.forgetPlaces(partyId),
+    ],
   });
   const presence = createPresenceRules({
     config: ctx.config,

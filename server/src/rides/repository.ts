@@ -63,6 +63,8 @@ export interface RidesRepo {
   uncombine(partyId: string, userId: string, now: number): Promise<boolean>;
   /** Closes every open ride of an ended party; answers how many there were. */
   closeParty(partyId: string, now: number): Promise<number>;
+  /** The other person of the user's combined ride in this party, if the user has one. */
+  partnerOf(partyId: string, userId: string): Promise<string | undefined>;
 }
 
 interface ListedRow extends RideRow {
@@ -119,6 +121,14 @@ export function createRidesRepo(db: Db): RidesRepo {
   );
   const openIdsOfParty = db.prepare<[string], { id: string }>(
     "SELECT id FROM rides WHERE party_id = ? AND status = 'open'",
+  );
+
+  const partner = db.prepare<{ party: string; user: string }, { id: string }>(
+    `SELECT CASE WHEN c.caller_id = @user THEN r.user_id ELSE c.caller_id END AS id
+     FROM ride_calls c JOIN rides r ON r.id = c.ride_id
+     WHERE c.status = 'accepted' AND r.status = 'open' AND r.party_id = @party
+       AND (c.caller_id = @user OR r.user_id = @user)
+     LIMIT 1`,
   );
 
   const combined = (userId: string) => combinedOf.get(userId, userId) !== undefined;
@@ -215,6 +225,9 @@ export function createRidesRepo(db: Db): RidesRepo {
     },
     async uncombine(partyId, userId, now) {
       return uncombine(partyId, userId, now);
+    },
+    async partnerOf(partyId, userId) {
+      return partner.get({ party: partyId, user: userId })?.id;
     },
     async closeParty(partyId, now) {
       return closeParty(partyId, now);

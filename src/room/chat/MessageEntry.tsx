@@ -16,7 +16,7 @@ import {
   senderName,
   type ReplyQuote,
 } from './entries';
-import { mapsSearchLink, parseMeetupBody } from '../meetups/meetupLinePort';
+import { mapsSearchLink, parseMeetupBody, placelessMeetupLabel } from '../meetups/meetupLinePort';
 import { MentionText } from './MentionText';
 import { PollCard } from './PollCard';
 import { ReactionChips } from './Reactions';
@@ -73,7 +73,8 @@ export const MessageEntry = memo(function MessageEntry({
   }
 
   const meetup = kind === 'meetup' ? parseMeetupBody(message.body) : null;
-  if (kind === 'meetup' && !meetup) return null;
+  const placeless = kind === 'meetup' && !meetup ? placelessMeetupLabel(message.body) : null;
+  if (kind === 'meetup' && !meetup && placeless === null) return null;
 
   // A tap or a long press on the line opens its menu (reactions, reply, pin, delete); the "⋯" button does
   // the same from the keyboard. Controls inside the line keep their own taps.
@@ -156,7 +157,14 @@ export const MessageEntry = memo(function MessageEntry({
           </div>
         )}
         <div className={styles.bodyRow}>
-          <EntryBody message={message} kind={kind} names={names} meetup={meetup} userId={userId} />
+          <EntryBody
+            message={message}
+            kind={kind}
+            names={names}
+            meetup={meetup}
+            placeless={placeless}
+            userId={userId}
+          />
           <div className={styles.footer}>
           {clock}
           {menuOffered && (
@@ -184,12 +192,15 @@ function EntryBody({
   kind,
   names,
   meetup,
+  placeless,
   userId,
 }: {
   message: Message;
   kind: ReturnType<typeof entryKind>;
   names: readonly string[];
   meetup: ReturnType<typeof parseMeetupBody>;
+  /** The label of a meeting point that reaches this reader without its place. */
+  placeless: string | null;
   userId: string | null;
 }) {
   const { store, ops } = useChat();
@@ -202,7 +213,18 @@ function EntryBody({
     case 'eta':
       return <div className={styles.text}>🚗 {message.body}</div>;
     case 'meetup':
-      if (!meetup) return null;
+      if (!meetup) {
+        // The line stays without its place: no distance, nothing to open.
+        return placeless === null ? null : (
+          <div className={styles.meetup}>
+            <span>📍</span>
+            <span className={styles.meetupText}>
+              <b>{placeless}</b>
+              {message.display_name ? <small>por {message.display_name}</small> : null}
+            </span>
+          </div>
+        );
+      }
       return (
         <button
           type="button"

@@ -4,7 +4,7 @@ import { voiceClock } from '../voice/voiceClock';
 import { groupReactions, ownReactions } from './reactions';
 import { typingEmitDue } from './typing';
 import { msg, reaction } from '../../test/messages';
-import { parseMeetupBody } from '../meetups/meetupLinePort';
+import { parseMeetupBody, placelessMeetupLabel } from '../meetups/meetupLinePort';
 
 describe('entry traits by kind', () => {
   // name line, reactions, picker, deletable, own side — for the user's own message of each kind
@@ -50,6 +50,17 @@ describe('bodies by kind', () => {
     });
     expect(parseMeetupBody('{"lat":"x","lng":1}')).toBeNull();
     expect(parseMeetupBody('{')).toBeNull();
+  });
+
+  it.each([
+    ['{"label":"Portão"}', 'Portão'],
+    ['{"label":""}', 'Ponto de encontro'],
+    ['{"lat":-23.5,"lng":-46.6,"label":"Portão"}', null],
+    ['{"lat":"x","label":"Portão"}', null],
+    ['{}', null],
+    ['{', null],
+  ])('a meetup line without its place, %s, shows the label %j', (body, label) => {
+    expect(placelessMeetupLabel(body)).toBe(label);
   });
 
   it('tells the distance to a meetup point, or how to open it', () => {

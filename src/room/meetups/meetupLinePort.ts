@@ -7,8 +7,10 @@ import type { MeetupBody } from '../../../contract/messages';
 
 export const DEFAULT_MEETUP_LABEL = 'Ponto de encontro';
 
-export function meetupBody(label: string, at: { lat: number; lng: number }): string {
-  return JSON.stringify({ lat: at.lat, lng: at.lng, label: label.trim() || DEFAULT_MEETUP_LABEL });
+/** A meeting point's body; a ride's point (`ride`) is for the partner of the combined ride alone. */
+export function meetupBody(label: string, at: { lat: number; lng: number }, ride = false): string {
+  const point = { lat: at.lat, lng: at.lng, label: label.trim() || DEFAULT_MEETUP_LABEL };
+  return JSON.stringify(ride ? { ...point, ride: true } : point);
 }
 
 /** A meetup point, or null when the body is not one (the entry is then not drawn). */
@@ -25,6 +27,23 @@ export function parseMeetupBody(body: string): MeetupBody | null {
     return null;
   }
   return { lat, lng, label: typeof label === 'string' ? label : '' };
+}
+
+/**
+ * The label of a meeting point whose place the reader may not know (its party ended, or it was meant for the
+ * people present): the service sends the line without coordinates. Null when the body is no such line.
+ */
+export function placelessMeetupLabel(body: string): string | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { lat, lng, label } = value as Record<string, unknown>;
+  if (lat !== undefined || lng !== undefined || typeof label !== 'string') return null;
+  return label || DEFAULT_MEETUP_LABEL;
 }
 
 /** The maps search that opens the point (the app's or the browser's). */

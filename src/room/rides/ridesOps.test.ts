@@ -226,7 +226,12 @@ describe('rides operations', () => {
     await sendRideMeetup(room, chat, '');
     const [kind, body] = chat.post.mock.calls[0];
     expect(kind).toBe('meetup');
-    expect(JSON.parse(body)).toEqual({ lat: -23.5, lng: -46.6, label: '🛻 Carona: encontrar a pessoa' });
+    expect(JSON.parse(body)).toEqual({
+      lat: -23.5,
+      lng: -46.6,
+      label: '🛻 Carona: encontrar a pessoa',
+      ride: true,
+    });
     expect(chat.takePosted).toHaveBeenCalledWith(message);
     expect(room.getState()).toMatchObject({
       ridesOpen: false,

@@ -135,7 +135,7 @@ export async function sendRideMeetup(room: RidesRoom, chat: ChatPort, partnerNam
   }
   const res = await chat.post(
     'meetup',
-    meetupBody(`🛻 Carona: encontrar ${partnerName || 'a pessoa'}`, position),
+    meetupBody(`🛻 Carona: encontrar ${partnerName || 'a pessoa'}`, position, true),
   );
   const message = res.data.message;
   if (res.ok && message) {
