@@ -101,6 +101,9 @@ export interface ApiRoutes {
   'DELETE /api/blocks/:user_id': Route<NoBody, blocks.BlockAnswer>;
   'POST /api/push/fcm': Route<push.PushTokenRequest, push.PushTokenAnswer>;
   'POST /api/push/fcm-log': Route<push.PushLogRequest, push.PushLogAnswer>;
+  'GET /api/push/web/key': Route<NoBody, typeof push.WebPushKeyAnswer>;
+  'POST /api/push/web': Route<typeof push.WebPushSubscribeRequest, typeof push.WebPushSubscribeAnswer>;
+  'DELETE /api/push/web': Route<typeof push.WebPushUnsubscribeRequest, typeof push.WebPushUnsubscribeAnswer>;
   'POST /api/geo-log': Route<GeoLogRequest, GeoLogAnswer>;
   'POST /api/client-errors': Route<typeof ClientErrorRequest, typeof ClientErrorAnswer>;
   'GET /api/archive': Route<ArchiveQuery, ArchiveAnswer>;

@@ -84,6 +84,10 @@ export interface ServiceConfig {
   pushTokensMax: number;
   /** Push registration events kept per user in the diagnostic trail. */
   pushLogKeep: number;
+  /** Web push (VAPID): keys from the settings, or empty to use the pair kept in the database. */
+  vapid: { publicKey: string; privateKey: string; subject: string };
+  /** Web push subscriptions over http on loopback are admitted (tests only). */
+  pushAllowLoopback: boolean;
   /** A meeting confirmation not answered within this long can no longer be answered. */
   confirmExpireMs: number;
   /** Diagnostic records (position trail, push registration trail) are deleted once this old. */
@@ -218,6 +222,12 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     maxTravelKmh: s.VRUMA_MAX_TRAVEL_KMH,
     pushTokensMax: s.VRUMA_PUSH_TOKENS_MAX,
     pushLogKeep: s.VRUMA_PUSH_LOG_KEEP,
+    vapid: {
+      publicKey: s.VRUMA_VAPID_PUBLIC_KEY,
+      privateKey: s.VRUMA_VAPID_PRIVATE_KEY,
+      subject: s.VRUMA_VAPID_SUBJECT || `mailto:${s.VRUMA_PRIVACY_CONTACT}`,
+    },
+    pushAllowLoopback: s.VRUMA_PUSH_ALLOW_LOOPBACK,
     confirmExpireMs: s.VRUMA_CONFIRM_EXPIRE_MIN * MINUTE_MS,
     diagnosticsKeepMs: s.VRUMA_DIAGNOSTICS_KEEP_H * 60 * MINUTE_MS,
     limits: {

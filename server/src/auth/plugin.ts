@@ -40,8 +40,12 @@ export const authPlugin = domainPlugin({
   routes(scope, { ctx, repos, sockets }) {
     const { presence } = scope.parties;
     authRoutes(scope, ctx, repos.users, {
-      // Whoever logs out is no longer present anywhere; their rooms hear it at once.
-      sessionEnded: (userId) => runWithEvents(ctx.outbox, (events) => presence.endAll(events, userId)),
+      // Whoever logs out is no longer present anywhere; their rooms hear it at once, and the browser they
+      // logged out of gets no more pushes for them.
+      sessionEnded: async (userId, tokenHash) => {
+        await repos.webPush.forgetSession(tokenHash);
+        await runWithEvents(ctx.outbox, (events) => presence.endAll(events, userId));
+      },
       sockets: sockets.rooms,
     });
     signInRoutes(scope, ctx, repos);

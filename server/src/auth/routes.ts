@@ -24,7 +24,7 @@ const HANDOFF_GONE = 'Esse link de acesso expirou ou já foi usado';
 /** What other domains do when a session ends. */
 export interface SessionHooks {
   /** The session of this user was revoked (logout). */
-  sessionEnded(userId: string): Promise<void>;
+  sessionEnded(userId: string, tokenHash: string): Promise<void>;
   /** The sockets of sessions, which follow a logout or a hand-off at once. */
   sockets: Pick<SocketRooms, 'sessionRevoked' | 'sessionMoved'>;
 }
@@ -54,7 +54,7 @@ export function authRoutes(
     const caller = requireCaller(request);
     await users.revokeSession(caller.tokenHash, clock.now());
     await hooks.sockets.sessionRevoked(caller.tokenHash);
-    await hooks.sessionEnded(caller.user.id);
+    await hooks.sessionEnded(caller.user.id, caller.tokenHash);
     return { ok: true };
   });
 

@@ -1,4 +1,5 @@
 import type { ConfirmRequest } from '../../../contract/api/room.ts';
+import { confirmRequestText } from '../../../contract/notices.ts';
 import type { Caller, Users } from '../auth/users.ts';
 import type { BlocksRepo } from '../blocks/repository.ts';
 import type { ServiceConfig } from '../config.ts';
@@ -92,6 +93,12 @@ export function createConfirmations(deps: ConfirmationDeps) {
         request_id: id,
         from: { id: me.id, display_name: me.display_name, avatar: me.avatar },
       });
+      events.notify({
+        kind: 'confirm_request',
+        userId: target.id,
+        partyId: party.id,
+        text: confirmRequestText(me.display_name),
+      });
       return id;
     },
 
@@ -124,6 +131,8 @@ export function createConfirmations(deps: ConfirmationDeps) {
       events.emit([rooms.user(request.requester_id), rooms.user(request.target_id)], 'party:confirm_done', {
         request_id: request.id,
       });
+      // The requester hears the answer as the line the room shows.
+      events.notify({ kind: 'confirm_answer', userId: request.requester_id, partyId: party.id, text });
     },
 
     /** What the room load carries: the requests waiting for the viewer's answer. */

@@ -13,6 +13,7 @@ import { createPartiesRepo, type PartiesRepo } from '../parties/repository.ts';
 import { createPresenceRepo, type PresenceRepo } from '../presence/repository.ts';
 import { createWhereaboutsRepo, type WhereaboutsRepo } from '../presence/whereabouts.ts';
 import { createPushRepository, type PushRepository } from '../push/repository.ts';
+import { createWebPushRepository, type WebPushRepository } from '../push/webRepository.ts';
 import { createRidesRepo, type RidesRepo } from '../rides/repository.ts';
 import type { Db } from './database.ts';
 
@@ -29,6 +30,7 @@ export interface Repositories {
   mediaRefs: MediaRefsRepo;
   moderation: ModerationRepo;
   push: PushRepository;
+  webPush: WebPushRepository;
   geoLog: GeoLogRepository;
   blocks: BlocksRepo;
   confirmations: ConfirmationsRepo;
@@ -50,6 +52,7 @@ export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositorie
     mediaRefs: createMediaRefsRepo(db),
     moderation: createModerationRepo(db),
     push: createPushRepository(db),
+    webPush: createWebPushRepository(db),
     geoLog: createGeoLogRepository(db),
     blocks: createBlocksRepo(db),
     confirmations: createConfirmationsRepo(db),

@@ -1,4 +1,5 @@
 import type { PartyMentionEvent } from '../../../contract/events.ts';
+import { flirtReceivedText, mentionText } from '../../../contract/notices.ts';
 import type { PostMessageRequest } from '../../../contract/api/messages.ts';
 import type { Message, PostableKind } from '../../../contract/messages.ts';
 import type { Caller, Users } from '../auth/users.ts';
@@ -182,6 +183,12 @@ export function createChat(deps: ChatDeps) {
         snippet: Array.from(message.body).slice(0, MENTION_SNIPPET_MAX).join(''),
       };
       events.emit(rooms.partyUser(party.id, person.user_id), 'party:mention', notice);
+      events.notify({
+        kind: 'mention',
+        userId: person.user_id,
+        partyId: party.id,
+        text: mentionText(notice.from_name, notice.snippet),
+      });
     }
   }
 
@@ -275,6 +282,14 @@ export function createChat(deps: ChatDeps) {
           message,
           blockers,
         );
+      }
+      if (checked.kind === 'flirt' && to) {
+        events.notify({
+          kind: 'flirt',
+          userId: to,
+          partyId: party.id,
+          text: flirtReceivedText(caller.user.display_name, checked.words[0]),
+        });
       }
       await mentionNotices(events, party, caller, message);
       return message;

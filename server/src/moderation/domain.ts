@@ -1,6 +1,7 @@
 import type { CoModerator } from '../../../contract/api/moderation.ts';
 import type { PartyDj, RoomMessage } from '../../../contract/api/room.ts';
 import { MEDIA_PATH_PREFIX } from '../../../contract/media.ts';
+import { COMOD_TEXT } from '../../../contract/notices.ts';
 import type { Caller } from '../auth/users.ts';
 import type { ServiceContext } from '../context.ts';
 import { partyEvents } from '../parties/broadcast.ts';
@@ -225,6 +226,9 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
       if (!(await presence.isPresent(party.id, userId)))
         throw new HttpError(409, moderationTexts.notPresentComod);
       await repo.addComod(party.id, userId, caller.user.id, clock.now());
+      await runWithEvents(outbox, async (events) => {
+        events.notify({ kind: 'comod', userId, partyId: party.id, text: COMOD_TEXT });
+      });
       return { id: user.id, display_name: user.display_name, avatar: user.avatar, is_anon: user.is_anon };
     },
 

@@ -1,5 +1,9 @@
 import type { ServerEventName, ServerEventPayload, ServerToClientEvents } from '../../../contract/events.ts';
+import type { PersonalNotice } from '../push/notice.ts';
 import type { VrumaServer } from './server.ts';
+
+/** Where the notices for one person go once their operation completed (pushes to their closed apps). */
+export type NoticeSink = (notices: readonly PersonalNotice[]) => void;
 
 /**
  * The events of one operation, held until it succeeds: a failed or rolled-back write never announces
@@ -7,10 +11,21 @@ import type { VrumaServer } from './server.ts';
  */
 export class EventBatch {
   readonly #io: VrumaServer;
+  readonly #sink: NoticeSink | undefined;
   #pending: (() => void)[] = [];
+  #notices: PersonalNotice[] = [];
 
-  constructor(io: VrumaServer) {
+  constructor(io: VrumaServer, sink?: NoticeSink) {
     this.#io = io;
+    this.#sink = sink;
+  }
+
+  /**
+   * Queues a notice for one person beside the event that tells their room: it may be pushed to their phone
+   * when that room is not open (the push domain decides).
+   */
+  notify(notice: PersonalNotice): void {
+    this.#notices.push(notice);
   }
 
   /** Queues `event` for the sockets of `to` (one room or several), but those of the rooms in `except`. */
@@ -34,8 +49,11 @@ export class EventBatch {
   /** Sends what was queued, in order, and empties the batch. */
   flush(): void {
     const pending = this.#pending;
+    const notices = this.#notices;
     this.#pending = [];
+    this.#notices = [];
     for (const send of pending) send();
+    if (notices.length > 0) this.#sink?.(notices);
   }
 }
 
@@ -45,14 +63,20 @@ export class EventBatch {
  */
 export class Outbox {
   readonly #io: VrumaServer;
+  #sink: NoticeSink | undefined;
 
   constructor(io: VrumaServer) {
     this.#io = io;
   }
 
+  /** Personal notices of every batch go to `sink` (set once, by the push domain). */
+  sendNoticesTo(sink: NoticeSink): void {
+    this.#sink = sink;
+  }
+
   /** Runs an operation with a fresh batch and sends its events only once it completed. */
   async run<T>(operation: (events: EventBatch) => Promise<T>): Promise<T> {
-    const events = new EventBatch(this.#io);
+    const events = new EventBatch(this.#io, this.#sink);
     const result = await operation(events);
     events.flush();
     return result;

@@ -1,4 +1,5 @@
 import type { Ride, RideDirection } from '../../../contract/api/rides.ts';
+import { rideCallResultText, rideCallText } from '../../../contract/notices.ts';
 import type { Caller, Users } from '../auth/users.ts';
 import type { Messages } from '../messages/domain.ts';
 import { BANNED_WORD_ERROR, bannedWordFilter } from '../messages/bannedWords.ts';
@@ -154,6 +155,12 @@ export function createRides(deps: RidesDeps) {
         to_id: ride.user_id,
         from_name: caller.user.display_name,
       });
+      events.notify({
+        kind: 'ride_call',
+        userId: ride.user_id,
+        partyId,
+        text: rideCallText(caller.user.display_name),
+      });
       return changed(events, partyId);
     },
 
@@ -183,6 +190,12 @@ export function createRides(deps: RidesDeps) {
         caller_id: found.call.caller_id,
         accepted: accept,
         owner_name: caller.user.display_name,
+      });
+      events.notify({
+        kind: 'ride_answer',
+        userId: found.call.caller_id,
+        partyId,
+        text: rideCallResultText(caller.user.display_name, accept),
       });
       return changed(events, partyId);
     },

@@ -57,7 +57,26 @@ export const settingsSchema = z.object({
     'push registration events kept per user in the diagnostic trail (older ones are dropped)',
     1,
   ),
-  VRUMA_PUSH_TOKENS_MAX: whole(10, 'push tokens kept per user; registering more drops the oldest', 1),
+  VRUMA_PUSH_TOKENS_MAX: whole(
+    10,
+    'push tokens, and web push subscriptions, kept per user; registering more drops the oldest',
+    1,
+  ),
+  VRUMA_VAPID_PUBLIC_KEY: text(
+    '',
+    'VAPID public key (base64url) of web push; empty with its private key: a pair is made at first start and ' +
+      'kept in the database',
+    'empty (generated)',
+  ),
+  VRUMA_VAPID_PRIVATE_KEY: text('', 'its private key (base64url; never sent nor logged)', 'empty (generated)'),
+  VRUMA_VAPID_SUBJECT: text(
+    '',
+    'contact the push services are given with every web push (`mailto:` or `https:`)',
+    'empty (`mailto:` the privacy contact)',
+  ),
+  VRUMA_PUSH_ALLOW_LOOPBACK: flag(
+    '`true` admits web push subscriptions over http on a loopback address (tests with a local push service only)',
+  ),
   VRUMA_GOOGLE_CLIENT_ID: text(
     '',
     'Google sign-in client id; `/api/config` carries it only when set, and without it the start address answers ' +

@@ -4,6 +4,7 @@ import type {
   PartyNearbyEvent,
   PartyUpdateEvent,
 } from '../../../contract/events';
+import { mentionText } from '../../../contract/notices';
 import { playNearbyChime } from '../../device/media';
 import { notificationId, postLocalNotification } from '../../device/notifications';
 import type { Party } from '../../discovery/party';
@@ -14,8 +15,6 @@ import type { RoomState } from '../core/roomState';
 
 /** A change of mediator or lock reloads the room this much later, so menus and powers follow. */
 export const PARTY_UPDATE_RELOAD_MS = 300;
-/** The start of a line a mention notice quotes. */
-export const MENTION_SNIPPET_CHARS = 60;
 
 const carried = (event: object, field: string) => Object.hasOwn(event, field);
 
@@ -59,10 +58,7 @@ export function mentionNoticeText(
   userId: string | null,
 ): string | null {
   if (event.party_id !== partyId || !userId || event.to_id !== userId) return null;
-  const snippet = Array.from(typeof event.snippet === 'string' ? event.snippet : '')
-    .slice(0, MENTION_SNIPPET_CHARS)
-    .join('');
-  return `📣 ${event.from_name || 'Alguém'} te marcou: "${snippet}"`;
+  return mentionText(event.from_name, typeof event.snippet === 'string' ? event.snippet : '');
 }
 
 /** The other person's name and distance of a nearby notice, or null when it is not about this user. */

@@ -1,5 +1,6 @@
 import type { ConfirmRequest } from '../../../contract/api/room';
 import type { ConfirmRequester, PartyConfirmReqEvent } from '../../../contract/events';
+import { confirmRequestText } from '../../../contract/notices';
 
 /** Pure rules of the meeting confirmations. */
 
@@ -11,7 +12,7 @@ export function requestBannerText(
 ): string | null {
   const first = requests[0];
   if (native || answering || !first) return null;
-  return `🛡️ ${first.display_name || 'Alguém'} pediu confirmação de encontro — tocar pra responder`;
+  return confirmRequestText(first.display_name);
 }
 
 export function answerFor(request: ConfirmRequest): { request_id: string; from: ConfirmRequester } {

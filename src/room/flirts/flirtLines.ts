@@ -1,4 +1,5 @@
 import { FLIRT_LINE_MAX } from '../../../contract/messages';
+import { flirtReceivedText } from '../../../contract/notices';
 import type { FaceFields } from '../../discovery/faces';
 
 export { FLIRT_LINE_MAX };
@@ -57,8 +58,7 @@ export function flirtNotice(
   if (typeof body !== 'object' || body === null) return null;
   const { t, line } = body as { t?: unknown; line?: unknown };
   if (t !== userId) return null;
-  const name = message.display_name || 'Alguém';
-  return `😘 ${name} te mandou uma cantada${typeof line === 'string' && line ? `: “${line}”` : ''}`;
+  return flirtReceivedText(message.display_name, typeof line === 'string' ? line : undefined);
 }
 
 /** A suitor's face: the photo only for a signed-in viewer; else the avatar, "🎭" or "😎". */

@@ -1,9 +1,10 @@
 import type { RideCallEvent, RideCallResultEvent } from '../../../contract/events';
+import { rideCallResultText as resultText, rideCallText as callText } from '../../../contract/notices';
 
 /** "ride:call" for this party and this user: the owner hears who called. */
 export function rideCallText(event: RideCallEvent, partyId: string, userId: string | null): string | null {
   if (event?.party_id !== partyId || !userId || event.to_id !== userId) return null;
-  return `🛻 ${event.from_name || 'Alguém'} te chamou pra combinar carona!`;
+  return callText(event.from_name);
 }
 
 /** "ride:call_result" for this party and this user: the caller hears the owner's answer. */
@@ -13,6 +14,5 @@ export function rideCallResultText(
   userId: string | null,
 ): string | null {
   if (event?.party_id !== partyId || !userId || event.caller_id !== userId) return null;
-  const name = event.owner_name || 'A pessoa';
-  return event.accepted ? `🤝 ${name} aceitou — combinados pra carona!` : `❌ ${name} não pode agora`;
+  return resultText(event.owner_name, event.accepted);
 }
