@@ -138,7 +138,8 @@ describe('the timeline', () => {
     add(msg(3, { user_id: 'me' }), msg(4, { user_id: 'x' }), reaction(5, 4, '🔥'));
     fireEvent.click(within(entry(4)).getByText('linha 4'));
     expect(store.getState().selectedMessage).toBeNull();
-    for (const id of [3, 4]) expect(within(entry(id)).queryAllByRole('button', { name: /Apagar|Reagir|🔥/ })).toEqual([]);
+    for (const id of [3, 4])
+      expect(within(entry(id)).queryAllByRole('button', { name: /Apagar|Reagir|🔥/ })).toEqual([]);
     expect(within(entry(4)).getByText(/🔥/)).toBeInTheDocument();
   });
 
@@ -148,5 +149,32 @@ describe('the timeline', () => {
     add(msg(1, { kind: 'photo', body: 'javascript:alert(1)' }), msg(2, { kind: 'photo', body: stored }));
     expect(entry(1).querySelector('img')).toBeNull();
     expect(entry(2).querySelector('img')).toHaveAttribute('src', new URL(stored, window.location.href).href);
+  });
+
+  it('shows a medium by its small image, loads a video only when played, and marks expired media', () => {
+    const { add, env } = renderTimeline();
+    const hash = 'b'.repeat(64);
+    const address = (path: string) => new URL(path, window.location.href).href;
+    add(
+      msg(1, { kind: 'photo', body: `/api/media/${hash}.jpg`, thumb: `/api/media/${hash}-t.webp` }),
+      msg(2, { kind: 'video', body: `/api/media/${hash}.mp4`, thumb: `/api/media/${hash}-t.webp` }),
+      msg(3, { kind: 'photo', body: '', expired: true }),
+      msg(4, { kind: 'voice', body: '', expired: true }),
+      // A thumbnail that is no stored medium is not shown: the full file stands in.
+      msg(5, { kind: 'photo', body: `/api/media/${hash}.jpg`, thumb: 'javascript:alert(1)' }),
+    );
+    expect(entry(1).querySelector('img')).toHaveAttribute('src', address(`/api/media/${hash}-t.webp`));
+    const video = entry(2).querySelector('video')!;
+    expect([video.getAttribute('poster'), video.getAttribute('preload')]).toEqual([
+      address(`/api/media/${hash}-t.webp`),
+      'none',
+    ]);
+    expect(entry(3).textContent).toContain('📷 mídia expirada');
+    expect(entry(4).textContent).toContain('🎤 mídia expirada');
+    expect(entry(5).querySelector('img')).toHaveAttribute('src', address(`/api/media/${hash}.jpg`));
+
+    // A medium on its way has its pending line, with how much is sent.
+    act(() => env.ctx.set({ uploads: [{ key: 'u1', kind: 'video', percent: 42 }] }));
+    expect(screen.getByText('📤 Enviando vídeo… 42%')).toBeInTheDocument();
   });
 });
