@@ -58,10 +58,10 @@ export interface ApiRoutes {
   'GET /api/parties/:id': Route<typeof parties.RoomLoadQuery, typeof parties.RoomLoadAnswer>;
   'POST /api/checkin': Route<typeof parties.CheckinRequest, typeof parties.CheckinAnswer>;
   'POST /api/parties/:id/leave': Route<NoBody, typeof parties.LeaveAnswer>;
-  'GET /api/parties/:id/messages': Route<messages.MessagesQuery, messages.MessagesAnswer>;
-  'POST /api/parties/:id/messages': Route<messages.PostMessageRequest, messages.MessageAnswer>;
-  'POST /api/parties/:id/messages/:mid/poll-vote': Route<messages.PollVoteRequest, messages.MessageAnswer>;
-  'DELETE /api/parties/:id/messages/:mid': Route<NoBody, messages.DeleteMessageAnswer>;
+  'GET /api/parties/:id/messages': Route<typeof messages.MessagesQuery, typeof messages.MessagesAnswer>;
+  'POST /api/parties/:id/messages': Route<typeof messages.PostMessageRequest, typeof messages.MessageAnswer>;
+  'POST /api/parties/:id/messages/:mid/poll-vote': Route<typeof messages.PollVoteRequest, typeof messages.MessageAnswer>;
+  'DELETE /api/parties/:id/messages/:mid': Route<NoBody, typeof messages.DeleteMessageAnswer>;
   'POST /api/parties/:id/name': Route<moderation.RenameRequest, moderation.RenameAnswer>;
   'POST /api/parties/:id/lock': Route<moderation.LockRequest, moderation.LockAnswer>;
   'POST /api/parties/:id/cover': Route<moderation.CoverRequest, moderation.CoverAnswer>;

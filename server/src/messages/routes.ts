@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { DeleteMessageAnswer, MessageAnswer, MessagesAnswer } from '../../../contract/api/messages.ts';
-import { POSTABLE_KINDS } from '../../../contract/messages.ts';
+import { MessagesQuery, PollVoteRequest, PostMessageRequest } from '../../../contract/api/messages.ts';
 import type { ServiceContext } from '../context.ts';
 import { requireCaller } from '../http/caller.ts';
+import { contractRoute } from '../http/contractRoute.ts';
 import { perUser } from '../http/rateLimits.ts';
 import type { PartiesRepo, PartyRow } from '../parties/repository.ts';
 import { runWithEvents } from '../realtime/eventBatch.ts';
@@ -19,29 +19,6 @@ export const messageRouteTexts = {
 const messageId = z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER);
 const partyParams = z.object({ id: shapes.id });
 const lineParams = z.object({ id: shapes.id, mid: messageId });
-const listQuery = z.object({
-  after: z
-    .string()
-    .regex(/^\d{1,15}$/)
-    .transform(Number)
-    .optional(),
-});
-
-const postBody = z
-  .object({
-    kind: z.enum(POSTABLE_KINDS),
-    body: z.string(),
-    ref_id: z.number().int().positive().max(Number.MAX_SAFE_INTEGER).optional(),
-    client_id: z
-      .string()
-      .regex(/^[A-Za-z0-9_-]{1,64}$/)
-      .optional(),
-    lat: shapes.lat.optional(),
-    lng: shapes.lng.optional(),
-    acc: shapes.acc.nullable().optional(),
-  })
-  .refine((b) => (b.lat === undefined) === (b.lng === undefined), { path: ['lat'], error: shapes.pairText });
-
 /** A form field holding a number: plain decimal text, absent when empty. */
 const formNumber = (shape: z.ZodNumber) =>
   z.preprocess((v) => (v === '' ? undefined : v), shapes.queryNumber.pipe(shape).optional());
@@ -63,8 +40,6 @@ const uploadFields = z
   })
   .refine((b) => (b.lat === undefined) === (b.lng === undefined), { path: ['lat'], error: shapes.pairText });
 
-const voteBody = z.object({ option: z.number().int().min(0).max(100) });
-
 /** The chat of a party over HTTP: its lines, posting, poll votes and deleting one's own line. */
 export function messageRoutes(
   app: FastifyInstance,
@@ -84,13 +59,17 @@ export function messageRoutes(
     return party;
   }
 
-  app.get('/api/parties/:id/messages', async (request): Promise<MessagesAnswer> => {
+  contractRoute(app, 'GET /api/parties/:id/messages')(MessagesQuery, async (request, { after }) => {
     const { id } = parseInput(partyParams, request.params);
-    const { after } = parseInput(listQuery, request.query);
     return chat.list(await findParty(id), request.caller, after);
   });
 
-  app.post('/api/parties/:id/messages', postOptions, async (request): Promise<MessageAnswer> => {
+  // The body is read here: a multipart upload is not JSON.
+  contractRoute(
+    app,
+    'POST /api/parties/:id/messages',
+    postOptions,
+  )(null, async (request) => {
     const caller = requireCaller(request);
     const { id } = parseInput(partyParams, request.params);
     if (request.isMultipart()) {
@@ -104,23 +83,26 @@ export function messageRoutes(
       });
       return { message };
     }
-    const body = parseInput(postBody, request.body);
+    const body = parseInput(PostMessageRequest, request.body);
     const party = await findParty(id);
     const input = { ...body, acc: body.acc ?? undefined };
     const message = await runWithEvents(outbox, (events) => chat.post(events, party, caller, input));
     return { message };
   });
 
-  app.post('/api/parties/:id/messages/:mid/poll-vote', limited, async (request): Promise<MessageAnswer> => {
+  contractRoute(
+    app,
+    'POST /api/parties/:id/messages/:mid/poll-vote',
+    limited,
+  )(PollVoteRequest, async (request, { option }) => {
     const caller = requireCaller(request);
     const { id, mid } = parseInput(lineParams, request.params);
-    const { option } = parseInput(voteBody, request.body);
     const party = await findParty(id);
     const message = await runWithEvents(outbox, (events) => chat.vote(events, party, caller, mid, option));
     return { message };
   });
 
-  app.delete('/api/parties/:id/messages/:mid', async (request): Promise<DeleteMessageAnswer> => {
+  contractRoute(app, 'DELETE /api/parties/:id/messages/:mid')(null, async (request) => {
     const caller = requireCaller(request);
     const { id, mid } = parseInput(lineParams, request.params);
     const party = await findParty(id);
