@@ -123,6 +123,12 @@ test('the mediator renames, sets the cover, locks, pins, names a DJ and ends the
   await share.getByRole('button', { name: 'Fechar' }).click();
   await pageB.screenshot({ path: 'test-results/moderation-dj.png' });
 
+  // Flag: the other phone is thanked, and the mediator alone hears of it.
+  await menu(pageB, '✋ Não tá rolando');
+  await pageB.getByText('Valeu pelo toque — o Vruma vai reavaliar esse rolê').waitFor({ timeout: 10_000 });
+  await pageA.getByText('✋ Alguém avisou que o rolê não tá rolando').waitFor({ timeout: 10_000 });
+  await pageA.screenshot({ path: 'test-results/moderation-flagged.png' });
+
   // End: both rooms turn read-only.
   await menu(pageA, '⏹ Encerrar rolê');
   const confirm = pageA.getByRole('dialog', { name: '🏁 Encerrar rolê' });
