@@ -121,7 +121,9 @@ test('a deleted message disappears on both phones, and the typing line shows and
   const [a, b] = await twoPhones();
   await send(a.page, 'mensagem errada');
   await expect.poll(() => entriesWith(b.page, 'mensagem errada').count(), { timeout: 10_000 }).toBe(1);
-  await entriesWith(a.page, 'mensagem errada').getByRole('button', { name: 'Apagar mensagem' }).click();
+  // Deletion is in the line's menu.
+  await entriesWith(a.page, 'mensagem errada').getByRole('button', { name: 'Ações da mensagem' }).click();
+  await a.page.getByRole('button', { name: '🗑️ Apagar mensagem' }).click();
   await a.page.getByRole('button', { name: 'Apagar', exact: true }).click();
   for (const { page } of [a, b]) {
     await expect.poll(() => entriesWith(page, 'mensagem errada').count(), { timeout: 10_000 }).toBe(0);

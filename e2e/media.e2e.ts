@@ -119,7 +119,8 @@ test('a photo shows its thumbnail on the other phone, opens full size, and is go
   await viewer.close();
 
   // Ana deletes her photo: it leaves both phones and its files stop answering.
-  await ana.getByRole('button', { name: 'Apagar mensagem' }).click();
+  await ana.locator('[data-kind="photo"]').getByRole('button', { name: 'Ações da mensagem' }).click();
+  await ana.getByRole('button', { name: '🗑️ Apagar mensagem' }).click();
   await ana.getByRole('button', { name: 'Apagar', exact: true }).click();
   await ana.locator('[data-kind="photo"]').waitFor({ state: 'detached', timeout: 10_000 });
   await bia.getByRole('tab', { name: '📸 Mídia', exact: true }).waitFor({ timeout: 10_000 });

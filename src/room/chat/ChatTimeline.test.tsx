@@ -5,7 +5,6 @@ import type { ChatHostState } from './chatSlice';
 import { applyMessageEvent, bindChatOps } from './chatOps';
 import { ChatProvider, NO_CHAT_PARTS } from './ChatProvider';
 import { ChatTimeline } from './ChatTimeline';
-import { OutboxLines } from './OutboxLines';
 
 function renderTimeline(fields: Partial<ChatHostState> = {}, isAnon = false) {
   const host = chatHost(fields);
@@ -21,7 +20,6 @@ function renderTimeline(fields: Partial<ChatHostState> = {}, isAnon = false) {
       value={{ store: host.store, ops, userId: 'me', isAnon, parts: NO_CHAT_PARTS, hiddenSenders: [] }}
     >
       <ChatTimeline />
-      <OutboxLines />
     </ChatProvider>,
   );
   const add = (...messages: ReturnType<typeof msg>[]) =>
@@ -62,18 +60,24 @@ describe('the timeline', () => {
     expect(bubble.textContent).toContain('<img src=x onerror=alert(1)> oi @ana paula e @Zé');
   });
 
-  it('quotes the line a reply answers, and lists reactions as chips, not as lines', () => {
+  it('quotes the line a reply answers, and lists reactions as chips naming who gave them', () => {
     const { add, ops } = renderTimeline();
     add(msg(1, { body: 'bora?', display_name: 'Bia' }), msg(2, { kind: 'reply', ref_id: 1, body: 'bora!' }));
-    add(reaction(3, 1, '🔥', 'x'), reaction(4, 1, '❤️', 'me'), reaction(5, 1, '🔥', 'y'));
+    add(
+      msg(3, { kind: 'reaction', ref_id: 1, body: '🔥', user_id: 'x', display_name: 'Caio' }),
+      msg(4, { kind: 'reaction', ref_id: 1, body: '❤️', user_id: 'me', display_name: 'Eu' }),
+      msg(5, { kind: 'reaction', ref_id: 1, body: '🔥', user_id: 'y', display_name: 'Duda' }),
+    );
     expect(entry(2).textContent).toContain('Bia: bora?');
     expect(entry(3)).toBeNull();
-    fireEvent.click(within(entry(1)).getByRole('button', { name: '🔥 2' }));
+    fireEvent.click(within(entry(1)).getByRole('button', { name: '🔥 2: Caio, Duda' }));
     expect(ops.react).toHaveBeenCalledWith(1, '🔥');
-    const given = within(entry(1)).getByTitle('Você já reagiu');
-    expect(given).toHaveTextContent('❤️');
-    fireEvent.click(given);
-    expect(ops.react).toHaveBeenCalledTimes(1);
+    // No row of quick reactions under every line any more.
+    expect(
+      within(entry(1))
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label') ?? b.textContent),
+    ).toEqual(['Bia', 'Ações da mensagem', '🔥 2: Caio, Duda', '❤️ 1: Eu']);
   });
 
   it('draws a poll with its bars and sends the option tapped', () => {
@@ -93,24 +97,42 @@ describe('the timeline', () => {
     expect(entry(2).textContent).toContain('📊 enquete');
   });
 
-  it('offers deletion on own lines only, the picker on a tapped text, and the sign-in under the first arrival', () => {
+  it("opens a line's menu by a tap or its button: reactions, reply, deletion of own lines only, who reacted", () => {
     const { add, ops, store } = renderTimeline({}, true);
     add(
       msg(1, { kind: 'system', body: 'Ana chegou no rolê', user_id: undefined }),
       msg(2, { kind: 'system', body: 'Bia chegou no rolê', user_id: undefined }),
       msg(3, { user_id: 'me' }),
       msg(4, { user_id: 'x' }),
+      msg(5, { kind: 'reaction', ref_id: 4, body: '👀', user_id: 'me', display_name: 'Eu' }),
     );
     expect(screen.getAllByRole('button', { name: /Entra com sua conta/ })).toHaveLength(1);
     expect(within(entry(1)).getByRole('button', { name: /Entra com sua conta/ })).toBeInTheDocument();
-    fireEvent.click(within(entry(3)).getByRole('button', { name: 'Apagar mensagem' }));
+    expect(within(entry(1)).queryByRole('button', { name: 'Ações da mensagem' })).toBeNull();
+
+    // The keyboard's way in: the line's own button.
+    fireEvent.click(within(entry(3)).getByRole('button', { name: 'Ações da mensagem' }));
+    let menu = screen.getByRole('dialog', { name: 'Mensagem de Ana' });
+    fireEvent.click(within(menu).getByRole('button', { name: '🗑️ Apagar mensagem' }));
     expect(ops.remove).toHaveBeenCalledWith(expect.objectContaining({ id: 3 }));
-    expect(within(entry(4)).queryByRole('button', { name: 'Apagar mensagem' })).toBeNull();
+    expect(store.getState().selectedMessage).toBeNull();
+
+    // A tap on someone else's line: no deletion; the user's own reaction is marked.
     fireEvent.click(within(entry(4)).getByText('linha 4'));
-    expect(store.getState().selectedMessage).toBe(4);
-    fireEvent.click(within(entry(4)).getByRole('button', { name: '↩ responder' }));
+    menu = screen.getByRole('dialog', { name: 'Mensagem de Ana' });
+    expect(within(menu).queryByRole('button', { name: '🗑️ Apagar mensagem' })).toBeNull();
+    expect(within(menu).getByRole('button', { name: 'Reagir com 👀' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect(within(menu).getByRole('list', { name: 'Quem reagiu' })).toHaveTextContent('👀 1: Eu');
+    fireEvent.click(within(menu).getByRole('button', { name: 'Reagir com 🔥' }));
+    expect(ops.react).toHaveBeenCalledWith(4, '🔥');
+    fireEvent.click(within(entry(4)).getByText('linha 4'));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '↩ responder' }));
     expect(store.getState().replyTarget).toEqual({ id: 4, snippet: 'linha 4' });
     expect(store.getState().selectedMessage).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('once the party ended, offers nothing to do on a line: no deletion, reaction or picker', () => {

@@ -1,4 +1,4 @@
-import { memo, type MouseEvent } from 'react';
+import { memo, useRef, type MouseEvent, type PointerEvent } from 'react';
 import { useStore } from 'zustand';
 import type { Message } from '../../../contract/messages.ts';
 import { openExternal } from '../../device/external';
@@ -19,7 +19,7 @@ import {
 import { mapsSearchLink, parseMeetupBody, placelessMeetupLabel } from '../meetups/meetupLinePort';
 import { MentionText } from './MentionText';
 import { PollCard } from './PollCard';
-import { QuickReactions, ReactionChips, ReactionPicker } from './Reactions';
+import { ReactionChips } from './Reactions';
 import styles from './Timeline.module.css';
 
 export const OWN_NAME_NOTICE = '😉 Esse é você — toca em outra pessoa';
@@ -31,7 +31,14 @@ interface Props {
   names: readonly string[];
   /** The first "chegou no rolê" line: an anonymous user sees the sign-in call under it. */
   firstArrival: boolean;
+  /** The line continues its sender's run: the name is not repeated. */
+  continued?: boolean;
 }
+
+/** A press held this long opens the line's menu, as a tap does. */
+const LONG_PRESS_MS = 450;
+/** A press that moves further than this is a scroll, not a press. */
+const PRESS_SLOP_PX = 10;
 
 /** One line of the timeline, drawn by its kind. */
 export const MessageEntry = memo(function MessageEntry({
@@ -40,12 +47,14 @@ export const MessageEntry = memo(function MessageEntry({
   quote,
   names,
   firstArrival,
+  continued = false,
 }: Props) {
   const { store, ops, userId, isAnon } = useChat();
   const selected = useStore(store, (s) => s.selectedMessage === message.id);
   const isDj = useStore(store, (s) => !!message.user_id && s.dj?.id === message.user_id);
-  const pinned = useStore(store, (s) => s.pinned_message?.id === message.id);
-  const isMediator = useStore(store, (s) => s.is_mediator);
+  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout>; fired: boolean } | null>(
+    null,
+  );
   // An ended party keeps its lines to read: nothing on them acts any more.
   const active = useStore(store, (s) => partyActive(s));
   const kind = entryKind(message.kind);
@@ -69,10 +78,35 @@ export const MessageEntry = memo(function MessageEntry({
   const placeless = kind === 'meetup' && !meetup ? placelessMeetupLabel(message.body) : null;
   if (kind === 'meetup' && !meetup && placeless === null) return null;
 
+  // A tap or a long press on the line opens its menu (reactions, reply, pin, delete); the "⋯" button does
+  // the same from the keyboard. Controls inside the line keep their own taps.
+  const menuOffered = active && traits.reactions;
+  const onControl = (target: EventTarget) =>
+    (target as Element).closest('button, a, video, audio, [data-no-select]') !== null;
+  const openMenu = () => {
+    if (!store.getState().selectedMessage) ops.select(message.id);
+  };
   const onTap = (event: MouseEvent) => {
-    if (!active) return;
-    if ((event.target as Element).closest('button, a, video, [data-no-select]')) return;
-    ops.select(message.id);
+    if (!menuOffered || onControl(event.target)) return;
+    if (press.current?.fired) return;
+    openMenu();
+  };
+  const endPress = () => {
+    if (press.current) clearTimeout(press.current.timer);
+  };
+  const onPointerDown = (event: PointerEvent) => {
+    if (!menuOffered || onControl(event.target) || event.pointerType === 'mouse') return;
+    endPress();
+    const state = { x: event.clientX, y: event.clientY, fired: false, timer: setTimeout(() => {}, 0) };
+    state.timer = setTimeout(() => {
+      state.fired = true;
+      openMenu();
+    }, LONG_PRESS_MS);
+    press.current = state;
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    const state = press.current;
+    if (state && Math.hypot(event.clientX - state.x, event.clientY - state.y) > PRESS_SLOP_PX) endPress();
   };
   const openSender = () => {
     if (!message.user_id) return;
@@ -81,6 +115,7 @@ export const MessageEntry = memo(function MessageEntry({
     else if (message.user_id === userId) ops.notice(OWN_NAME_NOTICE);
   };
   const react = (emoji: string) => ops.react(message.id, emoji);
+  const showName = traits.nameLine && !continued;
 
   return (
     <div
@@ -89,8 +124,21 @@ export const MessageEntry = memo(function MessageEntry({
       data-message-id={message.id}
       data-selected={selected || undefined}
     >
-      <div className={`${styles.bubble} ${selected ? styles.selected : ''}`} onClick={onTap}>
-        {traits.nameLine && (
+      <div
+        className={`${styles.bubble} ${selected ? styles.selected : ''}`}
+        onClick={onTap}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={endPress}
+        onPointerCancel={endPress}
+        onContextMenu={(event) => {
+          // A long press on a phone also asks for the system's menu: the line's own menu answers it.
+          if (!menuOffered || onControl(event.target)) return;
+          event.preventDefault();
+          openMenu();
+        }}
+      >
+        {showName && (
           <div className={styles.nameLine} data-no-select>
             <button
               type="button"
@@ -110,38 +158,33 @@ export const MessageEntry = memo(function MessageEntry({
             <b>{quote.name}:</b> {quote.text}
           </div>
         )}
-        <EntryBody
-          message={message}
-          kind={kind}
-          names={names}
-          meetup={meetup}
-          placeless={placeless}
-          userId={userId}
-        />
-        <div className={styles.footer}>
-          {clock}
-          {active && traits.deletable && (
-            <button
-              type="button"
-              className={styles.delete}
-              aria-label="Apagar mensagem"
-              title="Apagar mensagem"
-              onClick={() => ops.remove(message)}
-            >
-              ✕
-            </button>
-          )}
+        <div className={styles.bodyRow}>
+          <EntryBody
+            message={message}
+            kind={kind}
+            names={names}
+            meetup={meetup}
+            placeless={placeless}
+            userId={userId}
+          />
+          <div className={styles.footer}>
+            {clock}
+            {menuOffered && (
+              <button
+                type="button"
+                className={styles.more}
+                aria-label="Ações da mensagem"
+                aria-haspopup="dialog"
+                title="Reagir, responder…"
+                onClick={() => ops.select(message.id)}
+              >
+                ⋯
+              </button>
+            )}
+          </div>
         </div>
       </div>
       <ReactionChips reactions={reactions} onReact={active ? react : null} />
-      {active && <QuickReactions reactions={reactions} userId={userId} onReact={react} />}
-      {active && selected && traits.picker && (
-        <ReactionPicker
-          onReact={react}
-          onReply={() => ops.reply(message)}
-          pin={isMediator && ops.togglePin ? { pinned, toggle: () => ops.togglePin?.(message) } : null}
-        />
-      )}
     </div>
   );
 });

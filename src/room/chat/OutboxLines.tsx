@@ -21,10 +21,8 @@ export function OutboxLines() {
   const count = items.length;
   const shown = useRef(0);
   useEffect(() => {
-    // A new line to send is shown where it was written: the page goes to the end of the chat, as the
-    // timeline does for a line that arrives.
-    if (count > shown.current && listRef.current)
-      window.scrollTo({ top: document.documentElement.scrollHeight });
+    // A new line to send is shown where it was written: the end of the chat, above the input.
+    if (count > shown.current) listRef.current?.lastElementChild?.scrollIntoView?.({ block: 'end' });
     shown.current = count;
   }, [count]);
   if (count === 0) return null;

@@ -18,7 +18,7 @@ import {
 } from './chatOps';
 import { mediaPostOf } from './chatPorts';
 import { openOutbox } from './outbox';
-import { OfflineBanner, OutboxLines } from './OutboxLines';
+import { OfflineBanner } from './OutboxLines';
 import { ChatProvider, type ChatBinding, type ChatParts } from './ChatProvider';
 import { initialChatSlice, type ChatRoomState, type ChatView } from './chatSlice';
 import { ChatTimeline } from './ChatTimeline';
@@ -84,7 +84,6 @@ export const chatFeature = roomFeature<ChatRoomState>({
     chatTab: ({ view }: RoomSlotProps<ChatRoomState>) => (
       <WithChat view={view}>
         <ChatTimeline />
-        <OutboxLines />
       </WithChat>
     ),
     bottomLines: ({ view }: RoomSlotProps<ChatRoomState>) => (

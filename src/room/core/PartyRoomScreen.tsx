@@ -2,7 +2,6 @@ import { useEffect, useMemo, useRef } from 'react';
 import { useParams } from 'react-router';
 import { useStore } from 'zustand';
 import { useScreen } from '../../screen/useScreen';
-import { mediaAddress } from '../../service/api';
 import { useSession } from '../../shell/SessionContext';
 import { useDocumentTitle } from '../../ui/documentTitle';
 import type { RoomFeature } from './feature';
@@ -13,6 +12,7 @@ import { focusRoomInput, RoomBottom, ROOM_INPUT_ID } from './RoomBottom';
 import { RoomHeader } from './RoomHeader';
 import { AboutPartyModal, ConfirmDialog } from './RoomModals';
 import { RoomSlot } from './RoomSlot';
+import { RoomStrips } from './RoomStrips';
 import { TabRow } from './TabRow';
 import styles from './PartyRoomScreen.module.css';
 
@@ -57,9 +57,6 @@ function RoomPage({ view, partyId }: { view: RoomView; partyId: string }) {
   const hasParty = useStore(store, (s) => s.party !== null);
   const loadError = useStore(store, (s) => s.loadError);
   const tab = useStore(store, (s) => s.tab);
-  const storedCover = useStore(store, (s) => s.party?.cover ?? null);
-  // The cover is a path of the media store (a data URL from an older service); nothing else is loaded.
-  const cover = storedCover ? mediaAddress(storedCover) : undefined;
   // "Vruma — {party name}" once the room knows its party.
   useDocumentTitle(useStore(store, (s) => s.party?.name ?? null));
 
@@ -85,16 +82,17 @@ function RoomPage({ view, partyId }: { view: RoomView; partyId: string }) {
         Pular pro campo de mensagem
       </a>
       <RoomToast view={view} />
-      {cover && <img className={styles.cover} src={cover} alt="capa do rolê" />}
       <RoomHeader view={view} />
-      <GeoBanner view={view} />
-      <RoomSlot view={view} name="peoplePanel" />
-      <RoomSlot view={view} name="meetupBanner" />
-      <RoomSlot view={view} name="pinBanner" />
-      <RoomSlot view={view} name="djCard" />
-      <RoomSlot view={view} name="liveCard" />
-      <RoomSlot view={view} name="confirmBanner" />
-      <AwayBanner view={view} />
+      <RoomStrips>
+        <GeoBanner view={view} />
+        <RoomSlot view={view} name="peoplePanel" />
+        <RoomSlot view={view} name="meetupBanner" />
+        <RoomSlot view={view} name="pinBanner" />
+        <RoomSlot view={view} name="djCard" />
+        <RoomSlot view={view} name="liveCard" />
+        <RoomSlot view={view} name="confirmBanner" />
+        <AwayBanner view={view} />
+      </RoomStrips>
       <TabRow view={view} />
       <div className={styles.content}>
         <RoomSlot view={view} name={tab === 'photos' ? 'photosTab' : 'chatTab'} />

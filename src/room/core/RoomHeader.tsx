@@ -1,11 +1,15 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { useStore } from 'zustand';
+import { mediaAddress } from '../../service/api';
 import { mediatorLine, roomTitle, statusLine } from './header';
 import type { RoomView } from './openRoom';
 import { RoomSlot } from './RoomSlot';
 import styles from './PartyRoomScreen.module.css';
 
-/** Back, the party's title, status and mediator, and the gear, share and leave buttons. */
+/**
+ * The room's compact header, fixed above the chat: back, the cover as a small picture, the title and one line
+ * of status and mediator (a tap unfolds them whole), and the gear, share and leave buttons.
+ */
 export function RoomHeader({ view }: { view: RoomView }) {
   const { store, ops } = view;
   const party = useStore(store, (s) => s.party);
@@ -14,20 +18,32 @@ export function RoomHeader({ view }: { view: RoomView }) {
   const mediator = useStore(store, (s) => s.mediator);
   const menuOpen = useStore(store, (s) => s.menu !== null);
   const gear = useRef<HTMLButtonElement>(null);
+  const [unfolded, setUnfolded] = useState(false);
   if (!party) return null;
   const mediatorText = mediatorLine(mediator);
+  // The cover is a path of the media store (a data URL from an older service); nothing else is loaded.
+  const cover = party.cover ? mediaAddress(party.cover) : undefined;
+  const status = statusLine(party, peopleHere, types);
 
   return (
     <header className={styles.header}>
       <button type="button" className={styles.back} aria-label="Voltar" onClick={ops.back}>
         ‹
       </button>
-      <div className={styles.heading}>
+      {cover && <img className={styles.cover} src={cover} alt="capa do rolê" />}
+      {/* A tap on the heading unfolds the shortened lines (a screen reader reads them whole anyway). */}
+      <div
+        className={`${styles.heading} ${unfolded ? styles.unfolded : ''}`}
+        title={status}
+        onClick={() => setUnfolded((value) => !value)}
+      >
         <h1 className={styles.title}>{roomTitle(party, types)}</h1>
-        <p className={styles.status} data-testid="room-status">
-          {statusLine(party, peopleHere, types)}
+        <p className={styles.statusLine}>
+          <span className={styles.status} data-testid="room-status">
+            {status}
+          </span>
+          {mediatorText && <span className={styles.mediator}>{mediatorText}</span>}
         </p>
-        {mediatorText && <p className={styles.mediator}>{mediatorText}</p>}
       </div>
       <div className={styles.actions}>
         <button
