@@ -294,7 +294,7 @@ function MediaBody({
   // The timeline loads the small image; the full file only when it is opened (or a video played).
   const thumb = thumbAddress(message);
   return (
-    <div className={styles.media}>
+    <div className={`${styles.media} ${kind === 'video' ? styles.videoMedia : ''}`}>
       {kind === 'video' ? (
         <video
           src={source}

@@ -85,17 +85,20 @@ function PersonChip({
         {faceContent(person)}
         {online && <span className={styles.dot} aria-label="online" />}
       </span>
+      {/* The name shortens first: "você", 👑 and the DJ tag are never cut. */}
       <span className={styles.chipName} style={!own && person.color ? { color: person.color } : undefined}>
-        {person.display_name || 'Alguém'}
-        {own && <span className={styles.you}> você</span>}
-        {person.is_mediator && ' 👑'}
-        {person.is_dj && ' 🎧 DJ'}
-        {person.same_style && (
-          <b className={styles.tribe} title="Mesma tribo musical que você">
-            {' '}
-            🔥
-          </b>
-        )}
+        <span className={styles.chipNameText}>{person.display_name || 'Alguém'}</span>
+        <span className={styles.chipTags}>
+          {own && <span className={styles.you}> você</span>}
+          {person.is_mediator && ' 👑'}
+          {person.is_dj && ' 🎧 DJ'}
+          {person.same_style && (
+            <b className={styles.tribe} title="Mesma tribo musical que você">
+              {' '}
+              🔥
+            </b>
+          )}
+        </span>
       </span>
       {distance && <span className={styles.distance}>{distance}</span>}
     </button>
