@@ -55,8 +55,8 @@ export const LastMessage = z.object({
 });
 export type LastMessage = z.infer<typeof LastMessage>;
 
-/** A party as the home list carries it. */
-export const HomeParty = z.object({
+/** What every view of a party carries: the home list, its events and the room. */
+export const PartyCore = z.object({
   id: z.string(),
   name: z.string(),
   lat: z.number(),
@@ -64,10 +64,14 @@ export const HomeParty = z.object({
   radius_m: z.number(),
   status: PartyStatus,
   people: z.number(),
-  live_since: z.string().nullable(),
   party_type: z.string(),
   is_private: z.boolean(),
   top_styles: z.array(z.string()),
+});
+
+/** A party as the home list carries it. */
+export const HomeParty = PartyCore.extend({
+  live_since: z.string().nullable(),
   last_msg: LastMessage.nullable(),
   created_at: z.string(),
 });

@@ -1,6 +1,6 @@
 /** Parties: the home list, the room load, check-in and leaving. */
 import { z } from 'zod';
-import { HomeParty, PartyStatus } from '../events.ts';
+import { HomeParty, PartyCore } from '../events.ts';
 import { shapes } from '../shapes.ts';
 import { ServiceTime } from './common.ts';
 import { ConfirmRequest, LiveState, PartyDj, RoomMessage } from './room.ts';
@@ -23,24 +23,14 @@ export const PartiesAnswer = z.object({ parties: z.array(HomeParty) });
 export type PartiesAnswer = z.infer<typeof PartiesAnswer>;
 
 /** The party as the room reads it. */
-export const RoomParty = z.object({
-  id: z.string(),
-  name: z.string(),
-  lat: z.number(),
-  lng: z.number(),
-  radius_m: z.number(),
-  status: PartyStatus,
-  party_type: z.string(),
-  is_private: z.boolean(),
+export const RoomParty = PartyCore.extend({
   cover: z.string().nullable(),
   chat_locked: z.boolean(),
   live_since: ServiceTime.nullable(),
   banned_words: z.array(z.string()),
   mediator_id: z.string().nullable(),
-  top_styles: z.array(z.string()),
   created_at: ServiceTime,
   ended_at: ServiceTime.nullable(),
-  people: z.number(),
 });
 export type RoomParty = z.infer<typeof RoomParty>;
 

@@ -3,6 +3,7 @@ import type { MeetupBody, Message, VoiceBody } from '../../../contract/messages.
 import { distanceKm } from '../../device/geo';
 import { distanceText } from '../../discovery/format';
 import type { MessageList } from './messageList';
+import { parseBodyRecord } from '../core/messageBody';
 
 /** How a listed message is drawn; a kind the app does not know is drawn like "text". */
 export type EntryKind =
@@ -57,20 +58,9 @@ export function toggleSelection(selected: number | null, id: number): number | n
   return selected === id ? null : id;
 }
 
-function parseRecord(body: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(body);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
 /** A voice note's recording and length, or null when it has none to play ("🎤 áudio indisponível"). */
 export function parseVoiceBody(body: string): VoiceBody | null {
-  const record = parseRecord(body);
+  const record = parseBodyRecord(body);
   if (!record || typeof record.a !== 'string' || !record.a) return null;
   const d = typeof record.d === 'number' && Number.isFinite(record.d) ? record.d : 0;
   return { a: record.a, d };

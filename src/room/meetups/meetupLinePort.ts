@@ -1,4 +1,5 @@
 import type { MeetupBody } from '../../../contract/messages';
+import { parseBodyRecord } from '../core/messageBody';
 
 /**
  * A meeting point as a line of the chat: how its body is written and read back. The meetups feature posts
@@ -15,14 +16,9 @@ export function meetupBody(label: string, at: { lat: number; lng: number }, ride
 
 /** A meetup point, or null when the body is not one (the entry is then not drawn). */
 export function parseMeetupBody(body: string): MeetupBody | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { lat, lng, label } = value as Record<string, unknown>;
+  const value = parseBodyRecord(body);
+  if (!value) return null;
+  const { lat, lng, label } = value;
   if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
     return null;
   }
@@ -34,14 +30,9 @@ export function parseMeetupBody(body: string): MeetupBody | null {
  * people present): the service sends the line without coordinates. Null when the body is no such line.
  */
 export function placelessMeetupLabel(body: string): string | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { lat, lng, label } = value as Record<string, unknown>;
+  const value = parseBodyRecord(body);
+  if (!value) return null;
+  const { lat, lng, label } = value;
   if (lat !== undefined || lng !== undefined || typeof label !== 'string') return null;
   return label || DEFAULT_MEETUP_LABEL;
 }
