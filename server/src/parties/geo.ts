@@ -123,10 +123,10 @@ export function boundingBox(centre: Position, radiusM: number): BoundingBox {
   return { minLat, maxLat, minLng: centre.lng - dLng, maxLng: centre.lng + dLng };
 }
 
-/** The party index's grid: cells of this many degrees each way (about 1.1 km tall). */
-export const INDEX_CELL_DEG = 0.01;
+/** The party index's grid: cells of this many degrees each way (about 5.5 km tall). */
+export const INDEX_CELL_DEG = 0.05;
 /** Cells in one row of the index's grid; a cell's number is row × this + column. */
-export const INDEX_CELL_COLUMNS = 36000;
+export const INDEX_CELL_COLUMNS = 7200;
 
 // The same arithmetic as the stored `cell` column (floor of the offset over the cell size), so both agree.
 const indexRow = (lat: number) => Math.floor((lat + 90) / INDEX_CELL_DEG);

@@ -8,7 +8,7 @@ export interface Placed {
 }
 
 /** The first box searched is this wide around the viewer; each next one doubles it. */
-export const FIRST_SEARCH_M = 1000;
+export const FIRST_SEARCH_M = 2000;
 
 /**
  * The `limit` places nearest to `centre` within `radiusM`, nearest first, read box by box: a box of radius r holds

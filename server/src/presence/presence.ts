@@ -384,7 +384,8 @@ export function createPresenceRules(deps: PresenceDeps) {
       const party = await parties.get(partyId);
       const userId = caller.user.id;
       const row = party && (await presence.get(partyId, userId));
-      if (!party || !row || !isActive(party.status) || row.left_at !== null) return { ok: true, present: false };
+      if (!party || !row || !isActive(party.status) || row.left_at !== null)
+        return { ok: true, present: false };
       const now = clock.now();
       if (fix) {
         const refusal = await travelRefusal(userId, origin, fix);

@@ -31,7 +31,10 @@ export interface PresentPerson extends PresenceRow {
   is_anon: number;
 }
 
-export type PresenceUpsert = Pick<PresenceRow, 'party_id' | 'user_id' | 'install_id' | 'lat' | 'lng' | 'acc'> & {
+export type PresenceUpsert = Pick<
+  PresenceRow,
+  'party_id' | 'user_id' | 'install_id' | 'lat' | 'lng' | 'acc'
+> & {
   address?: string | null;
   simulated?: boolean;
 };
@@ -305,7 +308,12 @@ export function createPresenceRepo(db: Db): PresenceRepo {
     return { party, message };
   });
   const saveNearby = db.transaction(
-    (partyId: string, pairs: readonly { a: NearbySide; b: NearbySide }[], now: number, forgetBefore: number) => {
+    (
+      partyId: string,
+      pairs: readonly { a: NearbySide; b: NearbySide }[],
+      now: number,
+      forgetBefore: number,
+    ) => {
       dropOldNearby.run(forgetBefore);
       for (const { a, b } of pairs) {
         upsertNearby.run({

@@ -1,10 +1,10 @@
 -- What the busiest reads need, kept on the party row so they cost one indexed lookup.
 
--- The grid cell of a party's centre: rows and columns of 0.01 degree, numbered row * 36000 + column, so the
+-- The grid cell of a party's centre: rows and columns of 0.05 degree, numbered row * 7200 + column, so the
 -- cells of one row are one contiguous range of the index. The home list reads the rows of the cells around a
 -- viewer, nearest first, and stops once it has enough; the service computes the same number (geo.ts).
 ALTER TABLE parties ADD COLUMN cell INTEGER
-  GENERATED ALWAYS AS (CAST(floor((lat + 90) / 0.01) AS INTEGER) * 36000 + CAST(floor((lng + 180) / 0.01) AS INTEGER))
+  GENERATED ALWAYS AS (CAST(floor((lat + 90) / 0.05) AS INTEGER) * 7200 + CAST(floor((lng + 180) / 0.05) AS INTEGER))
   VIRTUAL;
 -- People present (present = 1), and the latest line the home list previews, kept exact by the triggers below in
 -- the same transaction as the write that changes them.
