@@ -17,7 +17,9 @@ import type { Clock } from '../support/clock.ts';
 /** Parties one step of the tick handles before it gives the event loop back. */
 export const TICK_BATCH = 25;
 /** People lapsed in one step of the tick. */
-export const LAPSE_BATCH = 200;
+export const LAPSE_BATCH = 50;
+/** A batch also ends once its work has held the event loop this long (an ending party costs more than most). */
+export const TICK_SLICE_MS = 3;
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -192,10 +194,10 @@ export function createLifecycle(deps: LifecycleDeps) {
         const batch = await parties.activeAfter(status, after, TICK_BATCH);
         if (batch.length === 0) break;
         after = batch[batch.length - 1].place;
-        await runWithEvents(outbox, async (events) => {
-          for (const { id } of batch) await evaluate(events, id);
-        });
-        await yieldToLoop();
+        await inBatches(
+          batch.map((row) => row.id),
+          (events, partyId) => evaluate(events, partyId),
+        );
       }
     }
   }
@@ -256,14 +258,20 @@ export function createLifecycle(deps: LifecycleDeps) {
     },
   };
 
-  /** Works through parties `TICK_BATCH` at a time, one batch of events each, giving the loop back between. */
+  /**
+   * Works through parties in batches of at most `TICK_BATCH` and `TICK_SLICE_MS` of work, one batch of events
+   * each, giving the loop back between them.
+   */
   async function inBatches(
     ids: readonly string[],
     work: (events: EventBatch, partyId: string) => Promise<void>,
   ): Promise<void> {
-    for (let start = 0; start < ids.length; start += TICK_BATCH) {
+    for (let next = 0; next < ids.length;) {
       await runWithEvents(outbox, async (events) => {
-        for (const partyId of ids.slice(start, start + TICK_BATCH)) await work(events, partyId);
+        const began = performance.now();
+        const end = Math.min(ids.length, next + TICK_BATCH);
+        do await work(events, ids[next++]);
+        while (next < end && performance.now() - began < TICK_SLICE_MS);
       });
       await yieldToLoop();
     }

@@ -286,10 +286,9 @@ export function createMessagesRepo(db: Db): MessagesRepo {
      WHERE party_id = ? AND user_id IS NOT NULL AND deleted_at IS NULL GROUP BY kind`,
   );
   const live = db.prepare<[number], MessageRow>(`${MESSAGE_SELECT} WHERE m.id = ? AND m.deleted_at IS NULL`);
-  // The time of the latest starter is kept on the party row, so the due ones are a range of an index.
+  // How long each LIVE party has waited for a starter is kept on its row, so the due ones are a range of an index.
   const duePrompts = db.prepare<{ before: number }, { id: string }>(
-    `SELECT id FROM parties INDEXED BY parties_prompt_due
-     WHERE status = 'LIVE' AND prompted_at <= @before AND live_since <= @before`,
+    `SELECT id FROM parties INDEXED BY parties_prompt_due WHERE status = 'LIVE' AND prompt_since <= @before`,
   );
   const blockers = db.prepare<[string], { blocker_id: string }>(
     'SELECT blocker_id FROM blocks WHERE blocked_id = ?',

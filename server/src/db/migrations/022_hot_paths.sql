@@ -10,8 +10,9 @@ ALTER TABLE parties ADD COLUMN cell INTEGER
 -- the same transaction as the write that changes them.
 ALTER TABLE parties ADD COLUMN people INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE parties ADD COLUMN last_line_id INTEGER;
--- When the latest conversation starter was posted (0: never), so the due starters are read from an index.
-ALTER TABLE parties ADD COLUMN prompted_at INTEGER NOT NULL DEFAULT 0;
+-- Since when a LIVE party has waited for its next conversation starter: the later of going LIVE and the latest
+-- starter (kept by the triggers below), so the due starters are one range of an index.
+ALTER TABLE parties ADD COLUMN prompt_since INTEGER NOT NULL DEFAULT 0;
 
 -- When a person's heartbeats search for people close to them again while they stay in their grid cell (null:
 -- at the next heartbeat).
@@ -22,15 +23,15 @@ UPDATE parties SET last_line_id = (
   SELECT id FROM messages WHERE party_id = parties.id
     AND deleted_at IS NULL AND to_user_id IS NULL AND kind NOT IN ('reaction', 'flirt')
   ORDER BY id DESC LIMIT 1);
-UPDATE parties SET prompted_at = COALESCE(
-  (SELECT MAX(created_at) FROM messages WHERE party_id = parties.id AND kind = 'prompt'), 0);
+UPDATE parties SET prompt_since = max(COALESCE(live_since, 0),
+  COALESCE((SELECT MAX(created_at) FROM messages WHERE party_id = parties.id AND kind = 'prompt'), 0));
 
 CREATE INDEX parties_open_cell ON parties (cell, people, lat, lng, id)
   WHERE status IN ('CANDIDATE', 'LIVE', 'COOLING') AND is_private = 0;
 -- The cell index takes over every position lookup.
 DROP INDEX parties_open_position;
--- LIVE parties by their latest starter: those due for the next one are a range at its start.
-CREATE INDEX parties_prompt_due ON parties (prompted_at, live_since) WHERE status = 'LIVE';
+-- LIVE parties by how long they have waited for a starter: those due for the next one are a range at its start.
+CREATE INDEX parties_prompt_due ON parties (prompt_since) WHERE status = 'LIVE';
 
 CREATE TRIGGER presence_people_insert AFTER INSERT ON presence WHEN NEW.present = 1
 BEGIN
@@ -64,5 +65,13 @@ BEGIN
 END;
 CREATE TRIGGER messages_prompted AFTER INSERT ON messages WHEN NEW.kind = 'prompt'
 BEGIN
-  UPDATE parties SET prompted_at = NEW.created_at WHERE id = NEW.party_id AND prompted_at < NEW.created_at;
+  UPDATE parties SET prompt_since = NEW.created_at WHERE id = NEW.party_id AND prompt_since < NEW.created_at;
+END;
+CREATE TRIGGER parties_prompt_since_insert AFTER INSERT ON parties WHEN NEW.live_since IS NOT NULL
+BEGIN
+  UPDATE parties SET prompt_since = NEW.live_since WHERE id = NEW.id AND prompt_since < NEW.live_since;
+END;
+CREATE TRIGGER parties_prompt_since_live AFTER UPDATE OF live_since ON parties WHEN NEW.live_since IS NOT NULL
+BEGIN
+  UPDATE parties SET prompt_since = NEW.live_since WHERE id = NEW.id AND prompt_since < NEW.live_since;
 END;
