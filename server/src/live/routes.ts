@@ -94,9 +94,7 @@ export function liveRoutes(
   app.post('/api/parties/:id/live/stop', async (request): Promise<LiveStopAnswer> => {
     const caller = requireCaller(request);
     const { id } = parseInput(idParams, request.params);
-    await runWithEvents(outbox, async (events) => {
-      live.stop(events, id, caller.user.id);
-    });
+    await runWithEvents(outbox, (events) => live.stop(events, id, caller.user.id));
     return { ok: true };
   });
 }
