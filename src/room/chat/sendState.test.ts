@@ -24,7 +24,13 @@ describe('the mark of a line one sent', () => {
     // A reaction carries no file: a stray percent says nothing about it.
     ['a reaction', { kind: 'reaction', status: 'sending', percent: 10 }, true, 'sending', 'enviando'],
     ['a refused line', { kind: 'text', status: 'failed' }, true, 'failed', 'não enviada'],
-    ['a refused voice note, offline', { kind: 'voice', status: 'failed', percent: 80 }, false, 'failed', 'não enviada'],
+    [
+      'a refused voice note, offline',
+      { kind: 'voice', status: 'failed', percent: 80 },
+      false,
+      'failed',
+      'não enviada',
+    ],
   ])('%s is %s', (_, item, reachable, state, label) => {
     expect(outboxMark(item, reachable)).toMatchObject({ state, label });
   });

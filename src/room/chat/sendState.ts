@@ -47,7 +47,11 @@ export function outboxMark(
     return { state: 'failed', icon: '⚠️', label: sendTexts.failed };
   }
   if (item.percent !== undefined && isMedium(item.kind)) {
-    return { state: 'sending', icon: '⏳', label: uploadLineText({ kind: item.kind, percent: item.percent }) };
+    return {
+      state: 'sending',
+      icon: '⏳',
+      label: uploadLineText({ kind: item.kind, percent: item.percent }),
+    };
   }
   if (!reachable) return { state: 'waiting', icon: '⏳', label: sendTexts.waiting };
   return { state: 'sending', icon: '⏳', label: sendTexts.sending };

@@ -46,7 +46,14 @@ function PreviewDialog({ view, picked }: RoomSlotProps<MediaRoomState> & { picke
             onError={() => setUnreadable(true)}
           />
         ) : address ? (
-          <video src={address} controls muted playsInline preload="metadata" className={styles.previewMedium} />
+          <video
+            src={address}
+            controls
+            muted
+            playsInline
+            preload="metadata"
+            className={styles.previewMedium}
+          />
         ) : null}
       </div>
       <div className={styles.previewButtons}>

@@ -10,14 +10,7 @@ import { roomNotice } from '../core/roomNotice';
 import { DownloadButton } from './DownloadButton';
 import { closeViewer, openViewer } from './mediaOps';
 import type { MediaRoomState } from './mediaSlice';
-import {
-  keyStep,
-  stepTo,
-  swipeStep,
-  viewerCounter,
-  viewerPlace,
-  type ViewerPlace,
-} from './mediaViewer';
+import { keyStep, stepTo, swipeStep, viewerCounter, viewerPlace, type ViewerPlace } from './mediaViewer';
 import styles from './MediaViewer.module.css';
 import { useRoomMedia } from './useRoomMedia';
 
@@ -126,7 +119,13 @@ function ViewerFrame({
               className={styles.medium}
             />
           ) : (
-            <img key={message.id} src={source} alt="mídia do rolê" className={styles.medium} draggable={false} />
+            <img
+              key={message.id}
+              src={source}
+              alt="mídia do rolê"
+              className={styles.medium}
+              draggable={false}
+            />
           )}
         </div>
         <nav className={styles.nav} aria-label="Mídia do rolê">

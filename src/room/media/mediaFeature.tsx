@@ -12,7 +12,8 @@ import { initialMediaSlice, type MediaRoomState } from './mediaSlice';
 import { useRoomMedia } from './useRoomMedia';
 
 /** A picked file is shown first; it goes to the chat only on "Enviar". */
-const pick = (view: RoomView<MediaRoomState>) => (file: File) => view.ops.run((room) => pickMedium(room, file));
+const pick = (view: RoomView<MediaRoomState>) => (file: File) =>
+  view.ops.run((room) => pickMedium(room, file));
 
 const pickers: readonly ChatAttachButton<MediaRoomState>[] = [
   {
