@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { signedInAccount, type Account } from '../server/src/test/accounts.ts';
+import { seriousFindings } from './axe.ts';
 import { e2eSuite } from './harness.ts';
 
 const suite = e2eSuite();
@@ -55,15 +55,6 @@ const pick = async (page: Page, name: string, buffer: Buffer) =>
   page
     .locator('input[type=file][accept="image/*,video/*"]')
     .setInputFiles({ name, mimeType: 'image/jpeg', buffer });
-
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'])
-    .analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ') ?? ''}`);
-}
 
 /** A sideways touch move on the viewer's picture, as a finger makes it. */
 async function swipe(page: Page, dx: number): Promise<void> {
@@ -228,4 +219,68 @@ test('a line shows sending, then sent once stored; a refused one shows why, and 
   await ana.locator('[data-message-id]').filter({ hasText: 'bora tomar pinga' }).waitFor({ timeout: 10_000 });
   expect(await ana.locator('[data-message-id]').filter({ hasText: 'bora tomar pinga' }).count()).toBe(1);
   await bia.screenshot({ path: `${SHOTS}/chatmedia-sent-390x844.png` });
+});
+
+/** A short real WebM, recorded by the browser from a drawn canvas. */
+async function webm(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const context = canvas.getContext('2d')!;
+    const stream = canvas.captureStream(20);
+    const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    const done = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start(100);
+    for (let frame = 0; frame < 20; frame++) {
+      context.fillStyle = frame % 2 ? '#7c3aed' : '#22c55e';
+      context.fillRect(0, 0, 320, 240);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    recorder.stop();
+    await done;
+    const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+test('a video is previewed and sent; its buttons stay clear of its controls in the timeline and in the viewer', async () => {
+  const { ana, bia } = await twoPhones();
+  await ana
+    .locator('input[type=file][accept="image/*,video/*"]')
+    .setInputFiles({ name: 'pista.webm', mimeType: 'video/webm', buffer: await webm(ana) });
+  const preview = ana.getByRole('dialog', { name: '🎬 Mandar esse vídeo?' });
+  await preview.locator('video').waitFor({ timeout: 10_000 });
+  await preview.getByRole('button', { name: 'Enviar' }).click();
+
+  const line = bia.locator('[data-message-id][data-kind="video"]');
+  await line.waitFor({ timeout: 20_000 });
+  const video = (await line.locator('video').boundingBox())!;
+  // The player's controls run along its bottom edge.
+  const controls = { x: video.x, y: video.y + video.height - 48, width: video.width, height: 48 };
+  for (const name of ['Baixar', 'Abrir vídeo']) {
+    expect(overlaps((await line.getByRole('button', { name }).boundingBox())!, controls), name).toBe(false);
+  }
+
+  await bia.screenshot({ path: `${SHOTS}/chatmedia-video-line-390x844.png` });
+  await line.getByRole('button', { name: 'Abrir vídeo' }).click();
+  const viewer = bia.getByRole('dialog', { name: 'Vídeo de Ana' });
+  await viewer.waitFor({ timeout: 10_000 });
+  const full = (await viewer.locator('video[controls]').boundingBox())!;
+  for (const name of ['Baixar', 'Fechar', 'Mídia anterior', 'Próxima mídia']) {
+    expect(overlaps((await viewer.getByRole('button', { name }).boundingBox())!, full), name).toBe(false);
+  }
+  expect(await viewer.textContent()).toContain('1 de 1');
+  expect(await seriousFindings(bia)).toEqual([]);
+  await bia.screenshot({ path: `${SHOTS}/chatmedia-video-viewer-390x844.png` });
+  await bia.keyboard.press('Escape');
+  await viewer.waitFor({ state: 'detached' });
 });

@@ -328,7 +328,7 @@ function MediaBody({
           title="Abrir vídeo"
           onClick={open}
         >
-          ⛶
+          🔍
         </button>
       )}
       {MediaAction && <MediaAction message={message} notice={notice} className={styles.download} />}

@@ -52,8 +52,8 @@ function ViewerFrame({
   useEffect(() => {
     // The arrows step through the media, except where they have a job of their own (a video's seek bar).
     const onKey = (event: KeyboardEvent) => {
-      const target = event.target as Element | null;
-      if (target?.closest('video, input, textarea')) return;
+      const target = event.target;
+      if (target instanceof Element && target.closest('video, input, textarea')) return;
       const by = keyStep(event.key);
       if (by === 0) return;
       event.preventDefault();
