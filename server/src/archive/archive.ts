@@ -1,4 +1,5 @@
 import type { ArchiveAnswer, ArchivedParty, ArchiveStats } from '../../../contract/api/archive.ts';
+import { ARCHIVE_PAGE_MAX } from '../../../contract/limits.ts';
 import type { ServiceConfig } from '../config.ts';
 import { partyEvents } from '../parties/broadcast.ts';
 import type { MessagesRepo } from '../messages/repository.ts';
@@ -11,7 +12,6 @@ import { attendanceOf, nightSpans, nightStats } from './stats.ts';
 
 /** Archive pages hold this many parties unless asked for fewer or more (up to the maximum). */
 export const ARCHIVE_PAGE = 20;
-export const ARCHIVE_PAGE_MAX = 50;
 
 export interface ArchiveDeps {
   config: ServiceConfig;
