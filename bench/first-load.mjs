@@ -9,8 +9,7 @@ import { measureFirstLoad } from '../scripts/firstLoad.mjs';
 const MAP_SOURCE = 'src/discovery/home/HomeMap.tsx';
 const dist = path.resolve('dist');
 const manifestFile = path.join(dist, '.vite/manifest.json');
-if (!existsSync(manifestFile))
-  throw new Error('dist/.vite/manifest.json not found: run "npm run build" first.');
+if (!existsSync(manifestFile)) throw new Error('dist/.vite/manifest.json not found: run "npm run build" first.');
 const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
 
 const plainBytes = (files) => files.reduce((sum, file) => sum + statSync(path.join(dist, file)).size, 0);

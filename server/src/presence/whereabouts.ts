@@ -49,12 +49,10 @@ export function createWhereaboutsRepo(db: Db): WhereaboutsRepo {
     dropOldFixes.run(forgetBefore);
     for (const holder of holders) upsertFix.run({ holder, ...fix });
   });
-  const noteOrigins = db.transaction(
-    (userId: string, origins: string[], now: number, forgetBefore: number) => {
-      dropOldOrigins.run(forgetBefore);
-      for (const origin of origins) upsertOrigin.run(userId, origin, now);
-    },
-  );
+  const noteOrigins = db.transaction((userId: string, origins: string[], now: number, forgetBefore: number) => {
+    dropOldOrigins.run(forgetBefore);
+    for (const origin of origins) upsertOrigin.run(userId, origin, now);
+  });
   const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
   return {
