@@ -69,6 +69,8 @@ async function phone(withoutWebRtc: boolean): Promise<Page> {
 const ana = await phone(false);
 const bia = await phone(true);
 await ana.getByRole('button', { name: 'Transmitir ao vivo (só 1 por vez)' }).click();
+// Going live is asked first.
+await ana.getByRole('dialog').getByRole('button', { name: 'Bora ao vivo' }).click();
 await bia.getByTestId('live-card').waitFor({ timeout: 10_000 });
 // The counter works: opening the card and showing the first frame are commits.
 await bia.evaluate('window.__commits = 0;');
