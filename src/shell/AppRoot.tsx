@@ -12,6 +12,8 @@ import { LoginProfileModal } from './login/LoginProfileModal';
 import { openRoot } from './openRoot';
 import { page } from './page';
 import { platformFacts } from './platform';
+import { listenForNoticeTaps } from './push/noticeTaps';
+import { PushAsk } from './push/PushAsk';
 import { LAST_PATH_KEY, lastPartyRestore } from './routeMemory';
 import { initialRootState, openAuth } from './rootStore';
 import { claimSentRecently, isAppOnly } from './session';
@@ -69,6 +71,9 @@ export function AppRoot({ requestLocationPermission, serviceHosts }: AppRootProp
     const title = routeTitle(location.pathname);
     if (title) document.title = title;
   }, [location.pathname]);
+
+  // A tapped notification opens its route in this window.
+  useEffect(() => listenForNoticeTaps((route) => void navigate(route)), [navigate]);
 
   // Route memory.
   useEffect(() => {
@@ -128,6 +133,7 @@ export function AppRoot({ requestLocationPermission, serviceHosts }: AppRootProp
         )}
         <TopBar user={user} onAvatar={() => ctx.set({ loginOpen: true })} />
         <Banners ctx={ctx} facts={facts} />
+        <PushAsk userId={user?.id ?? null} />
         {linkModal && <LinkModal onDismiss={() => ctx.set({ linkModal: false })} />}
         <main className={styles.main}>
           <RouteErrorBoundary path={location.pathname}>

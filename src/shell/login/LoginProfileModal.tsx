@@ -9,6 +9,8 @@ import { getDeviceId, setSessionToken } from '../../device/identity';
 import { page } from '../page';
 import { bootstrapSession, QUIET_JOIN_KEY, resetIdentity } from '../session';
 import { useSession } from '../SessionContext';
+import { dropWebPushAtLogout } from '../push/webPushSetting';
+import { WebPushSwitch } from '../push/WebPushSwitch';
 import { appleAuth, appleErrorCode, setUpApple, whenAppleScriptLoaded } from './appleSignIn';
 import { GoogleMark } from './GoogleMark';
 import { appleReturnAddress, loggedInLine, startGoogleSignIn, toggleChoice } from './loginActions';
@@ -120,6 +122,8 @@ export function LoginProfileModal({ onClose }: { onClose: () => void }) {
       setError(failureText(failure, 'Erro'));
       return;
     }
+    // The service forgot this session's web push subscriptions with the logout; the browser drops its own.
+    await dropWebPushAtLogout();
     setSessionToken(null);
     resetIdentity();
     tabStore.set(QUIET_JOIN_KEY, '1');
@@ -247,6 +251,7 @@ export function LoginProfileModal({ onClose }: { onClose: () => void }) {
                 pra ter o mesmo nome em qualquer aparelho.
               </p>
             )}
+            <WebPushSwitch />
           </form>
         ) : signedIn ? (
           <div className={styles.form}>
