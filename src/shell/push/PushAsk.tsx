@@ -1,13 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { persistentStore } from '../../device/storage';
 import { notificationPermission, onPushMoment, webPushAvailable } from '../../device/webPush';
-import { PUSH_ASK_KEY, PUSH_ASK_OUTCOME_MS, PUSH_ASK_TEXT, shouldAskForPush } from './pushAsk';
-import { outcomeText } from './texts';
-import { syncWebPush, turnOnWebPush, webPushChoice, type WebPushOutcome } from './webPushSetting';
-import styles from './PushAsk.module.css';
+import { PUSH_ASK_KEY, shouldAskForPush, webPushChoice } from './pushAsk';
 
-type AskState =
-  { step: 'hidden' } | { step: 'asking' | 'busy' } | { step: 'outcome'; outcome: WebPushOutcome };
+// The ask and the subscribing are loaded when first needed: the home route's first load carries neither.
+const PushAskRow = lazy(() => import('./PushAskRow').then((m) => ({ default: m.PushAskRow })));
+const loadSetting = () => import('./webPushSetting');
 
 /**
  * The root's part of web push: keeps this browser's subscription in step with the session, and after a moment
@@ -15,11 +13,15 @@ type AskState =
  * it on. Never on load; never again after a no.
  */
 export function PushAsk({ userId }: { userId: string | null }) {
-  const [state, setState] = useState<AskState>({ step: 'hidden' });
+  const [asking, setAsking] = useState(false);
   const shown = useRef(false);
+  const done = useCallback(() => setAsking(false), []);
 
   useEffect(() => {
-    if (userId) void syncWebPush();
+    if (!userId || webPushChoice() !== 'on') return;
+    loadSetting()
+      .then((setting) => setting.syncWebPush())
+      .catch(() => undefined);
   }, [userId]);
 
   useEffect(
@@ -34,51 +36,15 @@ export function PushAsk({ userId }: { userId: string | null }) {
         });
         if (!ask) return;
         shown.current = true;
-        setState({ step: 'asking' });
+        setAsking(true);
       }),
     [],
   );
 
-  useEffect(() => {
-    if (state.step !== 'outcome') return;
-    const timer = setTimeout(() => setState({ step: 'hidden' }), PUSH_ASK_OUTCOME_MS);
-    return () => clearTimeout(timer);
-  }, [state]);
-
-  if (state.step === 'hidden') return null;
-
-  const yes = async () => {
-    setState({ step: 'busy' });
-    setState({ step: 'outcome', outcome: await turnOnWebPush() });
-  };
-  const no = () => {
-    persistentStore.set(PUSH_ASK_KEY, 'no');
-    setState({ step: 'hidden' });
-  };
-
+  if (!asking) return null;
   return (
-    <aside className={styles.ask} aria-label="Notificações" aria-live="polite">
-      <span className={styles.icon} aria-hidden="true">
-        🔔
-      </span>
-      {state.step === 'outcome' ? (
-        <p className={styles.text}>{outcomeText(state.outcome)}</p>
-      ) : (
-        <>
-          <p className={styles.text}>{PUSH_ASK_TEXT}</p>
-          <button
-            type="button"
-            className={styles.yes}
-            disabled={state.step === 'busy'}
-            onClick={() => void yes()}
-          >
-            Quero
-          </button>
-          <button type="button" className={styles.no} disabled={state.step === 'busy'} onClick={no}>
-            Agora não
-          </button>
-        </>
-      )}
-    </aside>
+    <Suspense fallback={null}>
+      <PushAskRow onDone={done} />
+    </Suspense>
   );
 }

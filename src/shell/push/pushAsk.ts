@@ -1,12 +1,16 @@
+import { persistentStore } from '../../device/storage';
 import type { NotificationPermissionState } from '../../device/webPush';
 
 /** "no" once the user answered the ask with no: it never comes back on this browser. */
 export const PUSH_ASK_KEY = 'vruma_push_ask';
 
-export const PUSH_ASK_TEXT = 'Quer saber quando alguém te chamar, mesmo com o app fechado?';
+/** "on" once the user turned web push on, "off" once they turned it off in the profile. */
+export const WEB_PUSH_KEY = 'vruma_web_push';
 
-/** How long the ask's outcome line stays before the row goes away. */
-export const PUSH_ASK_OUTCOME_MS = 4000;
+export function webPushChoice(): 'on' | 'off' | null {
+  const value = persistentStore.get(WEB_PUSH_KEY);
+  return value === 'on' || value === 'off' ? value : null;
+}
 
 export interface PushAskFacts {
   /** A browser with web push (never the native shell, which has its own push). */

@@ -4,26 +4,18 @@ import {
   askNotificationPermission,
   currentPushSubscription,
   madeWithKey,
-  notificationPermission,
   subscribePush,
-  webPushAvailable,
-} from '../../device/webPush';
+} from '../../device/pushSubscription';
+import { notificationPermission, webPushAvailable } from '../../device/webPush';
 import { apiCall } from '../../service/api';
+import { WEB_PUSH_KEY, webPushChoice } from './pushAsk';
 
 /**
  * Web push for the installed web app: turned on from the ask or the profile's switch, kept in step with the
  * service at every start, turned off from the switch and at logout. Inside the native shell nothing here runs.
  */
 
-/** "on" once the user turned web push on, "off" once they turned it off in the profile. */
-export const WEB_PUSH_KEY = 'vruma_web_push';
-
 export type WebPushOutcome = 'ok' | 'denied' | 'failed';
-
-export function webPushChoice(): 'on' | 'off' | null {
-  const value = persistentStore.get(WEB_PUSH_KEY);
-  return value === 'on' || value === 'off' ? value : null;
-}
 
 /** What the profile's switch shows: on only while the choice, the browser's permission and push all hold. */
 export function webPushIsOn(): boolean {
