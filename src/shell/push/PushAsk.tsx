@@ -1,7 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { persistentStore } from '../../device/storage';
 import { notificationPermission, onPushMoment, webPushAvailable } from '../../device/webPush';
-import { PUSH_ASK_KEY, shouldAskForPush, webPushChoice } from './pushAsk';
+import { PUSH_ASK_DELAY_MS, PUSH_ASK_KEY, shouldAskForPush, webPushChoice } from './pushAsk';
 
 // The ask and the subscribing are loaded when first needed: the home route's first load carries neither.
 const PushAskRow = lazy(() => import('./PushAskRow').then((m) => ({ default: m.PushAskRow })));
@@ -24,22 +24,25 @@ export function PushAsk({ userId }: { userId: string | null }) {
       .catch(() => undefined);
   }, [userId]);
 
-  useEffect(
-    () =>
-      onPushMoment(() => {
-        const ask = shouldAskForPush({
-          available: webPushAvailable(),
-          permission: notificationPermission(),
-          choice: webPushChoice(),
-          refused: persistentStore.get(PUSH_ASK_KEY) === 'no',
-          shownThisPage: shown.current,
-        });
-        if (!ask) return;
-        shown.current = true;
-        setAsking(true);
-      }),
-    [],
-  );
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = onPushMoment(() => {
+      const ask = shouldAskForPush({
+        available: webPushAvailable(),
+        permission: notificationPermission(),
+        choice: webPushChoice(),
+        refused: persistentStore.get(PUSH_ASK_KEY) === 'no',
+        shownThisPage: shown.current,
+      });
+      if (!ask) return;
+      shown.current = true;
+      timer = setTimeout(() => setAsking(true), PUSH_ASK_DELAY_MS);
+    });
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, []);
 
   if (!asking) return null;
   return (

@@ -40,12 +40,14 @@ export function PushAskRow({ onDone }: { onDone: () => void }) {
       ) : (
         <>
           <p className={styles.text}>{PUSH_ASK_TEXT}</p>
-          <button type="button" className={styles.yes} disabled={busy} onClick={() => void yes()}>
-            Quero
-          </button>
-          <button type="button" className={styles.no} disabled={busy} onClick={no}>
-            Agora não
-          </button>
+          <div className={styles.actions}>
+            <button type="button" className={styles.no} disabled={busy} onClick={no}>
+              Agora não
+            </button>
+            <button type="button" className={styles.yes} disabled={busy} onClick={() => void yes()}>
+              Quero
+            </button>
+          </div>
         </>
       )}
     </aside>

@@ -12,6 +12,9 @@ export function webPushChoice(): 'on' | 'off' | null {
   return value === 'on' || value === 'off' ? value : null;
 }
 
+/** The ask comes this long after its moment, once the room's notice of that moment (3000 ms) has gone. */
+export const PUSH_ASK_DELAY_MS = 3200;
+
 export interface PushAskFacts {
   /** A browser with web push (never the native shell, which has its own push). */
   available: boolean;
