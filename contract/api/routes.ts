@@ -16,6 +16,7 @@ import type * as live from './live.ts';
 import type * as moderation from './moderation.ts';
 import type * as parties from './parties.ts';
 import type * as push from './push.ts';
+import type * as reports from './reports.ts';
 import type * as rides from './rides.ts';
 import type { AppVersionAnswer, ClientVersionAnswer } from './version.ts';
 
@@ -25,6 +26,9 @@ interface Route<Request, Answer> {
   answer: Answer;
 }
 type NoBody = Record<string, never>;
+interface OkAnswer {
+  ok: true;
+}
 
 /** What a client sends: a schema's input. */
 type Sent<T> = T extends z.ZodType ? z.input<T> : T;
@@ -60,7 +64,10 @@ export interface ApiRoutes {
   'POST /api/parties/:id/leave': Route<NoBody, typeof parties.LeaveAnswer>;
   'GET /api/parties/:id/messages': Route<typeof messages.MessagesQuery, typeof messages.MessagesAnswer>;
   'POST /api/parties/:id/messages': Route<typeof messages.PostMessageRequest, typeof messages.MessageAnswer>;
-  'POST /api/parties/:id/messages/:mid/poll-vote': Route<typeof messages.PollVoteRequest, typeof messages.MessageAnswer>;
+  'POST /api/parties/:id/messages/:mid/poll-vote': Route<
+    typeof messages.PollVoteRequest,
+    typeof messages.MessageAnswer
+  >;
   'DELETE /api/parties/:id/messages/:mid': Route<NoBody, typeof messages.DeleteMessageAnswer>;
   'POST /api/parties/:id/name': Route<moderation.RenameRequest, moderation.RenameAnswer>;
   'POST /api/parties/:id/lock': Route<moderation.LockRequest, moderation.LockAnswer>;
@@ -106,6 +113,15 @@ export interface ApiRoutes {
   'DELETE /api/push/web': Route<typeof push.WebPushUnsubscribeRequest, typeof push.WebPushUnsubscribeAnswer>;
   'POST /api/geo-log': Route<GeoLogRequest, GeoLogAnswer>;
   'POST /api/client-errors': Route<typeof ClientErrorRequest, typeof ClientErrorAnswer>;
+  'POST /api/parties/:id/reports': Route<typeof reports.ReportRequest, typeof reports.ReportAnswer>;
+  'GET /api/parties/:id/reports': Route<NoBody, typeof reports.PartyReportsAnswer>;
+  'POST /api/parties/:id/reports/:report_id/hide': Route<NoBody, OkAnswer>;
+  'POST /api/parties/:id/reports/:report_id/remove': Route<NoBody, OkAnswer>;
+  'POST /api/parties/:id/reports/:report_id/dismiss': Route<NoBody, OkAnswer>;
+  'GET /api/admin/reports': Route<NoBody, typeof reports.AdminReportsAnswer>;
+  'POST /api/admin/messages/:mid/hide': Route<NoBody, OkAnswer>;
+  'POST /api/admin/parties/:id/end': Route<NoBody, OkAnswer>;
+  'POST /api/admin/users/:user_id/suspend': Route<NoBody, typeof reports.SuspendAnswer>;
   'GET /api/archive': Route<ArchiveQuery, ArchiveAnswer>;
   'GET /api/client-version': Route<NoBody, ClientVersionAnswer>;
   'GET /api/app-version': Route<NoBody, AppVersionAnswer>;

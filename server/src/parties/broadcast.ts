@@ -24,7 +24,11 @@ export function partyEvents(events: EventBatch) {
     },
     /** The party's room, and home screens too when the party is public (home lists follow its changes). */
     partyUpdate(payload: PartyUpdateEvent, { isPrivate }: { isPrivate: boolean }): void {
-      events.emit(isPrivate ? rooms.party(payload.id) : [rooms.party(payload.id), rooms.home], 'party:update', payload);
+      events.emit(
+        isPrivate ? rooms.party(payload.id) : [rooms.party(payload.id), rooms.home],
+        'party:update',
+        payload,
+      );
     },
     peopleChanged(payload: PartyPeopleChangedEvent): void {
       events.emit(rooms.party(payload.party_id), 'party:people_changed', payload);
