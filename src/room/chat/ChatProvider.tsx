@@ -30,6 +30,8 @@ export interface ChatOps {
   togglePin?(message: Message): void;
   /** Opens the sender's card (when a feature offers it). */
   openPerson?(message: Message): void;
+  /** Reports the line (when a feature offers it). */
+  reportLine?(message: Message): void;
 }
 
 /** What the room's other features add to the chat's lines and input; each absent without its feature. */
