@@ -1,18 +1,10 @@
 /** Reports of a line or a person to the party's moderators and to the service's operator, and their actions. */
 import { z } from 'zod';
+import { REPORT_REASON_KEYS } from '../reportReasons.ts';
 import { shapes } from '../shapes.ts';
-import { ServiceTime } from './common.ts';
 
-/** Why something is reported, in the order the dialog offers them, with the text people read. */
-export const REPORT_REASONS = {
-  assedio: 'assédio',
-  ameaca: 'ameaça ou perigo',
-  spam: 'spam',
-  improprio: 'conteúdo impróprio',
-  outro: 'outro',
-} as const;
-export type ReportReason = keyof typeof REPORT_REASONS;
-export const REPORT_REASON_KEYS = Object.keys(REPORT_REASONS) as [ReportReason, ...ReportReason[]];
+export { REPORT_REASONS, REPORT_REASON_KEYS, type ReportReason } from '../reportReasons.ts';
+import { ServiceTime } from './common.ts';
 
 /** The longest note a report may carry, in characters. */
 export const REPORT_NOTE_MAX = 500;

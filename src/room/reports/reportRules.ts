@@ -1,4 +1,5 @@
-import type { PartyReport, ReportReason, ReportRequest } from '../../../contract/api/reports';
+import type { PartyReport, ReportRequest } from '../../../contract/api/reports';
+import { REPORT_REASON_KEYS, REPORT_REASONS, type ReportReason } from '../../../contract/reportReasons';
 
 /** What a report is about: a line of the chat, or a person of the party. */
 export type ReportTarget =
@@ -6,14 +7,8 @@ export type ReportTarget =
   | { kind: 'person'; userId: string; name: string };
 
 /** The reasons in the order the dialog offers them, with the text people read. */
-export const REASON_LABELS: Record<ReportReason, string> = {
-  assedio: 'assédio',
-  ameaca: 'ameaça ou perigo',
-  spam: 'spam',
-  improprio: 'conteúdo impróprio',
-  outro: 'outro',
-};
-export const REASONS = Object.keys(REASON_LABELS) as ReportReason[];
+export const REASON_LABELS: Readonly<Record<ReportReason, string>> = REPORT_REASONS;
+export const REASONS: readonly ReportReason[] = REPORT_REASON_KEYS;
 
 /** The longest note, as the service takes it. */
 export const NOTE_MAX = 500;
