@@ -67,12 +67,15 @@ describe('the operator page', () => {
     expect(items.map((item) => item.dataset.reportId)).toEqual(['3', '2']);
     expect(items[0]).toHaveTextContent('te pego lá fora');
     expect(items[0]).toHaveTextContent('ameaça ou perigo');
-    expect(JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage })).not.toContain(TOKEN);
+    const stored = [localStorage, sessionStorage].flatMap((store) =>
+      Object.keys(store).map((key) => store.getItem(key) ?? ''),
+    );
+    expect(stored.join(' ')).not.toContain(TOKEN);
 
     // Suspending takes a second tap.
-    fireEvent.click(within(items[0]!).getByRole('button', { name: '⛔ Suspender Bia' }));
+    fireEvent.click(within(items[0]).getByRole('button', { name: '⛔ Suspender Bia' }));
     expect(fake.calls.some((c) => c.path.endsWith('/suspend'))).toBe(false);
-    fireEvent.click(within(items[0]!).getByRole('button', { name: '⛔ Confirmar suspensão de Bia' }));
+    fireEvent.click(within(items[0]).getByRole('button', { name: '⛔ Confirmar suspensão de Bia' }));
     expect(await screen.findByRole('status')).toHaveTextContent('⛔ Conta suspensa — sessões encerradas');
     expect(fake.calls.filter((c) => c.path === '/api/admin/users/bia/suspend')).toHaveLength(1);
     expect(screen.queryByRole('button', { name: /Suspender Bia/ })).toBeNull();
