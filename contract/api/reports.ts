@@ -4,7 +4,7 @@ import { REPORT_REASON_KEYS } from '../reportReasons.ts';
 import { shapes } from '../shapes.ts';
 
 export { REPORT_REASONS, REPORT_REASON_KEYS, type ReportReason } from '../reportReasons.ts';
-import { ServiceTime } from './common.ts';
+import { OkAnswer, ServiceTime } from './common.ts';
 
 /** The longest note a report may carry, in characters. */
 export const REPORT_NOTE_MAX = 500;
@@ -81,6 +81,10 @@ export type AdminReport = z.infer<typeof AdminReport>;
 /** GET /api/admin/reports — every report, newest first. */
 export const AdminReportsAnswer = z.object({ reports: z.array(AdminReport) });
 export type AdminReportsAnswer = z.infer<typeof AdminReportsAnswer>;
+
+/** The moderators' and the operator's actions answer their success only. */
+export const ReportActionAnswer = OkAnswer;
+export type ReportActionAnswer = z.infer<typeof ReportActionAnswer>;
 
 /** POST /api/admin/users/:user_id/suspend — until when the account and its devices are refused. */
 export const SuspendAnswer = z.object({ ok: z.literal(true), until: ServiceTime });

@@ -30,6 +30,8 @@ export interface ChatOps {
   togglePin?(message: Message): void;
   /** Opens the sender's card (when a feature offers it). */
   openPerson?(message: Message): void;
+  /** Opens a photo or a video full screen (when a feature offers it). */
+  openMedium?(message: Message): void;
   /** Reports the line (when a feature offers it). */
   reportLine?(message: Message): void;
 }
