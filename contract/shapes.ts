@@ -25,3 +25,4 @@ export const shapes = {
   /** A position comes whole: latitude and longitude together. */
   pairText: 'Envie lat e lng juntos',
 };
+

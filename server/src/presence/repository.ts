@@ -29,10 +29,7 @@ export interface PresentPerson extends PresenceRow {
   is_anon: number;
 }
 
-export type PresenceUpsert = Pick<
-  PresenceRow,
-  'party_id' | 'user_id' | 'install_id' | 'lat' | 'lng' | 'acc'
-> & {
+export type PresenceUpsert = Pick<PresenceRow, 'party_id' | 'user_id' | 'install_id' | 'lat' | 'lng' | 'acc'> & {
   address?: string | null;
   simulated?: boolean;
 };

@@ -68,11 +68,7 @@ export const settingsSchema = z.object({
       'kept in the database',
     'empty (generated)',
   ),
-  VRUMA_VAPID_PRIVATE_KEY: text(
-    '',
-    'its private key (base64url; never sent nor logged)',
-    'empty (generated)',
-  ),
+  VRUMA_VAPID_PRIVATE_KEY: text('', 'its private key (base64url; never sent nor logged)', 'empty (generated)'),
   VRUMA_VAPID_SUBJECT: text(
     '',
     'contact the push services are given with every web push (`mailto:` or `https:`)',
@@ -268,7 +264,8 @@ export const settingsSchema = z.object({
   ),
   VRUMA_REPORTS_PER_HOUR: whole(
     10,
-    'reports ("🚩 Denunciar") one person, and one installation, may send per hour (an address may send three times as many)',
+    'reports ("🚩 Denunciar") one person, and one installation, may send per hour (an address may send three ' +
+      'times as many)',
     1,
   ),
   VRUMA_MEDIA_DIR: text(
