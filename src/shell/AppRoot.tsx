@@ -12,6 +12,8 @@ import { LoginProfileModal } from './login/LoginProfileModal';
 import { openRoot } from './openRoot';
 import { page } from './page';
 import { platformFacts } from './platform';
+import { listenForNoticeTaps } from './push/noticeTaps';
+import { PushAsk } from './push/PushAsk';
 import { LAST_PATH_KEY, lastPartyRestore } from './routeMemory';
 import { initialRootState, openAuth } from './rootStore';
 import { claimSentRecently, isAppOnly } from './session';
@@ -24,6 +26,8 @@ import styles from './AppRoot.module.css';
 
 // The room is its own chunk: the home route's first load does not carry it.
 const PartyRoom = lazy(() => import('../room/PartyRoom').then((m) => ({ default: m.PartyRoom })));
+// The operator page is for the service's operator alone: never part of anybody's first load.
+const AdminScreen = lazy(() => import('../admin/AdminScreen').then((m) => ({ default: m.AdminScreen })));
 
 export interface AppRootProps {
   /** Asks for the position permission inside the shell; the root ignores the outcome. */
@@ -69,6 +73,9 @@ export function AppRoot({ requestLocationPermission, serviceHosts }: AppRootProp
     const title = routeTitle(location.pathname);
     if (title) document.title = title;
   }, [location.pathname]);
+
+  // A tapped notification opens its route in this window.
+  useEffect(() => listenForNoticeTaps((route) => void navigate(route)), [navigate]);
 
   // Route memory.
   useEffect(() => {
@@ -128,6 +135,7 @@ export function AppRoot({ requestLocationPermission, serviceHosts }: AppRootProp
         )}
         <TopBar user={user} onAvatar={() => ctx.set({ loginOpen: true })} />
         <Banners ctx={ctx} facts={facts} />
+        <PushAsk userId={user?.id ?? null} />
         {linkModal && <LinkModal onDismiss={() => ctx.set({ linkModal: false })} />}
         <main className={styles.main}>
           <RouteErrorBoundary path={location.pathname}>
@@ -142,6 +150,14 @@ export function AppRoot({ requestLocationPermission, serviceHosts }: AppRootProp
                 }
               />
               <Route path="/arquivo" element={<ArchiveScreen />} />
+              <Route
+                path="/admin"
+                element={
+                  <Suspense fallback={null}>
+                    <AdminScreen />
+                  </Suspense>
+                }
+              />
               <Route path="*" element={null} />
             </Routes>
           </RouteErrorBoundary>
