@@ -157,7 +157,9 @@ describe('the timeline', () => {
       expect(store.getState().selectedMessage).toBeNull();
 
       fireEvent.pointerDown(photo, { pointerType: 'touch', clientX: 10, clientY: 10 });
-      act(() => vi.advanceTimersByTime(500));
+      act(() => {
+        vi.advanceTimersByTime(500);
+      });
       fireEvent.pointerUp(photo, { pointerType: 'touch' });
       fireEvent.click(photo);
       expect(store.getState().selectedMessage).toBe(1);
