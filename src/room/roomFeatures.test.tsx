@@ -27,6 +27,7 @@ const CONTROLS: Record<string, readonly string[]> = {
   rides: ['Carona'],
   confirmations: ['🛡️ Pedir confirmação de encontro'],
   dj: ['🎧 Marcar como DJ'],
+  reports: ['🚩 Denúncias', '🚩 Denunciar'],
   // Only while the user stands in another party and cannot be in this one.
   joinHere: [],
 };
@@ -42,6 +43,7 @@ const NEEDS: Record<string, readonly string[]> = {
   '😘 Paquerar': ['people', 'chat'],
   '🛡️ Pedir confirmação de encontro': ['people'],
   '🎧 Marcar como DJ': ['people'],
+  '🚩 Denunciar': ['people'],
 };
 
 const BIA = {

@@ -18,6 +18,8 @@ import type { MeetupsSlice } from './meetups/meetupsSlice';
 import { moderationFeature } from './moderation/moderationFeature';
 import type { ModerationSlice } from './moderation/moderationSlice';
 import { peopleFeature } from './people/peopleFeature';
+import { reportsFeature } from './reports/reportsFeature';
+import type { ReportsSlice } from './reports/reportsSlice';
 import type { PeopleSlice } from './people/peopleSlice';
 import { ridesFeature } from './rides/ridesFeature';
 import type { RidesSlice } from './rides/ridesSlice';
@@ -46,6 +48,7 @@ export const roomFeatures: readonly RoomFeature[] = [
   ridesFeature,
   confirmationsFeature,
   djFeature,
+  reportsFeature,
   joinHereFeature,
 ];
 
@@ -61,6 +64,7 @@ export type FullRoomState = RoomState &
   ModerationSlice &
   DjSlice &
   ShareSlice &
+  ReportsSlice &
   LiveSlice &
   MediaSlice &
   JoinHereSlice;

@@ -1,5 +1,5 @@
 import { checkIn } from '../../discovery/checkin';
-import { partiesPath } from '../../discovery/home/homeList';
+import { partiesQuery } from '../../discovery/home/homeList';
 import type { Party } from '../../discovery/party';
 import { apiCall } from '../../service/api';
 import { roomNotice } from '../core/roomNotice';
@@ -25,7 +25,7 @@ export async function lookForPartyHere(room: JoinHereRoom): Promise<void> {
   room.set({ hereAskedFrom: at, hereAskedAt: now });
   let parties: Party[];
   try {
-    const res = await apiCall('GET /api/parties', { path: partiesPath(at) });
+    const res = await apiCall('GET /api/parties', { query: partiesQuery(at) });
     if (!res.ok) return;
     parties = Array.isArray(res.data.parties) ? res.data.parties : [];
   } catch {
