@@ -21,7 +21,9 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
   const address = redisAddressForLog(url);
   const redis = new Redis(url, { lazyConnect: true, connectTimeout: CONNECT_TIMEOUT_MS });
   let reported = false;
+  let lastError = '';
   redis.on('error', (err: Error) => {
+    lastError = err.message;
     // One line per outage, not one per retry.
     if (reported) return;
     reported = true;
@@ -36,7 +38,7 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
   } catch (err) {
     redis.disconnect();
     throw new RedisUnreachableError(
-      `Cannot reach Redis at ${address} (${(err as Error).message}). Start it, or fix VRUMA_REDIS_URL.`,
+      `Cannot reach Redis at ${address} (${lastError || (err as Error).message}). Start it, or fix VRUMA_REDIS_URL.`,
       { cause: err },
     );
   }
