@@ -27,6 +27,7 @@ const CONTROLS: Record<string, readonly string[]> = {
   rides: ['Carona'],
   confirmations: ['🛡️ Pedir confirmação de encontro'],
   dj: ['🎧 Marcar como DJ'],
+  reports: ['🚩 Denúncias', '🚩 Denunciar'],
 };
 
 /** What needs another feature to be reached or to act: drawn only when both are there. */
@@ -40,6 +41,7 @@ const NEEDS: Record<string, readonly string[]> = {
   '😘 Paquerar': ['people', 'chat'],
   '🛡️ Pedir confirmação de encontro': ['people'],
   '🎧 Marcar como DJ': ['people'],
+  '🚩 Denunciar': ['people'],
 };
 
 const BIA = {

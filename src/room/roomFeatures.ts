@@ -16,6 +16,8 @@ import type { MeetupsSlice } from './meetups/meetupsSlice';
 import { moderationFeature } from './moderation/moderationFeature';
 import type { ModerationSlice } from './moderation/moderationSlice';
 import { peopleFeature } from './people/peopleFeature';
+import { reportsFeature } from './reports/reportsFeature';
+import type { ReportsSlice } from './reports/reportsSlice';
 import type { PeopleSlice } from './people/peopleSlice';
 import { ridesFeature } from './rides/ridesFeature';
 import type { RidesSlice } from './rides/ridesSlice';
@@ -44,6 +46,7 @@ export const roomFeatures: readonly RoomFeature[] = [
   ridesFeature,
   confirmationsFeature,
   djFeature,
+  reportsFeature,
 ];
 
 /** A room with every feature, as tests that reach into several slices see it. */
@@ -58,5 +61,6 @@ export type FullRoomState = RoomState &
   ModerationSlice &
   DjSlice &
   ShareSlice &
+  ReportsSlice &
   LiveSlice &
   MediaSlice;
