@@ -8,7 +8,7 @@ import { buildService } from '../server/src/app.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { benchConfig } from './lib/benchConfig.ts';
 import { measureFanout } from './lib/fanoutLoad.mjs';
-import { sendLines, type SendFigures } from './lib/postLoad.mjs';
+import { sendLines, type SendFigures } from './lib/pacedPosts.mjs';
 import { seedCrowd, seedParties } from './lib/seed.ts';
 import { sized } from './lib/size.mjs';
 

@@ -1,13 +1,7 @@
-export interface SendFigures {
-  sent: number;
-  ok: number;
-  refused: number;
-  perSecond: number;
-}
-export function sendLines(options: {
-  url: string;
-  headers?: Record<string, string>;
-  extra?: object;
-  perSecond: number;
+export function postLoad(options: {
+  posters: { url: string; token: string }[];
+  partyId: string;
+  spot: { lat: number; lng: number };
+  concurrency: number;
   durationMs: number;
-}): Promise<SendFigures>;
+}): Promise<{ sent: number; refused: number }>;

@@ -1,71 +1,47 @@
-// A paced sender of chat lines in a worker thread, so the posts leave at the rate asked whatever the service's
-// event loop does: `perSecond` POSTs of {kind: 'text', body: 't:<send time>', ...extra} for `durationMs`, in
-// 10 ms steps. Answers what it really achieved: lines sent, answered 200, and sent per second. Loopback only.
-import http from 'node:http';
+// Chat lines posted over HTTP from a worker thread, as fast as `concurrency` requests in flight allow, for
+// `durationMs`: the sender shares no event loop with the receivers or the service, so the rate it reports is
+// the rate really sent. Each line's body carries its send time ("t:<ms>") for the receivers' delays.
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
-const STEP_MS = 10;
 const now = () => performance.timeOrigin + performance.now();
 
-async function send({ url, headers, extra, perSecond, durationMs }) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+async function post({ posters, partyId, spot, concurrency, durationMs }) {
+  const until = performance.now() + durationMs;
   let sent = 0;
-  let ok = 0;
-  let answered = 0;
-  const post = () =>
-    new Promise((resolve) => {
-      const body = JSON.stringify({ kind: 'text', body: `t:${now()}`, ...extra });
-      const request = http.request(url, {
+  let refused = 0;
+  let next = 0;
+  async function lane() {
+    while (performance.now() < until) {
+      const { url, token } = posters[next++ % posters.length];
+      const res = await fetch(`${url}/api/parties/${partyId}/messages`, {
         method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
-          ...headers,
-        },
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ kind: 'text', body: `t:${now()}`, lat: spot.lat, lng: spot.lng }),
       });
-      request.on('response', (res) => {
-        if (res.statusCode === 200) ok++;
-        answered++;
-        res.resume();
-        res.on('end', resolve);
-      });
-      request.on('error', () => {
-        answered++;
-        resolve();
-      });
-      request.end(body);
-      sent++;
-    });
-  const pending = [];
-  const started = performance.now();
-  // Each step sends what the schedule owes by now, so a late step catches up instead of lowering the rate.
-  while (performance.now() - started < durationMs) {
-    const owed = Math.floor(((performance.now() - started) / 1000) * perSecond) - sent;
-    for (let i = 0; i < owed; i++) pending.push(post());
-    await new Promise((resolve) => setTimeout(resolve, STEP_MS));
+      await res.arrayBuffer();
+      if (res.ok) sent++;
+      else refused++;
+    }
   }
-  const seconds = (performance.now() - started) / 1000;
-  await Promise.all(pending);
-  agent.destroy();
-  return { sent, ok, refused: answered - ok, perSecond: sent / seconds };
+  await Promise.all(Array.from({ length: concurrency }, lane));
+  return { sent, refused };
 }
 
 if (!isMainThread) {
-  send(workerData).then(
+  post(workerData).then(
     (result) => parentPort.postMessage({ result }),
     (error) => parentPort.postMessage({ error: String(error?.stack ?? error) }),
   );
 }
 
-/** Runs the paced sender in its own thread and answers its figures. */
-export function sendLines(options) {
+/** Runs the sender in its own thread; answers the lines taken (200) and refused. */
+export function postLoad(options) {
+  const worker = new Worker(new URL(import.meta.url), { workerData: options });
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL(import.meta.url), { workerData: options });
-    worker.once('message', (message) => {
+    worker.once('message', (m) => {
       void worker.terminate();
-      if (message.error) reject(new Error(message.error));
-      else resolve(message.result);
+      if (m.error) reject(new Error(m.error));
+      else resolve(m.result);
     });
     worker.once('error', reject);
   });

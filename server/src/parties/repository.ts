@@ -152,7 +152,14 @@ export function partyWrites(db: Db) {
      VALUES (@id, @name, @party_type, @is_private, @lat, @lng, @radius_m, @status, @mediator_id, @top_styles,
        @now, @now, @live_since, @is_demo)`,
   );
+  const openIn = db.prepare<[CellQuery], PartyRow>(
+    `SELECT * FROM parties INDEXED BY parties_open_cell WHERE ${OPEN} AND ${IN_CELLS}`,
+  );
   return {
+    /** Open (active, not secret) parties whose centre lies in the box. */
+    openIn(box: BoundingBox): PartyRow[] {
+      return inCells(openIn, box);
+    },
     insert(party: NewParty, now: number): PartyRow {
       const status = party.status ?? 'CANDIDATE';
       insert.run({
@@ -224,6 +231,12 @@ const OPEN = "status IN ('CANDIDATE', 'LIVE', 'COOLING') AND is_private = 0";
 // One row of index cells at a time (a contiguous range), then the box's exact edges.
 const IN_CELLS = `cell BETWEEN @from AND @to
   AND lat BETWEEN @minLat AND @maxLat AND lng BETWEEN @minLng AND @maxLng`;
+type CellQuery = BoundingBox & { from: number; to: number };
+
+/** The rows of a box, read one row of index cells at a time. */
+function inCells<Row>(statement: { all(query: CellQuery): Row[] }, box: BoundingBox): Row[] {
+  return cellRanges(box).flatMap((range) => statement.all({ ...box, ...range }));
+}
 const HOME_ENTRY_SELECT = `SELECT p.id, p.name, p.lat, p.lng, p.radius_m, p.status, p.live_since, p.party_type,
     p.is_private, p.top_styles, p.created_at, p.people,
     m.kind AS last_kind, substr(m.body, 1, 400) AS last_body, m.created_at AS last_created_at,
@@ -283,15 +296,9 @@ export function createPartiesRepo(db: Db): PartiesRepo {
     }
     return statement;
   };
-  type CellQuery = BoundingBox & { from: number; to: number };
-  const openIn = db.prepare<[CellQuery], PartyRow>(
-    `SELECT * FROM parties INDEXED BY parties_open_cell WHERE ${OPEN} AND ${IN_CELLS}`,
-  );
   const occupiedCentresIn = db.prepare<[CellQuery], { id: string; lat: number; lng: number }>(
     `SELECT id, lat, lng FROM parties INDEXED BY parties_open_cell WHERE ${OPEN} AND people > 0 AND ${IN_CELLS}`,
   );
-  const inCells = <Row>(statement: { all(query: CellQuery): Row[] }, box: BoundingBox): Row[] =>
-    cellRanges(box).flatMap((range) => statement.all({ ...box, ...range }));
   const lastRowid = db.prepare<[], { n: number | null }>('SELECT MAX(rowid) AS n FROM parties');
   let statusChanges = 0;
   const entriesById = db.prepare<[{ ids: string }], HomeEntryRow>(
@@ -348,7 +355,7 @@ export function createPartiesRepo(db: Db): PartiesRepo {
       return writes.updateSettings(id, fields);
     },
     async openIn(box) {
-      return inCells(openIn, box);
+      return writes.openIn(box);
     },
     async occupiedCentresIn(box) {
       return inCells(occupiedCentresIn, box);
