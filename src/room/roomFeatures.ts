@@ -8,6 +8,8 @@ import { djFeature } from './dj/djFeature';
 import type { DjSlice } from './dj/djSlice';
 import { flirtsFeature } from './flirts/flirtsFeature';
 import type { FlirtsSlice } from './flirts/flirtsSlice';
+import { joinHereFeature } from './joinHere/joinHereFeature';
+import type { JoinHereSlice } from './joinHere/joinHereSlice';
 import { liveFeature } from './live/liveFeature';
 import type { LiveSlice } from './live/liveSlice';
 import { mediaFeature } from './media/mediaFeature';
@@ -47,6 +49,7 @@ export const roomFeatures: readonly RoomFeature[] = [
   confirmationsFeature,
   djFeature,
   reportsFeature,
+  joinHereFeature,
 ];
 
 /** A room with every feature, as tests that reach into several slices see it. */
@@ -63,4 +66,5 @@ export type FullRoomState = RoomState &
   ShareSlice &
   ReportsSlice &
   LiveSlice &
-  MediaSlice;
+  MediaSlice &
+  JoinHereSlice;
