@@ -1,7 +1,10 @@
 import { clockStepWatch } from '../support/clock.ts';
 import { domainPlugin } from '../plugin.ts';
 
-/** The tick that lapses silent people and moves parties along their lifecycle; tests tick by hand. */
+/**
+ * The tick that lapses silent people and moves parties along their lifecycle, on the node holding the
+ * scheduler lease; tests tick by hand.
+ */
 export const lifecyclePlugin = domainPlugin({
   name: 'lifecycle',
   dependencies: ['parties'],
@@ -16,6 +19,8 @@ export const lifecyclePlugin = domainPlugin({
     });
     const scheduler = setInterval(() => {
       checkClock();
+      // One node of a cluster moves the lifecycle; the others only watch their clocks.
+      if (!ctx.scheduler.leads()) return;
       lifecycle.tick().catch((err: unknown) => {
         ctx.log.error({ err }, 'lifecycle tick failed');
       });
