@@ -215,6 +215,34 @@ describe('the moderators’ actions', () => {
     });
   });
 
+  it('never gives the reporter the line they reported as the pinned one, at load or by "party:pin"', async () => {
+    const f = await fixture();
+    await report(f, f.reporter, { message_id: f.line });
+    const heard = new Map<string, { message: { id: number } | null }[]>();
+    for (const who of [f.reporter, f.author]) {
+      const socket = await t.socket(who.token);
+      expect(await emitWithAck(socket, 'join', f.party)).toEqual({ ok: true });
+      heard.set(who.id, collect(socket, 'party:pin'));
+    }
+    const pin = await t.request(`/api/parties/${f.party}/pin`, {
+      token: f.mediator.token,
+      body: { message_id: f.line },
+    });
+    expect(pin.status).toBe(200);
+    await t.delivered();
+    expect([heard.get(f.reporter.id), heard.get(f.author.id)?.map((e) => e.message?.id)]).toEqual([
+      [{ party_id: f.party, message: null }],
+      [f.line],
+    ]);
+    const pinned = async (who: Guest) =>
+      (
+        (await t.request(`/api/parties/${f.party}`, { token: who.token })).data.pinned_message as {
+          id: number;
+        } | null
+      )?.id ?? null;
+    expect([await pinned(f.reporter), await pinned(f.author)]).toEqual([null, f.line]);
+  });
+
   it('tells the moderators of each new report, never the moderator reported', async () => {
     const f = await fixture();
     const heard = new Map<string, unknown[]>();
