@@ -87,11 +87,14 @@ async function lineIds(party: string, who: Guest): Promise<number[]> {
   return (res.data.messages as { id: number }[]).map((m) => m.id);
 }
 
-function admin(path: string, options: { method?: string; token?: string | null } = {}) {
+function admin(path: string, options: { method?: string; token?: string | null; from?: string } = {}) {
   const token = options.token === undefined ? ADMIN_TOKEN : options.token;
   return t.request(path, {
     method: options.method ?? 'GET',
-    ...(token === null ? {} : { headers: { authorization: `Bearer ${token}` } }),
+    headers: {
+      ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+      ...(options.from ? { 'x-forwarded-for': options.from } : {}),
+    },
   });
 }
 
@@ -314,6 +317,26 @@ describe('the operator API', () => {
       expect(res.status).toBe(method === 'POST' && status === 200 ? 404 : status);
       if (res.status !== 200) expect(typeof res.data.error).toBe('string');
     }
+  });
+
+  it('refuses an address that guessed too many wrong tokens, the right one too, and nobody else', async () => {
+    const { max } = readConfig({}).limits.adminFailuresPerAddress;
+    const guesser = '10.77.0.1';
+    const operator = '10.77.0.2';
+    // The operator's own requests never count against their address.
+    for (let i = 0; i <= max; i++)
+      expect((await admin('/api/admin/reports', { from: operator })).status).toBe(200);
+    for (let i = 0; i < max; i++)
+      expect((await admin('/api/admin/reports', { token: `guess-${i}`, from: guesser })).status).toBe(401);
+    for (const token of ['guess-again', ADMIN_TOKEN]) {
+      const res = await fetch(`${t.url}/api/admin/reports`, {
+        headers: { authorization: `Bearer ${token}`, 'x-forwarded-for': guesser },
+      });
+      expect(res.status).toBe(429);
+      expect(((await res.json()) as { error: string }).error).toMatch(/^Muitas tentativas em pouco tempo/);
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+    }
+    expect((await admin('/api/admin/reports', { from: operator })).status).toBe(200);
   });
 
   it('is off without a configured token', async () => {
