@@ -12,6 +12,7 @@ import type * as config from './config.ts';
 import type { ClientErrorAnswer, ClientErrorRequest, GeoLogAnswer, GeoLogRequest } from './diagnostics.ts';
 import type * as messages from './messages.ts';
 import type { FlirtsAnswer } from './flirts.ts';
+import type * as homeChecks from './homeChecks.ts';
 import type * as live from './live.ts';
 import type * as moderation from './moderation.ts';
 import type * as parties from './parties.ts';
@@ -60,7 +61,10 @@ export interface ApiRoutes {
   'POST /api/parties/:id/leave': Route<NoBody, typeof parties.LeaveAnswer>;
   'GET /api/parties/:id/messages': Route<typeof messages.MessagesQuery, typeof messages.MessagesAnswer>;
   'POST /api/parties/:id/messages': Route<typeof messages.PostMessageRequest, typeof messages.MessageAnswer>;
-  'POST /api/parties/:id/messages/:mid/poll-vote': Route<typeof messages.PollVoteRequest, typeof messages.MessageAnswer>;
+  'POST /api/parties/:id/messages/:mid/poll-vote': Route<
+    typeof messages.PollVoteRequest,
+    typeof messages.MessageAnswer
+  >;
   'DELETE /api/parties/:id/messages/:mid': Route<NoBody, typeof messages.DeleteMessageAnswer>;
   'POST /api/parties/:id/name': Route<moderation.RenameRequest, moderation.RenameAnswer>;
   'POST /api/parties/:id/lock': Route<moderation.LockRequest, moderation.LockAnswer>;
@@ -106,6 +110,20 @@ export interface ApiRoutes {
   'DELETE /api/push/web': Route<typeof push.WebPushUnsubscribeRequest, typeof push.WebPushUnsubscribeAnswer>;
   'POST /api/geo-log': Route<GeoLogRequest, GeoLogAnswer>;
   'POST /api/client-errors': Route<typeof ClientErrorRequest, typeof ClientErrorAnswer>;
+  'GET /api/home-checks': Route<NoBody, typeof homeChecks.HomeChecksAnswer>;
+  'POST /api/home-checks': Route<typeof homeChecks.CreateHomeCheckRequest, typeof homeChecks.HomeCheckAnswer>;
+  'POST /api/home-checks/:id/decline': Route<NoBody, typeof homeChecks.HomeCheckOkAnswer>;
+  'POST /api/home-checks/:id/start': Route<NoBody, typeof homeChecks.HomeCheckAnswer>;
+  'POST /api/home-checks/:id/arrived': Route<NoBody, typeof homeChecks.HomeCheckOkAnswer>;
+  'POST /api/home-checks/:id/position': Route<
+    typeof homeChecks.HomeCheckPositionRequest,
+    typeof homeChecks.HomeCheckOkAnswer
+  >;
+  'POST /api/home-checks/:id/line': Route<
+    typeof homeChecks.HomeCheckLineRequest,
+    typeof homeChecks.HomeCheckLineAnswer
+  >;
+  'POST /api/home-checks/notices/:id/seen': Route<NoBody, typeof homeChecks.HomeCheckOkAnswer>;
   'GET /api/archive': Route<ArchiveQuery, ArchiveAnswer>;
   'GET /api/client-version': Route<NoBody, ClientVersionAnswer>;
   'GET /api/app-version': Route<NoBody, AppVersionAnswer>;
