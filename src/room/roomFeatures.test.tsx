@@ -27,6 +27,7 @@ const CONTROLS: Record<string, readonly string[]> = {
   rides: ['Carona'],
   confirmations: ['🛡️ Pedir confirmação de encontro'],
   dj: ['🎧 Marcar como DJ'],
+  homeCheck: ['🏠 Cheguei bem?'],
 };
 
 /** What needs another feature to be reached or to act: drawn only when both are there. */

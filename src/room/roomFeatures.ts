@@ -6,6 +6,8 @@ import type { RoomFeature } from './core/feature';
 import type { RoomState } from './core/roomState';
 import { djFeature } from './dj/djFeature';
 import type { DjSlice } from './dj/djSlice';
+import { homeCheckFeature } from './homeCheck/homeCheckFeature';
+import type { HomeCheckSlice } from './homeCheck/homeCheckSlice';
 import { flirtsFeature } from './flirts/flirtsFeature';
 import type { FlirtsSlice } from './flirts/flirtsSlice';
 import { liveFeature } from './live/liveFeature';
@@ -42,6 +44,7 @@ export const roomFeatures: readonly RoomFeature[] = [
   flirtsFeature,
   ridesFeature,
   confirmationsFeature,
+  homeCheckFeature,
   djFeature,
 ];
 
@@ -57,4 +60,5 @@ export type FullRoomState = RoomState &
   ModerationSlice &
   DjSlice &
   ShareSlice &
+  HomeCheckSlice &
   LiveSlice;

@@ -3,6 +3,9 @@ import { useStore } from 'zustand';
 import { isNative } from '../../device/native';
 import { useScreen } from '../../screen/useScreen';
 import { useTopLayer } from '../../ui/topLayer';
+import { HomeCheckCards } from '../homeCheck/HomeCheckCards';
+import { HomeCheckLineDialog } from '../homeCheck/HomeCheckLineDialog';
+import { homeCheckActions, sendHomeLine } from '../homeCheck/homeScreenChecks';
 import type { Party } from '../party';
 import { quickJoin, startHere } from './checkin';
 import { initialHomeState, type HomeContext } from './homeContext';
@@ -35,6 +38,7 @@ export function HomeScreen({ deps = defaultDeps }: { deps?: HomeDeps }) {
   return (
     <div className={styles.screen}>
       <Toast ctx={ctx} />
+      <HomeChecks ctx={ctx} />
       <Hero ctx={ctx} onRetry={ops.retryLocation} />
       <Suspense fallback={<div className={styles.mapFallback} />}>
         <HomeMap parties={list} position={position} onOpen={(p) => openParty(ctx, p)} />
@@ -58,6 +62,25 @@ export function HomeScreen({ deps = defaultDeps }: { deps?: HomeDeps }) {
       </section>
       {notificationsOffOpen && <NotificationsOffModal onClose={() => ctx.set({ notificationsOffOpen: false })} />}
     </div>
+  );
+}
+
+/** The get-home checks: the user's own with its time left, those they follow, and the direct line. */
+function HomeChecks({ ctx }: { ctx: HomeContext }) {
+  const checks = useStore(ctx.store, (s) => s.homeChecks);
+  const line = useStore(ctx.store, (s) => s.homeCheckLine);
+  const actions = useMemo(() => homeCheckActions(ctx), [ctx]);
+  return (
+    <>
+      <HomeCheckCards checks={checks} actions={actions} />
+      {line && (
+        <HomeCheckLineDialog
+          target={line}
+          send={(text) => sendHomeLine(ctx, text)}
+          onClose={() => ctx.set({ homeCheckLine: null })}
+        />
+      )}
+    </>
   );
 }
 

@@ -1,6 +1,7 @@
 import type { ServerEventName, ServerToClientEvents } from '../../../contract/events';
 import { apiCall } from '../../service/api';
 import { RealtimeConnection } from '../../service/realtime';
+import { openHomeChecks } from '../homeCheck/homeScreenChecks';
 import type { Party } from '../party';
 import { announceNewlyLive, liveNotice, pingNearbyParties, readSeenLive, startNotificationPermissionCheck } from './alerts';
 import type { HomeContext } from './homeContext';
@@ -115,6 +116,7 @@ export function openHome(ctx: HomeContext, deps: HomeDeps): HomeOps {
   );
   ctx.dispose(events.on('party:state', () => void refresh()));
   ctx.dispose(events.on('party:update', () => void refresh()));
+  openHomeChecks(ctx, events);
   startNotificationPermissionCheck(ctx);
 
   return { refresh, retryLocation: () => watch.restart() };
