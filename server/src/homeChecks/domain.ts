@@ -1,10 +1,9 @@
-import {
-  HOME_CHECK_MAX_AHEAD_MS,
-  HOME_CHECK_REMINDER_MS,
-  type CreateHomeCheckRequest,
-  type FollowedHomeCheck,
-  type HomeChecksAnswer,
-  type OwnHomeCheck,
+import { HOME_CHECK_MAX_AHEAD_MS, HOME_CHECK_REMINDER_MS } from '../../../contract/homeCheckLimits.ts';
+import type {
+  CreateHomeCheckRequest,
+  FollowedHomeCheck,
+  HomeChecksAnswer,
+  OwnHomeCheck,
 } from '../../../contract/api/homeChecks.ts';
 import type { MessageEvent } from '../../../contract/events.ts';
 import {

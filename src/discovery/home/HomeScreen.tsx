@@ -3,9 +3,7 @@ import { useStore } from 'zustand';
 import { isNative } from '../../device/native';
 import { useScreen } from '../../screen/useScreen';
 import { useTopLayer } from '../../ui/topLayer';
-import { HomeCheckCards } from '../homeCheck/HomeCheckCards';
-import { HomeCheckLineDialog } from '../homeCheck/HomeCheckLineDialog';
-import { homeCheckActions, sendHomeLine } from '../homeCheck/homeScreenChecks';
+import { hasHomeChecks } from '../homeCheck/homeCheckSync';
 import type { Party } from '../party';
 import { quickJoin, startHere } from './checkin';
 import { initialHomeState, type HomeContext } from './homeContext';
@@ -19,6 +17,7 @@ import { TypePicker } from './TypePicker';
 import styles from './HomeScreen.module.css';
 
 const HomeMap = lazy(() => import('./HomeMap'));
+const HomeCheckSection = lazy(() => import('../homeCheck/HomeCheckSection'));
 
 const defaultDeps: HomeDeps = { createPositionWatch: createHomePositionWatch };
 
@@ -65,22 +64,14 @@ export function HomeScreen({ deps = defaultDeps }: { deps?: HomeDeps }) {
   );
 }
 
-/** The get-home checks: the user's own with its time left, those they follow, and the direct line. */
+/** The get-home checks, loaded only when the user has one to see. */
 function HomeChecks({ ctx }: { ctx: HomeContext }) {
-  const checks = useStore(ctx.store, (s) => s.homeChecks);
-  const line = useStore(ctx.store, (s) => s.homeCheckLine);
-  const actions = useMemo(() => homeCheckActions(ctx), [ctx]);
+  const shown = useStore(ctx.store, (s) => hasHomeChecks(s.homeChecks));
+  if (!shown) return null;
   return (
-    <>
-      <HomeCheckCards checks={checks} actions={actions} />
-      {line && (
-        <HomeCheckLineDialog
-          target={line}
-          send={(text) => sendHomeLine(ctx, text)}
-          onClose={() => ctx.set({ homeCheckLine: null })}
-        />
-      )}
-    </>
+    <Suspense fallback={null}>
+      <HomeCheckSection ctx={ctx} />
+    </Suspense>
   );
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { FollowedHomeCheck, HomeChecksAnswer, OwnHomeCheck } from '../../../contract/api/homeChecks';
 import { companionsText, followedText, ownBannerText, positionLink } from './homeCheck';
+import { hasHomeChecks } from './homeCheckSync';
 import styles from './HomeCheck.module.css';
 
 /** The banner's countdown is redrawn this often. */
@@ -107,9 +108,8 @@ export function HomeCheckCards({
   checks: HomeChecksAnswer | null;
   actions: HomeCheckActions;
 }) {
-  if (!checks) return null;
+  if (!checks || !hasHomeChecks(checks)) return null;
   const { own, following, notices } = checks;
-  if (!own && following.length === 0 && notices.length === 0) return null;
   return (
     <div className={styles.cards}>
       {own && <OwnBanner check={own} actions={actions} />}

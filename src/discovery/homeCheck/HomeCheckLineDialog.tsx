@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { HOME_CHECK_LINE_MAX } from '../../../contract/api/homeChecks';
+import { HOME_CHECK_LINE_MAX } from '../../../contract/homeCheckLimits';
 import { Modal } from '../../ui/Modal';
 import type { LineTarget } from './HomeCheckCards';
 import styles from './HomeCheck.module.css';

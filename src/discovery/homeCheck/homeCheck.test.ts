@@ -36,7 +36,10 @@ describe('get-home check texts', () => {
   it.each([
     [own({ started: false, deadline_at: null }), '🏠 Cheguei bem? começa quando você sair do rolê'],
     [own({}), '⏳ Faltam 42 min pro Cheguei bem?'],
-    [own({ started: false, minutes: null }), '⏳ Faltam 42 min pro Cheguei bem? · começa quando você sair do rolê'],
+    [
+      own({ started: false, minutes: null }),
+      '⏳ Faltam 42 min pro Cheguei bem? · começa quando você sair do rolê',
+    ],
     [own({ deadline_at: '2026-01-10 23:29:00' }), '⚠️ O prazo passou — suas companhias foram avisadas'],
     [own({ alerted: true }), '⚠️ O prazo passou — suas companhias foram avisadas'],
   ])('the own banner says what runs (%#)', (check, text) => {

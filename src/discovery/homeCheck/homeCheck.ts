@@ -1,19 +1,11 @@
-import {
-  HOME_CHECK_COMPANIONS_MAX,
-  HOME_CHECK_MAX_AHEAD_MS,
-  type FollowedHomeCheck,
-  type OwnHomeCheck,
-  type SharedPosition,
-} from '../../../contract/api/homeChecks';
+import type { FollowedHomeCheck, OwnHomeCheck, SharedPosition } from '../../../contract/api/homeChecks';
+import { HOME_CHECK_COMPANIONS_MAX, HOME_CHECK_MAX_AHEAD_MS } from '../../../contract/homeCheckLimits';
 import { homeCheckInviteText } from '../../../contract/notices';
 import { parseServiceTime } from '../format';
 
 /** The deadline choices of the form, in minutes; `null` is "a time". */
 export const DEADLINE_CHOICES = [30, 60, 90, null] as const;
 export type DeadlineChoice = (typeof DEADLINE_CHOICES)[number];
-
-/** The phone's position is sent to a check that shares it at most this often. */
-export const POSITION_EVERY_MS = 2 * 60 * 1000;
 
 export function deadlineLabel(choice: DeadlineChoice): string {
   return choice === null ? 'Um horário' : `${choice} min`;

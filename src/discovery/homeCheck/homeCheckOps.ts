@@ -1,38 +1,8 @@
-import type { CreateHomeCheckRequest, HomeChecksAnswer } from '../../../contract/api/homeChecks';
+import type { CreateHomeCheckRequest } from '../../../contract/api/homeChecks';
 import { apiCall } from '../../service/api';
-import { POSITION_EVERY_MS } from './homeCheck';
-
-/**
- * What the get-home check's operations need of the screen that shows them (home or a room): its copy of the
- * checks, its notice, and whether it closed. Both screens keep the same fields in their stores.
- */
-export interface HomeCheckHost {
-  getChecks(): HomeChecksAnswer | null;
-  setChecks(checks: HomeChecksAnswer): void;
-  notice(text: string): void;
-  isClosed(): boolean;
-}
+import { call, loadHomeChecks, type HomeCheckHost } from './homeCheckSync';
 
 const checkPath = (id: string, action: string) => `/home-checks/${encodeURIComponent(id)}/${action}`;
-
-async function call<T>(run: () => Promise<T>): Promise<T | undefined> {
-  try {
-    return await run();
-  } catch {
-    return undefined;
-  }
-}
-
-/** Reads what the user owns, follows and was told; background work, so a failure changes nothing. */
-export async function loadHomeChecks(host: HomeCheckHost): Promise<void> {
-  const res = await call(() => apiCall('GET /api/home-checks'));
-  if (!res?.ok || host.isClosed()) return;
-  host.setChecks({
-    own: res.data.own ?? null,
-    following: res.data.following ?? [],
-    notices: res.data.notices ?? [],
-  });
-}
 
 /** Answers the refusal's text, or null once the check is open. */
 export async function createHomeCheck(
@@ -95,23 +65,4 @@ export async function sendHomeCheckLine(
   if (!res.ok) return res.data.error || 'Erro';
   host.notice('💬 Mensagem enviada');
   return null;
-}
-
-/**
- * Keeps the service's copy of the phone's position for the user's running check that shares it, at most every
- * `POSITION_EVERY_MS`. Answers when it last sent, for the next call.
- */
-export async function shareCheckPosition(
-  host: HomeCheckHost,
-  fix: { lat: number; lng: number; acc?: number | null },
-  lastSent: number,
-  now: number,
-): Promise<number> {
-  const own = host.getChecks()?.own;
-  if (!own?.started || !own.share_position || now - lastSent < POSITION_EVERY_MS) return lastSent;
-  const body = { lat: fix.lat, lng: fix.lng, ...(fix.acc == null ? {} : { acc: fix.acc }) };
-  await call(() =>
-    apiCall('POST /api/home-checks/:id/position', { path: checkPath(own.id, 'position'), body }),
-  );
-  return now;
 }

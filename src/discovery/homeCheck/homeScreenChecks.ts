@@ -1,18 +1,7 @@
 import type { HomeContext } from '../home/homeContext';
 import type { HomeEvents } from '../home/openHome';
 import { homeNotice } from '../home/homeNotice';
-import { openExternal } from '../../device/external';
-import type { HomeCheckActions } from './HomeCheckCards';
-import {
-  confirmArrived,
-  declineHomeCheck,
-  loadHomeChecks,
-  seeHomeCheckNotice,
-  sendHomeCheckLine,
-  shareCheckPosition,
-  startHomeCheckNow,
-  type HomeCheckHost,
-} from './homeCheckOps';
+import { loadHomeChecks, shareCheckPosition, type HomeCheckHost } from './homeCheckSync';
 
 /** The home screen as the screen the get-home check's operations act on. */
 export function homeHost(ctx: HomeContext): HomeCheckHost {
@@ -42,22 +31,4 @@ export function openHomeChecks(ctx: HomeContext, events: HomeEvents): void {
       });
     }),
   );
-}
-
-export function homeCheckActions(ctx: HomeContext): HomeCheckActions {
-  const host = homeHost(ctx);
-  return {
-    arrived: (id) => void confirmArrived(host, id),
-    start: (id) => void startHomeCheckNow(host, id),
-    decline: (id) => void declineHomeCheck(host, id),
-    seen: (id) => void seeHomeCheckNotice(host, id),
-    talk: (target) => ctx.set({ homeCheckLine: target }),
-    openPosition: (link) => void openExternal(link),
-  };
-}
-
-export function sendHomeLine(ctx: HomeContext, text: string): Promise<string | null> {
-  const target = ctx.getState().homeCheckLine;
-  if (!target) return Promise.resolve(null);
-  return sendHomeCheckLine(homeHost(ctx), target.checkId, text, target.toId);
 }

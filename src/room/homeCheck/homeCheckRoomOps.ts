@@ -5,13 +5,15 @@ import {
   confirmArrived,
   createHomeCheck,
   declineHomeCheck,
-  loadHomeChecks,
   seeHomeCheckNotice,
   sendHomeCheckLine,
-  shareCheckPosition,
   startHomeCheckNow,
-  type HomeCheckHost,
 } from '../../discovery/homeCheck/homeCheckOps';
+import {
+  loadHomeChecks,
+  shareCheckPosition,
+  type HomeCheckHost,
+} from '../../discovery/homeCheck/homeCheckSync';
 import { roomNotice } from '../core/roomNotice';
 import type { HomeCheckRoom, HomeCheckView } from './homeCheckSlice';
 
