@@ -4,7 +4,7 @@
  * clients send with the schemas; the client imports this module for its types only.
  */
 import { z } from 'zod';
-import type { Ride } from './api/rides.ts';
+import { Ride } from './api/rides.ts';
 import { shapes } from './shapes.ts';
 
 export const EVENTS = {
@@ -248,10 +248,8 @@ export const PartyMentionEvent = z.object({
 export type PartyMentionEvent = z.infer<typeof PartyMentionEvent>;
 
 /** "party:rides": the party's whole rides list after any change of it. */
-export interface PartyRidesEvent {
-  party_id: string;
-  rides: Ride[];
-}
+export const PartyRidesEvent = z.object({ party_id: z.string(), rides: z.array(Ride) });
+export type PartyRidesEvent = z.infer<typeof PartyRidesEvent>;
 
 /** "ride:call": somebody called a ride; sent to the ride's owner only. */
 export const RideCallEvent = z.object({ party_id: z.string(), to_id: z.string(), from_name: z.string() });

@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { signedInAccount, type Account } from '../server/src/test/accounts.ts';
+import { seriousFindings } from './axe.ts';
 import { e2eSuite } from './harness.ts';
 
 const DEMO = { latitude: -23.5614, longitude: -46.6559 };
@@ -12,16 +12,6 @@ async function home(located: boolean): Promise<Page> {
   const { page } = await suite.openPhone('/app', located ? { geolocation: { ...DEMO, accuracy: 15 } } : {});
   await page.locator('[data-party-row]').first().waitFor({ timeout: 15_000 });
   return page;
-}
-
-/** Serious and critical findings, each as "rule: first offending element". */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'])
-    .analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ') ?? ''}`);
 }
 
 test.each([
@@ -79,7 +69,11 @@ test('the login modal keeps the keyboard inside, closes on Escape and gives focu
 let roomSpots = 0;
 
 /** A signed-in phone standing inside the party at `spot`. */
-async function roomPhone(account: Account, partyId: string, spot: { latitude: number; longitude: number }): Promise<Page> {
+async function roomPhone(
+  account: Account,
+  partyId: string,
+  spot: { latitude: number; longitude: number },
+): Promise<Page> {
   const { page } = await suite.openPhone(`/app/festa/${partyId}`, {
     geolocation: { latitude: spot.latitude + 0.0002, longitude: spot.longitude, accuracy: 10 },
     storageState: {
@@ -100,7 +94,12 @@ async function mediatorRoom(): Promise<{ ana: Page; bia: Page }> {
   const res = await fetch(`${suite.app.url}/api/checkin`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${anaAccount.token}` },
-    body: JSON.stringify({ lat: spot.latitude, lng: spot.longitude, acc: 10, install_id: `ins-a11y-${roomSpots}` }),
+    body: JSON.stringify({
+      lat: spot.latitude,
+      lng: spot.longitude,
+      acc: 10,
+      install_id: `ins-a11y-${roomSpots}`,
+    }),
   });
   const partyId = ((await res.json()) as { party: { id: string } }).party.id;
   const ana = await roomPhone(anaAccount, partyId, spot);
@@ -134,7 +133,11 @@ test('the room has no serious accessibility finding in each tab and with each mo
     [
       'cartão de uma pessoa',
       async () => {
-        await ana.locator('[data-message-id]').filter({ hasText: 'oi gente' }).getByRole('button', { name: /Bia/ }).click();
+        await ana
+          .locator('[data-message-id]')
+          .filter({ hasText: 'oi gente' })
+          .getByRole('button', { name: /Bia/ })
+          .click();
       },
     ],
   ];

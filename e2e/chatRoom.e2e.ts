@@ -81,25 +81,34 @@ const linesInView = (page: Page) =>
 test.each([
   ['390x844', { width: 390, height: 844 }, 9],
   ['320x640', { width: 320, height: 640 }, 6],
-])('at %s a room of 30 one-line messages shows enough of them on opening, the newest at the bottom', async (name, viewport, least) => {
-  const { partyId, spot, ana } = await partyWithLines(30);
-  const page = await phoneOf(ana, partyId, spot, viewport);
-  await page.waitForTimeout(1500);
-  await page.screenshot({ path: `${SHOTS}/room-${name}.png` });
-  await expect.poll(() => linesInView(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(least);
-  // The page itself does not scroll: header and input stay, the chat scrolls in its own area.
-  expect(await page.evaluate(() => document.documentElement.scrollHeight <= window.innerHeight + 1)).toBe(true);
-  await expect
-    .poll(() => page.locator('[data-message-id]').filter({ hasText: 'linha 30' }).isVisible(), { timeout: 10_000 })
-    .toBe(true);
-  await page.screenshot({ path: `${SHOTS}/room-${name}.png` });
-});
+])(
+  'at %s a room of 30 one-line messages shows enough of them on opening, the newest at the bottom',
+  async (name, viewport, least) => {
+    const { partyId, spot, ana } = await partyWithLines(30);
+    const page = await phoneOf(ana, partyId, spot, viewport);
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: `${SHOTS}/room-${name}.png` });
+    await expect.poll(() => linesInView(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(least);
+    // The page itself does not scroll: header and input stay, the chat scrolls in its own area.
+    expect(await page.evaluate(() => document.documentElement.scrollHeight <= window.innerHeight + 1)).toBe(
+      true,
+    );
+    await expect
+      .poll(() => page.locator('[data-message-id]').filter({ hasText: 'linha 30' }).isVisible(), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    await page.screenshot({ path: `${SHOTS}/room-${name}.png` });
+  },
+);
 
 test('a line that arrives while the reader is scrolled up keeps their place and shows the pill', async () => {
   const { partyId, spot, ana, bia, say } = await partyWithLines(30);
   const page = await phoneOf(ana, partyId, spot);
   await expect
-    .poll(() => page.locator('[data-message-id]').filter({ hasText: 'linha 30' }).isVisible(), { timeout: 10_000 })
+    .poll(() => page.locator('[data-message-id]').filter({ hasText: 'linha 30' }).isVisible(), {
+      timeout: 10_000,
+    })
     .toBe(true);
   await scroller(page).evaluate((area) => area.scrollBy(0, -400));
   await page.waitForTimeout(300);
@@ -114,7 +123,9 @@ test('a line that arrives while the reader is scrolled up keeps their place and 
 
   await pill.click();
   await expect
-    .poll(() => page.locator('[data-message-id]').filter({ hasText: 'chegou agora' }).isVisible(), { timeout: 10_000 })
+    .poll(() => page.locator('[data-message-id]').filter({ hasText: 'chegou agora' }).isVisible(), {
+      timeout: 10_000,
+    })
     .toBe(true);
   await pill.waitFor({ state: 'detached' });
   // The divider marks where the reader left: just before the line they had not seen.
@@ -123,11 +134,15 @@ test('a line that arrives while the reader is scrolled up keeps their place and 
 
   // At the bottom, the next line is simply followed.
   await expect
-    .poll(() => scroller(page).evaluate((a) => a.scrollHeight - a.scrollTop - a.clientHeight), { timeout: 10_000 })
+    .poll(() => scroller(page).evaluate((a) => a.scrollHeight - a.scrollTop - a.clientHeight), {
+      timeout: 10_000,
+    })
     .toBeLessThanOrEqual(2);
   await say(bia, 'mais uma');
   await expect
-    .poll(() => page.locator('[data-message-id]').filter({ hasText: 'mais uma' }).isVisible(), { timeout: 10_000 })
+    .poll(() => page.locator('[data-message-id]').filter({ hasText: 'mais uma' }).isVisible(), {
+      timeout: 10_000,
+    })
     .toBe(true);
   expect(await pill.count()).toBe(0);
 });
@@ -157,6 +172,8 @@ test('the line menu opens by touch and by keyboard, reacts, and the chip names w
   await keys.keyboard.press('Escape');
   await ownMenu.waitFor({ state: 'detached' });
   expect(
-    await own.getByRole('button', { name: 'Ações da mensagem' }).evaluate((b) => b === document.activeElement),
+    await own
+      .getByRole('button', { name: 'Ações da mensagem' })
+      .evaluate((b) => b === document.activeElement),
   ).toBe(true);
 });

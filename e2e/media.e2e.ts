@@ -21,6 +21,13 @@ async function presentIn(partyId: string, metres: number, where = spot): Promise
   return page;
 }
 
+/** A picked photo is shown first; "Enviar" sends it. */
+async function sendPreviewed(page: Page): Promise<void> {
+  const preview = page.getByRole('dialog', { name: '📷 Mandar essa foto?' });
+  await preview.getByRole('button', { name: 'Enviar' }).click();
+  await preview.waitFor({ state: 'detached' });
+}
+
 /** A real JPEG, drawn by the browser itself. */
 async function jpegFrom(page: Page, width = 320, height = 240): Promise<Buffer> {
   const base64 = await page.evaluate(
@@ -48,6 +55,7 @@ test('a photo and a voice note from one phone reach the other, which sees, plays
   await ana
     .locator('input[type=file][accept="image/*,video/*"]')
     .setInputFiles({ name: 'festa.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(ana) });
+  await sendPreviewed(ana);
   const photoOnBia = bia.locator('[data-kind="photo"] img[alt="mídia do rolê"]');
   await photoOnBia.waitFor({ timeout: 10_000 });
   // The timeline shows the small image; the saved file is the full one.
@@ -96,6 +104,7 @@ test('a photo shows its thumbnail on the other phone, opens full size, and is go
   await ana
     .locator('input[type=file][accept="image/*,video/*"]')
     .setInputFiles({ name: 'grande.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(ana, 1200, 900) });
+  await sendPreviewed(ana);
   // The pending line shows the upload while it goes, then the line itself arrives.
   const thumbOnBia = bia.locator('[data-kind="photo"] img[alt="mídia do rolê"]');
   await thumbOnBia.waitFor({ timeout: 10_000 });
@@ -104,19 +113,19 @@ test('a photo shows its thumbnail on the other phone, opens full size, and is go
   await expect.poll(() => thumbOnBia.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480);
   await expect.poll(() => ana.getByText(/📤 Enviando foto/).count()).toBe(0);
 
-  // The media tab shows the small image too; a tap opens the full file.
+  // The media tab shows the small image too; a tap opens the full file in the viewer.
   await bia.getByRole('tab', { name: '📸 Mídia (1)' }).click();
   const cell = bia.locator('li[data-message-id]');
   expect(await cell.locator('img[alt="mídia do rolê"]').getAttribute('src')).toBe(thumb);
-  const [viewer] = await Promise.all([
-    bia.context().waitForEvent('page'),
-    cell.getByRole('button', { name: 'Abrir foto' }).click(),
-  ]);
-  await viewer.waitForLoadState();
-  const full = viewer.url();
+  await cell.getByRole('button', { name: 'Abrir foto' }).click();
+  const viewer = bia.getByTestId('media-viewer');
+  const full = (await viewer.locator('img').getAttribute('src')) ?? '';
   expect(full).toMatch(new RegExp(`^${suite.app.url}/api/media/[0-9a-f]{64}\\.jpg$`));
-  await expect.poll(() => viewer.evaluate(() => document.images[0]?.naturalWidth)).toBe(1200);
-  await viewer.close();
+  await expect
+    .poll(() => viewer.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBe(1200);
+  await bia.keyboard.press('Escape');
+  await viewer.waitFor({ state: 'detached' });
 
   // Ana deletes her photo: it leaves both phones and its files stop answering.
   await ana.locator('[data-kind="photo"]').getByRole('button', { name: 'Ações da mensagem' }).click();

@@ -8,7 +8,8 @@ const OFFLINE_BANNER = '📡 Sem conexão — o que você mandar sai quando volt
 
 const composer = (page: Page) => page.getByPlaceholder('Joga a energia no chat...');
 const entriesWith = (page: Page, text: string) => page.locator('[data-message-id]').filter({ hasText: text });
-const waiting = (page: Page) => page.locator('[data-send-state]');
+/** The lines still to go (the outbox's); a stored line is marked "sent". */
+const waiting = (page: Page) => page.locator('li[data-send-state]');
 const listedIds = (page: Page) =>
   page
     .locator('[data-message-id]')
@@ -66,6 +67,7 @@ test('offline for 30 s, a line, a reaction and a photo wait across a reload and 
   await ana.page
     .locator('input[type=file][accept="image/*,video/*"]')
     .setInputFiles({ name: 'festa.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await ana.page.getByRole('dialog').getByRole('button', { name: 'Enviar' }).click();
   await expect.poll(() => waiting(ana.page).count(), { timeout: 10_000 }).toBe(3);
   expect(
     await waiting(ana.page).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-kind'))),

@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { signedInAccount, type Account } from '../server/src/test/accounts.ts';
+import { seriousFindings } from './axe.ts';
 import { e2eSuite } from './harness.ts';
 
 const suite = e2eSuite();
@@ -33,16 +33,6 @@ async function checkIn(account: Account): Promise<string> {
     }),
   });
   return ((await res.json()) as { party: { id: string } }).party.id;
-}
-
-/** Serious and critical accessibility findings, each as "rule: first offending element". */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'])
-    .analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ') ?? ''}`);
 }
 
 /** The room's notice in a browser. */

@@ -1,24 +1,22 @@
-/** Blocks: a person hides another from themself. Plain types only. */
-import type { ServiceTime } from './common.ts';
+/** Blocks: a person hides another from themself. */
+import { z } from 'zod';
+import { ServiceTime } from './common.ts';
 
 /** One person the caller blocked. */
-export interface BlockedUser {
-  user_id: string;
-  display_name: string;
-  avatar?: string;
-  photo_url?: string;
-  is_anon: boolean;
-  created_at: ServiceTime;
-}
+export const BlockedUser = z.object({
+  user_id: z.string(),
+  display_name: z.string(),
+  avatar: z.string().optional(),
+  photo_url: z.string().optional(),
+  is_anon: z.boolean(),
+  created_at: ServiceTime,
+});
+export type BlockedUser = z.infer<typeof BlockedUser>;
 
 /** GET /api/blocks: the caller's blocks, newest first. */
-export interface BlocksAnswer {
-  blocks: BlockedUser[];
-}
+export const BlocksAnswer = z.object({ blocks: z.array(BlockedUser) });
+export type BlocksAnswer = z.infer<typeof BlocksAnswer>;
 
 /** POST and DELETE /api/blocks/{user_id} */
-export interface BlockAnswer {
-  ok: true;
-  user_id: string;
-  blocked: boolean;
-}
+export const BlockAnswer = z.object({ ok: z.literal(true), user_id: z.string(), blocked: z.boolean() });
+export type BlockAnswer = z.infer<typeof BlockAnswer>;

@@ -8,13 +8,19 @@ import {
 } from '../clientErrors.ts';
 import { OkAnswer } from './common.ts';
 
-/** POST /api/geo-log: one event of the position tracking, with plain values only. */
-export interface GeoLogRequest {
-  event: string;
-  t?: number;
-  [field: string]: string | number | boolean | null | undefined;
-}
-export type GeoLogAnswer = z.infer<typeof OkAnswer>;
+/**
+ * POST /api/geo-log: one event of the position tracking, with plain values only (nothing nested is kept); `t`
+ * is the time since the room opened, in milliseconds.
+ */
+export const GeoLogRequest = z
+  .object({
+    event: z.string().trim().min(1).max(40),
+    t: z.number().min(0).optional(),
+  })
+  .catchall(z.union([z.string(), z.number(), z.boolean(), z.null()]));
+export type GeoLogRequest = z.input<typeof GeoLogRequest>;
+export const GeoLogAnswer = OkAnswer;
+export type GeoLogAnswer = z.infer<typeof GeoLogAnswer>;
 
 /** POST /api/client-errors: an uncaught error or unhandled rejection of the page, already cleaned. */
 export const ClientErrorRequest = z.object({

@@ -1,19 +1,19 @@
-/** Flirts the caller received in a party. Plain types only. */
-import type { ServiceTime } from './common.ts';
+/** Flirts the caller received in a party. */
+import { z } from 'zod';
+import { ServiceTime } from './common.ts';
 
 /** One flirt received: who sent it and the line. */
-export interface Suitor {
-  user_id: string;
-  display_name: string;
-  photo_url?: string;
-  avatar?: string;
-  is_anon: boolean;
-  line: string;
-  created_at: ServiceTime;
-}
+export const Suitor = z.object({
+  user_id: z.string(),
+  display_name: z.string(),
+  photo_url: z.string().optional(),
+  avatar: z.string().optional(),
+  is_anon: z.boolean(),
+  line: z.string(),
+  created_at: ServiceTime,
+});
+export type Suitor = z.infer<typeof Suitor>;
 
 /** GET /api/parties/{id}/flirts: only the caller's own, oldest first. */
-export interface FlirtsAnswer {
-  count: number;
-  suitors: Suitor[];
-}
+export const FlirtsAnswer = z.object({ count: z.number(), suitors: z.array(Suitor) });
+export type FlirtsAnswer = z.infer<typeof FlirtsAnswer>;

@@ -1,38 +1,38 @@
-/** Live broadcast requests: ICE servers, start, frames and stop. Plain types only: nothing here runs. */
-import type { OkAnswer } from './common.ts';
+/**
+ * Live broadcast requests: ICE servers, start, frames and stop. The largest frame is `LIVE_FRAME_MAX_BYTES`
+ * in `contract/limits.ts`.
+ */
+import { z } from 'zod';
+import { shapes } from '../shapes.ts';
+import { OkAnswer } from './common.ts';
 
 /** One ICE server in the browser's own `RTCIceServer` form. */
-export interface IceServer {
-  urls: string[];
-  username?: string;
-  credential?: string;
-}
+export const IceServer = z.object({
+  urls: z.array(z.string()),
+  username: z.string().optional(),
+  credential: z.string().optional(),
+});
+export type IceServer = z.infer<typeof IceServer>;
 
 /** GET /api/live/ice: the servers every peer connection of a live uses; TURN credentials are short-lived. */
-export interface IceAnswer {
-  iceServers: IceServer[];
-}
+export const IceAnswer = z.object({ iceServers: z.array(IceServer) });
+export type IceAnswer = z.infer<typeof IceAnswer>;
 
-/** POST /api/parties/{id}/live/start: the broadcaster's position fields, when known. */
-export interface LiveStartRequest {
-  lat?: number;
-  lng?: number;
-  acc?: number;
-}
+/** POST /api/parties/{id}/live/start: the broadcaster's position fields, when known (lat and lng together). */
+export const LiveStartRequest = z
+  .object({ lat: shapes.lat.optional(), lng: shapes.lng.optional(), acc: shapes.acc.nullable().optional() })
+  .refine((b) => (b.lat === undefined) === (b.lng === undefined), { path: ['lat'], error: shapes.pairText });
+export type LiveStartRequest = z.input<typeof LiveStartRequest>;
 
 /** The caller is the party's broadcaster from now on. */
-export interface LiveStartAnswer {
-  ok: true;
-  live_by: string;
-}
+export const LiveStartAnswer = OkAnswer.extend({ live_by: z.string() });
+export type LiveStartAnswer = z.infer<typeof LiveStartAnswer>;
 
 /** POST /api/parties/{id}/live/frame: one JPEG frame as a data URL. */
-export interface LiveFrameRequest {
-  data: string;
-}
+export const LiveFrameRequest = z.object({ data: z.string() });
+export type LiveFrameRequest = z.input<typeof LiveFrameRequest>;
 
-export type LiveFrameAnswer = OkAnswer;
-export type LiveStopAnswer = OkAnswer;
-
-/** Largest JPEG frame the service relays, in bytes of the file (its data URL is about a third larger). */
-export const LIVE_FRAME_MAX_BYTES = 200_000;
+export const LiveFrameAnswer = OkAnswer;
+export type LiveFrameAnswer = z.infer<typeof LiveFrameAnswer>;
+export const LiveStopAnswer = OkAnswer;
+export type LiveStopAnswer = z.infer<typeof LiveStopAnswer>;

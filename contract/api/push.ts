@@ -2,19 +2,27 @@
 import { z } from 'zod';
 import { OkAnswer } from './common.ts';
 
-/** POST /api/push/fcm */
-export interface PushTokenRequest {
-  token: string;
+/** Provider tokens are a few hundred characters; the bound only keeps junk out. */
+const PUSH_TOKEN_MAX = 1024;
+
+/** POST /api/push/fcm: the installation's token of the push provider. */
+export const PushTokenRequest = z.object({
+  token: z.string().trim().min(1).max(PUSH_TOKEN_MAX),
   /** Lower-case letters: "android", "ios", "web". */
-  platform: string;
-}
-export type PushTokenAnswer = OkAnswer;
+  platform: z
+    .string()
+    .trim()
+    .regex(/^[a-z]{1,20}$/),
+});
+export type PushTokenRequest = z.input<typeof PushTokenRequest>;
+export const PushTokenAnswer = OkAnswer;
+export type PushTokenAnswer = z.infer<typeof PushTokenAnswer>;
 
 /** POST /api/push/fcm-log: one event of the registration's diagnostic trail. */
-export interface PushLogRequest {
-  event: string;
-}
-export type PushLogAnswer = OkAnswer;
+export const PushLogRequest = z.object({ event: z.string().min(1).max(1000) });
+export type PushLogRequest = z.input<typeof PushLogRequest>;
+export const PushLogAnswer = OkAnswer;
+export type PushLogAnswer = z.infer<typeof PushLogAnswer>;
 
 /** Base64url text without padding, as browsers write a subscription's keys. */
 const base64url = z.string().regex(/^[A-Za-z0-9_-]+$/, 'base64url');

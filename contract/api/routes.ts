@@ -4,21 +4,21 @@
  * ties them to paths. The client reads only the types; the service validates with the schemas.
  */
 import type { z } from 'zod';
-import type { ArchiveAnswer, ArchiveQuery } from './archive.ts';
+import type * as archive from './archive.ts';
 import type * as auth from './auth.ts';
 import type * as blocks from './blocks.ts';
 import type * as confirmations from './confirmations.ts';
 import type * as config from './config.ts';
-import type { ClientErrorAnswer, ClientErrorRequest, GeoLogAnswer, GeoLogRequest } from './diagnostics.ts';
+import type * as diagnostics from './diagnostics.ts';
 import type * as messages from './messages.ts';
-import type { FlirtsAnswer } from './flirts.ts';
+import type * as flirts from './flirts.ts';
 import type * as homeChecks from './homeChecks.ts';
 import type * as live from './live.ts';
 import type * as moderation from './moderation.ts';
 import type * as parties from './parties.ts';
 import type * as push from './push.ts';
 import type * as rides from './rides.ts';
-import type { AppVersionAnswer, ClientVersionAnswer } from './version.ts';
+import type * as version from './version.ts';
 
 /** A route's request (body, or query for a GET) and answer: zod schemas, or a plain type where none is sent. */
 interface Route<Request, Answer> {
@@ -66,50 +66,62 @@ export interface ApiRoutes {
     typeof messages.MessageAnswer
   >;
   'DELETE /api/parties/:id/messages/:mid': Route<NoBody, typeof messages.DeleteMessageAnswer>;
-  'POST /api/parties/:id/name': Route<moderation.RenameRequest, moderation.RenameAnswer>;
-  'POST /api/parties/:id/lock': Route<moderation.LockRequest, moderation.LockAnswer>;
-  'POST /api/parties/:id/cover': Route<moderation.CoverRequest, moderation.CoverAnswer>;
-  'POST /api/parties/:id/pin': Route<moderation.PinRequest, moderation.PinAnswer>;
-  'POST /api/parties/:id/end': Route<NoBody, moderation.EndAnswer>;
-  'POST /api/parties/:id/flag': Route<NoBody, moderation.FlagAnswer>;
-  'GET /api/parties/:id/comods': Route<NoBody, moderation.CoModeratorsAnswer>;
-  'POST /api/parties/:id/comods': Route<moderation.AddCoModeratorRequest, moderation.AddCoModeratorAnswer>;
-  'DELETE /api/parties/:id/comods/:user_id': Route<NoBody, moderation.RemoveCoModeratorAnswer>;
-  'POST /api/parties/:id/banned-words': Route<moderation.BannedWordsRequest, moderation.BannedWordsAnswer>;
-  'POST /api/parties/:id/dj': Route<moderation.DjRequest, moderation.DjAnswer>;
-  'POST /api/parties/:id/dj/link': Route<moderation.DjLinkRequest, moderation.DjLinkAnswer>;
-  'GET /api/parties/:id/rides': Route<NoBody, rides.RidesAnswer>;
-  'POST /api/parties/:id/rides': Route<rides.PublishRideRequest, rides.RideActionAnswer>;
-  'POST /api/parties/:id/rides/:ride_id/call': Route<NoBody, rides.RideActionAnswer>;
-  'POST /api/parties/:id/rides/calls/:call_id/respond': Route<
-    rides.RespondRideCallRequest,
-    rides.RideActionAnswer
+  'POST /api/parties/:id/name': Route<typeof moderation.RenameRequest, typeof moderation.RenameAnswer>;
+  'POST /api/parties/:id/lock': Route<typeof moderation.LockRequest, typeof moderation.LockAnswer>;
+  'POST /api/parties/:id/cover': Route<typeof moderation.CoverRequest, typeof moderation.CoverAnswer>;
+  'POST /api/parties/:id/pin': Route<typeof moderation.PinRequest, typeof moderation.PinAnswer>;
+  'POST /api/parties/:id/end': Route<NoBody, typeof moderation.EndAnswer>;
+  'POST /api/parties/:id/flag': Route<NoBody, typeof moderation.FlagAnswer>;
+  'GET /api/parties/:id/comods': Route<NoBody, typeof moderation.CoModeratorsAnswer>;
+  'POST /api/parties/:id/comods': Route<
+    typeof moderation.AddCoModeratorRequest,
+    typeof moderation.AddCoModeratorAnswer
   >;
-  'POST /api/parties/:id/rides/:ride_id/close': Route<rides.CloseRideRequest, rides.RideActionAnswer>;
-  'POST /api/parties/:id/rides/uncombine': Route<NoBody, rides.RideActionAnswer>;
+  'DELETE /api/parties/:id/comods/:user_id': Route<NoBody, typeof moderation.RemoveCoModeratorAnswer>;
+  'POST /api/parties/:id/banned-words': Route<
+    typeof moderation.BannedWordsRequest,
+    typeof moderation.BannedWordsAnswer
+  >;
+  'POST /api/parties/:id/dj': Route<typeof moderation.DjRequest, typeof moderation.DjAnswer>;
+  'POST /api/parties/:id/dj/link': Route<typeof moderation.DjLinkRequest, typeof moderation.DjLinkAnswer>;
+  'GET /api/parties/:id/rides': Route<NoBody, typeof rides.RidesAnswer>;
+  'POST /api/parties/:id/rides': Route<typeof rides.PublishRideRequest, typeof rides.RideActionAnswer>;
+  'POST /api/parties/:id/rides/:ride_id/call': Route<NoBody, typeof rides.RideActionAnswer>;
+  'POST /api/parties/:id/rides/calls/:call_id/respond': Route<
+    typeof rides.RespondRideCallRequest,
+    typeof rides.RideActionAnswer
+  >;
+  'POST /api/parties/:id/rides/:ride_id/close': Route<
+    typeof rides.CloseRideRequest,
+    typeof rides.RideActionAnswer
+  >;
+  'POST /api/parties/:id/rides/uncombine': Route<NoBody, typeof rides.RideActionAnswer>;
   'POST /api/parties/:id/confirm': Route<
-    confirmations.ConfirmRequestBody,
-    confirmations.ConfirmRequestAnswer
+    typeof confirmations.ConfirmRequestBody,
+    typeof confirmations.ConfirmRequestAnswer
   >;
   'POST /api/parties/:id/confirm/:request_id': Route<
-    confirmations.ConfirmReplyBody,
-    confirmations.ConfirmReplyAnswer
+    typeof confirmations.ConfirmReplyBody,
+    typeof confirmations.ConfirmReplyAnswer
   >;
-  'GET /api/parties/:id/flirts': Route<NoBody, FlirtsAnswer>;
-  'GET /api/live/ice': Route<NoBody, live.IceAnswer>;
-  'POST /api/parties/:id/live/start': Route<live.LiveStartRequest, live.LiveStartAnswer>;
-  'POST /api/parties/:id/live/frame': Route<live.LiveFrameRequest, live.LiveFrameAnswer>;
-  'POST /api/parties/:id/live/stop': Route<NoBody, live.LiveStopAnswer>;
-  'GET /api/blocks': Route<NoBody, blocks.BlocksAnswer>;
-  'POST /api/blocks/:user_id': Route<NoBody, blocks.BlockAnswer>;
-  'DELETE /api/blocks/:user_id': Route<NoBody, blocks.BlockAnswer>;
-  'POST /api/push/fcm': Route<push.PushTokenRequest, push.PushTokenAnswer>;
-  'POST /api/push/fcm-log': Route<push.PushLogRequest, push.PushLogAnswer>;
+  'GET /api/parties/:id/flirts': Route<NoBody, typeof flirts.FlirtsAnswer>;
+  'GET /api/live/ice': Route<NoBody, typeof live.IceAnswer>;
+  'POST /api/parties/:id/live/start': Route<typeof live.LiveStartRequest, typeof live.LiveStartAnswer>;
+  'POST /api/parties/:id/live/frame': Route<typeof live.LiveFrameRequest, typeof live.LiveFrameAnswer>;
+  'POST /api/parties/:id/live/stop': Route<NoBody, typeof live.LiveStopAnswer>;
+  'GET /api/blocks': Route<NoBody, typeof blocks.BlocksAnswer>;
+  'POST /api/blocks/:user_id': Route<NoBody, typeof blocks.BlockAnswer>;
+  'DELETE /api/blocks/:user_id': Route<NoBody, typeof blocks.BlockAnswer>;
+  'POST /api/push/fcm': Route<typeof push.PushTokenRequest, typeof push.PushTokenAnswer>;
+  'POST /api/push/fcm-log': Route<typeof push.PushLogRequest, typeof push.PushLogAnswer>;
   'GET /api/push/web/key': Route<NoBody, typeof push.WebPushKeyAnswer>;
   'POST /api/push/web': Route<typeof push.WebPushSubscribeRequest, typeof push.WebPushSubscribeAnswer>;
   'DELETE /api/push/web': Route<typeof push.WebPushUnsubscribeRequest, typeof push.WebPushUnsubscribeAnswer>;
-  'POST /api/geo-log': Route<GeoLogRequest, GeoLogAnswer>;
-  'POST /api/client-errors': Route<typeof ClientErrorRequest, typeof ClientErrorAnswer>;
+  'POST /api/geo-log': Route<typeof diagnostics.GeoLogRequest, typeof diagnostics.GeoLogAnswer>;
+  'POST /api/client-errors': Route<
+    typeof diagnostics.ClientErrorRequest,
+    typeof diagnostics.ClientErrorAnswer
+  >;
   'GET /api/home-checks': Route<NoBody, typeof homeChecks.HomeChecksAnswer>;
   'POST /api/home-checks': Route<typeof homeChecks.CreateHomeCheckRequest, typeof homeChecks.HomeCheckAnswer>;
   'POST /api/home-checks/:id/decline': Route<NoBody, typeof homeChecks.HomeCheckOkAnswer>;
@@ -124,9 +136,9 @@ export interface ApiRoutes {
     typeof homeChecks.HomeCheckLineAnswer
   >;
   'POST /api/home-checks/notices/:id/seen': Route<NoBody, typeof homeChecks.HomeCheckOkAnswer>;
-  'GET /api/archive': Route<ArchiveQuery, ArchiveAnswer>;
-  'GET /api/client-version': Route<NoBody, ClientVersionAnswer>;
-  'GET /api/app-version': Route<NoBody, AppVersionAnswer>;
+  'GET /api/archive': Route<typeof archive.ArchiveQuery, typeof archive.ArchiveAnswer>;
+  'GET /api/client-version': Route<NoBody, typeof version.ClientVersionAnswer>;
+  'GET /api/app-version': Route<NoBody, typeof version.AppVersionAnswer>;
 }
 
 export type ApiRoute = keyof ApiRoutes;

@@ -1,14 +1,15 @@
 /** Which client build and which app version the service carries; answered without caching. */
+import { z } from 'zod';
 
 /** GET /api/client-version: the build id of the served client, "" without one. */
-export interface ClientVersionAnswer {
-  v: string;
-}
+export const ClientVersionAnswer = z.object({ v: z.string() });
+export type ClientVersionAnswer = z.infer<typeof ClientVersionAnswer>;
 
 /** GET /api/app-version: the newest native app. */
-export interface AppVersionAnswer {
-  versionCode: number;
-  versionName: string;
+export const AppVersionAnswer = z.object({
+  versionCode: z.number(),
+  versionName: z.string(),
   /** Whether "/Vruma.apk" serves a real package now; the download banners show only when it does. */
-  apk: boolean;
-}
+  apk: z.boolean(),
+});
+export type AppVersionAnswer = z.infer<typeof AppVersionAnswer>;

@@ -64,7 +64,12 @@ export function listTimeText(time: ServiceTime, now: number = Date.now()): strin
 /** The local clock beside a chat message, 24-hour "21:05". */
 export function messageClock(time: ServiceTime): string {
   if (!usable(time)) return '';
-  const at = new Date(parseServiceTime(time));
+  return clockAt(parseServiceTime(time));
+}
+
+/** The local "21:05" of a time kept by the app (ms), as the chat shows its own lines still to go. */
+export function clockAt(ms: number): string {
+  const at = new Date(ms);
   return `${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 

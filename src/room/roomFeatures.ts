@@ -23,6 +23,7 @@ import { ridesFeature } from './rides/ridesFeature';
 import type { RidesSlice } from './rides/ridesSlice';
 import { shareFeature } from './share/shareFeature';
 import type { ShareSlice } from './share/shareSlice';
+import type { MediaSlice } from './media/mediaSlice';
 import { voiceFeature } from './voice/voiceFeature';
 import type { VoiceSlice } from './voice/voiceSlice';
 
@@ -61,4 +62,5 @@ export type FullRoomState = RoomState &
   DjSlice &
   ShareSlice &
   HomeCheckSlice &
-  LiveSlice;
+  LiveSlice &
+  MediaSlice;

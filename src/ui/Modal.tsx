@@ -8,8 +8,8 @@ interface Props {
   onClose(): void;
   /** Adds the "✕" button in the corner. */
   closeButton?: boolean;
-  /** "sheet" rises from the bottom edge (long forms); "dialog" sits in the middle. */
-  variant?: 'dialog' | 'sheet';
+  /** "sheet" rises from the bottom edge (long forms); "dialog" sits in the middle; "full" fills the screen. */
+  variant?: 'dialog' | 'sheet' | 'full';
   children: ReactNode;
 }
 
@@ -60,13 +60,15 @@ export function Modal({ labelledBy, onClose, closeButton = false, variant = 'dia
   return (
     <dialog
       ref={ref}
-      className={`${styles.dialog} ${variant === 'sheet' ? styles.sheetDialog : ''}`}
+      className={`${styles.dialog} ${variant === 'sheet' ? styles.sheetDialog : variant === 'full' ? styles.fullDialog : ''}`}
       aria-labelledby={labelledBy}
       onCancel={cancel}
       onClose={closedByBrowser}
       onClick={tapOutside}
     >
-      <div className={`${styles.box} ${variant === 'sheet' ? styles.sheet : ''}`}>
+      <div
+        className={`${styles.box} ${variant === 'sheet' ? styles.sheet : variant === 'full' ? styles.full : ''}`}
+      >
         {closeButton && (
           <button type="button" className={styles.close} aria-label="Fechar" onClick={onClose}>
             ✕

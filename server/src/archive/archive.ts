@@ -1,4 +1,5 @@
 import type { ArchiveAnswer, ArchivedParty, ArchiveStats } from '../../../contract/api/archive.ts';
+import { ARCHIVE_PAGE_MAX } from '../../../contract/limits.ts';
 import type { ServiceConfig } from '../config.ts';
 import { partyEvents } from '../parties/broadcast.ts';
 import type { MessagesRepo } from '../messages/repository.ts';
@@ -11,7 +12,6 @@ import { attendanceOf, nightSpans, nightStats } from './stats.ts';
 
 /** Archive pages hold this many parties unless asked for fewer or more (up to the maximum). */
 export const ARCHIVE_PAGE = 20;
-export const ARCHIVE_PAGE_MAX = 50;
 
 export interface ArchiveDeps {
   config: ServiceConfig;
@@ -76,13 +76,16 @@ export function createArchive(deps: ArchiveDeps) {
     if (!(await repo.archive(partyId, stats, attendanceOf(spans), clock.now()))) return false;
     const record = toRoomParty({ ...party, status: 'ARCHIVED' }, 0);
     const send = partyEvents(events);
-    send.partyUpdate({
-      id: record.id,
-      status: record.status,
-      top_styles: record.top_styles,
-      mediator_id: record.mediator_id,
-      chat_locked: record.chat_locked,
-    }, { isPrivate: record.is_private });
+    send.partyUpdate(
+      {
+        id: record.id,
+        status: record.status,
+        top_styles: record.top_styles,
+        mediator_id: record.mediator_id,
+        chat_locked: record.chat_locked,
+      },
+      { isPrivate: record.is_private },
+    );
     if (!record.is_private) send.partyState({ id: record.id, status: record.status });
     return true;
   }

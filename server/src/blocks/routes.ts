@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { BlockAnswer, BlocksAnswer } from '../../../contract/api/blocks.ts';
 import type { Users } from '../auth/users.ts';
 import type { ServiceContext } from '../context.ts';
 import { requireCaller } from '../http/caller.ts';
+import { contractRoute } from '../http/contractRoute.ts';
 import { HttpError } from '../support/errors.ts';
 import { parseInput, shapes } from '../support/validate.ts';
 import type { BlocksRepo } from './repository.ts';
@@ -22,12 +22,12 @@ export function blockRoutes(
   users: Users,
   blocks: BlocksRepo,
 ): void {
-  app.get('/api/blocks', async (request): Promise<BlocksAnswer> => {
+  contractRoute(app, 'GET /api/blocks')(null, async (request) => {
     const caller = requireCaller(request);
     return { blocks: await blocks.list(caller.user.id) };
   });
 
-  app.post('/api/blocks/:user_id', async (request): Promise<BlockAnswer> => {
+  contractRoute(app, 'POST /api/blocks/:user_id')(null, async (request) => {
     const caller = requireCaller(request);
     const { user_id: userId } = parseInput(userParams, request.params);
     if (userId === caller.user.id) throw new HttpError(400, blockTexts.self);
@@ -36,7 +36,7 @@ export function blockRoutes(
     return { ok: true, user_id: userId, blocked: true };
   });
 
-  app.delete('/api/blocks/:user_id', async (request): Promise<BlockAnswer> => {
+  contractRoute(app, 'DELETE /api/blocks/:user_id')(null, async (request) => {
     const caller = requireCaller(request);
     const { user_id: userId } = parseInput(userParams, request.params);
     await blocks.unblock(caller.user.id, userId);

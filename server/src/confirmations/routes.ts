@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { ConfirmReplyAnswer, ConfirmRequestAnswer } from '../../../contract/api/confirmations.ts';
+import { ConfirmReplyBody, ConfirmRequestBody } from '../../../contract/api/confirmations.ts';
 import type { ServiceContext } from '../context.ts';
 import { requireCaller } from '../http/caller.ts';
+import { contractRoute } from '../http/contractRoute.ts';
 import type { PartiesRepo, PartyRow } from '../parties/repository.ts';
 import { partyTexts } from '../parties/routes.ts';
 import { runWithEvents } from '../realtime/eventBatch.ts';
@@ -12,8 +13,6 @@ import type { Confirmations } from './domain.ts';
 
 const idParams = z.object({ id: shapes.id });
 const answerParams = z.object({ id: shapes.id, request_id: shapes.id });
-const requestBody = z.object({ target_id: shapes.id, chat: z.boolean().optional() });
-const answerBody = z.object({ accept: z.boolean() });
 
 export function confirmationRoutes(
   app: FastifyInstance,
@@ -27,10 +26,10 @@ export function confirmationRoutes(
     return party;
   }
 
-  app.post('/api/parties/:id/confirm', async (request): Promise<ConfirmRequestAnswer> => {
+  contractRoute(app, 'POST /api/parties/:id/confirm')(null, async (request, read) => {
     const caller = requireCaller(request);
     const { id } = parseInput(idParams, request.params);
-    const body = parseInput(requestBody, request.body);
+    const body = read(ConfirmRequestBody);
     const party = await findParty(id);
     const requestId = await runWithEvents(ctx.outbox, (events) =>
       confirmations.request(events, party, caller, body.target_id, body.chat ?? false),
@@ -38,10 +37,10 @@ export function confirmationRoutes(
     return { ok: true, request_id: requestId };
   });
 
-  app.post('/api/parties/:id/confirm/:request_id', async (request): Promise<ConfirmReplyAnswer> => {
+  contractRoute(app, 'POST /api/parties/:id/confirm/:request_id')(null, async (request, read) => {
     const caller = requireCaller(request);
     const params = parseInput(answerParams, request.params);
-    const { accept } = parseInput(answerBody, request.body);
+    const { accept } = read(ConfirmReplyBody);
     const party = await findParty(params.id);
     await runWithEvents(ctx.outbox, (events) =>
       confirmations.answer(events, party, caller, params.request_id, accept),

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { FlirtsAnswer } from '../../../contract/api/flirts.ts';
 import type { BlocksRepo } from '../blocks/repository.ts';
 import { requireCaller } from '../http/caller.ts';
+import { contractRoute } from '../http/contractRoute.ts';
 import type { MessagesRepo } from '../messages/repository.ts';
 import type { PartiesRepo } from '../parties/repository.ts';
 import { partyTexts } from '../parties/routes.ts';
@@ -22,7 +22,7 @@ export interface FlirtRouteDeps {
  * people the caller has a block with are left out.
  */
 export function flirtRoutes(app: FastifyInstance, deps: FlirtRouteDeps): void {
-  app.get('/api/parties/:id/flirts', async (request): Promise<FlirtsAnswer> => {
+  contractRoute(app, 'GET /api/parties/:id/flirts')(null, async (request) => {
     const caller = requireCaller(request);
     const { id } = parseInput(idParams, request.params);
     if (!(await deps.parties.get(id))) throw new HttpError(404, partyTexts.notFound);

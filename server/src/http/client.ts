@@ -3,8 +3,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceConfig } from '../config.ts';
-import type { AppVersionAnswer, ClientVersionAnswer } from '../../../contract/api/version.ts';
 import { texts } from '../support/errors.ts';
+import { contractRoute } from './contractRoute.ts';
 
 const BUILD_SCRIPT = /\/assets\/index-([A-Za-z0-9_-]+)\.js/;
 
@@ -56,12 +56,12 @@ export async function clientRoutes(
   const dir = config.clientDir;
   const hasClient = dir !== '' && fs.existsSync(path.join(dir, 'index.html'));
 
-  app.get('/api/client-version', async (_request, reply): Promise<ClientVersionAnswer> => {
+  contractRoute(app, 'GET /api/client-version')(null, async (_request, _read, reply) => {
     reply.header('Cache-Control', 'no-store');
     return { v: hasClient ? readBuildId(dir) : '' };
   });
 
-  app.get('/api/app-version', async (_request, reply): Promise<AppVersionAnswer> => {
+  contractRoute(app, 'GET /api/app-version')(null, async (_request, _read, reply) => {
     reply.header('Cache-Control', 'no-store');
     return {
       versionCode: config.appVersionCode,

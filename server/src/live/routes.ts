@@ -1,13 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type {
-  IceAnswer,
-  LiveFrameAnswer,
-  LiveStartAnswer,
-  LiveStopAnswer,
-} from '../../../contract/api/live.ts';
+import { LiveFrameRequest, LiveStartRequest } from '../../../contract/api/live.ts';
 import type { ServiceContext } from '../context.ts';
 import { requireCaller } from '../http/caller.ts';
+import { contractRoute } from '../http/contractRoute.ts';
 import { readDataUrl, decodeBase64, base64Length } from '../media/dataUrl.ts';
 import type { PartiesRepo, PartyRow } from '../parties/repository.ts';
 import { partyTexts } from '../parties/routes.ts';
@@ -23,10 +19,6 @@ export const frameTexts = {
 } as const;
 
 const idParams = z.object({ id: shapes.id });
-const startBody = z
-  .object({ lat: shapes.lat.optional(), lng: shapes.lng.optional(), acc: shapes.acc.nullable().optional() })
-  .refine((b) => (b.lat === undefined) === (b.lng === undefined), { path: ['lat'], error: shapes.pairText });
-const frameBody = z.object({ data: z.string() });
 
 /** JPEG files open with FF D8 FF: the first four Base64 characters hold those three bytes. */
 function isJpegDataUrl(data: string, maxBytes: number): 'ok' | 'notJpeg' | 'tooLarge' {
@@ -55,7 +47,7 @@ export function liveRoutes(
     return party;
   }
 
-  app.get('/api/live/ice', async (request, reply): Promise<IceAnswer> => {
+  contractRoute(app, 'GET /api/live/ice')(null, async (request, _read, reply) => {
     const caller = requireCaller(request);
     // Credentials are per user and short-lived: no cache may keep or share them.
     void reply.header('cache-control', 'no-store');
@@ -63,10 +55,10 @@ export function liveRoutes(
     return { iceServers: iceServersFor(settings, caller.user.id, clock.now(), mayRelay) };
   });
 
-  app.post('/api/parties/:id/live/start', async (request): Promise<LiveStartAnswer> => {
+  contractRoute(app, 'POST /api/parties/:id/live/start')(null, async (request, read) => {
     const caller = requireCaller(request);
     const { id } = parseInput(idParams, request.params);
-    parseInput(startBody, request.body ?? {});
+    read(LiveStartRequest);
     const party = await findParty(id);
     await runWithEvents(outbox, (events) => live.start(events, party, caller));
     return { ok: true, live_by: caller.user.id };
@@ -74,13 +66,12 @@ export function liveRoutes(
 
   // A frame's data URL is about a third larger than its file, plus the JSON around it.
   const frameBodyLimit = base64Length(settings.frameMaxBytes) + 1024;
-  app.post(
-    '/api/parties/:id/live/frame',
-    { bodyLimit: frameBodyLimit },
-    async (request): Promise<LiveFrameAnswer> => {
+  contractRoute(app, 'POST /api/parties/:id/live/frame', { bodyLimit: frameBodyLimit })(
+    null,
+    async (request, read) => {
       const caller = requireCaller(request);
       const { id } = parseInput(idParams, request.params);
-      const { data } = parseInput(frameBody, request.body);
+      const { data } = read(LiveFrameRequest);
       const verdict = isJpegDataUrl(data, settings.frameMaxBytes);
       if (verdict === 'tooLarge') throw new HttpError(413, frameTexts.tooLarge);
       if (verdict === 'notJpeg') throw new HttpError(400, frameTexts.notJpeg);
@@ -91,7 +82,7 @@ export function liveRoutes(
     },
   );
 
-  app.post('/api/parties/:id/live/stop', async (request): Promise<LiveStopAnswer> => {
+  contractRoute(app, 'POST /api/parties/:id/live/stop')(null, async (request) => {
     const caller = requireCaller(request);
     const { id } = parseInput(idParams, request.params);
     await runWithEvents(outbox, async (events) => {

@@ -1,4 +1,4 @@
-import { DJ_LINK_MAX } from '../../../contract/api/moderation.ts';
+import { DJ_LINK_MAX } from '../../../contract/limits.ts';
 
 export const djLinkTexts = {
   tooLong: `O link pode ter no máximo ${DJ_LINK_MAX} caracteres`,

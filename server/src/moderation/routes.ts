@@ -1,23 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import {
-  BANNED_WORD_MAX,
-  BANNED_WORDS_MAX,
-  PARTY_NAME_MAX,
-  type AddCoModeratorAnswer,
-  type BannedWordsAnswer,
-  type CoModeratorsAnswer,
-  type CoverAnswer,
-  type DjAnswer,
-  type DjLinkAnswer,
-  type EndAnswer,
-  type FlagAnswer,
-  type LockAnswer,
-  type PinAnswer,
-  type RemoveCoModeratorAnswer,
-  type RenameAnswer,
+  AddCoModeratorRequest,
+  CoverRequest,
+  DjLinkRequest,
+  DjRequest,
+  LockRequest,
+  PinRequest,
 } from '../../../contract/api/moderation.ts';
+import type { ApiInput } from '../../../contract/api/routes.ts';
+import { BANNED_WORD_MAX, BANNED_WORDS_MAX, PARTY_NAME_MAX } from '../../../contract/limits.ts';
 import { requireCaller } from '../http/caller.ts';
+import { contractRoute } from '../http/contractRoute.ts';
 import type { PartyDomain } from '../parties/domain.ts';
 import type { PartyRow } from '../parties/repository.ts';
 import { HttpError } from '../support/errors.ts';
@@ -30,13 +24,11 @@ import type { Moderation } from './domain.ts';
 const idParams = z.object({ id: shapes.id });
 const comodParams = z.object({ id: shapes.id, user_id: shapes.id });
 
-const renameBody = z.object({ name: shapes.shortName({ max: PARTY_NAME_MAX, label: 'O nome do rolê' }) });
-const lockBody = z.object({ locked: z.boolean() });
-const coverBody = z.object({ cover: z.string() });
-const pinBody = z.object({ message_id: z.number().int().positive().nullable() });
-const userBody = z.object({ user_id: z.union([shapes.id, z.literal('')]) });
-const comodBody = z.object({ user_id: shapes.id });
-const bannedWordsBody = z.object({
+// The contract's requests, with the names cleaned and the filter's words checked one by one.
+const renameBody: z.ZodType<ApiInput<'POST /api/parties/:id/name'>> = z.object({
+  name: shapes.shortName({ max: PARTY_NAME_MAX, label: 'O nome do rolê' }),
+});
+const bannedWordsBody: z.ZodType<ApiInput<'POST /api/parties/:id/banned-words'>> = z.object({
   words: z
     .array(
       z
@@ -49,7 +41,6 @@ const bannedWordsBody = z.object({
     )
     .max(BANNED_WORDS_MAX, { error: `O filtro aceita no máximo ${BANNED_WORDS_MAX} palavras` }),
 });
-const djLinkBody = z.object({ url: z.string() });
 
 // A cover arrives as Base64 inside JSON: a third larger than the file, plus the envelope.
 const COVER_ENVELOPE_BYTES = 64 * 1024;
@@ -72,72 +63,75 @@ export function moderationRoutes(
     return party;
   }
 
-  app.post('/api/parties/:id/name', async (request): Promise<RenameAnswer> => {
+  contractRoute(app, 'POST /api/parties/:id/name')(null, async (request, read) => {
     const caller = requireCaller(request);
     const party = await findParty(request.params);
     await moderation.requireModerator(party, caller);
-    const { name } = parseInput(renameBody, request.body);
+    const { name } = read(renameBody);
     return { ok: true, name: await moderation.rename(party, caller, name) };
   });
 
-  app.post('/api/parties/:id/lock', async (request): Promise<LockAnswer> => {
+  contractRoute(app, 'POST /api/parties/:id/lock')(null, async (request, read) => {
     const caller = requireCaller(request);
     const party = await findParty(request.params);
     await moderation.requireModerator(party, caller);
-    const { locked } = parseInput(lockBody, request.body);
+    const { locked } = read(LockRequest);
     return { ok: true, chat_locked: await moderation.lock(party, caller, locked) };
   });
 
-  app.post('/api/parties/:id/cover', { bodyLimit: coverBodyLimit }, async (request): Promise<CoverAnswer> => {
-    const caller = requireCaller(request);
-    const party = await findParty(request.params);
-    await moderation.requireModerator(party, caller);
-    if (request.isMultipart()) {
-      const cover = await receiveUpload(request, ctx.media, (form) =>
-        moderation.cover(party, caller, () => ctx.media.storeUpload('photo', form.file)),
-      );
-      return { ok: true, cover };
-    }
-    const { cover } = parseInput(coverBody, request.body);
-    return { ok: true, cover: await moderation.cover(party, caller, cover) };
-  });
+  contractRoute(app, 'POST /api/parties/:id/cover', { bodyLimit: coverBodyLimit })(
+    null,
+    async (request, read) => {
+      const caller = requireCaller(request);
+      const party = await findParty(request.params);
+      await moderation.requireModerator(party, caller);
+      if (request.isMultipart()) {
+        const cover = await receiveUpload(request, ctx.media, (form) =>
+          moderation.cover(party, caller, () => ctx.media.storeUpload('photo', form.file)),
+        );
+        return { ok: true, cover };
+      }
+      const { cover } = read(CoverRequest);
+      return { ok: true, cover: await moderation.cover(party, caller, cover) };
+    },
+  );
 
-  app.post('/api/parties/:id/pin', async (request): Promise<PinAnswer> => {
+  contractRoute(app, 'POST /api/parties/:id/pin')(null, async (request, read) => {
     const caller = requireCaller(request);
     const party = await findParty(request.params);
     await moderation.requireModerator(party, caller);
-    const { message_id } = parseInput(pinBody, request.body);
+    const { message_id } = read(PinRequest);
     return { ok: true, pinned_message: await moderation.pin(party, caller, message_id) };
   });
 
-  app.post('/api/parties/:id/end', async (request): Promise<EndAnswer> => {
+  contractRoute(app, 'POST /api/parties/:id/end')(null, async (request) => {
     const caller = requireCaller(request);
     const party = await findParty(request.params);
     await moderation.end(party, caller);
     return { ok: true };
   });
 
-  app.post('/api/parties/:id/flag', async (request): Promise<FlagAnswer> => {
+  contractRoute(app, 'POST /api/parties/:id/flag')(null, async (request) => {
     const caller = requireCaller(request);
     const party = await findParty(request.params);
     return { ok: true, ended: await moderation.flag(party, caller) };
   });
 
-  app.get('/api/parties/:id/comods', async (request): Promise<CoModeratorsAnswer> => {
+  contractRoute(app, 'GET /api/parties/:id/comods')(null, async (request) => {
     const caller = requireCaller(request);
     const party = await findParty(request.params);
     return { comods: await moderation.comods(party, caller) };
   });
 
-  app.post('/api/parties/:id/comods', async (request): Promise<AddCoModeratorAnswer> => {
+  contractRoute(app, 'POST /api/parties/:id/comods')(null, async (request, read) => {
     const caller = requireCaller(request);
     const party = await findParty(request.params);
     await moderation.requireModerator(party, caller);
-    const { user_id } = parseInput(comodBody, request.body);
+    const { user_id } = read(AddCoModeratorRequest);
     return { ok: true, comod: await moderation.addComod(party, caller, user_id) };
   });
 
-  app.delete('/api/parties/:id/comods/:user_id', async (request): Promise<RemoveCoModeratorAnswer> => {
+  contractRoute(app, 'DELETE /api/parties/:id/comods/:user_id')(null, async (request) => {
     const caller = requireCaller(request);
     const party = await findParty(request.params);
     await moderation.requireModerator(party, caller);
@@ -146,27 +140,27 @@ export function moderationRoutes(
     return { ok: true };
   });
 
-  app.post('/api/parties/:id/banned-words', async (request): Promise<BannedWordsAnswer> => {
+  contractRoute(app, 'POST /api/parties/:id/banned-words')(null, async (request, read) => {
     const caller = requireCaller(request);
     const party = await findParty(request.params);
     await moderation.requireModerator(party, caller);
-    const { words } = parseInput(bannedWordsBody, request.body);
+    const { words } = read(bannedWordsBody);
     return { ok: true, words: await moderation.bannedWords(party, caller, words) };
   });
 
-  app.post('/api/parties/:id/dj', async (request): Promise<DjAnswer> => {
+  contractRoute(app, 'POST /api/parties/:id/dj')(null, async (request, read) => {
     const caller = requireCaller(request);
     const party = await findParty(request.params);
     await moderation.requireModerator(party, caller);
-    const { user_id } = parseInput(userBody, request.body);
+    const { user_id } = read(DjRequest);
     await moderation.nameDj(party, caller, user_id);
     return { ok: true };
   });
 
-  app.post('/api/parties/:id/dj/link', async (request): Promise<DjLinkAnswer> => {
+  contractRoute(app, 'POST /api/parties/:id/dj/link')(null, async (request, read) => {
     const caller = requireCaller(request);
     const party = await findParty(request.params);
-    const { url } = parseInput(djLinkBody, request.body);
+    const { url } = read(DjLinkRequest);
     return { ok: true, link: await moderation.djLink(party, caller, url) };
   });
 }

@@ -115,12 +115,12 @@ export function partyRoutes(
     return reply.type('application/json; charset=utf-8').send(text);
   });
 
-  contractRoute(app, 'GET /api/parties/:id')(null, async (request) => {
+  contractRoute(app, 'GET /api/parties/:id')(null, async (request, read) => {
     // An id that cannot be a party's is an unknown party: the room answers it like any other.
     const params = idParams.safeParse(request.params);
     if (!params.success) throw new HttpError(404, partyTexts.notFound);
     const { id } = params.data;
-    const query = parseInput(RoomLoadQuery, request.query);
+    const query = read(RoomLoadQuery);
     const party = await findParty(id);
     const position =
       query.lat !== undefined && query.lng !== undefined

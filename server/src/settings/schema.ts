@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { LIVE_FRAME_MAX_BYTES } from '../../../contract/api/live.ts';
+import { LIVE_FRAME_MAX_BYTES } from '../../../contract/limits.ts';
 import { VIDEO_MAX_BYTES, VOICE_MAX_SECONDS } from '../../../contract/media.ts';
 import { checked, flag, list, text, whole } from './fields.ts';
 import { logLevel, originOrEmpty, outsideAddress, pointOrNone, timeZone } from './values.ts';

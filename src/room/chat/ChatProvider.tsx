@@ -30,6 +30,8 @@ export interface ChatOps {
   togglePin?(message: Message): void;
   /** Opens the sender's card (when a feature offers it). */
   openPerson?(message: Message): void;
+  /** Opens a photo or a video full screen (when a feature offers it). */
+  openMedium?(message: Message): void;
 }
 
 /** What the room's other features add to the chat's lines and input; each absent without its feature. */

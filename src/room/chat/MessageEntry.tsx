@@ -20,6 +20,8 @@ import { mapsSearchLink, parseMeetupBody, placelessMeetupLabel } from '../meetup
 import { MentionText } from './MentionText';
 import { PollCard } from './PollCard';
 import { ReactionChips } from './Reactions';
+import { SendMarkView } from './SendMarkView';
+import { listedLineMark } from './sendState';
 import styles from './Timeline.module.css';
 
 export const OWN_NAME_NOTICE = '😉 Esse é você — toca em outra pessoa';
@@ -116,6 +118,7 @@ export const MessageEntry = memo(function MessageEntry({
   };
   const react = (emoji: string) => ops.react(message.id, emoji);
   const showName = traits.nameLine && !continued;
+  const mark = listedLineMark(message, userId);
 
   return (
     <div
@@ -123,6 +126,7 @@ export const MessageEntry = memo(function MessageEntry({
       data-kind={kind}
       data-message-id={message.id}
       data-selected={selected || undefined}
+      data-send-state={mark?.state}
     >
       <div
         className={`${styles.bubble} ${selected ? styles.selected : ''}`}
@@ -169,6 +173,7 @@ export const MessageEntry = memo(function MessageEntry({
           />
           <div className={styles.footer}>
             {clock}
+            <SendMarkView mark={mark} />
             {menuOffered && (
               <button
                 type="button"
@@ -278,7 +283,8 @@ function MediaBody({
   kind: 'photo' | 'video';
   notice(text: string): void;
 }) {
-  const { MediaAction } = useChat().parts;
+  const { parts, ops } = useChat();
+  const { MediaAction } = parts;
   const icon = kind === 'photo' ? '📷' : '🎬';
   if (message.expired)
     return (
@@ -293,6 +299,8 @@ function MediaBody({
     );
   // The timeline loads the small image; the full file only when it is opened (or a video played).
   const thumb = thumbAddress(message);
+  const open = ops.openMedium ? () => ops.openMedium?.(message) : undefined;
+  const photo = <img src={thumb ?? source} alt="mídia do rolê" loading="lazy" className={styles.mediaItem} />;
   return (
     <div className={`${styles.media} ${kind === 'video' ? styles.videoMedia : ''}`}>
       {kind === 'video' ? (
@@ -304,8 +312,24 @@ function MediaBody({
           preload={thumb ? 'none' : 'metadata'}
           className={styles.mediaItem}
         />
+      ) : open ? (
+        <button type="button" className={styles.openMedia} aria-label="Abrir foto" onClick={open}>
+          {photo}
+        </button>
       ) : (
-        <img src={thumb ?? source} alt="mídia do rolê" loading="lazy" className={styles.mediaItem} />
+        photo
+      )}
+      {/* A video opens full screen from its own corner button, clear of the player's controls. */}
+      {kind === 'video' && open && (
+        <button
+          type="button"
+          className={styles.expand}
+          aria-label="Abrir vídeo"
+          title="Abrir vídeo"
+          onClick={open}
+        >
+          🔍
+        </button>
       )}
       {MediaAction && <MediaAction message={message} notice={notice} className={styles.download} />}
     </div>

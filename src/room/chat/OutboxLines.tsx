@@ -1,22 +1,25 @@
 import { useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
+import { clockAt } from '../../discovery/format';
+import { useObjectUrl } from '../../ui/objectUrl';
 import { useChat } from './ChatProvider';
-import { uploadLineText } from './entries';
-import { outboxTexts, type OutboxKind } from './outboxItem';
-import { outboxLineText, PENDING_MARK } from './outboxLines';
+import { outboxTexts, type OutboxItem } from './outboxItem';
+import { outboxLineText } from './outboxLines';
+import { SendMarkView } from './SendMarkView';
+import { outboxMark } from './sendState';
 import styles from './Timeline.module.css';
 import own from './OutboxLines.module.css';
 
-const isMedium = (kind: OutboxKind): kind is 'photo' | 'video' | 'voice' =>
-  kind === 'photo' || kind === 'video' || kind === 'voice';
-
 /**
  * After the timeline: what the user sent that the service has not taken yet, in order, each with its state
- * (`data-send-state`): sending, or failed with the service's reason and "tentar de novo" / "apagar".
+ * (`data-send-state`) as a mark at its end: sending (with a medium's progress), waiting for the network, or
+ * failed with the service's reason and "tentar de novo" / "apagar". Once the service takes an item, its line
+ * is the service's, marked sent.
  */
 export function OutboxLines() {
-  const { store, ops } = useChat();
+  const { store } = useChat();
   const items = useStore(store, (s) => s.outbox);
+  const reachable = useStore(store, (s) => s.chatReachable);
   const listRef = useRef<HTMLOListElement>(null);
   const count = items.length;
   const shown = useRef(0);
@@ -29,40 +32,57 @@ export function OutboxLines() {
   return (
     <ol ref={listRef} className={own.list} aria-label="Mensagens por enviar">
       {items.map((item) => (
-        <li
-          key={item.client_id}
-          className={`${styles.entry} ${styles.own}`}
-          data-kind={item.kind}
-          data-send-state={item.status}
-        >
-          <div className={`${styles.bubble} ${own.pending}`}>
-            <div className={styles.text}>{outboxLineText(item)}</div>
-            {item.status === 'sending' && item.percent !== undefined && isMedium(item.kind) ? (
-              <div className={own.mark}>
-                <span>{uploadLineText({ kind: item.kind, percent: item.percent })}</span>
-                <progress
-                  max={100}
-                  value={item.percent}
-                  aria-label={uploadLineText({ kind: item.kind, percent: item.percent })}
-                />
-              </div>
-            ) : item.status === 'sending' ? (
-              <div className={own.mark}>{PENDING_MARK}</div>
-            ) : (
-              <div className={own.failed} role="alert">
-                <span>⚠️ {item.error}</span>
-                <button type="button" className={own.action} onClick={() => ops.retrySend(item.client_id)}>
-                  {outboxTexts.retry}
-                </button>
-                <button type="button" className={own.action} onClick={() => ops.discardSend(item.client_id)}>
-                  {outboxTexts.discard}
-                </button>
-              </div>
-            )}
-          </div>
-        </li>
+        <OutboxLine key={item.client_id} item={item} reachable={reachable} />
       ))}
     </ol>
+  );
+}
+
+function OutboxLine({ item, reachable }: { item: OutboxItem; reachable: boolean }) {
+  const { ops } = useChat();
+  const mark = outboxMark(item, reachable);
+  const uploading = mark.state === 'sending' && item.percent !== undefined;
+  return (
+    <li className={`${styles.entry} ${styles.own}`} data-kind={item.kind} data-send-state={mark.state}>
+      <div className={`${styles.bubble} ${own.pending} ${mark.state === 'failed' ? own.refused : ''}`}>
+        <div className={styles.bodyRow}>
+          <OutboxBody item={item} />
+          <div className={styles.footer}>
+            <span className={styles.clock}>{clockAt(item.created_at)}</span>
+            <SendMarkView mark={mark} />
+          </div>
+        </div>
+        {uploading && (
+          <div className={own.mark}>
+            <span>{mark.label}</span>
+            <progress max={100} value={item.percent} aria-label={mark.label} />
+          </div>
+        )}
+        {mark.state === 'failed' && (
+          <div className={own.failed} role="alert">
+            <span>{item.error}</span>
+            <button type="button" className={own.action} onClick={() => ops.retrySend(item.client_id)}>
+              {outboxTexts.retry}
+            </button>
+            <button type="button" className={own.action} onClick={() => ops.discardSend(item.client_id)}>
+              {outboxTexts.discard}
+            </button>
+          </div>
+        )}
+      </div>
+    </li>
+  );
+}
+
+/** A photo (or a video's poster frame) still to go shows the picture itself; anything else its text. */
+function OutboxBody({ item }: { item: OutboxItem }) {
+  const picture = item.kind === 'photo' ? item.file : item.kind === 'video' ? item.poster : undefined;
+  const address = useObjectUrl(picture);
+  return (
+    <div className={styles.text}>
+      {address && <img src={address} alt="" className={own.picture} />}
+      <span className={address ? own.caption : undefined}>{outboxLineText(item)}</span>
+    </div>
   );
 }
 

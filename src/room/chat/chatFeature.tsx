@@ -118,11 +118,13 @@ function WithChat({ view, children }: { view: ChatView; children: ReactNode }) {
     const run = view.ops.run;
     const pin = extensions.find((extension) => extension.togglePin)?.togglePin;
     const openPerson = extensions.find((extension) => extension.openPerson)?.openPerson;
+    const openMedium = extensions.find((extension) => extension.openMedium)?.openMedium;
     return {
       store: view.store,
       ops: bindChatOps((use) => run((room) => use(chatEnv(room))), {
         ...(pin ? { togglePin: (message: Message) => run((room) => pin(room, message)) } : {}),
         ...(openPerson ? { openPerson: (message: Message) => run((room) => openPerson(room, message)) } : {}),
+        ...(openMedium ? { openMedium: (message: Message) => run((room) => openMedium(room, message)) } : {}),
       }),
       userId,
       isAnon,

@@ -18,6 +18,3 @@ export function outboxLineText(item: OutboxItem): string {
       return `🎤 áudio (${item.seconds ?? 1}s)`;
   }
 }
-
-/** The pending mark beside a line still to go. */
-export const PENDING_MARK = '⏳ enviando';

@@ -7,6 +7,8 @@ import { portOf, portsOf, type RoomFeature, type RoomSlotProps } from '../core/f
 import type { RoomContext } from '../core/roomContext';
 import type { RoomState } from '../core/roomState';
 
+export { senderName } from './entries';
+
 /**
  * The chat's ports: what it offers the room's other features (`chat`) and what they add to it
  * (`chatExtension`). A feature reaches the chat only through these, and finds them with `portOf` /
@@ -35,6 +37,8 @@ export interface MediaMessage {
   thumb?: string;
   /** The file went with its party's media. */
   expired?: boolean;
+  display_name?: string | null;
+  created_at?: string;
 }
 
 /** A medium to send: the file itself (a `Blob`), and what its kind needs beside it. */
@@ -96,6 +100,8 @@ export interface ChatExtension<S extends RoomState = RoomState> {
   togglePin?(room: RoomContext<S>, message: Message): void;
   /** The player of a voice note line. */
   VoiceNote?: ComponentType<RoomSlotProps<S> & { message: Message; audio: string; seconds: number }>;
+  /** Opens a photo or a video full screen (the media viewer). */
+  openMedium?(room: RoomContext<S>, message: MediaMessage): void;
   /** Drawn beside a photo or a video. */
   MediaAction?: ComponentType<{ message: MediaMessage; notice(text: string): void; className?: string }>;
   /** Senders whose lines the timeline hides. */

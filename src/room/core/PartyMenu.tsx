@@ -60,7 +60,11 @@ export function PartyMenu({ view }: { view: RoomView }) {
       return;
     }
     const items = [...(box.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
-    const target = menuKeyTarget(items.indexOf(document.activeElement as HTMLElement), items.length, event.key);
+    const target = menuKeyTarget(
+      items.indexOf(document.activeElement as HTMLElement),
+      items.length,
+      event.key,
+    );
     if (target === null) return;
     event.preventDefault();
     items[target]?.focus();

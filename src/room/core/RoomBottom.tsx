@@ -18,7 +18,9 @@ export const ROOM_INPUT_ID = 'room-input';
 /** Moves the keyboard to the composer's text input, or to the bottom of the room when there is none. */
 export function focusRoomInput(doc: Document = document): void {
   const bottom = doc.getElementById(ROOM_INPUT_ID);
-  const field = bottom?.querySelector<HTMLElement>('input:not([disabled]):not([type="file"]), textarea:not([disabled])');
+  const field = bottom?.querySelector<HTMLElement>(
+    'input:not([disabled]):not([type="file"]), textarea:not([disabled])',
+  );
   (field ?? bottom)?.focus();
 }
 

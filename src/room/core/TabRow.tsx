@@ -36,7 +36,13 @@ export function TabRow({ view }: { view: RoomView }) {
 
   return (
     <div className={styles.tabRow}>
-      <div ref={list} className={styles.tabs} role="tablist" aria-label="Conteúdo do rolê" onKeyDown={onKeyDown}>
+      <div
+        ref={list}
+        className={styles.tabs}
+        role="tablist"
+        aria-label="Conteúdo do rolê"
+        onKeyDown={onKeyDown}
+      >
         {tabs.map((t) => (
           <button
             key={t.id}

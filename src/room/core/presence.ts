@@ -164,6 +164,8 @@ export function startPresencePoll(room: RoomContext): void {
 
 /** Leaves the party on the service, then the room (home). A lost request leaves the user in the room. */
 export async function leaveParty(room: RoomContext): Promise<void> {
-  await apiCall('POST /api/parties/:id/leave', { path: `/parties/${encodeURIComponent(room.partyId)}/leave` });
+  await apiCall('POST /api/parties/:id/leave', {
+    path: `/parties/${encodeURIComponent(room.partyId)}/leave`,
+  });
   room.navigate('/');
 }

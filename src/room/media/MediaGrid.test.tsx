@@ -23,12 +23,12 @@ afterEach(() => {
 
 describe('MediaGrid', () => {
   it('says so when the chat holds no media', () => {
-    render(<MediaGrid media={[]} notice={vi.fn()} />);
+    render(<MediaGrid media={[]} notice={vi.fn()} onOpen={vi.fn()} />);
     expect(screen.getByText(EMPTY_MEDIA_TEXT)).toBeInTheDocument();
   });
 
   it('draws one cell per medium in chat order: photos lazily, videos muted with metadata only', () => {
-    const { container } = render(<MediaGrid media={media} notice={vi.fn()} />);
+    const { container } = render(<MediaGrid media={media} notice={vi.fn()} onOpen={vi.fn()} />);
     const cells = [...container.querySelectorAll('li')];
     expect(cells.map((cell) => cell.dataset.messageId)).toEqual(['3', '5', '8']);
     const photo = within(cells[0]).getByAltText('mídia do rolê');
@@ -41,21 +41,17 @@ describe('MediaGrid', () => {
     expect(cells[1]).toHaveTextContent('▶');
   });
 
-  it('opens a tapped medium outside the app, and "Baixar" saves it without opening it', () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+  it('opens a tapped medium in the viewer, and "Baixar" saves it without opening it', () => {
+    const onOpen = vi.fn();
     const notice = vi.fn();
-    render(<MediaGrid media={media} notice={notice} />);
+    render(<MediaGrid media={media} notice={notice} onOpen={onOpen} />);
     fireEvent.click(screen.getAllByRole('button', { name: 'Abrir foto' })[1]);
-    expect(open).toHaveBeenCalledWith(
-      `${window.location.origin}${stored('b')}`,
-      '_blank',
-      'noopener,noreferrer',
-    );
+    expect(onOpen.mock.calls).toEqual([[8]]);
 
-    open.mockClear();
+    onOpen.mockClear();
     fireEvent.click(screen.getAllByRole('button', { name: 'Baixar' })[1]);
     expect(saved).toEqual([['data:video/mp4;base64,AAAA', 'vruma-5', notice]]);
-    expect(open).not.toHaveBeenCalled();
+    expect(onOpen).not.toHaveBeenCalled();
   });
 });
 

@@ -1,4 +1,3 @@
-import { openExternal } from '../../device/external';
 import { mediaAddress, thumbAddress } from '../../service/api';
 import { DownloadButton } from './DownloadButton';
 import type { MediaMessage } from '../chat/ports';
@@ -8,9 +7,17 @@ export const EMPTY_MEDIA_TEXT = 'Nenhuma mídia ainda — registra o primeiro mo
 
 /**
  * The media tab: every photo and video of the chat, in its order, each shown by its small image (lazily);
- * a video without one loads only its metadata. A tap opens the full file.
+ * a video without one loads only its metadata. A tap opens it in the viewer.
  */
-export function MediaGrid({ media, notice }: { media: readonly MediaMessage[]; notice(text: string): void }) {
+export function MediaGrid({
+  media,
+  notice,
+  onOpen,
+}: {
+  media: readonly MediaMessage[];
+  notice(text: string): void;
+  onOpen(id: number): void;
+}) {
   if (media.length === 0) return <p className={styles.empty}>{EMPTY_MEDIA_TEXT}</p>;
   return (
     <ul className={styles.grid} aria-label="Mídia do rolê">
@@ -24,7 +31,7 @@ export function MediaGrid({ media, notice }: { media: readonly MediaMessage[]; n
               type="button"
               className={styles.open}
               aria-label={message.kind === 'video' ? 'Abrir vídeo' : 'Abrir foto'}
-              onClick={() => void openExternal(address)}
+              onClick={() => onOpen(message.id)}
             >
               {message.kind === 'video' ? (
                 <>

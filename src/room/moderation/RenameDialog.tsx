@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useStore } from 'zustand';
-import { PARTY_NAME_MAX } from '../../../contract/api/moderation';
+import { PARTY_NAME_MAX } from '../../../contract/limits';
 import { Modal } from '../../ui/Modal';
 import type { RoomSlotProps } from '../core/feature';
 import { closeRename, saveRename } from './moderationOps';

@@ -1,5 +1,5 @@
 import { useStore } from 'zustand';
-import { RIDE_NOTE_MAX } from '../../../contract/api/rides';
+import { RIDE_NOTE_MAX } from '../../../contract/limits';
 import { useSession } from '../../shell/SessionContext';
 import { Modal } from '../../ui/Modal';
 import type { ChatPort } from '../chat/ports';
