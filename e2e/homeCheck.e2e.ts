@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
-import { test } from 'vitest';
+import { expect, test } from 'vitest';
 import { signedInAccount, type Account } from '../server/src/test/accounts.ts';
+import { seriousFindings } from './axe.ts';
 import { e2eSuite, TestClock } from './harness.ts';
 
 // The service's clock starts at the real time, so the phones' countdowns agree with it until a test moves it.
@@ -25,7 +26,13 @@ async function startParty(account: Account, install: string): Promise<string> {
   const res = await fetch(`${suite.app.url}/api/checkin`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
-    body: JSON.stringify({ lat: SPOT.latitude, lng: SPOT.longitude, acc: 10, install_id: install, type: 'festinha' }),
+    body: JSON.stringify({
+      lat: SPOT.latitude,
+      lng: SPOT.longitude,
+      acc: 10,
+      install_id: install,
+      type: 'festinha',
+    }),
   });
   return ((await res.json()) as { party: { id: string } }).party.id;
 }
@@ -53,6 +60,7 @@ test('three phones: a check asked in the room, the person leaves and confirms, a
   await form.getByRole('button', { name: '30 min' }).click();
   await form.getByLabel('📍 Se eu não confirmar, mostrar minha última localização pra essas pessoas').check();
   await shot(pageA, 'form');
+  expect(await seriousFindings(pageA)).toEqual([]);
   await form.getByRole('button', { name: '🛡️ Avisar essas pessoas' }).click();
   await pageA.getByText('🏠 Cheguei bem? começa quando você sair do rolê').waitFor({ timeout: 10_000 });
   await shot(pageA, 'room-own');
@@ -63,7 +71,9 @@ test('three phones: a check asked in the room, the person leaves and confirms, a
   }
   await shot(pageB, 'companion-notice');
   await pageC.getByRole('button', { name: 'recusar' }).click();
-  await pageC.getByText('🛡️ Ana quer que você saiba quando chegar em casa').waitFor({ state: 'detached', timeout: 10_000 });
+  await pageC
+    .getByText('🛡️ Ana quer que você saiba quando chegar em casa')
+    .waitFor({ state: 'detached', timeout: 10_000 });
   await pageA.getByText('Acompanhando: Bia', { exact: true }).waitFor({ timeout: 10_000 });
 
   // Ana leaves the party: the check starts, and home shows the time left.
@@ -73,6 +83,7 @@ test('three phones: a check asked in the room, the person leaves and confirms, a
   const toast = pageA.locator('[role=status]', { hasText: 'Rolê perto de você' });
   if (await toast.count()) await toast.getByRole('button', { name: 'Fechar aviso' }).click();
   await shot(pageA, 'home-banner');
+  expect(await seriousFindings(pageA)).toEqual([]);
   await pageA.getByRole('button', { name: '✅ Cheguei bem' }).click();
   await pageA.getByText(/⏳ Faltam/).waitFor({ state: 'detached', timeout: 10_000 });
 
@@ -108,6 +119,7 @@ test('a check that lapses: the companion gets the alert, the last position and a
   await pageE.getByText(alert).waitFor({ timeout: 10_000 });
   await pageE.getByRole('button', { name: '📍 Última localização' }).waitFor();
   await shot(pageE, 'alert');
+  expect(await seriousFindings(pageE)).toEqual([]);
   await pageE.getByRole('button', { name: '💬 Falar com Duda' }).click();
   const dialog = pageE.getByRole('dialog', { name: '💬 Falar com Duda' });
   await dialog.getByLabel('Mensagem pra Duda').fill('Cadê você? Tá tudo bem?');
