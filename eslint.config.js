@@ -48,7 +48,7 @@ const notificationPlugins = {
 /**
  * Layers of the client, lowest first; a folder imports only from its own layer or below, so the lower ones
  * can be reused and tested without the screens above them:
- *   contract/ (shared with the service)  <  screen/, ui/  <  device/, service/  <  discovery/, archive/, room/  <  shell/
+ *   contract/ (shared with the service)  <  screen/, ui/  <  device/, service/  <  discovery/, archive/, admin/, room/  <  shell/
  * device/ and service/ are the ports (they may use each other); features never reach into shell/, except
  * for the session every screen reads (shell/SessionContext).
  */
@@ -60,7 +60,7 @@ const upward = {
     'Features reach shell/ only through shell/SessionContext.',
   ),
   features: layer(
-    '^(\\.\\./)+(discovery|room|archive)(/|$)',
+    '^(\\.\\./)+(discovery|room|archive|admin)(/|$)',
     'device/, service/, screen/ and ui/ never import a feature.',
   ),
   ports: layer('^(\\.\\./)+(device|service)(/|$)', 'screen/ and ui/ are generic: no ports.'),
@@ -92,6 +92,7 @@ const zones = {
   'src/service/**': [upward.shell, upward.features, upward.screens],
   'src/discovery/**': [upward.shellButSession],
   'src/archive/**': [upward.shellButSession],
+  'src/admin/**': [upward.shellButSession],
   'src/room/**': [upward.shellButSession],
   ...Object.fromEntries(
     roomFrame.map((folder) => [`src/room/${folder}/**`, [upward.shellButSession, room.frameOnly]]),

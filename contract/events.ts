@@ -17,6 +17,7 @@ export const EVENTS = {
   partyPeopleChanged: 'party:people_changed',
   partyNearby: 'party:nearby',
   partyFlagged: 'party:flagged',
+  partyRole: 'party:role',
   partyMention: 'party:mention',
   partyPin: 'party:pin',
   partyDj: 'party:dj',
@@ -91,9 +92,13 @@ export type PartyLiveEvent = z.infer<typeof PartyLiveEvent>;
 export const PartyStateEvent = z.object({ id: z.string(), status: PartyStatus });
 export type PartyStateEvent = z.infer<typeof PartyStateEvent>;
 
-/** "party:update": the party's room learns of a change of the party itself. */
+/**
+ * "party:update": the party's room (and home screens, for a public party) learns of a change of the party
+ * itself, its name included, so a rename shows everywhere at once.
+ */
 export const PartyUpdateEvent = z.object({
   id: z.string(),
+  name: z.string(),
   status: PartyStatus,
   top_styles: z.array(z.string()),
   mediator_id: z.string().nullable(),
@@ -122,6 +127,13 @@ export type PartyNearbyEvent = z.infer<typeof PartyNearbyEvent>;
  */
 export const PartyFlaggedEvent = z.object({ party_id: z.string(), flags: z.number() });
 export type PartyFlaggedEvent = z.infer<typeof PartyFlaggedEvent>;
+
+/**
+ * "party:role": the receiver was named a co-moderator of the party (`moderator` true) or lost that role; sent
+ * to that person alone, whose room reloads to take up or drop the powers.
+ */
+export const PartyRoleEvent = z.object({ party_id: z.string(), moderator: z.boolean() });
+export type PartyRoleEvent = z.infer<typeof PartyRoleEvent>;
 
 /**
  * One chat line. A kind the client does not know is drawn like "text"; `user_id` and the author's fields are
@@ -161,8 +173,16 @@ export type DjRecord = z.infer<typeof DjRecord>;
 export const PartyDjEvent = z.object({ party_id: z.string(), dj: DjRecord.nullable() });
 export type PartyDjEvent = z.infer<typeof PartyDjEvent>;
 
-/** "party:live_state": the party's broadcaster changed; `live_by` is null when nobody is live any more. */
-export const PartyLiveStateEvent = z.object({ party_id: z.string(), live_by: z.string().nullable() });
+/**
+ * "party:live_state": the party's broadcaster changed; `live_by` is null when nobody is live any more (also
+ * what somebody hears whose block, either way, keeps them from the broadcaster). `live_name`: the
+ * broadcaster's display name, for the room's notice.
+ */
+export const PartyLiveStateEvent = z.object({
+  party_id: z.string(),
+  live_by: z.string().nullable(),
+  live_name: z.string().nullable(),
+});
 export type PartyLiveStateEvent = z.infer<typeof PartyLiveStateEvent>;
 
 /** "party:live_frame": the broadcaster's latest still frame, a JPEG data URL; sent to the room but its sender. */
@@ -310,6 +330,7 @@ export interface ServerToClientEvents {
   'party:people_changed': (payload: PartyPeopleChangedEvent) => void;
   'party:nearby': (payload: PartyNearbyEvent) => void;
   'party:flagged': (payload: PartyFlaggedEvent) => void;
+  'party:role': (payload: PartyRoleEvent) => void;
   'party:mention': (payload: PartyMentionEvent) => void;
   'party:pin': (payload: PartyPinEvent) => void;
   'party:dj': (payload: PartyDjEvent) => void;

@@ -32,6 +32,12 @@ async function nameDj(partyId: string, mediatorToken: string, userId: string): P
   expect(res.status).toBe(200);
 }
 
+/** "🎥", then the dialog's yes. */
+async function goLive(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Transmitir ao vivo (só 1 por vez)' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Bora ao vivo' }).click();
+}
+
 /** A phone in the room, checked in by the room itself. */
 async function present(page: Page): Promise<void> {
   await page.getByTestId('room-status').waitFor({ timeout: 15_000 });
@@ -55,7 +61,7 @@ test('a live: frames at once, then the video; the card goes away when it stops; 
   await present(ana);
   await present(bia);
 
-  await ana.getByRole('button', { name: 'Transmitir ao vivo (só 1 por vez)' }).click();
+  await goLive(ana);
   await ana.getByRole('button', { name: 'Ao vivo — toca pra sair' }).waitFor({ timeout: 10_000 });
   await ana.screenshot({ path: 'test-results/live-broadcaster.png' });
   // While live, somebody else who is not the DJ has no live button.
@@ -85,9 +91,10 @@ test('a live: frames at once, then the video; the card goes away when it stops; 
 
   // Bia is made the DJ; when Ana goes live again, Bia takes the stage from her.
   await nameDj(partyId, mediator, await userIdOf(bia));
-  await ana.getByRole('button', { name: 'Transmitir ao vivo (só 1 por vez)' }).click();
+  await goLive(ana);
   await ana.getByRole('button', { name: 'Ao vivo — toca pra sair' }).waitFor({ timeout: 10_000 });
   await bia.getByRole('button', { name: 'Live do DJ — toma o palco de quem tá ao vivo' }).click();
+  await bia.getByRole('dialog').getByRole('button', { name: 'Tomar o palco' }).click();
   await bia.getByRole('button', { name: 'Ao vivo — toca pra sair' }).waitFor({ timeout: 10_000 });
   await ana.getByText('🎧 Sua live foi encerrada — o DJ assumiu o palco').waitFor({ timeout: 10_000 });
   // Ana's capture is gone and her card now shows Bia's live, with no live button for her.

@@ -122,6 +122,7 @@ test('through a local TURN server only: the live plays with the service credenti
 
   // Relay credentials are for a live's people: Ana goes live first.
   await ana.getByRole('button', { name: 'Transmitir ao vivo (só 1 por vez)' }).click();
+  await ana.getByRole('dialog').getByRole('button', { name: 'Bora ao vivo' }).click();
   await bia.getByTestId('live-card').waitFor({ timeout: 20_000 });
 
   // The service's credential opens a relay; the same user's credential expired a minute ago does not.

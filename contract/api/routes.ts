@@ -17,6 +17,7 @@ import type * as live from './live.ts';
 import type * as moderation from './moderation.ts';
 import type * as parties from './parties.ts';
 import type * as push from './push.ts';
+import type * as reports from './reports.ts';
 import type * as rides from './rides.ts';
 import type * as version from './version.ts';
 
@@ -136,6 +137,15 @@ export interface ApiRoutes {
     typeof homeChecks.HomeCheckLineAnswer
   >;
   'POST /api/home-checks/notices/:id/seen': Route<NoBody, typeof homeChecks.HomeCheckOkAnswer>;
+  'POST /api/parties/:id/reports': Route<typeof reports.ReportRequest, typeof reports.ReportAnswer>;
+  'GET /api/parties/:id/reports': Route<NoBody, typeof reports.PartyReportsAnswer>;
+  'POST /api/parties/:id/reports/:report_id/hide': Route<NoBody, typeof reports.ReportActionAnswer>;
+  'POST /api/parties/:id/reports/:report_id/remove': Route<NoBody, typeof reports.ReportActionAnswer>;
+  'POST /api/parties/:id/reports/:report_id/dismiss': Route<NoBody, typeof reports.ReportActionAnswer>;
+  'GET /api/admin/reports': Route<NoBody, typeof reports.AdminReportsAnswer>;
+  'POST /api/admin/messages/:mid/hide': Route<NoBody, typeof reports.ReportActionAnswer>;
+  'POST /api/admin/parties/:id/end': Route<NoBody, typeof reports.ReportActionAnswer>;
+  'POST /api/admin/users/:user_id/suspend': Route<NoBody, typeof reports.SuspendAnswer>;
   'GET /api/archive': Route<typeof archive.ArchiveQuery, typeof archive.ArchiveAnswer>;
   'GET /api/client-version': Route<NoBody, typeof version.ClientVersionAnswer>;
   'GET /api/app-version': Route<NoBody, typeof version.AppVersionAnswer>;

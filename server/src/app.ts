@@ -39,6 +39,7 @@ import { createSocketEdge } from './realtime/connections.ts';
 import { Outbox } from './realtime/eventBatch.ts';
 import { createEventLimiter, eventRateGuard } from './realtime/eventLimiter.ts';
 import { createSocketServer, type VrumaServer } from './realtime/server.ts';
+import { reportsPlugin } from './reports/plugin.ts';
 import { ridesPlugin } from './rides/plugin.ts';
 import { systemClock, type Clock } from './support/clock.ts';
 import { HttpError, texts } from './support/errors.ts';
@@ -172,6 +173,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     livePlugin,
     moderationPlugin,
     messagesPlugin,
+    reportsPlugin,
     ridesPlugin,
     confirmationsPlugin,
     homeChecksPlugin,

@@ -90,6 +90,12 @@ export interface ServiceConfig {
   pushAllowLoopback: boolean;
   /** A meeting confirmation not answered within this long can no longer be answered. */
   confirmExpireMs: number;
+  /** The operator's token for `/api/admin/*`; empty keeps the operator API off. */
+  adminToken: string;
+  /** How long a suspension by the operator lasts. */
+  suspensionMs: number;
+  /** Reports one person, and one installation, may send per hour. */
+  reportsPerHour: number;
   /** Diagnostic records (position trail, push registration trail) are deleted once this old. */
   diagnosticsKeepMs: number;
   /** Abuse limits: how many of each action one address or one user may take per window. */
@@ -229,6 +235,9 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     },
     pushAllowLoopback: s.VRUMA_PUSH_ALLOW_LOOPBACK,
     confirmExpireMs: s.VRUMA_CONFIRM_EXPIRE_MIN * MINUTE_MS,
+    adminToken: s.VRUMA_ADMIN_TOKEN,
+    suspensionMs: s.VRUMA_SUSPENSION_DAYS * DAY_MS,
+    reportsPerHour: s.VRUMA_REPORTS_PER_HOUR,
     diagnosticsKeepMs: s.VRUMA_DIAGNOSTICS_KEEP_H * 60 * MINUTE_MS,
     limits: {
       anonPerAddress: perMinute(s.VRUMA_LIMIT_ANON_PER_MIN),

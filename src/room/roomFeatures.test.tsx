@@ -28,6 +28,7 @@ const CONTROLS: Record<string, readonly string[]> = {
   confirmations: ['🛡️ Pedir confirmação de encontro'],
   dj: ['🎧 Marcar como DJ'],
   homeCheck: ['🏠 Cheguei bem?'],
+  reports: ['🚩 Denúncias', '🚩 Denunciar'],
 };
 
 /** What needs another feature to be reached or to act: drawn only when both are there. */
@@ -41,6 +42,7 @@ const NEEDS: Record<string, readonly string[]> = {
   '😘 Paquerar': ['people', 'chat'],
   '🛡️ Pedir confirmação de encontro': ['people'],
   '🎧 Marcar como DJ': ['people'],
+  '🚩 Denunciar': ['people'],
 };
 
 const BIA = {

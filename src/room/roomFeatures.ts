@@ -18,6 +18,8 @@ import type { MeetupsSlice } from './meetups/meetupsSlice';
 import { moderationFeature } from './moderation/moderationFeature';
 import type { ModerationSlice } from './moderation/moderationSlice';
 import { peopleFeature } from './people/peopleFeature';
+import { reportsFeature } from './reports/reportsFeature';
+import type { ReportsSlice } from './reports/reportsSlice';
 import type { PeopleSlice } from './people/peopleSlice';
 import { ridesFeature } from './rides/ridesFeature';
 import type { RidesSlice } from './rides/ridesSlice';
@@ -47,6 +49,7 @@ export const roomFeatures: readonly RoomFeature[] = [
   confirmationsFeature,
   homeCheckFeature,
   djFeature,
+  reportsFeature,
 ];
 
 /** A room with every feature, as tests that reach into several slices see it. */
@@ -62,5 +65,6 @@ export type FullRoomState = RoomState &
   DjSlice &
   ShareSlice &
   HomeCheckSlice &
+  ReportsSlice &
   LiveSlice &
   MediaSlice;

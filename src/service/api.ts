@@ -15,6 +15,8 @@ export interface ApiOptions {
   body?: string;
   /** Marks a request the request layer must not repeat or recover on its own. */
   _retried?: boolean;
+  /** A token to send instead of the session's (the operator's, on the operator page). */
+  bearer?: string;
 }
 
 export const API_ROOT = '/api';
@@ -55,7 +57,7 @@ export async function apiRequest<T extends object = Record<string, unknown>>(
 ): Promise<ApiResponse<T>> {
   const method = options.method ?? 'GET';
   const headers: Record<string, string> = { Accept: 'application/json' };
-  const token = getSessionToken();
+  const token = options.bearer ?? getSessionToken();
   if (token) headers.Authorization = `Bearer ${token}`;
   let body: string | undefined;
   if (method !== 'GET') {
@@ -91,6 +93,7 @@ export interface ApiCallOptions<Request> {
   /** The query of a GET; fields left undefined or null are not sent. */
   query?: Request;
   _retried?: boolean;
+  bearer?: string;
 }
 
 /** A call of one route of a map of routes: the contract's `ApiRoutes`, or a changed one in type-level checks. */
@@ -119,6 +122,7 @@ export const apiCall: ApiCall<ApiRoutes> = (route, options = {}) => {
     ...(method === 'GET' ? {} : { method }),
     ...(options.body === undefined ? {} : { body: jsonBody(options.body) }),
     ...(options._retried ? { _retried: true } : {}),
+    ...(options.bearer === undefined ? {} : { bearer: options.bearer }),
   });
 };
 

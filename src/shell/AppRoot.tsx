@@ -24,6 +24,8 @@ import styles from './AppRoot.module.css';
 
 // The room is its own chunk: the home route's first load does not carry it.
 const PartyRoom = lazy(() => import('../room/PartyRoom').then((m) => ({ default: m.PartyRoom })));
+// The operator page is for the service's operator alone: never part of anybody's first load.
+const AdminScreen = lazy(() => import('../admin/AdminScreen').then((m) => ({ default: m.AdminScreen })));
 
 export interface AppRootProps {
   /** Asks for the position permission inside the shell; the root ignores the outcome. */
@@ -142,6 +144,14 @@ export function AppRoot({ requestLocationPermission, serviceHosts }: AppRootProp
                 }
               />
               <Route path="/arquivo" element={<ArchiveScreen />} />
+              <Route
+                path="/admin"
+                element={
+                  <Suspense fallback={null}>
+                    <AdminScreen />
+                  </Suspense>
+                }
+              />
               <Route path="*" element={null} />
             </Routes>
           </RouteErrorBoundary>

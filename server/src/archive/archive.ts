@@ -76,16 +76,7 @@ export function createArchive(deps: ArchiveDeps) {
     if (!(await repo.archive(partyId, stats, attendanceOf(spans), clock.now()))) return false;
     const record = toRoomParty({ ...party, status: 'ARCHIVED' }, 0);
     const send = partyEvents(events);
-    send.partyUpdate(
-      {
-        id: record.id,
-        status: record.status,
-        top_styles: record.top_styles,
-        mediator_id: record.mediator_id,
-        chat_locked: record.chat_locked,
-      },
-      { isPrivate: record.is_private },
-    );
+    send.partyUpdate(record);
     if (!record.is_private) send.partyState({ id: record.id, status: record.status });
     return true;
   }

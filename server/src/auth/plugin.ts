@@ -47,7 +47,7 @@ export const authPlugin = domainPlugin({
         await runWithEvents(ctx.outbox, (events) => presence.endAll(events, userId));
       },
       sockets: sockets.rooms,
-    });
+    }, repos.suspensions);
     signInRoutes(scope, ctx, repos);
     profileRoutes(scope, ctx, repos.users);
   },

@@ -8,6 +8,7 @@ import { serviceTime } from '../support/clock.ts';
 import { HttpError } from '../support/errors.ts';
 import { hashToken, newSecretToken } from '../support/ids.ts';
 import { generateNickname } from './nicknames.ts';
+import { suspensionTexts, type Suspensions } from './suspensions.ts';
 import type { Users } from './users.ts';
 import {
   AnonRequest,
@@ -34,6 +35,7 @@ export function authRoutes(
   ctx: ServiceContext,
   users: Users,
   hooks: SessionHooks,
+  suspensions: Pick<Suspensions, 'deviceUntil'>,
 ): void {
   const { clock } = ctx;
 
@@ -43,6 +45,10 @@ export function authRoutes(
     perAddress(ctx.config.limits.anonPerAddress),
   )(AnonRequest, async (_request, body) => {
     const now = clock.now();
+    // A device a suspended account used makes no fresh account to go around the suspension.
+    if ((await suspensions.deviceUntil(body.device_id, now)) !== undefined) {
+      throw new HttpError(403, suspensionTexts.device);
+    }
     const user = await users.createAnonymous(generateNickname(), body.quiet === true, now);
     const token = await users.openSession(user.id, body.device_id, now);
     return { token, user };

@@ -2,6 +2,7 @@ import type { UserRecord } from '../../../contract/api/auth.ts';
 import type { Db } from '../db/database.ts';
 import { systemClock, type Clock } from '../support/clock.ts';
 import { hashToken, newSecretToken, randomId } from '../support/ids.ts';
+import { SUSPENDED_USER } from './suspensions.ts';
 
 export type { UserRecord };
 
@@ -48,6 +49,8 @@ export interface Users {
   /** Forgets sessions that can open nothing any more and hand-off tokens that can never be claimed. */
   purgeExpired(now: number): Promise<void>;
   revokeSession(tokenHash: string, now: number): Promise<void>;
+  /** Revokes every live session of the user; answers their token hashes and the devices they were on. */
+  revokeAll(userId: string, now: number): Promise<{ tokenHashes: string[]; deviceIds: string[] }>;
   moveSession(tokenHash: string, userId: string): Promise<void>;
   updateProfile(
     id: string,
@@ -92,9 +95,19 @@ export function createUsers(db: Db, rules: SessionRules = DEFAULT_SESSION_RULES)
   const insertSession = db.prepare(
     'INSERT INTO sessions (token_hash, user_id, device_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const bySession = db.prepare<[string, number], UserRow & { last_used_at: number }>(
+  const bySession = db.prepare<
+    { hash: string; since: number; now: number },
+    UserRow & { last_used_at: number }
+  >(
     `SELECT users.*, sessions.last_used_at FROM sessions JOIN users ON users.id = sessions.user_id
-     WHERE sessions.token_hash = ? AND sessions.revoked_at IS NULL AND sessions.last_used_at > ?`,
+     WHERE sessions.token_hash = @hash AND sessions.revoked_at IS NULL AND sessions.last_used_at > @since
+       AND NOT ${SUSPENDED_USER}`,
+  );
+  const liveSessions = db.prepare<[string], { token_hash: string; device_id: string | null }>(
+    'SELECT token_hash, device_id FROM sessions WHERE user_id = ? AND revoked_at IS NULL',
+  );
+  const revokeOfUser = db.prepare(
+    'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
   );
   const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
   const purgeSessions = db.prepare('DELETE FROM sessions WHERE revoked_at IS NOT NULL OR last_used_at <= ?');
@@ -118,7 +131,7 @@ export function createUsers(db: Db, rules: SessionRules = DEFAULT_SESSION_RULES)
 
   const sessionCaller = (tokenHash: string): Caller | undefined => {
     const now = clock.now();
-    const row = bySession.get(tokenHash, now - sessionIdleMs);
+    const row = bySession.get({ hash: tokenHash, since: now - sessionIdleMs, now });
     if (!row) return undefined;
     if (now - row.last_used_at >= SESSION_TOUCH_EVERY_MS) touch.run(now, tokenHash);
     return { user: toUserRecord(row), quiet: row.quiet === 1, tokenHash };
@@ -134,6 +147,14 @@ export function createUsers(db: Db, rules: SessionRules = DEFAULT_SESSION_RULES)
       insertHandoff.run(tokenHash, userId, expiresAt, sessionHash);
     },
   );
+  const revokeAll = db.transaction((userId: string, now: number) => {
+    const rows = liveSessions.all(userId);
+    revokeOfUser.run(now, userId);
+    return {
+      tokenHashes: rows.map((row) => row.token_hash),
+      deviceIds: [...new Set(rows.flatMap((row) => (row.device_id ? [row.device_id] : [])))],
+    };
+  });
   const useHandoff = db.transaction((tokenHash: string, now: number): string | undefined => {
     const row = handoff.get(tokenHash);
     if (!row || row.used_at !== null || row.expires_at <= now) return undefined;
@@ -167,6 +188,9 @@ export function createUsers(db: Db, rules: SessionRules = DEFAULT_SESSION_RULES)
     },
     async revokeSession(tokenHash, now) {
       revoke.run(now, tokenHash);
+    },
+    async revokeAll(userId, now) {
+      return revokeAll(userId, now);
     },
     async moveSession(tokenHash, userId) {
       rebind.run(userId, tokenHash);

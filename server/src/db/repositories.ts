@@ -2,6 +2,7 @@ import { createArchiveRepo, type ArchiveRepo } from '../archive/repository.ts';
 import { createAccounts, type Accounts } from '../auth/accounts.ts';
 import { createSignInCodes, type SignInCodes } from '../auth/signInCodes.ts';
 import { createSignInFlows, type SignInFlows } from '../auth/signInFlows.ts';
+import { createSuspensions, type Suspensions } from '../auth/suspensions.ts';
 import { createUsers, type SessionRules, type Users } from '../auth/users.ts';
 import { createBlocksRepo, type BlocksRepo } from '../blocks/repository.ts';
 import { createConfirmationsRepo, type ConfirmationsRepo } from '../confirmations/repository.ts';
@@ -15,6 +16,7 @@ import { createPresenceRepo, type PresenceRepo } from '../presence/repository.ts
 import { createWhereaboutsRepo, type WhereaboutsRepo } from '../presence/whereabouts.ts';
 import { createPushRepository, type PushRepository } from '../push/repository.ts';
 import { createWebPushRepository, type WebPushRepository } from '../push/webRepository.ts';
+import { createReportsRepo, type ReportsRepo } from '../reports/repository.ts';
 import { createRidesRepo, type RidesRepo } from '../rides/repository.ts';
 import type { Db } from './database.ts';
 
@@ -41,6 +43,8 @@ export interface Repositories {
   accounts: Accounts;
   signInFlows: SignInFlows;
   signInCodes: SignInCodes;
+  reports: ReportsRepo;
+  suspensions: Suspensions;
 }
 
 /** The repositories over the embedded database. */
@@ -64,5 +68,7 @@ export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositorie
     accounts: createAccounts(db),
     signInFlows: createSignInFlows(db),
     signInCodes: createSignInCodes(db),
+    reports: createReportsRepo(db),
+    suspensions: createSuspensions(db),
   };
 }

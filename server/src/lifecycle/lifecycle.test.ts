@@ -53,7 +53,14 @@ describe('party lifecycle', () => {
     expect(homeEvents.live).toEqual([{ id: party, name: expect.stringMatching(/^Festinha da /), people: 3 }]);
     expect(homeEvents.state).toEqual([{ id: party, status: 'LIVE' }]);
     expect(roomEvents.update).toEqual([
-      { id: party, status: 'LIVE', top_styles: [], mediator_id: people[0].id, chat_locked: false },
+      {
+        id: party,
+        name: expect.stringMatching(/^Festinha da /),
+        status: 'LIVE',
+        top_styles: [],
+        mediator_id: people[0].id,
+        chat_locked: false,
+      },
     ]);
     // Room sockets are not home screens; home screens follow a public party's changes too.
     expect(roomEvents.live).toEqual([]);

@@ -87,13 +87,7 @@ export function createLifecycle(deps: LifecycleDeps) {
     if (status === 'ENDED') send.peopleChanged({ party_id: row.id, people_here: 0 });
     const updated = (await parties.get(row.id))!;
     const record = toRoomParty(updated, status === 'ENDED' ? 0 : people);
-    send.partyUpdate({
-      id: record.id,
-      status: record.status,
-      top_styles: record.top_styles,
-      mediator_id: record.mediator_id,
-      chat_locked: record.chat_locked,
-    }, { isPrivate: record.is_private });
+    send.partyUpdate(record);
     // Going LIVE brings a conversation starter, in the room of a secret party too.
     if (status === 'LIVE' && prompts) await prompts.promptIfDue(events, row.id, clock.now(), true);
     if (record.is_private) return;

@@ -127,7 +127,7 @@ describe('starting and stopping a live', () => {
     expect(await start(party, ana)).toMatchObject({ status: 200, data: { ok: true, live_by: ana.id } });
     expect(await start(party, bia)).toMatchObject({ status: 409, data: { error: liveTexts.someoneLive } });
     await t.delivered();
-    expect(states).toEqual([{ party_id: party, live_by: ana.id }]);
+    expect(states).toEqual([{ party_id: party, live_by: ana.id, live_name: ana.name }]);
     expect(await liveOf(party, bia)).toEqual({
       by: { id: ana.id, display_name: ana.name, avatar: '' },
       is_me: false,
@@ -139,7 +139,7 @@ describe('starting and stopping a live', () => {
     expect(await liveOf(party, bia)).not.toBeNull();
     expect(await stop(party, ana)).toMatchObject({ status: 200 });
     await t.delivered();
-    expect(states.at(-1)).toEqual({ party_id: party, live_by: null });
+    expect(states.at(-1)).toEqual({ party_id: party, live_by: null, live_name: null });
     expect(await liveOf(party, bia)).toBeNull();
     expect((await start(party, bia)).status).toBe(200);
   });
@@ -163,10 +163,47 @@ describe('starting and stopping a live', () => {
     await sweep();
     await t.delivered();
     expect(states).toEqual([
-      { party_id: party, live_by: ana.id },
-      { party_id: party, live_by: null },
+      { party_id: party, live_by: ana.id, live_name: ana.name },
+      { party_id: party, live_by: null, live_name: null },
     ]);
     expect(await liveOf(party, bia)).toBeNull();
+  });
+});
+
+describe('a block either way', () => {
+  it('keeps the live from the people concerned: they hear nobody is live, get no frames, and the load shows none', async () => {
+    t = await startTestService({ live: base() });
+    const { party, ana, bia } = await room();
+    const [caio, duda] = [await guest(t, 'c2'), await guest(t, 'd2')];
+    await checkInOk(t, caio, { ...near(10), party_id: party });
+    await checkInOk(t, duda, { ...near(15), party_id: party });
+    // Bia blocked Ana; Ana blocked Duda; Caio has no block with anyone.
+    await t.request(`/api/blocks/${ana.id}`, { token: bia.token, body: {} });
+    await t.request(`/api/blocks/${duda.id}`, { token: ana.token, body: {} });
+    const sockets = {
+      bia: await inRoom(party, bia),
+      caio: await inRoom(party, caio),
+      duda: await inRoom(party, duda),
+    };
+    const states = Object.fromEntries(
+      Object.entries(sockets).map(([who, socket]) => [who, collect(socket, 'party:live_state')]),
+    );
+    const frames = Object.fromEntries(
+      Object.entries(sockets).map(([who, socket]) => [who, collect(socket, 'party:live_frame')]),
+    );
+
+    await start(party, ana);
+    await frame(party, ana, jpeg(1));
+    await t.delivered();
+    const nobody = { party_id: party, live_by: null, live_name: null };
+    expect(states).toEqual({
+      bia: [nobody],
+      caio: [{ party_id: party, live_by: ana.id, live_name: ana.name }],
+      duda: [nobody],
+    });
+    expect(frames).toEqual({ bia: [], caio: [{ party_id: party, data: jpeg(1) }], duda: [] });
+    expect([await liveOf(party, bia), await liveOf(party, duda)]).toEqual([null, null]);
+    expect((await liveOf(party, caio))?.by).toMatchObject({ id: ana.id });
   });
 });
 
@@ -278,6 +315,7 @@ describe('the DJ', () => {
       users: { get: async () => undefined },
       parties: { get: async () => party },
       isPresent: async () => true,
+      blocks: { related: async () => new Set(), between: async () => false },
     });
     live.useDj(async () => 'dj');
     const batch = new EventBatch(io as unknown as VrumaServer);
@@ -287,8 +325,8 @@ describe('the DJ', () => {
     batch.flush();
     expect(live.broadcaster('p1')).toBe('dj');
     expect(sent.map((s) => s.payload)).toEqual([
-      { party_id: 'p1', live_by: 'ana' },
-      { party_id: 'p1', live_by: 'dj' },
+      { party_id: 'p1', live_by: 'ana', live_name: '' },
+      { party_id: 'p1', live_by: 'dj', live_name: '' },
     ]);
   });
 });

@@ -1,5 +1,6 @@
 import type { LiveState } from '../../../contract/api/room.ts';
 import type { Caller, Users } from '../auth/users.ts';
+import type { BlocksRepo } from '../blocks/repository.ts';
 import type { LiveSettings } from '../config.ts';
 import { isActive, type PartiesRepo, type PartyRow } from '../parties/repository.ts';
 import type { EventBatch } from '../realtime/eventBatch.ts';
@@ -19,6 +20,8 @@ interface Broadcast {
   startedAt: number;
   lastFrameAt: number;
   frame: string | null;
+  /** The party-user rooms of everybody with a block either way with the broadcaster, as at the start. */
+  hidden: string[];
 }
 
 export interface LiveDeps {
@@ -27,6 +30,7 @@ export interface LiveDeps {
   users: Pick<Users, 'get'>;
   parties: Pick<PartiesRepo, 'get'>;
   isPresent: (partyId: string, userId: string) => Promise<boolean>;
+  blocks: Pick<BlocksRepo, 'related' | 'between'>;
 }
 
 /** The user id of the party's DJ, who may take the stage from anybody; undefined when it has none. */
@@ -39,18 +43,38 @@ export type DjLookup = (partyId: string) => Promise<string | undefined>;
  * Frames are relayed to the room as they come and only the latest one is held, for the room load.
  */
 export function createLive(deps: LiveDeps) {
-  const { settings, clock, users, parties, isPresent } = deps;
+  const { settings, clock, users, parties, isPresent, blocks } = deps;
   const broadcasts = new Map<string, Broadcast>();
   // The DJ belongs to moderation, which is built on the party domain: it names its lookup once it exists.
   let djOf: DjLookup = async () => undefined;
 
-  function announce(events: EventBatch, partyId: string, liveBy: string | null): void {
-    events.emit(rooms.party(partyId), 'party:live_state', { party_id: partyId, live_by: liveBy });
+  /**
+   * Tells the room who is live now. A block either way reads like an absence: those people hear that nobody
+   * is live (so a live they could see before ends for them too), and get no frames.
+   */
+  async function announce(events: EventBatch, partyId: string, live: Broadcast | null): Promise<void> {
+    const nobody = { party_id: partyId, live_by: null, live_name: null };
+    if (!live) {
+      events.emit(rooms.party(partyId), 'party:live_state', nobody);
+      return;
+    }
+    const who = await users.get(live.userId);
+    events.emit(
+      rooms.party(partyId),
+      'party:live_state',
+      { party_id: partyId, live_by: live.userId, live_name: who?.display_name ?? '' },
+      live.hidden,
+    );
+    if (live.hidden.length > 0) events.emit(live.hidden, 'party:live_state', nobody);
   }
 
-  function end(events: EventBatch, partyId: string): void {
+  async function hiddenFrom(partyId: string, userId: string): Promise<string[]> {
+    return [...(await blocks.related(userId))].map((id) => rooms.partyUser(partyId, id));
+  }
+
+  async function end(events: EventBatch, partyId: string): Promise<void> {
     if (!broadcasts.delete(partyId)) return;
-    announce(events, partyId, null);
+    await announce(events, partyId, null);
   }
 
   async function stale(partyId: string, live: Broadcast, now: number): Promise<boolean> {
@@ -77,12 +101,15 @@ export function createLive(deps: LiveDeps) {
       if (someoneElse && !(await stale(party.id, current, now)) && (await djOf(party.id)) !== userId) {
         throw new HttpError(409, liveTexts.someoneLive);
       }
+      const hidden = await hiddenFrom(party.id, userId);
+      let live: Broadcast;
       if (current?.userId === userId) {
-        current.lastFrameAt = now;
+        live = Object.assign(current, { lastFrameAt: now, hidden });
       } else {
-        broadcasts.set(party.id, { userId, startedAt: now, lastFrameAt: now, frame: null });
+        live = { userId, startedAt: now, lastFrameAt: now, frame: null, hidden };
+        broadcasts.set(party.id, live);
       }
-      announce(events, party.id, userId);
+      await announce(events, party.id, live);
     },
 
     /** A frame of the caller's live goes to everybody else in the room at once; the latest is kept. */
@@ -93,17 +120,18 @@ export function createLive(deps: LiveDeps) {
       live.lastFrameAt = clock.now();
       events.emit(rooms.party(partyId), 'party:live_frame', { party_id: partyId, data }, [
         rooms.user(live.userId),
+        ...live.hidden,
       ]);
     },
 
     /** The caller's live ends; stopping somebody else's live changes nothing. */
-    stop(events: EventBatch, partyId: string, userId: string): void {
-      if (broadcasts.get(partyId)?.userId === userId) end(events, partyId);
+    async stop(events: EventBatch, partyId: string, userId: string): Promise<void> {
+      if (broadcasts.get(partyId)?.userId === userId) await end(events, partyId);
     },
 
     /** The user left the party: a live of theirs ends with it. */
-    left(events: EventBatch, partyId: string, userId: string): void {
-      if (broadcasts.get(partyId)?.userId === userId) end(events, partyId);
+    async left(events: EventBatch, partyId: string, userId: string): Promise<void> {
+      if (broadcasts.get(partyId)?.userId === userId) await end(events, partyId);
     },
 
     /** Ends every live whose broadcaster went silent, is no longer present, or whose party ended. */
@@ -111,14 +139,19 @@ export function createLive(deps: LiveDeps) {
       const now = clock.now();
       for (const [partyId, live] of [...broadcasts]) {
         // Re-read: a start may have replaced the entry while this sweep waited.
-        if ((await stale(partyId, live, now)) && broadcasts.get(partyId) === live) end(events, partyId);
+        if ((await stale(partyId, live, now)) && broadcasts.get(partyId) === live) await end(events, partyId);
       }
     },
 
-    /** The party's live as the room load shows it to the viewer, or null; a stale live is not shown. */
+    /**
+     * The party's live as the room load shows it to the viewer, or null; a stale live is not shown, nor one
+     * across a block either way.
+     */
     async stateFor(partyId: string, viewerId: string | undefined): Promise<LiveState | null> {
       const live = broadcasts.get(partyId);
       if (!live || (await stale(partyId, live, clock.now()))) return null;
+      if (viewerId !== undefined && viewerId !== live.userId && (await blocks.between(viewerId, live.userId)))
+        return null;
       const who = await users.get(live.userId);
       const state: LiveState = {
         by: { id: live.userId, display_name: who?.display_name ?? '', avatar: who?.avatar ?? '' },

@@ -85,9 +85,7 @@ export function liveRoutes(
   contractRoute(app, 'POST /api/parties/:id/live/stop')(null, async (request) => {
     const caller = requireCaller(request);
     const { id } = parseInput(idParams, request.params);
-    await runWithEvents(outbox, async (events) => {
-      live.stop(events, id, caller.user.id);
-    });
+    await runWithEvents(outbox, (events) => live.stop(events, id, caller.user.id));
     return { ok: true };
   });
 }

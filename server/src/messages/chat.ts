@@ -48,6 +48,8 @@ export interface ChatDeps {
   presentPeople(partyId: string): Promise<{ user_id: string; display_name: string }[]>;
   /** Everybody the user blocked or was blocked by. */
   blocksRelated(userId: string): Promise<ReadonlySet<string>>;
+  /** The lines of the party the user reported: their chat no longer lists them. */
+  reportedLines(partyId: string, userId: string): Promise<ReadonlySet<number>>;
   /** The other person of the user's combined ride in the party, if any. */
   ridePartner(partyId: string, userId: string): Promise<string | undefined>;
   now(): number;
@@ -201,8 +203,11 @@ export function createChat(deps: ChatDeps) {
           ? await repo.latest(party.id, viewerId, PAGE_SIZE)
           : await repo.after(party.id, viewerId, after, PAGE_SIZE);
       const read = await placeReader(party, viewerId);
-      const messages = await Promise.all(lines.map(read));
-      return { messages, more: after !== undefined && messages.length === PAGE_SIZE };
+      const reported = viewerId === null ? undefined : await deps.reportedLines(party.id, viewerId);
+      const shown = reported?.size ? lines.filter((line) => !reported.has(line.id)) : lines;
+      const messages = await Promise.all(shown.map(read));
+      // A full page means more may wait above it, whatever this reader is not shown of it.
+      return { messages, more: after !== undefined && lines.length === PAGE_SIZE };
     },
 
     /**

@@ -18,6 +18,7 @@ export const messagesPlugin = domainPlugin({
       blockedBetween: (a, b) => repos.blocks.between(a, b),
       blocksRelated: (userId) => repos.blocks.related(userId),
       ridePartner: (partyId, userId) => repos.rides.partnerOf(partyId, userId),
+      reportedLines: (partyId, userId) => repos.reports.hiddenFor(partyId, userId),
       isModerator: (party, userId) => moderation.isModerator(party, userId),
       isPresent: (partyId, userId) => presence.isPresent(partyId, userId),
       presentPeople: (partyId) =>

@@ -60,14 +60,7 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
   }
 
   function announceUpdate(events: EventBatch, row: PartyRow): void {
-    const record = toRoomParty(row, 0);
-    partyEvents(events).partyUpdate({
-      id: record.id,
-      status: record.status,
-      top_styles: record.top_styles,
-      mediator_id: record.mediator_id,
-      chat_locked: record.chat_locked,
-    }, { isPrivate: record.is_private });
+    partyEvents(events).partyUpdate(toRoomParty(row, 0));
   }
 
   async function write(partyId: string, fields: PartySettingFields): Promise<PartyRow> {
@@ -89,6 +82,11 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
     return row ? { id: row.user_id, display_name: row.display_name, link: row.link } : null;
   }
 
+  /** Only the person concerned learns of their role, in their room of this party (their powers follow at once). */
+  function announceRole(events: EventBatch, partyId: string, userId: string, moderator: boolean): void {
+    events.emit(rooms.partyUser(partyId, userId), 'party:role', { party_id: partyId, moderator });
+  }
+
   function announceDj(events: EventBatch, partyId: string, dj: PartyDj | null): void {
     events.emit(rooms.party(partyId), 'party:dj', { party_id: partyId, dj });
   }
@@ -108,10 +106,15 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
     pinnedMessage,
     currentDj,
 
+    /** A new name reaches the room and the home lists at once, by "party:update". */
     async rename(party: PartyRow, caller: Caller, name: string): Promise<string> {
       await requireModerator(party, caller);
       if (name === '') throw new HttpError(400, moderationTexts.emptyName);
-      return (await write(party.id, { name })).name;
+      return runWithEvents(outbox, async (events) => {
+        const row = await write(party.id, { name });
+        if (row.name !== party.name) announceUpdate(events, row);
+        return row.name;
+      });
     },
 
     async lock(party: PartyRow, caller: Caller, locked: boolean): Promise<boolean> {
@@ -128,7 +131,11 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
      * upload (`take` stores it); the party carries its path, and the cover it replaces goes when nothing
      * else refers to its file.
      */
-    async cover(party: PartyRow, caller: Caller, take: string | (() => Promise<StoredMedia>)): Promise<string> {
+    async cover(
+      party: PartyRow,
+      caller: Caller,
+      take: string | (() => Promise<StoredMedia>),
+    ): Promise<string> {
       await requireModerator(party, caller);
       const stored = typeof take === 'string' ? await media.storeMediaBody('photo', take) : await take();
       let cover: string;
@@ -225,8 +232,10 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
       if (!user) throw new HttpError(404, moderationTexts.userUnknown);
       if (!(await presence.isPresent(party.id, userId)))
         throw new HttpError(409, moderationTexts.notPresentComod);
-      await repo.addComod(party.id, userId, caller.user.id, clock.now());
       await runWithEvents(outbox, async (events) => {
+        // Naming somebody who already is one again tells them nothing new.
+        if (!(await repo.addComod(party.id, userId, caller.user.id, clock.now()))) return;
+        announceRole(events, party.id, userId, true);
         events.notify({ kind: 'comod', userId, partyId: party.id, text: COMOD_TEXT });
       });
       return { id: user.id, display_name: user.display_name, avatar: user.avatar, is_anon: user.is_anon };
@@ -235,7 +244,10 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
     async removeComod(party: PartyRow, caller: Caller, userId: string): Promise<void> {
       await requireModerator(party, caller);
       if (userId === party.mediator_id) throw new HttpError(400, moderationTexts.mediatorIsComod);
-      if (!(await repo.removeComod(party.id, userId))) throw new HttpError(404, moderationTexts.notComod);
+      await runWithEvents(outbox, async (events) => {
+        if (!(await repo.removeComod(party.id, userId))) throw new HttpError(404, moderationTexts.notComod);
+        announceRole(events, party.id, userId, false);
+      });
     },
 
     async bannedWords(party: PartyRow, caller: Caller, words: string[]): Promise<string[]> {

@@ -383,6 +383,83 @@ describe('flags', () => {
   });
 });
 
+describe('renames and roles follow at once', () => {
+  it('a rename goes to the room and home screens of a public party, a secret one to its room only', async () => {
+    const ana = await guest(t, 'a');
+    const open = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
+    const bia = await guest(t, 'b');
+    const secret = await partyOf(bia, near(4000, 90));
+    const [inOpen, inSecret] = [await roomSocket(ana, open), await roomSocket(bia, secret)];
+    const home = await t.socket((await guest(t, 'h')).token);
+    const [atOpen, atSecret, atHome] = [inOpen, inSecret, home].map((s) => collect<Row>(s, 'party:update'));
+
+    await post(ana, `/parties/${open}/name`, { name: 'Aniversário da Ana' });
+    await post(ana, `/parties/${open}/name`, { name: 'Aniversário da Ana' });
+    await post(bia, `/parties/${secret}/name`, { name: 'Só os chegados' });
+    await t.delivered();
+    // The same name again changes nothing and says nothing.
+    expect(atOpen).toEqual([expect.objectContaining({ id: open, name: 'Aniversário da Ana' })]);
+    expect(atSecret).toEqual([expect.objectContaining({ id: secret, name: 'Só os chegados' })]);
+    expect(atHome).toEqual([expect.objectContaining({ id: open, name: 'Aniversário da Ana' })]);
+    // The home list shows it at once, not when its cache expires.
+    const listed = (await t.request(`/api/parties?lat=${CENTER.lat}&lng=${CENTER.lng}`)).data
+      .parties as Row[];
+    expect(listed.find((p) => p.id === open)?.name).toBe('Aniversário da Ana');
+  });
+
+  it('tells a co-moderator alone, in this party, that they got or lost the powers', async () => {
+    const ana = await guest(t, 'a');
+    const party = await partyOf(ana);
+    const [bia, caio] = [await guest(t, 'b'), await guest(t, 'c')];
+    for (const who of [bia, caio]) await join(party, who);
+    const other = await partyOf(await guest(t, 'o'), near(4000, 90));
+    const biaHere = await roomSocket(bia, party);
+    // Bia's socket in another party's room, and Caio in this one, hear nothing of her role.
+    const biaElsewhere = await roomSocket(bia, other);
+    const caioHere = await roomSocket(caio, party);
+    const [toBia, toBiaElsewhere, toCaio] = [biaHere, biaElsewhere, caioHere].map((s) =>
+      collect<Row>(s, 'party:role'),
+    );
+
+    expect((await post(ana, `/parties/${party}/comods`, { user_id: bia.id })).status).toBe(200);
+    await post(ana, `/parties/${party}/comods`, { user_id: bia.id });
+    expect(
+      (await t.request(`/api/parties/${party}/comods/${bia.id}`, { token: ana.token, method: 'DELETE' }))
+        .status,
+    ).toBe(200);
+    await t.delivered();
+    expect(toBia).toEqual([
+      { party_id: party, moderator: true },
+      { party_id: party, moderator: false },
+    ]);
+    expect([toBiaElsewhere, toCaio]).toEqual([[], []]);
+    expect((await load(party, bia)).is_mediator).toBe(false);
+  });
+
+  it('free accounts that are not moderators rename nothing, name nobody and cause no event', async () => {
+    const ana = await guest(t, 'a');
+    const party = await partyOf(ana);
+    const watcher = await roomSocket(ana, party);
+    const [updates, roles] = [collect<Row>(watcher, 'party:update'), collect(watcher, 'party:role')];
+    for (let i = 0; i < 5; i++) {
+      const intruder = await guest(t, `x${i}`);
+      await join(party, intruder);
+      expect((await post(intruder, `/parties/${party}/name`, { name: `Tomado ${i}` })).status).toBe(403);
+      expect((await post(intruder, `/parties/${party}/comods`, { user_id: intruder.id })).status).toBe(403);
+      const removal = await t.request(`/api/parties/${party}/comods/${ana.id}`, {
+        token: intruder.token,
+        method: 'DELETE',
+      });
+      expect(removal.status).toBe(403);
+    }
+    await t.delivered();
+    // The crowd arriving makes the party LIVE, which the room hears; never a name of theirs, nor a role.
+    expect(updates.map((u) => u.name).filter((name) => String(name).startsWith('Tomado'))).toEqual([]);
+    expect(roles).toEqual([]);
+    expect(((await load(party, ana)).party as Row).name).not.toMatch(/^Tomado/);
+  });
+});
+
 describe('the mediator leaving', () => {
   it('hands the powers to the earliest co-moderator, else to nobody, and the party goes on', async () => {
     const ana = await guest(t, 'a');

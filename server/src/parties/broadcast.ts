@@ -6,8 +6,23 @@ import type {
   PartyStateEvent,
   PartyUpdateEvent,
 } from '../../../contract/events.ts';
+import type { RoomParty } from '../../../contract/api/parties.ts';
 import type { EventBatch } from '../realtime/eventBatch.ts';
 import { rooms } from '../realtime/server.ts';
+
+/** "party:update" of a party as it is now: what rooms and home lists follow without a reload. */
+export function partyUpdateOf(
+  record: Pick<RoomParty, 'id' | 'name' | 'status' | 'top_styles' | 'mediator_id' | 'chat_locked'>,
+): PartyUpdateEvent {
+  return {
+    id: record.id,
+    name: record.name,
+    status: record.status,
+    top_styles: record.top_styles,
+    mediator_id: record.mediator_id,
+    chat_locked: record.chat_locked,
+  };
+}
 
 /** Every party event, each queued for only the sockets allowed to see it; sent when the operation succeeds. */
 export function partyEvents(events: EventBatch) {
@@ -23,8 +38,9 @@ export function partyEvents(events: EventBatch) {
       events.emit(rooms.home, 'party:state', payload);
     },
     /** The party's room, and home screens too when the party is public (home lists follow its changes). */
-    partyUpdate(payload: PartyUpdateEvent, { isPrivate }: { isPrivate: boolean }): void {
-      events.emit(isPrivate ? rooms.party(payload.id) : [rooms.party(payload.id), rooms.home], 'party:update', payload);
+    partyUpdate(record: Parameters<typeof partyUpdateOf>[0] & Pick<RoomParty, 'is_private'>): void {
+      const to = record.is_private ? rooms.party(record.id) : [rooms.party(record.id), rooms.home];
+      events.emit(to, 'party:update', partyUpdateOf(record));
     },
     peopleChanged(payload: PartyPeopleChangedEvent): void {
       events.emit(rooms.party(payload.party_id), 'party:people_changed', payload);

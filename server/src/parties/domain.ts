@@ -73,9 +73,10 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     users,
     parties,
     isPresent: (partyId, userId) => presence.isPresent(partyId, userId),
+    blocks,
   });
   presence.onDeparture(async (events, partyId, userId) => {
-    live.left(events, partyId, userId);
+    await live.left(events, partyId, userId);
   });
   return {
     users,

@@ -1,4 +1,5 @@
 import { domainPlugin } from '../plugin.ts';
+import type { ArrivalCheck } from './arrivalChecks.ts';
 import { createPartyDomain, type PartyDomain } from './domain.ts';
 import { readOnlyWhenEnded } from './readOnlyWhenEnded.ts';
 import { roomLoadContributors, type RoomLoadContributor } from './roomLoad.ts';
@@ -14,6 +15,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     parties: PartyDomain;
     roomLoad: RoomLoadParts;
+    /** Adds a rule every check-in passes before anything is written. */
+    checkArrivals(check: ArrivalCheck): void;
   }
 }
 
@@ -37,9 +40,13 @@ export const partiesPlugin = domainPlugin({
         domain.live.useDj(lookup);
       },
     });
-    return { domain, contributors };
+    const arrivalChecks: ArrivalCheck[] = [];
+    app.decorate('checkArrivals', (check: ArrivalCheck) => {
+      arrivalChecks.push(check);
+    });
+    return { domain, contributors, arrivalChecks };
   },
-  routes(scope, { ctx }, { domain, contributors }) {
-    partyRoutes(scope, ctx, domain, contributors);
+  routes(scope, { ctx }, { domain, contributors, arrivalChecks }) {
+    partyRoutes(scope, ctx, domain, contributors, arrivalChecks);
   },
 });

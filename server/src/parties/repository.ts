@@ -201,7 +201,7 @@ export interface PartiesRepo {
    * query: the parties named (in no particular order), or the newest open ones (newest first).
    */
   homeEntries(which: { ids: readonly string[] } | { newest: number }, cutoff: number): Promise<HomeParty[]>;
-  /** A text that changes whenever a party is created, or this process changes a party's status. */
+  /** A text that changes whenever a party is created, or this process changes a party's status or name. */
   listVersion(): Promise<string>;
   /**
    * Active parties the passing of time alone may move on (a quiet candidate, a thin live party, a cooling
@@ -341,6 +341,8 @@ export function createPartiesRepo(db: Db): PartiesRepo {
       update(id, fields, endPresenceAt);
     },
     async updateSettings(id, fields) {
+      // A new name must not wait for the list's cache to expire.
+      if (fields.name !== undefined) statusChanges++;
       return writes.updateSettings(id, fields);
     },
     async openIn(box) {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { HomeParty } from '../../../contract/events.ts';
 import type { ServiceContext } from '../context.ts';
+import type { ArrivalCheck } from './arrivalChecks.ts';
 import { requireCaller } from '../http/caller.ts';
 import { perUser, userLimiter } from '../http/rateLimits.ts';
 import type { ArrivalTarget, Fix } from '../presence/presence.ts';
@@ -54,6 +55,7 @@ export function partyRoutes(
   ctx: ServiceContext,
   domain: PartyDomain,
   contributors: readonly RoomLoadContributor[],
+  arrivalChecks: readonly ArrivalCheck[] = [],
 ): void {
   const { config, clock, outbox } = ctx;
   const { parties, presence, messages } = domain;
@@ -168,6 +170,15 @@ export function partyRoutes(
             },
           };
         }
+      }
+      const arrival = {
+        userId: caller.user.id,
+        installId: origin.installId,
+        partyId: 'existing' in target ? target.existing.id : undefined,
+      };
+      for (const check of arrivalChecks) {
+        const refusal = await check(arrival);
+        if (refusal) throw new HttpError(refusal.status, refusal.error);
       }
       const created = 'create' in target;
       return runWithEvents(outbox, async (events) => {

@@ -110,6 +110,8 @@ export function presenceWrites(db: Db) {
 
 export interface PresenceRepo {
   get(partyId: string, userId: string): Promise<PresenceRow | undefined>;
+  /** The installations the user checked in from, in any party still holding their presence row. */
+  installsOf(userId: string): Promise<string[]>;
   count(partyId: string, cutoff: number): Promise<number>;
   people(partyId: string, cutoff: number): Promise<PresentPerson[]>;
   /** People present in the party (heard from after `cutoff`) whose last position lies in the box. */
@@ -164,6 +166,9 @@ export function createPresenceRepo(db: Db): PresenceRepo {
   const messagesWrite = messageWrites(db);
   const get = db.prepare<[string, string], PresenceRow>(
     'SELECT * FROM presence WHERE party_id = ? AND user_id = ?',
+  );
+  const installs = db.prepare<[string], { install_id: string }>(
+    'SELECT DISTINCT install_id FROM presence WHERE user_id = ? AND install_id IS NOT NULL',
   );
   const count = db.prepare<[string, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM presence WHERE party_id = ? AND present = 1 AND last_seen > ?',
@@ -310,6 +315,9 @@ export function createPresenceRepo(db: Db): PresenceRepo {
   });
 
   return {
+    async installsOf(userId) {
+      return installs.all(userId).map((row) => row.install_id);
+    },
     async get(partyId, userId) {
       return get.get(partyId, userId);
     },

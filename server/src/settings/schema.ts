@@ -250,6 +250,24 @@ export const settingsSchema = z.object({
   ),
   VRUMA_PARTIES_MAX: whole(100, 'at most this many parties in `GET /api/parties`', 1),
   VRUMA_CONFIRM_EXPIRE_MIN: whole(15, 'minutes a meeting confirmation request may wait for its answer', 1),
+  VRUMA_ADMIN_TOKEN: text(
+    '',
+    'the operator\'s token for the operator page "/admin" and `/api/admin/*` (sent as `Authorization: Bearer`; ' +
+      'use a long random text, never logged); empty keeps the operator API off (404)',
+    'empty (off)',
+  ),
+  VRUMA_SUSPENSION_DAYS: whole(
+    7,
+    'days an account the operator suspends stays out: its sessions end at once, and the devices and ' +
+      'installations it used can make no new account nor check in',
+    1,
+  ),
+  VRUMA_REPORTS_PER_HOUR: whole(
+    10,
+    'reports ("🚩 Denunciar") one person, and one installation, may send per hour (an address may send three ' +
+      'times as many)',
+    1,
+  ),
   VRUMA_MEDIA_DIR: text(
     './data/media',
     'folder of the stored photos, videos and voice notes (one file per content, named by its SHA-256)',

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Party } from '../party';
-import { counterText, displayedParties, partyHere, partySetKey, rowThirdLine } from './homeList';
+import {
+  applyPartyUpdate,
+  counterText,
+  displayedParties,
+  partyHere,
+  partySetKey,
+  rowThirdLine,
+} from './homeList';
 
 const here = { lat: -23.5614, lng: -46.6559 };
 // About 0.4 km and 2.0 km north of `here`.
@@ -74,7 +81,8 @@ describe('partySetKey', () => {
 });
 
 describe('partyHere', () => {
-  const at = (km: number, extra: Partial<Party> = {}) => party(`p${km}`, { lat: north(km), radius_m: 300, ...extra });
+  const at = (km: number, extra: Partial<Party> = {}) =>
+    party(`p${km}`, { lat: north(km), radius_m: 300, ...extra });
   it.each<[string, Party[], number | null, string | null]>([
     ['inside the radius', [at(0.25)], null, 'p0.25'],
     ['just outside it', [at(0.32)], null, null],
@@ -90,5 +98,30 @@ describe('partyHere', () => {
 
   it('offers nothing without a position', () => {
     expect(partyHere([at(0)], null, null)).toBeNull();
+  });
+});
+
+describe('applyPartyUpdate', () => {
+  const list = [party('a', { name: 'Festinha da Ana' }), party('b')];
+  it.for([
+    [
+      'a rename',
+      { id: 'a', name: 'Aniversário da Ana' },
+      { name: 'Aniversário da Ana', status: 'CANDIDATE' },
+    ],
+    ['a new status', { id: 'a', status: 'LIVE' }, { name: 'Festinha da Ana', status: 'LIVE' }],
+    ['an empty name', { id: 'a', name: '', status: 'LIVE' }, { name: 'Festinha da Ana', status: 'LIVE' }],
+  ] as const)('takes %s into the listed party', ([, event, expected]) => {
+    const next = applyPartyUpdate(list, event);
+    expect(next[0]).toMatchObject(expected);
+    expect(next[1]).toBe(list[1]);
+  });
+
+  it.for([
+    ['a party not listed', { id: 'zz', name: 'Outra' }],
+    ['no change', { id: 'a', name: 'Festinha da Ana' }],
+    ['no payload', undefined],
+  ] as const)('keeps the same list for %s', ([, event]) => {
+    expect(applyPartyUpdate(list, event)).toBe(list);
   });
 });

@@ -1,3 +1,4 @@
+import type { PartyUpdateEvent } from '../../../contract/events';
 import { distanceKm } from '../../device/geo';
 import { homeStatusLabel, timeAgoCompact } from '../format';
 import type { Party } from '../party';
@@ -105,4 +106,25 @@ export function partyHere(parties: readonly Party[], position: LatLng | null, ac
     if (!best || km < best.km) best = { party, km };
   }
   return best?.party ?? null;
+}
+
+/**
+ * "party:update" applied to the list at once (a rename, a new status), before the refresh it also asks for:
+ * the same list when the event is not about a listed party or changes nothing in it.
+ */
+export function applyPartyUpdate(
+  parties: Party[],
+  event: Partial<Pick<PartyUpdateEvent, 'id' | 'name' | 'status'>> | undefined,
+): Party[] {
+  const index = event?.id === undefined ? -1 : parties.findIndex((p) => p.id === event.id);
+  if (index < 0 || !event) return parties;
+  const before = parties[index];
+  if (!before) return parties;
+  const name = typeof event.name === 'string' && event.name !== '' ? event.name : before.name;
+  const status =
+    typeof event.status === 'string' && (event.status as string) !== '' ? event.status : before.status;
+  if (name === before.name && status === before.status) return parties;
+  const next = [...parties];
+  next[index] = { ...before, name, status };
+  return next;
 }

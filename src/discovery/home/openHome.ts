@@ -5,7 +5,7 @@ import { openHomeChecks } from '../homeCheck/homeScreenChecks';
 import type { Party } from '../party';
 import { announceNewlyLive, liveNotice, pingNearbyParties, readSeenLive, startNotificationPermissionCheck } from './alerts';
 import type { HomeContext } from './homeContext';
-import { partiesPath } from './homeList';
+import { applyPartyUpdate, partiesPath } from './homeList';
 
 /** The list is refreshed this often, counted from the latest refresh asked by a position change. */
 export const REFRESH_MS = 15_000;
@@ -115,7 +115,15 @@ export function openHome(ctx: HomeContext, deps: HomeDeps): HomeOps {
     }),
   );
   ctx.dispose(events.on('party:state', () => void refresh()));
-  ctx.dispose(events.on('party:update', () => void refresh()));
+  // A rename or a new status shows at once; the refresh brings the rest.
+  ctx.dispose(
+    events.on('party:update', (payload) => {
+      if (ctx.isClosed()) return;
+      const parties = applyPartyUpdate(ctx.getState().parties, payload);
+      if (parties !== ctx.getState().parties) ctx.set({ parties });
+      void refresh();
+    }),
+  );
   openHomeChecks(ctx, events);
   startNotificationPermissionCheck(ctx);
 

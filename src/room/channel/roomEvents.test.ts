@@ -165,8 +165,12 @@ describe('room events', () => {
       chat_locked: null,
     });
     expect(room.getState().party?.status).toBe('COOLING');
-    socket.deliver('party:update', { id: 'other', status: 'ENDED' });
-    expect(room.getState().party?.status).toBe('COOLING');
+    socket.deliver('party:update', { id: 'other', status: 'ENDED', name: 'Outro' });
+    expect(room.getState().party).toMatchObject({ status: 'COOLING', name: 'Festinha' });
+    // A rename takes the new name at once; an empty one keeps the name.
+    socket.deliver('party:update', { id: 'p1', name: 'Aniversário da Ana' });
+    socket.deliver('party:update', { id: 'p1', name: '' });
+    expect(room.getState().party?.name).toBe('Aniversário da Ana');
     await vi.advanceTimersByTimeAsync(PARTY_UPDATE_RELOAD_MS);
     // mediator_id null was carried and differs from the party's (absent): one reload.
     expect(loads()).toBe(before + 1);
@@ -184,6 +188,7 @@ describe('room events', () => {
     [{ chat_locked: true }, true],
     [{ mediator_id: 'm2' }, true],
     [{ mediator_id: 'm1' }, false],
+    [{ name: 'Outro nome' }, false],
   ] as const)('update %o reloads: %s', ([event, reload]) => {
     const merged = mergePartyUpdate(
       { id: 'p1', status: 'COOLING', mediator_id: 'm1', chat_locked: false },

@@ -20,7 +20,8 @@ const carried = (event: object, field: string) => Object.hasOwn(event, field);
 
 /**
  * "party:update" merged into the loaded party: each field taken unless the event lacks it (or, but for
- * `status`, sends null); a reload is due when the mediator or the lock changed (null counts as sent).
+ * `status` and `name`, sends null; those two need a non-empty text); a reload is due when the mediator or the
+ * lock changed (null counts as sent).
  */
 export function mergePartyUpdate(
   party: Party,
@@ -29,6 +30,8 @@ export function mergePartyUpdate(
   const next: Party = { ...party };
   if (event.top_styles !== undefined && event.top_styles !== null) next.top_styles = event.top_styles;
   if (typeof event.status === 'string' && (event.status as string) !== '') next.status = event.status;
+  // A rename shows at once; an empty name never replaces the one the room has.
+  if (typeof event.name === 'string' && event.name !== '') next.name = event.name;
   if (event.mediator_id !== undefined && event.mediator_id !== null) next.mediator_id = event.mediator_id;
   if (event.chat_locked !== undefined && event.chat_locked !== null) next.chat_locked = event.chat_locked;
   const mediatorChanged = carried(event, 'mediator_id') && event.mediator_id !== party.mediator_id;

@@ -32,6 +32,8 @@ export interface ChatOps {
   openPerson?(message: Message): void;
   /** Opens a photo or a video full screen (when a feature offers it). */
   openMedium?(message: Message): void;
+  /** Reports the line (when a feature offers it). */
+  reportLine?(message: Message): void;
 }
 
 /** What the room's other features add to the chat's lines and input; each absent without its feature. */

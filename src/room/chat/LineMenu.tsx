@@ -68,6 +68,18 @@ export function LineMenu() {
             {pinnedId === message.id ? '📌 desafixar' : '📌 fixar'}
           </button>
         )}
+        {traits.reportable && ops.reportLine && (
+          <button
+            type="button"
+            className={`${styles.menuAction} ${styles.menuDanger}`}
+            onClick={() => {
+              close();
+              ops.reportLine?.(message);
+            }}
+          >
+            🚩 Denunciar
+          </button>
+        )}
         {traits.deletable && (
           <button
             type="button"

@@ -77,6 +77,7 @@ export const chatFeature = roomFeature<ChatRoomState>({
       lines: (state) => state.chat.list.all(),
       visibleLines: (state) => state.chat.list.visible(),
       revision: (state) => state.messagesRev,
+      dropLine: (room, id) => applyMessageDeleted(chatEnv(room), id),
     },
     chatExtension: chatOwnExtension,
   },
@@ -119,12 +120,14 @@ function WithChat({ view, children }: { view: ChatView; children: ReactNode }) {
     const pin = extensions.find((extension) => extension.togglePin)?.togglePin;
     const openPerson = extensions.find((extension) => extension.openPerson)?.openPerson;
     const openMedium = extensions.find((extension) => extension.openMedium)?.openMedium;
+    const reportLine = extensions.find((extension) => extension.reportLine)?.reportLine;
     return {
       store: view.store,
       ops: bindChatOps((use) => run((room) => use(chatEnv(room))), {
         ...(pin ? { togglePin: (message: Message) => run((room) => pin(room, message)) } : {}),
         ...(openPerson ? { openPerson: (message: Message) => run((room) => openPerson(room, message)) } : {}),
         ...(openMedium ? { openMedium: (message: Message) => run((room) => openMedium(room, message)) } : {}),
+        ...(reportLine ? { reportLine: (message: Message) => run((room) => reportLine(room, message)) } : {}),
       }),
       userId,
       isAnon,

@@ -313,7 +313,7 @@ export function applyMessageDeleted(env: ChatEnv, id: number): void {
  */
 export function bindChatOps(
   withEnv: (use: (env: ChatEnv) => void) => void,
-  extra: Pick<ChatOps, 'togglePin' | 'openPerson' | 'openMedium'> = {},
+  extra: Pick<ChatOps, 'togglePin' | 'openPerson' | 'openMedium' | 'reportLine'> = {},
 ): ChatOps {
   const run =
     <A extends unknown[]>(op: (env: ChatEnv, ...args: A) => unknown) =>

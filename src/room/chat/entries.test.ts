@@ -26,7 +26,10 @@ describe('entry traits by kind', () => {
 
   it("never offers deletion or the right side for another person's line", () => {
     const t = entryTraits(msg(1, { user_id: 'other' }), 'me');
-    expect([t.deletable, t.ownSide]).toEqual([false, false]);
+    expect([t.deletable, t.ownSide, t.reportable]).toEqual([false, false, true]);
+    // One's own lines and the service's own lines are not reported.
+    expect(entryTraits(msg(1, { user_id: 'me' }), 'me').reportable).toBe(false);
+    expect(entryTraits(msg(1, { kind: 'system' }), 'me').reportable).toBe(false);
   });
 });
 

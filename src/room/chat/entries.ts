@@ -37,6 +37,8 @@ export interface EntryTraits {
   ownSide: boolean;
   /** A tap selects it (or clears the selection). */
   selectable: boolean;
+  /** Somebody else's line, which the user may report. */
+  reportable: boolean;
 }
 
 export function entryTraits(message: Message, userId: string | null | undefined): EntryTraits {
@@ -50,6 +52,7 @@ export function entryTraits(message: Message, userId: string | null | undefined)
     deletable: own && (free || kind === 'poll'),
     ownSide: own && (free || kind === 'poll' || kind === 'eta' || kind === 'voice'),
     selectable: kind !== 'system',
+    reportable: !own && !!message.user_id && message.kind !== 'system',
   };
 }
 

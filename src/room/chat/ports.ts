@@ -75,6 +75,8 @@ export interface ChatService<S extends RoomState = RoomState> {
   /** The lines the timeline lists. */
   visibleLines(state: S): readonly Message[];
   revision(state: S): number;
+  /** Takes a line out of the list at once, as if it had been deleted (a line the user reported). */
+  dropLine(room: RoomContext<S>, id: number): void;
 }
 
 /** One button of the chat's attach row. */
@@ -98,6 +100,8 @@ export interface ChatExtension<S extends RoomState = RoomState> {
   openPerson?(room: RoomContext<S>, message: Message): void;
   /** Pins a line from its picker, or unpins the pinned one (offered to the mediator). */
   togglePin?(room: RoomContext<S>, message: Message): void;
+  /** Reports a line from its menu (offered on other people's lines). */
+  reportLine?(room: RoomContext<S>, message: Message): void;
   /** The player of a voice note line. */
   VoiceNote?: ComponentType<RoomSlotProps<S> & { message: Message; audio: string; seconds: number }>;
   /** Opens a photo or a video full screen (the media viewer). */

@@ -83,7 +83,7 @@ function RoomPage({ view, partyId }: { view: RoomView; partyId: string }) {
       </a>
       <RoomToast view={view} />
       <RoomHeader view={view} />
-      <RoomStrips>
+      <RoomStrips view={view}>
         <GeoBanner view={view} />
         <RoomSlot view={view} name="peoplePanel" />
         <RoomSlot view={view} name="meetupBanner" />

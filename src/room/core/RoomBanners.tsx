@@ -13,9 +13,20 @@ export function RoomToast({ view }: { view: RoomView }) {
 
 function ToastBar({ view, notice }: { view: RoomView; notice: string }) {
   const ref = useTopLayer<HTMLDivElement>(notice);
+  const tappable = useStore(view.store, (s) => s.noticeTap !== null);
   return (
     <div ref={ref} className={styles.toast} role="status">
-      <span className={styles.toastText}>{notice}</span>
+      {tappable ? (
+        <button
+          type="button"
+          className={`${styles.toastText} ${styles.toastTap}`}
+          onClick={view.ops.tapNotice}
+        >
+          {notice}
+        </button>
+      ) : (
+        <span className={styles.toastText}>{notice}</span>
+      )}
       <button
         type="button"
         className={styles.toastClose}

@@ -10,6 +10,7 @@ const all = new Set<MenuAction>([
   'rename',
   'lock',
   'mediaFilter',
+  'reports',
   'end',
 ]);
 const labels = (party: Party, mediator: boolean, anon: boolean, available = all) =>
@@ -32,6 +33,7 @@ describe('menuEntries', () => {
       '✏️ Renomear rolê',
       '🔓 Abrir chat',
       '👥 Mídia & filtro',
+      '🚩 Denúncias',
       '⏹ Encerrar rolê',
     ]);
   });

@@ -7,7 +7,8 @@ import type { ButtonRect, RoomState } from './roomState';
  */
 
 /** An entry's action, offered by the frame or by a feature folder (see `RoomFeature.menuActions`). */
-export type MenuAction = 'account' | 'cover' | 'about' | 'report' | 'rename' | 'lock' | 'mediaFilter' | 'end';
+export type MenuAction =
+  'account' | 'cover' | 'about' | 'report' | 'rename' | 'lock' | 'mediaFilter' | 'reports' | 'end';
 
 export type MenuEntry =
   { kind: 'action'; action: MenuAction; label: string; danger?: boolean } | { kind: 'separator' };
@@ -37,6 +38,7 @@ export function menuEntries(
   add('rename', '✏️ Renomear rolê', moderator);
   add('lock', chatLocked(state) ? '🔓 Abrir chat' : '🔒 Trancar chat', moderator);
   add('mediaFilter', '👥 Mídia & filtro', moderator);
+  add('reports', '🚩 Denúncias', moderator);
   add('end', '⏹ Encerrar rolê', moderator, true);
   // The separator only sets the moderation entries apart; with none of them it would separate nothing.
   if (entries.length > beforeModeration) entries.splice(beforeModeration, 0, { kind: 'separator' });

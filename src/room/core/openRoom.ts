@@ -19,7 +19,7 @@ import {
 import { isAppleBrowser, SAFARI_LOCATION_HINT } from './presenceRules';
 import type { RoomContext, RoomEnv, RoomSession } from './roomContext';
 import { RoomPositionWatch } from './roomPositionWatch';
-import { roomNotice, watchVisibility } from './roomNotice';
+import { roomNotice, tapNotice, watchVisibility } from './roomNotice';
 import {
   initialFrameSlice,
   initialLoadSlice,
@@ -66,6 +66,8 @@ export interface RoomOps<S extends RoomState = RoomState> {
   runMenu(action: MenuAction): void;
   closeAbout(): void;
   dismissNotice(): void;
+  tapNotice(): void;
+  toggleStrips(): void;
   dismissAwayBanner(): void;
   selectTab(tab: RoomState['tab']): void;
   confirm(request: ConfirmRequestDialog): void;
@@ -181,7 +183,9 @@ export function openRoom(screen: ScreenContext<RoomState>, options: OpenRoomOpti
       menuActions.get(action)?.(room);
     },
     closeAbout: () => room.set({ aboutOpen: false }),
-    dismissNotice: () => room.set({ notice: null }),
+    dismissNotice: () => room.set({ notice: null, noticeTap: null }),
+    tapNotice: () => tapNotice(room),
+    toggleStrips: () => room.set((s) => ({ stripsOpen: !s.stripsOpen })),
     dismissAwayBanner: () => room.set({ awayBanner: false }),
     selectTab: (tab) => room.set({ tab }),
     confirm: (dialog) => room.set({ dialog }),

@@ -19,19 +19,29 @@ export function noticeDuration(text: string): number {
 /** Longest notification body inside the shell. */
 const NOTICE_BODY_MAX = 180;
 
-/** Tells the user something: a local notification inside the shell, the toast bar in a browser. */
-export function roomNotice(room: RoomContext, text: string): void {
+/**
+ * Tells the user something: a local notification inside the shell, the toast bar in a browser. With `onTap`,
+ * a tap on the toast's text runs it (and clears the bar): a notice about something on the page opens it.
+ */
+export function roomNotice(room: RoomContext, text: string, onTap?: () => void): void {
   if (room.isClosed()) return;
   if (room.env.native) {
     void postLocalNotification(notificationId('random'), 'Vruma', text.slice(0, NOTICE_BODY_MAX));
     return;
   }
   const seq = room.getState().noticeSeq + 1;
-  room.set({ notice: text, noticeSeq: seq });
+  room.set({ notice: text, noticeTap: onTap ?? null, noticeSeq: seq });
   // A notice clears the bar only while it is still the one shown: a later notice keeps its own full time.
   room.timeout(() => {
-    if (room.getState().noticeSeq === seq) room.set({ notice: null });
+    if (room.getState().noticeSeq === seq) room.set({ notice: null, noticeTap: null });
   }, noticeDuration(text));
+}
+
+/** A tap on the shown notice: the bar clears, then what the notice opens (if anything) is opened. */
+export function tapNotice(room: RoomContext): void {
+  const tap = room.getState().noticeTap;
+  room.set({ notice: null, noticeTap: null });
+  if (tap && !room.isClosed()) tap();
 }
 
 /** The broadcaster's name when someone other than the user is live, else null. */

@@ -54,6 +54,10 @@ export interface RoomFrameSlice {
   aboutOpen: boolean;
   /** The toast bar's text (browser only). */
   notice: string | null;
+  /** What a tap on the shown notice does (opening what it tells of), or null for a notice that only informs. */
+  noticeTap: (() => void) | null;
+  /** The stack of banners between the header and the chat is unfolded. */
+  stripsOpen: boolean;
   /** Counts notices, so a notice's timer clears only the bar it filled. */
   noticeSeq: number;
   dialog: ConfirmRequestDialog | null;
@@ -112,6 +116,8 @@ export function initialFrameSlice(): RoomFrameSlice {
     menu: null,
     aboutOpen: false,
     notice: null,
+    noticeTap: null,
+    stripsOpen: true,
     noticeSeq: 0,
     dialog: null,
   };

@@ -3,14 +3,14 @@ import { useSession } from '../../shell/SessionContext';
 import type { ChatExtension } from '../chat/ports';
 import { partyActive } from '../core/presenceRules';
 import { startLive, stopLive } from './broadcast';
-import { LIVE_BUTTON_TITLES, liveButtonForm } from './liveRules';
+import { goLiveDialog, LIVE_BUTTON_TITLES, liveButtonForm } from './liveRules';
 import styles from './LiveCard.module.css';
 import type { LiveRoomState, LiveView } from './liveSlice';
 
 /**
  * The live button: stop while the user broadcasts, the DJ's takeover while somebody else is live, else
- * start; nothing while somebody else is live for anybody but the DJ. Only for a present user of an active
- * party.
+ * start (both asked in a dialog first); nothing while somebody else is live for anybody but the DJ. Only for
+ * a present user of an active party.
  */
 export function LiveButton({ view }: { view: LiveView }) {
   const { store, ops } = view;
@@ -29,7 +29,15 @@ export function LiveButton({ view }: { view: LiveView }) {
       title={title}
       aria-label={title}
       aria-busy={starting}
-      onClick={() => ops.run((room) => void (form === 'stop' ? stopLive(room) : startLive(room)))}
+      onClick={() => {
+        if (form === 'stop') {
+          ops.run((room) => void stopLive(room));
+          return;
+        }
+        // Going live shows the user's camera to the whole room: asked first.
+        const dialog = goLiveDialog(form, store.getState().live?.by.display_name);
+        ops.confirm({ ...dialog, onOk: () => ops.run((room) => void startLive(room)) });
+      }}
     >
       {form === 'stop' ? '⏹' : '🎥'}
     </button>

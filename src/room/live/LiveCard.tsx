@@ -36,9 +36,14 @@ function LiveCardBody({ view }: { view: LiveView }) {
   const remote = useStore(store, (s) => s.remoteStream);
   const connText = useStore(store, (s) => s.viewerConnText);
   const playing = remote !== null;
+  const card = useRef<HTMLElement>(null);
+  // Opened (by its head or from the notice of a live that started): the card comes into sight in the banners.
+  useEffect(() => {
+    if (open) card.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [open]);
 
   return (
-    <section className={styles.card} aria-label="Ao vivo" data-testid="live-card">
+    <section ref={card} className={styles.card} aria-label="Ao vivo" data-testid="live-card">
       <div className={styles.head}>
         <button
           type="button"

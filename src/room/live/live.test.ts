@@ -192,15 +192,32 @@ describe('broadcasting', () => {
     expect(room.getState().live).toBeNull();
   });
 
+  it('tells the others who went live, opens the folded card from the notice, and tells when it ended', async () => {
+    const { room, socket, notices, ops } = await openLiveRoom();
+    room.set({ stripsOpen: false });
+    load = roomLoad({ live: { by: { id: 'ana', display_name: 'Ana' }, is_me: false } });
+    socket.deliver('party:live_state', { party_id: 'p1', live_by: 'ana', live_name: 'Ana' });
+    expect(room.getState().live?.by.display_name).toBe('Ana');
+    expect(notices).toEqual(['🔴 Ana tá ao vivo — toca pra ver']);
+    ops.tapNotice();
+    expect(room.getState()).toMatchObject({ notice: null, liveCardOpen: true, stripsOpen: true });
+
+    load = roomLoad();
+    socket.deliver('party:live_state', { party_id: 'p1', live_by: null, live_name: null });
+    expect(notices.at(-1)).toBe('⏹ A live de Ana acabou');
+    // The end notice opens nothing.
+    expect(room.getState().noticeTap).toBeNull();
+    ops.close();
+  });
+
   it('loses the stage to the DJ: the capture stops and the user is told', async () => {
     load = roomLoad({ dj: { id: 'dj', display_name: 'DJ Lua', link: '' } });
     const { room, socket, notices } = await openLiveRoom();
     await startLive(room);
     socket.deliver('party:live_state', { party_id: 'p1', live_by: 'dj' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(notices).toEqual(
-      expect.arrayContaining(['🎧 Live do DJ: DJ Lua tá transmitindo', DJ_TOOK_OVER_TEXT]),
-    );
+    // One notice: what happened to the user's own live.
+    expect(notices).toEqual([DJ_TOOK_OVER_TEXT]);
     expect(room.getState().localStream).toBeNull();
     expect(device.liveService).toEqual(['start', 'stop']);
   });

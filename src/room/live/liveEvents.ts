@@ -2,33 +2,52 @@ import type { PartyLiveFrameEvent, PartyLiveStateEvent, RtcSignal } from '../../
 import { loadParty } from '../core/presence';
 import { roomNotice } from '../core/roomNotice';
 import { answerViewerOffer, DJ_TOOK_OVER_TEXT, releaseBroadcast } from './broadcast';
-import { liveFromEvent } from './liveRules';
+import { liveFromEvent, liveNoticeFor } from './liveRules';
 import { liveSession, userIdOf } from './liveSession';
 import { applyRemoteCandidate } from './signalling';
 import { applyAnswer } from './viewer';
 import type { LiveRoom } from './liveSlice';
 
-/** "party:live_state": the broadcaster changed (or nobody is live any more). */
+/** Opens the live card where the user sees it: the banners unfolded, the card open. */
+export function openLiveCard(room: LiveRoom): void {
+  if (room.getState().live) room.set({ liveCardOpen: true, stripsOpen: true });
+}
+
+/** A person's display name from the people list, if listed. */
+function listedName(room: LiveRoom, id: string | undefined): string | undefined {
+  return id ? room.getState().people_list.find((p) => p.id === id)?.display_name : undefined;
+}
+
+/**
+ * "party:live_state": the broadcaster changed (or nobody is live any more). Everybody else in the room is told
+ * who went live (a tap on the notice opens the card) and when that live ends.
+ */
 export function onLiveState(room: LiveRoom, event: PartyLiveStateEvent): void {
   if (event.party_id !== room.partyId) return;
   const state = room.getState();
-  const wasMe = state.live?.is_me === true;
+  const before = state.live;
   const userId = userIdOf(room);
-  const live = liveFromEvent(state.live, event.live_by, userId);
+  const liveName = event.live_name || listedName(room, event.live_by ?? undefined);
+  const live = liveFromEvent(before, event.live_by, userId, liveName);
   if (live) room.set({ live });
   else {
     liveSession(room).frames.publish(null);
     room.set({ live: null, liveFrame: null, liveShownFrame: null });
   }
   void loadParty(room, room.getState().roomPosition);
-  const dj = state.dj;
-  if (event.live_by && dj && event.live_by === dj.id) {
-    roomNotice(room, `🎧 Live do DJ: ${dj.display_name || 'Alguém'} tá transmitindo`);
-  }
-  if (wasMe && event.live_by !== userId) {
-    releaseBroadcast(room);
-    if (event.live_by) roomNotice(room, DJ_TOOK_OVER_TEXT);
-  }
+  const endedName = before?.by?.display_name || listedName(room, before?.by?.id);
+  const notice = liveNoticeFor(
+    before,
+    event.live_by,
+    userId,
+    { live: event.live_by ? liveName : endedName, dj: state.dj },
+    DJ_TOOK_OVER_TEXT,
+  );
+  // The user's own live was taken over (or is stale): the capture goes.
+  if (before?.is_me === true && event.live_by !== userId) releaseBroadcast(room);
+  if (!notice) return;
+  if (notice.kind === 'ended') roomNotice(room, notice.text);
+  else roomNotice(room, notice.text, () => openLiveCard(room));
 }
 
 /** "party:live_frame": the image takes it at once; only the first frame goes through the store. */

@@ -9,6 +9,7 @@ import {
   isSameCamera,
   liveButtonForm,
   liveFromEvent,
+  liveNoticeFor,
   liveStateMark,
   preferredCodecs,
 } from './liveRules';
@@ -130,5 +131,34 @@ describe('small rules', () => {
       iceServers: [{ urls: ['stun:h:3478'] }, turn],
     });
     expect(iceSettings(undefined)).toEqual({ iceServers: [] });
+  });
+});
+
+describe('the notice of a change of broadcaster', () => {
+  const ana = { by: { id: 'ana', display_name: 'Ana' }, is_me: false };
+  const mine = { by: { id: 'me' }, is_me: true };
+  const dj = { id: 'dj', display_name: 'DJ Lua' };
+  it.each([
+    ['somebody goes live', null, 'ana', 'Ana', null, '🔴 Ana tá ao vivo — toca pra ver'],
+    ['somebody without a name goes live', null, 'ana', '', null, '🔴 Alguém tá ao vivo — toca pra ver'],
+    ['the DJ goes live', null, 'dj', 'DJ Lua', dj, '🎧 Live do DJ: DJ Lua tá transmitindo'],
+    [
+      'the DJ takes the stage from somebody else',
+      ana,
+      'dj',
+      'DJ Lua',
+      dj,
+      '🎧 Live do DJ: DJ Lua tá transmitindo',
+    ],
+    ['the DJ takes the stage from the user', mine, 'dj', 'DJ Lua', dj, 'TOOK_OVER'],
+    ["somebody else's live ends", ana, null, 'Ana', null, '⏹ A live de Ana acabou'],
+    ['the same broadcaster again', ana, 'ana', 'Ana', null, null],
+    ['the user goes live', null, 'me', 'Eu', null, null],
+    ["the user's own live ends", mine, null, 'Eu', null, null],
+    ['nobody live, nobody was', null, null, '', null, null],
+  ] as const)('%s', (_, before, liveBy, name, theDj, text) => {
+    expect(liveNoticeFor(before, liveBy, 'me', { live: name, dj: theDj }, 'TOOK_OVER')?.text ?? null).toBe(
+      text,
+    );
   });
 });

@@ -26,6 +26,29 @@ export const LIVE_BUTTON_TITLES: Record<Exclude<LiveButtonForm, null>, string> =
   takeover: 'Live do DJ — toma o palco de quem tá ao vivo',
 };
 
+/**
+ * What the user confirms before going live: everybody in the room will see and hear them; the DJ's takeover
+ * ends somebody else's live.
+ */
+export function goLiveDialog(
+  form: 'start' | 'takeover',
+  liveName: string | undefined,
+): { title: string; text: string; okText: string; danger: boolean } {
+  if (form === 'takeover')
+    return {
+      title: '🎧 Tomar o palco?',
+      text: `${liveName || 'Alguém'} tá ao vivo agora — a sua live encerra a dessa pessoa.`,
+      okText: 'Tomar o palco',
+      danger: false,
+    };
+  return {
+    title: '🎥 Entrar ao vivo?',
+    text: 'Todo mundo no rolê vai ver e ouvir o que sua câmera pegar. Só rola 1 live por vez.',
+    okText: 'Bora ao vivo',
+    danger: false,
+  };
+}
+
 /** Video constraints of a start: the back camera asks for more pixels than the front one. */
 export function startVideoConstraints(facing: Facing): MediaTrackConstraints {
   const [width, height] = facing === 'environment' ? [1920, 1080] : [1280, 720];
@@ -138,9 +161,47 @@ export function liveFromEvent(
   current: LiveState | null,
   liveBy: string | null,
   userId: string | null,
+  liveName?: string | null,
 ): LiveState | null {
   if (!liveBy) return null;
-  return { ...(current ?? {}), by: { id: liveBy }, is_me: liveBy === userId };
+  const by: LiveState['by'] = liveName ? { id: liveBy, display_name: liveName } : { id: liveBy };
+  return { ...(current ?? {}), by, is_me: liveBy === userId };
+}
+
+/** What the user is told when the broadcaster changes: who went live (tap opens the card), or that it ended. */
+export interface LiveNotice {
+  kind: 'started' | 'dj' | 'tookOver' | 'ended';
+  text: string;
+}
+
+export function liveStartedText(name: string): string {
+  return `🔴 ${name} tá ao vivo — toca pra ver`;
+}
+export function liveEndedText(name: string): string {
+  return `⏹ A live de ${name} acabou`;
+}
+
+/**
+ * The notice of a "party:live_state" for this user, or null: a new broadcaster other than the user is
+ * announced (the DJ with the DJ's own text), a broadcaster who lost the stage hears it was the DJ, and the end
+ * of somebody else's live is told once. `before` is the live as it was; names fall back to "Alguém".
+ */
+export function liveNoticeFor(
+  before: Pick<LiveState, 'by' | 'is_me'> | null,
+  liveBy: string | null,
+  userId: string | null,
+  names: { live: string | null | undefined; dj: Pick<PartyDj, 'id' | 'display_name'> | null },
+  tookOverText: string,
+): LiveNotice | null {
+  const wasMe = before?.is_me === true;
+  if (wasMe && liveBy !== userId) return liveBy ? { kind: 'tookOver', text: tookOverText } : null;
+  if (liveBy && liveBy !== userId && liveBy !== before?.by?.id) {
+    if (names.dj && names.dj.id === liveBy)
+      return { kind: 'dj', text: `🎧 Live do DJ: ${names.dj.display_name || 'Alguém'} tá transmitindo` };
+    return { kind: 'started', text: liveStartedText(names.live || 'Alguém') };
+  }
+  if (!liveBy && before && !wasMe) return { kind: 'ended', text: liveEndedText(names.live || 'Alguém') };
+  return null;
 }
 
 /** The card's state mark: playing, failed, or waiting. */

@@ -3,6 +3,7 @@ import { roomNotice } from '../core/roomNotice';
 import { CoverInput } from './CoverInput';
 import { ModPanel } from './ModPanel';
 import {
+  applyRole,
   askToEnd,
   flagParty,
   openModPanel,
@@ -30,12 +31,13 @@ function ModerationModals(props: RoomSlotProps<ModerationRoomState>) {
 export const moderationFeature = roomFeature<ModerationRoomState>({
   name: 'moderation',
   initial: initialModerationSlice,
-  // The service tells the mediator alone when somebody flags the party.
+  // The service tells the mediator alone when somebody flags the party, and a co-moderator alone of their role.
   open: (room) => {
     room.channel.on('party:flagged', (event) => {
       const text = flaggedNoticeText(event, room.partyId, room.getState().is_mediator);
       if (text) roomNotice(room, text);
     });
+    room.channel.on('party:role', (event) => applyRole(room, event));
   },
   menuActions: {
     cover: pickCover,

@@ -13,6 +13,7 @@ import { moderationFeature } from './moderationFeature';
 import {
   addComod,
   askToEnd,
+  COMOD_LOST_TEXT,
   FLAG_THANKS,
   openModPanel,
   openRename,
@@ -214,6 +215,45 @@ describe('flags the mediator hears of', () => {
     room.set({ is_mediator: mediator });
     socket.deliver('party:flagged', event);
     expect(room.getState().notice).toBe(notice);
+  });
+});
+
+describe('a co-moderator role given and taken away', () => {
+  it('brings the powers at once and takes them (with the open dialogs) away at once; the load confirms', async () => {
+    let moderator = false;
+    const host = openTestRoom({
+      features: [moderationFeature],
+      user: ME,
+      routes,
+      load: () => ({ body: { ...LOAD, is_mediator: moderator } }),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const { room, socket } = host;
+    const loads = () => host.service.calls.filter((c) => c.path === '/api/parties/p1').length;
+    const entries = () =>
+      menuEntries(room.getState(), ME, availableMenuActions([moderationFeature])).flatMap((e) =>
+        e.kind === 'action' ? [e.label] : [],
+      );
+    expect(entries()).not.toContain('✏️ Renomear rolê');
+
+    const before = loads();
+    moderator = true;
+    socket.deliver('party:role', { party_id: 'p2', moderator: true });
+    expect(room.getState().is_mediator).toBe(false);
+    socket.deliver('party:role', { party_id: 'p1', moderator: true });
+    expect(entries()).toEqual(expect.arrayContaining(['✏️ Renomear rolê', '⏹ Encerrar rolê']));
+    expect(room.getState().notice).toBe('📸 você virou mídia do rolê');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads()).toBe(before + 1);
+    expect(room.getState().is_mediator).toBe(true);
+
+    openRename(room);
+    moderator = false;
+    socket.deliver('party:role', { party_id: 'p1', moderator: false });
+    expect(room.getState()).toMatchObject({ is_mediator: false, renameOpen: false, notice: COMOD_LOST_TEXT });
+    expect(entries()).not.toContain('✏️ Renomear rolê');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(room.getState().is_mediator).toBe(false);
   });
 });
 

@@ -2,8 +2,11 @@ import type { CoModerator, CoverAnswer } from '../../../contract/api/moderation'
 import { UPLOAD_FILE_PART } from '../../../contract/media';
 import type { Person } from '../../../contract/api/parties';
 import type { RoomMessage } from '../../../contract/api/room';
+import type { PartyRoleEvent } from '../../../contract/events';
+import { COMOD_TEXT } from '../../../contract/notices';
 import { dataUrlToBlob } from '../../device/files';
 import { apiCall, apiUpload } from '../../service/api';
+import { loadParty } from '../core/presence';
 import { roomNotice } from '../core/roomNotice';
 import { parseBannedWords } from './moderationRules';
 import type { ModerationRoom } from './moderationSlice';
@@ -185,4 +188,23 @@ export async function saveFilter(room: ModerationRoom): Promise<void> {
   }
   editParty(room, { banned_words: Array.isArray(res.data.words) ? res.data.words : [] });
   roomNotice(room, words.length > 0 ? '🚫 Filtro atualizado!' : '🚫 Filtro liberado');
+}
+
+export const COMOD_LOST_TEXT = '📸 Você não é mais da mídia do rolê';
+
+/**
+ * "party:role": the service named the user a co-moderator, or took the role away. The powers follow at once
+ * (the menu and every moderator control read `is_mediator`), the load confirms them, and a lost role closes
+ * the moderators' dialogs.
+ */
+export function applyRole(room: ModerationRoom, event: PartyRoleEvent): void {
+  if (event.party_id !== room.partyId || typeof event.moderator !== 'boolean') return;
+  if (event.moderator) {
+    room.set({ is_mediator: true });
+    roomNotice(room, COMOD_TEXT);
+  } else {
+    room.set({ is_mediator: false, renameOpen: false, modPanelOpen: false });
+    roomNotice(room, COMOD_LOST_TEXT);
+  }
+  void loadParty(room, room.getState().roomPosition);
 }

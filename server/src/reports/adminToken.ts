@@ -1,0 +1,26 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { bearerToken } from '../http/caller.ts';
+import { HttpError } from '../support/errors.ts';
+
+export const adminTexts = {
+  off: 'Não encontrado',
+  denied: '🔒 Token de operador inválido',
+} as const;
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+/**
+ * The operator's check, run on every request of the operator API: off (404) without a configured token, 401
+ * without the right one. Both sides are compared as SHA-256 digests of equal length in constant time, so
+ * neither the token's length nor where a guess first differs shows in the time of the answer.
+ */
+export function adminGuard(configured: string): (request: FastifyRequest) => Promise<void> {
+  const expected = configured === '' ? undefined : digest(configured);
+  return async (request) => {
+    if (expected === undefined) throw new HttpError(404, adminTexts.off);
+    const given = bearerToken(request.headers.authorization);
+    const matches = timingSafeEqual(digest(given ?? ''), expected);
+    if (given === undefined || !matches) throw new HttpError(401, adminTexts.denied);
+  };
+}

@@ -1,0 +1,120 @@
+import type { AdminReport } from '../../contract/api/reports';
+import type { ScreenContext } from '../screen/screenContext';
+import { apiCall, isServiceUnreachable, type ApiResponse } from '../service/api';
+import { adminTexts } from './adminRules';
+
+/**
+ * The operator page's state. The operator's token lives here only, in memory, for as long as the page is
+ * open: it is never written to any storage, so closing the tab forgets it.
+ */
+export interface AdminState {
+  token: string | null;
+  reports: AdminReport[] | null;
+  /** The last refusal or failure, shown above the list (or the token form). */
+  error: string | null;
+  /** The last action's outcome. */
+  notice: string | null;
+  /** The account whose suspension waits for a second tap. */
+  confirmSuspend: string | null;
+}
+
+export function initialAdminState(): AdminState {
+  return { token: null, reports: null, error: null, notice: null, confirmSuspend: null };
+}
+
+export type AdminCtx = Pick<ScreenContext<AdminState>, 'getState' | 'set'>;
+
+/** A request with the operator's token; an unreachable service answers like a refusal with its own text. */
+async function withToken<T extends object>(
+  token: string,
+  call: (bearer: string) => Promise<ApiResponse<T>>,
+): Promise<ApiResponse<T>> {
+  try {
+    return await call(token);
+  } catch (error) {
+    if (!isServiceUnreachable(error)) throw error;
+    return { ok: false, status: 0, data: { error: adminTexts.unreachable } as T & { error: string } };
+  }
+}
+
+function refusalText(res: ApiResponse): string {
+  if (res.status === 404 && res.data.error === 'Não encontrado') return adminTexts.off;
+  return res.data.error || adminTexts.fallback;
+}
+
+async function load(ctx: AdminCtx, token: string): Promise<boolean> {
+  const res = await withToken(token, (bearer) => apiCall('GET /api/admin/reports', { bearer }));
+  if (res.ok) {
+    ctx.set({ token, reports: res.data.reports ?? [], error: null });
+    return true;
+  }
+  // A refused token is forgotten: the form asks for it again.
+  if (res.status === 401 || res.status === 404) ctx.set({ token: null, reports: null });
+  ctx.set({ error: refusalText(res) });
+  return false;
+}
+
+/** The token form: the list loads with it, and the token is kept only when the service takes it. */
+export async function enter(ctx: AdminCtx, token: string): Promise<void> {
+  const given = token.trim();
+  if (given === '') return;
+  await load(ctx, given);
+}
+
+export function leave(ctx: AdminCtx): void {
+  ctx.set(initialAdminState());
+}
+
+export async function refresh(ctx: AdminCtx): Promise<void> {
+  const { token } = ctx.getState();
+  if (token) await load(ctx, token);
+}
+
+type AdminAction = 'hide' | 'end' | 'suspend';
+
+/** One of the three actions on what a report is about; the list is loaded again afterwards. */
+export async function act(ctx: AdminCtx, report: AdminReport, action: AdminAction): Promise<void> {
+  const { token, confirmSuspend } = ctx.getState();
+  if (!token) return;
+  if (action === 'suspend' && confirmSuspend !== report.reported.id) {
+    ctx.set({ confirmSuspend: report.reported.id });
+    return;
+  }
+  ctx.set({ confirmSuspend: null, notice: null });
+  const res = await withToken(token, (bearer) => {
+    if (action === 'hide')
+      return apiCall('POST /api/admin/messages/:mid/hide', {
+        path: `/admin/messages/${report.evidence?.message_id ?? 0}/hide`,
+        bearer,
+      });
+    if (action === 'end')
+      return apiCall('POST /api/admin/parties/:id/end', {
+        path: `/admin/parties/${encodeURIComponent(report.party.id)}/end`,
+        bearer,
+      });
+    return apiCall('POST /api/admin/users/:user_id/suspend', {
+      path: `/admin/users/${encodeURIComponent(report.reported.id)}/suspend`,
+      bearer,
+    });
+  });
+  if (!res.ok) {
+    if (res.status === 401) ctx.set({ token: null, reports: null });
+    ctx.set({ error: refusalText(res) });
+    return;
+  }
+  ctx.set({
+    error: null,
+    notice:
+      action === 'hide' ? adminTexts.hidden : action === 'end' ? adminTexts.ended : adminTexts.suspended,
+  });
+  await load(ctx, token);
+}
+
+export function openAdmin(ctx: ScreenContext<AdminState>) {
+  return {
+    enter: (token: string) => enter(ctx, token),
+    leave: () => leave(ctx),
+    refresh: () => refresh(ctx),
+    act: (report: AdminReport, action: AdminAction) => act(ctx, report, action),
+  };
+}

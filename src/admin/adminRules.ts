@@ -1,0 +1,33 @@
+import type { AdminReport, ReportResolution } from '../../contract/api/reports';
+
+const RESOLUTION_TEXTS: Record<ReportResolution, string> = {
+  hidden: 'mensagem escondida',
+  removed: 'pessoa tirada do rolê',
+  dismissed: 'arquivada',
+  suspended: 'conta suspensa',
+  ended: 'rolê encerrado',
+};
+
+/** The state line of a report: open, or how it was closed. */
+export function resolutionText(resolution: ReportResolution | null): string {
+  return resolution === null ? '🟠 aberta' : `✅ ${RESOLUTION_TEXTS[resolution]}`;
+}
+
+/** The operator's actions a report still offers. */
+export function adminActions(report: AdminReport): { hide: boolean; end: boolean; suspend: boolean } {
+  return {
+    hide: report.evidence !== null && !report.line_gone,
+    end: report.party.status !== 'ENDED' && report.party.status !== 'ARCHIVED',
+    suspend: report.suspended_until === null,
+  };
+}
+
+export const adminTexts = {
+  denied: '🔒 Token de operador inválido',
+  off: 'A área de operação tá desligada nesse servidor — configure VRUMA_ADMIN_TOKEN',
+  unreachable: '⚠️ Sem conexão com o servidor',
+  hidden: '🙈 Mensagem escondida em todo lugar',
+  ended: '🏁 Rolê encerrado',
+  suspended: '⛔ Conta suspensa — sessões encerradas',
+  fallback: 'Erro',
+} as const;
