@@ -176,6 +176,26 @@ export default tseslint.config(
     },
   },
   {
+    // The contract's schema modules are read for their types only, so zod stays out of the client's bundle;
+    // what the client needs at run time lives in the contract's modules without schemas (limits.ts, ...).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)contract/(api/|events|shapes)',
+              allowTypeImports: true,
+              message: 'Import the contract\'s schemas with `import type`; run-time values belong in a module without zod.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The ports themselves, and tests that replace them.
     files: [
       'src/service/api.ts',

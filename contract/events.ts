@@ -319,35 +319,43 @@ export type SocketAck = z.infer<typeof SocketAck>;
 export type AckCallback = (ack: SocketAck) => void;
 
 /**
- * Every event the service sends, with its payload. Socket.IO's server and the client's channel are typed with
- * it, so an event renamed or a field changed on one side fails the type check on the other.
+ * Every event the service sends, with its payload's schema. Socket.IO's server, the service's event batches and
+ * the client's channel are typed from it, so an event renamed or a field changed here fails the type check of
+ * every side that sends or reads it.
  */
-export interface ServerToClientEvents {
-  'party:new': (payload: PartyNewEvent) => void;
-  'party:live': (payload: PartyLiveEvent) => void;
-  'party:state': (payload: PartyStateEvent) => void;
-  'party:update': (payload: PartyUpdateEvent) => void;
-  'party:people_changed': (payload: PartyPeopleChangedEvent) => void;
-  'party:nearby': (payload: PartyNearbyEvent) => void;
-  'party:flagged': (payload: PartyFlaggedEvent) => void;
-  'party:role': (payload: PartyRoleEvent) => void;
-  'party:mention': (payload: PartyMentionEvent) => void;
-  'party:pin': (payload: PartyPinEvent) => void;
-  'party:dj': (payload: PartyDjEvent) => void;
-  message: (payload: MessageEvent) => void;
-  'message:update': (payload: MessageEvent) => void;
-  'message:deleted': (payload: MessageDeletedEvent) => void;
-  typing: (payload: TypingEvent) => void;
-  'party:confirm_req': (payload: PartyConfirmReqEvent) => void;
-  'party:confirm_done': (payload: PartyConfirmDoneEvent) => void;
-  'party:live_state': (payload: PartyLiveStateEvent) => void;
-  'party:live_frame': (payload: PartyLiveFrameEvent) => void;
-  'live:rtc': (payload: RtcSignal) => void;
-  'party:rides': (payload: PartyRidesEvent) => void;
-  'ride:call': (payload: RideCallEvent) => void;
-  'ride:call_result': (payload: RideCallResultEvent) => void;
-  'home_check:changed': (payload: HomeCheckChangedEvent) => void;
+export interface ServerPayloads {
+  'party:new': typeof PartyNewEvent;
+  'party:live': typeof PartyLiveEvent;
+  'party:state': typeof PartyStateEvent;
+  'party:update': typeof PartyUpdateEvent;
+  'party:people_changed': typeof PartyPeopleChangedEvent;
+  'party:nearby': typeof PartyNearbyEvent;
+  'party:flagged': typeof PartyFlaggedEvent;
+  'party:role': typeof PartyRoleEvent;
+  'party:mention': typeof PartyMentionEvent;
+  'party:pin': typeof PartyPinEvent;
+  'party:dj': typeof PartyDjEvent;
+  message: typeof MessageEvent;
+  'message:update': typeof MessageEvent;
+  'message:deleted': typeof MessageDeletedEvent;
+  typing: typeof TypingEvent;
+  'party:confirm_req': typeof PartyConfirmReqEvent;
+  'party:confirm_done': typeof PartyConfirmDoneEvent;
+  'party:live_state': typeof PartyLiveStateEvent;
+  'party:live_frame': typeof PartyLiveFrameEvent;
+  'live:rtc': typeof RtcSignal;
+  'party:rides': typeof PartyRidesEvent;
+  'ride:call': typeof RideCallEvent;
+  'ride:call_result': typeof RideCallResultEvent;
+  'home_check:changed': typeof HomeCheckChangedEvent;
 }
+
+/** The events a service sends, from a map of payload schemas (`ServerPayloads`, or a changed one in checks). */
+export type ServerEventsOf<Payloads> = {
+  [E in keyof Payloads]: (payload: Payloads[E] extends z.ZodType ? z.output<Payloads[E]> : never) => void;
+};
+/** Every event the service sends, with its payload. */
+export type ServerToClientEvents = ServerEventsOf<ServerPayloads>;
 
 /**
  * What a client may send: each event's payload schema. The service's handler of an event validates with it (or
@@ -377,5 +385,9 @@ export type ClientPayload<E extends keyof typeof clientPayloads> = z.input<(type
 
 export type ServerEventName = keyof ServerToClientEvents;
 export type ClientEventName = keyof ClientToServerEvents;
+/** The payload of an event of a map of events (`ServerToClientEvents`, or a changed one in checks). */
+export type PayloadOf<Events, E extends keyof Events> = Events[E] extends (payload: infer P) => void
+  ? P
+  : never;
 /** The payload of a service event. */
-export type ServerEventPayload<E extends ServerEventName> = Parameters<ServerToClientEvents[E]>[0];
+export type ServerEventPayload<E extends ServerEventName> = PayloadOf<ServerToClientEvents, E>;

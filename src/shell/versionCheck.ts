@@ -1,6 +1,10 @@
+import type { ApiAnswer } from '../../contract/api/routes';
 import { tabStore } from '../device/storage';
 import { page } from './page';
 import { VER_RELOAD_KEY } from './reloadGuards';
+
+/** A plain request's answer as it may arrive: the contract's fields, each possibly missing or of another type. */
+type Unchecked<T> = { [K in keyof T]?: unknown };
 
 const BUILD_SCRIPT = /\/assets\/index-([A-Za-z0-9_-]+)\.[cm]?js/;
 
@@ -18,7 +22,7 @@ export function runningBuildId(doc: Document = document): string | undefined {
 export async function checkClientVersion(): Promise<void> {
   try {
     const response = await fetch('/api/client-version', { cache: 'no-store' });
-    const answer = (await response.json()) as { v?: unknown } | null;
+    const answer = (await response.json()) as Unchecked<ApiAnswer<'GET /api/client-version'>> | null;
     const deployed = typeof answer?.v === 'string' ? answer.v : '';
     const running = runningBuildId();
     if (!deployed || !running || deployed === running || tabStore.get(VER_RELOAD_KEY)) return;
@@ -30,7 +34,7 @@ export async function checkClientVersion(): Promise<void> {
 }
 
 /** The Android package the service offers, asked past every cache; nothing on any failure or refusal. */
-export async function fetchAppVersion(): Promise<{ versionCode?: unknown; apk?: unknown } | null> {
+export async function fetchAppVersion(): Promise<Unchecked<ApiAnswer<'GET /api/app-version'>> | null> {
   try {
     const response = await fetch('/api/app-version', { cache: 'no-store' });
     if (!response.ok) return null;

@@ -69,7 +69,7 @@ export function messageRoutes(
     app,
     'POST /api/parties/:id/messages',
     postOptions,
-  )(null, async (request) => {
+  )(null, async (request, read) => {
     const caller = requireCaller(request);
     const { id } = parseInput(partyParams, request.params);
     if (request.isMultipart()) {
@@ -83,7 +83,7 @@ export function messageRoutes(
       });
       return { message };
     }
-    const body = parseInput(PostMessageRequest, request.body);
+    const body = read(PostMessageRequest);
     const party = await findParty(id);
     const input = { ...body, acc: body.acc ?? undefined };
     const message = await runWithEvents(outbox, (events) => chat.post(events, party, caller, input));

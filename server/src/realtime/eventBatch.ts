@@ -1,6 +1,18 @@
-import type { ServerEventName, ServerEventPayload, ServerToClientEvents } from '../../../contract/events.ts';
+import type { PayloadOf, ServerToClientEvents } from '../../../contract/events.ts';
 import type { PersonalNotice } from '../push/notice.ts';
 import type { VrumaServer } from './server.ts';
+
+/**
+ * Queues `event` for the sockets of `to` (one room or several), but those of the rooms in `except`. Typed from a
+ * map of events (the contract's, or a changed one in the type-level checks), so a payload field renamed in the
+ * contract fails the type check where the service builds the payload.
+ */
+export type QueueEvent<Events> = <E extends keyof Events & string>(
+  to: string | string[],
+  event: E,
+  payload: PayloadOf<Events, E>,
+  except?: readonly string[],
+) => void;
 
 /** Where the notices for one person go once their operation completed (pushes to their closed apps). */
 export type NoticeSink = (notices: readonly PersonalNotice[]) => void;
@@ -28,19 +40,13 @@ export class EventBatch {
     this.#notices.push(notice);
   }
 
-  /** Queues `event` for the sockets of `to` (one room or several), but those of the rooms in `except`. */
-  emit<E extends ServerEventName>(
-    to: string | string[],
-    event: E,
-    payload: ServerEventPayload<E>,
-    except: readonly string[] = [],
-  ): void {
-    const args = [payload] as Parameters<ServerToClientEvents[E]>;
+  readonly emit: QueueEvent<ServerToClientEvents> = (to, event, payload, except = []) => {
+    const args = [payload] as Parameters<ServerToClientEvents[typeof event]>;
     this.#pending.push(() => {
       const target = this.#io.to(to);
       (except.length > 0 ? target.except([...except]) : target).emit(event, ...args);
     });
-  }
+  };
 
   get size(): number {
     return this.#pending.length;

@@ -1,3 +1,4 @@
+import type { ApiRequest } from '../../../contract/api/routes';
 import type { PartyUpdateEvent } from '../../../contract/events';
 import { distanceKm } from '../../device/geo';
 import { homeStatusLabel, timeAgoCompact } from '../format';
@@ -80,11 +81,11 @@ export function partySetKey(parties: readonly Party[]): string {
     .join('|');
 }
 
-/** The list's address: with a position the service answers the parties around it, nearest first. */
-export function partiesPath(position: LatLng | null): string {
-  if (!position) return '/parties';
+/** The list's query: with a position the service answers the parties around it, nearest first. */
+export function partiesQuery(position: LatLng | null): ApiRequest<'GET /api/parties'> {
+  if (!position) return {};
   // Five decimals (about a metre) say all the list needs.
-  return `/parties?lat=${position.lat.toFixed(5)}&lng=${position.lng.toFixed(5)}`;
+  return { lat: position.lat.toFixed(5), lng: position.lng.toFixed(5) };
 }
 
 const DEFAULT_RADIUS_M = 300;

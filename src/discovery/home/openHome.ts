@@ -5,7 +5,7 @@ import { openHomeChecks } from '../homeCheck/homeScreenChecks';
 import type { Party } from '../party';
 import { announceNewlyLive, liveNotice, pingNearbyParties, readSeenLive, startNotificationPermissionCheck } from './alerts';
 import type { HomeContext } from './homeContext';
-import { applyPartyUpdate, partiesPath } from './homeList';
+import { applyPartyUpdate, partiesQuery } from './homeList';
 
 /** The list is refreshed this often, counted from the latest refresh asked by a position change. */
 export const REFRESH_MS = 15_000;
@@ -45,7 +45,7 @@ export interface HomeOps {
 export async function refreshParties(ctx: HomeContext, seenLive: string[]): Promise<void> {
   let res;
   try {
-    res = await apiCall('GET /api/parties', { path: partiesPath(ctx.getState().position) });
+    res = await apiCall('GET /api/parties', { query: partiesQuery(ctx.getState().position) });
   } catch {
     return; // background work: the next tick tries again
   }

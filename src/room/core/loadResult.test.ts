@@ -1,34 +1,34 @@
 import { describe, expect, it } from 'vitest';
-import { loadEffect, loadPath } from './loadResult';
+import { loadEffect, loadRequest } from './loadResult';
 
-describe('loadPath', () => {
+describe('loadRequest', () => {
   it.for([
-    ['no position', null, null, '/parties/abc'],
+    ['no position', null, null, {}],
     [
       'a position; accuracy of the latest fix, halves up',
       { lat: -23.5, lng: -46.6, acc: 3 },
       { lat: 0, lng: 0, acc: 12.5 },
-      '/parties/abc?lat=-23.5&lng=-46.6&acc=13',
+      { lat: '-23.5', lng: '-46.6', acc: '13' },
     ],
     [
       'no accuracy on the latest fix',
       { lat: -23.5, lng: -46.6, acc: 3 },
       { lat: 1, lng: 1, acc: null },
-      '/parties/abc?lat=-23.5&lng=-46.6',
+      { lat: '-23.5', lng: '-46.6' },
     ],
-    ['a zero coordinate counts as none', { lat: 0, lng: -46.6, acc: 3 }, null, '/parties/abc'],
+    ['a zero coordinate counts as none', { lat: 0, lng: -46.6, acc: 3 }, null, {}],
     [
       'tiny numbers in plain decimals',
       { lat: 1e-7, lng: -46.6, acc: null },
       null,
-      '/parties/abc?lat=0.0000001&lng=-46.6',
+      { lat: '0.0000001', lng: '-46.6' },
     ],
-  ] as const)('%s', ([, position, latest, path]) => {
-    expect(loadPath('abc', position, latest)).toBe(path);
+  ] as const)('%s', ([, position, latest, query]) => {
+    expect(loadRequest('abc', position, latest)).toEqual({ path: '/parties/abc', query });
   });
 
   it('an id from the address cannot reach another path', () => {
-    expect(loadPath('../me?x', null, null)).toBe('/parties/..%2Fme%3Fx');
+    expect(loadRequest('../me?x', null, null).path).toBe('/parties/..%2Fme%3Fx');
   });
 });
 

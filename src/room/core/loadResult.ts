@@ -1,4 +1,5 @@
 import type { RoomLoadAnswer } from '../../../contract/api/parties';
+import type { ApiRequest } from '../../../contract/api/routes';
 import type { ApiResponse } from '../../service/api';
 import { wholeOrNull } from './presenceRules';
 import type { RoomFix, RoomState } from './roomState';
@@ -15,18 +16,32 @@ function decimal(value: number): string {
   return value.toFixed(20).replace(/\.?0+$/, '');
 }
 
+/** The room load's request: "/parties/{id}" and the contract's query. */
+export interface LoadRequest {
+  path: string;
+  query: ApiRequest<'GET /api/parties/:id'>;
+}
+
 /**
- * "/parties/{id}", with the position when one is given (both coordinates non-zero). The accuracy is always
- * the latest fix's, whatever position is passed.
+ * The load of the party, with the position when one is given (both coordinates non-zero). The accuracy is
+ * always the latest fix's, whatever position is passed.
  */
-export function loadPath(partyId: string, position: RoomFix | null, latestFix: RoomFix | null): string {
-  let path = `/parties/${encodeURIComponent(partyId)}`;
-  if (position && position.lat && position.lng) {
-    path += `?lat=${decimal(position.lat)}&lng=${decimal(position.lng)}`;
-    const acc = wholeOrNull(latestFix?.acc);
-    if (acc !== null) path += `&acc=${acc}`;
-  }
-  return path;
+export function loadRequest(
+  partyId: string,
+  position: RoomFix | null,
+  latestFix: RoomFix | null,
+): LoadRequest {
+  const path = `/parties/${encodeURIComponent(partyId)}`;
+  if (!position || !position.lat || !position.lng) return { path, query: {} };
+  const acc = wholeOrNull(latestFix?.acc);
+  return {
+    path,
+    query: {
+      lat: decimal(position.lat),
+      lng: decimal(position.lng),
+      ...(acc === null ? {} : { acc: String(acc) }),
+    },
+  };
 }
 
 export type LoadOutcome =

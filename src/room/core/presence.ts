@@ -1,7 +1,7 @@
 import { readGeoFix, storeGeoFix } from '../../device/geo';
 import { apiCall } from '../../service/api';
 import { checkIn } from '../../discovery/checkin';
-import { loadEffect, loadPath, type LoadOutcome, type RoomLoadData } from './loadResult';
+import { loadEffect, loadRequest, type LoadOutcome, type RoomLoadData } from './loadResult';
 import { awaitingPresence, shouldAutoCheckIn, shouldPublish, wholeOrNull } from './presenceRules';
 import type { RoomContext } from './roomContext';
 import type { RoomFix } from './roomState';
@@ -44,10 +44,10 @@ export function acceptFix(room: RoomContext, lat: number, lng: number, acc: unkn
 /** Loads the party, with a position when given, and applies the answer; the last answer to arrive wins. */
 export async function loadParty(room: RoomContext, position: RoomFix | null = null): Promise<void> {
   if (room.isClosed()) return;
-  const path = loadPath(room.partyId, position, room.getState().latestFix);
+  const request = loadRequest(room.partyId, position, room.getState().latestFix);
   let outcome: LoadOutcome;
   try {
-    outcome = { kind: 'answer', response: await apiCall('GET /api/parties/:id', { path }) };
+    outcome = { kind: 'answer', response: await apiCall('GET /api/parties/:id', request) };
   } catch (error) {
     outcome = { kind: 'unreachable', error };
   }
