@@ -26,6 +26,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
+        // Web push: the notification and its tap (public/push-sw.js, a classic script the worker loads).
+        importScripts: ['/push-sw.js'],
       },
     }),
   ],

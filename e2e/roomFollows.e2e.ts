@@ -13,6 +13,7 @@ const suite = e2eSuite();
 const SPOTS = [
   { latitude: -23.5489, longitude: -46.6388 },
   { latitude: -23.5889, longitude: -46.6588 },
+  { latitude: -23.6089, longitude: -46.6788 },
 ];
 const SHOTS = '/tmp/notes/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -168,4 +169,48 @@ test('a rename reaches the others and the home list within a second; a co-modera
   expect(await sameDocument(bia)).toBe(true);
   await bia.getByRole('button', { name: 'Opções' }).click();
   await bia.screenshot({ path: `${SHOTS}/chatlive-comod-removed.png` });
+});
+
+test('a room opened for a party across town offers the party the user stands in, and joining lands in it', async () => {
+  const spot = SPOTS[2]!;
+  const [here, across] = [
+    await signedInAccount(suite.app.service, 'Hana'),
+    await signedInAccount(suite.app.service, 'Iara'),
+  ];
+  const start = async (who: Account, at: typeof spot, install: string) =>
+    (
+      (
+        await post(who, '/checkin', {
+          lat: at.latitude,
+          lng: at.longitude,
+          acc: 10,
+          install_id: install,
+          type: 'bar',
+        })
+      ).party as { id: string; name: string }
+    ).id;
+  const hereId = await start(here, spot, 'ins-hana');
+  const acrossId = await start(
+    across,
+    { latitude: spot.latitude + 0.03, longitude: spot.longitude },
+    'ins-iara',
+  );
+
+  const page = await phoneOf(
+    await signedInAccount(suite.app.service, 'Juju'),
+    `/app/festa/${acrossId}`,
+    spot,
+    15,
+  );
+  const join = page.getByRole('button', { name: /^Entrar no rolê aqui: / });
+  await join.waitFor({ timeout: 15_000 });
+  expect(await join.textContent()).toBe('Entrar no rolê aqui: Bar da Hana');
+  await page.screenshot({ path: `${SHOTS}/chatlive-join-here.png` });
+  await join.click();
+  await page.waitForURL(`**/festa/${hereId}`, { timeout: 10_000 });
+  await present(page);
+  await expect
+    .poll(() => page.getByTestId('room-status').textContent(), { timeout: 10_000 })
+    .toContain('2 pessoas');
+  expect(await join.count()).toBe(0);
 });

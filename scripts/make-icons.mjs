@@ -1,12 +1,16 @@
-// Renders public/icon.svg into the PNG icons the manifest and the iOS banner use, written small: the
-// browser draws the pixels, and this script reduces them to a 256-colour palette and encodes the PNG itself
-// (a screenshot's true-colour PNG came out six times larger).
+// Renders public/icon.svg into the PNG icons the manifest and the iOS banner use, and scripts/badge.svg into
+// the monochrome badge of web push notifications, written small: the browser draws the pixels, and this script
+// reduces them to a 256-colour palette and encodes the PNG itself (a screenshot's true-colour PNG came out six
+// times larger).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromium } from './find-chromium.mjs';
 
-const SIZES = [180, 192, 512];
+const ICONS = [
+  ...[180, 192, 512].map((size) => ({ source: '../public/icon.svg', size, name: `icon-${size}.png` })),
+  { source: 'badge.svg', size: 96, name: 'badge-96.png' },
+];
 // Channels are first rounded to this step, which merges near-identical colours before the palette is cut.
 const STEP = 2;
 
@@ -186,10 +190,10 @@ function encodePng(rgba, width, height) {
 }
 
 /* global Image, document -- these run inside the page */
-const svg = readFileSync(new URL('../public/icon.svg', import.meta.url), 'utf8');
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
 const page = await browser.newPage();
-for (const size of SIZES) {
+for (const { source, size, name } of ICONS) {
+  const svg = readFileSync(new URL(source, import.meta.url), 'utf8');
   const base64 = await page.evaluate(
     async ({ svg, size, step }) => {
       const image = new Image(size, size);
@@ -216,7 +220,7 @@ for (const size of SIZES) {
   );
   const rgba = new Uint8Array(Buffer.from(base64, 'base64'));
   const png = encodePalettePng(quantize(rgba), size, size) ?? encodePng(rgba, size, size);
-  writeFileSync(new URL(`../public/icon-${size}.png`, import.meta.url), png);
-  console.log(`icon-${size}.png: ${(png.length / 1024).toFixed(1)} KB`);
+  writeFileSync(new URL(`../public/${name}`, import.meta.url), png);
+  console.log(`${name}: ${(png.length / 1024).toFixed(1)} KB`);
 }
 await browser.close();

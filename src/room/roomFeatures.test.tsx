@@ -29,6 +29,8 @@ const CONTROLS: Record<string, readonly string[]> = {
   dj: ['🎧 Marcar como DJ'],
   homeCheck: ['🏠 Cheguei bem?'],
   reports: ['🚩 Denúncias', '🚩 Denunciar'],
+  // Only while the user stands in another party and cannot be in this one.
+  joinHere: [],
 };
 
 /** What needs another feature to be reached or to act: drawn only when both are there. */

@@ -10,6 +10,8 @@ import { homeCheckFeature } from './homeCheck/homeCheckFeature';
 import type { HomeCheckSlice } from './homeCheck/homeCheckSlice';
 import { flirtsFeature } from './flirts/flirtsFeature';
 import type { FlirtsSlice } from './flirts/flirtsSlice';
+import { joinHereFeature } from './joinHere/joinHereFeature';
+import type { JoinHereSlice } from './joinHere/joinHereSlice';
 import { liveFeature } from './live/liveFeature';
 import type { LiveSlice } from './live/liveSlice';
 import { mediaFeature } from './media/mediaFeature';
@@ -50,6 +52,7 @@ export const roomFeatures: readonly RoomFeature[] = [
   homeCheckFeature,
   djFeature,
   reportsFeature,
+  joinHereFeature,
 ];
 
 /** A room with every feature, as tests that reach into several slices see it. */
@@ -67,4 +70,5 @@ export type FullRoomState = RoomState &
   HomeCheckSlice &
   ReportsSlice &
   LiveSlice &
-  MediaSlice;
+  MediaSlice &
+  JoinHereSlice;

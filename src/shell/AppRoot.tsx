@@ -12,6 +12,8 @@ import { LoginProfileModal } from './login/LoginProfileModal';
 import { openRoot } from './openRoot';
 import { page } from './page';
 import { platformFacts } from './platform';
+import { listenForNoticeTaps } from './push/noticeTaps';
+import { PushAsk } from './push/PushAsk';
 import { LAST_PATH_KEY, lastPartyRestore } from './routeMemory';
 import { initialRootState, openAuth } from './rootStore';
 import { claimSentRecently, isAppOnly } from './session';
@@ -72,6 +74,9 @@ export function AppRoot({ requestLocationPermission, serviceHosts }: AppRootProp
     if (title) document.title = title;
   }, [location.pathname]);
 
+  // A tapped notification opens its route in this window.
+  useEffect(() => listenForNoticeTaps((route) => void navigate(route)), [navigate]);
+
   // Route memory.
   useEffect(() => {
     persistentStore.set(LAST_PATH_KEY, location.pathname + location.search);
@@ -130,6 +135,7 @@ export function AppRoot({ requestLocationPermission, serviceHosts }: AppRootProp
         )}
         <TopBar user={user} onAvatar={() => ctx.set({ loginOpen: true })} />
         <Banners ctx={ctx} facts={facts} />
+        <PushAsk userId={user?.id ?? null} />
         {linkModal && <LinkModal onDismiss={() => ctx.set({ linkModal: false })} />}
         <main className={styles.main}>
           <RouteErrorBoundary path={location.pathname}>

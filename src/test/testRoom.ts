@@ -32,6 +32,8 @@ export interface TestRoomOptions {
   /** Answers for routes beyond the room's own ("METHOD /api/path"); the load comes from `load`. */
   routes?: Record<string, (call: FakeCall) => FakeAnswer>;
   load?: () => FakeAnswer;
+  /** Where the room navigates (nowhere by default). */
+  navigate?: (path: string) => void;
 }
 
 /**
@@ -51,7 +53,9 @@ export function openTestRoom(options: TestRoomOptions) {
   });
   const socket = fakeConnection();
   const auth = { opened: 0 };
-  const screen = createScreenContext(initialRoomState(options.features), { navigate: () => undefined });
+  const screen = createScreenContext(initialRoomState(options.features), {
+    navigate: (path) => options.navigate?.(path),
+  });
   const ops: RoomOps = openRoom(screen, {
     partyId: TEST_PARTY,
     features: options.features,

@@ -107,7 +107,12 @@ export async function clientRoutes(
       const name = path.basename(filePath);
       if (filePath.includes(`${path.sep}assets${path.sep}`)) {
         res.header('Cache-Control', 'public, max-age=31536000, immutable');
-      } else if (name === 'sw.js' || name.endsWith('.html') || name.endsWith('.json')) {
+      } else if (
+        name === 'sw.js' ||
+        name === 'push-sw.js' ||
+        name.endsWith('.html') ||
+        name.endsWith('.json')
+      ) {
         res.header('Cache-Control', 'no-cache');
       }
     },

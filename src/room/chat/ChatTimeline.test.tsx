@@ -10,6 +10,7 @@ function renderTimeline(fields: Partial<ChatHostState> = {}, isAnon = false) {
   const host = chatHost(fields);
   const ops = {
     ...bindChatOps((use) => use(host.env)),
+    openMedium: vi.fn(),
     vote: vi.fn(),
     react: vi.fn(),
     remove: vi.fn(),
@@ -143,6 +144,29 @@ describe('the timeline', () => {
     for (const id of [3, 4])
       expect(within(entry(id)).queryAllByRole('button', { name: /Apagar|Reagir|🔥/ })).toEqual([]);
     expect(within(entry(4)).getByText(/🔥/)).toBeInTheDocument();
+  });
+
+  it('a tap on a photo opens it; a long press on it opens the line’s menu instead', () => {
+    vi.useFakeTimers();
+    try {
+      const { add, ops, store } = renderTimeline();
+      add(msg(1, { kind: 'photo', body: `/api/media/${'a'.repeat(64)}.jpg` }));
+      const photo = within(entry(1)).getByRole('button', { name: 'Abrir foto' });
+      fireEvent.click(photo);
+      expect(ops.openMedium).toHaveBeenCalledTimes(1);
+      expect(store.getState().selectedMessage).toBeNull();
+
+      fireEvent.pointerDown(photo, { pointerType: 'touch', clientX: 10, clientY: 10 });
+      act(() => {
+        vi.advanceTimersByTime(500);
+      });
+      fireEvent.pointerUp(photo, { pointerType: 'touch' });
+      fireEvent.click(photo);
+      expect(store.getState().selectedMessage).toBe(1);
+      expect(ops.openMedium).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps media it cannot trust out of the page', () => {

@@ -85,19 +85,21 @@ export const MessageEntry = memo(function MessageEntry({
   const menuOffered = active && traits.reactions;
   const onControl = (target: EventTarget) =>
     (target as Element).closest('button, a, video, audio, [data-no-select]') !== null;
+  // A photo's tap is its own (the viewer), but a long press on it opens the line's menu like anywhere else.
+  const pressable = (target: EventTarget) =>
+    !onControl(target) || (target as Element).closest('[data-press-through]') !== null;
   const openMenu = () => {
     if (!store.getState().selectedMessage) ops.select(message.id);
   };
   const onTap = (event: MouseEvent) => {
     if (!menuOffered || onControl(event.target)) return;
-    if (press.current?.fired) return;
     openMenu();
   };
   const endPress = () => {
     if (press.current) clearTimeout(press.current.timer);
   };
   const onPointerDown = (event: PointerEvent) => {
-    if (!menuOffered || onControl(event.target) || event.pointerType === 'mouse') return;
+    if (!menuOffered || !pressable(event.target) || event.pointerType === 'mouse') return;
     endPress();
     const state = { x: event.clientX, y: event.clientY, fired: false, timer: setTimeout(() => {}, 0) };
     state.timer = setTimeout(() => {
@@ -137,9 +139,15 @@ export const MessageEntry = memo(function MessageEntry({
         onPointerCancel={endPress}
         onContextMenu={(event) => {
           // A long press on a phone also asks for the system's menu: the line's own menu answers it.
-          if (!menuOffered || onControl(event.target)) return;
+          if (!menuOffered || !pressable(event.target)) return;
           event.preventDefault();
           openMenu();
+        }}
+        onClickCapture={(event) => {
+          // The click that ends a long press already opened the menu: nothing under it acts on it too.
+          if (!press.current?.fired) return;
+          press.current = null;
+          event.stopPropagation();
         }}
       >
         {showName && (
@@ -313,7 +321,13 @@ function MediaBody({
           className={styles.mediaItem}
         />
       ) : open ? (
-        <button type="button" className={styles.openMedia} aria-label="Abrir foto" onClick={open}>
+        <button
+          type="button"
+          className={styles.openMedia}
+          aria-label="Abrir foto"
+          data-press-through
+          onClick={open}
+        >
           {photo}
         </button>
       ) : (

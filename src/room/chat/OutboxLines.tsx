@@ -80,8 +80,14 @@ function OutboxBody({ item }: { item: OutboxItem }) {
   const address = useObjectUrl(picture);
   return (
     <div className={styles.text}>
-      {address && <img src={address} alt="" className={own.picture} />}
-      <span className={address ? own.caption : undefined}>{outboxLineText(item)}</span>
+      {/* The picture's box is there from the first drawing, so the line scrolled into view keeps its height. */}
+      {picture &&
+        (address ? (
+          <img src={address} alt="" className={own.picture} />
+        ) : (
+          <span className={own.picture} aria-hidden="true" />
+        ))}
+      <span className={picture ? own.caption : undefined}>{outboxLineText(item)}</span>
     </div>
   );
 }

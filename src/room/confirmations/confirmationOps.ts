@@ -1,4 +1,5 @@
 import type { PartyConfirmDoneEvent, PartyConfirmReqEvent } from '../../../contract/events';
+import { notePushMoment } from '../../device/webPush';
 import { apiCall } from '../../service/api';
 import { roomNotice } from '../core/roomNotice';
 import { answerFor, requestForMe, withoutRequest } from './confirmations';
@@ -29,6 +30,7 @@ export async function requestConfirmation(room: ConfirmationsRoom): Promise<void
   });
   room.set({ confirmTarget: null });
   roomNotice(room, res.ok ? `🛡️ Pedido enviado pra ${target.display_name}` : res.data.error || 'Erro');
+  if (res.ok) notePushMoment();
 }
 
 /** The banner's tap: the first waiting request. */
@@ -67,6 +69,7 @@ export async function answerConfirmation(room: ConfirmationsRoom, accept: boolea
 export function onConfirmRequest(room: ConfirmationsRoom, event: PartyConfirmReqEvent): void {
   const answer = requestForMe(event, room.partyId, room.session.user()?.id ?? null, room.env.native);
   if (!answer) return;
+  notePushMoment();
   // Kept in the list too, so the banner still offers it after a tap beside the dialog.
   room.set((s) => ({
     confirmAnswer: answer,

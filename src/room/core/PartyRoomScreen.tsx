@@ -85,6 +85,7 @@ function RoomPage({ view, partyId }: { view: RoomView; partyId: string }) {
       <RoomHeader view={view} />
       <RoomStrips view={view}>
         <GeoBanner view={view} />
+        <RoomSlot view={view} name="hereBanner" />
         <RoomSlot view={view} name="peoplePanel" />
         <RoomSlot view={view} name="meetupBanner" />
         <RoomSlot view={view} name="pinBanner" />

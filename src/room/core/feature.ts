@@ -14,6 +14,7 @@ import type { RoomState } from './roomState';
 /** The places of the page, top to bottom. A slot no feature fills draws nothing. */
 export type RoomSlot =
   | 'headerActions' // beside the gear: share
+  | 'hereBanner' // the party the user stands in, when it is not this one
   | 'peoplePanel' // the people toggle and panel
   | 'meetupBanner'
   | 'pinBanner'

@@ -1,4 +1,5 @@
 import type { RoomMessage } from '../../../contract/api/room';
+import { notePushMoment } from '../../device/webPush';
 import { apiCall } from '../../service/api';
 import type { ChatPort } from '../chat/ports';
 import { roomNotice } from '../core/roomNotice';
@@ -73,6 +74,7 @@ export async function sendFlirt(
       room,
       `😘 Cantada enviada pra ${to.display_name || 'a pessoa'} — já pode ver sua mensagem! 💌`,
     );
+    notePushMoment();
   } else {
     roomNotice(room, res.data.error || 'Erro');
   }
@@ -83,7 +85,9 @@ export function flirtArrived(room: FlirtsRoom, message: RoomMessage): void {
   if (message.kind !== 'flirt') return;
   void loadFlirts(room);
   const text = flirtNotice(message, room.session.user()?.id ?? null);
-  if (text) roomNotice(room, text);
+  if (!text) return;
+  roomNotice(room, text);
+  notePushMoment();
 }
 
 export function openWhoFlirted(room: FlirtsRoom): void {

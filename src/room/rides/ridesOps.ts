@@ -1,5 +1,6 @@
 import type { Ride, RideDirection } from '../../../contract/api/rides';
 import { notificationId, postLocalNotification } from '../../device/notifications';
+import { notePushMoment } from '../../device/webPush';
 import { apiCall } from '../../service/api';
 import type { ChatPort } from '../chat/ports';
 import { roomNotice } from '../core/roomNotice';
@@ -83,6 +84,7 @@ export async function callRide(room: RidesRoom, ride: Ride): Promise<void> {
   if (res.ok) {
     room.set({ ridesOpen: false });
     roomNotice(room, `🛻 Chamei ${ride.display_name || 'a pessoa'} pra combinar carona!`);
+    notePushMoment();
     return;
   }
   if ((res.data as { login?: unknown }).login) {
@@ -151,6 +153,7 @@ export async function sendRideMeetup(room: RidesRoom, chat: ChatPort, partnerNam
 /** The two ride events: a local notification inside the shell, the room's notice in a browser. */
 export function rideEventNotice(room: RidesRoom, text: string): void {
   if (room.isClosed()) return;
+  notePushMoment();
   if (room.env.native) {
     room.effect(() => void postLocalNotification(notificationId('random'), 'Carona', text));
     return;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { AVATARS, NAME_COLORS, NICKNAME_MAX } from '../../../contract/profile';
 import { isNative, shellPlugins } from '../../device/native';
 import { tabStore } from '../../device/storage';
@@ -14,6 +14,9 @@ import { GoogleMark } from './GoogleMark';
 import { appleReturnAddress, loggedInLine, startGoogleSignIn, toggleChoice } from './loginActions';
 import { Modal } from '../../ui/Modal';
 import styles from './LoginProfileModal.module.css';
+
+// Loaded with the profile tab: the home route's first load does not carry web push.
+const WebPushSwitch = lazy(() => import('../push/WebPushSwitch').then((m) => ({ default: m.WebPushSwitch })));
 
 /** After "Salvo!" the page reloads this late, so every screen picks up the new look. */
 export const SAVED_RELOAD_MS = 700;
@@ -120,6 +123,10 @@ export function LoginProfileModal({ onClose }: { onClose: () => void }) {
       setError(failureText(failure, 'Erro'));
       return;
     }
+    // The service forgot this session's web push subscriptions with the logout; the browser drops its own.
+    await import('../push/webPushSetting')
+      .then((setting) => setting.dropWebPushAtLogout())
+      .catch(() => undefined);
     setSessionToken(null);
     resetIdentity();
     tabStore.set(QUIET_JOIN_KEY, '1');
@@ -247,6 +254,9 @@ export function LoginProfileModal({ onClose }: { onClose: () => void }) {
                 pra ter o mesmo nome em qualquer aparelho.
               </p>
             )}
+            <Suspense fallback={null}>
+              <WebPushSwitch />
+            </Suspense>
           </form>
         ) : signedIn ? (
           <div className={styles.form}>
