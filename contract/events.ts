@@ -18,6 +18,7 @@ export const EVENTS = {
   partyNearby: 'party:nearby',
   partyFlagged: 'party:flagged',
   partyRole: 'party:role',
+  partyReport: 'party:report',
   partyMention: 'party:mention',
   partyPin: 'party:pin',
   partyDj: 'party:dj',
@@ -127,6 +128,13 @@ export type PartyNearbyEvent = z.infer<typeof PartyNearbyEvent>;
  */
 export const PartyFlaggedEvent = z.object({ party_id: z.string(), flags: z.number() });
 export type PartyFlaggedEvent = z.infer<typeof PartyFlaggedEvent>;
+
+/**
+ * "party:report": somebody reported a line or a person of the party; sent to its moderators only (never to the
+ * person reported). `open`: the party's open reports now.
+ */
+export const PartyReportEvent = z.object({ party_id: z.string(), open: z.number() });
+export type PartyReportEvent = z.infer<typeof PartyReportEvent>;
 
 /**
  * "party:role": the receiver was named a co-moderator of the party (`moderator` true) or lost that role; sent
@@ -332,6 +340,7 @@ export interface ServerPayloads {
   'party:nearby': typeof PartyNearbyEvent;
   'party:flagged': typeof PartyFlaggedEvent;
   'party:role': typeof PartyRoleEvent;
+  'party:report': typeof PartyReportEvent;
   'party:mention': typeof PartyMentionEvent;
   'party:pin': typeof PartyPinEvent;
   'party:dj': typeof PartyDjEvent;

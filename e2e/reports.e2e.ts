@@ -77,7 +77,8 @@ test('a reported line leaves the reporter’s timeline, reaches the mediator’s
   expect(await line(pageA, 'sai daqui otário').count()).toBe(1);
   expect(await line(pageC, 'bora pra pista').count()).toBe(1);
 
-  // Ana, the mediator, finds it in her panel and hides it for everybody.
+  // Ana, the mediator, is told at once, finds it in her panel and hides it for everybody.
+  await pageA.getByText('🚩 Nova denúncia no rolê', { exact: false }).first().waitFor({ timeout: 10_000 });
   await pageA.getByRole('button', { name: 'Opções' }).click();
   await pageA.getByRole('menuitem', { name: '🚩 Denúncias' }).click();
   const panel = pageA.getByRole('dialog', { name: '🚩 Denúncias' });

@@ -51,6 +51,8 @@ export interface ReportsDeps {
   presence: Pick<PresenceRules, 'leave' | 'endAll'>;
   lifecycle: Pick<Lifecycle, 'end'>;
   isModerator(party: PartyRow, userId: string): Promise<boolean>;
+  /** The party's mediator (if any) and its co-moderators. */
+  moderatorIds(party: PartyRow): Promise<string[]>;
   /** Removes a stored file once nothing refers to it any more. */
   collectMedia(name: string): Promise<void>;
   /** A session ended: its sockets and its pushes follow at once. */
@@ -120,6 +122,15 @@ export function createReports(deps: ReportsDeps) {
     return report;
   }
 
+  /** Tells the party's moderators, except the reported person, that a report came in. */
+  async function tellModerators(events: EventBatch, party: PartyRow, reportedId: string): Promise<void> {
+    const moderators = (await deps.moderatorIds(party)).filter((id) => id !== reportedId);
+    if (moderators.length === 0) return;
+    const open = (await repo.openOf(party.id, '')).length;
+    for (const id of moderators)
+      events.emit(rooms.partyUser(party.id, id), 'party:report', { party_id: party.id, open });
+  }
+
   /** Hides a line for everybody (its author's delete, by someone else): the room hears it is gone. */
   async function hideLine(events: EventBatch, line: StoredLine): Promise<void> {
     const media = await deps.messages.delete(line.id, clock.now());
@@ -161,6 +172,7 @@ export function createReports(deps: ReportsDeps) {
         );
         // The reporter's other screens of this party drop the line too.
         events.emit(rooms.partyUser(party.id, me), 'message:deleted', { id: line.id });
+        await tellModerators(events, party, reportedId);
         return id;
       }
       const reportedId = input.user_id!;
@@ -170,7 +182,7 @@ export function createReports(deps: ReportsDeps) {
       if (await repo.openPersonReport(party.id, me, installId, reportedId)) {
         throw new HttpError(409, reportTexts.personAlready);
       }
-      return repo.add(
+      const id = await repo.add(
         {
           party_id: party.id,
           reporter_id: me,
@@ -182,6 +194,8 @@ export function createReports(deps: ReportsDeps) {
         },
         now,
       );
+      await tellModerators(events, party, reportedId);
+      return id;
     },
 
     /** The lines the person reported in the party, which their chat no longer lists. */

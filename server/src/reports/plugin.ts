@@ -27,6 +27,10 @@ export const reportsPlugin = domainPlugin({
       presence: parties.presence,
       lifecycle: parties.lifecycle,
       isModerator: (party, userId) => moderation.isModerator(party, userId),
+      moderatorIds: async (party) => [
+        ...(party.mediator_id ? [party.mediator_id] : []),
+        ...(await repos.moderation.comods(party.id)).map((comod) => comod.user_id),
+      ],
       collectMedia: (name) => ctx.media.collect(name),
       sessionRevoked: async (tokenHash) => {
         await sockets.rooms.sessionRevoked(tokenHash);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig } from '../config.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
 import { postLine } from '../test/messages.ts';
-import { CENTER, checkIn, checkInOk, guest, near, type Guest } from '../test/parties.ts';
+import { CENTER, checkIn, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
 
 const ADMIN_TOKEN = 'operator-token-for-tests-0123456789abcdef';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -213,6 +213,25 @@ describe('the moderators’ actions', () => {
       evidence: { body: 'cala a boca otário' },
       reporter: { id: f.reporter.id },
     });
+  });
+
+  it('tells the moderators of each new report, never the moderator reported', async () => {
+    const f = await fixture();
+    const heard = new Map<string, unknown[]>();
+    for (const who of [f.mediator, f.comod, f.author]) {
+      const socket = await t.socket(who.token);
+      expect(await emitWithAck(socket, 'join', f.party)).toEqual({ ok: true });
+      heard.set(who.id, collect(socket, 'party:report'));
+    }
+    await report(f, f.reporter, { user_id: f.comod.id });
+    await report(f, f.reporter, { message_id: f.line });
+    await t.delivered();
+    expect(heard.get(f.mediator.id)).toEqual([
+      { party_id: f.party, open: 1 },
+      { party_id: f.party, open: 2 },
+    ]);
+    expect(heard.get(f.comod.id)).toEqual([{ party_id: f.party, open: 2 }]);
+    expect(heard.get(f.author.id)).toEqual([]);
   });
 
   it('keeps the evidence when the author deletes the line', async () => {

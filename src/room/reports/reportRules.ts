@@ -21,6 +21,13 @@ export const reportTexts = {
   fallback: 'Erro',
 } as const;
 
+/** The moderators' notice of a new report. */
+export function newReportText(open: number): string {
+  return open > 1
+    ? `🚩 ${open} denúncias abertas no rolê — veja em ⚙️ → 🚩 Denúncias`
+    : '🚩 Nova denúncia no rolê — veja em ⚙️ → 🚩 Denúncias';
+}
+
 export function removedText(name: string): string {
   return `🚪 ${name || 'A pessoa'} saiu do rolê`;
 }

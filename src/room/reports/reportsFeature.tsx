@@ -2,7 +2,7 @@ import { roomFeature, type RoomSlotProps } from '../core/feature';
 import type { PersonAction } from '../people/ports';
 import { ReportDialog } from './ReportDialog';
 import { ReportsPanel } from './ReportsPanel';
-import { openReports, reportLine, reportPerson } from './reportsOps';
+import { openReports, reportArrived, reportLine, reportPerson } from './reportsOps';
 import { initialReportsSlice, type ReportsRoomState } from './reportsSlice';
 
 /** "🚩 Denunciar" on a person's card: offered on every card, also when nothing between the two is. */
@@ -36,6 +36,12 @@ function ReportsModals(props: RoomSlotProps<ReportsRoomState>) {
 export const reportsFeature = roomFeature<ReportsRoomState>({
   name: 'reports',
   initial: initialReportsSlice,
+  // The service tells the party's moderators alone of each new report.
+  open: (room) => {
+    room.channel.on('party:report', (event) => {
+      if (event.party_id === room.partyId) void reportArrived(room, event.open);
+    });
+  },
   menuActions: { reports: (room) => void openReports(room) },
   provides: {
     chatExtension: { reportLine },

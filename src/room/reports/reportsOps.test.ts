@@ -100,6 +100,20 @@ describe('the moderators’ list', () => {
     room.close();
   });
 
+  it('tells a moderator of a new report and refreshes an open list', async () => {
+    const { room, socket, service } = await openRoom();
+    socket.deliver('party:report', { party_id: 'p1', open: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(room.getState().notice).toBe('🚩 Nova denúncia no rolê — veja em ⚙️ → 🚩 Denúncias');
+    expect(service.calls.some((c) => c.path === '/api/parties/p1/reports')).toBe(false);
+    await openReports(room);
+    socket.deliver('party:report', { party_id: 'p1', open: 2 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(room.getState().notice).toBe('🚩 2 denúncias abertas no rolê — veja em ⚙️ → 🚩 Denúncias');
+    expect(service.calls.filter((c) => c.path === '/api/parties/p1/reports')).toHaveLength(2);
+    room.close();
+  });
+
   it('shows the service’s refusal and keeps the list', async () => {
     routes['POST /api/parties/p1/reports/9/remove'] = () => ({
       status: 409,

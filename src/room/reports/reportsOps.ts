@@ -4,7 +4,7 @@ import { getInstallId } from '../../device/identity';
 import { apiCall } from '../../service/api';
 import { portOf } from '../core/feature';
 import { roomNotice } from '../core/roomNotice';
-import { removedText, reportBody, reportTexts, type ReportTarget } from './reportRules';
+import { newReportText, removedText, reportBody, reportTexts, type ReportTarget } from './reportRules';
 import type { ReportsRoom } from './reportsSlice';
 
 /**
@@ -70,6 +70,12 @@ async function loadReports(room: ReportsRoom): Promise<void> {
   const res = await apiCall('GET /api/parties/:id/reports', { path: partyPath(room, '/reports') });
   if (res.ok) room.set({ partyReports: res.data.reports ?? [] });
   else roomNotice(room, res.data.error || reportTexts.fallback);
+}
+
+/** "party:report": a moderator hears of a new report; an open list takes it in at once. */
+export async function reportArrived(room: ReportsRoom, open: number): Promise<void> {
+  roomNotice(room, newReportText(open));
+  if (room.getState().reportsOpen) await loadReports(room);
 }
 
 /** "🚩 Denúncias": the list opens at once and fills when the service answers. */
