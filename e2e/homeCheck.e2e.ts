@@ -114,7 +114,7 @@ test('a check that lapses: the companion gets the alert, the last position and a
   await pageD.getByText(/⏳ Faltam (29|30) min pro Cheguei bem\?/).waitFor({ timeout: 10_000 });
 
   clock.advance(31 * 60 * 1000);
-  await suite.app.service.app.scheduler.runOnce();
+  await suite.app.service.app.periodic.runOnce();
   const alert = '⚠️ Duda ainda não confirmou que chegou — tenta falar com a pessoa';
   await pageE.getByText(alert).waitFor({ timeout: 10_000 });
   await pageE.getByRole('button', { name: '📍 Última localização' }).waitFor();

@@ -1,5 +1,5 @@
-// Run first by `npm test`: the browser tests need Chromium, and the live's relay test needs Debian's TURN server
-// (coturn). When one is missing and this runs as root with apt-get at hand (a fresh CI machine), Debian's
+// Run first by `npm test`: the browser tests need Chromium, the live's relay test needs Debian's TURN server
+// (coturn), and the tests of several service nodes need Redis (redis-server). When one is missing and this runs as root with apt-get at hand (a fresh CI machine), Debian's
 // package is installed; otherwise the run stops with the one command that installs it.
 import { spawnSync } from 'node:child_process';
 import { CHROMIUM_MISSING, findChromium } from './find-chromium.mjs';
@@ -31,6 +31,13 @@ const NEEDED = [
     pkg: 'coturn',
     found: () => onPath('turnserver'),
     missing: 'turnserver (coturn) not found',
+  },
+  {
+    // The tests of several service nodes share a throwaway Redis (server/src/test/redis.ts).
+    name: 'redis-server',
+    pkg: 'redis-server',
+    found: () => onPath('redis-server'),
+    missing: 'redis-server not found',
   },
 ];
 

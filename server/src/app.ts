@@ -3,8 +3,10 @@ import { archivePlugin } from './archive/plugin.ts';
 import { authPlugin } from './auth/plugin.ts';
 import { blocksPlugin } from './blocks/plugin.ts';
 import { clientConfigPlugin } from './clientConfig/plugin.ts';
+import { joinCluster } from './cluster/cluster.ts';
+import { sharedEventLimiter } from './cluster/sharedEventLimiter.ts';
 import { confirmationsPlugin } from './confirmations/plugin.ts';
-import type { ServiceConfig } from './config.ts';
+import type { RateLimit, ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { sqliteRepositories } from './db/repositories.ts';
@@ -128,24 +130,37 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
       serializers: { req: requestForLog },
     },
   });
+  // Before anything is counted or scheduled: with a shared Redis, the node counts and schedules with the others.
+  const cluster = await joinCluster(config, app.log);
   await registerSecurityHeaders(app, config);
-  await registerRateLimits(app, config.limits);
+  await registerRateLimits(app, config.limits, cluster.redis);
   await registerCompression(app);
   const repos = sqliteRepositories(db, { clock, sessionIdleMs: config.sessionIdleMs });
   limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
   const io = createSocketServer(app.server, config.appOrigins, securityHeaders(config));
+  if (cluster.socketAdapter) io.adapter(cluster.socketAdapter);
   const push = createPushService(repos.push, options.pushSender ?? loggingPushSender(app.log), app.log);
   const media = createMediaStore(config.media, repos.mediaRefs);
   await registerUploads(app, media);
-  const ctx: ServiceContext = { config, clock, outbox: new Outbox(io), log: app.log, push, media };
+  const ctx: ServiceContext = {
+    config,
+    clock,
+    outbox: new Outbox(io),
+    log: app.log,
+    push,
+    media,
+    scheduler: cluster.lease,
+  };
+  const eventLimiter = (name: string, limit: RateLimit) =>
+    cluster.redis ? sharedEventLimiter(cluster.redis, name, limit, app.log) : createEventLimiter(limit);
   const sockets = createSocketEdge(io, {
     users: repos.users,
     log: app.log,
     socketsPerSession: config.socketsPerSession,
     guards: [
-      eventRateGuard(createEventLimiter(config.limits.socketEventsPerUser), (e) => !isLiveSignal(e)),
+      eventRateGuard(eventLimiter('all', config.limits.socketEventsPerUser), (e) => !isLiveSignal(e)),
       // A broadcaster answers every viewer with a burst of signals: their own, larger bucket.
-      eventRateGuard(createEventLimiter(config.limits.liveSignalsPerUser), isLiveSignal),
+      eventRateGuard(eventLimiter('live', config.limits.liveSignalsPerUser), isLiveSignal),
     ],
   });
 
@@ -225,9 +240,12 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
       const cut = setTimeout(() => {
         app.server.closeAllConnections();
       }, CLOSE_GRACE_MS);
+      // The lease goes first, so another node takes the timed jobs while this one drains.
+      await cluster.lease.release();
       await io.close();
       await app.close();
       clearTimeout(cut);
+      await cluster.close();
       db.close();
     },
   };

@@ -11,6 +11,8 @@ export interface ServiceConfig {
   port: number;
   host: string;
   dbPath: string;
+  /** Redis shared by the service's nodes; empty when one process serves alone (everything in memory). */
+  redisUrl: string;
   /** Folder with the built client; the service answers without it (API only) when it is missing. */
   clientDir: string;
   /** Demo data centre as "lat,lng"; empty for none. */
@@ -185,6 +187,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     port: s.PORT,
     host: s.HOST,
     dbPath: s.VRUMA_DB,
+    redisUrl: s.VRUMA_REDIS_URL,
     clientDir: path.resolve(s.VRUMA_CLIENT_DIR),
     demo: env.VRUMA_DEMO?.trim() ?? '',
     demoCenter: s.VRUMA_DEMO,

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { SchedulerLease } from './cluster/lease.ts';
 import type { ServiceConfig } from './config.ts';
 import type { MediaStore } from './media/store.ts';
 import type { PushService } from './push/sender.ts';
@@ -18,4 +19,6 @@ export interface ServiceContext {
   push: PushService;
   /** Photos, videos and voice notes, kept as files outside the database (`media/store.ts`). */
   media: MediaStore;
+  /** Whether this node runs the timed jobs of the cluster now (always, for a process alone). */
+  scheduler: SchedulerLease;
 }

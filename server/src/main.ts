@@ -1,5 +1,6 @@
 import { buildService } from './app.ts';
 import { readConfig, type ServiceConfig } from './config.ts';
+import { RedisUnreachableError } from './cluster/redis.ts';
 import { DatabaseFolderError, MigrationChangedError } from './db/database.ts';
 import { SettingsError } from './settings/schema.ts';
 
@@ -14,7 +15,12 @@ try {
 const service = await buildService({ config }).catch((err: unknown) => {
   // What the operator has to fix (an unwritable folder, a database that no longer matches its migrations) is
   // said in one line naming the file, not a stack.
-  if (!(err instanceof DatabaseFolderError) && !(err instanceof MigrationChangedError)) throw err;
+  if (
+    !(err instanceof DatabaseFolderError) &&
+    !(err instanceof MigrationChangedError) &&
+    !(err instanceof RedisUnreachableError)
+  )
+    throw err;
   console.error(`Vruma cannot start: ${err.message}`);
   process.exit(1);
 });

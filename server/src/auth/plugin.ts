@@ -28,6 +28,8 @@ export const authPlugin = domainPlugin({
     };
     await housekeep();
     const housekeeping = setInterval(() => {
+      // One node of a cluster cleans up for all.
+      if (!ctx.scheduler.leads()) return;
       housekeep().catch((err: unknown) => {
         ctx.log.error({ err }, 'housekeeping failed');
       });

@@ -33,7 +33,28 @@ export function openDatabase(file: string): Db {
   }
 }
 
+/**
+ * Every transaction of this connection takes the write lock when it begins (BEGIN IMMEDIATE). Several service
+ * processes may share one file: a transaction that read first and wrote later would fail on a snapshot another
+ * process changed meanwhile, or decide on what it read before the other's write (two parties at one spot);
+ * begun immediate, it waits its turn (busy timeout) and reads what the other committed.
+ */
+function immediateTransactions(db: Db): void {
+  const begin = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const tx = begin(fn);
+    const immediate = (...args: never[]) => tx.immediate(...args);
+    return Object.assign(immediate, {
+      default: immediate,
+      deferred: (...args: never[]) => tx.deferred(...args),
+      immediate,
+      exclusive: (...args: never[]) => tx.exclusive(...args),
+    });
+  }) as Db['transaction'];
+}
+
 function prepare(db: Db, file: string): Db {
+  immediateTransactions(db);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -130,6 +151,8 @@ export function migrate(db: Db, dir = migrationsDir): void {
     for (const file of pending) {
       const sql = fs.readFileSync(path.join(dir, file), 'utf8');
       db.transaction(() => {
+        // Another process starting on the same file may have applied it since the list was read.
+        if (db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').get(file)) return;
         db.exec(sql);
         const broken = db.pragma('foreign_key_check') as unknown[];
         if (broken.length > 0) throw new Error(`migration ${file} leaves ${broken.length} broken references`);

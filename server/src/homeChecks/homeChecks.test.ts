@@ -30,7 +30,7 @@ afterEach(async () => {
 });
 
 const textsTo = (who: Guest) => notices.filter((n) => n.userId === who.id).map((n) => n.text);
-const tick = () => t.service.app.scheduler.runOnce();
+const tick = () => t.service.app.periodic.runOnce();
 
 /** Ana, Bia and Caio present in one party; Duda present in another one. */
 async function fourPeople() {

@@ -25,7 +25,7 @@ export const homeChecksPlugin = domainPlugin({
       repo: repos.homeChecks,
     });
     parties.presence.onDeparture((events, partyId, userId) => homeChecks.departed(events, partyId, userId));
-    app.scheduler.add('home checks', () => homeChecks.tick((work) => runWithEvents(ctx.outbox, work)));
+    app.periodic.add('home checks', () => homeChecks.tick((work) => runWithEvents(ctx.outbox, work)));
     app.decorate('homeChecks', homeChecks);
     return homeChecks;
   },

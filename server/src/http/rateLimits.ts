@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { RateLimit, ServiceLimits } from '../config.ts';
 import { HttpError } from '../support/errors.ts';
 
@@ -12,12 +13,18 @@ export function tooManyText(seconds: number): string {
 
 /**
  * Abuse limits on HTTP routes. Refusals are 429 with a pt-BR `error` and `Retry-After` in seconds. Counters
- * live in memory: one process serves the community.
+ * live in memory when one process serves the community, and in the shared Redis when several nodes do (a
+ * client whose requests land on two nodes has one budget, not two).
  */
-export async function registerRateLimits(app: FastifyInstance, limits: ServiceLimits): Promise<void> {
+export async function registerRateLimits(
+  app: FastifyInstance,
+  limits: ServiceLimits,
+  shared?: Redis,
+): Promise<void> {
   await app.register(rateLimit, {
     global: false,
     cache: KEYS_PER_LIMITER,
+    ...(shared ? { redis: shared, nameSpace: 'vruma:limits:' } : {}),
     errorResponseBuilder: (_request, context) =>
       new HttpError(context.statusCode, tooManyText(Math.ceil(context.ttl / 1000))),
   });
@@ -74,8 +81,10 @@ function limitEveryWrite(app: FastifyInstance, limits: ServiceLimits): void {
       const family = named ?? 'writes';
       const budget = familyLimits(limits, family);
       const ownLimit = (route.config as { rateLimit?: unknown } | undefined)?.rateLimit !== undefined;
-      const perUserCheck = ownLimit ? undefined : checker(app, `${family}:`, budget.user, userKey);
-      const perAddressCheck = checker(app, `${family}:`, budget.address, addressKey);
+      // Each route counts on its own (as the in-memory store does), also when the counters are shared.
+      const prefix = `${family}:${method} ${route.url}:`;
+      const perUserCheck = ownLimit ? undefined : checker(app, prefix, budget.user, userKey);
+      const perAddressCheck = checker(app, prefix, budget.address, addressKey);
       const guard = async (request: FastifyRequest, reply: FastifyReply) => {
         // A request without a session counts against its address alone.
         if (perUserCheck && request.caller) await perUserCheck(request, reply);
@@ -131,7 +140,8 @@ export function perUser(limit: RateLimit): RouteShorthandOptions {
  */
 export function userLimiter(
   app: FastifyInstance,
+  name: string,
   limit: RateLimit,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<void> {
-  return checker(app, '', limit, userKey);
+  return checker(app, `${name}:`, limit, userKey);
 }

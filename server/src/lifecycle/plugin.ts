@@ -2,8 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { clockStepWatch } from '../support/clock.ts';
 import { domainPlugin } from '../plugin.ts';
 
-/** The service's scheduler: each period it runs the lifecycle tick, then the work later domains added. */
-export interface Scheduler {
+/** The work of each period: the lifecycle tick, then the timed work later domains added. */
+export interface PeriodicWork {
   /** Work run after the lifecycle tick at every period (a domain's due reminders); `name` is for the log. */
   add(name: string, task: () => Promise<void>): void;
   /** One period's work, in order; a failing task is logged and the others still run. Tests call it by hand. */
@@ -12,11 +12,11 @@ export interface Scheduler {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    scheduler: Scheduler;
+    periodic: PeriodicWork;
   }
 }
 
-function createScheduler(tick: () => Promise<void>, log: FastifyBaseLogger): Scheduler {
+function createPeriodicWork(tick: () => Promise<void>, log: FastifyBaseLogger): PeriodicWork {
   const tasks: { name: string; task: () => Promise<void> }[] = [{ name: 'lifecycle', task: tick }];
   return {
     add(name, task) {
@@ -34,14 +34,17 @@ function createScheduler(tick: () => Promise<void>, log: FastifyBaseLogger): Sch
   };
 }
 
-/** The tick that lapses silent people and moves parties along their lifecycle; tests tick by hand. */
+/**
+ * The tick that lapses silent people and moves parties along their lifecycle, on the node holding the
+ * scheduler lease; tests tick by hand.
+ */
 export const lifecyclePlugin = domainPlugin({
   name: 'lifecycle',
   dependencies: ['parties'],
   setup(app, { ctx }) {
     const { lifecycle } = app.parties;
-    const scheduler = createScheduler(() => lifecycle.tick(), ctx.log);
-    app.decorate('scheduler', scheduler);
+    const periodic = createPeriodicWork(() => lifecycle.tick(), ctx.log);
+    app.decorate('periodic', periodic);
     if (ctx.config.lifecycleTickMs <= 0) return;
     const checkClock = clockStepWatch(ctx.clock, (driftMs) => {
       ctx.log.warn(
@@ -51,7 +54,9 @@ export const lifecyclePlugin = domainPlugin({
     });
     const timer = setInterval(() => {
       checkClock();
-      void scheduler.runOnce();
+      // One node of a cluster runs the period's work; the others only watch their clocks.
+      if (!ctx.scheduler.leads()) return;
+      void periodic.runOnce();
     }, ctx.config.lifecycleTickMs);
     app.addHook('onClose', async () => {
       clearInterval(timer);

@@ -105,8 +105,11 @@ export interface MediaStore {
   locate(name: string): StoredFile | undefined;
   /** After a reference to the file went away: the file and its thumbnail go once nothing refers to them. */
   collect(name: string): Promise<void>;
-  /** Removes unfinished uploads and files nothing refers to (run at start, before any upload). */
-  sweepOrphans(): Promise<number>;
+  /**
+   * Removes unfinished uploads and files nothing refers to (run at start, before any upload). With
+   * `untouchedSinceMs`, only files not written since then: other nodes sharing the folder may be mid-upload.
+   */
+  sweepOrphans(untouchedSinceMs?: number): Promise<number>;
   /** Removes the media of parties that ended more than the keeping time ago; answers how many parties. */
   expire(now: number): Promise<number>;
 }
@@ -332,7 +335,7 @@ export function createMediaStore(settings: MediaSettings, refs: MediaRefsRepo): 
 
     collect,
 
-    async sweepOrphans() {
+    async sweepOrphans(untouchedSinceMs) {
       let entries: string[];
       try {
         entries = await readdir(dir);
@@ -353,6 +356,13 @@ export function createMediaStore(settings: MediaSettings, refs: MediaRefsRepo): 
               : !referenced.has(entry) && !holds.has(entry)
             : false;
         if (!orphan) continue;
+        if (untouchedSinceMs !== undefined) {
+          const written = await stat(path.join(dir, entry)).then(
+            (st) => st.mtimeMs,
+            () => undefined,
+          );
+          if (written === undefined || written >= untouchedSinceMs) continue;
+        }
         await unlink(path.join(dir, entry)).catch(() => {});
         removed += 1;
       }

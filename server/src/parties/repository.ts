@@ -152,7 +152,14 @@ export function partyWrites(db: Db) {
      VALUES (@id, @name, @party_type, @is_private, @lat, @lng, @radius_m, @status, @mediator_id, @top_styles,
        @now, @now, @live_since, @is_demo)`,
   );
+  const openIn = db.prepare<[BoundingBox], PartyRow>(
+    `SELECT * FROM parties INDEXED BY parties_open_position WHERE ${OPEN} AND ${IN_BOX}`,
+  );
   return {
+    /** Open (active, not secret) parties whose centre lies in the box. */
+    openIn(box: BoundingBox): PartyRow[] {
+      return openIn.all(box);
+    },
     insert(party: NewParty, now: number): PartyRow {
       const status = party.status ?? 'CANDIDATE';
       insert.run({
@@ -284,9 +291,6 @@ export function createPartiesRepo(db: Db): PartiesRepo {
     }
     return statement;
   };
-  const openIn = db.prepare<[BoundingBox], PartyRow>(
-    `SELECT * FROM parties INDEXED BY parties_open_position WHERE ${OPEN} AND ${IN_BOX}`,
-  );
   const openCentresIn = db.prepare<[BoundingBox], { id: string; lat: number; lng: number }>(
     `SELECT id, lat, lng FROM parties INDEXED BY parties_open_position WHERE ${OPEN} AND ${IN_BOX}`,
   );
@@ -346,7 +350,7 @@ export function createPartiesRepo(db: Db): PartiesRepo {
       return writes.updateSettings(id, fields);
     },
     async openIn(box) {
-      return openIn.all(box);
+      return writes.openIn(box);
     },
     async openCentresIn(box) {
       return openCentresIn.all(box);

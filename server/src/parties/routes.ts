@@ -70,10 +70,13 @@ export function partyRoutes(
     return toHomeParty(row, await presence.count(row.id), await messages.lastMessage(row.id));
   }
 
+  /** The box around a position where a check-in may find a party to join. */
+  const hereBox = (fix: Fix) => boundingBox(fix, checkInReach(config.partyRadiusM, fix.acc));
+
   /** The nearest open party of this type whose area holds the position, among those in a box around it. */
-  async function partyHere(type: string, fix: Fix): Promise<PartyRow | undefined> {
+  function nearestHere(open: readonly PartyRow[], type: string, fix: Fix): PartyRow | undefined {
     let best: { row: PartyRow; dist: number } | undefined;
-    for (const row of await parties.openIn(boundingBox(fix, checkInReach(config.partyRadiusM, fix.acc)))) {
+    for (const row of open) {
       if (row.party_type !== type) continue;
       const dist = distanceM(fix, row);
       if (dist <= checkInReach(row.radius_m, fix.acc) && (!best || dist < best.dist)) best = { row, dist };
@@ -131,7 +134,7 @@ export function partyRoutes(
     return assembleRoomLoad(contributors, { party, viewer: request.caller, position });
   });
 
-  const secretPartyLimit = userLimiter(app, config.limits.secretPartyPerUser);
+  const secretPartyLimit = userLimiter(app, 'secretParty', config.limits.secretPartyPerUser);
   contractRoute(app, 'POST /api/checkin', perUser(config.limits.checkinPerUser))(
     checkinBody,
     async (request, body, reply) => {
@@ -152,7 +155,7 @@ export function partyRoutes(
       } else {
         const secret = body.private === true;
         const type: PartyTypeKey = isPartyType(body.type) ? (body.type ?? 'festinha') : 'festinha';
-        const here = secret ? undefined : await partyHere(type, fix);
+        const here = secret ? undefined : nearestHere(await parties.openIn(hereBox(fix)), type, fix);
         if (here) target = { existing: here };
         else {
           const label = secret ? SECRET_PARTY_NAME : PARTY_TYPES[type].label;
@@ -168,6 +171,10 @@ export function partyRoutes(
               ...partyCentreFor(fix, config.positionGridM, config.partyRadiusM),
               mediator_id: caller.user.id,
             },
+            // Looked for again where the party is written: another check-in here may have made one meanwhile.
+            ...(secret
+              ? {}
+              : { joinFirst: { box: hereBox(fix), pick: (open) => nearestHere(open, type, fix) } }),
           };
         }
       }
@@ -180,9 +187,10 @@ export function partyRoutes(
         const refusal = await check(arrival);
         if (refusal) throw new HttpError(refusal.status, refusal.error);
       }
-      const created = 'create' in target;
+      const proposed = 'create' in target ? target.create.id : undefined;
       return runWithEvents(outbox, async (events) => {
         const party = await presence.arrive(events, target, caller, fix, origin);
+        const created = party.id === proposed;
         const current = (await parties.get(party.id))!;
         // Announced once its creator is in, so home screens see it with its first person.
         if (created && current.is_private === 0) partyEvents(events).partyNew(await homeRecord(current));

@@ -29,15 +29,27 @@ export interface PresentPerson extends PresenceRow {
   is_anon: number;
 }
 
-export type PresenceUpsert = Pick<PresenceRow, 'party_id' | 'user_id' | 'install_id' | 'lat' | 'lng' | 'acc'> & {
+export type PresenceUpsert = Pick<
+  PresenceRow,
+  'party_id' | 'user_id' | 'install_id' | 'lat' | 'lng' | 'acc'
+> & {
   address?: string | null;
   simulated?: boolean;
 };
 
 /** One arrival, written as one transaction: the party (when created), leaving elsewhere, the presence, the line. */
 export interface ArrivalWrite {
-  /** The party to arrive in, or one to create first. */
-  party: { existing: PartyRow } | { create: NewParty };
+  /**
+   * The party to arrive in, or one to create first. With `joinFirst`, the creation is a join-or-create: the
+   * open parties in its box are read again inside the transaction and the one `pick` names is joined instead,
+   * so check-ins racing at one spot (on several nodes, too) make one party.
+   */
+  party:
+    | { existing: PartyRow }
+    | {
+        create: NewParty;
+        joinFirst?: { box: BoundingBox; pick: (open: PartyRow[]) => PartyRow | undefined };
+      };
   /** Parties the user is present in and leaves, since being present is exclusive. */
   leaveParties: string[];
   presence: Omit<PresenceUpsert, 'party_id'>;
@@ -273,8 +285,12 @@ export function createPresenceRepo(db: Db): PresenceRepo {
     });
 
   const arrive = db.transaction((write: ArrivalWrite) => {
+    const target = write.party;
     const party =
-      'existing' in write.party ? write.party.existing : partiesWrite.insert(write.party.create, write.now);
+      'existing' in target
+        ? target.existing
+        : ((target.joinFirst && target.joinFirst.pick(partiesWrite.openIn(target.joinFirst.box))) ??
+          partiesWrite.insert(target.create, write.now));
     for (const other of write.leaveParties) leaveOne.run(write.now, other, write.presence.user_id);
     markPresent({ ...write.presence, party_id: party.id }, write.newVisit, write.now);
     if (write.newStretch) {

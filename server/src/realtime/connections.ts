@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Users } from '../auth/users.ts';
 import { attachHandlers, type SocketGuard, type SocketHandler } from './handler.ts';
 import { rooms, type VrumaServer } from './server.ts';
-import { socketRooms, type SocketRooms } from './sessions.ts';
+import { socketRooms, socketsIn, type SocketRooms } from './sessions.ts';
 
 export interface SocketServerDeps {
   users: Users;
@@ -30,10 +30,7 @@ export function acceptSockets(io: VrumaServer, deps: SocketServerDeps): void {
       .authenticate(typeof token === 'string' ? token : undefined)
       .then(async (caller) => {
         // Counted through the session's room, so sockets of every process count.
-        if (
-          caller &&
-          (await io.in(rooms.session(caller.tokenHash)).fetchSockets()).length >= socketsPerSession
-        ) {
+        if (caller && (await socketsIn(io, rooms.session(caller.tokenHash))).length >= socketsPerSession) {
           next(new Error(connectionTexts.tooManySockets));
           return;
         }

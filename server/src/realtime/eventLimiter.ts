@@ -12,7 +12,10 @@ const SWEEP_ABOVE = 10_000;
  * A token bucket per key (a user, or a socket without one): `max` events at once, given back evenly over
  * `windowMs`. Small and in memory, for the socket edge, where each event is too cheap to count anywhere else.
  */
-export function createEventLimiter(limit: RateLimit, now: () => number = Date.now) {
+export function createEventLimiter(
+  limit: RateLimit,
+  now: () => number = Date.now,
+): { take(key: string): Take; size(): number } {
   const perMs = limit.max / limit.windowMs;
   const buckets = new Map<string, { tokens: number; at: number }>();
 
@@ -48,7 +51,12 @@ export function createEventLimiter(limit: RateLimit, now: () => number = Date.no
   };
 }
 
-export type EventLimiter = ReturnType<typeof createEventLimiter>;
+/** A limiter of the socket edge: in memory here, or shared by the nodes (`cluster/sharedEventLimiter.ts`). */
+export interface EventLimiter {
+  take(key: string): Take | Promise<Take>;
+  /** Keys held in memory now (for tests and diagnostics). */
+  size(): number;
+}
 
 /**
  * The socket edge's limit: every event of a user (of the socket, without a session) takes from one bucket, so
@@ -59,9 +67,9 @@ export function eventRateGuard(
   limiter: EventLimiter,
   applies: (event: ClientEventName) => boolean = () => true,
 ): SocketGuard {
-  return (socket, event) => {
+  return async (socket, event) => {
     if (!applies(event)) return undefined;
-    const taken = limiter.take(
+    const taken = await limiter.take(
       socket.data.caller ? `user:${socket.data.caller.user.id}` : `socket:${socket.id}`,
     );
     return taken.ok ? undefined : tooManyText(taken.retryAfterS);

@@ -60,7 +60,10 @@ export function defineHandler<E extends ClientEventName, W extends Sender, S ext
  * Runs before every handler; answers a pt-BR refusal to stop the event (a rate limit, say), or undefined to let
  * it through.
  */
-export type SocketGuard = (socket: VrumaSocket, event: ClientEventName) => string | undefined;
+export type SocketGuard = (
+  socket: VrumaSocket,
+  event: ClientEventName,
+) => string | undefined | Promise<string | undefined>;
 
 export interface EdgeDeps {
   users: Users;
@@ -85,7 +88,7 @@ export function attachHandlers(
 
   async function run(handler: SocketHandler, payload: unknown): Promise<SocketAck> {
     for (const guard of guards) {
-      const refusal = guard(socket, handler.event);
+      const refusal = await guard(socket, handler.event);
       if (refusal !== undefined) return { ok: false, error: refusal };
     }
     // No text anywhere in the service may hold a NUL, whichever way it comes in.

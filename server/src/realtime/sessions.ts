@@ -4,11 +4,26 @@ const PARTY_ROOM = rooms.party('');
 const USER_ROOM = rooms.user('');
 
 /**
+ * The sockets of a room on every node. A node that does not answer in time (it just died: its sockets are
+ * gone or reconnecting elsewhere) counts none, rather than failing the handshake or the logout that asked.
+ */
+export async function socketsIn(io: VrumaServer, room: string) {
+  try {
+    return await io.in(room).timeout(CLUSTER_ANSWER_MS).fetchSockets();
+  } catch {
+    return io.local.in(room).fetchSockets();
+  }
+}
+
+/** How long a question to the other nodes (who is in a room) waits for their answers. */
+const CLUSTER_ANSWER_MS = 2000;
+
+/**
  * A revoked session's sockets stay connected as nobody: they leave their user's room and every party room at
  * once and become home screens. Acts through the session's room, so it reaches sockets of every process.
  */
 export async function sessionRevoked(io: VrumaServer, tokenHash: string): Promise<void> {
-  const sockets = await io.in(rooms.session(tokenHash)).fetchSockets();
+  const sockets = await socketsIn(io, rooms.session(tokenHash));
   for (const socket of sockets) {
     for (const room of socket.rooms) {
       if (room.startsWith(PARTY_ROOM) || room.startsWith(USER_ROOM) || room === rooms.session(tokenHash))
@@ -55,6 +70,6 @@ export function socketRooms(io: VrumaServer): SocketRooms {
     sessionMoved: (tokenHash, from, to) => {
       sessionMoved(io, tokenHash, from, to);
     },
-    occupied: async (room) => (await io.in(room).fetchSockets()).length > 0,
+    occupied: async (room) => (await socketsIn(io, room)).length > 0,
   };
 }

@@ -2,7 +2,14 @@ import { z } from 'zod';
 import { LIVE_FRAME_MAX_BYTES } from '../../../contract/limits.ts';
 import { VIDEO_MAX_BYTES, VOICE_MAX_SECONDS } from '../../../contract/media.ts';
 import { checked, flag, list, text, whole } from './fields.ts';
-import { logLevel, originOrEmpty, outsideAddress, pointOrNone, timeZone } from './values.ts';
+import {
+  logLevel,
+  originOrEmpty,
+  outsideAddress,
+  pointOrNone,
+  redisAddressOrNone,
+  timeZone,
+} from './values.ts';
 
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const DEFAULT_APPLE_SCRIPT_HOST = 'https://appleid.cdn-apple.com';
@@ -15,6 +22,13 @@ export const settingsSchema = z.object({
   PORT: whole(8080, 'HTTP port of the service (API, events and the client)'),
   HOST: text('127.0.0.1', 'address to listen on; `0.0.0.0` to reach it from a phone on the same network'),
   VRUMA_DB: text('./data/vruma.db', 'the SQLite file (WAL mode); `:memory:` keeps nothing'),
+  VRUMA_REDIS_URL: checked(
+    '',
+    'Redis shared by several service nodes (`redis://host:port`): events reach the sockets of every node, ' +
+      'limits are counted once for all, and one node at a time runs the scheduler; empty for one process alone',
+    redisAddressOrNone,
+    'empty (one process)',
+  ),
   VRUMA_CLIENT_DIR: text('dist', 'folder of the built client; without it the service answers the API only'),
   VRUMA_DEMO: checked(
     '',

@@ -40,6 +40,16 @@ export function originOrEmpty(value: string): Checked<string> {
   return { value: url.origin };
 }
 
+/** A Redis address (`redis://` or, over TLS, `rediss://`), or empty for none. */
+export function redisAddressOrNone(value: string): Checked<string> {
+  if (value === '') return { value };
+  const url = parseUrl(value);
+  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || url.hostname === '') {
+    return { error: 'expected a redis:// or rediss:// address' };
+  }
+  return { value };
+}
+
 /** An IANA time zone name. */
 export function timeZone(value: string): Checked<string> {
   try {

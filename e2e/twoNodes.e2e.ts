@@ -1,0 +1,179 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { io as connectSocket, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startFrontProxy, type FrontProxy } from '../server/src/test/frontProxy.ts';
+import { freePort, startRedis, type ThrowawayRedis } from '../server/src/test/redis.ts';
+import { startServiceNode, type ServiceNode } from '../server/src/test/serviceNode.ts';
+import { launchBrowser, phoneContext } from './harness.ts';
+
+// Two service nodes on one database file and one Redis, behind one address: what docs/operations.md tells
+// an operator to run. Phones reach the nodes only through the front; the test speaks to each node directly
+// where it has to say which one answers.
+const A = 0;
+const B = 1;
+const SPOT = { latitude: -23.5505, longitude: -46.6333 };
+
+let redis: ThrowawayRedis;
+let dataDir: string;
+let nodes: ServiceNode[] = [];
+let front: FrontProxy;
+let browser: Browser;
+
+beforeAll(async () => {
+  redis = await startRedis();
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'vruma-two-nodes-'));
+  const settings = {
+    VRUMA_DB: path.join(dataDir, 'vruma.db'),
+    VRUMA_MEDIA_DIR: path.join(dataDir, 'media'),
+    VRUMA_CLIENT_DIR: path.resolve('dist'),
+    VRUMA_REDIS_URL: redis.url,
+    VRUMA_LIFECYCLE_TICK_S: '1',
+    // The race below signs up a crowd from one address.
+    VRUMA_LIMIT_ANON_PER_MIN: '1000',
+  };
+  // Both start at once on a new file: the migrations are applied once between them.
+  const ports = [await freePort(), await freePort()];
+  nodes = await Promise.all(ports.map((port) => startServiceNode({ ...settings, PORT: String(port) })));
+  front = await startFrontProxy(ports);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await front?.close();
+  for (const node of nodes) await node.stop('SIGKILL');
+  await redis?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function api(
+  base: string,
+  route: string,
+  body: unknown,
+  token?: string,
+): Promise<{ status: number; data: Record<string, unknown> }> {
+  const res = await fetch(`${base}/api${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, data: (await res.json()) as Record<string, unknown> };
+}
+
+async function anon(base: string): Promise<string> {
+  return (await api(base, '/auth/anon', { device_id: `dev-${Math.random()}` })).data.token as string;
+}
+
+const checkin = (base: string, token: string, spot: { latitude: number; longitude: number }) =>
+  api(
+    base,
+    '/checkin',
+    {
+      lat: spot.latitude,
+      lng: spot.longitude,
+      acc: 10,
+      install_id: `ins-${Math.random()}`,
+      type: 'festinha',
+    },
+    token,
+  );
+
+const composer = (page: Page) => page.getByPlaceholder('Joga a energia no chat...');
+const lineOn = (page: Page, text: string) => page.locator('[data-message-id]').filter({ hasText: text });
+
+async function send(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await composer(page).press('Enter');
+  await expect.poll(() => composer(page).inputValue(), { timeout: 10_000 }).toBe('');
+}
+
+/** A phone in the party through the front, its event socket on the node the front prefers now. */
+async function phoneOn(node: number, partyId: string): Promise<Page> {
+  const before = front.eventSockets()[node]!;
+  front.prefer(node);
+  const context = await phoneContext(browser, {
+    geolocation: { latitude: SPOT.latitude + 0.0002, longitude: SPOT.longitude, accuracy: 15 },
+  });
+  const page = await context.newPage();
+  await page.goto(`${front.url}/app/festa/${partyId}`);
+  await composer(page).waitFor({ timeout: 15_000 });
+  await expect.poll(() => front.eventSockets()[node], { timeout: 10_000 }).toBeGreaterThan(before);
+  return page;
+}
+
+test('check-ins racing at the same spots on both nodes make one party per spot', async () => {
+  // Several people per spot on each node, all sent at once, so the two processes interleave their writes.
+  const spots = Array.from({ length: 20 }, (_, i) => ({ latitude: -22.9 + i * 0.05, longitude: -43.2 }));
+  const perNode = 3;
+  const people = await Promise.all(
+    spots.flatMap(() =>
+      [A, B].flatMap((node) =>
+        Array.from({ length: perNode }, async () => ({ node, token: await anon(nodes[node]!.url) })),
+      ),
+    ),
+  );
+  const group = perNode * 2;
+  const answers = await Promise.all(
+    people.map(({ node, token }, i) => checkin(nodes[node]!.url, token, spots[Math.floor(i / group)]!)),
+  );
+  expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+  const partyOf = (i: number) => (answers[i]!.data.party as { id: string }).id;
+  for (let spot = 0; spot < spots.length; spot++) {
+    const ids = new Set(Array.from({ length: group }, (_, k) => partyOf(spot * group + k)));
+    expect(ids.size, `spot ${spot}`).toBe(1);
+  }
+  expect(new Set(answers.map((_, i) => partyOf(i))).size).toBe(spots.length);
+});
+
+test('phones on two nodes share a room; logout on one node silences the socket on the other; a killed node hands its phones over', async () => {
+  const host = await anon(nodes[A]!.url);
+  const { data } = await checkin(nodes[A]!.url, host, SPOT);
+  const partyId = (data.party as { id: string }).id;
+  const onA = await phoneOn(A, partyId);
+  const onB = await phoneOn(B, partyId);
+  expect(front.eventSockets()).toEqual([1, 1]);
+
+  // The front sends phone A's requests to node A again: its line is taken there and reaches node B's phone.
+  front.prefer(A);
+  await send(onA, 'oi do nó A');
+  await expect.poll(() => lineOn(onB, 'oi do nó A').count(), { timeout: 10_000 }).toBe(1);
+
+  // A session whose socket is on node B logs out through node A: the socket hears the room no more. (The
+  // room's own reloads could bring lines to a phone without the events; this socket hears events only.)
+  const guest = await anon(nodes[B]!.url);
+  expect((await checkin(nodes[B]!.url, guest, SPOT)).status).toBe(200);
+  const socket: Socket = connectSocket(nodes[B]!.url, { auth: { token: guest }, transports: ['websocket'] });
+  try {
+    const heard: string[] = [];
+    socket.on('message', (line: { body?: string }) => heard.push(String(line.body)));
+    expect(await socket.timeout(5000).emitWithAck('join', partyId)).toEqual({ ok: true });
+    const post = (text: string) =>
+      api(
+        nodes[A]!.url,
+        `/parties/${partyId}/messages`,
+        { kind: 'text', body: text, lat: SPOT.latitude, lng: SPOT.longitude },
+        host,
+      );
+    expect((await post('antes de sair')).status).toBe(200);
+    await expect.poll(() => heard, { timeout: 10_000 }).toContain('antes de sair');
+    expect((await api(nodes[A]!.url, '/auth/logout', {}, guest)).status).toBe(200);
+    expect((await post('depois de sair')).status).toBe(200);
+    // The phone on node B hears it, so the socket on node B would have by now.
+    await expect.poll(() => lineOn(onB, 'depois de sair').count(), { timeout: 10_000 }).toBe(1);
+    expect(heard).not.toContain('depois de sair');
+  } finally {
+    socket.close();
+  }
+
+  // Node A dies: phone B keeps working, and phone A's socket comes back through the front, on node B.
+  await nodes[A]!.stop('SIGKILL');
+  await expect.poll(() => front.eventSockets(), { timeout: 20_000 }).toEqual([0, 2]);
+  await send(onB, 'B continua de pé');
+  await expect.poll(() => lineOn(onA, 'B continua de pé').count(), { timeout: 15_000 }).toBe(1);
+  await send(onA, 'A voltou pelo nó B');
+  await expect.poll(() => lineOn(onB, 'A voltou pelo nó B').count(), { timeout: 15_000 }).toBe(1);
+  await onA.screenshot({ path: 'test-results/two-nodes.png' });
+});

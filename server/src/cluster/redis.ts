@@ -1,0 +1,46 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { Redis } from 'ioredis';
+
+/** How long a start waits for Redis before it gives up with a clear message. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
+/** Redis named by the settings cannot be reached: the operator has to start it or fix the address. */
+export class RedisUnreachableError extends Error {}
+
+/** The address without its password, for logs and messages. */
+export function redisAddressForLog(url: string): string {
+  const parsed = new URL(url);
+  return `${parsed.protocol}//${parsed.hostname}${parsed.port ? `:${parsed.port}` : ''}`;
+}
+
+/**
+ * The connection to the Redis the nodes share. It is open before the service takes requests, so a node never
+ * counts limits or runs timed jobs on its own by mistake; later losses are logged and retried by the client.
+ */
+export async function connectRedis(url: string, log: FastifyBaseLogger): Promise<Redis> {
+  const address = redisAddressForLog(url);
+  const redis = new Redis(url, { lazyConnect: true, connectTimeout: CONNECT_TIMEOUT_MS });
+  let reported = false;
+  let lastError = '';
+  redis.on('error', (err: Error) => {
+    lastError = err.message;
+    // One line per outage, not one per retry.
+    if (reported) return;
+    reported = true;
+    log.warn({ redis: address, err: err.message }, 'redis connection failed; retrying');
+  });
+  redis.on('ready', () => {
+    if (reported) log.info({ redis: address }, 'redis connection back');
+    reported = false;
+  });
+  try {
+    await redis.connect();
+  } catch (err) {
+    redis.disconnect();
+    throw new RedisUnreachableError(
+      `Cannot reach Redis at ${address} (${lastError || (err as Error).message}). Start it, or fix VRUMA_REDIS_URL.`,
+      { cause: err },
+    );
+  }
+  return redis;
+}

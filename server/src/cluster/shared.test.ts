@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testConfig } from '../config.ts';
+import { tooManyText } from '../http/rateLimits.ts';
+import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
+import { startRedis, type ThrowawayRedis } from '../test/redis.ts';
+
+// Two nodes in one test process, on one database file and one Redis: a client that spreads its requests and
+// sockets over both gets one budget, not one per node.
+let redis: ThrowawayRedis;
+let dir: string;
+let a: TestService;
+let b: TestService;
+const MINUTE = 60_000;
+
+beforeAll(async () => {
+  redis = await startRedis();
+  dir = mkdtempSync(path.join(os.tmpdir(), 'vruma-shared-'));
+  const settings = {
+    dbPath: path.join(dir, 'vruma.db'),
+    redisUrl: redis.url,
+    // Each test speaks from an address of its own, as behind a proxy.
+    trustProxy: true,
+    limits: {
+      ...testConfig().limits,
+      anonPerAddress: { max: 3, windowMs: MINUTE },
+      socketEventsPerUser: { max: 4, windowMs: MINUTE },
+    },
+  };
+  a = await startTestService(settings);
+  b = await startTestService(settings);
+});
+
+afterAll(async () => {
+  await a.close();
+  await b.close();
+  await redis.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const signUp = (node: TestService, address: string, device: string) =>
+  node.request('/api/auth/anon', { body: { device_id: device }, headers: { 'x-forwarded-for': address } });
+
+describe('limits shared by the nodes', () => {
+  it('sign-ups from one address alternating between two nodes are counted once', async () => {
+    const statuses: number[] = [];
+    for (const node of [a, b, a, b, a]) {
+      statuses.push((await signUp(node, '203.0.113.7', `d-${statuses.length}`)).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    // Another address still has its own budget.
+    expect((await signUp(b, '203.0.113.8', 'd-other')).status).toBe(200);
+  });
+
+  it("one person's sockets on two nodes take from one event budget", async () => {
+    // The account is made on node A; node B knows its session from the shared database.
+    const { data } = await signUp(a, '203.0.113.9', 'd-sockets');
+    const token = data.token as string;
+    const [onA, onB] = [await a.socket(token), await b.socket(token)];
+    const answers: { ok: boolean; error?: string }[] = [];
+    for (const socket of [onA, onB, onA, onB, onA, onB]) {
+      answers.push(await emitWithAck(socket, 'join', 'nao-existe-123'));
+    }
+    const limited = answers.map((answer) => answer.error?.startsWith(tooManyText(1).slice(0, 30)) ?? false);
+    expect(limited).toEqual([false, false, false, false, true, true]);
+  });
+});
