@@ -35,6 +35,23 @@ it.each([
   expect(() => readConfig(env)).toThrow(message);
 });
 
+it.each(['http://:s3cret@cache:6379', 'redis://', 'cache:6379'])(
+  'refuses the Redis address %s without repeating it (it may hold a password)',
+  (address) => {
+    expect(() => readConfig({ VRUMA_REDIS_URL: address })).toThrow(
+      'VRUMA_REDIS_URL=[not shown]: expected a redis:// or rediss:// address',
+    );
+    expect(() => readConfig({ VRUMA_REDIS_URL: address })).not.toThrow(/s3cret/);
+  },
+);
+
+it('takes a Redis address with its password, and none by default', () => {
+  expect(readConfig({ VRUMA_REDIS_URL: 'rediss://:pw@cache.internal:6380' }).redisUrl).toBe(
+    'rediss://:pw@cache.internal:6380',
+  );
+  expect(readConfig({}).redisUrl).toBe('');
+});
+
 it('names every bad setting at once, so one start shows them all', () => {
   expect(() => readConfig({ PORT: 'x', VRUMA_LIVE_MIN: '-1' })).toThrow(/PORT="x".*\n.*VRUMA_LIVE_MIN="-1"/);
 });

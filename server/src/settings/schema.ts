@@ -343,6 +343,9 @@ export const settingsSchema = z.object({
 export type Settings = z.output<typeof settingsSchema>;
 
 /** Settings that are not valid: the message names each, so one start shows the operator all of them. */
+/** Settings whose text may carry a password: a refusal names them without repeating the value. */
+const VALUES_NOT_SHOWN: ReadonlySet<string> = new Set(['VRUMA_REDIS_URL']);
+
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }
@@ -353,7 +356,8 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
   if (result.success) return result.data;
   const lines = result.error.issues.map((issue) => {
     const name = String(issue.path[0]);
-    return `  ${name}=${JSON.stringify(env[name] ?? '')}: ${issue.message}`;
+    const shown = VALUES_NOT_SHOWN.has(name) ? '[not shown]' : JSON.stringify(env[name] ?? '');
+    return `  ${name}=${shown}: ${issue.message}`;
   });
   throw new SettingsError(`invalid settings:\n${lines.join('\n')}`);
 }
