@@ -146,7 +146,9 @@ export type PartyRoleEvent = z.infer<typeof PartyRoleEvent>;
 /**
  * One chat line. A kind the client does not know is drawn like "text"; `user_id` and the author's fields are
  * absent on lines the service posts itself; `ref_id` is the line a "reply" or "reaction" refers to; `from_far`
- * marks a line posted from beyond the party's reach; `id` grows with each line.
+ * marks a line posted from beyond the party's reach; `client_id` is the random id its sender's client gave the
+ * post, so that client knows the line as the one it is sending, by whichever path it arrives; `id` grows
+ * with each line.
  */
 export const MessageEvent = z.object({
   id: z.number(),
@@ -165,6 +167,7 @@ export const MessageEvent = z.object({
   thumb: z.string().optional(),
   /** A photo, video or voice note whose file was removed with its party's media ("mídia expirada"). */
   expired: z.boolean().optional(),
+  client_id: z.string().optional(),
 });
 /** "message" and "message:update": a chat line of the joined party (new, or changed such as a poll's votes). */
 export type MessageEvent = z.infer<typeof MessageEvent>;
