@@ -34,6 +34,8 @@ export const EVENTS = {
   partyRides: 'party:rides',
   rideCall: 'ride:call',
   rideCallResult: 'ride:call_result',
+  // One person's sockets, wherever they are: a get-home check they own or follow changed.
+  homeCheckChanged: 'home_check:changed',
   // Between a broadcaster and one viewer, through the service; and the room's live diagnostics.
   liveRtc: 'live:rtc',
   liveRtcDiag: 'live:rtc_diag',
@@ -252,6 +254,13 @@ export type PartyConfirmReqEvent = z.infer<typeof PartyConfirmReqEvent>;
 export const PartyConfirmDoneEvent = z.object({ request_id: z.string() });
 export type PartyConfirmDoneEvent = z.infer<typeof PartyConfirmDoneEvent>;
 
+/**
+ * "home_check:changed": a get-home check the person owns or follows changed (asked, declined, started,
+ * reminded, alerted, confirmed, ended). Only the id: the app reads what it may see from GET "/api/home-checks".
+ */
+export const HomeCheckChangedEvent = z.object({ id: z.string(), party_id: z.string() });
+export type HomeCheckChangedEvent = z.infer<typeof HomeCheckChangedEvent>;
+
 /** "message:deleted": the line with that id is gone. */
 export const MessageDeletedEvent = z.object({ id: z.number() });
 export type MessageDeletedEvent = z.infer<typeof MessageDeletedEvent>;
@@ -350,6 +359,7 @@ export interface ServerPayloads {
   'party:rides': typeof PartyRidesEvent;
   'ride:call': typeof RideCallEvent;
   'ride:call_result': typeof RideCallResultEvent;
+  'home_check:changed': typeof HomeCheckChangedEvent;
 }
 
 /** The events a service sends, from a map of payload schemas (`ServerPayloads`, or a changed one in checks). */

@@ -21,6 +21,7 @@ import { registerRateLimits } from './http/rateLimits.ts';
 import { limitConnectionsPerAddress } from './http/connectionLimit.ts';
 import { clientErrorRefusal, frameworkRefusal } from './http/refusals.ts';
 import { registerSecurityHeaders, securityHeaders } from './http/security.ts';
+import { homeChecksPlugin } from './homeChecks/plugin.ts';
 import { lifecyclePlugin } from './lifecycle/plugin.ts';
 import { livePlugin } from './live/plugin.ts';
 import { isLiveSignal } from './live/sockets.ts';
@@ -190,6 +191,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     reportsPlugin,
     ridesPlugin,
     confirmationsPlugin,
+    homeChecksPlugin,
     archivePlugin,
     authPlugin,
     pushPlugin,
