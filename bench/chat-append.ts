@@ -2,11 +2,12 @@
 // keeps an index by id, so the two should cost the same (target: ratio at most 1.2).
 import type { Message } from '../contract/messages.ts';
 import { createLedger, takeInEvent, takeInFirstList } from '../src/room/chat/intake.ts';
+import { sized } from './lib/size.mjs';
 
 // Each round takes in a burst of lines into a freshly built room; the median round counts, so a round that
 // met a garbage collection of the previous room's build does not decide the figure.
-const ROUNDS = 61;
-const TAKEN_PER_ROUND = 1000;
+const ROUNDS = sized(61, 3);
+const TAKEN_PER_ROUND = sized(1000, 100);
 
 function line(id: number): Message {
   const kind = id % 10 === 0 ? 'reaction' : 'text';

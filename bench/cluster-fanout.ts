@@ -2,16 +2,16 @@
 // listeners spread over the nodes, lines posted over HTTP as fast as a sender thread gets them taken. Each
 // figure is the rate really achieved (lines taken per second, deliveries per second) with the delay from
 // post to delivery. The nodes are real service processes on one database file (docs/operations.md).
-// BENCH_TINY=1 runs it at a tiny size (does it start at all), figures not meant to be read.
+// `--tiny` runs it at a tiny size (does it start at all), figures not meant to be read.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { measureFanout, type FanoutFigures } from './lib/fanoutLoad.mjs';
 import { postLoad } from './lib/postLoad.mjs';
+import { TINY } from './lib/size.mjs';
 import { freePort, startRedis } from '../server/src/test/redis.ts';
 import { startServiceNode, type ServiceNode } from '../server/src/test/serviceNode.ts';
 
-const TINY = process.env.BENCH_TINY === '1';
 const LISTENERS = TINY ? 10 : 600;
 const POSTERS = TINY ? 2 : 20;
 const CONCURRENCY = TINY ? 2 : 16;

@@ -6,8 +6,9 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sized } from './lib/size.mjs';
 
-const RUNS = 15;
+const RUNS = sized(15, 1);
 const COMPILED = 'dist-server/server/src';
 
 if (!existsSync(`${COMPILED}/main.js`)) {

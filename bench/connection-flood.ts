@@ -5,8 +5,9 @@ import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import net from 'node:net';
 import { createInterface } from 'node:readline';
+import { sized } from './lib/size.mjs';
 
-const FLOOD = 2000;
+const FLOOD = sized(2000, 300);
 const LIMIT = 256;
 const BATCH = 100;
 

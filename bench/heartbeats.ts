@@ -1,17 +1,21 @@
-// Heartbeat acknowledgements per second with 1,000 people present in one party, beside a bare Socket.IO
-// acknowledgement of the same events measured in the same run.
+// What one heartbeat costs the service with 50 and with 5,000 people present in one dense party (everyone within
+// 250 m, settled, standing still): the service thread's busy time per acknowledgement, beside a bare Socket.IO
+// acknowledgement of the same events measured in the same run. The cost should not grow with the crowd.
 import { createServer } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { Server } from 'socket.io';
 import { buildService } from '../server/src/app.ts';
-import { testConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/database.ts';
+import { benchConfig } from './lib/benchConfig.ts';
 import { measureSocketAcks } from './lib/load.mjs';
 import { seedCrowd, seedParties } from './lib/seed.ts';
+import { sized } from './lib/size.mjs';
 
-const PRESENT = 1000;
-const FEW = 10;
-const DURATION_MS = 4000;
+const CROWDS = sized([50, 5000], [5, 50]);
+// Phones that beat during the run (the rest are present without beating): the same number at every size.
+const SENDERS = sized(50, 5);
+const DURATION_MS = sized(4000, 300);
+const TARGET = 1.5;
 
 const bareHttp = createServer();
 const bare = new Server(bareHttp, { serveClient: false });
@@ -20,23 +24,12 @@ bare.on('connection', (socket) => {
   socket.on('heartbeat', (_p: unknown, ack: (a: unknown) => void) => ack({ ok: true, present: true }));
 });
 await new Promise<void>((resolve) => bareHttp.listen(0, '127.0.0.1', resolve));
-const barePort = (bareHttp.address() as { port: number }).port;
+const bareUrl = `http://127.0.0.1:${(bareHttp.address() as { port: number }).port}`;
 
-const db = openDatabase(':memory:');
-const now = Date.now();
-const [partyId] = seedParties(db, now, 1, 0, 0) as [string];
-// The whole crowd inside the party's 300 m.
-const crowd = seedCrowd(db, now, partyId, PRESENT, 250);
-const unlimited = { max: 1_000_000, windowMs: 60_000 };
-const config = testConfig();
-const service = await buildService({
-  config: { ...config, limits: { ...config.limits, socketEventsPerUser: unlimited } },
-  db,
-});
-const url = (await service.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
+type Crowd = ReturnType<typeof seedCrowd>;
 
 /** Runs the load and answers its figures with the service thread's busy time per acknowledgement. */
-async function load(target: string, people: typeof crowd) {
+async function load(target: string, partyId: string, people: Crowd) {
   const before = performance.eventLoopUtilization();
   const figures = await measureSocketAcks({
     url: target,
@@ -47,24 +40,37 @@ async function load(target: string, people: typeof crowd) {
     durationMs: DURATION_MS,
   });
   const busyMs = performance.eventLoopUtilization(before).active;
-  return { ...figures, busyUsPerAck: (busyMs * 1000) / Math.max(1, figures.acksPerS * (DURATION_MS / 1000)) };
+  const acks = figures.acksPerS * (DURATION_MS / 1000);
+  return { ...figures, busyUsPerAck: (busyMs * 1000) / Math.max(1, acks) };
 }
 
-const base = await load(`http://127.0.0.1:${barePort}`, crowd);
-const real = await load(url, crowd);
-// The same party with only a few of them sending: the cost of one heartbeat should not grow with the crowd.
-const few = await load(url, crowd.slice(0, FEW));
 type Figures = Awaited<ReturnType<typeof load>>;
 const line = (name: string, r: Figures) =>
-  `${name.padEnd(34)} ${r.acksPerS.toFixed(0).padStart(7)} acks/s   p99 ${r.p99.toFixed(1).padStart(7)} ms` +
+  `  ${name.padEnd(36)} ${r.acksPerS.toFixed(0).padStart(7)} acks/s   p99 ${r.p99.toFixed(1).padStart(7)} ms` +
   `   ${r.busyUsPerAck.toFixed(0).padStart(5)} µs of service per ack` +
   (r.refused ? `   ${r.refused} refused` : '');
-console.log(`heartbeats with ${PRESENT} people present in one party (service thread busy time per ack)`);
-console.log(line('bare Socket.IO acknowledgement', base));
-console.log(
-  `${line(`heartbeat, ${PRESENT} sending`, real)}   ${(real.acksPerS / base.acksPerS).toFixed(2)}× bare`,
-);
-console.log(line(`heartbeat, ${FEW} sending`, few));
 
-await service.close();
+console.log(`heartbeats in one dense party, ${SENDERS} phones beating (service thread busy time per ack)`);
+const results: Figures[] = [];
+for (const present of CROWDS) {
+  const db = openDatabase(':memory:');
+  const now = Date.now();
+  const [partyId] = seedParties(db, now, 1, 0, 0) as [string];
+  // Settled an hour ago, so every proximity rule applies to them.
+  const crowd = seedCrowd(db, now, partyId, present, 250, now - 60 * 60 * 1000);
+  const service = await buildService({ config: benchConfig(), db });
+  const url = (await service.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
+  const senders = crowd.slice(0, SENDERS);
+  if (results.length === 0)
+    console.log(line('bare Socket.IO acknowledgement', await load(bareUrl, partyId, senders)));
+  const figures = await load(url, partyId, senders);
+  results.push(figures);
+  console.log(line(`heartbeat, ${present} present`, figures));
+  await service.close();
+  db.close();
+}
+const ratio = results[results.length - 1].busyUsPerAck / results[0].busyUsPerAck;
+console.log(
+  `  cost at ${CROWDS[CROWDS.length - 1]} present / at ${CROWDS[0]}: ${ratio.toFixed(2)}× (target: within ${TARGET}×)`,
+);
 bare.close();

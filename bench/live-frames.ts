@@ -8,9 +8,10 @@ import { testConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { measureLiveFrames, type LiveFrameFigures } from './lib/liveLoad.mjs';
 import { seedCrowd, seedParties } from './lib/seed.ts';
+import { sized } from './lib/size.mjs';
 
-const VIEWERS = 50;
-const DURATION_MS = 4000;
+const VIEWERS = sized(50, 5);
+const DURATION_MS = sized(4000, 300);
 const IN_FLIGHT = 4;
 // A 360 × 640 frame at quality 0.72 weighs about 25 KB.
 const FRAME = `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(25_000, 7)]).toString('base64')}`;

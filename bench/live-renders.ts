@@ -6,8 +6,9 @@ import path from 'node:path';
 import { buildService } from '../server/src/app.ts';
 import { testConfig } from '../server/src/config.ts';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { sized } from './lib/size.mjs';
 
-const WINDOW_MS = 10_000;
+const WINDOW_MS = sized(10_000, 1000);
 const SPOT = { latitude: -23.5505, longitude: -46.6333, accuracy: 10 };
 
 // Counts React's commits through the developer-tools hook, which production builds call too; and the frames
@@ -68,6 +69,8 @@ async function phone(withoutWebRtc: boolean): Promise<Page> {
 const ana = await phone(false);
 const bia = await phone(true);
 await ana.getByRole('button', { name: 'Transmitir ao vivo (só 1 por vez)' }).click();
+// Going live is asked first.
+await ana.getByRole('dialog').getByRole('button', { name: 'Bora ao vivo' }).click();
 await bia.getByTestId('live-card').waitFor({ timeout: 10_000 });
 // The counter works: opening the card and showing the first frame are commits.
 await bia.evaluate('window.__commits = 0;');

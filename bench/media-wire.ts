@@ -6,11 +6,12 @@ import { buildService } from '../server/src/app.ts';
 import { testConfig } from '../server/src/config.ts';
 import { rooms } from '../server/src/realtime/server.ts';
 import { phonePhoto, plainMp4 } from './lib/photos.ts';
+import { sized } from './lib/size.mjs';
 
-const PHOTOS = 50;
-const VIDEOS = 5;
+const PHOTOS = sized(50, 3);
+const VIDEOS = sized(5, 1);
 /** A short phone video. */
-const VIDEO_BYTES = 4 * 1024 * 1024;
+const VIDEO_BYTES = sized(4 * 1024 * 1024, 256 * 1024);
 const CENTER = { lat: -23.5614, lng: -46.6559, acc: 10 };
 
 // Real JPEGs, as the store decodes and writes every photo anew; each another picture.
@@ -66,10 +67,10 @@ const media = [
 const ana = await person('bench-ana');
 const stored = (await call('/api/checkin', ana.token, { ...CENTER, type: 'festinha' })).data.party
   .id as string;
-const inline = (await call('/api/checkin', ana.token, { ...CENTER, lat: CENTER.lat + 0.05, type: 'bar' }))
+// The second party is another person's (one phone cannot be 5 km away at once); its lines are written below.
+const bia = await person('bench-bia');
+const inline = (await call('/api/checkin', bia.token, { ...CENTER, lat: CENTER.lat + 0.05, type: 'bar' }))
   .data.party.id as string;
-// Ana is present in the second party now; the first one's posts are made while she is back there.
-await call('/api/checkin', ana.token, { ...CENTER, party_id: stored });
 for (const [i, item] of media.entries()) {
   await call(`/api/parties/${stored}/messages`, ana.token, { ...item, ...CENTER, client_id: `m-${i}` });
 }

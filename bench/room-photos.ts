@@ -6,8 +6,9 @@ import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { startApp, startPartyAt } from '../e2e/harness.ts';
 import { phonePhoto } from './lib/photos.ts';
+import { sized } from './lib/size.mjs';
 
-const PHOTOS = 50;
+const PHOTOS = sized(50, 5);
 const BUDGET_BYTES = 1_000_000;
 const spot = { latitude: -23.57, longitude: -46.64 };
 

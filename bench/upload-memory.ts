@@ -7,8 +7,9 @@ import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { VIDEO_MAX_BYTES } from '../contract/media.ts';
 import { plainMp4 } from './lib/photos.ts';
+import { sized } from './lib/size.mjs';
 
-const PHONES = 10;
+const PHONES = sized(10, 2);
 const CENTER = { lat: -23.5614, lng: -46.6559, acc: 10 };
 const MIB = 1024 * 1024;
 

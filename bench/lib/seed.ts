@@ -66,8 +66,18 @@ export function seedParties(db: Db, now: number, count: number, radiusM: number,
   return ids;
 }
 
-/** People present in one party, each with a session whose token is answered: the crowd of a big night. */
-export function seedCrowd(db: Db, now: number, partyId: string, count: number, radiusM: number) {
+/**
+ * People present in one party (since `arrivedAt`), each with a session whose token is answered: the crowd of a big
+ * night.
+ */
+export function seedCrowd(
+  db: Db,
+  now: number,
+  partyId: string,
+  count: number,
+  radiusM: number,
+  arrivedAt = now,
+) {
   const insertUser = db.prepare(
     'INSERT INTO users (id, display_name, is_anon, quiet, created_at) VALUES (?, ?, 1, 1, ?)',
   );
@@ -88,7 +98,7 @@ export function seedCrowd(db: Db, now: number, partyId: string, count: number, r
       const at = spread(centre, i, count, radiusM);
       insertUser.run(userId, `Pessoa ${i}`, now);
       insertSession.run(createHash('sha256').update(token).digest('hex'), userId, installId, now, now);
-      insertPresence.run(partyId, userId, installId, at.lat, at.lng, now, now);
+      insertPresence.run(partyId, userId, installId, at.lat, at.lng, arrivedAt, now);
       people.push({ token, installId, at });
     }
   })();

@@ -12,6 +12,3 @@ export type OkAnswer = z.infer<typeof OkAnswer>;
 /** Times leave the service as UTC text without a zone: "YYYY-MM-DD HH:MM:SS". */
 export const ServiceTime = z.string();
 export type ServiceTime = z.infer<typeof ServiceTime>;
-
-/** A route that takes no body (or no query). */
-export const NoBody = z.object({});

@@ -56,7 +56,5 @@ export type WebPushUnsubscribeAnswer = z.infer<typeof WebPushUnsubscribeAnswer>;
  * What one web push carries, as JSON: the text the room would show and the app's route to open. Nothing else (no
  * position, nobody's data beyond the name the room shows).
  */
-export interface WebPushPayload {
-  text: string;
-  route: string;
-}
+export const WebPushPayload = z.object({ text: z.string(), route: z.string() });
+export type WebPushPayload = z.infer<typeof WebPushPayload>;

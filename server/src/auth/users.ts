@@ -40,6 +40,8 @@ export interface Caller {
 /** Users, their sessions, the devices they claimed and the one-time hand-off tokens. */
 export interface Users {
   get(id: string): Promise<UserRecord | undefined>;
+  /** The nicknames of these users, in one read (unknown ids are left out). */
+  displayNames(ids: readonly string[]): Promise<Map<string, string>>;
   createAnonymous(displayName: string, quiet: boolean, now: number): Promise<UserRecord>;
   /** Opens a session and answers its raw token, which is never stored. */
   openSession(userId: string, deviceId: string | null, now: number): Promise<string>;
@@ -110,6 +112,9 @@ export function createUsers(db: Db, rules: SessionRules = DEFAULT_SESSION_RULES)
     'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
   );
   const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
+  const namesOf = db.prepare<[string], { id: string; display_name: string }>(
+    'SELECT id, display_name FROM users WHERE id IN (SELECT value FROM json_each(?))',
+  );
   const purgeSessions = db.prepare('DELETE FROM sessions WHERE revoked_at IS NOT NULL OR last_used_at <= ?');
   const purgeHandoffs = db.prepare('DELETE FROM handoffs WHERE used_at IS NOT NULL OR expires_at <= ?');
   const revoke = db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
@@ -166,6 +171,10 @@ export function createUsers(db: Db, rules: SessionRules = DEFAULT_SESSION_RULES)
     async get(id) {
       const row = byId.get(id);
       return row && toUserRecord(row);
+    },
+    async displayNames(ids) {
+      if (ids.length === 0) return new Map();
+      return new Map(namesOf.all(JSON.stringify([...new Set(ids)])).map((row) => [row.id, row.display_name]));
     },
     async createAnonymous(displayName, quiet, now) {
       const id = randomId(12);

@@ -163,3 +163,28 @@ describe('applied migrations are immutable', () => {
     }).toThrow(/001_one\.sql was changed/);
   });
 });
+
+describe('migration to the kept party columns', () => {
+  it('backfills the head count, the latest line and the starter wait from the rows, and keeps them from then on', () => {
+    const db = databaseBefore('022');
+    db.exec(`
+      INSERT INTO users (id, display_name, is_anon, quiet, created_at) VALUES ('u1', 'Ana', 1, 0, 0), ('u2', 'Bia', 1, 0, 0);
+      INSERT INTO parties (id, name, party_type, lat, lng, radius_m, status, created_at, status_since, live_since)
+        VALUES ('live', 'Bar', 'bar', -23.5, -46.6, 300, 'LIVE', 0, 0, 1000),
+               ('quiet', 'Show', 'show', -23.6, -46.7, 300, 'CANDIDATE', 0, 0, NULL);
+      INSERT INTO presence (party_id, user_id, present, checked_in_at, last_seen)
+        VALUES ('live', 'u1', 1, 0, 0), ('live', 'u2', 1, 0, 0), ('quiet', 'u1', 0, 0, 0);
+      INSERT INTO messages (party_id, user_id, kind, body, created_at) VALUES
+        ('live', 'u1', 'text', 'oi', 10), ('live', NULL, 'prompt', 'bora?', 2000), ('live', 'u2', 'reaction', '🔥', 30);
+    `);
+    migrate(db, migrations);
+    const row = (id: string) =>
+      db.prepare('SELECT people, last_line_id, prompt_since FROM parties WHERE id = ?').get(id);
+    expect([row('live'), row('quiet')]).toEqual([
+      { people: 2, last_line_id: 2, prompt_since: 2000 },
+      { people: 0, last_line_id: null, prompt_since: 0 },
+    ]);
+    db.exec("UPDATE presence SET present = 1 WHERE party_id = 'quiet'");
+    expect(row('quiet')).toMatchObject({ people: 1 });
+  });
+});

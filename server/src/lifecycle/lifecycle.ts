@@ -17,7 +17,9 @@ import type { Clock } from '../support/clock.ts';
 /** Parties one step of the tick handles before it gives the event loop back. */
 export const TICK_BATCH = 25;
 /** People lapsed in one step of the tick. */
-export const LAPSE_BATCH = 200;
+export const LAPSE_BATCH = 50;
+/** A batch also ends once its work has held the event loop this long (an ending party costs more than most). */
+export const TICK_SLICE_MS = 3;
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -47,7 +49,7 @@ export interface LifecycleDeps {
   prompts?: {
     promptIfDue(events: EventBatch, partyId: string, now: number, justLive: boolean): Promise<void>;
     /** LIVE parties whose next starter is due: LIVE and without one since `before`. */
-    duePrompts(before: number, limit: number): Promise<string[]>;
+    duePrompts(before: number): Promise<string[]>;
   };
 }
 
@@ -183,10 +185,10 @@ export function createLifecycle(deps: LifecycleDeps) {
         const batch = await parties.activeAfter(status, after, TICK_BATCH);
         if (batch.length === 0) break;
         after = batch[batch.length - 1].place;
-        await runWithEvents(outbox, async (events) => {
-          for (const { id } of batch) await evaluate(events, id);
-        });
-        await yieldToLoop();
+        await inBatches(
+          batch.map((row) => row.id),
+          (events, partyId) => evaluate(events, partyId),
+        );
       }
     }
   }
@@ -220,16 +222,11 @@ export function createLifecycle(deps: LifecycleDeps) {
       for (let done = false; !done;) {
         const step = await presence.lapseStaleStep(cutoff(now), LAPSE_BATCH);
         done = step.done;
-        for (let start = 0; start < step.partyIds.length; start += TICK_BATCH) {
-          await runWithEvents(outbox, async (events) => {
-            for (const partyId of step.partyIds.slice(start, start + TICK_BATCH)) {
-              const people = await presence.count(partyId, cutoff(now));
-              partyEvents(events).peopleChanged({ party_id: partyId, people_here: people });
-              await evaluate(events, partyId);
-            }
-          });
-          await yieldToLoop();
-        }
+        await inBatches(step.partyIds, async (events, partyId) => {
+          const people = await presence.count(partyId, cutoff(now));
+          partyEvents(events).peopleChanged({ party_id: partyId, people_here: people });
+          await evaluate(events, partyId);
+        });
       }
       if (!caughtUp) {
         await catchUp();
@@ -240,38 +237,32 @@ export function createLifecycle(deps: LifecycleDeps) {
         liveShortBefore: now - config.coolAfterMs,
         coolingSinceBefore: now - config.endAfterMs,
       };
-      // A due party leaves the list once moved on; one that stays (a staged demo party) is not taken twice.
-      const seen = new Set<string>();
-      for (;;) {
-        const batch = (await parties.dueForLifecycle(due, TICK_BATCH + seen.size))
-          .filter((id) => !seen.has(id))
-          .slice(0, TICK_BATCH);
-        if (batch.length === 0) break;
-        await runWithEvents(outbox, async (events) => {
-          for (const partyId of batch) {
-            seen.add(partyId);
-            await evaluate(events, partyId);
-          }
-        });
-        await yieldToLoop();
+      // The due set is read once and worked through in batches: a party that falls due meanwhile waits for the
+      // next tick, and one that stays due (a staged demo party) is taken once.
+      await inBatches(await parties.dueForLifecycle(due), (events, partyId) => evaluate(events, partyId));
+      if (prompts) {
+        const source = prompts;
+        await inBatches(await source.duePrompts(now - PROMPT_EVERY_MS), (events, partyId) =>
+          source.promptIfDue(events, partyId, now, false),
+        );
       }
-      if (prompts) await postDuePrompts(prompts, now);
     },
   };
 
-  /** Every LIVE party gets a new starter 45 minutes after the last one, in batches like the rest. */
-  async function postDuePrompts(source: NonNullable<LifecycleDeps['prompts']>, now: number): Promise<void> {
-    const seen = new Set<string>();
-    for (;;) {
-      const batch = (await source.duePrompts(now - PROMPT_EVERY_MS, TICK_BATCH + seen.size))
-        .filter((id) => !seen.has(id))
-        .slice(0, TICK_BATCH);
-      if (batch.length === 0) break;
+  /**
+   * Works through parties in batches of at most `TICK_BATCH` and `TICK_SLICE_MS` of work, one batch of events
+   * each, giving the loop back between them.
+   */
+  async function inBatches(
+    ids: readonly string[],
+    work: (events: EventBatch, partyId: string) => Promise<void>,
+  ): Promise<void> {
+    for (let next = 0; next < ids.length;) {
       await runWithEvents(outbox, async (events) => {
-        for (const partyId of batch) {
-          seen.add(partyId);
-          await source.promptIfDue(events, partyId, now, false);
-        }
+        const began = performance.now();
+        const end = Math.min(ids.length, next + TICK_BATCH);
+        do await work(events, ids[next++]);
+        while (next < end && performance.now() - began < TICK_SLICE_MS);
       });
       await yieldToLoop();
     }

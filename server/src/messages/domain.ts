@@ -42,7 +42,7 @@ export function createMessages(repo: MessagesRepo, parties: Pick<PartiesRepo, 'g
     },
 
     /** LIVE parties without a starter since `before` (and LIVE since before it). */
-    duePrompts: (before: number, limit: number) => repo.duePrompts(before, limit),
+    duePrompts: (before: number) => repo.duePrompts(before),
 
     /** Stores a line and tells the party's room once the operation succeeds. */
     async post(events: EventBatch, message: NewMessage, now: number): Promise<MessageEvent> {

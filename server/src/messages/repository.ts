@@ -193,7 +193,7 @@ export interface MessagesRepo {
   /** Conversation starters already posted in the party, and when the latest was. */
   prompts(partyId: string): Promise<{ count: number; lastAt: number | null }>;
   /** LIVE parties, LIVE since before `before`, whose latest starter (if any) is older than it. */
-  duePrompts(before: number, limit: number): Promise<string[]>;
+  duePrompts(before: number): Promise<string[]>;
   /** The latest line the home list previews (reactions and flirts are not lines of the conversation). */
   lastMessage(partyId: string): Promise<LastMessage | null>;
   /** A line that was not deleted, with its party, as the room receives it. */
@@ -286,12 +286,9 @@ export function createMessagesRepo(db: Db): MessagesRepo {
      WHERE party_id = ? AND user_id IS NOT NULL AND deleted_at IS NULL GROUP BY kind`,
   );
   const live = db.prepare<[number], MessageRow>(`${MESSAGE_SELECT} WHERE m.id = ? AND m.deleted_at IS NULL`);
-  const duePrompts = db.prepare<{ before: number; limit: number }, { id: string }>(
-    `SELECT p.id FROM parties p
-     WHERE p.status = 'LIVE' AND p.live_since <= @before
-       AND NOT EXISTS (SELECT 1 FROM messages m
-                       WHERE m.party_id = p.id AND m.kind = 'prompt' AND m.created_at > @before)
-     LIMIT @limit`,
+  // How long each LIVE party has waited for a starter is kept on its row, so the due ones are a range of an index.
+  const duePrompts = db.prepare<{ before: number }, { id: string }>(
+    `SELECT id FROM parties INDEXED BY parties_prompt_due WHERE status = 'LIVE' AND prompt_since <= @before`,
   );
   const blockers = db.prepare<[string], { blocker_id: string }>(
     'SELECT blocker_id FROM blocks WHERE blocked_id = ?',
@@ -338,8 +335,8 @@ export function createMessagesRepo(db: Db): MessagesRepo {
     async blockersOf(userId) {
       return blockers.all(userId).map((row) => row.blocker_id);
     },
-    async duePrompts(before, limit) {
-      return duePrompts.all({ before, limit }).map((row) => row.id);
+    async duePrompts(before) {
+      return duePrompts.all({ before }).map((row) => row.id);
     },
     async prompts(partyId) {
       const row = prompts.get(partyId)!;

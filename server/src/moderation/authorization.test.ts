@@ -212,3 +212,19 @@ describe('who may do what', () => {
     }
   });
 });
+
+describe('a malformed request by someone who may not send it', () => {
+  // The permission is checked before the body is read: the refusal says nothing about what a valid one holds.
+  it.each([
+    { name: 'name', path: 'name', body: { name: 'x'.repeat(500) } },
+    { name: 'lock', path: 'lock', body: { locked: 'yes' } },
+    { name: 'pin', path: 'pin', body: { message_id: -1 } },
+    { name: 'banned words', path: 'banned-words', body: { words: Array(500).fill('a') } },
+    { name: 'co-moderator', path: 'comods', body: { user_id: '../x' } },
+  ])('$name: 403 for a member, 400 for the mediator', async ({ path, body }) => {
+    const f = await fixture('active', false);
+    const as = (who: Guest) => t.request(`/api/parties/${f.party}/${path}`, { token: who.token, body });
+    expect((await as(f.member)).status).toBe(403);
+    expect((await as(f.mediator)).status).toBe(400);
+  });
+});

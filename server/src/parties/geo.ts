@@ -122,3 +122,34 @@ export function boundingBox(centre: Position, radiusM: number): BoundingBox {
   }
   return { minLat, maxLat, minLng: centre.lng - dLng, maxLng: centre.lng + dLng };
 }
+
+/** The party index's grid: cells of this many degrees each way (about 5.5 km tall). */
+export const INDEX_CELL_DEG = 0.05;
+/** Cells in one row of the index's grid; a cell's number is row × this + column. */
+export const INDEX_CELL_COLUMNS = 7200;
+
+// The same arithmetic as the stored `cell` column (floor of the offset over the cell size), so both agree.
+const indexRow = (lat: number) => Math.floor((lat + 90) / INDEX_CELL_DEG);
+const indexColumn = (lng: number) => Math.floor((lng + 180) / INDEX_CELL_DEG);
+
+/** The number of the index cell that holds a position. */
+export function indexCell(pos: Position): number {
+  return indexRow(pos.lat) * INDEX_CELL_COLUMNS + indexColumn(pos.lng);
+}
+
+/** A run of consecutive cell numbers (one row's part of a box), both ends included. */
+export interface CellRange {
+  from: number;
+  to: number;
+}
+
+/** The cells that cover a box, one range per row: each is one contiguous stretch of the cell index. */
+export function cellRanges(box: BoundingBox): CellRange[] {
+  const ranges: CellRange[] = [];
+  const first = indexColumn(box.minLng);
+  const last = indexColumn(box.maxLng);
+  for (let row = indexRow(box.minLat); row <= indexRow(box.maxLat); row++) {
+    ranges.push({ from: row * INDEX_CELL_COLUMNS + first, to: row * INDEX_CELL_COLUMNS + last });
+  }
+  return ranges;
+}

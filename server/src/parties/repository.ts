@@ -1,8 +1,8 @@
 import type { HomeParty, LastMessage, PartyStatus } from '../../../contract/events.ts';
 import type { RoomParty } from '../../../contract/api/parties.ts';
 import type { Db } from '../db/database.ts';
-import { PREVIEWED_LINE, previewOf } from '../messages/repository.ts';
-import type { BoundingBox } from './geo.ts';
+import { previewOf } from '../messages/repository.ts';
+import { cellRanges, type BoundingBox } from './geo.ts';
 
 export type { RoomParty };
 import { serviceTime } from '../support/clock.ts';
@@ -152,13 +152,13 @@ export function partyWrites(db: Db) {
      VALUES (@id, @name, @party_type, @is_private, @lat, @lng, @radius_m, @status, @mediator_id, @top_styles,
        @now, @now, @live_since, @is_demo)`,
   );
-  const openIn = db.prepare<[BoundingBox], PartyRow>(
-    `SELECT * FROM parties INDEXED BY parties_open_position WHERE ${OPEN} AND ${IN_BOX}`,
+  const openIn = db.prepare<[CellQuery], PartyRow>(
+    `SELECT * FROM parties INDEXED BY parties_open_cell WHERE ${OPEN} AND ${IN_CELLS}`,
   );
   return {
     /** Open (active, not secret) parties whose centre lies in the box. */
     openIn(box: BoundingBox): PartyRow[] {
-      return openIn.all(box);
+      return inCells(openIn, box);
     },
     insert(party: NewParty, now: number): PartyRow {
       const status = party.status ?? 'CANDIDATE';
@@ -201,20 +201,20 @@ export interface PartiesRepo {
   updateSettings(id: string, fields: PartySettingFields): Promise<PartyRow | undefined>;
   /** Open (active, not secret) parties whose centre lies in the box: where a check-in may join one. */
   openIn(box: BoundingBox): Promise<PartyRow[]>;
-  /** The centres of the open parties in the box, to measure before anything else is read. */
-  openCentresIn(box: BoundingBox): Promise<{ id: string; lat: number; lng: number }[]>;
+  /** The centres of the open parties in the box that someone is at, to measure before anything else is read. */
+  occupiedCentresIn(box: BoundingBox): Promise<{ id: string; lat: number; lng: number }[]>;
   /**
-   * Home list records, each with its people present (heard from after `cutoff`) and its latest line, in one
-   * query: the parties named (in no particular order), or the newest open ones (newest first).
+   * Home list records, each with its people present and its latest line (both kept on the party row), in one
+   * query: the parties named (in no particular order), or the newest open ones someone is at (newest first).
    */
-  homeEntries(which: { ids: readonly string[] } | { newest: number }, cutoff: number): Promise<HomeParty[]>;
+  homeEntries(which: { ids: readonly string[] } | { newest: number }): Promise<HomeParty[]>;
   /** A text that changes whenever a party is created, or this process changes a party's status or name. */
   listVersion(): Promise<string>;
   /**
    * Active parties the passing of time alone may move on (a quiet candidate, a thin live party, a cooling
-   * one), given the moments before which each rule is due; at most `limit`, oldest first.
+   * one), given the moments before which each rule is due; all of them, oldest first.
    */
-  dueForLifecycle(due: LifecycleDue, limit: number): Promise<string[]>;
+  dueForLifecycle(due: LifecycleDue): Promise<string[]>;
   /** Parties of one active status after a place in the table, in table order: a walk over all of them. */
   activeAfter(status: PartyStatus, after: number, limit: number): Promise<{ place: number; id: string }[]>;
 }
@@ -228,16 +228,21 @@ export interface LifecycleDue {
 
 // Written as the partial indexes of the open parties are, so they apply.
 const OPEN = "status IN ('CANDIDATE', 'LIVE', 'COOLING') AND is_private = 0";
-const IN_BOX = 'lat BETWEEN @minLat AND @maxLat AND lng BETWEEN @minLng AND @maxLng';
+// One row of index cells at a time (a contiguous range), then the box's exact edges.
+const IN_CELLS = `cell BETWEEN @from AND @to
+  AND lat BETWEEN @minLat AND @maxLat AND lng BETWEEN @minLng AND @maxLng`;
+type CellQuery = BoundingBox & { from: number; to: number };
+
+/** The rows of a box, read one row of index cells at a time. */
+function inCells<Row>(statement: { all(query: CellQuery): Row[] }, box: BoundingBox): Row[] {
+  return cellRanges(box).flatMap((range) => statement.all({ ...box, ...range }));
+}
 const HOME_ENTRY_SELECT = `SELECT p.id, p.name, p.lat, p.lng, p.radius_m, p.status, p.live_since, p.party_type,
-    p.is_private, p.top_styles, p.created_at,
-    (SELECT COUNT(*) FROM presence pr
-      WHERE pr.party_id = p.id AND pr.present = 1 AND pr.last_seen > @cutoff) AS people,
+    p.is_private, p.top_styles, p.created_at, p.people,
     m.kind AS last_kind, substr(m.body, 1, 400) AS last_body, m.created_at AS last_created_at,
     u.display_name AS last_name
   FROM parties p
-  LEFT JOIN messages m ON m.id =
-    (SELECT id FROM messages WHERE party_id = p.id AND ${PREVIEWED_LINE} ORDER BY id DESC LIMIT 1)
+  LEFT JOIN messages m ON m.id = p.last_line_id
   LEFT JOIN users u ON u.id = m.user_id`;
 
 type HomeEntryRow = HomePartyFields & {
@@ -291,21 +296,21 @@ export function createPartiesRepo(db: Db): PartiesRepo {
     }
     return statement;
   };
-  const openCentresIn = db.prepare<[BoundingBox], { id: string; lat: number; lng: number }>(
-    `SELECT id, lat, lng FROM parties INDEXED BY parties_open_position WHERE ${OPEN} AND ${IN_BOX}`,
+  const occupiedCentresIn = db.prepare<[CellQuery], { id: string; lat: number; lng: number }>(
+    `SELECT id, lat, lng FROM parties INDEXED BY parties_open_cell WHERE ${OPEN} AND people > 0 AND ${IN_CELLS}`,
   );
   const lastRowid = db.prepare<[], { n: number | null }>('SELECT MAX(rowid) AS n FROM parties');
   let statusChanges = 0;
-  const entriesById = db.prepare<[{ ids: string; cutoff: number }], HomeEntryRow>(
+  const entriesById = db.prepare<[{ ids: string }], HomeEntryRow>(
     `${HOME_ENTRY_SELECT} WHERE p.id IN (SELECT value FROM json_each(@ids))`,
   );
-  // The newest are chosen first, so the per-party parts run for them only.
-  const newestEntries = db.prepare<[{ limit: number; cutoff: number }], HomeEntryRow>(
+  // The newest are chosen first, so the joins run for them only.
+  const newestEntries = db.prepare<[{ limit: number }], HomeEntryRow>(
     `${HOME_ENTRY_SELECT} WHERE p.id IN (SELECT id FROM parties INDEXED BY parties_open_created
-       WHERE ${OPEN} ORDER BY created_at DESC LIMIT @limit)
+       WHERE ${OPEN} AND people > 0 ORDER BY created_at DESC LIMIT @limit)
      ORDER BY p.created_at DESC`,
   );
-  const due = db.prepare<[LifecycleDue & { limit: number }], { id: string }>(
+  const due = db.prepare<[LifecycleDue], { id: string }>(
     `SELECT id FROM (
        SELECT id, short_since AS since FROM parties
          WHERE status = 'CANDIDATE' AND short_since IS NOT NULL AND short_since <= @candidateShortBefore
@@ -315,7 +320,7 @@ export function createPartiesRepo(db: Db): PartiesRepo {
        UNION ALL
        SELECT id, status_since FROM parties INDEXED BY parties_cooling
          WHERE status = 'COOLING' AND status_since <= @coolingSinceBefore
-     ) ORDER BY since LIMIT @limit`,
+     ) ORDER BY since`,
   );
   const activeAfter = db.prepare<
     { status: string; after: number; limit: number },
@@ -352,21 +357,21 @@ export function createPartiesRepo(db: Db): PartiesRepo {
     async openIn(box) {
       return writes.openIn(box);
     },
-    async openCentresIn(box) {
-      return openCentresIn.all(box);
+    async occupiedCentresIn(box) {
+      return inCells(occupiedCentresIn, box);
     },
-    async homeEntries(which, cutoff) {
+    async homeEntries(which) {
       const rows =
         'ids' in which
-          ? entriesById.all({ ids: JSON.stringify(which.ids), cutoff })
-          : newestEntries.all({ limit: which.newest, cutoff });
+          ? entriesById.all({ ids: JSON.stringify(which.ids) })
+          : newestEntries.all({ limit: which.newest });
       return rows.map(toHomeEntry);
     },
     async listVersion() {
       return `${lastRowid.get()!.n ?? 0}:${statusChanges}`;
     },
-    async dueForLifecycle(when, limit) {
-      return due.all({ ...when, limit }).map((row) => row.id);
+    async dueForLifecycle(when) {
+      return due.all(when).map((row) => row.id);
     },
     async activeAfter(status, after, limit) {
       return activeAfter.all({ status, after, limit });

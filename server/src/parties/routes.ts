@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { HomeParty } from '../../../contract/events.ts';
 import type { ServiceContext } from '../context.ts';
 import type { ArrivalCheck } from './arrivalChecks.ts';
 import { requireCaller } from '../http/caller.ts';
@@ -13,6 +12,7 @@ import { parseInput, shapes } from '../support/validate.ts';
 import { partyEvents } from './broadcast.ts';
 import type { PartyDomain } from './domain.ts';
 import { createAnswerCache } from './answerCache.ts';
+import { nearestWithin } from './nearest.ts';
 import { boundingBox, checkInReach, distanceM, partyCentreFor, snapToGrid, type Position } from './geo.ts';
 import { PARTY_TYPES, PARTY_TYPE_KEYS, type PartyTypeKey } from './partyTypes.ts';
 import {
@@ -88,19 +88,18 @@ export function partyRoutes(
   // one, the newest. Both capped, and kept a few seconds per neighbourhood.
   const listCache = createAnswerCache(LIST_FRESH_MS, LIST_CACHE_ENTRIES);
   async function homeList(near: Position | undefined): Promise<PartiesAnswer> {
-    const cutoff = presence.lapseCutoff();
     const max = config.partiesListMax;
     // A party nobody is at is nothing to go to: it is not listed (and a check-in there cannot be offered).
-    const occupied = (list: HomeParty[]) => list.filter((party) => party.people > 0);
-    if (!near) return { parties: occupied(await parties.homeEntries({ newest: max }, cutoff)) };
-    const nearest = (await parties.openCentresIn(boundingBox(near, config.partiesRadiusM)))
-      .map((centre) => ({ id: centre.id, dist: distanceM(near, centre) }))
-      .filter((candidate) => candidate.dist <= config.partiesRadiusM)
-      .sort((a, b) => a.dist - b.dist)
-      .slice(0, max);
+    if (!near) return { parties: await parties.homeEntries({ newest: max }) };
+    const nearest = await nearestWithin(
+      (box) => parties.occupiedCentresIn(box),
+      near,
+      config.partiesRadiusM,
+      max,
+    );
     const order = new Map(nearest.map((candidate, index) => [candidate.id, index]));
-    const entries = await parties.homeEntries({ ids: [...order.keys()] }, cutoff);
-    return { parties: occupied(entries).sort((a, b) => order.get(a.id)! - order.get(b.id)!) };
+    const entries = await parties.homeEntries({ ids: [...order.keys()] });
+    return { parties: entries.sort((a, b) => order.get(a.id)! - order.get(b.id)!) };
   }
 
   app.get('/api/parties', async (request, reply) => {

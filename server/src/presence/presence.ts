@@ -20,6 +20,7 @@ import type { EventBatch } from '../realtime/eventBatch.ts';
 import { serviceTime, type Clock } from '../support/clock.ts';
 import {
   impossibleTravel,
+  nearbySearchDue,
   noticesAbout,
   pairTold,
   proximity,
@@ -132,19 +133,33 @@ export function createPresenceRules(deps: PresenceDeps) {
    * Whether either side blocked the other, under any account heard from the same installation or address as
    * the blocked one: a new account is not a way around a block.
    */
-  async function blockedAcrossAccounts(one: NearbySide, other: NearbySide): Promise<boolean> {
-    for (const [from, to] of [
-      [one, other],
-      [other, one],
-    ]) {
-      const related = await blocks.related(from.user_id);
-      if (related.size === 0) continue;
-      if (related.has(to.user_id)) return true;
-      const origins = await whereabouts.originsOf([...related]);
-      const keys = originKeys({ installId: to.install_id, address: to.address });
-      if (keys.some((key) => origins.has(key))) return true;
-    }
-    return false;
+  function blockCheck() {
+    // One search asks about the same person again and again: each account's blocks are read once.
+    const known = new Map<string, Promise<{ related: ReadonlySet<string>; origins: Set<string> }>>();
+    const blocksOf = (userId: string) => {
+      let entry = known.get(userId);
+      if (!entry) {
+        entry = blocks.related(userId).then(async (related) => ({
+          related,
+          origins: related.size === 0 ? new Set<string>() : await whereabouts.originsOf([...related]),
+        }));
+        known.set(userId, entry);
+      }
+      return entry;
+    };
+    return async function blockedAcrossAccounts(one: NearbySide, other: NearbySide): Promise<boolean> {
+      for (const [from, to] of [
+        [one, other],
+        [other, one],
+      ]) {
+        const { related, origins } = await blocksOf(from.user_id);
+        if (related.size === 0) continue;
+        if (related.has(to.user_id)) return true;
+        const keys = originKeys({ installId: to.install_id, address: to.address });
+        if (keys.some((key) => origins.has(key))) return true;
+      }
+      return false;
+    };
   }
 
   /**
@@ -160,10 +175,24 @@ export function createPresenceRules(deps: PresenceDeps) {
     origin: Origin,
     fix: Fix,
   ): Promise<void> {
+    const dueAt = await searchNearby(events, party, userId, origin, fix);
+    await presence.setNearbySearchDue(party.id, userId, dueAt);
+  }
+
+  /** The search of `checkNearby`; answers when the next one may find something this one could not. */
+  async function searchNearby(
+    events: EventBatch,
+    party: PartyRow,
+    userId: string,
+    origin: Origin,
+    fix: Fix,
+  ): Promise<number> {
     const now = clock.now();
     const settled = settledCutoff(now);
+    const nextWindow = now + config.nearbyWindowMs;
     const me = await presence.get(party.id, userId);
-    if (!me || me.checked_in_at > settled) return;
+    if (!me) return now;
+    if (me.checked_in_at > settled) return me.checked_in_at + config.settledMs;
     const mine: NearbySide = { user_id: userId, install_id: origin.installId, address: origin.address };
     // Only the few people in a small box around the fix are measured, however crowded the party.
     const close = (await presence.presentIn(party.id, cutoff(now), boundingBox(fix, proximityReach(gridM))))
@@ -175,28 +204,54 @@ export function createPresenceRules(deps: PresenceDeps) {
         return near.close ? [{ other, dist: near.dist }] : [];
       })
       .sort((a, b) => a.dist - b.dist);
-    if (close.length === 0) return;
+    // Whoever comes close later, or settles later, finds this person by their own search.
+    if (close.length === 0) return nextWindow;
     const since = now - config.nearbyWindowMs;
     const told = await presence.nearbyNotices(mine, since);
+    const sideOf = (other: NearbySide): NearbySide => ({
+      user_id: other.user_id,
+      install_id: other.install_id,
+      address: other.address,
+    });
+    // What the others were already told, read for all of them at once; a notice decided below joins both lists.
+    const toldOthers = await presence.nearbyNoticesAbout(
+      close.map(({ other }) => sideOf(other)),
+      since,
+    );
+    const blockedAcrossAccounts = blockCheck();
+    const pairs: { a: NearbySide; b: NearbySide; dist: number }[] = [];
     for (const { other, dist } of close) {
-      if (noticesAbout(told, mine) >= config.nearbyPerPerson) return;
-      const theirs: NearbySide = { user_id: other.user_id, install_id: other.install_id, address: other.address };
+      if (noticesAbout(told, mine) >= config.nearbyPerPerson) break;
+      const theirs = sideOf(other);
       if (pairTold(told, mine, theirs)) continue;
-      if (noticesAbout(await presence.nearbyNotices(theirs, since), theirs) >= config.nearbyPerPerson) continue;
+      if (noticesAbout(toldOthers, theirs) >= config.nearbyPerPerson) continue;
       if (await blockedAcrossAccounts(mine, theirs)) continue;
       const [a, b] = mine.user_id < theirs.user_id ? [mine, theirs] : [theirs, mine];
-      // Notices older than the window no longer matter and are dropped, which keeps the table small.
-      await presence.saveNearby(party.id, a, b, now, since);
-      told.push({ a, b, notified_at: now });
+      const notice = { a, b, notified_at: now };
+      told.push(notice);
+      toldOthers.push(notice);
+      pairs.push({ a, b, dist });
+    }
+    // A pair or a budget that held someone back frees up when the oldest notice read leaves the window.
+    const freed = [...told, ...toldOthers].reduce(
+      (soonest, notice) => Math.min(soonest, notice.notified_at + config.nearbyWindowMs),
+      nextWindow,
+    );
+    if (pairs.length === 0) return freed;
+    // Notices older than the window no longer matter and are dropped, which keeps the table small.
+    await presence.saveNearby(party.id, pairs, now, since);
+    const names = await users.displayNames(pairs.flatMap(({ a, b }) => [a.user_id, b.user_id]));
+    for (const { a, b, dist } of pairs) {
       partyEvents(events).nearby({
         party_id: party.id,
         a_id: a.user_id,
         b_id: b.user_id,
-        name_a: (await users.get(a.user_id))?.display_name ?? '',
-        name_b: (await users.get(b.user_id))?.display_name ?? '',
+        name_a: names.get(a.user_id) ?? '',
+        name_b: names.get(b.user_id) ?? '',
         dist,
       });
     }
+    return freed;
   }
 
   /**
@@ -329,7 +384,8 @@ export function createPresenceRules(deps: PresenceDeps) {
       const party = await parties.get(partyId);
       const userId = caller.user.id;
       const row = party && (await presence.get(partyId, userId));
-      if (!party || !row || !isActive(party.status) || row.left_at !== null) return { ok: true, present: false };
+      if (!party || !row || !isActive(party.status) || row.left_at !== null)
+        return { ok: true, present: false };
       const now = clock.now();
       if (fix) {
         const refusal = await travelRefusal(userId, origin, fix);
@@ -356,7 +412,7 @@ export function createPresenceRules(deps: PresenceDeps) {
       }
       if (!present) return answer(false);
       await presence.refresh(partyId, userId, origin, fix, now);
-      if (fix) await checkNearby(events, party, userId, origin, fix);
+      if (fix && nearbySearchDue(row, fix, now, gridM)) await checkNearby(events, party, userId, origin, fix);
       return answer(true);
     },
 

@@ -4,7 +4,7 @@ import { distanceM, offsetPosition, snapToGrid, type Position } from '../parties
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
 import { CENTER, checkIn, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
 import { seeded } from '../test/random.ts';
-import { impossibleTravel, proximity } from './proximity.ts';
+import { impossibleTravel, nearbySearchDue, proximity } from './proximity.ts';
 import { presenceTexts } from './presence.ts';
 
 const SECOND = 1000;
@@ -308,5 +308,30 @@ describe('made-up positions', () => {
     const logged = JSON.stringify(warn.mock.calls);
     expect(warn.mock.calls.filter(([, msg]) => msg === 'impossible travel refused')).toHaveLength(3);
     expect(logged).not.toMatch(/-23\.|-46\.|"lat"|"lng"/);
+  });
+});
+
+describe('nearbySearchDue', () => {
+  const GRID = 50;
+  // A cell's centre, so a few metres either way stay inside it.
+  const spot = snapToGrid({ lat: -23.5614, lng: -46.6559 }, GRID);
+  const kept = (due: number | null, at: Position | { lat: null; lng: null } = spot) => ({
+    ...at,
+    nearby_search_due: due,
+  });
+  it.each([
+    ['the first heartbeat with a position', kept(5000, { lat: null, lng: null }), spot, 1000, true],
+    ['no search named yet', kept(null), spot, 1000, true],
+    [
+      'the same cell before the moment the last search named',
+      kept(5000),
+      offsetPosition(spot, 8, 45),
+      1000,
+      false,
+    ],
+    ['the same cell at that moment', kept(5000), spot, 5000, true],
+    ['the next cell', kept(5000), offsetPosition(spot, GRID, 90), 1000, true],
+  ])('%s: %s', (_name, before, fix, now, due) => {
+    expect(nearbySearchDue(before, fix, now, GRID)).toBe(due);
   });
 });

@@ -22,6 +22,26 @@ export function proximityReach(gridM: number): number {
   return Math.max(NEARBY_WITHIN_M, gridM * Math.SQRT2) + gridM * Math.SQRT2 + 1;
 }
 
+/** What a heartbeat knows from the person's previous one: where (as given), and when a search is due again. */
+export interface PreviousBeat {
+  lat: number | null;
+  lng: number | null;
+  nearby_search_due: number | null;
+}
+
+/**
+ * Whether a heartbeat's proximity search can find anything the previous one did not. Closeness is judged between
+ * grid cells, so a person who stays in their cell has the same people close as before (whoever moved close to
+ * them was searched for by their own heartbeat); the answer can only change when this person enters another
+ * cell, or at the moment the last search named (they settle, a pair's window or someone's budget frees up).
+ */
+export function nearbySearchDue(before: PreviousBeat, fix: Position, now: number, gridM: number): boolean {
+  if (before.lat === null || before.lng === null || before.nearby_search_due === null) return true;
+  const was = snapToGrid({ lat: before.lat, lng: before.lng }, gridM);
+  const is = snapToGrid(fix, gridM);
+  return was.lat !== is.lat || was.lng !== is.lng || now >= before.nearby_search_due;
+}
+
 /** Whether two sides are the same somebody: the same account, installation or network address. */
 export function sameSomebody(x: NearbySide, y: NearbySide): boolean {
   return (

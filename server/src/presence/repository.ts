@@ -18,6 +18,8 @@ export interface PresenceRow {
   last_seen: number;
   left_at: number | null;
   simulated: number;
+  /** When a heartbeat that stays in its grid cell searches for people close again (null: at the next one). */
+  nearby_search_due: number | null;
 }
 
 /** A present person with what the people list shows of them. */
@@ -165,8 +167,17 @@ export interface PresenceRepo {
    * installation or the address of `side`.
    */
   nearbyNotices(side: NearbySide, since: number): Promise<NearbyNotice[]>;
-  /** Records a proximity notice, dropping those older than `forgetBefore`, which no longer matter. */
-  saveNearby(partyId: string, a: NearbySide, b: NearbySide, now: number, forgetBefore: number): Promise<void>;
+  /** The proximity notices told after `since` with a side of one of these accounts or installations. */
+  nearbyNoticesAbout(sides: readonly NearbySide[], since: number): Promise<NearbyNotice[]>;
+  /** When this person's heartbeats search for people close again, unless they change cell first. */
+  setNearbySearchDue(partyId: string, userId: string, at: number): Promise<void>;
+  /** Records proximity notices in one write, dropping those older than `forgetBefore`, which no longer matter. */
+  saveNearby(
+    partyId: string,
+    pairs: readonly { a: NearbySide; b: NearbySide }[],
+    now: number,
+    forgetBefore: number,
+  ): Promise<void>;
 }
 
 /**
@@ -243,7 +254,21 @@ export function createPresenceRepo(db: Db): PresenceRepo {
        AND (a_id = @user OR b_id = @user OR a_install = @install OR b_install = @install
          OR a_address = @address OR b_address = @address)`,
   );
+  const nearbyNoticesAbout = db.prepare<{ users: string; installs: string; since: number }, NearbyRow>(
+    `SELECT * FROM nearby_pairs WHERE notified_at > @since
+       AND (a_id IN (SELECT value FROM json_each(@users)) OR b_id IN (SELECT value FROM json_each(@users))
+         OR a_install IN (SELECT value FROM json_each(@installs))
+         OR b_install IN (SELECT value FROM json_each(@installs)))`,
+  );
+  const toNotice = (row: NearbyRow): NearbyNotice => ({
+    a: { user_id: row.a_id, install_id: row.a_install, address: row.a_address },
+    b: { user_id: row.b_id, install_id: row.b_install, address: row.b_address },
+    notified_at: row.notified_at,
+  });
   const dropOldNearby = db.prepare('DELETE FROM nearby_pairs WHERE notified_at <= ?');
+  const nearbySearchDue = db.prepare(
+    'UPDATE presence SET nearby_search_due = ? WHERE party_id = ? AND user_id = ?',
+  );
   const upsertNearby = db.prepare(
     `INSERT INTO nearby_pairs (party_id, a_id, b_id, notified_at, a_install, a_address, b_install, b_address)
      VALUES (@party, @a_id, @b_id, @now, @a_install, @a_address, @b_install, @b_address)
@@ -301,18 +326,25 @@ export function createPresenceRepo(db: Db): PresenceRepo {
     return { party, message };
   });
   const saveNearby = db.transaction(
-    (partyId: string, a: NearbySide, b: NearbySide, now: number, forgetBefore: number) => {
+    (
+      partyId: string,
+      pairs: readonly { a: NearbySide; b: NearbySide }[],
+      now: number,
+      forgetBefore: number,
+    ) => {
       dropOldNearby.run(forgetBefore);
-      upsertNearby.run({
-        party: partyId,
-        now,
-        a_id: a.user_id,
-        a_install: a.install_id,
-        a_address: a.address,
-        b_id: b.user_id,
-        b_install: b.install_id,
-        b_address: b.address,
-      });
+      for (const { a, b } of pairs) {
+        upsertNearby.run({
+          party: partyId,
+          now,
+          a_id: a.user_id,
+          a_install: a.install_id,
+          a_address: a.address,
+          b_id: b.user_id,
+          b_install: b.install_id,
+          b_address: b.address,
+        });
+      }
     },
   );
   const staleRows = db.prepare<[number, number], { party_id: string; user_id: string }>(
@@ -394,14 +426,24 @@ export function createPresenceRepo(db: Db): PresenceRepo {
     async nearbyNotices(side, since) {
       return nearbyNotices
         .all({ user: side.user_id, install: side.install_id, address: side.address, since })
-        .map((row) => ({
-          a: { user_id: row.a_id, install_id: row.a_install, address: row.a_address },
-          b: { user_id: row.b_id, install_id: row.b_install, address: row.b_address },
-          notified_at: row.notified_at,
-        }));
+        .map(toNotice);
     },
-    async saveNearby(partyId, a, b, now, forgetBefore) {
-      saveNearby(partyId, a, b, now, forgetBefore);
+    async nearbyNoticesAbout(sides, since) {
+      if (sides.length === 0) return [];
+      const installs = sides.flatMap((side) => (side.install_id === null ? [] : [side.install_id]));
+      return nearbyNoticesAbout
+        .all({
+          users: JSON.stringify(sides.map((side) => side.user_id)),
+          installs: JSON.stringify(installs),
+          since,
+        })
+        .map(toNotice);
+    },
+    async setNearbySearchDue(partyId, userId, at) {
+      nearbySearchDue.run(at, partyId, userId);
+    },
+    async saveNearby(partyId, pairs, now, forgetBefore) {
+      if (pairs.length > 0) saveNearby(partyId, pairs, now, forgetBefore);
     },
   };
 }
