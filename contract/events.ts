@@ -34,6 +34,8 @@ export const EVENTS = {
   partyRides: 'party:rides',
   rideCall: 'ride:call',
   rideCallResult: 'ride:call_result',
+  // One person's sockets, wherever they are: a get-home check they own or follow changed.
+  homeCheckChanged: 'home_check:changed',
   // Between a broadcaster and one viewer, through the service; and the room's live diagnostics.
   liveRtc: 'live:rtc',
   liveRtcDiag: 'live:rtc_diag',
@@ -144,7 +146,9 @@ export type PartyRoleEvent = z.infer<typeof PartyRoleEvent>;
 /**
  * One chat line. A kind the client does not know is drawn like "text"; `user_id` and the author's fields are
  * absent on lines the service posts itself; `ref_id` is the line a "reply" or "reaction" refers to; `from_far`
- * marks a line posted from beyond the party's reach; `id` grows with each line.
+ * marks a line posted from beyond the party's reach; `client_id` is the random id its sender's client gave the
+ * post, so that client knows the line as the one it is sending, by whichever path it arrives; `id` grows
+ * with each line.
  */
 export const MessageEvent = z.object({
   id: z.number(),
@@ -163,6 +167,7 @@ export const MessageEvent = z.object({
   thumb: z.string().optional(),
   /** A photo, video or voice note whose file was removed with its party's media ("mídia expirada"). */
   expired: z.boolean().optional(),
+  client_id: z.string().optional(),
 });
 /** "message" and "message:update": a chat line of the joined party (new, or changed such as a poll's votes). */
 export type MessageEvent = z.infer<typeof MessageEvent>;
@@ -248,6 +253,13 @@ export type PartyConfirmReqEvent = z.infer<typeof PartyConfirmReqEvent>;
 /** "party:confirm_done": the request was answered; sent only to the two people of the request. */
 export const PartyConfirmDoneEvent = z.object({ request_id: z.string() });
 export type PartyConfirmDoneEvent = z.infer<typeof PartyConfirmDoneEvent>;
+
+/**
+ * "home_check:changed": a get-home check the person owns or follows changed (asked, declined, started,
+ * reminded, alerted, confirmed, ended). Only the id: the app reads what it may see from GET "/api/home-checks".
+ */
+export const HomeCheckChangedEvent = z.object({ id: z.string(), party_id: z.string() });
+export type HomeCheckChangedEvent = z.infer<typeof HomeCheckChangedEvent>;
 
 /** "message:deleted": the line with that id is gone. */
 export const MessageDeletedEvent = z.object({ id: z.number() });
@@ -347,6 +359,7 @@ export interface ServerPayloads {
   'party:rides': typeof PartyRidesEvent;
   'ride:call': typeof RideCallEvent;
   'ride:call_result': typeof RideCallResultEvent;
+  'home_check:changed': typeof HomeCheckChangedEvent;
 }
 
 /** The events a service sends, from a map of payload schemas (`ServerPayloads`, or a changed one in checks). */

@@ -28,3 +28,33 @@ export function mentionText(fromName: string | undefined, snippet: string): stri
 }
 
 export const COMOD_TEXT = '📸 você virou mídia do rolê';
+
+/** Which word the get-home alert uses for the person: from what their profile says, else "a pessoa". */
+export type PersonPronoun = 'ele' | 'ela';
+
+export function homeCheckInviteText(name: string | undefined): string {
+  return `🛡️ ${name || 'Alguém'} quer que você saiba quando chegar em casa`;
+}
+
+export function homeCheckArrivedText(name: string | undefined): string {
+  return `✅ ${name || 'Alguém'} chegou bem`;
+}
+
+export function homeCheckAlertText(name: string | undefined, pronoun?: PersonPronoun): string {
+  return `⚠️ ${name || 'Alguém'} ainda não confirmou que chegou — tenta falar com ${pronoun ?? 'a pessoa'}`;
+}
+
+export function homeCheckDeclinedText(companionName: string | undefined): string {
+  return `🛡️ ${companionName || 'Alguém'} não vai acompanhar sua volta pra casa`;
+}
+
+export const HOME_CHECK_ALL_DECLINED_TEXT =
+  '🛡️ Ninguém pôde acompanhar sua volta — o Cheguei bem? foi cancelado';
+
+export const HOME_CHECK_REMINDER_TEXT = '⏰ Faltam 10 min pro seu prazo — já chegou? Toca em ✅ Cheguei bem';
+
+export const HOME_CHECK_STARTED_TEXT = '🏠 Cheguei bem? começou — confirma quando chegar em casa';
+
+export function homeCheckLineText(fromName: string | undefined, text: string): string {
+  return `💬 ${fromName || 'Alguém'}: ${Array.from(text).slice(0, MENTION_SNIPPET_CHARS).join('')}`;
+}

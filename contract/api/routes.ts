@@ -12,6 +12,7 @@ import type * as config from './config.ts';
 import type * as diagnostics from './diagnostics.ts';
 import type * as messages from './messages.ts';
 import type * as flirts from './flirts.ts';
+import type * as homeChecks from './homeChecks.ts';
 import type * as live from './live.ts';
 import type * as moderation from './moderation.ts';
 import type * as parties from './parties.ts';
@@ -122,6 +123,20 @@ export interface ApiRoutes {
     typeof diagnostics.ClientErrorRequest,
     typeof diagnostics.ClientErrorAnswer
   >;
+  'GET /api/home-checks': Route<NoBody, typeof homeChecks.HomeChecksAnswer>;
+  'POST /api/home-checks': Route<typeof homeChecks.CreateHomeCheckRequest, typeof homeChecks.HomeCheckAnswer>;
+  'POST /api/home-checks/:id/decline': Route<NoBody, typeof homeChecks.HomeCheckOkAnswer>;
+  'POST /api/home-checks/:id/start': Route<NoBody, typeof homeChecks.HomeCheckAnswer>;
+  'POST /api/home-checks/:id/arrived': Route<NoBody, typeof homeChecks.HomeCheckOkAnswer>;
+  'POST /api/home-checks/:id/position': Route<
+    typeof homeChecks.HomeCheckPositionRequest,
+    typeof homeChecks.HomeCheckOkAnswer
+  >;
+  'POST /api/home-checks/:id/line': Route<
+    typeof homeChecks.HomeCheckLineRequest,
+    typeof homeChecks.HomeCheckLineAnswer
+  >;
+  'POST /api/home-checks/notices/:id/seen': Route<NoBody, typeof homeChecks.HomeCheckOkAnswer>;
   'POST /api/parties/:id/reports': Route<typeof reports.ReportRequest, typeof reports.ReportAnswer>;
   'GET /api/parties/:id/reports': Route<NoBody, typeof reports.PartyReportsAnswer>;
   'POST /api/parties/:id/reports/:report_id/hide': Route<NoBody, typeof reports.ReportActionAnswer>;

@@ -20,6 +20,7 @@ import { registerRateLimits } from './http/rateLimits.ts';
 import { limitConnectionsPerAddress } from './http/connectionLimit.ts';
 import { clientErrorRefusal, frameworkRefusal } from './http/refusals.ts';
 import { registerSecurityHeaders, securityHeaders } from './http/security.ts';
+import { homeChecksPlugin } from './homeChecks/plugin.ts';
 import { lifecyclePlugin } from './lifecycle/plugin.ts';
 import { livePlugin } from './live/plugin.ts';
 import { isLiveSignal } from './live/sockets.ts';
@@ -187,6 +188,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     reportsPlugin,
     ridesPlugin,
     confirmationsPlugin,
+    homeChecksPlugin,
     archivePlugin,
     authPlugin,
     pushPlugin,

@@ -167,6 +167,8 @@ export interface ServiceLimits {
   /** Sign-in starts and exchanges, Apple sign-ins, hand-offs and claims, per user and per address. */
   signInPerUser: RateLimit;
   signInPerAddress: RateLimit;
+  /** Wrong operator tokens per network address. */
+  adminFailuresPerAddress: RateLimit;
   /** Diagnostic records (position trail, push registration trail) per user. */
   diagnosticsPerUser: RateLimit;
   /** Live frames per broadcaster, checked before a frame is relayed. */
@@ -255,6 +257,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       writesPerAddress: perMinute(s.VRUMA_LIMIT_WRITES_PER_ADDRESS_PER_MIN),
       signInPerUser: perMinute(s.VRUMA_LIMIT_SIGNIN_PER_MIN),
       signInPerAddress: perMinute(s.VRUMA_LIMIT_SIGNIN_PER_ADDRESS_PER_MIN),
+      adminFailuresPerAddress: { max: s.VRUMA_LIMIT_ADMIN_FAILURES_PER_15MIN, windowMs: 15 * MINUTE_MS },
       diagnosticsPerUser: perMinute(s.VRUMA_LIMIT_DIAGNOSTICS_PER_MIN),
       liveFramesPerUser: { max: s.VRUMA_LIMIT_LIVE_FRAMES_PER_S, windowMs: 1000 },
     },

@@ -27,6 +27,7 @@ const CONTROLS: Record<string, readonly string[]> = {
   rides: ['Carona'],
   confirmations: ['🛡️ Pedir confirmação de encontro'],
   dj: ['🎧 Marcar como DJ'],
+  homeCheck: ['🏠 Cheguei bem?'],
   reports: ['🚩 Denúncias', '🚩 Denunciar'],
   // Only while the user stands in another party and cannot be in this one.
   joinHere: [],

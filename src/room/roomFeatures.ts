@@ -6,6 +6,8 @@ import type { RoomFeature } from './core/feature';
 import type { RoomState } from './core/roomState';
 import { djFeature } from './dj/djFeature';
 import type { DjSlice } from './dj/djSlice';
+import { homeCheckFeature } from './homeCheck/homeCheckFeature';
+import type { HomeCheckSlice } from './homeCheck/homeCheckSlice';
 import { flirtsFeature } from './flirts/flirtsFeature';
 import type { FlirtsSlice } from './flirts/flirtsSlice';
 import { joinHereFeature } from './joinHere/joinHereFeature';
@@ -47,6 +49,7 @@ export const roomFeatures: readonly RoomFeature[] = [
   flirtsFeature,
   ridesFeature,
   confirmationsFeature,
+  homeCheckFeature,
   djFeature,
   reportsFeature,
   joinHereFeature,
@@ -64,6 +67,7 @@ export type FullRoomState = RoomState &
   ModerationSlice &
   DjSlice &
   ShareSlice &
+  HomeCheckSlice &
   ReportsSlice &
   LiveSlice &
   MediaSlice &

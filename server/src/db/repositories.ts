@@ -7,6 +7,7 @@ import { createUsers, type SessionRules, type Users } from '../auth/users.ts';
 import { createBlocksRepo, type BlocksRepo } from '../blocks/repository.ts';
 import { createConfirmationsRepo, type ConfirmationsRepo } from '../confirmations/repository.ts';
 import { createGeoLogRepository, type GeoLogRepository } from '../diagnostics/repository.ts';
+import { createHomeChecksRepo, type HomeChecksRepo } from '../homeChecks/repository.ts';
 import { createMediaRefsRepo, type MediaRefsRepo } from '../media/repository.ts';
 import { createMessagesRepo, type MessagesRepo } from '../messages/repository.ts';
 import { createModerationRepo, type ModerationRepo } from '../moderation/repository.ts';
@@ -38,6 +39,7 @@ export interface Repositories {
   confirmations: ConfirmationsRepo;
   archive: ArchiveRepo;
   rides: RidesRepo;
+  homeChecks: HomeChecksRepo;
   accounts: Accounts;
   signInFlows: SignInFlows;
   signInCodes: SignInCodes;
@@ -62,6 +64,7 @@ export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositorie
     confirmations: createConfirmationsRepo(db),
     archive: createArchiveRepo(db),
     rides: createRidesRepo(db),
+    homeChecks: createHomeChecksRepo(db),
     accounts: createAccounts(db),
     signInFlows: createSignInFlows(db),
     signInCodes: createSignInCodes(db),

@@ -134,6 +134,37 @@ export function perUser(limit: RateLimit): RouteShorthandOptions {
 }
 
 /**
+ * Failed attempts per address (wrong secrets). Each attempt is counted before it is judged, so a burst cannot
+ * slip between a look and a count, and a success gives its count back. Over the budget every attempt from
+ * the address is refused, a right one too: otherwise guessing would go on behind the refusals.
+ */
+export function failureLimiter(
+  app: FastifyInstance,
+  name: string,
+  limit: RateLimit,
+): {
+  attempt(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  succeeded(request: FastifyRequest): Promise<void>;
+} {
+  const count = app.createRateLimit({
+    max: limit.max,
+    timeWindow: limit.windowMs,
+    keyGenerator: (request) => `${name}:${addressKey(request)}`,
+  });
+  return {
+    async attempt(request, reply) {
+      const result = await count(request);
+      if (result.isAllowed || !result.isExceeded) return;
+      reply.header('retry-after', result.ttlInSeconds);
+      throw new HttpError(429, tooManyText(result.ttlInSeconds));
+    },
+    async succeeded(request) {
+      await count(request, { refund: true });
+    },
+  };
+}
+
+/**
  * A per-user limit a handler applies itself, for a kind of request a route's path does not tell apart (a
  * secret party among check-ins). Call it with the request; it throws the 429 when the user is over.
  */

@@ -83,7 +83,10 @@ describe('the room hears each line once', () => {
     await t.delivered();
     expect(again).toEqual(first);
     expect(received).toHaveLength(1);
-    expect((await lines(party, ana)).filter((m) => m.kind === 'text')).toHaveLength(1);
+    const stored = (await lines(party, ana)).filter((m) => m.kind === 'text');
+    expect(stored).toHaveLength(1);
+    // The sender's client recognises its line by the client_id, whichever path brings it first.
+    expect([first.client_id, received[0].client_id, stored[0].client_id]).toEqual(['c-1', 'c-1', 'c-1']);
   });
 
   it('answers "?after" with exactly the lines after an id, in bounded ascending pages', async () => {

@@ -113,6 +113,7 @@ function toMessageEvent(row: MessageRow, body = row.body): MessageEvent {
   if (row.from_far === 1) message.from_far = true;
   if (row.thumb) message.thumb = row.thumb;
   if (row.media_expired_at !== null) message.expired = true;
+  if (row.client_id !== null) message.client_id = row.client_id;
   return message;
 }
 

@@ -36,12 +36,23 @@ export const PINNABLE_KINDS: ReadonlySet<string> = new Set(['text', 'reply', 'ph
 
 export type ModeratorRole = 'mediator' | 'comod';
 
+/** The lines people reported: a reporter no longer sees theirs, pinned or not. */
+export interface ReportedLines {
+  reportedBy(partyId: string, userId: string): Promise<ReadonlySet<number>>;
+  reportersOf(messageId: number): Promise<readonly string[]>;
+}
+
 /**
  * Running a party's room. Moderators are the party's mediator and its co-moderators; every write here checks
  * the caller against that list and the party's state before it changes anything, and events go to the
  * party's room only, after the write.
  */
-export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo: ModerationRepo) {
+export function createModeration(
+  ctx: ServiceContext,
+  domain: PartyDomain,
+  repo: ModerationRepo,
+  reported: ReportedLines,
+) {
   const { clock, outbox, config, media } = ctx;
   const { users, parties, presence, lifecycle, messages } = domain;
 
@@ -69,9 +80,11 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
     return row;
   }
 
-  async function pinnedMessage(partyId: string): Promise<RoomMessage | null> {
+  /** The pinned line as `viewerId` sees it: none when they reported it (it left their chat with the report). */
+  async function pinnedMessage(partyId: string, viewerId: string | null): Promise<RoomMessage | null> {
     const id = await repo.pinnedId(partyId);
     if (id === undefined) return null;
+    if (viewerId !== null && (await reported.reportedBy(partyId, viewerId)).has(id)) return null;
     // A pinned line that was deleted since takes the pin with it.
     const found = await messages.get(id);
     return found?.party_id === partyId ? found.message : null;
@@ -158,9 +171,13 @@ export function createModeration(ctx: ServiceContext, domain: PartyDomain, repo:
         if (!PINNABLE_KINDS.has(found.message.kind)) throw new HttpError(400, moderationTexts.notPinnable);
         message = found.message;
       }
+      const reporters = message ? await reported.reportersOf(message.id) : [];
       return runWithEvents(outbox, async (events) => {
         await repo.setPin(party.id, message ? message.id : null, caller.user.id, clock.now());
-        events.emit(rooms.party(party.id), 'party:pin', { party_id: party.id, message });
+        // Those who reported the line hear it as no pin: the line is gone from their chat.
+        const theirs = reporters.map((userId) => rooms.partyUser(party.id, userId));
+        events.emit(rooms.party(party.id), 'party:pin', { party_id: party.id, message }, theirs);
+        for (const room of theirs) events.emit(room, 'party:pin', { party_id: party.id, message: null });
         return message;
       });
     },

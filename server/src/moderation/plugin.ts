@@ -14,7 +14,10 @@ export const moderationPlugin = domainPlugin({
   name: 'moderation',
   dependencies: ['parties'],
   setup(app, { ctx, repos }) {
-    const moderation = createModeration(ctx, app.parties, repos.moderation);
+    const moderation = createModeration(ctx, app.parties, repos.moderation, {
+      reportedBy: (partyId, userId) => repos.reports.hiddenFor(partyId, userId),
+      reportersOf: (messageId) => repos.reports.reportersOf(messageId),
+    });
     app.roomLoad.useDj(async (partyId) => (await moderation.currentDj(partyId))?.id);
     app.roomLoad.contribute(moderationLoad(moderation));
     app.decorate('moderation', moderation);

@@ -9,7 +9,7 @@ export function moderationLoad(moderation: Moderation): RoomLoadContributor {
   return async ({ party, viewer }) => {
     const [isModerator, pinned, dj] = await Promise.all([
       viewer ? moderation.isModerator(party, viewer.user.id) : false,
-      moderation.pinnedMessage(party.id),
+      moderation.pinnedMessage(party.id, viewer?.user.id ?? null),
       moderation.currentDj(party.id),
     ]);
     return { is_mediator: isModerator, pinned_message: pinned, dj };

@@ -1,6 +1,13 @@
 /** What is pushed to one person: only what is addressed to them alone. */
 export type NoticeKind =
-  'flirt' | 'ride_call' | 'ride_answer' | 'confirm_request' | 'confirm_answer' | 'mention' | 'comod';
+  | 'flirt'
+  | 'ride_call'
+  | 'ride_answer'
+  | 'confirm_request'
+  | 'confirm_answer'
+  | 'mention'
+  | 'comod'
+  | 'home_check';
 
 /**
  * A notice for one person about one party: the text their room shows for it. It is pushed only when they have

@@ -18,6 +18,8 @@ export const DELIVERY: Record<NoticeKind, { ttlS: number; urgency: webpush.Urgen
   confirm_answer: { ttlS: 30 * 60, urgency: 'high' },
   mention: { ttlS: 60 * 60, urgency: 'normal' },
   comod: { ttlS: 6 * 60 * 60, urgency: 'normal' },
+  // A get-home alert or reminder must wake the phone; a day later the check is gone anyway.
+  home_check: { ttlS: 24 * 60 * 60, urgency: 'high' },
 };
 
 /** Tries of one push, the first included, while its push service answers 5xx or 429 (or cannot be reached). */

@@ -87,11 +87,14 @@ async function lineIds(party: string, who: Guest): Promise<number[]> {
   return (res.data.messages as { id: number }[]).map((m) => m.id);
 }
 
-function admin(path: string, options: { method?: string; token?: string | null } = {}) {
+function admin(path: string, options: { method?: string; token?: string | null; from?: string } = {}) {
   const token = options.token === undefined ? ADMIN_TOKEN : options.token;
   return t.request(path, {
     method: options.method ?? 'GET',
-    ...(token === null ? {} : { headers: { authorization: `Bearer ${token}` } }),
+    headers: {
+      ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+      ...(options.from ? { 'x-forwarded-for': options.from } : {}),
+    },
   });
 }
 
@@ -215,6 +218,34 @@ describe('the moderators’ actions', () => {
     });
   });
 
+  it('never gives the reporter the line they reported as the pinned one, at load or by "party:pin"', async () => {
+    const f = await fixture();
+    await report(f, f.reporter, { message_id: f.line });
+    const heard = new Map<string, { message: { id: number } | null }[]>();
+    for (const who of [f.reporter, f.author]) {
+      const socket = await t.socket(who.token);
+      expect(await emitWithAck(socket, 'join', f.party)).toEqual({ ok: true });
+      heard.set(who.id, collect(socket, 'party:pin'));
+    }
+    const pin = await t.request(`/api/parties/${f.party}/pin`, {
+      token: f.mediator.token,
+      body: { message_id: f.line },
+    });
+    expect(pin.status).toBe(200);
+    await t.delivered();
+    expect([heard.get(f.reporter.id), heard.get(f.author.id)?.map((e) => e.message?.id)]).toEqual([
+      [{ party_id: f.party, message: null }],
+      [f.line],
+    ]);
+    const pinned = async (who: Guest) =>
+      (
+        (await t.request(`/api/parties/${f.party}`, { token: who.token })).data.pinned_message as {
+          id: number;
+        } | null
+      )?.id ?? null;
+    expect([await pinned(f.reporter), await pinned(f.author)]).toEqual([null, f.line]);
+  });
+
   it('tells the moderators of each new report, never the moderator reported', async () => {
     const f = await fixture();
     const heard = new Map<string, unknown[]>();
@@ -286,6 +317,26 @@ describe('the operator API', () => {
       expect(res.status).toBe(method === 'POST' && status === 200 ? 404 : status);
       if (res.status !== 200) expect(typeof res.data.error).toBe('string');
     }
+  });
+
+  it('refuses an address that guessed too many wrong tokens, the right one too, and nobody else', async () => {
+    const { max } = readConfig({}).limits.adminFailuresPerAddress;
+    const guesser = '10.77.0.1';
+    const operator = '10.77.0.2';
+    // The operator's own requests never count against their address.
+    for (let i = 0; i <= max; i++)
+      expect((await admin('/api/admin/reports', { from: operator })).status).toBe(200);
+    for (let i = 0; i < max; i++)
+      expect((await admin('/api/admin/reports', { token: `guess-${i}`, from: guesser })).status).toBe(401);
+    for (const token of ['guess-again', ADMIN_TOKEN]) {
+      const res = await fetch(`${t.url}/api/admin/reports`, {
+        headers: { authorization: `Bearer ${token}`, 'x-forwarded-for': guesser },
+      });
+      expect(res.status).toBe(429);
+      expect(((await res.json()) as { error: string }).error).toMatch(/^Muitas tentativas em pouco tempo/);
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+    }
+    expect((await admin('/api/admin/reports', { from: operator })).status).toBe(200);
   });
 
   it('is off without a configured token', async () => {

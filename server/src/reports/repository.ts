@@ -67,6 +67,8 @@ export interface ReportsRepo {
   ): Promise<boolean>;
   /** The lines the user reported in the party: hidden from them. */
   hiddenFor(partyId: string, reporterId: string): Promise<ReadonlySet<number>>;
+  /** Who reported the line: it is hidden from them. */
+  reportersOf(messageId: number): Promise<readonly string[]>;
   /** The party's open reports, newest first, leaving out those about `exceptAbout` (the viewer themself). */
   openOf(partyId: string, exceptAbout: string): Promise<PartyReport[]>;
   /** Every report, newest first, at most `limit`. */
@@ -156,6 +158,9 @@ export function createReportsRepo(db: Db): ReportsRepo {
   const hidden = db.prepare<[string, string], { message_id: number }>(
     'SELECT message_id FROM reports WHERE party_id = ? AND reporter_id = ? AND message_id IS NOT NULL',
   );
+  const reporters = db.prepare<[number], { reporter_id: string }>(
+    'SELECT DISTINCT reporter_id FROM reports WHERE message_id = ?',
+  );
   const open = db.prepare<[string, string], ReportRow>(
     `${REPORT_SELECT} WHERE r.party_id = ? AND r.closed_at IS NULL AND r.reported_id <> ? ORDER BY r.id DESC`,
   );
@@ -220,6 +225,9 @@ export function createReportsRepo(db: Db): ReportsRepo {
     },
     async hiddenFor(partyId, reporterId) {
       return new Set(hidden.all(partyId, reporterId).map((row) => row.message_id));
+    },
+    async reportersOf(messageId) {
+      return reporters.all(messageId).map((row) => row.reporter_id);
     },
     async openOf(partyId, exceptAbout) {
       return open.all(partyId, exceptAbout).map(toPartyReport);

@@ -4,7 +4,7 @@ import { ReportRequest } from '../../../contract/api/reports.ts';
 import type { ServiceContext } from '../context.ts';
 import { requireCaller } from '../http/caller.ts';
 import { contractRoute } from '../http/contractRoute.ts';
-import { tooManyText } from '../http/rateLimits.ts';
+import { failureLimiter, tooManyText } from '../http/rateLimits.ts';
 import type { PartiesRepo, PartyRow } from '../parties/repository.ts';
 import { runWithEvents, type EventBatch } from '../realtime/eventBatch.ts';
 import type { Caller } from '../auth/users.ts';
@@ -87,7 +87,8 @@ export function reportRoutes(
 
   // The operator API: every request passes the token check before anything else runs.
   void app.register(async (admin) => {
-    admin.addHook('onRequest', adminGuard(ctx.config.adminToken));
+    const failures = failureLimiter(admin, 'adminToken', ctx.config.limits.adminFailuresPerAddress);
+    admin.addHook('onRequest', adminGuard(ctx.config.adminToken, failures));
 
     contractRoute(admin, 'GET /api/admin/reports')(null, async () => ({
       reports: await reports.admin.list(),

@@ -82,7 +82,11 @@ export const settingsSchema = z.object({
       'kept in the database',
     'empty (generated)',
   ),
-  VRUMA_VAPID_PRIVATE_KEY: text('', 'its private key (base64url; never sent nor logged)', 'empty (generated)'),
+  VRUMA_VAPID_PRIVATE_KEY: text(
+    '',
+    'its private key (base64url; never sent nor logged)',
+    'empty (generated)',
+  ),
   VRUMA_VAPID_SUBJECT: text(
     '',
     'contact the push services are given with every web push (`mailto:` or `https:`)',
@@ -234,6 +238,11 @@ export const settingsSchema = z.object({
   VRUMA_LIMIT_SIGNIN_PER_ADDRESS_PER_MIN: whole(
     60,
     'the same, and Google starts, per network address per minute',
+    1,
+  ),
+  VRUMA_LIMIT_ADMIN_FAILURES_PER_15MIN: whole(
+    10,
+    'wrong operator tokens per network address per 15 minutes; beyond it the address is refused (429)',
     1,
   ),
   VRUMA_LIMIT_DIAGNOSTICS_PER_MIN: whole(

@@ -3,6 +3,7 @@ import { useStore } from 'zustand';
 import { isNative } from '../../device/native';
 import { useScreen } from '../../screen/useScreen';
 import { useTopLayer } from '../../ui/topLayer';
+import { hasHomeChecks } from '../homeCheck/homeCheckSync';
 import type { Party } from '../party';
 import { quickJoin, startHere } from './checkin';
 import { initialHomeState, type HomeContext } from './homeContext';
@@ -16,6 +17,7 @@ import { TypePicker } from './TypePicker';
 import styles from './HomeScreen.module.css';
 
 const HomeMap = lazy(() => import('./HomeMap'));
+const HomeCheckSection = lazy(() => import('../homeCheck/HomeCheckSection'));
 
 const defaultDeps: HomeDeps = { createPositionWatch: createHomePositionWatch };
 
@@ -35,6 +37,7 @@ export function HomeScreen({ deps = defaultDeps }: { deps?: HomeDeps }) {
   return (
     <div className={styles.screen}>
       <Toast ctx={ctx} />
+      <HomeChecks ctx={ctx} />
       <Hero ctx={ctx} onRetry={ops.retryLocation} />
       <Suspense fallback={<div className={styles.mapFallback} />}>
         <HomeMap parties={list} position={position} onOpen={(p) => openParty(ctx, p)} />
@@ -58,6 +61,17 @@ export function HomeScreen({ deps = defaultDeps }: { deps?: HomeDeps }) {
       </section>
       {notificationsOffOpen && <NotificationsOffModal onClose={() => ctx.set({ notificationsOffOpen: false })} />}
     </div>
+  );
+}
+
+/** The get-home checks, loaded only when the user has one to see. */
+function HomeChecks({ ctx }: { ctx: HomeContext }) {
+  const shown = useStore(ctx.store, (s) => hasHomeChecks(s.homeChecks));
+  if (!shown) return null;
+  return (
+    <Suspense fallback={null}>
+      <HomeCheckSection ctx={ctx} />
+    </Suspense>
   );
 }
 

@@ -1,3 +1,5 @@
+import type { HomeChecksAnswer } from '../../../contract/api/homeChecks';
+import type { LineTarget } from '../homeCheck/HomeCheckCards';
 import { createScreenContext, type ScreenContext, type ScreenDeps } from '../../screen/screenContext';
 import type { Party, PartyTypes } from '../party';
 import type { LatLng } from './homeList';
@@ -17,6 +19,10 @@ export interface HomeState {
   partyTypes: PartyTypes;
   selectedType: string;
   notificationsOffOpen: boolean;
+  /** The get-home checks the user owns, follows and was told of; null before the first answer. */
+  homeChecks: HomeChecksAnswer | null;
+  /** The direct line of a check being written; none when closed. */
+  homeCheckLine: LineTarget | null;
 }
 
 export const DEFAULT_PARTY_TYPE = 'festinha';
@@ -35,6 +41,8 @@ export function initialHomeState(native: boolean): HomeState {
     partyTypes: {},
     selectedType: DEFAULT_PARTY_TYPE,
     notificationsOffOpen: false,
+    homeChecks: null,
+    homeCheckLine: null,
   };
 }
 

@@ -1,6 +1,7 @@
 import type { ServerEventName, ServerToClientEvents } from '../../../contract/events';
 import { apiCall } from '../../service/api';
 import { RealtimeConnection } from '../../service/realtime';
+import { openHomeChecks } from '../homeCheck/homeScreenChecks';
 import type { Party } from '../party';
 import { announceNewlyLive, liveNotice, pingNearbyParties, readSeenLive, startNotificationPermissionCheck } from './alerts';
 import type { HomeContext } from './homeContext';
@@ -123,6 +124,7 @@ export function openHome(ctx: HomeContext, deps: HomeDeps): HomeOps {
       void refresh();
     }),
   );
+  openHomeChecks(ctx, events);
   startNotificationPermissionCheck(ctx);
 
   return { refresh, retryLocation: () => watch.restart() };

@@ -7,8 +7,11 @@ import type { ChatHostState } from './chatSlice';
 import { bindChatOps } from './chatOps';
 import { ChatProvider, NO_CHAT_PARTS } from './ChatProvider';
 import { PollButton } from './Composer';
+import type { ChatAttachButton } from './ports';
 
-function renderBottom(fields: Partial<ChatHostState> = {}) {
+const POLL: ChatAttachButton = { key: 'poll', when: 'here', Button: PollButton };
+
+function renderBottom(fields: Partial<ChatHostState> = {}, attach: readonly ChatAttachButton[] = [POLL]) {
   const host = chatHost(fields);
   const ops = { ...bindChatOps((use) => use(host.env)), sendText: vi.fn() };
   const roomOps = { run: vi.fn() };
@@ -19,7 +22,7 @@ function renderBottom(fields: Partial<ChatHostState> = {}) {
         ops,
         userId: 'me',
         isAnon: false,
-        parts: { ...NO_CHAT_PARTS, attach: [{ key: 'poll', when: 'here', Button: PollButton }] },
+        parts: { ...NO_CHAT_PARTS, attach },
         hiddenSenders: [],
       }}
     >
@@ -42,6 +45,28 @@ describe('the bottom of the room', () => {
     renderBottom({ you_are_here: false });
     expect(input()).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Criar enquete' })).toBeNull();
+  });
+
+  it('leaves no gap in the attach row where a button draws nothing (live while somebody else is live)', () => {
+    const hidden: ChatAttachButton = { key: 'live', when: 'here', Button: () => null };
+    const picker: ChatAttachButton = {
+      key: 'gallery',
+      when: 'here',
+      Button: ({ className }) => (
+        <>
+          <button type="button" className={className} aria-label="Foto da galeria" />
+          <input type="file" hidden />
+        </>
+      ),
+    };
+    renderBottom({ you_are_here: true }, [picker, hidden, POLL]);
+    const row = screen.getByRole('button', { name: 'Criar enquete' }).parentElement!;
+    // Every laid-out child of the row is a button: an empty wrapper would still take the row's gap.
+    const laidOut = [...row.children].filter((child) => !(child as HTMLElement).hidden);
+    expect(laidOut.map((child) => child.getAttribute('aria-label'))).toEqual([
+      'Foto da galeria',
+      'Criar enquete',
+    ]);
   });
 
   it('cannot send blank text, sends with Enter, and stops typing at 500 characters', () => {

@@ -45,10 +45,9 @@ export function Composer({ far, view }: { far: boolean; view: ChatView }) {
     <div className={styles.composer}>
       {buttons.length > 0 && (
         <div className={styles.attachRow}>
+          {/* No wrapper per button: a button that draws nothing (live while another is live) leaves no gap. */}
           {buttons.map((button) => (
-            <span key={button.key}>
-              <button.Button view={view} className={styles.attach} />
-            </span>
+            <button.Button key={button.key} view={view} className={styles.attach} />
           ))}
         </div>
       )}

@@ -98,6 +98,39 @@ describe('sending text', () => {
     expect(bodies.slice(-2)).toEqual(['um', 'dois']);
   });
 
+  it.for(['event', 'fetch'] as const)(
+    'a line that arrives by %s ahead of its answer settles its outbox item: drawn once, never also as sending',
+    async (path) => {
+      let clientId = '';
+      let drawnBetween: unknown;
+      const mine = () => msg(9, { user_id: 'me', client_id: clientId });
+      fakeService({
+        [POST]: (body) => {
+          clientId = (body as { client_id: string }).client_id;
+          // Somebody else's line under the same id settles nothing.
+          applyMessageEvent(host.env, msg(8, { client_id: clientId }));
+          // Stored, but the answer is lost on the way back: only the next fetch tells.
+          if (path === 'fetch') return 'unreachable';
+          applyMessageEvent(host.env, mine());
+          drawnBetween = [host.store.getState().outbox.length, listed(host.store.getState())];
+          return { body: { message: mine() } };
+        },
+        [MESSAGES]: () => ({ body: { messages: [mine()], more: false } }),
+      });
+      const host = chatHost();
+      setComposerText(host.env, 'oi');
+      sendText(host.env);
+      await host.outbox.flush();
+      if (path === 'fetch') {
+        expect(host.store.getState().outbox).toHaveLength(1);
+        await fetchNewMessages(host.env);
+      } else expect(drawnBetween).toEqual([0, [8, 9]]);
+      const s = host.store.getState();
+      expect([s.outbox, listed(s)]).toEqual([[], [8, 9]]);
+      expect(await host.storage.list('p1', 'me')).toEqual([]);
+    },
+  );
+
   it('sends nothing for blank text', async () => {
     const service = fakeService({});
     const { env, outbox } = chatHost();

@@ -58,6 +58,19 @@ export function updateLedger<S extends ChatHostState>(
   });
 }
 
+/**
+ * The user's own lines that arrived by the list or an event settle their outbox items, so a line is never
+ * drawn both as sending and as sent when its event overtakes the answer to its post.
+ */
+function settleOwnLines(env: ChatEnv, messages: readonly Message[]): void {
+  const userId = env.userId();
+  if (!userId) return;
+  for (const message of messages) {
+    if (message.client_id !== undefined && message.user_id === userId)
+      env.outbox.delivered(message.client_id);
+  }
+}
+
 /** The room's first list; a refusal or a lost request changes nothing (the next fetch fills the list). */
 export async function loadFirstMessages(env: ChatEnv): Promise<void> {
   let answer: Awaited<ReturnType<typeof apiCall<'GET /api/parties/:id/messages'>>>;
@@ -74,6 +87,7 @@ export async function loadFirstMessages(env: ChatEnv): Promise<void> {
     takeInFirstList(ledger, messages);
     return true;
   });
+  settleOwnLines(env, messages);
   if (answer.data.more) await fetchNewMessages(env);
   env.ctx.set({ firstListLoaded: true });
 }
@@ -97,6 +111,7 @@ export async function fetchNewMessages(env: ChatEnv): Promise<void> {
     if (!answer.ok || !Array.isArray(answer.data.messages)) return;
     const messages = answer.data.messages;
     if (messages.length > 0) updateLedger(env, (ledger) => takeInFetched(ledger, messages) > 0);
+    settleOwnLines(env, messages);
     if (!answer.data.more || messages.length === 0) return;
   }
 }
@@ -282,6 +297,7 @@ export function applyMessageEvent(env: ChatEnv, message: Message): boolean {
     first = taken.first;
     return taken.appended;
   });
+  settleOwnLines(env, [message]);
   return first;
 }
 

@@ -95,6 +95,7 @@ export function outboxPort(
     },
     retry: (clientId) => void queue()?.retry(clientId),
     discard: (clientId) => void queue()?.discard(clientId),
+    delivered: (clientId) => void queue()?.discard(clientId),
     answered() {
       setReachable(ctx, true);
       queues.get(ctx)?.restore();

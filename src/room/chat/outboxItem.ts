@@ -74,6 +74,8 @@ export interface OutboxPort {
   add(fields: NewOutboxItem): void;
   retry(clientId: string): void;
   discard(clientId: string): void;
+  /** The service's line under this `client_id` arrived (event, fetch or answer): the item is done. */
+  delivered(clientId: string): void;
   /** The service answered a request: the offline banner goes, and what waits is sent. */
   answered(): void;
   /** A request could not reach the service. */

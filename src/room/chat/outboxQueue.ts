@@ -129,6 +129,8 @@ export class OutboxQueue {
   }
 
   private replace(next: OutboxItem): void {
+    // Settled meanwhile (its line arrived by an event while the attempt was out): nothing to redraw or keep.
+    if (!this.items.some((item) => item.client_id === next.client_id)) return;
     this.items = this.items.map((item) => (item.client_id === next.client_id ? next : item));
     this.publish();
     void this.keep(next);
