@@ -19,9 +19,11 @@ function sharedOrLocal(
   local: FastifyRateLimitStore,
   warn: () => void,
 ): FastifyRateLimitStore {
-  return {
-    incr(key, callback: Callback, timeWindow, max) {
-      shared.incr(
+  // Counting, reading and giving back alike: from Redis, or this node's counter when Redis cannot answer.
+  const either =
+    (method: 'incr' | 'read' | 'decr'): FastifyRateLimitStore['incr'] =>
+    (key, callback: Callback, timeWindow, max) => {
+      shared[method]!(
         key,
         (err, result) => {
           if (!err) {
@@ -29,12 +31,16 @@ function sharedOrLocal(
             return;
           }
           warn();
-          local.incr(key, callback, timeWindow, max);
+          local[method]!(key, callback, timeWindow, max);
         },
         timeWindow,
         max,
       );
-    },
+    };
+  return {
+    incr: either('incr'),
+    read: either('read'),
+    decr: either('decr'),
     child(routeOptions) {
       return sharedOrLocal(shared.child(routeOptions), local.child(routeOptions), warn);
     },
