@@ -4,9 +4,8 @@ import { authPlugin } from './auth/plugin.ts';
 import { blocksPlugin } from './blocks/plugin.ts';
 import { clientConfigPlugin } from './clientConfig/plugin.ts';
 import { joinCluster } from './cluster/cluster.ts';
-import { sharedEventLimiter } from './cluster/sharedEventLimiter.ts';
 import { confirmationsPlugin } from './confirmations/plugin.ts';
-import type { RateLimit, ServiceConfig } from './config.ts';
+import type { ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { sqliteRepositories } from './db/repositories.ts';
@@ -39,7 +38,7 @@ import { pushPlugin } from './push/plugin.ts';
 import { createPushService, loggingPushSender, type PushSender } from './push/sender.ts';
 import { createSocketEdge } from './realtime/connections.ts';
 import { Outbox } from './realtime/eventBatch.ts';
-import { createEventLimiter, eventRateGuard } from './realtime/eventLimiter.ts';
+import { eventRateGuard } from './realtime/eventLimiter.ts';
 import { createSocketServer, type VrumaServer } from './realtime/server.ts';
 import { reportsPlugin } from './reports/plugin.ts';
 import { ridesPlugin } from './rides/plugin.ts';
@@ -133,7 +132,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   // Before anything is counted or scheduled: with a shared Redis, the node counts and schedules with the others.
   const cluster = await joinCluster(config, app.log);
   await registerSecurityHeaders(app, config);
-  await registerRateLimits(app, config.limits, cluster.redis);
+  await registerRateLimits(app, config.limits, cluster.limitStore);
   await registerCompression(app);
   const repos = sqliteRepositories(db, { clock, sessionIdleMs: config.sessionIdleMs });
   limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
@@ -151,16 +150,14 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     media,
     scheduler: cluster.lease,
   };
-  const eventLimiter = (name: string, limit: RateLimit) =>
-    cluster.redis ? sharedEventLimiter(cluster.redis, name, limit, app.log) : createEventLimiter(limit);
   const sockets = createSocketEdge(io, {
     users: repos.users,
     log: app.log,
     socketsPerSession: config.socketsPerSession,
     guards: [
-      eventRateGuard(eventLimiter('all', config.limits.socketEventsPerUser), (e) => !isLiveSignal(e)),
+      eventRateGuard(cluster.eventLimiter('all', config.limits.socketEventsPerUser), (e) => !isLiveSignal(e)),
       // A broadcaster answers every viewer with a burst of signals: their own, larger bucket.
-      eventRateGuard(eventLimiter('live', config.limits.liveSignalsPerUser), isLiveSignal),
+      eventRateGuard(cluster.eventLimiter('live', config.limits.liveSignalsPerUser), isLiveSignal),
     ],
   });
 

@@ -1,10 +1,17 @@
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { createAdapter } from '@socket.io/redis-streams-adapter';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Redis } from 'ioredis';
-import type { ServiceConfig } from '../config.ts';
 import type { ServerOptions } from 'socket.io';
+import type { RateLimit, ServiceConfig } from '../config.ts';
+import { createEventLimiter, type EventLimiter } from '../realtime/eventLimiter.ts';
 import { redisLease, soleLease, type SchedulerLease } from './lease.ts';
-import { connectRedis } from './redis.ts';
+import { connectRedis, failFastConnection } from './redis.ts';
+import { sharedEventLimiter } from './sharedEventLimiter.ts';
+import { sharedLimitStore } from './sharedLimitStore.ts';
+
+/** Keys each node keeps of its own limit counters, for the time Redis cannot answer. */
+const LIMIT_KEYS_KEPT = 20_000;
 
 /** The Redis key of the scheduler lease: one per cluster sharing the Redis. */
 export const SCHEDULER_LEASE_KEY = 'vruma:scheduler';
@@ -14,7 +21,10 @@ export const SCHEDULER_LEASE_KEY = 'vruma:scheduler';
  * lease. A process alone shares nothing: no Redis, and the lease is always its own.
  */
 export interface Cluster {
-  redis: Redis | undefined;
+  /** The store of the HTTP limits' counters, shared by the nodes; undefined: in memory. */
+  limitStore: FastifyRateLimitStoreCtor | undefined;
+  /** A token bucket of the socket edge, shared by the nodes or in memory. */
+  eventLimiter(name: string, limit: RateLimit): EventLimiter;
   lease: SchedulerLease;
   /** The socket server's adapter: events emitted on this node reach the sockets of every node, room changes too. */
   socketAdapter: ServerOptions['adapter'] | undefined;
@@ -24,28 +34,33 @@ export interface Cluster {
 export async function joinCluster(config: ServiceConfig, log: FastifyBaseLogger): Promise<Cluster> {
   if (!config.redisUrl) {
     return {
-      redis: undefined,
+      limitStore: undefined,
+      eventLimiter: (_name, limit) => createEventLimiter(limit),
       lease: soleLease,
       socketAdapter: undefined,
       close: async () => undefined,
     };
   }
   const redis = await connectRedis(config.redisUrl, log);
+  // Limits and the lease never wait for Redis: while it is away their commands fail at once, each node counts
+  // alone and a lease runs out on its own time.
+  const fast: Redis = await failFastConnection(redis);
   // Without a scheduler (tests tick by hand) there is nothing to lead.
   const lease =
     config.lifecycleTickMs > 0
-      ? await redisLease(redis, { key: SCHEDULER_LEASE_KEY, periodMs: config.lifecycleTickMs, log })
+      ? await redisLease(fast, { key: SCHEDULER_LEASE_KEY, periodMs: config.lifecycleTickMs, log })
       : soleLease;
   return {
-    redis,
+    limitStore: sharedLimitStore(fast, LIMIT_KEYS_KEPT, log),
+    eventLimiter: (name, limit) => sharedEventLimiter(fast, name, limit, log),
     lease,
     // Payloads are JSON only (media travel over HTTP), so the adapter skips its binary checks.
     socketAdapter: createAdapter(redis, { onlyPlaintext: true }),
     async close() {
       await lease.release();
-      await redis.quit().catch(() => {
-        redis.disconnect();
-      });
+      // Dropped, not quit: a polite QUIT would wait for a Redis that may be away. Nothing is left to send.
+      fast.disconnect();
+      redis.disconnect();
     },
   };
 }

@@ -70,10 +70,13 @@ export async function redisLease(redis: Redis, options: RedisLeaseOptions): Prom
       log.info({ leads: leads() }, leads() ? 'scheduler lease taken' : 'scheduler lease lost');
   }
 
-  await attempt();
   let stopped = false;
+  // One try at a time: a slow answer is never overtaken by the next try, nor by a release.
+  let trying: Promise<void> | undefined;
+  const tryNow = () => (trying ??= attempt().finally(() => (trying = undefined)));
+  await tryNow();
   const timer = setInterval(() => {
-    if (!stopped) void attempt();
+    if (!stopped) void tryNow();
   }, tryEveryMs);
   timer.unref();
 
@@ -83,9 +86,9 @@ export async function redisLease(redis: Redis, options: RedisLeaseOptions): Prom
       if (stopped) return;
       stopped = true;
       clearInterval(timer);
-      const held = leads();
+      // A try still under way may yet take or renew the key: let it finish, then give the key back.
+      await trying;
       heldUntil = 0;
-      if (!held) return;
       await redis.eval(RELEASE, 1, key, token).catch((err: unknown) => {
         log.warn(
           { err: (err as Error).message },

@@ -44,3 +44,15 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
   }
   return redis;
 }
+
+/**
+ * A second connection to the same Redis whose commands fail at once while it is away (no offline queue, no
+ * retried commands) instead of waiting for it to come back.
+ */
+export async function failFastConnection(redis: Redis): Promise<Redis> {
+  const fast = redis.duplicate({ enableOfflineQueue: false, maxRetriesPerRequest: 0 });
+  // Its outages are the main connection's: that one logs them.
+  fast.on('error', () => undefined);
+  await fast.connect();
+  return fast;
+}

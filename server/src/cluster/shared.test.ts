@@ -65,5 +65,30 @@ describe('limits shared by the nodes', () => {
     }
     const limited = answers.map((answer) => answer.error?.startsWith(tooManyText(1).slice(0, 30)) ?? false);
     expect(limited).toEqual([false, false, false, false, true, true]);
+    onA.disconnect();
+    onB.disconnect();
+  });
+
+  // Last: it stops the Redis the others share.
+  it('go on counting on each node, without waiting, while Redis is away', async () => {
+    const { data } = await signUp(a, '203.0.113.10', 'd-outage');
+    await redis.stop();
+    const started = performance.now();
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push((await signUp(a, '203.0.113.11', `d-out-${i}`)).status);
+    // Node B keeps its own count meanwhile.
+    statuses.push((await signUp(b, '203.0.113.11', 'd-out-b')).status);
+    expect(statuses).toEqual([200, 200, 200, 429, 200]);
+    const socket = await a.socket(data.token as string);
+    const answers: { ok: boolean; error?: string }[] = [];
+    for (let i = 0; i < 5; i++) answers.push(await emitWithAck(socket, 'join', 'nao-existe-123'));
+    expect(answers.map((answer) => answer.error?.startsWith('Muitas tentativas') ?? false)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      true,
+    ]);
+    expect(performance.now() - started).toBeLessThan(5000);
   });
 });

@@ -1,6 +1,5 @@
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import type { Redis } from 'ioredis';
 import type { RateLimit, ServiceLimits } from '../config.ts';
 import { HttpError } from '../support/errors.ts';
 
@@ -19,12 +18,12 @@ export function tooManyText(seconds: number): string {
 export async function registerRateLimits(
   app: FastifyInstance,
   limits: ServiceLimits,
-  shared?: Redis,
+  shared?: FastifyRateLimitStoreCtor,
 ): Promise<void> {
   await app.register(rateLimit, {
     global: false,
     cache: KEYS_PER_LIMITER,
-    ...(shared ? { redis: shared, nameSpace: 'vruma:limits:' } : {}),
+    ...(shared ? { store: shared } : {}),
     errorResponseBuilder: (_request, context) =>
       new HttpError(context.statusCode, tooManyText(Math.ceil(context.ttl / 1000))),
   });

@@ -1,17 +1,39 @@
-import { rooms, type VrumaServer } from './server.ts';
+import type { RemoteSocket } from 'socket.io';
+import type { ServerToClientEvents } from '../../../contract/events.ts';
+import { rooms, type SocketData, type VrumaServer } from './server.ts';
 
 const PARTY_ROOM = rooms.party('');
 const USER_ROOM = rooms.user('');
 
+/** A socket as a room question answers it, on this node or another. */
+type RoomMember = Pick<RemoteSocket<ServerToClientEvents, SocketData>, 'rooms' | 'join' | 'leave'>;
+
 /**
  * The sockets of a room on every node. A node that does not answer in time (it just died: its sockets are
- * gone or reconnecting elsewhere) counts none, rather than failing the handshake or the logout that asked.
+ * gone or reconnecting elsewhere) counts none, and with Redis away the answer is this node's own sockets,
+ * rather than failing the handshake or the logout that asked.
  */
-export async function socketsIn(io: VrumaServer, room: string) {
+export async function socketsIn(io: VrumaServer, room: string): Promise<RoomMember[]> {
+  let timer: NodeJS.Timeout | undefined;
   try {
-    return await io.in(room).timeout(CLUSTER_ANSWER_MS).fetchSockets();
+    // Bounded here too: asking how many nodes there are goes through Redis, which may be away.
+    return await Promise.race([
+      io.in(room).timeout(CLUSTER_ANSWER_MS).fetchSockets(),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          reject(new Error('no answer from the other nodes'));
+        }, CLUSTER_ANSWER_MS);
+      }),
+    ]);
   } catch {
-    return io.local.in(room).fetchSockets();
+    // Read from this node's rooms directly: even a local question asks Redis for the count of nodes.
+    const ids = io.of('/').adapter.rooms.get(room) ?? new Set<string>();
+    return [...ids].flatMap((id) => {
+      const socket = io.of('/').sockets.get(id);
+      return socket ? [socket] : [];
+    });
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -31,13 +31,16 @@ export async function startRedis(): Promise<ThrowawayRedis> {
   );
   let output = '';
   await new Promise<void>((resolve, reject) => {
-    child.on('error', (err) => { reject(
+    child.on('error', (err) => {
+      reject(
         new Error(
           `redis-server could not start (${err.message}): install it with "apt-get install redis-server"`,
         ),
-      ); },
-    );
-    child.on('exit', (code) => { reject(new Error(`redis-server exited with ${code}:\n${output}`)); });
+      );
+    });
+    child.on('exit', (code) => {
+      reject(new Error(`redis-server exited with ${code}:\n${output}`));
+    });
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       if (output.includes('Ready to accept connections')) resolve();
@@ -47,7 +50,8 @@ export async function startRedis(): Promise<ThrowawayRedis> {
   return {
     url: `redis://127.0.0.1:${port}`,
     async stop() {
-      if (child.exitCode !== null) return;
+      // Killed by a signal, a process has no exit code: its signal says it is gone.
+      if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill('SIGKILL');
       await once(child, 'exit');
     },
