@@ -2,13 +2,23 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fileURLToPath } from 'node:url';
 
 const isShellPluginModule = (id: string) => /[\\/]node_modules[\\/]@capacitor[\\/]/.test(id);
 
 const servicePort = process.env.PORT ?? '8080';
 const serviceOrigin = `http://127.0.0.1:${servicePort}`;
 
-export default defineConfig({
+// The router's package exports only its development build (warnings and checks kept); a production build takes
+// the lean one it ships beside it.
+const routerProductionBuild = fileURLToPath(
+  new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
+);
+
+export default defineConfig(({ command }) => ({
+  resolve: {
+    alias: command === 'build' ? [{ find: /^react-router$/, replacement: routerProductionBuild }] : [],
+  },
   plugins: [
     react(),
     VitePWA({
@@ -85,4 +95,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

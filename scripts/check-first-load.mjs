@@ -4,9 +4,9 @@
 import { measureFirstLoad } from './firstLoad.mjs';
 
 /**
- * The home route's first load may carry at most 100 KB on the wire; anything else waits in a lazy chunk.
+ * The home route's first load may carry at most 93 KB on the wire; anything else waits in a lazy chunk.
  */
-export const FIRST_LOAD_BUDGET_BYTES = 100_000;
+export const FIRST_LOAD_BUDGET_BYTES = 93_000;
 
 const { files, scriptBytes, styleBytes, total } = measureFirstLoad();
 const verdict = total <= FIRST_LOAD_BUDGET_BYTES ? 'ok' : 'OVER BUDGET';

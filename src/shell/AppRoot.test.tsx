@@ -93,11 +93,12 @@ describe('AppRoot', () => {
     expect(service.calls.some((c) => c.path === '/api/me/claim')).toBe(true);
 
     await act(() => vi.advanceTimersByTimeAsync(9000));
+    // The avatar first, so the dialog's lazy chunk is loaded and a muted request would show at once.
+    fireEvent.click(screen.getByRole('button', { name: 'Entrar e perfil' }));
+    expect(await screen.findByRole('dialog')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Fechar' }));
     fireEvent.click(screen.getByRole('button', { name: 'pedir login' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Entrar e perfil' }));
-    expect(screen.getByRole('dialog')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: 'Fechar' }));
 
     await act(() => vi.advanceTimersByTimeAsync(1500));
     fireEvent.click(screen.getByRole('button', { name: 'pedir login' }));

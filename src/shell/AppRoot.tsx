@@ -1,14 +1,11 @@
 import { lazy, Suspense, useEffect, useMemo, useRef } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router';
 import { useStore } from 'zustand';
-import { ArchiveScreen } from '../archive/ArchiveScreen';
 import { persistentStore } from '../device/storage';
 import { HomeScreen } from '../discovery/home/HomeScreen';
 import { showConnectionBanner } from './banners';
 import { Banners } from './Banners';
 import { configuredServiceHosts } from './deepLinks';
-import { LinkModal } from './LinkModal';
-import { LoginProfileModal } from './login/LoginProfileModal';
 import { openRoot } from './openRoot';
 import { page } from './page';
 import { platformFacts } from './platform';
@@ -28,6 +25,14 @@ import styles from './AppRoot.module.css';
 const PartyRoom = lazy(() => import('../room/PartyRoom').then((m) => ({ default: m.PartyRoom })));
 // The operator page is for the service's operator alone: never part of anybody's first load.
 const AdminScreen = lazy(() => import('../admin/AdminScreen').then((m) => ({ default: m.AdminScreen })));
+// Neither the archive nor the dialogs are on home's first screen: each loads when it opens.
+const ArchiveScreen = lazy(() =>
+  import('../archive/ArchiveScreen').then((m) => ({ default: m.ArchiveScreen })),
+);
+const LinkModal = lazy(() => import('./LinkModal').then((m) => ({ default: m.LinkModal })));
+const LoginProfileModal = lazy(() =>
+  import('./login/LoginProfileModal').then((m) => ({ default: m.LoginProfileModal })),
+);
 
 export interface AppRootProps {
   /** Asks for the position permission inside the shell; the root ignores the outcome. */
@@ -136,7 +141,11 @@ export function AppRoot({ requestLocationPermission, serviceHosts }: AppRootProp
         <TopBar user={user} onAvatar={() => ctx.set({ loginOpen: true })} />
         <Banners ctx={ctx} facts={facts} />
         <PushAsk userId={user?.id ?? null} />
-        {linkModal && <LinkModal onDismiss={() => ctx.set({ linkModal: false })} />}
+        {linkModal && (
+          <Suspense fallback={null}>
+            <LinkModal onDismiss={() => ctx.set({ linkModal: false })} />
+          </Suspense>
+        )}
         <main className={styles.main}>
           <RouteErrorBoundary path={location.pathname}>
             <Routes>
@@ -149,7 +158,14 @@ export function AppRoot({ requestLocationPermission, serviceHosts }: AppRootProp
                   </Suspense>
                 }
               />
-              <Route path="/arquivo" element={<ArchiveScreen />} />
+              <Route
+                path="/arquivo"
+                element={
+                  <Suspense fallback={null}>
+                    <ArchiveScreen />
+                  </Suspense>
+                }
+              />
               <Route
                 path="/admin"
                 element={
@@ -162,7 +178,11 @@ export function AppRoot({ requestLocationPermission, serviceHosts }: AppRootProp
             </Routes>
           </RouteErrorBoundary>
         </main>
-        {loginOpen && <LoginProfileModal onClose={() => ctx.set({ loginOpen: false })} />}
+        {loginOpen && (
+          <Suspense fallback={null}>
+            <LoginProfileModal onClose={() => ctx.set({ loginOpen: false })} />
+          </Suspense>
+        )}
       </div>
     </SessionContext.Provider>
   );

@@ -9,7 +9,6 @@ import { quickJoin, startHere } from './checkin';
 import { initialHomeState, type HomeContext } from './homeContext';
 import { counterText, displayedParties, partyHere } from './homeList';
 import { openParty } from './homeNotice';
-import { NotificationsOffModal } from './NotificationsOffModal';
 import { openHome, type HomeDeps } from './openHome';
 import { createHomePositionWatch } from './positionWatch';
 import { PartyRow } from './PartyRow';
@@ -18,6 +17,10 @@ import styles from './HomeScreen.module.css';
 
 const HomeMap = lazy(() => import('./HomeMap'));
 const HomeCheckSection = lazy(() => import('../homeCheck/HomeCheckSection'));
+// Opened only from an alert's action, so it loads then.
+const NotificationsOffModal = lazy(() =>
+  import('./NotificationsOffModal').then((m) => ({ default: m.NotificationsOffModal })),
+);
 
 const defaultDeps: HomeDeps = { createPositionWatch: createHomePositionWatch };
 
@@ -45,7 +48,9 @@ export function HomeScreen({ deps = defaultDeps }: { deps?: HomeDeps }) {
       <section className={styles.list} aria-labelledby="home-list-title">
         <h2 id="home-list-title">🎧 Rolando Agora</h2>
         {!position && <p className={styles.empty}>📍 Ativa a localização pra liberar os rolês</p>}
-        {position && list.length === 0 && <p className={styles.empty}>Nenhum rolê por perto ainda. Abra o primeiro!</p>}
+        {position && list.length === 0 && (
+          <p className={styles.empty}>Nenhum rolê por perto ainda. Abra o primeiro!</p>
+        )}
         <ul className={styles.rows}>
           {list.map((party: Party) => (
             <PartyRow
@@ -59,7 +64,11 @@ export function HomeScreen({ deps = defaultDeps }: { deps?: HomeDeps }) {
           ))}
         </ul>
       </section>
-      {notificationsOffOpen && <NotificationsOffModal onClose={() => ctx.set({ notificationsOffOpen: false })} />}
+      {notificationsOffOpen && (
+        <Suspense fallback={null}>
+          <NotificationsOffModal onClose={() => ctx.set({ notificationsOffOpen: false })} />
+        </Suspense>
+      )}
     </div>
   );
 }
@@ -128,7 +137,12 @@ function Hero({ ctx, onRetry }: { ctx: HomeContext; onRetry(): void }) {
           Entrar no rolê aqui: {here.name}
         </button>
       )}
-      <button type="button" className={styles.primary} disabled={waiting} onClick={() => void startHere(ctx, false)}>
+      <button
+        type="button"
+        className={styles.primary}
+        disabled={waiting}
+        onClick={() => void startHere(ctx, false)}
+      >
         {waiting ? '📍 Localizando...' : '📍 Toque para começar'}
       </button>
       <button
@@ -141,7 +155,11 @@ function Hero({ ctx, onRetry }: { ctx: HomeContext; onRetry(): void }) {
         <span>🔒 Rolê Secreto</span>
         <small>Rolê invisível no mapa — só entra quem tiver o link</small>
       </button>
-      <TypePicker types={partyTypes} selected={selectedType} onSelect={(key) => ctx.set({ selectedType: key })} />
+      <TypePicker
+        types={partyTypes}
+        selected={selectedType}
+        onSelect={(key) => ctx.set({ selectedType: key })}
+      />
       {locationHint ? (
         <p className={styles.location}>
           {locationHint}{' '}
