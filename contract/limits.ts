@@ -16,3 +16,5 @@ export const RIDE_NOTE_MAX = 140;
 export const LIVE_FRAME_MAX_BYTES = 200_000;
 /** Largest page of the archive a client may ask for. */
 export const ARCHIVE_PAGE_MAX = 50;
+/** Longest note of a report, in characters as people see them. */
+export const REPORT_NOTE_MAX = 500;

@@ -1,7 +1,7 @@
 // A live's load from a worker thread: viewers in a party's room counting the frames they receive, and a
 // broadcaster posting frames over HTTP. Loopback only.
 import http from 'node:http';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { answerInThread, runInThread } from './thread.mjs';
 import { connectAll } from './sockets.mjs';
 
 function post(agent, url, token, body) {
@@ -78,22 +78,9 @@ async function frameLoad({
   return { acceptedPerS: accepted / seconds, receivedPerS: received / seconds, refused };
 }
 
-if (!isMainThread) {
-  frameLoad(workerData).then(
-    (result) => parentPort.postMessage({ result }),
-    (error) => parentPort.postMessage({ error: String(error?.stack ?? error) }),
-  );
-}
+answerInThread(frameLoad);
 
 /** Runs the live's load in a worker thread, so the clients' work does not share the service's event loop. */
 export function measureLiveFrames(options) {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL(import.meta.url), { workerData: options });
-    worker.once('message', (message) => {
-      void worker.terminate();
-      if (message.error) reject(new Error(message.error));
-      else resolve(message.result);
-    });
-    worker.once('error', reject);
-  });
+  return runInThread(import.meta.url, options);
 }

@@ -1,7 +1,7 @@
 // Load generators that run in a worker thread, so the client's work does not share the event loop of the
 // service it measures. Loopback only.
 import http from 'node:http';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { answerInThread, runInThread } from './thread.mjs';
 import { connectAll } from './sockets.mjs';
 
 function percentile(sorted, p) {
@@ -82,26 +82,9 @@ async function socketLoad({ url, clients, event, payloads, setup, durationMs }) 
   return { acksPerS: acks / seconds, p99: percentile(latencies, 99), refused };
 }
 
-if (!isMainThread) {
-  const { kind, options } = workerData;
-  const run = kind === 'http' ? httpLoad : socketLoad;
-  run(options).then(
-    (result) => parentPort.postMessage({ result }),
-    (error) => parentPort.postMessage({ error: String(error?.stack ?? error) }),
-  );
-}
+answerInThread(({ kind, options }) => (kind === 'http' ? httpLoad : socketLoad)(options));
 
-function inWorker(kind, options) {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL(import.meta.url), { workerData: { kind, options } });
-    worker.once('message', (message) => {
-      void worker.terminate();
-      if (message.error) reject(new Error(message.error));
-      else resolve(message.result);
-    });
-    worker.once('error', reject);
-  });
-}
+const inWorker = (kind, options) => runInThread(import.meta.url, { kind, options });
 
 /** HTTP GET load from a worker thread. */
 export const measureHttp = (options) => inWorker('http', options);

@@ -2,7 +2,7 @@
 // event loop does: `perSecond` POSTs of {kind: 'text', body: 't:<send time>', ...extra} for `durationMs`, in
 // 10 ms steps. Answers what it really achieved: lines sent, answered 200, and sent per second. Loopback only.
 import http from 'node:http';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { answerInThread, runInThread } from './thread.mjs';
 
 const STEP_MS = 10;
 const now = () => performance.timeOrigin + performance.now();
@@ -51,22 +51,9 @@ async function send({ url, headers, extra, perSecond, durationMs }) {
   return { sent, ok, refused: answered - ok, perSecond: sent / seconds };
 }
 
-if (!isMainThread) {
-  send(workerData).then(
-    (result) => parentPort.postMessage({ result }),
-    (error) => parentPort.postMessage({ error: String(error?.stack ?? error) }),
-  );
-}
+answerInThread(send);
 
 /** Runs the paced sender in its own thread and answers its figures. */
 export function sendLines(options) {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL(import.meta.url), { workerData: options });
-    worker.once('message', (message) => {
-      void worker.terminate();
-      if (message.error) reject(new Error(message.error));
-      else resolve(message.result);
-    });
-    worker.once('error', reject);
-  });
+  return runInThread(import.meta.url, options);
 }

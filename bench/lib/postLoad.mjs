@@ -1,7 +1,7 @@
 // Chat lines posted over HTTP from a worker thread, as fast as `concurrency` requests in flight allow, for
 // `durationMs`: the sender shares no event loop with the receivers or the service, so the rate it reports is
 // the rate really sent. Each line's body carries its send time ("t:<ms>") for the receivers' delays.
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { answerInThread, runInThread } from './thread.mjs';
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -27,22 +27,9 @@ async function post({ posters, partyId, spot, concurrency, durationMs }) {
   return { sent, refused };
 }
 
-if (!isMainThread) {
-  post(workerData).then(
-    (result) => parentPort.postMessage({ result }),
-    (error) => parentPort.postMessage({ error: String(error?.stack ?? error) }),
-  );
-}
+answerInThread(post);
 
 /** Runs the sender in its own thread; answers the lines taken (200) and refused. */
 export function postLoad(options) {
-  const worker = new Worker(new URL(import.meta.url), { workerData: options });
-  return new Promise((resolve, reject) => {
-    worker.once('message', (m) => {
-      void worker.terminate();
-      if (m.error) reject(new Error(m.error));
-      else resolve(m.result);
-    });
-    worker.once('error', reject);
-  });
+  return runInThread(import.meta.url, options);
 }

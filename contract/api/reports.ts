@@ -1,13 +1,11 @@
 /** Reports of a line or a person to the party's moderators and to the service's operator, and their actions. */
 import { z } from 'zod';
+import { REPORT_NOTE_MAX } from '../limits.ts';
 import { REPORT_REASON_KEYS } from '../reportReasons.ts';
 import { shapes } from '../shapes.ts';
 
 export { REPORT_REASONS, REPORT_REASON_KEYS, type ReportReason } from '../reportReasons.ts';
 import { OkAnswer, ServiceTime } from './common.ts';
-
-/** The longest note a report may carry, in characters. */
-export const REPORT_NOTE_MAX = 500;
 
 const reasonText = 'Escolha um motivo da lista';
 

@@ -1,7 +1,8 @@
 import { useStore } from 'zustand';
 import { Modal } from '../../ui/Modal';
 import type { RoomSlotProps } from '../core/feature';
-import { NOTE_MAX, REASON_LABELS, REASONS, targetTitle } from './reportRules';
+import { REPORT_NOTE_MAX } from '../../../contract/limits';
+import { REASON_LABELS, REASONS, targetTitle } from './reportRules';
 import { closeReport, editNote, pickReason, sendReport } from './reportsOps';
 import styles from './Reports.module.css';
 import type { ReportsRoomState } from './reportsSlice';
@@ -51,7 +52,7 @@ export function ReportDialog({ view }: RoomSlotProps<ReportsRoomState>) {
         <textarea
           id="report-note"
           className={styles.note}
-          maxLength={NOTE_MAX}
+          maxLength={REPORT_NOTE_MAX}
           rows={3}
           value={note}
           onChange={(event) => ops.run((room) => editNote(room, event.target.value))}

@@ -1,4 +1,5 @@
 import type { PartyReport, ReportRequest } from '../../../contract/api/reports';
+import { REPORT_NOTE_MAX } from '../../../contract/limits';
 import { REPORT_REASON_KEYS, REPORT_REASONS, type ReportReason } from '../../../contract/reportReasons';
 
 /** What a report is about: a line of the chat, or a person of the party. */
@@ -9,9 +10,6 @@ export type ReportTarget =
 /** The reasons in the order the dialog offers them, with the text people read. */
 export const REASON_LABELS: Readonly<Record<ReportReason, string>> = REPORT_REASONS;
 export const REASONS: readonly ReportReason[] = REPORT_REASON_KEYS;
-
-/** The longest note, as the service takes it. */
-export const NOTE_MAX = 500;
 
 export const reportTexts = {
   sent: '🚩 Denúncia enviada — a mediação do rolê e o Vruma vão ver',
@@ -49,7 +47,7 @@ export function reportBody(
   return {
     reason,
     ...(target.kind === 'line' ? { message_id: target.messageId } : { user_id: target.userId }),
-    ...(trimmed ? { note: Array.from(trimmed).slice(0, NOTE_MAX).join('') } : {}),
+    ...(trimmed ? { note: Array.from(trimmed).slice(0, REPORT_NOTE_MAX).join('') } : {}),
     install_id: installId,
   };
 }
