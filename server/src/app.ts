@@ -7,8 +7,10 @@ import { joinCluster } from './cluster/cluster.ts';
 import { confirmationsPlugin } from './confirmations/plugin.ts';
 import type { ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
-import { openDatabase, type Db } from './db/database.ts';
-import { sqliteRepositories } from './db/repositories.ts';
+import type { Db } from './db/database.ts';
+import { openStore } from './db/openStore.ts';
+import { createRepositories } from './db/repositories.ts';
+import { sqliteStore, type Store } from './db/store.ts';
 import { demoPlugin } from './demo/plugin.ts';
 import { diagnosticsPlugin } from './diagnostics/plugin.ts';
 import { flirtsPlugin } from './flirts/plugin.ts';
@@ -58,7 +60,9 @@ export interface Service {
   /** The socket server, for tests that look at rooms. Domains never see it: they send through `ctx.outbox`. */
   io: VrumaServer;
   ctx: ServiceContext;
-  /** The embedded database, for tests that look at what was stored. Domains never see it. */
+  /** Where everything is kept, for tests that look at what was stored. Domains never see it. */
+  store: Store;
+  /** The embedded database under the store (SQLite only), for tests that read it directly. */
   db: Db;
   parties: PartyDomain;
   moderation: Moderation;
@@ -72,6 +76,9 @@ export interface Service {
 export interface ServiceOptions {
   config: ServiceConfig;
   clock?: Clock;
+  /** An open store to use instead of the one the settings name. */
+  store?: Store;
+  /** An open embedded database to use instead of the one the settings name. */
   db?: Db;
   /** Delivers pushes; without one, pushes are only written to the log. */
   pushSender?: PushSender;
@@ -105,7 +112,7 @@ function errorReply(error: ThrownError): {
 export async function buildService(options: ServiceOptions): Promise<Service> {
   const { config } = options;
   const clock = options.clock ?? systemClock;
-  const db = options.db ?? openDatabase(config.dbPath);
+  const store = options.store ?? (options.db ? sqliteStore(options.db) : await openStore(config));
 
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
@@ -134,7 +141,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   await registerSecurityHeaders(app, config);
   await registerRateLimits(app, config.limits, cluster.limitStore);
   await registerCompression(app);
-  const repos = sqliteRepositories(db, { clock, sessionIdleMs: config.sessionIdleMs });
+  const repos = createRepositories(store, { clock, sessionIdleMs: config.sessionIdleMs });
   limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
   const io = createSocketServer(app.server, config.appOrigins, securityHeaders(config));
   if (cluster.socketAdapter) io.adapter(cluster.socketAdapter);
@@ -218,7 +225,11 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     app,
     io,
     ctx,
-    db,
+    store,
+    get db() {
+      if (!store.sqlite) throw new Error('this service keeps its data in PostgreSQL, not in SQLite');
+      return store.sqlite;
+    },
     parties: app.parties,
     moderation: app.moderation,
     housekeep: app.housekeep,
@@ -243,7 +254,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
       await app.close();
       clearTimeout(cut);
       await cluster.close();
-      db.close();
+      await store.close();
     },
   };
 }

@@ -11,6 +11,8 @@ export interface ServiceConfig {
   port: number;
   host: string;
   dbPath: string;
+  /** PostgreSQL instead of the SQLite file, when set. */
+  databaseUrl: string;
   /** Redis shared by the service's nodes; empty when one process serves alone (everything in memory). */
   redisUrl: string;
   /** Folder with the built client; the service answers without it (API only) when it is missing. */
@@ -189,6 +191,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     port: s.PORT,
     host: s.HOST,
     dbPath: s.VRUMA_DB,
+    databaseUrl: s.VRUMA_DATABASE_URL,
     redisUrl: s.VRUMA_REDIS_URL,
     clientDir: path.resolve(s.VRUMA_CLIENT_DIR),
     demo: env.VRUMA_DEMO?.trim() ?? '',

@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import type { BlockedUser } from '../../../contract/api/blocks.ts';
-import type { Db } from '../db/database.ts';
+import { changes, row, rows, type Store } from '../db/store.ts';
 import { serviceTime } from '../support/clock.ts';
 
 interface BlockRow {
@@ -24,49 +25,59 @@ export interface BlocksRepo {
   between(aId: string, bId: string): Promise<boolean>;
 }
 
-export function createBlocksRepo(db: Db): BlocksRepo {
-  const insert = db.prepare(
-    'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
-  );
-  const remove = db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?');
-  const list = db.prepare<[string], BlockRow>(
-    `SELECT b.blocked_id, b.created_at, u.display_name, u.avatar, u.photo_url, u.is_anon
-     FROM blocks b JOIN users u ON u.id = b.blocked_id
-     WHERE b.blocker_id = ? ORDER BY b.created_at DESC, b.rowid DESC`,
-  );
-  const related = db.prepare<[string, string], { id: string }>(
-    `SELECT blocked_id AS id FROM blocks WHERE blocker_id = ?
-     UNION SELECT blocker_id AS id FROM blocks WHERE blocked_id = ?`,
-  );
-  const between = db.prepare<[string, string, string, string], { one: number }>(
-    `SELECT 1 AS one FROM blocks
-     WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?) LIMIT 1`,
-  );
+export function createBlocksRepo(store: Store): BlocksRepo {
+  const { db } = store;
   return {
     async block(blockerId, blockedId, now) {
-      return insert.run(blockerId, blockedId, now).changes > 0;
+      const added = await changes(
+        db,
+        sql`INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (${blockerId}, ${blockedId}, ${now})
+            ON CONFLICT DO NOTHING`,
+      );
+      return added > 0;
     },
     async unblock(blockerId, blockedId) {
-      return remove.run(blockerId, blockedId).changes > 0;
+      const removed = await changes(
+        db,
+        sql`DELETE FROM blocks WHERE blocker_id = ${blockerId} AND blocked_id = ${blockedId}`,
+      );
+      return removed > 0;
     },
     async list(blockerId) {
-      return list.all(blockerId).map((row) => {
+      const listed = await rows<BlockRow>(
+        db,
+        sql`SELECT b.blocked_id, b.created_at, u.display_name, u.avatar, u.photo_url, u.is_anon
+            FROM blocks b JOIN users u ON u.id = b.blocked_id
+            WHERE b.blocker_id = ${blockerId} ORDER BY b.created_at DESC, b.rowid DESC`,
+      );
+      return listed.map((blocked) => {
         const entry: BlockedUser = {
-          user_id: row.blocked_id,
-          display_name: row.display_name,
-          is_anon: row.is_anon === 1,
-          created_at: serviceTime(row.created_at),
+          user_id: blocked.blocked_id,
+          display_name: blocked.display_name,
+          is_anon: blocked.is_anon === 1,
+          created_at: serviceTime(blocked.created_at),
         };
-        if (row.avatar) entry.avatar = row.avatar;
-        if (row.photo_url) entry.photo_url = row.photo_url;
+        if (blocked.avatar) entry.avatar = blocked.avatar;
+        if (blocked.photo_url) entry.photo_url = blocked.photo_url;
         return entry;
       });
     },
     async related(userId) {
-      return new Set(related.all(userId, userId).map((row) => row.id));
+      const ids = await rows<{ id: string }>(
+        db,
+        sql`SELECT blocked_id AS id FROM blocks WHERE blocker_id = ${userId}
+            UNION SELECT blocker_id AS id FROM blocks WHERE blocked_id = ${userId}`,
+      );
+      return new Set(ids.map((related) => related.id));
     },
     async between(aId, bId) {
-      return between.get(aId, bId, bId, aId) !== undefined;
+      const found = await row<{ one: number }>(
+        db,
+        sql`SELECT 1 AS one FROM blocks
+            WHERE (blocker_id = ${aId} AND blocked_id = ${bId}) OR (blocker_id = ${bId} AND blocked_id = ${aId})
+            LIMIT 1`,
+      );
+      return found !== undefined;
     },
   };
 }

@@ -19,6 +19,7 @@ import { createWebPushRepository, type WebPushRepository } from '../push/webRepo
 import { createReportsRepo, type ReportsRepo } from '../reports/repository.ts';
 import { createRidesRepo, type RidesRepo } from '../rides/repository.ts';
 import type { Db } from './database.ts';
+import type { Store } from './store.ts';
 
 /**
  * Every repository of the service. Domains receive the ones they need and never the database: another store
@@ -47,8 +48,9 @@ export interface Repositories {
   suspensions: Suspensions;
 }
 
-/** The repositories over the embedded database. */
-export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositories {
+/** The repositories over the store, whichever engine it runs on. */
+export function createRepositories(store: Store, sessions?: SessionRules): Repositories {
+  const db = sqliteOnly(store);
   return {
     users: createUsers(db, sessions),
     parties: createPartiesRepo(db),
@@ -60,7 +62,7 @@ export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositorie
     push: createPushRepository(db),
     webPush: createWebPushRepository(db),
     geoLog: createGeoLogRepository(db),
-    blocks: createBlocksRepo(db),
+    blocks: createBlocksRepo(store),
     confirmations: createConfirmationsRepo(db),
     archive: createArchiveRepo(db),
     rides: createRidesRepo(db),
@@ -71,4 +73,10 @@ export function sqliteRepositories(db: Db, sessions?: SessionRules): Repositorie
     reports: createReportsRepo(db),
     suspensions: createSuspensions(db),
   };
+}
+
+/** The embedded database, for the repositories that still speak to it directly. */
+function sqliteOnly(store: Store): Db {
+  if (!store.sqlite) throw new Error(`not every repository runs on ${store.engine} yet`);
+  return store.sqlite;
 }

@@ -7,6 +7,7 @@ import {
   originOrEmpty,
   outsideAddress,
   pointOrNone,
+  postgresAddressOrNone,
   redisAddressOrNone,
   timeZone,
 } from './values.ts';
@@ -22,6 +23,13 @@ export const settingsSchema = z.object({
   PORT: whole(8080, 'HTTP port of the service (API, events and the client)'),
   HOST: text('127.0.0.1', 'address to listen on; `0.0.0.0` to reach it from a phone on the same network'),
   VRUMA_DB: text('./data/vruma.db', 'the SQLite file (WAL mode); `:memory:` keeps nothing'),
+  VRUMA_DATABASE_URL: checked(
+    '',
+    'PostgreSQL 15 or newer (`postgres://user:password@host:port/db`) keeping everything instead of the SQLite ' +
+      'file, so several service nodes share it; empty for the embedded SQLite file',
+    postgresAddressOrNone,
+    'empty (the SQLite file)',
+  ),
   VRUMA_REDIS_URL: checked(
     '',
     'Redis shared by several service nodes (`redis://host:port`): events reach the sockets of every node, ' +
@@ -353,7 +361,7 @@ export type Settings = z.output<typeof settingsSchema>;
 
 /** Settings that are not valid: the message names each, so one start shows the operator all of them. */
 /** Settings whose text may carry a password: a refusal names them without repeating the value. */
-const VALUES_NOT_SHOWN: ReadonlySet<string> = new Set(['VRUMA_REDIS_URL']);
+const VALUES_NOT_SHOWN: ReadonlySet<string> = new Set(['VRUMA_REDIS_URL', 'VRUMA_DATABASE_URL']);
 
 export class SettingsError extends Error {
   override name = 'SettingsError';

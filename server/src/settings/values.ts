@@ -50,6 +50,15 @@ export function redisAddressOrNone(value: string): Checked<string> {
   return { value };
 }
 
+export function postgresAddressOrNone(value: string): Checked<string> {
+  if (value === '') return { value };
+  const url = parseUrl(value);
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || url.hostname === '') {
+    return { error: 'expected a postgres:// or postgresql:// address' };
+  }
+  return { value };
+}
+
 /** An IANA time zone name. */
 export function timeZone(value: string): Checked<string> {
   try {

@@ -1,0 +1,10 @@
+import type { ServiceConfig } from '../config.ts';
+import { openDatabase } from './database.ts';
+import { openPostgres } from './postgres.ts';
+import { sqliteStore, type Store } from './store.ts';
+
+/** The store the settings name: PostgreSQL when `VRUMA_DATABASE_URL` is set, the embedded SQLite file otherwise. */
+export async function openStore(config: Pick<ServiceConfig, 'dbPath' | 'databaseUrl'>): Promise<Store> {
+  if (config.databaseUrl) return openPostgres(config.databaseUrl);
+  return sqliteStore(openDatabase(config.dbPath));
+}

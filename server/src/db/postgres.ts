@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
+import { MigrationChangedError, migrationChecksum } from './database.ts';
+import type { Sql, Store, Tables } from './store.ts';
+
+const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations-postgres');
+
+/** Times are milliseconds and counts are counts: both fit a JS number, so 64-bit integers and sums are read as numbers. */
+const INT8 = 20;
+const NUMERIC = 1700;
+const numbers = new pg.TypeOverrides();
+numbers.setTypeParser(INT8, (text) => Number(text));
+numbers.setTypeParser(NUMERIC, (text) => Number(text));
+
+/** A serializable transaction the database refused for a concurrent one, or a deadlock: run it again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const ATTEMPTS = 8;
+
+function isRetryable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && RETRYABLE.has(code);
+}
+
+// Only one node at a time applies migrations: the others wait on this lock, then find them applied.
+const MIGRATION_LOCK = 7_215_113;
+
+export interface PostgresOptions {
+  /** Connections kept by this node (10 by default). */
+  poolSize?: number;
+  /** Another folder of migrations (tests). */
+  migrations?: string;
+}
+
+/** Opens the PostgreSQL database at `url`, applies its pending migrations and answers the store over it. */
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: numbers });
+  // An idle connection the server dropped must not take the process down.
+  pool.on('error', () => {});
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await migratePostgres(pool, options.migrations ?? migrationsDir);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return {
+    engine: 'postgres',
+    db,
+    async transaction<T>(work: (trx: Sql) => Promise<T>): Promise<T> {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await db.transaction().setIsolationLevel('serializable').execute(work);
+        } catch (err) {
+          if (!isRetryable(err) || attempt >= ATTEMPTS) throw err;
+          // A short random pause, so the transactions that collided do not collide again at once.
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+        }
+      }
+    },
+    async lock(trx, key) {
+      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+    },
+    close: () => db.destroy(),
+  };
+}
+
+/** Applies the numbered migrations not yet applied, each in a transaction, checking the applied ones first. */
+export async function migratePostgres(pool: pg.Pool, dir = migrationsDir): Promise<void> {
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
+    .sort();
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL, checksum TEXT NOT NULL)',
+    );
+    const applied = (
+      await client.query<{ name: string; checksum: string }>('SELECT name, checksum FROM schema_migrations')
+    ).rows;
+    for (const { name, checksum } of applied) {
+      if (!files.includes(name)) throw new MigrationChangedError(name, 'was applied but its file is missing');
+      const current = migrationChecksum(fs.readFileSync(path.join(dir, name), 'utf8'));
+      if (checksum !== current) {
+        throw new MigrationChangedError(
+          name,
+          `was changed after it was applied (sha256 ${checksum.slice(0, 12)} then, ${current.slice(0, 12)} now)`,
+        );
+      }
+    }
+    const done = new Set(applied.map((migration) => migration.name));
+    for (const file of files.filter((name) => !done.has(name))) {
+      const text = fs.readFileSync(path.join(dir, file), 'utf8');
+      await client.query('BEGIN');
+      try {
+        await client.query(text);
+        await client.query(
+          "INSERT INTO schema_migrations (name, applied_at, checksum) VALUES ($1, to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS'), $2)",
+          [file, migrationChecksum(text)],
+        );
+        await client.query('COMMIT');
+      } catch (err) {
+        await client.query('ROLLBACK');
+        throw new Error(`migration ${file} failed: ${(err as Error).message}`, { cause: err });
+      }
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {});
+    client.release();
+  }
+}

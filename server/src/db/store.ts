@@ -1,0 +1,120 @@
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type RawBuilder,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
+import type { Db } from './database.ts';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/**
+ * The stored tables, for queries written with the builder. Most repositories write their SQL in `sql` templates
+ * that both engines read alike, typing each query's rows where it is written.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Tables {}
+
+/** A connection or an open transaction: what every query runs on. */
+export type Sql = Kysely<Tables>;
+
+/**
+ * Where the service keeps everything: the embedded SQLite file, or a PostgreSQL database that several nodes share.
+ * Repositories receive it and nothing else; only they write SQL.
+ */
+export interface Store {
+  readonly engine: Engine;
+  readonly db: Sql;
+  /**
+   * Runs `work` in one transaction and answers what it answers; a throw rolls everything back. On SQLite the
+   * transaction holds the file's write lock from its start; on PostgreSQL it is serializable and run again when
+   * the database refused it for a concurrent one (so `work` must have no effect outside the database). Either way
+   * a decision taken on what a transaction read holds when it commits, as with one writer.
+   */
+  transaction<T>(work: (trx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: waits until no other transaction holds `key`, then holds it until this one ends. On
+   * SQLite transactions already run one at a time; on PostgreSQL it is a transaction-scoped advisory lock, for a
+   * decision that no row can carry (two check-ins creating a party at one spot).
+   */
+  lock(trx: Sql, key: string): Promise<void>;
+  /** The embedded database itself, for what only SQLite has (its pragmas); undefined on PostgreSQL. */
+  readonly sqlite?: Db;
+  close(): Promise<void>;
+}
+
+/** Rows of a query in an `sql` template: `await rows<Row>(trx, sql\`SELECT ...\`)`. */
+export async function rows<Row>(on: Sql, query: RawBuilder<Row>): Promise<Row[]> {
+  return (await query.execute(on)).rows;
+}
+
+/** The first row of a query, or undefined. */
+export async function row<Row>(on: Sql, query: RawBuilder<Row>): Promise<Row | undefined> {
+  return (await query.execute(on)).rows[0];
+}
+
+/** How many rows a write changed. */
+export async function changes(on: Sql, query: RawBuilder<unknown>): Promise<number> {
+  return Number((await query.execute(on)).numAffectedRows ?? 0n);
+}
+
+// A service runs a few hundred distinct statements: each is prepared once and kept.
+const STATEMENT_CACHE = 1000;
+
+/** The embedded database as the dialect reads it, with its statements prepared once each. */
+function cachedStatements(db: Db): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    close: () => {
+      db.close();
+    },
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE) statements.clear();
+        statement = db.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/** Every transaction begins IMMEDIATE: processes sharing one file queue on its write lock instead of deciding on a stale read. */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #database: SqliteDatabase;
+  constructor(database: SqliteDatabase) {
+    super({ database });
+    this.#database = database;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.#database });
+  }
+}
+
+/** The store over an open embedded database (`openDatabase`: its pragmas set, its migrations applied). */
+export function sqliteStore(db: Db): Store {
+  const kysely = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(cachedStatements(db)) });
+  return {
+    engine: 'sqlite',
+    db: kysely,
+    sqlite: db,
+    transaction: (work) => kysely.transaction().execute(work),
+    lock: async () => {},
+    close: () => kysely.destroy(),
+  };
+}
