@@ -1,8 +1,8 @@
 import type { Db } from '../db/database.ts';
-import { geoLogWrites } from '../diagnostics/repository.ts';
-import { messageWrites } from '../messages/repository.ts';
+import { geoLogWritesSync } from '../diagnostics/repository.ts';
+import { messageWritesSync } from '../messages/repository.ts';
 import type { PartyRow } from '../parties/repository.ts';
-import { presenceWrites } from '../presence/repository.ts';
+import { presenceWritesSync } from '../presence/repository.ts';
 import type { Attendance, NightStats } from './stats.ts';
 
 /** An archived party as its row holds it, `stats` still JSON text. */
@@ -30,9 +30,9 @@ export interface ArchiveRepo {
 }
 
 export function createArchiveRepo(db: Db): ArchiveRepo {
-  const presence = presenceWrites(db);
-  const geoLog = geoLogWrites(db);
-  const lines = messageWrites(db);
+  const presence = presenceWritesSync(db);
+  const geoLog = geoLogWritesSync(db);
+  const lines = messageWritesSync(db);
   const toArchived = db.prepare(
     `UPDATE parties SET status = 'ARCHIVED', status_since = @now, stats = @stats
      WHERE id = @id AND status = 'ENDED'`,

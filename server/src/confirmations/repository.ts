@@ -1,7 +1,7 @@
 import type { ConfirmRequest } from '../../../contract/api/room.ts';
 import type { MessageEvent } from '../../../contract/events.ts';
 import type { Db } from '../db/database.ts';
-import { messageWrites, type NewMessage } from '../messages/repository.ts';
+import { messageWritesSync, type NewMessage } from '../messages/repository.ts';
 
 export interface ConfirmRow {
   id: string;
@@ -43,7 +43,7 @@ export interface ConfirmationsRepo {
 }
 
 export function createConfirmationsRepo(db: Db): ConfirmationsRepo {
-  const messages = messageWrites(db);
+  const messages = messageWritesSync(db);
   const get = db.prepare<[string], ConfirmRow>('SELECT * FROM confirm_requests WHERE id = ?');
   const openBetween = db.prepare<[{ party: string; a: string; b: string; now: number }], { id: string }>(
     `SELECT id FROM confirm_requests

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
+import type { Sql } from '../db/store.ts';
 
 /** The room's position-tracking trail: a bounded number of records per user, for diagnosis only. */
 export interface GeoLogRepository {
@@ -8,8 +10,17 @@ export interface GeoLogRepository {
   forgetBefore(cutoff: number): Promise<void>;
 }
 
-/** The synchronous writes of the trail, for repositories whose transaction includes them (archiving a party). */
-export function geoLogWrites(db: Db) {
+/** The writes of the trail, for repositories whose transaction includes them (archiving a party). */
+export function geoLogWrites() {
+  return {
+    async forgetParty(on: Sql, partyId: string): Promise<void> {
+      await sql`DELETE FROM geo_log WHERE party_id = ${partyId}`.execute(on);
+    },
+  };
+}
+
+/** The same writes over the embedded database only, for the repositories not yet written for both engines. */
+export function geoLogWritesSync(db: Db) {
   const forget = db.prepare('DELETE FROM geo_log WHERE party_id = ?');
   return {
     forgetParty(partyId: string): void {

@@ -1,6 +1,6 @@
 import type { MessageEvent } from '../../../contract/events.ts';
 import type { Db } from '../db/database.ts';
-import { messageWrites, type NewMessage } from '../messages/repository.ts';
+import { messageWritesSync, type NewMessage } from '../messages/repository.ts';
 
 export interface HomeCheckRow {
   id: string;
@@ -98,7 +98,7 @@ export interface HomeChecksRepo {
 }
 
 export function createHomeChecksRepo(db: Db): HomeChecksRepo {
-  const lines = messageWrites(db);
+  const lines = messageWritesSync(db);
   const get = db.prepare<[string], HomeCheckRow>('SELECT * FROM home_checks WHERE id = ?');
   const ownedBy = db.prepare<[string], HomeCheckRow>('SELECT * FROM home_checks WHERE user_id = ?');
   const companions = db.prepare<[string], CompanionRow>(

@@ -1,6 +1,8 @@
 import type { Suitor } from '../../../contract/api/flirts.ts';
 import type { LastMessage, MessageEvent } from '../../../contract/events.ts';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { row, rows, type Sql } from '../db/store.ts';
 import { serviceTime } from '../support/clock.ts';
 
 interface MessageRow {
@@ -126,10 +128,58 @@ const VISIBLE_TO = `m.deleted_at IS NULL AND (m.to_user_id IS NULL OR m.user_id 
   AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = m.user_id)`;
 
 /**
- * The synchronous writes of chat lines, for repositories whose transaction includes one (a check-in posts the
- * arrival line in the same transaction as the presence).
+ * The writes of chat lines, for repositories whose transaction includes one (a check-in posts the arrival line
+ * in the same transaction as the presence): each runs on the transaction it is given.
  */
-export function messageWrites(db: Db) {
+export function messageWrites() {
+  return {
+    /** Erases the place of every meeting point of a party (its lines stay, with their labels). */
+    async forgetPlaces(on: Sql, partyId: string): Promise<void> {
+      const meetups = await rows<{ id: number; body: string }>(
+        on,
+        sql`SELECT id, body FROM messages WHERE party_id = ${partyId} AND kind = 'meetup'`,
+      );
+      for (const meetup of meetups) {
+        const body = withoutPlace(meetup.body);
+        if (body !== undefined)
+          await sql`UPDATE messages SET body = ${body} WHERE id = ${meetup.id}`.execute(on);
+      }
+    },
+    /** Stores a line and answers it as the room receives it. */
+    async add(on: Sql, message: NewMessage, now: number): Promise<MessageEvent> {
+      const inserted = await row<{ id: number }>(
+        on,
+        sql`INSERT INTO messages (party_id, user_id, kind, body, ref_id, from_far, client_id, to_user_id, media,
+              thumb, created_at)
+            VALUES (${message.party_id}, ${message.user_id}, ${message.kind}, ${message.body},
+              ${message.ref_id ?? null}, ${message.from_far ? 1 : 0}, ${message.client_id ?? null},
+              ${message.to_user_id ?? null}, ${message.media ?? null}, ${message.thumb ?? null}, ${now})
+            RETURNING id`,
+      );
+      const stored = await row<MessageRow>(on, sql`${sql.raw(MESSAGE_SELECT)} WHERE m.id = ${inserted?.id}`);
+      if (!stored) throw new Error('a stored line could not be read back');
+      // A new poll has no votes yet.
+      return toMessageEvent(stored, stored.kind === 'poll' ? pollWithVotes(stored.body, []) : stored.body);
+    },
+  };
+}
+
+/** A meeting point's body without its place; undefined when it has none or is not JSON. */
+function withoutPlace(body: string): string | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  if (!('lat' in value) && !('lng' in value)) return undefined;
+  const { lat: _lat, lng: _lng, ...rest } = value as Record<string, unknown>;
+  return JSON.stringify(rest);
+}
+
+/** The same writes over the embedded database only, for the repositories not yet written for both engines. */
+export function messageWritesSync(db: Db) {
   // A meeting point's line stays in the chat, without its place.
   const erasePlaces = db.prepare(
     "UPDATE messages SET body = json_remove(body, '$.lat', '$.lng') WHERE party_id = ? AND kind = 'meetup' AND json_valid(body)",
@@ -240,7 +290,7 @@ function toLine(row: MessageRow): StoredLine {
 }
 
 export function createMessagesRepo(db: Db): MessagesRepo {
-  const writes = messageWrites(db);
+  const writes = messageWritesSync(db);
   const byId = db.prepare<[number], MessageRow>(`${MESSAGE_SELECT} WHERE m.id = ?`);
   const byClient = db.prepare<[string, string], MessageRow>(
     `${MESSAGE_SELECT} WHERE m.user_id = ? AND m.client_id = ?`,

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { partyWrites } from '../parties/repository.ts';
+import { partyWritesSync } from '../parties/repository.ts';
 
 /** Someone named to share the mediator's powers, with what the panel shows of them. */
 export interface ComodRow {
@@ -44,7 +44,7 @@ export interface ModerationRepo {
 }
 
 export function createModerationRepo(db: Db): ModerationRepo {
-  const parties = partyWrites(db);
+  const parties = partyWritesSync(db);
   const comods = db.prepare<[string], ComodRow>(
     `SELECT c.user_id, u.display_name, u.avatar, u.is_anon, c.added_at
      FROM party_comods c JOIN users u ON u.id = c.user_id

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createUsers } from '../auth/users.ts';
 import { openDatabase, type Db } from '../db/database.ts';
 import { createMessagesRepo } from '../messages/repository.ts';
-import { createPresenceRepo, presenceWrites } from '../presence/repository.ts';
+import { createPresenceRepo, presenceWritesSync } from '../presence/repository.ts';
 import { createPartiesRepo } from './repository.ts';
 
 /** The kept columns beside what they stand for, counted from the rows themselves. */
@@ -103,7 +103,7 @@ describe('the head count and the latest line kept on the party row', () => {
       [
         'its presence is forgotten',
         async () => {
-          presenceWrites(db).forgetParty(party.id);
+          presenceWritesSync(db).forgetParty(party.id);
         },
         0,
         'latest',

@@ -1,6 +1,8 @@
 import type { HomeParty, LastMessage, PartyStatus } from '../../../contract/events.ts';
 import type { RoomParty } from '../../../contract/api/parties.ts';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { row, rows, type Engine, type Sql } from '../db/store.ts';
 import { previewOf } from '../messages/repository.ts';
 import { cellRanges, type BoundingBox } from './geo.ts';
 
@@ -143,8 +145,52 @@ function setList(fields: object, allowed: ReadonlySet<string>): string {
     .join(', ');
 }
 
-/** The synchronous writes of parties, for repositories whose transaction creates one (a check-in). */
-export function partyWrites(db: Db) {
+/** The writes of parties, for repositories whose transaction creates one (a check-in): each runs on the transaction it is given. */
+export function partyWrites(engine: Engine) {
+  // SQLite's planner may prefer the (lat, lng) index, which walks a whole latitude band: the cell index is named.
+  const openParties = sql.raw(engine === 'sqlite' ? 'parties INDEXED BY parties_open_cell' : 'parties');
+  const byId = (on: Sql, id: string) => row<PartyRow>(on, sql`SELECT * FROM parties WHERE id = ${id}`);
+  return {
+    /** Open (active, not secret) parties whose centre lies in the box. */
+    async openIn(on: Sql, box: BoundingBox): Promise<PartyRow[]> {
+      const found: PartyRow[] = [];
+      for (const range of cellRanges(box)) {
+        found.push(
+          ...(await rows<PartyRow>(
+            on,
+            sql`SELECT * FROM ${openParties} WHERE ${sql.raw(OPEN)}
+                AND cell BETWEEN ${range.from} AND ${range.to}
+                AND lat BETWEEN ${box.minLat} AND ${box.maxLat} AND lng BETWEEN ${box.minLng} AND ${box.maxLng}`,
+          )),
+        );
+      }
+      return found;
+    },
+    async insert(on: Sql, party: NewParty, now: number): Promise<PartyRow> {
+      const status = party.status ?? 'CANDIDATE';
+      await sql`INSERT INTO parties (id, name, party_type, is_private, lat, lng, radius_m, status, mediator_id,
+                  top_styles, created_at, status_since, live_since, is_demo)
+                VALUES (${party.id}, ${party.name}, ${party.party_type}, ${party.is_private ? 1 : 0}, ${party.lat},
+                  ${party.lng}, ${party.radius_m}, ${status}, ${party.mediator_id},
+                  ${JSON.stringify(party.top_styles ?? [])}, ${now}, ${now}, ${status === 'LIVE' ? now : null},
+                  ${party.is_demo ? 1 : 0})`.execute(on);
+      const inserted = await byId(on, party.id);
+      if (!inserted) throw new Error('a stored party could not be read back');
+      return inserted;
+    },
+    /** Writes the moderators' columns and answers the party as it is now. */
+    async updateSettings(on: Sql, id: string, fields: PartySettingFields): Promise<PartyRow | undefined> {
+      const sets = Object.entries(fields)
+        .filter(([key]) => SETTING_COLUMNS.has(key))
+        .map(([key, value]) => sql`${sql.ref(key)} = ${value}`);
+      if (sets.length > 0) await sql`UPDATE parties SET ${sql.join(sets)} WHERE id = ${id}`.execute(on);
+      return byId(on, id);
+    },
+  };
+}
+
+/** The same writes over the embedded database only, for the repositories not yet written for both engines. */
+export function partyWritesSync(db: Db) {
   const byId = db.prepare<[string], PartyRow>('SELECT * FROM parties WHERE id = ?');
   const insert = db.prepare(
     `INSERT INTO parties (id, name, party_type, is_private, lat, lng, radius_m, status, mediator_id, top_styles,
@@ -277,7 +323,7 @@ const LIFECYCLE_COLUMNS = new Set([
 ]);
 
 export function createPartiesRepo(db: Db): PartiesRepo {
-  const writes = partyWrites(db);
+  const writes = partyWritesSync(db);
   const byId = db.prepare<[string], PartyRow>('SELECT * FROM parties WHERE id = ?');
   const anyParty = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM parties');
   const leaveAll = db.prepare(

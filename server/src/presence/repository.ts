@@ -1,8 +1,10 @@
 import type { MessageEvent } from '../../../contract/events.ts';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
+import type { Sql } from '../db/store.ts';
 import type { BoundingBox } from '../parties/geo.ts';
-import { messageWrites, type NewMessage } from '../messages/repository.ts';
-import { partyWrites, type NewParty, type PartyRow } from '../parties/repository.ts';
+import { messageWritesSync, type NewMessage } from '../messages/repository.ts';
+import { partyWritesSync, type NewParty, type PartyRow } from '../parties/repository.ts';
 
 export interface PresenceRow {
   party_id: string;
@@ -107,8 +109,20 @@ export interface PresenceStretch {
 /** What a party's presence rows say of each person's last moment there, positions left out. */
 export type PresenceEnd = Pick<PresenceRow, 'user_id' | 'checked_in_at' | 'last_seen' | 'left_at'>;
 
-/** The synchronous writes of presence, for repositories whose transaction includes them (archiving a party). */
-export function presenceWrites(db: Db) {
+/** The writes of presence, for repositories whose transaction includes them (archiving a party). */
+export function presenceWrites() {
+  return {
+    /** Deletes every presence record of the party: positions, stretches, proximity notices. */
+    async forgetParty(on: Sql, partyId: string): Promise<void> {
+      await sql`DELETE FROM presence WHERE party_id = ${partyId}`.execute(on);
+      await sql`DELETE FROM presence_spans WHERE party_id = ${partyId}`.execute(on);
+      await sql`DELETE FROM nearby_pairs WHERE party_id = ${partyId}`.execute(on);
+    },
+  };
+}
+
+/** The same writes over the embedded database only, for the repositories not yet written for both engines. */
+export function presenceWritesSync(db: Db) {
   const forget = [
     db.prepare('DELETE FROM presence WHERE party_id = ?'),
     db.prepare('DELETE FROM presence_spans WHERE party_id = ?'),
@@ -185,8 +199,8 @@ export interface PresenceRepo {
  * right even between two scheduler ticks.
  */
 export function createPresenceRepo(db: Db): PresenceRepo {
-  const partiesWrite = partyWrites(db);
-  const messagesWrite = messageWrites(db);
+  const partiesWrite = partyWritesSync(db);
+  const messagesWrite = messageWritesSync(db);
   const get = db.prepare<[string, string], PresenceRow>(
     'SELECT * FROM presence WHERE party_id = ? AND user_id = ?',
   );

@@ -1,7 +1,7 @@
 import type { Ride, RideCall, RideCallStatus, RideDirection } from '../../../contract/api/rides.ts';
 import type { MessageEvent } from '../../../contract/events.ts';
 import type { Db } from '../db/database.ts';
-import { messageWrites, type NewMessage } from '../messages/repository.ts';
+import { messageWritesSync, type NewMessage } from '../messages/repository.ts';
 import { randomId } from '../support/ids.ts';
 
 export interface RideRow {
@@ -76,7 +76,7 @@ interface ListedCall extends RideCallRow {
 }
 
 export function createRidesRepo(db: Db): RidesRepo {
-  const lines = messageWrites(db);
+  const lines = messageWritesSync(db);
   const openRides = db.prepare<[string], ListedRow>(
     `SELECT r.*, u.display_name FROM rides r JOIN users u ON u.id = r.user_id
      WHERE r.party_id = ? AND r.status = 'open' ORDER BY r.created_at DESC, r.rowid DESC`,
