@@ -6,6 +6,7 @@ import { TestClock } from '../support/clock.ts';
 import { START_GRACE_MS } from './lifecycle.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
 import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
+import { stored } from '../test/stored.ts';
 
 const MINUTE = 60 * 1000;
 let running: TestService | undefined;
@@ -47,7 +48,7 @@ const cooling: Setup = async ({ t, party, people }) => {
 /** A stop right after the lapses were written and before the party was judged (kill -9 in between). */
 const lapsedNotJudged: Setup = async ({ t, party }) => {
   t.clock.advance(6 * MINUTE);
-  t.service.db.prepare('UPDATE presence SET present = 0 WHERE party_id = ?').run(party);
+  await stored(t.service.store).run('UPDATE presence SET present = 0 WHERE party_id = ?', party);
 };
 
 async function status(t: TestService, party: string): Promise<string> {

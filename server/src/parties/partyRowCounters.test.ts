@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createUsers } from '../auth/users.ts';
 import { openDatabase, type Db } from '../db/database.ts';
 import { createMessagesRepo } from '../messages/repository.ts';
-import { createPresenceRepo, presenceWritesSync } from '../presence/repository.ts';
+import { sqliteStore } from '../db/store.ts';
+import { createPresenceRepo, presenceWrites } from '../presence/repository.ts';
 import { createPartiesRepo } from './repository.ts';
 
 /** The kept columns beside what they stand for, counted from the rows themselves. */
@@ -25,8 +26,9 @@ describe('the head count and the latest line kept on the party row', () => {
     const [ana, bia, caio] = await Promise.all(
       ['Ana', 'Bia', 'Caio'].map((n) => users.createAnonymous(n, false, 0)),
     );
-    const parties = createPartiesRepo(db);
-    const presence = createPresenceRepo(db);
+    const store = sqliteStore(db);
+    const parties = createPartiesRepo(store);
+    const presence = createPresenceRepo(store);
     const messages = createMessagesRepo(db);
     const party = await parties.insert(
       {
@@ -100,14 +102,7 @@ describe('the head count and the latest line kept on the party row', () => {
         0,
         'latest',
       ],
-      [
-        'its presence is forgotten',
-        async () => {
-          presenceWritesSync(db).forgetParty(party.id);
-        },
-        0,
-        'latest',
-      ],
+      ['its presence is forgotten', () => presenceWrites().forgetParty(store.db, party.id), 0, 'latest'],
     ];
     for (const [name, write, people, last] of steps) {
       const before = keptAndCounted(db, party.id).last;

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createUsers } from '../auth/users.ts';
 import { openDatabase } from '../db/database.ts';
+import { sqliteStore } from '../db/store.ts';
 import { createPresenceRepo, type ArrivalWrite } from './repository.ts';
 
 describe('an arrival is one transaction', () => {
   it('writes nothing at all when any of its rows is refused', async () => {
     const db = openDatabase(':memory:');
     const ana = await createUsers(db).createAnonymous('Ana', false, 0);
-    const presence = createPresenceRepo(db);
+    const presence = createPresenceRepo(sqliteStore(db));
     const write = (announcedBy: string | null): ArrivalWrite => ({
       party: {
         create: {
