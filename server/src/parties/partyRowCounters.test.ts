@@ -29,7 +29,7 @@ describe('the head count and the latest line kept on the party row', () => {
     const store = sqliteStore(db);
     const parties = createPartiesRepo(store);
     const presence = createPresenceRepo(store);
-    const messages = createMessagesRepo(db);
+    const messages = createMessagesRepo(store);
     const party = await parties.insert(
       {
         id: 'p1',

@@ -1,7 +1,6 @@
 import type { HomeParty, LastMessage, PartyStatus } from '../../../contract/events.ts';
 import type { RoomParty } from '../../../contract/api/parties.ts';
 import { sql } from 'kysely';
-import type { Db } from '../db/database.ts';
 import { indexedBy, inTexts, row, rows, type Engine, type Sql, type Store } from '../db/store.ts';
 import { previewOf } from '../messages/repository.ts';
 import { cellRanges, type BoundingBox, type CellRange } from './geo.ts';
@@ -143,14 +142,6 @@ const SETTING_COLUMNS: ReadonlySet<string> = new Set([
   'mediator_id',
 ]);
 
-/** The columns of `fields` that belong to `allowed`, as an UPDATE's SET list; empty when none does. */
-function setList(fields: object, allowed: ReadonlySet<string>): string {
-  return Object.keys(fields)
-    .filter((key) => allowed.has(key))
-    .map((key) => `${key} = @${key}`)
-    .join(', ');
-}
-
 /** The columns of a party row, named: `SELECT *` would also bring the kept counters (and `rowid` on PostgreSQL). */
 export const PARTY_COLUMNS =
   sql.raw(`id, name, party_type, is_private, lat, lng, radius_m, status, mediator_id, cover,
@@ -206,51 +197,6 @@ function setClauses(fields: object, allowed: ReadonlySet<string>) {
     .map(([key, value]) => sql`${sql.ref(key)} = ${value as unknown}`);
 }
 
-/** The same writes over the embedded database only, for the repositories not yet written for both engines. */
-export function partyWritesSync(db: Db) {
-  const byId = db.prepare<[string], PartyRow>('SELECT * FROM parties WHERE id = ?');
-  const insert = db.prepare(
-    `INSERT INTO parties (id, name, party_type, is_private, lat, lng, radius_m, status, mediator_id, top_styles,
-       created_at, status_since, live_since, is_demo)
-     VALUES (@id, @name, @party_type, @is_private, @lat, @lng, @radius_m, @status, @mediator_id, @top_styles,
-       @now, @now, @live_since, @is_demo)`,
-  );
-  const openIn = db.prepare<[CellQuery], PartyRow>(
-    `SELECT * FROM parties INDEXED BY parties_open_cell WHERE ${OPEN_TEXT} AND ${IN_CELLS}`,
-  );
-  return {
-    /** Open (active, not secret) parties whose centre lies in the box. */
-    openIn(box: BoundingBox): PartyRow[] {
-      return inCellsSync(openIn, box);
-    },
-    insert(party: NewParty, now: number): PartyRow {
-      const status = party.status ?? 'CANDIDATE';
-      insert.run({
-        id: party.id,
-        name: party.name,
-        party_type: party.party_type,
-        is_private: party.is_private ? 1 : 0,
-        lat: party.lat,
-        lng: party.lng,
-        radius_m: party.radius_m,
-        status,
-        mediator_id: party.mediator_id,
-        top_styles: JSON.stringify(party.top_styles ?? []),
-        now,
-        live_since: status === 'LIVE' ? now : null,
-        is_demo: party.is_demo ? 1 : 0,
-      });
-      return byId.get(party.id)!;
-    },
-    /** Writes the moderators' columns and answers the party as it is now. */
-    updateSettings(id: string, fields: PartySettingFields): PartyRow | undefined {
-      const sets = setList(fields, SETTING_COLUMNS);
-      if (sets) db.prepare(`UPDATE parties SET ${sets} WHERE id = @id`).run({ ...fields, id });
-      return byId.get(id);
-    },
-  };
-}
-
 export interface PartiesRepo {
   get(id: string): Promise<PartyRow | undefined>;
   insert(party: NewParty, now: number): Promise<PartyRow>;
@@ -290,22 +236,12 @@ export interface LifecycleDue {
 }
 
 // Written as the partial indexes of the open parties are, so they apply.
-const OPEN_TEXT = "status IN ('CANDIDATE', 'LIVE', 'COOLING') AND is_private = 0";
-const OPEN = sql.raw(OPEN_TEXT);
-// One row of index cells at a time (a contiguous range), then the box's exact edges.
-const IN_CELLS = `cell BETWEEN @from AND @to
-  AND lat BETWEEN @minLat AND @maxLat AND lng BETWEEN @minLng AND @maxLng`;
-type CellQuery = BoundingBox & { from: number; to: number };
+const OPEN = sql`status IN ('CANDIDATE', 'LIVE', 'COOLING') AND is_private = 0`;
 
 /** One row of index cells of a box (a contiguous range of the cell index), then the box's exact edges. */
 function inCells(box: BoundingBox, range: CellRange) {
   return sql`cell BETWEEN ${range.from} AND ${range.to}
     AND lat BETWEEN ${box.minLat} AND ${box.maxLat} AND lng BETWEEN ${box.minLng} AND ${box.maxLng}`;
-}
-
-/** The rows of a box, read one row of index cells at a time. */
-function inCellsSync<Row>(statement: { all(query: CellQuery): Row[] }, box: BoundingBox): Row[] {
-  return cellRanges(box).flatMap((range) => statement.all({ ...box, ...range }));
 }
 
 const HOME_ENTRY_SELECT = sql`SELECT p.id, p.name, p.lat, p.lng, p.radius_m, p.status, p.live_since, p.party_type,
