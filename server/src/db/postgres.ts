@@ -42,10 +42,15 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   // An idle connection the server dropped must not take the process down.
   pool.on('error', () => {});
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  // Kysely ends the pool only once it has run a query itself; the migrations run on the pool directly.
+  const close = async () => {
+    await db.destroy();
+    if (!pool.ended) await pool.end();
+  };
   try {
     await migratePostgres(pool, options.migrations ?? migrationsDir);
   } catch (err) {
-    await db.destroy();
+    await close();
     throw err;
   }
   return {
@@ -67,7 +72,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     async lock(trx, key) {
       await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
     },
-    close: () => db.destroy(),
+    close,
   };
 }
 
