@@ -350,7 +350,13 @@ export function createPartiesRepo(store: Store): PartiesRepo {
       return newest.map(toHomeEntry);
     },
     async listVersion() {
-      const last = await row<{ n: number | null }>(db, sql`SELECT MAX(rowid) AS n FROM parties`);
+      // The latest row number: SQLite's table is ordered by it; PostgreSQL's identity sequence holds it.
+      const last = await row<{ n: number | null }>(
+        db,
+        engine === 'sqlite'
+          ? sql`SELECT MAX(rowid) AS n FROM parties`
+          : sql`SELECT CASE WHEN is_called THEN last_value ELSE 0 END AS n FROM parties_rowid_seq`,
+      );
       return `${last?.n ?? 0}:${statusChanges}`;
     },
     async dueForLifecycle(due) {
