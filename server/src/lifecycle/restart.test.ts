@@ -4,18 +4,40 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestClock } from '../support/clock.ts';
 import { START_GRACE_MS } from './lifecycle.ts';
-import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
+import type { ServiceConfig } from '../config.ts';
+import type { TestDatabase } from '../test/databases.ts';
+import {
+  emitWithAck,
+  freshDatabase,
+  onPostgres,
+  startTestService,
+  type TestService,
+} from '../test/harness.ts';
 import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
 import { stored } from '../test/stored.ts';
 
 const MINUTE = 60 * 1000;
 let running: TestService | undefined;
 const folders: string[] = [];
+const databases: TestDatabase[] = [];
 afterEach(async () => {
   await running?.close();
   running = undefined;
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  for (const database of databases.splice(0)) await database.drop();
 });
+
+/** Where a night is kept, so a second service can start on what the first left: a file, or a database of its own. */
+async function newStorage(): Promise<Partial<ServiceConfig>> {
+  if (onPostgres) {
+    const database = await freshDatabase();
+    databases.push(database);
+    return { databaseUrl: database.url };
+  }
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'vruma-restart-'));
+  folders.push(folder);
+  return { dbPath: path.join(folder, 'vruma.db') };
+}
 
 interface Night {
   t: TestService;
@@ -55,21 +77,18 @@ async function status(t: TestService, party: string): Promise<string> {
   return ((await t.request(`/api/parties/${party}`)).data.party as { status: string }).status;
 }
 
-/** The service on a database file, so a second one can start on what the first left. */
-async function startOn(file: string, clock: TestClock): Promise<TestService> {
-  running = await startTestService({ dbPath: file }, clock);
+async function startOn(storage: Partial<ServiceConfig>, clock: TestClock): Promise<TestService> {
+  running = await startTestService(storage, clock);
   return running;
 }
 
 async function nightThenStop(
   setup: Setup,
   type = 'festinha',
-): Promise<{ file: string; clock: TestClock; party: string; people: Guest[] }> {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'vruma-restart-'));
-  folders.push(folder);
-  const file = path.join(folder, 'vruma.db');
+): Promise<{ storage: Partial<ServiceConfig>; clock: TestClock; party: string; people: Guest[] }> {
+  const storage = await newStorage();
   const clock = new TestClock();
-  const t = await startOn(file, clock);
+  const t = await startOn(storage, clock);
   const people = [await guest(t, 'a'), await guest(t, 'b'), await guest(t, 'c')];
   const party = await checkInOk(t, people[0], { ...CENTER, type });
   for (const who of people.slice(1)) await checkInOk(t, who, { ...near(20), party_id: party });
@@ -77,7 +96,7 @@ async function nightThenStop(
   await setup({ t, party, people });
   await t.close();
   running = undefined;
-  return { file, clock, party, people };
+  return { storage, clock, party, people };
 }
 
 describe('the first tick after a start', () => {
@@ -97,24 +116,22 @@ describe('the first tick after a start', () => {
     ['lapses written but not judged before the stop, down 90 min', lapsedNotJudged, 90, 'ARCHIVED'],
   ];
   it.each(cases)('%s → %s', async (_name, setup, downMin, expected) => {
-    const { file, clock, party } = await nightThenStop(setup);
+    const { storage, clock, party } = await nightThenStop(setup);
     clock.advance(downMin * MINUTE - START_GRACE_MS);
-    const t = await startOn(file, clock);
+    const t = await startOn(storage, clock);
     clock.advance(START_GRACE_MS);
     await t.service.parties.lifecycle.tick();
     expect(await status(t, party)).toBe(expected);
   });
 
   it('a candidate nobody stayed in ends 2 hours after its last presence ended, not 2 hours after the start', async () => {
-    const folder = mkdtempSync(path.join(os.tmpdir(), 'vruma-restart-'));
-    folders.push(folder);
-    const file = path.join(folder, 'vruma.db');
+    const storage = await newStorage();
     const clock = new TestClock();
-    let t = await startOn(file, clock);
+    let t = await startOn(storage, clock);
     const party = await checkInOk(t, await guest(t), { ...CENTER, type: 'bar' });
     await t.close();
     clock.advance(2 * 60 * MINUTE);
-    t = await startOn(file, clock);
+    t = await startOn(storage, clock);
     clock.advance(START_GRACE_MS);
     await t.service.parties.lifecycle.tick();
     expect(await status(t, party)).toBe('CANDIDATE');
@@ -124,9 +141,9 @@ describe('the first tick after a start', () => {
   });
 
   it('people whose phones speak up within the grace after a start keep the party LIVE, with no arrival announced again', async () => {
-    const { file, clock, party, people } = await nightThenStop(everyoneSilent);
+    const { storage, clock, party, people } = await nightThenStop(everyoneSilent);
     clock.advance(90 * MINUTE);
-    const t = await startOn(file, clock);
+    const t = await startOn(storage, clock);
     const sockets = await Promise.all(people.map((who) => t.socket(who.token)));
     await emitWithAck(sockets[0], 'join', party);
     const lines = collect<{ kind: string }>(sockets[0], 'message');
