@@ -404,8 +404,10 @@ export function createPresenceRepo(store: Store): PresenceRepo {
     },
     async saveNearby(partyId, pairs, now, forgetBefore) {
       if (pairs.length === 0) return;
+      // Forgotten in a statement of their own, as the kept fixes are: nodes forgetting the same notices at once
+      // wait for each other instead of running their whole transaction again.
+      await sql`DELETE FROM nearby_pairs WHERE notified_at <= ${forgetBefore}`.execute(db);
       await store.transaction(async (trx) => {
-        await sql`DELETE FROM nearby_pairs WHERE notified_at <= ${forgetBefore}`.execute(trx);
         for (const { a, b } of pairs) {
           await sql`INSERT INTO nearby_pairs (party_id, a_id, b_id, notified_at, a_install, a_address, b_install,
                       b_address)

@@ -46,8 +46,10 @@ export function createWhereaboutsRepo(store: Store): WhereaboutsRepo {
       );
     },
     async saveFix(holders, fix, forgetBefore) {
+      // The old ones go in a statement of their own: nodes forgetting the same rows at once wait for each other
+      // there, instead of making each other's transactions fail and run again.
+      await sql`DELETE FROM last_fixes WHERE at < ${forgetBefore}`.execute(db);
       await store.transaction(async (trx) => {
-        await sql`DELETE FROM last_fixes WHERE at < ${forgetBefore}`.execute(trx);
         for (const holder of holders) {
           await sql`INSERT INTO last_fixes (holder, lat, lng, acc, at)
                     VALUES (${holder}, ${fix.lat}, ${fix.lng}, ${fix.acc}, ${fix.at})
@@ -57,8 +59,8 @@ export function createWhereaboutsRepo(store: Store): WhereaboutsRepo {
       });
     },
     async noteOrigins(userId, origins, now, forgetBefore) {
+      await sql`DELETE FROM account_origins WHERE seen_at < ${forgetBefore}`.execute(db);
       await store.transaction(async (trx) => {
-        await sql`DELETE FROM account_origins WHERE seen_at < ${forgetBefore}`.execute(trx);
         for (const origin of origins) {
           await sql`INSERT INTO account_origins (user_id, origin, seen_at) VALUES (${userId}, ${origin}, ${now})
                     ON CONFLICT (user_id, origin) DO UPDATE SET seen_at = excluded.seen_at`.execute(trx);
