@@ -26,10 +26,10 @@ describe.each(engineNodes)('media references on $engine', ({ open }) => {
     await photo('p2', 'b.jpg');
     await stored(store).run("UPDATE parties SET cover = '/api/media/c.jpg', ended_at = 100 WHERE id = 'p1'");
     await stored(store).run("UPDATE parties SET cover = '/api/media/a.jpg', ended_at = 200 WHERE id = 'p2'");
-    expect(await Promise.all(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'].map((name) => refs.references(name)))).toEqual([
-      4, 1, 1, 0,
-    ]);
-    expect(await refs.referencedNames()).toEqual(new Set(['a.jpg', 'b.jpg', 'c.jpg']));
+    expect(
+      await Promise.all(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'].map((name) => refs.references(name))),
+    ).toEqual([4, 1, 1, 0]);
+    expect(await refs.referencedNames(0)).toEqual(new Set(['a.jpg', 'b.jpg', 'c.jpg']));
 
     // Parties ended by then, oldest first, a batch at a time; the lines stay, expired.
     expect(await refs.expire(150, 1000, 10)).toEqual({ names: ['a.jpg', 'c.jpg'], parties: 1 });
@@ -40,7 +40,7 @@ describe.each(engineNodes)('media references on $engine', ({ open }) => {
       ['', true],
     ]);
     expect((await refs.expire(300, 1002, 1)).parties).toBe(1);
-    expect(await refs.referencedNames()).toEqual(new Set());
+    expect(await refs.referencedNames(0)).toEqual(new Set());
   });
 
   it('each line deleted through two nodes at once lets go of its file once', async () => {
@@ -60,5 +60,29 @@ describe.each(engineNodes)('media references on $engine', ({ open }) => {
     expect(answers.filter((name) => name === 'a.jpg')).toHaveLength(5);
     const refs = nodes.stores.map(createMediaRefsRepo);
     expect(await Promise.all(refs.map((repo) => repo.references('a.jpg')))).toEqual([1, 1]);
+  });
+
+  it('never lets go of a file after another node took a hold of it', async () => {
+    nodes = await open(2);
+    const [holder, remover] = nodes.stores.map(createMediaRefsRepo);
+    let late = 0;
+    for (let i = 0; i < 40; i++) {
+      const name = `f${i}.jpg`;
+      let held = false;
+      await Promise.all([
+        holder.hold(name, 10_000, 1).then(() => (held = true)),
+        remover.removeIfUnreferenced(name, 1, async () => {
+          if (held) late += 1;
+        }),
+      ]);
+      // Held now: nobody removes it until it is released.
+      expect(await remover.removeIfUnreferenced(name, 2, async () => {})).toBe(false);
+      await holder.release(name);
+      expect(await remover.removeIfUnreferenced(name, 3, async () => {})).toBe(true);
+    }
+    expect(late).toBe(0);
+    // The hold of a node that stopped midway lapses.
+    await holder.hold('g.jpg', 100, 1);
+    expect(await remover.removeIfUnreferenced('g.jpg', 100, async () => {})).toBe(true);
   });
 });
