@@ -1,42 +1,26 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ServiceConfig } from '../config.ts';
 import { TestClock } from '../support/clock.ts';
 import { START_GRACE_MS } from './lifecycle.ts';
-import type { ServiceConfig } from '../config.ts';
-import type { TestDatabase } from '../test/databases.ts';
-import {
-  emitWithAck,
-  freshDatabase,
-  onPostgres,
-  startTestService,
-  type TestService,
-} from '../test/harness.ts';
+import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
 import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
+import { sharedStore } from '../test/sharedStore.ts';
 import { stored } from '../test/stored.ts';
 
 const MINUTE = 60 * 1000;
 let running: TestService | undefined;
-const folders: string[] = [];
-const databases: TestDatabase[] = [];
+const kept: (() => Promise<void>)[] = [];
 afterEach(async () => {
   await running?.close();
   running = undefined;
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-  for (const database of databases.splice(0)) await database.drop();
+  for (const drop of kept.splice(0)) await drop();
 });
 
-/** Where a night is kept, so a second service can start on what the first left: a file, or a database of its own. */
+/** Where a night is kept, so a second service can start on what the first left (a file, or a database). */
 async function newStorage(): Promise<Partial<ServiceConfig>> {
-  if (onPostgres) {
-    const database = await freshDatabase();
-    databases.push(database);
-    return { databaseUrl: database.url };
-  }
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'vruma-restart-'));
-  folders.push(folder);
-  return { dbPath: path.join(folder, 'vruma.db') };
+  const storage = await sharedStore();
+  kept.push(() => storage.drop());
+  return storage.settings;
 }
 
 interface Night {

@@ -1,28 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { freshDatabase, onPostgres, startTestService, type TestService } from '../test/harness.ts';
 import { checkIn, guest, keptAndCounted, near, type Guest } from '../test/parties.ts';
 import { stored } from '../test/stored.ts';
-
-/**
- * Two nodes on one PostgreSQL database and one clock, as behind one address. The embedded file serves one
- * process: on SQLite one service stands for both, its requests still interleaving at every query.
- */
-async function twoNodes(): Promise<{ nodes: [TestService, TestService]; close: () => Promise<void> }> {
-  if (!onPostgres) {
-    const only = await startTestService();
-    return { nodes: [only, only], close: () => only.close() };
-  }
-  const database = await freshDatabase();
-  const a = await startTestService({ databaseUrl: database.url });
-  const b = await startTestService({ databaseUrl: database.url }, a.clock);
-  return {
-    nodes: [a, b],
-    async close() {
-      await Promise.all([a.close(), b.close()]);
-      await database.drop();
-    },
-  };
-}
+import { twoServices } from '../test/twoNodes.ts';
 
 const PEOPLE = 8;
 
@@ -37,7 +16,8 @@ describe('check-ins at one spot at the same moment, half of them on each node', 
   ];
 
   it.each(rounds)('%s: make one party, and its head count is exact', async (_name, spot) => {
-    const { nodes, close } = await twoNodes();
+    const { a, b, close } = await twoServices();
+    const nodes = [a, b];
     try {
       const people: Guest[] = [];
       for (let i = 0; i < PEOPLE; i++) people.push(await guest(nodes[i % 2], `device-${i}`));
@@ -62,7 +42,8 @@ describe('check-ins at one spot at the same moment, half of them on each node', 
   });
 
   it('keep the head count and the latest line exact while people leave, arrive and post at once', async () => {
-    const { nodes, close } = await twoNodes();
+    const { a, b, close } = await twoServices();
+    const nodes = [a, b];
     try {
       const spot = { lat: -23.3, lng: -46.3 };
       const people: Guest[] = [];
