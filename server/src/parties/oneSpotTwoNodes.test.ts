@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkIn, guest, keptAndCounted, near, type Guest } from '../test/parties.ts';
 import { stored } from '../test/stored.ts';
-import { twoServices } from '../test/twoNodes.ts';
+import { twoServices } from '../test/twoServices.ts';
 
 const PEOPLE = 8;
 
