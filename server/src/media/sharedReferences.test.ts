@@ -10,14 +10,14 @@ import { sharedStore } from '../test/sharedStore.ts';
 import { stored } from '../test/stored.ts';
 
 // Two nodes on one store and one media folder: the lines holding a file are deleted through both at once.
-let store: ReturnType<typeof sharedStore>;
+let store: Awaited<ReturnType<typeof sharedStore>>;
 let a: TestService;
 let b: TestService;
 let ana: Guest;
 let party: string;
 
 beforeAll(async () => {
-  store = sharedStore();
+  store = await sharedStore();
   const unlimited = { max: 1_000_000, windowMs: 60_000 };
   const limits = { ...testConfig().limits, messagesPerUser: unlimited, writesPerAddress: unlimited };
   a = await startTestService({ ...store.settings, limits });

@@ -3,19 +3,24 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ServiceConfig } from '../config.ts';
 import { testConfig } from '../config.ts';
+import { freshDatabase, onPostgres } from './databases.ts';
 
 /**
- * Settings for test services that stand for nodes of one cluster: one database file and one media folder that
- * every node started with them shares; `drop()` once they are closed.
+ * Settings for test services that stand for nodes of one cluster: one database (a file, or a PostgreSQL database
+ * of its own when the suite runs there) and one media folder that every node started with them shares; `drop()`
+ * once they are closed.
  */
-export function sharedStore(): { settings: Partial<ServiceConfig>; drop(): Promise<void> } {
+export async function sharedStore(): Promise<{ settings: Partial<ServiceConfig>; drop(): Promise<void> }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vruma-nodes-'));
+  const database = onPostgres ? await freshDatabase() : undefined;
   return {
     settings: {
       dbPath: path.join(dir, 'vruma.db'),
+      ...(database ? { databaseUrl: database.url } : {}),
       media: { ...testConfig().media, dir: path.join(dir, 'media') },
     },
     async drop() {
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
