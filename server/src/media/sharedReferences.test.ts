@@ -86,4 +86,29 @@ describe('a file held by several lines, deleted through two nodes at once', () =
     }
     expect(await files()).toEqual([]);
   });
+
+  it('keeps a file another node is writing into a new line while this one lets go of its last line', async () => {
+    const answer = await a.request(`/api/parties/${party}/messages`, {
+      token: ana.token,
+      body: { ...CENTER, kind: 'photo', body: photo },
+    });
+    const line = answer.data.message as Message;
+    const address = (node: TestService) => fetch(node.url + line.body).then((res) => res.status);
+    // Node B has stored the same photo for a post of its own and not yet written its line.
+    const inFlight = await b.service.ctx.media.storeMediaBody('photo', photo);
+    expect(inFlight.body).toBe(line.body);
+
+    const removed = await a.request(`/api/parties/${party}/messages/${line.id}`, {
+      method: 'DELETE',
+      token: ana.token,
+    });
+    expect(removed.status).toBe(200);
+    expect([await address(a), await address(b)]).toEqual([200, 200]);
+    expect(await a.service.ctx.media.sweepOrphans()).toBe(0);
+
+    // Its post gave up: nothing holds the file any more, and it goes.
+    inFlight.release();
+    await expect.poll(() => files()).toEqual([]);
+    expect(await address(a)).toBe(404);
+  });
 });
