@@ -51,7 +51,7 @@ export interface TwoServices {
  */
 export async function twoServices(): Promise<TwoServices> {
   if (!onPostgres) {
-    const file = sharedStore();
+    const file = await sharedStore();
     const a = await startTestService(file.settings);
     const b = await startTestService(file.settings, a.clock);
     return {
