@@ -89,9 +89,10 @@ const service = await buildService({ config: benchConfig(), db });
 const url = (await service.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
 const [poster, ...listeners] = crowd;
 
-const line = (name: string, r: FanoutFigures, sent: SendFigures) =>
+const line = (name: string, r: FanoutFigures, sent: SendFigures, sockets: number) =>
   `  ${name.padEnd(42)} ${sent.perSecond.toFixed(0).padStart(4)} lines/s sent (${sent.ok} answered 200` +
-  `${sent.refused ? `, ${sent.refused} refused` : ''})   ${String(r.deliveries).padStart(7)} deliveries` +
+  `${sent.refused ? `, ${sent.refused} refused` : ''})   ${String(r.deliveries).padStart(7)} of ` +
+  `${sent.ok * sockets} deliveries` +
   `   p50 ${r.p50.toFixed(1).padStart(7)} ms   p99 ${r.p99.toFixed(1).padStart(7)} ms`;
 
 for (const { sockets, perSecond } of SHAPES) {
@@ -102,6 +103,7 @@ for (const { sockets, perSecond } of SHAPES) {
       { url: bare.url, tokens: listeners.slice(0, sockets).map(() => ''), join: 'room' },
       async () => {
         sent = await sendLines({ url: `${bare.url}/line`, perSecond, durationMs: DURATION_MS });
+        return sent.ok * sockets;
       },
     );
     await bare.close();
@@ -119,15 +121,16 @@ for (const { sockets, perSecond } of SHAPES) {
         perSecond,
         durationMs: DURATION_MS,
       });
+      return realSent.ok * sockets;
     },
   );
   const tuned = await relay(true);
   console.log(
     `chat fan-out: ${sockets} sockets in one room, ${perSecond} lines/s asked for ${DURATION_MS / 1000} s`,
   );
-  console.log(line('bare Fastify POST + emit', base.figures, base.sent));
-  console.log(line('chat line (HTTP post)', real, realSent!));
-  console.log(line('bare, with the tick and coalesced writes', tuned.figures, tuned.sent));
+  console.log(line('bare Fastify POST + emit', base.figures, base.sent, sockets));
+  console.log(line('chat line (HTTP post)', real, realSent!, sockets));
+  console.log(line('bare, with the tick and coalesced writes', tuned.figures, tuned.sent, sockets));
   const ratio = real.p99 / base.figures.p99;
   console.log(`  p99 ratio: ${ratio.toFixed(2)} (target ≤ 1.3) ${ratio <= 1.3 ? 'ok' : 'OVER'}`);
 }
