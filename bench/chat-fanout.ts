@@ -9,6 +9,7 @@ import { Server } from 'socket.io';
 import type { Message } from '../contract/messages.ts';
 import { buildService } from '../server/src/app.ts';
 import { openDatabase } from '../server/src/db/database.ts';
+import { sqliteStore } from '../server/src/db/store.ts';
 import { coalesceQueuedPackets } from '../server/src/realtime/coalescedWrites.ts';
 import { benchConfig } from './lib/benchConfig.ts';
 import { measureFanout, type FanoutFigures } from './lib/fanoutLoad.mjs';
@@ -81,11 +82,11 @@ async function bareRelay(coalesced: boolean) {
 }
 
 // The service with one party of everybody present (one of them posting).
-const db = openDatabase(':memory:');
+const store = sqliteStore(openDatabase(':memory:'));
 const now = Date.now();
-const [partyId] = seedParties(db, now, 1, 0, 0) as [string];
-const crowd = seedCrowd(db, now, partyId, Math.max(...SHAPES.map((s) => s.sockets)) + 1, 250);
-const service = await buildService({ config: benchConfig(), db });
+const [partyId] = (await seedParties(store, now, 1, 0, 0)) as [string];
+const crowd = await seedCrowd(store, now, partyId, Math.max(...SHAPES.map((s) => s.sockets)) + 1, 250);
+const service = await buildService({ config: benchConfig(), store });
 const url = (await service.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
 const [poster, ...listeners] = crowd;
 
