@@ -52,26 +52,26 @@ export interface Repositories {
 export function createRepositories(store: Store, sessions?: SessionRules): Repositories {
   const db = sqliteOnly(store);
   return {
-    users: createUsers(db, sessions),
+    users: createUsers(store, sessions),
     parties: createPartiesRepo(db),
     presence: createPresenceRepo(db),
     whereabouts: createWhereaboutsRepo(db),
     messages: createMessagesRepo(db),
     mediaRefs: createMediaRefsRepo(db),
     moderation: createModerationRepo(db),
-    push: createPushRepository(db),
-    webPush: createWebPushRepository(db),
+    push: createPushRepository(store),
+    webPush: createWebPushRepository(store),
     geoLog: createGeoLogRepository(db),
     blocks: createBlocksRepo(store),
     confirmations: createConfirmationsRepo(db),
     archive: createArchiveRepo(db),
     rides: createRidesRepo(db),
     homeChecks: createHomeChecksRepo(db),
-    accounts: createAccounts(db),
-    signInFlows: createSignInFlows(db),
-    signInCodes: createSignInCodes(db),
+    accounts: createAccounts(store),
+    signInFlows: createSignInFlows(store),
+    signInCodes: createSignInCodes(store),
     reports: createReportsRepo(db),
-    suspensions: createSuspensions(db),
+    suspensions: createSuspensions(store),
   };
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createUsers } from '../auth/users.ts';
+import { sqliteStore } from '../db/store.ts';
 import { openDatabase, type Db } from '../db/database.ts';
 import { createMessagesRepo } from '../messages/repository.ts';
 import { createPresenceRepo, presenceWritesSync } from '../presence/repository.ts';
@@ -21,7 +22,7 @@ function keptAndCounted(db: Db, partyId: string) {
 describe('the head count and the latest line kept on the party row', () => {
   it('match a recount after every kind of write that changes them', async () => {
     const db = openDatabase(':memory:');
-    const users = createUsers(db);
+    const users = createUsers(sqliteStore(db));
     const [ana, bia, caio] = await Promise.all(
       ['Ana', 'Bia', 'Caio'].map((n) => users.createAnonymous(n, false, 0)),
     );
