@@ -17,7 +17,9 @@ numbers.setTypeParser(NUMERIC, (text) => Number(text));
 
 /** A serializable transaction the database refused for a concurrent one, or a deadlock: run it again. */
 const RETRYABLE = new Set(['40001', '40P01']);
-const ATTEMPTS = 8;
+// A busy row (a party's counters) may collide many times in a burst: pauses grow, up to a tenth of a second.
+const ATTEMPTS = 30;
+const PAUSE_MAX_MS = 100;
 
 function isRetryable(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
@@ -56,7 +58,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
         } catch (err) {
           if (!isRetryable(err) || attempt >= ATTEMPTS) throw err;
           // A short random pause, so the transactions that collided do not collide again at once.
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+          await new Promise((resolve) =>
+            setTimeout(resolve, Math.random() * Math.min(PAUSE_MAX_MS, 2 ** attempt)),
+          );
         }
       }
     },
