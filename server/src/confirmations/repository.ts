@@ -1,7 +1,8 @@
+import { sql } from 'kysely';
 import type { ConfirmRequest } from '../../../contract/api/room.ts';
 import type { MessageEvent } from '../../../contract/events.ts';
-import type { Db } from '../db/database.ts';
-import { messageWritesSync, type NewMessage } from '../messages/repository.ts';
+import { changes, row, rows, type Store } from '../db/store.ts';
+import { messageWrites, type NewMessage } from '../messages/repository.ts';
 
 export interface ConfirmRow {
   id: string;
@@ -42,60 +43,59 @@ export interface ConfirmationsRepo {
   pendingFor(partyId: string, targetId: string, now: number): Promise<ConfirmRequest[]>;
 }
 
-export function createConfirmationsRepo(db: Db): ConfirmationsRepo {
-  const messages = messageWritesSync(db);
-  const get = db.prepare<[string], ConfirmRow>('SELECT * FROM confirm_requests WHERE id = ?');
-  const openBetween = db.prepare<[{ party: string; a: string; b: string; now: number }], { id: string }>(
-    `SELECT id FROM confirm_requests
-     WHERE party_id = @party AND answered_at IS NULL AND expires_at > @now
-       AND ((requester_id = @a AND target_id = @b) OR (requester_id = @b AND target_id = @a)) LIMIT 1`,
-  );
-  const insert = db.prepare(
-    `INSERT INTO confirm_requests (id, party_id, requester_id, target_id, created_at, expires_at)
-     VALUES (@id, @party_id, @requester_id, @target_id, @now, @expires_at)`,
-  );
-  const answer = db.prepare(
-    'UPDATE confirm_requests SET answered_at = ?, accepted = ? WHERE id = ? AND answered_at IS NULL',
-  );
-  const pending = db.prepare<
-    [{ party: string; target: string; now: number }],
-    { id: string; requester_id: string; display_name: string; avatar: string }
-  >(
-    `SELECT c.id, c.requester_id, u.display_name, u.avatar
-     FROM confirm_requests c JOIN users u ON u.id = c.requester_id
-     WHERE c.party_id = @party AND c.target_id = @target AND c.answered_at IS NULL AND c.expires_at > @now
-       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = c.target_id AND b.blocked_id = c.requester_id)
-                                                  OR (b.blocker_id = c.requester_id AND b.blocked_id = c.target_id))
-     ORDER BY c.created_at, c.rowid`,
-  );
+const CONFIRM = sql`SELECT id, party_id, requester_id, target_id, created_at, expires_at, answered_at, accepted
+                    FROM confirm_requests`;
 
-  const openTx = db.transaction((request: NewConfirmRequest, line: NewMessage | null, now: number) => {
-    const { party_id: party, requester_id: a, target_id: b } = request;
-    if (openBetween.get({ party, a, b, now })) return { stored: false as const };
-    insert.run({ ...request, now });
-    return { stored: true as const, message: line ? messages.add(line, now) : null };
-  });
-  const answerTx = db.transaction((id: string, accepted: boolean, line: NewMessage, now: number) => {
-    if (answer.run(now, accepted ? 1 : 0, id).changes === 0) return { answered: false as const };
-    return { answered: true as const, message: messages.add(line, now) };
-  });
-
+export function createConfirmationsRepo(store: Store): ConfirmationsRepo {
+  const { db } = store;
+  const messages = messageWrites();
   return {
-    async get(id) {
-      return get.get(id);
-    },
-    async open(request, line, now) {
-      return openTx(request, line, now);
-    },
-    async answer(id, accepted, line, now) {
-      return answerTx(id, accepted, line, now);
-    },
+    get: (id) => row<ConfirmRow>(db, sql`${CONFIRM} WHERE id = ${id}`),
+    open: (request, line, now) =>
+      store.transaction(async (trx) => {
+        const { party_id: party, requester_id: a, target_id: b } = request;
+        // No row can carry "one open request between two people either way round": the pair's lock makes the
+        // check and the insert one step across nodes.
+        await store.lock(trx, `confirm:${party}:${[a, b].sort().join(':')}`);
+        const open = await row<{ id: string }>(
+          trx,
+          sql`SELECT id FROM confirm_requests
+              WHERE party_id = ${party} AND answered_at IS NULL AND expires_at > ${now}
+                AND ((requester_id = ${a} AND target_id = ${b}) OR (requester_id = ${b} AND target_id = ${a}))
+              LIMIT 1`,
+        );
+        if (open) return { stored: false as const };
+        await sql`INSERT INTO confirm_requests (id, party_id, requester_id, target_id, created_at, expires_at)
+                  VALUES (${request.id}, ${party}, ${a}, ${b}, ${now}, ${request.expires_at})`.execute(trx);
+        return { stored: true as const, message: line ? await messages.add(trx, line, now) : null };
+      }),
+    answer: (id, accepted, line, now) =>
+      store.transaction(async (trx) => {
+        const answered = await changes(
+          trx,
+          sql`UPDATE confirm_requests SET answered_at = ${now}, accepted = ${accepted ? 1 : 0}
+              WHERE id = ${id} AND answered_at IS NULL`,
+        );
+        if (answered === 0) return { answered: false as const };
+        return { answered: true as const, message: await messages.add(trx, line, now) };
+      }),
     async pendingFor(partyId, targetId, now) {
-      return pending.all({ party: partyId, target: targetId, now }).map((row) => ({
-        id: row.id,
-        requester_id: row.requester_id,
-        display_name: row.display_name,
-        avatar: row.avatar,
+      const pending = await rows<{ id: string; requester_id: string; display_name: string; avatar: string }>(
+        db,
+        sql`SELECT c.id, c.requester_id, u.display_name, u.avatar
+            FROM confirm_requests c JOIN users u ON u.id = c.requester_id
+            WHERE c.party_id = ${partyId} AND c.target_id = ${targetId} AND c.answered_at IS NULL
+              AND c.expires_at > ${now}
+              AND NOT EXISTS (SELECT 1 FROM blocks b
+                              WHERE (b.blocker_id = c.target_id AND b.blocked_id = c.requester_id)
+                                 OR (b.blocker_id = c.requester_id AND b.blocked_id = c.target_id))
+            ORDER BY c.created_at, c.rowid`,
+      );
+      return pending.map((request) => ({
+        id: request.id,
+        requester_id: request.requester_id,
+        display_name: request.display_name,
+        avatar: request.avatar,
       }));
     },
   };

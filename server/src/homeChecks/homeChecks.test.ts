@@ -11,6 +11,7 @@ import {
 import type { PersonalNotice } from '../push/notice.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
 import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
+import { stored } from '../test/stored.ts';
 import { homeCheckTexts } from './domain.ts';
 import { HOME_CHECKS_PER_HOUR } from './routes.ts';
 
@@ -67,11 +68,11 @@ const act = (who: Guest, id: string, action: string, body: Record<string, unknow
 const leave = (party: string, who: Guest) =>
   t.request(`/api/parties/${party}/leave`, { token: who.token, body: {} });
 
-const stored = () => ({
-  checks: (t.service.db.prepare('SELECT count(*) AS n FROM home_checks').get() as { n: number }).n,
-  companions: (t.service.db.prepare('SELECT count(*) AS n FROM home_check_companions').get() as { n: number })
-    .n,
-});
+async function storedCounts() {
+  const count = async (table: string) =>
+    (await stored(t.service.store).get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))?.n;
+  return { checks: await count('home_checks'), companions: await count('home_check_companions') };
+}
 
 describe('a get-home check', () => {
   it('confirmed in time: starts when the person leaves, reminds them, and tells every companion it ended well', async () => {
@@ -118,7 +119,7 @@ describe('a get-home check', () => {
       expect(seen.following).toEqual([]);
       expect(seen.notices.map((n) => n.text)).toEqual([homeCheckArrivedText(ana.name)]);
     }
-    expect(stored()).toEqual({ checks: 0, companions: 0 });
+    expect(await storedCounts()).toEqual({ checks: 0, companions: 0 });
     expect((await view(ana)).own).toBeNull();
 
     // The deadline passes after the confirmation: nobody is alerted.
@@ -182,7 +183,7 @@ describe('a get-home check', () => {
       // 24 hours past the deadline the check and its position are gone, confirmed or not.
       t.clock.advance(24 * HOUR);
       await tick();
-      expect(stored()).toEqual({ checks: 0, companions: 0 });
+      expect(await storedCounts()).toEqual({ checks: 0, companions: 0 });
       expect((await view(bia)).following).toEqual([]);
       expect(textsTo(bia).filter((text) => text === alert)).toHaveLength(1);
     },
@@ -265,7 +266,7 @@ describe('a get-home check', () => {
     const second = await createOk(ana, { party_id: party, companion_ids: [caio.id], minutes: 60 });
     await act(caio, second, 'decline');
     expect(textsTo(ana).at(-1)).toBe(HOME_CHECK_ALL_DECLINED_TEXT);
-    expect(stored()).toEqual({ checks: 0, companions: 0 });
+    expect(await storedCounts()).toEqual({ checks: 0, companions: 0 });
   });
 
   it('takes a chosen time within 12 hours, and one check at a time', async () => {

@@ -1,6 +1,7 @@
+import { sql, type RawBuilder } from 'kysely';
 import type { MessageEvent } from '../../../contract/events.ts';
-import type { Db } from '../db/database.ts';
-import { messageWritesSync, type NewMessage } from '../messages/repository.ts';
+import { changes, row, rows, type Store } from '../db/store.ts';
+import { messageWrites, type NewMessage } from '../messages/repository.ts';
 
 export interface HomeCheckRow {
   id: string;
@@ -97,143 +98,111 @@ export interface HomeChecksRepo {
   addLine(line: NewMessage, now: number): Promise<MessageEvent>;
 }
 
-export function createHomeChecksRepo(db: Db): HomeChecksRepo {
-  const lines = messageWritesSync(db);
-  const get = db.prepare<[string], HomeCheckRow>('SELECT * FROM home_checks WHERE id = ?');
-  const ownedBy = db.prepare<[string], HomeCheckRow>('SELECT * FROM home_checks WHERE user_id = ?');
-  const companions = db.prepare<[string], CompanionRow>(
-    'SELECT check_id, user_id, declined_at FROM home_check_companions WHERE check_id = ? ORDER BY rowid',
-  );
-  const followedBy = db.prepare<[string], HomeCheckRow>(
-    `SELECT h.* FROM home_checks h JOIN home_check_companions c ON c.check_id = h.id
-     WHERE c.user_id = ? AND c.declined_at IS NULL ORDER BY h.created_at, h.id`,
-  );
-  const insert = db.prepare(
-    `INSERT INTO home_checks (id, party_id, user_id, created_at, minutes, deadline_at, start_on_leave, started_at,
-       share_position, lat, lng, acc, position_at, forget_at)
-     VALUES (@id, @party_id, @user_id, @now, @minutes, @deadline_at, @start_on_leave, @started_at,
-       @share_position, @lat, @lng, @acc, @position_at, @forget_at)`,
-  );
-  const insertCompanion = db.prepare('INSERT INTO home_check_companions (check_id, user_id) VALUES (?, ?)');
-  const decline = db.prepare(
-    'UPDATE home_check_companions SET declined_at = ? WHERE check_id = ? AND user_id = ? AND declined_at IS NULL',
-  );
-  const start = db.prepare(
-    `UPDATE home_checks SET started_at = @started_at, deadline_at = @deadline_at, forget_at = @forget_at,
-       lat = coalesce(@lat, lat), lng = coalesce(@lng, lng), acc = coalesce(@acc, acc),
-       position_at = CASE WHEN @lat IS NULL THEN position_at ELSE @started_at END
-     WHERE id = @id AND started_at IS NULL`,
-  );
-  const savePosition = db.prepare(
-    'UPDATE home_checks SET lat = ?, lng = ?, acc = ?, position_at = ? WHERE id = ? AND share_position = 1',
-  );
-  const remind = db.prepare('UPDATE home_checks SET reminded_at = ? WHERE id = ? AND reminded_at IS NULL');
-  const alert = db.prepare('UPDATE home_checks SET alerted_at = ? WHERE id = ? AND alerted_at IS NULL');
-  const deleteCompanions = db.prepare('DELETE FROM home_check_companions WHERE check_id = ?');
-  const deleteCheck = db.prepare('DELETE FROM home_checks WHERE id = ?');
-  const insertNotice = db.prepare(
-    `INSERT INTO home_check_notices (id, user_id, party_id, text, created_at, forget_at)
-     VALUES (@id, @user_id, @party_id, @text, @created_at, @forget_at)`,
-  );
-  const waiting = db.prepare<[string, number], HomeCheckRow>(
-    `SELECT * FROM home_checks WHERE started_at IS NULL AND start_on_leave = 1 AND id > ? ORDER BY id LIMIT ?`,
-  );
-  const dueReminders = db.prepare<[number, number, number], HomeCheckRow>(
-    `SELECT * FROM home_checks WHERE deadline_at <= ? AND deadline_at > ? AND reminded_at IS NULL
-     ORDER BY deadline_at LIMIT ?`,
-  );
-  const dueAlerts = db.prepare<[number, number], HomeCheckRow>(
-    'SELECT * FROM home_checks WHERE deadline_at <= ? AND alerted_at IS NULL ORDER BY deadline_at LIMIT ?',
-  );
-  const dueForgetting = db.prepare<[number, number], HomeCheckRow>(
-    'SELECT * FROM home_checks WHERE forget_at <= ? ORDER BY forget_at LIMIT ?',
-  );
-  const forgetNotices = db.prepare('DELETE FROM home_check_notices WHERE forget_at <= ?');
-  const notices = db.prepare<[string], NoticeRow>(
-    `SELECT id, user_id, party_id, text, created_at FROM home_check_notices WHERE user_id = ?
-     ORDER BY created_at, rowid`,
-  );
-  const seeNotice = db.prepare('DELETE FROM home_check_notices WHERE id = ? AND user_id = ?');
+const CHECK = sql`SELECT h.id, h.party_id, h.user_id, h.created_at, h.minutes, h.deadline_at, h.start_on_leave,
+                  h.started_at, h.share_position, h.reminded_at, h.alerted_at, h.lat, h.lng, h.acc, h.position_at,
+                  h.forget_at
+                FROM home_checks h`;
 
-  const createTx = db.transaction((check: NewHomeCheck, companionIds: readonly string[], now: number) => {
-    if (ownedBy.get(check.user_id)) return false;
-    insert.run({ ...check, now });
-    for (const id of companionIds) insertCompanion.run(check.id, id);
-    return true;
-  });
-  const finishTx = db.transaction((checkId: string, rows: readonly NoticeRow[], forgetAt: number) => {
-    deleteCompanions.run(checkId);
-    if (deleteCheck.run(checkId).changes === 0) return false;
-    for (const row of rows) insertNotice.run({ ...row, forget_at: forgetAt });
-    return true;
-  });
+export function createHomeChecksRepo(store: Store): HomeChecksRepo {
+  const { db } = store;
+  const lines = messageWrites();
+  const checks = (query: RawBuilder<unknown>) => rows<HomeCheckRow>(db, sql`${CHECK} ${query}`);
+  const claim = async (query: RawBuilder<unknown>) => (await changes(db, query)) === 1;
 
   return {
-    async get(id) {
-      return get.get(id);
-    },
-    async ownedBy(userId) {
-      return ownedBy.get(userId);
-    },
-    async companions(checkId) {
-      return companions.all(checkId);
-    },
-    async followedBy(userId) {
-      return followedBy.all(userId);
-    },
-    async create(check, companionIds, now) {
-      return createTx(check, companionIds, now);
-    },
-    async decline(checkId, userId, now) {
-      return decline.run(now, checkId, userId).changes === 1;
-    },
-    async start(checkId, fields) {
-      const position = fields.position ?? { lat: null, lng: null, acc: null };
-      return (
-        start.run({
-          id: checkId,
-          started_at: fields.started_at,
-          deadline_at: fields.deadline_at,
-          forget_at: fields.forget_at,
-          ...position,
-        }).changes === 1
+    get: (id) => row<HomeCheckRow>(db, sql`${CHECK} WHERE h.id = ${id}`),
+    ownedBy: (userId) => row<HomeCheckRow>(db, sql`${CHECK} WHERE h.user_id = ${userId}`),
+    companions: (checkId) =>
+      rows<CompanionRow>(
+        db,
+        sql`SELECT check_id, user_id, declined_at FROM home_check_companions WHERE check_id = ${checkId}
+            ORDER BY rowid`,
+      ),
+    followedBy: (userId) =>
+      checks(sql`JOIN home_check_companions c ON c.check_id = h.id
+                 WHERE c.user_id = ${userId} AND c.declined_at IS NULL ORDER BY h.created_at, h.id`),
+    create: (check, companionIds, now) =>
+      store.transaction(async (trx) => {
+        // One check per person: the unique key on its owner decides, on every node at once.
+        const created = await changes(
+          trx,
+          sql`INSERT INTO home_checks (id, party_id, user_id, created_at, minutes, deadline_at, start_on_leave,
+                started_at, share_position, lat, lng, acc, position_at, forget_at)
+              VALUES (${check.id}, ${check.party_id}, ${check.user_id}, ${now}, ${check.minutes},
+                ${check.deadline_at}, ${check.start_on_leave}, ${check.started_at}, ${check.share_position},
+                ${check.lat}, ${check.lng}, ${check.acc}, ${check.position_at}, ${check.forget_at})
+              ON CONFLICT (user_id) DO NOTHING`,
+        );
+        if (created === 0) return false;
+        for (const id of companionIds) {
+          await sql`INSERT INTO home_check_companions (check_id, user_id) VALUES (${check.id}, ${id})`.execute(
+            trx,
+          );
+        }
+        return true;
+      }),
+    decline: (checkId, userId, now) =>
+      claim(
+        sql`UPDATE home_check_companions SET declined_at = ${now}
+            WHERE check_id = ${checkId} AND user_id = ${userId} AND declined_at IS NULL`,
+      ),
+    start(checkId, fields) {
+      const { position } = fields;
+      // A check without a position to share keeps the one it had.
+      const place = position
+        ? sql`, lat = ${position.lat}, lng = ${position.lng}, position_at = ${fields.started_at}
+              ${position.acc === null ? sql`` : sql`, acc = ${position.acc}`}`
+        : sql``;
+      return claim(
+        sql`UPDATE home_checks SET started_at = ${fields.started_at}, deadline_at = ${fields.deadline_at},
+              forget_at = ${fields.forget_at} ${place}
+            WHERE id = ${checkId} AND started_at IS NULL`,
       );
     },
     async savePosition(checkId, position, now) {
-      savePosition.run(position.lat, position.lng, position.acc, now, checkId);
+      await sql`UPDATE home_checks SET lat = ${position.lat}, lng = ${position.lng}, acc = ${position.acc},
+                  position_at = ${now}
+                WHERE id = ${checkId} AND share_position = 1`.execute(db);
     },
-    async markReminded(checkId, now) {
-      return remind.run(now, checkId).changes === 1;
-    },
-    async markAlerted(checkId, now) {
-      return alert.run(now, checkId).changes === 1;
-    },
-    async finish(checkId, rows, forgetAt) {
-      return finishTx(checkId, rows, forgetAt);
-    },
-    async waiting(afterId, limit) {
-      return waiting.all(afterId, limit);
-    },
-    async dueReminders(before, now, limit) {
-      return dueReminders.all(before, now, limit);
-    },
-    async dueAlerts(now, limit) {
-      return dueAlerts.all(now, limit);
-    },
-    async dueForgetting(now, limit) {
-      return dueForgetting.all(now, limit);
-    },
+    markReminded: (checkId, now) =>
+      claim(sql`UPDATE home_checks SET reminded_at = ${now} WHERE id = ${checkId} AND reminded_at IS NULL`),
+    markAlerted: (checkId, now) =>
+      claim(sql`UPDATE home_checks SET alerted_at = ${now} WHERE id = ${checkId} AND alerted_at IS NULL`),
+    finish: (checkId, notices, forgetAt) =>
+      store.transaction(async (trx) => {
+        await sql`DELETE FROM home_check_companions WHERE check_id = ${checkId}`.execute(trx);
+        if ((await changes(trx, sql`DELETE FROM home_checks WHERE id = ${checkId}`)) === 0) return false;
+        for (const notice of notices) {
+          await sql`INSERT INTO home_check_notices (id, user_id, party_id, text, created_at, forget_at)
+                    VALUES (${notice.id}, ${notice.user_id}, ${notice.party_id}, ${notice.text},
+                      ${notice.created_at}, ${forgetAt})`.execute(trx);
+        }
+        return true;
+      }),
+    waiting: (afterId, limit) =>
+      checks(
+        sql`WHERE h.started_at IS NULL AND h.start_on_leave = 1 AND h.id > ${afterId} ORDER BY h.id LIMIT ${limit}`,
+      ),
+    dueReminders: (before, now, limit) =>
+      checks(sql`WHERE h.deadline_at <= ${before} AND h.deadline_at > ${now} AND h.reminded_at IS NULL
+                 ORDER BY h.deadline_at LIMIT ${limit}`),
+    dueAlerts: (now, limit) =>
+      checks(
+        sql`WHERE h.deadline_at <= ${now} AND h.alerted_at IS NULL ORDER BY h.deadline_at LIMIT ${limit}`,
+      ),
+    dueForgetting: (now, limit) =>
+      checks(sql`WHERE h.forget_at <= ${now} ORDER BY h.forget_at LIMIT ${limit}`),
     async forgetNotices(now) {
-      forgetNotices.run(now);
+      await sql`DELETE FROM home_check_notices WHERE forget_at <= ${now}`.execute(db);
     },
-    async notices(userId) {
-      return notices.all(userId);
-    },
-    async seeNotice(id, userId) {
-      return seeNotice.run(id, userId).changes === 1;
-    },
-    async addLine(line, now) {
-      return lines.add(line, now);
-    },
+    notices: (userId) =>
+      rows<NoticeRow>(
+        db,
+        sql`SELECT id, user_id, party_id, text, created_at FROM home_check_notices WHERE user_id = ${userId}
+            ORDER BY created_at, rowid`,
+      ),
+    seeNotice: (id, userId) =>
+      claim(sql`DELETE FROM home_check_notices WHERE id = ${id} AND user_id = ${userId}`),
+    addLine: (line, now) => lines.add(db, line, now),
   };
 }

@@ -1,7 +1,8 @@
+import { sql } from 'kysely';
 import type { Ride, RideCall, RideCallStatus, RideDirection } from '../../../contract/api/rides.ts';
 import type { MessageEvent } from '../../../contract/events.ts';
-import type { Db } from '../db/database.ts';
-import { messageWritesSync, type NewMessage } from '../messages/repository.ts';
+import { changes, row, rows, type Sql, type Store } from '../db/store.ts';
+import { messageWrites, type NewMessage } from '../messages/repository.ts';
 import { randomId } from '../support/ids.ts';
 
 export interface RideRow {
@@ -67,170 +68,182 @@ export interface RidesRepo {
   partnerOf(partyId: string, userId: string): Promise<string | undefined>;
 }
 
-interface ListedRow extends RideRow {
+interface ListedRow {
+  id: string;
+  user_id: string;
+  direction: RideDirection;
+  note: string;
   display_name: string | null;
 }
 
-interface ListedCall extends RideCallRow {
+interface ListedCall {
+  id: string;
+  ride_id: string;
+  caller_id: string;
+  status: string;
   caller_name: string | null;
 }
 
-export function createRidesRepo(db: Db): RidesRepo {
-  const lines = messageWritesSync(db);
-  const openRides = db.prepare<[string], ListedRow>(
-    `SELECT r.*, u.display_name FROM rides r JOIN users u ON u.id = r.user_id
-     WHERE r.party_id = ? AND r.status = 'open' ORDER BY r.created_at DESC, r.rowid DESC`,
-  );
-  const callsOfParty = db.prepare<[string], ListedCall>(
-    `SELECT c.*, u.display_name AS caller_name FROM ride_calls c
-     JOIN rides r ON r.id = c.ride_id JOIN users u ON u.id = c.caller_id
-     WHERE r.party_id = ? AND r.status = 'open' AND c.status IN ('pending', 'accepted', 'declined')
-     ORDER BY c.created_at, c.rowid`,
-  );
-  const rideById = db.prepare<[string], RideRow>('SELECT * FROM rides WHERE id = ?');
-  const callById = db.prepare<[string], RideCallRow>('SELECT * FROM ride_calls WHERE id = ?');
-  const openRideOf = db.prepare<[string, string], { id: string }>(
-    "SELECT id FROM rides WHERE party_id = ? AND user_id = ? AND status = 'open'",
-  );
-  const callOf = db.prepare<[string, string], { id: string }>(
-    "SELECT id FROM ride_calls WHERE ride_id = ? AND caller_id = ? AND status IN ('pending', 'accepted', 'declined')",
-  );
-  const acceptedOfRide = db.prepare<[string], { id: string }>(
-    "SELECT id FROM ride_calls WHERE ride_id = ? AND status = 'accepted' LIMIT 1",
-  );
-  // Combined anywhere: a person holds one combined ride at a time, whatever the party.
-  const combinedOf = db.prepare<[string, string], { id: string }>(
-    `SELECT c.id FROM ride_calls c JOIN rides r ON r.id = c.ride_id
-     WHERE c.status = 'accepted' AND r.status = 'open' AND (c.caller_id = ? OR r.user_id = ?) LIMIT 1`,
-  );
-  const combinedHere = db.prepare<[string, string, string], { id: string }>(
-    `SELECT c.id FROM ride_calls c JOIN rides r ON r.id = c.ride_id
-     WHERE c.status = 'accepted' AND r.status = 'open' AND r.party_id = ? AND (c.caller_id = ? OR r.user_id = ?)`,
-  );
-  const insertRide = db.prepare(
-    `INSERT INTO rides (id, party_id, user_id, direction, note, status, created_at)
-     VALUES (?, ?, ?, ?, ?, 'open', ?)`,
-  );
-  const insertCall = db.prepare(
-    "INSERT INTO ride_calls (id, ride_id, caller_id, status, created_at) VALUES (?, ?, ?, 'pending', ?)",
-  );
-  const setCall = db.prepare('UPDATE ride_calls SET status = ?, answered_at = ? WHERE id = ?');
-  const closeRide = db.prepare("UPDATE rides SET status = ?, closed_at = ? WHERE id = ? AND status = 'open'");
-  const closeCalls = db.prepare(
-    "UPDATE ride_calls SET status = 'closed', answered_at = coalesce(answered_at, ?) WHERE ride_id = ? AND status IN ('pending', 'accepted', 'declined')",
-  );
-  const openIdsOfParty = db.prepare<[string], { id: string }>(
-    "SELECT id FROM rides WHERE party_id = ? AND status = 'open'",
-  );
+const RIDE = sql`SELECT id, party_id, user_id, direction, note, status, created_at, closed_at FROM rides`;
+const CALL = sql`SELECT id, ride_id, caller_id, status, created_at, answered_at FROM ride_calls`;
+/** Calls that still hold their caller's place on the ride. */
+const LIVE_CALL = sql`('pending', 'accepted', 'declined')`;
 
-  const partner = db.prepare<{ party: string; user: string }, { id: string }>(
-    `SELECT CASE WHEN c.caller_id = @user THEN r.user_id ELSE c.caller_id END AS id
-     FROM ride_calls c JOIN rides r ON r.id = c.ride_id
-     WHERE c.status = 'accepted' AND r.status = 'open' AND r.party_id = @party
-       AND (c.caller_id = @user OR r.user_id = @user)
-     LIMIT 1`,
+const rideById = (on: Sql, rideId: string) => row<RideRow>(on, sql`${RIDE} WHERE id = ${rideId}`);
+const callById = (on: Sql, callId: string) => row<RideCallRow>(on, sql`${CALL} WHERE id = ${callId}`);
+
+/** Combined anywhere: a person holds one combined ride at a time, whatever the party. */
+async function combined(on: Sql, userId: string): Promise<boolean> {
+  const found = await row<{ id: string }>(
+    on,
+    sql`SELECT c.id FROM ride_calls c JOIN rides r ON r.id = c.ride_id
+        WHERE c.status = 'accepted' AND r.status = 'open' AND (c.caller_id = ${userId} OR r.user_id = ${userId})
+        LIMIT 1`,
   );
+  return found !== undefined;
+}
 
-  const combined = (userId: string) => combinedOf.get(userId, userId) !== undefined;
+async function closeRide(
+  on: Sql,
+  rideId: string,
+  status: 'cancelled' | 'ended',
+  now: number,
+): Promise<boolean> {
+  const closed = await changes(
+    on,
+    sql`UPDATE rides SET status = ${status}, closed_at = ${now} WHERE id = ${rideId} AND status = 'open'`,
+  );
+  if (closed === 0) return false;
+  await sql`UPDATE ride_calls SET status = 'closed', answered_at = coalesce(answered_at, ${now})
+            WHERE ride_id = ${rideId} AND status IN ${LIVE_CALL}`.execute(on);
+  return true;
+}
 
-  const publish = db.transaction((ride: NewRide, line: NewMessage, now: number): RideWrite<MessageEvent> => {
-    if (openRideOf.get(ride.party_id, ride.user_id)) return { ok: false, conflict: 'has_open_ride' };
-    insertRide.run(randomId(12), ride.party_id, ride.user_id, ride.direction, ride.note, now);
-    return { ok: true, value: lines.add(line, now) };
-  });
-
-  const call = db.transaction((rideId: string, callerId: string, now: number): RideWrite<RideCallRow> => {
-    const ride = rideById.get(rideId);
-    if (!ride || ride.status !== 'open') return { ok: false, conflict: 'ride_closed' };
-    if (callOf.get(rideId, callerId)) return { ok: false, conflict: 'already_called' };
-    if (acceptedOfRide.get(rideId)) return { ok: false, conflict: 'ride_combined' };
-    if (combined(callerId)) return { ok: false, conflict: 'caller_combined' };
-    const id = randomId(12);
-    insertCall.run(id, rideId, callerId, now);
-    return { ok: true, value: callById.get(id)! };
-  });
-
-  const respond = db.transaction((callId: string, accept: boolean, now: number): RideWrite => {
-    const found = callById.get(callId);
-    const ride = found && rideById.get(found.ride_id);
-    if (!found || !ride || ride.status !== 'open') return { ok: false, conflict: 'ride_closed' };
-    if (found.status !== 'pending') return { ok: false, conflict: 'call_answered' };
-    if (accept) {
-      if (combined(ride.user_id)) return { ok: false, conflict: 'owner_combined' };
-      if (combined(found.caller_id)) return { ok: false, conflict: 'caller_combined' };
-    }
-    setCall.run(accept ? 'accepted' : 'declined', now, callId);
-    return { ok: true, value: undefined };
-  });
-
-  const close = db.transaction((rideId: string, status: 'cancelled' | 'ended', now: number): boolean => {
-    if (closeRide.run(status, now, rideId).changes === 0) return false;
-    closeCalls.run(now, rideId);
-    return true;
-  });
-
-  const uncombine = db.transaction((partyId: string, userId: string, now: number): boolean => {
-    const rows = combinedHere.all(partyId, userId, userId);
-    for (const row of rows) setCall.run('undone', now, row.id);
-    return rows.length > 0;
-  });
-
-  const closeParty = db.transaction((partyId: string, now: number): number => {
-    const ids = openIdsOfParty.all(partyId);
-    for (const { id } of ids) close(id, 'ended', now);
-    return ids.length;
-  });
+export function createRidesRepo(store: Store): RidesRepo {
+  const { db } = store;
+  const lines = messageWrites();
+  const setCall = (on: Sql, callId: string, status: string, now: number) =>
+    sql`UPDATE ride_calls SET status = ${status}, answered_at = ${now} WHERE id = ${callId}`.execute(on);
 
   return {
     async list(partyId) {
       const calls = new Map<string, RideCall[]>();
-      for (const row of callsOfParty.all(partyId)) {
-        const list = calls.get(row.ride_id) ?? [];
+      const listedCalls = await rows<ListedCall>(
+        db,
+        sql`SELECT c.id, c.ride_id, c.caller_id, c.status, u.display_name AS caller_name FROM ride_calls c
+            JOIN rides r ON r.id = c.ride_id JOIN users u ON u.id = c.caller_id
+            WHERE r.party_id = ${partyId} AND r.status = 'open' AND c.status IN ${LIVE_CALL}
+            ORDER BY c.created_at, c.rowid`,
+      );
+      for (const listed of listedCalls) {
+        const list = calls.get(listed.ride_id) ?? [];
         list.push({
-          id: row.id,
-          caller_id: row.caller_id,
-          caller_name: row.caller_name ?? '',
-          status: row.status as RideCallStatus,
+          id: listed.id,
+          caller_id: listed.caller_id,
+          caller_name: listed.caller_name ?? '',
+          status: listed.status as RideCallStatus,
         });
-        calls.set(row.ride_id, list);
+        calls.set(listed.ride_id, list);
       }
-      return openRides.all(partyId).map((row) => ({
-        id: row.id,
-        user_id: row.user_id,
-        display_name: row.display_name ?? '',
-        direction: row.direction,
-        note: row.note,
-        calls: calls.get(row.id) ?? [],
+      const open = await rows<ListedRow>(
+        db,
+        sql`SELECT r.id, r.user_id, r.direction, r.note, u.display_name FROM rides r JOIN users u ON u.id = r.user_id
+            WHERE r.party_id = ${partyId} AND r.status = 'open' ORDER BY r.created_at DESC, r.rowid DESC`,
+      );
+      return open.map((ride) => ({
+        id: ride.id,
+        user_id: ride.user_id,
+        display_name: ride.display_name ?? '',
+        direction: ride.direction,
+        note: ride.note,
+        calls: calls.get(ride.id) ?? [],
       }));
     },
-    async get(rideId) {
-      return rideById.get(rideId);
-    },
+    get: (rideId) => rideById(db, rideId),
     async getCall(callId) {
-      const found = callById.get(callId);
-      const ride = found && rideById.get(found.ride_id);
+      const found = await callById(db, callId);
+      const ride = found && (await rideById(db, found.ride_id));
       return found && ride ? { call: found, ride } : undefined;
     },
-    async publish(ride, line, now) {
-      return publish(ride, line, now);
-    },
-    async call(rideId, callerId, now) {
-      return call(rideId, callerId, now);
-    },
-    async respond(callId, accept, now) {
-      return respond(callId, accept, now);
-    },
-    async close(rideId, status, now) {
-      return close(rideId, status, now);
-    },
-    async uncombine(partyId, userId, now) {
-      return uncombine(partyId, userId, now);
-    },
+    publish: (ride, line, now) =>
+      store.transaction(async (trx): Promise<RideWrite<MessageEvent>> => {
+        // The unique index on open rides backs this check; it answers the refusal before the insert could fail.
+        const open = await row<{ id: string }>(
+          trx,
+          sql`SELECT id FROM rides WHERE party_id = ${ride.party_id} AND user_id = ${ride.user_id} AND status = 'open'`,
+        );
+        if (open) return { ok: false, conflict: 'has_open_ride' };
+        await sql`INSERT INTO rides (id, party_id, user_id, direction, note, status, created_at)
+                  VALUES (${randomId(12)}, ${ride.party_id}, ${ride.user_id}, ${ride.direction}, ${ride.note},
+                    'open', ${now})`.execute(trx);
+        return { ok: true, value: await lines.add(trx, line, now) };
+      }),
+    call: (rideId, callerId, now) =>
+      store.transaction(async (trx): Promise<RideWrite<RideCallRow>> => {
+        const ride = await rideById(trx, rideId);
+        if (!ride || ride.status !== 'open') return { ok: false, conflict: 'ride_closed' };
+        const called = await row<{ id: string }>(
+          trx,
+          sql`SELECT id FROM ride_calls WHERE ride_id = ${rideId} AND caller_id = ${callerId} AND status IN ${LIVE_CALL}`,
+        );
+        if (called) return { ok: false, conflict: 'already_called' };
+        const accepted = await row<{ id: string }>(
+          trx,
+          sql`SELECT id FROM ride_calls WHERE ride_id = ${rideId} AND status = 'accepted' LIMIT 1`,
+        );
+        if (accepted) return { ok: false, conflict: 'ride_combined' };
+        if (await combined(trx, callerId)) return { ok: false, conflict: 'caller_combined' };
+        const id = randomId(12);
+        await sql`INSERT INTO ride_calls (id, ride_id, caller_id, status, created_at)
+                  VALUES (${id}, ${rideId}, ${callerId}, 'pending', ${now})`.execute(trx);
+        const stored = await callById(trx, id);
+        if (!stored) throw new Error('a stored ride call could not be read back');
+        return { ok: true, value: stored };
+      }),
+    respond: (callId, accept, now) =>
+      store.transaction(async (trx): Promise<RideWrite> => {
+        const found = await callById(trx, callId);
+        const ride = found && (await rideById(trx, found.ride_id));
+        if (!found || !ride || ride.status !== 'open') return { ok: false, conflict: 'ride_closed' };
+        if (found.status !== 'pending') return { ok: false, conflict: 'call_answered' };
+        if (accept) {
+          if (await combined(trx, ride.user_id)) return { ok: false, conflict: 'owner_combined' };
+          if (await combined(trx, found.caller_id)) return { ok: false, conflict: 'caller_combined' };
+        }
+        await setCall(trx, callId, accept ? 'accepted' : 'declined', now);
+        return { ok: true, value: undefined };
+      }),
+    close: (rideId, status, now) => store.transaction((trx) => closeRide(trx, rideId, status, now)),
+    uncombine: (partyId, userId, now) =>
+      store.transaction(async (trx) => {
+        const here = await rows<{ id: string }>(
+          trx,
+          sql`SELECT c.id FROM ride_calls c JOIN rides r ON r.id = c.ride_id
+              WHERE c.status = 'accepted' AND r.status = 'open' AND r.party_id = ${partyId}
+                AND (c.caller_id = ${userId} OR r.user_id = ${userId})`,
+        );
+        for (const { id } of here) await setCall(trx, id, 'undone', now);
+        return here.length > 0;
+      }),
+    closeParty: (partyId, now) =>
+      store.transaction(async (trx) => {
+        const open = await rows<{ id: string }>(
+          trx,
+          sql`SELECT id FROM rides WHERE party_id = ${partyId} AND status = 'open'`,
+        );
+        for (const { id } of open) await closeRide(trx, id, 'ended', now);
+        return open.length;
+      }),
     async partnerOf(partyId, userId) {
-      return partner.get({ party: partyId, user: userId })?.id;
-    },
-    async closeParty(partyId, now) {
-      return closeParty(partyId, now);
+      const partner = await row<{ id: string }>(
+        db,
+        sql`SELECT CASE WHEN c.caller_id = ${userId} THEN r.user_id ELSE c.caller_id END AS id
+            FROM ride_calls c JOIN rides r ON r.id = c.ride_id
+            WHERE c.status = 'accepted' AND r.status = 'open' AND r.party_id = ${partyId}
+              AND (c.caller_id = ${userId} OR r.user_id = ${userId})
+            LIMIT 1`,
+      );
+      return partner?.id;
     },
   };
 }

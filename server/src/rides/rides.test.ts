@@ -3,6 +3,7 @@ import type { Ride } from '../../../contract/api/rides.ts';
 import { signedInAccount, type Account } from '../test/accounts.ts';
 import { emitWithAck, nextEvent, startTestService, type TestService } from '../test/harness.ts';
 import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
+import { stored } from '../test/stored.ts';
 import { BANNED_WORD_ERROR } from '../messages/bannedWords.ts';
 import { rideTexts } from './domain.ts';
 import { partyTexts } from '../parties/routes.ts';
@@ -321,7 +322,7 @@ describe('ride rules over HTTP', () => {
     const s = (await c.setup?.(w)) ?? {};
     const state = async () => ({
       rides: [await list(w.party), await list(w.other)],
-      lines: t.service.db.prepare('SELECT COUNT(*) AS n FROM messages').get(),
+      lines: await stored(t.service.store).get('SELECT COUNT(*) AS n FROM messages'),
     });
     const before = await state();
     const res = await c.act(w, s);
@@ -422,9 +423,9 @@ describe('rides from offer to undo', () => {
     const { ride, caioRide, biaOnCaio } = await biaCombinedWithAna(w);
     const closed = await closeRide(w.party, w.ana, ride);
     expect((closed.data.rides as Ride[]).map((r) => r.id)).toEqual([caioRide]);
-    expect(t.service.db.prepare('SELECT status FROM ride_calls WHERE ride_id = ?').all(ride)).toEqual([
-      { status: 'closed' },
-    ]);
+    expect(
+      await stored(t.service.store).all('SELECT status FROM ride_calls WHERE ride_id = ?', ride),
+    ).toEqual([{ status: 'closed' }]);
     expect((await respond(w.party, w.caio, biaOnCaio, true)).status).toBe(200);
   });
 
