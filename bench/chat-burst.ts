@@ -42,7 +42,7 @@ const service = await buildService({
   },
 });
 const url = (await service.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
-const messages = createMessagesRepo(service.db);
+const messages = createMessagesRepo(service.store);
 
 async function api(pathname: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
   const res = await fetch(`${url}/api${pathname}`, {

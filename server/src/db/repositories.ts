@@ -56,9 +56,9 @@ export function createRepositories(store: Store, sessions?: SessionRules): Repos
     parties: createPartiesRepo(db),
     presence: createPresenceRepo(db),
     whereabouts: createWhereaboutsRepo(db),
-    messages: createMessagesRepo(db),
-    mediaRefs: createMediaRefsRepo(db),
-    moderation: createModerationRepo(db),
+    messages: createMessagesRepo(store),
+    mediaRefs: createMediaRefsRepo(store),
+    moderation: createModerationRepo(store),
     push: createPushRepository(store),
     webPush: createWebPushRepository(store),
     geoLog: createGeoLogRepository(db),
@@ -70,7 +70,7 @@ export function createRepositories(store: Store, sessions?: SessionRules): Repos
     accounts: createAccounts(store),
     signInFlows: createSignInFlows(store),
     signInCodes: createSignInCodes(store),
-    reports: createReportsRepo(db),
+    reports: createReportsRepo(store),
     suspensions: createSuspensions(store),
   };
 }

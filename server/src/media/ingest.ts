@@ -117,6 +117,7 @@ function uploadError(err: unknown, texts: IngestTexts): unknown {
   // The multipart reader's own limit, should a file pass ours.
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, texts.tooLarge);
   // The phone went away mid-upload: nobody is left to answer, but nothing is kept either.
-  if (code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE') return new HttpError(400, texts.corrupt);
+  if (code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE')
+    return new HttpError(400, texts.corrupt);
   return err;
 }

@@ -8,6 +8,7 @@ import { VIDEO_MAX_BYTES } from '../../../contract/media.ts';
 import type { Message } from '../../../contract/messages.ts';
 import { postingTexts } from '../messages/postingRules.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
+import { stored } from '../test/stored.ts';
 import { dataUrl, mp4WithPlace, sample, VIDEO_PLACE } from '../test/media.ts';
 import { CENTER, checkInOk, guest, near, type Guest } from '../test/parties.ts';
 import { mediaTexts } from './store.ts';
@@ -253,7 +254,7 @@ describe('streamed uploads', () => {
       { bytes: sample.jpeg(), type: 'image/jpeg' },
     );
     expect([far.status, far.data.error]).toEqual([403, postingTexts.farKind]);
-    t.service.db.prepare('UPDATE parties SET chat_locked = 1 WHERE id = ?').run(party);
+    await stored(t.service.store).run('UPDATE parties SET chat_locked = 1 WHERE id = ?', party);
     const locked = await upload(
       bia,
       { kind: 'video' },

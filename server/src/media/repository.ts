@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { MEDIA_PATH_PREFIX } from '../../../contract/media.ts';
-import type { Db } from '../db/database.ts';
+import { row, rows, type Store } from '../db/store.ts';
 
 /** What refers to stored files: chat lines (their `media` column) and party covers (their path). */
 export interface MediaRefsRepo {
@@ -18,58 +19,60 @@ export interface MediaRefsRepo {
 const nameOfPath = (path: string | null): string | undefined =>
   path?.startsWith(MEDIA_PATH_PREFIX) ? path.slice(MEDIA_PATH_PREFIX.length) : undefined;
 
-export function createMediaRefsRepo(db: Db): MediaRefsRepo {
-  const count = db.prepare<{ name: string; path: string }, { n: number }>(
-    `SELECT (SELECT COUNT(*) FROM messages WHERE media = @name)
-          + (SELECT COUNT(*) FROM parties WHERE cover = @path) AS n`,
-  );
-  const lineNames = db.prepare<[], { media: string }>(
-    'SELECT DISTINCT media FROM messages WHERE media IS NOT NULL',
-  );
-  const coverPaths = db.prepare<[], { cover: string }>(
-    'SELECT DISTINCT cover FROM parties WHERE cover IS NOT NULL',
-  );
-  const due = db.prepare<{ before: number; limit: number }, { id: string; cover: string | null }>(
-    `SELECT id, cover FROM parties INDEXED BY parties_media_due
-     WHERE ended_at IS NOT NULL AND media_expired_at IS NULL AND ended_at <= @before
-     ORDER BY ended_at LIMIT @limit`,
-  );
-  const mediaLines = db.prepare<[string], { media: string }>(
-    'SELECT media FROM messages WHERE party_id = ? AND media IS NOT NULL',
-  );
-  const expireLines = db.prepare(
-    `UPDATE messages SET media = NULL, thumb = NULL, body = '', media_expired_at = @now
-     WHERE party_id = @party AND media IS NOT NULL`,
-  );
-  const done = db.prepare('UPDATE parties SET cover = NULL, media_expired_at = @now WHERE id = @party');
-
-  const expire = db.transaction((before: number, now: number, limit: number) => {
-    const names: string[] = [];
-    const parties = due.all({ before, limit });
-    for (const party of parties) {
-      for (const line of mediaLines.all(party.id)) names.push(line.media);
-      const cover = nameOfPath(party.cover);
-      if (cover) names.push(cover);
-      expireLines.run({ party: party.id, now });
-      done.run({ party: party.id, now });
-    }
-    return { names: [...new Set(names)], parties: parties.length };
-  });
+export function createMediaRefsRepo(store: Store): MediaRefsRepo {
+  const { db } = store;
+  const mediaDue = sql.raw(store.engine === 'sqlite' ? 'parties INDEXED BY parties_media_due' : 'parties');
 
   return {
     async references(name) {
-      return count.get({ name, path: MEDIA_PATH_PREFIX + name })!.n;
+      const counted = await row<{ n: number }>(
+        db,
+        sql`SELECT (SELECT COUNT(*) FROM messages WHERE media = ${name})
+                 + (SELECT COUNT(*) FROM parties WHERE cover = ${MEDIA_PATH_PREFIX + name}) AS n`,
+      );
+      return counted?.n ?? 0;
     },
     async referencedNames() {
-      const names = new Set(lineNames.all().map((row) => row.media));
-      for (const { cover } of coverPaths.all()) {
+      const lines = await rows<{ media: string }>(
+        db,
+        sql`SELECT DISTINCT media FROM messages WHERE media IS NOT NULL`,
+      );
+      const covers = await rows<{ cover: string }>(
+        db,
+        sql`SELECT DISTINCT cover FROM parties WHERE cover IS NOT NULL`,
+      );
+      const names = new Set(lines.map((line) => line.media));
+      for (const { cover } of covers) {
         const name = nameOfPath(cover);
         if (name) names.add(name);
       }
       return names;
     },
     async expire(before, now, limit) {
-      return expire(before, now, limit);
+      return store.transaction(async (trx) => {
+        const names = new Set<string>();
+        const parties = await rows<{ id: string; cover: string | null }>(
+          trx,
+          sql`SELECT id, cover FROM ${mediaDue}
+              WHERE ended_at IS NOT NULL AND media_expired_at IS NULL AND ended_at <= ${before}
+              ORDER BY ended_at LIMIT ${limit}`,
+        );
+        for (const party of parties) {
+          const lines = await rows<{ media: string }>(
+            trx,
+            sql`SELECT media FROM messages WHERE party_id = ${party.id} AND media IS NOT NULL`,
+          );
+          for (const line of lines) names.add(line.media);
+          const cover = nameOfPath(party.cover);
+          if (cover) names.add(cover);
+          await sql`UPDATE messages SET media = NULL, thumb = NULL, body = '', media_expired_at = ${now}
+                    WHERE party_id = ${party.id} AND media IS NOT NULL`.execute(trx);
+          await sql`UPDATE parties SET cover = NULL, media_expired_at = ${now} WHERE id = ${party.id}`.execute(
+            trx,
+          );
+        }
+        return { names: [...names], parties: parties.length };
+      });
     },
   };
 }

@@ -12,7 +12,7 @@ import { HttpError } from '../support/errors.ts';
 import { BANNED_WORD_ERROR, bannedWordFilter } from './bannedWords.ts';
 import { checkBody, type CheckedBody } from './bodies.ts';
 import { postingVerdict } from './postingRules.ts';
-import type { MessagesRepo, StoredLine } from './repository.ts';
+import { isDuplicateLine, type MessagesRepo, type StoredLine } from './repository.ts';
 import { mentionedPeople } from './mentions.ts';
 
 /** Lines of a first list and of one page after an id. */
@@ -90,10 +90,6 @@ function bannedWordsOf(party: PartyRow): string[] {
   } catch {
     return [];
   }
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /** The chat's operations on behalf of a person: posting every kind, voting, deleting, reading the lines. */
@@ -270,7 +266,7 @@ export function createChat(deps: ChatDeps) {
         );
       } catch (err) {
         // The same line posted twice at once: the first one stored it.
-        if (input.client_id !== undefined && isUniqueViolation(err)) {
+        if (input.client_id !== undefined && isDuplicateLine(err)) {
           const earlier = await repo.byClientId(userId, input.client_id);
           if (earlier) return earlier.message;
         }

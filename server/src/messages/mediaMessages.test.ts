@@ -4,6 +4,7 @@ import { VIDEO_MAX_BYTES } from '../../../contract/media.ts';
 import type { Message } from '../../../contract/messages.ts';
 import { mediaTexts } from '../media/store.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
+import { stored } from '../test/stored.ts';
 import { dataUrl, sample } from '../test/media.ts';
 import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
 import { postingTexts } from './postingRules.ts';
@@ -118,7 +119,7 @@ describe('media in the chat', () => {
   );
 
   it('refuses media in a locked chat, except from a moderator', async () => {
-    t.service.db.prepare('UPDATE parties SET chat_locked = 1 WHERE id = ?').run(party);
+    await stored(t.service.store).run('UPDATE parties SET chat_locked = 1 WHERE id = ?', party);
     const photo = dataUrl('image/jpeg', sample.jpeg());
     const refused = await post(bia, { kind: 'photo', body: photo });
     expect([refused.status, refused.data.error]).toEqual([403, postingTexts.locked]);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Ride } from '../../../contract/api/rides.ts';
 import { signedInAccount, type Account } from '../test/accounts.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
+import { stored } from '../test/stored.ts';
 import { CENTER, checkIn, checkInOk, collect, near } from '../test/parties.ts';
 import { chatTexts } from './chat.ts';
 
@@ -100,10 +101,11 @@ describe('a meeting point reaches only its people', () => {
     for (const who of [p.ana, p.bia, undefined]) {
       expect(await pointsReadBy(p.id, who)).toEqual([{ label: 'Portão 2' }]);
     }
-    const stored = t.service.db
-      .prepare("SELECT body FROM messages WHERE party_id = ? AND kind = 'meetup'")
-      .all(p.id) as { body: string }[];
-    expect(stored.map((row) => JSON.parse(row.body) as unknown)).toEqual([{ label: 'Portão 2' }]);
+    const kept = await stored(t.service.store).all<{ body: string }>(
+      "SELECT body FROM messages WHERE party_id = ? AND kind = 'meetup'",
+      p.id,
+    );
+    expect(kept.map((row) => JSON.parse(row.body) as unknown)).toEqual([{ label: 'Portão 2' }]);
   });
 
   it('sends a ride’s point to the two people of the combined ride only', async () => {

@@ -9,6 +9,7 @@ import { PROMPTS } from './prompts.ts';
 import { rm } from 'node:fs/promises';
 import { EventBatch } from '../realtime/eventBatch.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
+import { stored } from '../test/stored.ts';
 import { dataUrl, sample } from '../test/media.ts';
 import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
 
@@ -57,7 +58,7 @@ async function partyOfTwo() {
 }
 
 const setParty = (party: string, column: string, value: unknown) =>
-  t.service.db.prepare(`UPDATE parties SET ${column} = ? WHERE id = ?`).run(value, party);
+  stored(t.service.store).run(`UPDATE parties SET ${column} = ? WHERE id = ?`, value, party);
 
 describe('the room hears each line once', () => {
   it('sends a line to every socket of the room once, and to no other party', async () => {
@@ -129,7 +130,7 @@ describe('flirts', () => {
     const caio = await guest(t, 'c');
     await checkInOk(t, caio, { ...near(10), party_id: party });
     // Only accounts flirt: Ana signs in.
-    t.service.db.prepare('UPDATE users SET is_anon = 0 WHERE id = ?').run(ana.id);
+    await stored(t.service.store).run('UPDATE users SET is_anon = 0 WHERE id = ?', ana.id);
     const sockets = await Promise.all([inRoom(party, ana), inRoom(party, bia), inRoom(party, caio)]);
     const received = sockets.map((socket) => collect<Message>(socket, 'message'));
     const flirt = await postOk(party, ana, {
@@ -226,7 +227,7 @@ describe('blocks', () => {
     // The blocked person still reads the blocker.
     const hers = await postOk(party, bia, { kind: 'text', body: 'oi' });
     expect((await lines(party, ana)).some((m) => m.id === hers.id)).toBe(true);
-    t.service.db.prepare('UPDATE users SET is_anon = 0 WHERE id = ?').run(ana.id);
+    await stored(t.service.store).run('UPDATE users SET is_anon = 0 WHERE id = ?', ana.id);
     const flirt = await post(party, ana, { kind: 'flirt', body: JSON.stringify({ t: bia.id, line: 'oi' }) });
     expect([flirt.status, flirt.data.error]).toEqual([400, chatTexts.flirtAbsent]);
   });
@@ -274,7 +275,10 @@ describe('deleting', () => {
     await t.delivered();
     expect(deleted).toEqual([{ id: line.id }]);
     expect((await lines(party, bia)).some((m) => m.id === line.id)).toBe(false);
-    const pinned = t.service.db.prepare('SELECT COUNT(*) AS n FROM party_pins WHERE party_id = ?').get(party);
+    const pinned = await stored(t.service.store).get(
+      'SELECT COUNT(*) AS n FROM party_pins WHERE party_id = ?',
+      party,
+    );
     expect(pinned).toEqual({ n: 0 });
     expect((await t.request(`/api/parties/${party}`, { token: bia.token })).data.pinned_message).toBeNull();
     // A reply to it is refused now.
@@ -300,7 +304,7 @@ describe('who may post what', () => {
     await start();
     const { ana, bia, party } = await partyOfTwo();
     const line = await postOk(party, ana, { kind: 'text', body: 'fechando o chat' });
-    setParty(party, 'chat_locked', 1);
+    await setParty(party, 'chat_locked', 1);
     const text = await post(party, bia, { kind: 'text', body: 'ei' });
     expect([text.status, text.data.error]).toEqual([403, postingTexts.locked]);
     expect((await post(party, bia, { kind: 'reaction', body: '🔥', ref_id: line.id })).status).toBe(200);
@@ -310,7 +314,7 @@ describe('who may post what', () => {
   it('refuses a banned word, whatever its case and accents, as a whole word only', async () => {
     await start();
     const { bia, party } = await partyOfTwo();
-    setParty(party, 'banned_words', JSON.stringify(['cachaça']));
+    await setParty(party, 'banned_words', JSON.stringify(['cachaça']));
     const refused = await post(party, bia, { kind: 'text', body: 'Bora de CACHACA!' });
     expect([refused.status, refused.data.error]).toEqual([400, BANNED_WORD_ERROR]);
     expect((await post(party, bia, { kind: 'text', body: 'cachaçaria aberta' })).status).toBe(200);

@@ -2,7 +2,7 @@ import type { Suitor } from '../../../contract/api/flirts.ts';
 import type { LastMessage, MessageEvent } from '../../../contract/events.ts';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
-import { row, rows, type Sql } from '../db/store.ts';
+import { row, rows, type Sql, type Store } from '../db/store.ts';
 import { serviceTime } from '../support/clock.ts';
 
 interface MessageRow {
@@ -119,13 +119,28 @@ function toMessageEvent(row: MessageRow, body = row.body): MessageEvent {
   return message;
 }
 
-const MESSAGE_SELECT = `SELECT m.*, u.display_name, u.avatar, u.color, u.photo_url, u.is_anon
+const MESSAGE_SELECT = `SELECT m.id, m.party_id, m.user_id, m.kind, m.body, m.ref_id, m.from_far, m.client_id,
+    m.to_user_id, m.created_at, m.deleted_at, m.thumb, m.media_expired_at,
+    u.display_name, u.avatar, u.color, u.photo_url, u.is_anon
   FROM messages m LEFT JOIN users u ON u.id = m.user_id`;
+const messageSelect = sql.raw(MESSAGE_SELECT);
 
 // A line with an addressee (a flirt, a ride's meeting point) is a line of its sender and its addressee only;
 // deleted lines are nobody's; a blocker no longer sees the lines of the person they blocked.
-const VISIBLE_TO = `m.deleted_at IS NULL AND (m.to_user_id IS NULL OR m.user_id = @viewer OR m.to_user_id = @viewer)
-  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = m.user_id)`;
+function visibleTo(viewer: string | null) {
+  return sql`m.deleted_at IS NULL
+    AND (m.to_user_id IS NULL OR m.user_id = ${viewer} OR m.to_user_id = ${viewer})
+    AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ${viewer} AND b.blocked_id = m.user_id)`;
+}
+
+/**
+ * The same composed line stored twice at once: the unique index of (`user_id`, `client_id`) refused the later
+ * one, whichever engine answered.
+ */
+export function isDuplicateLine(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
 
 /**
  * The writes of chat lines, for repositories whose transaction includes one (a check-in posts the arrival line
@@ -156,7 +171,7 @@ export function messageWrites() {
               ${message.to_user_id ?? null}, ${message.media ?? null}, ${message.thumb ?? null}, ${now})
             RETURNING id`,
       );
-      const stored = await row<MessageRow>(on, sql`${sql.raw(MESSAGE_SELECT)} WHERE m.id = ${inserted?.id}`);
+      const stored = await row<MessageRow>(on, sql`${messageSelect} WHERE m.id = ${inserted?.id}`);
       if (!stored) throw new Error('a stored line could not be read back');
       // A new poll has no votes yet.
       return toMessageEvent(stored, stored.kind === 'poll' ? pollWithVotes(stored.body, []) : stored.body);
@@ -289,128 +304,136 @@ function toLine(row: MessageRow): StoredLine {
   };
 }
 
-export function createMessagesRepo(db: Db): MessagesRepo {
-  const writes = messageWritesSync(db);
-  const byId = db.prepare<[number], MessageRow>(`${MESSAGE_SELECT} WHERE m.id = ?`);
-  const byClient = db.prepare<[string, string], MessageRow>(
-    `${MESSAGE_SELECT} WHERE m.user_id = ? AND m.client_id = ?`,
-  );
-  const latest = db.prepare<{ party: string; viewer: string | null; limit: number }, MessageRow>(
-    `SELECT * FROM (${MESSAGE_SELECT} WHERE m.party_id = @party AND ${VISIBLE_TO}
-       ORDER BY m.id DESC LIMIT @limit) ORDER BY id`,
-  );
-  const after = db.prepare<
-    { party: string; viewer: string | null; after: number; limit: number },
-    MessageRow
-  >(
-    `${MESSAGE_SELECT} WHERE m.party_id = @party AND m.id > @after AND ${VISIBLE_TO}
-     ORDER BY m.id LIMIT @limit`,
-  );
-  const votesOf = db.prepare<[number], { user_id: string; option: number }>(
-    'SELECT user_id, option FROM poll_votes WHERE message_id = ? ORDER BY voted_at, rowid',
-  );
-  const castVote = db.prepare(
-    `INSERT INTO poll_votes (message_id, user_id, option, voted_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (message_id, user_id) DO UPDATE SET option = excluded.option, voted_at = excluded.voted_at`,
-  );
-  const markDeleted = db.prepare(
-    "UPDATE messages SET deleted_at = ?, body = '', media = NULL, thumb = NULL WHERE id = ? AND deleted_at IS NULL",
-  );
-  const mediaOf = db.prepare<[number], { media: string | null }>(
-    'SELECT media FROM messages WHERE id = ? AND deleted_at IS NULL',
-  );
-  const dropVotes = db.prepare('DELETE FROM poll_votes WHERE message_id = ?');
-  const unpin = db.prepare('DELETE FROM party_pins WHERE message_id = ?');
-  const prompts = db.prepare<[string], { n: number; last_at: number | null }>(
-    "SELECT COUNT(*) AS n, MAX(created_at) AS last_at FROM messages WHERE party_id = ? AND kind = 'prompt'",
-  );
-  const last = db.prepare<[string], MessageRow>(
-    `${MESSAGE_SELECT} WHERE m.id = (SELECT id FROM messages WHERE party_id = ? AND ${PREVIEWED_LINE}
-     ORDER BY id DESC LIMIT 1)`,
-  );
-  const flirts = db.prepare<[string, string], MessageRow>(
-    `${MESSAGE_SELECT} WHERE m.party_id = ? AND m.kind = 'flirt' AND m.to_user_id = ? AND m.deleted_at IS NULL
-     ORDER BY m.id DESC`,
-  );
-  const kinds = db.prepare<[string], { kind: string; n: number }>(
-    `SELECT kind, COUNT(*) AS n FROM messages
-     WHERE party_id = ? AND user_id IS NOT NULL AND deleted_at IS NULL GROUP BY kind`,
-  );
-  const live = db.prepare<[number], MessageRow>(`${MESSAGE_SELECT} WHERE m.id = ? AND m.deleted_at IS NULL`);
+export function createMessagesRepo(store: Store): MessagesRepo {
+  const { db } = store;
+  const writes = messageWrites();
+  const one = (id: number) => row<MessageRow>(db, sql`${messageSelect} WHERE m.id = ${id}`);
   // How long each LIVE party has waited for a starter is kept on its row, so the due ones are a range of an index.
-  const duePrompts = db.prepare<{ before: number }, { id: string }>(
-    `SELECT id FROM parties INDEXED BY parties_prompt_due WHERE status = 'LIVE' AND prompt_since <= @before`,
-  );
-  const blockers = db.prepare<[string], { blocker_id: string }>(
-    'SELECT blocker_id FROM blocks WHERE blocked_id = ?',
-  );
-  const remove = db.transaction((id: number, now: number) => {
-    const media = mediaOf.get(id)?.media ?? null;
-    markDeleted.run(now, id);
-    dropVotes.run(id);
-    unpin.run(id);
-    return media;
-  });
+  const promptDue = sql.raw(store.engine === 'sqlite' ? 'parties INDEXED BY parties_prompt_due' : 'parties');
 
-  const present = (row: MessageRow): MessageEvent =>
-    toMessageEvent(row, row.kind === 'poll' ? pollWithVotes(row.body, votesOf.all(row.id)) : row.body);
+  const present = async (line: MessageRow): Promise<MessageEvent> => {
+    if (line.kind !== 'poll') return toMessageEvent(line);
+    const votes = await rows<{ user_id: string; option: number }>(
+      db,
+      sql`SELECT user_id, option FROM poll_votes WHERE message_id = ${line.id} ORDER BY voted_at, rowid`,
+    );
+    return toMessageEvent(line, pollWithVotes(line.body, votes));
+  };
+  const presentAll = (lines: MessageRow[]) => Promise.all(lines.map(present));
 
   return {
     async add(message, now) {
-      return writes.add(message, now);
+      return writes.add(db, message, now);
     },
     async byClientId(userId, clientId) {
-      const row = byClient.get(userId, clientId);
-      return row && { line: toLine(row), message: present(row) };
+      const found = await row<MessageRow>(
+        db,
+        sql`${messageSelect} WHERE m.user_id = ${userId} AND m.client_id = ${clientId}`,
+      );
+      return found && { line: toLine(found), message: await present(found) };
     },
     async line(id) {
-      const row = byId.get(id);
-      return row && toLine(row);
+      const found = await one(id);
+      return found && toLine(found);
     },
     async message(id) {
-      const row = byId.get(id);
-      return row && row.deleted_at === null ? present(row) : undefined;
+      const found = await one(id);
+      return found && found.deleted_at === null ? present(found) : undefined;
     },
     async latest(partyId, viewerId, limit) {
-      return latest.all({ party: partyId, viewer: viewerId, limit }).map(present);
+      const page = await rows<MessageRow>(
+        db,
+        sql`SELECT * FROM (${messageSelect} WHERE m.party_id = ${partyId} AND ${visibleTo(viewerId)}
+              ORDER BY m.id DESC LIMIT ${limit}) AS page
+            ORDER BY id`,
+      );
+      return presentAll(page);
     },
     async after(partyId, viewerId, afterId, limit) {
-      return after.all({ party: partyId, viewer: viewerId, after: afterId, limit }).map(present);
+      const page = await rows<MessageRow>(
+        db,
+        sql`${messageSelect} WHERE m.party_id = ${partyId} AND m.id > ${afterId} AND ${visibleTo(viewerId)}
+            ORDER BY m.id LIMIT ${limit}`,
+      );
+      return presentAll(page);
     },
     async vote(messageId, userId, option, now) {
-      castVote.run(messageId, userId, option, now);
+      await sql`INSERT INTO poll_votes (message_id, user_id, option, voted_at)
+                VALUES (${messageId}, ${userId}, ${option}, ${now})
+                ON CONFLICT (message_id, user_id) DO UPDATE SET option = excluded.option,
+                  voted_at = excluded.voted_at`.execute(db);
     },
     async delete(id, now) {
-      return remove(id, now);
+      return store.transaction(async (trx) => {
+        const line = await row<{ media: string | null }>(
+          trx,
+          sql`SELECT media FROM messages WHERE id = ${id} AND deleted_at IS NULL`,
+        );
+        await sql`UPDATE messages SET deleted_at = ${now}, body = '', media = NULL, thumb = NULL
+                  WHERE id = ${id} AND deleted_at IS NULL`.execute(trx);
+        await sql`DELETE FROM poll_votes WHERE message_id = ${id}`.execute(trx);
+        await sql`DELETE FROM party_pins WHERE message_id = ${id}`.execute(trx);
+        return line?.media ?? null;
+      });
     },
     async blockersOf(userId) {
-      return blockers.all(userId).map((row) => row.blocker_id);
+      const found = await rows<{ blocker_id: string }>(
+        db,
+        sql`SELECT blocker_id FROM blocks WHERE blocked_id = ${userId}`,
+      );
+      return found.map((blocker) => blocker.blocker_id);
     },
     async duePrompts(before) {
-      return duePrompts.all({ before }).map((row) => row.id);
+      const due = await rows<{ id: string }>(
+        db,
+        sql`SELECT id FROM ${promptDue} WHERE status = 'LIVE' AND prompt_since <= ${before}`,
+      );
+      return due.map((party) => party.id);
     },
     async prompts(partyId) {
-      const row = prompts.get(partyId)!;
-      return { count: row.n, lastAt: row.last_at };
+      const counted = await row<{ n: number; last_at: number | null }>(
+        db,
+        sql`SELECT COUNT(*) AS n, MAX(created_at) AS last_at FROM messages
+            WHERE party_id = ${partyId} AND kind = 'prompt'`,
+      );
+      return { count: counted?.n ?? 0, lastAt: counted?.last_at ?? null };
     },
     async lastMessage(partyId) {
-      const row = last.get(partyId);
-      return row ? previewOf(row) : null;
+      const last = await row<MessageRow>(
+        db,
+        sql`${messageSelect} WHERE m.id = (SELECT id FROM messages WHERE party_id = ${partyId}
+              AND ${sql.raw(PREVIEWED_LINE)} ORDER BY id DESC LIMIT 1)`,
+      );
+      return last ? previewOf(last) : null;
     },
     async flirtsTo(partyId, userId) {
-      return flirts.all(partyId, userId).flatMap((row) => toSuitor(row) ?? []);
+      const flirts = await rows<MessageRow>(
+        db,
+        sql`${messageSelect} WHERE m.party_id = ${partyId} AND m.kind = 'flirt' AND m.to_user_id = ${userId}
+              AND m.deleted_at IS NULL
+            ORDER BY m.id DESC`,
+      );
+      return flirts.flatMap((flirt) => toSuitor(flirt) ?? []);
     },
     async forgetPlaces(partyId) {
-      writes.forgetPlaces(partyId);
+      await writes.forgetPlaces(db, partyId);
     },
     async kindCounts(partyId) {
+      const kinds = await rows<{ kind: string; n: number }>(
+        db,
+        sql`SELECT kind, COUNT(*) AS n FROM messages
+            WHERE party_id = ${partyId} AND user_id IS NOT NULL AND deleted_at IS NULL GROUP BY kind`,
+      );
       const counts: Record<string, number> = {};
-      for (const { kind, n } of kinds.all(partyId)) counts[kind] = n;
+      for (const { kind, n } of kinds) counts[kind] = n;
       return counts;
     },
     async get(id) {
-      const row = live.get(id);
-      return row && { party_id: row.party_id, message: present(row) };
+      const found = await row<MessageRow>(
+        db,
+        sql`${messageSelect} WHERE m.id = ${id} AND m.deleted_at IS NULL`,
+      );
+      return found && { party_id: found.party_id, message: await present(found) };
     },
   };
 }

@@ -3,6 +3,7 @@ import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedInAccount } from '../test/accounts.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
+import { stored } from '../test/stored.ts';
 import { postLine } from '../test/messages.ts';
 import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
 import { base64Length } from '../media/dataUrl.ts';
@@ -72,7 +73,7 @@ describe('what the room load carries', () => {
     const party = await partyOf(ana);
     const line = await postLine(t, party, ana.id);
     await post(ana, `/parties/${party}/pin`, { message_id: line.id });
-    t.service.db.prepare('UPDATE messages SET deleted_at = 1 WHERE id = ?').run(line.id);
+    await stored(t.service.store).run('UPDATE messages SET deleted_at = 1 WHERE id = ?', line.id);
     expect((await load(party, ana)).pinned_message).toBeNull();
   });
 });

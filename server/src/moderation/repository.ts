@@ -1,5 +1,6 @@
-import type { Db } from '../db/database.ts';
-import { partyWritesSync } from '../parties/repository.ts';
+import { sql } from 'kysely';
+import { changes, row, rows, type Sql, type Store } from '../db/store.ts';
+import { partyWrites } from '../parties/repository.ts';
 
 /** Someone named to share the mediator's powers, with what the panel shows of them. */
 export interface ComodRow {
@@ -43,94 +44,103 @@ export interface ModerationRepo {
   setDjLink(partyId: string, link: string): Promise<void>;
 }
 
-export function createModerationRepo(db: Db): ModerationRepo {
-  const parties = partyWritesSync(db);
-  const comods = db.prepare<[string], ComodRow>(
-    `SELECT c.user_id, u.display_name, u.avatar, u.is_anon, c.added_at
-     FROM party_comods c JOIN users u ON u.id = c.user_id
-     WHERE c.party_id = ? ORDER BY c.added_at, c.rowid`,
-  );
-  const isComod = db.prepare<[string, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM party_comods WHERE party_id = ? AND user_id = ?',
-  );
-  const addComod = db.prepare(
-    'INSERT OR IGNORE INTO party_comods (party_id, user_id, added_at, added_by) VALUES (?, ?, ?, ?)',
-  );
-  const removeComod = db.prepare('DELETE FROM party_comods WHERE party_id = ? AND user_id = ?');
-  const mediatorOf = db.prepare<[string], { mediator_id: string | null }>(
-    'SELECT mediator_id FROM parties WHERE id = ?',
-  );
-  const handOver = db.transaction((partyId: string, leavingId: string): string | null | undefined => {
-    if (mediatorOf.get(partyId)?.mediator_id !== leavingId) return undefined;
-    const next = comods.get(partyId)?.user_id ?? null;
-    if (next !== null) removeComod.run(partyId, next);
-    parties.updateSettings(partyId, { mediator_id: next });
-    return next;
-  });
-  const flag = db.prepare(
-    'INSERT OR IGNORE INTO party_flags (party_id, user_id, flagged_at) VALUES (?, ?, ?)',
-  );
-  const flaggers = db.prepare<[string], { user_id: string }>(
-    'SELECT user_id FROM party_flags WHERE party_id = ?',
-  );
-  const pinned = db.prepare<[string], { message_id: number }>(
-    'SELECT message_id FROM party_pins WHERE party_id = ?',
-  );
-  const pin = db.prepare(
-    `INSERT INTO party_pins (party_id, message_id, pinned_by, pinned_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (party_id) DO UPDATE SET message_id = excluded.message_id, pinned_by = excluded.pinned_by,
-       pinned_at = excluded.pinned_at`,
-  );
-  const unpin = db.prepare('DELETE FROM party_pins WHERE party_id = ?');
-  const dj = db.prepare<[string], DjRow>(
-    `SELECT d.user_id, u.display_name, d.link FROM party_djs d JOIN users u ON u.id = d.user_id
-     WHERE d.party_id = ?`,
-  );
-  const setDj = db.prepare(
-    `INSERT INTO party_djs (party_id, user_id, link, named_at) VALUES (?, ?, '', ?)
-     ON CONFLICT (party_id) DO UPDATE SET user_id = excluded.user_id, link = '', named_at = excluded.named_at`,
-  );
-  const removeDj = db.prepare('DELETE FROM party_djs WHERE party_id = ?');
-  const setDjLink = db.prepare('UPDATE party_djs SET link = ? WHERE party_id = ?');
+export function createModerationRepo(store: Store): ModerationRepo {
+  const { db } = store;
+  const parties = partyWrites(store.engine);
+  const comodsOf = (on: Sql, partyId: string) =>
+    rows<ComodRow>(
+      on,
+      sql`SELECT c.user_id, u.display_name, u.avatar, u.is_anon, c.added_at
+          FROM party_comods c JOIN users u ON u.id = c.user_id
+          WHERE c.party_id = ${partyId} ORDER BY c.added_at, c.rowid`,
+    );
+  const removeComod = (on: Sql, partyId: string, userId: string) =>
+    changes(on, sql`DELETE FROM party_comods WHERE party_id = ${partyId} AND user_id = ${userId}`);
 
   return {
     async comods(partyId) {
-      return comods.all(partyId);
+      return comodsOf(db, partyId);
     },
     async isComod(partyId, userId) {
-      return isComod.get(partyId, userId)!.n > 0;
+      const found = await row<{ one: number }>(
+        db,
+        sql`SELECT 1 AS one FROM party_comods WHERE party_id = ${partyId} AND user_id = ${userId}`,
+      );
+      return found !== undefined;
     },
     async addComod(partyId, userId, addedBy, now) {
-      return addComod.run(partyId, userId, now, addedBy).changes > 0;
+      const added = await changes(
+        db,
+        sql`INSERT INTO party_comods (party_id, user_id, added_at, added_by)
+            VALUES (${partyId}, ${userId}, ${now}, ${addedBy})
+            ON CONFLICT DO NOTHING`,
+      );
+      return added > 0;
     },
     async removeComod(partyId, userId) {
-      return removeComod.run(partyId, userId).changes > 0;
+      return (await removeComod(db, partyId, userId)) > 0;
     },
     async handOver(partyId, leavingId) {
-      return handOver(partyId, leavingId);
+      return store.transaction(async (trx) => {
+        const party = await row<{ mediator_id: string | null }>(
+          trx,
+          sql`SELECT mediator_id FROM parties WHERE id = ${partyId}`,
+        );
+        if (party?.mediator_id !== leavingId) return undefined;
+        const next = (await comodsOf(trx, partyId)).at(0)?.user_id ?? null;
+        if (next !== null) await removeComod(trx, partyId, next);
+        await parties.updateSettings(trx, partyId, { mediator_id: next });
+        return next;
+      });
     },
     async flag(partyId, userId, now) {
-      return flag.run(partyId, userId, now).changes > 0;
+      const added = await changes(
+        db,
+        sql`INSERT INTO party_flags (party_id, user_id, flagged_at) VALUES (${partyId}, ${userId}, ${now})
+            ON CONFLICT DO NOTHING`,
+      );
+      return added > 0;
     },
     async flaggers(partyId) {
-      return flaggers.all(partyId).map((row) => row.user_id);
+      const found = await rows<{ user_id: string }>(
+        db,
+        sql`SELECT user_id FROM party_flags WHERE party_id = ${partyId}`,
+      );
+      return found.map((flagger) => flagger.user_id);
     },
     async pinnedId(partyId) {
-      return pinned.get(partyId)?.message_id;
+      const pin = await row<{ message_id: number }>(
+        db,
+        sql`SELECT message_id FROM party_pins WHERE party_id = ${partyId}`,
+      );
+      return pin?.message_id;
     },
     async setPin(partyId, messageId, by, now) {
-      if (messageId === null) unpin.run(partyId);
-      else pin.run(partyId, messageId, by, now);
+      if (messageId === null) await sql`DELETE FROM party_pins WHERE party_id = ${partyId}`.execute(db);
+      else {
+        await sql`INSERT INTO party_pins (party_id, message_id, pinned_by, pinned_at)
+                  VALUES (${partyId}, ${messageId}, ${by}, ${now})
+                  ON CONFLICT (party_id) DO UPDATE SET message_id = excluded.message_id,
+                    pinned_by = excluded.pinned_by, pinned_at = excluded.pinned_at`.execute(db);
+      }
     },
     async dj(partyId) {
-      return dj.get(partyId);
+      return row<DjRow>(
+        db,
+        sql`SELECT d.user_id, u.display_name, d.link FROM party_djs d JOIN users u ON u.id = d.user_id
+            WHERE d.party_id = ${partyId}`,
+      );
     },
     async setDj(partyId, userId, now) {
-      if (userId === null) removeDj.run(partyId);
-      else setDj.run(partyId, userId, now);
+      if (userId === null) await sql`DELETE FROM party_djs WHERE party_id = ${partyId}`.execute(db);
+      else {
+        await sql`INSERT INTO party_djs (party_id, user_id, link, named_at) VALUES (${partyId}, ${userId}, '', ${now})
+                  ON CONFLICT (party_id) DO UPDATE SET user_id = excluded.user_id, link = '',
+                    named_at = excluded.named_at`.execute(db);
+      }
     },
     async setDjLink(partyId, link) {
-      setDjLink.run(link, partyId);
+      await sql`UPDATE party_djs SET link = ${link} WHERE party_id = ${partyId}`.execute(db);
     },
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createUsers } from '../auth/users.ts';
-import { sqliteStore } from '../db/store.ts';
 import { openDatabase, type Db } from '../db/database.ts';
+import { sqliteStore } from '../db/store.ts';
 import { createMessagesRepo } from '../messages/repository.ts';
 import { createPresenceRepo, presenceWritesSync } from '../presence/repository.ts';
 import { createPartiesRepo } from './repository.ts';
@@ -28,7 +28,7 @@ describe('the head count and the latest line kept on the party row', () => {
     );
     const parties = createPartiesRepo(db);
     const presence = createPresenceRepo(db);
-    const messages = createMessagesRepo(db);
+    const messages = createMessagesRepo(sqliteStore(db));
     const party = await parties.insert(
       {
         id: 'p1',

@@ -4,7 +4,8 @@ import type {
   ReportReason,
   ReportResolution,
 } from '../../../contract/api/reports.ts';
-import type { Db } from '../db/database.ts';
+import { sql, type RawBuilder } from 'kysely';
+import { changes, row, rows, type Store } from '../db/store.ts';
 import { serviceTime } from '../support/clock.ts';
 
 interface ReportRow {
@@ -90,9 +91,11 @@ export interface ReportsRepo {
   removed(partyId: string, userId: string): Promise<boolean>;
 }
 
-const REPORT_SELECT = `SELECT r.*, ru.display_name AS reported_name, rp.display_name AS reporter_name,
+const reportSelect = sql`SELECT r.id, r.party_id, r.reporter_id, r.reported_id, r.message_id, r.reason, r.note,
+    r.evidence_kind, r.evidence_body, r.evidence_at, r.created_at, r.closed_at, r.resolution,
+    ru.display_name AS reported_name, rp.display_name AS reporter_name,
     p.name AS party_name, p.status AS party_status,
-    (r.message_id IS NOT NULL AND (m.id IS NULL OR m.deleted_at IS NOT NULL)) AS line_gone,
+    CASE WHEN r.message_id IS NOT NULL AND (m.id IS NULL OR m.deleted_at IS NOT NULL) THEN 1 ELSE 0 END AS line_gone,
     s.until AS suspended_until
   FROM reports r
   LEFT JOIN users ru ON ru.id = r.reported_id
@@ -131,128 +134,123 @@ function toAdminReport(row: ReportRow): AdminReport {
   };
 }
 
-export function createReportsRepo(db: Db): ReportsRepo {
-  const insert = db.prepare(
-    `INSERT INTO reports (party_id, reporter_id, install_id, reported_id, message_id, reason, note, evidence_kind,
-       evidence_body, evidence_at, created_at)
-     VALUES (@party_id, @reporter_id, @install_id, @reported_id, @message_id, @reason, @note, @evidence_kind,
-       @evidence_body, @evidence_at, @now)`,
-  );
-  const one = db.prepare<[number, string], ReportRow>(`${REPORT_SELECT} WHERE r.id = ? AND r.party_id = ?`);
-  const byUser = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM reports WHERE reporter_id = ? AND created_at > ?',
-  );
-  const byInstall = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM reports WHERE install_id = ? AND created_at > ?',
-  );
-  const line = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM reports WHERE reporter_id = ? AND message_id = ?',
-  );
-  const person = db.prepare<
-    { party: string; reporter: string; install: string | null; reported: string },
-    { n: number }
-  >(
-    `SELECT COUNT(*) AS n FROM reports WHERE party_id = @party AND reported_id = @reported AND message_id IS NULL
-       AND closed_at IS NULL AND (reporter_id = @reporter OR install_id = @install)`,
-  );
-  const hidden = db.prepare<[string, string], { message_id: number }>(
-    'SELECT message_id FROM reports WHERE party_id = ? AND reporter_id = ? AND message_id IS NOT NULL',
-  );
-  const reporters = db.prepare<[number], { reporter_id: string }>(
-    'SELECT DISTINCT reporter_id FROM reports WHERE message_id = ?',
-  );
-  const open = db.prepare<[string, string], ReportRow>(
-    `${REPORT_SELECT} WHERE r.party_id = ? AND r.closed_at IS NULL AND r.reported_id <> ? ORDER BY r.id DESC`,
-  );
-  const all = db.prepare<[number], ReportRow>(`${REPORT_SELECT} ORDER BY r.id DESC LIMIT ?`);
-  const close = db.prepare(
-    'UPDATE reports SET closed_at = ?, resolution = ? WHERE id = ? AND closed_at IS NULL',
-  );
-  const closeLine = db.prepare(
-    'UPDATE reports SET closed_at = ?, resolution = ? WHERE message_id = ? AND closed_at IS NULL',
-  );
-  const closeAboutIn = db.prepare(
-    'UPDATE reports SET closed_at = ?, resolution = ? WHERE reported_id = ? AND party_id = ? AND closed_at IS NULL',
-  );
-  const closeAbout = db.prepare(
-    'UPDATE reports SET closed_at = ?, resolution = ? WHERE reported_id = ? AND closed_at IS NULL',
-  );
-  const closeParty = db.prepare(
-    'UPDATE reports SET closed_at = ?, resolution = ? WHERE party_id = ? AND closed_at IS NULL',
-  );
-  const insertRemoval = db.prepare(
-    `INSERT INTO party_removals (party_id, user_id, removed_at) VALUES (?, ?, ?)
-     ON CONFLICT (party_id, user_id) DO UPDATE SET removed_at = excluded.removed_at`,
-  );
-  const removal = db.prepare<[string, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM party_removals WHERE party_id = ? AND user_id = ?',
-  );
+export function createReportsRepo(store: Store): ReportsRepo {
+  const { db } = store;
+  const count = async (query: RawBuilder<{ n: number }>) => (await row(db, query))?.n ?? 0;
+  const closeWhere = (resolution: ReportResolution, now: number, which: RawBuilder<unknown>) =>
+    changes(
+      db,
+      sql`UPDATE reports SET closed_at = ${now}, resolution = ${resolution} WHERE ${which} AND closed_at IS NULL`,
+    );
 
   return {
     async add(report, now) {
-      const { lastInsertRowid } = insert.run({
-        party_id: report.party_id,
-        reporter_id: report.reporter_id,
-        install_id: report.install_id,
-        reported_id: report.reported_id,
-        message_id: report.line?.id ?? null,
-        reason: report.reason,
-        note: report.note,
-        evidence_kind: report.line?.kind ?? null,
-        evidence_body: report.line?.body ?? null,
-        evidence_at: report.line?.created_at ?? null,
-        now,
-      });
-      return Number(lastInsertRowid);
+      const inserted = await row<{ id: number }>(
+        db,
+        sql`INSERT INTO reports (party_id, reporter_id, install_id, reported_id, message_id, reason, note,
+              evidence_kind, evidence_body, evidence_at, created_at)
+            VALUES (${report.party_id}, ${report.reporter_id}, ${report.install_id}, ${report.reported_id},
+              ${report.line?.id ?? null}, ${report.reason}, ${report.note}, ${report.line?.kind ?? null},
+              ${report.line?.body ?? null}, ${report.line?.created_at ?? null}, ${now})
+            RETURNING id`,
+      );
+      if (!inserted) throw new Error('a stored report could not be read back');
+      return inserted.id;
     },
     async get(partyId, id) {
-      const row = one.get(id, partyId);
-      return row && { ...toPartyReport(row), open: row.closed_at === null, message_id: row.message_id };
+      const found = await row<ReportRow>(
+        db,
+        sql`${reportSelect} WHERE r.id = ${id} AND r.party_id = ${partyId}`,
+      );
+      return (
+        found && { ...toPartyReport(found), open: found.closed_at === null, message_id: found.message_id }
+      );
     },
     async countSince(reporterId, installId, since) {
       return {
-        byUser: byUser.get(reporterId, since)!.n,
-        byInstall: installId === null ? 0 : byInstall.get(installId, since)!.n,
+        byUser: await count(
+          sql`SELECT COUNT(*) AS n FROM reports WHERE reporter_id = ${reporterId} AND created_at > ${since}`,
+        ),
+        byInstall:
+          installId === null
+            ? 0
+            : await count(
+                sql`SELECT COUNT(*) AS n FROM reports WHERE install_id = ${installId} AND created_at > ${since}`,
+              ),
       };
     },
     async reportedLine(reporterId, messageId) {
-      return line.get(reporterId, messageId)!.n > 0;
+      const found = await row(
+        db,
+        sql`SELECT 1 AS one FROM reports WHERE reporter_id = ${reporterId} AND message_id = ${messageId} LIMIT 1`,
+      );
+      return found !== undefined;
     },
     async openPersonReport(partyId, reporterId, installId, reportedId) {
-      return (
-        person.get({ party: partyId, reporter: reporterId, install: installId, reported: reportedId })!.n > 0
+      const found = await row(
+        db,
+        sql`SELECT 1 AS one FROM reports
+            WHERE party_id = ${partyId} AND reported_id = ${reportedId} AND message_id IS NULL
+              AND closed_at IS NULL AND (reporter_id = ${reporterId} OR install_id = ${installId})
+            LIMIT 1`,
       );
+      return found !== undefined;
     },
     async hiddenFor(partyId, reporterId) {
-      return new Set(hidden.all(partyId, reporterId).map((row) => row.message_id));
+      const found = await rows<{ message_id: number }>(
+        db,
+        sql`SELECT message_id FROM reports
+            WHERE party_id = ${partyId} AND reporter_id = ${reporterId} AND message_id IS NOT NULL`,
+      );
+      return new Set(found.map((report) => report.message_id));
     },
     async reportersOf(messageId) {
-      return reporters.all(messageId).map((row) => row.reporter_id);
+      const found = await rows<{ reporter_id: string }>(
+        db,
+        sql`SELECT DISTINCT reporter_id FROM reports WHERE message_id = ${messageId}`,
+      );
+      return found.map((report) => report.reporter_id);
     },
     async openOf(partyId, exceptAbout) {
-      return open.all(partyId, exceptAbout).map(toPartyReport);
+      const found = await rows<ReportRow>(
+        db,
+        sql`${reportSelect} WHERE r.party_id = ${partyId} AND r.closed_at IS NULL AND r.reported_id <> ${exceptAbout}
+            ORDER BY r.id DESC`,
+      );
+      return found.map(toPartyReport);
     },
     async all(limit) {
-      return all.all(limit).map(toAdminReport);
+      const found = await rows<ReportRow>(db, sql`${reportSelect} ORDER BY r.id DESC LIMIT ${limit}`);
+      return found.map(toAdminReport);
     },
     async close(id, resolution, now) {
-      return close.run(now, resolution, id).changes > 0;
+      return (await closeWhere(resolution, now, sql`id = ${id}`)) > 0;
     },
     async closeOfLine(messageId, resolution, now) {
-      closeLine.run(now, resolution, messageId);
+      await closeWhere(resolution, now, sql`message_id = ${messageId}`);
     },
     async closeAbout(reportedId, partyId, resolution, now) {
-      if (partyId === null) closeAbout.run(now, resolution, reportedId);
-      else closeAboutIn.run(now, resolution, reportedId, partyId);
+      await closeWhere(
+        resolution,
+        now,
+        partyId === null
+          ? sql`reported_id = ${reportedId}`
+          : sql`reported_id = ${reportedId} AND party_id = ${partyId}`,
+      );
     },
     async closeOfParty(partyId, resolution, now) {
-      closeParty.run(now, resolution, partyId);
+      await closeWhere(resolution, now, sql`party_id = ${partyId}`);
     },
     async remove(partyId, userId, now) {
-      insertRemoval.run(partyId, userId, now);
+      await sql`INSERT INTO party_removals (party_id, user_id, removed_at) VALUES (${partyId}, ${userId}, ${now})
+                ON CONFLICT (party_id, user_id) DO UPDATE SET removed_at = excluded.removed_at`.execute(db);
     },
     async removed(partyId, userId) {
-      return removal.get(partyId, userId)!.n > 0;
+      const found = await row(
+        db,
+        sql`SELECT 1 AS one FROM party_removals WHERE party_id = ${partyId} AND user_id = ${userId}`,
+      );
+      return found !== undefined;
     },
   };
 }
