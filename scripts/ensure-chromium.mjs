@@ -1,7 +1,9 @@
 // Run first by `npm test`: the browser tests need Chromium, the live's relay test needs Debian's TURN server
-// (coturn), and the tests of several service nodes need Redis (redis-server). When one is missing and this runs as root with apt-get at hand (a fresh CI machine), Debian's
+// (coturn), the tests of several service nodes need Redis (redis-server), and the suite on PostgreSQL a throwaway
+// cluster made with Debian's postgresql binaries. When one is missing and this runs as root with apt-get at hand (a fresh CI machine), Debian's
 // package is installed; otherwise the run stops with the one command that installs it.
 import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
 import { CHROMIUM_MISSING, findChromium } from './find-chromium.mjs';
 
 function chromium() {
@@ -14,6 +16,12 @@ function chromium() {
 
 function onPath(command) {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+}
+
+/** Debian keeps PostgreSQL's server binaries off PATH, one folder per version (server/src/test/postgres.ts). */
+function postgresInstalled() {
+  const root = '/usr/lib/postgresql';
+  return existsSync(root) && readdirSync(root).some((v) => existsSync(`${root}/${v}/bin/pg_ctl`));
 }
 
 function run(command, args) {
@@ -38,6 +46,12 @@ const NEEDED = [
     pkg: 'redis-server',
     found: () => onPath('redis-server'),
     missing: 'redis-server not found',
+  },
+  {
+    name: 'PostgreSQL',
+    pkg: 'postgresql',
+    found: postgresInstalled,
+    missing: 'PostgreSQL (/usr/lib/postgresql/<version>/bin) not found',
   },
 ];
 

@@ -13,6 +13,8 @@ export interface ServiceConfig {
   dbPath: string;
   /** PostgreSQL instead of the SQLite file, when set. */
   databaseUrl: string;
+  /** Connections this node keeps to PostgreSQL. */
+  databasePoolSize: number;
   /** Redis shared by the service's nodes; empty when one process serves alone (everything in memory). */
   redisUrl: string;
   /** Folder with the built client; the service answers without it (API only) when it is missing. */
@@ -192,6 +194,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     host: s.HOST,
     dbPath: s.VRUMA_DB,
     databaseUrl: s.VRUMA_DATABASE_URL,
+    databasePoolSize: s.VRUMA_DATABASE_POOL,
     redisUrl: s.VRUMA_REDIS_URL,
     clientDir: path.resolve(s.VRUMA_CLIENT_DIR),
     demo: env.VRUMA_DEMO?.trim() ?? '',

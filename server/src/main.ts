@@ -2,6 +2,7 @@ import { buildService } from './app.ts';
 import { readConfig, type ServiceConfig } from './config.ts';
 import { RedisUnreachableError } from './cluster/redis.ts';
 import { DatabaseFolderError, MigrationChangedError } from './db/database.ts';
+import { DatabaseUnreachableError, postgresAddressForLog } from './db/postgres.ts';
 import { SettingsError } from './settings/schema.ts';
 
 let config: ServiceConfig;
@@ -14,18 +15,22 @@ try {
 }
 const service = await buildService({ config }).catch((err: unknown) => {
   // What the operator has to fix (an unwritable folder, a database that no longer matches its migrations) is
-  // said in one line naming the file, not a stack.
+  // said in one line naming the file or the address, not a stack.
   if (
     !(err instanceof DatabaseFolderError) &&
     !(err instanceof MigrationChangedError) &&
-    !(err instanceof RedisUnreachableError)
+    !(err instanceof RedisUnreachableError) &&
+    !(err instanceof DatabaseUnreachableError)
   )
     throw err;
   console.error(`Vruma cannot start: ${err.message}`);
   process.exit(1);
 });
 const address = await service.listen();
-service.app.log.info({ db: config.dbPath }, 'service started');
+service.app.log.info(
+  { db: config.databaseUrl ? postgresAddressForLog(config.databaseUrl) : config.dbPath },
+  'service started',
+);
 console.log(`\n  Vruma is running at ${address}/app\n`);
 
 let stopping = false;

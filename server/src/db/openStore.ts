@@ -4,7 +4,9 @@ import { openPostgres } from './postgres.ts';
 import { sqliteStore, type Store } from './store.ts';
 
 /** The store the settings name: PostgreSQL when `VRUMA_DATABASE_URL` is set, the embedded SQLite file otherwise. */
-export async function openStore(config: Pick<ServiceConfig, 'dbPath' | 'databaseUrl'>): Promise<Store> {
-  if (config.databaseUrl) return openPostgres(config.databaseUrl);
+export async function openStore(
+  config: Pick<ServiceConfig, 'dbPath' | 'databaseUrl' | 'databasePoolSize'>,
+): Promise<Store> {
+  if (config.databaseUrl) return openPostgres(config.databaseUrl, { poolSize: config.databasePoolSize });
   return sqliteStore(openDatabase(config.dbPath));
 }

@@ -29,6 +29,40 @@ function isRetryable(err: unknown): boolean {
 // Only one node at a time applies migrations: the others wait on this lock, then find them applied.
 const MIGRATION_LOCK = 7_215_113;
 
+/** The PostgreSQL the settings name cannot be reached or refuses the login: the operator has to fix it. */
+export class DatabaseUnreachableError extends Error {}
+
+/** The address without its password, for logs and messages. */
+export function postgresAddressForLog(url: string): string {
+  const parsed = new URL(url);
+  const user = parsed.username ? `${parsed.username}@` : '';
+  return `${parsed.protocol}//${user}${parsed.host}${parsed.pathname}`;
+}
+
+// What the server answers when it is there but will not let this node in.
+const LOGIN_REFUSED = new Set(['28P01', '28000']);
+const NO_DATABASE = '3D000';
+const CONNECT_TIMEOUT_MS = 10_000;
+
+/** Opens one connection first, so that a wrong address or login stops the start with one clear line. */
+async function reach(pool: pg.Pool, url: string): Promise<void> {
+  try {
+    (await pool.connect()).release();
+  } catch (err) {
+    const { code, message, errors } = err as { code?: string; message?: string; errors?: Error[] };
+    // A host name with several addresses fails with every attempt gathered and no message of its own.
+    const reason = message || errors?.[0]?.message || code || 'no answer';
+    const address = postgresAddressForLog(url);
+    const text =
+      code && LOGIN_REFUSED.has(code)
+        ? `PostgreSQL at ${address} refused the login (${reason}). Fix the user or password in VRUMA_DATABASE_URL.`
+        : code === NO_DATABASE
+          ? `PostgreSQL at ${address} has no such database (${reason}). Create it, or fix VRUMA_DATABASE_URL.`
+          : `Cannot reach PostgreSQL at ${address} (${reason}). Start it, or fix VRUMA_DATABASE_URL.`;
+    throw new DatabaseUnreachableError(text, { cause: err });
+  }
+}
+
 export interface PostgresOptions {
   /** Connections kept by this node (10 by default). */
   poolSize?: number;
@@ -38,14 +72,25 @@ export interface PostgresOptions {
 
 /** Opens the PostgreSQL database at `url`, applies its pending migrations and answers the store over it. */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: numbers });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types: numbers,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   // An idle connection the server dropped must not take the process down.
   pool.on('error', () => {});
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  // Kysely ends the pool only once it has run a query itself; the migrations run on the pool directly.
+  const close = async () => {
+    await db.destroy();
+    if (!pool.ended) await pool.end();
+  };
   try {
+    await reach(pool, url);
     await migratePostgres(pool, options.migrations ?? migrationsDir);
   } catch (err) {
-    await db.destroy();
+    await close();
     throw err;
   }
   return {
@@ -67,7 +112,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     async lock(trx, key) {
       await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
     },
-    close: () => db.destroy(),
+    close,
   };
 }
 

@@ -75,8 +75,26 @@ export function createRepositories(store: Store, sessions?: SessionRules): Repos
   };
 }
 
-/** The embedded database, for the repositories that still speak to it directly. */
+/**
+ * The embedded database, for the repositories that still speak to it directly. On PostgreSQL they get a stand-in
+ * that fails only when one of their statements runs, naming it: the service starts, and what already runs on
+ * both engines can be tested there.
+ */
 function sqliteOnly(store: Store): Db {
-  if (!store.sqlite) throw new Error(`not every repository runs on ${store.engine} yet`);
-  return store.sqlite;
+  return store.sqlite ?? notYetOn(store.engine);
+}
+
+function notYetOn(engine: string): Db {
+  const refuse = (what: string) => () => {
+    throw new Error(`not yet written for ${engine}: ${what}`);
+  };
+  const statement = (text: string) => new Proxy({}, { get: () => refuse(text.replace(/\s+/g, ' ').trim()) });
+  return new Proxy({} as Db, {
+    get: (_, name) => {
+      if (name === 'prepare') return statement;
+      if (name === 'transaction')
+        return (work: () => unknown) => refuse(`a transaction (${work.name || 'anonymous'})`);
+      return refuse(`db.${String(name)}`);
+    },
+  });
 }

@@ -3,6 +3,9 @@ import { io as connectSocket, type Socket } from 'socket.io-client';
 import { buildService, type Service } from '../app.ts';
 import { testConfig, type ServiceConfig } from '../config.ts';
 import { TestClock } from '../support/clock.ts';
+import { freshDatabase, onPostgres, TEST_POOL_SIZE, type TestDatabase } from './databases.ts';
+
+export { freshDatabase, onPostgres } from './databases.ts';
 
 export interface TestService {
   url: string;
@@ -33,13 +36,24 @@ export interface TestService {
 
 /**
  * The real service on a random loopback port, in-memory database, moved by a test clock (a given one carries
- * time on from an earlier service, as a restart would).
+ * time on from an earlier service, as a restart would). With VRUMA_TEST_POSTGRES set, each service gets a
+ * PostgreSQL database of its own instead, dropped when it closes; a `databaseUrl` given (two services on one
+ * database: `freshDatabase()`) is used as it is, and left to whoever made it.
  */
 export async function startTestService(
   overrides: Partial<ServiceConfig> = {},
   clock = new TestClock(),
 ): Promise<TestService> {
-  const service = await buildService({ config: testConfig(overrides), clock });
+  let own: TestDatabase | undefined;
+  if (onPostgres && overrides.databaseUrl === undefined) own = await freshDatabase();
+  const database = onPostgres ? { databaseUrl: own?.url, databasePoolSize: TEST_POOL_SIZE } : {};
+  let service: Service;
+  try {
+    service = await buildService({ config: testConfig({ ...database, ...overrides }), clock });
+  } catch (err) {
+    await own?.drop();
+    throw err;
+  }
   const url = await service.listen(0, '127.0.0.1');
   const sockets: Socket[] = [];
 
@@ -99,6 +113,7 @@ export async function startTestService(
     async close() {
       for (const socket of sockets) socket.disconnect();
       await service.close();
+      await own?.drop();
       // Each test service keeps its media in a folder of its own under the temporary folder.
       await rm(service.ctx.config.media.dir, { recursive: true, force: true });
     },
