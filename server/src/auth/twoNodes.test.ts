@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Store } from '../db/store.ts';
 import { hashToken } from '../support/ids.ts';
 import { stored } from '../test/stored.ts';
-import { nodeEngines, people, twoNodes } from '../test/twoNodes.ts';
+import { engineNodes } from '../test/sharedStore.ts';
 import { createAccounts, type AccountStart } from './accounts.ts';
 import { createSignInCodes } from './signInCodes.ts';
 import { createSignInFlows } from './signInFlows.ts';
@@ -61,24 +61,26 @@ const oneTimeEntries: {
   },
 ];
 
-describe.each(nodeEngines)(
-  'what is good once stays good once on two nodes sharing one database, on %s',
-  (engine) => {
+describe.each(engineNodes)(
+  'what is good once stays good once on two nodes sharing one database, on $engine',
+  ({ open }) => {
     it.each(oneTimeEntries)('$what goes to exactly one of six takes at once', async ({ keep, take }) => {
-      const { nodes, close } = await twoNodes(engine);
+      const cluster = await open(2);
+      const nodes = [cluster.stores[0], cluster.stores[1]] as const;
       try {
-        const [userId] = await people(nodes[0], 'Ana');
+        const { id: userId } = await createUsers(nodes[0]).createAnonymous('Ana', false, NOW);
         const keys = Array.from({ length: 10 }, (_, i) => `one-time-${i}-${'x'.repeat(32)}`);
         for (const key of keys) await keep(nodes[0], key, userId);
         const answers = await Promise.all(keys.map((key) => onBoth(nodes, 6, (store) => take(store, key))));
         for (const takes of answers) expect(takes.filter((taken) => taken !== undefined)).toHaveLength(1);
       } finally {
-        await close();
+        await cluster.close();
       }
     });
 
     it('a first sign-in makes one account for one identity under parallel callbacks', async () => {
-      const { nodes, close } = await twoNodes(engine);
+      const cluster = await open(2);
+      const nodes = [cluster.stores[0], cluster.stores[1]] as const;
       try {
         const start: AccountStart = {
           profile: { display_name: 'Bia', avatar: '🌙', color: '' },
@@ -98,7 +100,7 @@ describe.each(nodeEngines)(
         }
         expect(await count(nodes[0], 'SELECT COUNT(*) AS n FROM users WHERE is_anon = 0')).toBe(5);
       } finally {
-        await close();
+        await cluster.close();
       }
     });
   },

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { stored } from '../test/stored.ts';
-import { nodeEngines, twoNodes } from '../test/twoNodes.ts';
+import { engineNodes } from '../test/sharedStore.ts';
 import { vapidKeyPair } from './webPush.ts';
 import { createWebPushRepository } from './webRepository.ts';
 
 const NOW = 1_767_000_000_000;
 
-describe.each(nodeEngines)('the VAPID key pair of a cluster, on %s', (engine) => {
+describe.each(engineNodes)('the VAPID key pair of a cluster, on $engine', ({ open }) => {
   it('is made once when the nodes start at once, whatever pair each would make', async () => {
-    const { nodes, close } = await twoNodes(engine);
+    const cluster = await open(2);
+    const nodes = [cluster.stores[0], cluster.stores[1]] as const;
     try {
       // What each node does at its start when the settings give no pair.
       const started = await Promise.all(
@@ -32,7 +33,7 @@ describe.each(nodeEngines)('the VAPID key pair of a cluster, on %s', (engine) =>
         { public_key: pairs[0].publicKey, private_key: pairs[0].privateKey },
       ]);
     } finally {
-      await close();
+      await cluster.close();
     }
   });
 });
