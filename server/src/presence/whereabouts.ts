@@ -47,25 +47,23 @@ export function createWhereaboutsRepo(store: Store): WhereaboutsRepo {
     },
     async saveFix(holders, fix, forgetBefore) {
       // The old ones go in a statement of their own: nodes forgetting the same rows at once wait for each other
-      // there, instead of making each other's transactions fail and run again.
+      // there, instead of making each other's transactions fail and run again. The new one is one statement for
+      // every holder, so it needs no transaction (a heartbeat does this: it is kept cheap).
       await sql`DELETE FROM last_fixes WHERE at < ${forgetBefore}`.execute(db);
-      await store.transaction(async (trx) => {
-        for (const holder of holders) {
-          await sql`INSERT INTO last_fixes (holder, lat, lng, acc, at)
-                    VALUES (${holder}, ${fix.lat}, ${fix.lng}, ${fix.acc}, ${fix.at})
-                    ON CONFLICT (holder) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, acc = excluded.acc,
-                      at = excluded.at`.execute(trx);
-        }
-      });
+      const kept = [...new Set(holders)].map(
+        (holder) => sql`(${holder}, ${fix.lat}, ${fix.lng}, ${fix.acc}, ${fix.at})`,
+      );
+      if (kept.length === 0) return;
+      await sql`INSERT INTO last_fixes (holder, lat, lng, acc, at) VALUES ${sql.join(kept)}
+                ON CONFLICT (holder) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, acc = excluded.acc,
+                  at = excluded.at`.execute(db);
     },
     async noteOrigins(userId, origins, now, forgetBefore) {
       await sql`DELETE FROM account_origins WHERE seen_at < ${forgetBefore}`.execute(db);
-      await store.transaction(async (trx) => {
-        for (const origin of origins) {
-          await sql`INSERT INTO account_origins (user_id, origin, seen_at) VALUES (${userId}, ${origin}, ${now})
-                    ON CONFLICT (user_id, origin) DO UPDATE SET seen_at = excluded.seen_at`.execute(trx);
-        }
-      });
+      const noted = [...new Set(origins)].map((origin) => sql`(${userId}, ${origin}, ${now})`);
+      if (noted.length === 0) return;
+      await sql`INSERT INTO account_origins (user_id, origin, seen_at) VALUES ${sql.join(noted)}
+                ON CONFLICT (user_id, origin) DO UPDATE SET seen_at = excluded.seen_at`.execute(db);
     },
     async originsOf(userIds) {
       if (userIds.length === 0) return new Set();
