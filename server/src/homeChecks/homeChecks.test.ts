@@ -12,6 +12,7 @@ import type { PersonalNotice } from '../push/notice.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
 import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
 import { stored } from '../test/stored.ts';
+import { twoServices } from '../test/twoServices.ts';
 import { homeCheckTexts } from './domain.ts';
 import { HOME_CHECKS_PER_HOUR } from './routes.ts';
 
@@ -340,6 +341,32 @@ describe("an attacker's tries", () => {
       expect(textsTo(stranger)).toEqual([]);
     }
     expect((await view(bia)).following[0].position).not.toBeNull();
+  });
+
+  it('fires creations at once, on two nodes: one check is stored, the others are refused as already open', async () => {
+    await t.close();
+    const nodes = await twoServices();
+    t = nodes.a;
+    try {
+      const { party, ana, bia, caio } = await fourPeople();
+      const answers = await Promise.all(
+        [nodes.a, nodes.b, nodes.a, nodes.b].map((node, i) =>
+          node.request('/api/home-checks', {
+            token: ana.token,
+            body: { party_id: party, companion_ids: [i % 2 ? bia.id : caio.id], minutes: 30 },
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409, 409]);
+      expect(answers.filter((a) => a.status === 409).map((a) => a.data.error)).toEqual(
+        Array(3).fill(homeCheckTexts.alreadyOpen),
+      );
+      expect(await storedCounts()).toEqual({ checks: 1, companions: 1 });
+    } finally {
+      await nodes.close();
+    }
+    // The one closed after the test.
+    t = await startTestService();
   });
 
   it('is limited in how many checks one person asks for', async () => {

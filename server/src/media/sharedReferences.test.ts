@@ -10,14 +10,14 @@ import { sharedStore } from '../test/sharedStore.ts';
 import { stored } from '../test/stored.ts';
 
 // Two nodes on one store and one media folder: the lines holding a file are deleted through both at once.
-let store: ReturnType<typeof sharedStore>;
+let store: Awaited<ReturnType<typeof sharedStore>>;
 let a: TestService;
 let b: TestService;
 let ana: Guest;
 let party: string;
 
 beforeAll(async () => {
-  store = sharedStore();
+  store = await sharedStore();
   const unlimited = { max: 1_000_000, windowMs: 60_000 };
   const limits = { ...testConfig().limits, messagesPerUser: unlimited, writesPerAddress: unlimited };
   a = await startTestService({ ...store.settings, limits });
@@ -85,5 +85,30 @@ describe('a file held by several lines, deleted through two nodes at once', () =
       await a.request(`/api/parties/${party}/messages/${line.id}`, { method: 'DELETE', token: ana.token });
     }
     expect(await files()).toEqual([]);
+  });
+
+  it('keeps a file another node is writing into a new line while this one lets go of its last line', async () => {
+    const answer = await a.request(`/api/parties/${party}/messages`, {
+      token: ana.token,
+      body: { ...CENTER, kind: 'photo', body: photo },
+    });
+    const line = answer.data.message as Message;
+    const address = (node: TestService) => fetch(node.url + line.body).then((res) => res.status);
+    // Node B has stored the same photo for a post of its own and not yet written its line.
+    const inFlight = await b.service.ctx.media.storeMediaBody('photo', photo);
+    expect(inFlight.body).toBe(line.body);
+
+    const removed = await a.request(`/api/parties/${party}/messages/${line.id}`, {
+      method: 'DELETE',
+      token: ana.token,
+    });
+    expect(removed.status).toBe(200);
+    expect([await address(a), await address(b)]).toEqual([200, 200]);
+    expect(await a.service.ctx.media.sweepOrphans()).toBe(0);
+
+    // Its post gave up: nothing holds the file any more, and it goes.
+    inFlight.release();
+    await expect.poll(() => files()).toEqual([]);
+    expect(await address(a)).toBe(404);
   });
 });

@@ -118,6 +118,8 @@ const voiceShape = z.object({ a: z.string(), d: z.number() });
 
 /** A poster frame is a small JPEG grabbed from the video; a megabyte is ample. */
 export const POSTER_MAX_BYTES = 1024 * 1024;
+/** Longer than any post takes between storing its file and writing its line; a node that stops leaves its hold this long. */
+const HOLD_MS = 10 * 60 * 1000;
 /** Parties whose media go in one transaction of the expiry. */
 const EXPIRE_BATCH = 200;
 
@@ -183,6 +185,8 @@ export function createMediaStore(settings: MediaSettings, refs: MediaRefsRepo): 
     thumb: Buffer | undefined,
   ): Promise<StoredMedia> {
     return serial(name, async () => {
+      // Held in the database too: a node sharing the folder may be letting go of the file's last line now.
+      await refs.hold(name, Date.now() + HOLD_MS, Date.now());
       holds.set(name, (holds.get(name) ?? 0) + 1);
       let released = false;
       const release = () => {
@@ -191,7 +195,10 @@ export function createMediaStore(settings: MediaSettings, refs: MediaRefsRepo): 
         const left = (holds.get(name) ?? 1) - 1;
         if (left > 0) holds.set(name, left);
         else holds.delete(name);
-        void collect(name).catch(() => {});
+        void refs
+          .release(name)
+          .then(() => collect(name))
+          .catch(() => {});
       };
       try {
         const file = path.join(dir, name);
@@ -220,12 +227,13 @@ export function createMediaStore(settings: MediaSettings, refs: MediaRefsRepo): 
     return serial(name, async () => {
       const match = MEDIA_NAME.exec(name);
       if (!match || match[2] || holds.has(name)) return;
-      if ((await refs.references(name)) > 0 || holds.has(name)) return;
-      for (const file of [name, thumbNameOf(match[1])]) {
-        await unlink(path.join(dir, file)).catch((err: unknown) => {
-          if (!missing(err)) throw err;
-        });
-      }
+      await refs.removeIfUnreferenced(name, Date.now(), async () => {
+        for (const file of [name, thumbNameOf(match[1])]) {
+          await unlink(path.join(dir, file)).catch((err: unknown) => {
+            if (!missing(err)) throw err;
+          });
+        }
+      });
     });
   }
 
@@ -343,7 +351,7 @@ export function createMediaStore(settings: MediaSettings, refs: MediaRefsRepo): 
         if (missing(err)) return 0;
         throw err;
       }
-      const referenced = await refs.referencedNames();
+      const referenced = await refs.referencedNames(Date.now());
       const hashes = new Set([...referenced].map((name) => name.slice(0, 64)));
       let removed = 0;
       for (const entry of entries) {

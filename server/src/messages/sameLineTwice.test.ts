@@ -11,13 +11,13 @@ import { stored } from '../test/stored.ts';
 // Two nodes on one store and one Redis, as a cluster runs: a phone that sends its line again (a retry on a
 // flaky network) may reach the other node while the first one is still storing it.
 let redis: ThrowawayRedis;
-let store: ReturnType<typeof sharedStore>;
+let store: Awaited<ReturnType<typeof sharedStore>>;
 let a: TestService;
 let b: TestService;
 
 beforeAll(async () => {
   redis = await startRedis();
-  store = sharedStore();
+  store = await sharedStore();
   const unlimited = { max: 1_000_000, windowMs: 60_000 };
   const limits = { ...testConfig().limits, messagesPerUser: unlimited, writesPerAddress: unlimited };
   a = await startTestService({ ...store.settings, redisUrl: redis.url, limits });

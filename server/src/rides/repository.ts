@@ -167,26 +167,26 @@ export function createRidesRepo(store: Store): RidesRepo {
     },
     publish: (ride, line, now) =>
       store.transaction(async (trx): Promise<RideWrite<MessageEvent>> => {
-        // The unique index on open rides backs this check; it answers the refusal before the insert could fail.
-        const open = await row<{ id: string }>(
+        // One open ride per person per party: the unique index decides, so two nodes publishing at once store one.
+        const opened = await changes(
           trx,
-          sql`SELECT id FROM rides WHERE party_id = ${ride.party_id} AND user_id = ${ride.user_id} AND status = 'open'`,
+          sql`INSERT INTO rides (id, party_id, user_id, direction, note, status, created_at)
+              VALUES (${randomId(12)}, ${ride.party_id}, ${ride.user_id}, ${ride.direction}, ${ride.note}, 'open',
+                ${now})
+              ON CONFLICT DO NOTHING`,
         );
-        if (open) return { ok: false, conflict: 'has_open_ride' };
-        await sql`INSERT INTO rides (id, party_id, user_id, direction, note, status, created_at)
-                  VALUES (${randomId(12)}, ${ride.party_id}, ${ride.user_id}, ${ride.direction}, ${ride.note},
-                    'open', ${now})`.execute(trx);
+        if (opened === 0) return { ok: false, conflict: 'has_open_ride' };
         return { ok: true, value: await lines.add(trx, line, now) };
       }),
     call: (rideId, callerId, now) =>
       store.transaction(async (trx): Promise<RideWrite<RideCallRow>> => {
         const ride = await rideById(trx, rideId);
         if (!ride || ride.status !== 'open') return { ok: false, conflict: 'ride_closed' };
-        const called = await row<{ id: string }>(
+        const earlier = await row<{ id: string }>(
           trx,
           sql`SELECT id FROM ride_calls WHERE ride_id = ${rideId} AND caller_id = ${callerId} AND status IN ${LIVE_CALL}`,
         );
-        if (called) return { ok: false, conflict: 'already_called' };
+        if (earlier) return { ok: false, conflict: 'already_called' };
         const accepted = await row<{ id: string }>(
           trx,
           sql`SELECT id FROM ride_calls WHERE ride_id = ${rideId} AND status = 'accepted' LIMIT 1`,
@@ -194,8 +194,14 @@ export function createRidesRepo(store: Store): RidesRepo {
         if (accepted) return { ok: false, conflict: 'ride_combined' };
         if (await combined(trx, callerId)) return { ok: false, conflict: 'caller_combined' };
         const id = randomId(12);
-        await sql`INSERT INTO ride_calls (id, ride_id, caller_id, status, created_at)
-                  VALUES (${id}, ${rideId}, ${callerId}, 'pending', ${now})`.execute(trx);
+        // Two nodes storing the same call at once: the unique index on live calls keeps one.
+        const called = await changes(
+          trx,
+          sql`INSERT INTO ride_calls (id, ride_id, caller_id, status, created_at)
+              VALUES (${id}, ${rideId}, ${callerId}, 'pending', ${now})
+              ON CONFLICT DO NOTHING`,
+        );
+        if (called === 0) return { ok: false, conflict: 'already_called' };
         const stored = await callById(trx, id);
         if (!stored) throw new Error('a stored ride call could not be read back');
         return { ok: true, value: stored };

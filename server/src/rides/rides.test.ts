@@ -4,6 +4,7 @@ import { signedInAccount, type Account } from '../test/accounts.ts';
 import { emitWithAck, nextEvent, startTestService, type TestService } from '../test/harness.ts';
 import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
 import { stored } from '../test/stored.ts';
+import { twoServices } from '../test/twoServices.ts';
 import { BANNED_WORD_ERROR } from '../messages/bannedWords.ts';
 import { rideTexts } from './domain.ts';
 import { partyTexts } from '../parties/routes.ts';
@@ -54,8 +55,8 @@ function publish(party: string, who: Who, direction: string, note?: string) {
 function call(party: string, who: Who, rideId: string) {
   return t.request(`/api/parties/${party}/rides/${rideId}/call`, { token: who?.token, body: {} });
 }
-function respond(party: string, who: Who, callId: string, accept: boolean) {
-  return t.request(`/api/parties/${party}/rides/calls/${callId}/respond`, {
+function respond(party: string, who: Who, callId: string, accept: boolean, node = t) {
+  return node.request(`/api/parties/${party}/rides/calls/${callId}/respond`, {
     token: who?.token,
     body: { accept },
   });
@@ -446,28 +447,33 @@ describe('rides from offer to undo', () => {
     expect((await call(w.other, w.bia, ride)).status).toBe(200);
   });
 
-  it('two owners accepting the same caller at once leave her in one combined ride', async () => {
+  it('two owners accepting the same caller at once, on two nodes, leave her in one combined ride', async () => {
+    await t.close();
     for (let round = 0; round < 5; round += 1) {
-      // A fresh service each round, so every round starts with nobody combined.
-      if (round > 0) {
-        await t.close();
-        t = await startTestService();
+      // Fresh nodes each round, so every round starts with nobody combined.
+      const nodes = await twoServices();
+      t = nodes.a;
+      try {
+        const w = await world();
+        const { ride: anaRide, bia } = await anaOfferCalledByBia(w);
+        const caioRide = await offer(w, w.caio);
+        const biaOnCaio = await callOk(w, w.bia, caioRide);
+        const answers = await Promise.all([
+          respond(w.party, w.ana, bia, true),
+          respond(w.party, w.caio, biaOnCaio, true, nodes.b),
+        ]);
+        expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+        const accepted = (await list(w.party)).flatMap((r) =>
+          r.calls.filter((c) => c.status === 'accepted').map((c) => [r.id, c.caller_id]),
+        );
+        expect(accepted).toHaveLength(1);
+        expect(accepted[0][1]).toBe(w.bia.id);
+        expect([anaRide, caioRide]).toContain(accepted[0][0]);
+      } finally {
+        await nodes.close();
       }
-      const w = await world();
-      const { ride: anaRide, bia } = await anaOfferCalledByBia(w);
-      const caioRide = await offer(w, w.caio);
-      const biaOnCaio = await callOk(w, w.bia, caioRide);
-      const answers = await Promise.all([
-        respond(w.party, w.ana, bia, true),
-        respond(w.party, w.caio, biaOnCaio, true),
-      ]);
-      expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
-      const accepted = (await list(w.party)).flatMap((r) =>
-        r.calls.filter((c) => c.status === 'accepted').map((c) => [r.id, c.caller_id]),
-      );
-      expect(accepted).toHaveLength(1);
-      expect(accepted[0][1]).toBe(w.bia.id);
-      expect([anaRide, caioRide]).toContain(accepted[0][0]);
     }
+    // The one closed after the test.
+    t = await startTestService();
   });
 });
