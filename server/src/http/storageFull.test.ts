@@ -6,8 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { testConfig } from '../config.ts';
 import { texts } from '../support/errors.ts';
 import { STORAGE_RETRY_AFTER_S } from '../support/storageFaults.ts';
-import { onPostgres } from '../test/databases.ts';
-import { startTestService, type TestService } from '../test/harness.ts';
+import { onPostgres, startTestService, type TestService } from '../test/harness.ts';
 import { dataUrl, sample } from '../test/media.ts';
 import { CENTER, checkInOk, guest } from '../test/parties.ts';
 
@@ -52,7 +51,7 @@ function tinyTmpfs(): string | undefined {
 }
 
 describe('storage that cannot take writes', () => {
-  // The embedded file's size is bounded by a pragma; PostgreSQL's disk cannot be filled from a test.
+  // It fills the embedded file (its page limit); a PostgreSQL server's disk is not this process's to fill.
   it.skipIf(onPostgres)(
     'a full database: writes answer 503 in pt-BR with Retry-After, reads keep working',
     async () => {
