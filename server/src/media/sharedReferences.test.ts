@@ -3,35 +3,38 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEDIA_PATH_PREFIX } from '../../../contract/media.ts';
 import type { Message } from '../../../contract/messages.ts';
 import { testConfig } from '../config.ts';
-import type { TestService } from '../test/harness.ts';
+import { startTestService, type TestService } from '../test/harness.ts';
 import { dataUrl, sample } from '../test/media.ts';
 import { CENTER, checkInOk, guest, type Guest } from '../test/parties.ts';
+import { sharedStore } from '../test/sharedStore.ts';
 import { stored } from '../test/stored.ts';
-import { twoServices, type TwoServices } from '../test/twoNodes.ts';
 
 // Two nodes on one store and one media folder: the lines holding a file are deleted through both at once.
-let nodes: TwoServices;
+let store: Awaited<ReturnType<typeof sharedStore>>;
 let a: TestService;
 let b: TestService;
 let ana: Guest;
 let party: string;
 
 beforeAll(async () => {
+  store = await sharedStore();
   const unlimited = { max: 1_000_000, windowMs: 60_000 };
   const limits = { ...testConfig().limits, messagesPerUser: unlimited, writesPerAddress: unlimited };
-  nodes = await twoServices({ limits });
-  ({ a, b } = nodes);
+  a = await startTestService({ ...store.settings, limits });
+  b = await startTestService({ ...store.settings, limits });
   ana = await guest(a, 'a');
   party = await checkInOk(a, ana, { ...CENTER, type: 'festinha' });
 });
 
 afterAll(async () => {
-  await nodes.close();
+  await a.close();
+  await b.close();
+  await store.drop();
 });
 
 const LINES = 6;
 const photo = dataUrl('image/jpeg', sample.jpeg());
-const files = async () => (await readdir(a.service.ctx.config.media.dir).catch(() => [] as string[])).sort();
+const files = async () => (await readdir(store.settings.media!.dir).catch(() => [] as string[])).sort();
 
 describe('a file held by several lines, deleted through two nodes at once', () => {
   it.each([

@@ -1,31 +1,34 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Message } from '../../../contract/messages.ts';
 import { testConfig } from '../config.ts';
-import { emitWithAck, type TestService } from '../test/harness.ts';
+import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
 import { dataUrl, sample } from '../test/media.ts';
 import { CENTER, checkInOk, collect, guest, near } from '../test/parties.ts';
 import { startRedis, type ThrowawayRedis } from '../test/redis.ts';
+import { sharedStore } from '../test/sharedStore.ts';
 import { stored } from '../test/stored.ts';
-import { twoServices, type TwoServices } from '../test/twoNodes.ts';
 
 // Two nodes on one store and one Redis, as a cluster runs: a phone that sends its line again (a retry on a
 // flaky network) may reach the other node while the first one is still storing it.
 let redis: ThrowawayRedis;
-let nodes: TwoServices;
+let store: Awaited<ReturnType<typeof sharedStore>>;
 let a: TestService;
 let b: TestService;
 
 beforeAll(async () => {
   redis = await startRedis();
+  store = await sharedStore();
   const unlimited = { max: 1_000_000, windowMs: 60_000 };
   const limits = { ...testConfig().limits, messagesPerUser: unlimited, writesPerAddress: unlimited };
-  nodes = await twoServices({ redisUrl: redis.url, limits });
-  ({ a, b } = nodes);
+  a = await startTestService({ ...store.settings, redisUrl: redis.url, limits });
+  b = await startTestService({ ...store.settings, redisUrl: redis.url, limits });
 });
 
 afterAll(async () => {
-  await nodes.close();
+  await a.close();
+  await b.close();
   await redis.stop();
+  await store.drop();
 });
 
 describe('one composed line sent through two nodes at once', () => {

@@ -1,76 +1,73 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMessagesRepo } from '../messages/repository.ts';
+import { engineNodes, seedParty, type StoreNodes } from '../test/sharedStore.ts';
 import { stored } from '../test/stored.ts';
-import { nodeEngines, party, people, twoNodes, type TwoNodes } from '../test/twoNodes.ts';
 import { createModerationRepo } from './repository.ts';
 
-let nodes: TwoNodes | undefined;
+let nodes: StoreNodes | undefined;
 afterEach(async () => {
   await nodes?.close();
   nodes = undefined;
 });
 
-describe.each(nodeEngines)('moderation on %s', (engine) => {
+describe.each(engineNodes)('moderation on $engine', ({ open }) => {
   it('keeps co-moderators in the order named, flags once each, one pin and one DJ', async () => {
-    nodes = await twoNodes(engine);
-    const [store] = nodes.nodes;
-    const [ana, bia, caio] = await people(store, 'Ana', 'Bia', 'Caio');
-    const p1 = await party(store, ana);
+    nodes = await open(1);
+    const [store] = nodes.stores;
+    await seedParty(store, 'p1', ['ana', 'bia', 'caio']);
     const repo = createModerationRepo(store);
-    expect(await repo.addComod(p1, caio, ana, 10)).toBe(true);
-    expect(await repo.addComod(p1, bia, ana, 10)).toBe(true);
-    expect(await repo.addComod(p1, bia, ana, 11)).toBe(false);
-    expect((await repo.comods(p1)).map((c) => [c.user_id, c.display_name, c.is_anon])).toEqual([
-      [caio, 'Caio', 0],
-      [bia, 'Bia', 0],
+    expect(await repo.addComod('p1', 'caio', 'ana', 10)).toBe(true);
+    expect(await repo.addComod('p1', 'bia', 'ana', 10)).toBe(true);
+    expect(await repo.addComod('p1', 'bia', 'ana', 11)).toBe(false);
+    expect((await repo.comods('p1')).map((c) => [c.user_id, c.display_name, c.is_anon])).toEqual([
+      ['caio', 'Nome caio', 1],
+      ['bia', 'Nome bia', 1],
     ]);
-    expect([await repo.isComod(p1, bia), await repo.isComod(p1, ana)]).toEqual([true, false]);
-    expect([await repo.removeComod(p1, bia), await repo.removeComod(p1, bia)]).toEqual([true, false]);
+    expect([await repo.isComod('p1', 'bia'), await repo.isComod('p1', 'ana')]).toEqual([true, false]);
+    expect([await repo.removeComod('p1', 'bia'), await repo.removeComod('p1', 'bia')]).toEqual([true, false]);
 
-    expect([await repo.flag(p1, bia, 1), await repo.flag(p1, bia, 2)]).toEqual([true, false]);
-    expect(await repo.flaggers(p1)).toEqual([bia]);
+    expect([await repo.flag('p1', 'bia', 1), await repo.flag('p1', 'bia', 2)]).toEqual([true, false]);
+    expect(await repo.flaggers('p1')).toEqual(['bia']);
 
     const lines = createMessagesRepo(store);
     const [one, two] = [
-      await lines.add({ party_id: p1, user_id: ana, kind: 'text', body: 'um' }, 1),
-      await lines.add({ party_id: p1, user_id: ana, kind: 'text', body: 'dois' }, 2),
+      await lines.add({ party_id: 'p1', user_id: 'ana', kind: 'text', body: 'um' }, 1),
+      await lines.add({ party_id: 'p1', user_id: 'ana', kind: 'text', body: 'dois' }, 2),
     ];
-    await repo.setPin(p1, one.id, ana, 3);
-    await repo.setPin(p1, two.id, bia, 4);
-    expect(await repo.pinnedId(p1)).toBe(two.id);
-    await repo.setPin(p1, null, ana, 5);
-    expect(await repo.pinnedId(p1)).toBeUndefined();
+    await repo.setPin('p1', one.id, 'ana', 3);
+    await repo.setPin('p1', two.id, 'bia', 4);
+    expect(await repo.pinnedId('p1')).toBe(two.id);
+    await repo.setPin('p1', null, 'ana', 5);
+    expect(await repo.pinnedId('p1')).toBeUndefined();
 
-    await repo.setDj(p1, bia, 6);
-    await repo.setDjLink(p1, 'https://som.example/bia');
-    expect(await repo.dj(p1)).toEqual({
-      user_id: bia,
-      display_name: 'Bia',
+    await repo.setDj('p1', 'bia', 6);
+    await repo.setDjLink('p1', 'https://som.example/bia');
+    expect(await repo.dj('p1')).toEqual({
+      user_id: 'bia',
+      display_name: 'Nome bia',
       link: 'https://som.example/bia',
     });
-    await repo.setDj(p1, caio, 7);
-    expect(await repo.dj(p1)).toEqual({ user_id: caio, display_name: 'Caio', link: '' });
-    await repo.setDj(p1, null, 8);
-    expect(await repo.dj(p1)).toBeUndefined();
+    await repo.setDj('p1', 'caio', 7);
+    expect(await repo.dj('p1')).toEqual({ user_id: 'caio', display_name: 'Nome caio', link: '' });
+    await repo.setDj('p1', null, 8);
+    expect(await repo.dj('p1')).toBeUndefined();
   });
 
   it('a leaving mediator hands the party over once, even when two nodes hand it over at once', async () => {
-    nodes = await twoNodes(engine);
-    const [ana, bia, caio] = await people(nodes.nodes[0], 'Ana', 'Bia', 'Caio');
-    const p1 = await party(nodes.nodes[0], ana);
-    const [first, second] = nodes.nodes.map(createModerationRepo);
-    await first.addComod(p1, bia, ana, 1);
-    await first.addComod(p1, caio, ana, 2);
-    const handed = await Promise.all([first.handOver(p1, ana), second.handOver(p1, ana)]);
-    expect(handed.sort()).toEqual([bia, undefined]);
-    const handedTo = await stored(nodes.nodes[1]).get<{ mediator_id: string }>(
-      'SELECT mediator_id FROM parties WHERE id = ?',
-      p1,
+    nodes = await open(2);
+    await seedParty(nodes.stores[0], 'p1', ['ana', 'bia', 'caio']);
+    const [first, second] = nodes.stores.map(createModerationRepo);
+    await first.addComod('p1', 'bia', 'ana', 1);
+    await first.addComod('p1', 'caio', 'ana', 2);
+    const handed = await Promise.all([first.handOver('p1', 'ana'), second.handOver('p1', 'ana')]);
+    expect(handed.sort()).toEqual(['bia', undefined]);
+    const party = await stored(nodes.stores[1]).get<{ mediator_id: string }>(
+      "SELECT mediator_id FROM parties WHERE id = 'p1'",
     );
-    expect(handedTo?.mediator_id).toBe(bia);
-    expect((await second.comods(p1)).map((c) => c.user_id)).toEqual([caio]);
+    expect(party?.mediator_id).toBe('bia');
+    expect((await second.comods('p1')).map((c) => c.user_id)).toEqual(['caio']);
     // Bia leaves in turn: Caio, then nobody.
-    expect([await second.handOver(p1, bia), await first.handOver(p1, caio)]).toEqual([caio, null]);
-    expect(await first.handOver(p1, ana)).toBeUndefined();
+    expect([await second.handOver('p1', 'bia'), await first.handOver('p1', 'caio')]).toEqual(['caio', null]);
+    expect(await first.handOver('p1', 'ana')).toBeUndefined();
   });
 });

@@ -1,5 +1,4 @@
 import { sql } from 'kysely';
-import type { ServiceConfig } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { openPostgres } from '../db/postgres.ts';
 import { sqliteStore, type Engine, type Store } from '../db/store.ts';
@@ -47,20 +46,33 @@ export interface TwoServices {
 }
 
 /**
- * Two test services on one fresh database, one media folder and one clock, as two nodes of a cluster: a
- * PostgreSQL database of their own when the suite runs on PostgreSQL, one SQLite file otherwise. `settings` go
- * to both.
+ * Two test services on one fresh database and one clock, as two nodes of a cluster: a PostgreSQL database of
+ * their own when the suite runs on PostgreSQL, one SQLite file (and media folder) otherwise.
  */
-export async function twoServices(settings: Partial<ServiceConfig> = {}): Promise<TwoServices> {
-  const shared = await sharedStore();
-  const a = await startTestService({ ...shared.settings, ...settings });
-  const b = await startTestService({ ...shared.settings, ...settings }, a.clock);
+export async function twoServices(): Promise<TwoServices> {
+  if (!onPostgres) {
+    const file = await sharedStore();
+    const a = await startTestService(file.settings);
+    const b = await startTestService(file.settings, a.clock);
+    return {
+      a,
+      b,
+      close: async () => {
+        await a.close();
+        await b.close();
+        await file.drop();
+      },
+    };
+  }
+  const database = await freshDatabase();
+  const a = await startTestService({ databaseUrl: database.url });
+  const b = await startTestService({ databaseUrl: database.url }, a.clock);
   return {
     a,
     b,
     async close() {
       await Promise.all([a.close(), b.close()]);
-      await shared.drop();
+      await database.drop();
     },
   };
 }
