@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 import { Server } from 'socket.io';
 import { buildService } from '../server/src/app.ts';
 import { openDatabase } from '../server/src/db/database.ts';
+import { sqliteStore } from '../server/src/db/store.ts';
 import { benchConfig } from './lib/benchConfig.ts';
 import { measureFanout } from './lib/fanoutLoad.mjs';
 import { sendLines, type SendFigures } from './lib/pacedPosts.mjs';
@@ -33,11 +34,11 @@ bare.post('/line', async (request) => {
 const bareUrl = (await bare.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
 
 // The service with one party of 500 people present (and one of them posting).
-const db = openDatabase(':memory:');
+const store = sqliteStore(openDatabase(':memory:'));
 const now = Date.now();
-const [partyId] = seedParties(db, now, 1, 0, 0) as [string];
-const crowd = seedCrowd(db, now, partyId, SOCKETS + 1, 250);
-const service = await buildService({ config: benchConfig(), db });
+const [partyId] = (await seedParties(store, now, 1, 0, 0)) as [string];
+const crowd = await seedCrowd(store, now, partyId, SOCKETS + 1, 250);
+const service = await buildService({ config: benchConfig(), store });
 const url = (await service.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
 const [poster, ...listeners] = crowd;
 

@@ -6,6 +6,7 @@ import { Server } from 'socket.io';
 import { buildService } from '../server/src/app.ts';
 import { testConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/database.ts';
+import { sqliteStore } from '../server/src/db/store.ts';
 import { measureLiveFrames, type LiveFrameFigures } from './lib/liveLoad.mjs';
 import { seedCrowd, seedParties } from './lib/seed.ts';
 import { sized } from './lib/size.mjs';
@@ -33,13 +34,13 @@ bare.post('/frame', async (request) => {
 });
 const bareUrl = (await bare.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
 
-const db = openDatabase(':memory:');
+const store = sqliteStore(openDatabase(':memory:'));
 const now = Date.now();
-const [partyId] = seedParties(db, now, 1, 0, 0) as [string];
-const people = seedCrowd(db, now, partyId, VIEWERS + 1, 200);
+const [partyId] = (await seedParties(store, now, 1, 0, 0)) as [string];
+const people = await seedCrowd(store, now, partyId, VIEWERS + 1, 200);
 const [broadcaster, ...viewers] = people;
 const config = testConfig();
-const service = await buildService({ config, db });
+const service = await buildService({ config, store });
 const url = (await service.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
 const start = await fetch(`${url}/api/parties/${partyId}/live/start`, {
   method: 'POST',

@@ -1,14 +1,17 @@
 // GET /api/parties on a cache miss at 2,000, 20,000 and 200,000 active parties, beside the same JSON answered by
 // a bare Fastify route from an in-memory array (filter by distance, sort, cap, stringify) measured in the same
-// run. The service runs on a clock that moves past the list's freshness at every reading, so every request is
-// a miss and the figures are the lookup, not the cache.
+// run, on each engine (bench/lib/engines.ts) seeded with the same parties. The service runs on a clock that moves
+// past the list's freshness at every reading, so every request is a miss and the figures are the lookup, not the
+// cache.
 import Fastify from 'fastify';
 import type { HomeParty } from '../contract/events.ts';
 import { buildService } from '../server/src/app.ts';
 import { testConfig } from '../server/src/config.ts';
-import { openDatabase } from '../server/src/db/database.ts';
+import { rows } from '../server/src/db/store.ts';
 import { distanceM, snapToGrid } from '../server/src/parties/geo.ts';
 import { LIST_FRESH_MS, LIST_NEIGHBOURHOOD_M } from '../server/src/parties/routes.ts';
+import { sql } from 'kysely';
+import { benchEngines } from './lib/engines.ts';
 import { measureHttp } from './lib/load.mjs';
 import { VIEWER, seedParties, spread } from './lib/seed.ts';
 import { sized } from './lib/size.mjs';
@@ -55,58 +58,68 @@ const line = (name: string, r: { rps: number; p99: number; errors: number }) =>
   (r.errors ? `   ${r.errors} errors` : '');
 
 console.log('GET /api/parties on a cache miss, beside the same JSON from an in-memory array (same run)');
+const { engines, stop } = await benchEngines();
 for (const size of SIZES) {
-  const db = openDatabase(':memory:');
   const seededAt = Date.now();
-  seedParties(db, seededAt, size, REGION_M);
-  // Every reading of the clock moves it past the list's freshness.
-  let time = seededAt;
-  const clock = { now: () => (time += LIST_FRESH_MS), wallDrift: () => 0 };
-  const config = testConfig();
-  const service = await buildService({ config, db, clock });
-  const url = (await service.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
+  let baseline:
+    | { app: { close(): Promise<unknown> }; url: string; figures: Awaited<ReturnType<typeof measureHttp>> }
+    | undefined;
+  for (const { engine, open } of engines) {
+    const { store, dispose } = await open();
+    await seedParties(store, seededAt, size, REGION_M);
+    // Every reading of the clock moves it past the list's freshness.
+    let time = seededAt;
+    const clock = { now: () => (time += LIST_FRESH_MS), wallDrift: () => 0 };
+    const config = testConfig();
+    const service = await buildService({ config, store, clock });
+    const url = (await service.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
 
-  // The baseline holds every open party as the service would list it, read once.
-  const centres = db
-    .prepare<[], { id: string; lat: number; lng: number }>('SELECT id, lat, lng FROM parties')
-    .all();
-  const records = new Map(
-    (await service.parties.parties.homeEntries({ ids: centres.map((c) => c.id) })).map((r) => [r.id, r]),
-  );
-  const held = centres.map((c) => ({ lat: c.lat, lng: c.lng, record: records.get(c.id)! }));
-  const baseline = await inMemoryList(held, config.partiesRadiusM, config.partiesListMax);
+    if (!baseline) {
+      // The baseline holds every open party as the service would list it, read once.
+      const centres = await rows<{ id: string; lat: number; lng: number }>(
+        store.db,
+        sql`SELECT id, lat, lng FROM parties`,
+      );
+      const records = new Map(
+        (await service.parties.parties.homeEntries({ ids: centres.map((c) => c.id) })).map((r) => [r.id, r]),
+      );
+      const held = centres.map((c) => ({ lat: c.lat, lng: c.lng, record: records.get(c.id)! }));
+      const listing = await inMemoryList(held, config.partiesRadiusM, config.partiesListMax);
+      const figures = await measureHttp({
+        urls: viewers.map((v) => `${listing.url}/api/parties${query(v)}`),
+        connections: CONNECTIONS,
+        durationMs: DURATION_MS,
+      });
+      baseline = { ...listing, figures };
+      console.log(`${size} active parties`);
+      console.log(line('in-memory array on a bare Fastify', figures));
+    }
 
-  const probe = await (await fetch(`${url}/api/parties${query(VIEWER)}`)).text();
-  const sameJson = probe === (await (await fetch(`${baseline.url}/api/parties${query(VIEWER)}`)).text());
-  const listed = (JSON.parse(probe) as { parties: unknown[] }).parties.length;
-
-  const base = await measureHttp({
-    urls: viewers.map((v) => `${baseline.url}/api/parties${query(v)}`),
-    connections: CONNECTIONS,
-    durationMs: DURATION_MS,
-  });
-  const real = await measureHttp({
-    urls: viewers.map((v) => `${url}/api/parties${query(v)}`),
-    connections: CONNECTIONS,
-    durationMs: DURATION_MS,
-  });
-  const newest = await measureHttp({
-    url: `${url}/api/parties`,
-    connections: CONNECTIONS,
-    durationMs: DURATION_MS,
-  });
-
-  console.log(
-    `${size} active parties: ${listed} listed (${(probe.length / 1024).toFixed(0)} KB), ` +
-      `the baseline's JSON is ${sameJson ? 'the same' : 'DIFFERENT'}`,
-  );
-  console.log(line('in-memory array on a bare Fastify', base));
-  console.log(
-    `${line(`service, viewers in ${NEIGHBOURHOODS} neighbourhoods`, real)}   ${(real.rps / base.rps).toFixed(2)}× in-memory`,
-  );
-  console.log(line('service, without a position (newest first)', newest));
-  await service.close();
-  await baseline.app.close();
-  db.close();
+    const probe = await (await fetch(`${url}/api/parties${query(VIEWER)}`)).text();
+    const sameJson = probe === (await (await fetch(`${baseline.url}/api/parties${query(VIEWER)}`)).text());
+    const listed = (JSON.parse(probe) as { parties: unknown[] }).parties.length;
+    const real = await measureHttp({
+      urls: viewers.map((v) => `${url}/api/parties${query(v)}`),
+      connections: CONNECTIONS,
+      durationMs: DURATION_MS,
+    });
+    const newest = await measureHttp({
+      url: `${url}/api/parties`,
+      connections: CONNECTIONS,
+      durationMs: DURATION_MS,
+    });
+    console.log(
+      `  ${engine}: ${listed} listed (${(probe.length / 1024).toFixed(0)} KB), ` +
+        `the baseline's JSON is ${sameJson ? 'the same' : 'DIFFERENT'}`,
+    );
+    console.log(
+      `${line(`${engine}, viewers in ${NEIGHBOURHOODS} neighbourhoods`, real)}   ${(real.rps / baseline.figures.rps).toFixed(2)}× in-memory`,
+    );
+    console.log(line(`${engine}, without a position (newest first)`, newest));
+    await service.close();
+    await dispose();
+  }
+  await baseline?.app.close();
 }
+await stop();
 console.log(`target: at least ${TARGET}× the in-memory array at 20,000 and 200,000 parties`);

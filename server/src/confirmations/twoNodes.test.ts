@@ -1,18 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { stored } from '../test/stored.ts';
-import { nodeEngines, party, people, twoNodes } from '../test/twoNodes.ts';
+import { engineNodes, seedParty } from '../test/sharedStore.ts';
 import { createConfirmationsRepo } from './repository.ts';
 
 const ROUNDS = 10;
 
-describe.each(nodeEngines)('one open meeting confirmation between two people, on %s', (engine) => {
+describe.each(engineNodes)('one open meeting confirmation between two people, on $engine', ({ open }) => {
   it('asked by each of the two of the other at the same moment, on two nodes: one request is stored', async () => {
-    const { nodes, close } = await twoNodes(engine);
+    const cluster = await open(2);
+    const nodes = cluster.stores;
     try {
-      const [a, b] = nodes.map(createConfirmationsRepo);
+      const [a, b] = nodes.map((node) => createConfirmationsRepo(node));
       for (let round = 0; round < ROUNDS; round += 1) {
-        const [ana, bia] = await people(nodes[0], 'Ana', 'Bia');
-        const partyId = await party(nodes[0], ana);
+        const [partyId, ana, bia] = [`party${round}`, `ana${round}`, `bia${round}`];
+        await seedParty(nodes[0], partyId, [ana, bia]);
         const ask = (id: string, from: string, to: string) => ({
           id,
           party_id: partyId,
@@ -32,7 +33,7 @@ describe.each(nodeEngines)('one open meeting confirmation between two people, on
         expect(count).toEqual({ n: 1 });
       }
     } finally {
-      await close();
+      await cluster.close();
     }
   });
 });

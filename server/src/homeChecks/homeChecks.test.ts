@@ -12,7 +12,7 @@ import type { PersonalNotice } from '../push/notice.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
 import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
 import { stored } from '../test/stored.ts';
-import { twoServices } from '../test/twoNodes.ts';
+import { twoServices } from '../test/twoServices.ts';
 import { homeCheckTexts } from './domain.ts';
 import { HOME_CHECKS_PER_HOUR } from './routes.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stored } from '../test/stored.ts';
-import { nodeEngines, party, people, twoNodes } from '../test/twoNodes.ts';
+import { engineNodes, seedParty } from '../test/sharedStore.ts';
 import { createHomeChecksRepo, type NewHomeCheck } from './repository.ts';
 
 const ROUNDS = 10;
@@ -21,14 +21,15 @@ const check = (id: string, partyId: string, userId: string): NewHomeCheck => ({
   forget_at: 1_000_000,
 });
 
-describe.each(nodeEngines)('one open get-home check per person, on %s', (engine) => {
+describe.each(engineNodes)('one open get-home check per person, on $engine', ({ open }) => {
   it('two checks created at the same moment on two nodes: one is stored, with its own companions only', async () => {
-    const { nodes, close } = await twoNodes(engine);
+    const cluster = await open(2);
+    const nodes = cluster.stores;
     try {
-      const [a, b] = nodes.map(createHomeChecksRepo);
+      const [a, b] = nodes.map((node) => createHomeChecksRepo(node));
       for (let round = 0; round < ROUNDS; round += 1) {
-        const [ana, bia, caio] = await people(nodes[0], 'Ana', 'Bia', 'Caio');
-        const partyId = await party(nodes[0], ana);
+        const [partyId, ana, bia, caio] = [`party${round}`, `ana${round}`, `bia${round}`, `caio${round}`];
+        await seedParty(nodes[0], partyId, [ana, bia, caio]);
         const created = await Promise.all([
           a.create(check(`a${round}`, partyId, ana), [bia], 5),
           b.create(check(`b${round}`, partyId, ana), [caio], 5),
@@ -43,7 +44,7 @@ describe.each(nodeEngines)('one open get-home check per person, on %s', (engine)
         expect(rows).toEqual([{ id: kept, user_id: created[0] ? bia : caio }]);
       }
     } finally {
-      await close();
+      await cluster.close();
     }
   });
 });

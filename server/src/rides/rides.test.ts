@@ -4,7 +4,7 @@ import { signedInAccount, type Account } from '../test/accounts.ts';
 import { emitWithAck, nextEvent, startTestService, type TestService } from '../test/harness.ts';
 import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
 import { stored } from '../test/stored.ts';
-import { twoServices } from '../test/twoNodes.ts';
+import { twoServices } from '../test/twoServices.ts';
 import { BANNED_WORD_ERROR } from '../messages/bannedWords.ts';
 import { rideTexts } from './domain.ts';
 import { partyTexts } from '../parties/routes.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Store } from '../db/store.ts';
 import { stored } from '../test/stored.ts';
-import { nodeEngines, party, people, twoNodes } from '../test/twoNodes.ts';
+import { engineNodes, seedParty } from '../test/sharedStore.ts';
 import { createRidesRepo, type RideConflict, type RidesRepo, type RideWrite } from './repository.ts';
 
 const ROUNDS = 10;
@@ -13,8 +13,8 @@ const CROWD = 5000;
  * their indexes, as in production.
  */
 async function crowd(store: Store) {
-  const [someone] = await people(store, 'Alguém');
-  const partyId = await party(store, someone);
+  const partyId = 'crowd-party';
+  await seedParty(store, partyId, ['crowd-mediator']);
   const numbers = `WITH RECURSIVE g (n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM g WHERE n < ${CROWD})`;
   const on = stored(store);
   await on.run(
@@ -73,16 +73,19 @@ const races: {
   },
 ];
 
-describe.each(nodeEngines)('one combined ride per person, on %s', (engine) => {
+describe.each(engineNodes)('one combined ride per person, on $engine', ({ open }) => {
   it.each(races)('$name: she is combined once, and the other owner hears why', async ({ setup }) => {
-    const { nodes, close } = await twoNodes(engine);
+    const cluster = await open(2);
+    const nodes = cluster.stores;
     try {
-      const [a, b] = nodes.map(createRidesRepo);
+      const [a, b] = nodes.map((node) => createRidesRepo(node));
       await crowd(nodes[0]);
       for (let round = 0; round < ROUNDS; round += 1) {
-        const [ana, bia, caio, duda] = await people(nodes[0], 'Ana', 'Bia', 'Caio', 'Duda');
-        const parties: [string, string] = [await party(nodes[0], ana), await party(nodes[0], caio)];
-        const ids = { ana, bia, caio, duda };
+        const ids = { ana: `ana${round}`, bia: `bia${round}`, caio: `caio${round}`, duda: `duda${round}` };
+        const { bia } = ids;
+        const parties: [string, string] = [`here${round}`, `there${round}`];
+        await seedParty(nodes[0], parties[0], Object.values(ids));
+        await seedParty(nodes[0], parties[1], []);
         const [first, second] = await setup(a, ids, parties);
         const answers = await Promise.all([a.respond(first, true, 10), b.respond(second, true, 10)]);
         expect(answers.filter((answer) => answer.ok)).toHaveLength(1);
@@ -100,24 +103,25 @@ describe.each(nodeEngines)('one combined ride per person, on %s', (engine) => {
         expect(combined).toHaveLength(1);
       }
     } finally {
-      await close();
+      await cluster.close();
     }
   });
 });
 
-describe.each(nodeEngines)('one open ride per person and one call per caller, on %s', (engine) => {
+describe.each(engineNodes)('one open ride per person and one call per caller, on $engine', ({ open }) => {
   it('a ride published, then a call sent, twice at once on two nodes: each is stored once, the twin refused', async () => {
-    const { nodes, close } = await twoNodes(engine);
+    const cluster = await open(2);
+    const nodes = cluster.stores;
     try {
-      const [a, b] = nodes.map(createRidesRepo);
+      const [a, b] = nodes.map((node) => createRidesRepo(node));
       const once = async <T>(sent: Promise<RideWrite<T>>[], conflict: RideConflict) => {
         const answers = await Promise.all(sent);
         expect(answers.filter((answer) => answer.ok)).toHaveLength(1);
         expect(answers.find((answer) => !answer.ok)).toEqual({ ok: false, conflict });
       };
       for (let round = 0; round < ROUNDS; round += 1) {
-        const [ana, bia] = await people(nodes[0], 'Ana', 'Bia');
-        const partyId = await party(nodes[0], ana);
+        const [partyId, ana, bia] = [`party${round}`, `ana${round}`, `bia${round}`];
+        await seedParty(nodes[0], partyId, [ana, bia]);
         const ride = { party_id: partyId, user_id: ana, direction: 'offer' as const, note: '' };
         const line = { party_id: partyId, user_id: ana, kind: 'system', body: 'carona' };
         await once([a.publish(ride, line, 1), b.publish(ride, line, 1)], 'has_open_ride');
@@ -127,7 +131,7 @@ describe.each(nodeEngines)('one open ride per person and one call per caller, on
         expect((await a.list(partyId))[0]?.calls).toHaveLength(1);
       }
     } finally {
-      await close();
+      await cluster.close();
     }
   });
 });

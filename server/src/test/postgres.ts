@@ -1,7 +1,11 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createHash, randomUUID } from 'node:crypto';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { openPostgres } from '../db/postgres.ts';
 import { freePort } from './redis.ts';
 
 export interface ThrowawayPostgres {
@@ -82,6 +86,85 @@ export async function startPostgres(options: { maxConnections?: number } = {}): 
         'stop',
       ]);
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+export interface PostgresDatabases {
+  /** The migrated database the others are copied from, made once per cluster; answers its name. */
+  ensureTemplate(): Promise<string>;
+  /** A new database: a copy of the template, or `empty` (not migrated). */
+  fresh(options?: { empty?: boolean }): Promise<TestDatabase>;
+}
+
+const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '../db/migrations-postgres');
+
+/** The template's name follows the migrations' text: a changed or new file makes a new template. */
+function templateName(): string {
+  const hash = createHash('sha256');
+  for (const file of readdirSync(migrationsDir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()) {
+    hash.update(file).update(readFileSync(path.join(migrationsDir, file)));
+  }
+  return `vruma_template_${hash.digest('hex').slice(0, 12)}`;
+}
+
+// The template can be copied by several processes at once, but only one of them makes it.
+const TEMPLATE_LOCK = 7_215_114;
+
+/** Databases made and dropped on the server whose administrator's address is `adminUrl` (tests, benches). */
+export function postgresDatabases(adminUrl: string): PostgresDatabases {
+  // Let go when idle, so a test worker can exit.
+  const admin = new pg.Pool({
+    connectionString: adminUrl,
+    max: 2,
+    idleTimeoutMillis: 500,
+    allowExitOnIdle: true,
+  });
+  const urlOf = (name: string) => {
+    const url = new URL(adminUrl);
+    url.pathname = `/${name}`;
+    return url.toString();
+  };
+  let template: Promise<string> | undefined;
+  const ensureTemplate = () =>
+    (template ??= (async () => {
+      const name = templateName();
+      const client = await admin.connect();
+      try {
+        await client.query('SELECT pg_advisory_lock($1)', [TEMPLATE_LOCK]);
+        const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+        if (found.rowCount === 0) {
+          await client.query(`CREATE DATABASE ${name}`);
+          await (await openPostgres(urlOf(name), { poolSize: 1 })).close();
+        }
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [TEMPLATE_LOCK]).catch(() => {});
+        client.release();
+      }
+      return name;
+    })());
+  return {
+    ensureTemplate,
+    async fresh(options = {}) {
+      const name = `vruma_test_${randomUUID().replace(/-/g, '')}`;
+      if (options.empty) await admin.query(`CREATE DATABASE ${name}`);
+      else await admin.query(`CREATE DATABASE ${name} TEMPLATE ${await ensureTemplate()} STRATEGY FILE_COPY`);
+      let dropped = false;
+      return {
+        url: urlOf(name),
+        async drop() {
+          if (dropped) return;
+          dropped = true;
+          await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        },
+      };
     },
   };
 }

@@ -1,0 +1,55 @@
+// The engines a bench measures on, each giving fresh migrated stores: the embedded SQLite always; PostgreSQL at
+// VRUMA_BENCH_POSTGRES (an administrator's address: the bench makes and drops databases of its own there), or
+// else a throwaway cluster when Debian's PostgreSQL is installed. The tiny run (`npm test`) stays on SQLite
+// unless VRUMA_BENCH_POSTGRES is set. VRUMA_BENCH_ENGINES=sqlite (or postgres) measures on one only.
+import { openDatabase } from '../../server/src/db/database.ts';
+import { openPostgres } from '../../server/src/db/postgres.ts';
+import { sqliteStore, type Engine, type Store } from '../../server/src/db/store.ts';
+import { postgresBin, postgresDatabases, startPostgres } from '../../server/src/test/postgres.ts';
+import { TINY } from './size.mjs';
+
+export interface BenchEngine {
+  engine: Engine;
+  /** A fresh, migrated, empty store; `dispose` throws it away once the service that used it closed it. */
+  open(): Promise<{ store: Store; dispose(): Promise<void> }>;
+}
+
+function installed(): boolean {
+  try {
+    postgresBin();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function benchEngines(): Promise<{ engines: BenchEngine[]; stop(): Promise<void> }> {
+  const wanted = (process.env.VRUMA_BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((e) => e.trim());
+  const engines: BenchEngine[] = [];
+  let stop = async () => {};
+  if (wanted.includes('sqlite')) {
+    engines.push({
+      engine: 'sqlite',
+      open: () => Promise.resolve({ store: sqliteStore(openDatabase(':memory:')), dispose: async () => {} }),
+    });
+  }
+  let adminUrl = process.env.VRUMA_BENCH_POSTGRES ?? '';
+  if (wanted.includes('postgres') && !adminUrl && !TINY && installed()) {
+    const cluster = await startPostgres();
+    adminUrl = cluster.adminUrl;
+    stop = cluster.stop;
+  }
+  if (wanted.includes('postgres') && adminUrl) {
+    const databases = postgresDatabases(adminUrl);
+    engines.push({
+      engine: 'postgres',
+      async open() {
+        const database = await databases.fresh();
+        return { store: await openPostgres(database.url), dispose: database.drop };
+      },
+    });
+  } else if (wanted.includes('postgres') && !TINY) {
+    console.log("  (PostgreSQL not measured: set VRUMA_BENCH_POSTGRES or install Debian's postgresql)");
+  }
+  return { engines, stop };
+}
