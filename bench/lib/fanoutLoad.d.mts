@@ -5,6 +5,6 @@ export interface FanoutFigures {
 }
 export function measureFanout(
   options: { url: string; tokens: string[]; join: string },
-  run: () => Promise<void>,
+  run: () => Promise<number | void>,
 ): Promise<FanoutFigures>;
 export function sendTime(): number;

@@ -11,6 +11,9 @@ function percentile(sorted, p) {
 
 const now = () => performance.timeOrigin + performance.now();
 
+/** How long the receivers wait for the deliveries still expected once the sender stopped. */
+const LATE_LIMIT_MS = 30_000;
+
 /** The send time a delivered line carries: `sent` of the bare relay, or "t:<ms>" as the chat line's body. */
 function sentAt(payload) {
   if (typeof payload?.sent === 'number') return payload.sent;
@@ -29,7 +32,13 @@ async function receive({ url, tokens, join }) {
     });
   }
   parentPort.postMessage({ ready: true });
-  await new Promise((resolve) => parentPort.once('message', resolve));
+  const { expected } = await new Promise((resolve) => parentPort.once('message', resolve));
+  // Lines still on their way get their time to arrive: all that were expected (a queue late by seconds counts
+  // in the figures instead of vanishing from them), or half a second when the count is not known.
+  const deadline = performance.now() + (expected === undefined ? 500 : LATE_LIMIT_MS);
+  while (performance.now() < deadline && !(latencies.length >= expected)) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
   for (const socket of sockets) socket.disconnect();
   latencies.sort((a, b) => a - b);
   return { deliveries: latencies.length, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
@@ -44,7 +53,8 @@ if (!isMainThread) {
 
 /**
  * Starts the receivers; once they joined, `run` sends the load, then the figures come back: deliveries,
- * p50 and p99 delay in ms.
+ * p50 and p99 delay in ms. When `run` answers how many deliveries to expect, the receivers wait for them all
+ * (30 s at most).
  */
 export async function measureFanout(options, run) {
   const worker = new Worker(new URL(import.meta.url), { workerData: options });
@@ -54,10 +64,8 @@ export async function measureFanout(options, run) {
       worker.once('error', reject);
     });
   await message();
-  await run();
-  // Lines still on their way get a moment to arrive.
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  worker.postMessage('stop');
+  const expected = await run();
+  worker.postMessage({ expected: typeof expected === 'number' ? expected : undefined });
   const { result } = await message();
   await worker.terminate();
   return result;

@@ -151,7 +151,9 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   const ctx: ServiceContext = {
     config,
     clock,
-    outbox: new Outbox(io),
+    outbox: new Outbox(io, (err) => {
+      app.log.error({ err }, 'sending events failed');
+    }),
     log: app.log,
     push,
     media,

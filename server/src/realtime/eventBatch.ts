@@ -1,4 +1,5 @@
 import type { PayloadOf, ServerToClientEvents } from '../../../contract/events.ts';
+import { setImmediate } from 'node:timers';
 import type { PersonalNotice } from '../push/notice.ts';
 import type { VrumaServer } from './server.ts';
 
@@ -54,12 +55,61 @@ export class EventBatch {
 
   /** Sends what was queued, in order, and empties the batch. */
   flush(): void {
+    this.sendEvents();
+    this.sendNotices();
+  }
+
+  /** Sends the queued events, in order. */
+  sendEvents(): void {
     const pending = this.#pending;
-    const notices = this.#notices;
     this.#pending = [];
-    this.#notices = [];
     for (const send of pending) send();
+  }
+
+  /** Hands the queued notices to the push domain. */
+  sendNotices(): void {
+    const notices = this.#notices;
+    this.#notices = [];
     if (notices.length > 0) this.#sink?.(notices);
+  }
+}
+
+/**
+ * The batches of every operation that completed since the event loop last turned, sent together in order once
+ * the requests read in that turn have run. Under a burst (a busy room: many lines a second to hundreds of
+ * sockets) the lines of one turn then reach each socket in one write instead of one write per line (see
+ * `coalesceQueuedPackets`), so the cost of a tick grows with the sockets, not with sockets times lines. When
+ * lines come one at a time, a line waits only for the rest of the current turn.
+ */
+export class FanoutTick {
+  #queued: EventBatch[] = [];
+  readonly #failed: (err: unknown) => void;
+
+  /** `failed` hears a batch whose sending threw: the batches after it are sent all the same. */
+  constructor(failed: (err: unknown) => void) {
+    this.#failed = failed;
+  }
+
+  add(batch: EventBatch): void {
+    if (batch.size === 0) return;
+    this.#queued.push(batch);
+    if (this.#queued.length === 1)
+      setImmediate(() => {
+        this.flush();
+      });
+  }
+
+  /** Sends the events of every queued batch now, in the order their operations completed. */
+  flush(): void {
+    const queued = this.#queued;
+    this.#queued = [];
+    for (const batch of queued) {
+      try {
+        batch.sendEvents();
+      } catch (err) {
+        this.#failed(err);
+      }
+    }
   }
 }
 
@@ -69,10 +119,13 @@ export class EventBatch {
  */
 export class Outbox {
   readonly #io: VrumaServer;
+  readonly #tick: FanoutTick;
   #sink: NoticeSink | undefined;
 
-  constructor(io: VrumaServer) {
+  /** `failed` hears events that could not be sent (the operation itself had completed). */
+  constructor(io: VrumaServer, failed: (err: unknown) => void) {
     this.#io = io;
+    this.#tick = new FanoutTick(failed);
   }
 
   /** Personal notices of every batch go to `sink` (set once, by the push domain). */
@@ -84,7 +137,9 @@ export class Outbox {
   async run<T>(operation: (events: EventBatch) => Promise<T>): Promise<T> {
     const events = new EventBatch(this.#io, this.#sink);
     const result = await operation(events);
-    events.flush();
+    // Pushes leave at once; socket events with the others of this turn.
+    events.sendNotices();
+    this.#tick.add(events);
     return result;
   }
 }

@@ -3,6 +3,7 @@ import { Server, type Socket } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../../contract/events.ts';
 import type { Caller, Users } from '../auth/users.ts';
 import { originAllowed } from '../http/security.ts';
+import { coalesceQueuedPackets } from './coalescedWrites.ts';
 
 export interface SocketData {
   /** Whom the socket acted for when last looked at; its rooms say whom it acts for now (see `socketCaller`). */
@@ -79,6 +80,7 @@ export function createSocketServer(
       },
     },
   );
+  coalesceQueuedPackets(io);
   io.engine.on('headers', (answerHeaders: Record<string, string>) => {
     Object.assign(answerHeaders, headers);
   });
