@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import { row, type Store } from '../db/store.ts';
 import { randomId } from '../support/ids.ts';
 
 /** How a person appears in the parties. */
@@ -37,50 +38,50 @@ export interface Accounts {
   anonymousProfileOfDevice(deviceId: string): Promise<Profile | undefined>;
 }
 
-export function createAccounts(db: Db): Accounts {
-  const identityOwner = db.prepare<[string, string], { user_id: string }>(
-    'SELECT user_id FROM identities WHERE issuer = ? AND subject = ?',
-  );
-  const insertAccount = db.prepare(
-    `INSERT INTO users (id, display_name, avatar, color, photo_url, is_anon, quiet, created_at)
-     VALUES (?, ?, ?, ?, ?, 0, 0, ?)`,
-  );
-  const insertIdentity = db.prepare(
-    'INSERT INTO identities (issuer, subject, user_id, name_record, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const profileOf = db.prepare<[string], Profile>(
-    'SELECT display_name, avatar, color FROM users WHERE id = ?',
-  );
-  const setProfile = db.prepare('UPDATE users SET display_name = ?, avatar = ?, color = ? WHERE id = ?');
-  const anonymousOfDevice = db.prepare<[string], Profile>(
-    `SELECT users.display_name, users.avatar, users.color FROM sessions JOIN users ON users.id = sessions.user_id
-     WHERE sessions.device_id = ? AND users.is_anon = 1 AND sessions.revoked_at IS NULL
-     ORDER BY sessions.created_at DESC, sessions.rowid DESC LIMIT 1`,
-  );
-
-  const accountFor = db.transaction((identity: Identity, start: AccountStart, now: number): string => {
-    const owner = identityOwner.get(identity.issuer, identity.subject);
-    if (owner) {
-      const current = profileOf.get(owner.user_id);
-      if (start.adopt && current && emptyProfile(current)) {
-        setProfile.run(start.adopt.display_name, start.adopt.avatar, start.adopt.color, owner.user_id);
-      }
-      return owner.user_id;
-    }
-    const id = randomId(12);
-    const { profile } = start;
-    insertAccount.run(id, profile.display_name, profile.avatar, profile.color, start.photoUrl ?? null, now);
-    const nameRecord = start.nameRecord == null ? null : JSON.stringify(start.nameRecord);
-    insertIdentity.run(identity.issuer, identity.subject, id, nameRecord, now);
-    return id;
-  });
-
+export function createAccounts(store: Store): Accounts {
   return {
-    async accountFor(identity, start, now) {
-      return accountFor(identity, start, now);
-    },
+    accountFor: (identity, start, now) =>
+      store.transaction(async (trx) => {
+        // Two first sign-ins of one identity at once (two tabs, two nodes) wait for each other here, so the
+        // second finds the account the first made.
+        await store.lock(trx, `identity:${identity.issuer}\n${identity.subject}`);
+        const owner = await row<{ user_id: string }>(
+          trx,
+          sql`SELECT user_id FROM identities WHERE issuer = ${identity.issuer} AND subject = ${identity.subject}`,
+        );
+        if (owner) {
+          const current = await row<Profile>(
+            trx,
+            sql`SELECT display_name, avatar, color FROM users WHERE id = ${owner.user_id}`,
+          );
+          const { adopt } = start;
+          if (adopt && current && emptyProfile(current)) {
+            await sql`UPDATE users SET display_name = ${adopt.display_name}, avatar = ${adopt.avatar},
+                        color = ${adopt.color}
+                      WHERE id = ${owner.user_id}`.execute(trx);
+          }
+          return owner.user_id;
+        }
+        const id = randomId(12);
+        const { profile } = start;
+        await sql`INSERT INTO users (id, display_name, avatar, color, photo_url, is_anon, quiet, created_at)
+                  VALUES (${id}, ${profile.display_name}, ${profile.avatar}, ${profile.color},
+                    ${start.photoUrl ?? null}, 0, 0, ${now})`.execute(trx);
+        const nameRecord = start.nameRecord == null ? null : JSON.stringify(start.nameRecord);
+        await sql`INSERT INTO identities (issuer, subject, user_id, name_record, created_at)
+                  VALUES (${identity.issuer}, ${identity.subject}, ${id}, ${nameRecord}, ${now})`.execute(
+          trx,
+        );
+        return id;
+      }),
     async anonymousProfileOfDevice(deviceId) {
-      return anonymousOfDevice.get(deviceId);
+      return row<Profile>(
+        store.db,
+        sql`SELECT users.display_name, users.avatar, users.color
+            FROM sessions JOIN users ON users.id = sessions.user_id
+            WHERE sessions.device_id = ${deviceId} AND users.is_anon = 1 AND sessions.revoked_at IS NULL
+            ORDER BY sessions.created_at DESC, sessions.rowid DESC LIMIT 1`,
+      );
     },
   };
 }

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWTPayload } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test/harness.ts';
+import { stored } from '../test/stored.ts';
 import { APPLE_ISSUER } from './apple.ts';
 import { appleTexts } from './appleRoutes.ts';
 
@@ -54,14 +55,10 @@ function identityToken(claims: JWTPayload = {}, key: CryptoKey = appleKey): Prom
 const signIn = (body: Record<string, unknown>) =>
   t.request('/api/auth/apple', { body: { name: null, device_id: 'iphone-1', ...body } });
 
-const accountSessions = () =>
-  (
-    t.service.db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM sessions JOIN users ON users.id = sessions.user_id WHERE users.is_anon = 0',
-      )
-      .get() as { n: number }
-  ).n;
+const accountSessions = async () =>
+  (await stored(t.service.store).get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM sessions JOIN users ON users.id = sessions.user_id WHERE users.is_anon = 0',
+  ))!.n;
 
 describe('Apple sign-in', () => {
   it('signs in with a valid token, keeps the first name record and the anonymous profile', async () => {
@@ -83,10 +80,12 @@ describe('Apple sign-in', () => {
     // Apple sends the name only the first time; a later one never replaces it.
     const again = await signIn({ identity_token: await identityToken(), name: { firstName: 'Outra' } });
     expect((again.data.user as { id: string }).id).toBe((first.data.user as { id: string }).id);
-    const kept = t.service.db
-      .prepare('SELECT name_record FROM identities WHERE issuer = ? AND subject = ?')
-      .get(APPLE_ISSUER, 'apple-sub-1') as { name_record: string };
-    expect(JSON.parse(kept.name_record)).toEqual({ firstName: 'Beatriz', lastName: 'Souza' });
+    const kept = await stored(t.service.store).get<{ name_record: string }>(
+      'SELECT name_record FROM identities WHERE issuer = ? AND subject = ?',
+      APPLE_ISSUER,
+      'apple-sub-1',
+    );
+    expect(JSON.parse(kept!.name_record)).toEqual({ firstName: 'Beatriz', lastName: 'Souza' });
   });
 
   it('checks the nonce when the request or the token has one', async () => {
@@ -101,14 +100,14 @@ describe('Apple sign-in', () => {
     ['another issuer', () => identityToken({ iss: 'https://evil.example' })],
     ['a nonce that differs', () => identityToken({ nonce: 'n-token' })],
   ])('refuses %s and opens no session', async (_name, token) => {
-    const before = accountSessions();
+    const before = await accountSessions();
     const res = await signIn({
       identity_token: await token(),
       nonce: _name.includes('nonce') ? 'n-asked' : undefined,
     });
     expect(res.status).toBe(401);
     expect(res.data).toEqual({ error: appleTexts.refused });
-    expect(accountSessions()).toBe(before);
+    expect(await accountSessions()).toBe(before);
   });
 
   it('is off without a client id', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
+import { stored } from '../test/stored.ts';
 import { HANDOFF_TTL_MS } from './routes.ts';
 
 let t: TestService;
@@ -22,7 +23,7 @@ describe('anonymous sessions', () => {
 
   it('keeps only a hash of the token', async () => {
     const { token } = await t.anon();
-    const rows = t.service.db.prepare('SELECT * FROM sessions').all();
+    const rows = await stored(t.service.store).all('SELECT * FROM sessions');
     const dump = JSON.stringify(rows);
     expect(dump).not.toContain(token);
     expect(rows).toHaveLength(1);
@@ -30,9 +31,10 @@ describe('anonymous sessions', () => {
 
   it('remembers a quiet arrival', async () => {
     const { data } = await t.request('/api/auth/anon', { body: { device_id: 'd1', quiet: true } });
-    const row = t.service.db
-      .prepare('SELECT quiet FROM users WHERE id = ?')
-      .get((data.user as { id: string }).id);
+    const row = await stored(t.service.store).get(
+      'SELECT quiet FROM users WHERE id = ?',
+      (data.user as { id: string }).id,
+    );
     expect(row).toEqual({ quiet: 1 });
   });
 
@@ -65,9 +67,9 @@ describe('session expiry', () => {
     expect((await t.request('/api/claim', { body: { token: handoff.data.token } })).status).toBe(410);
 
     await t.service.housekeep();
-    const db = t.service.db;
-    expect(db.prepare('SELECT user_id FROM sessions').all()).toEqual([{ user_id: used.user.id }]);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM handoffs').get()).toEqual({ n: 0 });
+    const db = stored(t.service.store);
+    expect(await db.all('SELECT user_id FROM sessions')).toEqual([{ user_id: used.user.id }]);
+    expect(await db.get('SELECT COUNT(*) AS n FROM handoffs')).toEqual({ n: 0 });
   });
 
   it('closes sooner under a shorter idle setting', async () => {
@@ -159,7 +161,7 @@ describe('device claim and hand-off to the app', () => {
       await t.request('/api/migrate-intent', { token: browser.token, body: {} });
       t.clock.advance(HANDOFF_TTL_MS);
     }
-    const rows = t.service.db.prepare('SELECT COUNT(*) AS n FROM handoffs').get();
+    const rows = await stored(t.service.store).get('SELECT COUNT(*) AS n FROM handoffs');
     expect(rows).toEqual({ n: 1 });
   });
 });

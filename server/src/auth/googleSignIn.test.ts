@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestIssuer, TEST_CLIENT_ID, TEST_CLIENT_SECRET, type TestIssuer } from '../test/issuer.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
 import { checkInOk, CENTER } from '../test/parties.ts';
+import { stored } from '../test/stored.ts';
 import { EXCHANGE_REFUSED, GOOGLE_CALLBACK_PATH, GOOGLE_EXCHANGE_PATH, googleTexts } from './googleRoutes.ts';
 import { SIGN_IN_CODE_TTL_MS } from './signInCodes.ts';
 
@@ -74,13 +75,11 @@ async function sessionOf(result: { location: string; cookie: string }, deviceId:
   return answer.data.token as string;
 }
 
-function accountSessions(): number {
-  const row = t.service.db
-    .prepare(
-      'SELECT COUNT(*) AS n FROM sessions JOIN users ON users.id = sessions.user_id WHERE users.is_anon = 0',
-    )
-    .get() as { n: number };
-  return row.n;
+async function accountSessions(): Promise<number> {
+  const row = await stored(t.service.store).get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM sessions JOIN users ON users.id = sessions.user_id WHERE users.is_anon = 0',
+  );
+  return row!.n;
 }
 
 describe('Google sign-in', () => {
@@ -237,7 +236,7 @@ describe('Google sign-in', () => {
   ];
 
   it.each(refusals)('refuses %s with g_error and opens no session', async (_name, attempt) => {
-    const before = accountSessions();
+    const before = await accountSessions();
     let result;
     try {
       result = await attempt();
@@ -247,7 +246,7 @@ describe('Google sign-in', () => {
     // A return opens no session by itself (only the exchange of its code does), refused or not.
     expect(result.location).toMatch(/[?&]g_error=/);
     expect(result.location).not.toContain('g_token');
-    expect(accountSessions()).toBe(before);
+    expect(await accountSessions()).toBe(before);
   });
 
   // An attacker signs in with their own account and plants the code they got in somebody else's page.
@@ -278,10 +277,10 @@ describe('Google sign-in', () => {
   it.each(planted)('refuses a code exchanged %s, and opens no session', async (name, attempt) => {
     const done = await signIn({ device_id: 'd-att', next: '/app' }, 'mallory');
     const code = tokenIn(done.location, 'g_token')!;
-    const before = accountSessions();
+    const before = await accountSessions();
     const refused = (await attempt(done, code)) as { status: number; data: Record<string, unknown> };
     expect(refused).toEqual({ status: 400, data: { error: EXCHANGE_REFUSED } });
-    expect(accountSessions()).toBe(before + (name === 'a second time' ? 1 : 0));
+    expect(await accountSessions()).toBe(before + (name === 'a second time' ? 1 : 0));
   });
 
   it('answers a start with the error when Google is off', async () => {

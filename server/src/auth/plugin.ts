@@ -41,15 +41,21 @@ export const authPlugin = domainPlugin({
   },
   routes(scope, { ctx, repos, sockets }) {
     const { presence } = scope.parties;
-    authRoutes(scope, ctx, repos.users, {
-      // Whoever logs out is no longer present anywhere; their rooms hear it at once, and the browser they
-      // logged out of gets no more pushes for them.
-      sessionEnded: async (userId, tokenHash) => {
-        await repos.webPush.forgetSession(tokenHash);
-        await runWithEvents(ctx.outbox, (events) => presence.endAll(events, userId));
+    authRoutes(
+      scope,
+      ctx,
+      repos.users,
+      {
+        // Whoever logs out is no longer present anywhere; their rooms hear it at once, and the browser they
+        // logged out of gets no more pushes for them.
+        sessionEnded: async (userId, tokenHash) => {
+          await repos.webPush.forgetSession(tokenHash);
+          await runWithEvents(ctx.outbox, (events) => presence.endAll(events, userId));
+        },
+        sockets: sockets.rooms,
       },
-      sockets: sockets.rooms,
-    }, repos.suspensions);
+      repos.suspensions,
+    );
     signInRoutes(scope, ctx, repos);
     profileRoutes(scope, ctx, repos.users);
   },

@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import { row, type Store } from '../db/store.ts';
 import { hashToken } from '../support/ids.ts';
 
 /** How long the code a sign-in hands back stays good: the page exchanges it at once. */
@@ -30,39 +31,30 @@ export interface SignInCodes {
   take(code: string, now: number): Promise<SignInCode | undefined>;
 }
 
-export function createSignInCodes(db: Db): SignInCodes {
-  const insert = db.prepare(
-    `INSERT INTO sign_in_codes (code_hash, user_id, device_id, browser_hash, expires_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const select = db.prepare<[string], CodeRow>('SELECT * FROM sign_in_codes WHERE code_hash = ?');
-  const remove = db.prepare('DELETE FROM sign_in_codes WHERE code_hash = ?');
-  const purge = db.prepare('DELETE FROM sign_in_codes WHERE expires_at <= ?');
-
-  const save = db.transaction((code: string, entry: SignInCode, now: number) => {
-    purge.run(now);
-    insert.run(hashToken(code), entry.userId, entry.deviceId, entry.browserHash, entry.expiresAt);
-  });
-  const take = db.transaction((code: string, now: number): SignInCode | undefined => {
-    const hash = hashToken(code);
-    const row = select.get(hash);
-    if (!row) return undefined;
-    remove.run(hash);
-    if (row.expires_at <= now) return undefined;
-    return {
-      userId: row.user_id,
-      deviceId: row.device_id,
-      browserHash: row.browser_hash,
-      expiresAt: row.expires_at,
-    };
-  });
-
+export function createSignInCodes(store: Store): SignInCodes {
   return {
     async save(code, entry, now) {
-      save(code, entry, now);
+      await store.transaction(async (trx) => {
+        await sql`DELETE FROM sign_in_codes WHERE expires_at <= ${now}`.execute(trx);
+        await sql`INSERT INTO sign_in_codes (code_hash, user_id, device_id, browser_hash, expires_at)
+                  VALUES (${hashToken(code)}, ${entry.userId}, ${entry.deviceId}, ${entry.browserHash},
+                    ${entry.expiresAt})`.execute(trx);
+      });
     },
     async take(code, now) {
-      return take(code, now);
+      // Deleted as it is read, in one statement: of two exchanges of one code, on any node, one gets it.
+      const taken = await row<CodeRow>(
+        store.db,
+        sql`DELETE FROM sign_in_codes WHERE code_hash = ${hashToken(code)}
+            RETURNING user_id, device_id, browser_hash, expires_at`,
+      );
+      if (!taken || taken.expires_at <= now) return undefined;
+      return {
+        userId: taken.user_id,
+        deviceId: taken.device_id,
+        browserHash: taken.browser_hash,
+        expiresAt: taken.expires_at,
+      };
     },
   };
 }

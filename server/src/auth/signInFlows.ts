@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import { row, type Store } from '../db/store.ts';
 import { hashToken } from '../support/ids.ts';
 
 /** How the browser that started a Google sign-in gets its result back. */
@@ -32,52 +33,35 @@ export interface SignInFlows {
   take(state: string, now: number): Promise<SignInFlow | undefined>;
 }
 
-export function createSignInFlows(db: Db): SignInFlows {
-  const insert = db.prepare(
-    `INSERT INTO sign_in_flows (state_hash, browser_hash, nonce, code_verifier, device_id, next, mode, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const select = db.prepare<[string], FlowRow>('SELECT * FROM sign_in_flows WHERE state_hash = ?');
-  const remove = db.prepare('DELETE FROM sign_in_flows WHERE state_hash = ?');
-  const purge = db.prepare('DELETE FROM sign_in_flows WHERE expires_at <= ?');
-
-  const take = db.transaction((stateHash: string, now: number): SignInFlow | undefined => {
-    const row = select.get(stateHash);
-    if (!row) return undefined;
-    remove.run(stateHash);
-    if (row.expires_at <= now) return undefined;
-    return {
-      browserHash: row.browser_hash,
-      nonce: row.nonce,
-      codeVerifier: row.code_verifier,
-      deviceId: row.device_id,
-      next: row.next,
-      mode: row.mode,
-      expiresAt: row.expires_at,
-    };
-  });
-
-  const save = db.transaction((state: string, flow: SignInFlow, now: number) => {
-    // A flow nobody came back for can never be used: dropping it loses nothing.
-    purge.run(now);
-    insert.run(
-      hashToken(state),
-      flow.browserHash,
-      flow.nonce,
-      flow.codeVerifier,
-      flow.deviceId,
-      flow.next,
-      flow.mode,
-      flow.expiresAt,
-    );
-  });
-
+export function createSignInFlows(store: Store): SignInFlows {
   return {
     async save(state, flow, now) {
-      save(state, flow, now);
+      await store.transaction(async (trx) => {
+        // A flow nobody came back for can never be used: dropping it loses nothing.
+        await sql`DELETE FROM sign_in_flows WHERE expires_at <= ${now}`.execute(trx);
+        await sql`INSERT INTO sign_in_flows
+                    (state_hash, browser_hash, nonce, code_verifier, device_id, next, mode, expires_at)
+                  VALUES (${hashToken(state)}, ${flow.browserHash}, ${flow.nonce}, ${flow.codeVerifier},
+                    ${flow.deviceId}, ${flow.next}, ${flow.mode}, ${flow.expiresAt})`.execute(trx);
+      });
     },
     async take(state, now) {
-      return take(hashToken(state), now);
+      // Deleted as it is read, in one statement: of two returns with one state, on any node, one gets the flow.
+      const taken = await row<FlowRow>(
+        store.db,
+        sql`DELETE FROM sign_in_flows WHERE state_hash = ${hashToken(state)}
+            RETURNING browser_hash, nonce, code_verifier, device_id, next, mode, expires_at`,
+      );
+      if (!taken || taken.expires_at <= now) return undefined;
+      return {
+        browserHash: taken.browser_hash,
+        nonce: taken.nonce,
+        codeVerifier: taken.code_verifier,
+        deviceId: taken.device_id,
+        next: taken.next,
+        mode: taken.mode,
+        expiresAt: taken.expires_at,
+      };
     },
   };
 }

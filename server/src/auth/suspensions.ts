@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.ts';
+import { sql, type RawBuilder } from 'kysely';
+import { row, type Store } from '../db/store.ts';
 
 export const suspensionTexts = {
   device: '🚫 Esse aparelho tá suspenso do Vruma por desrespeitar as regras da comunidade',
@@ -22,52 +23,52 @@ export interface Suspensions {
 }
 
 /**
- * Whether a session's user is suspended, as SQL over `users.id` and the bound `@now`, for the session look-up
- * (a suspended account's sessions open nothing, whichever way they were opened).
+ * Whether a session's user is suspended at `now`, as a condition over `users.id`, for the session look-up (a
+ * suspended account's sessions open nothing, whichever way they were opened).
  */
-export const SUSPENDED_USER =
-  'EXISTS (SELECT 1 FROM suspensions s WHERE s.user_id = users.id AND s.until > @now)';
+export function suspendedUser(now: number): RawBuilder<unknown> {
+  return sql`EXISTS (SELECT 1 FROM suspensions s WHERE s.user_id = users.id AND s.until > ${now})`;
+}
 
-export function createSuspensions(db: Db): Suspensions {
-  const upsertUser = db.prepare(
-    `INSERT INTO suspensions (user_id, until, suspended_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET until = MAX(until, excluded.until), suspended_at = excluded.suspended_at`,
-  );
-  const upsertDevice = db.prepare(
-    `INSERT INTO suspended_devices (kind, value, user_id, until) VALUES (?, ?, ?, ?)
-     ON CONFLICT (kind, value) DO UPDATE SET until = MAX(until, excluded.until), user_id = excluded.user_id`,
-  );
-  const user = db.prepare<[string, number], { until: number }>(
-    'SELECT until FROM suspensions WHERE user_id = ? AND until > ?',
-  );
-  const device = db.prepare<[string, string, number], { until: number }>(
-    'SELECT until FROM suspended_devices WHERE kind = ? AND value = ? AND until > ?',
-  );
-  const suspend = db.transaction(
+/** The later of a kept end and a new one: a shorter suspension never cuts a longer one short. */
+const later = (table: string) =>
+  sql`CASE WHEN excluded.until > ${sql.ref(`${table}.until`)} THEN excluded.until ELSE ${sql.ref(`${table}.until`)} END`;
+
+export function createSuspensions(store: Store): Suspensions {
+  const { db } = store;
+  const deviceUntil = async (kind: 'device' | 'install', value: string, now: number) =>
     (
-      userId: string,
-      deviceIds: readonly string[],
-      installIds: readonly string[],
-      until: number,
-      now: number,
-    ) => {
-      upsertUser.run(userId, until, now);
-      for (const id of deviceIds) upsertDevice.run('device', id, userId, until);
-      for (const id of installIds) upsertDevice.run('install', id, userId, until);
-    },
-  );
+      await row<{ until: number }>(
+        db,
+        sql`SELECT until FROM suspended_devices WHERE kind = ${kind} AND value = ${value} AND until > ${now}`,
+      )
+    )?.until;
   return {
     async suspend(userId, origins, until, now) {
-      suspend(userId, origins.deviceIds, origins.installIds, until, now);
+      await store.transaction(async (trx) => {
+        await sql`INSERT INTO suspensions (user_id, until, suspended_at) VALUES (${userId}, ${until}, ${now})
+                  ON CONFLICT (user_id) DO UPDATE SET until = ${later('suspensions')},
+                    suspended_at = excluded.suspended_at`.execute(trx);
+        const kinds = [
+          ...origins.deviceIds.map((value) => ({ kind: 'device', value })),
+          ...origins.installIds.map((value) => ({ kind: 'install', value })),
+        ];
+        for (const { kind, value } of kinds) {
+          await sql`INSERT INTO suspended_devices (kind, value, user_id, until) VALUES (${kind}, ${value}, ${userId}, ${until})
+                    ON CONFLICT (kind, value) DO UPDATE SET until = ${later('suspended_devices')},
+                      user_id = excluded.user_id`.execute(trx);
+        }
+      });
     },
     async userUntil(userId, now) {
-      return user.get(userId, now)?.until;
+      return (
+        await row<{ until: number }>(
+          db,
+          sql`SELECT until FROM suspensions WHERE user_id = ${userId} AND until > ${now}`,
+        )
+      )?.until;
     },
-    async deviceUntil(deviceId, now) {
-      return device.get('device', deviceId, now)?.until;
-    },
-    async installUntil(installId, now) {
-      return device.get('install', installId, now)?.until;
-    },
+    deviceUntil: (deviceId, now) => deviceUntil('device', deviceId, now),
+    installUntil: (installId, now) => deviceUntil('install', installId, now),
   };
 }

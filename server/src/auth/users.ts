@@ -1,10 +1,15 @@
 import type { UserRecord } from '../../../contract/api/auth.ts';
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import { row, rows, type Store } from '../db/store.ts';
 import { systemClock, type Clock } from '../support/clock.ts';
 import { hashToken, newSecretToken, randomId } from '../support/ids.ts';
-import { SUSPENDED_USER } from './suspensions.ts';
+import { suspendedUser } from './suspensions.ts';
 
 export type { UserRecord };
+
+/** The columns of `users` a record is made of. */
+const USER_COLUMNS = sql`users.id, users.display_name, users.username, users.avatar, users.color, users.photo_url,
+  users.is_anon, users.quiet`;
 
 interface UserRow {
   id: string;
@@ -88,139 +93,127 @@ export interface SessionRules {
 
 const DEFAULT_SESSION_RULES: SessionRules = { clock: systemClock, sessionIdleMs: 180 * 24 * 60 * 60 * 1000 };
 
-export function createUsers(db: Db, rules: SessionRules = DEFAULT_SESSION_RULES): Users {
+export function createUsers(store: Store, rules: SessionRules = DEFAULT_SESSION_RULES): Users {
   const { clock, sessionIdleMs } = rules;
-  const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-  const insertUser = db.prepare(
-    'INSERT INTO users (id, display_name, is_anon, quiet, created_at) VALUES (?, ?, 1, ?, ?)',
-  );
-  const insertSession = db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, device_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const bySession = db.prepare<
-    { hash: string; since: number; now: number },
-    UserRow & { last_used_at: number }
-  >(
-    `SELECT users.*, sessions.last_used_at FROM sessions JOIN users ON users.id = sessions.user_id
-     WHERE sessions.token_hash = @hash AND sessions.revoked_at IS NULL AND sessions.last_used_at > @since
-       AND NOT ${SUSPENDED_USER}`,
-  );
-  const liveSessions = db.prepare<[string], { token_hash: string; device_id: string | null }>(
-    'SELECT token_hash, device_id FROM sessions WHERE user_id = ? AND revoked_at IS NULL',
-  );
-  const revokeOfUser = db.prepare(
-    'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
-  );
-  const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
-  const namesOf = db.prepare<[string], { id: string; display_name: string }>(
-    'SELECT id, display_name FROM users WHERE id IN (SELECT value FROM json_each(?))',
-  );
-  const purgeSessions = db.prepare('DELETE FROM sessions WHERE revoked_at IS NOT NULL OR last_used_at <= ?');
-  const purgeHandoffs = db.prepare('DELETE FROM handoffs WHERE used_at IS NOT NULL OR expires_at <= ?');
-  const revoke = db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
-  const rebind = db.prepare('UPDATE sessions SET user_id = ? WHERE token_hash = ?');
-  const setProfile = db.prepare('UPDATE users SET display_name = ?, avatar = ?, color = ? WHERE id = ?');
-  const upsertClaim = db.prepare(
-    `INSERT INTO device_claims (device_id, user_id, claimed_at) VALUES (?, ?, ?)
-     ON CONFLICT (device_id) DO UPDATE SET user_id = excluded.user_id, claimed_at = excluded.claimed_at`,
-  );
-  const dropExpiredHandoffs = db.prepare('DELETE FROM handoffs WHERE expires_at <= ?');
-  const insertHandoff = db.prepare(
-    'INSERT INTO handoffs (token_hash, user_id, expires_at, session_hash) VALUES (?, ?, ?, ?)',
-  );
-  const handoff = db.prepare<
-    [string],
-    { user_id: string; expires_at: number; used_at: number | null; session_hash: string | null }
-  >('SELECT user_id, expires_at, used_at, session_hash FROM handoffs WHERE token_hash = ?');
-  const markHandoffUsed = db.prepare('UPDATE handoffs SET used_at = ? WHERE token_hash = ?');
+  const { db } = store;
+  const byId = (id: string) => row<UserRow>(db, sql`SELECT ${USER_COLUMNS} FROM users WHERE id = ${id}`);
 
-  const sessionCaller = (tokenHash: string): Caller | undefined => {
+  const sessionCaller = async (tokenHash: string): Promise<Caller | undefined> => {
     const now = clock.now();
-    const row = bySession.get({ hash: tokenHash, since: now - sessionIdleMs, now });
-    if (!row) return undefined;
-    if (now - row.last_used_at >= SESSION_TOUCH_EVERY_MS) touch.run(now, tokenHash);
-    return { user: toUserRecord(row), quiet: row.quiet === 1, tokenHash };
+    // Every request reads its session: one indexed look-up by the token's hash.
+    const found = await row<UserRow & { last_used_at: number }>(
+      db,
+      sql`SELECT ${USER_COLUMNS}, sessions.last_used_at FROM sessions JOIN users ON users.id = sessions.user_id
+          WHERE sessions.token_hash = ${tokenHash} AND sessions.revoked_at IS NULL
+            AND sessions.last_used_at > ${now - sessionIdleMs} AND NOT ${suspendedUser(now)}`,
+    );
+    if (!found) return undefined;
+    if (now - found.last_used_at >= SESSION_TOUCH_EVERY_MS) {
+      await sql`UPDATE sessions SET last_used_at = ${now} WHERE token_hash = ${tokenHash}`.execute(db);
+    }
+    return { user: toUserRecord(found), quiet: found.quiet === 1, tokenHash };
   };
-  const purgeExpired = db.transaction((now: number) => {
-    purgeSessions.run(now - sessionIdleMs);
-    purgeHandoffs.run(now);
-  });
-
-  const createHandoff = db.transaction(
-    (tokenHash: string, userId: string, expiresAt: number, now: number, sessionHash: string) => {
-      dropExpiredHandoffs.run(now);
-      insertHandoff.run(tokenHash, userId, expiresAt, sessionHash);
-    },
-  );
-  const revokeAll = db.transaction((userId: string, now: number) => {
-    const rows = liveSessions.all(userId);
-    revokeOfUser.run(now, userId);
-    return {
-      tokenHashes: rows.map((row) => row.token_hash),
-      deviceIds: [...new Set(rows.flatMap((row) => (row.device_id ? [row.device_id] : [])))],
-    };
-  });
-  const useHandoff = db.transaction((tokenHash: string, now: number): string | undefined => {
-    const row = handoff.get(tokenHash);
-    if (!row || row.used_at !== null || row.expires_at <= now) return undefined;
-    markHandoffUsed.run(now, tokenHash);
-    return row.user_id;
-  });
 
   return {
     async get(id) {
-      const row = byId.get(id);
-      return row && toUserRecord(row);
+      const found = await byId(id);
+      return found && toUserRecord(found);
     },
     async displayNames(ids) {
-      if (ids.length === 0) return new Map();
-      return new Map(namesOf.all(JSON.stringify([...new Set(ids)])).map((row) => [row.id, row.display_name]));
+      const unique = [...new Set(ids)];
+      if (unique.length === 0) return new Map();
+      const named = await rows<{ id: string; display_name: string }>(
+        db,
+        sql`SELECT id, display_name FROM users WHERE id IN (${sql.join(unique)})`,
+      );
+      return new Map(named.map((user) => [user.id, user.display_name]));
     },
     async createAnonymous(displayName, quiet, now) {
       const id = randomId(12);
-      insertUser.run(id, displayName, quiet ? 1 : 0, now);
-      return toUserRecord(byId.get(id)!);
+      const made = await row<UserRow>(
+        db,
+        sql`INSERT INTO users (id, display_name, is_anon, quiet, created_at)
+            VALUES (${id}, ${displayName}, 1, ${quiet ? 1 : 0}, ${now}) RETURNING ${USER_COLUMNS}`,
+      );
+      return toUserRecord(made!);
     },
     async openSession(userId, deviceId, now) {
       const token = newSecretToken();
-      insertSession.run(hashToken(token), userId, deviceId, now, now);
+      await sql`INSERT INTO sessions (token_hash, user_id, device_id, created_at, last_used_at)
+                VALUES (${hashToken(token)}, ${userId}, ${deviceId}, ${now}, ${now})`.execute(db);
       return token;
     },
     async authenticate(token) {
       return token ? sessionCaller(hashToken(token)) : undefined;
     },
-    async sessionCaller(tokenHash) {
-      return sessionCaller(tokenHash);
-    },
+    sessionCaller,
     async purgeExpired(now) {
-      purgeExpired(now);
+      await store.transaction(async (trx) => {
+        await sql`DELETE FROM sessions WHERE revoked_at IS NOT NULL OR last_used_at <= ${now - sessionIdleMs}`.execute(
+          trx,
+        );
+        await sql`DELETE FROM handoffs WHERE used_at IS NOT NULL OR expires_at <= ${now}`.execute(trx);
+      });
     },
     async revokeSession(tokenHash, now) {
-      revoke.run(now, tokenHash);
+      await sql`UPDATE sessions SET revoked_at = ${now} WHERE token_hash = ${tokenHash} AND revoked_at IS NULL`.execute(
+        db,
+      );
     },
     async revokeAll(userId, now) {
-      return revokeAll(userId, now);
+      // The sessions revoked are the ones this write changed, so two revocations never both answer one.
+      const revoked = await rows<{ token_hash: string; device_id: string | null }>(
+        db,
+        sql`UPDATE sessions SET revoked_at = ${now} WHERE user_id = ${userId} AND revoked_at IS NULL
+            RETURNING token_hash, device_id`,
+      );
+      return {
+        tokenHashes: revoked.map((session) => session.token_hash),
+        deviceIds: [...new Set(revoked.flatMap((session) => (session.device_id ? [session.device_id] : [])))],
+      };
     },
     async moveSession(tokenHash, userId) {
-      rebind.run(userId, tokenHash);
+      await sql`UPDATE sessions SET user_id = ${userId} WHERE token_hash = ${tokenHash}`.execute(db);
     },
     async updateProfile(id, profile) {
-      setProfile.run(profile.display_name, profile.avatar, profile.color, id);
-      return toUserRecord(byId.get(id)!);
+      const updated = await row<UserRow>(
+        db,
+        sql`UPDATE users SET display_name = ${profile.display_name}, avatar = ${profile.avatar},
+              color = ${profile.color}
+            WHERE id = ${id} RETURNING ${USER_COLUMNS}`,
+      );
+      return toUserRecord(updated!);
     },
     async claimDevice(deviceId, userId, now) {
-      upsertClaim.run(deviceId, userId, now);
+      await sql`INSERT INTO device_claims (device_id, user_id, claimed_at) VALUES (${deviceId}, ${userId}, ${now})
+                ON CONFLICT (device_id) DO UPDATE SET user_id = excluded.user_id, claimed_at = excluded.claimed_at`.execute(
+        db,
+      );
     },
     async createHandoff(tokenHash, userId, expiresAt, now, sessionHash) {
-      createHandoff(tokenHash, userId, expiresAt, now, sessionHash);
+      await store.transaction(async (trx) => {
+        await sql`DELETE FROM handoffs WHERE expires_at <= ${now}`.execute(trx);
+        await sql`INSERT INTO handoffs (token_hash, user_id, expires_at, session_hash)
+                  VALUES (${tokenHash}, ${userId}, ${expiresAt}, ${sessionHash})`.execute(trx);
+      });
     },
     async peekHandoff(tokenHash, now) {
-      const row = handoff.get(tokenHash);
-      if (!row || row.used_at !== null || row.expires_at <= now) return undefined;
-      return { userId: row.user_id, sessionHash: row.session_hash };
+      const found = await row<{ user_id: string; session_hash: string | null }>(
+        db,
+        sql`SELECT user_id, session_hash FROM handoffs
+            WHERE token_hash = ${tokenHash} AND used_at IS NULL AND expires_at > ${now}`,
+      );
+      return found && { userId: found.user_id, sessionHash: found.session_hash };
     },
     async useHandoff(tokenHash, now) {
-      return useHandoff(tokenHash, now);
+      // One statement marks it used only while unused: of two uses at once, on any node, one gets the user.
+      const used = await row<{ user_id: string }>(
+        db,
+        sql`UPDATE handoffs SET used_at = ${now}
+            WHERE token_hash = ${tokenHash} AND used_at IS NULL AND expires_at > ${now}
+            RETURNING user_id`,
+      );
+      return used?.user_id;
     },
   };
 }

@@ -52,26 +52,26 @@ export interface Repositories {
 export function createRepositories(store: Store, sessions?: SessionRules): Repositories {
   const db = sqliteOnly(store);
   return {
-    users: createUsers(db, sessions),
+    users: createUsers(store, sessions),
     parties: createPartiesRepo(db),
     presence: createPresenceRepo(db),
     whereabouts: createWhereaboutsRepo(db),
     messages: createMessagesRepo(store),
     mediaRefs: createMediaRefsRepo(store),
     moderation: createModerationRepo(store),
-    push: createPushRepository(db),
-    webPush: createWebPushRepository(db),
+    push: createPushRepository(store),
+    webPush: createWebPushRepository(store),
     geoLog: createGeoLogRepository(db),
     blocks: createBlocksRepo(store),
     confirmations: createConfirmationsRepo(store),
     archive: createArchiveRepo(db),
     rides: createRidesRepo(store),
     homeChecks: createHomeChecksRepo(store),
-    accounts: createAccounts(db),
-    signInFlows: createSignInFlows(db),
-    signInCodes: createSignInCodes(db),
+    accounts: createAccounts(store),
+    signInFlows: createSignInFlows(store),
+    signInCodes: createSignInCodes(store),
     reports: createReportsRepo(store),
-    suspensions: createSuspensions(db),
+    suspensions: createSuspensions(store),
   };
 }
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readConfig } from '../config.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
 import { CENTER, checkIn, guest } from '../test/parties.ts';
+import { stored } from '../test/stored.ts';
 
 let t: TestService | undefined;
 afterEach(async () => {
@@ -76,9 +77,10 @@ describe('abuse limits', () => {
       });
     for (let i = 0; i < 5; i++) expect((await register(i)).status).toBe(200);
     await expectLimited(await register(5));
-    const kept = t.service.db
-      .prepare('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY token')
-      .all(ana.id) as { token: string }[];
+    const kept = await stored(t.service.store).all<{ token: string }>(
+      'SELECT token FROM push_tokens WHERE user_id = ? ORDER BY token',
+      ana.id,
+    );
     expect(kept.map((row) => row.token)).toEqual(['token-2', 'token-3', 'token-4']);
   });
 });

@@ -22,7 +22,7 @@ function keptAndCounted(db: Db, partyId: string) {
 describe('the head count and the latest line kept on the party row', () => {
   it('match a recount after every kind of write that changes them', async () => {
     const db = openDatabase(':memory:');
-    const users = createUsers(db);
+    const users = createUsers(sqliteStore(db));
     const [ana, bia, caio] = await Promise.all(
       ['Ana', 'Bia', 'Caio'].map((n) => users.createAnonymous(n, false, 0)),
     );

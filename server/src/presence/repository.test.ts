@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createUsers } from '../auth/users.ts';
+import { sqliteStore } from '../db/store.ts';
 import { openDatabase } from '../db/database.ts';
 import { createPresenceRepo, type ArrivalWrite } from './repository.ts';
 
 describe('an arrival is one transaction', () => {
   it('writes nothing at all when any of its rows is refused', async () => {
     const db = openDatabase(':memory:');
-    const ana = await createUsers(db).createAnonymous('Ana', false, 0);
+    const ana = await createUsers(sqliteStore(db)).createAnonymous('Ana', false, 0);
     const presence = createPresenceRepo(db);
     const write = (announcedBy: string | null): ArrivalWrite => ({
       party: {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeLog } from '../test/fakeLog.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
+import { stored } from '../test/stored.ts';
 import { createPushRepository } from './repository.ts';
 import { createPushService, loggingPushSender, type PushSender } from './sender.ts';
 
@@ -22,7 +23,7 @@ describe('push registration', () => {
       (await t.request('/api/push/fcm', { token: a.token, body: { token: fcmToken, platform: 'android' } }))
         .status,
     ).toBe(200);
-    const repo = createPushRepository(t.service.db);
+    const repo = createPushRepository(t.service.store);
     expect(await repo.targetsOf(a.user.id)).toEqual([{ token: fcmToken, platform: 'android' }]);
 
     await t.request('/api/push/fcm', { token: b.token, body: { token: fcmToken, platform: 'ios' } });
@@ -55,7 +56,7 @@ describe('push diagnostic trail', () => {
       expect(res.status).toBe(200);
     }
     await t.request('/api/push/fcm-log', { token: b.token, body: { event: 'init' } });
-    const repo = createPushRepository(t.service.db);
+    const repo = createPushRepository(t.service.store);
     const events = (await repo.logOf(a.user.id)).map((row) => row.event);
     expect(events).toHaveLength(keep);
     expect(events[0]).toBe('e5');
@@ -70,7 +71,7 @@ describe('push diagnostic trail', () => {
       for (const event of ['init', 'perm:{"receive":"granted"}', 'token-ok']) {
         await small.request('/api/push/fcm-log', { token, body: { event } });
       }
-      const events = (await createPushRepository(small.service.db).logOf(user.id)).map((row) => row.event);
+      const events = (await createPushRepository(small.service.store).logOf(user.id)).map((row) => row.event);
       expect(events).toEqual(['perm:{"receive":"granted"}', 'token-ok']);
     } finally {
       await small.close();
@@ -97,11 +98,10 @@ describe('push delivery', () => {
     // another session on a device this user claimed while signed in
     const other = await t.anon('tablet');
     await t.request('/api/push/fcm', { token: other.token, body: { token: 'tok-tablet', platform: 'ios' } });
-    t.service.db
-      .prepare(
-        "INSERT INTO device_claims (device_id, user_id, claimed_at) VALUES ('tablet', ?, 1768082400000)",
-      )
-      .run(user.user.id);
+    await stored(t.service.store).run(
+      "INSERT INTO device_claims (device_id, user_id, claimed_at) VALUES ('tablet', ?, 1768082400000)",
+      user.user.id,
+    );
 
     const sent: string[] = [];
     const sender: PushSender = {
@@ -113,7 +113,7 @@ describe('push delivery', () => {
       },
     };
     const { log, lines } = fakeLog();
-    const repo = createPushRepository(t.service.db);
+    const repo = createPushRepository(t.service.store);
     const push = createPushService(repo, sender, log);
     expect(await push.sendToUser(user.user.id, { title: 'Oi', body: 'Tem rolê' })).toBe(1);
     expect(sent.sort()).toEqual(['tok-old', 'tok-own', 'tok-tablet']);

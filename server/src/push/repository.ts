@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import { row, rows, type Store } from '../db/store.ts';
 
 export interface PushTarget {
   token: string;
@@ -30,72 +31,55 @@ export interface PushRepository {
   forgetLogBefore(cutoff: number): Promise<void>;
 }
 
-export function createPushRepository(db: Db): PushRepository {
-  const upsertToken = db.prepare(
-    `INSERT INTO push_tokens (token, user_id, device_id, platform, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, device_id = excluded.device_id,
-       platform = excluded.platform, updated_at = excluded.updated_at`,
-  );
-  const sessionDevice = db.prepare<[string], { device_id: string | null }>(
-    'SELECT device_id FROM sessions WHERE token_hash = ?',
-  );
-  // The user's own installations, and those of devices the user claimed while signed in.
-  const targetsOf = db.prepare<[string, string], PushTarget>(
-    `SELECT token, platform FROM push_tokens
-     WHERE user_id = ? OR device_id IN (SELECT device_id FROM device_claims WHERE user_id = ?)
-     ORDER BY updated_at DESC`,
-  );
-  const deleteToken = db.prepare('DELETE FROM push_tokens WHERE token = ?');
-  const trimTokens = db.prepare(
-    `DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN
-       (SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
-  );
-  const insertLog = db.prepare('INSERT INTO push_logs (user_id, event, created_at) VALUES (?, ?, ?)');
-  const trimLog = db.prepare(
-    `DELETE FROM push_logs WHERE user_id = ? AND id NOT IN
-       (SELECT id FROM push_logs WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
-  );
-  const logOf = db.prepare<[string], { event: string; created_at: number }>(
-    'SELECT event, created_at FROM push_logs WHERE user_id = ? ORDER BY id',
-  );
-  const saveToken = db.transaction(
-    (
-      userId: string,
-      sessionTokenHash: string,
-      token: string,
-      platform: string,
-      now: number,
-      keep: number,
-    ) => {
-      const deviceId = sessionDevice.get(sessionTokenHash)?.device_id ?? null;
-      upsertToken.run(token, userId, deviceId, platform, now);
-      trimTokens.run(userId, userId, keep);
-    },
-  );
-  const forgetLog = db.prepare('DELETE FROM push_logs WHERE created_at < ?');
-  const appendLog = db.transaction((userId: string, event: string, now: number, keep: number) => {
-    insertLog.run(userId, event, now);
-    trimLog.run(userId, userId, keep);
-  });
-
+export function createPushRepository(store: Store): PushRepository {
+  const { db } = store;
   return {
     async saveToken(userId, sessionTokenHash, token, platform, now, keep) {
-      saveToken(userId, sessionTokenHash, token, platform, now, keep);
+      await store.transaction(async (trx) => {
+        const session = await row<{ device_id: string | null }>(
+          trx,
+          sql`SELECT device_id FROM sessions WHERE token_hash = ${sessionTokenHash}`,
+        );
+        await sql`INSERT INTO push_tokens (token, user_id, device_id, platform, updated_at)
+                  VALUES (${token}, ${userId}, ${session?.device_id ?? null}, ${platform}, ${now})
+                  ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, device_id = excluded.device_id,
+                    platform = excluded.platform, updated_at = excluded.updated_at`.execute(trx);
+        await sql`DELETE FROM push_tokens WHERE user_id = ${userId} AND token NOT IN
+                    (SELECT token FROM push_tokens WHERE user_id = ${userId}
+                     ORDER BY updated_at DESC, rowid DESC LIMIT ${keep})`.execute(trx);
+      });
     },
     async targetsOf(userId) {
-      return targetsOf.all(userId, userId);
+      // The user's own installations, and those of devices the user claimed while signed in.
+      return rows<PushTarget>(
+        db,
+        sql`SELECT token, platform FROM push_tokens
+            WHERE user_id = ${userId} OR device_id IN (SELECT device_id FROM device_claims WHERE user_id = ${userId})
+            ORDER BY updated_at DESC`,
+      );
     },
     async forgetToken(token) {
-      deleteToken.run(token);
+      await sql`DELETE FROM push_tokens WHERE token = ${token}`.execute(db);
     },
     async appendLog(userId, event, now, keep) {
-      appendLog(userId, event, now, keep);
+      await store.transaction(async (trx) => {
+        await sql`INSERT INTO push_logs (user_id, event, created_at) VALUES (${userId}, ${event}, ${now})`.execute(
+          trx,
+        );
+        await sql`DELETE FROM push_logs WHERE user_id = ${userId} AND id NOT IN
+                    (SELECT id FROM push_logs WHERE user_id = ${userId} ORDER BY id DESC LIMIT ${keep})`.execute(
+          trx,
+        );
+      });
     },
     async logOf(userId) {
-      return logOf.all(userId);
+      return rows<{ event: string; created_at: number }>(
+        db,
+        sql`SELECT event, created_at FROM push_logs WHERE user_id = ${userId} ORDER BY id`,
+      );
     },
     async forgetLogBefore(cutoff) {
-      forgetLog.run(cutoff);
+      await sql`DELETE FROM push_logs WHERE created_at < ${cutoff}`.execute(db);
     },
   };
 }

@@ -4,6 +4,7 @@ import { createUsers } from '../auth/users.ts';
 import { signedInAccount, type Account } from '../test/accounts.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
 import { CENTER, checkInOk, near } from '../test/parties.ts';
+import { stored } from '../test/stored.ts';
 import { StandInPushService, type TestSubscriber } from '../test/standInPushService.ts';
 import { createWebPushRepository } from './webRepository.ts';
 import { checkPushEndpoint } from './pushEndpoint.ts';
@@ -20,7 +21,7 @@ afterEach(async () => {
 });
 
 const settled = () => t.service.app.personalNotices.settled();
-const subscriptions = (userId: string) => createWebPushRepository(t.service.db).subscriptionsOf(userId);
+const subscriptions = (userId: string) => createWebPushRepository(t.service.store).subscriptionsOf(userId);
 
 async function subscribe(token: string, subscriber: TestSubscriber) {
   const res = await t.request('/api/push/web', { token, body: subscriber.json });
@@ -30,7 +31,7 @@ async function subscribe(token: string, subscriber: TestSubscriber) {
 /** Another open session of the same account (a second browser). */
 async function anotherSession(account: Account): Promise<string> {
   const { clock, config } = t.service.ctx;
-  return createUsers(t.service.db, { clock, sessionIdleMs: config.sessionIdleMs }).openSession(
+  return createUsers(t.service.store, { clock, sessionIdleMs: config.sessionIdleMs }).openSession(
     account.id,
     null,
     clock.now(),
@@ -156,11 +157,9 @@ describe('web push of a flirt', () => {
 
   it('keeps the VAPID pair it made at first start, and never answers the private half', async () => {
     const first = (await t.request('/api/push/web/key')).data.key;
-    const db = t.service.db;
-    const kept = db.prepare('SELECT public_key, private_key FROM web_push_keys').all() as {
-      public_key: string;
-      private_key: string;
-    }[];
+    const kept = await stored(t.service.store).all<{ public_key: string; private_key: string }>(
+      'SELECT public_key, private_key FROM web_push_keys',
+    );
     expect(kept).toEqual([{ public_key: first, private_key: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) }]);
     expect(JSON.stringify((await t.request('/api/push/web/key')).data)).not.toContain(kept[0].private_key);
   });
@@ -227,7 +226,7 @@ describe('web push subscriptions', () => {
         expect((await small.request('/api/push/web', { token: bia.token, body: sub.json })).status).toBe(200);
         small.clock.advance(1000);
       }
-      const repo = createWebPushRepository(small.service.db);
+      const repo = createWebPushRepository(small.service.store);
       expect((await repo.subscriptionsOf(bia.id)).map((s) => s.endpoint)).toEqual([
         subs[2].endpoint,
         subs[1].endpoint,

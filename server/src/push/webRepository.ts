@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import { changes, row, rows, type Store } from '../db/store.ts';
 
 export interface WebPushSubscription {
   endpoint: string;
@@ -37,63 +38,57 @@ export interface WebPushRepository {
   vapidKeys(make: () => VapidKeyPair, now: number): Promise<VapidKeyPair>;
 }
 
-export function createWebPushRepository(db: Db): WebPushRepository {
-  const upsert = db.prepare(
-    `INSERT INTO web_push_subscriptions (endpoint, user_id, session_hash, p256dh, auth, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id, session_hash = excluded.session_hash,
-       p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at`,
-  );
-  const trim = db.prepare(
-    `DELETE FROM web_push_subscriptions WHERE user_id = ? AND endpoint NOT IN
-       (SELECT endpoint FROM web_push_subscriptions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-  );
-  const ofUser = db.prepare<[string], WebPushSubscription>(
-    `SELECT w.endpoint, w.p256dh, w.auth FROM web_push_subscriptions w
-     JOIN sessions s ON s.token_hash = w.session_hash AND s.revoked_at IS NULL
-     WHERE w.user_id = ? ORDER BY w.created_at DESC, w.rowid DESC`,
-  );
-  const removeOwn = db.prepare('DELETE FROM web_push_subscriptions WHERE user_id = ? AND endpoint = ?');
-  const forget = db.prepare('DELETE FROM web_push_subscriptions WHERE endpoint = ?');
-  const forgetSession = db.prepare('DELETE FROM web_push_subscriptions WHERE session_hash = ?');
-  const readKeys = db.prepare<[], { public_key: string; private_key: string }>(
-    'SELECT public_key, private_key FROM web_push_keys WHERE id = 1',
-  );
-  const insertKeys = db.prepare(
-    'INSERT INTO web_push_keys (id, public_key, private_key, created_at) VALUES (1, ?, ?, ?) ON CONFLICT DO NOTHING',
-  );
-  const save = db.transaction(
-    (userId: string, sessionHash: string, sub: WebPushSubscription, now: number, keep: number) => {
-      upsert.run(sub.endpoint, userId, sessionHash, sub.p256dh, sub.auth, now);
-      trim.run(userId, userId, keep);
-    },
-  );
-  const keys = db.transaction((make: () => VapidKeyPair, now: number): VapidKeyPair => {
-    const kept = readKeys.get();
-    if (kept) return { publicKey: kept.public_key, privateKey: kept.private_key };
-    const made = make();
-    insertKeys.run(made.publicKey, made.privateKey, now);
-    return made;
-  });
-
+export function createWebPushRepository(store: Store): WebPushRepository {
+  const { db } = store;
+  const keptKeys = async () => {
+    const kept = await row<{ public_key: string; private_key: string }>(
+      db,
+      sql`SELECT public_key, private_key FROM web_push_keys WHERE id = 1`,
+    );
+    return kept && { publicKey: kept.public_key, privateKey: kept.private_key };
+  };
   return {
-    async save(userId, sessionHash, subscription, now, keep) {
-      save(userId, sessionHash, subscription, now, keep);
+    async save(userId, sessionHash, sub, now, keep) {
+      await store.transaction(async (trx) => {
+        await sql`INSERT INTO web_push_subscriptions (endpoint, user_id, session_hash, p256dh, auth, created_at)
+                  VALUES (${sub.endpoint}, ${userId}, ${sessionHash}, ${sub.p256dh}, ${sub.auth}, ${now})
+                  ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id,
+                    session_hash = excluded.session_hash, p256dh = excluded.p256dh, auth = excluded.auth,
+                    created_at = excluded.created_at`.execute(trx);
+        await sql`DELETE FROM web_push_subscriptions WHERE user_id = ${userId} AND endpoint NOT IN
+                    (SELECT endpoint FROM web_push_subscriptions WHERE user_id = ${userId}
+                     ORDER BY created_at DESC, rowid DESC LIMIT ${keep})`.execute(trx);
+      });
     },
     async subscriptionsOf(userId) {
-      return ofUser.all(userId);
+      return rows<WebPushSubscription>(
+        db,
+        sql`SELECT w.endpoint, w.p256dh, w.auth FROM web_push_subscriptions w
+            JOIN sessions s ON s.token_hash = w.session_hash AND s.revoked_at IS NULL
+            WHERE w.user_id = ${userId} ORDER BY w.created_at DESC, w.rowid DESC`,
+      );
     },
     async remove(userId, endpoint) {
-      return removeOwn.run(userId, endpoint).changes > 0;
+      const removed = await changes(
+        db,
+        sql`DELETE FROM web_push_subscriptions WHERE user_id = ${userId} AND endpoint = ${endpoint}`,
+      );
+      return removed > 0;
     },
     async forget(endpoint) {
-      forget.run(endpoint);
+      await sql`DELETE FROM web_push_subscriptions WHERE endpoint = ${endpoint}`.execute(db);
     },
     async forgetSession(sessionHash) {
-      forgetSession.run(sessionHash);
+      await sql`DELETE FROM web_push_subscriptions WHERE session_hash = ${sessionHash}`.execute(db);
     },
     async vapidKeys(make, now) {
-      return keys(make, now);
+      const kept = await keptKeys();
+      if (kept) return kept;
+      const made = make();
+      // Nodes starting at once may each make a pair: the first stored wins and every node answers that one.
+      await sql`INSERT INTO web_push_keys (id, public_key, private_key, created_at)
+                VALUES (1, ${made.publicKey}, ${made.privateKey}, ${now}) ON CONFLICT DO NOTHING`.execute(db);
+      return (await keptKeys())!;
     },
   };
 }

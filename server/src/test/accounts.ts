@@ -1,6 +1,7 @@
 import type { Service } from '../app.ts';
 import { createUsers } from '../auth/users.ts';
 import { randomId } from '../support/ids.ts';
+import { stored } from './stored.ts';
 
 export interface Account {
   token: string;
@@ -15,10 +16,13 @@ export interface Account {
 export async function signedInAccount(service: Service, name: string): Promise<Account> {
   const { clock, config } = service.ctx;
   const id = randomId(12);
-  service.db
-    .prepare('INSERT INTO users (id, display_name, is_anon, quiet, created_at) VALUES (?, ?, 0, 0, ?)')
-    .run(id, name, clock.now());
-  const users = createUsers(service.db, { clock, sessionIdleMs: config.sessionIdleMs });
+  await stored(service.store).run(
+    'INSERT INTO users (id, display_name, is_anon, quiet, created_at) VALUES (?, ?, 0, 0, ?)',
+    id,
+    name,
+    clock.now(),
+  );
+  const users = createUsers(service.store, { clock, sessionIdleMs: config.sessionIdleMs });
   const token = await users.openSession(id, null, clock.now());
   return { token, id, name };
 }
