@@ -358,7 +358,8 @@ describe('typing and mentions', () => {
     const { ana, bia, party } = await partyOfTwo();
     const [a, b] = [await inRoom(party, ana), await inRoom(party, bia)];
     const heard = [collect(a, 'typing'), collect(b, 'typing')];
-    a.emit('typing', party);
+    // Answered once the room was told (its blocks are read first, a round trip on PostgreSQL).
+    expect(await emitWithAck(a, 'typing', party)).toEqual({ ok: true });
     await t.delivered();
     expect(heard).toEqual([[], [{ name: ana.name }]]);
   });
