@@ -25,7 +25,7 @@ async function inRoom(party: string, who: Guest) {
 }
 
 describe('the service clock', () => {
-  it('measures elapsed time by the monotonic reading, whatever the wall clock does', () => {
+  it('measures elapsed time by the monotonic reading, whatever the wall clock does, in whole milliseconds', () => {
     const readings = { wall: 1_000_000, monotonic: 50 };
     const clock = steadyClock({ wall: () => readings.wall, monotonic: () => readings.monotonic });
     const steps: [string, number, number, number, number][] = [
@@ -34,6 +34,9 @@ describe('the service clock', () => {
       ['the wall jumps 2 h forward', 2 * HOUR, 0, 1_001_000, 2 * HOUR],
       ['time passes after the jump', 500, 500, 1_001_500, 2 * HOUR],
       ['the wall is set 3 h back', -3 * HOUR, 0, 1_001_500, -HOUR],
+      // The monotonic reading has fractions of a millisecond; a stored time has none.
+      ['0.75 ms pass', 0.75, 0.75, 1_001_500, -HOUR + 0.75],
+      ['0.5 ms more', 0.5, 0.5, 1_001_501, -HOUR + 0.25],
     ];
     for (const [name, wall, monotonic, now, drift] of steps) {
       readings.wall += wall;

@@ -21,7 +21,8 @@ export interface TimeReadings {
 export function steadyClock(readings: TimeReadings): Clock {
   const wallAtStart = readings.wall();
   const monotonicAtStart = readings.monotonic();
-  const now = () => wallAtStart + (readings.monotonic() - monotonicAtStart);
+  // Whole milliseconds, as every time column holds them (PostgreSQL refuses a fraction for a BIGINT).
+  const now = () => Math.floor(wallAtStart + (readings.monotonic() - monotonicAtStart));
   return { now, wallDrift: () => readings.wall() - now() };
 }
 
