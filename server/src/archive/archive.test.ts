@@ -3,6 +3,7 @@ import type { ArchiveAnswer } from '../../../contract/api/archive.ts';
 import { runWithEvents } from '../realtime/eventBatch.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
 import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
+import { stored } from '../test/stored.ts';
 
 let t: TestService;
 beforeEach(async () => {
@@ -45,9 +46,11 @@ async function tickAt(hhmm: string) {
   await t.service.parties.lifecycle.tick();
 }
 
-const countRows = (table: string, party: string) =>
-  (t.service.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE party_id = ?`).get(party) as { n: number })
-    .n;
+const countRows = async (table: string, party: string) =>
+  (await stored(t.service.store).get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM ${table} WHERE party_id = ?`,
+    party,
+  ))!.n;
 
 describe('archive', () => {
   it('a scripted night ends into the archive with its figures, and its positions are gone', async () => {
@@ -75,9 +78,9 @@ describe('archive', () => {
     await at('00:50', () => leave(bia, party));
     await at('01:00', () => leave(ana, party));
     await at('02:00', () => leave(caio, party));
-    expect(countRows('presence', party)).toBe(3);
-    expect(countRows('geo_log', party)).toBe(1);
-    expect(countRows('nearby_pairs', party)).toBe(1);
+    expect(await countRows('presence', party)).toBe(3);
+    expect(await countRows('geo_log', party)).toBe(1);
+    expect(await countRows('nearby_pairs', party)).toBe(1);
 
     await tickAt('01:30'); // one left since 01:00: cooling from 01:20
     expect((await archive()).parties).toEqual([]);
@@ -109,12 +112,16 @@ describe('archive', () => {
 
     // Only the centre and the figures remain: no presence, no proximity notice, no diagnostics of the party.
     for (const table of ['presence', 'presence_spans', 'nearby_pairs', 'geo_log'])
-      expect(countRows(table, party)).toBe(0);
-    expect(countRows('attendance', party)).toBe(3);
-    const columns = (t.service.db.prepare('PRAGMA table_info(attendance)').all() as { name: string }[]).map(
-      (c) => c.name,
-    );
-    expect(columns).toEqual(['party_id', 'user_id', 'first_at', 'last_at']);
+      expect(await countRows(table, party)).toBe(0);
+    expect(await countRows('attendance', party)).toBe(3);
+    const attended = await stored(t.service.store).get('SELECT * FROM attendance WHERE party_id = ?', party);
+    // No place is kept of who attended (PostgreSQL's tables have a row number besides).
+    expect(Object.keys(attended!).filter((column) => column !== 'rowid')).toEqual([
+      'party_id',
+      'user_id',
+      'first_at',
+      'last_at',
+    ]);
 
     // The room still opens, read-only.
     const room = await t.request(`/api/parties/${party}`, { token: ana.token });
@@ -180,15 +187,17 @@ describe('archive', () => {
     t.clock.advance(60 * 1000);
     const other = await checkInOk(t, host, { ...near(3000), type: 'bar' });
     t.clock.advance(90 * 60 * 1000);
-    t.service.db
-      .prepare("UPDATE parties SET status = 'ENDED', ended_at = ? WHERE id = ?")
-      .run(t.clock.now(), other);
+    await stored(t.service.store).run(
+      "UPDATE parties SET status = 'ENDED', ended_at = ? WHERE id = ?",
+      t.clock.now(),
+      other,
+    );
     const recovered = await runWithEvents(t.service.ctx.outbox, (events) =>
       t.service.parties.archive.archivePending(events),
     );
     expect(recovered).toBe(1);
     const [latest] = (await archive()).parties;
     expect(latest).toMatchObject({ id: other, stats: { people: 1, duration_min: 90 } });
-    expect(countRows('presence', other)).toBe(0);
+    expect(await countRows('presence', other)).toBe(0);
   });
 });

@@ -1,8 +1,9 @@
-import type { Db } from '../db/database.ts';
-import { geoLogWritesSync } from '../diagnostics/repository.ts';
-import { messageWritesSync } from '../messages/repository.ts';
-import type { PartyRow } from '../parties/repository.ts';
-import { presenceWritesSync } from '../presence/repository.ts';
+import { sql } from 'kysely';
+import { changes, rows, type Store } from '../db/store.ts';
+import { geoLogWrites } from '../diagnostics/repository.ts';
+import { messageWrites } from '../messages/repository.ts';
+import { PARTY_COLUMNS, type PartyRow } from '../parties/repository.ts';
+import { presenceWrites } from '../presence/repository.ts';
 import type { Attendance, NightStats } from './stats.ts';
 
 /** An archived party as its row holds it, `stats` still JSON text. */
@@ -29,60 +30,56 @@ export interface ArchiveRepo {
   page(viewerId: string | null, before: ArchiveCursor | null, limit: number): Promise<ArchivedRow[]>;
 }
 
-export function createArchiveRepo(db: Db): ArchiveRepo {
-  const presence = presenceWritesSync(db);
-  const geoLog = geoLogWritesSync(db);
-  const lines = messageWritesSync(db);
-  const toArchived = db.prepare(
-    `UPDATE parties SET status = 'ARCHIVED', status_since = @now, stats = @stats
-     WHERE id = @id AND status = 'ENDED'`,
-  );
-  const attend = db.prepare(
-    `INSERT INTO attendance (party_id, user_id, first_at, last_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (party_id, user_id) DO UPDATE SET
-       first_at = MIN(attendance.first_at, excluded.first_at), last_at = MAX(attendance.last_at, excluded.last_at)`,
-  );
-  const pending = db.prepare<[number], { id: string }>(
-    "SELECT id FROM parties WHERE status = 'ENDED' ORDER BY ended_at LIMIT ?",
-  );
-  const page = db.prepare<
-    { viewer: string | null; before_at: number | null; before_id: string; limit: number },
-    ArchivedRow
-  >(
-    `SELECT * FROM parties p
-     WHERE p.status = 'ARCHIVED'
-       AND (@before_at IS NULL OR p.ended_at < @before_at OR (p.ended_at = @before_at AND p.id < @before_id))
-       AND (p.is_private = 0 OR EXISTS (
-         SELECT 1 FROM attendance a WHERE a.party_id = p.id AND a.user_id = @viewer))
-     ORDER BY p.ended_at DESC, p.id DESC
-     LIMIT @limit`,
-  );
-
-  const archive = db.transaction(
-    (partyId: string, stats: NightStats, attendance: Attendance[], now: number): boolean => {
-      if (toArchived.run({ id: partyId, now, stats: JSON.stringify(stats) }).changes === 0) return false;
-      for (const a of attendance) attend.run(partyId, a.user_id, a.first_at, a.last_at);
-      presence.forgetParty(partyId);
-      geoLog.forgetParty(partyId);
-      lines.forgetPlaces(partyId);
-      return true;
-    },
-  );
+export function createArchiveRepo(store: Store): ArchiveRepo {
+  const { db } = store;
+  const presence = presenceWrites();
+  const geoLog = geoLogWrites();
+  const lines = messageWrites();
 
   return {
     async archive(partyId, stats, attendance, now) {
-      return archive(partyId, stats, attendance, now);
+      return store.transaction(async (trx) => {
+        const archived = await changes(
+          trx,
+          sql`UPDATE parties SET status = 'ARCHIVED', status_since = ${now}, stats = ${JSON.stringify(stats)}
+              WHERE id = ${partyId} AND status = 'ENDED'`,
+        );
+        if (archived === 0) return false;
+        for (const a of attendance) {
+          await sql`INSERT INTO attendance (party_id, user_id, first_at, last_at)
+                    VALUES (${partyId}, ${a.user_id}, ${a.first_at}, ${a.last_at})
+                    ON CONFLICT (party_id, user_id) DO UPDATE SET
+                      first_at = CASE WHEN excluded.first_at < attendance.first_at
+                        THEN excluded.first_at ELSE attendance.first_at END,
+                      last_at = CASE WHEN excluded.last_at > attendance.last_at
+                        THEN excluded.last_at ELSE attendance.last_at END`.execute(trx);
+        }
+        await presence.forgetParty(trx, partyId);
+        await geoLog.forgetParty(trx, partyId);
+        await lines.forgetPlaces(trx, partyId);
+        return true;
+      });
     },
     async pending(limit) {
-      return pending.all(limit).map((row) => row.id);
+      const ended = await rows<{ id: string }>(
+        db,
+        sql`SELECT id FROM parties WHERE status = 'ENDED' ORDER BY ended_at LIMIT ${limit}`,
+      );
+      return ended.map((row) => row.id);
     },
     async page(viewerId, before, limit) {
-      return page.all({
-        viewer: viewerId,
-        before_at: before?.ended_at ?? null,
-        before_id: before?.id ?? '',
-        limit,
-      });
+      const after = before
+        ? sql`AND (p.ended_at < ${before.ended_at} OR (p.ended_at = ${before.ended_at} AND p.id < ${before.id}))`
+        : sql``;
+      return rows<ArchivedRow>(
+        db,
+        sql`SELECT ${PARTY_COLUMNS}, stats FROM parties p
+            WHERE p.status = 'ARCHIVED' ${after}
+              AND (p.is_private = 0 OR EXISTS (
+                SELECT 1 FROM attendance a WHERE a.party_id = p.id AND a.user_id = ${viewerId}))
+            ORDER BY p.ended_at DESC, p.id DESC
+            LIMIT ${limit}`,
+      );
     },
   };
 }

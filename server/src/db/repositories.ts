@@ -18,7 +18,6 @@ import { createPushRepository, type PushRepository } from '../push/repository.ts
 import { createWebPushRepository, type WebPushRepository } from '../push/webRepository.ts';
 import { createReportsRepo, type ReportsRepo } from '../reports/repository.ts';
 import { createRidesRepo, type RidesRepo } from '../rides/repository.ts';
-import type { Db } from './database.ts';
 import type { Store } from './store.ts';
 
 /**
@@ -50,21 +49,20 @@ export interface Repositories {
 
 /** The repositories over the store, whichever engine it runs on. */
 export function createRepositories(store: Store, sessions?: SessionRules): Repositories {
-  const db = sqliteOnly(store);
   return {
     users: createUsers(store, sessions),
-    parties: createPartiesRepo(db),
-    presence: createPresenceRepo(db),
-    whereabouts: createWhereaboutsRepo(db),
+    parties: createPartiesRepo(store),
+    presence: createPresenceRepo(store),
+    whereabouts: createWhereaboutsRepo(store),
     messages: createMessagesRepo(store),
     mediaRefs: createMediaRefsRepo(store),
     moderation: createModerationRepo(store),
     push: createPushRepository(store),
     webPush: createWebPushRepository(store),
-    geoLog: createGeoLogRepository(db),
+    geoLog: createGeoLogRepository(store),
     blocks: createBlocksRepo(store),
     confirmations: createConfirmationsRepo(store),
-    archive: createArchiveRepo(db),
+    archive: createArchiveRepo(store),
     rides: createRidesRepo(store),
     homeChecks: createHomeChecksRepo(store),
     accounts: createAccounts(store),
@@ -73,28 +71,4 @@ export function createRepositories(store: Store, sessions?: SessionRules): Repos
     reports: createReportsRepo(store),
     suspensions: createSuspensions(store),
   };
-}
-
-/**
- * The embedded database, for the repositories that still speak to it directly. On PostgreSQL they get a stand-in
- * that fails only when one of their statements runs, naming it: the service starts, and what already runs on
- * both engines can be tested there.
- */
-function sqliteOnly(store: Store): Db {
-  return store.sqlite ?? notYetOn(store.engine);
-}
-
-function notYetOn(engine: string): Db {
-  const refuse = (what: string) => () => {
-    throw new Error(`not yet written for ${engine}: ${what}`);
-  };
-  const statement = (text: string) => new Proxy({}, { get: () => refuse(text.replace(/\s+/g, ' ').trim()) });
-  return new Proxy({} as Db, {
-    get: (_, name) => {
-      if (name === 'prepare') return statement;
-      if (name === 'transaction')
-        return (work: () => unknown) => refuse(`a transaction (${work.name || 'anonymous'})`);
-      return refuse(`db.${String(name)}`);
-    },
-  });
 }

@@ -8,6 +8,7 @@ import {
   type RawBuilder,
   type SqliteDatabase,
   type SqliteStatement,
+  sql,
 } from 'kysely';
 import type { Db } from './database.ts';
 
@@ -117,4 +118,22 @@ export function sqliteStore(db: Db): Store {
     lock: async () => {},
     close: () => kysely.destroy(),
   };
+}
+
+/**
+ * A table, named with the index SQLite must read it by (`INDEXED BY`, where its planner would pick a worse one);
+ * PostgreSQL's planner chooses by itself. Both names are constants of our code.
+ */
+export function indexedBy(engine: Engine, table: string, index: string): RawBuilder<unknown> {
+  return sql.raw(engine === 'sqlite' ? `${table} INDEXED BY ${index}` : table);
+}
+
+/**
+ * `IN` a list of texts, as one bound value whatever its length: a JSON text on SQLite (one statement serves
+ * every length), an array on PostgreSQL. An empty list matches nothing.
+ */
+export function inTexts(engine: Engine, values: readonly string[]): RawBuilder<unknown> {
+  return engine === 'sqlite'
+    ? sql`IN (SELECT value FROM json_each(${JSON.stringify(values)}))`
+    : sql`= ANY(CAST(${values} AS TEXT[]))`;
 }

@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/database.ts';
-import type { Sql } from '../db/store.ts';
+import type { Sql, Store } from '../db/store.ts';
 
 /** The room's position-tracking trail: a bounded number of records per user, for diagnosis only. */
 export interface GeoLogRepository {
@@ -19,37 +18,24 @@ export function geoLogWrites() {
   };
 }
 
-/** The same writes over the embedded database only, for the repositories not yet written for both engines. */
-export function geoLogWritesSync(db: Db) {
-  const forget = db.prepare('DELETE FROM geo_log WHERE party_id = ?');
-  return {
-    forgetParty(partyId: string): void {
-      forget.run(partyId);
-    },
-  };
-}
-
-export function createGeoLogRepository(db: Db): GeoLogRepository {
-  // A record belongs to the party of the sender's latest presence, so it is deleted when that party is archived.
-  const insert = db.prepare(
-    `INSERT INTO geo_log (user_id, created_at, record, party_id) VALUES (@user, @now, @record,
-       (SELECT party_id FROM presence WHERE user_id = @user ORDER BY last_seen DESC LIMIT 1))`,
-  );
-  const trim = db.prepare(
-    `DELETE FROM geo_log WHERE user_id = ? AND id <= (
-       SELECT id FROM geo_log WHERE user_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-  );
-  const append = db.transaction((userId: string, record: string, now: number, keep: number) => {
-    insert.run({ user: userId, now, record });
-    trim.run(userId, userId, keep);
-  });
-  const forgetBefore = db.prepare('DELETE FROM geo_log WHERE created_at < ?');
+export function createGeoLogRepository(store: Store): GeoLogRepository {
+  const { db } = store;
   return {
     async append(userId, record, now, keep) {
-      append(userId, record, now, keep);
+      await store.transaction(async (trx) => {
+        // A record belongs to the party of the sender's latest presence, so it is deleted when that party is archived.
+        await sql`INSERT INTO geo_log (user_id, created_at, record, party_id) VALUES (${userId}, ${now}, ${record},
+                    (SELECT party_id FROM presence WHERE user_id = ${userId} ORDER BY last_seen DESC LIMIT 1))`.execute(
+          trx,
+        );
+        await sql`DELETE FROM geo_log WHERE user_id = ${userId} AND id <= (
+                    SELECT id FROM geo_log WHERE user_id = ${userId} ORDER BY id DESC LIMIT 1 OFFSET ${keep})`.execute(
+          trx,
+        );
+      });
     },
     async forgetBefore(cutoff) {
-      forgetBefore.run(cutoff);
+      await sql`DELETE FROM geo_log WHERE created_at < ${cutoff}`.execute(db);
     },
   };
 }

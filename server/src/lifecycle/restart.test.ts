@@ -1,20 +1,27 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ServiceConfig } from '../config.ts';
 import { TestClock } from '../support/clock.ts';
 import { START_GRACE_MS } from './lifecycle.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
 import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
+import { sharedStore } from '../test/sharedStore.ts';
+import { stored } from '../test/stored.ts';
 
 const MINUTE = 60 * 1000;
 let running: TestService | undefined;
-const folders: string[] = [];
+const kept: (() => Promise<void>)[] = [];
 afterEach(async () => {
   await running?.close();
   running = undefined;
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  for (const drop of kept.splice(0)) await drop();
 });
+
+/** Where a night is kept, so a second service can start on what the first left (a file, or a database). */
+async function newStorage(): Promise<Partial<ServiceConfig>> {
+  const storage = await sharedStore();
+  kept.push(() => storage.drop());
+  return storage.settings;
+}
 
 interface Night {
   t: TestService;
@@ -47,28 +54,25 @@ const cooling: Setup = async ({ t, party, people }) => {
 /** A stop right after the lapses were written and before the party was judged (kill -9 in between). */
 const lapsedNotJudged: Setup = async ({ t, party }) => {
   t.clock.advance(6 * MINUTE);
-  t.service.db.prepare('UPDATE presence SET present = 0 WHERE party_id = ?').run(party);
+  await stored(t.service.store).run('UPDATE presence SET present = 0 WHERE party_id = ?', party);
 };
 
 async function status(t: TestService, party: string): Promise<string> {
   return ((await t.request(`/api/parties/${party}`)).data.party as { status: string }).status;
 }
 
-/** The service on a database file, so a second one can start on what the first left. */
-async function startOn(file: string, clock: TestClock): Promise<TestService> {
-  running = await startTestService({ dbPath: file }, clock);
+async function startOn(storage: Partial<ServiceConfig>, clock: TestClock): Promise<TestService> {
+  running = await startTestService(storage, clock);
   return running;
 }
 
 async function nightThenStop(
   setup: Setup,
   type = 'festinha',
-): Promise<{ file: string; clock: TestClock; party: string; people: Guest[] }> {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'vruma-restart-'));
-  folders.push(folder);
-  const file = path.join(folder, 'vruma.db');
+): Promise<{ storage: Partial<ServiceConfig>; clock: TestClock; party: string; people: Guest[] }> {
+  const storage = await newStorage();
   const clock = new TestClock();
-  const t = await startOn(file, clock);
+  const t = await startOn(storage, clock);
   const people = [await guest(t, 'a'), await guest(t, 'b'), await guest(t, 'c')];
   const party = await checkInOk(t, people[0], { ...CENTER, type });
   for (const who of people.slice(1)) await checkInOk(t, who, { ...near(20), party_id: party });
@@ -76,7 +80,7 @@ async function nightThenStop(
   await setup({ t, party, people });
   await t.close();
   running = undefined;
-  return { file, clock, party, people };
+  return { storage, clock, party, people };
 }
 
 describe('the first tick after a start', () => {
@@ -96,24 +100,22 @@ describe('the first tick after a start', () => {
     ['lapses written but not judged before the stop, down 90 min', lapsedNotJudged, 90, 'ARCHIVED'],
   ];
   it.each(cases)('%s → %s', async (_name, setup, downMin, expected) => {
-    const { file, clock, party } = await nightThenStop(setup);
+    const { storage, clock, party } = await nightThenStop(setup);
     clock.advance(downMin * MINUTE - START_GRACE_MS);
-    const t = await startOn(file, clock);
+    const t = await startOn(storage, clock);
     clock.advance(START_GRACE_MS);
     await t.service.parties.lifecycle.tick();
     expect(await status(t, party)).toBe(expected);
   });
 
   it('a candidate nobody stayed in ends 2 hours after its last presence ended, not 2 hours after the start', async () => {
-    const folder = mkdtempSync(path.join(os.tmpdir(), 'vruma-restart-'));
-    folders.push(folder);
-    const file = path.join(folder, 'vruma.db');
+    const storage = await newStorage();
     const clock = new TestClock();
-    let t = await startOn(file, clock);
+    let t = await startOn(storage, clock);
     const party = await checkInOk(t, await guest(t), { ...CENTER, type: 'bar' });
     await t.close();
     clock.advance(2 * 60 * MINUTE);
-    t = await startOn(file, clock);
+    t = await startOn(storage, clock);
     clock.advance(START_GRACE_MS);
     await t.service.parties.lifecycle.tick();
     expect(await status(t, party)).toBe('CANDIDATE');
@@ -123,9 +125,9 @@ describe('the first tick after a start', () => {
   });
 
   it('people whose phones speak up within the grace after a start keep the party LIVE, with no arrival announced again', async () => {
-    const { file, clock, party, people } = await nightThenStop(everyoneSilent);
+    const { storage, clock, party, people } = await nightThenStop(everyoneSilent);
     clock.advance(90 * MINUTE);
-    const t = await startOn(file, clock);
+    const t = await startOn(storage, clock);
     const sockets = await Promise.all(people.map((who) => t.socket(who.token)));
     await emitWithAck(sockets[0], 'join', party);
     const lines = collect<{ kind: string }>(sockets[0], 'message');

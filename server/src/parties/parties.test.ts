@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test/harness.ts';
 import { CENTER, checkIn, checkInOk, guest, near } from '../test/parties.ts';
+import { stored } from '../test/stored.ts';
 
 let t: TestService;
 beforeEach(async () => {
@@ -38,7 +39,7 @@ describe('check-in without a party: join or create', () => {
 
   it('names the party after the type alone when the creator has no nickname', async () => {
     const nameless = await guest(t, 'a');
-    t.service.db.prepare("UPDATE users SET display_name = '  ' WHERE id = ?").run(nameless.id);
+    await stored(t.service.store).run("UPDATE users SET display_name = '  ' WHERE id = ?", nameless.id);
     const res = await checkIn(t, nameless, { ...CENTER, type: 'after' });
     expect((res.data.party as Row).name).toBe('After');
   });

@@ -1,10 +1,9 @@
 import type { HomeParty, LastMessage, PartyStatus } from '../../../contract/events.ts';
 import type { RoomParty } from '../../../contract/api/parties.ts';
 import { sql } from 'kysely';
-import type { Db } from '../db/database.ts';
-import { row, rows, type Engine, type Sql } from '../db/store.ts';
+import { indexedBy, inTexts, row, rows, type Engine, type Sql, type Store } from '../db/store.ts';
 import { previewOf } from '../messages/repository.ts';
-import { cellRanges, type BoundingBox } from './geo.ts';
+import { cellRanges, type BoundingBox, type CellRange } from './geo.ts';
 
 export type { RoomParty };
 import { serviceTime } from '../support/clock.ts';
@@ -135,22 +134,28 @@ export type PartySettingFields = Partial<
   Pick<PartyRow, 'name' | 'chat_locked' | 'cover' | 'banned_words' | 'mediator_id'>
 >;
 
-const SETTING_COLUMNS = new Set(['name', 'chat_locked', 'cover', 'banned_words', 'mediator_id']);
+const SETTING_COLUMNS: ReadonlySet<string> = new Set([
+  'name',
+  'chat_locked',
+  'cover',
+  'banned_words',
+  'mediator_id',
+]);
 
-/** The columns of `fields` that belong to `allowed`, as an UPDATE's SET list; empty when none does. */
-function setList(fields: object, allowed: ReadonlySet<string>): string {
-  return Object.keys(fields)
-    .filter((key) => allowed.has(key))
-    .map((key) => `${key} = @${key}`)
-    .join(', ');
-}
+/** The columns of a party row, named: `SELECT *` would also bring the kept counters (and `rowid` on PostgreSQL). */
+export const PARTY_COLUMNS =
+  sql.raw(`id, name, party_type, is_private, lat, lng, radius_m, status, mediator_id, cover,
+  chat_locked, banned_words, top_styles, created_at, status_since, live_since, live_people, short_since, ended_at,
+  peak, is_demo`);
 
 /** The writes of parties, for repositories whose transaction creates one (a check-in): each runs on the transaction it is given. */
 export function partyWrites(engine: Engine) {
   // SQLite's planner may prefer the (lat, lng) index, which walks a whole latitude band: the cell index is named.
-  const openParties = sql.raw(engine === 'sqlite' ? 'parties INDEXED BY parties_open_cell' : 'parties');
-  const byId = (on: Sql, id: string) => row<PartyRow>(on, sql`SELECT * FROM parties WHERE id = ${id}`);
+  const openParties = indexedBy(engine, 'parties', 'parties_open_cell');
+  const byId = (on: Sql, id: string) =>
+    row<PartyRow>(on, sql`SELECT ${PARTY_COLUMNS} FROM parties WHERE id = ${id}`);
   return {
+    byId,
     /** Open (active, not secret) parties whose centre lies in the box. */
     async openIn(on: Sql, box: BoundingBox): Promise<PartyRow[]> {
       const found: PartyRow[] = [];
@@ -158,9 +163,7 @@ export function partyWrites(engine: Engine) {
         found.push(
           ...(await rows<PartyRow>(
             on,
-            sql`SELECT * FROM ${openParties} WHERE ${sql.raw(OPEN)}
-                AND cell BETWEEN ${range.from} AND ${range.to}
-                AND lat BETWEEN ${box.minLat} AND ${box.maxLat} AND lng BETWEEN ${box.minLng} AND ${box.maxLng}`,
+            sql`SELECT ${PARTY_COLUMNS} FROM ${openParties} WHERE ${OPEN} AND ${inCells(box, range)}`,
           )),
         );
       }
@@ -180,58 +183,18 @@ export function partyWrites(engine: Engine) {
     },
     /** Writes the moderators' columns and answers the party as it is now. */
     async updateSettings(on: Sql, id: string, fields: PartySettingFields): Promise<PartyRow | undefined> {
-      const sets = Object.entries(fields)
-        .filter(([key]) => SETTING_COLUMNS.has(key))
-        .map(([key, value]) => sql`${sql.ref(key)} = ${value}`);
+      const sets = setClauses(fields, SETTING_COLUMNS);
       if (sets.length > 0) await sql`UPDATE parties SET ${sql.join(sets)} WHERE id = ${id}`.execute(on);
       return byId(on, id);
     },
   };
 }
 
-/** The same writes over the embedded database only, for the repositories not yet written for both engines. */
-export function partyWritesSync(db: Db) {
-  const byId = db.prepare<[string], PartyRow>('SELECT * FROM parties WHERE id = ?');
-  const insert = db.prepare(
-    `INSERT INTO parties (id, name, party_type, is_private, lat, lng, radius_m, status, mediator_id, top_styles,
-       created_at, status_since, live_since, is_demo)
-     VALUES (@id, @name, @party_type, @is_private, @lat, @lng, @radius_m, @status, @mediator_id, @top_styles,
-       @now, @now, @live_since, @is_demo)`,
-  );
-  const openIn = db.prepare<[CellQuery], PartyRow>(
-    `SELECT * FROM parties INDEXED BY parties_open_cell WHERE ${OPEN} AND ${IN_CELLS}`,
-  );
-  return {
-    /** Open (active, not secret) parties whose centre lies in the box. */
-    openIn(box: BoundingBox): PartyRow[] {
-      return inCells(openIn, box);
-    },
-    insert(party: NewParty, now: number): PartyRow {
-      const status = party.status ?? 'CANDIDATE';
-      insert.run({
-        id: party.id,
-        name: party.name,
-        party_type: party.party_type,
-        is_private: party.is_private ? 1 : 0,
-        lat: party.lat,
-        lng: party.lng,
-        radius_m: party.radius_m,
-        status,
-        mediator_id: party.mediator_id,
-        top_styles: JSON.stringify(party.top_styles ?? []),
-        now,
-        live_since: status === 'LIVE' ? now : null,
-        is_demo: party.is_demo ? 1 : 0,
-      });
-      return byId.get(party.id)!;
-    },
-    /** Writes the moderators' columns and answers the party as it is now. */
-    updateSettings(id: string, fields: PartySettingFields): PartyRow | undefined {
-      const sets = setList(fields, SETTING_COLUMNS);
-      if (sets) db.prepare(`UPDATE parties SET ${sets} WHERE id = @id`).run({ ...fields, id });
-      return byId.get(id);
-    },
-  };
+/** `column = value` for each field of `fields` that belongs to `allowed`. */
+function setClauses(fields: object, allowed: ReadonlySet<string>) {
+  return Object.entries(fields)
+    .filter(([key]) => allowed.has(key))
+    .map(([key, value]) => sql`${sql.ref(key)} = ${value as unknown}`);
 }
 
 export interface PartiesRepo {
@@ -273,17 +236,15 @@ export interface LifecycleDue {
 }
 
 // Written as the partial indexes of the open parties are, so they apply.
-const OPEN = "status IN ('CANDIDATE', 'LIVE', 'COOLING') AND is_private = 0";
-// One row of index cells at a time (a contiguous range), then the box's exact edges.
-const IN_CELLS = `cell BETWEEN @from AND @to
-  AND lat BETWEEN @minLat AND @maxLat AND lng BETWEEN @minLng AND @maxLng`;
-type CellQuery = BoundingBox & { from: number; to: number };
+const OPEN = sql`status IN ('CANDIDATE', 'LIVE', 'COOLING') AND is_private = 0`;
 
-/** The rows of a box, read one row of index cells at a time. */
-function inCells<Row>(statement: { all(query: CellQuery): Row[] }, box: BoundingBox): Row[] {
-  return cellRanges(box).flatMap((range) => statement.all({ ...box, ...range }));
+/** One row of index cells of a box (a contiguous range of the cell index), then the box's exact edges. */
+function inCells(box: BoundingBox, range: CellRange) {
+  return sql`cell BETWEEN ${range.from} AND ${range.to}
+    AND lat BETWEEN ${box.minLat} AND ${box.maxLat} AND lng BETWEEN ${box.minLng} AND ${box.maxLng}`;
 }
-const HOME_ENTRY_SELECT = `SELECT p.id, p.name, p.lat, p.lng, p.radius_m, p.status, p.live_since, p.party_type,
+
+const HOME_ENTRY_SELECT = sql`SELECT p.id, p.name, p.lat, p.lng, p.radius_m, p.status, p.live_since, p.party_type,
     p.is_private, p.top_styles, p.created_at, p.people,
     m.kind AS last_kind, substr(m.body, 1, 400) AS last_body, m.created_at AS last_created_at,
     u.display_name AS last_name
@@ -322,105 +283,104 @@ const LIFECYCLE_COLUMNS = new Set([
   'peak',
 ]);
 
-export function createPartiesRepo(db: Db): PartiesRepo {
-  const writes = partyWritesSync(db);
-  const byId = db.prepare<[string], PartyRow>('SELECT * FROM parties WHERE id = ?');
-  const anyParty = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM parties');
-  const leaveAll = db.prepare(
-    'UPDATE presence SET present = 0, left_at = ? WHERE party_id = ? AND left_at IS NULL',
-  );
-  // One statement per set of columns written, prepared once.
-  const updates = new Map<string, ReturnType<Db['prepare']>>();
-  const updateOf = (keys: string[]) => {
-    const key = keys.join(',');
-    let statement = updates.get(key);
-    if (!statement) {
-      statement = db.prepare(
-        `UPDATE parties SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`,
-      );
-      updates.set(key, statement);
-    }
-    return statement;
-  };
-  const occupiedCentresIn = db.prepare<[CellQuery], { id: string; lat: number; lng: number }>(
-    `SELECT id, lat, lng FROM parties INDEXED BY parties_open_cell WHERE ${OPEN} AND people > 0 AND ${IN_CELLS}`,
-  );
-  const lastRowid = db.prepare<[], { n: number | null }>('SELECT MAX(rowid) AS n FROM parties');
+export function createPartiesRepo(store: Store): PartiesRepo {
+  const { db, engine } = store;
+  const writes = partyWrites(engine);
+  const openParties = indexedBy(engine, 'parties', 'parties_open_cell');
   let statusChanges = 0;
-  const entriesById = db.prepare<[{ ids: string }], HomeEntryRow>(
-    `${HOME_ENTRY_SELECT} WHERE p.id IN (SELECT value FROM json_each(@ids))`,
-  );
-  // The newest are chosen first, so the joins run for them only.
-  const newestEntries = db.prepare<[{ limit: number }], HomeEntryRow>(
-    `${HOME_ENTRY_SELECT} WHERE p.id IN (SELECT id FROM parties INDEXED BY parties_open_created
-       WHERE ${OPEN} AND people > 0 ORDER BY created_at DESC LIMIT @limit)
-     ORDER BY p.created_at DESC`,
-  );
-  const due = db.prepare<[LifecycleDue], { id: string }>(
-    `SELECT id FROM (
-       SELECT id, short_since AS since FROM parties
-         WHERE status = 'CANDIDATE' AND short_since IS NOT NULL AND short_since <= @candidateShortBefore
-       UNION ALL
-       SELECT id, short_since FROM parties
-         WHERE status = 'LIVE' AND short_since IS NOT NULL AND short_since <= @liveShortBefore
-       UNION ALL
-       SELECT id, status_since FROM parties INDEXED BY parties_cooling
-         WHERE status = 'COOLING' AND status_since <= @coolingSinceBefore
-     ) ORDER BY since`,
-  );
-  const activeAfter = db.prepare<
-    { status: string; after: number; limit: number },
-    { place: number; id: string }
-  >(
-    `SELECT rowid AS place, id FROM parties INDEXED BY parties_status
-     WHERE status = @status AND rowid > @after ORDER BY rowid LIMIT @limit`,
-  );
-  const update = db.transaction((id: string, fields: PartyLifecycleFields, endPresenceAt?: number) => {
-    const keys = Object.keys(fields).filter((key) => LIFECYCLE_COLUMNS.has(key));
-    if (keys.length > 0) updateOf(keys).run({ ...fields, id });
-    if (endPresenceAt !== undefined) leaveAll.run(endPresenceAt, id);
-  });
 
   return {
     async get(id) {
-      return byId.get(id);
+      return writes.byId(db, id);
     },
     async insert(party, now) {
-      return writes.insert(party, now);
+      return writes.insert(db, party, now);
     },
     async isEmpty() {
-      return anyParty.get()!.n === 0;
+      return (await row(db, sql`SELECT 1 AS one FROM parties LIMIT 1`)) === undefined;
     },
     async update(id, fields, endPresenceAt) {
       if (fields.status !== undefined) statusChanges++;
-      update(id, fields, endPresenceAt);
+      const sets = setClauses(fields, LIFECYCLE_COLUMNS);
+      if (endPresenceAt === undefined) {
+        if (sets.length > 0) await sql`UPDATE parties SET ${sql.join(sets)} WHERE id = ${id}`.execute(db);
+        return;
+      }
+      await store.transaction(async (trx) => {
+        if (sets.length > 0) await sql`UPDATE parties SET ${sql.join(sets)} WHERE id = ${id}`.execute(trx);
+        await sql`UPDATE presence SET present = 0, left_at = ${endPresenceAt}
+                  WHERE party_id = ${id} AND left_at IS NULL`.execute(trx);
+      });
     },
     async updateSettings(id, fields) {
       // A new name must not wait for the list's cache to expire.
       if (fields.name !== undefined) statusChanges++;
-      return writes.updateSettings(id, fields);
+      return writes.updateSettings(db, id, fields);
     },
     async openIn(box) {
-      return writes.openIn(box);
+      return writes.openIn(db, box);
     },
     async occupiedCentresIn(box) {
-      return inCells(occupiedCentresIn, box);
+      const found: { id: string; lat: number; lng: number }[] = [];
+      for (const range of cellRanges(box)) {
+        found.push(
+          ...(await rows<{ id: string; lat: number; lng: number }>(
+            db,
+            sql`SELECT id, lat, lng FROM ${openParties} WHERE ${OPEN} AND people > 0 AND ${inCells(box, range)}`,
+          )),
+        );
+      }
+      return found;
     },
     async homeEntries(which) {
-      const rows =
-        'ids' in which
-          ? entriesById.all({ ids: JSON.stringify(which.ids) })
-          : newestEntries.all({ limit: which.newest });
-      return rows.map(toHomeEntry);
+      if ('ids' in which) {
+        if (which.ids.length === 0) return [];
+        return (
+          await rows<HomeEntryRow>(db, sql`${HOME_ENTRY_SELECT} WHERE p.id ${inTexts(engine, which.ids)}`)
+        ).map(toHomeEntry);
+      }
+      // The newest are chosen first, so the joins run for them only.
+      const newest = await rows<HomeEntryRow>(
+        db,
+        sql`${HOME_ENTRY_SELECT} WHERE p.id IN (
+              SELECT id FROM ${indexedBy(engine, 'parties', 'parties_open_created')}
+              WHERE ${OPEN} AND people > 0 ORDER BY created_at DESC LIMIT ${which.newest})
+            ORDER BY p.created_at DESC`,
+      );
+      return newest.map(toHomeEntry);
     },
     async listVersion() {
-      return `${lastRowid.get()!.n ?? 0}:${statusChanges}`;
+      // The latest row number: SQLite's table is ordered by it; PostgreSQL's identity sequence holds it.
+      const last = await row<{ n: number | null }>(
+        db,
+        engine === 'sqlite'
+          ? sql`SELECT MAX(rowid) AS n FROM parties`
+          : sql`SELECT CASE WHEN is_called THEN last_value ELSE 0 END AS n FROM parties_rowid_seq`,
+      );
+      return `${last?.n ?? 0}:${statusChanges}`;
     },
-    async dueForLifecycle(when) {
-      return due.all(when).map((row) => row.id);
+    async dueForLifecycle(due) {
+      const ids = await rows<{ id: string }>(
+        db,
+        sql`SELECT id FROM (
+              SELECT id, short_since AS since FROM parties
+                WHERE status = 'CANDIDATE' AND short_since IS NOT NULL AND short_since <= ${due.candidateShortBefore}
+              UNION ALL
+              SELECT id, short_since FROM parties
+                WHERE status = 'LIVE' AND short_since IS NOT NULL AND short_since <= ${due.liveShortBefore}
+              UNION ALL
+              SELECT id, status_since FROM ${indexedBy(engine, 'parties', 'parties_cooling')}
+                WHERE status = 'COOLING' AND status_since <= ${due.coolingSinceBefore}
+            ) due ORDER BY since`,
+      );
+      return ids.map((due) => due.id);
     },
     async activeAfter(status, after, limit) {
-      return activeAfter.all({ status, after, limit });
+      return rows<{ place: number; id: string }>(
+        db,
+        sql`SELECT rowid AS place, id FROM ${indexedBy(engine, 'parties', 'parties_status')}
+            WHERE status = ${status} AND rowid > ${after} ORDER BY rowid LIMIT ${limit}`,
+      );
     },
   };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emitWithAck, nextEvent, startTestService, type TestService } from '../test/harness.ts';
 import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
+import { stored } from '../test/stored.ts';
 
 let t: TestService;
 beforeEach(async () => {
@@ -202,9 +203,10 @@ describe('geo log', () => {
       });
       expect(res.status).toBe(200);
     }
-    const rows = t.service.db
-      .prepare('SELECT record FROM geo_log WHERE user_id = ? ORDER BY id')
-      .all(ana.id) as { record: string }[];
+    const rows = await stored(t.service.store).all<{ record: string }>(
+      'SELECT record FROM geo_log WHERE user_id = ? ORDER BY id',
+      ana.id,
+    );
     expect(rows).toHaveLength(200);
     expect(JSON.parse(rows[0].record)).toMatchObject({ event: 'fix', t: 5 });
 
@@ -233,14 +235,17 @@ describe('geo log', () => {
     await log();
     t.clock.advance(t.service.ctx.config.diagnosticsKeepMs - HOUR);
     await log();
-    const kept = () => [
-      (t.service.db.prepare('SELECT COUNT(*) AS n FROM geo_log').get() as { n: number }).n,
-      (t.service.db.prepare('SELECT COUNT(*) AS n FROM push_logs').get() as { n: number }).n,
-    ];
+    const kept = () =>
+      Promise.all(
+        ['geo_log', 'push_logs'].map(
+          async (table) =>
+            (await stored(t.service.store).get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n,
+        ),
+      );
     await t.service.housekeep();
-    expect(kept()).toEqual([2, 2]);
+    expect(await kept()).toEqual([2, 2]);
     t.clock.advance(2 * HOUR);
     await t.service.housekeep();
-    expect(kept()).toEqual([1, 1]);
+    expect(await kept()).toEqual([1, 1]);
   });
 });

@@ -1,14 +1,21 @@
-import { describe, expect, it } from 'vitest';
-import { createUsers } from '../auth/users.ts';
-import { sqliteStore } from '../db/store.ts';
-import { openDatabase } from '../db/database.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Store } from '../db/store.ts';
+import { testEngines } from '../test/databases.ts';
+import { stored } from '../test/stored.ts';
 import { createPresenceRepo, type ArrivalWrite } from './repository.ts';
 
-describe('an arrival is one transaction', () => {
+describe.each(testEngines)('an arrival is one transaction, on $engine', (engine) => {
+  let store: Store;
+  beforeEach(async () => {
+    store = await engine.open();
+  });
+  afterEach(() => store.close());
+
   it('writes nothing at all when any of its rows is refused', async () => {
-    const db = openDatabase(':memory:');
-    const ana = await createUsers(sqliteStore(db)).createAnonymous('Ana', false, 0);
-    const presence = createPresenceRepo(db);
+    await stored(store).run(
+      "INSERT INTO users (id, display_name, is_anon, quiet, created_at) VALUES ('ana', 'Ana', 1, 0, 0)",
+    );
+    const presence = createPresenceRepo(store);
     const write = (announcedBy: string | null): ArrivalWrite => ({
       party: {
         create: {
@@ -19,11 +26,11 @@ describe('an arrival is one transaction', () => {
           lat: 0,
           lng: 0,
           radius_m: 300,
-          mediator_id: ana.id,
+          mediator_id: 'ana',
         },
       },
       leaveParties: [],
-      presence: { user_id: ana.id, install_id: 'i', lat: 0, lng: 0, acc: null },
+      presence: { user_id: 'ana', install_id: 'i', lat: 0, lng: 0, acc: null },
       newVisit: true,
       newStretch: { previousEnd: 1000 },
       // A line by a user who does not exist breaks a reference: the last write of the arrival fails.
@@ -31,16 +38,17 @@ describe('an arrival is one transaction', () => {
       now: 1000,
     });
 
-    await expect(presence.arrive(write('nobody'))).rejects.toThrow(/FOREIGN KEY/);
+    await expect(presence.arrive(write('nobody'))).rejects.toThrow(/foreign key/i);
     const counts = () =>
-      ['parties', 'presence', 'presence_spans', 'messages'].map(
-        (table) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+      Promise.all(
+        ['parties', 'presence', 'presence_spans', 'messages'].map(
+          async (table) => (await stored(store).get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n,
+        ),
       );
-    expect(counts()).toEqual([0, 0, 0, 0]);
+    expect(await counts()).toEqual([0, 0, 0, 0]);
 
     const { party, message } = await presence.arrive(write(null));
     expect([party.id, message?.body]).toEqual(['party-1', 'Ana chegou no rolê']);
-    expect(counts()).toEqual([1, 1, 1, 1]);
-    db.close();
+    expect(await counts()).toEqual([1, 1, 1, 1]);
   });
 });

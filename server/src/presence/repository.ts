@@ -1,10 +1,10 @@
 import type { MessageEvent } from '../../../contract/events.ts';
 import { sql } from 'kysely';
-import type { Db } from '../db/database.ts';
-import type { Sql } from '../db/store.ts';
+import { indexedBy, inTexts, row, rows, type Sql, type Store } from '../db/store.ts';
 import type { BoundingBox } from '../parties/geo.ts';
-import { messageWritesSync, type NewMessage } from '../messages/repository.ts';
-import { partyWritesSync, type NewParty, type PartyRow } from '../parties/repository.ts';
+import { messageWrites, type NewMessage } from '../messages/repository.ts';
+import { partyWrites, type NewParty, type PartyRow } from '../parties/repository.ts';
+import { spotLockKeys } from '../parties/spotLocks.ts';
 
 export interface PresenceRow {
   party_id: string;
@@ -121,21 +121,6 @@ export function presenceWrites() {
   };
 }
 
-/** The same writes over the embedded database only, for the repositories not yet written for both engines. */
-export function presenceWritesSync(db: Db) {
-  const forget = [
-    db.prepare('DELETE FROM presence WHERE party_id = ?'),
-    db.prepare('DELETE FROM presence_spans WHERE party_id = ?'),
-    db.prepare('DELETE FROM nearby_pairs WHERE party_id = ?'),
-  ];
-  return {
-    /** Deletes every presence record of the party: positions, stretches, proximity notices. */
-    forgetParty(partyId: string): void {
-      for (const statement of forget) statement.run(partyId);
-    },
-  };
-}
-
 export interface PresenceRepo {
   get(partyId: string, userId: string): Promise<PresenceRow | undefined>;
   /** The installations the user checked in from, in any party still holding their presence row. */
@@ -194,270 +179,245 @@ export interface PresenceRepo {
   ): Promise<void>;
 }
 
+/** The columns of a presence row, named: on PostgreSQL the table also has a `rowid`. */
+const PRESENCE_COLUMNS = `party_id, user_id, install_id, address, lat, lng, acc, present, checked_in_at, last_seen,
+  left_at, simulated, nearby_search_due`;
+const NEARBY_COLUMNS = sql.raw('a_id, b_id, a_install, a_address, b_install, b_address, notified_at');
+
+const toNotice = (row: NearbyRow): NearbyNotice => ({
+  a: { user_id: row.a_id, install_id: row.a_install, address: row.a_address },
+  b: { user_id: row.b_id, install_id: row.b_install, address: row.b_address },
+  notified_at: row.notified_at,
+});
+
 /**
  * Presence rows. "Present" always means `present = 1` and heard from after the lapse cutoff, so a count is
  * right even between two scheduler ticks.
  */
-export function createPresenceRepo(db: Db): PresenceRepo {
-  const partiesWrite = partyWritesSync(db);
-  const messagesWrite = messageWritesSync(db);
-  const get = db.prepare<[string, string], PresenceRow>(
-    'SELECT * FROM presence WHERE party_id = ? AND user_id = ?',
-  );
-  const installs = db.prepare<[string], { install_id: string }>(
-    'SELECT DISTINCT install_id FROM presence WHERE user_id = ? AND install_id IS NOT NULL',
-  );
-  const count = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM presence WHERE party_id = ? AND present = 1 AND last_seen > ?',
-  );
-  const people = db.prepare<[string, number], PresentPerson>(
-    `SELECT p.*, u.display_name, u.avatar, u.color, u.photo_url, u.is_anon
-     FROM presence p JOIN users u ON u.id = p.user_id
-     WHERE p.party_id = ? AND p.present = 1 AND p.last_seen > ?
-     ORDER BY p.checked_in_at, p.user_id`,
-  );
-  const presentIn = db.prepare<[{ party: string; cutoff: number } & BoundingBox], Neighbour>(
-    `SELECT user_id, install_id, address, lat, lng, checked_in_at FROM presence INDEXED BY presence_near
-     WHERE party_id = @party AND present = 1 AND lat BETWEEN @minLat AND @maxLat
-       AND lng BETWEEN @minLng AND @maxLng AND last_seen > @cutoff`,
-  );
-  const presentAnywhere = db.prepare<[string, number], { party_id: string }>(
-    'SELECT party_id FROM presence WHERE user_id = ? AND present = 1 AND last_seen > ?',
-  );
-  const presentElsewhere = db.prepare<[string, string, number], { party_id: string }>(
-    'SELECT party_id FROM presence WHERE user_id = ? AND party_id <> ? AND present = 1 AND last_seen > ?',
-  );
-  const upsert = db.prepare(
-    `INSERT INTO presence (party_id, user_id, install_id, address, lat, lng, acc, present, checked_in_at, last_seen,
-       simulated)
-     VALUES (@party_id, @user_id, @install_id, @address, @lat, @lng, @acc, 1, @now, @now, @simulated)
-     ON CONFLICT (party_id, user_id) DO UPDATE SET
-       install_id = COALESCE(excluded.install_id, presence.install_id),
-       address = COALESCE(excluded.address, presence.address),
-       lat = COALESCE(excluded.lat, presence.lat),
-       lng = COALESCE(excluded.lng, presence.lng),
-       acc = CASE WHEN excluded.lat IS NULL THEN presence.acc ELSE excluded.acc END,
-       checked_in_at = CASE WHEN @new_visit = 1 THEN excluded.checked_in_at ELSE presence.checked_in_at END,
-       present = 1, last_seen = excluded.last_seen, left_at = NULL`,
-  );
-  const refresh = db.prepare(
-    `UPDATE presence SET last_seen = @now, install_id = COALESCE(@install_id, install_id),
-       address = COALESCE(@address, address),
-       lat = COALESCE(@lat, lat), lng = COALESCE(@lng, lng), acc = CASE WHEN @lat IS NULL THEN acc ELSE @acc END
-     WHERE party_id = @party_id AND user_id = @user_id`,
-  );
-  const lapseOne = db.prepare('UPDATE presence SET present = 0 WHERE party_id = ? AND user_id = ?');
-  const leaveOne = db.prepare(
-    'UPDATE presence SET present = 0, left_at = ? WHERE party_id = ? AND user_id = ? AND left_at IS NULL',
-  );
-  const stale = db.prepare<[number], { party_id: string }>(
-    'SELECT DISTINCT party_id FROM presence INDEXED BY presence_silent WHERE present = 1 AND last_seen <= ?',
-  );
-  const lapseStale = db.prepare(
-    'UPDATE presence INDEXED BY presence_silent SET present = 0 WHERE present = 1 AND last_seen <= ?',
-  );
-  const refreshSimulated = db.prepare(
-    'UPDATE presence SET last_seen = ? WHERE simulated = 1 AND present = 1',
-  );
-  // The period runs per pair wherever they meet; the table only holds the notices of one period.
-  const nearbyNotices = db.prepare<
-    { user: string; install: string | null; address: string | null; since: number },
-    NearbyRow
-  >(
-    `SELECT * FROM nearby_pairs WHERE notified_at > @since
-       AND (a_id = @user OR b_id = @user OR a_install = @install OR b_install = @install
-         OR a_address = @address OR b_address = @address)`,
-  );
-  const nearbyNoticesAbout = db.prepare<{ users: string; installs: string; since: number }, NearbyRow>(
-    `SELECT * FROM nearby_pairs WHERE notified_at > @since
-       AND (a_id IN (SELECT value FROM json_each(@users)) OR b_id IN (SELECT value FROM json_each(@users))
-         OR a_install IN (SELECT value FROM json_each(@installs))
-         OR b_install IN (SELECT value FROM json_each(@installs)))`,
-  );
-  const toNotice = (row: NearbyRow): NearbyNotice => ({
-    a: { user_id: row.a_id, install_id: row.a_install, address: row.a_address },
-    b: { user_id: row.b_id, install_id: row.b_install, address: row.b_address },
-    notified_at: row.notified_at,
-  });
-  const dropOldNearby = db.prepare('DELETE FROM nearby_pairs WHERE notified_at <= ?');
-  const nearbySearchDue = db.prepare(
-    'UPDATE presence SET nearby_search_due = ? WHERE party_id = ? AND user_id = ?',
-  );
-  const upsertNearby = db.prepare(
-    `INSERT INTO nearby_pairs (party_id, a_id, b_id, notified_at, a_install, a_address, b_install, b_address)
-     VALUES (@party, @a_id, @b_id, @now, @a_install, @a_address, @b_install, @b_address)
-     ON CONFLICT (party_id, a_id, b_id) DO UPDATE SET notified_at = excluded.notified_at,
-       a_install = excluded.a_install, a_address = excluded.a_address,
-       b_install = excluded.b_install, b_address = excluded.b_address`,
-  );
+export function createPresenceRepo(store: Store): PresenceRepo {
+  const { db, engine } = store;
+  const parties = partyWrites(engine);
+  const lines = messageWrites();
+  const silent = indexedBy(engine, 'presence', 'presence_silent');
 
-  const closeStretch = db.prepare(
-    'UPDATE presence_spans SET ended_at = ? WHERE party_id = ? AND user_id = ? AND ended_at IS NULL',
-  );
-  const openStretch = db.prepare(
-    'INSERT INTO presence_spans (party_id, user_id, started_at) VALUES (?, ?, ?)',
-  );
-
-  const spansOf = db.prepare<[string], PresenceStretch>(
-    'SELECT user_id, started_at, ended_at FROM presence_spans WHERE party_id = ? ORDER BY id',
-  );
-  const endsOf = db.prepare<[string], PresenceEnd>(
-    'SELECT user_id, checked_in_at, last_seen, left_at FROM presence WHERE party_id = ?',
-  );
-
-  const endedAt = db.prepare<
-    { party: string; cutoff: number; lapse: number; skip: number },
-    { ended: number }
-  >(
-    `SELECT COALESCE(left_at, last_seen + @lapse) AS ended FROM presence
-     WHERE party_id = @party AND NOT (present = 1 AND last_seen > @cutoff)
-     ORDER BY ended DESC LIMIT 1 OFFSET @skip`,
-  );
-
-  const markPresent = (row: PresenceUpsert, newVisit: boolean, now: number) =>
-    upsert.run({
-      ...row,
-      address: row.address ?? null,
-      simulated: row.simulated ? 1 : 0,
-      new_visit: newVisit ? 1 : 0,
-      now,
-    });
-
-  const arrive = db.transaction((write: ArrivalWrite) => {
-    const target = write.party;
-    const party =
-      'existing' in target
-        ? target.existing
-        : ((target.joinFirst && target.joinFirst.pick(partiesWrite.openIn(target.joinFirst.box))) ??
-          partiesWrite.insert(target.create, write.now));
-    for (const other of write.leaveParties) leaveOne.run(write.now, other, write.presence.user_id);
-    markPresent({ ...write.presence, party_id: party.id }, write.newVisit, write.now);
-    if (write.newStretch) {
-      closeStretch.run(write.newStretch.previousEnd, party.id, write.presence.user_id);
-      openStretch.run(party.id, write.presence.user_id, write.now);
-    }
-    const message = write.announce && messagesWrite.add({ ...write.announce, party_id: party.id }, write.now);
-    return { party, message };
-  });
-  const saveNearby = db.transaction(
-    (
-      partyId: string,
-      pairs: readonly { a: NearbySide; b: NearbySide }[],
-      now: number,
-      forgetBefore: number,
-    ) => {
-      dropOldNearby.run(forgetBefore);
-      for (const { a, b } of pairs) {
-        upsertNearby.run({
-          party: partyId,
-          now,
-          a_id: a.user_id,
-          a_install: a.install_id,
-          a_address: a.address,
-          b_id: b.user_id,
-          b_install: b.install_id,
-          b_address: b.address,
-        });
-      }
-    },
-  );
-  const staleRows = db.prepare<[number, number], { party_id: string; user_id: string }>(
-    `SELECT party_id, user_id FROM presence INDEXED BY presence_silent
-     WHERE present = 1 AND last_seen <= ? LIMIT ?`,
-  );
-  const lapseStaleStep = db.transaction((cutoff: number, limit: number) => {
-    const rows = staleRows.all(cutoff, limit);
-    for (const row of rows) lapseOne.run(row.party_id, row.user_id);
-    return { partyIds: [...new Set(rows.map((row) => row.party_id))], done: rows.length < limit };
-  });
-  const lapseAllStale = db.transaction((cutoff: number) => {
-    const parties = stale.all(cutoff).map((row) => row.party_id);
-    if (parties.length > 0) lapseStale.run(cutoff);
-    return parties;
-  });
+  const markPresent = (on: Sql, row: PresenceUpsert, newVisit: boolean, now: number) =>
+    sql`INSERT INTO presence (party_id, user_id, install_id, address, lat, lng, acc, present, checked_in_at,
+          last_seen, simulated)
+        VALUES (${row.party_id}, ${row.user_id}, ${row.install_id}, ${row.address ?? null}, ${row.lat}, ${row.lng},
+          ${row.acc}, 1, ${now}, ${now}, ${row.simulated ? 1 : 0})
+        ON CONFLICT (party_id, user_id) DO UPDATE SET
+          install_id = COALESCE(excluded.install_id, presence.install_id),
+          address = COALESCE(excluded.address, presence.address),
+          lat = COALESCE(excluded.lat, presence.lat),
+          lng = COALESCE(excluded.lng, presence.lng),
+          acc = CASE WHEN excluded.lat IS NULL THEN presence.acc ELSE excluded.acc END,
+          checked_in_at = ${newVisit ? sql`excluded.checked_in_at` : sql`presence.checked_in_at`},
+          present = 1, last_seen = excluded.last_seen, left_at = NULL`.execute(on);
+  const leaveOne = (on: Sql, partyId: string, userId: string, now: number) =>
+    sql`UPDATE presence SET present = 0, left_at = ${now}
+        WHERE party_id = ${partyId} AND user_id = ${userId} AND left_at IS NULL`.execute(on);
+  const lapseOne = (on: Sql, partyId: string, userId: string) =>
+    sql`UPDATE presence SET present = 0 WHERE party_id = ${partyId} AND user_id = ${userId}`.execute(on);
+  const partyIds = (found: { party_id: string }[]) => found.map((row) => row.party_id);
 
   return {
     async installsOf(userId) {
-      return installs.all(userId).map((row) => row.install_id);
+      const found = await rows<{ install_id: string }>(
+        db,
+        sql`SELECT DISTINCT install_id FROM presence WHERE user_id = ${userId} AND install_id IS NOT NULL`,
+      );
+      return found.map((row) => row.install_id);
     },
     async get(partyId, userId) {
-      return get.get(partyId, userId);
+      return row<PresenceRow>(
+        db,
+        sql`SELECT ${sql.raw(PRESENCE_COLUMNS)} FROM presence WHERE party_id = ${partyId} AND user_id = ${userId}`,
+      );
     },
     async count(partyId, cutoff) {
-      return count.get(partyId, cutoff)!.n;
+      const counted = await row<{ n: number }>(
+        db,
+        sql`SELECT COUNT(*) AS n FROM presence WHERE party_id = ${partyId} AND present = 1 AND last_seen > ${cutoff}`,
+      );
+      return counted?.n ?? 0;
     },
     async people(partyId, cutoff) {
-      return people.all(partyId, cutoff);
+      const columns = PRESENCE_COLUMNS.split(',').map((column) => `p.${column.trim()}`);
+      return rows<PresentPerson>(
+        db,
+        sql`SELECT ${sql.raw(columns.join(', '))}, u.display_name, u.avatar, u.color, u.photo_url, u.is_anon
+            FROM presence p JOIN users u ON u.id = p.user_id
+            WHERE p.party_id = ${partyId} AND p.present = 1 AND p.last_seen > ${cutoff}
+            ORDER BY p.checked_in_at, p.user_id`,
+      );
     },
     async presentIn(partyId, cutoff, box) {
-      return presentIn.all({ party: partyId, cutoff, ...box });
+      return rows<Neighbour>(
+        db,
+        sql`SELECT user_id, install_id, address, lat, lng, checked_in_at
+            FROM ${indexedBy(engine, 'presence', 'presence_near')}
+            WHERE party_id = ${partyId} AND present = 1 AND lat BETWEEN ${box.minLat} AND ${box.maxLat}
+              AND lng BETWEEN ${box.minLng} AND ${box.maxLng} AND last_seen > ${cutoff}`,
+      );
     },
     async presentAnywhere(userId, cutoff) {
-      return presentAnywhere.all(userId, cutoff).map((row) => row.party_id);
+      return partyIds(
+        await rows(
+          db,
+          sql`SELECT party_id FROM presence WHERE user_id = ${userId} AND present = 1 AND last_seen > ${cutoff}`,
+        ),
+      );
     },
     async presentElsewhere(userId, partyId, cutoff) {
-      return presentElsewhere.all(userId, partyId, cutoff).map((row) => row.party_id);
+      return partyIds(
+        await rows(
+          db,
+          sql`SELECT party_id FROM presence
+              WHERE user_id = ${userId} AND party_id <> ${partyId} AND present = 1 AND last_seen > ${cutoff}`,
+        ),
+      );
     },
     async arrive(write) {
-      return arrive(write);
-    },
-    async markPresent(row, newVisit, now) {
-      markPresent(row, newVisit, now);
-    },
-    async refresh(partyId, userId, origin, pos, now) {
-      refresh.run({
-        party_id: partyId,
-        user_id: userId,
-        install_id: origin.installId,
-        address: origin.address,
-        lat: pos?.lat ?? null,
-        lng: pos?.lng ?? null,
-        acc: pos?.acc ?? null,
-        now,
+      return store.transaction(async (trx) => {
+        const target = write.party;
+        let party: PartyRow;
+        if ('existing' in target) party = target.existing;
+        else {
+          const join = target.joinFirst;
+          // Check-ins that could make or join one party at this spot, on any node, take their turn here.
+          if (join) for (const key of spotLockKeys(join.box, target.create)) await store.lock(trx, key);
+          party =
+            (join && join.pick(await parties.openIn(trx, join.box))) ??
+            (await parties.insert(trx, target.create, write.now));
+        }
+        const userId = write.presence.user_id;
+        for (const other of write.leaveParties) await leaveOne(trx, other, userId, write.now);
+        await markPresent(trx, { ...write.presence, party_id: party.id }, write.newVisit, write.now);
+        if (write.newStretch) {
+          await sql`UPDATE presence_spans SET ended_at = ${write.newStretch.previousEnd}
+                    WHERE party_id = ${party.id} AND user_id = ${userId} AND ended_at IS NULL`.execute(trx);
+          await sql`INSERT INTO presence_spans (party_id, user_id, started_at)
+                    VALUES (${party.id}, ${userId}, ${write.now})`.execute(trx);
+        }
+        const message = write.announce
+          ? await lines.add(trx, { ...write.announce, party_id: party.id }, write.now)
+          : null;
+        return { party, message };
       });
     },
+    async markPresent(row, newVisit, now) {
+      await markPresent(db, row, newVisit, now);
+    },
+    async refresh(partyId, userId, origin, pos, now) {
+      // Without a position the last one stays, with its accuracy.
+      const position = pos ? sql`, lat = ${pos.lat}, lng = ${pos.lng}, acc = ${pos.acc}` : sql``;
+      await sql`UPDATE presence SET last_seen = ${now},
+                  install_id = COALESCE(CAST(${origin.installId} AS TEXT), install_id),
+                  address = COALESCE(CAST(${origin.address} AS TEXT), address)${position}
+                WHERE party_id = ${partyId} AND user_id = ${userId}`.execute(db);
+    },
     async lapse(partyId, userId) {
-      lapseOne.run(partyId, userId);
+      await lapseOne(db, partyId, userId);
     },
     async leave(partyId, userId, now) {
-      leaveOne.run(now, partyId, userId);
+      await leaveOne(db, partyId, userId, now);
     },
     async endedAt(partyId, cutoff, lapseMs, skip) {
-      return endedAt.get({ party: partyId, cutoff, lapse: lapseMs, skip })?.ended;
+      const ended = await row<{ ended: number }>(
+        db,
+        sql`SELECT COALESCE(left_at, last_seen + ${lapseMs}) AS ended FROM presence
+            WHERE party_id = ${partyId} AND NOT (present = 1 AND last_seen > ${cutoff})
+            ORDER BY ended DESC LIMIT 1 OFFSET ${skip}`,
+      );
+      return ended?.ended;
     },
     async lapseStale(cutoff) {
-      return lapseAllStale(cutoff);
+      return store.transaction(async (trx) => {
+        const stale = partyIds(
+          await rows(
+            trx,
+            sql`SELECT DISTINCT party_id FROM ${silent} WHERE present = 1 AND last_seen <= ${cutoff}`,
+          ),
+        );
+        if (stale.length > 0)
+          await sql`UPDATE ${silent} SET present = 0 WHERE present = 1 AND last_seen <= ${cutoff}`.execute(
+            trx,
+          );
+        return stale;
+      });
     },
     async lapseStaleStep(cutoff, limit) {
-      return lapseStaleStep(cutoff, limit);
+      return store.transaction(async (trx) => {
+        const stale = await rows<{ party_id: string; user_id: string }>(
+          trx,
+          sql`SELECT party_id, user_id FROM ${silent} WHERE present = 1 AND last_seen <= ${cutoff} LIMIT ${limit}`,
+        );
+        for (const row of stale) await lapseOne(trx, row.party_id, row.user_id);
+        return { partyIds: [...new Set(partyIds(stale))], done: stale.length < limit };
+      });
     },
     async stretches(partyId) {
-      return { spans: spansOf.all(partyId), ends: endsOf.all(partyId) };
+      const spans = await rows<PresenceStretch>(
+        db,
+        sql`SELECT user_id, started_at, ended_at FROM presence_spans WHERE party_id = ${partyId} ORDER BY id`,
+      );
+      const ends = await rows<PresenceEnd>(
+        db,
+        sql`SELECT user_id, checked_in_at, last_seen, left_at FROM presence WHERE party_id = ${partyId}`,
+      );
+      return { spans, ends };
     },
     async refreshSimulated(now) {
-      refreshSimulated.run(now);
+      await sql`UPDATE presence SET last_seen = ${now} WHERE simulated = 1 AND present = 1`.execute(db);
     },
     async nearbyNotices(side, since) {
-      return nearbyNotices
-        .all({ user: side.user_id, install: side.install_id, address: side.address, since })
-        .map(toNotice);
+      // The period runs per pair wherever they meet; the table only holds the notices of one period.
+      const found = await rows<NearbyRow>(
+        db,
+        sql`SELECT ${NEARBY_COLUMNS} FROM nearby_pairs WHERE notified_at > ${since}
+              AND (a_id = ${side.user_id} OR b_id = ${side.user_id}
+                OR a_install = ${side.install_id} OR b_install = ${side.install_id}
+                OR a_address = ${side.address} OR b_address = ${side.address})`,
+      );
+      return found.map(toNotice);
     },
     async nearbyNoticesAbout(sides, since) {
       if (sides.length === 0) return [];
-      const installs = sides.flatMap((side) => (side.install_id === null ? [] : [side.install_id]));
-      return nearbyNoticesAbout
-        .all({
-          users: JSON.stringify(sides.map((side) => side.user_id)),
-          installs: JSON.stringify(installs),
-          since,
-        })
-        .map(toNotice);
+      const users = inTexts(
+        engine,
+        sides.map((side) => side.user_id),
+      );
+      const installs = inTexts(
+        engine,
+        sides.flatMap((side) => (side.install_id === null ? [] : [side.install_id])),
+      );
+      const found = await rows<NearbyRow>(
+        db,
+        sql`SELECT ${NEARBY_COLUMNS} FROM nearby_pairs WHERE notified_at > ${since}
+              AND (a_id ${users} OR b_id ${users} OR a_install ${installs} OR b_install ${installs})`,
+      );
+      return found.map(toNotice);
     },
     async setNearbySearchDue(partyId, userId, at) {
-      nearbySearchDue.run(at, partyId, userId);
+      await sql`UPDATE presence SET nearby_search_due = ${at}
+                WHERE party_id = ${partyId} AND user_id = ${userId}`.execute(db);
     },
     async saveNearby(partyId, pairs, now, forgetBefore) {
-      if (pairs.length > 0) saveNearby(partyId, pairs, now, forgetBefore);
+      if (pairs.length === 0) return;
+      // Forgotten in a statement of their own, as the kept fixes are: nodes forgetting the same notices at once
+      // wait for each other instead of running their whole transaction again.
+      await sql`DELETE FROM nearby_pairs WHERE notified_at <= ${forgetBefore}`.execute(db);
+      await store.transaction(async (trx) => {
+        for (const { a, b } of pairs) {
+          await sql`INSERT INTO nearby_pairs (party_id, a_id, b_id, notified_at, a_install, a_address, b_install,
+                      b_address)
+                    VALUES (${partyId}, ${a.user_id}, ${b.user_id}, ${now}, ${a.install_id}, ${a.address},
+                      ${b.install_id}, ${b.address})
+                    ON CONFLICT (party_id, a_id, b_id) DO UPDATE SET notified_at = excluded.notified_at,
+                      a_install = excluded.a_install, a_address = excluded.a_address,
+                      b_install = excluded.b_install, b_address = excluded.b_address`.execute(trx);
+        }
+      });
     },
   };
 }

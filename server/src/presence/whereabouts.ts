@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import { inTexts, rows, type Store } from '../db/store.ts';
 
 /** A fix kept for the travel check: a grid cell's centre, its accuracy and when it was accepted. */
 export interface KeptFix {
@@ -34,50 +35,45 @@ export interface WhereaboutsRepo {
   originsOf(userIds: string[]): Promise<Set<string>>;
 }
 
-export function createWhereaboutsRepo(db: Db): WhereaboutsRepo {
-  const upsertFix = db.prepare(
-    `INSERT INTO last_fixes (holder, lat, lng, acc, at) VALUES (@holder, @lat, @lng, @acc, @at)
-     ON CONFLICT (holder) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, acc = excluded.acc, at = excluded.at`,
-  );
-  const dropOldFixes = db.prepare('DELETE FROM last_fixes WHERE at < ?');
-  const upsertOrigin = db.prepare(
-    `INSERT INTO account_origins (user_id, origin, seen_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, origin) DO UPDATE SET seen_at = excluded.seen_at`,
-  );
-  const dropOldOrigins = db.prepare('DELETE FROM account_origins WHERE seen_at < ?');
-  const saveFix = db.transaction((holders: string[], fix: KeptFix, forgetBefore: number) => {
-    dropOldFixes.run(forgetBefore);
-    for (const holder of holders) upsertFix.run({ holder, ...fix });
-  });
-  const noteOrigins = db.transaction((userId: string, origins: string[], now: number, forgetBefore: number) => {
-    dropOldOrigins.run(forgetBefore);
-    for (const origin of origins) upsertOrigin.run(userId, origin, now);
-  });
-  const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
-
+export function createWhereaboutsRepo(store: Store): WhereaboutsRepo {
+  const { db, engine } = store;
   return {
     async lastFixes(holders, since) {
       if (holders.length === 0) return [];
-      return db
-        .prepare<unknown[], KeptFix>(
-          `SELECT lat, lng, acc, at FROM last_fixes WHERE holder IN (${placeholders(holders.length)}) AND at >= ?`,
-        )
-        .all(...holders, since);
+      return rows<KeptFix>(
+        db,
+        sql`SELECT lat, lng, acc, at FROM last_fixes WHERE holder ${inTexts(engine, holders)} AND at >= ${since}`,
+      );
     },
     async saveFix(holders, fix, forgetBefore) {
-      saveFix(holders, fix, forgetBefore);
+      // The old ones go in a statement of their own: nodes forgetting the same rows at once wait for each other
+      // there, instead of making each other's transactions fail and run again.
+      await sql`DELETE FROM last_fixes WHERE at < ${forgetBefore}`.execute(db);
+      await store.transaction(async (trx) => {
+        for (const holder of holders) {
+          await sql`INSERT INTO last_fixes (holder, lat, lng, acc, at)
+                    VALUES (${holder}, ${fix.lat}, ${fix.lng}, ${fix.acc}, ${fix.at})
+                    ON CONFLICT (holder) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, acc = excluded.acc,
+                      at = excluded.at`.execute(trx);
+        }
+      });
     },
     async noteOrigins(userId, origins, now, forgetBefore) {
-      noteOrigins(userId, origins, now, forgetBefore);
+      await sql`DELETE FROM account_origins WHERE seen_at < ${forgetBefore}`.execute(db);
+      await store.transaction(async (trx) => {
+        for (const origin of origins) {
+          await sql`INSERT INTO account_origins (user_id, origin, seen_at) VALUES (${userId}, ${origin}, ${now})
+                    ON CONFLICT (user_id, origin) DO UPDATE SET seen_at = excluded.seen_at`.execute(trx);
+        }
+      });
     },
     async originsOf(userIds) {
       if (userIds.length === 0) return new Set();
-      const rows = db
-        .prepare<unknown[], { origin: string }>(
-          `SELECT DISTINCT origin FROM account_origins WHERE user_id IN (${placeholders(userIds.length)})`,
-        )
-        .all(...userIds);
-      return new Set(rows.map((row) => row.origin));
+      const found = await rows<{ origin: string }>(
+        db,
+        sql`SELECT DISTINCT origin FROM account_origins WHERE user_id ${inTexts(engine, userIds)}`,
+      );
+      return new Set(found.map((row) => row.origin));
     },
   };
 }

@@ -1,6 +1,8 @@
 import type { Socket } from 'socket.io-client';
 import { offsetPosition, type Position } from '../parties/geo.ts';
+import type { Store } from '../db/store.ts';
 import type { TestService } from './harness.ts';
+import { stored } from './stored.ts';
 
 /**
  * The square where the party tests happen: the (rounded) centre of a 50 m grid cell, so a party started here
@@ -52,4 +54,23 @@ export function collect<T = Record<string, unknown>>(socket: Socket, event: stri
   const seen: T[] = [];
   socket.on(event, (payload: T) => seen.push(payload));
   return seen;
+}
+
+/** The head count and the latest line kept on a party's row, beside a recount from the rows themselves. */
+export async function keptAndCounted(store: Store, partyId: string) {
+  const found = await stored(store).get<{
+    people: number;
+    counted: number;
+    last: number | null;
+    latest: number | null;
+  }>(
+    `SELECT p.people, p.last_line_id AS last,
+       (SELECT COUNT(*) FROM presence WHERE party_id = p.id AND present = 1) AS counted,
+       (SELECT MAX(id) FROM messages WHERE party_id = p.id AND deleted_at IS NULL AND to_user_id IS NULL
+          AND kind NOT IN ('reaction', 'flirt')) AS latest
+     FROM parties p WHERE p.id = ?`,
+    partyId,
+  );
+  if (!found) throw new Error(`no party ${partyId}`);
+  return found;
 }

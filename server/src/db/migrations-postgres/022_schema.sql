@@ -409,7 +409,8 @@ CREATE TABLE suspended_devices (
   rowid BIGINT GENERATED ALWAYS AS IDENTITY
 );
 
-CREATE INDEX parties_status ON parties (status);
+-- With the row order, as SQLite's index on (status) holds it: the lifecycle walks one status in that order.
+CREATE INDEX parties_status ON parties (status, rowid);
 CREATE INDEX presence_present ON presence (present, party_id);
 CREATE INDEX presence_user ON presence (user_id, present);
 CREATE INDEX messages_party ON messages (party_id, id);
