@@ -4,6 +4,7 @@
 // run (target: p99 ≤ 1.3×). Each line names the rate the sender really achieved. A third line runs the bare
 // relay with the service's fan-out tick and coalesced writes, to show what those two alone are worth.
 import Fastify from 'fastify';
+import { Writable } from 'node:stream';
 import { setImmediate } from 'node:timers';
 import { Server } from 'socket.io';
 import type { Message } from '../contract/messages.ts';
@@ -86,7 +87,12 @@ const store = sqliteStore(openDatabase(':memory:'));
 const now = Date.now();
 const [partyId] = (await seedParties(store, now, 1, 0, 0)) as [string];
 const crowd = await seedCrowd(store, now, partyId, Math.max(...SHAPES.map((s) => s.sockets)) + 1, 250);
-const service = await buildService({ config: benchConfig(), store });
+// Logging as in production (every request logged at "info"), into a sink.
+const service = await buildService({
+  config: benchConfig({ logLevel: 'info' }),
+  store,
+  logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
+});
 const url = (await service.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
 const [poster, ...listeners] = crowd;
 

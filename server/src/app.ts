@@ -138,7 +138,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   });
   // Before anything is counted or scheduled: with a shared Redis, the node counts and schedules with the others.
   const cluster = await joinCluster(config, app.log);
-  await registerSecurityHeaders(app, config);
+  registerSecurityHeaders(app, config);
   await registerRateLimits(app, config.limits, cluster.limitStore);
   await registerCompression(app);
   const repos = createRepositories(store, { clock, sessionIdleMs: config.sessionIdleMs });

@@ -1,6 +1,5 @@
 import { IncomingMessage, type ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { ServiceConfig } from '../config.ts';
@@ -41,9 +40,16 @@ function helmetOptions(config: ServiceConfig) {
   };
 }
 
-/** Security headers on every answer, the API's, the pages' and the refusals' alike. */
-export async function registerSecurityHeaders(app: FastifyInstance, config: ServiceConfig): Promise<void> {
-  await app.register(fastifyHelmet, helmetOptions(config));
+/**
+ * Security headers on every answer, the API's, the pages' and the refusals' alike. They depend on nothing in
+ * the request, so they are made once at the start rather than again for every request.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, config: ServiceConfig): void {
+  const headers = Object.entries(securityHeaders(config));
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
 }
 
 /** The headers the same settings put on an answer: they depend on nothing in the request. */

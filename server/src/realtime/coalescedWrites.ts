@@ -20,17 +20,21 @@ function tcpOf(connection: EngineConnection): NetSocket | undefined {
  */
 export function coalesceQueuedPackets(io: VrumaServer): void {
   const corked = new WeakSet<NetSocket>();
+  const release = (tcp: NetSocket) => {
+    if (!corked.delete(tcp)) return;
+    tcp.uncork();
+  };
   io.engine.on('flush', (connection: EngineConnection, buffer: readonly unknown[]) => {
     if (buffer.length < 2) return;
     const tcp = tcpOf(connection);
     if (!tcp) return;
     tcp.cork();
     corked.add(tcp);
+    // Should the hand-over throw before "drain", the connection must not stay corked.
+    process.nextTick(release, tcp);
   });
   io.engine.on('drain', (connection: EngineConnection) => {
     const tcp = tcpOf(connection);
-    if (!tcp || !corked.has(tcp)) return;
-    corked.delete(tcp);
-    tcp.uncork();
+    if (tcp) release(tcp);
   });
 }
