@@ -1,12 +1,11 @@
 // The engines a bench measures on, each giving fresh migrated stores: the embedded SQLite always; PostgreSQL at
 // VRUMA_BENCH_POSTGRES (an administrator's address: the bench makes and drops databases of its own there), or
-// else a throwaway cluster when Debian's PostgreSQL is installed. The tiny run (`npm test`) stays on SQLite
-// unless VRUMA_BENCH_POSTGRES is set. VRUMA_BENCH_ENGINES=sqlite (or postgres) measures on one only.
+// else a throwaway cluster when Debian's PostgreSQL is installed (the tiny run of `npm test` too: a cluster
+// starts in about a second). VRUMA_BENCH_ENGINES=sqlite (or postgres) measures on one only.
 import { openDatabase } from '../../server/src/db/database.ts';
 import { openPostgres } from '../../server/src/db/postgres.ts';
 import { sqliteStore, type Engine, type Store } from '../../server/src/db/store.ts';
 import { postgresBin, postgresDatabases, startPostgres } from '../../server/src/test/postgres.ts';
-import { TINY } from './size.mjs';
 
 export interface BenchEngine {
   engine: Engine;
@@ -34,7 +33,7 @@ export async function benchEngines(): Promise<{ engines: BenchEngine[]; stop(): 
     });
   }
   let adminUrl = process.env.VRUMA_BENCH_POSTGRES ?? '';
-  if (wanted.includes('postgres') && !adminUrl && !TINY && installed()) {
+  if (wanted.includes('postgres') && !adminUrl && installed()) {
     const cluster = await startPostgres();
     adminUrl = cluster.adminUrl;
     stop = cluster.stop;
@@ -48,7 +47,7 @@ export async function benchEngines(): Promise<{ engines: BenchEngine[]; stop(): 
         return { store: await openPostgres(database.url), dispose: database.drop };
       },
     });
-  } else if (wanted.includes('postgres') && !TINY) {
+  } else if (wanted.includes('postgres')) {
     console.log("  (PostgreSQL not measured: set VRUMA_BENCH_POSTGRES or install Debian's postgresql)");
   }
   return { engines, stop };

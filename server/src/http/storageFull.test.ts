@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { testConfig } from '../config.ts';
 import { texts } from '../support/errors.ts';
 import { STORAGE_RETRY_AFTER_S } from '../support/storageFaults.ts';
-import { startTestService, type TestService } from '../test/harness.ts';
+import { onPostgres, startTestService, type TestService } from '../test/harness.ts';
 import { dataUrl, sample } from '../test/media.ts';
 import { CENTER, checkInOk, guest } from '../test/parties.ts';
 
@@ -51,31 +51,35 @@ function tinyTmpfs(): string | undefined {
 }
 
 describe('storage that cannot take writes', () => {
-  it('a full database: writes answer 503 in pt-BR with Retry-After, reads keep working', async () => {
-    t = await startTestService();
-    const ana = await guest(t);
-    const party = await checkInOk(t, ana, { ...CENTER, type: 'bar' });
-    // The database may not grow past what it holds now.
-    const pages = t.service.db.pragma('page_count', { simple: true }) as number;
-    t.service.db.pragma(`max_page_count = ${pages}`);
-    let refused: Awaited<ReturnType<typeof post>> | undefined;
-    for (let i = 0; i < 500 && !refused; i++) {
-      const res = await post(t, ana.token, party, { kind: 'text', body: `linha ${i} ${'x'.repeat(400)}` });
-      if (res.status !== 200) refused = res;
-    }
-    expect(refused).toEqual({ status: 503, retryAfter: String(STORAGE_RETRY_AFTER_S), data: noSpace.data });
-    // New sessions need a write too: refused the same way, never a 500.
-    const anon = await t.request('/api/auth/anon', { body: { device_id: 'other' } });
-    expect([200, 503]).toContain(anon.status);
-    if (anon.status === 503) expect(anon).toEqual(noSpace);
-    expect((await t.request(`/api/parties/${party}`, { token: ana.token })).status).toBe(200);
-    expect((await t.request(`/api/parties/${party}/messages`, { token: ana.token })).status).toBe(200);
-    expect((await t.request('/api/parties')).status).toBe(200);
+  // It fills the embedded file (its page limit); a PostgreSQL server's disk is not this process's to fill.
+  it.skipIf(onPostgres)(
+    'a full database: writes answer 503 in pt-BR with Retry-After, reads keep working',
+    async () => {
+      t = await startTestService();
+      const ana = await guest(t);
+      const party = await checkInOk(t, ana, { ...CENTER, type: 'bar' });
+      // The database may not grow past what it holds now.
+      const pages = t.service.db.pragma('page_count', { simple: true }) as number;
+      t.service.db.pragma(`max_page_count = ${pages}`);
+      let refused: Awaited<ReturnType<typeof post>> | undefined;
+      for (let i = 0; i < 500 && !refused; i++) {
+        const res = await post(t, ana.token, party, { kind: 'text', body: `linha ${i} ${'x'.repeat(400)}` });
+        if (res.status !== 200) refused = res;
+      }
+      expect(refused).toEqual({ status: 503, retryAfter: String(STORAGE_RETRY_AFTER_S), data: noSpace.data });
+      // New sessions need a write too: refused the same way, never a 500.
+      const anon = await t.request('/api/auth/anon', { body: { device_id: 'other' } });
+      expect([200, 503]).toContain(anon.status);
+      if (anon.status === 503) expect(anon).toEqual(noSpace);
+      expect((await t.request(`/api/parties/${party}`, { token: ana.token })).status).toBe(200);
+      expect((await t.request(`/api/parties/${party}/messages`, { token: ana.token })).status).toBe(200);
+      expect((await t.request('/api/parties')).status).toBe(200);
 
-    // Space back: writes go through again.
-    t.service.db.pragma(`max_page_count = ${pages * 100}`);
-    expect((await post(t, ana.token, party, { kind: 'text', body: 'voltou' })).status).toBe(200);
-  });
+      // Space back: writes go through again.
+      t.service.db.pragma(`max_page_count = ${pages * 100}`);
+      expect((await post(t, ana.token, party, { kind: 'text', body: 'voltou' })).status).toBe(200);
+    },
+  );
 
   it('a full or read-only media folder: a photo answers 503 in pt-BR with Retry-After', async (context) => {
     const mount = tinyTmpfs();
@@ -123,7 +127,9 @@ describe('storage that cannot take writes', () => {
     if (mount) execFileSync('mount', ['-o', 'remount,ro', mount]);
     else {
       chmodSync(folder, 0o555);
-      cleanups.push(() => { rmSync(folder, { recursive: true, force: true }); });
+      cleanups.push(() => {
+        rmSync(folder, { recursive: true, force: true });
+      });
     }
     const file = path.join(folder, 'vruma.db');
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
