@@ -3,30 +3,46 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { io as connectSocket, type Socket } from 'socket.io-client';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startFrontProxy, type FrontProxy } from '../server/src/test/frontProxy.ts';
+import { startPostgres, type ThrowawayPostgres } from '../server/src/test/postgres.ts';
 import { freePort, startRedis, type ThrowawayRedis } from '../server/src/test/redis.ts';
 import { startServiceNode, type ServiceNode } from '../server/src/test/serviceNode.ts';
 import { launchBrowser, phoneContext } from './harness.ts';
 
-// Two service nodes on one database file and one Redis, behind one address: what docs/operations.md tells
-// an operator to run. Phones reach the nodes only through the front; the test speaks to each node directly
-// where it has to say which one answers.
+// Two service nodes on one database and one Redis, behind one address: what docs/operations.md tells an
+// operator to run, once on one SQLite file and once on one PostgreSQL database. Phones reach the nodes only
+// through the front; the test speaks to each node directly where it has to say which one answers.
 const A = 0;
 const B = 1;
 const SPOT = { latitude: -23.5505, longitude: -46.6333 };
 
 let redis: ThrowawayRedis;
+let postgres: ThrowawayPostgres | undefined;
 let dataDir: string;
 let nodes: ServiceNode[] = [];
 let front: FrontProxy;
 let browser: Browser;
 
-beforeAll(async () => {
+/** The setting that points both nodes at one database of the engine. */
+async function sharedDatabase(engine: 'sqlite' | 'postgres'): Promise<Record<string, string>> {
+  if (engine === 'sqlite') return { VRUMA_DB: path.join(dataDir, 'vruma.db') };
+  postgres = await startPostgres();
+  const admin = new pg.Client({ connectionString: postgres.adminUrl });
+  await admin.connect();
+  await admin.query('CREATE DATABASE vruma_two_nodes');
+  await admin.end();
+  const url = new URL(postgres.adminUrl);
+  url.pathname = '/vruma_two_nodes';
+  return { VRUMA_DATABASE_URL: url.toString() };
+}
+
+async function startNodes(engine: 'sqlite' | 'postgres'): Promise<void> {
   redis = await startRedis();
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'vruma-two-nodes-'));
   const settings = {
-    VRUMA_DB: path.join(dataDir, 'vruma.db'),
+    ...(await sharedDatabase(engine)),
     VRUMA_MEDIA_DIR: path.join(dataDir, 'media'),
     VRUMA_CLIENT_DIR: path.resolve('dist'),
     VRUMA_REDIS_URL: redis.url,
@@ -34,19 +50,28 @@ beforeAll(async () => {
     // The race below signs up a crowd from one address.
     VRUMA_LIMIT_ANON_PER_MIN: '1000',
   };
-  // Both start at once on a new file: the migrations are applied once between them.
+  // Both start at once on a new database: the migrations are applied once between them.
   const ports = [await freePort(), await freePort()];
   nodes = await Promise.all(ports.map((port) => startServiceNode({ ...settings, PORT: String(port) })));
   front = await startFrontProxy(ports);
+}
+
+async function stopNodes(): Promise<void> {
+  await front?.close();
+  for (const node of nodes) await node.stop('SIGKILL');
+  nodes = [];
+  await redis?.stop();
+  await postgres?.stop();
+  postgres = undefined;
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+}
+
+beforeAll(async () => {
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await front?.close();
-  for (const node of nodes) await node.stop('SIGKILL');
-  await redis?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function api(
@@ -104,76 +129,84 @@ async function phoneOn(node: number, partyId: string): Promise<Page> {
   return page;
 }
 
-test('check-ins racing at the same spots on both nodes make one party per spot', async () => {
-  // Several people per spot on each node, all sent at once, so the two processes interleave their writes.
-  const spots = Array.from({ length: 20 }, (_, i) => ({ latitude: -22.9 + i * 0.05, longitude: -43.2 }));
-  const perNode = 3;
-  const people = await Promise.all(
-    spots.flatMap(() =>
-      [A, B].flatMap((node) =>
-        Array.from({ length: perNode }, async () => ({ node, token: await anon(nodes[node]!.url) })),
+describe.each(['sqlite', 'postgres'] as const)('two nodes on %s', (engine) => {
+  beforeAll(() => startNodes(engine));
+  afterAll(stopNodes);
+
+  test('check-ins racing at the same spots on both nodes make one party per spot', async () => {
+    // Several people per spot on each node, all sent at once, so the two processes interleave their writes.
+    const spots = Array.from({ length: 20 }, (_, i) => ({ latitude: -22.9 + i * 0.05, longitude: -43.2 }));
+    const perNode = 3;
+    const people = await Promise.all(
+      spots.flatMap(() =>
+        [A, B].flatMap((node) =>
+          Array.from({ length: perNode }, async () => ({ node, token: await anon(nodes[node]!.url) })),
+        ),
       ),
-    ),
-  );
-  const group = perNode * 2;
-  const answers = await Promise.all(
-    people.map(({ node, token }, i) => checkin(nodes[node]!.url, token, spots[Math.floor(i / group)]!)),
-  );
-  expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
-  const partyOf = (i: number) => (answers[i]!.data.party as { id: string }).id;
-  for (let spot = 0; spot < spots.length; spot++) {
-    const ids = new Set(Array.from({ length: group }, (_, k) => partyOf(spot * group + k)));
-    expect(ids.size, `spot ${spot}`).toBe(1);
-  }
-  expect(new Set(answers.map((_, i) => partyOf(i))).size).toBe(spots.length);
-});
+    );
+    const group = perNode * 2;
+    const answers = await Promise.all(
+      people.map(({ node, token }, i) => checkin(nodes[node]!.url, token, spots[Math.floor(i / group)]!)),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+    const partyOf = (i: number) => (answers[i]!.data.party as { id: string }).id;
+    for (let spot = 0; spot < spots.length; spot++) {
+      const ids = new Set(Array.from({ length: group }, (_, k) => partyOf(spot * group + k)));
+      expect(ids.size, `spot ${spot}`).toBe(1);
+    }
+    expect(new Set(answers.map((_, i) => partyOf(i))).size).toBe(spots.length);
+  });
 
-test('phones on two nodes share a room; logout on one node silences the socket on the other; a killed node hands its phones over', async () => {
-  const host = await anon(nodes[A]!.url);
-  const { data } = await checkin(nodes[A]!.url, host, SPOT);
-  const partyId = (data.party as { id: string }).id;
-  const onA = await phoneOn(A, partyId);
-  const onB = await phoneOn(B, partyId);
-  expect(front.eventSockets()).toEqual([1, 1]);
+  test('phones on two nodes share a room; logout on one node silences the socket on the other; a killed node hands its phones over', async () => {
+    const host = await anon(nodes[A]!.url);
+    const { data } = await checkin(nodes[A]!.url, host, SPOT);
+    const partyId = (data.party as { id: string }).id;
+    const onA = await phoneOn(A, partyId);
+    const onB = await phoneOn(B, partyId);
+    expect(front.eventSockets()).toEqual([1, 1]);
 
-  // The front sends phone A's requests to node A again: its line is taken there and reaches node B's phone.
-  front.prefer(A);
-  await send(onA, 'oi do nó A');
-  await expect.poll(() => lineOn(onB, 'oi do nó A').count(), { timeout: 10_000 }).toBe(1);
+    // The front sends phone A's requests to node A again: its line is taken there and reaches node B's phone.
+    front.prefer(A);
+    await send(onA, 'oi do nó A');
+    await expect.poll(() => lineOn(onB, 'oi do nó A').count(), { timeout: 10_000 }).toBe(1);
 
-  // A session whose socket is on node B logs out through node A: the socket hears the room no more. (The
-  // room's own reloads could bring lines to a phone without the events; this socket hears events only.)
-  const guest = await anon(nodes[B]!.url);
-  expect((await checkin(nodes[B]!.url, guest, SPOT)).status).toBe(200);
-  const socket: Socket = connectSocket(nodes[B]!.url, { auth: { token: guest }, transports: ['websocket'] });
-  try {
-    const heard: string[] = [];
-    socket.on('message', (line: { body?: string }) => heard.push(String(line.body)));
-    expect(await socket.timeout(5000).emitWithAck('join', partyId)).toEqual({ ok: true });
-    const post = (text: string) =>
-      api(
-        nodes[A]!.url,
-        `/parties/${partyId}/messages`,
-        { kind: 'text', body: text, lat: SPOT.latitude, lng: SPOT.longitude },
-        host,
-      );
-    expect((await post('antes de sair')).status).toBe(200);
-    await expect.poll(() => heard, { timeout: 10_000 }).toContain('antes de sair');
-    expect((await api(nodes[A]!.url, '/auth/logout', {}, guest)).status).toBe(200);
-    expect((await post('depois de sair')).status).toBe(200);
-    // The phone on node B hears it, so the socket on node B would have by now.
-    await expect.poll(() => lineOn(onB, 'depois de sair').count(), { timeout: 10_000 }).toBe(1);
-    expect(heard).not.toContain('depois de sair');
-  } finally {
-    socket.close();
-  }
+    // A session whose socket is on node B logs out through node A: the socket hears the room no more. (The
+    // room's own reloads could bring lines to a phone without the events; this socket hears events only.)
+    const guest = await anon(nodes[B]!.url);
+    expect((await checkin(nodes[B]!.url, guest, SPOT)).status).toBe(200);
+    const socket: Socket = connectSocket(nodes[B]!.url, {
+      auth: { token: guest },
+      transports: ['websocket'],
+    });
+    try {
+      const heard: string[] = [];
+      socket.on('message', (line: { body?: string }) => heard.push(String(line.body)));
+      expect(await socket.timeout(5000).emitWithAck('join', partyId)).toEqual({ ok: true });
+      const post = (text: string) =>
+        api(
+          nodes[A]!.url,
+          `/parties/${partyId}/messages`,
+          { kind: 'text', body: text, lat: SPOT.latitude, lng: SPOT.longitude },
+          host,
+        );
+      expect((await post('antes de sair')).status).toBe(200);
+      await expect.poll(() => heard, { timeout: 10_000 }).toContain('antes de sair');
+      expect((await api(nodes[A]!.url, '/auth/logout', {}, guest)).status).toBe(200);
+      expect((await post('depois de sair')).status).toBe(200);
+      // The phone on node B hears it, so the socket on node B would have by now.
+      await expect.poll(() => lineOn(onB, 'depois de sair').count(), { timeout: 10_000 }).toBe(1);
+      expect(heard).not.toContain('depois de sair');
+    } finally {
+      socket.close();
+    }
 
-  // Node A dies: phone B keeps working, and phone A's socket comes back through the front, on node B.
-  await nodes[A]!.stop('SIGKILL');
-  await expect.poll(() => front.eventSockets(), { timeout: 20_000 }).toEqual([0, 2]);
-  await send(onB, 'B continua de pé');
-  await expect.poll(() => lineOn(onA, 'B continua de pé').count(), { timeout: 15_000 }).toBe(1);
-  await send(onA, 'A voltou pelo nó B');
-  await expect.poll(() => lineOn(onB, 'A voltou pelo nó B').count(), { timeout: 15_000 }).toBe(1);
-  await onA.screenshot({ path: 'test-results/two-nodes.png' });
+    // Node A dies: phone B keeps working, and phone A's socket comes back through the front, on node B.
+    await nodes[A]!.stop('SIGKILL');
+    await expect.poll(() => front.eventSockets(), { timeout: 20_000 }).toEqual([0, 2]);
+    await send(onB, 'B continua de pé');
+    await expect.poll(() => lineOn(onA, 'B continua de pé').count(), { timeout: 15_000 }).toBe(1);
+    await send(onA, 'A voltou pelo nó B');
+    await expect.poll(() => lineOn(onB, 'A voltou pelo nó B').count(), { timeout: 15_000 }).toBe(1);
+    await onA.screenshot({ path: `test-results/two-nodes-${engine}.png` });
+  });
 });

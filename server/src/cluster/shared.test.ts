@@ -1,25 +1,23 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testConfig } from '../config.ts';
 import { tooManyText } from '../http/rateLimits.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
 import { startRedis, type ThrowawayRedis } from '../test/redis.ts';
+import { sharedStore } from '../test/sharedStore.ts';
 
-// Two nodes in one test process, on one database file and one Redis: a client that spreads its requests and
+// Two nodes in one test process, on one database and one Redis: a client that spreads its requests and
 // sockets over both gets one budget, not one per node.
 let redis: ThrowawayRedis;
-let dir: string;
+let shared: Awaited<ReturnType<typeof sharedStore>>;
 let a: TestService;
 let b: TestService;
 const MINUTE = 60_000;
 
 beforeAll(async () => {
   redis = await startRedis();
-  dir = mkdtempSync(path.join(os.tmpdir(), 'vruma-shared-'));
+  shared = await sharedStore();
   const settings = {
-    dbPath: path.join(dir, 'vruma.db'),
+    ...shared.settings,
     redisUrl: redis.url,
     // Each test speaks from an address of its own, as behind a proxy.
     trustProxy: true,
@@ -37,7 +35,7 @@ afterAll(async () => {
   await a.close();
   await b.close();
   await redis.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await shared.drop();
 });
 
 const signUp = (node: TestService, address: string, device: string) =>

@@ -359,8 +359,10 @@ describe('typing and mentions', () => {
     const [a, b] = [await inRoom(party, ana), await inRoom(party, bia)];
     const heard = [collect(a, 'typing'), collect(b, 'typing')];
     a.emit('typing', party);
+    // The relay reads who is typing first: it reaches the other socket once that answer is in.
+    await expect.poll(() => heard[1]).toEqual([{ name: ana.name }]);
     await t.delivered();
-    expect(heard).toEqual([[], [{ name: ana.name }]]);
+    expect(heard[0]).toEqual([]);
   });
 
   it('tells each mentioned present person, and nobody else', async () => {

@@ -1,7 +1,6 @@
 import type { Suitor } from '../../../contract/api/flirts.ts';
 import type { LastMessage, MessageEvent } from '../../../contract/events.ts';
 import { sql } from 'kysely';
-import type { Db } from '../db/database.ts';
 import { row, rows, type Sql, type Store } from '../db/store.ts';
 import { serviceTime } from '../support/clock.ts';
 
@@ -191,45 +190,6 @@ function withoutPlace(body: string): string | undefined {
   if (!('lat' in value) && !('lng' in value)) return undefined;
   const { lat: _lat, lng: _lng, ...rest } = value as Record<string, unknown>;
   return JSON.stringify(rest);
-}
-
-/** The same writes over the embedded database only, for the repositories not yet written for both engines. */
-export function messageWritesSync(db: Db) {
-  // A meeting point's line stays in the chat, without its place.
-  const erasePlaces = db.prepare(
-    "UPDATE messages SET body = json_remove(body, '$.lat', '$.lng') WHERE party_id = ? AND kind = 'meetup' AND json_valid(body)",
-  );
-  const insert = db.prepare(
-    `INSERT INTO messages (party_id, user_id, kind, body, ref_id, from_far, client_id, to_user_id, media, thumb,
-       created_at)
-     VALUES (@party_id, @user_id, @kind, @body, @ref_id, @from_far, @client_id, @to_user_id, @media, @thumb, @now)`,
-  );
-  const byId = db.prepare<[number | bigint], MessageRow>(`${MESSAGE_SELECT} WHERE m.id = ?`);
-  return {
-    /** Erases the place of every meeting point of a party (its lines stay, with their labels). */
-    forgetPlaces(partyId: string): void {
-      erasePlaces.run(partyId);
-    },
-    /** Stores a line and answers it as the room receives it. */
-    add(message: NewMessage, now: number): MessageEvent {
-      const { lastInsertRowid } = insert.run({
-        party_id: message.party_id,
-        user_id: message.user_id,
-        kind: message.kind,
-        body: message.body,
-        ref_id: message.ref_id ?? null,
-        from_far: message.from_far ? 1 : 0,
-        client_id: message.client_id ?? null,
-        to_user_id: message.to_user_id ?? null,
-        media: message.media ?? null,
-        thumb: message.thumb ?? null,
-        now,
-      });
-      const row = byId.get(lastInsertRowid)!;
-      // A new poll has no votes yet.
-      return toMessageEvent(row, row.kind === 'poll' ? pollWithVotes(row.body, []) : row.body);
-    },
-  };
 }
 
 /** Chat lines of the parties. */

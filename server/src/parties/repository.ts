@@ -344,8 +344,8 @@ export function createPartiesRepo(store: Store): PartiesRepo {
         db,
         sql`${HOME_ENTRY_SELECT} WHERE p.id IN (
               SELECT id FROM ${indexedBy(engine, 'parties', 'parties_open_created')}
-              WHERE ${OPEN} AND people > 0 ORDER BY created_at DESC LIMIT ${which.newest})
-            ORDER BY p.created_at DESC`,
+              WHERE ${OPEN} AND people > 0 ORDER BY created_at DESC, rowid DESC LIMIT ${which.newest})
+            ORDER BY p.created_at DESC, p.rowid DESC`,
       );
       return newest.map(toHomeEntry);
     },

@@ -3,7 +3,8 @@
  * folder's disk is full, over quota or mounted read-only. Such a fault passes once space comes back, so it is
  * answered as "try again soon", not as a failure of the service.
  */
-const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'EROFS', 'EACCES', 'SQLITE_FULL']);
+// PostgreSQL says it with SQLSTATEs: 53100 its disk is full, 25006 it only reads (a standby).
+const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'EROFS', 'EACCES', 'SQLITE_FULL', '53100', '25006']);
 
 export function isStorageFull(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
