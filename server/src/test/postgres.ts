@@ -71,21 +71,36 @@ export async function startPostgres(options: { maxConnections?: number } = {}): 
     throw err;
   }
   let stopped = false;
+  const stopNow = () => {
+    if (stopped) return;
+    stopped = true;
+    process.off('exit', stopNow);
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+    spawnSync(asRoot ? 'runuser' : path.join(bin, 'pg_ctl'), [
+      ...(asRoot ? ['-u', 'postgres', '--', path.join(bin, 'pg_ctl')] : []),
+      '-D',
+      data,
+      '-m',
+      'immediate',
+      '-w',
+      'stop',
+    ]);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  // pg_ctl leaves the server running on its own: a run that ends early (an error, Ctrl-C, a timeout's SIGTERM)
+  // stops it too, then ends as the signal would have ended it.
+  const onSignal = (signal: NodeJS.Signals) => {
+    stopNow();
+    process.kill(process.pid, signal);
+  };
+  process.once('exit', stopNow);
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
   return {
     adminUrl: `postgres://${encodeURIComponent(USER)}@127.0.0.1:${port}/postgres`,
-    async stop() {
-      if (stopped) return;
-      stopped = true;
-      spawnSync(asRoot ? 'runuser' : path.join(bin, 'pg_ctl'), [
-        ...(asRoot ? ['-u', 'postgres', '--', path.join(bin, 'pg_ctl')] : []),
-        '-D',
-        data,
-        '-m',
-        'immediate',
-        '-w',
-        'stop',
-      ]);
-      rmSync(dir, { recursive: true, force: true });
+    stop: async () => {
+      stopNow();
     },
   };
 }
