@@ -1,6 +1,7 @@
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TEXT_MAX, type Message } from '../../../contract/messages.ts';
+import { onPostgres } from '../test/databases.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
 import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
 
@@ -59,9 +60,13 @@ describe('a burst of lines', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
 
     expect(queuedTogether).toBeGreaterThan(0);
-    for (const heard of [overWs, overPolling]) {
-      expect(heard.map((m) => [m.id, m.body])).toEqual(stored.map((m) => [m.id, m.body]));
-    }
+    // Both transports hear one sequence, every stored line once and whole. Lines are sent as their posts
+    // finish: with one writer (SQLite) that is id order; PostgreSQL may finish concurrent posts in another.
+    const sequence = overWs.map((m) => [m.id, m.body]);
+    expect(overPolling.map((m) => [m.id, m.body])).toEqual(sequence);
+    const byId = [...sequence].sort((x, y) => Number(x[0]) - Number(y[0]));
+    expect(byId).toEqual(stored.map((m) => [m.id, m.body]));
+    if (!onPostgres) expect(sequence).toEqual(byId);
     expect(blocker).toEqual([]);
   });
 });
