@@ -369,6 +369,8 @@ describe('typing and mentions', () => {
     await start();
     const { ana, bia, party } = await partyOfTwo();
     const caio = await guest(t, 'c');
+    // Generated nicknames may repeat: Caio's must not be Bia's.
+    await stored(t.service.store).run("UPDATE users SET display_name = 'Caio' WHERE id = ?", caio.id);
     await checkInOk(t, caio, { ...near(10), party_id: party });
     const sockets = [await inRoom(party, ana), await inRoom(party, bia), await inRoom(party, caio)];
     const heard = sockets.map((socket) => collect(socket, 'party:mention'));

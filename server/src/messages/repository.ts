@@ -118,11 +118,10 @@ function toMessageEvent(row: MessageRow, body = row.body): MessageEvent {
   return message;
 }
 
-const MESSAGE_SELECT = `SELECT m.id, m.party_id, m.user_id, m.kind, m.body, m.ref_id, m.from_far, m.client_id,
+const messageSelect = sql`SELECT m.id, m.party_id, m.user_id, m.kind, m.body, m.ref_id, m.from_far, m.client_id,
     m.to_user_id, m.created_at, m.deleted_at, m.thumb, m.media_expired_at,
     u.display_name, u.avatar, u.color, u.photo_url, u.is_anon
   FROM messages m LEFT JOIN users u ON u.id = m.user_id`;
-const messageSelect = sql.raw(MESSAGE_SELECT);
 
 // A line with an addressee (a flirt, a ride's meeting point) is a line of its sender and its addressee only;
 // deleted lines are nobody's; a blocker no longer sees the lines of the person they blocked.
