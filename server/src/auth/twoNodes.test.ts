@@ -3,6 +3,7 @@ import type { Store } from '../db/store.ts';
 import { hashToken } from '../support/ids.ts';
 import { stored } from '../test/stored.ts';
 import { engineNodes } from '../test/sharedStore.ts';
+import { twoServices } from '../test/twoServices.ts';
 import { createAccounts, type AccountStart } from './accounts.ts';
 import { createSignInCodes } from './signInCodes.ts';
 import { createSignInFlows } from './signInFlows.ts';
@@ -105,3 +106,26 @@ describe.each(engineNodes)(
     });
   },
 );
+
+describe('a hand-off claimed through two services on one database', () => {
+  it('moves one claim of six sent at once, half to each node; the others get 410', async () => {
+    const { a, b, close } = await twoServices();
+    try {
+      const browser = await a.anon('browser');
+      const asked = await a.request('/api/migrate-intent', { token: browser.token, body: {} });
+      const token = asked.data.token as string;
+      const claims = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          (i % 2 === 0 ? a : b).request('/api/claim', { body: { token, device_id: 'phone' } }),
+        ),
+      );
+      expect(claims.map((claim) => claim.status).sort()).toEqual([200, 410, 410, 410, 410, 410]);
+      // The browser's own session and the one the claim opened: no other.
+      expect(
+        await count(b.service.store, 'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', browser.user.id),
+      ).toBe(2);
+    } finally {
+      await close();
+    }
+  });
+});
