@@ -1,5 +1,5 @@
 import { stored } from '../test/stored.ts';
-import { testEngines } from '../test/databases.ts';
+import { testEngines } from '../test/sharedStore.ts';
 import type { Store } from './store.ts';
 
 // The party row keeps its head count, its last line for everyone and when its next prompt is counted from:

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from '../db/store.ts';
 import { createMessagesRepo } from '../messages/repository.ts';
 import { createPresenceRepo, presenceWrites } from '../presence/repository.ts';
-import { testEngines } from '../test/databases.ts';
+import { testEngines } from '../test/sharedStore.ts';
 import { keptAndCounted } from '../test/parties.ts';
 import { stored } from '../test/stored.ts';
 import { createPartiesRepo } from './repository.ts';

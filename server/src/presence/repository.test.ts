@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from '../db/store.ts';
-import { testEngines } from '../test/databases.ts';
+import { testEngines } from '../test/sharedStore.ts';
 import { stored } from '../test/stored.ts';
 import { createPresenceRepo, type ArrivalWrite } from './repository.ts';
 

@@ -1,6 +1,3 @@
-import { openDatabase } from '../db/database.ts';
-import { openPostgres } from '../db/postgres.ts';
-import { sqliteStore, type Engine, type Store } from '../db/store.ts';
 import { postgresDatabases, type PostgresDatabases, type TestDatabase } from './postgres.ts';
 
 export type { TestDatabase } from './postgres.ts';
@@ -30,30 +27,3 @@ export const freshDatabase = (options: { empty?: boolean } = {}): Promise<TestDa
 
 /** Connections each test service keeps: enough for its parallel requests, few enough for many workers. */
 export const TEST_POOL_SIZE = 4;
-
-/**
- * The engines a repository test runs on, for `describe.each(testEngines)('$engine', ({ open }) => ...)`: each
- * `open()` answers a fresh migrated store (an in-memory SQLite, or a database of its own on PostgreSQL when the
- * cluster is there), which its `close()` throws away.
- */
-export const testEngines: { engine: Engine; open(): Promise<Store> }[] = [
-  { engine: 'sqlite', open: () => Promise.resolve(sqliteStore(openDatabase(':memory:'))) },
-  ...(onPostgres
-    ? [
-        {
-          engine: 'postgres' as const,
-          async open(): Promise<Store> {
-            const database = await freshDatabase();
-            const store = await openPostgres(database.url, { poolSize: TEST_POOL_SIZE });
-            return {
-              ...store,
-              async close() {
-                await store.close();
-                await database.drop();
-              },
-            };
-          },
-        },
-      ]
-    : []),
-];

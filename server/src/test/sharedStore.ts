@@ -71,6 +71,21 @@ export const engineNodes: { engine: Engine; open: (nodes: number) => Promise<Sto
     : []),
 ];
 
+/**
+ * The engines a repository test runs on with one store, for `describe.each(testEngines)('$engine', ({ open }) =>
+ * ...)`: each `open()` answers a fresh migrated store, which its `close()` throws away.
+ */
+export const testEngines: { engine: Engine; open(): Promise<Store> }[] = engineNodes.map(
+  ({ engine, open }) => ({
+    engine,
+    async open() {
+      const nodes = await open(1);
+      const [store] = nodes.stores as [Store];
+      return { ...store, close: () => nodes.close() };
+    },
+  }),
+);
+
 /** People and a party stored directly, for repository tests that need rows to refer to. */
 export async function seedParty(
   store: Store,
