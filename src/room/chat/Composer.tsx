@@ -66,6 +66,7 @@ export function Composer({ far, view }: { far: boolean; view: ChatView }) {
           className={styles.input}
           placeholder="Joga a energia no chat..."
           aria-label="Mensagem"
+          data-message-box
           maxLength={TEXT_MAX}
           value={text}
           onChange={(event) => ops.setText(event.target.value.slice(0, TEXT_MAX))}

@@ -15,7 +15,8 @@ function ToastBar({ view, notice }: { view: RoomView; notice: string }) {
   const ref = useTopLayer<HTMLDivElement>(notice);
   const tappable = useStore(view.store, (s) => s.noticeTap !== null);
   return (
-    <div ref={ref} className={styles.toast} role="status">
+    // Not a live region itself: its text is said by the room's announcer.
+    <div ref={ref} className={styles.toast} role="group" aria-label="Aviso">
       {tappable ? (
         <button
           type="button"
