@@ -3,7 +3,7 @@
 // writes fails here until the projects are synced again (`npm run native:sync`) and committed; a file sync
 // writes that is neither committed nor ignored fails too. Runs offline: sync only copies and rewrites files.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -15,12 +15,29 @@ if (!existsSync(path.join(root, 'dist', 'index.html'))) {
 const clone = mkdtempSync(path.join(os.tmpdir(), 'vruma-native-'));
 try {
   execFileSync('git', ['clone', '--quiet', '--no-hardlinks', root, clone]);
-  symlinkSync(path.join(root, 'node_modules'), path.join(clone, 'node_modules'), 'dir');
+  // The projects name the plugins by their path under node_modules: the clone gets its own copy of the
+  // Capacitor packages (a link would be followed to this checkout's absolute path).
+  for (const name of readdirSync(path.join(root, 'node_modules', '@capacitor'))) {
+    if (name === 'cli') continue;
+    cpSync(
+      path.join(root, 'node_modules', '@capacitor', name),
+      path.join(clone, 'node_modules', '@capacitor', name),
+      {
+        recursive: true,
+      },
+    );
+  }
+  // TypeScript reads capacitor.config.ts; where it lives is not written anywhere.
+  symlinkSync(
+    path.join(root, 'node_modules', 'typescript'),
+    path.join(clone, 'node_modules', 'typescript'),
+    'dir',
+  );
   symlinkSync(path.join(root, 'dist'), path.join(clone, 'dist'), 'dir');
   execFileSync(path.join(root, 'node_modules', '.bin', 'cap'), ['sync'], {
     cwd: clone,
     env: { ...process.env, CI: '1', CAPACITOR_TELEMETRY: 'false' },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   const changed = execFileSync('git', ['status', '--porcelain', '--', 'android', 'ios'], {
     cwd: clone,
