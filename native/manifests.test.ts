@@ -91,6 +91,10 @@ describe('Android manifest', () => {
     expect(schemesOf(https[0]!)).toEqual(['https']);
     const hosts = serviceHosts();
     expect(hostsOf(https[0]!).sort()).toEqual([...hosts].sort());
+    // The same screens the service's association documents name.
+    expect(
+      dataOf(https[0]!).flatMap((d) => (d['@android:pathPrefix'] ? [d['@android:pathPrefix']] : [])),
+    ).toEqual(['/app']);
     for (const host of hosts) {
       expect(deepLinkAction(`https://${host}/app/festa/7`, 'opened', hosts)).toEqual({
         kind: 'route',

@@ -21,6 +21,8 @@ export function androidLinksBlock(hosts: readonly string[], indent = '          
     `${indent}    <category android:name="android.intent.category.BROWSABLE" />`,
     `${indent}    <data android:scheme="https" />`,
     data,
+    // Only the screens: the API, the package download and the other pages stay in the browser.
+    `${indent}    <data android:pathPrefix="/app" />`,
     `${indent}</intent-filter>`,
     `${indent}${END}`,
   ].join('\n');
