@@ -1,4 +1,5 @@
 import { useStore } from 'zustand';
+import { isPinnable } from '../../../contract/messages.ts';
 import { Modal } from '../../ui/Modal';
 import { partyActive } from '../core/presenceRules';
 import { focusRoomInputAfterClose } from '../core/RoomBottom';
@@ -64,7 +65,7 @@ export function LineMenu() {
             ↩ responder
           </button>
         )}
-        {isMediator && ops.togglePin && (
+        {isMediator && ops.togglePin && isPinnable(message.kind) && (
           <button
             type="button"
             className={styles.menuAction}
