@@ -136,7 +136,7 @@ test('the room has no serious accessibility finding in each tab and with each mo
         await ana
           .locator('[data-message-id]')
           .filter({ hasText: 'oi gente' })
-          .getByRole('button', { name: /Bia/ })
+          .getByRole('button', { name: 'Bia', exact: true })
           .click();
       },
     ],

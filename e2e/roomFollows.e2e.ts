@@ -67,9 +67,7 @@ async function partyOfThree(names: [string, string, string], spot: (typeof SPOTS
 }
 
 const toast = (page: Page) =>
-  page
-    .getByRole('group', { name: 'Aviso' })
-    .filter({ has: page.getByRole('button', { name: 'Fechar aviso' }) });
+  page.getByRole('status').filter({ has: page.getByRole('button', { name: 'Fechar aviso' }) });
 
 async function menuEntries(page: Page): Promise<string[]> {
   await page.getByRole('button', { name: 'Opções' }).click();

@@ -4,7 +4,6 @@ import {
   postLocalNotification,
   withdrawLocalNotifications,
 } from '../../device/notifications';
-import { announce } from './roomAnnounce';
 import type { RoomContext } from './roomContext';
 import type { RoomState } from './roomState';
 
@@ -21,9 +20,8 @@ export function noticeDuration(text: string): number {
 const NOTICE_BODY_MAX = 180;
 
 /**
- * Tells the user something: a local notification inside the shell, the toast bar (and the room's live
- * region) in a browser. With `onTap`, a tap on the toast's text runs it (and clears the bar): a notice about
- * something on the page opens it.
+ * Tells the user something: a local notification inside the shell, the toast bar in a browser. With `onTap`,
+ * a tap on the toast's text runs it (and clears the bar): a notice about something on the page opens it.
  */
 export function roomNotice(room: RoomContext, text: string, onTap?: () => void): void {
   if (room.isClosed()) return;
@@ -33,8 +31,6 @@ export function roomNotice(room: RoomContext, text: string, onTap?: () => void):
   }
   const seq = room.getState().noticeSeq + 1;
   room.set({ notice: text, noticeTap: onTap ?? null, noticeSeq: seq });
-  // The toast appears with its text already in it, which screen readers do not read: the room's region does.
-  announce(room, text);
   // A notice clears the bar only while it is still the one shown: a later notice keeps its own full time.
   room.timeout(() => {
     if (room.getState().noticeSeq === seq) room.set({ notice: null, noticeTap: null });
