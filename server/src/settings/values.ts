@@ -106,3 +106,16 @@ export function logLevel(value: string): Checked<string> {
     ? { value: level }
     : { error: `expected one of ${LOG_LEVELS.join(', ')}` };
 }
+
+/** A number from 0 to 1. */
+export function fraction(value: string): Checked<number> {
+  const n = Number(value);
+  if (value === '' || !Number.isFinite(n) || n < 0 || n > 1)
+    return { error: 'expected a number from 0 to 1' };
+  return { value: n };
+}
+
+/** A number from 0 to 1, or empty for none. */
+export function fractionOrNone(value: string): Checked<number | undefined> {
+  return value === '' ? { value: undefined } : fraction(value);
+}
