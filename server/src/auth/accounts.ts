@@ -108,7 +108,7 @@ export function createAccounts(store: Store): Accounts {
             ORDER BY created_at DESC, rowid DESC LIMIT 1`,
       );
       return {
-        created_at: Number(user.created_at),
+        created_at: user.created_at,
         issuer: identity?.issuer,
         email_mask: identity?.email_mask ?? undefined,
       };

@@ -2,7 +2,7 @@ import { isIPv4, isIPv6 } from 'node:net';
 
 /** Groups of an IPv6 address as eight numbers, the `::` filled and a dotted IPv4 tail read as two groups. */
 function ipv6Groups(address: string): number[] | undefined {
-  let text = address.split('%')[0]!.toLowerCase();
+  let text = address.split('%')[0].toLowerCase();
   const tail = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
   if (tail) {
     const [a, b, c, d] = tail.slice(1).map(Number) as [number, number, number, number];
@@ -30,7 +30,7 @@ export function networkOf(address: string): string {
   const groups = ipv6Groups(address);
   if (!groups) return address;
   const mapped = groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff;
-  if (mapped) return [groups[6]! >> 8, groups[6]! & 0xff, groups[7]! >> 8, groups[7]! & 0xff].join('.');
+  if (mapped) return [groups[6] >> 8, groups[6] & 0xff, groups[7] >> 8, groups[7] & 0xff].join('.');
   return `${groups
     .slice(0, 4)
     .map((g) => g.toString(16))
