@@ -177,7 +177,10 @@ export function openRoot(ctx: RootContext, env: RootEnv): void {
           if (action.token) {
             const ask = (card: ClaimCard) =>
               new Promise<boolean>((resolve) => {
-                if (ctx.isClosed()) return resolve(false);
+                if (ctx.isClosed()) {
+                  resolve(false);
+                  return;
+                }
                 set({
                   claimAsk: {
                     card,
