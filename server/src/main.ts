@@ -1,6 +1,7 @@
 import { buildService } from './app.ts';
 import { readConfig, type ServiceConfig } from './config.ts';
 import { RedisUnreachableError } from './cluster/redis.ts';
+import { SqliteSharedError } from './cluster/sqliteFileClaim.ts';
 import { DatabaseFolderError, MigrationChangedError } from './db/database.ts';
 import { DatabaseUnreachableError, postgresAddressForLog } from './db/postgres.ts';
 import { SettingsError } from './settings/schema.ts';
@@ -20,6 +21,7 @@ const service = await buildService({ config }).catch((err: unknown) => {
     !(err instanceof DatabaseFolderError) &&
     !(err instanceof MigrationChangedError) &&
     !(err instanceof RedisUnreachableError) &&
+    !(err instanceof SqliteSharedError) &&
     !(err instanceof DatabaseUnreachableError)
   )
     throw err;
