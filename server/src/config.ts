@@ -112,6 +112,8 @@ export interface ServiceConfig {
   media: MediaSettings;
   live: LiveSettings;
   logLevel: string;
+  /** A request answered after this long is logged as slow. */
+  logSlowMs: number;
 }
 
 /** The media store: where its files live and how large a posted medium may be. */
@@ -295,6 +297,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       frameMaxBytes: s.VRUMA_LIVE_FRAME_MAX_BYTES,
     },
     logLevel: s.LOG_LEVEL,
+    logSlowMs: s.VRUMA_LOG_SLOW_MS,
   };
 }
 

@@ -33,7 +33,11 @@ export const settingsSchema = z.object({
     postgresAddressOrNone,
     'empty (the SQLite file)',
   ),
-  VRUMA_DATABASE_POOL: whole(10, 'connections each node keeps open to PostgreSQL (with `VRUMA_DATABASE_URL`)', 1),
+  VRUMA_DATABASE_POOL: whole(
+    10,
+    'connections each node keeps open to PostgreSQL (with `VRUMA_DATABASE_URL`)',
+    1,
+  ),
   VRUMA_REDIS_URL: checked(
     '',
     'Redis shared by several service nodes (`redis://host:port`): events reach the sockets of every node, ' +
@@ -377,8 +381,14 @@ export const settingsSchema = z.object({
   ),
   LOG_LEVEL: checked(
     'info',
-    'log level (`silent` for none); logs never carry tokens nor positions',
+    'log level (`silent` for none); logs never carry tokens nor positions. At `info` a request is logged only ' +
+      'when it is refused (4xx), fails (5xx) or is slow (`VRUMA_LOG_SLOW_MS`); at `debug`, every request',
     logLevel,
+  ),
+  VRUMA_LOG_SLOW_MS: whole(
+    1000,
+    'a request answered after this many milliseconds is logged as slow (a warning), whatever its status',
+    1,
   ),
 });
 
