@@ -49,8 +49,14 @@ export const outboxTexts = {
   offline: '📡 Sem conexão — o que você mandar sai quando voltar',
   retry: 'tentar de novo',
   discard: 'apagar',
-  refused: 'Não deu pra enviar',
 } as const;
+
+/** What a refused item reads when the service gave no reason: a medium names itself, anything else "Erro". */
+export function refusedText(kind: OutboxKind): string {
+  if (kind === 'voice') return 'Erro ao enviar áudio';
+  if (kind === 'video') return 'Erro ao enviar vídeo';
+  return 'Erro';
+}
 
 /**
  * Answers that pass on their own, so the item is tried again: every 5xx (the service, or a proxy before it,
@@ -64,10 +70,10 @@ export function passesOnItsOwn(status: number): boolean {
 }
 
 /** The outcome of an answer of the service to a send. */
-export function outcomeOf(answer: ApiResponse<{ message?: Message }>): SendOutcome {
+export function outcomeOf(answer: ApiResponse<{ message?: Message }>, kind: OutboxKind): SendOutcome {
   if (answer.ok) return { outcome: 'sent', message: answer.data.message };
   if (passesOnItsOwn(answer.status)) return { outcome: 'later' };
-  return { outcome: 'refused', status: answer.status, error: answer.data.error || outboxTexts.refused };
+  return { outcome: 'refused', status: answer.status, error: answer.data.error || refusedText(kind) };
 }
 
 /** An answer that says the service cannot serve now (it, or the proxy before it, is down): shown as offline. */

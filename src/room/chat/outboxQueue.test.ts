@@ -167,7 +167,7 @@ describe('what the outbox does with each answer', () => {
   ])('status %i: %s', (status, outcome) => {
     // A status of 0 stands for an answer a proxy cut; fetch never answers it, but it must not refuse a line.
     const answer = { ok: false, status: status === 0 ? 599 : status, data: { error: 'motivo' } };
-    expect(outcomeOf(answer).outcome).toBe(outcome);
+    expect(outcomeOf(answer, 'text').outcome).toBe(outcome);
   });
 });
 
