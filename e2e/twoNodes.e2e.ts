@@ -11,8 +11,8 @@ import { freePort, startRedis, type ThrowawayRedis } from '../server/src/test/re
 import { startServiceNode, type ServiceNode } from '../server/src/test/serviceNode.ts';
 import { launchBrowser, phoneContext } from './harness.ts';
 
-// Two service nodes on one database and one Redis, behind one address: what docs/operations.md tells an
-// operator to run, once on one SQLite file and once on one PostgreSQL database. Phones reach the nodes only
+// Two service nodes on one PostgreSQL database and one Redis, behind one address: what docs/operations.md tells
+// an operator to run (a second node on one SQLite file is refused). Phones reach the nodes only
 // through the front; the test speaks to each node directly where it has to say which one answers.
 const A = 0;
 const B = 1;
@@ -129,7 +129,29 @@ async function phoneOn(node: number, partyId: string): Promise<Page> {
   return page;
 }
 
-describe.each(['sqlite', 'postgres'] as const)('two nodes on %s', (engine) => {
+describe('one SQLite file', () => {
+  afterAll(stopNodes);
+
+  test('takes one node: a second one sharing the Redis is refused at start, in one line', async () => {
+    redis = await startRedis();
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'vruma-two-nodes-'));
+    const settings = {
+      ...(await sharedDatabase('sqlite')),
+      VRUMA_MEDIA_DIR: path.join(dataDir, 'media'),
+      VRUMA_CLIENT_DIR: path.resolve('dist'),
+      VRUMA_REDIS_URL: redis.url,
+    };
+    nodes = [await startServiceNode({ ...settings, PORT: String(await freePort()) })];
+    const second = startServiceNode({ ...settings, PORT: String(await freePort()) });
+    await expect(second).rejects.toThrow(
+      /exited with 1:\n.*Vruma cannot start: another node .* serves the SQLite file .*vruma\.db .*PostgreSQL/,
+    );
+    // The first one serves on.
+    expect((await fetch(`${nodes[0]!.url}/healthz`)).status).toBe(200);
+  });
+});
+
+describe.each(['postgres'] as const)('two nodes on %s', (engine) => {
   beforeAll(() => startNodes(engine));
   afterAll(stopNodes);
 

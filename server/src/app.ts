@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { appLinksPlugin } from './appLinks/plugin.ts';
 import { archivePlugin } from './archive/plugin.ts';
 import { authPlugin } from './auth/plugin.ts';
 import { blocksPlugin } from './blocks/plugin.ts';
@@ -138,7 +139,11 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     },
   });
   // Before anything is counted or scheduled: with a shared Redis, the node counts and schedules with the others.
-  const cluster = await joinCluster(config, app.log);
+  const cluster = await joinCluster(config, app.log).catch(async (err: unknown) => {
+    // A node refused at the door leaves the database as it found it, closed.
+    if (!options.store) await store.close();
+    throw err;
+  });
   registerSecurityHeaders(app, config);
   await registerRateLimits(app, config.limits, cluster.limitStore);
   await registerCompression(app);
@@ -207,6 +212,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     diagnosticsPlugin,
     mediaPlugin,
     clientConfigPlugin,
+    appLinksPlugin,
     demoPlugin,
   ]) {
     await app.register(plugin);

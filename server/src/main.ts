@@ -1,6 +1,7 @@
 import { buildService } from './app.ts';
 import { readConfig, type ServiceConfig } from './config.ts';
 import { RedisUnreachableError } from './cluster/redis.ts';
+import { SqliteSharedError } from './cluster/sqliteFileClaim.ts';
 import { DatabaseFileError, DatabaseFolderError, MigrationChangedError } from './db/database.ts';
 import { DatabaseUnreachableError, postgresAddressForLog } from './db/postgres.ts';
 import { SettingsError } from './settings/schema.ts';
@@ -21,6 +22,7 @@ const service = await buildService({ config }).catch((err: unknown) => {
     !(err instanceof DatabaseFileError) &&
     !(err instanceof MigrationChangedError) &&
     !(err instanceof RedisUnreachableError) &&
+    !(err instanceof SqliteSharedError) &&
     !(err instanceof DatabaseUnreachableError)
   )
     throw err;

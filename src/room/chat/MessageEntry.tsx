@@ -19,7 +19,7 @@ import {
 import { mapsSearchLink, parseMeetupBody, placelessMeetupLabel } from '../meetups/meetupLinePort';
 import { MentionText } from './MentionText';
 import { PollCard } from './PollCard';
-import { ReactionChips } from './Reactions';
+import { QuickReactions, ReactionChips } from './Reactions';
 import { SendMarkView } from './SendMarkView';
 import { listedLineMark } from './sendState';
 import styles from './Timeline.module.css';
@@ -130,72 +130,75 @@ export const MessageEntry = memo(function MessageEntry({
       data-selected={selected || undefined}
       data-send-state={mark?.state}
     >
-      <div
-        className={`${styles.bubble} ${selected ? styles.selected : ''}`}
-        onClick={onTap}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={endPress}
-        onPointerCancel={endPress}
-        onContextMenu={(event) => {
-          // A long press on a phone also asks for the system's menu: the line's own menu answers it.
-          if (!menuOffered || !pressable(event.target)) return;
-          event.preventDefault();
-          openMenu();
-        }}
-        onClickCapture={(event) => {
-          // The click that ends a long press already opened the menu: nothing under it acts on it too.
-          if (!press.current?.fired) return;
-          press.current = null;
-          event.stopPropagation();
-        }}
-      >
-        {showName && (
-          <div className={styles.nameLine} data-no-select>
-            <button
-              type="button"
-              className={styles.name}
-              style={{ color: chatNameColor(message) }}
-              onClick={openSender}
-            >
-              {avatarContent(message)}
-              {senderName(message)}
-            </button>
-            {isDj && <span className={styles.tag}>🎧 DJ</span>}
-            {message.from_far && <span className={styles.tag}>fora</span>}
-          </div>
-        )}
-        {quote && (
-          <div className={styles.quote}>
-            <b>{quote.name}:</b> {quote.text}
-          </div>
-        )}
-        <div className={styles.bodyRow}>
-          <EntryBody
-            message={message}
-            kind={kind}
-            names={names}
-            meetup={meetup}
-            placeless={placeless}
-            userId={userId}
-          />
-          <div className={styles.footer}>
-            {clock}
-            <SendMarkView mark={mark} />
-            {menuOffered && (
+      <div className={styles.line}>
+        <div
+          className={`${styles.bubble} ${selected ? styles.selected : ''}`}
+          onClick={onTap}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={endPress}
+          onPointerCancel={endPress}
+          onContextMenu={(event) => {
+            // A long press on a phone also asks for the system's menu: the line's own menu answers it.
+            if (!menuOffered || !pressable(event.target)) return;
+            event.preventDefault();
+            openMenu();
+          }}
+          onClickCapture={(event) => {
+            // The click that ends a long press already opened the menu: nothing under it acts on it too.
+            if (!press.current?.fired) return;
+            press.current = null;
+            event.stopPropagation();
+          }}
+        >
+          {showName && (
+            <div className={styles.nameLine} data-no-select>
               <button
                 type="button"
-                className={styles.more}
-                aria-label="Ações da mensagem"
-                aria-haspopup="dialog"
-                title="Reagir, responder…"
-                onClick={() => ops.select(message.id)}
+                className={styles.name}
+                style={{ color: chatNameColor(message) }}
+                onClick={openSender}
               >
-                ⋯
+                {avatarContent(message)}
+                {senderName(message)}
               </button>
-            )}
+              {isDj && <span className={styles.tag}>🎧 DJ</span>}
+              {message.from_far && <span className={styles.tag}>fora</span>}
+            </div>
+          )}
+          {quote && (
+            <div className={styles.quote}>
+              <b>{quote.name}:</b> {quote.text}
+            </div>
+          )}
+          <div className={styles.bodyRow}>
+            <EntryBody
+              message={message}
+              kind={kind}
+              names={names}
+              meetup={meetup}
+              placeless={placeless}
+              userId={userId}
+            />
+            <div className={styles.footer}>
+              {clock}
+              <SendMarkView mark={mark} />
+              {menuOffered && (
+                <button
+                  type="button"
+                  className={styles.more}
+                  aria-label="Ações da mensagem"
+                  aria-haspopup="dialog"
+                  title="Reagir, responder…"
+                  onClick={() => ops.select(message.id)}
+                >
+                  ⋯
+                </button>
+              )}
+            </div>
           </div>
         </div>
+        {menuOffered && <QuickReactions reactions={reactions} userId={userId} onReact={react} />}
       </div>
       <ReactionChips reactions={reactions} onReact={active ? react : null} />
     </div>
