@@ -167,6 +167,12 @@ export const MessageEvent = z.object({
   thumb: z.string().optional(),
   /** A photo, video or voice note whose file was removed with its party's media ("mídia expirada"). */
   expired: z.boolean().optional(),
+  /**
+   * "photo" and "video": what the automatic screening made of the medium so far. "pending" until its verdict
+   * is in, "flagged" when it looks explicit: both are drawn blurred for everybody but the sender. Absent once
+   * it was found clear, freed by the moderators, or could not be screened.
+   */
+  screen: z.enum(['pending', 'flagged']).optional(),
   client_id: z.string().optional(),
 });
 /** "message" and "message:update": a chat line of the joined party (new, or changed such as a poll's votes). */

@@ -45,6 +45,7 @@ import { eventRateGuard } from './realtime/eventLimiter.ts';
 import { createSocketServer, type VrumaServer } from './realtime/server.ts';
 import { reportsPlugin } from './reports/plugin.ts';
 import { ridesPlugin } from './rides/plugin.ts';
+import { screeningPlugin } from './screening/plugin.ts';
 import { systemClock, type Clock } from './support/clock.ts';
 import { HttpError, texts } from './support/errors.ts';
 import { passingFault, type PassingFault } from './support/storageFaults.ts';
@@ -199,8 +200,9 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     lifecyclePlugin,
     livePlugin,
     moderationPlugin,
-    messagesPlugin,
     reportsPlugin,
+    screeningPlugin,
+    messagesPlugin,
     ridesPlugin,
     confirmationsPlugin,
     homeChecksPlugin,
