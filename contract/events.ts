@@ -329,6 +329,8 @@ export const SocketAck = z.object({
   ok: z.boolean(),
   error: z.string().optional(),
   present: z.boolean().optional(),
+  /** Set on a refusal that passes on its own (the service's storage is away or full): seconds to wait. */
+  retry_after_s: z.number().int().positive().optional(),
 });
 export type SocketAck = z.infer<typeof SocketAck>;
 
