@@ -33,7 +33,7 @@ const hears = (page: Page, text: string) =>
   expect
     .poll(async () => (await heard(page)).find((said) => said.includes(text)), { timeout: 15_000 })
     .toBeDefined();
-const focusedIs = (page: Page, locator: ReturnType<Page['getByRole']>) =>
+const focusedIs = (locator: ReturnType<Page['getByRole']>) =>
   expect.poll(() => locator.evaluate((el) => el === document.activeElement), { timeout: 10_000 }).toBe(true);
 
 async function phone(account: Account, partyId: string, metres: number): Promise<Page> {
@@ -100,7 +100,7 @@ test('a night in the room heard by a screen reader: lines with their words, focu
   const biaPage = await phone(bia, partyId, 20);
 
   // Entering: the keyboard starts on the room's heading; the skip link is still the first stop.
-  await focusedIs(biaPage, biaPage.getByRole('heading', { level: 1 }));
+  await focusedIs(biaPage.getByRole('heading', { level: 1 }));
   expect(await biaPage.getByRole('link', { name: 'Pular pro campo de mensagem' }).count()).toBe(1);
 
   // A line with its words.
@@ -121,7 +121,7 @@ test('a night in the room heard by a screen reader: lines with their words, focu
   expect(await seriousFindings(anaPage)).toEqual([]);
   await menu.getByRole('button', { name: '↩ responder' }).click();
   const anaBox = anaPage.getByRole('textbox', { name: 'Mensagem' });
-  await focusedIs(anaPage, anaBox);
+  await focusedIs(anaBox);
   await hears(anaPage, 'Respondendo a Bia');
   await anaPage.keyboard.type('tô indo');
   await anaPage.keyboard.press('Enter');
@@ -145,14 +145,14 @@ test('a night in the room heard by a screen reader: lines with their words, focu
   await hears(biaPage, 'Gravando áudio');
   await biaPage.getByText('gravando 0:02').waitFor({ timeout: 10_000 });
   await biaPage.getByRole('button', { name: 'Enviar áudio' }).click();
-  await focusedIs(biaPage, biaBox);
+  await focusedIs(biaBox);
   expect((await heard(biaPage)).filter((text) => /\d:\d\d/.test(text))).toEqual([]);
   await hears(anaPage, 'Bia mandou um áudio de 2 segundos');
   await anaPage.getByRole('button', { name: /^Tocar mensagem de voz de Bia, 0:0\d$/ }).waitFor();
 
   // A poll: its form takes the keyboard, and creating it hands the keyboard to the message box.
   await anaPage.getByRole('button', { name: 'Criar enquete' }).click();
-  await focusedIs(anaPage, anaPage.getByRole('textbox', { name: 'Pergunta da enquete' }));
+  await focusedIs(anaPage.getByRole('textbox', { name: 'Pergunta da enquete' }));
   await anaPage.keyboard.type('Qual som?');
   await anaPage.getByRole('textbox', { name: 'Opção 1' }).fill('funk');
   await anaPage.getByRole('textbox', { name: 'Opção 2' }).fill('rock');
@@ -160,7 +160,7 @@ test('a night in the room heard by a screen reader: lines with their words, focu
     .getByRole('form', { name: 'Nova enquete' })
     .getByRole('button', { name: 'Criar enquete' })
     .click();
-  await focusedIs(anaPage, anaBox);
+  await focusedIs(anaBox);
   await hears(biaPage, 'Ana criou uma enquete: Qual som?');
 
   // An arrival, as the chat shows it.
@@ -194,7 +194,7 @@ test('a night in the room heard by a screen reader: lines with their words, focu
   await biaPage.getByRole('button', { name: 'Sair do chat' }).click();
   const homeHeading = biaPage.getByRole('heading', { name: 'O rolê é agora.' });
   await homeHeading.waitFor({ timeout: 10_000 });
-  await focusedIs(biaPage, homeHeading);
+  await focusedIs(homeHeading);
   // The party is on the list; a live one's quick check-in says which party it is for.
   await biaPage.getByRole('listitem').first().waitFor({ timeout: 15_000 });
   for (const bolt of await biaPage.getByRole('button', { name: 'Confirmar presença agora' }).all())
