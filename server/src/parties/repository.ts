@@ -226,6 +226,11 @@ export interface PartiesRepo {
   dueForLifecycle(due: LifecycleDue): Promise<string[]>;
   /** Parties of one active status after a place in the table, in table order: a walk over all of them. */
   activeAfter(status: PartyStatus, after: number, limit: number): Promise<{ place: number; id: string }[]>;
+  /**
+   * Brings the lifecycle times of active parties that lie after `now` back to `now` (written while the system
+   * clock stood ahead), so no time rule waits out the clock's step; answers how many parties changed.
+   */
+  settleFutureTimes(now: number): Promise<number>;
 }
 
 /** For each time rule, the moment at or before which its start makes it due. */
@@ -290,6 +295,17 @@ export function createPartiesRepo(store: Store): PartiesRepo {
   let statusChanges = 0;
 
   return {
+    async settleFutureTimes(now) {
+      const active = sql`status IN ('CANDIDATE', 'LIVE', 'COOLING')`;
+      const result = await sql`UPDATE parties SET
+            status_since = CASE WHEN status_since > ${now} THEN ${now} ELSE status_since END,
+            live_since = CASE WHEN live_since > ${now} THEN ${now} ELSE live_since END,
+            short_since = CASE WHEN short_since > ${now} THEN ${now} ELSE short_since END,
+            prompt_since = CASE WHEN prompt_since > ${now} THEN ${now} ELSE prompt_since END
+          WHERE ${active} AND (status_since > ${now} OR live_since > ${now} OR short_since > ${now}
+            OR prompt_since > ${now})`.execute(db);
+      return Number(result.numAffectedRows ?? 0);
+    },
     async get(id) {
       return writes.byId(db, id);
     },
