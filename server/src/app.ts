@@ -46,6 +46,7 @@ import { createSocketServer, type VrumaServer } from './realtime/server.ts';
 import { reportsPlugin } from './reports/plugin.ts';
 import { ridesPlugin } from './rides/plugin.ts';
 import { systemClock, type Clock } from './support/clock.ts';
+import { tilesPlugin } from './tiles/plugin.ts';
 import { HttpError, texts } from './support/errors.ts';
 import { isStorageFull, STORAGE_RETRY_AFTER_S } from './support/storageFaults.ts';
 import { containsNul, NUL_TEXT } from './support/text.ts';
@@ -206,6 +207,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     blocksPlugin,
     diagnosticsPlugin,
     mediaPlugin,
+    tilesPlugin,
     clientConfigPlugin,
     appLinksPlugin,
     demoPlugin,

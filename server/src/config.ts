@@ -1,8 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
-import { DEFAULT_APPLE_SCRIPT_HOST, DEFAULT_TILE_URL, parseSettings } from './settings/schema.ts';
-import { templateOrigin } from './settings/values.ts';
+import {
+  DEFAULT_APPLE_SCRIPT_HOST,
+  DEFAULT_TILE_URL,
+  OWN_TILE_URL,
+  parseSettings,
+  type Settings,
+} from './settings/schema.ts';
+import { isLoopbackHost, templateOrigin } from './settings/values.ts';
 import type { AppLinkSettings } from './appLinks/documents.ts';
 
 export { isLoopbackHost, templateOrigin } from './settings/values.ts';
@@ -66,6 +72,8 @@ export interface ServiceConfig {
   requestTimeoutMs: number;
   /** Origins besides the service's own that may open event connections (the native shell's among them). */
   appOrigins: string[];
+  /** The home map's tiles. */
+  tiles: TileSettings;
   /** Outside origins the pages may use, by what for (see `http/security.ts`). */
   csp: { tileOrigins: string[]; scriptOrigins: string[]; signInOrigins: string[] };
   /** A session unused for this long no longer opens anything, and is cleaned up. */
@@ -112,6 +120,35 @@ export interface ServiceConfig {
   media: MediaSettings;
   live: LiveSettings;
   logLevel: string;
+}
+
+export interface TileSettings {
+  /** The operator's MBTiles or PMTiles file; empty for none. */
+  file: string;
+  /** The address template the clients load tiles from. */
+  url: string;
+  attribution: string;
+  /** The address is OpenStreetMap's public tile server (development only). */
+  publicOsm: boolean;
+  /** The service runs for real users (`NODE_ENV=production`, or a public origin that is not loopback). */
+  production: boolean;
+}
+
+/** Where the home map's tiles come from: the setting, else the operator's file, else the public server. */
+function tileSettings(s: Settings, env: Record<string, string | undefined>): TileSettings {
+  const file = s.VRUMA_TILES_FILE ? path.resolve(s.VRUMA_TILES_FILE) : '';
+  const url = s.VRUMA_TILE_URL || (file ? OWN_TILE_URL : DEFAULT_TILE_URL);
+  const origin = url.startsWith('/') ? undefined : templateOrigin(url);
+  const publicOrigin = s.VRUMA_PUBLIC_ORIGIN ? new URL(s.VRUMA_PUBLIC_ORIGIN).hostname : '';
+  return {
+    file,
+    url,
+    attribution: s.VRUMA_TILE_ATTRIBUTION,
+    publicOsm:
+      origin !== undefined &&
+      /(^|\.)tile\.openstreetmap\.org$/.test(new URL(origin.replace('*.', 'x.')).hostname),
+    production: env.NODE_ENV === 'production' || (publicOrigin !== '' && !isLoopbackHost(publicOrigin)),
+  };
 }
 
 /** The media store: where its files live and how large a posted medium may be. */
@@ -192,6 +229,7 @@ function perMinute(max: number): RateLimit {
 /** Reads the service's settings from the environment (see docs/settings.md); throws naming every bad one. */
 export function readConfig(env: Record<string, string | undefined> = process.env): ServiceConfig {
   const s = parseSettings(env);
+  const tiles = tileSettings(s, env);
   return {
     port: s.PORT,
     host: s.HOST,
@@ -224,9 +262,13 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     trustProxy: s.VRUMA_TRUST_PROXY,
     requestTimeoutMs: s.VRUMA_REQUEST_TIMEOUT_S * 1000,
     appOrigins: s.VRUMA_APP_ORIGINS,
+    tiles,
     csp: {
-      // By default the same hosts the client build is told to use.
-      tileOrigins: orDefault(s.VRUMA_CSP_TILE_ORIGINS, s.VITE_TILE_URL, DEFAULT_TILE_URL),
+      // By default the same hosts the clients are told to use; tiles of this service need no other origin.
+      tileOrigins:
+        s.VRUMA_CSP_TILE_ORIGINS.length > 0 || tiles.url.startsWith('/')
+          ? s.VRUMA_CSP_TILE_ORIGINS
+          : orDefault([], tiles.url, DEFAULT_TILE_URL),
       scriptOrigins: orDefault(
         s.VRUMA_CSP_SCRIPT_ORIGINS,
         s.VITE_APPLE_SCRIPT_HOST,

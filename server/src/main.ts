@@ -4,6 +4,7 @@ import { RedisUnreachableError } from './cluster/redis.ts';
 import { DatabaseFolderError, MigrationChangedError } from './db/database.ts';
 import { DatabaseUnreachableError, postgresAddressForLog } from './db/postgres.ts';
 import { SettingsError } from './settings/schema.ts';
+import { TilesFileError } from './tiles/source.ts';
 
 let config: ServiceConfig;
 try {
@@ -20,7 +21,8 @@ const service = await buildService({ config }).catch((err: unknown) => {
     !(err instanceof DatabaseFolderError) &&
     !(err instanceof MigrationChangedError) &&
     !(err instanceof RedisUnreachableError) &&
-    !(err instanceof DatabaseUnreachableError)
+    !(err instanceof DatabaseUnreachableError) &&
+    !(err instanceof TilesFileError)
   )
     throw err;
   console.error(`Vruma cannot start: ${err.message}`);

@@ -8,6 +8,7 @@ import {
   certFingerprints,
   logLevel,
   originOrEmpty,
+  tileTemplateOrNone,
   outsideAddress,
   pointOrNone,
   postgresAddressOrNone,
@@ -16,6 +17,8 @@ import {
 } from './values.ts';
 
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+/** Where the service serves the tiles of the operator's own file. */
+export const OWN_TILE_URL = '/tiles/{z}/{x}/{y}';
 export const DEFAULT_APPLE_SCRIPT_HOST = 'https://appleid.cdn-apple.com';
 
 /**
@@ -33,7 +36,11 @@ export const settingsSchema = z.object({
     postgresAddressOrNone,
     'empty (the SQLite file)',
   ),
-  VRUMA_DATABASE_POOL: whole(10, 'connections each node keeps open to PostgreSQL (with `VRUMA_DATABASE_URL`)', 1),
+  VRUMA_DATABASE_POOL: whole(
+    10,
+    'connections each node keeps open to PostgreSQL (with `VRUMA_DATABASE_URL`)',
+    1,
+  ),
   VRUMA_REDIS_URL: checked(
     '',
     'Redis shared by several service nodes (`redis://host:port`): events reach the sockets of every node, ' +
@@ -177,11 +184,21 @@ export const settingsSchema = z.object({
     ['capacitor://localhost', 'http://localhost', 'https://localhost'],
     "page origins besides the service's own that may open event connections (the native shell's)",
   ),
-  VITE_TILE_URL: text(
-    DEFAULT_TILE_URL,
-    'the map tile address the client is built with; the service reads it only for the default of ' +
-      '`VRUMA_CSP_TILE_ORIGINS`',
+  VRUMA_TILES_FILE: text(
+    '',
+    "the operator's map tiles, an MBTiles or PMTiles file (raster or vector), served at `/tiles/{z}/{x}/{y}` " +
+      '(docs/operations.md says where to get a city)',
+    'empty (none)',
   ),
+  VRUMA_TILE_URL: checked(
+    '',
+    'the tile address template the home map is told in `/api/config` (`{z}/{x}/{y}`): a path on this service ' +
+      "or an https address. OpenStreetMap's public server is for development only: in production the service " +
+      'warns at start while it is in use',
+    tileTemplateOrNone,
+    '`/tiles/{z}/{x}/{y}` with `VRUMA_TILES_FILE`, else ' + DEFAULT_TILE_URL,
+  ),
+  VRUMA_TILE_ATTRIBUTION: text('© OpenStreetMap', "the map data's attribution, shown on the home map"),
   VITE_APPLE_SCRIPT_HOST: text(
     DEFAULT_APPLE_SCRIPT_HOST,
     "the origin of Apple's sign-in script the client is built with; the service reads it only for the default " +
@@ -190,7 +207,7 @@ export const settingsSchema = z.object({
   VRUMA_CSP_TILE_ORIGINS: list(
     [],
     'image origins of the map tiles in the Content-Security-Policy (`{s}.` subdomains become `*.`)',
-    'the origin of `VITE_TILE_URL`',
+    'the origin of `VRUMA_TILE_URL` (none for a path on this service)',
   ),
   VRUMA_CSP_SCRIPT_ORIGINS: list(
     [],

@@ -31,7 +31,9 @@ beforeEach(() => {
   vi.useFakeTimers();
   partiesAnswer = [];
   ({ calls } = fakeService((call) =>
-    call.url.startsWith('/api/parties') ? { body: { parties: partiesAnswer } } : { body: { partyTypes: { a: {} } } },
+    call.url.startsWith('/api/parties')
+      ? { body: { parties: partiesAnswer } }
+      : { body: { partyTypes: { a: {} } } },
   ));
 });
 afterEach(() => {
