@@ -38,6 +38,7 @@ import { partiesPlugin } from './parties/plugin.ts';
 import { corePlugin } from './plugin.ts';
 import { presencePlugin } from './presence/plugin.ts';
 import { pushPlugin } from './push/plugin.ts';
+import { platformPushSender } from './push/native/platforms.ts';
 import { createPushService, loggingPushSender, type PushSender } from './push/sender.ts';
 import { createSocketEdge } from './realtime/connections.ts';
 import { Outbox } from './realtime/eventBatch.ts';
@@ -147,7 +148,13 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
   const io = createSocketServer(app.server, config.appOrigins, securityHeaders(config));
   if (cluster.socketAdapter) io.adapter(cluster.socketAdapter);
-  const push = createPushService(repos.push, options.pushSender ?? loggingPushSender(app.log), app.log);
+  // The platforms' senders, unless a test brings its own; a platform without credentials only logs.
+  const platformSender = options.pushSender ? undefined : platformPushSender(config.platformPush, app.log);
+  const push = createPushService(
+    repos.push,
+    options.pushSender ?? platformSender ?? loggingPushSender(app.log),
+    app.log,
+  );
   const media = createMediaStore(config.media, repos.mediaRefs);
   await registerUploads(app, media);
   const ctx: ServiceContext = {
@@ -257,6 +264,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
       // The lease goes first, so another node takes the timed jobs while this one drains.
       await cluster.lease.release();
       await io.close();
+      // Retries waiting for a platform give up, and its connection closes.
+      platformSender?.close();
       await app.close();
       clearTimeout(cut);
       await cluster.close();

@@ -6,10 +6,13 @@ import {
   DEFAULT_TILE_URL,
   OWN_TILE_URL,
   parseSettings,
+  SettingsError,
   type Settings,
 } from './settings/schema.ts';
 import { isLoopbackHost, templateOrigin } from './settings/values.ts';
 import type { AppLinkSettings } from './appLinks/documents.ts';
+import type { PlatformPushSettings } from './push/native/platforms.ts';
+import { PLATFORM_PUSH_RETRY } from './push/native/retry.ts';
 
 export { isLoopbackHost, templateOrigin } from './settings/values.ts';
 
@@ -113,6 +116,8 @@ export interface ServiceConfig {
   reportsPerHour: number;
   /** Diagnostic records (position trail, push registration trail) are deleted once this old. */
   diagnosticsKeepMs: number;
+  /** Pushes to the shell's installations through their platforms (FCM, APNs). */
+  platformPush: PlatformPushSettings;
   /** The native apps that open this host's https links. */
   appLinks: AppLinkSettings;
   /** Abuse limits: how many of each action one address or one user may take per window. */
@@ -148,6 +153,36 @@ function tileSettings(s: Settings, env: Record<string, string | undefined>): Til
       origin !== undefined &&
       /(^|\.)tile\.openstreetmap\.org$/.test(new URL(origin.replace('*.', 'x.')).hostname),
     production: env.NODE_ENV === 'production' || (publicOrigin !== '' && !isLoopbackHost(publicOrigin)),
+  };
+}
+
+const DEFAULT_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+
+/** FCM and APNs credentials, each platform on only when all it needs is set. */
+function platformPushSettings(s: Settings): PlatformPushSettings {
+  const account = s.VRUMA_FCM_SERVICE_ACCOUNT;
+  const topic = s.VRUMA_APNS_TOPIC || s.VRUMA_APPLE_APP_ID.replace(/^[A-Z0-9]{10}\./, '');
+  if (s.VRUMA_APNS_KEY && (!s.VRUMA_APNS_KEY_ID || !s.VRUMA_APNS_TEAM_ID || !topic)) {
+    throw new SettingsError(
+      'invalid settings:\n  VRUMA_APNS_KEY needs VRUMA_APNS_KEY_ID, VRUMA_APNS_TEAM_ID and VRUMA_APNS_TOPIC (or VRUMA_APPLE_APP_ID)',
+    );
+  }
+  return {
+    fcm: account && {
+      serviceAccount: account,
+      tokenUrl: s.VRUMA_FCM_TOKEN_URL || account.token_uri || DEFAULT_TOKEN_URL,
+      baseUrl: s.VRUMA_FCM_URL,
+    },
+    apns: s.VRUMA_APNS_KEY
+      ? {
+          key: s.VRUMA_APNS_KEY,
+          keyId: s.VRUMA_APNS_KEY_ID,
+          teamId: s.VRUMA_APNS_TEAM_ID,
+          topic,
+          baseUrl: s.VRUMA_APNS_URL,
+        }
+      : undefined,
+    retry: PLATFORM_PUSH_RETRY,
   };
 }
 
@@ -295,6 +330,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     suspensionMs: s.VRUMA_SUSPENSION_DAYS * DAY_MS,
     reportsPerHour: s.VRUMA_REPORTS_PER_HOUR,
     diagnosticsKeepMs: s.VRUMA_DIAGNOSTICS_KEEP_H * 60 * MINUTE_MS,
+    platformPush: platformPushSettings(s),
     appLinks: {
       androidPackage: s.VRUMA_ANDROID_PACKAGE,
       androidCertSha256: s.VRUMA_ANDROID_CERT_SHA256,

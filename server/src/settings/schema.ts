@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { LIVE_FRAME_MAX_BYTES } from '../../../contract/limits.ts';
 import { VIDEO_MAX_BYTES, VOICE_MAX_SECONDS } from '../../../contract/media.ts';
 import { checked, flag, list, text, whole } from './fields.ts';
+import { appleIdOrNone, apnsKeyOrNone, serviceAccountOrNone } from './pushCredentials.ts';
 import {
   androidPackageOrNone,
   appleAppIdOrNone,
@@ -371,6 +372,43 @@ export const settingsSchema = z.object({
     'largest live frame (a JPEG file; its data URL is about a third larger); a larger one gets 413',
     1000,
   ),
+  VRUMA_FCM_SERVICE_ACCOUNT: checked(
+    '',
+    "the Firebase project's service-account JSON (its path, or its content) that pushes to Android go out " +
+      'with; never logged. Without it pushes to Android are only logged',
+    serviceAccountOrNone,
+    'empty (logged only)',
+  ),
+  VRUMA_FCM_TOKEN_URL: checked(
+    '',
+    'where the service account is exchanged for an access token (https, or http only on loopback)',
+    (value) => (value === '' ? { value } : outsideAddress(value)),
+    "the service account's `token_uri`, else https://oauth2.googleapis.com/token",
+  ),
+  VRUMA_FCM_URL: checked(
+    'https://fcm.googleapis.com',
+    'the FCM HTTP v1 base address (https, or http only on loopback)',
+    outsideAddress,
+  ),
+  VRUMA_APNS_KEY: checked(
+    '',
+    'the APNs signing key, a .p8 file (its path, or its content) that pushes to iOS go out with; never logged. ' +
+      'Without it pushes to iOS are only logged',
+    apnsKeyOrNone,
+    'empty (logged only)',
+  ),
+  VRUMA_APNS_KEY_ID: checked(
+    '',
+    'the id of that key (ten characters, from the Apple developer account)',
+    appleIdOrNone,
+  ),
+  VRUMA_APNS_TEAM_ID: checked('', 'the Apple team id the key belongs to', appleIdOrNone),
+  VRUMA_APNS_TOPIC: text('', "the iOS app's bundle id", 'the bundle id of `VRUMA_APPLE_APP_ID`'),
+  VRUMA_APNS_URL: checked(
+    'https://api.push.apple.com',
+    'the APNs address (`https://api.sandbox.push.apple.com` for development builds; http only on loopback)',
+    outsideAddress,
+  ),
   VRUMA_ANDROID_PACKAGE: checked(
     '',
     'the Android application id whose app opens the https links of this host (`/.well-known/assetlinks.json`, ' +
@@ -403,7 +441,12 @@ export type Settings = z.output<typeof settingsSchema>;
 
 /** Settings that are not valid: the message names each, so one start shows the operator all of them. */
 /** Settings whose text may carry a password: a refusal names them without repeating the value. */
-const VALUES_NOT_SHOWN: ReadonlySet<string> = new Set(['VRUMA_REDIS_URL', 'VRUMA_DATABASE_URL']);
+const VALUES_NOT_SHOWN: ReadonlySet<string> = new Set([
+  'VRUMA_REDIS_URL',
+  'VRUMA_DATABASE_URL',
+  'VRUMA_FCM_SERVICE_ACCOUNT',
+  'VRUMA_APNS_KEY',
+]);
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
