@@ -49,7 +49,7 @@ export function fcmSender(settings: FcmSettings, policy: RetryPolicy): PushSende
   const account = settings.serviceAccount;
   const pauses = createPauses();
   const sendUrl = `${settings.baseUrl.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
-  let key: Promise<CryptoKey> | undefined;
+  let key: ReturnType<typeof importPKCS8> | undefined;
   let access: { token: string; expiresAt: number } | undefined;
   let pending: Promise<string> | undefined;
 
