@@ -6,6 +6,8 @@ import { avatarContent } from '../../discovery/faces';
 import { chatNameColor, messageClock } from '../../discovery/format';
 import { mediaAddress, thumbAddress } from '../../service/api';
 import { partyActive } from '../core/presenceRules';
+import { ScreenedMedium } from '../core/ScreenedMedium';
+import { isCovered } from '../core/screening';
 import { useChat } from './ChatProvider';
 import {
   entryKind,
@@ -313,42 +315,51 @@ function MediaBody({
   const open = ops.openMedium ? () => ops.openMedium?.(message) : undefined;
   const photo = <img src={thumb ?? source} alt="mídia do rolê" loading="lazy" className={styles.mediaItem} />;
   return (
-    <div className={`${styles.media} ${kind === 'video' ? styles.videoMedia : ''}`}>
-      {kind === 'video' ? (
-        <video
-          src={source}
-          poster={thumb}
-          controls
-          playsInline
-          preload={thumb ? 'none' : 'metadata'}
-          className={styles.mediaItem}
-        />
-      ) : open ? (
-        <button
-          type="button"
-          className={styles.openMedia}
-          aria-label="Abrir foto"
-          data-press-through
-          onClick={open}
-        >
-          {photo}
-        </button>
-      ) : (
-        photo
+    <ScreenedMedium
+      message={message}
+      className={`${styles.media} ${kind === 'video' ? styles.videoMedia : ''}`}
+    >
+      {(look) => (
+        <>
+          {kind === 'video' ? (
+            <video
+              src={source}
+              poster={thumb}
+              controls={!isCovered(look)}
+              playsInline
+              preload={thumb ? 'none' : 'metadata'}
+              className={styles.mediaItem}
+            />
+          ) : open && !isCovered(look) ? (
+            <button
+              type="button"
+              className={styles.openMedia}
+              aria-label="Abrir foto"
+              data-press-through
+              onClick={open}
+            >
+              {photo}
+            </button>
+          ) : (
+            photo
+          )}
+          {/* A video opens full screen from its own corner button, clear of the player's controls. */}
+          {kind === 'video' && open && !isCovered(look) && (
+            <button
+              type="button"
+              className={styles.expand}
+              aria-label="Abrir vídeo"
+              title="Abrir vídeo"
+              onClick={open}
+            >
+              🔍
+            </button>
+          )}
+          {MediaAction && !isCovered(look) && (
+            <MediaAction message={message} notice={notice} className={styles.download} />
+          )}
+        </>
       )}
-      {/* A video opens full screen from its own corner button, clear of the player's controls. */}
-      {kind === 'video' && open && (
-        <button
-          type="button"
-          className={styles.expand}
-          aria-label="Abrir vídeo"
-          title="Abrir vídeo"
-          onClick={open}
-        >
-          🔍
-        </button>
-      )}
-      {MediaAction && <MediaAction message={message} notice={notice} className={styles.download} />}
-    </div>
+    </ScreenedMedium>
   );
 }
