@@ -113,6 +113,8 @@ export interface ServiceConfig {
   screening: ScreeningSettings;
   live: LiveSettings;
   logLevel: string;
+  /** A request answered after this long is logged as slow. */
+  logSlowMs: number;
 }
 
 /** The media store: where its files live and how large a posted medium may be. */
@@ -314,6 +316,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       frameMaxBytes: s.VRUMA_LIVE_FRAME_MAX_BYTES,
     },
     logLevel: s.LOG_LEVEL,
+    logSlowMs: s.VRUMA_LOG_SLOW_MS,
   };
 }
 
