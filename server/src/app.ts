@@ -5,6 +5,7 @@ import { authPlugin } from './auth/plugin.ts';
 import { blocksPlugin } from './blocks/plugin.ts';
 import { clientConfigPlugin } from './clientConfig/plugin.ts';
 import { joinCluster } from './cluster/cluster.ts';
+import { RequestLogs } from './http/requestLog.ts';
 import { confirmationsPlugin } from './confirmations/plugin.ts';
 import type { ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
@@ -126,6 +127,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     trustProxy: config.trustProxy,
     // A request whose body never finishes is cut (408) instead of holding its connection open.
     requestTimeout: config.requestTimeoutMs,
+    // Only the refused, the failed and the slow requests are logged.
+    logController: new RequestLogs(config.logSlowMs),
     http: {
       headersTimeout: Math.min(60_000, config.requestTimeoutMs),
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, config.requestTimeoutMs / 4)),

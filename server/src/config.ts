@@ -126,6 +126,8 @@ export interface ServiceConfig {
   screening: ScreeningSettings;
   live: LiveSettings;
   logLevel: string;
+  /** A request answered after this long is logged as slow. */
+  logSlowMs: number;
 }
 
 export interface TileSettings {
@@ -392,6 +394,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       frameMaxBytes: s.VRUMA_LIVE_FRAME_MAX_BYTES,
     },
     logLevel: s.LOG_LEVEL,
+    logSlowMs: s.VRUMA_LOG_SLOW_MS,
   };
 }
 

@@ -458,8 +458,14 @@ export const settingsSchema = z.object({
   ),
   LOG_LEVEL: checked(
     'info',
-    'log level (`silent` for none); logs never carry tokens nor positions',
+    'log level (`silent` for none); logs never carry tokens nor positions. At `info` a request is logged only ' +
+      'when it is refused (4xx), fails (5xx) or is slow (`VRUMA_LOG_SLOW_MS`); at `debug`, every request',
     logLevel,
+  ),
+  VRUMA_LOG_SLOW_MS: whole(
+    1000,
+    'a request answered after this many milliseconds is logged as slow (a warning), whatever its status',
+    1,
   ),
 });
 

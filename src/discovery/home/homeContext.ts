@@ -13,6 +13,10 @@ export interface HomeState {
   locationHint: string;
   stale: boolean;
   parties: Party[];
+  /** A list came from the service at least once in this opening: an empty one then means no party near. */
+  listLoaded: boolean;
+  /** Why the last ask for the list brought none; null when it did. */
+  listFailure: ListFailure | null;
   busy: boolean;
   toast: string | null;
   /** The party a tap on the toast opens when the toast is about one party (null: the first live one). */
@@ -28,6 +32,9 @@ export interface HomeState {
   homeCheckLine: LineTarget | null;
 }
 
+/** The service could not be reached, or answered without a list. */
+export type ListFailure = 'unreachable' | 'refused';
+
 export const DEFAULT_PARTY_TYPE = 'festinha';
 
 export function initialHomeState(native: boolean): HomeState {
@@ -38,6 +45,8 @@ export function initialHomeState(native: boolean): HomeState {
     locationHint: '',
     stale: false,
     parties: [],
+    listLoaded: false,
+    listFailure: null,
     busy: false,
     toast: null,
     toastParty: null,
