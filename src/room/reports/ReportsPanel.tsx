@@ -3,7 +3,7 @@ import { timeAgoText } from '../../discovery/format';
 import { Modal } from '../../ui/Modal';
 import type { RoomSlotProps } from '../core/feature';
 import { evidenceText, REASON_LABELS, reportActions } from './reportRules';
-import { actOnReport, closeReports } from './reportsOps';
+import { actOnReport, askToRemove, closeReports } from './reportsOps';
 import styles from './Reports.module.css';
 import type { ReportsRoomState } from './reportsSlice';
 
@@ -53,7 +53,7 @@ export function ReportsPanel({ view }: RoomSlotProps<ReportsRoomState>) {
                   <button
                     type="button"
                     className={`${styles.small} ${styles.danger}`}
-                    onClick={() => ops.run((room) => void actOnReport(room, report, 'remove'))}
+                    onClick={() => ops.run((room) => askToRemove(room, report))}
                   >
                     🚪 Tirar {name} do rolê
                   </button>
