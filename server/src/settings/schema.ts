@@ -30,7 +30,11 @@ export const settingsSchema = z.object({
     postgresAddressOrNone,
     'empty (the SQLite file)',
   ),
-  VRUMA_DATABASE_POOL: whole(10, 'connections each node keeps open to PostgreSQL (with `VRUMA_DATABASE_URL`)', 1),
+  VRUMA_DATABASE_POOL: whole(
+    10,
+    'connections each node keeps open to PostgreSQL (with `VRUMA_DATABASE_URL`)',
+    1,
+  ),
   VRUMA_REDIS_URL: checked(
     '',
     'Redis shared by several service nodes (`redis://host:port`): events reach the sockets of every node, ' +
