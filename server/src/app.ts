@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { appLinksPlugin } from './appLinks/plugin.ts';
 import { archivePlugin } from './archive/plugin.ts';
 import { authPlugin } from './auth/plugin.ts';
 import { blocksPlugin } from './blocks/plugin.ts';
@@ -206,6 +207,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     diagnosticsPlugin,
     mediaPlugin,
     clientConfigPlugin,
+    appLinksPlugin,
     demoPlugin,
   ]) {
     await app.register(plugin);

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_APPLE_SCRIPT_HOST, DEFAULT_TILE_URL, parseSettings } from './settings/schema.ts';
 import { templateOrigin } from './settings/values.ts';
+import type { AppLinkSettings } from './appLinks/documents.ts';
 
 export { isLoopbackHost, templateOrigin } from './settings/values.ts';
 
@@ -104,6 +105,8 @@ export interface ServiceConfig {
   reportsPerHour: number;
   /** Diagnostic records (position trail, push registration trail) are deleted once this old. */
   diagnosticsKeepMs: number;
+  /** The native apps that open this host's https links. */
+  appLinks: AppLinkSettings;
   /** Abuse limits: how many of each action one address or one user may take per window. */
   limits: ServiceLimits;
   media: MediaSettings;
@@ -250,6 +253,11 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     suspensionMs: s.VRUMA_SUSPENSION_DAYS * DAY_MS,
     reportsPerHour: s.VRUMA_REPORTS_PER_HOUR,
     diagnosticsKeepMs: s.VRUMA_DIAGNOSTICS_KEEP_H * 60 * MINUTE_MS,
+    appLinks: {
+      androidPackage: s.VRUMA_ANDROID_PACKAGE,
+      androidCertSha256: s.VRUMA_ANDROID_CERT_SHA256,
+      appleAppId: s.VRUMA_APPLE_APP_ID,
+    },
     limits: {
       anonPerAddress: perMinute(s.VRUMA_LIMIT_ANON_PER_MIN),
       checkinPerUser: perMinute(s.VRUMA_LIMIT_CHECKIN_PER_MIN),

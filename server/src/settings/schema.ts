@@ -3,6 +3,9 @@ import { LIVE_FRAME_MAX_BYTES } from '../../../contract/limits.ts';
 import { VIDEO_MAX_BYTES, VOICE_MAX_SECONDS } from '../../../contract/media.ts';
 import { checked, flag, list, text, whole } from './fields.ts';
 import {
+  androidPackageOrNone,
+  appleAppIdOrNone,
+  certFingerprints,
   logLevel,
   originOrEmpty,
   outsideAddress,
@@ -354,6 +357,27 @@ export const settingsSchema = z.object({
     LIVE_FRAME_MAX_BYTES,
     'largest live frame (a JPEG file; its data URL is about a third larger); a larger one gets 413',
     1000,
+  ),
+  VRUMA_ANDROID_PACKAGE: checked(
+    '',
+    'the Android application id whose app opens the https links of this host (`/.well-known/assetlinks.json`, ' +
+      'served only with `VRUMA_ANDROID_CERT_SHA256`)',
+    androidPackageOrNone,
+    'empty (none)',
+  ),
+  VRUMA_ANDROID_CERT_SHA256: checked(
+    '',
+    "SHA-256 fingerprints of that app's signing certificates (`AB:CD:…`, comma separated; with Play App " +
+      "Signing, Google's key)",
+    certFingerprints,
+    'empty (none)',
+  ),
+  VRUMA_APPLE_APP_ID: checked(
+    '',
+    'the iOS app that opens the https links of this host, as team id and bundle id (`ABCDE12345.app.vruma`; ' +
+      '`/.well-known/apple-app-site-association`)',
+    appleAppIdOrNone,
+    'empty (none)',
   ),
   LOG_LEVEL: checked(
     'info',

@@ -15,6 +15,7 @@ function renderTimeline(fields: Partial<ChatHostState> = {}, isAnon = false) {
     react: vi.fn(),
     remove: vi.fn(),
     openAuth: vi.fn(),
+    togglePin: vi.fn(),
   };
   render(
     <ChatProvider
@@ -134,6 +135,37 @@ describe('the timeline', () => {
     expect(store.getState().replyTarget).toEqual({ id: 4, snippet: 'linha 4' });
     expect(store.getState().selectedMessage).toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('offers the moderator the pin only on the kinds the service pins, and the unpin on the pinned line', () => {
+    const meetup = JSON.stringify({ lat: -23.5, lng: -46.6, label: 'Portão' });
+    const voice = JSON.stringify({ a: 'data:audio/mp4;base64,AAAA', d: 3 });
+    const poll = JSON.stringify({ q: 'Som?', options: [{ t: 'funk', votes: [] }] });
+    const lines: [number, Partial<ReturnType<typeof msg>>, string | null][] = [
+      [1, { kind: 'text' }, '📌 fixar'],
+      [2, { kind: 'reply', ref_id: 1, body: 'isso' }, '📌 fixar'],
+      [3, { kind: 'photo', body: 'data:image/jpeg;base64,AAAA' }, '📌 fixar'],
+      [4, { kind: 'video', body: 'data:video/mp4;base64,AAAA' }, '📌 fixar'],
+      [5, { kind: 'poll', body: poll }, null],
+      [6, { kind: 'meetup', body: meetup }, null],
+      [7, { kind: 'eta', body: 'chego em 10' }, null],
+      [8, { kind: 'voice', body: voice }, null],
+      [9, { kind: 'prompt', body: 'Qual o som?' }, null],
+      [10, { kind: 'text', body: 'fixada' }, '📌 desafixar'],
+    ];
+    const { add, ops, store } = renderTimeline({ is_mediator: true, pinned_message: msg(10, { body: 'fixada' }) });
+    add(...lines.map(([id, fields]) => msg(id, fields)));
+    const offered = lines.map(([id]) => {
+      act(() => store.setState({ selectedMessage: id }));
+      const menu = screen.getByRole('dialog');
+      const pin = within(menu).queryByRole('button', { name: /📌/ });
+      const text = pin?.textContent ?? null;
+      if (pin) fireEvent.click(pin);
+      else act(() => store.setState({ selectedMessage: null }));
+      return [id, text];
+    });
+    expect(offered).toEqual(lines.map(([id, , text]) => [id, text]));
+    expect(ops.togglePin.mock.calls.map(([m]) => (m as { id: number }).id)).toEqual([1, 2, 3, 4, 10]);
   });
 
   it('once the party ended, offers nothing to do on a line: no deletion, reaction or picker', () => {

@@ -49,17 +49,23 @@ export const outboxTexts = {
   offline: '📡 Sem conexão — o que você mandar sai quando voltar',
   retry: 'tentar de novo',
   discard: 'apagar',
-  refused: 'Não deu pra enviar',
 } as const;
+
+/** What a refused item reads when the service gave no reason: a medium names itself, anything else "Erro". */
+export function refusedText(kind: OutboxKind): string {
+  if (kind === 'voice') return 'Erro ao enviar áudio';
+  if (kind === 'video') return 'Erro ao enviar vídeo';
+  return 'Erro';
+}
 
 /** Statuses that pass on their own (a busy or full service, a proxy between), so the item is tried again. */
 const LATER = new Set([408, 425, 429, 502, 503, 504]);
 
 /** The outcome of an answer of the service to a send. */
-export function outcomeOf(answer: ApiResponse<{ message?: Message }>): SendOutcome {
+export function outcomeOf(answer: ApiResponse<{ message?: Message }>, kind: OutboxKind): SendOutcome {
   if (answer.ok) return { outcome: 'sent', message: answer.data.message };
   if (LATER.has(answer.status)) return { outcome: 'later' };
-  return { outcome: 'refused', status: answer.status, error: answer.data.error || outboxTexts.refused };
+  return { outcome: 'refused', status: answer.status, error: answer.data.error || refusedText(kind) };
 }
 
 /** What the chat gives for a new item; the outbox adds who, where, when and in which place. */
