@@ -34,7 +34,7 @@ async function person(): Promise<Guest & { device: string }> {
   return { ...(await guest(t, device)), device };
 }
 
-const post = (who: Guest, path: string, body: unknown) =>
+const post = (who: { token: string }, path: string, body: unknown) =>
   t.request(`/api/${path}`, { token: who.token, body });
 const load = (who: { token: string }, party: string) =>
   t.request(`/api/parties/${party}`, { token: who.token });
