@@ -22,6 +22,8 @@ export interface AccountStart {
   /** Taken by an existing account whose profile is still empty. */
   adopt: Profile | undefined;
   photoUrl: string | undefined;
+  /** The provider's e-mail, masked; a later sign-in brings it up to date. */
+  emailMask?: string | undefined;
   /** What the provider said about the person's name; kept from the first sign-in only. */
   nameRecord: unknown;
 }
@@ -42,6 +44,14 @@ export interface Accounts {
    * one transaction, each domain writing its own rows. Answers those parties.
    */
   moveInto(from: string, to: string): Promise<string[]>;
+  /** When the account was made and, for a signed-in one, its latest provider identity and masked e-mail. */
+  card(userId: string): Promise<AccountCard | undefined>;
+}
+
+export interface AccountCard {
+  created_at: number;
+  issuer: string | undefined;
+  email_mask: string | undefined;
 }
 
 /** How the move of an anonymous account is made: where it is, and each domain's share, in order. */
@@ -71,6 +81,10 @@ export function createAccounts(store: Store, moves: AccountMoves): Accounts {
           sql`SELECT user_id FROM identities WHERE issuer = ${identity.issuer} AND subject = ${identity.subject}`,
         );
         if (owner) {
+          if (start.emailMask !== undefined) {
+            await sql`UPDATE identities SET email_mask = ${start.emailMask}
+                      WHERE issuer = ${identity.issuer} AND subject = ${identity.subject}`.execute(trx);
+          }
           const current = await row<Profile>(
             trx,
             sql`SELECT display_name, avatar, color FROM users WHERE id = ${owner.user_id}`,
@@ -89,10 +103,9 @@ export function createAccounts(store: Store, moves: AccountMoves): Accounts {
                   VALUES (${id}, ${profile.display_name}, ${profile.avatar}, ${profile.color},
                     ${start.photoUrl ?? null}, 0, 0, ${now})`.execute(trx);
         const nameRecord = start.nameRecord == null ? null : JSON.stringify(start.nameRecord);
-        await sql`INSERT INTO identities (issuer, subject, user_id, name_record, created_at)
-                  VALUES (${identity.issuer}, ${identity.subject}, ${id}, ${nameRecord}, ${now})`.execute(
-          trx,
-        );
+        await sql`INSERT INTO identities (issuer, subject, user_id, name_record, email_mask, created_at)
+                  VALUES (${identity.issuer}, ${identity.subject}, ${id}, ${nameRecord},
+                    ${start.emailMask ?? null}, ${now})`.execute(trx);
         return id;
       }),
     async anonymousProfileOfDevice(deviceId) {
@@ -103,6 +116,23 @@ export function createAccounts(store: Store, moves: AccountMoves): Accounts {
             WHERE sessions.device_id = ${deviceId} AND users.is_anon = 1 AND sessions.revoked_at IS NULL
             ORDER BY sessions.created_at DESC, sessions.rowid DESC LIMIT 1`,
       );
+    },
+    async card(userId) {
+      const user = await row<{ created_at: number }>(
+        store.db,
+        sql`SELECT created_at FROM users WHERE id = ${userId}`,
+      );
+      if (!user) return undefined;
+      const identity = await row<{ issuer: string; email_mask: string | null }>(
+        store.db,
+        sql`SELECT issuer, email_mask FROM identities WHERE user_id = ${userId}
+            ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+      );
+      return {
+        created_at: user.created_at,
+        issuer: identity?.issuer,
+        email_mask: identity?.email_mask ?? undefined,
+      };
     },
   };
 }

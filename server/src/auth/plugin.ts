@@ -56,6 +56,7 @@ export const authPlugin = domainPlugin({
         sockets: sockets.rooms,
       },
       repos.suspensions,
+      repos.accounts,
     );
     // An anonymous account that signed in left its parties' rooms for the account: they reload its place.
     signInRoutes(scope, ctx, repos, (partyIds) =>

@@ -27,6 +27,7 @@ import { createPushRepository, type PushRepository } from '../push/repository.ts
 import { createWebPushRepository, type WebPushRepository } from '../push/webRepository.ts';
 import { createReportsRepo, moveReports, type ReportsRepo } from '../reports/repository.ts';
 import { createRidesRepo, moveRides, type RidesRepo } from '../rides/repository.ts';
+import { createScreeningRepo, type ScreeningRepo } from '../screening/repository.ts';
 import type { Store } from './store.ts';
 
 /**
@@ -54,6 +55,7 @@ export interface Repositories {
   signInCodes: SignInCodes;
   reports: ReportsRepo;
   suspensions: Suspensions;
+  screening: ScreeningRepo;
 }
 
 /** The repositories over the store, whichever engine it runs on. */
@@ -93,5 +95,6 @@ export function createRepositories(store: Store, sessions?: SessionRules): Repos
     signInCodes: createSignInCodes(store),
     reports: createReportsRepo(store),
     suspensions: createSuspensions(store),
+    screening: createScreeningRepo(store),
   };
 }

@@ -74,12 +74,37 @@ describe('the timeline', () => {
     expect(entry(3)).toBeNull();
     fireEvent.click(within(entry(1)).getByRole('button', { name: '🔥 2: Caio, Duda' }));
     expect(ops.react).toHaveBeenCalledWith(1, '🔥');
-    // No row of quick reactions under every line any more.
-    expect(
-      within(entry(1))
-        .getAllByRole('button')
-        .map((b) => b.getAttribute('aria-label') ?? b.textContent),
-    ).toEqual(['Bia', 'Ações da mensagem', '🔥 2: Caio, Duda', '❤️ 1: Eu']);
+  });
+
+  it('puts the six quick reactions under every line but system lines; one the user gave is marked and not sent again', () => {
+    const { add, ops } = renderTimeline();
+    add(
+      msg(1, { kind: 'system', body: 'Bia chegou no rolê', user_id: undefined }),
+      msg(2, { body: 'bora?' }),
+      msg(3, { kind: 'eta', body: 'chego em 10', user_id: 'me' }),
+      msg(4, { kind: 'reaction', ref_id: 2, body: '❤️', user_id: 'me', display_name: 'Eu' }),
+      msg(5, { kind: 'reaction', ref_id: 2, body: '🔥', user_id: 'x', display_name: 'Caio' }),
+    );
+    expect(within(entry(1)).queryByRole('group', { name: 'Reações rápidas' })).toBeNull();
+    const quick = (id: number) =>
+      within(within(entry(id)).getByRole('group', { name: 'Reações rápidas' })).getAllByRole('button');
+    expect(quick(2).map((b) => [b.textContent, b.title])).toEqual([
+      ['❤️', 'Você já reagiu'],
+      ['😂', 'Reagir'],
+      ['🔥', 'Reagir'],
+      ['👏', 'Reagir'],
+      ['🙌', 'Reagir'],
+      ['😮', 'Reagir'],
+    ]);
+    fireEvent.click(quick(2)[0]);
+    expect(ops.react).not.toHaveBeenCalled();
+    // Somebody else's 🔥 is no reason not to send one's own.
+    fireEvent.click(quick(2)[2]);
+    fireEvent.click(quick(3)[0]);
+    expect(ops.react.mock.calls).toEqual([
+      [2, '🔥'],
+      [3, '❤️'],
+    ]);
   });
 
   it('draws a poll with its bars and sends the option tapped', () => {
