@@ -2,6 +2,7 @@ import type { HomeParty, LastMessage, PartyStatus } from '../../../contract/even
 import type { RoomParty } from '../../../contract/api/parties.ts';
 import { sql } from 'kysely';
 import { indexedBy, inTexts, row, rows, type Engine, type Sql, type Store } from '../db/store.ts';
+import type { AccountMover } from '../auth/accountMove.ts';
 import { previewOf } from '../messages/repository.ts';
 import { cellRanges, type BoundingBox, type CellRange } from './geo.ts';
 
@@ -189,6 +190,32 @@ export function partyWrites(engine: Engine) {
     },
   };
 }
+
+/**
+ * The parties still going, among `candidates` and those the user mediates: where an anonymous account that
+ * signs in holds something to move.
+ */
+export async function activePartiesOf(
+  on: Sql,
+  engine: Engine,
+  userId: string,
+  candidates: readonly string[],
+): Promise<string[]> {
+  const found = await rows<{ id: string }>(
+    on,
+    sql`SELECT id FROM parties
+        WHERE status NOT IN ('ENDED', 'ARCHIVED') AND (mediator_id = ${userId} OR id ${inTexts(engine, candidates)})
+        ORDER BY id`,
+  );
+  return found.map((party) => party.id);
+}
+
+/** An anonymous mediator signed in: the crown goes with them. */
+export const moveMediator: AccountMover = async (on, { from, to, inParties }) => {
+  await sql`UPDATE parties SET mediator_id = ${to} WHERE mediator_id = ${from} AND id ${inParties}`.execute(
+    on,
+  );
+};
 
 /** `column = value` for each field of `fields` that belongs to `allowed`. */
 function setClauses(fields: object, allowed: ReadonlySet<string>) {

@@ -2,6 +2,7 @@ import type { MessageEvent } from '../../../contract/events.ts';
 import { sql } from 'kysely';
 import { indexedBy, inTexts, row, rows, type Sql, type Store } from '../db/store.ts';
 import type { BoundingBox } from '../parties/geo.ts';
+import type { AccountMover } from '../auth/accountMove.ts';
 import { messageWrites, type NewMessage } from '../messages/repository.ts';
 import { partyWrites, type NewParty, type PartyRow } from '../parties/repository.ts';
 import { spotLockKeys } from '../parties/spotLocks.ts';
@@ -120,6 +121,55 @@ export function presenceWrites() {
     },
   };
 }
+
+/** Every party where the user has a presence row, present or not, whatever the party's state. */
+export async function presencePartiesOf(on: Sql, userId: string): Promise<string[]> {
+  const found = await rows<{ party_id: string }>(
+    on,
+    sql`SELECT party_id FROM presence WHERE user_id = ${userId}`,
+  );
+  return found.map((row) => row.party_id);
+}
+
+/**
+ * An anonymous account signed in: its presence in those parties becomes the account's. Where the account has
+ * a row of its own there too (another device), the fresher of the two stays, so nobody counts twice.
+ */
+export const movePresence: AccountMover = async (on, { from, to, partyIds }) => {
+  for (const partyId of partyIds) {
+    const [old, own] = await Promise.all(
+      [from, to].map((userId) =>
+        row<{ last_seen: number; present: number }>(
+          on,
+          sql`SELECT last_seen, present FROM presence WHERE party_id = ${partyId} AND user_id = ${userId}`,
+        ),
+      ),
+    );
+    if (!old) continue;
+    if (!own) {
+      await sql`UPDATE presence SET user_id = ${to} WHERE party_id = ${partyId} AND user_id = ${from}`.execute(
+        on,
+      );
+    } else {
+      if (old.last_seen > own.last_seen) {
+        await sql`UPDATE presence SET
+                    (install_id, address, lat, lng, acc, present, checked_in_at, last_seen, left_at,
+                      nearby_search_due) =
+                    (SELECT install_id, address, lat, lng, acc, present, checked_in_at, last_seen, left_at,
+                       nearby_search_due
+                     FROM presence WHERE party_id = ${partyId} AND user_id = ${from})
+                  WHERE party_id = ${partyId} AND user_id = ${to}`.execute(on);
+      }
+      await sql`DELETE FROM presence WHERE party_id = ${partyId} AND user_id = ${from}`.execute(on);
+      // One current stretch per person: the anonymous one ends where it was last heard from.
+      await sql`UPDATE presence_spans SET ended_at = ${old.last_seen}
+                WHERE party_id = ${partyId} AND user_id = ${from} AND ended_at IS NULL`.execute(on);
+    }
+    await sql`UPDATE presence_spans SET user_id = ${to} WHERE party_id = ${partyId} AND user_id = ${from}`.execute(
+      on,
+    );
+  }
+};
 
 export interface PresenceRepo {
   /**
