@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import sharp from 'sharp';
 
 /** A real, small JPEG (a photo is decoded and written anew by the store, so it must be one). */
@@ -43,7 +44,11 @@ export function mp4WithPlace(payload: Buffer): { file: Buffer; mdatOffset: numbe
   const appleMeta = fullBox(
     'meta',
     fullBox('hdlr', Buffer.from('\0\0\0\0mdta\0\0\0\0\0\0\0\0\0\0\0\0\0', 'latin1')),
-    fullBox('keys', Buffer.from([0, 0, 0, 1]), box('mdta', Buffer.from('com.apple.quicktime.location.ISO6709'))),
+    fullBox(
+      'keys',
+      Buffer.from([0, 0, 0, 1]),
+      box('mdta', Buffer.from('com.apple.quicktime.location.ISO6709')),
+    ),
     box('ilst', box('\0\0\0\x01', box('data', Buffer.from([0, 0, 0, 1, 0, 0, 0, 0]), place))),
   );
   const xmp = box(
@@ -103,3 +108,29 @@ export const sample = {
 };
 
 export const dataUrl = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`;
+
+/** A short MP4 of ffmpeg's test pattern: red for its first half, blue for the second. */
+export function testVideo(file: string): void {
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=red:size=160x120:rate=10:duration=1',
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=blue:size=160x120:rate=10:duration=1',
+    '-filter_complex',
+    '[0:v][1:v]concat=n=2:v=1[v]',
+    '-map',
+    '[v]',
+    '-pix_fmt',
+    'yuv420p',
+    '-movflags',
+    '+faststart',
+    file,
+  ]);
+}
