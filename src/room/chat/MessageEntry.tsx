@@ -314,7 +314,9 @@ function MediaBody({
   // The timeline loads the small image; the full file only when it is opened (or a video played).
   const thumb = thumbAddress(message);
   const open = ops.openMedium ? () => ops.openMedium?.(message) : undefined;
-  const photo = <NearViewImage src={thumb ?? source} alt="mídia do rolê" className={styles.mediaItem} />;
+  const photo = (
+    <NearViewImage src={thumb ?? source} alt="mídia do rolê" loading="lazy" className={styles.mediaItem} />
+  );
   return (
     <ScreenedMedium
       message={message}

@@ -43,7 +43,12 @@ export function MediaGrid({
                     {message.kind === 'video' ? (
                       <>
                         {thumb ? (
-                          <NearViewImage src={thumb} alt="mídia do rolê" className={styles.item} />
+                          <NearViewImage
+                            src={thumb}
+                            alt="mídia do rolê"
+                            loading="lazy"
+                            className={styles.item}
+                          />
                         ) : (
                           <video src={address} muted playsInline preload="metadata" className={styles.item} />
                         )}
@@ -52,7 +57,12 @@ export function MediaGrid({
                         </span>
                       </>
                     ) : (
-                      <NearViewImage src={thumb ?? address} alt="mídia do rolê" className={styles.item} />
+                      <NearViewImage
+                        src={thumb ?? address}
+                        alt="mídia do rolê"
+                        loading="lazy"
+                        className={styles.item}
+                      />
                     )}
                   </button>
                   {!isCovered(look) && <DownloadButton message={message} notice={notice} />}
