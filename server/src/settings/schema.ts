@@ -33,7 +33,11 @@ export const settingsSchema = z.object({
     postgresAddressOrNone,
     'empty (the SQLite file)',
   ),
-  VRUMA_DATABASE_POOL: whole(10, 'connections each node keeps open to PostgreSQL (with `VRUMA_DATABASE_URL`)', 1),
+  VRUMA_DATABASE_POOL: whole(
+    10,
+    'connections each node keeps open to PostgreSQL (with `VRUMA_DATABASE_URL`)',
+    1,
+  ),
   VRUMA_REDIS_URL: checked(
     '',
     'Redis shared by several service nodes (`redis://host:port`): events reach the sockets of every node, ' +
@@ -61,7 +65,8 @@ export const settingsSchema = z.object({
   VRUMA_FLAG_MIN: whole(
     3,
     'different present people whose "not really happening" flags end a CANDIDATE or LIVE party (when they are ' +
-      'also more than half of those present)',
+      'also more than half of those present, signed in with an account at least a day old, settled there, and ' +
+      'joined by those who were there first); as many flags that cannot end it hold it for the operator',
     1,
   ),
   VRUMA_TIME_ZONE: checked(
