@@ -1,4 +1,4 @@
-import type { AdminReport } from '../../contract/api/reports';
+import type { AdminReport, FlaggedParty } from '../../contract/api/reports';
 import type { ScreenContext } from '../screen/screenContext';
 import { apiCall, isServiceUnreachable, type ApiResponse } from '../service/api';
 import { adminTexts } from './adminRules';
@@ -10,6 +10,8 @@ import { adminTexts } from './adminRules';
 export interface AdminState {
   token: string | null;
   reports: AdminReport[] | null;
+  /** The parties their flags hold for review. */
+  flagged: FlaggedParty[] | null;
   /** The last refusal or failure, shown above the list (or the token form). */
   error: string | null;
   /** The last action's outcome. */
@@ -19,7 +21,7 @@ export interface AdminState {
 }
 
 export function initialAdminState(): AdminState {
-  return { token: null, reports: null, error: null, notice: null, confirmSuspend: null };
+  return { token: null, reports: null, flagged: null, error: null, notice: null, confirmSuspend: null };
 }
 
 export type AdminCtx = Pick<ScreenContext<AdminState>, 'getState' | 'set'>;
@@ -43,13 +45,20 @@ function refusalText(res: ApiResponse): string {
 }
 
 async function load(ctx: AdminCtx, token: string): Promise<boolean> {
-  const res = await withToken(token, (bearer) => apiCall('GET /api/admin/reports', { bearer }));
-  if (res.ok) {
-    ctx.set({ token, reports: res.data.reports ?? [], error: null });
+  const [res, held] = await Promise.all([
+    withToken(token, (bearer) => apiCall('GET /api/admin/reports', { bearer })),
+    withToken(token, (bearer) => apiCall('GET /api/admin/flagged', { bearer })),
+  ]);
+  if (res.ok && held.ok) {
+    ctx.set({ token, reports: res.data.reports ?? [], flagged: held.data.parties ?? [], error: null });
     return true;
   }
+  if (res.ok) {
+    ctx.set({ token, reports: res.data.reports ?? [], error: refusalText(held) });
+    return false;
+  }
   // A refused token is forgotten: the form asks for it again.
-  if (res.status === 401 || res.status === 404) ctx.set({ token: null, reports: null });
+  if (res.status === 401 || res.status === 404) ctx.set({ token: null, reports: null, flagged: null });
   ctx.set({ error: refusalText(res) });
   return false;
 }
@@ -110,11 +119,32 @@ export async function act(ctx: AdminCtx, report: AdminReport, action: AdminActio
   await load(ctx, token);
 }
 
+/** Ends a party its flags hold, or clears it (listed again); the lists are loaded again afterwards. */
+export async function review(ctx: AdminCtx, party: FlaggedParty, action: 'end' | 'clear'): Promise<void> {
+  const { token } = ctx.getState();
+  if (!token) return;
+  ctx.set({ notice: null });
+  const path = `/admin/parties/${encodeURIComponent(party.id)}/${action}`;
+  const res = await withToken(token, (bearer) =>
+    action === 'end'
+      ? apiCall('POST /api/admin/parties/:id/end', { path, bearer })
+      : apiCall('POST /api/admin/parties/:id/clear', { path, bearer }),
+  );
+  if (!res.ok) {
+    if (res.status === 401) ctx.set({ token: null, reports: null, flagged: null });
+    ctx.set({ error: refusalText(res) });
+    return;
+  }
+  ctx.set({ error: null, notice: action === 'end' ? adminTexts.ended : adminTexts.cleared });
+  await load(ctx, token);
+}
+
 export function openAdmin(ctx: ScreenContext<AdminState>) {
   return {
     enter: (token: string) => enter(ctx, token),
     leave: () => leave(ctx),
     refresh: () => refresh(ctx),
     act: (report: AdminReport, action: AdminAction) => act(ctx, report, action),
+    review: (party: FlaggedParty, action: 'end' | 'clear') => review(ctx, party, action),
   };
 }
