@@ -231,4 +231,48 @@ describe.each(['postgres'] as const)('two nodes on %s', (engine) => {
     await expect.poll(() => lineOn(onB, 'A voltou pelo nó B').count(), { timeout: 15_000 }).toBe(1);
     await onA.screenshot({ path: `test-results/two-nodes-${engine}.png` });
   });
+
+  test.runIf(engine === 'postgres')(
+    'PostgreSQL stopped for 10 s while a phone sends three lines: each appears once on both phones, none failed',
+    async () => {
+      // Both nodes again (the test before killed one), on the database that is still there.
+      await stopNodes();
+      await startNodes(engine);
+      const host = await anon(nodes[A]!.url);
+      const { data } = await checkin(nodes[A]!.url, host, SPOT);
+      const partyId = (data.party as { id: string }).id;
+      const onA = await phoneOn(A, partyId);
+      const onB = await phoneOn(B, partyId);
+      front.prefer(A);
+
+      const lines = ['caiu o banco?', 'segue aí', 'voltou!'];
+      const stoppedAt = Date.now();
+      await postgres!.halt();
+      for (const text of lines) await send(onA, text);
+      // While the service answers 503, the phone says it is offline and keeps the lines waiting.
+      await onA
+        .getByText('📡 Sem conexão — o que você mandar sai quando voltar')
+        .waitFor({ timeout: 10_000 });
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, 10_000 - (Date.now() - stoppedAt))));
+      expect(await onA.locator('[data-send-state="failed"]').count()).toBe(0);
+      await postgres!.start();
+
+      for (const phone of [onA, onB]) {
+        for (const text of lines) {
+          await expect.poll(() => lineOn(phone, text).count(), { timeout: 30_000 }).toBe(1);
+        }
+      }
+      expect(await onA.locator('[data-send-state="failed"]').count()).toBe(0);
+      // Each once, in the order sent, on both phones.
+      for (const phone of [onA, onB]) {
+        const shown = await phone.locator('[data-message-id]').allInnerTexts();
+        const order = lines.map((text) => shown.findIndex((line) => line.includes(text)));
+        expect(order).toEqual([...order].sort((a, b) => a - b));
+      }
+      await onA
+        .getByText('📡 Sem conexão — o que você mandar sai quando voltar')
+        .waitFor({ state: 'detached' });
+    },
+    90_000,
+  );
 });

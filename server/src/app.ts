@@ -5,6 +5,7 @@ import { authPlugin } from './auth/plugin.ts';
 import { blocksPlugin } from './blocks/plugin.ts';
 import { clientConfigPlugin } from './clientConfig/plugin.ts';
 import { joinCluster } from './cluster/cluster.ts';
+import { RequestLogs } from './http/requestLog.ts';
 import { confirmationsPlugin } from './confirmations/plugin.ts';
 import type { ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
@@ -45,9 +46,10 @@ import { eventRateGuard } from './realtime/eventLimiter.ts';
 import { createSocketServer, type VrumaServer } from './realtime/server.ts';
 import { reportsPlugin } from './reports/plugin.ts';
 import { ridesPlugin } from './rides/plugin.ts';
+import { screeningPlugin } from './screening/plugin.ts';
 import { systemClock, type Clock } from './support/clock.ts';
 import { HttpError, texts } from './support/errors.ts';
-import { isStorageFull, STORAGE_RETRY_AFTER_S } from './support/storageFaults.ts';
+import { passingFault, type PassingFault } from './support/storageFaults.ts';
 import { containsNul, NUL_TEXT } from './support/text.ts';
 
 /** How long a shutdown waits for requests in flight before it cuts their connections. */
@@ -95,9 +97,10 @@ function errorReply(error: ThrownError): {
   message: string;
   fields?: Record<string, unknown>;
   retryAfterS?: number;
+  passing?: PassingFault;
 } {
-  if (isStorageFull(error))
-    return { status: 503, message: texts.noSpace, retryAfterS: STORAGE_RETRY_AFTER_S };
+  const passing = passingFault(error);
+  if (passing) return { status: 503, message: passing.message, retryAfterS: passing.retryAfterS, passing };
   if (error instanceof HttpError)
     return { status: error.statusCode, message: error.message, fields: error.fields };
   const status = error.statusCode ?? 500;
@@ -122,6 +125,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     trustProxy: config.trustProxy,
     // A request whose body never finishes is cut (408) instead of holding its connection open.
     requestTimeout: config.requestTimeoutMs,
+    // Only the refused, the failed and the slow requests are logged.
+    logController: new RequestLogs(config.logSlowMs),
     http: {
       headersTimeout: Math.min(60_000, config.requestTimeoutMs),
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, config.requestTimeoutMs / 4)),
@@ -183,8 +188,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     }
   });
   app.setErrorHandler((error: ThrownError, request, reply) => {
-    const { status, message, fields, retryAfterS } = errorReply(error);
-    if (status === 503) request.log.warn({ err: error }, 'storage cannot take writes');
+    const { status, message, fields, retryAfterS, passing } = errorReply(error);
+    if (passing) request.log.warn({ err: error }, passing.reason);
     else if (status >= 500) request.log.error({ err: error }, 'request failed');
     if (retryAfterS !== undefined) void reply.header('retry-after', retryAfterS);
     return reply.status(status).send({ ...fields, error: message });
@@ -198,8 +203,9 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     lifecyclePlugin,
     livePlugin,
     moderationPlugin,
-    messagesPlugin,
     reportsPlugin,
+    screeningPlugin,
+    messagesPlugin,
     ridesPlugin,
     confirmationsPlugin,
     homeChecksPlugin,

@@ -110,8 +110,11 @@ export interface ServiceConfig {
   /** Abuse limits: how many of each action one address or one user may take per window. */
   limits: ServiceLimits;
   media: MediaSettings;
+  screening: ScreeningSettings;
   live: LiveSettings;
   logLevel: string;
+  /** A request answered after this long is logged as slow. */
+  logSlowMs: number;
 }
 
 /** The media store: where its files live and how large a posted medium may be. */
@@ -126,6 +129,18 @@ export interface MediaSettings {
   voiceMaxSeconds: number;
   /** How long an ended party's media are kept before they are removed. */
   keepMs: number;
+}
+
+/** The automatic screening of posted photos and videos for explicit content. */
+export interface ScreeningSettings {
+  /** Worker threads running the classifier; 0 turns screening off. */
+  workers: number;
+  /** The "Porn" plus "Hentai" probability from which a medium is flagged. */
+  threshold: number;
+  /** How long one medium may take in the classifier before it is marked unscreened. */
+  timeoutMs: number;
+  /** Tests only: the score every medium gets instead of the classifier's. */
+  force: number | undefined;
 }
 
 /** Live broadcasts: the ICE servers handed to rooms, and when a silent live ends. */
@@ -286,6 +301,12 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       voiceMaxSeconds: s.VRUMA_VOICE_MAX_S,
       keepMs: s.VRUMA_MEDIA_KEEP_DAYS * DAY_MS,
     },
+    screening: {
+      workers: s.VRUMA_SCREENING_WORKERS,
+      threshold: s.VRUMA_SCREENING_THRESHOLD,
+      timeoutMs: s.VRUMA_SCREENING_TIMEOUT_S * 1000,
+      force: s.VRUMA_SCREENING_FORCE,
+    },
     live: {
       stunUrls: s.VRUMA_STUN_URLS,
       turnUrls: s.VRUMA_TURN_URLS,
@@ -295,6 +316,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       frameMaxBytes: s.VRUMA_LIVE_FRAME_MAX_BYTES,
     },
     logLevel: s.LOG_LEVEL,
+    logSlowMs: s.VRUMA_LOG_SLOW_MS,
   };
 }
 
@@ -317,6 +339,8 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     clientDir: '',
     logLevel: 'silent',
     lifecycleTickMs: 0,
+    // The classifier loads in one test of its own; the others screen nothing unless they ask.
+    screening: { ...base.screening, workers: 0 },
     ...overrides,
   };
 }

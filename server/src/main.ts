@@ -2,7 +2,7 @@ import { buildService } from './app.ts';
 import { readConfig, type ServiceConfig } from './config.ts';
 import { RedisUnreachableError } from './cluster/redis.ts';
 import { SqliteSharedError } from './cluster/sqliteFileClaim.ts';
-import { DatabaseFolderError, MigrationChangedError } from './db/database.ts';
+import { DatabaseFileError, DatabaseFolderError, MigrationChangedError } from './db/database.ts';
 import { DatabaseUnreachableError, postgresAddressForLog } from './db/postgres.ts';
 import { SettingsError } from './settings/schema.ts';
 
@@ -19,6 +19,7 @@ const service = await buildService({ config }).catch((err: unknown) => {
   // said in one line naming the file or the address, not a stack.
   if (
     !(err instanceof DatabaseFolderError) &&
+    !(err instanceof DatabaseFileError) &&
     !(err instanceof MigrationChangedError) &&
     !(err instanceof RedisUnreachableError) &&
     !(err instanceof SqliteSharedError) &&

@@ -15,7 +15,7 @@ export function FlaggedParties({
   ctx: Pick<ScreenContext<AdminState>, 'store'>;
   ops: ReturnType<typeof openAdmin>;
 }) {
-  const flagged = useStore(ctx.store, (s) => s.flagged);
+  const flagged = useStore(ctx.store, (s) => s.heldParties);
   return (
     <section aria-labelledby="admin-flagged-title" className={styles.section}>
       <h2 id="admin-flagged-title" className={styles.subtitle}>

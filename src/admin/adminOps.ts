@@ -1,4 +1,5 @@
 import type { AdminReport, FlaggedParty } from '../../contract/api/reports';
+import type { AdminFlaggedMedium } from '../../contract/api/screening';
 import type { ScreenContext } from '../screen/screenContext';
 import { apiCall, isServiceUnreachable, type ApiResponse } from '../service/api';
 import { adminTexts } from './adminRules';
@@ -10,8 +11,10 @@ import { adminTexts } from './adminRules';
 export interface AdminState {
   token: string | null;
   reports: AdminReport[] | null;
-  /** The parties their flags hold for review. */
-  flagged: FlaggedParty[] | null;
+  /** Photos and videos the automatic screening flagged ("🔞 automático"), newest first. */
+  flagged: AdminFlaggedMedium[] | null;
+  /** The parties their "não tá rolando" flags hold for review. */
+  heldParties: FlaggedParty[] | null;
   /** The last refusal or failure, shown above the list (or the token form). */
   error: string | null;
   /** The last action's outcome. */
@@ -21,7 +24,15 @@ export interface AdminState {
 }
 
 export function initialAdminState(): AdminState {
-  return { token: null, reports: null, flagged: null, error: null, notice: null, confirmSuspend: null };
+  return {
+    token: null,
+    reports: null,
+    flagged: null,
+    heldParties: null,
+    error: null,
+    notice: null,
+    confirmSuspend: null,
+  };
 }
 
 export type AdminCtx = Pick<ScreenContext<AdminState>, 'getState' | 'set'>;
@@ -45,20 +56,23 @@ function refusalText(res: ApiResponse): string {
 }
 
 async function load(ctx: AdminCtx, token: string): Promise<boolean> {
-  const [res, held] = await Promise.all([
-    withToken(token, (bearer) => apiCall('GET /api/admin/reports', { bearer })),
-    withToken(token, (bearer) => apiCall('GET /api/admin/flagged', { bearer })),
-  ]);
-  if (res.ok && held.ok) {
-    ctx.set({ token, reports: res.data.reports ?? [], flagged: held.data.parties ?? [], error: null });
+  const res = await withToken(token, (bearer) => apiCall('GET /api/admin/reports', { bearer }));
+  if (res.ok) {
+    const [flagged, held] = await Promise.all([
+      withToken(token, (bearer) => apiCall('GET /api/admin/screening', { bearer })),
+      withToken(token, (bearer) => apiCall('GET /api/admin/flagged', { bearer })),
+    ]);
+    ctx.set({
+      token,
+      reports: res.data.reports ?? [],
+      flagged: flagged.ok ? (flagged.data.media ?? []) : [],
+      heldParties: held.ok ? (held.data.parties ?? []) : [],
+      error: null,
+    });
     return true;
   }
-  if (res.ok) {
-    ctx.set({ token, reports: res.data.reports ?? [], error: refusalText(held) });
-    return false;
-  }
   // A refused token is forgotten: the form asks for it again.
-  if (res.status === 401 || res.status === 404) ctx.set({ token: null, reports: null, flagged: null });
+  if (res.status === 401 || res.status === 404) ctx.set({ token: null, reports: null });
   ctx.set({ error: refusalText(res) });
   return false;
 }
@@ -119,6 +133,35 @@ export async function act(ctx: AdminCtx, report: AdminReport, action: AdminActio
   await load(ctx, token);
 }
 
+/** "liberar" (unblurred for everybody) or hiding a flagged medium; the lists are loaded again afterwards. */
+export async function actOnFlagged(
+  ctx: AdminCtx,
+  medium: AdminFlaggedMedium,
+  action: 'release' | 'hide',
+): Promise<void> {
+  const { token } = ctx.getState();
+  if (!token) return;
+  ctx.set({ notice: null });
+  const res = await withToken(token, (bearer) =>
+    action === 'release'
+      ? apiCall('POST /api/admin/screening/:mid/release', {
+          path: `/admin/screening/${medium.message_id}/release`,
+          bearer,
+        })
+      : apiCall('POST /api/admin/screening/:mid/hide', {
+          path: `/admin/screening/${medium.message_id}/hide`,
+          bearer,
+        }),
+  );
+  if (!res.ok) {
+    if (res.status === 401) ctx.set({ token: null, reports: null, flagged: null });
+    ctx.set({ error: refusalText(res) });
+    return;
+  }
+  ctx.set({ error: null, notice: action === 'release' ? adminTexts.released : adminTexts.hidden });
+  await load(ctx, token);
+}
+
 /** Ends a party its flags hold, or clears it (listed again); the lists are loaded again afterwards. */
 export async function review(ctx: AdminCtx, party: FlaggedParty, action: 'end' | 'clear'): Promise<void> {
   const { token } = ctx.getState();
@@ -131,7 +174,7 @@ export async function review(ctx: AdminCtx, party: FlaggedParty, action: 'end' |
       : apiCall('POST /api/admin/parties/:id/clear', { path, bearer }),
   );
   if (!res.ok) {
-    if (res.status === 401) ctx.set({ token: null, reports: null, flagged: null });
+    if (res.status === 401) ctx.set({ token: null, reports: null, flagged: null, heldParties: null });
     ctx.set({ error: refusalText(res) });
     return;
   }
@@ -146,5 +189,7 @@ export function openAdmin(ctx: ScreenContext<AdminState>) {
     refresh: () => refresh(ctx),
     act: (report: AdminReport, action: AdminAction) => act(ctx, report, action),
     review: (party: FlaggedParty, action: 'end' | 'clear') => review(ctx, party, action),
+    actOnFlagged: (medium: AdminFlaggedMedium, action: 'release' | 'hide') =>
+      actOnFlagged(ctx, medium, action),
   };
 }

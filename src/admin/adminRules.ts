@@ -1,3 +1,4 @@
+import type { AdminFlaggedMedium } from '../../contract/api/screening';
 import type { AdminReport, FlaggedParty, ReportResolution } from '../../contract/api/reports';
 
 const RESOLUTION_TEXTS: Record<ReportResolution, string> = {
@@ -37,5 +38,14 @@ export const adminTexts = {
   ended: '🏁 Rolê encerrado',
   suspended: '⛔ Conta suspensa — sessões encerradas',
   cleared: '✅ Rolê liberado — volta pra lista da home',
+  released: '🔓 Mídia liberada pra todo mundo',
   fallback: 'Erro',
 } as const;
+
+/** What was decided of a flagged medium, as the operator's list says it. */
+export function flaggedDecisionText(medium: AdminFlaggedMedium): string {
+  const by = medium.decision?.by === 'operator' ? 'pela operação' : 'pela mediação';
+  if (medium.decision?.action === 'released') return `🔓 liberada ${by} em ${medium.decision.at} UTC`;
+  if (medium.decision?.action === 'hidden') return `🙈 escondida ${by} em ${medium.decision.at} UTC`;
+  return medium.line_gone ? 'fora do chat' : 'aguardando decisão';
+}

@@ -82,8 +82,12 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     types: numbers,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
   });
-  // An idle connection the server dropped must not take the process down.
+  // A connection the server dropped must not take the process down: an idle one is reported on the pool, one
+  // in use on its client (its query fails on its own, and the pool throws the client away when it comes back).
   pool.on('error', () => {});
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+  });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   // Kysely ends the pool only once it has run a query itself; the migrations run on the pool directly.
   const close = async () => {

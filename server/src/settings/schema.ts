@@ -3,6 +3,8 @@ import { LIVE_FRAME_MAX_BYTES } from '../../../contract/limits.ts';
 import { VIDEO_MAX_BYTES, VOICE_MAX_SECONDS } from '../../../contract/media.ts';
 import { checked, flag, list, text, whole } from './fields.ts';
 import {
+  fraction,
+  fractionOrNone,
   androidPackageOrNone,
   appleAppIdOrNone,
   certFingerprints,
@@ -332,6 +334,30 @@ export const settingsSchema = z.object({
     'days an ended party\'s photos, videos, voice notes and cover are kept; then their files go and the lines read "mídia expirada"',
     1,
   ),
+  VRUMA_SCREENING_WORKERS: whole(
+    2,
+    'worker threads that screen posted photos and videos for explicit content, each holding the classifier ' +
+      '(MobileNetV2, about 15 MB of memory); the model loads once per thread at start, in the background; `0` ' +
+      'turns screening off and media are shown unchecked',
+  ),
+  VRUMA_SCREENING_THRESHOLD: checked(
+    '0.6',
+    'a medium whose "Porn" plus "Hentai" probabilities (two of the classifier\'s five classes: Drawing, Hentai, ' +
+      'Neutral, Porn, Sexy) reach this is drawn blurred for everybody but its sender until a moderator frees it. ' +
+      '"Sexy" is left out on purpose: it scores swimwear and party outfits high, which a party room is full of',
+    fraction,
+  ),
+  VRUMA_SCREENING_TIMEOUT_S: whole(
+    20,
+    'seconds one medium may take in the classifier; past it the medium is marked unscreened and shown as usual',
+    1,
+  ),
+  VRUMA_SCREENING_FORCE: checked(
+    '',
+    "tests only: every medium gets this score (0 to 1) instead of the classifier's, which is then not loaded",
+    fractionOrNone,
+    'empty (the classifier decides)',
+  ),
   VRUMA_STUN_URLS: list(
     [],
     'STUN URLs handed to live connections (`stun:host:3478`, comma separated); empty keeps every connection on ' +
@@ -382,8 +408,14 @@ export const settingsSchema = z.object({
   ),
   LOG_LEVEL: checked(
     'info',
-    'log level (`silent` for none); logs never carry tokens nor positions',
+    'log level (`silent` for none); logs never carry tokens nor positions. At `info` a request is logged only ' +
+      'when it is refused (4xx), fails (5xx) or is slow (`VRUMA_LOG_SLOW_MS`); at `debug`, every request',
     logLevel,
+  ),
+  VRUMA_LOG_SLOW_MS: whole(
+    1000,
+    'a request answered after this many milliseconds is logged as slow (a warning), whatever its status',
+    1,
   ),
 });
 

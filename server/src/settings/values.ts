@@ -107,6 +107,19 @@ export function logLevel(value: string): Checked<string> {
     : { error: `expected one of ${LOG_LEVELS.join(', ')}` };
 }
 
+/** A number from 0 to 1. */
+export function fraction(value: string): Checked<number> {
+  const n = Number(value);
+  if (value === '' || !Number.isFinite(n) || n < 0 || n > 1)
+    return { error: 'expected a number from 0 to 1' };
+  return { value: n };
+}
+
+/** A number from 0 to 1, or empty for none. */
+export function fractionOrNone(value: string): Checked<number | undefined> {
+  return value === '' ? { value: undefined } : fraction(value);
+}
+
 /** An Android application id ("app.vruma"), or empty for none. */
 export function androidPackageOrNone(value: string): Checked<string> {
   if (value === '' || /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(value)) return { value };

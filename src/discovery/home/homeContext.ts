@@ -12,6 +12,10 @@ export interface HomeState {
   locationHint: string;
   stale: boolean;
   parties: Party[];
+  /** A list came from the service at least once in this opening: an empty one then means no party near. */
+  listLoaded: boolean;
+  /** Why the last ask for the list brought none; null when it did. */
+  listFailure: ListFailure | null;
   busy: boolean;
   toast: string | null;
   /** The party a tap on the toast opens when the toast is about one party (null: the first live one). */
@@ -25,6 +29,9 @@ export interface HomeState {
   homeCheckLine: LineTarget | null;
 }
 
+/** The service could not be reached, or answered without a list. */
+export type ListFailure = 'unreachable' | 'refused';
+
 export const DEFAULT_PARTY_TYPE = 'festinha';
 
 export function initialHomeState(native: boolean): HomeState {
@@ -35,6 +42,8 @@ export function initialHomeState(native: boolean): HomeState {
     locationHint: '',
     stale: false,
     parties: [],
+    listLoaded: false,
+    listFailure: null,
     busy: false,
     toast: null,
     toastParty: null,
@@ -50,6 +59,9 @@ export function initialHomeState(native: boolean): HomeState {
 export type HomeContext = ScreenContext<HomeState>;
 
 /** A home context outside React (tests, and anything that drives the operations directly). */
-export function createHomeContext(options: { native: boolean; navigate: ScreenDeps['navigate'] }): HomeContext {
+export function createHomeContext(options: {
+  native: boolean;
+  navigate: ScreenDeps['navigate'];
+}): HomeContext {
   return createScreenContext(initialHomeState(options.native), { navigate: options.navigate });
 }

@@ -62,6 +62,26 @@ describe('the timeline', () => {
     expect(bubble.textContent).toContain('<img src=x onerror=alert(1)> oi @ana paula e @Zé');
   });
 
+  it('makes web links of a line tappable, opened outside, and nothing else', () => {
+    const { add, store } = renderTimeline({ people_list: [person('a', 'Ana')] });
+    add(msg(1, { body: '@Ana vê https://vruma.app/festa/7?x=1, não vruma.app nem javascript:alert(1)' }));
+    const links = within(entry(1)).getAllByRole('link');
+    expect(
+      links.map((a) => [
+        a.textContent,
+        a.getAttribute('href'),
+        a.getAttribute('target'),
+        a.getAttribute('rel'),
+      ]),
+    ).toEqual([
+      ['https://vruma.app/festa/7?x=1', 'https://vruma.app/festa/7?x=1', '_blank', 'noopener noreferrer'],
+    ]);
+    expect(within(entry(1)).getByText('@Ana').tagName).toBe('SPAN');
+    // A tap on the link opens it; the line's menu stays closed.
+    fireEvent.click(links[0]);
+    expect(store.getState().selectedMessage).toBeNull();
+  });
+
   it('quotes the line a reply answers, and lists reactions as chips naming who gave them', () => {
     const { add, ops } = renderTimeline();
     add(msg(1, { body: 'bora?', display_name: 'Bia' }), msg(2, { kind: 'reply', ref_id: 1, body: 'bora!' }));
@@ -74,12 +94,37 @@ describe('the timeline', () => {
     expect(entry(3)).toBeNull();
     fireEvent.click(within(entry(1)).getByRole('button', { name: '🔥 2: Caio, Duda' }));
     expect(ops.react).toHaveBeenCalledWith(1, '🔥');
-    // No row of quick reactions under every line any more.
-    expect(
-      within(entry(1))
-        .getAllByRole('button')
-        .map((b) => b.getAttribute('aria-label') ?? b.textContent),
-    ).toEqual(['Bia', 'Ações da mensagem', '🔥 2: Caio, Duda', '❤️ 1: Eu']);
+  });
+
+  it('puts the six quick reactions under every line but system lines; one the user gave is marked and not sent again', () => {
+    const { add, ops } = renderTimeline();
+    add(
+      msg(1, { kind: 'system', body: 'Bia chegou no rolê', user_id: undefined }),
+      msg(2, { body: 'bora?' }),
+      msg(3, { kind: 'eta', body: 'chego em 10', user_id: 'me' }),
+      msg(4, { kind: 'reaction', ref_id: 2, body: '❤️', user_id: 'me', display_name: 'Eu' }),
+      msg(5, { kind: 'reaction', ref_id: 2, body: '🔥', user_id: 'x', display_name: 'Caio' }),
+    );
+    expect(within(entry(1)).queryByRole('group', { name: 'Reações rápidas' })).toBeNull();
+    const quick = (id: number) =>
+      within(within(entry(id)).getByRole('group', { name: 'Reações rápidas' })).getAllByRole('button');
+    expect(quick(2).map((b) => [b.textContent, b.title])).toEqual([
+      ['❤️', 'Você já reagiu'],
+      ['😂', 'Reagir'],
+      ['🔥', 'Reagir'],
+      ['👏', 'Reagir'],
+      ['🙌', 'Reagir'],
+      ['😮', 'Reagir'],
+    ]);
+    fireEvent.click(quick(2)[0]);
+    expect(ops.react).not.toHaveBeenCalled();
+    // Somebody else's 🔥 is no reason not to send one's own.
+    fireEvent.click(quick(2)[2]);
+    fireEvent.click(quick(3)[0]);
+    expect(ops.react.mock.calls).toEqual([
+      [2, '🔥'],
+      [3, '❤️'],
+    ]);
   });
 
   it('draws a poll with its bars and sends the option tapped', () => {
@@ -153,7 +198,10 @@ describe('the timeline', () => {
       [9, { kind: 'prompt', body: 'Qual o som?' }, null],
       [10, { kind: 'text', body: 'fixada' }, '📌 desafixar'],
     ];
-    const { add, ops, store } = renderTimeline({ is_mediator: true, pinned_message: msg(10, { body: 'fixada' }) });
+    const { add, ops, store } = renderTimeline({
+      is_mediator: true,
+      pinned_message: msg(10, { body: 'fixada' }),
+    });
     add(...lines.map(([id, fields]) => msg(id, fields)));
     const offered = lines.map(([id]) => {
       act(() => store.setState({ selectedMessage: id }));
