@@ -63,7 +63,9 @@ function retryAfterOf(value: string | string[] | undefined): number | undefined 
 /** The transport over node's HTTP client, which re-checks the endpoint and every address it connects to. */
 export function httpPushTransport(
   allowLoopback: boolean,
-  resolve: Resolver = (hostname, options, callback) => dnsLookup(hostname, options, callback),
+  resolve: Resolver = (hostname, options, callback) => {
+    dnsLookup(hostname, options, callback);
+  },
 ): PushTransport {
   const lookup = guardedLookup(allowLoopback, resolve);
   return (request) =>
