@@ -158,6 +158,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     push,
     media,
     scheduler: cluster.lease,
+    budget: (name, limit) => cluster.budget(name, limit, () => clock.now()),
   };
   const sockets = createSocketEdge(io, {
     users: repos.users,

@@ -135,6 +135,8 @@ export interface LiveSettings {
   turnSecret: string;
   /** How long a TURN credential stays valid. */
   turnTtlMs: number;
+  /** Relay time one account may be handed a day (given back evenly over the day). */
+  relayMsPerDay: number;
   /** A live whose broadcaster sends no frame for this long ends. */
   idleMs: number;
   /** Largest JPEG frame, in bytes of the file. */
@@ -283,6 +285,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       turnUrls: s.VRUMA_TURN_URLS,
       turnSecret: s.VRUMA_TURN_SECRET,
       turnTtlMs: s.VRUMA_TURN_TTL_S * 1000,
+      relayMsPerDay: s.VRUMA_TURN_MINUTES_PER_DAY * MINUTE_MS,
       idleMs: s.VRUMA_LIVE_IDLE_S * 1000,
       frameMaxBytes: s.VRUMA_LIVE_FRAME_MAX_BYTES,
     },

@@ -7,6 +7,8 @@ import type { RateLimit, ServiceConfig } from '../config.ts';
 import { createEventLimiter, type EventLimiter } from '../realtime/eventLimiter.ts';
 import { redisLease, soleLease, type SchedulerLease } from './lease.ts';
 import { connectRedis, failFastConnection } from './redis.ts';
+import { memoryBudget, type Budget } from '../support/budget.ts';
+import { sharedBudget } from './sharedBudget.ts';
 import { sharedEventLimiter } from './sharedEventLimiter.ts';
 import { sharedLimitStore } from './sharedLimitStore.ts';
 
@@ -25,6 +27,8 @@ export interface Cluster {
   limitStore: FastifyRateLimitStoreCtor | undefined;
   /** A token bucket of the socket edge, shared by the nodes or in memory. */
   eventLimiter(name: string, limit: RateLimit): EventLimiter;
+  /** An amount per key given back over a window, shared by the nodes or in memory (timed by `now` there). */
+  budget(name: string, limit: RateLimit, now: () => number): Budget;
   lease: SchedulerLease;
   /** The socket server's adapter: events emitted on this node reach the sockets of every node, room changes too. */
   socketAdapter: ServerOptions['adapter'] | undefined;
@@ -36,6 +40,7 @@ export async function joinCluster(config: ServiceConfig, log: FastifyBaseLogger)
     return {
       limitStore: undefined,
       eventLimiter: (_name, limit) => createEventLimiter(limit),
+      budget: (_name, limit, now) => memoryBudget(limit, now),
       lease: soleLease,
       socketAdapter: undefined,
       close: async () => undefined,
@@ -53,6 +58,7 @@ export async function joinCluster(config: ServiceConfig, log: FastifyBaseLogger)
   return {
     limitStore: sharedLimitStore(fast, LIMIT_KEYS_KEPT, log),
     eventLimiter: (name, limit) => sharedEventLimiter(fast, name, limit, log),
+    budget: (name, limit) => sharedBudget(fast, name, limit, log),
     lease,
     // Payloads are JSON only (media travel over HTTP), so the adapter skips its binary checks.
     socketAdapter: createAdapter(redis, { onlyPlaintext: true }),

@@ -345,6 +345,12 @@ export const settingsSchema = z.object({
     'how long a TURN credential handed out by `/api/live/ice` stays valid (a viewer asks again for each connection)',
     60,
   ),
+  VRUMA_TURN_MINUTES_PER_DAY: whole(
+    120,
+    'minutes of relay one account may be handed a day (each credential counts for the time it stays valid, ' +
+      'given back evenly over 24 h); past it `/api/live/ice` answers no TURN entry, with `relay_refused`',
+    1,
+  ),
   VRUMA_LIVE_IDLE_S: whole(30, 'a live whose broadcaster sends no frame for this long ends', 1),
   VRUMA_LIVE_FRAME_MAX_BYTES: whole(
     LIVE_FRAME_MAX_BYTES,
