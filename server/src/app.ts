@@ -98,7 +98,12 @@ function errorReply(error: ThrownError): {
   if (isStorageFull(error))
     return { status: 503, message: texts.noSpace, retryAfterS: STORAGE_RETRY_AFTER_S };
   if (error instanceof HttpError)
-    return { status: error.statusCode, message: error.message, fields: error.fields };
+    return {
+      status: error.statusCode,
+      message: error.message,
+      fields: error.fields,
+      retryAfterS: error.retryAfterS,
+    };
   const status = error.statusCode ?? 500;
   if (status === 413) return { status, message: texts.tooLarge };
   if (status === 415) return { status, message: 'Envie o corpo como JSON' };
@@ -146,7 +151,13 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   const io = createSocketServer(app.server, config.appOrigins, securityHeaders(config));
   if (cluster.socketAdapter) io.adapter(cluster.socketAdapter);
   const push = createPushService(repos.push, options.pushSender ?? loggingPushSender(app.log), app.log);
-  const media = createMediaStore(config.media, repos.mediaRefs);
+  const media = createMediaStore(config.media, repos.mediaRefs, {
+    uploads: cluster.budget(
+      'uploads',
+      { max: config.media.uploadBytesPerWindow, windowMs: config.media.uploadWindowMs },
+      () => clock.now(),
+    ),
+  });
   await registerUploads(app, media);
   const ctx: ServiceContext = {
     config,

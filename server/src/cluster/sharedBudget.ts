@@ -46,7 +46,9 @@ export function sharedBudget(redis: Redis, name: string, limit: RateLimit, log: 
     async spend(key, amount, anyway = false) {
       try {
         const [ok, left] = await run(key, amount, anyway ? '1' : '0');
-        return ok === 1 ? { ok: true } : { ok: false, retryAfterS: retryAfterS(amount - Number(left), perMs) };
+        return ok === 1
+          ? { ok: true }
+          : { ok: false, retryAfterS: retryAfterS(amount - Number(left), perMs) };
       } catch (err) {
         unavailable(err);
         return local.spend(key, amount, anyway);
