@@ -71,8 +71,10 @@ export function createPhotoTools(maxPixels: number, decodes: DecodeBudget): Phot
     async publish(input) {
       await measure(input);
       return decodes.run(async () => {
+        // Written in one pass: optimised Huffman tables (and mozjpeg) hold every coefficient of the image
+        // until the end, about 20 bytes a pixel, where one pass streams it.
         const photo = await run(() =>
-          open(input).rotate().jpeg({ quality: PHOTO_QUALITY, mozjpeg: true }).toBuffer(),
+          open(input).rotate().jpeg({ quality: PHOTO_QUALITY, optimizeCoding: false }).toBuffer(),
         );
         return { photo, thumb: await thumbOf(photo) };
       });
