@@ -82,6 +82,14 @@ export default defineConfig(({ command }) => ({
       },
       {
         test: {
+          name: 'native',
+          environment: 'node',
+          include: ['native/**/*.test.ts'],
+          globals: true,
+        },
+      },
+      {
+        test: {
           name: 'service',
           environment: 'node',
           include: ['server/**/*.test.ts'],

@@ -1,14 +1,17 @@
 // Room fan-out on one node, then on two nodes behind one Redis, in the same run: one party's room with
 // listeners spread over the nodes, lines posted over HTTP as fast as a sender thread gets them taken. Each
 // figure is the rate really achieved (lines taken per second, deliveries per second) with the delay from
-// post to delivery. The nodes are real service processes on one database file (docs/operations.md).
+// post to delivery. The nodes are real service processes on one PostgreSQL database, the engine several nodes
+// need (docs/operations.md); the one node runs on PostgreSQL too, so the ratio measures the nodes alone.
 // `--tiny` runs it at a tiny size (does it start at all), figures not meant to be read.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { measureFanout, type FanoutFigures } from './lib/fanoutLoad.mjs';
 import { postLoad } from './lib/postLoad.mjs';
 import { TINY } from './lib/size.mjs';
+import { startPostgres } from '../server/src/test/postgres.ts';
 import { freePort, startRedis } from '../server/src/test/redis.ts';
 import { startServiceNode, type ServiceNode } from '../server/src/test/serviceNode.ts';
 
@@ -106,14 +109,25 @@ function report(name: string, run: { lines: number; refused: number; figures: Fa
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'vruma-bench-cluster-'));
 const redis = await startRedis();
+const postgres = await startPostgres();
 const started: ServiceNode[] = [];
+/** The address of a new, empty database on the throwaway server; the first node to start migrates it. */
+async function database(name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: postgres.adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(postgres.adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
 try {
   const node = async (db: string, extra: Record<string, string>) => {
     const started_ = await startServiceNode(
       {
         ...OPEN_LIMITS,
         PORT: String(await freePort()),
-        VRUMA_DB: path.join(dir, db),
+        VRUMA_DATABASE_URL: db,
         VRUMA_MEDIA_DIR: path.join(dir, 'media'),
         VRUMA_CLIENT_DIR: path.join(dir, 'no-client'),
         ...extra,
@@ -126,17 +140,19 @@ try {
   console.log(
     `cluster fan-out: ${LISTENERS} listeners in one room, ${CONCURRENCY} posts in flight, ${DURATION_MS} ms`,
   );
-  const alone = await node('one.db', {});
+  const alone = await node(await database('fanout_one'), {});
   const one = report('one node (no Redis)', await fanout([alone]));
   await alone.stop();
+  const shared = await database('fanout_two');
   const pair = [
-    await node('two.db', { VRUMA_REDIS_URL: redis.url }),
-    await node('two.db', { VRUMA_REDIS_URL: redis.url }),
+    await node(shared, { VRUMA_REDIS_URL: redis.url }),
+    await node(shared, { VRUMA_REDIS_URL: redis.url }),
   ];
   const two = report('two nodes, one Redis', await fanout(pair));
   console.log(`  two nodes carry ${(two / one).toFixed(2)}× the deliveries of one (target ≥ 1.7×)`);
 } finally {
   for (const node of started) await node.stop('SIGKILL');
   await redis.stop();
+  await postgres.stop();
   rmSync(dir, { recursive: true, force: true });
 }

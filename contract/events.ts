@@ -167,6 +167,12 @@ export const MessageEvent = z.object({
   thumb: z.string().optional(),
   /** A photo, video or voice note whose file was removed with its party's media ("mídia expirada"). */
   expired: z.boolean().optional(),
+  /**
+   * "photo" and "video": what the automatic screening made of the medium so far. "pending" until its verdict
+   * is in, "flagged" when it looks explicit: both are drawn blurred for everybody but the sender. Absent once
+   * it was found clear, freed by the moderators, or could not be screened.
+   */
+  screen: z.enum(['pending', 'flagged']).optional(),
   client_id: z.string().optional(),
 });
 /** "message" and "message:update": a chat line of the joined party (new, or changed such as a poll's votes). */
@@ -323,6 +329,8 @@ export const SocketAck = z.object({
   ok: z.boolean(),
   error: z.string().optional(),
   present: z.boolean().optional(),
+  /** Set on a refusal that passes on its own (the service's storage is away or full): seconds to wait. */
+  retry_after_s: z.number().int().positive().optional(),
 });
 export type SocketAck = z.infer<typeof SocketAck>;
 

@@ -25,6 +25,16 @@ export type MessageKind = (typeof MESSAGE_KINDS)[number];
 
 export type PostableKind = (typeof POSTABLE_KINDS)[number];
 
+/**
+ * The kinds a moderator may pin: lines everybody sees and that read on their own. The service refuses any
+ * other; the line menu offers the pin only on these.
+ */
+export const PINNABLE_KINDS: readonly MessageKind[] = ['text', 'reply', 'photo', 'video'];
+
+export function isPinnable(kind: string): boolean {
+  return (PINNABLE_KINDS as readonly string[]).includes(kind);
+}
+
 /** One chat line (its schema is the "message" event's, `MessageEvent`). */
 export type Message = MessageEvent;
 

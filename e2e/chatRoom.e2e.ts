@@ -177,3 +177,30 @@ test('the line menu opens by touch and by keyboard, reacts, and the chip names w
       .evaluate((b) => b === document.activeElement),
   ).toBe(true);
 });
+
+test('the quick reactions under a line are 24 px targets; a tap reacts once, and the reaction is then marked', async () => {
+  const { partyId, spot, bia } = await partyWithLines(3);
+  const page = await phoneOf(bia, partyId, spot, { width: 320, height: 640 }, true);
+  const line = page.locator('[data-message-id]').filter({ hasText: 'linha 3' });
+  const quick = line.getByRole('group', { name: 'Reações rápidas' });
+  const sizes = await quick
+    .getByRole('button')
+    .evaluateAll((buttons) =>
+      buttons.map((b) => [b.getBoundingClientRect().width, b.getBoundingClientRect().height]),
+    );
+  expect(sizes).toHaveLength(6);
+  for (const [width, height] of sizes) expect(Math.min(width, height)).toBeGreaterThanOrEqual(24);
+
+  await quick.getByRole('button', { name: 'Reagir com 🙌' }).tap();
+  const given = quick.getByRole('button', { name: 'Você já reagiu com 🙌' });
+  await given.waitFor({ timeout: 10_000 });
+  expect(await given.getAttribute('title')).toBe('Você já reagiu');
+  await line.getByRole('button', { name: '🙌 1: Bia' }).waitFor();
+  // A second tap on a reaction already given sends nothing more.
+  await given.tap({ force: true });
+  await page.waitForTimeout(500);
+  expect(await line.getByRole('button', { name: /^🙌/ }).first().getAttribute('aria-label')).toBe(
+    '🙌 1: Bia',
+  );
+  await page.screenshot({ path: `${SHOTS}/room-quick-reaction.png` });
+});

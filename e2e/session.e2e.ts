@@ -84,8 +84,8 @@ const AS_SHELL = () => {
   };
 };
 
-test('a hand-off link opened in the app asks "Entrar como {nome}?" first; a no keeps the session', async () => {
-  // Somebody else asks for a hand-off of their own account and sends the link around.
+test('a hand-off link opened in the app asks "Entrar como {nome}?" with what cannot be copied; a no keeps the session', async () => {
+  // Somebody else on this phone's network asks for a hand-off of their own account and sends the link around.
   const post = async (path: string, body: unknown, token?: string) =>
     (
       await fetch(`${suite.app.url}/api${path}`, {
@@ -113,28 +113,19 @@ test('a hand-off link opened in the app asks "Entrar como {nome}?" first; a no k
   const avatar = page.getByRole('button', { name: 'Entrar e perfil' });
   const myName = await avatar.getAttribute('title');
 
-  const asked: string[] = [];
-  let answer = false;
-  page.on('dialog', (dialog) => {
-    asked.push(dialog.message());
-    void (answer ? dialog.accept() : dialog.dismiss());
-  });
-  /** The shell reports the link as an opened address (once the app listens), then the app's question is awaited. */
+  /** The shell reports the link as an opened address, once the app listens. */
   const open = async (token: string) => {
-    const before = asked.length;
     await page.waitForFunction(
       () => (window as unknown as { __openAppUrl(u: string): number }).__openAppUrl(''),
       null,
-      {
-        timeout: 30_000,
-      },
+      { timeout: 30_000 },
     );
     await page.evaluate(
       (url) => (window as unknown as { __openAppUrl(u: string): number }).__openAppUrl(url),
       `vruma://claim?token=${token}`,
     );
-    await expect.poll(() => asked.length, { timeout: 30_000 }).toBeGreaterThan(before);
   };
+  const question = page.getByRole('dialog', { name: 'Entrar como Mallory?' });
 
   const whoIs = (token: string | null) =>
     page.evaluate(async (t) => {
@@ -142,16 +133,26 @@ test('a hand-off link opened in the app asks "Entrar como {nome}?" first; a no k
       return ((await res.json()) as { user: { display_name: string } }).user.display_name;
     }, token);
   await open(await handOff());
-  expect(asked).toEqual(['Entrar como Mallory?']);
+  await question.waitFor({ timeout: 30_000 });
+  // Beside the copied name: what kind of account it is and that it was made just now.
+  await expect.poll(() => question.textContent()).toContain('Conta anônima, sem login');
+  expect(await question.textContent()).toContain('Criada agora mesmo');
+  await question.getByRole('button', { name: 'Agora não' }).click();
+  await question.waitFor({ state: 'detached' });
   await page.waitForTimeout(500);
   expect(await page.evaluate(() => localStorage.getItem('vruma_token'))).toBe(mine);
   expect(await whoIs(mine)).toBe(myName);
   expect(await avatar.getAttribute('title')).toBe(myName);
 
   // A yes to another link takes that account on this device.
-  answer = true;
   await open(await handOff());
-  expect(asked).toEqual(['Entrar como Mallory?', 'Entrar como Mallory?']);
+  await question.getByRole('button', { name: 'Entrar' }).click();
   await expect.poll(() => avatar.getAttribute('title'), { timeout: 10_000 }).toBe('Mallory');
+
+  // A link of the account the app is on now asks nothing.
+  const claimed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/claim');
+  await open(await handOff());
+  expect((await claimed).status()).toBe(200);
+  expect(await question.count()).toBe(0);
   await context.close();
 });

@@ -11,8 +11,8 @@ import { freePort, startRedis, type ThrowawayRedis } from '../server/src/test/re
 import { startServiceNode, type ServiceNode } from '../server/src/test/serviceNode.ts';
 import { launchBrowser, phoneContext } from './harness.ts';
 
-// Two service nodes on one database and one Redis, behind one address: what docs/operations.md tells an
-// operator to run, once on one SQLite file and once on one PostgreSQL database. Phones reach the nodes only
+// Two service nodes on one PostgreSQL database and one Redis, behind one address: what docs/operations.md tells
+// an operator to run (a second node on one SQLite file is refused). Phones reach the nodes only
 // through the front; the test speaks to each node directly where it has to say which one answers.
 const A = 0;
 const B = 1;
@@ -129,7 +129,29 @@ async function phoneOn(node: number, partyId: string): Promise<Page> {
   return page;
 }
 
-describe.each(['sqlite', 'postgres'] as const)('two nodes on %s', (engine) => {
+describe('one SQLite file', () => {
+  afterAll(stopNodes);
+
+  test('takes one node: a second one sharing the Redis is refused at start, in one line', async () => {
+    redis = await startRedis();
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'vruma-two-nodes-'));
+    const settings = {
+      ...(await sharedDatabase('sqlite')),
+      VRUMA_MEDIA_DIR: path.join(dataDir, 'media'),
+      VRUMA_CLIENT_DIR: path.resolve('dist'),
+      VRUMA_REDIS_URL: redis.url,
+    };
+    nodes = [await startServiceNode({ ...settings, PORT: String(await freePort()) })];
+    const second = startServiceNode({ ...settings, PORT: String(await freePort()) });
+    await expect(second).rejects.toThrow(
+      /exited with 1:\n.*Vruma cannot start: another node .* serves the SQLite file .*vruma\.db .*PostgreSQL/,
+    );
+    // The first one serves on.
+    expect((await fetch(`${nodes[0]!.url}/healthz`)).status).toBe(200);
+  });
+});
+
+describe.each(['postgres'] as const)('two nodes on %s', (engine) => {
   beforeAll(() => startNodes(engine));
   afterAll(stopNodes);
 
@@ -209,4 +231,48 @@ describe.each(['sqlite', 'postgres'] as const)('two nodes on %s', (engine) => {
     await expect.poll(() => lineOn(onB, 'A voltou pelo nó B').count(), { timeout: 15_000 }).toBe(1);
     await onA.screenshot({ path: `test-results/two-nodes-${engine}.png` });
   });
+
+  test.runIf(engine === 'postgres')(
+    'PostgreSQL stopped for 10 s while a phone sends three lines: each appears once on both phones, none failed',
+    async () => {
+      // Both nodes again (the test before killed one), on the database that is still there.
+      await stopNodes();
+      await startNodes(engine);
+      const host = await anon(nodes[A]!.url);
+      const { data } = await checkin(nodes[A]!.url, host, SPOT);
+      const partyId = (data.party as { id: string }).id;
+      const onA = await phoneOn(A, partyId);
+      const onB = await phoneOn(B, partyId);
+      front.prefer(A);
+
+      const lines = ['caiu o banco?', 'segue aí', 'voltou!'];
+      const stoppedAt = Date.now();
+      await postgres!.halt();
+      for (const text of lines) await send(onA, text);
+      // While the service answers 503, the phone says it is offline and keeps the lines waiting.
+      await onA
+        .getByText('📡 Sem conexão — o que você mandar sai quando voltar')
+        .waitFor({ timeout: 10_000 });
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, 10_000 - (Date.now() - stoppedAt))));
+      expect(await onA.locator('[data-send-state="failed"]').count()).toBe(0);
+      await postgres!.start();
+
+      for (const phone of [onA, onB]) {
+        for (const text of lines) {
+          await expect.poll(() => lineOn(phone, text).count(), { timeout: 30_000 }).toBe(1);
+        }
+      }
+      expect(await onA.locator('[data-send-state="failed"]').count()).toBe(0);
+      // Each once, in the order sent, on both phones.
+      for (const phone of [onA, onB]) {
+        const shown = await phone.locator('[data-message-id]').allInnerTexts();
+        const order = lines.map((text) => shown.findIndex((line) => line.includes(text)));
+        expect(order).toEqual([...order].sort((a, b) => a - b));
+      }
+      await onA
+        .getByText('📡 Sem conexão — o que você mandar sai quando voltar')
+        .waitFor({ state: 'detached' });
+    },
+    90_000,
+  );
 });

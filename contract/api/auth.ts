@@ -62,8 +62,22 @@ export type ClaimAnswer = z.infer<typeof ClaimAnswer>;
 /** POST /api/claim/preview: whom the hand-off signs in as, without using it. */
 export const ClaimPreviewRequest = z.object({ token: z.string().min(16).max(200) });
 export type ClaimPreviewRequest = z.input<typeof ClaimPreviewRequest>;
+/**
+ * Beside the profile (which anybody can copy), what a stranger cannot: when the account was made and, for a
+ * signed-in one, its provider and its e-mail masked ("j•••@gmail.com").
+ */
 export const ClaimPreviewAnswer = z.object({
-  user: UserRecord.pick({ id: true, display_name: true, avatar: true, photo_url: true }),
+  user: UserRecord.pick({
+    id: true,
+    display_name: true,
+    avatar: true,
+    photo_url: true,
+    is_anon: true,
+  }).extend({
+    created_at: ServiceTime,
+    provider: z.enum(['google', 'apple']).optional(),
+    email: z.string().optional(),
+  }),
 });
 export type ClaimPreviewAnswer = z.infer<typeof ClaimPreviewAnswer>;
 

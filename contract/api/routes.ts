@@ -19,6 +19,7 @@ import type * as parties from './parties.ts';
 import type * as push from './push.ts';
 import type * as reports from './reports.ts';
 import type * as rides from './rides.ts';
+import type * as screening from './screening.ts';
 import type * as version from './version.ts';
 
 /** A route's request (body, or query for a GET) and answer: zod schemas, or a plain type where none is sent. */
@@ -146,6 +147,12 @@ export interface ApiRoutes {
   'POST /api/admin/messages/:mid/hide': Route<NoBody, typeof reports.ReportActionAnswer>;
   'POST /api/admin/parties/:id/end': Route<NoBody, typeof reports.ReportActionAnswer>;
   'POST /api/admin/users/:user_id/suspend': Route<NoBody, typeof reports.SuspendAnswer>;
+  'GET /api/parties/:id/screening': Route<NoBody, typeof screening.PartyFlaggedAnswer>;
+  'POST /api/parties/:id/screening/:mid/release': Route<NoBody, typeof screening.ScreeningActionAnswer>;
+  'POST /api/parties/:id/screening/:mid/hide': Route<NoBody, typeof screening.ScreeningActionAnswer>;
+  'GET /api/admin/screening': Route<NoBody, typeof screening.AdminFlaggedAnswer>;
+  'POST /api/admin/screening/:mid/release': Route<NoBody, typeof screening.ScreeningActionAnswer>;
+  'POST /api/admin/screening/:mid/hide': Route<NoBody, typeof screening.ScreeningActionAnswer>;
   'GET /api/archive': Route<typeof archive.ArchiveQuery, typeof archive.ArchiveAnswer>;
   'GET /api/client-version': Route<NoBody, typeof version.ClientVersionAnswer>;
   'GET /api/app-version': Route<NoBody, typeof version.AppVersionAnswer>;

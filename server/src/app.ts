@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { appLinksPlugin } from './appLinks/plugin.ts';
 import { archivePlugin } from './archive/plugin.ts';
 import { authPlugin } from './auth/plugin.ts';
 import { blocksPlugin } from './blocks/plugin.ts';
@@ -44,9 +45,10 @@ import { eventRateGuard } from './realtime/eventLimiter.ts';
 import { createSocketServer, type VrumaServer } from './realtime/server.ts';
 import { reportsPlugin } from './reports/plugin.ts';
 import { ridesPlugin } from './rides/plugin.ts';
+import { screeningPlugin } from './screening/plugin.ts';
 import { systemClock, type Clock } from './support/clock.ts';
 import { HttpError, texts } from './support/errors.ts';
-import { isStorageFull, STORAGE_RETRY_AFTER_S } from './support/storageFaults.ts';
+import { passingFault, type PassingFault } from './support/storageFaults.ts';
 import { containsNul, NUL_TEXT } from './support/text.ts';
 
 /** How long a shutdown waits for requests in flight before it cuts their connections. */
@@ -94,9 +96,10 @@ function errorReply(error: ThrownError): {
   message: string;
   fields?: Record<string, unknown>;
   retryAfterS?: number;
+  passing?: PassingFault;
 } {
-  if (isStorageFull(error))
-    return { status: 503, message: texts.noSpace, retryAfterS: STORAGE_RETRY_AFTER_S };
+  const passing = passingFault(error);
+  if (passing) return { status: 503, message: passing.message, retryAfterS: passing.retryAfterS, passing };
   if (error instanceof HttpError)
     return {
       status: error.statusCode,
@@ -142,7 +145,11 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     },
   });
   // Before anything is counted or scheduled: with a shared Redis, the node counts and schedules with the others.
-  const cluster = await joinCluster(config, app.log);
+  const cluster = await joinCluster(config, app.log).catch(async (err: unknown) => {
+    // A node refused at the door leaves the database as it found it, closed.
+    if (!options.store) await store.close();
+    throw err;
+  });
   registerSecurityHeaders(app, config);
   await registerRateLimits(app, config.limits, cluster.limitStore);
   await registerCompression(app);
@@ -190,8 +197,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     }
   });
   app.setErrorHandler((error: ThrownError, request, reply) => {
-    const { status, message, fields, retryAfterS } = errorReply(error);
-    if (status === 503) request.log.warn({ err: error }, 'storage cannot take writes');
+    const { status, message, fields, retryAfterS, passing } = errorReply(error);
+    if (passing) request.log.warn({ err: error }, passing.reason);
     else if (status >= 500) request.log.error({ err: error }, 'request failed');
     if (retryAfterS !== undefined) void reply.header('retry-after', retryAfterS);
     return reply.status(status).send({ ...fields, error: message });
@@ -205,8 +212,9 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     lifecyclePlugin,
     livePlugin,
     moderationPlugin,
-    messagesPlugin,
     reportsPlugin,
+    screeningPlugin,
+    messagesPlugin,
     ridesPlugin,
     confirmationsPlugin,
     homeChecksPlugin,
@@ -218,6 +226,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     diagnosticsPlugin,
     mediaPlugin,
     clientConfigPlugin,
+    appLinksPlugin,
     demoPlugin,
   ]) {
     await app.register(plugin);

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_APPLE_SCRIPT_HOST, DEFAULT_TILE_URL, parseSettings } from './settings/schema.ts';
 import { templateOrigin } from './settings/values.ts';
+import type { AppLinkSettings } from './appLinks/documents.ts';
 
 export { isLoopbackHost, templateOrigin } from './settings/values.ts';
 
@@ -104,9 +105,12 @@ export interface ServiceConfig {
   reportsPerHour: number;
   /** Diagnostic records (position trail, push registration trail) are deleted once this old. */
   diagnosticsKeepMs: number;
+  /** The native apps that open this host's https links. */
+  appLinks: AppLinkSettings;
   /** Abuse limits: how many of each action one address or one user may take per window. */
   limits: ServiceLimits;
   media: MediaSettings;
+  screening: ScreeningSettings;
   live: LiveSettings;
   logLevel: string;
 }
@@ -131,6 +135,18 @@ export interface MediaSettings {
   uploadWindowMs: number;
   /** How long an ended party's media are kept before they are removed. */
   keepMs: number;
+}
+
+/** The automatic screening of posted photos and videos for explicit content. */
+export interface ScreeningSettings {
+  /** Worker threads running the classifier; 0 turns screening off. */
+  workers: number;
+  /** The "Porn" plus "Hentai" probability from which a medium is flagged. */
+  threshold: number;
+  /** How long one medium may take in the classifier before it is marked unscreened. */
+  timeoutMs: number;
+  /** Tests only: the score every medium gets instead of the classifier's. */
+  force: number | undefined;
 }
 
 /** Live broadcasts: the ICE servers handed to rooms, and when a silent live ends. */
@@ -260,6 +276,11 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     suspensionMs: s.VRUMA_SUSPENSION_DAYS * DAY_MS,
     reportsPerHour: s.VRUMA_REPORTS_PER_HOUR,
     diagnosticsKeepMs: s.VRUMA_DIAGNOSTICS_KEEP_H * 60 * MINUTE_MS,
+    appLinks: {
+      androidPackage: s.VRUMA_ANDROID_PACKAGE,
+      androidCertSha256: s.VRUMA_ANDROID_CERT_SHA256,
+      appleAppId: s.VRUMA_APPLE_APP_ID,
+    },
     limits: {
       anonPerAddress: perMinute(s.VRUMA_LIMIT_ANON_PER_MIN),
       checkinPerUser: perMinute(s.VRUMA_LIMIT_CHECKIN_PER_MIN),
@@ -293,6 +314,12 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       uploadWindowMs: 10 * MINUTE_MS,
       keepMs: s.VRUMA_MEDIA_KEEP_DAYS * DAY_MS,
     },
+    screening: {
+      workers: s.VRUMA_SCREENING_WORKERS,
+      threshold: s.VRUMA_SCREENING_THRESHOLD,
+      timeoutMs: s.VRUMA_SCREENING_TIMEOUT_S * 1000,
+      force: s.VRUMA_SCREENING_FORCE,
+    },
     live: {
       stunUrls: s.VRUMA_STUN_URLS,
       turnUrls: s.VRUMA_TURN_URLS,
@@ -325,6 +352,8 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     clientDir: '',
     logLevel: 'silent',
     lifecycleTickMs: 0,
+    // The classifier loads in one test of its own; the others screen nothing unless they ask.
+    screening: { ...base.screening, workers: 0 },
     ...overrides,
   };
 }

@@ -1,7 +1,8 @@
 import { buildService } from './app.ts';
 import { readConfig, type ServiceConfig } from './config.ts';
 import { RedisUnreachableError } from './cluster/redis.ts';
-import { DatabaseFolderError, MigrationChangedError } from './db/database.ts';
+import { SqliteSharedError } from './cluster/sqliteFileClaim.ts';
+import { DatabaseFileError, DatabaseFolderError, MigrationChangedError } from './db/database.ts';
 import { DatabaseUnreachableError, postgresAddressForLog } from './db/postgres.ts';
 import { SettingsError } from './settings/schema.ts';
 
@@ -18,8 +19,10 @@ const service = await buildService({ config }).catch((err: unknown) => {
   // said in one line naming the file or the address, not a stack.
   if (
     !(err instanceof DatabaseFolderError) &&
+    !(err instanceof DatabaseFileError) &&
     !(err instanceof MigrationChangedError) &&
     !(err instanceof RedisUnreachableError) &&
+    !(err instanceof SqliteSharedError) &&
     !(err instanceof DatabaseUnreachableError)
   )
     throw err;

@@ -3,7 +3,7 @@ import { useStore } from 'zustand';
 import { REPORT_REASONS } from '../../contract/reportReasons';
 import { useScreen } from '../screen/useScreen';
 import { initialAdminState, openAdmin } from './adminOps';
-import { adminActions, resolutionText } from './adminRules';
+import { adminActions, flaggedDecisionText, resolutionText } from './adminRules';
 import styles from './AdminScreen.module.css';
 
 /**
@@ -14,6 +14,7 @@ export function AdminScreen() {
   const { ctx, ops } = useScreen(initialAdminState, openAdmin);
   const token = useStore(ctx.store, (s) => s.token);
   const reports = useStore(ctx.store, (s) => s.reports);
+  const flagged = useStore(ctx.store, (s) => s.flagged);
   const error = useStore(ctx.store, (s) => s.error);
   const notice = useStore(ctx.store, (s) => s.notice);
   const confirmSuspend = useStore(ctx.store, (s) => s.confirmSuspend);
@@ -70,6 +71,45 @@ export function AdminScreen() {
               Sair
             </button>
           </div>
+          {(flagged ?? []).length > 0 && (
+            <ul className={styles.list} aria-label="Mídia retida pela verificação automática">
+              {(flagged ?? []).map((medium) => {
+                const open = !medium.line_gone && medium.decision === null;
+                return (
+                  <li key={medium.message_id} className={styles.item} data-flagged-id={medium.message_id}>
+                    <p className={styles.head}>
+                      <b>🔞 automático</b> · {medium.created_at} UTC · {flaggedDecisionText(medium)}
+                    </p>
+                    <p className={styles.meta}>
+                      Rolê: {medium.party.name || medium.party.id} · Enviada por:{' '}
+                      {medium.sender.display_name || 'Alguém'} <code>{medium.sender.id}</code>
+                    </p>
+                    <blockquote className={styles.evidence}>
+                      <span className={styles.kind}>{medium.kind}</span> {medium.body}
+                    </blockquote>
+                    {open && (
+                      <div className={styles.actions}>
+                        <button
+                          type="button"
+                          className={styles.small}
+                          onClick={() => void ops.actOnFlagged(medium, 'release')}
+                        >
+                          liberar
+                        </button>
+                        <button
+                          type="button"
+                          className={styles.small}
+                          onClick={() => void ops.actOnFlagged(medium, 'hide')}
+                        >
+                          🙈 Esconder mensagem
+                        </button>
+                      </div>
+                    )}
+                  </li>
+                );
+              })}
+            </ul>
+          )}
           {reports?.length === 0 && <p className={styles.hint}>Nenhuma denúncia por enquanto 🙌</p>}
           <ul className={styles.list} aria-label="Denúncias">
             {(reports ?? []).map((report) => {

@@ -1,4 +1,5 @@
 import type { AdminReport } from '../../contract/api/reports';
+import type { AdminFlaggedMedium } from '../../contract/api/screening';
 import type { ScreenContext } from '../screen/screenContext';
 import { apiCall, isServiceUnreachable, type ApiResponse } from '../service/api';
 import { adminTexts } from './adminRules';
@@ -10,6 +11,8 @@ import { adminTexts } from './adminRules';
 export interface AdminState {
   token: string | null;
   reports: AdminReport[] | null;
+  /** Photos and videos the automatic screening flagged ("🔞 automático"), newest first. */
+  flagged: AdminFlaggedMedium[] | null;
   /** The last refusal or failure, shown above the list (or the token form). */
   error: string | null;
   /** The last action's outcome. */
@@ -19,7 +22,7 @@ export interface AdminState {
 }
 
 export function initialAdminState(): AdminState {
-  return { token: null, reports: null, error: null, notice: null, confirmSuspend: null };
+  return { token: null, reports: null, flagged: null, error: null, notice: null, confirmSuspend: null };
 }
 
 export type AdminCtx = Pick<ScreenContext<AdminState>, 'getState' | 'set'>;
@@ -45,7 +48,13 @@ function refusalText(res: ApiResponse): string {
 async function load(ctx: AdminCtx, token: string): Promise<boolean> {
   const res = await withToken(token, (bearer) => apiCall('GET /api/admin/reports', { bearer }));
   if (res.ok) {
-    ctx.set({ token, reports: res.data.reports ?? [], error: null });
+    const flagged = await withToken(token, (bearer) => apiCall('GET /api/admin/screening', { bearer }));
+    ctx.set({
+      token,
+      reports: res.data.reports ?? [],
+      flagged: flagged.ok ? (flagged.data.media ?? []) : [],
+      error: null,
+    });
     return true;
   }
   // A refused token is forgotten: the form asks for it again.
@@ -110,11 +119,42 @@ export async function act(ctx: AdminCtx, report: AdminReport, action: AdminActio
   await load(ctx, token);
 }
 
+/** "liberar" (unblurred for everybody) or hiding a flagged medium; the lists are loaded again afterwards. */
+export async function actOnFlagged(
+  ctx: AdminCtx,
+  medium: AdminFlaggedMedium,
+  action: 'release' | 'hide',
+): Promise<void> {
+  const { token } = ctx.getState();
+  if (!token) return;
+  ctx.set({ notice: null });
+  const res = await withToken(token, (bearer) =>
+    action === 'release'
+      ? apiCall('POST /api/admin/screening/:mid/release', {
+          path: `/admin/screening/${medium.message_id}/release`,
+          bearer,
+        })
+      : apiCall('POST /api/admin/screening/:mid/hide', {
+          path: `/admin/screening/${medium.message_id}/hide`,
+          bearer,
+        }),
+  );
+  if (!res.ok) {
+    if (res.status === 401) ctx.set({ token: null, reports: null, flagged: null });
+    ctx.set({ error: refusalText(res) });
+    return;
+  }
+  ctx.set({ error: null, notice: action === 'release' ? adminTexts.released : adminTexts.hidden });
+  await load(ctx, token);
+}
+
 export function openAdmin(ctx: ScreenContext<AdminState>) {
   return {
     enter: (token: string) => enter(ctx, token),
     leave: () => leave(ctx),
     refresh: () => refresh(ctx),
     act: (report: AdminReport, action: AdminAction) => act(ctx, report, action),
+    actOnFlagged: (medium: AdminFlaggedMedium, action: 'release' | 'hide') =>
+      actOnFlagged(ctx, medium, action),
   };
 }

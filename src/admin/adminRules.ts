@@ -1,3 +1,4 @@
+import type { AdminFlaggedMedium } from '../../contract/api/screening';
 import type { AdminReport, ReportResolution } from '../../contract/api/reports';
 
 const RESOLUTION_TEXTS: Record<ReportResolution, string> = {
@@ -29,5 +30,14 @@ export const adminTexts = {
   hidden: '🙈 Mensagem escondida em todo lugar',
   ended: '🏁 Rolê encerrado',
   suspended: '⛔ Conta suspensa — sessões encerradas',
+  released: '🔓 Mídia liberada pra todo mundo',
   fallback: 'Erro',
 } as const;
+
+/** What was decided of a flagged medium, as the operator's list says it. */
+export function flaggedDecisionText(medium: AdminFlaggedMedium): string {
+  const by = medium.decision?.by === 'operator' ? 'pela operação' : 'pela mediação';
+  if (medium.decision?.action === 'released') return `🔓 liberada ${by} em ${medium.decision.at} UTC`;
+  if (medium.decision?.action === 'hidden') return `🙈 escondida ${by} em ${medium.decision.at} UTC`;
+  return medium.line_gone ? 'fora do chat' : 'aguardando decisão';
+}

@@ -29,6 +29,7 @@ const AdminScreen = lazy(() => import('../admin/AdminScreen').then((m) => ({ def
 const ArchiveScreen = lazy(() =>
   import('../archive/ArchiveScreen').then((m) => ({ default: m.ArchiveScreen })),
 );
+const ClaimModal = lazy(() => import('./ClaimModal').then((m) => ({ default: m.ClaimModal })));
 const LinkModal = lazy(() => import('./LinkModal').then((m) => ({ default: m.LinkModal })));
 const LoginProfileModal = lazy(() =>
   import('./login/LoginProfileModal').then((m) => ({ default: m.LoginProfileModal })),
@@ -72,6 +73,7 @@ export function AppRoot({ requestLocationPermission, serviceHosts }: AppRootProp
   const claimed = useStore(ctx.store, (s) => s.claimed);
   const linkModal = useStore(ctx.store, (s) => s.linkModal);
   const loginOpen = useStore(ctx.store, (s) => s.loginOpen);
+  const claimAsk = useStore(ctx.store, (s) => s.claimAsk);
 
   // The frame titles its own routes; a room titles itself with its party's name.
   useEffect(() => {
@@ -141,6 +143,11 @@ export function AppRoot({ requestLocationPermission, serviceHosts }: AppRootProp
         <TopBar user={user} onAvatar={() => ctx.set({ loginOpen: true })} />
         <Banners ctx={ctx} facts={facts} />
         <PushAsk userId={user?.id ?? null} />
+        {claimAsk && (
+          <Suspense fallback={null}>
+            <ClaimModal card={claimAsk.card} onAnswer={claimAsk.answer} />
+          </Suspense>
+        )}
         {linkModal && (
           <Suspense fallback={null}>
             <LinkModal onDismiss={() => ctx.set({ linkModal: false })} />

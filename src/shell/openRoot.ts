@@ -20,6 +20,7 @@ import {
 } from './session';
 import { startSignInWatch } from './signInWatch';
 import type { User } from './user';
+import type { ClaimCard } from './claimCard';
 import { fetchAppVersion } from './versionCheck';
 
 /** The session is asked again this often for the life of the page. */
@@ -174,8 +175,27 @@ export function openRoot(ctx: RootContext, env: RootEnv): void {
         case 'claim':
           navigate('/');
           if (action.token) {
-            const confirm = (text: string) => !ctx.isClosed() && page.confirm(text);
-            void claimIfAsked(action.token, confirm).then((user) => user && setUser(user));
+            const ask = (card: ClaimCard) =>
+              new Promise<boolean>((resolve) => {
+                if (ctx.isClosed()) {
+                  resolve(false);
+                  return;
+                }
+                set({
+                  claimAsk: {
+                    card,
+                    answer: (yes) => {
+                      set({ claimAsk: null });
+                      resolve(yes);
+                    },
+                  },
+                });
+              });
+            void claimIfAsked(action.token, {
+              currentUserId: () => ctx.getState().user?.id ?? null,
+              ask,
+              refused: (text) => ctx.effect(() => page.alert(text)),
+            }).then((user) => user && setUser(user));
           }
           return;
         case 'login':
@@ -198,20 +218,34 @@ export function openRoot(ctx: RootContext, env: RootEnv): void {
   }
 }
 
+export interface ClaimAsking {
+  /** The account this app is on now, if any. */
+  currentUserId(): string | null;
+  /** Shows the card and its question ("Entrar como {nome}?"); resolves with the answer. */
+  ask(card: ClaimCard): Promise<boolean>;
+  /** The service's reason for refusing the link (from another network, expired, used). */
+  refused(text: string): void;
+}
+
 /**
- * A hand-off link opened in the app: the person is asked first ("Entrar como {nome}?"), since a link can come
- * from anybody; only a yes claims it. A no, a link the service refuses or no answer keeps the current session.
+ * A hand-off link opened in the app: the person is asked first, since a link can come from anybody, with what
+ * a stranger cannot copy (the account's kind, masked e-mail, photo and age); only a yes claims it. A link of
+ * the account the app is already on asks nothing. A no, a link the service refuses or no answer keeps the
+ * current session.
  */
-export async function claimIfAsked(token: string, confirm: (text: string) => boolean): Promise<User | null> {
-  let name: string;
+export async function claimIfAsked(token: string, asking: ClaimAsking): Promise<User | null> {
+  let card: ClaimCard;
   try {
     const preview = await apiCall('POST /api/claim/preview', { body: { token } });
-    if (!preview.ok || !preview.data.user) return null;
-    name = preview.data.user.display_name || 'Alguém';
+    if (!preview.ok || !preview.data.user) {
+      if (preview.data.error) asking.refused(preview.data.error);
+      return null;
+    }
+    card = preview.data.user;
   } catch {
     return null;
   }
-  if (!confirm(`Entrar como ${name}?`)) return null;
+  if (card.id !== asking.currentUserId() && !(await asking.ask(card))) return null;
   return claimHandOff(token);
 }
 

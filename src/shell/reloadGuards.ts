@@ -13,7 +13,7 @@ const LAZY_LOAD_MESSAGES = ['dynamically imported module', 'loading chunk', 'fai
 function messageOf(reason: unknown): string {
   if (reason instanceof Error) return reason.message ?? '';
   if (typeof reason === 'object' && reason !== null && 'message' in reason) {
-    const message = (reason).message;
+    const message = reason.message;
     return typeof message === 'string' ? message : '';
   }
   return typeof reason === 'string' ? reason : '';

@@ -5,6 +5,7 @@ import type { PlatformFacts } from './platform';
 import { LAST_PATH_KEY } from './routeMemory';
 import { isAppOnly } from './session';
 import type { User } from './user';
+import type { ClaimCard } from './claimCard';
 
 export const NO_APK_KEY = 'vruma_noapk';
 export const NO_CLAIM_KEY = 'vruma_noclaim';
@@ -27,6 +28,8 @@ export interface RootState {
   /** The last path as it was when the page loaded, before route memory writes the current one. */
   lastPathAtStart: string | null;
   restored: boolean;
+  /** A hand-off link opened in the app, waiting for the person's answer to "Entrar como {nome}?". */
+  claimAsk: { card: ClaimCard; answer(yes: boolean): void } | null;
 }
 
 /** The root's screen context: one opening for the life of the page. */
@@ -47,6 +50,7 @@ export function initialRootState(facts: PlatformFacts): RootState {
     authMutedUntil: 0,
     lastPathAtStart: persistentStore.get(LAST_PATH_KEY),
     restored: false,
+    claimAsk: null,
   };
 }
 

@@ -175,37 +175,73 @@ describe('claimHandOff', () => {
 
 describe('claimIfAsked', () => {
   const member = { id: 'u-other', display_name: 'Mallory', is_anon: false };
+  const card = { ...member, avatar: '', created_at: '2026-03-10 14:58:00' };
+  const asking = (answer: boolean, currentUserId: string | null = 'u-me') => {
+    const asked: string[] = [];
+    const refused: string[] = [];
+    return {
+      asked,
+      refused,
+      currentUserId: () => currentUserId,
+      ask: (shown: { display_name: string }) => {
+        asked.push(shown.display_name);
+        return Promise.resolve(answer);
+      },
+      refuse: (text: string) => refused.push(text),
+    };
+  };
+  const run = (a: ReturnType<typeof asking>) =>
+    claimIfAsked('one-time-token-0123456789', {
+      currentUserId: a.currentUserId,
+      ask: a.ask,
+      refused: a.refuse,
+    });
+
   it.each([
     [
       'a yes claims it and takes the new session',
       true,
+      'u-me',
+      ['Mallory'],
       'handed',
       ['/api/claim/preview', '/api/claim', '/api/me'],
     ],
-    ['a no keeps the current session and claims nothing', false, 'mine', ['/api/claim/preview']],
-  ])('asks "Entrar como {nome}?" first: %s', async (_name, answer, tokenAfter, urls) => {
+    [
+      'a no keeps the current session and claims nothing',
+      false,
+      'u-me',
+      ['Mallory'],
+      'mine',
+      ['/api/claim/preview'],
+    ],
+    [
+      'a link of the account the app is on asks nothing',
+      false,
+      'u-other',
+      [],
+      'handed',
+      ['/api/claim/preview', '/api/claim', '/api/me'],
+    ],
+  ])('%s', async (_name, answer, current, asked, tokenAfter, urls) => {
     setSessionToken('mine');
-    const asked: string[] = [];
     const { calls } = fakeService((call) => {
-      if (call.url === '/api/claim/preview') return { body: { user: member } };
+      if (call.url === '/api/claim/preview') return { body: { user: card } };
       if (call.url === '/api/claim') return { body: { ok: true, user: member, token: 'handed' } };
       return { body: { user: member } };
     });
-    await claimIfAsked('one-time-token-0123456789', (text) => {
-      asked.push(text);
-      return answer;
-    });
-    expect(asked).toEqual(['Entrar como Mallory?']);
+    const a = asking(answer, current);
+    await run(a);
+    expect(a.asked).toEqual(asked);
     expect(getSessionToken()).toBe(tokenAfter);
     expect(calls.map((c) => c.url)).toEqual(urls);
   });
 
-  it('asks nothing and keeps the session when the service refuses the link', async () => {
+  it('asks nothing, shows the service’s reason and keeps the session when the link is refused', async () => {
     setSessionToken('mine');
-    const asked: string[] = [];
-    fakeService({ 'POST /api/claim/preview': { status: 410, body: { error: 'expirou' } } });
-    expect(await claimIfAsked('one-time-token-0123456789', (t) => asked.push(t) > 0)).toBeNull();
-    expect(asked).toEqual([]);
+    fakeService({ 'POST /api/claim/preview': { status: 403, body: { error: 'Só no aparelho que pediu' } } });
+    const a = asking(true);
+    expect(await run(a)).toBeNull();
+    expect([a.asked, a.refused]).toEqual([[], ['Só no aparelho que pediu']]);
     expect(getSessionToken()).toBe('mine');
   });
 });

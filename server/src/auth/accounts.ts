@@ -21,6 +21,8 @@ export interface AccountStart {
   /** Taken by an existing account whose profile is still empty. */
   adopt: Profile | undefined;
   photoUrl: string | undefined;
+  /** The provider's e-mail, masked; a later sign-in brings it up to date. */
+  emailMask?: string | undefined;
   /** What the provider said about the person's name; kept from the first sign-in only. */
   nameRecord: unknown;
 }
@@ -36,6 +38,14 @@ export interface Accounts {
   accountFor(identity: Identity, start: AccountStart, now: number): Promise<string>;
   /** The profile of the device's current anonymous user, if the device has one. */
   anonymousProfileOfDevice(deviceId: string): Promise<Profile | undefined>;
+  /** When the account was made and, for a signed-in one, its latest provider identity and masked e-mail. */
+  card(userId: string): Promise<AccountCard | undefined>;
+}
+
+export interface AccountCard {
+  created_at: number;
+  issuer: string | undefined;
+  email_mask: string | undefined;
 }
 
 export function createAccounts(store: Store): Accounts {
@@ -50,6 +60,10 @@ export function createAccounts(store: Store): Accounts {
           sql`SELECT user_id FROM identities WHERE issuer = ${identity.issuer} AND subject = ${identity.subject}`,
         );
         if (owner) {
+          if (start.emailMask !== undefined) {
+            await sql`UPDATE identities SET email_mask = ${start.emailMask}
+                      WHERE issuer = ${identity.issuer} AND subject = ${identity.subject}`.execute(trx);
+          }
           const current = await row<Profile>(
             trx,
             sql`SELECT display_name, avatar, color FROM users WHERE id = ${owner.user_id}`,
@@ -68,10 +82,9 @@ export function createAccounts(store: Store): Accounts {
                   VALUES (${id}, ${profile.display_name}, ${profile.avatar}, ${profile.color},
                     ${start.photoUrl ?? null}, 0, 0, ${now})`.execute(trx);
         const nameRecord = start.nameRecord == null ? null : JSON.stringify(start.nameRecord);
-        await sql`INSERT INTO identities (issuer, subject, user_id, name_record, created_at)
-                  VALUES (${identity.issuer}, ${identity.subject}, ${id}, ${nameRecord}, ${now})`.execute(
-          trx,
-        );
+        await sql`INSERT INTO identities (issuer, subject, user_id, name_record, email_mask, created_at)
+                  VALUES (${identity.issuer}, ${identity.subject}, ${id}, ${nameRecord},
+                    ${start.emailMask ?? null}, ${now})`.execute(trx);
         return id;
       }),
     async anonymousProfileOfDevice(deviceId) {
@@ -82,6 +95,23 @@ export function createAccounts(store: Store): Accounts {
             WHERE sessions.device_id = ${deviceId} AND users.is_anon = 1 AND sessions.revoked_at IS NULL
             ORDER BY sessions.created_at DESC, sessions.rowid DESC LIMIT 1`,
       );
+    },
+    async card(userId) {
+      const user = await row<{ created_at: number }>(
+        store.db,
+        sql`SELECT created_at FROM users WHERE id = ${userId}`,
+      );
+      if (!user) return undefined;
+      const identity = await row<{ issuer: string; email_mask: string | null }>(
+        store.db,
+        sql`SELECT issuer, email_mask FROM identities WHERE user_id = ${userId}
+            ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+      );
+      return {
+        created_at: user.created_at,
+        issuer: identity?.issuer,
+        email_mask: identity?.email_mask ?? undefined,
+      };
     },
   };
 }

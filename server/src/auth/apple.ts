@@ -30,7 +30,7 @@ export function createAppleVerifier(settings: AppleSettings) {
   return async function verify(
     identityToken: string,
     options: { nonce: string | undefined; now: number },
-  ): Promise<{ subject: string }> {
+  ): Promise<{ subject: string; email: unknown }> {
     let payload;
     try {
       ({ payload } = await jwtVerify(identityToken, keys, {
@@ -47,7 +47,7 @@ export function createAppleVerifier(settings: AppleSettings) {
     if ((tokenNonce !== undefined || options.nonce !== undefined) && tokenNonce !== options.nonce) {
       throw new Error('nonce mismatch');
     }
-    return { subject: payload.sub! };
+    return { subject: payload.sub!, email: payload.email };
   };
 }
 

@@ -4,6 +4,7 @@ import { HttpError } from '../support/errors.ts';
 import { contractRoute } from '../http/contractRoute.ts';
 import type { Accounts } from './accounts.ts';
 import { APPLE_ISSUER, AppleUnavailable, type AppleVerifier } from './apple.ts';
+import { maskEmail } from './handoffTrust.ts';
 import { signInWithIdentity } from './signIn.ts';
 import type { Users } from './users.ts';
 import { AppleSignInRequest } from '../../../contract/api/auth.ts';
@@ -28,8 +29,9 @@ export function appleRoutes(app: FastifyInstance, ctx: ServiceContext, deps: App
     if (!deps.apple) throw new HttpError(404, appleTexts.off);
     const now = ctx.clock.now();
     let subject: string;
+    let email: unknown;
     try {
-      ({ subject } = await deps.apple(body.identity_token, { nonce: body.nonce, now }));
+      ({ subject, email } = await deps.apple(body.identity_token, { nonce: body.nonce, now }));
     } catch (err) {
       if (err instanceof AppleUnavailable) {
         ctx.log.warn('apple keys unavailable');
@@ -47,6 +49,7 @@ export function appleRoutes(app: FastifyInstance, ctx: ServiceContext, deps: App
         deviceId: body.device_id,
         providerName: fullName,
         photoUrl: undefined,
+        emailMask: maskEmail(email),
         nameRecord: name,
       },
       now,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
 import { stored } from '../test/stored.ts';
-import { HANDOFF_TTL_MS } from './routes.ts';
+import { serviceTime } from '../support/clock.ts';
+import { HANDOFF_ELSEWHERE, HANDOFF_TTL_MS } from './routes.ts';
 
 let t: TestService;
 beforeEach(async () => {
@@ -133,7 +134,15 @@ describe('device claim and hand-off to the app', () => {
     const preview = await t.request('/api/claim/preview', { body: { token } });
     expect(preview).toEqual({
       status: 200,
-      data: { user: { id: browser.user.id, display_name: browser.user.display_name, avatar: '' } },
+      data: {
+        user: {
+          id: browser.user.id,
+          display_name: browser.user.display_name,
+          avatar: '',
+          is_anon: true,
+          created_at: serviceTime(t.clock.now()),
+        },
+      },
     });
     // The preview used nothing: the claim still works, once.
     const claim = await t.request('/api/claim', { body: { token, device_id: 'phone' } });
@@ -163,6 +172,73 @@ describe('device claim and hand-off to the app', () => {
     }
     const rows = await stored(t.service.store).get('SELECT COUNT(*) AS n FROM handoffs');
     expect(rows).toEqual({ n: 1 });
+  });
+});
+
+describe('a hand-off opens only on the network that asked for it', () => {
+  // An attacker copies the victim's nickname, asks for a hand-off of their own account and sends the link; the
+  // victim's app opens it from wherever the victim is. A browser and the app on one phone share the address
+  // (IPv4) or the /64 (IPv6).
+  it.each([
+    ['the same IPv4 address', '203.0.113.7', '203.0.113.7', 200],
+    ['the same /64, another IPv6 address', '2001:db8:a:b::1', '2001:db8:a:b:9::2', 200],
+    ['an IPv4-mapped address and its IPv4', '::ffff:203.0.113.7', '203.0.113.7', 200],
+    ['another IPv4 address', '203.0.113.7', '203.0.113.8', 403],
+    ['another /64', '2001:db8:a:b::1', '2001:db8:a:c::1', 403],
+    ['IPv4 asked, IPv6 opened', '203.0.113.7', '2001:db8:a:b::1', 403],
+  ])('%s: %s → %s answers %i', async (_name, askedFrom, openedFrom, status) => {
+    await t.close();
+    t = await startTestService({ trustProxy: true });
+    const mallory = await t.anon('mallory-phone');
+    const victim = await t.anon('victim-phone');
+    await t.request('/api/me/profile', {
+      token: mallory.token,
+      body: { display_name: victim.user.display_name, avatar: '', color: '' },
+    });
+    const asked = await t.request('/api/migrate-intent', {
+      token: mallory.token,
+      body: {},
+      headers: { 'x-forwarded-for': askedFrom },
+    });
+    const opened = { 'x-forwarded-for': openedFrom };
+    const link = { token: asked.data.token };
+    const preview = await t.request('/api/claim/preview', { body: link, headers: opened });
+    const claim = await t.request('/api/claim', { token: victim.token, body: link, headers: opened });
+    expect([preview.status, claim.status]).toEqual([status, status]);
+    const me = await t.request('/api/me', { token: victim.token });
+    expect((me.data.user as { id: string }).id).toBe(status === 200 ? mallory.user.id : victim.user.id);
+    if (status === 403) {
+      expect([preview.data.error, claim.data.error]).toEqual([HANDOFF_ELSEWHERE, HANDOFF_ELSEWHERE]);
+      // Nothing was used: the link still opens on the phone that asked, within its time.
+      const own = { token: link.token, device_id: 'mallory-app' };
+      const home = await t.request('/api/claim', { body: own, headers: { 'x-forwarded-for': askedFrom } });
+      expect(home.status).toBe(200);
+    }
+  });
+
+  it('many tries from elsewhere move nothing, and the link still dies at its time', async () => {
+    await t.close();
+    t = await startTestService({ trustProxy: true });
+    const mallory = await t.anon('mallory-phone');
+    const asked = await t.request('/api/migrate-intent', {
+      token: mallory.token,
+      body: {},
+      headers: { 'x-forwarded-for': '198.51.100.1' },
+    });
+    for (let i = 2; i < 12; i++) {
+      const res = await t.request('/api/claim', {
+        body: { token: asked.data.token, device_id: `d${i}` },
+        headers: { 'x-forwarded-for': `198.51.100.${i}` },
+      });
+      expect(res.status).toBe(403);
+    }
+    expect(await stored(t.service.store).get('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 1 });
+    t.clock.advance(HANDOFF_TTL_MS);
+    const late = await t.request('/api/claim', {
+      body: { token: asked.data.token },
+      headers: { 'x-forwarded-for': '198.51.100.1' },
+    });
+    expect(late.status).toBe(410);
   });
 });
 

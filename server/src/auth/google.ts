@@ -24,6 +24,7 @@ export interface GoogleIdentity {
   subject: string;
   name: string | undefined;
   picture: unknown;
+  email: unknown;
 }
 
 /**
@@ -94,6 +95,7 @@ export function createGoogleClient(settings: GoogleSettings) {
         subject: claims.sub,
         name: typeof claims.name === 'string' ? claims.name : undefined,
         picture: claims.picture,
+        email: claims.email,
       };
     },
   };

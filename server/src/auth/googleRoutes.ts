@@ -7,6 +7,7 @@ import { HttpError } from '../support/errors.ts';
 import { parseInput } from '../support/validate.ts';
 import type { Accounts } from './accounts.ts';
 import type { GoogleClient } from './google.ts';
+import { maskEmail } from './handoffTrust.ts';
 import { sameOriginPath } from './nextPath.ts';
 import { accountForIdentity, photoAddress } from './signIn.ts';
 import { SIGN_IN_CODE_TTL_MS, type SignInCodes } from './signInCodes.ts';
@@ -132,6 +133,7 @@ export function googleRoutes(app: FastifyInstance, ctx: ServiceContext, deps: Go
         deviceId: flow.deviceId,
         providerName: identity.name,
         photoUrl: photoAddress(identity.picture),
+        emailMask: maskEmail(identity.email),
       },
       now,
     );

@@ -131,6 +131,23 @@ describe('Google sign-in', () => {
     }
   });
 
+  it('the hand-off question of a Google account shows its provider and masked e-mail, never the address', async () => {
+    const token = await sessionOf(await signIn({ device_id: 'd-card', next: '/app' }, 'joana'), 'd-card');
+    t.clock.advance(60_000);
+    const intent = await t.request('/api/migrate-intent', { token, body: {} });
+    const preview = await t.request('/api/claim/preview', { body: { token: intent.data.token } });
+    expect(preview.status).toBe(200);
+    expect(preview.data.user).toMatchObject({
+      is_anon: false,
+      provider: 'google',
+      email: 'j•••@local.test',
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
+    expect(JSON.stringify(await stored(t.service.store).all('SELECT * FROM identities'))).not.toContain(
+      'joana@',
+    );
+  });
+
   it('keeps the anonymous user of the device and starts the account with its profile, once', async () => {
     const anon = await t.anon('d-profile');
     await t.request('/api/me/profile', {

@@ -55,6 +55,7 @@ export const authPlugin = domainPlugin({
         sockets: sockets.rooms,
       },
       repos.suspensions,
+      repos.accounts,
     );
     signInRoutes(scope, ctx, repos);
     profileRoutes(scope, ctx, repos.users);

@@ -1,4 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Accounts } from './accounts.ts';
+import { APPLE_ISSUER } from './apple.ts';
+import { networkOf } from './handoffTrust.ts';
 import type { ServiceContext } from '../context.ts';
 import { requireAccount, requireCaller } from '../http/caller.ts';
 import { contractRoute } from '../http/contractRoute.ts';
@@ -21,6 +24,15 @@ import {
 export const HANDOFF_TTL_MS = 10 * 60 * 1000;
 
 const HANDOFF_GONE = 'Esse link de acesso expirou ou já foi usado';
+export const HANDOFF_ELSEWHERE =
+  'Esse link de acesso só abre no aparelho que pediu — na mesma rede de onde ele foi pedido';
+
+/** The network a request came from, as a hand-off keeps it (a digest, never the address). */
+const networkHashOf = (request: FastifyRequest) => hashToken(networkOf(request.ip));
+
+/** The provider an identity's issuer belongs to, as the hand-off question names it. */
+const providerOf = (issuer: string | undefined) =>
+  issuer === undefined ? undefined : issuer === APPLE_ISSUER ? ('apple' as const) : ('google' as const);
 
 /** What other domains do when a session ends. */
 export interface SessionHooks {
@@ -36,6 +48,7 @@ export function authRoutes(
   users: Users,
   hooks: SessionHooks,
   suspensions: Pick<Suspensions, 'deviceUntil'>,
+  accounts: Pick<Accounts, 'card'>,
 ): void {
   const { clock } = ctx;
 
@@ -78,24 +91,50 @@ export function authRoutes(
     const token = newSecretToken();
     const now = clock.now();
     const expiresAt = now + HANDOFF_TTL_MS;
-    await users.createHandoff(hashToken(token), caller.user.id, expiresAt, now, caller.tokenHash);
+    await users.createHandoff(
+      hashToken(token),
+      caller.user.id,
+      expiresAt,
+      now,
+      caller.tokenHash,
+      networkHashOf(request),
+    );
     return { ok: true, token, link: `vruma://claim?token=${token}`, expires_at: serviceTime(expiresAt) };
   });
 
-  /** The account of a hand-off whose asking session is still open, or the refusal. */
-  async function handoffTarget(token: string, now: number): Promise<string> {
+  /**
+   * The account of a hand-off whose asking session is still open, asked from the network this request comes
+   * from, or the refusal. A link that travelled to another network (sent by a stranger) opens nothing: the
+   * browser and the app that hand a session over are on one phone.
+   */
+  async function handoffTarget(request: FastifyRequest, token: string, now: number): Promise<string> {
     const found = await users.peekHandoff(hashToken(token), now);
     const askerOpen =
       found?.sessionHash == null || (await users.sessionCaller(found.sessionHash)) !== undefined;
     if (!found || !askerOpen) throw new HttpError(410, HANDOFF_GONE);
+    if (found.networkHash !== networkHashOf(request)) throw new HttpError(403, HANDOFF_ELSEWHERE);
     return found.userId;
   }
 
-  // Whom a hand-off would sign in as, so the app asks the person before switching ("Entrar como {nome}?").
-  contractRoute(app, 'POST /api/claim/preview')(ClaimPreviewRequest, async (_request, { token }) => {
-    const user = (await users.get(await handoffTarget(token, clock.now())))!;
+  // Whom a hand-off would sign in as, so the app asks the person before switching ("Entrar como {nome}?"),
+  // with what a stranger cannot copy into a profile: when the account was made and, signed in, its provider
+  // and masked e-mail.
+  contractRoute(app, 'POST /api/claim/preview')(ClaimPreviewRequest, async (request, { token }) => {
+    const target = await handoffTarget(request, token, clock.now());
+    const user = (await users.get(target))!;
+    const card = await accounts.card(target);
+    const provider = user.is_anon ? undefined : providerOf(card?.issuer);
     return {
-      user: { id: user.id, display_name: user.display_name, avatar: user.avatar, photo_url: user.photo_url },
+      user: {
+        id: user.id,
+        display_name: user.display_name,
+        avatar: user.avatar,
+        photo_url: user.photo_url,
+        is_anon: user.is_anon,
+        created_at: serviceTime(card?.created_at ?? 0),
+        ...(provider ? { provider } : {}),
+        ...(provider && card?.email_mask ? { email: card.email_mask } : {}),
+      },
     };
   });
 
@@ -103,7 +142,7 @@ export function authRoutes(
   // belongs to the token's user, or a caller without one gets a new session on its device.
   contractRoute(app, 'POST /api/claim')(ClaimRequest, async (request, body) => {
     const now = clock.now();
-    await handoffTarget(body.token, now);
+    await handoffTarget(request, body.token, now);
     const target = await users.useHandoff(hashToken(body.token), now);
     if (!target) throw new HttpError(410, HANDOFF_GONE);
     const user = (await users.get(target))!;

@@ -10,6 +10,8 @@ export interface SignInRequest {
   /** The name the provider knows the person by, for an account that starts without an anonymous profile. */
   providerName: string | undefined;
   photoUrl: string | undefined;
+  /** The e-mail the provider gave, masked ("j•••@gmail.com"): shown on the hand-off question. */
+  emailMask?: string | undefined;
   nameRecord?: unknown;
 }
 
@@ -50,7 +52,13 @@ export async function accountForIdentity(
   };
   return deps.accounts.accountFor(
     request.identity,
-    { profile, adopt: anonymous, photoUrl: request.photoUrl, nameRecord: request.nameRecord },
+    {
+      profile,
+      adopt: anonymous,
+      photoUrl: request.photoUrl,
+      emailMask: request.emailMask,
+      nameRecord: request.nameRecord,
+    },
     now,
   );
 }

@@ -57,7 +57,14 @@ const oneTimeEntries: {
   {
     what: 'a hand-off token',
     keep: (store, token, userId) =>
-      createUsers(store).createHandoff(hashToken(token), userId, NOW + 60_000, NOW, 'asking-session'),
+      createUsers(store).createHandoff(
+        hashToken(token),
+        userId,
+        NOW + 60_000,
+        NOW,
+        'asking-session',
+        'network',
+      ),
     take: (store, token) => createUsers(store).useHandoff(hashToken(token), NOW),
   },
 ];

@@ -72,12 +72,16 @@ export interface Users {
     expiresAt: number,
     now: number,
     sessionHash: string,
+    networkHash: string,
   ): Promise<void>;
-  /** The user a usable hand-off names and the session that asked for it, without using it. */
+  /**
+   * The user a usable hand-off names, the session that asked for it and the network it was asked from, without
+   * using it.
+   */
   peekHandoff(
     tokenHash: string,
     now: number,
-  ): Promise<{ userId: string; sessionHash: string | null } | undefined>;
+  ): Promise<{ userId: string; sessionHash: string | null; networkHash: string | null } | undefined>;
   /** Uses a hand-off once: answers the user it names, or undefined when unknown, used or expired. */
   useHandoff(tokenHash: string, now: number): Promise<string | undefined>;
 }
@@ -190,20 +194,24 @@ export function createUsers(store: Store, rules: SessionRules = DEFAULT_SESSION_
         db,
       );
     },
-    async createHandoff(tokenHash, userId, expiresAt, now, sessionHash) {
+    async createHandoff(tokenHash, userId, expiresAt, now, sessionHash, networkHash) {
       await store.transaction(async (trx) => {
         await sql`DELETE FROM handoffs WHERE expires_at <= ${now}`.execute(trx);
-        await sql`INSERT INTO handoffs (token_hash, user_id, expires_at, session_hash)
-                  VALUES (${tokenHash}, ${userId}, ${expiresAt}, ${sessionHash})`.execute(trx);
+        await sql`INSERT INTO handoffs (token_hash, user_id, expires_at, session_hash, network_hash)
+                  VALUES (${tokenHash}, ${userId}, ${expiresAt}, ${sessionHash}, ${networkHash})`.execute(
+          trx,
+        );
       });
     },
     async peekHandoff(tokenHash, now) {
-      const found = await row<{ user_id: string; session_hash: string | null }>(
+      const found = await row<{ user_id: string; session_hash: string | null; network_hash: string | null }>(
         db,
-        sql`SELECT user_id, session_hash FROM handoffs
+        sql`SELECT user_id, session_hash, network_hash FROM handoffs
             WHERE token_hash = ${tokenHash} AND used_at IS NULL AND expires_at > ${now}`,
       );
-      return found && { userId: found.user_id, sessionHash: found.session_hash };
+      return (
+        found && { userId: found.user_id, sessionHash: found.session_hash, networkHash: found.network_hash }
+      );
     },
     async useHandoff(tokenHash, now) {
       // One statement marks it used only while unused: of two uses at once, on any node, one gets the user.

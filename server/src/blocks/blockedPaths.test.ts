@@ -94,6 +94,55 @@ describe('a block holds on every path, both ways', () => {
   );
 
   it.each(sides)(
+    'ride list: %s — neither reads the other’s ride, note or call, in the answer or the room’s event',
+    async (_n, blocker) => {
+      const p = await party();
+      const rides = (who: Account) =>
+        t.request(`/api/parties/${p.id}/rides`, { token: who.token }).then((r) => r.data.rides as Ride[]);
+      const publish = (who: Account, note: string) =>
+        t.request(`/api/parties/${p.id}/rides`, { token: who.token, body: { direction: 'offer', note } });
+      const [from, to] = blocker === 'ana' ? [p.ana, p.bia] : [p.bia, p.ana];
+      expect((await block(from, to.id)).status).toBe(200);
+      const sockets = {
+        ana: await inRoom(p.id, p.ana),
+        bia: await inRoom(p.id, p.bia),
+        caio: await inRoom(p.id, p.caio),
+      };
+      const heard = {
+        ana: collect<{ rides: Ride[] }>(sockets.ana, 'party:rides'),
+        bia: collect<{ rides: Ride[] }>(sockets.bia, 'party:rides'),
+        caio: collect<{ rides: Ride[] }>(sockets.caio, 'party:rides'),
+      };
+
+      expect((await publish(p.ana, 'Saída Sul')).data.rides).toHaveLength(1);
+      const caioRide = ((await publish(p.caio, 'Asa Norte')).data.rides as Ride[]).find(
+        (r) => r.user_id === p.caio.id,
+      )!;
+      // Bia's call on Caio's ride is hers and Caio's business, not Ana's.
+      const biaCalled = await t.request(`/api/parties/${p.id}/rides/${caioRide.id}/call`, {
+        token: p.bia.token,
+        body: {},
+      });
+      expect((biaCalled.data.rides as Ride[]).map((r) => r.user_id)).toEqual([p.caio.id]);
+      await t.delivered();
+
+      const owners = (list: Ride[]) => list.map((r) => r.user_id);
+      const callers = (list: Ride[]) => list.flatMap((r) => r.calls.map((c) => c.caller_id));
+      expect(owners(await rides(p.bia))).toEqual([p.caio.id]);
+      expect(owners(await rides(p.ana))).toEqual([p.caio.id, p.ana.id]);
+      expect(callers(await rides(p.ana))).toEqual([]);
+      expect(JSON.stringify(await rides(p.bia))).not.toContain('Saída Sul');
+      // Caio, who blocked nobody, reads everything; each socket heard the list as its person reads it.
+      expect(owners(await rides(p.caio))).toEqual([p.caio.id, p.ana.id]);
+      expect(callers(await rides(p.caio))).toEqual([p.bia.id]);
+      expect(heard.bia.map((e) => owners(e.rides))).toEqual([[], [p.caio.id], [p.caio.id]]);
+      expect(heard.ana.map((e) => callers(e.rides))).toEqual([[], [], []]);
+      expect(heard.ana.at(-1)!.rides).toEqual(await rides(p.ana));
+      expect(heard.caio.at(-1)!.rides).toEqual(await rides(p.caio));
+    },
+  );
+
+  it.each(sides)(
     'typing and live signals: %s — neither reaches the other, a third person still hears',
     async (_n, blocker) => {
       const p = await party();

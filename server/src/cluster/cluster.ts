@@ -11,6 +11,7 @@ import { memoryBudget, type Budget } from '../support/budget.ts';
 import { sharedBudget } from './sharedBudget.ts';
 import { sharedEventLimiter } from './sharedEventLimiter.ts';
 import { sharedLimitStore } from './sharedLimitStore.ts';
+import { claimSqliteFile } from './sqliteFileClaim.ts';
 
 /** Keys each node keeps of its own limit counters, for the time Redis cannot answer. */
 const LIMIT_KEYS_KEPT = 20_000;
@@ -47,6 +48,14 @@ export async function joinCluster(config: ServiceConfig, log: FastifyBaseLogger)
     };
   }
   const redis = await connectRedis(config.redisUrl, log);
+  // Nodes share an embedded file only by mistake: several nodes need PostgreSQL.
+  const servesFile = !config.databaseUrl && config.dbPath !== ':memory:';
+  const fileClaim = servesFile
+    ? await claimSqliteFile(redis, config.dbPath).catch((err: unknown) => {
+        redis.disconnect();
+        throw err;
+      })
+    : undefined;
   // Limits and the lease never wait for Redis: while it is away their commands fail at once, each node counts
   // alone and a lease runs out on its own time.
   const fast: Redis = await failFastConnection(redis);
@@ -64,6 +73,7 @@ export async function joinCluster(config: ServiceConfig, log: FastifyBaseLogger)
     socketAdapter: createAdapter(redis, { onlyPlaintext: true }),
     async close() {
       await lease.release();
+      await fileClaim?.release();
       // Dropped, not quit: a polite QUIT would wait for a Redis that may be away. Nothing is left to send.
       fast.disconnect();
       redis.disconnect();

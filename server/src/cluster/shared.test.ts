@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testConfig } from '../config.ts';
 import { tooManyText } from '../http/rateLimits.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
+import { onPostgres } from '../test/databases.ts';
 import { startRedis, type ThrowawayRedis } from '../test/redis.ts';
 import { sharedStore } from '../test/sharedStore.ts';
 
@@ -13,35 +14,36 @@ let a: TestService;
 let b: TestService;
 const MINUTE = 60_000;
 
-beforeAll(async () => {
-  redis = await startRedis();
-  shared = await sharedStore();
-  const settings = {
-    ...shared.settings,
-    redisUrl: redis.url,
-    // Each test speaks from an address of its own, as behind a proxy.
-    trustProxy: true,
-    limits: {
-      ...testConfig().limits,
-      anonPerAddress: { max: 3, windowMs: MINUTE },
-      socketEventsPerUser: { max: 4, windowMs: MINUTE },
-    },
-  };
-  a = await startTestService(settings);
-  b = await startTestService(settings);
-});
-
-afterAll(async () => {
-  await a.close();
-  await b.close();
-  await redis.stop();
-  await shared.drop();
-});
-
 const signUp = (node: TestService, address: string, device: string) =>
   node.request('/api/auth/anon', { body: { device_id: device }, headers: { 'x-forwarded-for': address } });
 
-describe('limits shared by the nodes', () => {
+// Nodes share a database only on PostgreSQL: one SQLite file takes a single node.
+describe.runIf(onPostgres)('limits shared by the nodes', () => {
+  beforeAll(async () => {
+    redis = await startRedis();
+    shared = await sharedStore();
+    const settings = {
+      ...shared.settings,
+      redisUrl: redis.url,
+      // Each test speaks from an address of its own, as behind a proxy.
+      trustProxy: true,
+      limits: {
+        ...testConfig().limits,
+        anonPerAddress: { max: 3, windowMs: MINUTE },
+        socketEventsPerUser: { max: 4, windowMs: MINUTE },
+      },
+    };
+    a = await startTestService(settings);
+    b = await startTestService(settings);
+  });
+
+  afterAll(async () => {
+    await a.close();
+    await b.close();
+    await redis.stop();
+    await shared.drop();
+  });
+
   it('sign-ups from one address alternating between two nodes are counted once', async () => {
     const statuses: number[] = [];
     for (const node of [a, b, a, b, a]) {

@@ -11,12 +11,27 @@ const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'm
 /** The database's file or folder cannot be written: the operator has to fix the path or its permissions. */
 export class DatabaseFolderError extends Error {}
 
+/** The database's file itself cannot be used (read-only, or not a sound SQLite file): the operator has to act. */
+export class DatabaseFileError extends Error {}
+
 const UNWRITABLE = /^(EACCES|EPERM|EROFS|ENOSPC|ENOTDIR|SQLITE_CANTOPEN|SQLITE_READONLY|SQLITE_FULL)/;
+const DAMAGED = /^(SQLITE_NOTADB|SQLITE_CORRUPT)/;
+
+function writable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.W_OK);
+    return true;
+  } catch (err) {
+    // A file not made yet is made in its folder, which was checked.
+    return (err as { code?: unknown }).code === 'ENOENT';
+  }
+}
 
 /** Opens the embedded database (a file in WAL mode, or ":memory:") and applies pending migrations. */
 export function openDatabase(file: string): Db {
   if (file === ':memory:') return prepare(new Database(file), file);
-  const folder = path.dirname(path.resolve(file));
+  const resolved = path.resolve(file);
+  const folder = path.dirname(resolved);
   try {
     fs.mkdirSync(folder, { recursive: true });
     // A folder we may not write fails here, before SQLite answers a vaguer "unable to open".
@@ -24,9 +39,24 @@ export function openDatabase(file: string): Db {
     return prepare(new Database(file), file);
   } catch (err) {
     const code = (err as { code?: unknown }).code;
-    if (typeof code !== 'string' || !UNWRITABLE.test(code)) throw err;
+    if (typeof code !== 'string') throw err;
+    if (DAMAGED.test(code)) {
+      throw new DatabaseFileError(
+        `Cannot open the database ${resolved}: it is not a readable SQLite database, or it is damaged (${code}). ` +
+          'Restore it from a backup, or move it away to start with an empty one.',
+        { cause: err },
+      );
+    }
+    if (!UNWRITABLE.test(code)) throw err;
+    if (!writable(resolved)) {
+      throw new DatabaseFileError(
+        `Cannot open the database ${resolved}: the file is read-only (${code}). ` +
+          'Make the file writable for this user, or point VRUMA_DB at a writable copy.',
+        { cause: err },
+      );
+    }
     throw new DatabaseFolderError(
-      `Cannot open the database ${path.resolve(file)}: its folder ${folder} is not writable (${code}). ` +
+      `Cannot open the database ${resolved}: its folder ${folder} is not writable (${code}). ` +
         'Make the folder writable for this user, or point VRUMA_DB at a writable path.',
       { cause: err },
     );

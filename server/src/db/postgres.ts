@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { MigrationChangedError, migrationChecksum } from './database.ts';
+import { keyedTurns } from './keyedTurns.ts';
 import type { Sql, Store, Tables } from './store.ts';
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations-postgres');
@@ -15,8 +16,11 @@ const numbers = new pg.TypeOverrides();
 numbers.setTypeParser(INT8, (text) => Number(text));
 numbers.setTypeParser(NUMERIC, (text) => Number(text));
 
-/** A serializable transaction the database refused for a concurrent one, or a deadlock: run it again. */
-const RETRYABLE = new Set(['40001', '40P01']);
+/**
+ * A serializable transaction the database refused for a concurrent one, a deadlock, or one it could not track
+ * for want of room among its conflict records (a burst of them): run it again.
+ */
+const RETRYABLE = new Set(['40001', '40P01', '53200']);
 // A busy row (a party's counters) may collide many times in a burst: pauses grow, up to a tenth of a second.
 const ATTEMPTS = 30;
 const PAUSE_MAX_MS = 100;
@@ -78,8 +82,12 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     types: numbers,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
   });
-  // An idle connection the server dropped must not take the process down.
+  // A connection the server dropped must not take the process down: an idle one is reported on the pool, one
+  // in use on its client (its query fails on its own, and the pool throws the client away when it comes back).
   pool.on('error', () => {});
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+  });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   // Kysely ends the pool only once it has run a query itself; the migrations run on the pool directly.
   const close = async () => {
@@ -93,20 +101,28 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     await close();
     throw err;
   }
+  // Holders of a key on this node queue here, not in the pool: a crowd waiting for one party's turn must not
+  // take every connection the node's other requests need.
+  const turns = keyedTurns();
   return {
     engine: 'postgres',
     db,
-    async transaction<T>(work: (trx: Sql) => Promise<T>): Promise<T> {
-      for (let attempt = 1; ; attempt++) {
-        try {
-          return await db.transaction().setIsolationLevel('serializable').execute(work);
-        } catch (err) {
-          if (!isRetryable(err) || attempt >= ATTEMPTS) throw err;
-          // A short random pause, so the transactions that collided do not collide again at once.
-          await new Promise((resolve) =>
-            setTimeout(resolve, Math.random() * Math.min(PAUSE_MAX_MS, 2 ** attempt)),
-          );
-        }
+    transaction: (work) => serializable(db, work),
+    async transactionHolding(keys, work) {
+      const giveBack = await turns(keys);
+      try {
+        return await db.connection().execute(async (connection) => {
+          const held = [...new Set(keys)].sort();
+          for (const key of held)
+            await sql`SELECT pg_advisory_lock(hashtextextended(${key}, 0))`.execute(connection);
+          try {
+            return await serializable(connection, work);
+          } finally {
+            await sql`SELECT pg_advisory_unlock_all()`.execute(connection);
+          }
+        });
+      } finally {
+        giveBack();
       }
     },
     async lock(trx, key) {
@@ -114,6 +130,21 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     },
     close,
   };
+}
+
+/** Runs `work` in a serializable transaction on `on`, again while the database refuses it for a concurrent one. */
+async function serializable<T>(on: Sql, work: (trx: Sql) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await on.transaction().setIsolationLevel('serializable').execute(work);
+    } catch (err) {
+      if (!isRetryable(err) || attempt >= ATTEMPTS) throw err;
+      // A short random pause, so the transactions that collided do not collide again at once.
+      await new Promise((resolve) =>
+        setTimeout(resolve, Math.random() * Math.min(PAUSE_MAX_MS, 2 ** attempt)),
+      );
+    }
+  }
 }
 
 /** Applies the numbered migrations not yet applied, each in a transaction, checking the applied ones first. */

@@ -18,6 +18,7 @@ import { createPushRepository, type PushRepository } from '../push/repository.ts
 import { createWebPushRepository, type WebPushRepository } from '../push/webRepository.ts';
 import { createReportsRepo, type ReportsRepo } from '../reports/repository.ts';
 import { createRidesRepo, type RidesRepo } from '../rides/repository.ts';
+import { createScreeningRepo, type ScreeningRepo } from '../screening/repository.ts';
 import type { Store } from './store.ts';
 
 /**
@@ -45,6 +46,7 @@ export interface Repositories {
   signInCodes: SignInCodes;
   reports: ReportsRepo;
   suspensions: Suspensions;
+  screening: ScreeningRepo;
 }
 
 /** The repositories over the store, whichever engine it runs on. */
@@ -70,5 +72,6 @@ export function createRepositories(store: Store, sessions?: SessionRules): Repos
     signInCodes: createSignInCodes(store),
     reports: createReportsRepo(store),
     suspensions: createSuspensions(store),
+    screening: createScreeningRepo(store),
   };
 }

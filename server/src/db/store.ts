@@ -39,6 +39,12 @@ export interface Store {
    */
   transaction<T>(work: (trx: Sql) => Promise<T>): Promise<T>;
   /**
+   * `transaction`, run once no other holder of any of `keys` is in its own, on any node: for a hot spot many
+   * writers reach at once (a crowd arriving at one party), which would otherwise collide again and again. On
+   * PostgreSQL the keys are taken before the transaction begins, so it reads what the previous holder wrote.
+   */
+  transactionHolding<T>(keys: readonly string[], work: (trx: Sql) => Promise<T>): Promise<T>;
+  /**
    * Inside a transaction: waits until no other transaction holds `key`, then holds it until this one ends. On
    * SQLite transactions already run one at a time; on PostgreSQL it is a transaction-scoped advisory lock, for a
    * decision that no row can carry (two check-ins creating a party at one spot).
@@ -115,6 +121,8 @@ export function sqliteStore(db: Db): Store {
     db: kysely,
     sqlite: db,
     transaction: (work) => kysely.transaction().execute(work),
+    // Transactions on the file already run one at a time.
+    transactionHolding: (_keys, work) => kysely.transaction().execute(work),
     lock: async () => {},
     close: () => kysely.destroy(),
   };

@@ -2,6 +2,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testConfig } from '../config.ts';
 import { texts } from '../support/errors.ts';
@@ -140,5 +141,62 @@ describe('storage that cannot take writes', () => {
     expect(run.status).toBe(1);
     expect(run.stderr).toContain(`Cannot open the database ${file}: its folder ${folder} is not writable`);
     expect(run.stderr).not.toMatch(/\n\s+at /);
+  });
+
+  // Root writes through permissions: the read-only file is then tried by an unprivileged user.
+  const asRoot = process.getuid?.() === 0;
+  const nobody = asRoot
+    ? Number(execFileSync('id', ['-u', 'nobody'], { encoding: 'utf8' }).trim())
+    : undefined;
+
+  it.each([
+    {
+      name: 'a file of random bytes',
+      make: (file: string) => {
+        writeFileSync(file, Buffer.from(Array.from({ length: 8192 }, (_, i) => (i * 7919) % 251)));
+      },
+      says: 'it is not a readable SQLite database, or it is damaged',
+      todo: 'Restore it from a backup, or move it away',
+    },
+    {
+      name: 'a SQLite header over damaged pages',
+      make: (file: string) => {
+        const bytes = Buffer.alloc(8192, 0xa5);
+        bytes.write('SQLite format 3\0', 0, 'latin1');
+        writeFileSync(file, bytes);
+      },
+      says: 'it is not a readable SQLite database, or it is damaged',
+      todo: 'Restore it from a backup, or move it away',
+    },
+    {
+      name: 'a read-only file',
+      make: (file: string) => {
+        const db = new Database(file);
+        db.exec('CREATE TABLE kept (a)');
+        db.close();
+        chmodSync(file, 0o444);
+      },
+      says: 'the file is read-only',
+      todo: 'Make the file writable for this user',
+    },
+  ])('a start on $name stops with one line naming the file and what to do', ({ make, says, todo }) => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'vruma-bad-file-'));
+    chmodSync(folder, 0o777);
+    cleanups.push(() => {
+      rmSync(folder, { recursive: true, force: true });
+    });
+    const file = path.join(folder, 'vruma.db');
+    make(file);
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, VRUMA_DB: file, PORT: '0', LOG_LEVEL: 'silent' },
+      encoding: 'utf8',
+      timeout: 30_000,
+      ...(nobody === undefined ? {} : { uid: nobody }),
+    });
+    expect(run.status).toBe(1);
+    const lines = run.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`Vruma cannot start: Cannot open the database ${file}: ${says}`);
+    expect(lines[0]).toContain(todo);
   });
 });

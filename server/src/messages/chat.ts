@@ -7,6 +7,7 @@ import type { MediaStore, StoredMedia } from '../media/store.ts';
 import { distanceM, presenceReach } from '../parties/geo.ts';
 import { isActive, type PartyRow } from '../parties/repository.ts';
 import type { EventBatch } from '../realtime/eventBatch.ts';
+import type { Screening } from '../screening/domain.ts';
 import { rooms } from '../realtime/server.ts';
 import { HttpError } from '../support/errors.ts';
 import { BANNED_WORD_ERROR, bannedWordFilter } from './bannedWords.ts';
@@ -38,6 +39,8 @@ export interface ChatDeps {
   repo: MessagesRepo;
   users: Users;
   media: Pick<MediaStore, 'storeMediaBody' | 'collect'>;
+  /** The automatic screening of photos and videos: a line starts "pending" and its verdict follows. */
+  screening: Pick<Screening, 'initialState' | 'screen'>;
   /** Either of the two blocked the other. */
   blockedBetween(aId: string, bId: string): Promise<boolean>;
   /** The mediator or a co-moderator of the party (they still talk while the chat is locked). */
@@ -261,6 +264,7 @@ export function createChat(deps: ChatDeps) {
             to_user_id: to,
             media: stored?.name ?? null,
             thumb: kind === 'voice' ? null : (stored?.thumb ?? null),
+            screen: stored ? deps.screening.initialState(kind) : null,
           },
           deps.now(),
         );
@@ -273,6 +277,16 @@ export function createChat(deps: ChatDeps) {
         throw err;
       } finally {
         stored?.release();
+      }
+      if (message.screen === 'pending') {
+        deps.screening.screen({
+          id: message.id,
+          party_id: party.id,
+          user_id: userId,
+          kind,
+          media: stored?.name ?? null,
+          thumb: message.thumb ?? null,
+        });
       }
       const blockers = (await repo.blockersOf(userId)).map((id) => rooms.partyUser(party.id, id));
       if (kind === 'meetup' && to === null) await announcePoint(events, party, message, blockers);

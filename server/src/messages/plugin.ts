@@ -6,7 +6,7 @@ import { messageSocketHandlers } from './sockets.ts';
 /** The chat: posting, votes, deletions, lists and "typing". */
 export const messagesPlugin = domainPlugin({
   name: 'messages',
-  dependencies: ['parties', 'moderation'],
+  dependencies: ['parties', 'moderation', 'screening'],
   setup(app, { ctx, repos, sockets }) {
     const { presence } = app.parties;
     const { moderation } = app;
@@ -15,6 +15,7 @@ export const messagesPlugin = domainPlugin({
       repo: repos.messages,
       users: repos.users,
       media: ctx.media,
+      screening: app.screening,
       blockedBetween: (a, b) => repos.blocks.between(a, b),
       blocksRelated: (userId) => repos.blocks.related(userId),
       ridePartner: (partyId, userId) => repos.rides.partnerOf(partyId, userId),

@@ -18,6 +18,7 @@ interface MessageRow {
   deleted_at: number | null;
   thumb: string | null;
   media_expired_at: number | null;
+  screen: string | null;
   display_name: string | null;
   avatar: string | null;
   color: string | null;
@@ -41,6 +42,8 @@ export interface NewMessage {
   media?: string | null;
   /** The service path of that file's small image. */
   thumb?: string | null;
+  /** "pending" for a photo or video the automatic screening is about to look at. */
+  screen?: 'pending' | null;
 }
 
 /** What the rules need to know of a stored line. */
@@ -114,13 +117,15 @@ function toMessageEvent(row: MessageRow, body = row.body): MessageEvent {
   if (row.from_far === 1) message.from_far = true;
   if (row.thumb) message.thumb = row.thumb;
   if (row.media_expired_at !== null) message.expired = true;
+  // Only what the room draws leaves: held back until scored, or flagged; never the score.
+  if (row.screen === 'pending' || row.screen === 'flagged') message.screen = row.screen;
   if (row.client_id !== null) message.client_id = row.client_id;
   return message;
 }
 
 const messageSelect = sql`SELECT m.id, m.party_id, m.user_id, m.kind, m.body, m.ref_id, m.from_far, m.client_id,
     m.to_user_id, m.created_at, m.deleted_at, m.thumb, m.media_expired_at,
-    u.display_name, u.avatar, u.color, u.photo_url, u.is_anon
+    m.screen, u.display_name, u.avatar, u.color, u.photo_url, u.is_anon
   FROM messages m LEFT JOIN users u ON u.id = m.user_id`;
 
 // A line with an addressee (a flirt, a ride's meeting point) is a line of its sender and its addressee only;
@@ -163,10 +168,11 @@ export function messageWrites() {
       const inserted = await row<{ id: number }>(
         on,
         sql`INSERT INTO messages (party_id, user_id, kind, body, ref_id, from_far, client_id, to_user_id, media,
-              thumb, created_at)
+              thumb, screen, created_at)
             VALUES (${message.party_id}, ${message.user_id}, ${message.kind}, ${message.body},
               ${message.ref_id ?? null}, ${message.from_far ? 1 : 0}, ${message.client_id ?? null},
-              ${message.to_user_id ?? null}, ${message.media ?? null}, ${message.thumb ?? null}, ${now})
+              ${message.to_user_id ?? null}, ${message.media ?? null}, ${message.thumb ?? null},
+              ${message.screen ?? null}, ${now})
             RETURNING id`,
       );
       const stored = await row<MessageRow>(on, sql`${messageSelect} WHERE m.id = ${inserted?.id}`);

@@ -4,6 +4,7 @@ import { testConfig } from '../config.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
 import { dataUrl, sample } from '../test/media.ts';
 import { CENTER, checkInOk, collect, guest, near } from '../test/parties.ts';
+import { onPostgres } from '../test/databases.ts';
 import { startRedis, type ThrowawayRedis } from '../test/redis.ts';
 import { sharedStore } from '../test/sharedStore.ts';
 import { stored } from '../test/stored.ts';
@@ -15,23 +16,24 @@ let store: Awaited<ReturnType<typeof sharedStore>>;
 let a: TestService;
 let b: TestService;
 
-beforeAll(async () => {
-  redis = await startRedis();
-  store = await sharedStore();
-  const unlimited = { max: 1_000_000, windowMs: 60_000 };
-  const limits = { ...testConfig().limits, messagesPerUser: unlimited, writesPerAddress: unlimited };
-  a = await startTestService({ ...store.settings, redisUrl: redis.url, limits });
-  b = await startTestService({ ...store.settings, redisUrl: redis.url, limits });
-});
+// Nodes share a database only on PostgreSQL: one SQLite file takes a single node.
+describe.runIf(onPostgres)('one composed line sent through two nodes at once', () => {
+  beforeAll(async () => {
+    redis = await startRedis();
+    store = await sharedStore();
+    const unlimited = { max: 1_000_000, windowMs: 60_000 };
+    const limits = { ...testConfig().limits, messagesPerUser: unlimited, writesPerAddress: unlimited };
+    a = await startTestService({ ...store.settings, redisUrl: redis.url, limits });
+    b = await startTestService({ ...store.settings, redisUrl: redis.url, limits });
+  });
 
-afterAll(async () => {
-  await a.close();
-  await b.close();
-  await redis.stop();
-  await store.drop();
-});
+  afterAll(async () => {
+    await a.close();
+    await b.close();
+    await redis.stop();
+    await store.drop();
+  });
 
-describe('one composed line sent through two nodes at once', () => {
   it('is stored once, every answer carries it, and the room hears it once', async () => {
     const ana = await guest(a, 'a');
     const bia = await guest(b, 'b');

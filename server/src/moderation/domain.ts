@@ -1,6 +1,7 @@
 import type { CoModerator } from '../../../contract/api/moderation.ts';
 import type { PartyDj, RoomMessage } from '../../../contract/api/room.ts';
 import { MEDIA_PATH_PREFIX } from '../../../contract/media.ts';
+import { isPinnable } from '../../../contract/messages.ts';
 import { COMOD_TEXT } from '../../../contract/notices.ts';
 import type { Caller } from '../auth/users.ts';
 import type { ServiceContext } from '../context.ts';
@@ -30,9 +31,6 @@ export const moderationTexts = {
   noDj: '🎧 O rolê não tem DJ',
   notDj: '🎧 Só o DJ e a mídia do rolê mudam o link',
 } as const;
-
-/** The kinds a moderator may pin: lines everybody sees and that read on their own. */
-export const PINNABLE_KINDS: ReadonlySet<string> = new Set(['text', 'reply', 'photo', 'video']);
 
 export type ModeratorRole = 'mediator' | 'comod';
 
@@ -168,7 +166,7 @@ export function createModeration(
       if (messageId !== null) {
         const found = await messages.get(messageId);
         if (!found || found.party_id !== party.id) throw new HttpError(404, moderationTexts.messageElsewhere);
-        if (!PINNABLE_KINDS.has(found.message.kind)) throw new HttpError(400, moderationTexts.notPinnable);
+        if (!isPinnable(found.message.kind)) throw new HttpError(400, moderationTexts.notPinnable);
         message = found.message;
       }
       const reporters = message ? await reported.reportersOf(message.id) : [];

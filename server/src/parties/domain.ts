@@ -29,6 +29,7 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     // Presence is built below; the rules ask it only when a request comes.
     isPresent: (partyId, userId) => presence.isPresent(partyId, userId),
     blockedBetween: (a, b) => blocks.between(a, b),
+    blocksRelated: (userId) => blocks.related(userId),
   });
   const lifecycle = createLifecycle({
     config: ctx.config,

@@ -278,14 +278,20 @@ export function createPresenceRepo(store: Store): PresenceRepo {
       );
     },
     async arrive(write) {
-      return store.transaction(async (trx) => {
-        const target = write.party;
+      const target = write.party;
+      // Arrivals into one party, and check-ins that could make or join one party at this spot, take their
+      // turn on any node: a crowd arriving at once would otherwise collide on the party's row.
+      const turn =
+        'existing' in target
+          ? [`party:${target.existing.id}`]
+          : target.joinFirst
+            ? spotLockKeys(target.joinFirst.box, target.create)
+            : [];
+      return store.transactionHolding(turn, async (trx) => {
         let party: PartyRow;
         if ('existing' in target) party = target.existing;
         else {
           const join = target.joinFirst;
-          // Check-ins that could make or join one party at this spot, on any node, take their turn here.
-          if (join) for (const key of spotLockKeys(join.box, target.create)) await store.lock(trx, key);
           party =
             (join && join.pick(await parties.openIn(trx, join.box))) ??
             (await parties.insert(trx, target.create, write.now));

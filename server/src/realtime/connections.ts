@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Users } from '../auth/users.ts';
 import { attachHandlers, type SocketGuard, type SocketHandler } from './handler.ts';
+import { texts } from '../support/errors.ts';
+import { passingFault } from '../support/storageFaults.ts';
 import { rooms, type VrumaServer } from './server.ts';
 import { socketRooms, socketsIn, type SocketRooms } from './sessions.ts';
 
@@ -39,8 +41,10 @@ export function acceptSockets(io: VrumaServer, deps: SocketServerDeps): void {
         next();
       })
       .catch((err: unknown) => {
-        log.error({ err }, 'socket authentication failed');
-        next(new Error('Erro no servidor, tente de novo'));
+        const passing = passingFault(err);
+        if (passing) log.warn({ err }, passing.reason);
+        else log.error({ err }, 'socket authentication failed');
+        next(new Error(passing?.message ?? texts.internal));
       });
   });
 

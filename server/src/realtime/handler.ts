@@ -3,7 +3,7 @@ import type { z } from 'zod';
 import type { AcceptsPayload, ClientEventName, ClientPayload, SocketAck } from '../../../contract/events.ts';
 import type { Caller, Users } from '../auth/users.ts';
 import { texts } from '../support/errors.ts';
-import { isStorageFull } from '../support/storageFaults.ts';
+import { passingFault } from '../support/storageFaults.ts';
 import { containsNul, NUL_TEXT } from '../support/text.ts';
 import { socketCaller, type VrumaSocket } from './server.ts';
 
@@ -111,9 +111,10 @@ export function attachHandlers(
       const payload = ack && args.length === 1 ? undefined : args[0];
       run(handler, payload)
         .catch((err: unknown): SocketAck => {
-          if (isStorageFull(err)) {
-            log.warn({ err, event: handler.event }, 'storage cannot take writes');
-            return { ok: false, error: texts.noSpace };
+          const passing = passingFault(err);
+          if (passing) {
+            log.warn({ err, event: handler.event }, passing.reason);
+            return { ok: false, error: passing.message, retry_after_s: passing.retryAfterS };
           }
           log.error({ err, event: handler.event }, 'socket handler failed');
           return { ok: false, error: texts.internal };

@@ -9,6 +9,7 @@ import { rooms } from '../realtime/server.ts';
 import type { Clock } from '../support/clock.ts';
 import { HttpError, texts } from '../support/errors.ts';
 import type { RideConflict, RidesRepo } from './repository.ts';
+import { ridePeople, ridesSeenBy } from './view.ts';
 
 export const rideTexts = {
   needAccount: '🛻 Carona é só pra contas — entra com sua conta pra usar',
@@ -44,11 +45,13 @@ export interface RidesDeps {
   isPresent: (partyId: string, userId: string) => Promise<boolean>;
   /** Either of the two blocked the other. */
   blockedBetween: (aId: string, bId: string) => Promise<boolean>;
+  /** Everybody the user blocked or was blocked by. */
+  blocksRelated: (userId: string) => Promise<ReadonlySet<string>>;
 }
 
 /** Offers and requests of rides home, their calls and combinations, by the rules of the party's room. */
 export function createRides(deps: RidesDeps) {
-  const { clock, users, parties, repo, messages, isPresent, blockedBetween } = deps;
+  const { clock, users, parties, repo, messages, isPresent, blockedBetween, blocksRelated } = deps;
 
   async function partyOf(partyId: string): Promise<PartyRow> {
     const party = await parties.get(partyId);
@@ -91,11 +94,23 @@ export function createRides(deps: RidesDeps) {
     }
   }
 
-  /** Tells the party's room the list as it stands, and answers it. */
-  async function changed(events: EventBatch, partyId: string): Promise<Ride[]> {
+  /**
+   * Tells the party's room the list as it stands and answers it as `viewerId` reads it. Whoever has a block
+   * with somebody on the list hears a list without that person (in their own room of the party); the rest
+   * hear the whole list.
+   */
+  async function changed(events: EventBatch, partyId: string, viewerId: string): Promise<Ride[]> {
     const rides = await repo.list(partyId);
-    events.emit(rooms.party(partyId), 'party:rides', { party_id: partyId, rides });
-    return rides;
+    const tailored = new Set<string>();
+    for (const person of ridePeople(rides))
+      for (const other of await blocksRelated(person)) tailored.add(other);
+    const own = [...tailored].map((userId) => rooms.partyUser(partyId, userId));
+    events.emit(rooms.party(partyId), 'party:rides', { party_id: partyId, rides }, own);
+    for (const userId of tailored) {
+      const seen = ridesSeenBy(rides, userId, await blocksRelated(userId));
+      events.emit(rooms.partyUser(partyId, userId), 'party:rides', { party_id: partyId, rides: seen });
+    }
+    return tailored.has(viewerId) ? ridesSeenBy(rides, viewerId, await blocksRelated(viewerId)) : rides;
   }
 
   return {
@@ -103,7 +118,7 @@ export function createRides(deps: RidesDeps) {
       if (!who) throw new HttpError(401, texts.needLogin);
       const party = await parties.get(partyId);
       if (!party) throw new HttpError(404, rideTexts.partyNotFound);
-      return repo.list(partyId);
+      return ridesSeenBy(await repo.list(partyId), who.user.id, await blocksRelated(who.user.id));
     },
 
     async publish(
@@ -132,7 +147,7 @@ export function createRides(deps: RidesDeps) {
       );
       if (!written.ok) throw refusal(written.conflict);
       messages.announce(events, partyId, written.value);
-      return changed(events, partyId);
+      return changed(events, partyId, caller.user.id);
     },
 
     async call(
@@ -161,7 +176,7 @@ export function createRides(deps: RidesDeps) {
         partyId,
         text: rideCallText(caller.user.display_name),
       });
-      return changed(events, partyId);
+      return changed(events, partyId, caller.user.id);
     },
 
     async respond(
@@ -197,7 +212,7 @@ export function createRides(deps: RidesDeps) {
         partyId,
         text: rideCallResultText(caller.user.display_name, accept),
       });
-      return changed(events, partyId);
+      return changed(events, partyId, caller.user.id);
     },
 
     async close(
@@ -210,7 +225,7 @@ export function createRides(deps: RidesDeps) {
       const ride = await rideOfParty(partyId, rideId);
       if (ride.user_id !== caller.user.id) throw new HttpError(403, rideTexts.onlyOwnerCloses);
       await repo.close(ride.id, 'cancelled', clock.now());
-      return changed(events, partyId);
+      return changed(events, partyId, caller.user.id);
     },
 
     async uncombine(events: EventBatch, partyId: string, who: Caller | undefined): Promise<Ride[]> {
@@ -218,12 +233,12 @@ export function createRides(deps: RidesDeps) {
       if (!(await repo.uncombine(partyId, caller.user.id, clock.now()))) {
         throw new HttpError(409, rideTexts.noCombined);
       }
-      return changed(events, partyId);
+      return changed(events, partyId, caller.user.id);
     },
 
     /** A party that ends takes its rides with it; the room sees the list emptied. */
     async partyEnded(events: EventBatch, partyId: string): Promise<void> {
-      if ((await repo.closeParty(partyId, clock.now())) > 0) await changed(events, partyId);
+      if ((await repo.closeParty(partyId, clock.now())) > 0) await changed(events, partyId, '');
     },
   };
 }

@@ -3,6 +3,11 @@ import { LIVE_FRAME_MAX_BYTES } from '../../../contract/limits.ts';
 import { VIDEO_MAX_BYTES, VOICE_MAX_SECONDS } from '../../../contract/media.ts';
 import { checked, flag, list, text, whole } from './fields.ts';
 import {
+  fraction,
+  fractionOrNone,
+  androidPackageOrNone,
+  appleAppIdOrNone,
+  certFingerprints,
   logLevel,
   originOrEmpty,
   outsideAddress,
@@ -30,7 +35,11 @@ export const settingsSchema = z.object({
     postgresAddressOrNone,
     'empty (the SQLite file)',
   ),
-  VRUMA_DATABASE_POOL: whole(10, 'connections each node keeps open to PostgreSQL (with `VRUMA_DATABASE_URL`)', 1),
+  VRUMA_DATABASE_POOL: whole(
+    10,
+    'connections each node keeps open to PostgreSQL (with `VRUMA_DATABASE_URL`)',
+    1,
+  ),
   VRUMA_REDIS_URL: checked(
     '',
     'Redis shared by several service nodes (`redis://host:port`): events reach the sockets of every node, ' +
@@ -349,6 +358,30 @@ export const settingsSchema = z.object({
     'days an ended party\'s photos, videos, voice notes and cover are kept; then their files go and the lines read "mídia expirada"',
     1,
   ),
+  VRUMA_SCREENING_WORKERS: whole(
+    2,
+    'worker threads that screen posted photos and videos for explicit content, each holding the classifier ' +
+      '(MobileNetV2, about 15 MB of memory); the model loads once per thread at start, in the background; `0` ' +
+      'turns screening off and media are shown unchecked',
+  ),
+  VRUMA_SCREENING_THRESHOLD: checked(
+    '0.6',
+    'a medium whose "Porn" plus "Hentai" probabilities (two of the classifier\'s five classes: Drawing, Hentai, ' +
+      'Neutral, Porn, Sexy) reach this is drawn blurred for everybody but its sender until a moderator frees it. ' +
+      '"Sexy" is left out on purpose: it scores swimwear and party outfits high, which a party room is full of',
+    fraction,
+  ),
+  VRUMA_SCREENING_TIMEOUT_S: whole(
+    20,
+    'seconds one medium may take in the classifier; past it the medium is marked unscreened and shown as usual',
+    1,
+  ),
+  VRUMA_SCREENING_FORCE: checked(
+    '',
+    "tests only: every medium gets this score (0 to 1) instead of the classifier's, which is then not loaded",
+    fractionOrNone,
+    'empty (the classifier decides)',
+  ),
   VRUMA_STUN_URLS: list(
     [],
     'STUN URLs handed to live connections (`stun:host:3478`, comma separated); empty keeps every connection on ' +
@@ -381,6 +414,27 @@ export const settingsSchema = z.object({
     LIVE_FRAME_MAX_BYTES,
     'largest live frame (a JPEG file; its data URL is about a third larger); a larger one gets 413',
     1000,
+  ),
+  VRUMA_ANDROID_PACKAGE: checked(
+    '',
+    'the Android application id whose app opens the https links of this host (`/.well-known/assetlinks.json`, ' +
+      'served only with `VRUMA_ANDROID_CERT_SHA256`)',
+    androidPackageOrNone,
+    'empty (none)',
+  ),
+  VRUMA_ANDROID_CERT_SHA256: checked(
+    '',
+    "SHA-256 fingerprints of that app's signing certificates (`AB:CD:…`, comma separated; with Play App " +
+      "Signing, Google's key)",
+    certFingerprints,
+    'empty (none)',
+  ),
+  VRUMA_APPLE_APP_ID: checked(
+    '',
+    'the iOS app that opens the https links of this host, as team id and bundle id (`ABCDE12345.app.vruma`; ' +
+      '`/.well-known/apple-app-site-association`)',
+    appleAppIdOrNone,
+    'empty (none)',
   ),
   LOG_LEVEL: checked(
     'info',

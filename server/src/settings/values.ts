@@ -106,3 +106,36 @@ export function logLevel(value: string): Checked<string> {
     ? { value: level }
     : { error: `expected one of ${LOG_LEVELS.join(', ')}` };
 }
+
+/** A number from 0 to 1. */
+export function fraction(value: string): Checked<number> {
+  const n = Number(value);
+  if (value === '' || !Number.isFinite(n) || n < 0 || n > 1)
+    return { error: 'expected a number from 0 to 1' };
+  return { value: n };
+}
+
+/** A number from 0 to 1, or empty for none. */
+export function fractionOrNone(value: string): Checked<number | undefined> {
+  return value === '' ? { value: undefined } : fraction(value);
+}
+
+/** An Android application id ("app.vruma"), or empty for none. */
+export function androidPackageOrNone(value: string): Checked<string> {
+  if (value === '' || /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(value)) return { value };
+  return { error: 'expected an Android application id such as app.vruma' };
+}
+
+/** SHA-256 certificate fingerprints, comma separated ("AB:CD:…", 32 pairs each), kept in upper case. */
+export function certFingerprints(value: string): Checked<string[]> {
+  const entries = value.split(/[\s,]+/).filter((entry) => entry !== '');
+  const bad = entries.find((entry) => !/^([0-9A-Fa-f]{2}:){31}[0-9A-Fa-f]{2}$/.test(entry));
+  if (bad !== undefined) return { error: 'expected SHA-256 fingerprints of 32 hex pairs separated by ":"' };
+  return { value: entries.map((entry) => entry.toUpperCase()) };
+}
+
+/** An Apple app id as team id and bundle id ("ABCDE12345.app.vruma"), or empty for none. */
+export function appleAppIdOrNone(value: string): Checked<string> {
+  if (value === '' || /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/.test(value)) return { value };
+  return { error: 'expected the team id and the bundle id, such as ABCDE12345.app.vruma' };
+}

@@ -20,6 +20,7 @@ export const texts = {
   needAccount: 'Entre com sua conta para continuar',
   internal: 'Erro no servidor, tente de novo',
   noSpace: 'Servidor sem espaço agora — tenta de novo em instantes',
+  unavailable: 'Servidor indisponível agora — tenta de novo em instantes',
   badAddress: 'Endereço inválido',
   addressTooLong: 'Endereço longo demais',
   unknownEvent: 'Evento desconhecido',

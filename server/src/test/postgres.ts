@@ -11,6 +11,9 @@ import { freePort } from './redis.ts';
 export interface ThrowawayPostgres {
   /** The cluster's administrator, for creating and dropping databases. */
   adminUrl: string;
+  /** Shuts the server down as an operator would (its sessions hear an admin shutdown); `start` brings it back. */
+  halt(): Promise<void>;
+  start(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -54,18 +57,18 @@ export async function startPostgres(options: { maxConnections?: number } = {}): 
   if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim()), 0);
   const data = path.join(dir, 'data');
   const port = await freePort();
+  const settingsText = [
+    `-p ${port}`,
+    `-k ${dir}`,
+    '-c listen_addresses=127.0.0.1',
+    `-c max_connections=${options.maxConnections ?? 300}`,
+    '-c fsync=off',
+    '-c synchronous_commit=off',
+    '-c full_page_writes=off',
+  ].join(' ');
   try {
     run(bin, 'initdb', ['-D', data, '-A', 'trust', '-U', USER, '-E', 'UTF8', '--no-locale', '--no-sync']);
-    const settings = [
-      `-p ${port}`,
-      `-k ${dir}`,
-      '-c listen_addresses=127.0.0.1',
-      `-c max_connections=${options.maxConnections ?? 300}`,
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
-    ].join(' ');
-    run(bin, 'pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', settings, '-w', 'start']);
+    run(bin, 'pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', settingsText, '-w', 'start']);
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     throw err;
@@ -99,6 +102,12 @@ export async function startPostgres(options: { maxConnections?: number } = {}): 
   process.once('SIGTERM', onSignal);
   return {
     adminUrl: `postgres://${encodeURIComponent(USER)}@127.0.0.1:${port}/postgres`,
+    halt: async () => {
+      run(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    start: async () => {
+      run(bin, 'pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', settingsText, '-w', 'start']);
+    },
     stop: async () => {
       stopNow();
     },

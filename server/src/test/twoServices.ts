@@ -1,3 +1,4 @@
+import type { ServiceConfig } from '../config.ts';
 import { startTestService, type TestService } from './harness.ts';
 import { sharedStore } from './sharedStore.ts';
 
@@ -8,10 +9,10 @@ export interface TwoServices {
 }
 
 /** Two test services as two nodes of a cluster: one fresh shared store (`sharedStore`), one clock. */
-export async function twoServices(): Promise<TwoServices> {
+export async function twoServices(settings: Partial<ServiceConfig> = {}): Promise<TwoServices> {
   const shared = await sharedStore();
-  const a = await startTestService(shared.settings);
-  const b = await startTestService(shared.settings, a.clock);
+  const a = await startTestService({ ...shared.settings, ...settings });
+  const b = await startTestService({ ...shared.settings, ...settings }, a.clock);
   return {
     a,
     b,

@@ -15,6 +15,7 @@ function renderTimeline(fields: Partial<ChatHostState> = {}, isAnon = false) {
     react: vi.fn(),
     remove: vi.fn(),
     openAuth: vi.fn(),
+    togglePin: vi.fn(),
   };
   render(
     <ChatProvider
@@ -73,12 +74,37 @@ describe('the timeline', () => {
     expect(entry(3)).toBeNull();
     fireEvent.click(within(entry(1)).getByRole('button', { name: '🔥 2: Caio, Duda' }));
     expect(ops.react).toHaveBeenCalledWith(1, '🔥');
-    // No row of quick reactions under every line any more.
-    expect(
-      within(entry(1))
-        .getAllByRole('button')
-        .map((b) => b.getAttribute('aria-label') ?? b.textContent),
-    ).toEqual(['Bia', 'Ações da mensagem', '🔥 2: Caio, Duda', '❤️ 1: Eu']);
+  });
+
+  it('puts the six quick reactions under every line but system lines; one the user gave is marked and not sent again', () => {
+    const { add, ops } = renderTimeline();
+    add(
+      msg(1, { kind: 'system', body: 'Bia chegou no rolê', user_id: undefined }),
+      msg(2, { body: 'bora?' }),
+      msg(3, { kind: 'eta', body: 'chego em 10', user_id: 'me' }),
+      msg(4, { kind: 'reaction', ref_id: 2, body: '❤️', user_id: 'me', display_name: 'Eu' }),
+      msg(5, { kind: 'reaction', ref_id: 2, body: '🔥', user_id: 'x', display_name: 'Caio' }),
+    );
+    expect(within(entry(1)).queryByRole('group', { name: 'Reações rápidas' })).toBeNull();
+    const quick = (id: number) =>
+      within(within(entry(id)).getByRole('group', { name: 'Reações rápidas' })).getAllByRole('button');
+    expect(quick(2).map((b) => [b.textContent, b.title])).toEqual([
+      ['❤️', 'Você já reagiu'],
+      ['😂', 'Reagir'],
+      ['🔥', 'Reagir'],
+      ['👏', 'Reagir'],
+      ['🙌', 'Reagir'],
+      ['😮', 'Reagir'],
+    ]);
+    fireEvent.click(quick(2)[0]);
+    expect(ops.react).not.toHaveBeenCalled();
+    // Somebody else's 🔥 is no reason not to send one's own.
+    fireEvent.click(quick(2)[2]);
+    fireEvent.click(quick(3)[0]);
+    expect(ops.react.mock.calls).toEqual([
+      [2, '🔥'],
+      [3, '❤️'],
+    ]);
   });
 
   it('draws a poll with its bars and sends the option tapped', () => {
@@ -134,6 +160,37 @@ describe('the timeline', () => {
     expect(store.getState().replyTarget).toEqual({ id: 4, snippet: 'linha 4' });
     expect(store.getState().selectedMessage).toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('offers the moderator the pin only on the kinds the service pins, and the unpin on the pinned line', () => {
+    const meetup = JSON.stringify({ lat: -23.5, lng: -46.6, label: 'Portão' });
+    const voice = JSON.stringify({ a: 'data:audio/mp4;base64,AAAA', d: 3 });
+    const poll = JSON.stringify({ q: 'Som?', options: [{ t: 'funk', votes: [] }] });
+    const lines: [number, Partial<ReturnType<typeof msg>>, string | null][] = [
+      [1, { kind: 'text' }, '📌 fixar'],
+      [2, { kind: 'reply', ref_id: 1, body: 'isso' }, '📌 fixar'],
+      [3, { kind: 'photo', body: 'data:image/jpeg;base64,AAAA' }, '📌 fixar'],
+      [4, { kind: 'video', body: 'data:video/mp4;base64,AAAA' }, '📌 fixar'],
+      [5, { kind: 'poll', body: poll }, null],
+      [6, { kind: 'meetup', body: meetup }, null],
+      [7, { kind: 'eta', body: 'chego em 10' }, null],
+      [8, { kind: 'voice', body: voice }, null],
+      [9, { kind: 'prompt', body: 'Qual o som?' }, null],
+      [10, { kind: 'text', body: 'fixada' }, '📌 desafixar'],
+    ];
+    const { add, ops, store } = renderTimeline({ is_mediator: true, pinned_message: msg(10, { body: 'fixada' }) });
+    add(...lines.map(([id, fields]) => msg(id, fields)));
+    const offered = lines.map(([id]) => {
+      act(() => store.setState({ selectedMessage: id }));
+      const menu = screen.getByRole('dialog');
+      const pin = within(menu).queryByRole('button', { name: /📌/ });
+      const text = pin?.textContent ?? null;
+      if (pin) fireEvent.click(pin);
+      else act(() => store.setState({ selectedMessage: null }));
+      return [id, text];
+    });
+    expect(offered).toEqual(lines.map(([id, , text]) => [id, text]));
+    expect(ops.togglePin.mock.calls.map(([m]) => (m as { id: number }).id)).toEqual([1, 2, 3, 4, 10]);
   });
 
   it('once the party ended, offers nothing to do on a line: no deletion, reaction or picker', () => {

@@ -1,4 +1,5 @@
 import { useStore } from 'zustand';
+import { isPinnable } from '../../../contract/messages.ts';
 import { Modal } from '../../ui/Modal';
 import { partyActive } from '../core/presenceRules';
 import { useChat } from './ChatProvider';
@@ -56,7 +57,7 @@ export function LineMenu() {
             ↩ responder
           </button>
         )}
-        {isMediator && ops.togglePin && (
+        {isMediator && ops.togglePin && isPinnable(message.kind) && (
           <button
             type="button"
             className={styles.menuAction}

@@ -6,6 +6,8 @@ import { avatarContent } from '../../discovery/faces';
 import { chatNameColor, messageClock } from '../../discovery/format';
 import { mediaAddress, thumbAddress } from '../../service/api';
 import { partyActive } from '../core/presenceRules';
+import { ScreenedMedium } from '../core/ScreenedMedium';
+import { isCovered } from '../core/screening';
 import { useChat } from './ChatProvider';
 import {
   entryKind,
@@ -19,7 +21,7 @@ import {
 import { mapsSearchLink, parseMeetupBody, placelessMeetupLabel } from '../meetups/meetupLinePort';
 import { MentionText } from './MentionText';
 import { PollCard } from './PollCard';
-import { ReactionChips } from './Reactions';
+import { QuickReactions, ReactionChips } from './Reactions';
 import { SendMarkView } from './SendMarkView';
 import { listedLineMark } from './sendState';
 import styles from './Timeline.module.css';
@@ -130,72 +132,75 @@ export const MessageEntry = memo(function MessageEntry({
       data-selected={selected || undefined}
       data-send-state={mark?.state}
     >
-      <div
-        className={`${styles.bubble} ${selected ? styles.selected : ''}`}
-        onClick={onTap}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={endPress}
-        onPointerCancel={endPress}
-        onContextMenu={(event) => {
-          // A long press on a phone also asks for the system's menu: the line's own menu answers it.
-          if (!menuOffered || !pressable(event.target)) return;
-          event.preventDefault();
-          openMenu();
-        }}
-        onClickCapture={(event) => {
-          // The click that ends a long press already opened the menu: nothing under it acts on it too.
-          if (!press.current?.fired) return;
-          press.current = null;
-          event.stopPropagation();
-        }}
-      >
-        {showName && (
-          <div className={styles.nameLine} data-no-select>
-            <button
-              type="button"
-              className={styles.name}
-              style={{ color: chatNameColor(message) }}
-              onClick={openSender}
-            >
-              {avatarContent(message)}
-              {senderName(message)}
-            </button>
-            {isDj && <span className={styles.tag}>🎧 DJ</span>}
-            {message.from_far && <span className={styles.tag}>fora</span>}
-          </div>
-        )}
-        {quote && (
-          <div className={styles.quote}>
-            <b>{quote.name}:</b> {quote.text}
-          </div>
-        )}
-        <div className={styles.bodyRow}>
-          <EntryBody
-            message={message}
-            kind={kind}
-            names={names}
-            meetup={meetup}
-            placeless={placeless}
-            userId={userId}
-          />
-          <div className={styles.footer}>
-            {clock}
-            <SendMarkView mark={mark} />
-            {menuOffered && (
+      <div className={styles.line}>
+        <div
+          className={`${styles.bubble} ${selected ? styles.selected : ''}`}
+          onClick={onTap}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={endPress}
+          onPointerCancel={endPress}
+          onContextMenu={(event) => {
+            // A long press on a phone also asks for the system's menu: the line's own menu answers it.
+            if (!menuOffered || !pressable(event.target)) return;
+            event.preventDefault();
+            openMenu();
+          }}
+          onClickCapture={(event) => {
+            // The click that ends a long press already opened the menu: nothing under it acts on it too.
+            if (!press.current?.fired) return;
+            press.current = null;
+            event.stopPropagation();
+          }}
+        >
+          {showName && (
+            <div className={styles.nameLine} data-no-select>
               <button
                 type="button"
-                className={styles.more}
-                aria-label="Ações da mensagem"
-                aria-haspopup="dialog"
-                title="Reagir, responder…"
-                onClick={() => ops.select(message.id)}
+                className={styles.name}
+                style={{ color: chatNameColor(message) }}
+                onClick={openSender}
               >
-                ⋯
+                {avatarContent(message)}
+                {senderName(message)}
               </button>
-            )}
+              {isDj && <span className={styles.tag}>🎧 DJ</span>}
+              {message.from_far && <span className={styles.tag}>fora</span>}
+            </div>
+          )}
+          {quote && (
+            <div className={styles.quote}>
+              <b>{quote.name}:</b> {quote.text}
+            </div>
+          )}
+          <div className={styles.bodyRow}>
+            <EntryBody
+              message={message}
+              kind={kind}
+              names={names}
+              meetup={meetup}
+              placeless={placeless}
+              userId={userId}
+            />
+            <div className={styles.footer}>
+              {clock}
+              <SendMarkView mark={mark} />
+              {menuOffered && (
+                <button
+                  type="button"
+                  className={styles.more}
+                  aria-label="Ações da mensagem"
+                  aria-haspopup="dialog"
+                  title="Reagir, responder…"
+                  onClick={() => ops.select(message.id)}
+                >
+                  ⋯
+                </button>
+              )}
+            </div>
           </div>
         </div>
+        {menuOffered && <QuickReactions reactions={reactions} userId={userId} onReact={react} />}
       </div>
       <ReactionChips reactions={reactions} onReact={active ? react : null} />
     </div>
@@ -310,42 +315,51 @@ function MediaBody({
   const open = ops.openMedium ? () => ops.openMedium?.(message) : undefined;
   const photo = <img src={thumb ?? source} alt="mídia do rolê" loading="lazy" className={styles.mediaItem} />;
   return (
-    <div className={`${styles.media} ${kind === 'video' ? styles.videoMedia : ''}`}>
-      {kind === 'video' ? (
-        <video
-          src={source}
-          poster={thumb}
-          controls
-          playsInline
-          preload={thumb ? 'none' : 'metadata'}
-          className={styles.mediaItem}
-        />
-      ) : open ? (
-        <button
-          type="button"
-          className={styles.openMedia}
-          aria-label="Abrir foto"
-          data-press-through
-          onClick={open}
-        >
-          {photo}
-        </button>
-      ) : (
-        photo
+    <ScreenedMedium
+      message={message}
+      className={`${styles.media} ${kind === 'video' ? styles.videoMedia : ''}`}
+    >
+      {(look) => (
+        <>
+          {kind === 'video' ? (
+            <video
+              src={source}
+              poster={thumb}
+              controls={!isCovered(look)}
+              playsInline
+              preload={thumb ? 'none' : 'metadata'}
+              className={styles.mediaItem}
+            />
+          ) : open && !isCovered(look) ? (
+            <button
+              type="button"
+              className={styles.openMedia}
+              aria-label="Abrir foto"
+              data-press-through
+              onClick={open}
+            >
+              {photo}
+            </button>
+          ) : (
+            photo
+          )}
+          {/* A video opens full screen from its own corner button, clear of the player's controls. */}
+          {kind === 'video' && open && !isCovered(look) && (
+            <button
+              type="button"
+              className={styles.expand}
+              aria-label="Abrir vídeo"
+              title="Abrir vídeo"
+              onClick={open}
+            >
+              🔍
+            </button>
+          )}
+          {MediaAction && !isCovered(look) && (
+            <MediaAction message={message} notice={notice} className={styles.download} />
+          )}
+        </>
       )}
-      {/* A video opens full screen from its own corner button, clear of the player's controls. */}
-      {kind === 'video' && open && (
-        <button
-          type="button"
-          className={styles.expand}
-          aria-label="Abrir vídeo"
-          title="Abrir vídeo"
-          onClick={open}
-        >
-          🔍
-        </button>
-      )}
-      {MediaAction && <MediaAction message={message} notice={notice} className={styles.download} />}
-    </div>
+    </ScreenedMedium>
   );
 }

@@ -1,5 +1,5 @@
 import type { Message } from '../../../contract/messages.ts';
-import { groupReactions } from './reactions';
+import { groupReactions, ownReactions, QUICK_REACTIONS } from './reactions';
 import styles from './Timeline.module.css';
 
 /**
@@ -34,6 +34,42 @@ export function ReactionChips({
           </span>
         ),
       )}
+    </div>
+  );
+}
+
+/**
+ * The six quick reactions under a line. One the user already gave is marked ("Você já reagiu") and a tap on it
+ * does nothing; any other sends it. Small, so a screen of short lines stays a screen of lines.
+ */
+export function QuickReactions({
+  reactions,
+  userId,
+  onReact,
+}: {
+  reactions: readonly Message[];
+  userId: string | null;
+  onReact(emoji: string): void;
+}) {
+  const own = ownReactions(reactions, userId);
+  return (
+    <div className={styles.quick} role="group" aria-label="Reações rápidas">
+      {QUICK_REACTIONS.map((emoji) => {
+        const mine = own.has(emoji);
+        return (
+          <button
+            key={emoji}
+            type="button"
+            className={`${styles.quickButton} ${mine ? styles.quickMine : ''}`}
+            title={mine ? 'Você já reagiu' : 'Reagir'}
+            aria-label={mine ? `Você já reagiu com ${emoji}` : `Reagir com ${emoji}`}
+            aria-disabled={mine || undefined}
+            onClick={mine ? undefined : () => onReact(emoji)}
+          >
+            {emoji}
+          </button>
+        );
+      })}
     </div>
   );
 }

@@ -68,6 +68,24 @@ describe('sending text', () => {
     expect(store.getState().outbox).toEqual([]);
   });
 
+  it('a refusal without a reason reads by kind, and the item stays to try again', async () => {
+    fakeService({ [POST]: { status: 400, body: {} } });
+    const { store, env, outbox } = chatHost();
+    setComposerText(env, 'oi');
+    sendText(env);
+    const file = (type: string) => new Blob(['x'.repeat(500)], { type });
+    env.outbox.add({ kind: 'voice', file: file('audio/mp4'), seconds: 3 });
+    env.outbox.add({ kind: 'video', file: file('video/mp4') });
+    env.outbox.add({ kind: 'photo', file: file('image/jpeg') });
+    await outbox.flush();
+    expect(store.getState().outbox.map((i) => [i.kind, i.status, i.error])).toEqual([
+      ['text', 'failed', 'Erro'],
+      ['voice', 'failed', 'Erro ao enviar áudio'],
+      ['video', 'failed', 'Erro ao enviar vídeo'],
+      ['photo', 'failed', 'Erro'],
+    ]);
+  });
+
   it('offline: the lines wait in order with the banner, and go once a request is answered again', async () => {
     let online = false;
     let id = 20;

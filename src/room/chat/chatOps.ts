@@ -5,7 +5,7 @@ import { apiCall, apiUpload, type ApiResponse, type UploadPart } from '../../ser
 import { newDraftId, type ChatHostState } from './chatSlice';
 import { replyTargetFor } from './entries';
 import { takeInEvent, takeInFetched, takeInFirstList, takeInPosted, type ChatLedger } from './intake';
-import type { OutboxPort } from './outboxItem';
+import { serviceDown, type OutboxPort } from './outboxItem';
 import { emptyPollForm, pollDraft } from './polls';
 import { typingEmitDue } from './typing';
 import type { ChatOps } from './ChatProvider';
@@ -71,6 +71,12 @@ function settleOwnLines(env: ChatEnv, messages: readonly Message[]): void {
   }
 }
 
+/** An answer tells whether the service is back (the outbox sends what waits) or still down (offline). */
+function heardFrom(env: ChatEnv, status: number): void {
+  if (serviceDown(status)) env.outbox.unreachable();
+  else env.outbox.answered();
+}
+
 /** The room's first list; a refusal or a lost request changes nothing (the next fetch fills the list). */
 export async function loadFirstMessages(env: ChatEnv): Promise<void> {
   let answer: Awaited<ReturnType<typeof apiCall<'GET /api/parties/:id/messages'>>>;
@@ -80,7 +86,7 @@ export async function loadFirstMessages(env: ChatEnv): Promise<void> {
     env.outbox.unreachable();
     return;
   }
-  env.outbox.answered();
+  heardFrom(env, answer.status);
   if (!answer.ok || !Array.isArray(answer.data.messages)) return;
   const messages = answer.data.messages;
   updateLedger(env, (ledger) => {
@@ -107,7 +113,7 @@ export async function fetchNewMessages(env: ChatEnv): Promise<void> {
       env.outbox.unreachable();
       return;
     }
-    if (page === 0) env.outbox.answered();
+    if (page === 0) heardFrom(env, answer.status);
     if (!answer.ok || !Array.isArray(answer.data.messages)) return;
     const messages = answer.data.messages;
     if (messages.length > 0) updateLedger(env, (ledger) => takeInFetched(ledger, messages) > 0);

@@ -49,17 +49,36 @@ export const outboxTexts = {
   offline: '📡 Sem conexão — o que você mandar sai quando voltar',
   retry: 'tentar de novo',
   discard: 'apagar',
-  refused: 'Não deu pra enviar',
 } as const;
 
-/** Statuses that pass on their own (a busy or full service, a proxy between), so the item is tried again. */
-const LATER = new Set([408, 425, 429, 502, 503, 504]);
+/** What a refused item reads when the service gave no reason: a medium names itself, anything else "Erro". */
+export function refusedText(kind: OutboxKind): string {
+  if (kind === 'voice') return 'Erro ao enviar áudio';
+  if (kind === 'video') return 'Erro ao enviar vídeo';
+  return 'Erro';
+}
+
+/**
+ * Answers that pass on their own, so the item is tried again: every 5xx (the service, or a proxy before it,
+ * could not take it now; a 500 says nothing about the line itself) and the 4xx that mean "not now" (a request
+ * cut for time, too early, too many at once). Only the other 4xx refuse the line itself.
+ */
+const LATER_4XX = new Set([408, 425, 429]);
+
+export function passesOnItsOwn(status: number): boolean {
+  return status >= 500 || LATER_4XX.has(status);
+}
 
 /** The outcome of an answer of the service to a send. */
-export function outcomeOf(answer: ApiResponse<{ message?: Message }>): SendOutcome {
+export function outcomeOf(answer: ApiResponse<{ message?: Message }>, kind: OutboxKind): SendOutcome {
   if (answer.ok) return { outcome: 'sent', message: answer.data.message };
-  if (LATER.has(answer.status)) return { outcome: 'later' };
-  return { outcome: 'refused', status: answer.status, error: answer.data.error || outboxTexts.refused };
+  if (passesOnItsOwn(answer.status)) return { outcome: 'later' };
+  return { outcome: 'refused', status: answer.status, error: answer.data.error || refusedText(kind) };
+}
+
+/** An answer that says the service cannot serve now (it, or the proxy before it, is down): shown as offline. */
+export function serviceDown(status: number): boolean {
+  return status === 502 || status === 503 || status === 504;
 }
 
 /** What the chat gives for a new item; the outbox adds who, where, when and in which place. */

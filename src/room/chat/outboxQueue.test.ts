@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Message } from '../../../contract/messages.ts';
 import { memoryOutbox } from '../../device/outboxStorage';
-import type { OutboxItem, SendOutcome } from './outboxItem';
-import { OutboxQueue } from './outboxQueue';
+import { outcomeOf, type OutboxItem, type SendOutcome } from './outboxItem';
+import { OutboxQueue, RESEND_LAST_PAUSE_MS } from './outboxQueue';
 
 let seq = 0;
 function item(text: string, extra: Partial<OutboxItem> = {}): OutboxItem {
@@ -143,5 +143,94 @@ describe('the outbox', () => {
     await queue.flush();
     expect(queue.list()).toEqual([]);
     expect(state.stored.size).toBe(1);
+  });
+});
+
+describe('what the outbox does with each answer', () => {
+  it.each([
+    [0, 'later'],
+    [500, 'later'],
+    [502, 'later'],
+    [503, 'later'],
+    [504, 'later'],
+    [507, 'later'],
+    [408, 'later'],
+    [425, 'later'],
+    [429, 'later'],
+    [400, 'refused'],
+    [401, 'refused'],
+    [403, 'refused'],
+    [404, 'refused'],
+    [409, 'refused'],
+    [413, 'refused'],
+    [422, 'refused'],
+  ])('status %i: %s', (status, outcome) => {
+    // A status of 0 stands for an answer a proxy cut; fetch never answers it, but it must not refuse a line.
+    const answer = { ok: false, status: status === 0 ? 599 : status, data: { error: 'motivo' } };
+    expect(outcomeOf(answer, 'text').outcome).toBe(outcome);
+  });
+});
+
+describe('resending on its own', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Lets the queue's awaited sends settle between timer steps. */
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+
+  it('tries again after pauses that double up to a cap, sends everything once when the service is back, and leaves no timer after close', async () => {
+    vi.useFakeTimers();
+    const { queue, state } = service();
+    // A service down: each attempt answers "later" (a 503), never a refusal.
+    state.online = true;
+    state.refuse.set('c-um', { outcome: 'later' });
+    for (const text of ['um', 'dois', 'três']) await queue.add(item(text));
+    const attemptsAt: number[] = [];
+    const start = Date.now();
+    let last = state.attempts.length;
+    while (Date.now() - start < 100_000) {
+      await vi.advanceTimersByTimeAsync(250);
+      await settle();
+      if (state.attempts.length > last) attemptsAt.push(Date.now() - start);
+      last = state.attempts.length;
+    }
+    const pauses = attemptsAt.map((at, i) => at - (attemptsAt[i - 1] ?? 0));
+    // Each line added was an attempt of its own (1 s, then 2 s pauses were cancelled by the next): the pauses
+    // go on doubling from there, and stay at the cap.
+    expect(pauses.slice(0, 5)).toEqual([4000, 8000, 16_000, RESEND_LAST_PAUSE_MS, RESEND_LAST_PAUSE_MS]);
+    expect(Math.max(...pauses)).toBeLessThanOrEqual(RESEND_LAST_PAUSE_MS);
+    // Nothing overtook the first line, and nothing was marked failed.
+    expect(new Set(state.attempts)).toEqual(new Set(['c-um']));
+    expect(queue.list().map((i) => i.status)).toEqual(['sending', 'sending', 'sending']);
+
+    state.refuse.clear();
+    await vi.advanceTimersByTimeAsync(RESEND_LAST_PAUSE_MS);
+    await settle();
+    expect([...state.stored.keys()]).toEqual(['c-um', 'c-dois', 'c-três']);
+    expect(queue.list()).toEqual([]);
+
+    // Down again: a pause is pending; closing the room cancels it.
+    state.refuse.set('c-quatro', { outcome: 'later' });
+    await queue.add(item('quatro'));
+    expect(vi.getTimerCount()).toBe(1);
+    queue.close();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a flush asked for while a pause runs (the service answered something) tries at once and starts the pauses over', async () => {
+    vi.useFakeTimers();
+    const { queue, state } = service();
+    await queue.add(item('offline'));
+    await vi.advanceTimersByTimeAsync(1000 + 2000 + 4000);
+    await settle();
+    const before = state.attempts.length;
+    state.online = true;
+    await queue.flush();
+    expect(state.attempts.length).toBe(before + 1);
+    expect(queue.list()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -16,17 +16,31 @@ export interface OutboxQueueDeps {
   needsLogin?(): void;
 }
 
+/** The first pause before an item that could not go is tried again; each pause after it doubles, up to the last. */
+export const RESEND_FIRST_PAUSE_MS = 1000;
+export const RESEND_LAST_PAUSE_MS = 30_000;
+
+/** The pause before attempt `n + 1` after `n` attempts in a row that could not go (n from 1). */
+export function resendPause(failures: number): number {
+  return Math.min(RESEND_LAST_PAUSE_MS, RESEND_FIRST_PAUSE_MS * 2 ** Math.max(0, failures - 1));
+}
+
 /**
  * The room's outbox: what the user sent, kept (in `storage`, across reloads) and sent in the order it was made
  * until the service takes it. One run of sends at a time; a flush asked for during a run makes the run go
  * over the list again. A send the service cannot take now (`later`, or out of reach) stops the run with it
- * and everything after it still waiting, so nothing overtakes it; a refusal marks only its own item failed.
+ * and everything after it still waiting, so nothing overtakes it, and the run is tried again on its own after
+ * a pause that grows with each attempt that could not go (any sign that the service is back flushes at once).
+ * Only a refusal marks an item failed, and only its own.
  */
 export class OutboxQueue {
   private items: OutboxItem[] = [];
   private running: Promise<void> | null = null;
   private again = false;
   private closed = false;
+  /** Attempts in a row that could not go, and the timer of the next one. */
+  private failures = 0;
+  private resendTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: OutboxQueueDeps) {}
 
@@ -79,15 +93,19 @@ export class OutboxQueue {
       this.again = true;
       return this.running;
     }
+    this.cancelResend();
     this.running = (async () => {
+      let wentThrough = true;
       try {
         do {
           this.again = false;
-          if (!(await this.runOnce())) break;
+          wentThrough = await this.runOnce();
+          if (!wentThrough) break;
         } while (this.again);
       } finally {
         this.running = null;
       }
+      if (!wentThrough) this.resendLater();
     })();
     return this.running;
   }
@@ -95,6 +113,21 @@ export class OutboxQueue {
   /** Nothing more is sent or drawn once the room closed; what is kept stays for the next opening. */
   close(): void {
     this.closed = true;
+    this.cancelResend();
+  }
+
+  private resendLater(): void {
+    if (this.closed || !this.hasWaiting()) return;
+    this.failures += 1;
+    this.resendTimer = setTimeout(() => {
+      this.resendTimer = undefined;
+      void this.flush();
+    }, resendPause(this.failures));
+  }
+
+  private cancelResend(): void {
+    if (this.resendTimer !== undefined) clearTimeout(this.resendTimer);
+    this.resendTimer = undefined;
   }
 
   /** One pass over the waiting items; answers false when the service could not take one now. */
@@ -115,6 +148,7 @@ export class OutboxQueue {
         return false;
       }
       this.deps.reachable(true);
+      this.failures = 0;
       if (result.outcome === 'sent') {
         this.items = this.items.filter((i) => i.client_id !== item.client_id);
         this.publish();

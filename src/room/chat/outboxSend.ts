@@ -1,7 +1,7 @@
 import type { PostMessageRequest } from '../../../contract/api/messages.ts';
 import { apiCall } from '../../service/api';
 import { postMessage, uploadMessage, type ChatEnv } from './chatOps';
-import { outboxTexts, outcomeOf, type OutboxItem, type OutboxKind, type SendOutcome } from './outboxItem';
+import { outcomeOf, refusedText, type OutboxItem, type OutboxKind, type SendOutcome } from './outboxItem';
 import type { MediaUpload } from './ports';
 
 /**
@@ -21,18 +21,18 @@ async function postLine(env: ChatEnv, item: OutboxItem, kind: PostMessageRequest
     client_id: item.client_id,
   };
   if (item.ref_id !== undefined) fields.ref_id = item.ref_id;
-  return outcomeOf(await postMessage(env, fields));
+  return outcomeOf(await postMessage(env, fields), item.kind);
 }
 
 /** A medium, uploaded from its kept file (multipart, with its poster frame or length). */
 const upload: OutboxSender = async (env, item, progress) => {
   if (!item.file || (item.kind !== 'photo' && item.kind !== 'video' && item.kind !== 'voice')) {
-    return { outcome: 'refused', status: 400, error: outboxTexts.refused };
+    return { outcome: 'refused', status: 400, error: refusedText(item.kind) };
   }
   const fields: MediaUpload = { kind: item.kind, file: item.file, client_id: item.client_id };
   if (item.poster) fields.poster = item.poster;
   if (item.seconds !== undefined) fields.d = item.seconds;
-  return outcomeOf(await uploadMessage(env, fields, progress));
+  return outcomeOf(await uploadMessage(env, fields, progress), item.kind);
 };
 
 /**
@@ -50,6 +50,7 @@ export const outboxSenders: Record<OutboxKind, OutboxSender> = {
         path: `/parties/${encodeURIComponent(env.partyId)}/messages/${item.ref_id ?? 0}/poll-vote`,
         body: { option: item.option ?? 0 },
       }),
+      item.kind,
     ),
   photo: upload,
   video: upload,

@@ -37,6 +37,8 @@ export interface MediaMessage {
   thumb?: string;
   /** The file went with its party's media. */
   expired?: boolean;
+  /** Held back by the automatic screening ("pending" or "flagged"). */
+  screen?: 'pending' | 'flagged';
   display_name?: string | null;
   created_at?: string;
 }

@@ -1,6 +1,8 @@
 import type { Message } from '../../../contract/messages.ts';
 
 export const PICKER_REACTIONS = ['👍', '🔥', '❤️', '😂', '😮', '🥶', '😘', '🥵', '👀'] as const;
+/** The row under every listed line but system lines. */
+export const QUICK_REACTIONS = ['❤️', '😂', '🔥', '👏', '🙌', '😮'] as const;
 
 export interface ReactionChip {
   emoji: string;

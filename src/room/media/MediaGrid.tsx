@@ -1,4 +1,6 @@
 import { mediaAddress, thumbAddress } from '../../service/api';
+import { ScreenedMedium } from '../core/ScreenedMedium';
+import { isCovered } from '../core/screening';
 import { DownloadButton } from './DownloadButton';
 import type { MediaMessage } from '../chat/ports';
 import styles from './MediaGrid.module.css';
@@ -27,28 +29,40 @@ export function MediaGrid({
         const thumb = thumbAddress(message);
         return (
           <li key={message.id} className={styles.cell} data-message-id={message.id}>
-            <button
-              type="button"
-              className={styles.open}
-              aria-label={message.kind === 'video' ? 'Abrir vídeo' : 'Abrir foto'}
-              onClick={() => onOpen(message.id)}
-            >
-              {message.kind === 'video' ? (
+            <ScreenedMedium message={message} className={styles.screened} compact>
+              {(look) => (
                 <>
-                  {thumb ? (
-                    <img src={thumb} alt="mídia do rolê" loading="lazy" className={styles.item} />
-                  ) : (
-                    <video src={address} muted playsInline preload="metadata" className={styles.item} />
-                  )}
-                  <span className={styles.badge} aria-hidden="true">
-                    ▶
-                  </span>
+                  <button
+                    type="button"
+                    className={styles.open}
+                    aria-label={message.kind === 'video' ? 'Abrir vídeo' : 'Abrir foto'}
+                    disabled={isCovered(look)}
+                    onClick={() => onOpen(message.id)}
+                  >
+                    {message.kind === 'video' ? (
+                      <>
+                        {thumb ? (
+                          <img src={thumb} alt="mídia do rolê" loading="lazy" className={styles.item} />
+                        ) : (
+                          <video src={address} muted playsInline preload="metadata" className={styles.item} />
+                        )}
+                        <span className={styles.badge} aria-hidden="true">
+                          ▶
+                        </span>
+                      </>
+                    ) : (
+                      <img
+                        src={thumb ?? address}
+                        alt="mídia do rolê"
+                        loading="lazy"
+                        className={styles.item}
+                      />
+                    )}
+                  </button>
+                  {!isCovered(look) && <DownloadButton message={message} notice={notice} />}
                 </>
-              ) : (
-                <img src={thumb ?? address} alt="mídia do rolê" loading="lazy" className={styles.item} />
               )}
-            </button>
-            <DownloadButton message={message} notice={notice} />
+            </ScreenedMedium>
           </li>
         );
       })}

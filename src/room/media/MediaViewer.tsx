@@ -2,6 +2,9 @@ import { useEffect, useRef, type PointerEvent } from 'react';
 import { useStore } from 'zustand';
 import type { Message } from '../../../contract/messages.ts';
 import { messageClock } from '../../discovery/format';
+import { useSession } from '../../shell/SessionContext';
+import { ScreenedMedium } from '../core/ScreenedMedium';
+import { isCovered, screenLook } from '../core/screening';
 import { mediaAddress, thumbAddress } from '../../service/api';
 import { Modal } from '../../ui/Modal';
 import { senderName } from '../chat/ports';
@@ -82,6 +85,7 @@ function ViewerFrame({
 
   const source = mediaAddress(message.body);
   const thumb = thumbAddress(message);
+  const { user } = useSession();
   const notice = (text: string) => view.ops.run((room) => roomNotice(room, text));
   const counter = viewerCounter(place);
   const kindName = message.kind === 'video' ? 'Vídeo' : 'Foto';
@@ -97,7 +101,9 @@ function ViewerFrame({
               {messageClock(message.created_at)} · {counter}
             </span>
           </div>
-          <DownloadButton message={message} notice={notice} className={styles.topButton} />
+          {!isCovered(screenLook(message, user?.id ?? null, false)) && (
+            <DownloadButton message={message} notice={notice} className={styles.topButton} />
+          )}
           <button type="button" className={styles.topButton} aria-label="Fechar" onClick={close}>
             ✕
           </button>
@@ -108,25 +114,22 @@ function ViewerFrame({
           onPointerUp={onPointerUp}
           onPointerCancel={() => (press.current = null)}
         >
-          {message.kind === 'video' ? (
-            <video
-              key={message.id}
-              src={source}
-              poster={thumb}
-              controls
-              playsInline
-              preload="metadata"
-              className={styles.medium}
-            />
-          ) : (
-            <img
-              key={message.id}
-              src={source}
-              alt="mídia do rolê"
-              className={styles.medium}
-              draggable={false}
-            />
-          )}
+          <ScreenedMedium key={message.id} message={message} className={styles.screened}>
+            {(look) =>
+              message.kind === 'video' ? (
+                <video
+                  src={source}
+                  poster={thumb}
+                  controls={!isCovered(look)}
+                  playsInline
+                  preload="metadata"
+                  className={styles.medium}
+                />
+              ) : (
+                <img src={source} alt="mídia do rolê" className={styles.medium} draggable={false} />
+              )
+            }
+          </ScreenedMedium>
         </div>
         <nav className={styles.nav} aria-label="Mídia do rolê">
           <button

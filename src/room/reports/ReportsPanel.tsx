@@ -3,7 +3,9 @@ import { timeAgoText } from '../../discovery/format';
 import { Modal } from '../../ui/Modal';
 import type { RoomSlotProps } from '../core/feature';
 import { evidenceText, REASON_LABELS, reportActions } from './reportRules';
-import { actOnReport, closeReports } from './reportsOps';
+import { mediaAddress, thumbAddress } from '../../service/api';
+import { ScreenedMedium } from '../core/ScreenedMedium';
+import { actOnFlagged, actOnReport, closeReports } from './reportsOps';
 import styles from './Reports.module.css';
 import type { ReportsRoomState } from './reportsSlice';
 
@@ -12,6 +14,7 @@ export function ReportsPanel({ view }: RoomSlotProps<ReportsRoomState>) {
   const { store, ops } = view;
   const open = useStore(store, (s) => s.reportsOpen);
   const reports = useStore(store, (s) => s.partyReports);
+  const flagged = useStore(store, (s) => s.flaggedMedia);
   if (!open) return null;
   return (
     <Modal labelledBy="reports-title" onClose={() => ops.run(closeReports)} closeButton variant="sheet">
@@ -19,6 +22,50 @@ export function ReportsPanel({ view }: RoomSlotProps<ReportsRoomState>) {
         🚩 Denúncias
       </h2>
       <p className={styles.hint}>O que a galera denunciou nesse rolê. Quem denunciou não aparece.</p>
+      {flagged.length > 0 && (
+        <ul className={styles.list} aria-label="Mídia retida pela verificação automática">
+          {flagged.map((medium) => {
+            const picture =
+              thumbAddress({ thumb: medium.thumb ?? undefined }) ??
+              (medium.kind === 'photo' ? mediaAddress(medium.body) : undefined);
+            return (
+              <li key={medium.message_id} className={styles.item} data-flagged-id={medium.message_id}>
+                <p className={styles.itemHead}>
+                  <b>🔞 automático</b>
+                  {' · '}
+                  {medium.kind === 'video' ? 'vídeo' : 'foto'} de {medium.sender.display_name || 'Alguém'}
+                  <span className={styles.when}> · {timeAgoText(medium.created_at)}</span>
+                </p>
+                {picture && (
+                  <ScreenedMedium
+                    message={{ screen: 'flagged', user_id: medium.sender.id }}
+                    className={styles.flaggedPicture}
+                    compact
+                  >
+                    {() => <img src={picture} alt="mídia retida" className={styles.flaggedImage} />}
+                  </ScreenedMedium>
+                )}
+                <div className={styles.itemActions}>
+                  <button
+                    type="button"
+                    className={styles.small}
+                    onClick={() => ops.run((room) => void actOnFlagged(room, medium, 'release'))}
+                  >
+                    liberar
+                  </button>
+                  <button
+                    type="button"
+                    className={styles.small}
+                    onClick={() => ops.run((room) => void actOnFlagged(room, medium, 'hide'))}
+                  >
+                    🙈 Esconder mensagem
+                  </button>
+                </div>
+              </li>
+            );
+          })}
+        </ul>
+      )}
       {reports.length === 0 && <p className={styles.empty}>Nenhuma denúncia aberta 🙌</p>}
       <ul className={styles.list} aria-label="Denúncias abertas">
         {reports.map((report) => {

@@ -16,6 +16,7 @@ export const reportTexts = {
   pickReason: 'Escolhe um motivo',
   hidden: '🙈 Mensagem escondida pra todo mundo',
   dismissed: '🗂️ Denúncia arquivada',
+  released: '🔓 Mídia liberada pra todo mundo',
   fallback: 'Erro',
 } as const;
 

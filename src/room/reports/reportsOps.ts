@@ -1,4 +1,5 @@
 import type { PartyReport, ReportReason } from '../../../contract/api/reports';
+import type { FlaggedMedium } from '../../../contract/api/screening';
 import type { Message } from '../../../contract/messages';
 import { getInstallId } from '../../device/identity';
 import { apiCall } from '../../service/api';
@@ -67,9 +68,13 @@ export async function sendReport(room: ReportsRoom): Promise<void> {
 }
 
 async function loadReports(room: ReportsRoom): Promise<void> {
-  const res = await apiCall('GET /api/parties/:id/reports', { path: partyPath(room, '/reports') });
+  const [res, flagged] = await Promise.all([
+    apiCall('GET /api/parties/:id/reports', { path: partyPath(room, '/reports') }),
+    apiCall('GET /api/parties/:id/screening', { path: partyPath(room, '/screening') }),
+  ]);
   if (res.ok) room.set({ partyReports: res.data.reports ?? [] });
   else roomNotice(room, res.data.error || reportTexts.fallback);
+  if (flagged.ok) room.set({ flaggedMedia: flagged.data.media ?? [] });
 }
 
 /** "party:report": a moderator hears of a new report; an open list takes it in at once. */
@@ -117,5 +122,31 @@ export async function actOnReport(
         ? removedText(report.reported.display_name)
         : reportTexts.dismissed,
   );
+  await loadReports(room);
+}
+
+const SCREENING_ROUTES = {
+  release: 'POST /api/parties/:id/screening/:mid/release',
+  hide: 'POST /api/parties/:id/screening/:mid/hide',
+} as const;
+
+/**
+ * "liberar" (the medium shows unblurred for everybody) or hiding a flagged medium; the room hears the change
+ * from the service like everybody, and the list is asked again.
+ */
+export async function actOnFlagged(
+  room: ReportsRoom,
+  medium: FlaggedMedium,
+  action: 'release' | 'hide',
+): Promise<void> {
+  const res = await apiCall(SCREENING_ROUTES[action], {
+    path: partyPath(room, `/screening/${medium.message_id}/${action}`),
+  });
+  if (!res.ok) {
+    roomNotice(room, res.data.error || reportTexts.fallback);
+    return;
+  }
+  if (action === 'hide') portOf(room.features, 'chat')?.dropLine(room, medium.message_id);
+  roomNotice(room, action === 'hide' ? reportTexts.hidden : reportTexts.released);
   await loadReports(room);
 }

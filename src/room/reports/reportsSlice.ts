@@ -1,4 +1,5 @@
 import type { PartyReport, ReportReason } from '../../../contract/api/reports';
+import type { FlaggedMedium } from '../../../contract/api/screening';
 import type { RoomView } from '../core/openRoom';
 import type { RoomContext } from '../core/roomContext';
 import type { RoomState } from '../core/roomState';
@@ -13,10 +14,19 @@ export interface ReportsSlice {
   /** The moderators' list of the party's open reports, and whether it is shown. */
   reportsOpen: boolean;
   partyReports: PartyReport[];
+  /** Photos and videos the automatic screening flagged, nobody decided on yet ("🔞 automático"). */
+  flaggedMedia: FlaggedMedium[];
 }
 
 export function initialReportsSlice(): ReportsSlice {
-  return { reportTarget: null, reportReason: null, reportNote: '', reportsOpen: false, partyReports: [] };
+  return {
+    reportTarget: null,
+    reportReason: null,
+    reportNote: '',
+    reportsOpen: false,
+    partyReports: [],
+    flaggedMedia: [],
+  };
 }
 
 export type ReportsRoomState = RoomState & ReportsSlice;

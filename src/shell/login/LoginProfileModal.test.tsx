@@ -143,6 +143,20 @@ describe('LoginProfileModal', () => {
     else expect(screen.queryByText(/Login Apple/)).toBeNull();
   });
 
+  it('an Apple sign-in whose request cannot reach the service says the sign-in failed', async () => {
+    window.AppleID = {
+      auth: { init: vi.fn(), signIn: async () => ({ authorization: { id_token: 'idt' } }) },
+    };
+    const service = fakeService({
+      'GET /api/config': { body: { appleClientId: 'apple.id' } },
+      'POST /api/auth/apple': 'unreachable',
+    });
+    renderModal(anon);
+    fireEvent.click(await screen.findByRole('button', { name: '🍎 Entrar com Apple' }));
+    expect(await screen.findByText('Login Apple falhou — tenta de novo')).toBeInTheDocument();
+    expect(service.calls.map((c) => c.path)).toEqual(['/api/config', '/api/auth/apple']);
+  });
+
   it('an Apple sign-in stores the token, sets the user and closes without a reload', async () => {
     window.AppleID = {
       auth: {

@@ -109,8 +109,8 @@ export function LoginProfileModal({ onClose }: { onClose: () => void }) {
         setError(res.data.error || 'Erro no login Apple');
       }
     } catch (failure) {
-      if (appleErrorCode(failure) !== 'popup_closed_by_user')
-        setError(failureText(failure, 'Login Apple falhou — tenta de novo'));
+      // Apple's popup and the service's answer fail alike for the person: one text, whatever failed.
+      if (appleErrorCode(failure) !== 'popup_closed_by_user') setError('Login Apple falhou — tenta de novo');
     }
   };
 

@@ -1,0 +1,5 @@
+package app.vruma;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
