@@ -2,11 +2,14 @@
 // a bare Fastify route from an in-memory array (filter by distance, sort, cap, stringify) measured in the same
 // run, on each engine (bench/lib/engines.ts) seeded with the same parties. The service runs on a clock that moves
 // past the list's freshness at every reading, so every request is a miss and the figures are the lookup, not the
-// cache.
+// cache. Both log as a node does at the default level (`info`, one line for a refused, failed or slow request),
+// to a stream that discards it.
+import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import type { HomeParty } from '../contract/events.ts';
 import { buildService } from '../server/src/app.ts';
 import { testConfig } from '../server/src/config.ts';
+import { RequestLogs } from '../server/src/http/requestLog.ts';
 import { rows } from '../server/src/db/store.ts';
 import { distanceM, snapToGrid } from '../server/src/parties/geo.ts';
 import { LIST_FRESH_MS, LIST_NEIGHBOURHOOD_M } from '../server/src/parties/routes.ts';
@@ -36,9 +39,19 @@ interface Held {
   record: HomeParty;
 }
 
+const discarded = () =>
+  new Writable({
+    write(_chunk, _encoding, done) {
+      done();
+    },
+  });
+
 /** The minimal service of the same answer: every open party in an array, measured and sorted per request. */
-async function inMemoryList(held: Held[], radiusM: number, max: number) {
-  const app = Fastify();
+async function inMemoryList(held: Held[], radiusM: number, max: number, logSlowMs: number) {
+  const app = Fastify({
+    logger: { level: 'info', stream: discarded() },
+    logController: new RequestLogs(logSlowMs),
+  });
   app.get('/api/parties', async (request, reply) => {
     const { lat, lng } = request.query as { lat: string; lng: string };
     const near = snapToGrid({ lat: Number(lat), lng: Number(lng) }, LIST_NEIGHBOURHOOD_M);
@@ -70,8 +83,8 @@ for (const size of SIZES) {
     // Every reading of the clock moves it past the list's freshness.
     let time = seededAt;
     const clock = { now: () => (time += LIST_FRESH_MS), wallDrift: () => 0 };
-    const config = testConfig();
-    const service = await buildService({ config, store, clock });
+    const config = testConfig({ logLevel: 'info' });
+    const service = await buildService({ config, store, clock, logStream: discarded() });
     const url = (await service.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
 
     if (!baseline) {
@@ -84,7 +97,12 @@ for (const size of SIZES) {
         (await service.parties.parties.homeEntries({ ids: centres.map((c) => c.id) })).map((r) => [r.id, r]),
       );
       const held = centres.map((c) => ({ lat: c.lat, lng: c.lng, record: records.get(c.id)! }));
-      const listing = await inMemoryList(held, config.partiesRadiusM, config.partiesListMax);
+      const listing = await inMemoryList(
+        held,
+        config.partiesRadiusM,
+        config.partiesListMax,
+        config.logSlowMs,
+      );
       const figures = await measureHttp({
         urls: viewers.map((v) => `${listing.url}/api/parties${query(v)}`),
         connections: CONNECTIONS,

@@ -5,6 +5,7 @@ import { authPlugin } from './auth/plugin.ts';
 import { blocksPlugin } from './blocks/plugin.ts';
 import { clientConfigPlugin } from './clientConfig/plugin.ts';
 import { joinCluster } from './cluster/cluster.ts';
+import { RequestLogs } from './http/requestLog.ts';
 import { confirmationsPlugin } from './confirmations/plugin.ts';
 import type { ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
@@ -38,6 +39,7 @@ import { partiesPlugin } from './parties/plugin.ts';
 import { corePlugin } from './plugin.ts';
 import { presencePlugin } from './presence/plugin.ts';
 import { pushPlugin } from './push/plugin.ts';
+import { platformPushSender } from './push/native/platforms.ts';
 import { createPushService, loggingPushSender, type PushSender } from './push/sender.ts';
 import { createSocketEdge } from './realtime/connections.ts';
 import { Outbox } from './realtime/eventBatch.ts';
@@ -47,6 +49,7 @@ import { reportsPlugin } from './reports/plugin.ts';
 import { ridesPlugin } from './rides/plugin.ts';
 import { screeningPlugin } from './screening/plugin.ts';
 import { systemClock, type Clock } from './support/clock.ts';
+import { tilesPlugin } from './tiles/plugin.ts';
 import { HttpError, texts } from './support/errors.ts';
 import { passingFault, type PassingFault } from './support/storageFaults.ts';
 import { containsNul, NUL_TEXT } from './support/text.ts';
@@ -129,6 +132,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     trustProxy: config.trustProxy,
     // A request whose body never finishes is cut (408) instead of holding its connection open.
     requestTimeout: config.requestTimeoutMs,
+    // Only the refused, the failed and the slow requests are logged.
+    logController: new RequestLogs(config.logSlowMs),
     http: {
       headersTimeout: Math.min(60_000, config.requestTimeoutMs),
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, config.requestTimeoutMs / 4)),
@@ -157,7 +162,13 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
   const io = createSocketServer(app.server, config.appOrigins, securityHeaders(config));
   if (cluster.socketAdapter) io.adapter(cluster.socketAdapter);
-  const push = createPushService(repos.push, options.pushSender ?? loggingPushSender(app.log), app.log);
+  // The platforms' senders, unless a test brings its own; a platform without credentials only logs.
+  const platformSender = options.pushSender ? undefined : platformPushSender(config.platformPush, app.log);
+  const push = createPushService(
+    repos.push,
+    options.pushSender ?? platformSender ?? loggingPushSender(app.log),
+    app.log,
+  );
   const media = createMediaStore(config.media, repos.mediaRefs, {
     uploads: cluster.budget(
       'uploads',
@@ -225,6 +236,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     blocksPlugin,
     diagnosticsPlugin,
     mediaPlugin,
+    tilesPlugin,
     clientConfigPlugin,
     appLinksPlugin,
     demoPlugin,
@@ -274,6 +286,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
       // The lease goes first, so another node takes the timed jobs while this one drains.
       await cluster.lease.release();
       await io.close();
+      // Retries waiting for a platform give up, and its connection closes.
+      platformSender?.close();
       await app.close();
       clearTimeout(cut);
       await cluster.close();

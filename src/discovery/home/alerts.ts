@@ -55,11 +55,13 @@ export function pingNearbyParties(ctx: HomeContext, parties: readonly Party[], n
   for (const party of parties) {
     const metres = partyDistanceKm(position, party) * 1000;
     const last = typeof record[party.id] === 'number' ? record[party.id] : 0;
-    if (metres > (party.radius_m ?? DEFAULT_RADIUS_M) + PING_MARGIN_M || now - last <= PING_PERIOD_MS) continue;
+    if (metres > (party.radius_m ?? DEFAULT_RADIUS_M) + PING_MARGIN_M || now - last <= PING_PERIOD_MS)
+      continue;
     record[party.id] = now;
     pinged = true;
     const distance = pingDistanceText(metres);
-    if (ctx.getState().native) notify(ctx, NEARBY_TITLE, `${party.name} — a ${distance}. Vem sentir o grave.`);
+    if (ctx.getState().native)
+      notify(ctx, NEARBY_TITLE, `${party.name} — a ${distance}. Vem sentir o grave.`);
     // The toast is about this party: a tap opens it, whatever its status.
     else ctx.set({ toast: `${NEARBY_TITLE} — ${party.name} a ${distance}`, toastParty: party.id });
   }
