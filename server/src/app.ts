@@ -150,13 +150,13 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     },
   });
   // Before anything is counted or scheduled: with a shared Redis, the node counts and schedules with the others.
-  const cluster = await joinCluster(config, app.log).catch(async (err: unknown) => {
+  const cluster = await joinCluster(config, app.log, clock).catch(async (err: unknown) => {
     // A node refused at the door leaves the database as it found it, closed.
     if (!options.store) await store.close();
     throw err;
   });
   registerSecurityHeaders(app, config);
-  await registerRateLimits(app, config.limits, cluster.limitStore);
+  await registerRateLimits(app, config.limits, cluster.limitStore, clock);
   await registerCompression(app);
   const repos = createRepositories(store, { clock, sessionIdleMs: config.sessionIdleMs });
   limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
@@ -170,11 +170,10 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     app.log,
   );
   const media = createMediaStore(config.media, repos.mediaRefs, {
-    uploads: cluster.budget(
-      'uploads',
-      { max: config.media.uploadBytesPerWindow, windowMs: config.media.uploadWindowMs },
-      () => clock.now(),
-    ),
+    uploads: cluster.budget('uploads', {
+      max: config.media.uploadBytesPerWindow,
+      windowMs: config.media.uploadWindowMs,
+    }),
   });
   await registerUploads(app, media);
   const ctx: ServiceContext = {
@@ -187,7 +186,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     push,
     media,
     scheduler: cluster.lease,
-    budget: (name, limit) => cluster.budget(name, limit, () => clock.now()),
+    budget: (name, limit) => cluster.budget(name, limit),
   };
   const sockets = createSocketEdge(io, {
     users: repos.users,

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { RateLimit } from '../config.ts';
+import type { Clock } from '../support/clock.ts';
 import { memoryBudget, retryAfterS, type Budget } from '../support/budget.ts';
 
 // The same budget as in memory, kept in one Redis hash per key and timed by Redis's clock. ARGV[3] is the
@@ -31,8 +32,14 @@ return {ok, tostring(left)}
  * A budget shared by the nodes through Redis. While Redis cannot answer, each node goes on counting in memory
  * rather than letting everything through or refusing it all.
  */
-export function sharedBudget(redis: Redis, name: string, limit: RateLimit, log: FastifyBaseLogger): Budget {
-  const local = memoryBudget(limit, Date.now);
+export function sharedBudget(
+  redis: Redis,
+  name: string,
+  limit: RateLimit,
+  log: FastifyBaseLogger,
+  clock: Clock,
+): Budget {
+  const local = memoryBudget(limit, () => clock.now());
   const perMs = limit.max / limit.windowMs;
   const run = async (key: string, amount: number, mode: '0' | '1' | '-') =>
     (await redis.eval(SPEND, 1, `vruma:budget:${name}:${key}`, limit.max, limit.windowMs, amount, mode)) as [
