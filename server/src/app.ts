@@ -145,13 +145,13 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     },
   });
   // Before anything is counted or scheduled: with a shared Redis, the node counts and schedules with the others.
-  const cluster = await joinCluster(config, app.log).catch(async (err: unknown) => {
+  const cluster = await joinCluster(config, app.log, clock).catch(async (err: unknown) => {
     // A node refused at the door leaves the database as it found it, closed.
     if (!options.store) await store.close();
     throw err;
   });
   registerSecurityHeaders(app, config);
-  await registerRateLimits(app, config.limits, cluster.limitStore);
+  await registerRateLimits(app, config.limits, cluster.limitStore, clock);
   await registerCompression(app);
   const repos = createRepositories(store, { clock, sessionIdleMs: config.sessionIdleMs });
   limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
