@@ -152,7 +152,7 @@ export function createModeration(
       take: string | (() => Promise<StoredMedia>),
     ): Promise<string> {
       await requireModerator(party, caller);
-      const stored = typeof take === 'string' ? await media.storeMediaBody('photo', take) : await take();
+      const stored = typeof take === 'string' ? await media.storeMediaBody('photo', take, caller.user.id) : await take();
       let cover: string;
       try {
         cover = (await write(party.id, { cover: stored.body })).cover ?? stored.body;
