@@ -204,3 +204,35 @@ test('the quick reactions under a line are 24 px targets; a tap reacts once, and
   );
   await page.screenshot({ path: `${SHOTS}/room-quick-reaction.png` });
 });
+
+test('the composer grows with the text, counts from 450 and refuses more than 500; a web link in a line is a link that opens outside', async () => {
+  const { partyId, spot, ana, say } = await partyWithLines(2);
+  await say(ana, 'o flyer tá em https://127.0.0.1:9/flyer e o resto em vruma.app');
+  const page = await phoneOf(ana, partyId, spot, { width: 320, height: 640 });
+  const box = page.getByRole('textbox', { name: 'Mensagem' });
+  const height = () => box.evaluate((b) => b.getBoundingClientRect().height);
+  const oneLine = await height();
+  await box.fill('bora '.repeat(30));
+  const grown = await height();
+  expect(grown).toBeGreaterThan(oneLine * 1.8);
+  await box.fill('x'.repeat(449));
+  expect(await page.getByText(/\/500$/).count()).toBe(0);
+  await box.press('x');
+  await page.getByText('450/500').waitFor();
+  await box.fill('y'.repeat(600));
+  expect(await box.inputValue()).toHaveLength(500);
+  const count = page.getByText('500/500');
+  expect(await count.evaluate((c) => getComputedStyle(c).color)).toBe('rgb(248, 113, 113)');
+  // A few lines at most: the box scrolls past them instead of pushing the chat away.
+  expect(await height()).toBeLessThan(oneLine * 3);
+  await page.screenshot({ path: `${SHOTS}/room-composer-full.png` });
+
+  const line = page.locator('[data-message-id]').filter({ hasText: 'o flyer' });
+  const links = line.getByRole('link');
+  expect(await links.count()).toBe(1);
+  expect(await links.first().getAttribute('rel')).toBe('noopener noreferrer');
+  expect([await links.first().getAttribute('href'), await links.first().getAttribute('target')]).toEqual([
+    'https://127.0.0.1:9/flyer',
+    '_blank',
+  ]);
+});

@@ -78,3 +78,21 @@ test('leaving home while the map is still moving to the parties throws nothing',
   }
   expect(errors).toEqual([]);
 });
+
+test('an opening that cannot reach the service says so under the list, never that no party is near', async () => {
+  const { context, page } = await suite.openPhone('/app', {
+    geolocation: { latitude: -10.2, longitude: -48.3, accuracy: 15 },
+  });
+  await page.getByRole('button', { name: '📍 Toque para começar' }).waitFor({ timeout: 15_000 });
+  await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  const list = page.getByRole('region', { name: '🎧 Rolando Agora' });
+  await list.getByText('⚠️ Sem conexão com o servidor').waitFor({ timeout: 15_000 });
+  expect(await list.getByText('Nenhum rolê por perto ainda. Abra o primeiro!').count()).toBe(0);
+  await page.screenshot({ path: `${process.env.VRUMA_SHOTS_DIR ?? 'test-results'}/home-offline.png` });
+
+  // Back online, "tentar de novo" brings the list: here, truly empty.
+  await context.unroute('**/api/**');
+  await list.getByRole('button', { name: 'tentar de novo' }).click();
+  await list.getByText('Nenhum rolê por perto ainda. Abra o primeiro!').waitFor({ timeout: 10_000 });
+});

@@ -48,9 +48,12 @@ export const reportsPlugin = domainPlugin({
       }
       return undefined;
     });
+    app.roomLoad.contribute(async ({ party, viewer }) => ({
+      removed: viewer !== undefined && (await reports.removedFrom(party.id, viewer.user.id)),
+    }));
     app.decorate('reports', reports);
   },
   routes(scope, { ctx, repos }) {
-    reportRoutes(scope, ctx, repos.parties, scope.reports);
+    reportRoutes(scope, ctx, repos.parties, scope.reports, scope.moderation.review);
   },
 });

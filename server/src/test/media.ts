@@ -43,7 +43,11 @@ export function mp4WithPlace(payload: Buffer): { file: Buffer; mdatOffset: numbe
   const appleMeta = fullBox(
     'meta',
     fullBox('hdlr', Buffer.from('\0\0\0\0mdta\0\0\0\0\0\0\0\0\0\0\0\0\0', 'latin1')),
-    fullBox('keys', Buffer.from([0, 0, 0, 1]), box('mdta', Buffer.from('com.apple.quicktime.location.ISO6709'))),
+    fullBox(
+      'keys',
+      Buffer.from([0, 0, 0, 1]),
+      box('mdta', Buffer.from('com.apple.quicktime.location.ISO6709')),
+    ),
     box('ilst', box('\0\0\0\x01', box('data', Buffer.from([0, 0, 0, 1, 0, 0, 0, 0]), place))),
   );
   const xmp = box(
@@ -103,3 +107,32 @@ export const sample = {
 };
 
 export const dataUrl = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`;
+
+export interface FilePart {
+  bytes: Buffer;
+  type: string;
+}
+
+/** A multipart post to `address` as the phone sends it: the fields, a poster frame when given, then the file. */
+export async function postMultipart(
+  address: string,
+  token: string,
+  fields: Record<string, string>,
+  file: FilePart,
+  poster?: FilePart,
+): Promise<{ status: number; data: Record<string, unknown>; retryAfter: string | null }> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  if (poster) form.append('poster', new Blob([new Uint8Array(poster.bytes)], { type: poster.type }), 'p.jpg');
+  form.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type }), 'file');
+  const res = await fetch(address, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  return {
+    status: res.status,
+    data: (await res.json()) as Record<string, unknown>,
+    retryAfter: res.headers.get('retry-after'),
+  };
+}

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeService } from '../../test/fakeService';
+import { fakeService, type FakeAnswer } from '../../test/fakeService';
 import type { Party } from '../party';
 import type { HomeContext } from './homeContext';
 import { HomeScreen } from './HomeScreen';
-import { FIRST_FIX_WAIT_MS, type HomeDeps } from './openHome';
+import type { HomeDeps } from './openHome';
 
 vi.mock('./HomeMap', () => ({ default: () => <div data-testid="map" /> }));
 
@@ -28,10 +28,8 @@ const parties = [
 ] as Party[];
 
 /** The screen with a fake service, a position tracking the test drives and a silent event connection. */
-function renderHome() {
-  fakeService((call) =>
-    call.url.startsWith('/api/parties') ? { body: { parties } } : { body: { partyTypes: {} } },
-  );
+function renderHome(list: () => FakeAnswer = () => ({ body: { parties } })) {
+  fakeService((call) => (call.url.startsWith('/api/parties') ? list() : { body: { partyTypes: {} } }));
   let home: { ctx: HomeContext; onPosition(): void } | undefined;
   const deps: HomeDeps = {
     createPositionWatch: (ctx, onPosition) => {
@@ -67,15 +65,8 @@ const rowName = (row: HTMLElement) => row.querySelector('strong')?.textContent?.
 
 describe('HomeScreen', () => {
   it('without a position dims the rows in the service order and explains a tap', async () => {
-    // The wait for a first fix runs on a faked clock: a real one makes the test as slow as the wait, and
-    // flaky on a busy machine.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    // Without a fix the opening asks at once, without a position.
     renderHome();
-    await act(() => vi.advanceTimersByTimeAsync(FIRST_FIX_WAIT_MS - 1));
-    expect(document.querySelector('button[data-party-row]')).toBeNull();
-    // Without a fix the opening asks a moment later, without a position.
-    await act(() => vi.advanceTimersByTimeAsync(1));
-    vi.useRealTimers();
     const rows = await partyRows();
     expect(rows.map(rowName)).toEqual(['Longe', 'Perto']);
     expect(rows[0]).toHaveClass('locked');
@@ -86,6 +77,19 @@ describe('HomeScreen', () => {
     fireEvent.click(rows[0]);
     expect(screen.getByRole('status')).toHaveTextContent('📍 Ativa a localização pra entrar no rolê');
     expect(screen.queryByText('sala')).toBeNull();
+  });
+
+  it('an offline opening says the list could not load, never that no party is near; a retry brings it', async () => {
+    let answer: FakeAnswer = 'unreachable';
+    const { setPosition } = renderHome(() => answer);
+    setPosition(-23.5614, -46.6559);
+    const retry = await screen.findByRole('button', { name: 'tentar de novo' });
+    expect(retry.parentElement).toHaveTextContent('⚠️ Sem conexão com o servidor');
+    expect(screen.queryByText('Nenhum rolê por perto ainda. Abra o primeiro!')).toBeNull();
+    answer = { body: { parties: [] } };
+    fireEvent.click(retry);
+    expect(await screen.findByText('Nenhum rolê por perto ainda. Abra o primeiro!')).toBeInTheDocument();
+    expect(screen.queryByText('⚠️ Sem conexão com o servidor')).toBeNull();
   });
 
   it('with a position orders by distance and opens a room', async () => {

@@ -34,6 +34,7 @@ export function HomeScreen({ deps = defaultDeps }: { deps?: HomeDeps }) {
   const parties = useStore(ctx.store, (s) => s.parties);
   const position = useStore(ctx.store, (s) => s.position);
   const partyTypes = useStore(ctx.store, (s) => s.partyTypes);
+  const mapTiles = useStore(ctx.store, (s) => s.mapTiles);
   const notificationsOffOpen = useStore(ctx.store, (s) => s.notificationsOffOpen);
   const list = useMemo(() => displayedParties(parties, position), [parties, position]);
 
@@ -43,14 +44,17 @@ export function HomeScreen({ deps = defaultDeps }: { deps?: HomeDeps }) {
       <HomeChecks ctx={ctx} />
       <Hero ctx={ctx} onRetry={ops.retryLocation} />
       <Suspense fallback={<div className={styles.mapFallback} />}>
-        <HomeMap parties={list} position={position} onOpen={(p) => openParty(ctx, p)} />
+        <HomeMap parties={list} position={position} tiles={mapTiles} onOpen={(p) => openParty(ctx, p)} />
       </Suspense>
       <section className={styles.list} aria-labelledby="home-list-title">
         <h2 id="home-list-title">🎧 Rolando Agora</h2>
         {!position && <p className={styles.empty}>📍 Ativa a localização pra liberar os rolês</p>}
-        {position && list.length === 0 && (
-          <p className={styles.empty}>Nenhum rolê por perto ainda. Abra o primeiro!</p>
-        )}
+        <ListState
+          ctx={ctx}
+          position={!!position}
+          empty={list.length === 0}
+          onRetry={() => void ops.refresh()}
+        />
         <ul className={styles.rows}>
           {list.map((party: Party) => (
             <PartyRow
@@ -71,6 +75,46 @@ export function HomeScreen({ deps = defaultDeps }: { deps?: HomeDeps }) {
       )}
     </div>
   );
+}
+
+export const LIST_TEXTS = {
+  none: 'Nenhum rolê por perto ainda. Abra o primeiro!',
+  loading: '⏳ Procurando rolês por perto…',
+  unreachable: '⚠️ Sem conexão com o servidor',
+  refused: '⚠️ Não deu pra carregar os rolês',
+  retry: 'tentar de novo',
+} as const;
+
+/**
+ * Where the list stands: an empty list the service gave says there is no party near; a list that could not be
+ * loaded says why (the rows of the last list stay under it), with a retry; before the first answer, that it
+ * is on its way.
+ */
+function ListState({
+  ctx,
+  position,
+  empty,
+  onRetry,
+}: {
+  ctx: HomeContext;
+  position: boolean;
+  empty: boolean;
+  onRetry(): void;
+}) {
+  const loaded = useStore(ctx.store, (s) => s.listLoaded);
+  const failure = useStore(ctx.store, (s) => s.listFailure);
+  if (failure) {
+    return (
+      <p className={styles.empty} role="status">
+        {LIST_TEXTS[failure]}{' '}
+        <button type="button" className={styles.link} onClick={onRetry}>
+          {LIST_TEXTS.retry}
+        </button>
+      </p>
+    );
+  }
+  if (!position || !empty) return null;
+  return <p className={styles.empty}>{loaded ? LIST_TEXTS.none : LIST_TEXTS.loading}</p>;
 }
 
 /** The get-home checks, loaded only when the user has one to see. */

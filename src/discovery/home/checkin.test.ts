@@ -18,21 +18,28 @@ describe('startHere', () => {
     ['an open party of the untouched type', false, {}, { type: 'festinha' }],
     ['a secret party', true, {}, { private: true }],
     ['without a numeric accuracy', false, { accuracy: null }, { type: 'festinha' }],
-  ] as Array<[string, boolean, { accuracy?: number | null }, Record<string, unknown>]>)('sends %s', async (_name, secret, state, expected) => {
-    const { ctx, navigate } = home(state);
-    const { calls } = fakeService(() => ({ body: { party: { id: 'p1' } } }));
-    await startHere(ctx, secret);
-    const body = calls[0].body as Record<string, unknown>;
-    expect(body).toMatchObject({ lat: -23.5, lng: -46.6, install_id: expect.any(String), ...expected });
-    if (secret) expect(body).not.toHaveProperty('type');
-    if (state.accuracy === null) expect(body).not.toHaveProperty('acc');
-    else expect(body.acc).toBe(12);
-    expect(navigate).toHaveBeenCalledWith('/festa/p1');
-    expect(ctx.getState().busy).toBe(false);
-  });
+  ] as Array<[string, boolean, { accuracy?: number | null }, Record<string, unknown>]>)(
+    'sends %s',
+    async (_name, secret, state, expected) => {
+      const { ctx, navigate } = home(state);
+      const { calls } = fakeService(() => ({ body: { party: { id: 'p1' } } }));
+      await startHere(ctx, secret);
+      const body = calls[0].body as Record<string, unknown>;
+      expect(body).toMatchObject({ lat: -23.5, lng: -46.6, install_id: expect.any(String), ...expected });
+      if (secret) expect(body).not.toHaveProperty('type');
+      if (state.accuracy === null) expect(body).not.toHaveProperty('acc');
+      else expect(body.acc).toBe(12);
+      expect(navigate).toHaveBeenCalledWith('/festa/p1');
+      expect(ctx.getState().busy).toBe(false);
+    },
+  );
 
   it.each([
-    ['the service text', { status: 403, body: { error: '📍 Você tá longe demais desse rolê' } }, '📍 Você tá longe demais desse rolê'],
+    [
+      'the service text',
+      { status: 403, body: { error: '📍 Você tá longe demais desse rolê' } },
+      '📍 Você tá longe demais desse rolê',
+    ],
     ['the fallback', { status: 500, body: {} }, 'Erro ao fazer check-in'],
     ['the network text', 'unreachable' as const, 'Sem conexão com o servidor — tenta de novo'],
   ])('shows %s on failure and stays home', async (_name, answer, toast) => {

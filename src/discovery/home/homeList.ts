@@ -96,9 +96,16 @@ const ACCURACY_CAP_M = 500;
  * The active public party whose area holds the user, nearest first, or null: joining it is offered before a
  * new party is started on top of it.
  */
-export function partyHere(parties: readonly Party[], position: LatLng | null, accuracy: number | null): Party | null {
+export function partyHere(
+  parties: readonly Party[],
+  position: LatLng | null,
+  accuracy: number | null,
+): Party | null {
   if (!position) return null;
-  const slack = Math.min(typeof accuracy === 'number' && Number.isFinite(accuracy) ? accuracy : 0, ACCURACY_CAP_M);
+  const slack = Math.min(
+    typeof accuracy === 'number' && Number.isFinite(accuracy) ? accuracy : 0,
+    ACCURACY_CAP_M,
+  );
   let best: { party: Party; km: number } | null = null;
   for (const party of parties) {
     if (party.is_private || party.status === 'ENDED' || party.status === 'ARCHIVED') continue;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeService } from '../../test/fakeService';
 import { createHomeContext, type HomeContext } from './homeContext';
-import { FIRST_FIX_WAIT_MS, REFRESH_MS, openHome, type HomeEvents } from './openHome';
+import { REFRESH_MS, openHome, type HomeEvents } from './openHome';
 
 /** A connection that delivers the events a test emits, like the service would. */
 function fakeEvents() {
@@ -31,7 +31,9 @@ beforeEach(() => {
   vi.useFakeTimers();
   partiesAnswer = [];
   ({ calls } = fakeService((call) =>
-    call.url.startsWith('/api/parties') ? { body: { parties: partiesAnswer } } : { body: { partyTypes: { a: {} } } },
+    call.url.startsWith('/api/parties')
+      ? { body: { parties: partiesAnswer } }
+      : { body: { partyTypes: { a: {} } } },
   ));
 });
 afterEach(() => {
@@ -39,11 +41,20 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function open() {
+function open(cached?: { lat: number; lng: number }) {
   const ctx: HomeContext = createHomeContext({ native: false, navigate: vi.fn() });
   const events = fakeEvents();
   let onPosition = () => {};
-  const watch = { start: vi.fn(), stop: vi.fn(), restart: vi.fn() };
+  // As the real watch does, a cached position is reported as the watch starts.
+  const watch = {
+    start: vi.fn(() => {
+      if (!cached) return;
+      ctx.set({ position: cached });
+      onPosition();
+    }),
+    stop: vi.fn(),
+    restart: vi.fn(),
+  };
   const ops = openHome(ctx, {
     createPositionWatch: (_ctx, cb) => {
       onPosition = cb;
@@ -62,15 +73,16 @@ function open() {
 }
 
 describe('openHome', () => {
-  it('asks at the first fix and again at every new fix, however small the move', async () => {
+  it('asks at opening without a position, then at the first fix and again at every new fix, however small the move', async () => {
     const { ctx, asked, newFix } = open();
-    await vi.advanceTimersByTimeAsync(500);
-    expect(asked()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked()).toEqual(['/api/parties']);
     newFix({ lat: -23.5614, lng: -46.6559 });
     newFix({ lat: -23.56141, lng: -46.65591 });
     newFix({ lat: -23.5654, lng: -46.6559 });
-    await vi.advanceTimersByTimeAsync(FIRST_FIX_WAIT_MS);
+    await vi.advanceTimersByTimeAsync(0);
     expect(asked()).toEqual([
+      '/api/parties',
       '/api/parties?lat=-23.56140&lng=-46.65590',
       '/api/parties?lat=-23.56141&lng=-46.65591',
       '/api/parties?lat=-23.56540&lng=-46.65590',
@@ -78,16 +90,41 @@ describe('openHome', () => {
     ctx.close();
   });
 
-  it('without a fix soon after opening asks without a position', async () => {
-    const { ctx, asked } = open();
-    await vi.advanceTimersByTimeAsync(FIRST_FIX_WAIT_MS);
-    expect(asked()).toEqual(['/api/parties']);
+  it('asks at opening with the last known position, and not again for fixes at the same place', async () => {
+    const { ctx, asked, newFix } = open({ lat: -23.5614, lng: -46.6559 });
+    await vi.advanceTimersByTimeAsync(0);
+    // The precise and the coarse watch and the quick fix all land where the cache said.
+    for (let i = 0; i < 3; i += 1) newFix({ lat: -23.561401, lng: -46.655901 });
+    newFix({ lat: -23.57, lng: -46.6559 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked()).toEqual([
+      '/api/parties?lat=-23.56140&lng=-46.65590',
+      '/api/parties?lat=-23.57000&lng=-46.65590',
+    ]);
+    ctx.close();
+  });
+
+  it('tells a list that could not be loaded from an empty one', async () => {
+    let answer: 'unreachable' | { status: number; body: unknown } = 'unreachable';
+    fakeService((call) => (call.url.startsWith('/api/parties') ? answer : { body: {} }));
+    const { ctx, ops } = open({ lat: -23.5614, lng: -46.6559 });
+    const state = () => [ctx.getState().listLoaded, ctx.getState().listFailure];
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state()).toEqual([false, 'unreachable']);
+    answer = { status: 503, body: { error: 'fora' } };
+    await ops.refresh();
+    expect(state()).toEqual([false, 'refused']);
+    answer = { status: 200, body: { parties: [] } };
+    await ops.refresh();
+    expect(state()).toEqual([true, null]);
+    answer = 'unreachable';
+    await ops.refresh();
+    expect(state()).toEqual([true, 'unreachable']);
     ctx.close();
   });
 
   it('refreshes every 15 s counted from the latest ask, and on party events', async () => {
-    const { ctx, events, refreshes, newFix } = open();
-    newFix();
+    const { ctx, events, refreshes, newFix } = open({ lat: -23.5614, lng: -46.6559 });
     await vi.advanceTimersByTimeAsync(0);
     expect(refreshes()).toBe(1);
 
@@ -116,8 +153,7 @@ describe('openHome', () => {
 
   it('stops everything on close and ignores completions that arrive later', async () => {
     partiesAnswer = [{ id: 'p', name: 'P', lat: 0, lng: 0, status: 'LIVE' }];
-    const { ctx, events, watch, refreshes, newFix } = open();
-    newFix();
+    const { ctx, events, watch, refreshes } = open({ lat: 0, lng: 0 });
     ctx.close();
     await vi.advanceTimersByTimeAsync(REFRESH_MS * 3);
     expect(ctx.getState().parties).toEqual([]);

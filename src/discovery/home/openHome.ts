@@ -3,14 +3,18 @@ import { apiCall } from '../../service/api';
 import { RealtimeConnection } from '../../service/realtime';
 import { openHomeChecks } from '../homeCheck/homeScreenChecks';
 import type { Party } from '../party';
-import { announceNewlyLive, liveNotice, pingNearbyParties, readSeenLive, startNotificationPermissionCheck } from './alerts';
+import {
+  announceNewlyLive,
+  liveNotice,
+  pingNearbyParties,
+  readSeenLive,
+  startNotificationPermissionCheck,
+} from './alerts';
 import type { HomeContext } from './homeContext';
 import { applyPartyUpdate, partiesQuery } from './homeList';
 
 /** The list is refreshed this often, counted from the latest refresh asked by a position change. */
 export const REFRESH_MS = 15_000;
-/** Opening without a known position waits this long for the first fix before asking without one. */
-export const FIRST_FIX_WAIT_MS = 2000;
 
 /** What the home screen needs of its position tracking. */
 export interface HomePositionSource {
@@ -47,11 +51,17 @@ export async function refreshParties(ctx: HomeContext, seenLive: string[]): Prom
   try {
     res = await apiCall('GET /api/parties', { query: partiesQuery(ctx.getState().position) });
   } catch {
-    return; // background work: the next tick tries again
+    // The next tick tries again; meanwhile the list says why it is not there.
+    if (!ctx.isClosed()) ctx.set({ listFailure: 'unreachable' });
+    return;
   }
-  if (ctx.isClosed() || !res.ok) return;
+  if (ctx.isClosed()) return;
+  if (!res.ok) {
+    ctx.set({ listFailure: 'refused' });
+    return;
+  }
   const parties: Party[] = Array.isArray(res.data.parties) ? res.data.parties : [];
-  ctx.set({ parties });
+  ctx.set({ parties, listLoaded: true, listFailure: null });
   announceNewlyLive(ctx, parties, seenLive);
   pingNearbyParties(ctx, parties);
 }
@@ -59,10 +69,13 @@ export async function refreshParties(ctx: HomeContext, seenLive: string[]): Prom
 async function loadPartyTypes(ctx: HomeContext): Promise<void> {
   try {
     const res = await apiCall('GET /api/config');
+    if (!res.ok) return;
     const types = res.data.partyTypes;
-    if (res.ok && types && typeof types === 'object') ctx.set({ partyTypes: types });
+    if (types && typeof types === 'object') ctx.set({ partyTypes: types });
+    const tiles = res.data.tiles;
+    if (tiles && typeof tiles.url === 'string') ctx.set({ mapTiles: tiles });
   } catch {
-    // the picker stays empty; "festinha" is still sent
+    // the picker stays empty ("festinha" is still sent) and the map shows its markers without tiles
   }
 }
 
@@ -88,20 +101,22 @@ export function openHome(ctx: HomeContext, deps: HomeDeps): HomeOps {
   };
 
   void loadPartyTypes(ctx);
-  // The opening asks with the cached or first position when one comes soon, else without one. Every fix
-  // after that asks again: the list and the parties the user stands in follow where the user is now.
-  let cancelFirstWait = () => {};
-  const watch = deps.createPositionWatch(ctx, () => {
-    if (ctx.isClosed()) return;
-    cancelFirstWait();
+  // The list is asked at once: with the last known position when there is one (the watch seeds it from the
+  // cache as it starts), else without one; then with every fix. A fix that lands on the position last asked
+  // about asks nothing more: the timer keeps that list fresh.
+  let lastAsked: string | null = null;
+  const askAt = () => {
+    const key = JSON.stringify(partiesQuery(ctx.getState().position));
+    if (key === lastAsked) return;
+    lastAsked = key;
     ask();
+  };
+  const watch = deps.createPositionWatch(ctx, () => {
+    if (!ctx.isClosed()) askAt();
   });
   watch.start();
   ctx.dispose(() => watch.stop());
-  if (!asked) {
-    if (ctx.getState().position) ask();
-    else cancelFirstWait = ctx.timeout(ask, FIRST_FIX_WAIT_MS);
-  }
+  if (!asked) askAt();
 
   // Home sockets join no party: they hear only the home events.
   const events = (deps.connect ?? (() => new RealtimeConnection()))();

@@ -8,6 +8,7 @@ import { bindChatOps } from './chatOps';
 import { ChatProvider, NO_CHAT_PARTS } from './ChatProvider';
 import { PollButton } from './Composer';
 import type { ChatAttachButton } from './ports';
+import styles from './Composer.module.css';
 
 const POLL: ChatAttachButton = { key: 'poll', when: 'here', Button: PollButton };
 
@@ -69,15 +70,27 @@ describe('the bottom of the room', () => {
     ]);
   });
 
-  it('cannot send blank text, sends with Enter, and stops typing at 500 characters', () => {
+  it('cannot send blank text, sends with Enter, and refuses past 500 characters with the count in red', () => {
     const { ops, store } = renderBottom();
     fireEvent.change(input(), { target: { value: '   ' } });
     expect(screen.getByRole('button', { name: 'Enviar' })).toBeDisabled();
-    fireEvent.submit(input());
+    fireEvent.keyDown(input(), { key: 'Enter' });
     expect(ops.sendText).not.toHaveBeenCalled();
+
+    fireEvent.change(input(), { target: { value: 'x'.repeat(449) } });
+    expect(screen.queryByText(/\/500$/)).toBeNull();
+    fireEvent.change(input(), { target: { value: 'x'.repeat(450) } });
+    expect(screen.getByText('450/500')).not.toHaveClass(styles.countFull);
+    expect(input()).toHaveAccessibleDescription('450/500');
     fireEvent.change(input(), { target: { value: 'x'.repeat(600) } });
     expect(store.getState().composerText).toHaveLength(500);
-    fireEvent.submit(input());
+    expect(screen.getByText('500/500')).toHaveClass(styles.countFull);
+    // Nothing cuts the text silently: no limit the browser applies on its own.
+    expect(input()).not.toHaveAttribute('maxlength');
+
+    fireEvent.keyDown(input(), { key: 'Enter', isComposing: true });
+    expect(ops.sendText).not.toHaveBeenCalled();
+    fireEvent.keyDown(input(), { key: 'Enter' });
     expect(ops.sendText).toHaveBeenCalledTimes(1);
   });
 

@@ -62,6 +62,26 @@ describe('the timeline', () => {
     expect(bubble.textContent).toContain('<img src=x onerror=alert(1)> oi @ana paula e @Zé');
   });
 
+  it('makes web links of a line tappable, opened outside, and nothing else', () => {
+    const { add, store } = renderTimeline({ people_list: [person('a', 'Ana')] });
+    add(msg(1, { body: '@Ana vê https://vruma.app/festa/7?x=1, não vruma.app nem javascript:alert(1)' }));
+    const links = within(entry(1)).getAllByRole('link');
+    expect(
+      links.map((a) => [
+        a.textContent,
+        a.getAttribute('href'),
+        a.getAttribute('target'),
+        a.getAttribute('rel'),
+      ]),
+    ).toEqual([
+      ['https://vruma.app/festa/7?x=1', 'https://vruma.app/festa/7?x=1', '_blank', 'noopener noreferrer'],
+    ]);
+    expect(within(entry(1)).getByText('@Ana').tagName).toBe('SPAN');
+    // A tap on the link opens it; the line's menu stays closed.
+    fireEvent.click(links[0]);
+    expect(store.getState().selectedMessage).toBeNull();
+  });
+
   it('quotes the line a reply answers, and lists reactions as chips naming who gave them', () => {
     const { add, ops } = renderTimeline();
     add(msg(1, { body: 'bora?', display_name: 'Bia' }), msg(2, { kind: 'reply', ref_id: 1, body: 'bora!' }));
@@ -178,7 +198,10 @@ describe('the timeline', () => {
       [9, { kind: 'prompt', body: 'Qual o som?' }, null],
       [10, { kind: 'text', body: 'fixada' }, '📌 desafixar'],
     ];
-    const { add, ops, store } = renderTimeline({ is_mediator: true, pinned_message: msg(10, { body: 'fixada' }) });
+    const { add, ops, store } = renderTimeline({
+      is_mediator: true,
+      pinned_message: msg(10, { body: 'fixada' }),
+    });
     add(...lines.map(([id, fields]) => msg(id, fields)));
     const offered = lines.map(([id]) => {
       act(() => store.setState({ selectedMessage: id }));

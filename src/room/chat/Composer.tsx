@@ -1,7 +1,7 @@
-import { useMemo } from 'react';
+import { useId, useLayoutEffect, useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
-import { TEXT_MAX } from '../../../contract/messages.ts';
 import { useChat } from './ChatProvider';
+import { composerCount, fitComposerText } from './composerText';
 import { applyMention, mentionQuery, mentionSuggestions } from './mentions';
 import { MentionPicker } from './MentionPicker';
 import styles from './Composer.module.css';
@@ -40,6 +40,16 @@ export function Composer({ far, view }: { far: boolean; view: ChatView }) {
   );
   const buttons = parts.attach.filter((button) => button.when === (far ? 'far' : 'here'));
   const blank = text.trim() === '';
+  const count = composerCount(text);
+  const countId = useId();
+  const box = useRef<HTMLTextAreaElement>(null);
+  // The box grows with its text up to a few lines (the stylesheet's max-height), then scrolls.
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    element.style.height = 'auto';
+    element.style.height = `${element.scrollHeight + element.offsetHeight - element.clientHeight}px`;
+  }, [text]);
 
   return (
     <div className={styles.composer}>
@@ -55,6 +65,11 @@ export function Composer({ far, view }: { far: boolean; view: ChatView }) {
         suggestions={suggestions}
         onChoose={(person) => ops.setText(applyMention(text, person.display_name ?? ''))}
       />
+      {count && (
+        <div id={countId} className={`${styles.count} ${count.full ? styles.countFull : ''}`}>
+          {count.label}
+        </div>
+      )}
       <form
         className={styles.inputRow}
         onSubmit={(event) => {
@@ -62,13 +77,21 @@ export function Composer({ far, view }: { far: boolean; view: ChatView }) {
           if (!blank) ops.sendText();
         }}
       >
-        <input
+        <textarea
+          ref={box}
+          rows={1}
           className={styles.input}
           placeholder="Joga a energia no chat..."
           aria-label="Mensagem"
-          maxLength={TEXT_MAX}
+          aria-describedby={count ? countId : undefined}
           value={text}
-          onChange={(event) => ops.setText(event.target.value.slice(0, TEXT_MAX))}
+          onChange={(event) => ops.setText(fitComposerText(text, event.target.value))}
+          onKeyDown={(event) => {
+            // Enter sends (a line is one line); while an input method composes a word, Enter is its own.
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            event.currentTarget.form?.requestSubmit();
+          }}
           onFocus={ops.typing}
           enterKeyHint="send"
         />
