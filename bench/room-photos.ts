@@ -12,11 +12,11 @@ const PHOTOS = sized(50, 5);
 const BUDGET_BYTES = 1_000_000;
 const spot = { latitude: -23.57, longitude: -46.64 };
 
+const base = (await import('../server/src/config.ts')).testConfig();
 const app = await startApp({
-  limits: {
-    ...(await import('../server/src/config.ts')).testConfig().limits,
-    messagesPerUser: { max: 10_000, windowMs: 60_000 },
-  },
+  limits: { ...base.limits, messagesPerUser: { max: 10_000, windowMs: 60_000 } },
+  // One account posts every photo: the figure is the room's first screen, not the account's budget of bytes.
+  media: { ...base.media, uploadBytesPerWindow: Number.MAX_SAFE_INTEGER },
 });
 const { partyId, token } = await startPartyAt(app, spot, 'ins-bench-photos');
 const photos = await Promise.all(Array.from({ length: PHOTOS }, (_, i) => phonePhoto(i + 1)));
