@@ -71,7 +71,8 @@ export const settingsSchema = z.object({
   VRUMA_FLAG_MIN: whole(
     3,
     'different present people whose "not really happening" flags end a CANDIDATE or LIVE party (when they are ' +
-      'also more than half of those present)',
+      'also more than half of those present, signed in with an account at least a day old, settled there, and ' +
+      'joined by those who were there first); as many flags that cannot end it hold it for the operator',
     1,
   ),
   VRUMA_TIME_ZONE: checked(
