@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import sharp from 'sharp';
 
 /** A real, small JPEG (a photo is decoded and written anew by the store, so it must be one). */
@@ -107,6 +108,32 @@ export const sample = {
 };
 
 export const dataUrl = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`;
+
+/** A short MP4 of ffmpeg's test pattern: red for its first half, blue for the second. */
+export function testVideo(file: string): void {
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=red:size=160x120:rate=10:duration=1',
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=blue:size=160x120:rate=10:duration=1',
+    '-filter_complex',
+    '[0:v][1:v]concat=n=2:v=1[v]',
+    '-map',
+    '[v]',
+    '-pix_fmt',
+    'yuv420p',
+    '-movflags',
+    '+faststart',
+    file,
+  ]);
+}
 
 export interface FilePart {
   bytes: Buffer;
