@@ -374,10 +374,10 @@ export const settingsSchema = z.object({
     1,
   ),
   VRUMA_SCREENING_WORKERS: whole(
-    2,
+    1,
     'worker threads that screen posted photos and videos for explicit content, each holding the classifier ' +
-      '(MobileNetV2, about 15 MB of memory); the model loads once per thread at start, in the background; `0` ' +
-      'turns screening off and media are shown unchecked',
+      '(MobileNetV2; about 200 MB of memory a thread, about 50 ms a photo); the model loads once per thread at ' +
+      'start, in the background; `0` turns screening off and media are shown unchecked',
   ),
   VRUMA_SCREENING_THRESHOLD: checked(
     '0.6',
