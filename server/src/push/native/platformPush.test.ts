@@ -209,8 +209,8 @@ describe('a notice for one person', () => {
     await t.service.app.personalNotices.settled();
     const sent = fcm.received.filter((r) => r.message.token === token);
     expect(sent).toHaveLength(1);
-    expect(sent[0]!.message.data).toEqual({ route: `/festa/${party}` });
-    expect(Object.keys(sent[0]!.message).sort()).toEqual(['android', 'data', 'notification', 'token']);
+    expect(sent[0].message.data).toEqual({ route: `/festa/${party}` });
+    expect(Object.keys(sent[0].message).sort()).toEqual(['android', 'data', 'notification', 'token']);
     expect(JSON.stringify(sent[0])).not.toMatch(/-23\.56|-46\.65/);
   });
 });
