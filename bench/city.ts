@@ -153,13 +153,9 @@ function processFigures(pid: number): { cpuS: number; rssMb: number; peakMb: num
   return { cpuS: ticks / 100, rssMb: kb('VmRSS') / 1000, peakMb: kb('VmHWM') / 1000 };
 }
 
-interface Kind {
-  count: number;
-  p50: number;
-  p99: number;
-}
 interface LoadResult {
-  figures: Record<'heartbeat' | 'line' | 'list' | 'photo' | 'delivery', Kind>;
+  /** Milliseconds each request or delivery took, by kind. */
+  latencies: Record<'heartbeat' | 'line' | 'list' | 'photo' | 'delivery', number[]>;
   errors: Record<string, number>;
   received: number;
   cores: number;
@@ -173,7 +169,7 @@ interface Target {
   servers: { name: string; pid: number }[];
 }
 
-async function city(target: Target, photoFiles: string[]): Promise<void> {
+async function city(target: Target, photoFiles: string[]): Promise<Summary> {
   const tag = `city-${Date.now().toString(36)}`;
   const everyone = phones(tag);
   const loads = Array.from({ length: LOAD_PROCESSES }, () => Child.start('./lib/cityPhones.mjs'));
@@ -220,7 +216,7 @@ async function city(target: Target, photoFiles: string[]): Promise<void> {
     );
     const seconds = (performance.now() - started) / 1000;
     const after = target.servers.map((s) => processFigures(s.pid));
-    report(target, {
+    return report(target, {
       results,
       joined,
       seconds,
@@ -234,7 +230,22 @@ async function city(target: Target, photoFiles: string[]): Promise<void> {
   }
 }
 
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
 const ms = (v: number) => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : '-');
+
+const KINDS = ['heartbeat', 'line', 'delivery', 'list', 'photo'] as const;
+
+/** What a target's figures are compared by: the cores of its processes and the p99 per kind. */
+interface Summary {
+  cores: number;
+  p99: Record<(typeof KINDS)[number], number>;
+}
+/** The bare relay's, once measured. */
+let baseline: Summary | undefined;
 
 function report(
   target: Target,
@@ -247,15 +258,16 @@ function report(
     after: ReturnType<typeof processFigures>[];
     expected: number[];
   },
-) {
+): Summary {
+  const summary: Summary = { cores: 0, p99: {} as Summary['p99'] };
   const joined = run.joined.reduce((sum, j) => sum + Object.values(j.members).reduce((a, b) => a + b, 0), 0);
   console.log(`  ${target.name}: ${joined} of ${PHONES} phones joined (setup ${run.setupS.toFixed(1)} s)`);
-  for (const kind of ['heartbeat', 'line', 'delivery', 'list', 'photo'] as const) {
-    // Each process's percentiles, the worst of them: a conservative figure without shipping every sample.
-    const all = run.results.map((r) => r.figures[kind]);
-    const count = all.reduce((sum, f) => sum + f.count, 0);
-    const p50 = Math.max(...all.filter((f) => f.count).map((f) => f.p50));
-    const p99 = Math.max(...all.filter((f) => f.count).map((f) => f.p99));
+  for (const kind of KINDS) {
+    const all = run.results.flatMap((r) => r.latencies[kind]).sort((a, b) => a - b);
+    const count = all.length;
+    const p50 = percentile(all, 50);
+    const p99 = percentile(all, 99);
+    summary.p99[kind] = p99;
     const label = {
       heartbeat: 'heartbeat ack',
       line: 'line posted',
@@ -279,6 +291,7 @@ function report(
   );
   target.servers.forEach((server, i) => {
     const cores = (run.after[i]!.cpuS - run.before[i]!.cpuS) / run.seconds;
+    summary.cores += cores;
     console.log(
       `    ${server.name.padEnd(15)} ${cores.toFixed(2)} cores   RSS ${run.after[i]!.rssMb.toFixed(0)} MB (peak ${run.after[i]!.peakMb.toFixed(0)} MB)`,
     );
@@ -288,6 +301,14 @@ function report(
       `    ${`load process ${k + 1}`.padEnd(15)} ${r.cores.toFixed(2)} cores   RSS ${r.rssMb.toFixed(0)} MB`,
     );
   });
+  if (baseline) {
+    const times = (a: number, b: number) => (Number.isFinite(a / b) ? `${(a / b).toFixed(1)}×` : '-');
+    console.log(
+      `    beside the bare relay: ${times(summary.cores, baseline.cores)} its cores; p99 ` +
+        KINDS.map((k) => `${k} ${times(summary.p99[k], baseline!.p99[k])}`).join(', '),
+    );
+  }
+  return summary;
 }
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'vruma-bench-city-'));
@@ -314,7 +335,7 @@ try {
     relay!.process.once('message', (m: { url: string }) => resolve(m.url));
     relay!.process.once('exit', (code) => reject(new Error(`the bare relay exited with ${code}`)));
   });
-  await city(
+  baseline = await city(
     { name: 'bare relay', urls: [relayUrl], servers: [{ name: 'relay', pid: relay.process.pid! }] },
     photoFiles,
   );

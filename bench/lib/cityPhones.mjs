@@ -221,11 +221,6 @@ async function run(options) {
   return { linesByParty, steps: plan.length };
 }
 
-function percentile(sorted, p) {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 async function drain({ expected, limitMs }) {
   const cpu = process.cpuUsage();
   const until = performance.now() + limitMs;
@@ -233,14 +228,9 @@ async function drain({ expected, limitMs }) {
   const drainCpu = process.cpuUsage(cpu);
   const seconds = (performance.now() - state.runStarted) / 1000;
   const cpuMs = (state.runCpu.user + state.runCpu.system + drainCpu.user + drainCpu.system) / 1000;
-  const figures = {};
-  for (const [kind, list] of Object.entries(latencies)) {
-    list.sort((a, b) => a - b);
-    figures[kind] = { count: list.length, p50: percentile(list, 50), p99: percentile(list, 99) };
-  }
   for (const phone of state.phones) phone.socket?.disconnect();
   return {
-    figures,
+    latencies,
     errors,
     received,
     cores: cpuMs / 1000 / seconds,
