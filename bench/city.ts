@@ -121,14 +121,29 @@ class Child {
     );
   }
 
+  /** The answer to `step`: its result, its error, or a failure when the process ends or takes too long. */
   ask<T>(step: string): Promise<T> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`load process: ${step} took too long`)), STEP_LIMIT_MS);
-      this.process.once('message', (m: { result?: T; error?: string }) => {
+      const done = () => {
         clearTimeout(timer);
+        this.process.off('message', onMessage);
+        this.process.off('exit', onExit);
+      };
+      const onMessage = (m: { result?: T; error?: string }) => {
+        done();
         if (m.error) reject(new Error(m.error));
         else resolve(m.result as T);
-      });
+      };
+      const onExit = (code: number | null) => {
+        done();
+        reject(new Error(`load process ended with ${code} during ${step}`));
+      };
+      const timer = setTimeout(() => {
+        done();
+        reject(new Error(`load process: ${step} took over ${STEP_LIMIT_MS / 1000} s`));
+      }, STEP_LIMIT_MS);
+      this.process.on('message', onMessage);
+      this.process.on('exit', onExit);
     });
   }
 
@@ -331,10 +346,7 @@ try {
   );
 
   relay = Child.start('./lib/cityRelay.mjs');
-  const relayUrl = await new Promise<string>((resolve, reject) => {
-    relay!.process.once('message', (m: { url: string }) => resolve(m.url));
-    relay!.process.once('exit', (code) => reject(new Error(`the bare relay exited with ${code}`)));
-  });
+  const { url: relayUrl } = await relay.ask<{ url: string }>('listen');
   baseline = await city(
     { name: 'bare relay', urls: [relayUrl], servers: [{ name: 'relay', pid: relay.process.pid! }] },
     photoFiles,

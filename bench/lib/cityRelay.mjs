@@ -50,5 +50,5 @@ app.post('/api/parties/:id/messages', async (request) => {
 });
 
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
-process.send?.({ url: address.replace('localhost', '127.0.0.1') });
+process.send?.({ result: { url: address.replace('localhost', '127.0.0.1') } });
 process.on('disconnect', () => process.exit(0));
