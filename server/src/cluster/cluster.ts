@@ -4,9 +4,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { ServerOptions } from 'socket.io';
 import type { RateLimit, ServiceConfig } from '../config.ts';
+import type { Clock } from '../support/clock.ts';
 import { createEventLimiter, type EventLimiter } from '../realtime/eventLimiter.ts';
 import { redisLease, soleLease, type SchedulerLease } from './lease.ts';
 import { connectRedis, failFastConnection } from './redis.ts';
+import { memoryBudget, type Budget } from '../support/budget.ts';
+import { sharedBudget } from './sharedBudget.ts';
 import { sharedEventLimiter } from './sharedEventLimiter.ts';
 import { sharedLimitStore } from './sharedLimitStore.ts';
 import { claimSqliteFile } from './sqliteFileClaim.ts';
@@ -26,17 +29,24 @@ export interface Cluster {
   limitStore: FastifyRateLimitStoreCtor | undefined;
   /** A token bucket of the socket edge, shared by the nodes or in memory. */
   eventLimiter(name: string, limit: RateLimit): EventLimiter;
+  /** An amount per key given back over a window, shared by the nodes or in memory. */
+  budget(name: string, limit: RateLimit): Budget;
   lease: SchedulerLease;
   /** The socket server's adapter: events emitted on this node reach the sockets of every node, room changes too. */
   socketAdapter: ServerOptions['adapter'] | undefined;
   close(): Promise<void>;
 }
 
-export async function joinCluster(config: ServiceConfig, log: FastifyBaseLogger): Promise<Cluster> {
+export async function joinCluster(
+  config: ServiceConfig,
+  log: FastifyBaseLogger,
+  clock: Clock,
+): Promise<Cluster> {
   if (!config.redisUrl) {
     return {
       limitStore: undefined,
-      eventLimiter: (_name, limit) => createEventLimiter(limit),
+      eventLimiter: (_name, limit) => createEventLimiter(limit, () => clock.now()),
+      budget: (_name, limit) => memoryBudget(limit, () => clock.now()),
       lease: soleLease,
       socketAdapter: undefined,
       close: async () => undefined,
@@ -60,8 +70,9 @@ export async function joinCluster(config: ServiceConfig, log: FastifyBaseLogger)
       ? await redisLease(fast, { key: SCHEDULER_LEASE_KEY, periodMs: config.lifecycleTickMs, log })
       : soleLease;
   return {
-    limitStore: sharedLimitStore(fast, LIMIT_KEYS_KEPT, log),
-    eventLimiter: (name, limit) => sharedEventLimiter(fast, name, limit, log),
+    limitStore: sharedLimitStore(fast, LIMIT_KEYS_KEPT, log, clock),
+    eventLimiter: (name, limit) => sharedEventLimiter(fast, name, limit, log, clock),
+    budget: (name, limit) => sharedBudget(fast, name, limit, log, clock),
     lease,
     // Payloads are JSON only (media travel over HTTP), so the adapter skips its binary checks.
     socketAdapter: createAdapter(redis, { onlyPlaintext: true }),

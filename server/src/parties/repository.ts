@@ -1,7 +1,7 @@
 import type { HomeParty, LastMessage, PartyStatus } from '../../../contract/events.ts';
 import type { RoomParty } from '../../../contract/api/parties.ts';
 import { sql } from 'kysely';
-import { indexedBy, inTexts, row, rows, type Engine, type Sql, type Store } from '../db/store.ts';
+import { changes, indexedBy, inTexts, row, rows, type Engine, type Sql, type Store } from '../db/store.ts';
 import type { AccountMover } from '../auth/accountMove.ts';
 import { previewOf } from '../messages/repository.ts';
 import { cellRanges, type BoundingBox, type CellRange } from './geo.ts';
@@ -253,6 +253,15 @@ export interface PartiesRepo {
   dueForLifecycle(due: LifecycleDue): Promise<string[]>;
   /** Parties of one active status after a place in the table, in table order: a walk over all of them. */
   activeAfter(status: PartyStatus, after: number, limit: number): Promise<{ place: number; id: string }[]>;
+  /** Holds a party for the operator's review (off the home list); false when it was held already. */
+  holdForReview(id: string, now: number): Promise<boolean>;
+  /** Lifts the hold: the party is listed again and the flags up to now count no more. False when not held. */
+  clearReview(id: string, now: number): Promise<boolean>;
+  /**
+   * Brings the lifecycle times of active parties that lie after `now` back to `now` (written while the system
+   * clock stood ahead), so no time rule waits out the clock's step; answers how many parties changed.
+   */
+  settleFutureTimes(now: number): Promise<number>;
 }
 
 /** For each time rule, the moment at or before which its start makes it due. */
@@ -317,6 +326,17 @@ export function createPartiesRepo(store: Store): PartiesRepo {
   let statusChanges = 0;
 
   return {
+    async settleFutureTimes(now) {
+      const active = sql`status IN ('CANDIDATE', 'LIVE', 'COOLING')`;
+      const result = await sql`UPDATE parties SET
+            status_since = CASE WHEN status_since > ${now} THEN ${now} ELSE status_since END,
+            live_since = CASE WHEN live_since > ${now} THEN ${now} ELSE live_since END,
+            short_since = CASE WHEN short_since > ${now} THEN ${now} ELSE short_since END,
+            prompt_since = CASE WHEN prompt_since > ${now} THEN ${now} ELSE prompt_since END
+          WHERE ${active} AND (status_since > ${now} OR live_since > ${now} OR short_since > ${now}
+            OR prompt_since > ${now})`.execute(db);
+      return Number(result.numAffectedRows ?? 0);
+    },
     async get(id) {
       return writes.byId(db, id);
     },
@@ -347,13 +367,32 @@ export function createPartiesRepo(store: Store): PartiesRepo {
     async openIn(box) {
       return writes.openIn(db, box);
     },
+    async holdForReview(id, now) {
+      const held = await changes(
+        db,
+        sql`UPDATE parties SET flag_held_at = ${now} WHERE id = ${id} AND flag_held_at IS NULL`,
+      );
+      // The party leaves the home lists without waiting for their cache.
+      if (held > 0) statusChanges++;
+      return held > 0;
+    },
+    async clearReview(id, now) {
+      const cleared = await changes(
+        db,
+        sql`UPDATE parties SET flag_held_at = NULL, flags_cleared_at = ${now}
+            WHERE id = ${id} AND flag_held_at IS NOT NULL`,
+      );
+      if (cleared > 0) statusChanges++;
+      return cleared > 0;
+    },
     async occupiedCentresIn(box) {
       const found: { id: string; lat: number; lng: number }[] = [];
       for (const range of cellRanges(box)) {
         found.push(
           ...(await rows<{ id: string; lat: number; lng: number }>(
             db,
-            sql`SELECT id, lat, lng FROM ${openParties} WHERE ${OPEN} AND people > 0 AND ${inCells(box, range)}`,
+            sql`SELECT id, lat, lng FROM ${openParties}
+                WHERE ${OPEN} AND people > 0 AND flag_held_at IS NULL AND ${inCells(box, range)}`,
           )),
         );
       }
@@ -363,7 +402,10 @@ export function createPartiesRepo(store: Store): PartiesRepo {
       if ('ids' in which) {
         if (which.ids.length === 0) return [];
         return (
-          await rows<HomeEntryRow>(db, sql`${HOME_ENTRY_SELECT} WHERE p.id ${inTexts(engine, which.ids)}`)
+          await rows<HomeEntryRow>(
+            db,
+            sql`${HOME_ENTRY_SELECT} WHERE p.id ${inTexts(engine, which.ids)} AND p.flag_held_at IS NULL`,
+          )
         ).map(toHomeEntry);
       }
       // The newest are chosen first, so the joins run for them only.
@@ -371,7 +413,8 @@ export function createPartiesRepo(store: Store): PartiesRepo {
         db,
         sql`${HOME_ENTRY_SELECT} WHERE p.id IN (
               SELECT id FROM ${indexedBy(engine, 'parties', 'parties_open_created')}
-              WHERE ${OPEN} AND people > 0 ORDER BY created_at DESC, rowid DESC LIMIT ${which.newest})
+              WHERE ${OPEN} AND people > 0 AND flag_held_at IS NULL
+              ORDER BY created_at DESC, rowid DESC LIMIT ${which.newest})
             ORDER BY p.created_at DESC, p.rowid DESC`,
       );
       return newest.map(toHomeEntry);

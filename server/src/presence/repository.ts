@@ -172,6 +172,11 @@ export const movePresence: AccountMover = async (on, { from, to, partyIds }) => 
 };
 
 export interface PresenceRepo {
+  /**
+   * Brings the times of presences that lie after `now` back to `now` (written while the system clock stood
+   * ahead), so a silent person lapses within the lapse time of now; answers how many changed.
+   */
+  settleFutureTimes(now: number): Promise<number>;
   get(partyId: string, userId: string): Promise<PresenceRow | undefined>;
   /** The installations the user checked in from, in any party still holding their presence row. */
   installsOf(userId: string): Promise<string[]>;
@@ -271,6 +276,14 @@ export function createPresenceRepo(store: Store): PresenceRepo {
   const partyIds = (found: { party_id: string }[]) => found.map((row) => row.party_id);
 
   return {
+    async settleFutureTimes(now) {
+      const result = await sql`UPDATE presence SET
+            last_seen = CASE WHEN last_seen > ${now} THEN ${now} ELSE last_seen END,
+            checked_in_at = CASE WHEN checked_in_at > ${now} THEN ${now} ELSE checked_in_at END,
+            left_at = CASE WHEN left_at > ${now} THEN ${now} ELSE left_at END
+          WHERE last_seen > ${now} OR checked_in_at > ${now} OR left_at > ${now}`.execute(db);
+      return Number(result.numAffectedRows ?? 0);
+    },
     async installsOf(userId) {
       const found = await rows<{ install_id: string }>(
         db,
