@@ -183,6 +183,18 @@ test('a night in the room heard by a screen reader: lines with their words, focu
   await hears(biaPage, '🔒 Chat trancado pelo mediador — só leitura e reações');
   expect(await seriousFindings(biaPage)).toEqual([]);
 
+  // A block is confirmed aloud, through the notice's own region.
+  await anaPage.getByRole('button', { name: /pessoas/ }).click();
+  await anaPage.getByRole('list', { name: 'Quem tá no rolê' }).getByRole('button', { name: /Caio/ }).click();
+  await anaPage.getByRole('dialog', { name: 'Caio' }).getByRole('button', { name: '🚫 Bloquear' }).click();
+  await anaPage
+    .getByRole('dialog', { name: '🚫 Bloquear Caio?' })
+    .getByRole('button', { name: '🚫 Bloquear' })
+    .click();
+  await hears(anaPage, '🚫 Você bloqueou Caio');
+  await anaPage.setViewportSize({ width: 320, height: 640 });
+  await anaPage.screenshot({ path: 'test-results/heard-room-320x640.png' });
+
   // The phone loses the network: said once.
   await biaPage.context().setOffline(true);
   await hears(biaPage, '📡 Sem conexão — o que você mandar sai quando voltar');

@@ -312,6 +312,18 @@ export const settingsSchema = z.object({
       'use a long random text, never logged); empty keeps the operator API off (404)',
     'empty (off)',
   ),
+  VRUMA_METRICS_TOKEN: text(
+    '',
+    'the token a Prometheus scrape of `/metrics` sends as `Authorization: Bearer` (a long random text, never ' +
+      'logged); empty keeps `/metrics` off (404)',
+    'empty (off)',
+  ),
+  VRUMA_DRAIN_S: whole(
+    10,
+    'on SIGTERM the node stops taking connections, answers `/readyz` 503, asks its sockets to reconnect ' +
+      'elsewhere and finishes the requests in flight; it exits after this many seconds at the latest',
+    1,
+  ),
   VRUMA_SUSPENSION_DAYS: whole(
     7,
     'days an account the operator suspends stays out: its sessions end at once, and the devices and ' +
