@@ -67,6 +67,11 @@ describe('the operator page', () => {
     expect(items.map((item) => item.dataset.reportId)).toEqual(['3', '2']);
     expect(items[0]).toHaveTextContent('te pego lá fora');
     expect(items[0]).toHaveTextContent('ameaça ou perigo');
+    // The operator's own clock and words: no service time in UTC, no status or kind as the service spells it.
+    expect(items[0]).toHaveTextContent('10/01/2026 20:00');
+    expect(items[0]).toHaveTextContent('Rolê: Festa da Ana (AO VIVO)');
+    expect(items[0]).toHaveTextContent('texto te pego lá fora');
+    expect(list.textContent).not.toMatch(/UTC|LIVE|\btext\b/);
     const stored = [localStorage, sessionStorage].flatMap((store) =>
       Object.keys(store).map((key) => store.getItem(key) ?? ''),
     );
