@@ -18,6 +18,7 @@ export const EVENTS = {
   partyNearby: 'party:nearby',
   partyFlagged: 'party:flagged',
   partyRole: 'party:role',
+  partyRemoved: 'party:removed',
   partyReport: 'party:report',
   partyMention: 'party:mention',
   partyPin: 'party:pin',
@@ -142,6 +143,13 @@ export type PartyReportEvent = z.infer<typeof PartyReportEvent>;
  */
 export const PartyRoleEvent = z.object({ party_id: z.string(), moderator: z.boolean() });
 export type PartyRoleEvent = z.infer<typeof PartyRoleEvent>;
+
+/**
+ * "party:removed": the party's moderators took the receiver out of it; sent to that person alone, whose room
+ * closes its input and offers the way home (no check-in will bring them back).
+ */
+export const PartyRemovedEvent = z.object({ party_id: z.string() });
+export type PartyRemovedEvent = z.infer<typeof PartyRemovedEvent>;
 
 /**
  * One chat line. A kind the client does not know is drawn like "text"; `user_id` and the author's fields are
@@ -351,6 +359,7 @@ export interface ServerPayloads {
   'party:nearby': typeof PartyNearbyEvent;
   'party:flagged': typeof PartyFlaggedEvent;
   'party:role': typeof PartyRoleEvent;
+  'party:removed': typeof PartyRemovedEvent;
   'party:report': typeof PartyReportEvent;
   'party:mention': typeof PartyMentionEvent;
   'party:pin': typeof PartyPinEvent;

@@ -25,4 +25,3 @@ export const shapes = {
   /** A position comes whole: latitude and longitude together. */
   pairText: 'Envie lat e lng juntos',
 };
-

@@ -113,3 +113,49 @@ test('a reported line leaves the reporter’s timeline, reaches the mediator’s
   );
   expect(stored).not.toContain(ADMIN_TOKEN);
 });
+
+test('the mediator confirms taking a person out; that person is told at once and offered the way home', async () => {
+  const ana = await signedInAccount(suite.app.service, 'Ana');
+  const bia = await signedInAccount(suite.app.service, 'Bia');
+  const cau = await signedInAccount(suite.app.service, 'Cau');
+  const checkin = await post(ana, '/checkin', {
+    lat: SPOT.latitude,
+    lng: SPOT.longitude,
+    acc: 10,
+    install_id: 'ins-ana-removal',
+    // A party of its own, not the one the test before left at this spot.
+    private: true,
+  });
+  const partyId = (checkin.party as { id: string }).id;
+  const room = `/app/festa/${partyId}`;
+  const pageA = await phoneOf(ana, room);
+  const pageB = await phoneOf(bia, room);
+  await phoneOf(cau, room);
+  const composerB = pageB.getByPlaceholder('Joga a energia no chat...');
+  await composerB.waitFor({ timeout: 15_000 });
+  expect((await post(cau, `/parties/${partyId}/reports`, { reason: 'spam', user_id: bia.id })).ok).toBe(true);
+
+  await pageA.getByRole('button', { name: 'Opções' }).click();
+  await pageA.getByRole('menuitem', { name: '🚩 Denúncias' }).click();
+  const panel = pageA.getByRole('dialog', { name: '🚩 Denúncias' });
+  await panel.getByRole('button', { name: /^🚪 Tirar .* do rolê$/ }).click();
+  // Nothing happens before the mediator says yes.
+  const confirm = pageA.getByRole('dialog', { name: '🚪 Tirar do rolê' });
+  await confirm.waitFor({ timeout: 10_000 });
+  expect(await pageB.getByTestId('removed-notice').count()).toBe(0);
+  await confirm.getByRole('button', { name: 'Tirar' }).click();
+
+  // Bia is told at once, her input gives way to the way home, and it leads there.
+  await pageB.getByTestId('removed-notice').waitFor({ timeout: 5000 });
+  expect(await pageB.getByTestId('removed-notice').textContent()).toContain(
+    '🚫 A mediação tirou você desse rolê',
+  );
+  expect(await composerB.count()).toBe(0);
+  await shot(pageB, 'removed');
+  await pageB.getByRole('button', { name: '🏠 Voltar pro início' }).click();
+  await pageB.waitForURL((url) => url.pathname === '/app' || url.pathname === '/app/', { timeout: 10_000 });
+  // Coming back shows the same: no waiting for a presence that cannot come.
+  await pageB.goto(`${suite.app.url}${room}`);
+  await pageB.getByTestId('removed-notice').waitFor({ timeout: 15_000 });
+  expect(await pageB.getByTestId('inactive-composer').count()).toBe(0);
+});

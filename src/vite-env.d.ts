@@ -5,6 +5,4 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_HOSTS?: string;
   /** Origin that serves Apple's sign-in script. */
   readonly VITE_APPLE_SCRIPT_HOST?: string;
-  /** Map tile address template. */
-  readonly VITE_TILE_URL?: string;
 }

@@ -78,6 +78,8 @@ export const RoomLoadAnswer = z.object({
   confirm_reqs: z.array(ConfirmRequest),
   distance_m: z.number().nullable(),
   within_radius: z.boolean(),
+  /** The party's moderators took the viewer out of it: no check-in brings them back. */
+  removed: z.boolean().optional(),
 });
 export type RoomLoadAnswer = z.infer<typeof RoomLoadAnswer>;
 

@@ -39,6 +39,7 @@ import { partiesPlugin } from './parties/plugin.ts';
 import { corePlugin } from './plugin.ts';
 import { presencePlugin } from './presence/plugin.ts';
 import { pushPlugin } from './push/plugin.ts';
+import { platformPushSender } from './push/native/platforms.ts';
 import { createPushService, loggingPushSender, type PushSender } from './push/sender.ts';
 import { createSocketEdge } from './realtime/connections.ts';
 import { Outbox } from './realtime/eventBatch.ts';
@@ -48,6 +49,7 @@ import { reportsPlugin } from './reports/plugin.ts';
 import { ridesPlugin } from './rides/plugin.ts';
 import { screeningPlugin } from './screening/plugin.ts';
 import { systemClock, type Clock } from './support/clock.ts';
+import { tilesPlugin } from './tiles/plugin.ts';
 import { HttpError, texts } from './support/errors.ts';
 import { passingFault, type PassingFault } from './support/storageFaults.ts';
 import { containsNul, NUL_TEXT } from './support/text.ts';
@@ -143,19 +145,25 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     },
   });
   // Before anything is counted or scheduled: with a shared Redis, the node counts and schedules with the others.
-  const cluster = await joinCluster(config, app.log).catch(async (err: unknown) => {
+  const cluster = await joinCluster(config, app.log, clock).catch(async (err: unknown) => {
     // A node refused at the door leaves the database as it found it, closed.
     if (!options.store) await store.close();
     throw err;
   });
   registerSecurityHeaders(app, config);
-  await registerRateLimits(app, config.limits, cluster.limitStore);
+  await registerRateLimits(app, config.limits, cluster.limitStore, clock);
   await registerCompression(app);
   const repos = createRepositories(store, { clock, sessionIdleMs: config.sessionIdleMs });
   limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
   const io = createSocketServer(app.server, config.appOrigins, securityHeaders(config));
   if (cluster.socketAdapter) io.adapter(cluster.socketAdapter);
-  const push = createPushService(repos.push, options.pushSender ?? loggingPushSender(app.log), app.log);
+  // The platforms' senders, unless a test brings its own; a platform without credentials only logs.
+  const platformSender = options.pushSender ? undefined : platformPushSender(config.platformPush, app.log);
+  const push = createPushService(
+    repos.push,
+    options.pushSender ?? platformSender ?? loggingPushSender(app.log),
+    app.log,
+  );
   const media = createMediaStore(config.media, repos.mediaRefs);
   await registerUploads(app, media);
   const ctx: ServiceContext = {
@@ -216,6 +224,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     blocksPlugin,
     diagnosticsPlugin,
     mediaPlugin,
+    tilesPlugin,
     clientConfigPlugin,
     appLinksPlugin,
     demoPlugin,
@@ -265,6 +274,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
       // The lease goes first, so another node takes the timed jobs while this one drains.
       await cluster.lease.release();
       await io.close();
+      // Retries waiting for a platform give up, and its connection closes.
+      platformSender?.close();
       await app.close();
       clearTimeout(cut);
       await cluster.close();

@@ -5,6 +5,7 @@ import { SqliteSharedError } from './cluster/sqliteFileClaim.ts';
 import { DatabaseFileError, DatabaseFolderError, MigrationChangedError } from './db/database.ts';
 import { DatabaseUnreachableError, postgresAddressForLog } from './db/postgres.ts';
 import { SettingsError } from './settings/schema.ts';
+import { TilesFileError } from './tiles/source.ts';
 
 let config: ServiceConfig;
 try {
@@ -23,7 +24,8 @@ const service = await buildService({ config }).catch((err: unknown) => {
     !(err instanceof MigrationChangedError) &&
     !(err instanceof RedisUnreachableError) &&
     !(err instanceof SqliteSharedError) &&
-    !(err instanceof DatabaseUnreachableError)
+    !(err instanceof DatabaseUnreachableError) &&
+    !(err instanceof TilesFileError)
   )
     throw err;
   console.error(`Vruma cannot start: ${err.message}`);

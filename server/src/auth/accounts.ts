@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
-import { row, type Store } from '../db/store.ts';
+import { inTexts, row, type Sql, type Store } from '../db/store.ts';
 import { randomId } from '../support/ids.ts';
+import type { AccountMover } from './accountMove.ts';
 
 /** How a person appears in the parties. */
 export interface Profile {
@@ -38,6 +39,11 @@ export interface Accounts {
   accountFor(identity: Identity, start: AccountStart, now: number): Promise<string>;
   /** The profile of the device's current anonymous user, if the device has one. */
   anonymousProfileOfDevice(deviceId: string): Promise<Profile | undefined>;
+  /**
+   * An anonymous account signed in as `to`: everything it holds in the parties still going moves to `to`, in
+   * one transaction, each domain writing its own rows. Answers those parties.
+   */
+  moveInto(from: string, to: string): Promise<string[]>;
   /** When the account was made and, for a signed-in one, its latest provider identity and masked e-mail. */
   card(userId: string): Promise<AccountCard | undefined>;
 }
@@ -48,8 +54,23 @@ export interface AccountCard {
   email_mask: string | undefined;
 }
 
-export function createAccounts(store: Store): Accounts {
+/** How the move of an anonymous account is made: where it is, and each domain's share, in order. */
+export interface AccountMoves {
+  /** The active parties where the account holds something. */
+  partiesOf(on: Sql, userId: string): Promise<string[]>;
+  movers: readonly AccountMover[];
+}
+
+export function createAccounts(store: Store, moves: AccountMoves): Accounts {
   return {
+    moveInto: (from, to) =>
+      store.transaction(async (trx) => {
+        const partyIds = await moves.partiesOf(trx, from);
+        if (partyIds.length === 0) return [];
+        const move = { from, to, partyIds, inParties: inTexts(store.engine, partyIds) };
+        for (const mover of moves.movers) await mover(trx, move);
+        return partyIds;
+      }),
     accountFor: (identity, start, now) =>
       store.transaction(async (trx) => {
         // Two first sign-ins of one identity at once (two tabs, two nodes) wait for each other here, so the

@@ -5,7 +5,7 @@ import { contractRoute } from '../http/contractRoute.ts';
 import type { Accounts } from './accounts.ts';
 import { APPLE_ISSUER, AppleUnavailable, type AppleVerifier } from './apple.ts';
 import { maskEmail } from './handoffTrust.ts';
-import { signInWithIdentity } from './signIn.ts';
+import { carryOver, signInWithIdentity } from './signIn.ts';
 import type { Users } from './users.ts';
 import { AppleSignInRequest } from '../../../contract/api/auth.ts';
 
@@ -20,12 +20,13 @@ export interface AppleRouteDeps {
   accounts: Accounts;
   /** Absent when Apple sign-in is not configured. */
   apple: AppleVerifier | undefined;
+  moved(partyIds: readonly string[]): Promise<void>;
 }
 
 /** Apple sign-in: the app sends the identity token of Apple's authorization. */
 export function appleRoutes(app: FastifyInstance, ctx: ServiceContext, deps: AppleRouteDeps): void {
   // Apple gives the person's name only at the first authorization, as {firstName, lastName}.
-  contractRoute(app, 'POST /api/auth/apple')(AppleSignInRequest, async (_request, body) => {
+  contractRoute(app, 'POST /api/auth/apple')(AppleSignInRequest, async (request, body) => {
     if (!deps.apple) throw new HttpError(404, appleTexts.off);
     const now = ctx.clock.now();
     let subject: string;
@@ -42,7 +43,7 @@ export function appleRoutes(app: FastifyInstance, ctx: ServiceContext, deps: App
     }
     const name = body.name ?? undefined;
     const fullName = name ? [name.firstName, name.middleName, name.lastName].filter(Boolean).join(' ') : '';
-    return signInWithIdentity(
+    const signedIn = await signInWithIdentity(
       deps,
       {
         identity: { issuer: APPLE_ISSUER, subject },
@@ -54,5 +55,7 @@ export function appleRoutes(app: FastifyInstance, ctx: ServiceContext, deps: App
       },
       now,
     );
+    await carryOver(deps, request.caller, signedIn.user.id);
+    return signedIn;
   });
 }

@@ -9,7 +9,7 @@ import type { Accounts } from './accounts.ts';
 import type { GoogleClient } from './google.ts';
 import { maskEmail } from './handoffTrust.ts';
 import { sameOriginPath } from './nextPath.ts';
-import { accountForIdentity, photoAddress } from './signIn.ts';
+import { accountForIdentity, carryOver, photoAddress } from './signIn.ts';
 import { SIGN_IN_CODE_TTL_MS, type SignInCodes } from './signInCodes.ts';
 import type { ReturnMode, SignInFlows } from './signInFlows.ts';
 import { POPUP_SCRIPT, POPUP_SCRIPT_PATH, sendSignInResult } from './signInReturn.ts';
@@ -58,6 +58,7 @@ export interface GoogleRouteDeps {
   codes: SignInCodes;
   /** Absent when Google sign-in is not configured. */
   google: GoogleClient | undefined;
+  moved(partyIds: readonly string[]): Promise<void>;
 }
 
 /** Google sign-in: the start address the app opens as a page, and the return the provider sends people to. */
@@ -165,6 +166,7 @@ export function googleRoutes(app: FastifyInstance, ctx: ServiceContext, deps: Go
       }
       void reply.header('cache-control', 'no-store');
       const token = await deps.users.openSession(entry.userId, entry.deviceId, now);
+      await carryOver(deps, request.caller, entry.userId);
       return { token, user: (await deps.users.get(entry.userId))! };
     },
   );

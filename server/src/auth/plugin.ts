@@ -1,3 +1,4 @@
+import { partyEvents } from '../parties/broadcast.ts';
 import { domainPlugin } from '../plugin.ts';
 import { runWithEvents } from '../realtime/eventBatch.ts';
 import { profileRoutes } from './profile.ts';
@@ -57,7 +58,16 @@ export const authPlugin = domainPlugin({
       repos.suspensions,
       repos.accounts,
     );
-    signInRoutes(scope, ctx, repos);
+    // An anonymous account that signed in left its parties' rooms for the account: they reload its place.
+    signInRoutes(scope, ctx, repos, (partyIds) =>
+      runWithEvents(ctx.outbox, async (events) => {
+        for (const partyId of partyIds)
+          partyEvents(events).peopleChanged({
+            party_id: partyId,
+            people_here: await presence.count(partyId),
+          });
+      }),
+    );
     profileRoutes(scope, ctx, repos.users);
   },
 });

@@ -1,7 +1,7 @@
 import { NICKNAME_MAX } from '../../../contract/profile.ts';
 import type { Accounts, Identity } from './accounts.ts';
 import { generateNickname } from './nicknames.ts';
-import type { UserRecord, Users } from './users.ts';
+import type { Caller, UserRecord, Users } from './users.ts';
 import { cleanShortText, hasVisibleText } from '../support/text.ts';
 
 export interface SignInRequest {
@@ -35,9 +35,9 @@ export function photoAddress(value: unknown): string | undefined {
 }
 
 /**
- * The account of a verified provider identity, found or made. The device's anonymous user stays as it is,
- * with its parties and messages; the account starts with that user's nickname, avatar and colour when it has
- * no profile of its own.
+ * The account of a verified provider identity, found or made. The account starts with the device's anonymous
+ * user's nickname, avatar and colour when it has no profile of its own (what that user holds in its parties
+ * moves when the session opens: `carryOver`).
  */
 export async function accountForIdentity(
   deps: { accounts: Accounts },
@@ -72,4 +72,27 @@ export async function signInWithIdentity(
   const userId = await accountForIdentity(deps, request, now);
   const token = await deps.users.openSession(userId, request.deviceId, now);
   return { token, user: (await deps.users.get(userId))! };
+}
+
+/** What a sign-in needs to carry an anonymous account's parties over, and to tell those parties' rooms. */
+export interface CarryOverDeps {
+  accounts: Accounts;
+  /** The parties whose people changed: their rooms hear it and reload. */
+  moved(partyIds: readonly string[]): Promise<void>;
+}
+
+/**
+ * A sign-in made from an anonymous session (the request carries its token): what that account holds in the
+ * parties still going (presence, roles, rides, confirmations, flirts, get-home checks, its lines) becomes the
+ * signed-in account's, so the person stays one in every room. Only the session's own account moves: a device
+ * id alone proves nothing about who holds an account.
+ */
+export async function carryOver(
+  deps: CarryOverDeps,
+  caller: Caller | undefined,
+  userId: string,
+): Promise<void> {
+  if (!caller?.user.is_anon || caller.user.id === userId) return;
+  const partyIds = await deps.accounts.moveInto(caller.user.id, userId);
+  if (partyIds.length > 0) await deps.moved(partyIds);
 }

@@ -11,6 +11,8 @@ export function signInRoutes(
   app: FastifyInstance,
   ctx: ServiceContext,
   repos: Pick<Repositories, 'users' | 'accounts' | 'signInFlows' | 'signInCodes'>,
+  /** The parties an anonymous account that signed in was carried out of: their rooms hear it. */
+  moved: (partyIds: readonly string[]) => Promise<void>,
 ): void {
   const { config } = ctx;
   const { users, accounts } = repos;
@@ -26,6 +28,13 @@ export function signInRoutes(
     : undefined;
   if (google && !config.googleClientSecret)
     ctx.log.warn('Google sign-in has a client id but no client secret');
-  googleRoutes(app, ctx, { users, accounts, flows: repos.signInFlows, codes: repos.signInCodes, google });
-  appleRoutes(app, ctx, { users, accounts, apple });
+  googleRoutes(app, ctx, {
+    users,
+    accounts,
+    flows: repos.signInFlows,
+    codes: repos.signInCodes,
+    google,
+    moved,
+  });
+  appleRoutes(app, ctx, { users, accounts, apple, moved });
 }

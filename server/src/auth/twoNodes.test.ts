@@ -99,7 +99,7 @@ describe.each(engineNodes)(
         for (let round = 0; round < 5; round += 1) {
           const identity = { issuer: 'https://accounts.example', subject: `sub-${round}` };
           const ids = await onBoth(nodes, 6, (store) =>
-            createAccounts(store).accountFor(identity, start, NOW),
+            createAccounts(store, { partiesOf: async () => [], movers: [] }).accountFor(identity, start, NOW),
           );
           expect(new Set(ids).size).toBe(1);
           expect(

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { ServerOptions } from 'socket.io';
 import type { RateLimit, ServiceConfig } from '../config.ts';
+import type { Clock } from '../support/clock.ts';
 import { createEventLimiter, type EventLimiter } from '../realtime/eventLimiter.ts';
 import { redisLease, soleLease, type SchedulerLease } from './lease.ts';
 import { connectRedis, failFastConnection } from './redis.ts';
@@ -32,11 +33,15 @@ export interface Cluster {
   close(): Promise<void>;
 }
 
-export async function joinCluster(config: ServiceConfig, log: FastifyBaseLogger): Promise<Cluster> {
+export async function joinCluster(
+  config: ServiceConfig,
+  log: FastifyBaseLogger,
+  clock: Clock,
+): Promise<Cluster> {
   if (!config.redisUrl) {
     return {
       limitStore: undefined,
-      eventLimiter: (_name, limit) => createEventLimiter(limit),
+      eventLimiter: (_name, limit) => createEventLimiter(limit, () => clock.now()),
       lease: soleLease,
       socketAdapter: undefined,
       close: async () => undefined,
@@ -60,8 +65,8 @@ export async function joinCluster(config: ServiceConfig, log: FastifyBaseLogger)
       ? await redisLease(fast, { key: SCHEDULER_LEASE_KEY, periodMs: config.lifecycleTickMs, log })
       : soleLease;
   return {
-    limitStore: sharedLimitStore(fast, LIMIT_KEYS_KEPT, log),
-    eventLimiter: (name, limit) => sharedEventLimiter(fast, name, limit, log),
+    limitStore: sharedLimitStore(fast, LIMIT_KEYS_KEPT, log, clock),
+    eventLimiter: (name, limit) => sharedEventLimiter(fast, name, limit, log, clock),
     lease,
     // Payloads are JSON only (media travel over HTTP), so the adapter skips its binary checks.
     socketAdapter: createAdapter(redis, { onlyPlaintext: true }),

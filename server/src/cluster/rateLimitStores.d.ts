@@ -1,4 +1,4 @@
-// @fastify/rate-limit's own stores, which its package does not type: the shared store wraps them.
+// @fastify/rate-limit's Redis store, which its package does not type: the shared store wraps it.
 declare module '@fastify/rate-limit/store/RedisStore.js' {
   import type { FastifyRateLimitStore } from '@fastify/rate-limit';
   import type { Redis } from 'ioredis';
@@ -10,15 +10,4 @@ declare module '@fastify/rate-limit/store/RedisStore.js' {
     key?: string,
   ) => FastifyRateLimitStore;
   export default RedisStore;
-}
-
-declare module '@fastify/rate-limit/store/LocalStore.js' {
-  import type { FastifyRateLimitStore } from '@fastify/rate-limit';
-
-  const LocalStore: new (
-    continueExceeding: boolean,
-    exponentialBackoff: boolean,
-    cache?: number,
-  ) => FastifyRateLimitStore;
-  export default LocalStore;
 }

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../support/clock.ts';
 import type { Redis } from 'ioredis';
 import type { RateLimit } from '../config.ts';
 import { createEventLimiter, type EventLimiter, type Take } from '../realtime/eventLimiter.ts';
@@ -34,8 +35,9 @@ export function sharedEventLimiter(
   name: string,
   limit: RateLimit,
   log: FastifyBaseLogger,
+  clock: Clock,
 ): EventLimiter {
-  const local = createEventLimiter(limit);
+  const local = createEventLimiter(limit, () => clock.now());
   const perMs = limit.max / limit.windowMs;
   return {
     async take(key: string): Promise<Take> {

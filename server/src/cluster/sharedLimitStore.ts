@@ -3,10 +3,11 @@ import type {
   FastifyRateLimitStore,
   FastifyRateLimitStoreCtor,
 } from '@fastify/rate-limit';
-import LocalStore from '@fastify/rate-limit/store/LocalStore.js';
 import RedisStore from '@fastify/rate-limit/store/RedisStore.js';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Redis } from 'ioredis';
+import { ClockedLimitStore } from '../http/clockedLimitStore.ts';
+import type { Clock } from '../support/clock.ts';
 
 type Callback = Parameters<FastifyRateLimitStore['incr']>[1];
 
@@ -55,6 +56,7 @@ export function sharedLimitStore(
   redis: Redis,
   keysKept: number,
   log: FastifyBaseLogger,
+  clock: Clock,
 ): FastifyRateLimitStoreCtor {
   let warnedAt = -Infinity;
   const warn = () => {
@@ -72,7 +74,7 @@ export function sharedLimitStore(
     };
     return sharedOrLocal(
       new RedisStore(continueExceeding, exponentialBackoff, redis, 'vruma:limits:'),
-      new LocalStore(continueExceeding, exponentialBackoff, keysKept),
+      new ClockedLimitStore(clock, keysKept),
       warn,
     );
   }

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { ConfirmRequest } from '../../../contract/api/room.ts';
 import type { MessageEvent } from '../../../contract/events.ts';
 import { changes, row, rows, type Store } from '../db/store.ts';
+import type { AccountMover } from '../auth/accountMove.ts';
 import { messageWrites, type NewMessage } from '../messages/repository.ts';
 
 export interface ConfirmRow {
@@ -45,6 +46,21 @@ export interface ConfirmationsRepo {
 
 const CONFIRM = sql`SELECT id, party_id, requester_id, target_id, created_at, expires_at, answered_at, accepted
                     FROM confirm_requests`;
+
+/**
+ * An anonymous account signed in: the meeting confirmations it asked for or was asked, still unanswered in
+ * those parties, become the account's; one it asked of its own account is nobody's to answer.
+ */
+export const moveConfirmations: AccountMover = async (on, { from, to, inParties }) => {
+  const open = sql`answered_at IS NULL AND party_id ${inParties}`;
+  await sql`UPDATE confirm_requests SET requester_id = ${to} WHERE requester_id = ${from} AND ${open}`.execute(
+    on,
+  );
+  await sql`UPDATE confirm_requests SET target_id = ${to} WHERE target_id = ${from} AND ${open}`.execute(on);
+  await sql`DELETE FROM confirm_requests WHERE requester_id = ${to} AND target_id = ${to} AND ${open}`.execute(
+    on,
+  );
+};
 
 export function createConfirmationsRepo(store: Store): ConfirmationsRepo {
   const { db } = store;

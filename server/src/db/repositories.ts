@@ -5,19 +5,28 @@ import { createSignInFlows, type SignInFlows } from '../auth/signInFlows.ts';
 import { createSuspensions, type Suspensions } from '../auth/suspensions.ts';
 import { createUsers, type SessionRules, type Users } from '../auth/users.ts';
 import { createBlocksRepo, type BlocksRepo } from '../blocks/repository.ts';
-import { createConfirmationsRepo, type ConfirmationsRepo } from '../confirmations/repository.ts';
+import {
+  createConfirmationsRepo,
+  moveConfirmations,
+  type ConfirmationsRepo,
+} from '../confirmations/repository.ts';
 import { createGeoLogRepository, type GeoLogRepository } from '../diagnostics/repository.ts';
-import { createHomeChecksRepo, type HomeChecksRepo } from '../homeChecks/repository.ts';
+import { createHomeChecksRepo, moveHomeChecks, type HomeChecksRepo } from '../homeChecks/repository.ts';
 import { createMediaRefsRepo, type MediaRefsRepo } from '../media/repository.ts';
-import { createMessagesRepo, type MessagesRepo } from '../messages/repository.ts';
-import { createModerationRepo, type ModerationRepo } from '../moderation/repository.ts';
-import { createPartiesRepo, type PartiesRepo } from '../parties/repository.ts';
-import { createPresenceRepo, type PresenceRepo } from '../presence/repository.ts';
+import { createMessagesRepo, moveLines, type MessagesRepo } from '../messages/repository.ts';
+import { createModerationRepo, moveModeration, type ModerationRepo } from '../moderation/repository.ts';
+import { activePartiesOf, createPartiesRepo, moveMediator, type PartiesRepo } from '../parties/repository.ts';
+import {
+  createPresenceRepo,
+  movePresence,
+  presencePartiesOf,
+  type PresenceRepo,
+} from '../presence/repository.ts';
 import { createWhereaboutsRepo, type WhereaboutsRepo } from '../presence/whereabouts.ts';
 import { createPushRepository, type PushRepository } from '../push/repository.ts';
 import { createWebPushRepository, type WebPushRepository } from '../push/webRepository.ts';
-import { createReportsRepo, type ReportsRepo } from '../reports/repository.ts';
-import { createRidesRepo, type RidesRepo } from '../rides/repository.ts';
+import { createReportsRepo, moveReports, type ReportsRepo } from '../reports/repository.ts';
+import { createRidesRepo, moveRides, type RidesRepo } from '../rides/repository.ts';
 import { createScreeningRepo, type ScreeningRepo } from '../screening/repository.ts';
 import type { Store } from './store.ts';
 
@@ -67,7 +76,21 @@ export function createRepositories(store: Store, sessions?: SessionRules): Repos
     archive: createArchiveRepo(store),
     rides: createRidesRepo(store),
     homeChecks: createHomeChecksRepo(store),
-    accounts: createAccounts(store),
+    accounts: createAccounts(store, {
+      partiesOf: async (on, userId) =>
+        activePartiesOf(on, store.engine, userId, await presencePartiesOf(on, userId)),
+      // The mediator's place first: the co-moderators' move reads who mediates now.
+      movers: [
+        moveMediator,
+        movePresence,
+        moveModeration,
+        moveLines,
+        moveRides,
+        moveConfirmations,
+        moveHomeChecks,
+        moveReports,
+      ],
+    }),
     signInFlows: createSignInFlows(store),
     signInCodes: createSignInCodes(store),
     reports: createReportsRepo(store),

@@ -26,7 +26,9 @@ const flirtsOf = (party: string, who?: Account) =>
 
 /** Ana, Bia and Caio, signed in and present in one party. */
 async function threeAccounts() {
-  const [ana, bia, caio] = await Promise.all(['Ana', 'Bia', 'Caio'].map((n) => signedInAccount(t.service, n)));
+  const [ana, bia, caio] = await Promise.all(
+    ['Ana', 'Bia', 'Caio'].map((n) => signedInAccount(t.service, n)),
+  );
   const party = await checkInOk(t, guest(ana), { ...CENTER, type: 'festinha' });
   await checkInOk(t, guest(bia), { ...near(20), party_id: party });
   await checkInOk(t, guest(caio), { ...near(30), party_id: party });
@@ -44,7 +46,12 @@ describe('the flirts a person received', () => {
     const toBia = await flirtsOf(party, bia);
     expect(toBia.data.count).toBe(2);
     expect(toBia.data.suitors).toEqual([
-      expect.objectContaining({ user_id: caio.id, display_name: 'Caio', line: 'bora dançar?', is_anon: false }),
+      expect.objectContaining({
+        user_id: caio.id,
+        display_name: 'Caio',
+        line: 'bora dançar?',
+        is_anon: false,
+      }),
       expect.objectContaining({ user_id: ana.id, line: 'seu sorriso vale mais que o drop' }),
     ]);
     expect((await flirtsOf(party, ana)).data).toEqual({ count: 0, suitors: [] });

@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { MessageEvent } from '../../../contract/events.ts';
 import { changes, row, rows, type Store } from '../db/store.ts';
+import type { AccountMover } from '../auth/accountMove.ts';
 import { messageWrites, type NewMessage } from '../messages/repository.ts';
 
 export interface HomeCheckRow {
@@ -102,6 +103,30 @@ const CHECK = sql`SELECT h.id, h.party_id, h.user_id, h.created_at, h.minutes, h
                   h.started_at, h.share_position, h.reminded_at, h.alerted_at, h.lat, h.lng, h.acc, h.position_at,
                   h.forget_at
                 FROM home_checks h`;
+
+/**
+ * An anonymous account signed in: its get-home checks in those parties, its places among the companions of
+ * others' checks there and its notices become the account's (a companion of their own check is none).
+ */
+export const moveHomeChecks: AccountMover = async (on, { from, to, inParties }) => {
+  const checksThere = sql`check_id IN (SELECT id FROM home_checks WHERE party_id ${inParties})`;
+  await sql`UPDATE home_checks SET user_id = ${to} WHERE user_id = ${from} AND party_id ${inParties}`.execute(
+    on,
+  );
+  await sql`UPDATE home_check_companions SET user_id = ${to}
+            WHERE user_id = ${from} AND ${checksThere}
+              AND NOT EXISTS (SELECT 1 FROM home_check_companions own
+                                WHERE own.check_id = home_check_companions.check_id AND own.user_id = ${to})`.execute(
+    on,
+  );
+  await sql`DELETE FROM home_check_companions WHERE user_id = ${from} AND ${checksThere}`.execute(on);
+  await sql`DELETE FROM home_check_companions
+            WHERE user_id = ${to} AND check_id IN (SELECT id FROM home_checks WHERE user_id = ${to}
+                                                     AND party_id ${inParties})`.execute(on);
+  await sql`UPDATE home_check_notices SET user_id = ${to} WHERE user_id = ${from} AND party_id ${inParties}`.execute(
+    on,
+  );
+};
 
 export function createHomeChecksRepo(store: Store): HomeChecksRepo {
   const { db } = store;

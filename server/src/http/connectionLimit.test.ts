@@ -18,7 +18,11 @@ function slowConnection(url: string): Promise<{ socket: net.Socket; answer: Prom
       socket.write('GET /api/config HTTP/1.1\r\nHost: x\r\n');
       let text = '';
       socket.on('data', (chunk) => (text += chunk.toString()));
-      const answer = new Promise<string>((done) => socket.on('close', () => { done(text); }));
+      const answer = new Promise<string>((done) =>
+        socket.on('close', () => {
+          done(text);
+        }),
+      );
       held.push(socket);
       resolve({ socket, answer });
     });

@@ -1,7 +1,9 @@
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { RateLimit, ServiceLimits } from '../config.ts';
+import type { Clock } from '../support/clock.ts';
 import { HttpError } from '../support/errors.ts';
+import { clockedLimitStore } from './clockedLimitStore.ts';
 
 /** Keys kept per limiter; beyond it the least recently seen are forgotten. */
 const KEYS_PER_LIMITER = 20_000;
@@ -18,12 +20,13 @@ export function tooManyText(seconds: number): string {
 export async function registerRateLimits(
   app: FastifyInstance,
   limits: ServiceLimits,
-  shared?: FastifyRateLimitStoreCtor,
+  shared: FastifyRateLimitStoreCtor | undefined,
+  clock: Clock,
 ): Promise<void> {
   await app.register(rateLimit, {
     global: false,
-    cache: KEYS_PER_LIMITER,
-    ...(shared ? { store: shared } : {}),
+    // Counted on the service's clock, which a step of the system clock does not move.
+    store: shared ?? clockedLimitStore(clock, KEYS_PER_LIMITER),
     errorResponseBuilder: (_request, context) =>
       new HttpError(context.statusCode, tooManyText(Math.ceil(context.ttl / 1000))),
   });

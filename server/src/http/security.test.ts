@@ -34,7 +34,7 @@ describe('security headers', () => {
   it('take their outside origins from the settings, by default the ones the client build uses', () => {
     const csp = (env: Record<string, string>) => contentSecurityPolicy(readConfig(env).csp);
     expect(csp({})['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org']);
-    expect(csp({ VITE_TILE_URL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' })['img-src']).toContain(
+    expect(csp({ VRUMA_TILE_URL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' })['img-src']).toContain(
       'https://*.tiles.example.org',
     );
     expect(csp({ VRUMA_CSP_TILE_ORIGINS: 'http://127.0.0.1:9000' })['img-src']).toContain(

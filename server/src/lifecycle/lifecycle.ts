@@ -198,6 +198,16 @@ export function createLifecycle(deps: LifecycleDeps) {
   return {
     evaluate,
 
+    /**
+     * Run once at start: times stored while the system clock stood ahead of where it is now (it was stepped
+     * back while the service was down) are taken as now, so nobody silent stays present and no rule waits
+     * for longer than its own time. Answers how many rows changed.
+     */
+    async settleFutureTimes(): Promise<number> {
+      const now = clock.now();
+      return (await presence.settleFutureTimes(now)) + (await parties.settleFutureTimes(now));
+    },
+
     /** The mediator ends the party at once (the moderation routes call this). */
     end(partyId: string): Promise<boolean> {
       return runWithEvents(outbox, async (events) => {

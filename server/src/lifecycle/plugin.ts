@@ -45,6 +45,10 @@ export const lifecyclePlugin = domainPlugin({
     const { lifecycle } = app.parties;
     const periodic = createPeriodicWork(() => lifecycle.tick(), ctx.log);
     app.decorate('periodic', periodic);
+    app.addHook('onReady', async () => {
+      const moved = await lifecycle.settleFutureTimes();
+      if (moved > 0) ctx.log.warn({ rows: moved }, 'times stored ahead of the clock taken as now');
+    });
     if (ctx.config.lifecycleTickMs <= 0) return;
     const checkClock = clockStepWatch(ctx.clock, (driftMs) => {
       ctx.log.warn(

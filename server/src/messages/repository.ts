@@ -2,6 +2,7 @@ import type { Suitor } from '../../../contract/api/flirts.ts';
 import type { LastMessage, MessageEvent } from '../../../contract/events.ts';
 import { sql } from 'kysely';
 import { row, rows, type Sql, type Store } from '../db/store.ts';
+import type { AccountMover } from '../auth/accountMove.ts';
 import { serviceTime } from '../support/clock.ts';
 
 interface MessageRow {
@@ -144,6 +145,33 @@ export function isDuplicateLine(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
+
+/**
+ * An anonymous account signed in: its lines in those parties become the account's, with their `client_id`s,
+ * so a send still waiting in the outbox is known again when it is sent once more (and never posted twice);
+ * the lines meant for it (flirts, a ride's meeting point) and its poll votes follow too.
+ */
+export const moveLines: AccountMover = async (on, { from, to, inParties }) => {
+  // A client id is unique per author: one the account already used (never, in practice) stays with its line.
+  await sql`UPDATE messages SET client_id = NULL
+            WHERE user_id = ${from} AND party_id ${inParties} AND client_id IS NOT NULL
+              AND client_id IN (SELECT client_id FROM messages WHERE user_id = ${to} AND client_id IS NOT NULL)`.execute(
+    on,
+  );
+  await sql`UPDATE messages SET user_id = ${to} WHERE user_id = ${from} AND party_id ${inParties}`.execute(
+    on,
+  );
+  await sql`UPDATE messages SET to_user_id = ${to} WHERE to_user_id = ${from} AND party_id ${inParties}`.execute(
+    on,
+  );
+  const inLines = sql`message_id IN (SELECT id FROM messages WHERE party_id ${inParties})`;
+  // One vote per person and poll: where both voted, the account's vote stands.
+  await sql`UPDATE poll_votes SET user_id = ${to}
+            WHERE user_id = ${from} AND ${inLines}
+              AND NOT EXISTS (SELECT 1 FROM poll_votes own WHERE own.message_id = poll_votes.message_id
+                                AND own.user_id = ${to})`.execute(on);
+  await sql`DELETE FROM poll_votes WHERE user_id = ${from} AND ${inLines}`.execute(on);
+};
 
 /**
  * The writes of chat lines, for repositories whose transaction includes one (a check-in posts the arrival line

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { changes, row, rows, type Sql, type Store } from '../db/store.ts';
 import { partyWrites } from '../parties/repository.ts';
+import type { AccountMover } from '../auth/accountMove.ts';
 
 /** Someone named to share the mediator's powers, with what the panel shows of them. */
 export interface ComodRow {
@@ -43,6 +44,27 @@ export interface ModerationRepo {
   setDj(partyId: string, userId: string | null, now: number): Promise<void>;
   setDjLink(partyId: string, link: string): Promise<void>;
 }
+
+/**
+ * An anonymous co-moderator signed in: the role follows, unless the account already holds it or mediates the
+ * party (the mediator is no co-moderator of their own party). Pins they made keep their author.
+ */
+export const moveModeration: AccountMover = async (on, { from, to, inParties }) => {
+  await sql`UPDATE party_comods SET user_id = ${to}
+            WHERE user_id = ${from} AND party_id ${inParties}
+              AND NOT EXISTS (SELECT 1 FROM party_comods own WHERE own.party_id = party_comods.party_id
+                                AND own.user_id = ${to})`.execute(on);
+  await sql`DELETE FROM party_comods WHERE user_id = ${from} AND party_id ${inParties}`.execute(on);
+  await sql`DELETE FROM party_comods
+            WHERE user_id = ${to} AND party_id ${inParties}
+              AND party_id IN (SELECT id FROM parties WHERE mediator_id = ${to})`.execute(on);
+  await sql`UPDATE party_comods SET added_by = ${to} WHERE added_by = ${from} AND party_id ${inParties}`.execute(
+    on,
+  );
+  await sql`UPDATE party_pins SET pinned_by = ${to} WHERE pinned_by = ${from} AND party_id ${inParties}`.execute(
+    on,
+  );
+};
 
 export function createModerationRepo(store: Store): ModerationRepo {
   const { db } = store;

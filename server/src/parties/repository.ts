@@ -2,6 +2,7 @@ import type { HomeParty, LastMessage, PartyStatus } from '../../../contract/even
 import type { RoomParty } from '../../../contract/api/parties.ts';
 import { sql } from 'kysely';
 import { indexedBy, inTexts, row, rows, type Engine, type Sql, type Store } from '../db/store.ts';
+import type { AccountMover } from '../auth/accountMove.ts';
 import { previewOf } from '../messages/repository.ts';
 import { cellRanges, type BoundingBox, type CellRange } from './geo.ts';
 
@@ -190,6 +191,32 @@ export function partyWrites(engine: Engine) {
   };
 }
 
+/**
+ * The parties still going, among `candidates` and those the user mediates: where an anonymous account that
+ * signs in holds something to move.
+ */
+export async function activePartiesOf(
+  on: Sql,
+  engine: Engine,
+  userId: string,
+  candidates: readonly string[],
+): Promise<string[]> {
+  const found = await rows<{ id: string }>(
+    on,
+    sql`SELECT id FROM parties
+        WHERE status NOT IN ('ENDED', 'ARCHIVED') AND (mediator_id = ${userId} OR id ${inTexts(engine, candidates)})
+        ORDER BY id`,
+  );
+  return found.map((party) => party.id);
+}
+
+/** An anonymous mediator signed in: the crown goes with them. */
+export const moveMediator: AccountMover = async (on, { from, to, inParties }) => {
+  await sql`UPDATE parties SET mediator_id = ${to} WHERE mediator_id = ${from} AND id ${inParties}`.execute(
+    on,
+  );
+};
+
 /** `column = value` for each field of `fields` that belongs to `allowed`. */
 function setClauses(fields: object, allowed: ReadonlySet<string>) {
   return Object.entries(fields)
@@ -226,6 +253,11 @@ export interface PartiesRepo {
   dueForLifecycle(due: LifecycleDue): Promise<string[]>;
   /** Parties of one active status after a place in the table, in table order: a walk over all of them. */
   activeAfter(status: PartyStatus, after: number, limit: number): Promise<{ place: number; id: string }[]>;
+  /**
+   * Brings the lifecycle times of active parties that lie after `now` back to `now` (written while the system
+   * clock stood ahead), so no time rule waits out the clock's step; answers how many parties changed.
+   */
+  settleFutureTimes(now: number): Promise<number>;
 }
 
 /** For each time rule, the moment at or before which its start makes it due. */
@@ -290,6 +322,17 @@ export function createPartiesRepo(store: Store): PartiesRepo {
   let statusChanges = 0;
 
   return {
+    async settleFutureTimes(now) {
+      const active = sql`status IN ('CANDIDATE', 'LIVE', 'COOLING')`;
+      const result = await sql`UPDATE parties SET
+            status_since = CASE WHEN status_since > ${now} THEN ${now} ELSE status_since END,
+            live_since = CASE WHEN live_since > ${now} THEN ${now} ELSE live_since END,
+            short_since = CASE WHEN short_since > ${now} THEN ${now} ELSE short_since END,
+            prompt_since = CASE WHEN prompt_since > ${now} THEN ${now} ELSE prompt_since END
+          WHERE ${active} AND (status_since > ${now} OR live_since > ${now} OR short_since > ${now}
+            OR prompt_since > ${now})`.execute(db);
+      return Number(result.numAffectedRows ?? 0);
+    },
     async get(id) {
       return writes.byId(db, id);
     },

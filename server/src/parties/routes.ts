@@ -134,75 +134,76 @@ export function partyRoutes(
   });
 
   const secretPartyLimit = userLimiter(app, 'secretParty', config.limits.secretPartyPerUser);
-  contractRoute(app, 'POST /api/checkin', perUser(config.limits.checkinPerUser))(
-    checkinBody,
-    async (request, body, reply) => {
-      const caller = requireCaller(request);
-      if (body.private === true && body.party_id === undefined) await secretPartyLimit(request, reply);
-      if (body.lat === undefined || body.lng === undefined) throw new HttpError(400, partyTexts.needPosition);
-      const fix = { lat: body.lat, lng: body.lng, acc: body.acc ?? null };
-      const origin = { installId: body.install_id ?? null, address: request.ip };
-      const tooFast = await presence.travelRefusal(caller.user.id, origin, fix);
-      if (tooFast !== undefined) throw new HttpError(409, tooFast);
-      let target: ArrivalTarget | undefined;
-      if (body.party_id !== undefined) {
-        const party = await findParty(body.party_id);
-        if (!isActive(party.status)) throw new HttpError(409, partyTexts.ended);
-        if (distanceM(fix, party) > checkInReach(party.radius_m, fix.acc))
-          throw new HttpError(403, partyTexts.tooFar);
-        target = { existing: party };
-      } else {
-        const secret = body.private === true;
-        const type: PartyTypeKey = isPartyType(body.type) ? (body.type ?? 'festinha') : 'festinha';
-        const here = secret ? undefined : nearestHere(await parties.openIn(hereBox(fix)), type, fix);
-        if (here) target = { existing: here };
-        else {
-          const label = secret ? SECRET_PARTY_NAME : PARTY_TYPES[type].label;
-          const creator = caller.user.display_name.trim();
-          target = {
-            create: {
-              id: randomId(12),
-              // A creator who cleared their nickname still gets a party with a whole name.
-              name: creator ? `${label} da ${creator}` : label,
-              party_type: type,
-              is_private: secret,
-              // Stored as shown; later arrivals never move it.
-              ...partyCentreFor(fix, config.positionGridM, config.partyRadiusM),
-              mediator_id: caller.user.id,
-            },
-            // Looked for again where the party is written: another check-in here may have made one meanwhile.
-            ...(secret
-              ? {}
-              : { joinFirst: { box: hereBox(fix), pick: (open) => nearestHere(open, type, fix) } }),
-          };
-        }
-      }
-      const arrival = {
-        userId: caller.user.id,
-        installId: origin.installId,
-        partyId: 'existing' in target ? target.existing.id : undefined,
-      };
-      for (const check of arrivalChecks) {
-        const refusal = await check(arrival);
-        if (refusal) throw new HttpError(refusal.status, refusal.error);
-      }
-      const proposed = 'create' in target ? target.create.id : undefined;
-      return runWithEvents(outbox, async (events) => {
-        const party = await presence.arrive(events, target, caller, fix, origin);
-        const created = party.id === proposed;
-        const current = (await parties.get(party.id))!;
-        // Announced once its creator is in, so home screens see it with its first person.
-        if (created && current.is_private === 0) partyEvents(events).partyNew(await homeRecord(current));
-        const peopleHere = await presence.count(current.id);
-        return {
-          ok: true,
-          party: toRoomParty(current, peopleHere),
-          people_here: peopleHere,
-          you_are_here: true,
+  contractRoute(
+    app,
+    'POST /api/checkin',
+    perUser(config.limits.checkinPerUser),
+  )(checkinBody, async (request, body, reply) => {
+    const caller = requireCaller(request);
+    if (body.private === true && body.party_id === undefined) await secretPartyLimit(request, reply);
+    if (body.lat === undefined || body.lng === undefined) throw new HttpError(400, partyTexts.needPosition);
+    const fix = { lat: body.lat, lng: body.lng, acc: body.acc ?? null };
+    const origin = { installId: body.install_id ?? null, address: request.ip };
+    const tooFast = await presence.travelRefusal(caller.user.id, origin, fix);
+    if (tooFast !== undefined) throw new HttpError(409, tooFast);
+    let target: ArrivalTarget | undefined;
+    if (body.party_id !== undefined) {
+      const party = await findParty(body.party_id);
+      if (!isActive(party.status)) throw new HttpError(409, partyTexts.ended);
+      if (distanceM(fix, party) > checkInReach(party.radius_m, fix.acc))
+        throw new HttpError(403, partyTexts.tooFar);
+      target = { existing: party };
+    } else {
+      const secret = body.private === true;
+      const type: PartyTypeKey = isPartyType(body.type) ? (body.type ?? 'festinha') : 'festinha';
+      const here = secret ? undefined : nearestHere(await parties.openIn(hereBox(fix)), type, fix);
+      if (here) target = { existing: here };
+      else {
+        const label = secret ? SECRET_PARTY_NAME : PARTY_TYPES[type].label;
+        const creator = caller.user.display_name.trim();
+        target = {
+          create: {
+            id: randomId(12),
+            // A creator who cleared their nickname still gets a party with a whole name.
+            name: creator ? `${label} da ${creator}` : label,
+            party_type: type,
+            is_private: secret,
+            // Stored as shown; later arrivals never move it.
+            ...partyCentreFor(fix, config.positionGridM, config.partyRadiusM),
+            mediator_id: caller.user.id,
+          },
+          // Looked for again where the party is written: another check-in here may have made one meanwhile.
+          ...(secret
+            ? {}
+            : { joinFirst: { box: hereBox(fix), pick: (open) => nearestHere(open, type, fix) } }),
         };
-      });
-    },
-  );
+      }
+    }
+    const arrival = {
+      userId: caller.user.id,
+      installId: origin.installId,
+      partyId: 'existing' in target ? target.existing.id : undefined,
+    };
+    for (const check of arrivalChecks) {
+      const refusal = await check(arrival);
+      if (refusal) throw new HttpError(refusal.status, refusal.error);
+    }
+    const proposed = 'create' in target ? target.create.id : undefined;
+    return runWithEvents(outbox, async (events) => {
+      const party = await presence.arrive(events, target, caller, fix, origin);
+      const created = party.id === proposed;
+      const current = (await parties.get(party.id))!;
+      // Announced once its creator is in, so home screens see it with its first person.
+      if (created && current.is_private === 0) partyEvents(events).partyNew(await homeRecord(current));
+      const peopleHere = await presence.count(current.id);
+      return {
+        ok: true,
+        party: toRoomParty(current, peopleHere),
+        people_here: peopleHere,
+        you_are_here: true,
+      };
+    });
+  });
 
   contractRoute(app, 'POST /api/parties/:id/leave')(null, async (request) => {
     const caller = requireCaller(request);

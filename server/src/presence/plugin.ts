@@ -7,6 +7,8 @@ export const presencePlugin = domainPlugin({
   dependencies: ['parties'],
   setup(app, { ctx, sockets }) {
     const { parties, presence } = app.parties;
-    sockets.handle(...presenceSocketHandlers({ outbox: ctx.outbox, parties, presence, trustProxy: ctx.config.trustProxy }));
+    sockets.handle(
+      ...presenceSocketHandlers({ outbox: ctx.outbox, parties, presence, trustProxy: ctx.config.trustProxy }),
+    );
   },
 });

@@ -2,6 +2,7 @@ import type { MessageEvent } from '../../../contract/events.ts';
 import { sql } from 'kysely';
 import { indexedBy, inTexts, row, rows, type Sql, type Store } from '../db/store.ts';
 import type { BoundingBox } from '../parties/geo.ts';
+import type { AccountMover } from '../auth/accountMove.ts';
 import { messageWrites, type NewMessage } from '../messages/repository.ts';
 import { partyWrites, type NewParty, type PartyRow } from '../parties/repository.ts';
 import { spotLockKeys } from '../parties/spotLocks.ts';
@@ -121,7 +122,61 @@ export function presenceWrites() {
   };
 }
 
+/** Every party where the user has a presence row, present or not, whatever the party's state. */
+export async function presencePartiesOf(on: Sql, userId: string): Promise<string[]> {
+  const found = await rows<{ party_id: string }>(
+    on,
+    sql`SELECT party_id FROM presence WHERE user_id = ${userId}`,
+  );
+  return found.map((row) => row.party_id);
+}
+
+/**
+ * An anonymous account signed in: its presence in those parties becomes the account's. Where the account has
+ * a row of its own there too (another device), the fresher of the two stays, so nobody counts twice.
+ */
+export const movePresence: AccountMover = async (on, { from, to, partyIds }) => {
+  for (const partyId of partyIds) {
+    const [old, own] = await Promise.all(
+      [from, to].map((userId) =>
+        row<{ last_seen: number; present: number }>(
+          on,
+          sql`SELECT last_seen, present FROM presence WHERE party_id = ${partyId} AND user_id = ${userId}`,
+        ),
+      ),
+    );
+    if (!old) continue;
+    if (!own) {
+      await sql`UPDATE presence SET user_id = ${to} WHERE party_id = ${partyId} AND user_id = ${from}`.execute(
+        on,
+      );
+    } else {
+      if (old.last_seen > own.last_seen) {
+        await sql`UPDATE presence SET
+                    (install_id, address, lat, lng, acc, present, checked_in_at, last_seen, left_at,
+                      nearby_search_due) =
+                    (SELECT install_id, address, lat, lng, acc, present, checked_in_at, last_seen, left_at,
+                       nearby_search_due
+                     FROM presence WHERE party_id = ${partyId} AND user_id = ${from})
+                  WHERE party_id = ${partyId} AND user_id = ${to}`.execute(on);
+      }
+      await sql`DELETE FROM presence WHERE party_id = ${partyId} AND user_id = ${from}`.execute(on);
+      // One current stretch per person: the anonymous one ends where it was last heard from.
+      await sql`UPDATE presence_spans SET ended_at = ${old.last_seen}
+                WHERE party_id = ${partyId} AND user_id = ${from} AND ended_at IS NULL`.execute(on);
+    }
+    await sql`UPDATE presence_spans SET user_id = ${to} WHERE party_id = ${partyId} AND user_id = ${from}`.execute(
+      on,
+    );
+  }
+};
+
 export interface PresenceRepo {
+  /**
+   * Brings the times of presences that lie after `now` back to `now` (written while the system clock stood
+   * ahead), so a silent person lapses within the lapse time of now; answers how many changed.
+   */
+  settleFutureTimes(now: number): Promise<number>;
   get(partyId: string, userId: string): Promise<PresenceRow | undefined>;
   /** The installations the user checked in from, in any party still holding their presence row. */
   installsOf(userId: string): Promise<string[]>;
@@ -221,6 +276,14 @@ export function createPresenceRepo(store: Store): PresenceRepo {
   const partyIds = (found: { party_id: string }[]) => found.map((row) => row.party_id);
 
   return {
+    async settleFutureTimes(now) {
+      const result = await sql`UPDATE presence SET
+            last_seen = CASE WHEN last_seen > ${now} THEN ${now} ELSE last_seen END,
+            checked_in_at = CASE WHEN checked_in_at > ${now} THEN ${now} ELSE checked_in_at END,
+            left_at = CASE WHEN left_at > ${now} THEN ${now} ELSE left_at END
+          WHERE last_seen > ${now} OR checked_in_at > ${now} OR left_at > ${now}`.execute(db);
+      return Number(result.numAffectedRows ?? 0);
+    },
     async installsOf(userId) {
       const found = await rows<{ install_id: string }>(
         db,

@@ -14,7 +14,8 @@ const SWEEP_ABOVE = 10_000;
  */
 export function createEventLimiter(
   limit: RateLimit,
-  now: () => number = Date.now,
+  /** The service's clock (`ctx.clock.now`): a step of the system clock neither refills nor empties a bucket. */
+  now: () => number,
 ): { take(key: string): Take; size(): number } {
   const perMs = limit.max / limit.windowMs;
   const buckets = new Map<string, { tokens: number; at: number }>();

@@ -236,6 +236,8 @@ export function createReports(deps: ReportsDeps) {
       await repo.remove(party.id, reportedId, now);
       await deps.presence.leave(events, party.id, reportedId);
       await repo.closeAbout(reportedId, party.id, 'removed', now);
+      // Only the person taken out hears why: their room closes its input at once.
+      events.emit(rooms.partyUser(party.id, reportedId), 'party:removed', { party_id: party.id });
     },
 
     async dismiss(party: PartyRow, caller: Caller, reportId: number): Promise<void> {

@@ -48,6 +48,9 @@ export const reportsPlugin = domainPlugin({
       }
       return undefined;
     });
+    app.roomLoad.contribute(async ({ party, viewer }) => ({
+      removed: viewer !== undefined && (await reports.removedFrom(party.id, viewer.user.id)),
+    }));
     app.decorate('reports', reports);
   },
   routes(scope, { ctx, repos }) {

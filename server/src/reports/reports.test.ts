@@ -291,11 +291,24 @@ describe('the moderators’ actions', () => {
     const aboutComod = (await report(f, f.reporter, { user_id: f.comod.id })).data.id as number;
     const remove = (id: number, who: Guest) =>
       t.request(`/api/parties/${f.party}/reports/${id}/remove`, { token: who.token, body: {} });
+    const heard = new Map<Guest, unknown[]>();
+    for (const who of [f.author, f.reporter, f.mediator]) {
+      const socket = await t.socket(who.token);
+      expect(await emitWithAck(socket, 'join', f.party)).toEqual({ ok: true });
+      heard.set(who, collect(socket, 'party:removed'));
+    }
     expect((await remove(aboutComod, f.mediator)).status).toBe(409);
     expect((await remove(aboutAuthor, f.reporter)).status).toBe(403);
     expect((await remove(aboutAuthor, f.mediator)).status).toBe(200);
+    await t.delivered();
+    // Told at once, and nobody else hears who was taken out.
+    expect(heard.get(f.author)).toEqual([{ party_id: f.party }]);
+    expect(heard.get(f.reporter)).toEqual([]);
+    expect(heard.get(f.mediator)).toEqual([]);
     const load = await t.request(`/api/parties/${f.party}`, { token: f.author.token });
-    expect(load.data.you_are_here).toBe(false);
+    expect(load.data).toMatchObject({ you_are_here: false, removed: true });
+    const others = await t.request(`/api/parties/${f.party}`, { token: f.reporter.token });
+    expect(others.data.removed).toBe(false);
     const back = await checkIn(t, f.author, { ...near(20), party_id: f.party });
     expect(back).toMatchObject({ status: 403, data: { error: '🚫 A mediação tirou você desse rolê' } });
   });

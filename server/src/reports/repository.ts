@@ -6,6 +6,7 @@ import type {
 } from '../../../contract/api/reports.ts';
 import { sql, type RawBuilder } from 'kysely';
 import { changes, row, rows, type Store } from '../db/store.ts';
+import type { AccountMover } from '../auth/accountMove.ts';
 import { serviceTime } from '../support/clock.ts';
 
 interface ReportRow {
@@ -133,6 +134,23 @@ function toAdminReport(row: ReportRow): AdminReport {
     suspended_until: row.suspended_until === null ? null : serviceTime(row.suspended_until),
   };
 }
+
+/**
+ * An anonymous account signed in: a removal from those parties holds for the account too (signing in is no
+ * way back in), and the reports it made or that were made about it there follow it, so the lines it reported
+ * stay out of its chat and the moderators act on the person as they are now.
+ */
+export const moveReports: AccountMover = async (on, { from, to, inParties }) => {
+  await sql`INSERT INTO party_removals (party_id, user_id, removed_at)
+            SELECT party_id, ${to}, removed_at FROM party_removals WHERE user_id = ${from} AND party_id ${inParties}
+            ON CONFLICT DO NOTHING`.execute(on);
+  await sql`UPDATE reports SET reporter_id = ${to} WHERE reporter_id = ${from} AND party_id ${inParties}`.execute(
+    on,
+  );
+  await sql`UPDATE reports SET reported_id = ${to} WHERE reported_id = ${from} AND party_id ${inParties}`.execute(
+    on,
+  );
+};
 
 export function createReportsRepo(store: Store): ReportsRepo {
   const { db } = store;

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Ride, RideCall, RideCallStatus, RideDirection } from '../../../contract/api/rides.ts';
 import type { MessageEvent } from '../../../contract/events.ts';
 import { changes, row, rows, type Sql, type Store } from '../db/store.ts';
+import type { AccountMover } from '../auth/accountMove.ts';
 import { messageWrites, type NewMessage } from '../messages/repository.ts';
 import { randomId } from '../support/ids.ts';
 
@@ -118,6 +119,22 @@ async function closeRide(
             WHERE ride_id = ${rideId} AND status IN ${LIVE_CALL}`.execute(on);
   return true;
 }
+
+/**
+ * An anonymous account signed in: its open rides in those parties and its calls on rides there become the
+ * account's. A person has one open ride per party: where the account already has one, the anonymous one stays
+ * behind.
+ */
+export const moveRides: AccountMover = async (on, { from, to, inParties }) => {
+  await sql`UPDATE rides SET user_id = ${to}
+            WHERE user_id = ${from} AND status = 'open' AND party_id ${inParties}
+              AND NOT EXISTS (SELECT 1 FROM rides own WHERE own.party_id = rides.party_id AND own.user_id = ${to}
+                                AND own.status = 'open')`.execute(on);
+  await sql`UPDATE ride_calls SET caller_id = ${to}
+            WHERE caller_id = ${from} AND ride_id IN (SELECT id FROM rides WHERE party_id ${inParties})`.execute(
+    on,
+  );
+};
 
 export function createRidesRepo(store: Store): RidesRepo {
   const { db } = store;

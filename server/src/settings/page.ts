@@ -32,8 +32,8 @@ export function settingsPage(): string {
     '|---|---|---|',
     ...rows,
     '',
-    'The client build reads `VITE_SERVICE_HOSTS` (hosts whose https links open inside the app, comma separated),',
-    '`VITE_APPLE_SCRIPT_HOST` and `VITE_TILE_URL` at `npm run build` (see `src/vite-env.d.ts`).',
+    'The client build reads `VITE_SERVICE_HOSTS` (hosts whose https links open inside the app, comma separated)',
+    'and `VITE_APPLE_SCRIPT_HOST` at `npm run build` (see `src/vite-env.d.ts`).',
     '',
   ].join('\n');
 }

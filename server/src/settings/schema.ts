@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { LIVE_FRAME_MAX_BYTES } from '../../../contract/limits.ts';
 import { VIDEO_MAX_BYTES, VOICE_MAX_SECONDS } from '../../../contract/media.ts';
 import { checked, flag, list, text, whole } from './fields.ts';
+import { appleIdOrNone, apnsKeyOrNone, serviceAccountOrNone } from './pushCredentials.ts';
 import {
   fraction,
   fractionOrNone,
@@ -10,6 +11,7 @@ import {
   certFingerprints,
   logLevel,
   originOrEmpty,
+  tileTemplateOrNone,
   outsideAddress,
   pointOrNone,
   postgresAddressOrNone,
@@ -18,6 +20,8 @@ import {
 } from './values.ts';
 
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+/** Where the service serves the tiles of the operator's own file. */
+export const OWN_TILE_URL = '/tiles/{z}/{x}/{y}';
 export const DEFAULT_APPLE_SCRIPT_HOST = 'https://appleid.cdn-apple.com';
 
 /**
@@ -183,11 +187,21 @@ export const settingsSchema = z.object({
     ['capacitor://localhost', 'http://localhost', 'https://localhost'],
     "page origins besides the service's own that may open event connections (the native shell's)",
   ),
-  VITE_TILE_URL: text(
-    DEFAULT_TILE_URL,
-    'the map tile address the client is built with; the service reads it only for the default of ' +
-      '`VRUMA_CSP_TILE_ORIGINS`',
+  VRUMA_TILES_FILE: text(
+    '',
+    "the operator's map tiles, an MBTiles or PMTiles file (raster or vector), served at `/tiles/{z}/{x}/{y}` " +
+      '(docs/operations.md says where to get a city)',
+    'empty (none)',
   ),
+  VRUMA_TILE_URL: checked(
+    '',
+    'the tile address template the home map is told in `/api/config` (`{z}/{x}/{y}`): a path on this service ' +
+      "or an https address. OpenStreetMap's public server is for development only: in production the service " +
+      'warns at start while it is in use',
+    tileTemplateOrNone,
+    '`/tiles/{z}/{x}/{y}` with `VRUMA_TILES_FILE`, else ' + DEFAULT_TILE_URL,
+  ),
+  VRUMA_TILE_ATTRIBUTION: text('© OpenStreetMap', "the map data's attribution, shown on the home map"),
   VITE_APPLE_SCRIPT_HOST: text(
     DEFAULT_APPLE_SCRIPT_HOST,
     "the origin of Apple's sign-in script the client is built with; the service reads it only for the default " +
@@ -196,7 +210,7 @@ export const settingsSchema = z.object({
   VRUMA_CSP_TILE_ORIGINS: list(
     [],
     'image origins of the map tiles in the Content-Security-Policy (`{s}.` subdomains become `*.`)',
-    'the origin of `VITE_TILE_URL`',
+    'the origin of `VRUMA_TILE_URL` (none for a path on this service)',
   ),
   VRUMA_CSP_SCRIPT_ORIGINS: list(
     [],
@@ -384,6 +398,43 @@ export const settingsSchema = z.object({
     'largest live frame (a JPEG file; its data URL is about a third larger); a larger one gets 413',
     1000,
   ),
+  VRUMA_FCM_SERVICE_ACCOUNT: checked(
+    '',
+    "the Firebase project's service-account JSON (its path, or its content) that pushes to Android go out " +
+      'with; never logged. Without it pushes to Android are only logged',
+    serviceAccountOrNone,
+    'empty (logged only)',
+  ),
+  VRUMA_FCM_TOKEN_URL: checked(
+    '',
+    'where the service account is exchanged for an access token (https, or http only on loopback)',
+    (value) => (value === '' ? { value } : outsideAddress(value)),
+    "the service account's `token_uri`, else https://oauth2.googleapis.com/token",
+  ),
+  VRUMA_FCM_URL: checked(
+    'https://fcm.googleapis.com',
+    'the FCM HTTP v1 base address (https, or http only on loopback)',
+    outsideAddress,
+  ),
+  VRUMA_APNS_KEY: checked(
+    '',
+    'the APNs signing key, a .p8 file (its path, or its content) that pushes to iOS go out with; never logged. ' +
+      'Without it pushes to iOS are only logged',
+    apnsKeyOrNone,
+    'empty (logged only)',
+  ),
+  VRUMA_APNS_KEY_ID: checked(
+    '',
+    'the id of that key (ten characters, from the Apple developer account)',
+    appleIdOrNone,
+  ),
+  VRUMA_APNS_TEAM_ID: checked('', 'the Apple team id the key belongs to', appleIdOrNone),
+  VRUMA_APNS_TOPIC: text('', "the iOS app's bundle id", 'the bundle id of `VRUMA_APPLE_APP_ID`'),
+  VRUMA_APNS_URL: checked(
+    'https://api.push.apple.com',
+    'the APNs address (`https://api.sandbox.push.apple.com` for development builds; http only on loopback)',
+    outsideAddress,
+  ),
   VRUMA_ANDROID_PACKAGE: checked(
     '',
     'the Android application id whose app opens the https links of this host (`/.well-known/assetlinks.json`, ' +
@@ -422,7 +473,12 @@ export type Settings = z.output<typeof settingsSchema>;
 
 /** Settings that are not valid: the message names each, so one start shows the operator all of them. */
 /** Settings whose text may carry a password: a refusal names them without repeating the value. */
-const VALUES_NOT_SHOWN: ReadonlySet<string> = new Set(['VRUMA_REDIS_URL', 'VRUMA_DATABASE_URL']);
+const VALUES_NOT_SHOWN: ReadonlySet<string> = new Set([
+  'VRUMA_REDIS_URL',
+  'VRUMA_DATABASE_URL',
+  'VRUMA_FCM_SERVICE_ACCOUNT',
+  'VRUMA_APNS_KEY',
+]);
 
 export class SettingsError extends Error {
   override name = 'SettingsError';

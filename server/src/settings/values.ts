@@ -97,6 +97,20 @@ export function templateOrigin(template: string): string | undefined {
   return url.origin.replace('subdomain-wildcard.', '*.');
 }
 
+/** A tile address template with {z}, {x} and {y}: a path on this service, or https (http only on loopback). */
+export function tileTemplateOrNone(value: string): Checked<string> {
+  if (value === '') return { value };
+  if (!['{z}', '{x}', '{y}'].every((part) => value.includes(part))) {
+    return { error: 'expected an address with {z}, {x} and {y}' };
+  }
+  if (value.startsWith('/') && !value.startsWith('//')) return { value };
+  const url = parseUrl(value.replace(/\{[a-z]\}/g, '0'));
+  if (url && (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname)))) {
+    return { value };
+  }
+  return { error: 'expected a path on this service or an https address' };
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** A log level the service's logger knows. */

@@ -20,7 +20,9 @@ const EVENT_SOCKET = /^GET \/socket\.io\/\?[^ ]*transport=websocket/;
 function connect(port: number): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
     const upstream = net.connect(port, '127.0.0.1');
-    upstream.once('connect', () => { resolve(upstream); });
+    upstream.once('connect', () => {
+      resolve(upstream);
+    });
     upstream.once('error', reject);
   });
 }

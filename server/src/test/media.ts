@@ -43,7 +43,11 @@ export function mp4WithPlace(payload: Buffer): { file: Buffer; mdatOffset: numbe
   const appleMeta = fullBox(
     'meta',
     fullBox('hdlr', Buffer.from('\0\0\0\0mdta\0\0\0\0\0\0\0\0\0\0\0\0\0', 'latin1')),
-    fullBox('keys', Buffer.from([0, 0, 0, 1]), box('mdta', Buffer.from('com.apple.quicktime.location.ISO6709'))),
+    fullBox(
+      'keys',
+      Buffer.from([0, 0, 0, 1]),
+      box('mdta', Buffer.from('com.apple.quicktime.location.ISO6709')),
+    ),
     box('ilst', box('\0\0\0\x01', box('data', Buffer.from([0, 0, 0, 1, 0, 0, 0, 0]), place))),
   );
   const xmp = box(

@@ -37,7 +37,9 @@ export async function startServiceNode(
       if (found) resolve(found[1].replace('localhost', '127.0.0.1'));
     });
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => { reject(new Error(`service node exited with ${code}:\n${output}`)); });
+    child.on('exit', (code) => {
+      reject(new Error(`service node exited with ${code}:\n${output}`));
+    });
   });
   child.removeAllListeners('exit');
   return {

@@ -1,13 +1,14 @@
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import { useEffect, useRef } from 'react';
+import type { MapTiles } from '../../../contract/api/config';
 import { homeStatusStyle } from '../format';
 import type { Party } from '../party';
 import { markerPopupLines, partyCentre, partySetKey, type LatLng } from './homeList';
 import styles from './HomeMap.module.css';
 
-/** The tile server is a build setting; the default is OpenStreetMap's standard raster tiles. */
-const TILE_URL = import.meta.env.VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+/** Leaflet enlarges the file's deepest tiles beyond it, down to this zoom. */
+const MAX_ZOOM = 19;
 const USER_ZOOM = 15;
 const COUNTRY_VIEW: [number, number, number] = [-15.83, -47.88, 4];
 const FIT_PADDING_PX = 30;
@@ -35,6 +36,8 @@ function stopAnimations(m: L.Map): void {
 interface Props {
   parties: Party[];
   position: LatLng | null;
+  /** The service's tile address and attribution; the map draws no tiles until it is known. */
+  tiles: MapTiles | null;
   onOpen(party: Party): void;
 }
 
@@ -54,7 +57,7 @@ function popupContent(party: Party): HTMLElement {
  * A small map that only shows: the user and every party. Built once; layers are redrawn when the list or the
  * position changes, and the view refits only when the set of party centres changes.
  */
-export default function HomeMap({ parties, position, onOpen }: Props) {
+export default function HomeMap({ parties, position, tiles, onOpen }: Props) {
   const box = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | null>(null);
   const layer = useRef<L.LayerGroup | null>(null);
@@ -85,7 +88,6 @@ export default function HomeMap({ parties, position, onOpen }: Props) {
       boxZoom: false,
       keyboard: false,
     });
-    L.tileLayer(TILE_URL, { attribution: '© OpenStreetMap', maxZoom: 19 }).addTo(m);
     if (position) m.setView([position.lat, position.lng], USER_ZOOM);
     else m.setView([COUNTRY_VIEW[0], COUNTRY_VIEW[1]], COUNTRY_VIEW[2]);
     map.current = m;
@@ -109,6 +111,23 @@ export default function HomeMap({ parties, position, onOpen }: Props) {
     // The map is built once; later positions only move layers and the view below.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const tileUrl = tiles?.url;
+  const attribution = tiles?.attribution;
+  const maxNativeZoom = tiles?.maxNativeZoom;
+  useEffect(() => {
+    const m = map.current;
+    if (!m || !tileUrl) return;
+    const tileLayer = L.tileLayer(tileUrl, {
+      attribution: attribution ?? '',
+      maxZoom: MAX_ZOOM,
+      ...(maxNativeZoom !== undefined ? { maxNativeZoom } : {}),
+    }).addTo(m);
+    tileLayer.bringToBack();
+    return () => {
+      tileLayer.remove();
+    };
+  }, [tileUrl, attribution, maxNativeZoom]);
 
   useEffect(() => {
     const m = map.current;

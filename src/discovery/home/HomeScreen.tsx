@@ -34,6 +34,7 @@ export function HomeScreen({ deps = defaultDeps }: { deps?: HomeDeps }) {
   const parties = useStore(ctx.store, (s) => s.parties);
   const position = useStore(ctx.store, (s) => s.position);
   const partyTypes = useStore(ctx.store, (s) => s.partyTypes);
+  const mapTiles = useStore(ctx.store, (s) => s.mapTiles);
   const notificationsOffOpen = useStore(ctx.store, (s) => s.notificationsOffOpen);
   const list = useMemo(() => displayedParties(parties, position), [parties, position]);
 
@@ -43,7 +44,7 @@ export function HomeScreen({ deps = defaultDeps }: { deps?: HomeDeps }) {
       <HomeChecks ctx={ctx} />
       <Hero ctx={ctx} onRetry={ops.retryLocation} />
       <Suspense fallback={<div className={styles.mapFallback} />}>
-        <HomeMap parties={list} position={position} onOpen={(p) => openParty(ctx, p)} />
+        <HomeMap parties={list} position={position} tiles={mapTiles} onOpen={(p) => openParty(ctx, p)} />
       </Suspense>
       <section className={styles.list} aria-labelledby="home-list-title">
         <h2 id="home-list-title">🎧 Rolando Agora</h2>

@@ -1,3 +1,4 @@
+import type { MapTiles } from '../../../contract/api/config';
 import type { HomeChecksAnswer } from '../../../contract/api/homeChecks';
 import type { LineTarget } from '../homeCheck/HomeCheckCards';
 import { createScreenContext, type ScreenContext, type ScreenDeps } from '../../screen/screenContext';
@@ -21,6 +22,8 @@ export interface HomeState {
   /** The party a tap on the toast opens when the toast is about one party (null: the first live one). */
   toastParty: string | null;
   partyTypes: PartyTypes;
+  /** Where the map's tiles come from, as the service says; null until "/config" answered. */
+  mapTiles: MapTiles | null;
   selectedType: string;
   notificationsOffOpen: boolean;
   /** The get-home checks the user owns, follows and was told of; null before the first answer. */
@@ -48,6 +51,7 @@ export function initialHomeState(native: boolean): HomeState {
     toast: null,
     toastParty: null,
     partyTypes: {},
+    mapTiles: null,
     selectedType: DEFAULT_PARTY_TYPE,
     notificationsOffOpen: false,
     homeChecks: null,

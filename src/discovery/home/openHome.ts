@@ -69,10 +69,13 @@ export async function refreshParties(ctx: HomeContext, seenLive: string[]): Prom
 async function loadPartyTypes(ctx: HomeContext): Promise<void> {
   try {
     const res = await apiCall('GET /api/config');
+    if (!res.ok) return;
     const types = res.data.partyTypes;
-    if (res.ok && types && typeof types === 'object') ctx.set({ partyTypes: types });
+    if (types && typeof types === 'object') ctx.set({ partyTypes: types });
+    const tiles = res.data.tiles;
+    if (tiles && typeof tiles.url === 'string') ctx.set({ mapTiles: tiles });
   } catch {
-    // the picker stays empty; "festinha" is still sent
+    // the picker stays empty ("festinha" is still sent) and the map shows its markers without tiles
   }
 }
 

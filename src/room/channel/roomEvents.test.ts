@@ -8,6 +8,7 @@ import { msg, person } from '../../test/messages';
 import { MESSAGE_POLL_MS, chatFeature, chatEnv } from '../chat/chatFeature';
 import { requestTyping } from '../chat/chatOps';
 import { initialRoomState, openRoom } from '../core/openRoom';
+import { awaitingPresence, inputArea } from '../core/presenceRules';
 import { mergePartyUpdate, PARTY_UPDATE_RELOAD_MS } from './roomEvents';
 import type { ChatRoom } from '../chat/chatSlice';
 
@@ -214,6 +215,22 @@ describe('room events', () => {
       null,
       [false, false],
     ]);
+  });
+
+  it('takes a removed user out of this party at once: told, no input, no more check-ins', async () => {
+    const { room, socket, settle } = open();
+    await settle();
+    room.set({ you_are_here: true });
+    socket.deliver('party:removed', { party_id: 'other' });
+    expect(room.getState().removed).toBe(false);
+    socket.deliver('party:removed', { party_id: 'p1' });
+    const state = room.getState();
+    expect([state.removed, state.you_are_here, state.notice]).toEqual([
+      true,
+      false,
+      '🚫 A mediação tirou você desse rolê',
+    ]);
+    expect([inputArea(state), awaitingPresence(state)]).toEqual(['removed', false]);
   });
 
   it('tells the user of a mention (cut to 60 characters) and of someone nearby, only when it is about them', async () => {

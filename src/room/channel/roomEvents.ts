@@ -10,6 +10,7 @@ import { notificationId, postLocalNotification } from '../../device/notification
 import type { Party } from '../../discovery/party';
 import { loadParty } from '../core/presence';
 import type { RoomContext } from '../core/roomContext';
+import { REMOVED_NOTICE } from '../core/presenceRules';
 import { roomNotice } from '../core/roomNotice';
 import type { RoomState } from '../core/roomState';
 
@@ -105,6 +106,13 @@ export function listenForRoomEvents(room: RoomContext): void {
     } else {
       roomNotice(room, text);
     }
+  });
+
+  // Taken out by the moderators: said at once, and the input gives way to the way home.
+  room.channel.on('party:removed', (event) => {
+    if (event.party_id !== room.partyId) return;
+    room.set({ removed: true, you_are_here: false });
+    roomNotice(room, REMOVED_NOTICE);
   });
 
   room.channel.on('party:nearby', (event) => {

@@ -7,6 +7,7 @@ import {
   inputArea,
   isFar,
   LOCKED_NOTICE,
+  REMOVED_NOTICE,
 } from './presenceRules';
 import type { RoomView } from './openRoom';
 import { RoomSlot } from './RoomSlot';
@@ -32,7 +33,8 @@ export function RoomBottom({ view }: { view: RoomView }) {
   const distance = useStore(store, (s) => s.distance_m);
   const roomPosition = useStore(store, (s) => s.roomPosition);
   const latestFix = useStore(store, (s) => s.latestFix);
-  const presence = { party, you_are_here: present, distance_m: distance, roomPosition, latestFix };
+  const removed = useStore(store, (s) => s.removed);
+  const presence = { party, you_are_here: present, removed, distance_m: distance, roomPosition, latestFix };
   const area = inputArea(presence);
   if (area === 'ended') {
     return (
@@ -40,6 +42,18 @@ export function RoomBottom({ view }: { view: RoomView }) {
         <p className={styles.ended} data-testid="ended-notice">
           {ENDED_NOTICE}
         </p>
+      </div>
+    );
+  }
+  if (area === 'removed') {
+    return (
+      <div className={styles.bottom} id={ROOM_INPUT_ID} tabIndex={-1}>
+        <div className={styles.ended} data-testid="removed-notice">
+          <p className={styles.endedText}>{REMOVED_NOTICE}</p>
+          <button type="button" className={styles.homeButton} onClick={view.ops.leave}>
+            🏠 Voltar pro início
+          </button>
+        </div>
       </div>
     );
   }

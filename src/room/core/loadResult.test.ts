@@ -54,6 +54,7 @@ describe('loadEffect', () => {
       party: { id: 'p', status: 'LIVE' },
       people_here: 4,
       you_are_here: true,
+      removed: false,
       people_list: [],
       mediator: null,
       is_mediator: false,

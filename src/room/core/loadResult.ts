@@ -90,6 +90,7 @@ export function loadEffect(outcome: LoadOutcome): LoadEffect {
     party: data.party,
     people_here: typeof data.people_here === 'number' ? data.people_here : 0,
     you_are_here: data.you_are_here === true,
+    removed: data.removed === true,
     people_list: Array.isArray(data.people_list) ? data.people_list : [],
     mediator: data.mediator ?? null,
     is_mediator: data.is_mediator === true,

@@ -74,6 +74,21 @@ describe('presence states', () => {
     expect(inputArea(state)).toBe(area);
   });
 
+  it.each([
+    ['near', 20],
+    ['far', 5000],
+  ])('a person taken out of the party, %s, may not post nor wait for presence', (_name, distance) => {
+    const state = {
+      party: party(),
+      distance_m: distance,
+      you_are_here: false,
+      removed: true,
+      roomPosition: at(10),
+      latestFix: at(10),
+    };
+    expect([canPost(state), awaitingPresence(state), inputArea(state)]).toEqual([false, false, 'removed']);
+  });
+
   it('without a published position the user is not far, and the accuracy of the latest fix counts', () => {
     const state = {
       party: party(),
@@ -140,6 +155,7 @@ describe('shouldAutoCheckIn', () => {
     ['not inside', idle, { ...inside, within_radius: false }, false],
     ['within_radius not exactly true', idle, { ...inside, within_radius: 'yes' }, false],
     ['an ended party', idle, { ...inside, party: { status: 'ENDED' } }, false],
+    ['taken out by the moderators', idle, { ...inside, removed: true }, false],
     ['an attempt in flight or done', { checkinGuard: true, lastCheckinAt: 0 }, inside, false],
     ['10 s after the last attempt', { checkinGuard: false, lastCheckinAt: T - 10_000 }, inside, false],
     ['16 s after the last attempt', { checkinGuard: false, lastCheckinAt: T - 16_000 }, inside, true],

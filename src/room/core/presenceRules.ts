@@ -12,7 +12,8 @@ const PRESENCE_MARGIN_M = 200;
 const ACCURACY_CAP_M = 500;
 
 type PartyView = Pick<RoomState, 'party'>;
-type PresenceView = Pick<RoomState, 'party' | 'you_are_here' | 'distance_m' | 'roomPosition' | 'latestFix'>;
+type PresenceView = Pick<RoomState, 'party' | 'you_are_here' | 'distance_m' | 'roomPosition' | 'latestFix'> &
+  Partial<Pick<RoomState, 'removed'>>;
 
 export function partyActive({ party }: PartyView): boolean {
   return party !== null && party.status !== 'ENDED' && party.status !== 'ARCHIVED';
@@ -43,7 +44,9 @@ export function isFar(state: PresenceView): boolean {
 }
 
 export function canPost(state: PresenceView): boolean {
-  return partyActive(state) && !chatLocked(state) && (state.you_are_here || isFar(state));
+  return (
+    partyActive(state) && !chatLocked(state) && state.removed !== true && (state.you_are_here || isFar(state))
+  );
 }
 
 /** Near the party (or without a position) and not yet confirmed by the service. */
@@ -52,6 +55,7 @@ export function awaitingPresence(state: PresenceView): boolean {
     state.party !== null &&
     partyActive(state) &&
     !chatLocked(state) &&
+    state.removed !== true &&
     !state.you_are_here &&
     !beyondReach(state)
   );
@@ -80,12 +84,18 @@ export const AUTO_CHECKIN_GAP_MS = 15_000;
 /** The service says the user is inside but not present yet, and the room may try to check in. */
 export function shouldAutoCheckIn(
   state: Pick<RoomState, 'checkinGuard' | 'lastCheckinAt'>,
-  answer: { party?: { status?: string } | null; within_radius?: unknown; you_are_here?: unknown },
+  answer: {
+    party?: { status?: string } | null;
+    within_radius?: unknown;
+    you_are_here?: unknown;
+    removed?: unknown;
+  },
   now: number,
 ): boolean {
   const status = answer.party?.status;
   return (
     status !== 'ENDED' &&
+    answer.removed !== true &&
     status !== 'ARCHIVED' &&
     answer.within_radius === true &&
     answer.you_are_here === false &&
@@ -133,12 +143,17 @@ export const LOCKED_NOTICE = '🔒 Chat trancado pelo mediador — só leitura e
 /** Stands in the composer's place once the party is over, in every room that has it open. */
 export const ENDED_NOTICE = '🏁 Esse rolê acabou';
 
+/** Stands in the composer's place for a person the moderators took out of the party. */
+export const REMOVED_NOTICE = '🚫 A mediação tirou você desse rolê';
+
 /** Which input area the bottom of the room shows. */
-export type InputArea = 'composer' | 'far-composer' | 'inactive' | 'ended' | 'none';
+export type InputArea = 'composer' | 'far-composer' | 'inactive' | 'ended' | 'removed' | 'none';
 
 export function inputArea(state: PresenceView): InputArea {
   // An ended party takes nothing more: saying so beats a composer waiting for a presence that cannot come.
   if (state.party !== null && !partyActive(state)) return 'ended';
+  // No check-in brings a removed person back: waiting for presence would wait forever.
+  if (state.removed === true) return 'removed';
   const far = isFar(state);
   if (canPost(state)) return far ? 'far-composer' : 'composer';
   return far ? 'none' : 'inactive';

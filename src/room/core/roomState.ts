@@ -40,6 +40,8 @@ export interface RoomFrameSlice {
   party: Party | null;
   people_here: number;
   you_are_here: boolean;
+  /** The party's moderators took the user out of it. */
+  removed: boolean;
   distance_m: number | null;
   mediator: MediatorSummary | null;
   is_mediator: boolean;
@@ -106,6 +108,7 @@ export function initialFrameSlice(): RoomFrameSlice {
     party: null,
     people_here: 0,
     you_are_here: false,
+    removed: false,
     distance_m: null,
     mediator: null,
     is_mediator: false,

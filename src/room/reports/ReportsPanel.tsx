@@ -5,7 +5,7 @@ import type { RoomSlotProps } from '../core/feature';
 import { evidenceText, REASON_LABELS, reportActions } from './reportRules';
 import { mediaAddress, thumbAddress } from '../../service/api';
 import { ScreenedMedium } from '../core/ScreenedMedium';
-import { actOnFlagged, actOnReport, closeReports } from './reportsOps';
+import { actOnFlagged, actOnReport, askToRemove, closeReports } from './reportsOps';
 import styles from './Reports.module.css';
 import type { ReportsRoomState } from './reportsSlice';
 
@@ -100,7 +100,7 @@ export function ReportsPanel({ view }: RoomSlotProps<ReportsRoomState>) {
                   <button
                     type="button"
                     className={`${styles.small} ${styles.danger}`}
-                    onClick={() => ops.run((room) => void actOnReport(room, report, 'remove'))}
+                    onClick={() => ops.run((room) => askToRemove(room, report))}
                   >
                     🚪 Tirar {name} do rolê
                   </button>

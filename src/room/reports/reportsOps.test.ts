@@ -6,7 +6,7 @@ import { openTestRoom } from '../../test/testRoom';
 import { chatFeature } from '../chat/chatFeature';
 import { evidenceText, reportBody, reportActions } from './reportRules';
 import { reportsFeature } from './reportsFeature';
-import { actOnReport, openReports, pickReason, reportLine, sendReport } from './reportsOps';
+import { actOnReport, askToRemove, openReports, pickReason, reportLine, sendReport } from './reportsOps';
 
 const LINES = [
   msg(1, { user_id: 'bia', display_name: 'Bia', body: 'sai daqui' }),
@@ -111,6 +111,20 @@ describe('the moderators’ list', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(room.getState().notice).toBe('🚩 2 denúncias abertas no rolê — veja em ⚙️ → 🚩 Denúncias');
     expect(service.calls.filter((c) => c.path === '/api/parties/p1/reports')).toHaveLength(2);
+    room.close();
+  });
+
+  it('asks the mediator before taking a person out, and sends nothing until confirmed', async () => {
+    routes['POST /api/parties/p1/reports/9/remove'] = () => ({ status: 200, body: { ok: true } });
+    const { room, service } = await openRoom();
+    askToRemove(room, REPORT);
+    const removals = () => service.calls.filter((c) => c.path.endsWith('/reports/9/remove'));
+    const dialog = room.getState().dialog;
+    expect(dialog).toMatchObject({ okText: 'Tirar', danger: true });
+    expect(removals()).toHaveLength(0);
+    dialog?.onOk();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(removals()).toHaveLength(1);
     room.close();
   });
 

@@ -125,6 +125,20 @@ export async function actOnReport(
   await loadReports(room);
 }
 
+/** Taking a person out of the party cannot be undone from the room: the mediator confirms it first. */
+export function askToRemove(room: ReportsRoom, report: PartyReport): void {
+  const name = report.reported.display_name || 'essa pessoa';
+  room.set({
+    dialog: {
+      title: '🚪 Tirar do rolê',
+      text: `Tirar ${name} do rolê? Essa pessoa não vai conseguir entrar de novo.`,
+      okText: 'Tirar',
+      danger: true,
+      onOk: () => void actOnReport(room, report, 'remove'),
+    },
+  });
+}
+
 const SCREENING_ROUTES = {
   release: 'POST /api/parties/:id/screening/:mid/release',
   hide: 'POST /api/parties/:id/screening/:mid/hide',
