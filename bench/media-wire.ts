@@ -24,6 +24,8 @@ const base = testConfig();
 const service = await buildService({
   config: {
     ...base,
+    // One account posts every file: the figure is the wire, not the account's budget of bytes.
+    media: { ...base.media, uploadBytesPerWindow: Number.MAX_SAFE_INTEGER },
     limits: {
       ...base.limits,
       messagesPerUser: { max: 10_000, windowMs: 60_000 },

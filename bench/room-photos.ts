@@ -1,6 +1,7 @@
 // Image bytes the first screen of a room with 50 photos loads, in the chat and in the media tab, at a phone's
 // size (390 × 844): the small images the service makes at upload, beside what the same screens would load
-// with the full files (each loaded thumbnail's original, measured in the same run). The budget is 1 MB.
+// with the full files (each loaded thumbnail's original, measured in the same run). The budget is 200 KB: what
+// is in view and the next screen's.
 // Needs the production build (`npm run build`) and Chromium; loopback only.
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
@@ -9,14 +10,14 @@ import { phonePhoto } from './lib/photos.ts';
 import { sized } from './lib/size.mjs';
 
 const PHOTOS = sized(50, 5);
-const BUDGET_BYTES = 1_000_000;
+const BUDGET_BYTES = 200_000;
 const spot = { latitude: -23.57, longitude: -46.64 };
 
+const base = (await import('../server/src/config.ts')).testConfig();
 const app = await startApp({
-  limits: {
-    ...(await import('../server/src/config.ts')).testConfig().limits,
-    messagesPerUser: { max: 10_000, windowMs: 60_000 },
-  },
+  limits: { ...base.limits, messagesPerUser: { max: 10_000, windowMs: 60_000 } },
+  // One account posts every photo: the figure is the room's first screen, not the account's budget of bytes.
+  media: { ...base.media, uploadBytesPerWindow: Number.MAX_SAFE_INTEGER },
 });
 const { partyId, token } = await startPartyAt(app, spot, 'ins-bench-photos');
 const photos = await Promise.all(Array.from({ length: PHOTOS }, (_, i) => phonePhoto(i + 1)));

@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { readConfig } from '../server/src/config.ts';
-import { thumbnail } from '../server/src/media/photos.ts';
+import { createDecodeBudget } from '../server/src/media/decodeBudget.ts';
+import { createPhotoTools } from '../server/src/media/photos.ts';
 import { explicitScore } from '../server/src/screening/domain.ts';
 import { classifierInput } from '../server/src/screening/picture.ts';
 import { createClassifierPool } from '../server/src/screening/pool.ts';
@@ -17,6 +18,11 @@ import { sized } from './lib/size.mjs';
 const ROUNDS = sized(20, 2);
 const AT_ONCE = sized(20, 3);
 const THREADS = sized(readConfig({}).screening.workers, 1);
+// The store's thumbnails, with a decode turn for each photo at once: the baseline is sharp's own work.
+const { thumbnail } = createPhotoTools(
+  readConfig({}).media.photoMaxPixels,
+  createDecodeBudget({ slots: AT_ONCE, queueMax: 0, waitMs: 60_000 }),
+);
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'vruma-bench-screening-'));
 const photos: { file: string; bytes: Buffer }[] = [];

@@ -1,5 +1,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHmac } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { e2eSuite } from './harness.ts';
@@ -14,24 +17,24 @@ beforeAll(() => {
   if (spawnSync('sh', ['-c', 'command -v turnserver'], { stdio: 'ignore' }).status !== 0) {
     throw new Error('turnserver not found: install coturn (apt-get install -y coturn).');
   }
+  // The operator's configuration (its quotas and peer rules), placed on loopback for the test.
   turn = spawn(
     'turnserver',
     [
-      '-n',
+      '-c',
+      fileURLToPath(new URL('../ops/turnserver.conf', import.meta.url)),
       '--listening-ip=127.0.0.1',
       '--relay-ip=127.0.0.1',
       `--listening-port=${TURN_PORT}`,
-      '--use-auth-secret',
       `--static-auth-secret=${SECRET}`,
       '--realm=vruma.test',
       '--no-tls',
       '--no-dtls',
       '--no-tcp',
       '--allow-loopback-peers',
-      '--no-cli',
-      '--fingerprint',
       '--min-port=49160',
       '--max-port=49200',
+      `--pidfile=${path.join(tmpdir(), `vruma-turn-${TURN_PORT}.pid`)}`,
       '--log-file=stdout',
       '--simple-log',
     ],
@@ -42,12 +45,15 @@ afterAll(() => {
   turn?.kill();
 });
 
+// The relay is for a party of people who have been there a while: here everybody present counts at once.
 const suite = e2eSuite({
+  settledMs: 0,
   live: {
     stunUrls: [],
     turnUrls: [TURN_URL],
     turnSecret: SECRET,
     turnTtlMs: 3600_000,
+    relayMsPerDay: 2 * 3600_000,
     idleMs: 30_000,
     frameMaxBytes: 200_000,
   },

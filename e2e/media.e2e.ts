@@ -56,7 +56,7 @@ test('a photo and a voice note from one phone reach the other, which sees, plays
     .locator('input[type=file][accept="image/*,video/*"]')
     .setInputFiles({ name: 'festa.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(ana) });
   await sendPreviewed(ana);
-  const photoOnBia = bia.locator('[data-kind="photo"] img[alt="mídia do rolê"]');
+  const photoOnBia = bia.locator('[data-kind="photo"] img[alt="mídia do rolê"][src]');
   await photoOnBia.waitFor({ timeout: 10_000 });
   // The timeline shows the small image; the saved file is the full one.
   const thumb = (await photoOnBia.getAttribute('src')) ?? '';
@@ -106,7 +106,7 @@ test('a photo shows its thumbnail on the other phone, opens full size, and is go
     .setInputFiles({ name: 'grande.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(ana, 1200, 900) });
   await sendPreviewed(ana);
   // The pending line shows the upload while it goes, then the line itself arrives.
-  const thumbOnBia = bia.locator('[data-kind="photo"] img[alt="mídia do rolê"]');
+  const thumbOnBia = bia.locator('[data-kind="photo"] img[alt="mídia do rolê"][src]');
   await thumbOnBia.waitFor({ timeout: 10_000 });
   const thumb = (await thumbOnBia.getAttribute('src')) ?? '';
   expect(thumb).toMatch(new RegExp(`^${suite.app.url}/api/media/[0-9a-f]{64}-t\\.webp$`));
@@ -116,7 +116,8 @@ test('a photo shows its thumbnail on the other phone, opens full size, and is go
   // The media tab shows the small image too; a tap opens the full file in the viewer.
   await bia.getByRole('tab', { name: '📸 Mídia (1)' }).click();
   const cell = bia.locator('li[data-message-id]');
-  expect(await cell.locator('img[alt="mídia do rolê"]').getAttribute('src')).toBe(thumb);
+  // Asked for once the cell is in view, a moment after the tab draws it.
+  await expect.poll(() => cell.locator('img[alt="mídia do rolê"]').getAttribute('src')).toBe(thumb);
   await cell.getByRole('button', { name: 'Abrir foto' }).click();
   const viewer = bia.getByTestId('media-viewer');
   const full = (await viewer.locator('img').getAttribute('src')) ?? '';

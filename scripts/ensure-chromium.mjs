@@ -1,6 +1,6 @@
 // Run first by `npm test`: the browser tests need Chromium, the live's relay test needs Debian's TURN server
 // (coturn), the tests of several service nodes need Redis (redis-server), and the suite on PostgreSQL a throwaway
-// cluster made with Debian's postgresql binaries. When one is missing and this runs as root with apt-get at hand (a fresh CI machine), Debian's
+// cluster made with Debian's postgresql binaries, and the screening of videos Debian's ffmpeg. When one is missing and this runs as root with apt-get at hand (a fresh CI machine), Debian's
 // package is installed; otherwise the run stops with the one command that installs it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
@@ -46,6 +46,13 @@ const NEEDED = [
     pkg: 'redis-server',
     found: () => onPath('redis-server'),
     missing: 'redis-server not found',
+  },
+  {
+    // The service reads two frames of each posted video with it (server/src/screening/videoFrames.ts).
+    name: 'ffmpeg',
+    pkg: 'ffmpeg',
+    found: () => onPath('ffmpeg') && onPath('ffprobe'),
+    missing: 'ffmpeg not found',
   },
   {
     name: 'PostgreSQL',

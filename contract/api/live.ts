@@ -15,7 +15,11 @@ export const IceServer = z.object({
 export type IceServer = z.infer<typeof IceServer>;
 
 /** GET /api/live/ice: the servers every peer connection of a live uses; TURN credentials are short-lived. */
-export const IceAnswer = z.object({ iceServers: z.array(IceServer) });
+export const IceAnswer = z.object({
+  iceServers: z.array(IceServer),
+  /** Why the answer holds no TURN entry although the service has a relay (pt-BR); absent otherwise. */
+  relay_refused: z.string().optional(),
+});
 export type IceAnswer = z.infer<typeof IceAnswer>;
 
 /** POST /api/parties/{id}/live/start: the broadcaster's position fields, when known (lat and lng together). */

@@ -87,3 +87,24 @@ export type ReportActionAnswer = z.infer<typeof ReportActionAnswer>;
 /** POST /api/admin/users/:user_id/suspend — until when the account and its devices are refused. */
 export const SuspendAnswer = z.object({ ok: z.literal(true), until: ServiceTime });
 export type SuspendAnswer = z.infer<typeof SuspendAnswer>;
+
+/**
+ * A party its flags hold for the operator: flags that could not end it by themselves (anonymous or new
+ * accounts, a crowd that arrived together) took it off the home list until the operator ends it or clears it.
+ */
+export const FlaggedParty = z.object({
+  id: z.string(),
+  name: z.string(),
+  status: z.enum(['CANDIDATE', 'LIVE', 'COOLING']),
+  people_here: z.number().int(),
+  /** Since the last clear; of them, from anonymous accounts and from signed-in accounts under a day old. */
+  flags: z.number().int(),
+  anonymous_flags: z.number().int(),
+  new_account_flags: z.number().int(),
+  held_at: ServiceTime,
+});
+export type FlaggedParty = z.infer<typeof FlaggedParty>;
+
+/** GET /api/admin/flagged — the held parties, latest held first. */
+export const AdminFlaggedAnswer = z.object({ parties: z.array(FlaggedParty) });
+export type AdminFlaggedAnswer = z.infer<typeof AdminFlaggedAnswer>;

@@ -146,6 +146,8 @@ export interface ApiRoutes {
   'GET /api/admin/reports': Route<NoBody, typeof reports.AdminReportsAnswer>;
   'POST /api/admin/messages/:mid/hide': Route<NoBody, typeof reports.ReportActionAnswer>;
   'POST /api/admin/parties/:id/end': Route<NoBody, typeof reports.ReportActionAnswer>;
+  'GET /api/admin/flagged': Route<NoBody, typeof reports.AdminFlaggedAnswer>;
+  'POST /api/admin/parties/:id/clear': Route<NoBody, typeof reports.ReportActionAnswer>;
   'POST /api/admin/users/:user_id/suspend': Route<NoBody, typeof reports.SuspendAnswer>;
   'GET /api/parties/:id/screening': Route<NoBody, typeof screening.PartyFlaggedAnswer>;
   'POST /api/parties/:id/screening/:mid/release': Route<NoBody, typeof screening.ScreeningActionAnswer>;

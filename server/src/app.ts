@@ -104,7 +104,12 @@ function errorReply(error: ThrownError): {
   const passing = passingFault(error);
   if (passing) return { status: 503, message: passing.message, retryAfterS: passing.retryAfterS, passing };
   if (error instanceof HttpError)
-    return { status: error.statusCode, message: error.message, fields: error.fields };
+    return {
+      status: error.statusCode,
+      message: error.message,
+      fields: error.fields,
+      retryAfterS: error.retryAfterS,
+    };
   const status = error.statusCode ?? 500;
   if (status === 413) return { status, message: texts.tooLarge };
   if (status === 415) return { status, message: 'Envie o corpo como JSON' };
@@ -164,7 +169,12 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     options.pushSender ?? platformSender ?? loggingPushSender(app.log),
     app.log,
   );
-  const media = createMediaStore(config.media, repos.mediaRefs);
+  const media = createMediaStore(config.media, repos.mediaRefs, {
+    uploads: cluster.budget('uploads', {
+      max: config.media.uploadBytesPerWindow,
+      windowMs: config.media.uploadWindowMs,
+    }),
+  });
   await registerUploads(app, media);
   const ctx: ServiceContext = {
     config,
@@ -176,6 +186,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     push,
     media,
     scheduler: cluster.lease,
+    budget: (name, limit) => cluster.budget(name, limit),
   };
   const sockets = createSocketEdge(io, {
     users: repos.users,

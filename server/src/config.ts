@@ -199,6 +199,14 @@ export interface MediaSettings {
   videoMaxBytes: number;
   /** Longest voice note, in whole seconds. */
   voiceMaxSeconds: number;
+  /** Most pixels (width × height) of an image the service decodes: photos, covers, video posters. */
+  photoMaxPixels: number;
+  /** Images this node decodes at once; a few more wait for a turn, up to `decodeWaitMs`. */
+  decodes: number;
+  decodeWaitMs: number;
+  /** Bytes of photos, videos and voice notes one account may upload in `uploadWindowMs` (given back evenly). */
+  uploadBytesPerWindow: number;
+  uploadWindowMs: number;
   /** How long an ended party's media are kept before they are removed. */
   keepMs: number;
 }
@@ -225,6 +233,8 @@ export interface LiveSettings {
   turnSecret: string;
   /** How long a TURN credential stays valid. */
   turnTtlMs: number;
+  /** Relay time one account may be handed a day (given back evenly over the day). */
+  relayMsPerDay: number;
   /** A live whose broadcaster sends no frame for this long ends. */
   idleMs: number;
   /** Largest JPEG frame, in bytes of the file. */
@@ -377,6 +387,11 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       photoMaxBytes: s.VRUMA_PHOTO_MAX_BYTES,
       videoMaxBytes: s.VRUMA_VIDEO_MAX_BYTES,
       voiceMaxSeconds: s.VRUMA_VOICE_MAX_S,
+      photoMaxPixels: s.VRUMA_PHOTO_MAX_MEGAPIXELS * 1_000_000,
+      decodes: s.VRUMA_MEDIA_DECODES,
+      decodeWaitMs: s.VRUMA_MEDIA_DECODE_WAIT_S * 1000,
+      uploadBytesPerWindow: s.VRUMA_UPLOAD_MB_PER_10_MIN * 1_000_000,
+      uploadWindowMs: 10 * MINUTE_MS,
       keepMs: s.VRUMA_MEDIA_KEEP_DAYS * DAY_MS,
     },
     screening: {
@@ -390,6 +405,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       turnUrls: s.VRUMA_TURN_URLS,
       turnSecret: s.VRUMA_TURN_SECRET,
       turnTtlMs: s.VRUMA_TURN_TTL_S * 1000,
+      relayMsPerDay: s.VRUMA_TURN_MINUTES_PER_DAY * MINUTE_MS,
       idleMs: s.VRUMA_LIVE_IDLE_S * 1000,
       frameMaxBytes: s.VRUMA_LIVE_FRAME_MAX_BYTES,
     },

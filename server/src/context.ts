@@ -1,9 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { SchedulerLease } from './cluster/lease.ts';
-import type { ServiceConfig } from './config.ts';
+import type { RateLimit, ServiceConfig } from './config.ts';
 import type { MediaStore } from './media/store.ts';
 import type { PushService } from './push/sender.ts';
 import type { Outbox } from './realtime/eventBatch.ts';
+import type { Budget } from './support/budget.ts';
 import type { Clock } from './support/clock.ts';
 
 /**
@@ -21,4 +22,6 @@ export interface ServiceContext {
   media: MediaStore;
   /** Whether this node runs the timed jobs of the cluster now (always, for a process alone). */
   scheduler: SchedulerLease;
+  /** A per-key budget of this name (bytes, milliseconds), one for all the nodes (`support/budget.ts`). */
+  budget(name: string, limit: RateLimit): Budget;
 }

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AdminReport } from '../../contract/api/reports';
+import type { AdminReport, FlaggedParty } from '../../contract/api/reports';
+import type { AdminFlaggedMedium } from '../../contract/api/screening';
 import { fakeService, type FakeAnswer, type FakeCall } from '../test/fakeService';
 import { AdminScreen } from './AdminScreen';
 
@@ -47,6 +48,7 @@ describe('the operator page', () => {
     let reports = [report(), report({ id: 2, evidence: null, line_gone: false, reason: 'spam' })];
     const fake = renderAdmin((call) => {
       if (call.path === '/api/admin/reports') return { body: { reports } };
+      if (call.path === '/api/admin/flagged') return { body: { parties: [] } };
       if (call.path === '/api/admin/users/bia/suspend') {
         reports = reports.map((r) => ({
           ...r,
@@ -95,5 +97,106 @@ describe('the operator page', () => {
     );
     await enter(TOKEN);
     expect(await screen.findByRole('alert')).toHaveTextContent('desligada nesse servidor');
+  });
+  it('lists the parties flags hold, and ends or clears each one', async () => {
+    const held = (id: string, name: string): FlaggedParty => ({
+      id,
+      name,
+      status: 'LIVE',
+      people_here: 4,
+      flags: 3,
+      anonymous_flags: 2,
+      new_account_flags: 1,
+      held_at: '2026-01-10 23:00:00',
+    });
+    let flagged = [held('p1', 'Festa da Ana'), held('p2', '')];
+    const fake = renderAdmin((call) => {
+      if (call.path === '/api/admin/reports') return { body: { reports: [] } };
+      if (call.path === '/api/admin/flagged') return { body: { parties: flagged } };
+      const done = /^\/api\/admin\/parties\/(\w+)\/(end|clear)$/.exec(call.path);
+      if (done) {
+        flagged = flagged.filter((p) => p.id !== done[1]);
+        return { body: { ok: true } };
+      }
+      return { status: 404, body: { error: 'Não encontrado' } };
+    });
+    await enter(TOKEN);
+    const list = await screen.findByRole('list', { name: 'Rolês sinalizados' });
+    const items = within(list).getAllByRole('listitem');
+    expect(items.map((item) => item.dataset.partyId)).toEqual(['p1', 'p2']);
+    expect(items[0]).toHaveTextContent(
+      '4 pessoas no rolê · 3 avisos: 2 de contas anônimas, 1 de contas com menos de um dia',
+    );
+    expect(items[1]).toHaveTextContent('Rolê sem nome');
+    expect(items[0]).toHaveTextContent('Festa da Ana (AO VIVO) · retido em 10/01/2026 20:00');
+
+    fireEvent.click(within(items[0]).getByRole('button', { name: '✅ Liberar rolê' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('✅ Rolê liberado — volta pra lista da home');
+    fireEvent.click(
+      within(await screen.findByRole('listitem')).getByRole('button', { name: '🏁 Encerrar rolê' }),
+    );
+    expect(await screen.findByText('Nenhum rolê sinalizado 🙌')).toBeInTheDocument();
+    expect(fake.calls.filter((c) => c.method === 'POST').map((c) => c.path)).toEqual([
+      '/api/admin/parties/p1/clear',
+      '/api/admin/parties/p2/end',
+    ]);
+  });
+
+  it('lists what the screening flagged, frees one and hides another, then shows who decided', async () => {
+    const medium = (id: number, over: Partial<AdminFlaggedMedium> = {}): AdminFlaggedMedium => ({
+      message_id: id,
+      kind: 'photo',
+      body: `/api/media/${String(id).padStart(64, '0')}.jpg`,
+      thumb: null,
+      created_at: '2026-01-10 23:10:00',
+      sender: { id: 'bia', display_name: 'Bia' },
+      party: { id: 'p1', name: 'Festa da Ana' },
+      line_gone: false,
+      decision: null,
+      ...over,
+    });
+    let media = [medium(9), medium(8)];
+    const decided = (id: number, action: 'released' | 'hidden') =>
+      media.map((m) =>
+        m.message_id === id
+          ? {
+              ...m,
+              line_gone: action === 'hidden',
+              decision: { action, by: 'operator' as const, at: '2026-01-10 23:20:00' },
+            }
+          : m,
+      );
+    const fake = renderAdmin((call) => {
+      if (call.path === '/api/admin/reports') return { body: { reports: [] } };
+      if (call.path === '/api/admin/screening') return { body: { media } };
+      if (call.path === '/api/admin/screening/9/release') {
+        media = decided(9, 'released');
+        return { body: { ok: true } };
+      }
+      if (call.path === '/api/admin/screening/8/hide') {
+        media = decided(8, 'hidden');
+        return { body: { ok: true } };
+      }
+      return { status: 404, body: { error: 'Não encontrado' } };
+    });
+    await enter(TOKEN);
+    const list = await screen.findByRole('list', { name: 'Mídia retida pela verificação automática' });
+    const item = (id: string) =>
+      within(list)
+        .getAllByRole('listitem')
+        .find((li) => li.dataset.flaggedId === id)!;
+    expect(item('9')).toHaveTextContent('🔞 automático');
+    expect(item('9')).toHaveTextContent('aguardando decisão');
+
+    fireEvent.click(within(item('9')).getByRole('button', { name: 'liberar' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('🔓 Mídia liberada pra todo mundo');
+    fireEvent.click(within(item('8')).getByRole('button', { name: '🙈 Esconder mensagem' }));
+    await screen.findByText(/escondida pela operação/);
+    expect(item('9')).toHaveTextContent('🔓 liberada pela operação em 10/01/2026 20:20');
+    expect(within(item('9')).queryByRole('button')).toBeNull();
+    expect(fake.calls.filter((c) => c.path.startsWith('/api/admin/screening/')).map((c) => c.path)).toEqual([
+      '/api/admin/screening/9/release',
+      '/api/admin/screening/8/hide',
+    ]);
   });
 });

@@ -11,11 +11,12 @@ import {
   partyStateName,
   resolutionText,
 } from './adminRules';
+import { FlaggedParties } from './FlaggedParties';
 import styles from './AdminScreen.module.css';
 
 /**
- * The operator page at "/admin": every report, newest first, with the reported content as evidence, and the
- * operator's three actions. It asks for the operator's token first and keeps it in memory only.
+ * The operator page at "/admin": the parties their flags hold for review, then every report, newest first,
+ * with the reported content as evidence, and the operator's three actions. It asks for the operator's token first and keeps it in memory only.
  */
 export function AdminScreen() {
   const { ctx, ops } = useScreen(initialAdminState, openAdmin);
@@ -78,6 +79,7 @@ export function AdminScreen() {
               Sair
             </button>
           </div>
+          <FlaggedParties ctx={ctx} ops={ops} />
           {(flagged ?? []).length > 0 && (
             <ul className={styles.list} aria-label="Mídia retida pela verificação automática">
               {(flagged ?? []).map((medium) => {
@@ -117,6 +119,7 @@ export function AdminScreen() {
               })}
             </ul>
           )}
+          <h2 className={styles.subtitle}>🚨 Denúncias</h2>
           {reports?.length === 0 && <p className={styles.hint}>Nenhuma denúncia por enquanto 🙌</p>}
           <ul className={styles.list} aria-label="Denúncias">
             {(reports ?? []).map((report) => {

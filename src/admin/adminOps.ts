@@ -1,4 +1,4 @@
-import type { AdminReport } from '../../contract/api/reports';
+import type { AdminReport, FlaggedParty } from '../../contract/api/reports';
 import type { AdminFlaggedMedium } from '../../contract/api/screening';
 import type { ScreenContext } from '../screen/screenContext';
 import { apiCall, isServiceUnreachable, type ApiResponse } from '../service/api';
@@ -13,6 +13,8 @@ export interface AdminState {
   reports: AdminReport[] | null;
   /** Photos and videos the automatic screening flagged ("🔞 automático"), newest first. */
   flagged: AdminFlaggedMedium[] | null;
+  /** The parties their "não tá rolando" flags hold for review. */
+  heldParties: FlaggedParty[] | null;
   /** The last refusal or failure, shown above the list (or the token form). */
   error: string | null;
   /** The last action's outcome. */
@@ -22,7 +24,15 @@ export interface AdminState {
 }
 
 export function initialAdminState(): AdminState {
-  return { token: null, reports: null, flagged: null, error: null, notice: null, confirmSuspend: null };
+  return {
+    token: null,
+    reports: null,
+    flagged: null,
+    heldParties: null,
+    error: null,
+    notice: null,
+    confirmSuspend: null,
+  };
 }
 
 export type AdminCtx = Pick<ScreenContext<AdminState>, 'getState' | 'set'>;
@@ -48,11 +58,15 @@ function refusalText(res: ApiResponse): string {
 async function load(ctx: AdminCtx, token: string): Promise<boolean> {
   const res = await withToken(token, (bearer) => apiCall('GET /api/admin/reports', { bearer }));
   if (res.ok) {
-    const flagged = await withToken(token, (bearer) => apiCall('GET /api/admin/screening', { bearer }));
+    const [flagged, held] = await Promise.all([
+      withToken(token, (bearer) => apiCall('GET /api/admin/screening', { bearer })),
+      withToken(token, (bearer) => apiCall('GET /api/admin/flagged', { bearer })),
+    ]);
     ctx.set({
       token,
       reports: res.data.reports ?? [],
       flagged: flagged.ok ? (flagged.data.media ?? []) : [],
+      heldParties: held.ok ? (held.data.parties ?? []) : [],
       error: null,
     });
     return true;
@@ -148,12 +162,33 @@ export async function actOnFlagged(
   await load(ctx, token);
 }
 
+/** Ends a party its flags hold, or clears it (listed again); the lists are loaded again afterwards. */
+export async function review(ctx: AdminCtx, party: FlaggedParty, action: 'end' | 'clear'): Promise<void> {
+  const { token } = ctx.getState();
+  if (!token) return;
+  ctx.set({ notice: null });
+  const path = `/admin/parties/${encodeURIComponent(party.id)}/${action}`;
+  const res = await withToken(token, (bearer) =>
+    action === 'end'
+      ? apiCall('POST /api/admin/parties/:id/end', { path, bearer })
+      : apiCall('POST /api/admin/parties/:id/clear', { path, bearer }),
+  );
+  if (!res.ok) {
+    if (res.status === 401) ctx.set({ token: null, reports: null, flagged: null, heldParties: null });
+    ctx.set({ error: refusalText(res) });
+    return;
+  }
+  ctx.set({ error: null, notice: action === 'end' ? adminTexts.ended : adminTexts.cleared });
+  await load(ctx, token);
+}
+
 export function openAdmin(ctx: ScreenContext<AdminState>) {
   return {
     enter: (token: string) => enter(ctx, token),
     leave: () => leave(ctx),
     refresh: () => refresh(ctx),
     act: (report: AdminReport, action: AdminAction) => act(ctx, report, action),
+    review: (party: FlaggedParty, action: 'end' | 'clear') => review(ctx, party, action),
     actOnFlagged: (medium: AdminFlaggedMedium, action: 'release' | 'hide') =>
       actOnFlagged(ctx, medium, action),
   };

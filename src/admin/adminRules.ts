@@ -1,5 +1,5 @@
 import type { AdminFlaggedMedium } from '../../contract/api/screening';
-import type { AdminReport, ReportResolution } from '../../contract/api/reports';
+import type { AdminReport, FlaggedParty, ReportResolution } from '../../contract/api/reports';
 import { parseServiceTime, roomStatusLabel } from '../discovery/format';
 
 /** A service time as the operator's clock reads it: "10/01/2026 20:00", local. */
@@ -44,6 +44,13 @@ const RESOLUTION_TEXTS: Record<ReportResolution, string> = {
   ended: 'rolê encerrado',
 };
 
+/** What flagged a held party: how many people, and how many of them throwaway-looking accounts. */
+export function flagsText(party: FlaggedParty): string {
+  const people = party.people_here === 1 ? '1 pessoa' : `${party.people_here} pessoas`;
+  const flags = party.flags === 1 ? '1 aviso' : `${party.flags} avisos`;
+  return `${people} no rolê · ${flags}: ${party.anonymous_flags} de contas anônimas, ${party.new_account_flags} de contas com menos de um dia`;
+}
+
 /** The state line of a report: open, or how it was closed. */
 export function resolutionText(resolution: ReportResolution | null): string {
   return resolution === null ? '🟠 aberta' : `✅ ${RESOLUTION_TEXTS[resolution]}`;
@@ -65,6 +72,7 @@ export const adminTexts = {
   hidden: '🙈 Mensagem escondida em todo lugar',
   ended: '🏁 Rolê encerrado',
   suspended: '⛔ Conta suspensa — sessões encerradas',
+  cleared: '✅ Rolê liberado — volta pra lista da home',
   released: '🔓 Mídia liberada pra todo mundo',
   fallback: 'Erro',
 } as const;

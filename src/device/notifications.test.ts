@@ -227,10 +227,19 @@ describe('local notifications', () => {
     expect(fake.scheduled).toEqual([
       {
         notifications: [
-          { id: 5, title: 'Oi', body: 'Corpo', channelId: 'vruma', smallIcon: 'ic_notification' },
+          {
+            id: 5,
+            title: 'Oi',
+            body: 'Corpo',
+            channelId: 'vruma',
+            smallIcon: 'ic_notification',
+            extra: { route: '/' },
+          },
         ],
       },
-      { notifications: [{ id: 6, title: 'Perto', body: 'Alguém', channelId: 'vruma' }] },
+      {
+        notifications: [{ id: 6, title: 'Perto', body: 'Alguém', channelId: 'vruma', extra: { route: '/' } }],
+      },
     ]);
     expect(fake.cancelled).toEqual([{ notifications: [{ id: 5 }, { id: 6 }] }]);
   });

@@ -62,9 +62,7 @@ function sendTrail(event: string): void {
 }
 
 function sendToken(token: string): void {
-  apiCall('POST /api/push/fcm', { body: { token, platform: platformName() } }).catch(
-    () => {},
-  );
+  apiCall('POST /api/push/fcm', { body: { token, platform: platformName() } }).catch(() => {});
 }
 
 async function readPushPermission(plugin: {
@@ -149,15 +147,22 @@ export async function enableNotifications(): Promise<NotificationOutcome> {
   }
 }
 
+/** The in-app path of the page now, below the "/app" base: where a notice posted from here leads back to. */
+function currentRoute(): string {
+  return (window.location.pathname.replace(/^\/app(?=\/|$)/, '') || '/') + window.location.search;
+}
+
 /**
  * Posts one local notification on the "vruma" channel. `smallIcon: false` leaves the icon to the shell's
- * default. Only inside the shell; a failure (plugin missing, permission refused) is dropped.
+ * default. A tap on it opens `route` (by default the screen that posted it: the room a room notice came from).
+ * Only inside the shell; a failure (plugin missing, permission refused) is dropped.
  */
 export async function postLocalNotification(
   id: number,
   title: string,
   body: string,
   smallIcon = true,
+  route: string = currentRoute(),
 ): Promise<void> {
   if (!isNative()) return;
   try {
@@ -170,6 +175,7 @@ export async function postLocalNotification(
           body,
           channelId: NOTIFICATION_CHANNEL_ID,
           ...(smallIcon ? { smallIcon: SMALL_ICON } : {}),
+          extra: { route },
         },
       ],
     });

@@ -10,6 +10,7 @@ import { openRoot } from './openRoot';
 import { page } from './page';
 import { platformFacts } from './platform';
 import { listenForNoticeTaps } from './push/noticeTaps';
+import { listenForNotificationTaps } from '../device/notificationTaps';
 import { PushAsk } from './push/PushAsk';
 import { LAST_PATH_KEY, lastPartyRestore } from './routeMemory';
 import { initialRootState, openAuth } from './rootStore';
@@ -81,8 +82,10 @@ export function AppRoot({ requestLocationPermission, serviceHosts }: AppRootProp
     if (title) document.title = title;
   }, [location.pathname]);
 
-  // A tapped notification opens its route in this window.
+  // A tapped notification opens its route in this window: the web push's, and inside the shell the pushes'
+  // and local notifications'.
   useEffect(() => listenForNoticeTaps((route) => void navigate(route)), [navigate]);
+  useEffect(() => listenForNotificationTaps((route) => void navigate(route)), [navigate]);
 
   // Route memory.
   useEffect(() => {

@@ -8,6 +8,8 @@ import type { Clock } from '../support/clock.ts';
 import { createEventLimiter, type EventLimiter } from '../realtime/eventLimiter.ts';
 import { redisLease, soleLease, type SchedulerLease } from './lease.ts';
 import { connectRedis, failFastConnection } from './redis.ts';
+import { memoryBudget, type Budget } from '../support/budget.ts';
+import { sharedBudget } from './sharedBudget.ts';
 import { sharedEventLimiter } from './sharedEventLimiter.ts';
 import { sharedLimitStore } from './sharedLimitStore.ts';
 import { claimSqliteFile } from './sqliteFileClaim.ts';
@@ -27,6 +29,8 @@ export interface Cluster {
   limitStore: FastifyRateLimitStoreCtor | undefined;
   /** A token bucket of the socket edge, shared by the nodes or in memory. */
   eventLimiter(name: string, limit: RateLimit): EventLimiter;
+  /** An amount per key given back over a window, shared by the nodes or in memory. */
+  budget(name: string, limit: RateLimit): Budget;
   lease: SchedulerLease;
   /** The socket server's adapter: events emitted on this node reach the sockets of every node, room changes too. */
   socketAdapter: ServerOptions['adapter'] | undefined;
@@ -42,6 +46,7 @@ export async function joinCluster(
     return {
       limitStore: undefined,
       eventLimiter: (_name, limit) => createEventLimiter(limit, () => clock.now()),
+      budget: (_name, limit) => memoryBudget(limit, () => clock.now()),
       lease: soleLease,
       socketAdapter: undefined,
       close: async () => undefined,
@@ -67,6 +72,7 @@ export async function joinCluster(
   return {
     limitStore: sharedLimitStore(fast, LIMIT_KEYS_KEPT, log, clock),
     eventLimiter: (name, limit) => sharedEventLimiter(fast, name, limit, log, clock),
+    budget: (name, limit) => sharedBudget(fast, name, limit, log, clock),
     lease,
     // Payloads are JSON only (media travel over HTTP), so the adapter skips its binary checks.
     socketAdapter: createAdapter(redis, { onlyPlaintext: true }),

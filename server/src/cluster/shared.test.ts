@@ -69,6 +69,21 @@ describe.runIf(onPostgres)('limits shared by the nodes', () => {
     onB.disconnect();
   });
 
+  it("one account's budgets (upload bytes, relay time) on two nodes are one budget", async () => {
+    const limit = { max: 1000, windowMs: MINUTE };
+    const [onA, onB] = [a, b].map((node) => node.service.ctx.budget('test-bytes', limit));
+    expect(await onA.spend('user:1', 600)).toEqual({ ok: true });
+    const refused = await onB.spend('user:1', 600);
+    expect(refused).toMatchObject({ ok: false });
+    // 200 missing at 1000 a minute: 12 s.
+    expect(refused.ok || refused.retryAfterS).toBe(12);
+    expect(await onB.left('user:1')).toBeGreaterThan(399);
+    // What was already used is taken anyway, into debt, and seen from the other node.
+    expect(await onB.spend('user:1', 600, true)).toEqual({ ok: true });
+    expect(await onA.left('user:1')).toBeLessThan(0);
+    expect(await onA.spend('user:2', 600)).toEqual({ ok: true });
+  });
+
   // Last: it stops the Redis the others share.
   it('go on counting on each node, without waiting, while Redis is away', async () => {
     const { data } = await signUp(a, '203.0.113.10', 'd-outage');

@@ -17,22 +17,27 @@ export function turnCredential(
   return { username, credential };
 }
 
+/** Whether a TURN relay is set up at all: without it there is no relay to hand out, nor to refuse. */
+export function relayConfigured(settings: LiveSettings): boolean {
+  return settings.turnSecret !== '' && settings.turnUrls.length > 0;
+}
+
 /**
- * The ICE servers of one user's peer connections: the STUN URLs, and TURN only when a secret is set and the
- * user may relay (present in a party whose live is on).
+ * The ICE servers of one user's peer connections: the STUN URLs, and TURN with a credential valid until
+ * `relayUntilMs` when the user was granted the relay (present in a party whose live is on, within their
+ * relay budget).
  */
 export function iceServersFor(
   settings: LiveSettings,
   userId: string,
-  nowMs: number,
-  mayRelay: boolean,
+  relayUntilMs: number | undefined,
 ): IceServer[] {
   const servers: IceServer[] = [];
   if (settings.stunUrls.length > 0) servers.push({ urls: [...settings.stunUrls] });
-  if (mayRelay && settings.turnSecret !== '' && settings.turnUrls.length > 0) {
+  if (relayUntilMs !== undefined && relayConfigured(settings)) {
     servers.push({
       urls: [...settings.turnUrls],
-      ...turnCredential(settings.turnSecret, userId, nowMs + settings.turnTtlMs),
+      ...turnCredential(settings.turnSecret, userId, relayUntilMs),
     });
   }
   return servers;

@@ -74,7 +74,7 @@ describe('ICE servers', () => {
       turnSecret: 's3cret',
       turnTtlMs: 600_000,
     };
-    t = await startTestService({ live: settings });
+    t = await startTestService({ live: settings, settledMs: 0 });
     const { party, ana, bia, caio, duda } = await room();
     const ice = async (who: Guest) =>
       (
@@ -111,10 +111,72 @@ function base(): LiveSettings {
     turnUrls: [],
     turnSecret: '',
     turnTtlMs: 3600_000,
+    relayMsPerDay: 24 * 3600_000,
     idleMs: 30_000,
     frameMaxBytes: 2000,
   };
 }
+
+describe('the relay, as an attacker with fresh anonymous accounts would use it', () => {
+  const relay = { turnUrls: ['turn:127.0.0.1:3478'], turnSecret: 's3cret', turnTtlMs: 600_000 };
+  const ice = async (who: Guest) =>
+    (await t.request('/api/live/ice', { token: who.token })).data as {
+      iceServers: { urls: string[]; username?: string }[];
+      relay_refused?: string;
+    };
+  const expiry = (answer: Awaited<ReturnType<typeof ice>>) =>
+    Number(answer.iceServers.find((s) => s.username)?.username?.split(':')[0]) * 1000;
+
+  it('is refused to a live nobody settled in watches: alone, or with throwaways that just arrived', async () => {
+    t = await startTestService({ live: { ...base(), ...relay, idleMs: 3600_000 }, settledMs: 60_000 });
+    const owner = await guest(t, 'owner');
+    const party = await checkInOk(t, owner, { ...CENTER, type: 'festinha' });
+    const fresh = { iceServers: [], relay_refused: liveTexts.relayFewSettled };
+
+    // Nobody is live yet.
+    expect(await ice(owner)).toEqual({ iceServers: [], relay_refused: liveTexts.relayNoLive });
+    expect((await start(party, owner)).status).toBe(200);
+    expect(await ice(owner)).toEqual(fresh);
+    const throwaways = [];
+    for (const [i, device] of ['x1', 'x2', 'x3'].entries()) {
+      const who = await guest(t, device);
+      await checkInOk(t, who, { ...near(10 + i), party_id: party });
+      throwaways.push(who);
+    }
+    for (const who of [owner, ...throwaways]) expect(await ice(who)).toEqual(fresh);
+
+    // A minute later they count as settled: two or more of them open the relay to the live's people.
+    t.clock.advance(60_000);
+    const granted = await ice(throwaways[0]);
+    expect(granted.relay_refused).toBeUndefined();
+    expect(granted.iceServers).toEqual([
+      { urls: relay.turnUrls, username: expect.stringMatching(/^\d+:/), credential: expect.any(String) },
+    ]);
+    // Somebody outside the party still gets nothing.
+    const outsider = await guest(t, 'out');
+    expect(await ice(outsider)).toEqual({ iceServers: [], relay_refused: liveTexts.relayNoLive });
+  });
+
+  it("stops at each account's daily relay minutes; asking again within a credential costs nothing", async () => {
+    t = await startTestService({
+      live: { ...base(), ...relay, relayMsPerDay: 90_000, idleMs: 3600_000 },
+      settledMs: 0,
+    });
+    const { party, ana, bia } = await room();
+    expect((await start(party, ana)).status).toBe(200);
+
+    const first = await ice(bia);
+    // The budget is shorter than a credential: the credential ends with it.
+    expect(expiry(first)).toBe(Math.floor((t.clock.now() + 90_000) / 1000) * 1000);
+    t.clock.advance(10_000);
+    expect(expiry(await ice(bia))).toBe(expiry(first));
+    t.clock.advance(30_000);
+    // 50 s left of what was handed, nothing more in the budget: too little for a connection.
+    expect(await ice(bia)).toEqual({ iceServers: [], relay_refused: liveTexts.relaySpent });
+    // Each account has its own budget.
+    expect((await ice(ana)).iceServers).toHaveLength(1);
+  });
+});
 
 describe('starting and stopping a live', () => {
   it('lets one present member broadcast at a time and tells the room', async () => {
@@ -315,6 +377,7 @@ describe('the DJ', () => {
       users: { get: async () => undefined },
       parties: { get: async () => party },
       isPresent: async () => true,
+      settledIds: async () => [],
       blocks: { related: async () => new Set(), between: async () => false },
     });
     live.useDj(async () => 'dj');

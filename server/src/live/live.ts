@@ -12,7 +12,16 @@ export const liveTexts = {
   notPresent: 'Faz check-in no rolê pra entrar ao vivo',
   someoneLive: 'Já tem alguém ao vivo — só 1 por vez',
   notLive: 'Você não tá ao vivo nesse rolê',
+  relayNoLive: 'A retransmissão é só pra quem tá num rolê com live rolando',
+  relayFewSettled: 'A retransmissão abre quando o rolê tiver pelo menos 2 pessoas chegadas há um tempinho',
+  relaySpent: 'Você já usou a retransmissão de hoje — a live segue pela rede direta',
 } as const;
+
+/** People settled in a party (arrived a while ago) before its live may use the relay. */
+export const RELAY_MIN_SETTLED = 2;
+
+/** Whether the user may be handed relay credentials now, or the pt-BR reason why not. */
+export type RelayVerdict = { ok: true } | { ok: false; error: string };
 
 /** One party's live: who broadcasts, since when, and the latest frame (kept for the room load only). */
 interface Broadcast {
@@ -30,6 +39,8 @@ export interface LiveDeps {
   users: Pick<Users, 'get'>;
   parties: Pick<PartiesRepo, 'get'>;
   isPresent: (partyId: string, userId: string) => Promise<boolean>;
+  /** The people present who arrived in the party a while ago. */
+  settledIds: (partyId: string) => Promise<string[]>;
   blocks: Pick<BlocksRepo, 'related' | 'between'>;
 }
 
@@ -43,7 +54,7 @@ export type DjLookup = (partyId: string) => Promise<string | undefined>;
  * Frames are relayed to the room as they come and only the latest one is held, for the room load.
  */
 export function createLive(deps: LiveDeps) {
-  const { settings, clock, users, parties, isPresent, blocks } = deps;
+  const { settings, clock, users, parties, isPresent, settledIds, blocks } = deps;
   const broadcasts = new Map<string, Broadcast>();
   // The DJ belongs to moderation, which is built on the party domain: it names its lookup once it exists.
   let djOf: DjLookup = async () => undefined;
@@ -161,13 +172,20 @@ export function createLive(deps: LiveDeps) {
       return state;
     },
 
-    /** Whether the user is present in a party whose live is on: only they may use the relay. */
-    async mayRelay(userId: string): Promise<boolean> {
+    /**
+     * Whether the user may use the relay: present in a party whose live is on, with at least
+     * `RELAY_MIN_SETTLED` people settled there (an account alone, or with throwaways that just arrived,
+     * gets no relay of its own).
+     */
+    async mayRelay(userId: string): Promise<RelayVerdict> {
       const now = clock.now();
+      let verdict: RelayVerdict = { ok: false, error: liveTexts.relayNoLive };
       for (const [partyId, live] of [...broadcasts]) {
-        if ((await isPresent(partyId, userId)) && !(await stale(partyId, live, now))) return true;
+        if (!(await isPresent(partyId, userId)) || (await stale(partyId, live, now))) continue;
+        if ((await settledIds(partyId)).length >= RELAY_MIN_SETTLED) return { ok: true };
+        verdict = { ok: false, error: liveTexts.relayFewSettled };
       }
-      return false;
+      return verdict;
     },
 
     /** The broadcaster of the party, if any (stale or not). */

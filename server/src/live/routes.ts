@@ -10,8 +10,9 @@ import { partyTexts } from '../parties/routes.ts';
 import { runWithEvents } from '../realtime/eventBatch.ts';
 import { HttpError } from '../support/errors.ts';
 import { parseInput, shapes } from '../support/validate.ts';
-import { iceServersFor } from './ice.ts';
+import { iceServersFor, relayConfigured } from './ice.ts';
 import type { Live } from './live.ts';
+import { createRelayBudget } from './relayBudget.ts';
 
 export const frameTexts = {
   notJpeg: 'O quadro da live precisa ser uma imagem JPEG',
@@ -19,6 +20,8 @@ export const frameTexts = {
 } as const;
 
 const idParams = z.object({ id: shapes.id });
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** JPEG files open with FF D8 FF: the first four Base64 characters hold those three bytes. */
 function isJpegDataUrl(data: string, maxBytes: number): 'ok' | 'notJpeg' | 'tooLarge' {
@@ -40,6 +43,11 @@ export function liveRoutes(
 ): void {
   const { outbox, clock, config } = ctx;
   const settings = config.live;
+  const relay = createRelayBudget(
+    ctx.budget('relay', { max: settings.relayMsPerDay, windowMs: DAY_MS }),
+    settings,
+    clock,
+  );
 
   async function findParty(id: string): Promise<PartyRow> {
     const party = await parties.get(id);
@@ -51,8 +59,14 @@ export function liveRoutes(
     const caller = requireCaller(request);
     // Credentials are per user and short-lived: no cache may keep or share them.
     void reply.header('cache-control', 'no-store');
-    const mayRelay = await live.mayRelay(caller.user.id);
-    return { iceServers: iceServersFor(settings, caller.user.id, clock.now(), mayRelay) };
+    if (!relayConfigured(settings)) return { iceServers: iceServersFor(settings, caller.user.id, undefined) };
+    // Without the relay the live still connects people on one network (and through STUN, when set).
+    const verdict = await live.mayRelay(caller.user.id);
+    const grant = verdict.ok ? await relay.grant(caller.user.id) : verdict;
+    if (!grant.ok) {
+      return { iceServers: iceServersFor(settings, caller.user.id, undefined), relay_refused: grant.error };
+    }
+    return { iceServers: iceServersFor(settings, caller.user.id, grant.untilMs) };
   });
 
   contractRoute(app, 'POST /api/parties/:id/live/start')(null, async (request, read) => {

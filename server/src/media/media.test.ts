@@ -18,7 +18,7 @@ afterEach(async () => {
 });
 
 const store = async (kind: 'photo' | 'video' | 'voice', body: string) => {
-  const stored = await t.service.ctx.media.storeMediaBody(kind, body);
+  const stored = await t.service.ctx.media.storeMediaBody(kind, body, 'u1');
   return stored.body;
 };
 const storedFiles = async () => readdir(t.service.ctx.config.media.dir).catch(() => [] as string[]);

@@ -8,7 +8,7 @@ import { Transform, type TransformCallback } from 'node:stream';
  * and `mdat` passes through as it came.
  *
  * Top-level boxes are streamed; only `moov` (the index, small beside the media) is held whole while its
- * children are walked. A file whose boxes do not add up is refused: what cannot be walked cannot be cleaned.
+ * children are walked, at most `MOOV_MAX_BYTES` and `NESTING_MAX` levels deep. A file whose boxes do not add up is refused: what cannot be walked cannot be cleaned.
  */
 
 /** Top-level boxes kept as they are; every other one is blanked. */
@@ -33,6 +33,8 @@ const USER_DATA = new Set(['udta', 'meta', 'uuid', 'Xtra']);
 
 /** The index box is a small part of a phone's video; anything larger is not one we take. */
 export const MOOV_MAX_BYTES = 8 * 1024 * 1024;
+/** Containers inside `moov` go a few levels deep (moov, trak, mdia, minf); deeper is no phone's file. */
+const NESTING_MAX = 8;
 
 export class Mp4Malformed extends Error {
   constructor(reason: string) {
@@ -73,7 +75,8 @@ function blank(bytes: Buffer, at: number, box: BoxHeader, end: number): void {
 }
 
 /** Walks the children of a held container box in place, blanking user data. */
-export function cleanChildren(bytes: Buffer, start: number, end: number): void {
+export function cleanChildren(bytes: Buffer, start: number, end: number, depth = 1): void {
+  if (depth > NESTING_MAX) throw new Mp4Malformed('boxes nested too deep');
   let at = start;
   while (at < end) {
     const box = readHeader(bytes, at);
@@ -82,7 +85,7 @@ export function cleanChildren(bytes: Buffer, start: number, end: number): void {
     }
     const boxEnd = at + box.size;
     if (USER_DATA.has(box.type)) blank(bytes, at, box, boxEnd);
-    else if (CONTAINERS.has(box.type)) cleanChildren(bytes, at + box.headerSize, boxEnd);
+    else if (CONTAINERS.has(box.type)) cleanChildren(bytes, at + box.headerSize, boxEnd, depth + 1);
     at = boxEnd;
   }
 }

@@ -9,11 +9,26 @@ import type { Message } from '../../../contract/messages.ts';
 import { postingTexts } from '../messages/postingRules.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
 import { stored } from '../test/stored.ts';
-import { dataUrl, mp4WithPlace, sample, VIDEO_PLACE } from '../test/media.ts';
+import {
+  box,
+  dataUrl,
+  mp4WithPlace,
+  postMultipart,
+  sample,
+  VIDEO_PLACE,
+  type FilePart,
+} from '../test/media.ts';
 import { CENTER, checkInOk, guest, near, type Guest } from '../test/parties.ts';
 import { mediaTexts } from './store.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** An MP4 whose `moov` holds a `trak` in a `trak` in a `trak`..., `depth` deep: small, but no phone's. */
+function nestedMoov(depth: number): Buffer {
+  let inner = box('free');
+  for (let i = 0; i < depth; i++) inner = box('trak', inner);
+  return Buffer.concat([sample.mp4(64), box('moov', inner)]);
+}
 
 let t: TestService;
 let ana: Guest;
@@ -30,11 +45,6 @@ afterEach(async () => {
   await t.close();
 });
 
-interface FilePart {
-  bytes: Buffer;
-  type: string;
-}
-
 /** A multipart post as the phone sends it: the fields, a poster frame when given, then the file. */
 async function upload(
   who: Guest,
@@ -42,18 +52,9 @@ async function upload(
   file: FilePart,
   options: { poster?: FilePart; route?: string } = {},
 ): Promise<{ status: number; data: Record<string, unknown> }> {
-  const form = new FormData();
-  for (const [name, value] of Object.entries({ lat: String(CENTER.lat), lng: String(CENTER.lng), ...fields }))
-    form.append(name, value);
-  const { poster } = options;
-  if (poster) form.append('poster', new Blob([new Uint8Array(poster.bytes)], { type: poster.type }), 'p.jpg');
-  form.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type }), 'file');
-  const res = await fetch(`${t.url}/api${options.route ?? `/parties/${party}/messages`}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${who.token}` },
-    body: form,
-  });
-  return { status: res.status, data: (await res.json()) as Record<string, unknown> };
+  const position = { lat: String(CENTER.lat), lng: String(CENTER.lng) };
+  const address = `${t.url}/api${options.route ?? `/parties/${party}/messages`}`;
+  return postMultipart(address, who.token, { ...position, ...fields }, file, options.poster);
 }
 
 const storedFiles = async () =>
@@ -197,6 +198,13 @@ describe('streamed uploads', () => {
       'an MP4 whose boxes do not add up',
       { kind: 'video' },
       { bytes: Buffer.concat([sample.mp4(64), Buffer.from('\0\0\x10\0moov')]), type: 'video/mp4' },
+      400,
+      mediaTexts.corrupt,
+    ],
+    [
+      'an MP4 whose index nests boxes without end',
+      { kind: 'video' },
+      { bytes: nestedMoov(100_000), type: 'video/mp4' },
       400,
       mediaTexts.corrupt,
     ],

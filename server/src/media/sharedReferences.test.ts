@@ -95,7 +95,7 @@ describe('a file held by several lines, deleted through two nodes at once', () =
     const line = answer.data.message as Message;
     const address = (node: TestService) => fetch(node.url + line.body).then((res) => res.status);
     // Node B has stored the same photo for a post of its own and not yet written its line.
-    const inFlight = await b.service.ctx.media.storeMediaBody('photo', photo);
+    const inFlight = await b.service.ctx.media.storeMediaBody('photo', photo, ana.id);
     expect(inFlight.body).toBe(line.body);
 
     const removed = await a.request(`/api/parties/${party}/messages/${line.id}`, {

@@ -5,11 +5,13 @@ import { Readable } from 'node:stream';
 import { z } from 'zod';
 import { MEDIA_NAME, MEDIA_PATH_PREFIX, type MediaKind } from '../../../contract/media.ts';
 import type { MediaSettings } from '../config.ts';
+import type { Budget } from '../support/budget.ts';
 import { HttpError } from '../support/errors.ts';
 import { base64Length, decodeBase64, readDataUrl } from './dataUrl.ts';
 import { ingest, partName } from './ingest.ts';
 import { mediaTypeFor, mediaTypeOfExtension, type MediaType } from './mediaTypes.ts';
-import { cleanPhoto, NotAnImage, thumbnail } from './photos.ts';
+import { createDecodeBudget, DecodeBusy, type DecodeBudget } from './decodeBudget.ts';
+import { createPhotoTools, NotAnImage, TooManyPixels } from './photos.ts';
 import type { MediaRefsRepo } from './repository.ts';
 
 /**
@@ -42,6 +44,10 @@ export const mediaTexts = {
   voiceBody: '🎤 Áudio inválido',
   noFile: '📎 Faltou o arquivo: mande a mídia na parte "file"',
   poster: '🎬 A prévia do vídeo precisa ser uma imagem JPEG',
+  tooManyPixels: (megapixels: number) => `📸 Imagem grande demais (máx. ${megapixels} megapixels)`,
+  decodeBusy: '📸 Chegando muita foto agora — tenta de novo em instantes',
+  uploadBudget: (minutes: number) =>
+    `📎 Você mandou mídia demais em pouco tempo — tenta de novo em ${minutes} min`,
 } as const;
 
 const TYPE_TEXTS: Record<MediaKind, string> = {
@@ -76,6 +82,8 @@ export interface StoredMedia {
 export interface MediaUpload {
   mime: string;
   stream: Readable;
+  /** The request's declared length, which the file cannot exceed; unknown for a chunked request. */
+  declaredBytes?: number;
 }
 
 export interface UploadExtras {
@@ -92,9 +100,12 @@ export interface MediaStore {
    * cleaned of metadata and kept like an upload. Refusals throw an `HttpError` (400 bad, 413 too large,
    * pt-BR text); nothing is stored then.
    */
-  storeMediaBody(kind: MediaKind, body: string): Promise<StoredMedia>;
-  /** The same for a file streamed in a multipart upload; its size is judged as it arrives. */
-  storeUpload(kind: MediaKind, upload: MediaUpload, extras?: UploadExtras): Promise<StoredMedia>;
+  storeMediaBody(kind: MediaKind, body: string, by: string): Promise<StoredMedia>;
+  /**
+   * The same for a file streamed in a multipart upload; its size is judged as it arrives. `by` is the
+   * uploader's user id: each account's uploads take from its budget of bytes (429 once it is spent).
+   */
+  storeUpload(kind: MediaKind, upload: MediaUpload, by: string, extras?: UploadExtras): Promise<StoredMedia>;
   /** The largest request body a message post carrying a medium as a data URL needs. */
   readonly postBodyLimit: number;
   /** The largest file any kind may upload (the multipart reader's own bound; each kind has its own). */
@@ -129,7 +140,31 @@ function missing(err: unknown): boolean {
   return (err as { code?: unknown } | null)?.code === 'ENOENT';
 }
 
-export function createMediaStore(settings: MediaSettings, refs: MediaRefsRepo): MediaStore {
+/** What the store shares with the rest of the node: the budget of bytes per account, the turns of decoding. */
+export interface MediaBudgets {
+  /** Bytes of uploads per account (the key is the user id). */
+  uploads: Budget;
+  /** This node's decode turns; made from the settings when not given. */
+  decodes?: DecodeBudget;
+}
+
+/** Decodes waiting for a turn, per decode at once. */
+const QUEUE_PER_SLOT = 4;
+
+export function createMediaStore(
+  settings: MediaSettings,
+  refs: MediaRefsRepo,
+  budgets: MediaBudgets,
+): MediaStore {
+  const decodes =
+    budgets.decodes ??
+    createDecodeBudget({
+      slots: settings.decodes,
+      queueMax: settings.decodes * QUEUE_PER_SLOT,
+      waitMs: settings.decodeWaitMs,
+    });
+  const photos = createPhotoTools(settings.photoMaxPixels, decodes);
+  const uploadWindowMinutes = Math.round(settings.uploadWindowMs / 60_000);
   const voiceMaxBytes = (settings.voiceMaxSeconds + 1) * VOICE_BYTES_PER_SECOND_MAX;
   const maxBytes: Record<MediaKind, number> = {
     photo: settings.photoMaxBytes,
@@ -237,6 +272,25 @@ export function createMediaStore(settings: MediaSettings, refs: MediaRefsRepo): 
     });
   }
 
+  /** What a failed decode is answered with; anything else as it came. */
+  function decodeError(err: unknown, notAnImage: string): unknown {
+    if (err instanceof NotAnImage) return new HttpError(400, notAnImage);
+    if (err instanceof TooManyPixels) {
+      return new HttpError(413, mediaTexts.tooManyPixels(Math.floor(settings.photoMaxPixels / 1_000_000)));
+    }
+    if (err instanceof DecodeBusy) return new HttpError(503, mediaTexts.decodeBusy, {}, err.retryAfterS);
+    return err;
+  }
+
+  /** Takes the upload's bytes from the uploader's budget before any of them is read. */
+  async function charge(by: string, bytes: number): Promise<void> {
+    const spent = await budgets.uploads.spend(by, bytes);
+    if (!spent.ok) {
+      const minutes = Math.max(1, Math.min(uploadWindowMinutes, Math.ceil(spent.retryAfterS / 60)));
+      throw new HttpError(429, mediaTexts.uploadBudget(minutes), {}, spent.retryAfterS);
+    }
+  }
+
   async function keep(kind: MediaKind, type: MediaType, source: Readable, poster?: Buffer) {
     await ready();
     const texts = { tooLarge: tooLarge[kind], mismatch: mediaTexts.mismatch, corrupt: mediaTexts.corrupt };
@@ -245,11 +299,10 @@ export function createMediaStore(settings: MediaSettings, refs: MediaRefsRepo): 
       let thumb: Buffer | undefined;
       if (poster) {
         try {
-          thumb = await thumbnail(poster);
+          thumb = await photos.thumbnail(poster);
         } catch (err) {
           await unlink(ingested.part).catch(() => {});
-          if (err instanceof NotAnImage) throw new HttpError(400, mediaTexts.poster);
-          throw err;
+          throw decodeError(err, mediaTexts.poster);
         }
       }
       return place(`${ingested.hash}.${type.ext}`, ingested.hash, { part: ingested.part }, thumb);
@@ -260,11 +313,9 @@ export function createMediaStore(settings: MediaSettings, refs: MediaRefsRepo): 
     try {
       // Read into memory first (a photo is a few MB at most): libvips would keep the file open in its cache
       // after it is removed, holding its disk space.
-      clean = await cleanPhoto(await readFile(ingested.part));
-      thumb = await thumbnail(clean);
+      ({ photo: clean, thumb } = await photos.publish(await readFile(ingested.part)));
     } catch (err) {
-      if (err instanceof NotAnImage) throw new HttpError(400, mediaTexts.corrupt);
-      throw err;
+      throw decodeError(err, mediaTexts.corrupt);
     } finally {
       await unlink(ingested.part).catch(() => {});
     }
@@ -283,11 +334,12 @@ export function createMediaStore(settings: MediaSettings, refs: MediaRefsRepo): 
     if (!mediaTypeFor('photo', 'image/jpeg')!.matches(poster)) throw new HttpError(400, mediaTexts.poster);
   }
 
-  async function storeDataUrl(kind: MediaKind, dataUrl: string): Promise<StoredMedia> {
+  async function storeDataUrl(kind: MediaKind, dataUrl: string, by: string): Promise<StoredMedia> {
     const encoded = readDataUrl(dataUrl);
     if (!encoded) throw new HttpError(400, mediaTexts.notDataUrl);
     const type = typeOf(kind, encoded.mime);
     if (encoded.size > maxBytes[kind]) throw new HttpError(413, tooLarge[kind]);
+    await charge(by, encoded.size);
     const bytes = decodeBase64(encoded.base64);
     if (!bytes) throw new HttpError(400, mediaTexts.corrupt);
     return keep(kind, type, Readable.from([bytes]));
@@ -311,8 +363,8 @@ export function createMediaStore(settings: MediaSettings, refs: MediaRefsRepo): 
     uploadMaxBytes: Math.max(...Object.values(maxBytes)),
     posterMaxBytes: POSTER_MAX_BYTES,
 
-    async storeMediaBody(kind, body) {
-      if (kind !== 'voice') return storeDataUrl(kind, body);
+    async storeMediaBody(kind, body, by) {
+      if (kind !== 'voice') return storeDataUrl(kind, body, by);
       let parsed: unknown;
       try {
         parsed = JSON.parse(body);
@@ -322,13 +374,16 @@ export function createMediaStore(settings: MediaSettings, refs: MediaRefsRepo): 
       const voice = voiceShape.safeParse(parsed);
       if (!voice.success) throw new HttpError(400, mediaTexts.voiceBody);
       const d = checkDuration(voice.data.d);
-      return voiceOf(await storeDataUrl('voice', voice.data.a), d);
+      return voiceOf(await storeDataUrl('voice', voice.data.a, by), d);
     },
 
-    async storeUpload(kind, upload, extras = {}) {
+    async storeUpload(kind, upload, by, extras = {}) {
       const type = typeOf(kind, upload.mime);
       const d = kind === 'voice' ? checkDuration(extras.duration) : 0;
       if (kind === 'video') checkPoster(extras.poster);
+      // A file is at most its kind's limit, and at most what its request declared.
+      const most = maxBytes[kind] + (kind === 'video' ? POSTER_MAX_BYTES : 0);
+      await charge(by, Math.min(most, upload.declaredBytes ?? most));
       const stored = await keep(kind, type, upload.stream, kind === 'video' ? extras.poster : undefined);
       return kind === 'voice' ? voiceOf(stored, d) : stored;
     },

@@ -70,7 +70,13 @@ export async function receiveUpload<T>(
       poster = await readSmall(part.file, media.posterMaxBytes, mediaTexts.poster);
       continue;
     }
-    answer = { value: await use({ fields, poster, file: { mime: part.mimetype, stream: part.file } }) };
+    const declared = Number(request.headers['content-length']);
+    const file = {
+      mime: part.mimetype,
+      stream: part.file,
+      ...(Number.isSafeInteger(declared) && declared >= 0 ? { declaredBytes: declared } : {}),
+    };
+    answer = { value: await use({ fields, poster, file }) };
     part.file.resume();
   }
   if (!answer) throw new HttpError(400, mediaTexts.noFile);

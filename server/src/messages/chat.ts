@@ -248,7 +248,7 @@ export function createChat(deps: ChatDeps) {
       // Only a post that passed every rule keeps its medium; the line then carries the medium's path.
       let stored: StoredMedia | undefined;
       if (checked.kind === 'photo' || checked.kind === 'video' || checked.kind === 'voice') {
-        stored = upload ? await upload() : await deps.media.storeMediaBody(checked.kind, checked.body);
+        stored = upload ? await upload() : await deps.media.storeMediaBody(checked.kind, checked.body, userId);
       }
       let message: Message;
       try {

@@ -78,7 +78,7 @@ export function messageRoutes(
         const { d, ...fields } = parseInput(uploadFields, form.fields);
         const input = { ...fields, body: '' };
         const upload = () =>
-          ctx.media.storeUpload(fields.kind, form.file, { duration: d, poster: form.poster });
+          ctx.media.storeUpload(fields.kind, form.file, caller.user.id, { duration: d, poster: form.poster });
         return runWithEvents(outbox, (events) => chat.post(events, party, caller, input, upload));
       });
       return { message };

@@ -14,6 +14,9 @@ import { runWithEvents, type EventBatch } from '../realtime/eventBatch.ts';
 import { rooms } from '../realtime/server.ts';
 import { HttpError } from '../support/errors.ts';
 import { djLinkVerdict } from './djLink.ts';
+import { flagVerdict, NEW_ACCOUNT_MS } from './flagRule.ts';
+import type { FlaggedParty } from '../../../contract/api/reports.ts';
+import { serviceTime } from '../support/clock.ts';
 import type { ModerationRepo } from './repository.ts';
 
 export const moderationTexts = {
@@ -31,6 +34,7 @@ export const moderationTexts = {
   djAnonymous: '🎧 O DJ precisa entrar com uma conta',
   noDj: '🎧 O rolê não tem DJ',
   notDj: '🎧 Só o DJ e a mídia do rolê mudam o link',
+  notHeld: 'Esse rolê não tá esperando revisão',
 } as const;
 
 export type ModeratorRole = 'mediator' | 'comod';
@@ -149,7 +153,7 @@ export function createModeration(
       take: string | (() => Promise<StoredMedia>),
     ): Promise<string> {
       await requireModerator(party, caller);
-      const stored = typeof take === 'string' ? await media.storeMediaBody('photo', take) : await take();
+      const stored = typeof take === 'string' ? await media.storeMediaBody('photo', take, caller.user.id) : await take();
       let cover: string;
       try {
         cover = (await write(party.id, { cover: stored.body })).cover ?? stored.body;
@@ -188,35 +192,61 @@ export function createModeration(
     },
 
     /**
-     * "Not really happening". A person's flag counts once; a party flagged by at least `config.flagMin` different
-     * people present, more than half of those present, ends. Accounts are free, so only the flags of people
-     * present since a while (`config.settledMs` since arriving) count, and never more of them than the people
-     * present when the party went LIVE: throwaway accounts checking in cannot outvote the real crowd. Flags of
-     * people not present are kept but do not count. Each new flag is told to the mediator alone. Answers
-     * whether this flag ended it.
+     * "Not really happening". A person's flag counts once. Accounts are free, so flags end a party only by the
+     * rule of `flagVerdict`: trusted accounts, settled there, with the agreement of those who were there
+     * first. Flags that reach the count without that hold the party for the operator instead (off the home
+     * list). Flags of people not present are kept but do not count. Each new flag is told to the mediator
+     * alone. Answers whether this flag ended it.
      */
     async flag(party: PartyRow, caller: Caller): Promise<boolean> {
       if (party.status !== 'CANDIDATE' && party.status !== 'LIVE')
         throw new HttpError(409, moderationTexts.flagClosed);
-      const fresh = await repo.flag(party.id, caller.user.id, clock.now());
-      const flaggers = await repo.flaggers(party.id);
-      const present = await presence.presentIds(party.id);
-      const settled = new Set(await presence.settledIds(party.id));
-      const counted = Math.min(
-        flaggers.filter((id) => settled.has(id)).length,
-        party.live_people ?? present.length,
-      );
-      const ends = counted >= config.flagMin && counted * 2 > present.length;
-      if (fresh && !ends && party.mediator_id) {
+      const now = clock.now();
+      const fresh = await repo.flag(party.id, caller.user.id, now);
+      const flags = await repo.flags(party.id);
+      const verdict = flagVerdict(await presence.arrivals(party.id), flags, party.live_people, {
+        now,
+        settledMs: config.settledMs,
+        flagMin: config.flagMin,
+      });
+      if (verdict === 'held' && (await parties.holdForReview(party.id, now))) {
+        ctx.log.info({ partyId: party.id, flags: flags.length }, 'party held for review by its flags');
+      }
+      if (fresh && verdict !== 'ends' && party.mediator_id) {
         const mediator = party.mediator_id;
         await runWithEvents(outbox, async (events) => {
           events.emit(rooms.partyUser(party.id, mediator), 'party:flagged', {
             party_id: party.id,
-            flags: flaggers.length,
+            flags: flags.length,
           });
         });
       }
-      return ends ? lifecycle.end(party.id) : false;
+      return verdict === 'ends' ? lifecycle.end(party.id) : false;
+    },
+
+    /** The operator's review of the parties their flags hold (the operator API checked the token). */
+    review: {
+      async held(): Promise<FlaggedParty[]> {
+        const now = clock.now();
+        return (await repo.heldParties(now - NEW_ACCOUNT_MS)).map((held) => ({
+          id: held.id,
+          name: held.name,
+          status: held.status as FlaggedParty['status'],
+          people_here: held.people,
+          flags: held.flags,
+          anonymous_flags: held.anonymous_flags,
+          new_account_flags: held.new_account_flags,
+          held_at: serviceTime(held.flag_held_at),
+        }));
+      },
+
+      /** The party is listed again, and the flags so far count no more: new ones start afresh. */
+      async clear(partyId: string): Promise<void> {
+        if (!(await parties.clearReview(partyId, clock.now()))) {
+          throw new HttpError(404, moderationTexts.notHeld);
+        }
+        ctx.log.info({ partyId }, 'operator cleared a flagged party');
+      },
     },
 
     /** The mediator first (when the party has one), then the co-moderators in the order they were named. */

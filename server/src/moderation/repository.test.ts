@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createMessagesRepo } from '../messages/repository.ts';
 import { engineNodes, seedParty, type StoreNodes } from '../test/sharedStore.ts';
 import { stored } from '../test/stored.ts';
+import { createPartiesRepo } from '../parties/repository.ts';
 import { createModerationRepo } from './repository.ts';
 
 let nodes: StoreNodes | undefined;
@@ -27,7 +28,7 @@ describe.each(engineNodes)('moderation on $engine', ({ open }) => {
     expect([await repo.removeComod('p1', 'bia'), await repo.removeComod('p1', 'bia')]).toEqual([true, false]);
 
     expect([await repo.flag('p1', 'bia', 1), await repo.flag('p1', 'bia', 2)]).toEqual([true, false]);
-    expect(await repo.flaggers('p1')).toEqual(['bia']);
+    expect(await repo.flags('p1')).toEqual([{ user_id: 'bia', is_anon: true, account_created_at: 1 }]);
 
     const lines = createMessagesRepo(store);
     const [one, two] = [
@@ -69,5 +70,41 @@ describe.each(engineNodes)('moderation on $engine', ({ open }) => {
     // Bia leaves in turn: Caio, then nobody.
     expect([await second.handOver('p1', 'bia'), await first.handOver('p1', 'caio')]).toEqual(['caio', null]);
     expect(await first.handOver('p1', 'ana')).toBeUndefined();
+  });
+  it('holds a party for review once, lists it with its flags, and a clear forgets the flags so far', async () => {
+    nodes = await open(1);
+    const [store] = nodes.stores;
+    await seedParty(store, 'p1', ['ana', 'bia', 'caio', 'dani']);
+    await stored(store).run("UPDATE users SET is_anon = 0, created_at = 100 WHERE id IN ('caio', 'dani')");
+    const repo = createModerationRepo(store);
+    const parties = createPartiesRepo(store);
+    for (const [who, at] of [
+      ['bia', 10],
+      ['caio', 11],
+      ['dani', 12],
+    ] as const)
+      await repo.flag('p1', who, at);
+    expect([await parties.holdForReview('p1', 20), await parties.holdForReview('p1', 21)]).toEqual([
+      true,
+      false,
+    ]);
+    // Accounts made after 50 are new: caio's and dani's (made at 100); bia's is anonymous.
+    expect(await repo.heldParties(50)).toEqual([
+      {
+        id: 'p1',
+        name: 'Rolê',
+        status: 'CANDIDATE',
+        people: 0,
+        flag_held_at: 20,
+        flags: 3,
+        anonymous_flags: 1,
+        new_account_flags: 2,
+      },
+    ]);
+    expect([await parties.clearReview('p1', 30), await parties.clearReview('p1', 31)]).toEqual([true, false]);
+    expect(await repo.heldParties(50)).toEqual([]);
+    expect(await repo.flags('p1')).toEqual([]);
+    await repo.flag('p1', 'ana', 40);
+    expect((await repo.flags('p1')).map((f) => f.user_id)).toEqual(['ana']);
   });
 });

@@ -18,6 +18,24 @@ export interface DjRow {
   link: string;
 }
 
+export interface FlagRow {
+  user_id: string;
+  is_anon: boolean;
+  account_created_at: number;
+}
+
+export interface HeldPartyRow {
+  id: string;
+  name: string;
+  status: string;
+  people: number;
+  flag_held_at: number;
+  flags: number;
+  /** Of those flags: from anonymous accounts, and from signed-in accounts made after `newAccountsSince`. */
+  anonymous_flags: number;
+  new_account_flags: number;
+}
+
 /** Co-moderators, flags, the pinned line and the DJ of the parties. */
 export interface ModerationRepo {
   /** In the order they were named. */
@@ -35,7 +53,10 @@ export interface ModerationRepo {
   handOver(partyId: string, leavingId: string): Promise<string | null | undefined>;
   /** False when this person had flagged the party already. */
   flag(partyId: string, userId: string, now: number): Promise<boolean>;
-  flaggers(partyId: string): Promise<string[]>;
+  /** The flags since the operator last cleared the party (all of them when never), with their accounts. */
+  flags(partyId: string): Promise<FlagRow[]>;
+  /** The active parties held for the operator's review, latest held first, with their flags since the last clear. */
+  heldParties(newAccountsSince: number): Promise<HeldPartyRow[]>;
   pinnedId(partyId: string): Promise<number | undefined>;
   /** Null unpins. */
   setPin(partyId: string, messageId: number | null, by: string, now: number): Promise<void>;
@@ -123,12 +144,36 @@ export function createModerationRepo(store: Store): ModerationRepo {
       );
       return added > 0;
     },
-    async flaggers(partyId) {
-      const found = await rows<{ user_id: string }>(
+    async flags(partyId) {
+      const found = await rows<{ user_id: string; is_anon: number; created_at: number }>(
         db,
-        sql`SELECT user_id FROM party_flags WHERE party_id = ${partyId}`,
+        sql`SELECT f.user_id, u.is_anon, u.created_at
+            FROM party_flags f JOIN users u ON u.id = f.user_id JOIN parties p ON p.id = f.party_id
+            WHERE f.party_id = ${partyId} AND (p.flags_cleared_at IS NULL OR f.flagged_at > p.flags_cleared_at)
+            ORDER BY f.flagged_at, f.user_id`,
       );
-      return found.map((flagger) => flagger.user_id);
+      return found.map((flag) => ({
+        user_id: flag.user_id,
+        is_anon: flag.is_anon === 1,
+        account_created_at: flag.created_at,
+      }));
+    },
+    async heldParties(newAccountsSince) {
+      return rows<HeldPartyRow>(
+        db,
+        sql`SELECT p.id, p.name, p.status, p.people, p.flag_held_at,
+              COUNT(f.user_id) AS flags,
+              COALESCE(SUM(CASE WHEN u.is_anon = 1 THEN 1 ELSE 0 END), 0) AS anonymous_flags,
+              COALESCE(SUM(CASE WHEN u.is_anon = 0 AND u.created_at > ${newAccountsSince} THEN 1 ELSE 0 END), 0)
+                AS new_account_flags
+            FROM parties p
+            LEFT JOIN party_flags f
+              ON f.party_id = p.id AND (p.flags_cleared_at IS NULL OR f.flagged_at > p.flags_cleared_at)
+            LEFT JOIN users u ON u.id = f.user_id
+            WHERE p.flag_held_at IS NOT NULL AND p.status IN ('CANDIDATE', 'LIVE', 'COOLING')
+            GROUP BY p.id, p.name, p.status, p.people, p.flag_held_at
+            ORDER BY p.flag_held_at DESC, p.id`,
+      );
     },
     async pinnedId(partyId) {
       const pin = await row<{ message_id: number }>(

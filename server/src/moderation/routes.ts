@@ -87,7 +87,7 @@ export function moderationRoutes(
       await moderation.requireModerator(party, caller);
       if (request.isMultipart()) {
         const cover = await receiveUpload(request, ctx.media, (form) =>
-          moderation.cover(party, caller, () => ctx.media.storeUpload('photo', form.file)),
+          moderation.cover(party, caller, () => ctx.media.storeUpload('photo', form.file, caller.user.id)),
         );
         return { ok: true, cover };
       }

@@ -74,6 +74,7 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     users,
     parties,
     isPresent: (partyId, userId) => presence.isPresent(partyId, userId),
+    settledIds: (partyId) => presence.settledIds(partyId),
     blocks,
   });
   presence.onDeparture(async (events, partyId, userId) => {

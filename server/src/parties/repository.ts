@@ -1,7 +1,7 @@
 import type { HomeParty, LastMessage, PartyStatus } from '../../../contract/events.ts';
 import type { RoomParty } from '../../../contract/api/parties.ts';
 import { sql } from 'kysely';
-import { indexedBy, inTexts, row, rows, type Engine, type Sql, type Store } from '../db/store.ts';
+import { changes, indexedBy, inTexts, row, rows, type Engine, type Sql, type Store } from '../db/store.ts';
 import type { AccountMover } from '../auth/accountMove.ts';
 import { previewOf } from '../messages/repository.ts';
 import { cellRanges, type BoundingBox, type CellRange } from './geo.ts';
@@ -253,6 +253,10 @@ export interface PartiesRepo {
   dueForLifecycle(due: LifecycleDue): Promise<string[]>;
   /** Parties of one active status after a place in the table, in table order: a walk over all of them. */
   activeAfter(status: PartyStatus, after: number, limit: number): Promise<{ place: number; id: string }[]>;
+  /** Holds a party for the operator's review (off the home list); false when it was held already. */
+  holdForReview(id: string, now: number): Promise<boolean>;
+  /** Lifts the hold: the party is listed again and the flags up to now count no more. False when not held. */
+  clearReview(id: string, now: number): Promise<boolean>;
   /**
    * Brings the lifecycle times of active parties that lie after `now` back to `now` (written while the system
    * clock stood ahead), so no time rule waits out the clock's step; answers how many parties changed.
@@ -363,13 +367,32 @@ export function createPartiesRepo(store: Store): PartiesRepo {
     async openIn(box) {
       return writes.openIn(db, box);
     },
+    async holdForReview(id, now) {
+      const held = await changes(
+        db,
+        sql`UPDATE parties SET flag_held_at = ${now} WHERE id = ${id} AND flag_held_at IS NULL`,
+      );
+      // The party leaves the home lists without waiting for their cache.
+      if (held > 0) statusChanges++;
+      return held > 0;
+    },
+    async clearReview(id, now) {
+      const cleared = await changes(
+        db,
+        sql`UPDATE parties SET flag_held_at = NULL, flags_cleared_at = ${now}
+            WHERE id = ${id} AND flag_held_at IS NOT NULL`,
+      );
+      if (cleared > 0) statusChanges++;
+      return cleared > 0;
+    },
     async occupiedCentresIn(box) {
       const found: { id: string; lat: number; lng: number }[] = [];
       for (const range of cellRanges(box)) {
         found.push(
           ...(await rows<{ id: string; lat: number; lng: number }>(
             db,
-            sql`SELECT id, lat, lng FROM ${openParties} WHERE ${OPEN} AND people > 0 AND ${inCells(box, range)}`,
+            sql`SELECT id, lat, lng FROM ${openParties}
+                WHERE ${OPEN} AND people > 0 AND flag_held_at IS NULL AND ${inCells(box, range)}`,
           )),
         );
       }
@@ -379,7 +402,10 @@ export function createPartiesRepo(store: Store): PartiesRepo {
       if ('ids' in which) {
         if (which.ids.length === 0) return [];
         return (
-          await rows<HomeEntryRow>(db, sql`${HOME_ENTRY_SELECT} WHERE p.id ${inTexts(engine, which.ids)}`)
+          await rows<HomeEntryRow>(
+            db,
+            sql`${HOME_ENTRY_SELECT} WHERE p.id ${inTexts(engine, which.ids)} AND p.flag_held_at IS NULL`,
+          )
         ).map(toHomeEntry);
       }
       // The newest are chosen first, so the joins run for them only.
@@ -387,7 +413,8 @@ export function createPartiesRepo(store: Store): PartiesRepo {
         db,
         sql`${HOME_ENTRY_SELECT} WHERE p.id IN (
               SELECT id FROM ${indexedBy(engine, 'parties', 'parties_open_created')}
-              WHERE ${OPEN} AND people > 0 ORDER BY created_at DESC, rowid DESC LIMIT ${which.newest})
+              WHERE ${OPEN} AND people > 0 AND flag_held_at IS NULL
+              ORDER BY created_at DESC, rowid DESC LIMIT ${which.newest})
             ORDER BY p.created_at DESC, p.rowid DESC`,
       );
       return newest.map(toHomeEntry);

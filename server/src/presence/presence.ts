@@ -331,6 +331,14 @@ export function createPresenceRules(deps: PresenceDeps) {
       return (await presence.people(partyId, cutoff(clock.now()))).map((person) => person.user_id);
     },
 
+    /** The people present now and when each arrived (this visit). */
+    async arrivals(partyId: string): Promise<{ user_id: string; checked_in_at: number }[]> {
+      return (await presence.people(partyId, cutoff(clock.now()))).map((person) => ({
+        user_id: person.user_id,
+        checked_in_at: person.checked_in_at,
+      }));
+    },
+
     /** The ids of the people present now who arrived in the party a while ago (they count for its rules). */
     async settledIds(partyId: string): Promise<string[]> {
       const now = clock.now();

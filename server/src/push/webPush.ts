@@ -3,7 +3,7 @@ import webpush from 'web-push';
 import type { WebPushPayload } from '../../../contract/api/push.ts';
 import { hashToken } from '../support/ids.ts';
 import type { NoticeKind } from './notice.ts';
-import type { PushTransport } from './webPushTransport.ts';
+import type { PushRequest, PushTransport } from './webPushTransport.ts';
 import type { VapidKeyPair, WebPushRepository, WebPushSubscription } from './webRepository.ts';
 
 /**
@@ -86,12 +86,23 @@ export function createWebPushService(deps: {
 
   async function deliver(sub: WebPushSubscription, kind: NoticeKind, body: string): Promise<void> {
     const { ttlS, urgency } = DELIVERY[kind];
-    const request = webpush.generateRequestDetails(
-      { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
-      body,
-      { vapidDetails, TTL: ttlS, urgency, contentEncoding: 'aes128gcm' },
-    );
     const tag = endpointTag(sub.endpoint);
+    let request: PushRequest;
+    try {
+      request = webpush.generateRequestDetails(
+        { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
+        body,
+        { vapidDetails, TTL: ttlS, urgency, contentEncoding: 'aes128gcm' },
+      );
+    } catch (err) {
+      // Keys no push can be encrypted for (kept before they were checked): every try would fail alike.
+      await repository.forget(sub.endpoint);
+      log.warn(
+        { push: { endpoint: tag, reason: (err as Error).message } },
+        'web push keys unusable; forgotten',
+      );
+      return;
+    }
     for (let attempt = 1; attempt <= PUSH_ATTEMPTS && !closed; attempt++) {
       let retryAfterS: number | undefined;
       try {

@@ -1,4 +1,4 @@
-import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
+import { lookup as dnsLookup, type LookupAddress, type LookupAllOptions } from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
@@ -22,13 +22,21 @@ export type PushTransport = (request: PushRequest) => Promise<PushResponse>;
 
 const TIMEOUT_MS = 10_000;
 
+/** How host names are resolved: the system's resolver, or a stand-in in tests. */
+export type Resolver = (
+  hostname: string,
+  options: LookupAllOptions,
+  callback: (err: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void,
+) => void;
+
 /**
  * A DNS lookup that refuses internal addresses: a public host name that resolves into the service's network
- * (DNS rebinding) is not called either.
+ * (DNS rebinding) is not called either. It runs when the socket connects, so the address checked is the one
+ * connected to, whatever the name answered when the subscription was made.
  */
-function guardedLookup(allowLoopback: boolean): LookupFunction {
+function guardedLookup(allowLoopback: boolean, resolve: Resolver): LookupFunction {
   return (hostname, options, callback) => {
-    dnsLookup(hostname, { ...options, all: true }, (err, addresses: LookupAddress[]) => {
+    resolve(hostname, { ...options, all: true }, (err, addresses) => {
       const allowed = err ? [] : addresses.filter((a) => addressAllowed(a.address, allowLoopback));
       const first = allowed.at(0);
       if (err || first === undefined) {
@@ -53,8 +61,13 @@ function retryAfterOf(value: string | string[] | undefined): number | undefined 
 }
 
 /** The transport over node's HTTP client, which re-checks the endpoint and every address it connects to. */
-export function httpPushTransport(allowLoopback: boolean): PushTransport {
-  const lookup = guardedLookup(allowLoopback);
+export function httpPushTransport(
+  allowLoopback: boolean,
+  resolve: Resolver = (hostname, options, callback) => {
+    dnsLookup(hostname, options, callback);
+  },
+): PushTransport {
+  const lookup = guardedLookup(allowLoopback, resolve);
   return (request) =>
     new Promise((resolve, reject) => {
       const url = checkPushEndpoint(request.endpoint, allowLoopback);

@@ -1,9 +1,11 @@
+import { ECDH } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { WebPushSubscribeRequest, WebPushUnsubscribeRequest } from '../../../contract/api/push.ts';
 import type { ServiceContext } from '../context.ts';
 import { requireCaller } from '../http/caller.ts';
 import { contractRoute } from '../http/contractRoute.ts';
 import { perUser } from '../http/rateLimits.ts';
+import { HttpError } from '../support/errors.ts';
 import { checkPushEndpoint } from './pushEndpoint.ts';
 import type { WebPushService } from './webPush.ts';
 import type { WebPushRepository } from './webRepository.ts';
@@ -11,10 +13,26 @@ import type { WebPushRepository } from './webRepository.ts';
 export const webPushTexts = {
   badEndpoint: 'Endereço de notificação inválido',
   badKeys: 'Chaves de notificação inválidas',
+  notFound: 'Essa inscrição de notificação não é sua ou já foi removida',
 } as const;
 
 function decodedLength(text: string): number {
   return Buffer.from(text, 'base64url').length;
+}
+
+/**
+ * Whether the text is a browser's public key: an uncompressed point that lies on P-256. Anything else could
+ * never be encrypted for, and would fail every push sent to it.
+ */
+export function isP256PublicKey(text: string): boolean {
+  const key = Buffer.from(text, 'base64url');
+  if (key.length !== 65 || key[0] !== 4) return false;
+  try {
+    ECDH.convertKey(key, 'prime256v1');
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export function webPushRoutes(
@@ -29,8 +47,7 @@ export function webPushRoutes(
     if (!checkPushEndpoint(body.endpoint, allowLoopback)) {
       issue.addIssue({ code: 'custom', message: webPushTexts.badEndpoint, path: ['endpoint'] });
     }
-    const key = Buffer.from(body.keys.p256dh, 'base64url');
-    if (key.length !== 65 || key[0] !== 4 || decodedLength(body.keys.auth) !== 16) {
+    if (!isP256PublicKey(body.keys.p256dh) || decodedLength(body.keys.auth) !== 16) {
       issue.addIssue({ code: 'custom', message: webPushTexts.badKeys, path: ['keys'] });
     }
   });
@@ -60,7 +77,10 @@ export function webPushRoutes(
     limited,
   )(WebPushUnsubscribeRequest, async (request, body) => {
     const caller = requireCaller(request);
-    await repository.remove(caller.user.id, body.endpoint);
+    // Somebody else's subscription is not the caller's to remove, nor to learn about beyond "not yours".
+    if (!(await repository.remove(caller.user.id, body.endpoint))) {
+      throw new HttpError(404, webPushTexts.notFound);
+    }
     return { ok: true };
   });
 }

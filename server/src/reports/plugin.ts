@@ -54,6 +54,6 @@ export const reportsPlugin = domainPlugin({
     app.decorate('reports', reports);
   },
   routes(scope, { ctx, repos }) {
-    reportRoutes(scope, ctx, repos.parties, scope.reports);
+    reportRoutes(scope, ctx, repos.parties, scope.reports, scope.moderation.review);
   },
 });

@@ -11,6 +11,7 @@ import type { Caller } from '../auth/users.ts';
 import { serviceTime } from '../support/clock.ts';
 import { HttpError } from '../support/errors.ts';
 import { parseInput, shapes } from '../support/validate.ts';
+import type { Moderation } from '../moderation/domain.ts';
 import { adminGuard } from './adminToken.ts';
 import { REPORT_WINDOW_MS, reportTexts, type Reports } from './domain.ts';
 
@@ -35,6 +36,7 @@ export function reportRoutes(
   ctx: ServiceContext,
   parties: PartiesRepo,
   reports: Reports,
+  review: Moderation['review'],
 ): void {
   const { outbox } = ctx;
   async function findParty(params: unknown): Promise<PartyRow> {
@@ -103,6 +105,15 @@ export function reportRoutes(
     contractRoute(admin, 'POST /api/admin/parties/:id/end')(null, async (request) => {
       const { id } = parseInput(partyParams, request.params);
       await reports.admin.endParty(id);
+      request.log.info({ partyId: id }, 'operator ended a party');
+      return { ok: true };
+    });
+
+    contractRoute(admin, 'GET /api/admin/flagged')(null, async () => ({ parties: await review.held() }));
+
+    contractRoute(admin, 'POST /api/admin/parties/:id/clear')(null, async (request) => {
+      const { id } = parseInput(partyParams, request.params);
+      await review.clear(id);
       return { ok: true };
     });
 

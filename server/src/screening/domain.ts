@@ -11,6 +11,7 @@ import { rooms } from '../realtime/server.ts';
 import type { Clock } from '../support/clock.ts';
 import { HttpError } from '../support/errors.ts';
 import { classifierInput } from './picture.ts';
+import { videoFrames } from './videoFrames.ts';
 import { ScreeningError, type ClassScores, type ClassifierPool, type ScreeningFailure } from './pool.ts';
 import type { PendingMedium, ScreeningRepo, Verdict } from './repository.ts';
 
@@ -65,23 +66,46 @@ export function createScreening(deps: ScreeningDeps) {
       ? deps.media.locate(path.slice(MEDIA_PATH_PREFIX.length))?.file
       : undefined;
 
-  /** The picture that stands for the medium: a photo's file, or the frame a video was posted with. */
-  function pictureOf(line: PendingMedium): string {
+  function note(failure: ScreeningError): void {
+    if (logged.has(failure.kind)) return;
+    logged.add(failure.kind);
+    log.warn({ kind: failure.kind, reason: failure.message }, 'a medium could not be screened');
+  }
+
+  /**
+   * What the classifier reads of the medium: a photo's file; a video's first frame and the one at half its
+   * length, and the poster frame it was posted with (so a video ffmpeg cannot read is still judged by it).
+   */
+  async function inputsOf(line: PendingMedium): Promise<Uint8Array[]> {
+    const file = line.media ? deps.media.locate(line.media)?.file : undefined;
     if (line.kind === 'photo') {
-      const file = line.media ? deps.media.locate(line.media)?.file : undefined;
-      if (file) return file;
-    } else {
-      const poster = fileOf(line.thumb);
-      if (poster) return poster;
-      throw new ScreeningError('unsupported', 'a video posted without a frame is not screened');
+      if (!file) throw new ScreeningError('decode', 'the medium is not in the store');
+      return [await classifierInput(file)];
     }
-    throw new ScreeningError('decode', 'the medium is not in the store');
+    const inputs: Uint8Array[] = [];
+    let failure: ScreeningError | undefined;
+    try {
+      if (file) inputs.push(...(await videoFrames(file, settings.timeoutMs)));
+    } catch (err) {
+      if (!(err instanceof ScreeningError)) throw err;
+      failure = err;
+    }
+    const poster = fileOf(line.thumb);
+    if (poster) inputs.push(await classifierInput(poster));
+    if (inputs.length === 0)
+      throw failure ?? new ScreeningError('unsupported', 'a video posted without a frame is not screened');
+    if (failure) note(failure);
+    return inputs;
   }
 
   async function scoreOf(line: PendingMedium): Promise<number> {
     if (settings.force !== undefined) return settings.force;
-    if (!deps.pool) throw new ScreeningError('model', 'no classifier');
-    return explicitScore(await deps.pool.classify(await classifierInput(pictureOf(line))));
+    const pool = deps.pool;
+    if (!pool) throw new ScreeningError('model', 'no classifier');
+    let worst = 0;
+    for (const input of await inputsOf(line))
+      worst = Math.max(worst, explicitScore(await pool.classify(input)));
+    return worst;
   }
 
   async function judge(line: PendingMedium): Promise<void> {
@@ -91,11 +115,7 @@ export function createScreening(deps: ScreeningDeps) {
       score = await scoreOf(line);
       verdict = score >= settings.threshold ? 'flagged' : 'clear';
     } catch (err) {
-      const failure = err instanceof ScreeningError ? err : new ScreeningError('worker', String(err));
-      if (!logged.has(failure.kind)) {
-        logged.add(failure.kind);
-        log.warn({ kind: failure.kind, reason: failure.message }, 'a medium could not be screened');
-      }
+      note(err instanceof ScreeningError ? err : new ScreeningError('worker', String(err)));
       verdict = 'unscreened';
     }
     // A line deleted meanwhile has nothing to tell.

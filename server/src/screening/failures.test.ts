@@ -49,7 +49,9 @@ function screeningWith(failures: ScreeningFailure[]) {
       blockersOf: async () => [],
     },
     parties: { get: async () => undefined },
-    media: { locate: () => ({ file: photo, type: {} as never, hash: '' }) },
+    media: {
+      locate: (name) => (name.endsWith('.jpg') ? { file: photo, type: {} as never, hash: '' } : undefined),
+    },
     pool,
     outbox,
     log,
@@ -65,7 +67,7 @@ const line = (id: number, kind = 'photo', thumb: string | null = null) => ({
   party_id: 'p',
   user_id: 'bia',
   kind,
-  media: `${'a'.repeat(64)}.jpg`,
+  media: `${'a'.repeat(64)}.${kind === 'photo' ? 'jpg' : 'mp4'}`,
   thumb,
 });
 
@@ -73,7 +75,7 @@ describe('a classifier that cannot answer', () => {
   it('marks each medium unscreened, tells the room, and logs each kind of failure once', async () => {
     const { screening, verdicts, announced, lines } = screeningWith(['timeout', 'timeout', 'model']);
     for (const id of [1, 2, 3, 4]) screening.screen(line(id));
-    // A video posted without its frame has no picture to score.
+    // A video whose file cannot be found, posted without its frame, has no picture to score.
     screening.screen(line(5, 'video'));
     await screening.settled();
     expect(verdicts.map(([id, verdict]) => [id, verdict]).sort()).toEqual([

@@ -101,9 +101,16 @@ export function createClassifierPool(options: { size: number; timeoutMs: number 
         replace(this);
       }, options.timeoutMs);
       this.running = { id, job, timer };
-      // A copy goes to the thread: the caller's buffer may be a view into a larger one.
-      const rgb = job.rgb.slice();
-      this.worker.postMessage({ id, rgb: rgb.buffer }, [rgb.buffer]);
+      // A copy of its own goes to the thread: the caller's bytes may be a view into a larger, shared buffer
+      // (a Buffer's `slice` would be one too).
+      const rgb = new Uint8Array(job.rgb);
+      try {
+        this.worker.postMessage({ id, rgb: rgb.buffer }, [rgb.buffer]);
+      } catch (err) {
+        clearTimeout(timer);
+        this.running = undefined;
+        job.reject(new ScreeningError('worker', err instanceof Error ? err.message : String(err)));
+      }
     }
 
     lost(err: ScreeningError): void {

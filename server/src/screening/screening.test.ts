@@ -1,10 +1,13 @@
+import { readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AdminFlaggedMedium, FlaggedMedium } from '../../../contract/api/screening.ts';
 import type { Message } from '../../../contract/messages.ts';
 import { testConfig, type ScreeningSettings } from '../config.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
-import { dataUrl, sample } from '../test/media.ts';
+import { dataUrl, sample, testVideo } from '../test/media.ts';
 import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
 import { sharedStore } from '../test/sharedStore.ts';
 import { stored } from '../test/stored.ts';
@@ -255,5 +258,21 @@ describe('the classifier itself', () => {
     expect(row?.screen).toBe('clear');
     expect(row!.screen_score).toBeLessThan(0.2);
     expect((await lineIn(t, party, caio, line.id))?.screen).toBeUndefined();
+
+    // A video is judged by its frames, read by ffmpeg.
+    const clip = path.join(os.tmpdir(), `vruma-screening-clip-${process.pid}.mp4`);
+    testVideo(clip);
+    const video = await t.request(`/api/parties/${party}/messages`, {
+      token: bia.token,
+      body: { ...CENTER, kind: 'video', body: dataUrl('video/mp4', readFileSync(clip)) },
+    });
+    rmSync(clip, { force: true });
+    expect(video.status).toBe(200);
+    await t.service.app.screening.settled();
+    const judged = await stored(t.service.store).get<{ screen: string }>(
+      'SELECT screen FROM messages WHERE id = ?',
+      (video.data.message as Message).id,
+    );
+    expect(judged?.screen).toBe('clear');
   }, 60_000);
 });

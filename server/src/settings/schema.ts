@@ -71,7 +71,8 @@ export const settingsSchema = z.object({
   VRUMA_FLAG_MIN: whole(
     3,
     'different present people whose "not really happening" flags end a CANDIDATE or LIVE party (when they are ' +
-      'also more than half of those present)',
+      'also more than half of those present, signed in with an account at least a day old, settled there, and ' +
+      'joined by those who were there first); as many flags that cannot end it hold it for the operator',
     1,
   ),
   VRUMA_TIME_ZONE: checked(
@@ -342,6 +343,31 @@ export const settingsSchema = z.object({
     'longest voice note, in seconds (its file may hold at most 32 KiB a second)',
     1,
   ),
+  VRUMA_PHOTO_MAX_MEGAPIXELS: whole(
+    16,
+    'most megapixels (width × height) of a photo, cover or video poster, read from its header before ' +
+      'anything is decoded; a phone camera makes 12 to 16 (the app sends at most 1600 px on the longer side); ' +
+      'a larger one gets 413',
+    1,
+  ),
+  VRUMA_MEDIA_DECODES: whole(
+    2,
+    'images this node decodes at once (photos, covers, video posters; each up to ~50 MB of pixels); a few ' +
+      'more wait for their turn, the rest get 503 with `Retry-After`',
+    1,
+  ),
+  VRUMA_MEDIA_DECODE_WAIT_S: whole(
+    10,
+    'seconds an image may wait for its turn to be decoded before its upload gets 503 with `Retry-After`',
+    1,
+  ),
+  VRUMA_UPLOAD_MB_PER_10_MIN: whole(
+    60,
+    'megabytes (10⁶ bytes) of photos, videos and voice notes one account may upload in 10 minutes, given back ' +
+      'evenly; an upload past it gets 429 with `Retry-After` before its file is read. Keep it above the ' +
+      'largest video',
+    1,
+  ),
   VRUMA_MEDIA_KEEP_DAYS: whole(
     30,
     'days an ended party\'s photos, videos, voice notes and cover are kept; then their files go and the lines read "mídia expirada"',
@@ -391,6 +417,12 @@ export const settingsSchema = z.object({
     600,
     'how long a TURN credential handed out by `/api/live/ice` stays valid (a viewer asks again for each connection)',
     60,
+  ),
+  VRUMA_TURN_MINUTES_PER_DAY: whole(
+    120,
+    'minutes of relay one account may be handed a day (each credential counts for the time it stays valid, ' +
+      'given back evenly over 24 h); past it `/api/live/ice` answers no TURN entry, with `relay_refused`',
+    1,
   ),
   VRUMA_LIVE_IDLE_S: whole(30, 'a live whose broadcaster sends no frame for this long ends', 1),
   VRUMA_LIVE_FRAME_MAX_BYTES: whole(

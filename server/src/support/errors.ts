@@ -4,6 +4,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly fields: Record<string, unknown> = {},
+    /** Seconds after which the same request may succeed, answered as `Retry-After`. */
+    readonly retryAfterS?: number,
   ) {
     super(message);
   }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import sharp from 'sharp';
 
 /** A real, small JPEG (a photo is decoded and written anew by the store, so it must be one). */
@@ -107,3 +108,58 @@ export const sample = {
 };
 
 export const dataUrl = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`;
+
+/** A short MP4 of ffmpeg's test pattern: red for its first half, blue for the second. */
+export function testVideo(file: string): void {
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=red:size=160x120:rate=10:duration=1',
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=blue:size=160x120:rate=10:duration=1',
+    '-filter_complex',
+    '[0:v][1:v]concat=n=2:v=1[v]',
+    '-map',
+    '[v]',
+    '-pix_fmt',
+    'yuv420p',
+    '-movflags',
+    '+faststart',
+    file,
+  ]);
+}
+
+export interface FilePart {
+  bytes: Buffer;
+  type: string;
+}
+
+/** A multipart post to `address` as the phone sends it: the fields, a poster frame when given, then the file. */
+export async function postMultipart(
+  address: string,
+  token: string,
+  fields: Record<string, string>,
+  file: FilePart,
+  poster?: FilePart,
+): Promise<{ status: number; data: Record<string, unknown>; retryAfter: string | null }> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  if (poster) form.append('poster', new Blob([new Uint8Array(poster.bytes)], { type: poster.type }), 'p.jpg');
+  form.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type }), 'file');
+  const res = await fetch(address, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  return {
+    status: res.status,
+    data: (await res.json()) as Record<string, unknown>,
+    retryAfter: res.headers.get('retry-after'),
+  };
+}

@@ -28,6 +28,6 @@ export const tilesPlugin = domainPlugin<TileSource | undefined>({
     return source;
   },
   routes(scope, _core, source) {
-    if (source) tileRoutes(scope, source);
+    tileRoutes(scope, source);
   },
 });

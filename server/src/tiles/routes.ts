@@ -16,13 +16,16 @@ function acceptsGzip(header: string | undefined): boolean {
   return /(^|,)\s*(gzip|\*)\s*(;\s*q=(?!0(\.0*)?\s*(,|$))[\d.]+)?\s*(,|$)/i.test(header ?? '');
 }
 
-/** GET /tiles/{z}/{x}/{y}: one tile of the operator's file, 404 for one the file lacks. */
-export function tileRoutes(app: FastifyInstance, source: TileSource): void {
+/**
+ * GET /tiles/{z}/{x}/{y}: one tile of the operator's file, 404 for one the file lacks (and for every one without
+ * a file: never the app's page in place of an image).
+ */
+export function tileRoutes(app: FastifyInstance, source: TileSource | undefined): void {
   app.get<{ Params: { z: string; x: string; y: string } }>('/tiles/:z/:x/:y', async (request, reply) => {
     const { z, x, y } = request.params;
     const address = tileAddress(z, x, y);
     if (!address) return reply.status(400).send({ error: 'Endereço de bloco do mapa inválido' });
-    const tile = await source.tile(address.z, address.x, address.y);
+    const tile = await source?.tile(address.z, address.x, address.y);
     if (!tile) return reply.status(404).send({ error: texts.notFound });
     const etag = etagOf(tile.data);
     void reply.header('cache-control', TILE_CACHE).header('etag', etag).header('vary', 'accept-encoding');

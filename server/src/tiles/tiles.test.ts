@@ -31,7 +31,9 @@ beforeAll(async () => {
   writeMbtiles(path.join(dir, 'city.mbtiles'), tiles);
   writePmtiles(path.join(dir, 'city.pmtiles'), tiles);
 });
-afterAll(() => { rmSync(dir, { recursive: true, force: true }); });
+afterAll(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
 
 const tileFile = (name: string) => path.join(dir, name);
 
@@ -115,7 +117,9 @@ describe('vector tiles kept compressed', () => {
             .get(`${t.url}/tiles/0/0/0`, { headers: { 'accept-encoding': encoding } }, (res) => {
               const chunks: Buffer[] = [];
               res.on('data', (c: Buffer) => chunks.push(c));
-              res.on('end', () => { resolve({ headers: res.headers, body: Buffer.concat(chunks) }); });
+              res.on('end', () => {
+                resolve({ headers: res.headers, body: Buffer.concat(chunks) });
+              });
             })
             .on('error', reject);
         });
@@ -132,6 +136,21 @@ describe('vector tiles kept compressed', () => {
 });
 
 describe('the tiles setting', () => {
+  it('answers 404 for tiles without a file, even with the built client served', async () => {
+    const dir2 = mkdtempSync(path.join(os.tmpdir(), 'vruma-client-'));
+    writeFileSync(path.join(dir2, 'index.html'), '<!doctype html><title>Vruma</title>');
+    writeFileSync(path.join(dir2, 'privacidade.html'), '<p>{{CONTATO}}</p>');
+    const t = await startTestService({ clientDir: dir2 });
+    try {
+      const response = await fetch(`${t.url}/tiles/1/0/0`);
+      expect(response.status).toBe(404);
+      expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    } finally {
+      await t.close();
+      rmSync(dir2, { recursive: true, force: true });
+    }
+  });
+
   it('stops the start naming a file that is not a tiles file', async () => {
     writeFileSync(tileFile('notes.pmtiles'), 'not an archive');
     for (const file of [tileFile('notes.pmtiles'), tileFile('missing.mbtiles'), tileFile('city.zip')]) {

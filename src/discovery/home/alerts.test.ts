@@ -12,13 +12,13 @@ import {
 } from './alerts';
 import { createHomeContext } from './homeContext';
 
-const posted = vi.hoisted(() => [] as Array<{ id: number; title: string; body: string }>);
+const posted = vi.hoisted(() => [] as Array<{ id: number; title: string; body: string; route?: string }>);
 const permission = vi.hoisted(() => ({ answers: [] as string[] }));
 // The real ids; only posting and the permission are the shell's.
 vi.mock('../../device/notifications', async (importOriginal) => ({
   ...(await importOriginal<typeof Notifications>()),
-  postLocalNotification: async (id: number, title: string, body: string) => {
-    posted.push({ id, title, body });
+  postLocalNotification: async (id: number, title: string, body: string, _icon?: boolean, route?: string) => {
+    posted.push({ id, title, body, route });
   },
   readDisplayPermission: async () => permission.answers.shift() ?? 'prompt',
 }));
@@ -95,6 +95,8 @@ describe('pingNearbyParties', () => {
       'Festa x — a 100m. Vem sentir o grave.',
     ]);
     expect(posted[0].title).toBe('🎧 Rolê perto de você!');
+    // A tap on each opens the party it is about.
+    expect(posted.map((n) => n.route)).toEqual(['/festa/far', '/festa/near', '/festa/x']);
     expect(Object.keys(JSON.parse(localStorage.getItem(PARTY_PING_KEY)!))).toEqual(['far', 'near', 'x']);
   });
 

@@ -28,10 +28,12 @@ let nextOffset = 0;
  * same millisecond, and the phone keeps one notice per id: each alert takes the next offset, so none
  * replaces another.
  */
-function notify(ctx: HomeContext, title: string, body: string): void {
+function notify(ctx: HomeContext, title: string, body: string, partyId: string): void {
   const offset = nextOffset;
   nextOffset = (nextOffset + 1) % ALERT_OFFSET_SPAN;
-  ctx.effect(() => void postLocalNotification(notificationId(offset), title, body));
+  // A tap opens the party the alert is about.
+  const route = `/festa/${encodeURIComponent(partyId)}`;
+  ctx.effect(() => void postLocalNotification(notificationId(offset), title, body, true, route));
 }
 
 /** "250m" below a kilometre, "1.5km" above. */
@@ -61,7 +63,7 @@ export function pingNearbyParties(ctx: HomeContext, parties: readonly Party[], n
     pinged = true;
     const distance = pingDistanceText(metres);
     if (ctx.getState().native)
-      notify(ctx, NEARBY_TITLE, `${party.name} — a ${distance}. Vem sentir o grave.`);
+      notify(ctx, NEARBY_TITLE, `${party.name} — a ${distance}. Vem sentir o grave.`, party.id);
     // The toast is about this party: a tap opens it, whatever its status.
     else ctx.set({ toast: `${NEARBY_TITLE} — ${party.name} a ${distance}`, toastParty: party.id });
   }
@@ -81,14 +83,14 @@ export function announceNewlyLive(ctx: HomeContext, parties: readonly Party[], s
     if (party.status !== 'LIVE' || seen.includes(party.id)) continue;
     seen.push(party.id);
     writeJson(persistentStore, SEEN_LIVE_KEY, seen.slice(-SEEN_LIVE_CAP));
-    notify(ctx, LIVE_TITLE, `${party.name} — toca pra entrar no rolê`);
+    notify(ctx, LIVE_TITLE, `${party.name} — toca pra entrar no rolê`, party.id);
   }
 }
 
 /** The service says a party just went live. */
 export function liveNotice(ctx: HomeContext, payload: PartyLiveEvent): void {
   const { name, people } = payload;
-  if (ctx.getState().native) notify(ctx, LIVE_TITLE, `${name} — ${people} pessoas no rolê`);
+  if (ctx.getState().native) notify(ctx, LIVE_TITLE, `${name} — ${people} pessoas no rolê`, payload.id);
   else ctx.set({ toast: `🎧 ${name} acendeu — ${people} pessoas no rolê`, toastParty: payload.id });
 }
 

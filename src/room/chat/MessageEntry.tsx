@@ -25,6 +25,7 @@ import { QuickReactions, ReactionChips } from './Reactions';
 import { SendMarkView } from './SendMarkView';
 import { listedLineMark } from './sendState';
 import styles from './Timeline.module.css';
+import { NearViewImage } from '../../ui/NearViewImage';
 
 export const OWN_NAME_NOTICE = '😉 Esse é você — toca em outra pessoa';
 
@@ -313,7 +314,9 @@ function MediaBody({
   // The timeline loads the small image; the full file only when it is opened (or a video played).
   const thumb = thumbAddress(message);
   const open = ops.openMedium ? () => ops.openMedium?.(message) : undefined;
-  const photo = <img src={thumb ?? source} alt="mídia do rolê" loading="lazy" className={styles.mediaItem} />;
+  const photo = (
+    <NearViewImage src={thumb ?? source} alt="mídia do rolê" loading="lazy" className={styles.mediaItem} />
+  );
   return (
     <ScreenedMedium
       message={message}

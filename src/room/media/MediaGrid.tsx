@@ -4,6 +4,7 @@ import { isCovered } from '../core/screening';
 import { DownloadButton } from './DownloadButton';
 import type { MediaMessage } from '../chat/ports';
 import styles from './MediaGrid.module.css';
+import { NearViewImage } from '../../ui/NearViewImage';
 
 export const EMPTY_MEDIA_TEXT = 'Nenhuma mídia ainda — registra o primeiro momento 📸';
 
@@ -42,7 +43,12 @@ export function MediaGrid({
                     {message.kind === 'video' ? (
                       <>
                         {thumb ? (
-                          <img src={thumb} alt="mídia do rolê" loading="lazy" className={styles.item} />
+                          <NearViewImage
+                            src={thumb}
+                            alt="mídia do rolê"
+                            loading="lazy"
+                            className={styles.item}
+                          />
                         ) : (
                           <video src={address} muted playsInline preload="metadata" className={styles.item} />
                         )}
@@ -51,7 +57,7 @@ export function MediaGrid({
                         </span>
                       </>
                     ) : (
-                      <img
+                      <NearViewImage
                         src={thumb ?? address}
                         alt="mídia do rolê"
                         loading="lazy"
