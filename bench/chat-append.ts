@@ -2,7 +2,7 @@
 // keeps an index by id, so the two should cost the same (target: ratio at most 1.2).
 import type { Message } from '../contract/messages.ts';
 import { createLedger, takeInEvent, takeInFirstList } from '../src/room/chat/intake.ts';
-import { sized } from './lib/size.mjs';
+import { sized, verdict } from './lib/size.mjs';
 
 // Each round takes in a burst of lines into a freshly built room; the median round counts, so a round that
 // met a garbage collection of the previous room's build does not decide the figure.
@@ -65,6 +65,6 @@ const ratio = large / small;
 console.log('chat: taking in one message');
 console.log(`  room of 100:    ${small.toFixed(0)} ns`);
 console.log(`  room of 10,000: ${large.toFixed(0)} ns`);
-console.log(`  ratio: ${ratio.toFixed(2)} (target ≤ 1.2) ${ratio <= 1.2 ? 'ok' : 'OVER'}`);
+console.log(`  ratio: ${ratio.toFixed(2)} (target ≤ 1.2) ${verdict(ratio <= 1.2)}`);
 const [scanSmall, scanLarge] = measure(scanning, 11);
 console.log(`  baseline, the same intake with a scan by id: ratio ${(scanLarge / scanSmall).toFixed(2)}`);

@@ -7,6 +7,7 @@ import { buildService } from '../server/src/app.ts';
 import { testConfig } from '../server/src/config.ts';
 import { createMessagesRepo } from '../server/src/messages/repository.ts';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { verdict } from './lib/size.mjs';
 
 const BURST = 100;
 const SPOT = { lat: -23.5505, lng: -46.6333 };
@@ -137,7 +138,7 @@ const line = (name: string, r: typeof small) =>
 console.log(`chat: a burst of ${BURST} "message" events in Chromium`);
 console.log(line('room of 100', small));
 console.log(line('room of 10,000', large));
-console.log(`  target: longest task under 50 ms ${large.longest < 50 ? 'ok' : 'OVER'}`);
+console.log(`  target: longest task under 50 ms ${verdict(large.longest < 50)}`);
 
 await browser.close();
 await service.close();

@@ -16,7 +16,7 @@ import { benchConfig } from './lib/benchConfig.ts';
 import { measureFanout, type FanoutFigures } from './lib/fanoutLoad.mjs';
 import { sendLines, type SendFigures } from './lib/pacedPosts.mjs';
 import { seedCrowd, seedParties } from './lib/seed.ts';
-import { sized } from './lib/size.mjs';
+import { sized, verdict } from './lib/size.mjs';
 
 /** Room sizes and rates: the one the target names (beyond one process: both queue), and two it can carry. */
 const SHAPES = sized(
@@ -139,7 +139,7 @@ for (const { sockets, perSecond } of SHAPES) {
   console.log(line('chat line (HTTP post)', real, realSent!, sockets));
   console.log(line('bare, with the tick and coalesced writes', tuned.figures, tuned.sent, sockets));
   const ratio = real.p99 / base.figures.p99;
-  console.log(`  p99 ratio: ${ratio.toFixed(2)} (target ≤ 1.3) ${ratio <= 1.3 ? 'ok' : 'OVER'}`);
+  console.log(`  p99 ratio: ${ratio.toFixed(2)} (target ≤ 1.3) ${verdict(ratio <= 1.3)}`);
 }
 
 await service.close();

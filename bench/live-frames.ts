@@ -4,12 +4,12 @@ import Fastify from 'fastify';
 import { performance } from 'node:perf_hooks';
 import { Server } from 'socket.io';
 import { buildService } from '../server/src/app.ts';
-import { testConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { sqliteStore } from '../server/src/db/store.ts';
 import { measureLiveFrames, type LiveFrameFigures } from './lib/liveLoad.mjs';
 import { seedCrowd, seedParties } from './lib/seed.ts';
 import { sized } from './lib/size.mjs';
+import { benchConfig } from './lib/benchConfig.ts';
 
 const VIEWERS = sized(50, 5);
 const DURATION_MS = sized(4000, 300);
@@ -39,7 +39,8 @@ const now = Date.now();
 const [partyId] = (await seedParties(store, now, 1, 0, 0)) as [string];
 const people = await seedCrowd(store, now, partyId, VIEWERS + 1, 200);
 const [broadcaster, ...viewers] = people;
-const config = testConfig();
+// A broadcaster's frame limit lifted as for every bench: the figure is the relay, not the limit.
+const config = benchConfig();
 const service = await buildService({ config, store });
 const url = (await service.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
 const start = await fetch(`${url}/api/parties/${partyId}/live/start`, {

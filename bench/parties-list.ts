@@ -1,9 +1,9 @@
 // GET /api/parties on a cache miss at 2,000, 20,000 and 200,000 active parties, beside the same JSON answered by
-// a bare Fastify route from an in-memory array (filter by distance, sort, cap, stringify) measured in the same
-// run, on each engine (bench/lib/engines.ts) seeded with the same parties. The service runs on a clock that moves
-// past the list's freshness at every reading, so every request is a miss and the figures are the lookup, not the
-// cache. Both log as a node does at the default level (`info`, one line for a refused, failed or slow request),
-// to a stream that discards it.
+// a bare Fastify route from memory, indexed by the same grid cells (the cells around, filter by distance, sort,
+// cap, stringify) measured in the same run, on each engine (bench/lib/engines.ts) seeded with the same parties.
+// The service runs on a clock that moves past the list's freshness at every reading, so every request is a miss
+// and the figures are the lookup, not the cache. Both log as a node does at the default level (`info`, one line
+// for a refused, failed or slow request), to a stream that discards it.
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import type { HomeParty } from '../contract/events.ts';
@@ -11,7 +11,7 @@ import { buildService } from '../server/src/app.ts';
 import { testConfig } from '../server/src/config.ts';
 import { RequestLogs } from '../server/src/http/requestLog.ts';
 import { rows } from '../server/src/db/store.ts';
-import { distanceM, snapToGrid } from '../server/src/parties/geo.ts';
+import { boundingBox, cellRanges, distanceM, indexCell, snapToGrid } from '../server/src/parties/geo.ts';
 import { LIST_FRESH_MS, LIST_NEIGHBOURHOOD_M } from '../server/src/parties/routes.ts';
 import { sql } from 'kysely';
 import { benchEngines } from './lib/engines.ts';
@@ -46,8 +46,18 @@ const discarded = () =>
     },
   });
 
-/** The minimal service of the same answer: every open party in an array, measured and sorted per request. */
+/**
+ * The minimal service of the same answer: every open party in memory, in a grid index of the service's own cells;
+ * a request reads the cells around the viewer, measures those parties, sorts and caps them.
+ */
 async function inMemoryList(held: Held[], radiusM: number, max: number, logSlowMs: number) {
+  const cells = new Map<number, Held[]>();
+  for (const party of held) {
+    const cell = indexCell(party);
+    const inCell = cells.get(cell);
+    if (inCell) inCell.push(party);
+    else cells.set(cell, [party]);
+  }
   const app = Fastify({
     logger: { level: 'info', stream: discarded() },
     logController: new RequestLogs(logSlowMs),
@@ -55,7 +65,10 @@ async function inMemoryList(held: Held[], radiusM: number, max: number, logSlowM
   app.get('/api/parties', async (request, reply) => {
     const { lat, lng } = request.query as { lat: string; lng: string };
     const near = snapToGrid({ lat: Number(lat), lng: Number(lng) }, LIST_NEIGHBOURHOOD_M);
-    const list = held
+    const around: Held[] = [];
+    for (const range of cellRanges(boundingBox(near, radiusM)))
+      for (let cell = range.from; cell <= range.to; cell++) around.push(...(cells.get(cell) ?? []));
+    const list = around
       .map((party) => ({ party, dist: distanceM(near, party) }))
       .filter((entry) => entry.dist <= radiusM && entry.party.record.people > 0)
       .sort((a, b) => a.dist - b.dist || (a.party.record.id < b.party.record.id ? -1 : 1))
@@ -70,7 +83,7 @@ const line = (name: string, r: { rps: number; p99: number; errors: number }) =>
   `  ${name.padEnd(40)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${r.p99.toFixed(1).padStart(6)} ms` +
   (r.errors ? `   ${r.errors} errors` : '');
 
-console.log('GET /api/parties on a cache miss, beside the same JSON from an in-memory array (same run)');
+console.log('GET /api/parties on a cache miss, beside the same JSON from an in-memory grid index (same run)');
 const { engines, stop } = await benchEngines();
 for (const size of SIZES) {
   const seededAt = Date.now();
@@ -110,7 +123,7 @@ for (const size of SIZES) {
       });
       baseline = { ...listing, figures };
       console.log(`${size} active parties`);
-      console.log(line('in-memory array on a bare Fastify', figures));
+      console.log(line('in-memory grid on a bare Fastify', figures));
     }
 
     const probe = await (await fetch(`${url}/api/parties${query(VIEWER)}`)).text();
@@ -131,7 +144,7 @@ for (const size of SIZES) {
         `the baseline's JSON is ${sameJson ? 'the same' : 'DIFFERENT'}`,
     );
     console.log(
-      `${line(`${engine}, viewers in ${NEIGHBOURHOODS} neighbourhoods`, real)}   ${(real.rps / baseline.figures.rps).toFixed(2)}× in-memory`,
+      `${line(`${engine}, viewers in ${NEIGHBOURHOODS} neighbourhoods`, real)}   ${(real.rps / baseline.figures.rps).toFixed(2)}× in-memory grid`,
     );
     console.log(line(`${engine}, without a position (newest first)`, newest));
     await service.close();
@@ -140,4 +153,4 @@ for (const size of SIZES) {
   await baseline?.app.close();
 }
 await stop();
-console.log(`target: at least ${TARGET}× the in-memory array at 20,000 and 200,000 parties`);
+console.log(`target: at least ${TARGET}× the in-memory grid at 20,000 and 200,000 parties`);

@@ -136,7 +136,7 @@ test('the room has no serious accessibility finding in each tab and with each mo
         await ana
           .locator('[data-message-id]')
           .filter({ hasText: 'oi gente' })
-          .getByRole('button', { name: /Bia/ })
+          .getByRole('button', { name: 'Bia', exact: true })
           .click();
       },
     ],
@@ -195,6 +195,6 @@ test('the room menu and the skip link work with the keyboard, and a new line rea
   await bia.getByPlaceholder('Joga a energia no chat...').fill('bora pro palco');
   await bia.getByPlaceholder('Joga a energia no chat...').press('Enter');
   await expect
-    .poll(() => ana.getByTestId('line-announcer').textContent(), { timeout: 10_000 })
-    .toBe('Nova mensagem de Bia');
+    .poll(() => ana.getByTestId('room-announcer').textContent(), { timeout: 10_000 })
+    .toBe('Bia: bora pro palco');
 });

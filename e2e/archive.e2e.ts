@@ -100,6 +100,6 @@ test('a party that ended shows in "Encerradas" with its figures and opens its ro
   await page.getByTestId('ended-notice').waitFor({ timeout: 10_000 });
   expect(await page.getByTestId('ended-notice').textContent()).toBe('🏁 Esse rolê acabou');
   await page.locator('[data-message-id]').first().waitFor({ timeout: 10_000 });
-  expect(await page.locator('[data-message-id] button[aria-label="Ações da mensagem"]').count()).toBe(0);
+  expect(await page.locator('[data-message-id] button[aria-label^="Ações da mensagem"]').count()).toBe(0);
   await page.screenshot({ path: 'test-results/archive-room.png' });
 });

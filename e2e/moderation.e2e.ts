@@ -143,7 +143,7 @@ test('the mediator renames, sets the cover, locks, pins, names a DJ and ends the
   for (const page of [pageA, pageB]) {
     await page.getByText('🏁 Esse rolê acabou', { exact: true }).waitFor({ timeout: 10_000 });
     expect(await page.getByPlaceholder('⏳ Confirmando presença no rolê...').count()).toBe(0);
-    expect(await page.locator('[data-message-id] button[aria-label="Ações da mensagem"]').count()).toBe(0);
+    expect(await page.locator('[data-message-id] button[aria-label^="Ações da mensagem"]').count()).toBe(0);
   }
   await pageA.getByRole('button', { name: 'Opções' }).click();
   expect(await pageA.getByRole('menuitem').allTextContents()).toEqual(['ℹ️ Sobre esse rolê']);

@@ -275,4 +275,73 @@ describe.each(['postgres'] as const)('two nodes on %s', (engine) => {
     },
     90_000,
   );
+
+  test.runIf(engine === 'postgres')(
+    'SIGTERM to a node during a chat: its phones move to the other node within 2 s, and no acknowledged line is lost',
+    async () => {
+      const host = await anon(nodes[A]!.url);
+      const { data } = await checkin(nodes[A]!.url, host, SPOT);
+      const partyId = (data.party as { id: string }).id;
+      const onA = await phoneOn(A, partyId);
+      const onB = await phoneOn(B, partyId);
+      front.prefer(A);
+      const before = front.eventSockets();
+
+      // Someone keeps talking through the front, each line sent again (same client_id) until it is answered.
+      const acknowledged: string[] = [];
+      const talk = (async () => {
+        for (let n = 0; n < 30; n++) {
+          const body = `linha ${n} durante a troca`;
+          for (let attempt = 0; attempt < 20; attempt++) {
+            const answer = await api(
+              front.url,
+              `/parties/${partyId}/messages`,
+              { kind: 'text', body, client_id: `drain-${n}`, lat: SPOT.latitude, lng: SPOT.longitude },
+              host,
+            ).catch(() => undefined);
+            if (answer?.status === 200) {
+              acknowledged.push(body);
+              break;
+            }
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+          await new Promise((resolve) => setTimeout(resolve, 60));
+        }
+      })();
+      await expect.poll(() => acknowledged.length, { timeout: 10_000 }).toBeGreaterThan(5);
+
+      const sentAt = Date.now();
+      const exited = new Promise<number | null>((resolve) => {
+        nodes[A]!.child.once('exit', (code) => {
+          resolve(code);
+        });
+      });
+      nodes[A]!.child.kill('SIGTERM');
+      await expect
+        .poll(() => front.eventSockets(), { timeout: 5000, interval: 50 })
+        .toEqual([0, before[A]! + before[B]!]);
+      expect(Date.now() - sentAt).toBeLessThan(2000);
+      // The node exits on its own, well within its drain time.
+      expect(await exited).toBe(0);
+
+      await talk;
+      expect(acknowledged).toHaveLength(30);
+      // Every acknowledged line is stored once, and the phones, both on node B now, go on with the chat.
+      const list = await fetch(`${nodes[B]!.url}/api/parties/${partyId}/messages`, {
+        headers: { authorization: `Bearer ${host}` },
+      });
+      const stored = ((await list.json()) as { messages: { body: string }[] }).messages.map((m) => m.body);
+      for (const body of acknowledged)
+        expect(
+          stored.filter((b) => b === body),
+          body,
+        ).toHaveLength(1);
+      await send(onA, 'mudei de nó');
+      for (const phone of [onA, onB]) {
+        await expect.poll(() => lineOn(phone, 'mudei de nó').count(), { timeout: 15_000 }).toBe(1);
+        await expect.poll(() => lineOn(phone, acknowledged.at(-1)!).count(), { timeout: 15_000 }).toBe(1);
+      }
+    },
+    90_000,
+  );
 });

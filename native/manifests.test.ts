@@ -43,6 +43,7 @@ function clientUses() {
     microphone: /getUserMedia\(\{[^}]*audio/.test(code),
     photoLibrary: /accept="image\//.test(code),
     notifications: plugins.some((p) => /^@capacitor\/(push|local)-notifications$/.test(p)),
+    liveInBackground: /LiveService\.start\(/.test(code),
   };
 }
 
@@ -68,6 +69,13 @@ describe('Android manifest', () => {
     if (uses.microphone)
       expected.push('android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS');
     if (uses.notifications) expected.push('android.permission.POST_NOTIFICATIONS');
+    if (uses.liveInBackground) {
+      expected.push(
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_CAMERA',
+        'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+      );
+    }
     const declared = list(manifest.manifest['uses-permission']).map((p) => p['@android:name']);
     expect(declared.sort()).toEqual(expected.sort());
     // Background position is never asked for: the app locates only while it is in use.

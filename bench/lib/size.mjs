@@ -6,3 +6,9 @@ export const TINY = process.argv.includes('--tiny') || process.env.VRUMA_BENCH_T
 export function sized(full, tiny) {
   return TINY ? tiny : full;
 }
+
+/** A goal's verdict after its figure: none in a tiny run, whose toy figures mean nothing. */
+export function verdict(met) {
+  if (TINY) return '';
+  return met ? 'met' : 'MISSED';
+}

@@ -12,7 +12,7 @@ import type { ServiceContext } from './context.ts';
 import type { Db } from './db/database.ts';
 import { openStore } from './db/openStore.ts';
 import { createRepositories } from './db/repositories.ts';
-import { sqliteStore, type Store } from './db/store.ts';
+import { sqliteStore, storeAnswers, type Store } from './db/store.ts';
 import { demoPlugin } from './demo/plugin.ts';
 import { diagnosticsPlugin } from './diagnostics/plugin.ts';
 import { flirtsPlugin } from './flirts/plugin.ts';
@@ -42,6 +42,9 @@ import { pushPlugin } from './push/plugin.ts';
 import { platformPushSender } from './push/native/platforms.ts';
 import { createPushService, loggingPushSender, type PushSender } from './push/sender.ts';
 import { createSocketEdge } from './realtime/connections.ts';
+import type { SocketGuard } from './realtime/handler.ts';
+import { createMetrics, noMetrics, type Metrics } from './operations/metrics.ts';
+import { isOperationsPath, operationsRoutes } from './operations/routes.ts';
 import { Outbox } from './realtime/eventBatch.ts';
 import { eventRateGuard } from './realtime/eventLimiter.ts';
 import { createSocketServer, type VrumaServer } from './realtime/server.ts';
@@ -53,6 +56,9 @@ import { tilesPlugin } from './tiles/plugin.ts';
 import { HttpError, texts } from './support/errors.ts';
 import { passingFault, type PassingFault } from './support/storageFaults.ts';
 import { containsNul, NUL_TEXT } from './support/text.ts';
+
+/** How long a readiness probe waits for the database. */
+const READINESS_TIMEOUT_MS = 2000;
 
 /** How long a shutdown waits for requests in flight before it cuts their connections. */
 export const CLOSE_GRACE_MS = 2000;
@@ -75,6 +81,11 @@ export interface Service {
   housekeep(): Promise<void>;
   /** Listens on the configured (or given) port and answers the address. */
   listen(port?: number, host?: string): Promise<string>;
+  /**
+   * SIGTERM's first step: stops taking connections, answers `/readyz` 503, hands the timed jobs over, asks the
+   * sockets to reconnect elsewhere, and waits for the requests in flight, at most `withinMs`.
+   */
+  drain(withinMs: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -176,18 +187,42 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     }),
   });
   await registerUploads(app, media);
+  let draining = false;
+  // Figures are gathered only for a node that lets them be scraped.
+  const metrics: Metrics = config.metricsToken
+    ? createMetrics({
+        sockets: () => io.engine.clientsCount,
+        pool: () => store.connections?.(),
+        redisConnected: () => cluster.redisConnected(),
+        leads: () => cluster.lease.leads(),
+        draining: () => draining,
+      })
+    : noMetrics;
   const ctx: ServiceContext = {
     config,
     clock,
-    outbox: new Outbox(io, (err) => {
-      app.log.error({ err }, 'sending events failed');
-    }),
+    outbox: new Outbox(
+      io,
+      (err) => {
+        app.log.error({ err }, 'sending events failed');
+      },
+      (count) => {
+        metrics.socketEvents('out', count);
+      },
+    ),
     log: app.log,
     push,
     media,
     scheduler: cluster.lease,
     budget: (name, limit) => cluster.budget(name, limit),
   };
+  const countedRefusals =
+    (guard: SocketGuard): SocketGuard =>
+    async (socket, event) => {
+      const refusal = await guard(socket, event);
+      if (refusal !== undefined) metrics.refusal('socket', 'rate_limit');
+      return refusal;
+    };
   const sockets = createSocketEdge(io, {
     users: repos.users,
     log: app.log,
@@ -196,10 +231,37 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
       eventRateGuard(cluster.eventLimiter('all', config.limits.socketEventsPerUser), (e) => !isLiveSignal(e)),
       // A broadcaster answers every viewer with a burst of signals: their own, larger bucket.
       eventRateGuard(cluster.eventLimiter('live', config.limits.liveSignalsPerUser), isLiveSignal),
-    ],
+    ].map(countedRefusals),
+    heard: () => {
+      metrics.socketEvents('in');
+    },
+    passed: (fault) => {
+      metrics.refusal('socket', fault.kind);
+    },
   });
 
-  app.addHook('onRequest', async (request) => resolveCaller(repos.users, request));
+  // Requests being answered, which a drain waits for.
+  let inFlight = 0;
+  app.addHook('onRequest', async () => {
+    inFlight += 1;
+  });
+  app.addHook('onResponse', async () => {
+    inFlight -= 1;
+  });
+  // An operator's probes answer without a session (and without the database, which they are asking about).
+  app.addHook('onRequest', async (request) => {
+    if (isOperationsPath(request.url)) return;
+    await resolveCaller(repos.users, request);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    metrics.request(
+      request.method,
+      request.routeOptions.url ?? 'unmatched',
+      reply.statusCode,
+      reply.elapsedTime / 1000,
+    );
+    if (reply.statusCode === 429) metrics.refusal('http', 'rate_limit');
+  });
   // No stored text may hold a NUL, whatever route takes it.
   app.addHook('preValidation', async (request) => {
     if (containsNul(request.body) || containsNul(request.query) || containsNul(request.params)) {
@@ -208,8 +270,10 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   });
   app.setErrorHandler((error: ThrownError, request, reply) => {
     const { status, message, fields, retryAfterS, passing } = errorReply(error);
-    if (passing) request.log.warn({ err: error }, passing.reason);
-    else if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (passing) {
+      metrics.refusal('http', passing.kind);
+      request.log.warn({ err: error }, passing.reason);
+    } else if (status >= 500) request.log.error({ err: error }, 'request failed');
     if (retryAfterS !== undefined) void reply.header('retry-after', retryAfterS);
     return reply.status(status).send({ ...fields, error: message });
   });
@@ -243,6 +307,20 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     await app.register(plugin);
   }
 
+  operationsRoutes(app, {
+    metrics,
+    metricsToken: config.metricsToken,
+    readiness: async () => {
+      const database = await storeAnswers(store, READINESS_TIMEOUT_MS);
+      const redis = cluster.redisConnected();
+      return {
+        ready: !draining && database && redis !== false,
+        database,
+        ...(redis === undefined ? {} : { redis }),
+        draining,
+      };
+    },
+  });
   const client = await clientRoutes(app, config);
   app.setNotFoundHandler((request, reply) => {
     // Only an address of a screen gets the app page; an unknown file is a plain 404, not the page with 200.
@@ -272,6 +350,21 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
       const address = app.server.address();
       const actual = typeof address === 'object' && address ? address.port : port;
       return `http://${host === '0.0.0.0' || host === '127.0.0.1' ? 'localhost' : host}:${actual}`;
+    },
+    async drain(withinMs) {
+      if (draining) return;
+      const until = performance.now() + withinMs;
+      draining = true;
+      // No new connection: the balancer's next attempt goes to another node (and a probe finds none here).
+      app.server.close();
+      // Another node takes the timed jobs at once.
+      await cluster.lease.release();
+      // Each socket's transport is closed, not the socket: a client told "server disconnect" stays away, one
+      // whose transport closed reconnects at once, through the balancer, to a node that takes connections.
+      for (const socket of io.sockets.sockets.values()) socket.conn.close();
+      app.server.closeIdleConnections();
+      // What is in flight finishes (or the time is up).
+      while (inFlight > 0 && performance.now() < until) await new Promise((resolve) => setTimeout(resolve, 25));
     },
     async close() {
       if (closed) return;

@@ -110,6 +110,10 @@ export interface ServiceConfig {
   confirmExpireMs: number;
   /** The operator's token for `/api/admin/*`; empty keeps the operator API off. */
   adminToken: string;
+  /** The token of a scrape of `/metrics`; empty keeps it off. */
+  metricsToken: string;
+  /** How long a SIGTERM's drain may take before the node exits anyway. */
+  drainMs: number;
   /** How long a suspension by the operator lasts. */
   suspensionMs: number;
   /** Reports one person, and one installation, may send per hour. */
@@ -352,6 +356,8 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     pushAllowLoopback: s.VRUMA_PUSH_ALLOW_LOOPBACK,
     confirmExpireMs: s.VRUMA_CONFIRM_EXPIRE_MIN * MINUTE_MS,
     adminToken: s.VRUMA_ADMIN_TOKEN,
+    metricsToken: s.VRUMA_METRICS_TOKEN,
+    drainMs: s.VRUMA_DRAIN_S * 1000,
     suspensionMs: s.VRUMA_SUSPENSION_DAYS * DAY_MS,
     reportsPerHour: s.VRUMA_REPORTS_PER_HOUR,
     diagnosticsKeepMs: s.VRUMA_DIAGNOSTICS_KEEP_H * 60 * MINUTE_MS,

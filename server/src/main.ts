@@ -42,6 +42,14 @@ let stopping = false;
 async function stop(signal: string) {
   if (stopping) return;
   stopping = true;
+  // Whatever still holds on past the drain's time does not keep the node up.
+  setTimeout(() => {
+    service.app.log.warn({ signal }, 'drain took too long; exiting');
+    process.exit(0);
+  }, config.drainMs).unref();
+  service.app.log.info({ signal }, 'draining');
+  // Most of the time for the requests in flight; the rest for closing.
+  await service.drain(config.drainMs * 0.8);
   service.app.log.info({ signal }, 'shutting down');
   await service.close();
   process.exit(0);

@@ -37,6 +37,7 @@ export function chatHost(fields: Partial<ChatHostState> = {}) {
     userId,
     outbox: outboxPort(ctx, { partyId: 'p1', userId }),
     notice: vi.fn(),
+    announce: vi.fn(),
     openAuth: vi.fn(),
     confirm: vi.fn((dialog: { onOk(): void }) => dialog.onOk()),
     emitTyping: vi.fn(),

@@ -61,6 +61,24 @@ const accountSessions = async () =>
   ))!.n;
 
 describe('Apple sign-in', () => {
+  it('keeps only the masked e-mail of the token, brought up to date at the next sign-in, for the hand-off card', async () => {
+    const claims = { sub: 'apple-sub-mail' };
+    const first = await signIn({
+      identity_token: await identityToken({ ...claims, email: 'bia.souza@icloud.com' }),
+    });
+    expect(first.status).toBe(200);
+    const masks = () =>
+      stored(t.service.store).all("SELECT email_mask FROM identities WHERE subject = 'apple-sub-mail'");
+    expect(await masks()).toEqual([{ email_mask: 'b•••@icloud.com' }]);
+    await signIn({
+      identity_token: await identityToken({ ...claims, email: 'x7@privaterelay.appleid.com' }),
+    });
+    expect(await masks()).toEqual([{ email_mask: 'x•••@privaterelay.appleid.com' }]);
+    const intent = await t.request('/api/migrate-intent', { token: first.data.token as string, body: {} });
+    const preview = await t.request('/api/claim/preview', { body: { token: intent.data.token } });
+    expect(preview.data.user).toMatchObject({ provider: 'apple', email: 'x•••@privaterelay.appleid.com' });
+  });
+
   it('signs in with a valid token, keeps the first name record and the anonymous profile', async () => {
     const anon = await t.anon('iphone-1');
     await t.request('/api/me/profile', {

@@ -34,6 +34,8 @@ export interface Cluster {
   lease: SchedulerLease;
   /** The socket server's adapter: events emitted on this node reach the sockets of every node, room changes too. */
   socketAdapter: ServerOptions['adapter'] | undefined;
+  /** Whether the shared Redis answers now; undefined for a process alone (it has none). */
+  redisConnected(): boolean | undefined;
   close(): Promise<void>;
 }
 
@@ -49,6 +51,7 @@ export async function joinCluster(
       budget: (_name, limit) => memoryBudget(limit, () => clock.now()),
       lease: soleLease,
       socketAdapter: undefined,
+      redisConnected: () => undefined,
       close: async () => undefined,
     };
   }
@@ -76,6 +79,7 @@ export async function joinCluster(
     lease,
     // Payloads are JSON only (media travel over HTTP), so the adapter skips its binary checks.
     socketAdapter: createAdapter(redis, { onlyPlaintext: true }),
+    redisConnected: () => redis.status === 'ready' && fast.status === 'ready',
     async close() {
       await lease.release();
       await fileClaim?.release();

@@ -125,6 +125,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
         giveBack();
       }
     },
+    connections: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     async lock(trx, key) {
       await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
     },

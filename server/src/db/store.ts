@@ -52,7 +52,28 @@ export interface Store {
   lock(trx: Sql, key: string): Promise<void>;
   /** The embedded database itself, for what only SQLite has (its pragmas); undefined on PostgreSQL. */
   readonly sqlite?: Db;
+  /** The pool's connections busy with a query and the queries waiting for one (PostgreSQL only). */
+  connections?(): { inUse: number; waiting: number };
   close(): Promise<void>;
+}
+
+/** Whether the database answers a trivial query within `timeoutMs`: what a readiness probe asks. */
+export async function storeAnswers(store: Store, timeoutMs: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => {
+      resolve(false);
+    }, timeoutMs);
+  });
+  const asked = sql`SELECT 1 AS one`.execute(store.db).then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([asked, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Rows of a query in an `sql` template: `await rows<Row>(trx, sql\`SELECT ...\`)`. */

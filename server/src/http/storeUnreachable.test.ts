@@ -186,6 +186,13 @@ describe('a database that cannot be reached', () => {
       retry_after_s: UNREACHABLE_RETRY_AFTER_S,
     });
 
+    // A balancer's probe hears it too (the embedded file still reads while another process holds its lock).
+    if (onPostgres)
+      expect(await t!.request('/readyz')).toEqual({
+        status: 503,
+        data: { ready: false, database: false, draining: false },
+      });
+
     back();
     // The client sends the same line again: stored once, whatever the earlier attempt did.
     expect((await post(ana, party, line)).status).toBe(200);

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Users } from '../auth/users.ts';
 import { attachHandlers, type SocketGuard, type SocketHandler } from './handler.ts';
 import { texts } from '../support/errors.ts';
-import { passingFault } from '../support/storageFaults.ts';
+import { passingFault, type PassingFault } from '../support/storageFaults.ts';
 import { rooms, type VrumaServer } from './server.ts';
 import { socketRooms, socketsIn, type SocketRooms } from './sessions.ts';
 
@@ -15,6 +15,9 @@ export interface SocketServerDeps {
   guards?: readonly SocketGuard[];
   /** Open connections one session may hold; one more is refused at the handshake. */
   socketsPerSession?: number;
+  /** Hears each event a socket sends, and each one answered with a refusal that passes (the node's figures). */
+  heard?: (event: string) => void;
+  passed?: (fault: PassingFault) => void;
 }
 
 export const connectionTexts = {
@@ -23,7 +26,7 @@ export const connectionTexts = {
 
 /** The one connection handler: authenticates once, joins the socket's rooms and attaches every handler. */
 export function acceptSockets(io: VrumaServer, deps: SocketServerDeps): void {
-  const { users, log, handlers, guards, socketsPerSession = Infinity } = deps;
+  const { users, log, handlers, guards, socketsPerSession = Infinity, heard, passed } = deps;
 
   // An unknown token connects as nobody: it can listen to home events but join no room.
   io.use((socket, next) => {
@@ -53,7 +56,11 @@ export function acceptSockets(io: VrumaServer, deps: SocketServerDeps): void {
     const joined = [rooms.home];
     if (caller) joined.push(rooms.session(caller.tokenHash), rooms.user(caller.user.id));
     void socket.join(joined);
-    attachHandlers(socket, handlers, { users, log, guards });
+    if (heard)
+      socket.onAny((event: string) => {
+        heard(event);
+      });
+    attachHandlers(socket, handlers, { users, log, guards, ...(passed ? { passed } : {}) });
   });
 }
 

@@ -122,10 +122,16 @@ export class Outbox {
   readonly #tick: FanoutTick;
   #sink: NoticeSink | undefined;
 
-  /** `failed` hears events that could not be sent (the operation itself had completed). */
-  constructor(io: VrumaServer, failed: (err: unknown) => void) {
+  readonly #counted: ((events: number) => void) | undefined;
+
+  /**
+   * `failed` hears events that could not be sent (the operation itself had completed); `counted`, how many
+   * events each completed operation sends (for the node's figures).
+   */
+  constructor(io: VrumaServer, failed: (err: unknown) => void, counted?: (events: number) => void) {
     this.#io = io;
     this.#tick = new FanoutTick(failed);
+    this.#counted = counted;
   }
 
   /** Personal notices of every batch go to `sink` (set once, by the push domain). */
@@ -139,6 +145,7 @@ export class Outbox {
     const result = await operation(events);
     // Pushes leave at once; socket events with the others of this turn.
     events.sendNotices();
+    if (events.size > 0) this.#counted?.(events.size);
     this.#tick.add(events);
     return result;
   }

@@ -3,7 +3,7 @@ import type { z } from 'zod';
 import type { AcceptsPayload, ClientEventName, ClientPayload, SocketAck } from '../../../contract/events.ts';
 import type { Caller, Users } from '../auth/users.ts';
 import { texts } from '../support/errors.ts';
-import { passingFault } from '../support/storageFaults.ts';
+import { passingFault, type PassingFault } from '../support/storageFaults.ts';
 import { containsNul, NUL_TEXT } from '../support/text.ts';
 import { socketCaller, type VrumaSocket } from './server.ts';
 
@@ -69,6 +69,8 @@ export interface EdgeDeps {
   users: Users;
   log: FastifyBaseLogger;
   guards?: readonly SocketGuard[];
+  /** Hears each event answered with a refusal that passes on its own (the node's figures). */
+  passed?: (fault: PassingFault) => void;
 }
 
 type Ack = (answer: SocketAck) => void;
@@ -79,7 +81,7 @@ export function attachHandlers(
   handlers: readonly SocketHandler[],
   deps: EdgeDeps,
 ): void {
-  const { users, log, guards = [] } = deps;
+  const { users, log, guards = [], passed } = deps;
   // Handlers are registered by name from a list, so the typed `on` of one event does not apply here.
   const on = socket.on.bind(socket) as unknown as (
     event: string,
@@ -113,6 +115,7 @@ export function attachHandlers(
         .catch((err: unknown): SocketAck => {
           const passing = passingFault(err);
           if (passing) {
+            passed?.(passing);
             log.warn({ err, event: handler.event }, passing.reason);
             return { ok: false, error: passing.message, retry_after_s: passing.retryAfterS };
           }

@@ -230,6 +230,22 @@ describe('two nodes', () => {
     ).toBe(200);
     expect((await lineIn(a, party, caio, line.id))?.screen).toBeUndefined();
   });
+
+  it('take up at start the lines a stopped node left waiting for their verdict', async () => {
+    const shared = await sharedStore();
+    dropShared = () => shared.drop();
+    const a = await start({ ...shared.settings, ...forced(0.05) });
+    const { bia, caio, party } = await room(a);
+    const line = (await postPhoto(a, party, bia)).data.message as Message;
+    await a.service.app.screening.settled();
+    // As if node A had stopped between storing the line and writing its verdict.
+    await stored(a.service.store).run("UPDATE messages SET screen = 'pending' WHERE id = ?", line.id);
+    expect((await lineIn(a, party, caio, line.id))?.screen).toBe('pending');
+
+    const b = await start({ ...shared.settings, ...forced(0.9) });
+    await b.service.app.screening.settled();
+    expect((await lineIn(a, party, caio, line.id))?.screen).toBe('flagged');
+  });
 });
 
 describe('the classifier itself', () => {

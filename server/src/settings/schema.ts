@@ -312,6 +312,18 @@ export const settingsSchema = z.object({
       'use a long random text, never logged); empty keeps the operator API off (404)',
     'empty (off)',
   ),
+  VRUMA_METRICS_TOKEN: text(
+    '',
+    'the token a Prometheus scrape of `/metrics` sends as `Authorization: Bearer` (a long random text, never ' +
+      'logged); empty keeps `/metrics` off (404)',
+    'empty (off)',
+  ),
+  VRUMA_DRAIN_S: whole(
+    10,
+    'on SIGTERM the node stops taking connections, answers `/readyz` 503, asks its sockets to reconnect ' +
+      'elsewhere and finishes the requests in flight; it exits after this many seconds at the latest',
+    1,
+  ),
   VRUMA_SUSPENSION_DAYS: whole(
     7,
     'days an account the operator suspends stays out: its sessions end at once, and the devices and ' +
@@ -374,10 +386,10 @@ export const settingsSchema = z.object({
     1,
   ),
   VRUMA_SCREENING_WORKERS: whole(
-    2,
+    1,
     'worker threads that screen posted photos and videos for explicit content, each holding the classifier ' +
-      '(MobileNetV2, about 15 MB of memory); the model loads once per thread at start, in the background; `0` ' +
-      'turns screening off and media are shown unchecked',
+      '(MobileNetV2; about 200 MB of memory a thread, about 50 ms a photo); the model loads once per thread at ' +
+      'start, in the background; `0` turns screening off and media are shown unchecked',
   ),
   VRUMA_SCREENING_THRESHOLD: checked(
     '0.6',

@@ -87,6 +87,8 @@ export interface PassingFault {
   retryAfterS: number;
   /** For the log line. */
   reason: 'storage cannot take writes' | 'database or redis unreachable';
+  /** For the node's figures. */
+  kind: 'storage_full' | 'unavailable';
 }
 
 /** The fault behind `error` when it passes on its own (answered 503), or undefined for a real failure. */
@@ -96,12 +98,14 @@ export function passingFault(error: unknown): PassingFault | undefined {
       message: texts.noSpace,
       retryAfterS: STORAGE_RETRY_AFTER_S,
       reason: 'storage cannot take writes',
+      kind: 'storage_full',
     };
   if (isStoreUnreachable(error))
     return {
       message: texts.unavailable,
       retryAfterS: UNREACHABLE_RETRY_AFTER_S,
       reason: 'database or redis unreachable',
+      kind: 'unavailable',
     };
   return undefined;
 }

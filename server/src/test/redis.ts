@@ -22,8 +22,8 @@ export async function freePort(): Promise<number> {
  * Debian's redis-server on a free loopback port, keeping nothing on disk, for the tests of several service
  * nodes; `npm test` installs the package when it is missing (scripts/ensure-chromium.mjs).
  */
-export async function startRedis(): Promise<ThrowawayRedis> {
-  const port = await freePort();
+export async function startRedis(port?: number): Promise<ThrowawayRedis> {
+  port ??= await freePort();
   const child = spawn(
     'redis-server',
     ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],

@@ -98,6 +98,9 @@ describe('HomeScreen', () => {
     await waitFor(async () => expect((await partyRows()).map(rowName)[0]).toBe('Perto'));
     const rows = await partyRows();
     expect(within(rows[0]).getByText(/12 no rolê · funk · a\s0.0\skm/)).toBeInTheDocument();
+    // The live party's quick check-in says which party it is for; the screen opened on its heading.
+    expect(screen.getByRole('button', { name: 'Confirmar presença agora: Perto' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'O rolê é agora.' })).toHaveFocus();
     expect(screen.getByRole('button', { name: '📍 Toque para começar' })).toBeEnabled();
     expect(screen.getByText('🔥 1 rolê no ar agora')).toBeInTheDocument();
     // Standing inside "Perto": joining it is offered before starting another party.

@@ -2,6 +2,7 @@ import { lazy, Suspense, useMemo } from 'react';
 import { useStore } from 'zustand';
 import { isNative } from '../../device/native';
 import { useScreen } from '../../screen/useScreen';
+import { useLandingFocus } from '../../ui/landingFocus';
 import { useTopLayer } from '../../ui/topLayer';
 import { hasHomeChecks } from '../homeCheck/homeCheckSync';
 import type { Party } from '../party';
@@ -171,9 +172,12 @@ function Hero({ ctx, onRetry }: { ctx: HomeContext; onRetry(): void }) {
   const locationHint = useStore(ctx.store, (s) => s.locationHint);
   const stale = useStore(ctx.store, (s) => s.stale);
   const here = useStore(ctx.store, (s) => partyHere(s.parties, s.position, s.accuracy));
+  const heading = useLandingFocus<HTMLHeadingElement>();
   return (
     <section className={styles.hero}>
-      <h1 className={styles.title}>O rolê é agora.</h1>
+      <h1 ref={heading} tabIndex={-1} className={styles.title}>
+        O rolê é agora.
+      </h1>
       <p className={styles.counter}>{counter}</p>
       {/* Standing inside a party: joining it comes before starting another one on top of it. */}
       {here && (

@@ -51,7 +51,7 @@ export function PartyRow({ party, types, position, onOpen, onQuickJoin }: Props)
           type="button"
           className={styles.bolt}
           title="Confirmar presença agora"
-          aria-label="Confirmar presença agora"
+          aria-label={`Confirmar presença agora: ${party.name}`}
           onClick={() => onQuickJoin(party)}
         >
           ⚡

@@ -151,6 +151,82 @@ describe('the chat on the channel', () => {
   });
 });
 
+describe('what the room says to a screen reader', () => {
+  /** Everything the room's live region said, in order. */
+  function listen(room: ChatRoom): string[] {
+    const said: string[] = [];
+    let seq = room.getState().spoken.seq;
+    room.store.subscribe((state) => {
+      if (state.spoken.seq === seq) return;
+      seq = state.spoken.seq;
+      if (state.spoken.text) said.push(state.spoken.text);
+    });
+    return said;
+  }
+  const voice = (d: number) => JSON.stringify({ a: '/api/media/v.webm', d });
+
+  it.each<[string, Parameters<ReturnType<typeof fakeConnection>['deliver']>[], string[]]>([
+    ['a line with its words', [['message', msg(5, { body: 'bora pro palco' })]], ['Ana: bora pro palco']],
+    ["the user's own line: nothing", [['message', msg(5, { user_id: 'me' })]], []],
+    [
+      'a reply, naming whom it answers',
+      [['message', msg(3, { kind: 'reply', ref_id: 1, body: 'tô indo' })]],
+      ['Ana respondeu Bia: tô indo'],
+    ],
+    ['a photo', [['message', msg(5, { kind: 'photo', body: '/api/media/f.jpg' })]], ['Ana mandou uma foto']],
+    [
+      'a voice note',
+      [['message', msg(5, { kind: 'voice', body: voice(4) })]],
+      ['Ana mandou um áudio de 4 segundos'],
+    ],
+    [
+      'an arrival as the line shows it',
+      [['message', msg(5, { kind: 'system', body: 'Caio chegou no rolê', user_id: undefined })]],
+      ['Caio chegou no rolê'],
+    ],
+    [
+      'a burst: the first line, then the rest summed',
+      [
+        ['message', msg(5)],
+        ['message', msg(6)],
+        ['message', msg(7)],
+      ],
+      ['Ana: linha 5', '+2 mensagens novas'],
+    ],
+    [
+      'the lock and the name once each, as they change',
+      [
+        ['party:update', { id: 'p1', chat_locked: true, name: 'Festa da Bia' }],
+        ['party:update', { id: 'p1', chat_locked: true }],
+      ],
+      ['🔒 Chat trancado pelo mediador — só leitura e reações', '✏️ O rolê agora se chama Festa da Bia'],
+    ],
+  ])('%s', async (_case, events, expected) => {
+    pages.first = [msg(1, { user_id: 'b', display_name: 'Bia' })];
+    const { room, socket, settle } = open();
+    await settle();
+    const said = listen(room);
+    for (const [event, payload] of events) socket.deliver(event, payload);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(said).toEqual(expected);
+  });
+
+  it('reads nothing of the first list nor while the reader is scrolled up; tells a lost connection once, and its return', async () => {
+    pages.first = [msg(1), msg(2)];
+    const { room, socket, settle } = open();
+    const said = listen(room);
+    await settle();
+    room.set({ readingBack: true });
+    socket.deliver('message', msg(3));
+    room.set({ readingBack: false });
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('offline'));
+    // The next poll is answered: the service is back.
+    await vi.advanceTimersByTimeAsync(MESSAGE_POLL_MS);
+    expect(said).toEqual(['📡 Sem conexão — o que você mandar sai quando voltar', '📡 Conexão de volta']);
+  });
+});
+
 describe('room events', () => {
   it('merges "party:update", reloading 300 ms later only when the lock or the mediator changed', async () => {
     const { room, socket, settle } = open();

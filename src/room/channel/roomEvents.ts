@@ -9,6 +9,8 @@ import { playNearbyChime } from '../../device/media';
 import { notificationId, postLocalNotification } from '../../device/notifications';
 import type { Party } from '../../discovery/party';
 import { loadParty } from '../core/presence';
+import { LOCKED_NOTICE } from '../core/presenceRules';
+import { announce } from '../core/roomAnnounce';
 import type { RoomContext } from '../core/roomContext';
 import { REMOVED_NOTICE } from '../core/presenceRules';
 import { roomNotice } from '../core/roomNotice';
@@ -38,6 +40,17 @@ export function mergePartyUpdate(
   const mediatorChanged = carried(event, 'mediator_id') && event.mediator_id !== party.mediator_id;
   const lockChanged = carried(event, 'chat_locked') && !!event.chat_locked !== !!party.chat_locked;
   return { party: next, reload: mediatorChanged || lockChanged };
+}
+
+export const UNLOCKED_SPOKEN = '🔓 Chat aberto de novo — dá pra mandar mensagem';
+
+/** What a screen reader hears of a "party:update" that changed the lock or the name. */
+export function partyUpdateSpoken(before: Party, after: Party): string[] {
+  const said: string[] = [];
+  if (!!after.chat_locked !== !!before.chat_locked)
+    said.push(after.chat_locked ? LOCKED_NOTICE : UNLOCKED_SPOKEN);
+  if (after.name !== before.name) said.push(`✏️ O rolê agora se chama ${after.name}`);
+  return said;
 }
 
 /** "party:dj": the DJ, and the DJ mark of exactly the person who is it. */
@@ -85,6 +98,7 @@ export function listenForRoomEvents(room: RoomContext): void {
     if (event.id !== room.partyId || !party) return;
     const merged = mergePartyUpdate(party, event);
     room.set({ party: merged.party });
+    for (const text of partyUpdateSpoken(party, merged.party)) announce(room, text);
     if (merged.reload) {
       room.timeout(() => void loadParty(room, room.getState().roomPosition), PARTY_UPDATE_RELOAD_MS);
     }

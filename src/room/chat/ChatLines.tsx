@@ -1,6 +1,5 @@
 import { useStore } from 'zustand';
 import { useChat } from './ChatProvider';
-import { LineAnnouncer } from './LineAnnouncer';
 import { typingLineText } from './typing';
 import styles from './Composer.module.css';
 
@@ -11,7 +10,6 @@ export function ChatLines() {
   const reply = useStore(store, (s) => s.replyTarget);
   return (
     <>
-      <LineAnnouncer />
       {typingName && (
         <div className={styles.typing} aria-live="polite">
           {typingLineText(typingName)}

@@ -13,6 +13,8 @@ export interface ChatOps {
   remove(message: Message): void;
   reply(message: Message): void;
   clearReply(): void;
+  /** The reader scrolled up to read (true) or is back at the newest line (false). */
+  readingBack(back: boolean): void;
   setText(text: string): void;
   /** Focus of the input: asks for a "typing" emit. */
   typing(): void;

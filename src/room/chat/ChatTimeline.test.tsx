@@ -127,6 +127,30 @@ describe('the timeline', () => {
     ]);
   });
 
+  it('is a list of lines named by sender and time, the reply quote saying whom it answers', () => {
+    const { add, env } = renderTimeline();
+    add(
+      msg(1, { body: 'bora?', display_name: 'Bia' }),
+      msg(2, { kind: 'reply', ref_id: 1, body: 'bora!' }),
+      msg(3, { kind: 'system', body: 'Caio chegou no rolê', user_id: undefined }),
+    );
+    const list = screen.getByRole('list');
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((item) => [item.getAttribute('aria-label'), item.getAttribute('aria-posinset')]),
+    ).toEqual([
+      ['Bia, 18:03', '1'],
+      ['Ana, 18:03', '2'],
+      ['Aviso do rolê, 18:03', '3'],
+    ]);
+    expect(entry(2).querySelector('[class*="quote"]')?.textContent).toBe('em resposta a Bia: bora?');
+    // "↩ responder" says whom the user answers.
+    fireEvent.click(within(entry(1)).getByRole('button', { name: 'Ações da mensagem de Bia' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '↩ responder' }));
+    expect(env.announce).toHaveBeenCalledWith('Respondendo a Bia');
+  });
+
   it('draws a poll with its bars and sends the option tapped', () => {
     const { add, ops } = renderTimeline();
     const body = JSON.stringify({
@@ -155,10 +179,10 @@ describe('the timeline', () => {
     );
     expect(screen.getAllByRole('button', { name: /Entra com sua conta/ })).toHaveLength(1);
     expect(within(entry(1)).getByRole('button', { name: /Entra com sua conta/ })).toBeInTheDocument();
-    expect(within(entry(1)).queryByRole('button', { name: 'Ações da mensagem' })).toBeNull();
+    expect(within(entry(1)).queryByRole('button', { name: /Ações da mensagem/ })).toBeNull();
 
     // The keyboard's way in: the line's own button.
-    fireEvent.click(within(entry(3)).getByRole('button', { name: 'Ações da mensagem' }));
+    fireEvent.click(within(entry(3)).getByRole('button', { name: 'Ações da mensagem de Ana' }));
     let menu = screen.getByRole('dialog', { name: 'Mensagem de Ana' });
     fireEvent.click(within(menu).getByRole('button', { name: '🗑️ Apagar mensagem' }));
     expect(ops.remove).toHaveBeenCalledWith(expect.objectContaining({ id: 3 }));
@@ -231,7 +255,7 @@ describe('the timeline', () => {
     try {
       const { add, ops, store } = renderTimeline();
       add(msg(1, { kind: 'photo', body: `/api/media/${'a'.repeat(64)}.jpg` }));
-      const photo = within(entry(1)).getByRole('button', { name: 'Abrir foto' });
+      const photo = within(entry(1)).getByRole('button', { name: 'Abrir foto de Ana' });
       fireEvent.click(photo);
       expect(ops.openMedium).toHaveBeenCalledTimes(1);
       expect(store.getState().selectedMessage).toBeNull();

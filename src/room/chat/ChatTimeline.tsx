@@ -10,6 +10,7 @@ import { mentionNames } from './mentions';
 import type { MessageList } from './messageList';
 import { MessageEntry } from './MessageEntry';
 import { continuesRun, NEW_LINES_PILL, unseenAfter } from './readingPosition';
+import { lineLabel } from './spokenLines';
 import styles from './Timeline.module.css';
 
 /** A first guess of an entry's height; each drawn entry is then measured. */
@@ -26,7 +27,7 @@ const AT_END_PX = 48;
  * where the reader left.
  */
 export function ChatTimeline() {
-  const { store, hiddenSenders, userId } = useChat();
+  const { store, hiddenSenders, userId, ops } = useChat();
   const rev = useStore(store, (s) => s.messagesRev);
   const people = useStore(store, (s) => s.people_list);
   const names = useMemo(() => mentionNames(people.map((p) => p.display_name)), [people]);
@@ -107,13 +108,20 @@ export function ChatTimeline() {
     [store, userId, virtualizer],
   );
 
+  // Where the last scroll left the reader: moving up (not a follow down to new lines) is reading back.
+  const lastTop = useRef(0);
+  useEffect(() => () => ops.readingBack(false), [ops]);
   const caughtUp = () => {
     lastSeen.current = newestId();
     dividerDone.current = true;
     setPill(0);
+    ops.readingBack(false);
   };
   const onScroll = () => {
+    const top = scroller.current?.scrollTop ?? 0;
     if (atEnd()) caughtUp();
+    else if (top < lastTop.current) ops.readingBack(true);
+    lastTop.current = top;
   };
   const toEnd = () => {
     caughtUp();
@@ -143,7 +151,7 @@ export function ChatTimeline() {
         tabIndex={0}
         onScroll={onScroll}
       >
-        <div className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
+        <div className={styles.track} style={{ height: virtualizer.getTotalSize() }} role="list">
           {virtualizer.getVirtualItems().map((item) => {
             const message = visible[item.index];
             return (
@@ -152,6 +160,11 @@ export function ChatTimeline() {
                 data-index={item.index}
                 ref={virtualizer.measureElement}
                 className={styles.row}
+                // Only the lines near the view are drawn: each says where it stands in the whole list.
+                role="listitem"
+                aria-setsize={count}
+                aria-posinset={item.index + 1}
+                aria-label={lineLabel(message)}
                 style={{ transform: `translateY(${item.start}px)` }}
               >
                 {message.id === divider && (

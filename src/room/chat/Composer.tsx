@@ -83,6 +83,7 @@ export function Composer({ far, view }: { far: boolean; view: ChatView }) {
           className={styles.input}
           placeholder="Joga a energia no chat..."
           aria-label="Mensagem"
+          data-message-box
           aria-describedby={count ? countId : undefined}
           value={text}
           onChange={(event) => ops.setText(fitComposerText(text, event.target.value))}

@@ -2,6 +2,7 @@ import { useStore } from 'zustand';
 import { isPinnable } from '../../../contract/messages.ts';
 import { Modal } from '../../ui/Modal';
 import { partyActive } from '../core/presenceRules';
+import { focusRoomInputAfterClose } from '../core/RoomBottom';
 import { useChat } from './ChatProvider';
 import { entryTraits, replyTargetFor, senderName } from './entries';
 import { groupReactions, ownReactions, PICKER_REACTIONS } from './reactions';
@@ -53,7 +54,14 @@ export function LineMenu() {
       )}
       <div className={styles.menuActions}>
         {traits.picker && (
-          <button type="button" className={styles.menuAction} onClick={() => ops.reply(message)}>
+          <button
+            type="button"
+            className={styles.menuAction}
+            onClick={() => {
+              ops.reply(message);
+              focusRoomInputAfterClose();
+            }}
+          >
             ↩ responder
           </button>
         )}

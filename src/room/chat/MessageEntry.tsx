@@ -24,7 +24,9 @@ import { PollCard } from './PollCard';
 import { QuickReactions, ReactionChips } from './Reactions';
 import { SendMarkView } from './SendMarkView';
 import { listedLineMark } from './sendState';
+import { lineControlLabels } from './spokenLines';
 import styles from './Timeline.module.css';
+import a11y from '../../ui/a11y.module.css';
 import { NearViewImage } from '../../ui/NearViewImage';
 
 export const OWN_NAME_NOTICE = '😉 Esse é você — toca em outra pessoa';
@@ -171,6 +173,7 @@ export const MessageEntry = memo(function MessageEntry({
           )}
           {quote && (
             <div className={styles.quote}>
+              <span className={a11y.srOnly}>em resposta a </span>
               <b>{quote.name}:</b> {quote.text}
             </div>
           )}
@@ -190,7 +193,7 @@ export const MessageEntry = memo(function MessageEntry({
                 <button
                   type="button"
                   className={styles.more}
-                  aria-label="Ações da mensagem"
+                  aria-label={lineControlLabels.actions(message)}
                   aria-haspopup="dialog"
                   title="Reagir, responder…"
                   onClick={() => ops.select(message.id)}
@@ -337,7 +340,7 @@ function MediaBody({
             <button
               type="button"
               className={styles.openMedia}
-              aria-label="Abrir foto"
+              aria-label={lineControlLabels.openPhoto(message)}
               data-press-through
               onClick={open}
             >
@@ -351,7 +354,7 @@ function MediaBody({
             <button
               type="button"
               className={styles.expand}
-              aria-label="Abrir vídeo"
+              aria-label={lineControlLabels.openVideo(message)}
               title="Abrir vídeo"
               onClick={open}
             >

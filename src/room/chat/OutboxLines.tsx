@@ -98,8 +98,7 @@ export function OfflineBanner() {
   const reachable = useStore(store, (s) => s.chatReachable);
   if (reachable) return null;
   return (
-    <div className={own.offline} role="status">
-      {outboxTexts.offline}
-    </div>
+    // Said once by the room's announcer when the connection drops; not a live region of its own.
+    <div className={own.offline}>{outboxTexts.offline}</div>
   );
 }

@@ -1,5 +1,7 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 import { POLL_OPTION_MAX, POLL_QUESTION_MAX } from '../../../contract/messages.ts';
+import { focusRoomInput } from '../core/RoomBottom';
 import { useChat } from './ChatProvider';
 import { canAddPollOption } from './polls';
 import styles from './Composer.module.css';
@@ -8,8 +10,20 @@ import styles from './Composer.module.css';
 export function PollForm() {
   const { store, ops } = useChat();
   const form = useStore(store, (s) => s.pollForm);
+  const formRef = useRef<HTMLFormElement>(null);
+  const questionRef = useRef<HTMLInputElement>(null);
+  // Opened, the form takes the keyboard; closed (sent or "✕") with the keyboard inside, it hands it to the
+  // message box rather than losing it to the page. The cleanup runs while the form is still in the page.
+  useEffect(() => questionRef.current?.focus(), []);
+  useLayoutEffect(() => {
+    const element = formRef.current;
+    return () => {
+      if (element?.contains(document.activeElement)) focusRoomInput();
+    };
+  }, []);
   return (
     <form
+      ref={formRef}
       className={styles.pollForm}
       aria-label="Nova enquete"
       onSubmit={(event) => {
@@ -19,6 +33,7 @@ export function PollForm() {
     >
       <div className={styles.pollHead}>
         <input
+          ref={questionRef}
           className={styles.input}
           placeholder="Pergunta da enquete..."
           aria-label="Pergunta da enquete"

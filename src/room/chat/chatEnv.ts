@@ -1,3 +1,4 @@
+import { announce } from '../core/roomAnnounce';
 import { roomNotice } from '../core/roomNotice';
 import type { ChatEnv } from './chatOps';
 import type { ChatRoom } from './chatSlice';
@@ -12,6 +13,7 @@ export function chatEnv(room: ChatRoom): ChatEnv {
     userId,
     outbox: outboxPort(room, { partyId: room.partyId, userId }),
     notice: (text) => roomNotice(room, text),
+    announce: (text) => announce(room, text),
     openAuth: () => room.session.openAuth(),
     confirm: (dialog) => room.set({ dialog }),
     emitTyping: () => room.channel.emit('typing', room.partyId),

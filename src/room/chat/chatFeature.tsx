@@ -5,6 +5,7 @@ import { playMessagePing } from '../../device/media';
 import { useSession } from '../../shell/SessionContext';
 import { portsOf, roomFeature, type RoomSlotProps } from '../core/feature';
 import { ChatComposer } from './ChatComposer';
+import { announceChat } from './chatAnnouncer';
 import { chatEnv } from './chatEnv';
 import { ChatLines } from './ChatLines';
 import {
@@ -53,6 +54,7 @@ export const chatFeature = roomFeature<ChatRoomState>({
     // The first list; a failure is left to the next fetch.
     void loadFirstMessages(env);
     room.interval(() => void fetchNewMessages(env), MESSAGE_POLL_MS);
+    announceChat(room);
     const typing = createTypingLine(room, (fn, ms) => room.timeout(fn, ms));
     room.dispose(typing.stop);
     room.channel.on('message', (message) => {

@@ -4,6 +4,7 @@ import { UPLOAD_FILE_PART, UPLOAD_POSTER_PART } from '../../../contract/media.ts
 import { apiCall, apiUpload, type ApiResponse, type UploadPart } from '../../service/api';
 import { newDraftId, type ChatHostState } from './chatSlice';
 import { replyTargetFor } from './entries';
+import { replyingText } from './spokenLines';
 import { takeInEvent, takeInFetched, takeInFirstList, takeInPosted, type ChatLedger } from './intake';
 import { serviceDown, type OutboxPort } from './outboxItem';
 import { emptyPollForm, pollDraft } from './polls';
@@ -24,6 +25,8 @@ export interface ChatEnv<S extends ChatHostState = ChatHostState> {
   partyId: string;
   userId(): string | null;
   notice(text: string): void;
+  /** Says something in the room's live region only (what the screen shows already). */
+  announce(text: string): void;
   openAuth(): void;
   confirm(dialog: { title: string; text: string; okText: string; danger: boolean; onOk(): void }): void;
   /** Emits "typing" on the room's channel. */
@@ -289,6 +292,7 @@ export function addPollOption(env: ChatEnv): void {
 
 export function startReply(env: ChatEnv, message: Message): void {
   env.ctx.set({ replyTarget: replyTargetFor(message), selectedMessage: null });
+  env.announce(replyingText(message));
 }
 
 export function selectMessage(env: ChatEnv, id: number): void {
@@ -348,6 +352,9 @@ export function bindChatOps(
     remove: run(deleteMessage),
     reply: run(startReply),
     clearReply: run((env) => env.ctx.set({ replyTarget: null })),
+    readingBack: run((env, back: boolean) => {
+      if (env.ctx.getState().readingBack !== back) env.ctx.set({ readingBack: back });
+    }),
     setText: run(setComposerText),
     typing: run((env) => requestTyping(env)),
     sendText: run(sendText),

@@ -35,6 +35,8 @@ export interface ChatSlice {
   outbox: readonly OutboxItem[];
   /** Whether the service answered the room's latest request (else the offline banner shows). */
   chatReachable: boolean;
+  /** The reader scrolled up in the timeline: new lines are counted by the pill, not read aloud. */
+  readingBack: boolean;
 }
 
 export function newDraftId(): string {
@@ -56,6 +58,7 @@ export function initialChatSlice(): ChatSlice {
     lastTypingEmitAt: 0,
     outbox: [],
     chatReachable: true,
+    readingBack: false,
   };
 }
 

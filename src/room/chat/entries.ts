@@ -109,15 +109,6 @@ export function senderName(message: Pick<Message, 'display_name'>): string {
   return message.display_name || SOMEONE;
 }
 
-/**
- * What a screen reader hears of a line that just arrived: who sent it, not its text (the line itself is one
- * step away in the list), so the page never holds a second copy of what people wrote.
- */
-export function lineAnnouncement(message: Message): string {
-  if (message.kind === 'system' || message.kind === 'prompt') return 'Novo aviso no chat';
-  return `Nova mensagem de ${senderName(message)}`;
-}
-
 export interface ReplyQuote {
   name: string;
   text: string;

@@ -7,6 +7,7 @@ import { useDocumentTitle } from '../../ui/documentTitle';
 import type { RoomFeature } from './feature';
 import { initialRoomState, openRoom, type OpenRoomOptions, type RoomView } from './openRoom';
 import { PartyMenu } from './PartyMenu';
+import { RoomAnnouncer } from './RoomAnnouncer';
 import { AwayBanner, GeoBanner, RoomToast } from './RoomBanners';
 import { focusRoomInput, RoomBottom, ROOM_INPUT_ID } from './RoomBottom';
 import { RoomHeader } from './RoomHeader';
@@ -82,6 +83,7 @@ function RoomPage({ view, partyId }: { view: RoomView; partyId: string }) {
         Pular pro campo de mensagem
       </a>
       <RoomToast view={view} />
+      <RoomAnnouncer view={view} />
       <RoomHeader view={view} />
       <RoomStrips view={view}>
         <GeoBanner view={view} />

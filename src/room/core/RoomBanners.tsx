@@ -4,18 +4,24 @@ import { geoBanner } from './presenceRules';
 import type { RoomView } from './openRoom';
 import styles from './PartyRoomScreen.module.css';
 
-/** The toast bar of the room's notices (browser only). */
+/**
+ * The toast bar of the room's notices (browser only), inside a polite live region that is always in the page:
+ * a region that appears with its text already in it is not read, one that receives the text is.
+ */
 export function RoomToast({ view }: { view: RoomView }) {
   const notice = useStore(view.store, (s) => s.notice);
-  if (!notice) return null;
-  return <ToastBar view={view} notice={notice} />;
+  return (
+    <div role="status" className={styles.toastRegion}>
+      {notice && <ToastBar view={view} notice={notice} />}
+    </div>
+  );
 }
 
 function ToastBar({ view, notice }: { view: RoomView; notice: string }) {
   const ref = useTopLayer<HTMLDivElement>(notice);
   const tappable = useStore(view.store, (s) => s.noticeTap !== null);
   return (
-    <div ref={ref} className={styles.toast} role="status">
+    <div ref={ref} className={styles.toast}>
       {tappable ? (
         <button
           type="button"

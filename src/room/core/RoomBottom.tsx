@@ -16,13 +16,24 @@ import styles from './PartyRoomScreen.module.css';
 /** Where the skip link leads: the bottom of the room, with the input the user may type in. */
 export const ROOM_INPUT_ID = 'room-input';
 
-/** Moves the keyboard to the composer's text input, or to the bottom of the room when there is none. */
+/** Marks the composer's message box among the inputs of the bottom (the forms above it have their own). */
+const MESSAGE_BOX_ATTR = 'data-message-box';
+
+/**
+ * Moves the keyboard to the message box, else to the first input of the bottom, else to the bottom of the
+ * room when there is none.
+ */
 export function focusRoomInput(doc: Document = document): void {
   const bottom = doc.getElementById(ROOM_INPUT_ID);
-  const field = bottom?.querySelector<HTMLElement>(
-    'input:not([disabled]):not([type="file"]), textarea:not([disabled])',
-  );
+  const field =
+    bottom?.querySelector<HTMLElement>(`[${MESSAGE_BOX_ATTR}]:not([disabled])`) ??
+    bottom?.querySelector<HTMLElement>('input:not([disabled]):not([type="file"]), textarea:not([disabled])');
   (field ?? bottom)?.focus();
+}
+
+/** The same once a closing dialog has given focus back to what opened it. */
+export function focusRoomInputAfterClose(): void {
+  requestAnimationFrame(() => focusRoomInput());
 }
 
 /** The far and locked notices, the features' lines, and the input area the user's presence allows. */

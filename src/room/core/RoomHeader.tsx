@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { mediaAddress } from '../../service/api';
+import { useLandingFocus } from '../../ui/landingFocus';
 import { mediatorLine, roomTitle, statusLine } from './header';
 import type { RoomView } from './openRoom';
 import { RoomSlot } from './RoomSlot';
@@ -18,6 +19,7 @@ export function RoomHeader({ view }: { view: RoomView }) {
   const mediator = useStore(store, (s) => s.mediator);
   const menuOpen = useStore(store, (s) => s.menu !== null);
   const gear = useRef<HTMLButtonElement>(null);
+  const heading = useLandingFocus<HTMLHeadingElement>();
   const [unfolded, setUnfolded] = useState(false);
   if (!party) return null;
   const mediatorText = mediatorLine(mediator);
@@ -37,7 +39,9 @@ export function RoomHeader({ view }: { view: RoomView }) {
         title={status}
         onClick={() => setUnfolded((value) => !value)}
       >
-        <h1 className={styles.title}>{roomTitle(party, types)}</h1>
+        <h1 ref={heading} tabIndex={-1} className={styles.title}>
+          {roomTitle(party, types)}
+        </h1>
         <p className={styles.statusLine}>
           <span className={styles.status} data-testid="room-status">
             {status}

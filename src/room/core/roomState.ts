@@ -63,6 +63,8 @@ export interface RoomFrameSlice {
   /** Counts notices, so a notice's timer clears only the bar it filled. */
   noticeSeq: number;
   dialog: ConfirmRequestDialog | null;
+  /** What the room's live region says now ('' for nothing); `seq` counts announcements. */
+  spoken: { text: string; seq: number };
 }
 
 /**
@@ -123,6 +125,7 @@ export function initialFrameSlice(): RoomFrameSlice {
     stripsOpen: true,
     noticeSeq: 0,
     dialog: null,
+    spoken: { text: '', seq: 0 },
   };
 }
 

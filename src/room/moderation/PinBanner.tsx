@@ -1,6 +1,7 @@
 import { useStore } from 'zustand';
 import type { RoomSlotProps } from '../core/feature';
-import { pinBannerText } from './moderationRules';
+import a11y from '../../ui/a11y.module.css';
+import { pinBannerText, pinnedSpokenText } from './moderationRules';
 import { unpinFromBanner } from './moderationOps';
 import styles from './Moderation.module.css';
 import type { ModerationRoomState } from './moderationSlice';
@@ -13,7 +14,10 @@ export function PinBanner({ view }: RoomSlotProps<ModerationRoomState>) {
   if (!pinned) return null;
   return (
     <div className={styles.pin} data-testid="pin-banner">
-      <span className={styles.pinText}>{pinBannerText(pinned)}</span>
+      <span className={styles.pinText} aria-hidden="true">
+        {pinBannerText(pinned)}
+      </span>
+      <span className={a11y.srOnly}>{pinnedSpokenText(pinned)}</span>
       {moderator && (
         <button
           type="button"

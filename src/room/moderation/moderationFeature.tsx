@@ -1,4 +1,5 @@
 import { roomFeature, type RoomSlotProps } from '../core/feature';
+import { announce } from '../core/roomAnnounce';
 import { roomNotice } from '../core/roomNotice';
 import { CoverInput } from './CoverInput';
 import { ModPanel } from './ModPanel';
@@ -12,7 +13,7 @@ import {
   toggleLock,
   togglePin,
 } from './moderationOps';
-import { flaggedNoticeText } from './moderationRules';
+import { flaggedNoticeText, pinnedSpokenText, UNPINNED_SPOKEN } from './moderationRules';
 import { initialModerationSlice } from './moderationSlice';
 import { PinBanner } from './PinBanner';
 import { RenameDialog } from './RenameDialog';
@@ -38,6 +39,10 @@ export const moderationFeature = roomFeature<ModerationRoomState>({
       if (text) roomNotice(room, text);
     });
     room.channel.on('party:role', (event) => applyRole(room, event));
+    room.channel.on('party:pin', (event) => {
+      if (event.party_id !== room.partyId) return;
+      announce(room, event.message ? pinnedSpokenText(event.message) : UNPINNED_SPOKEN);
+    });
   },
   menuActions: {
     cover: pickCover,

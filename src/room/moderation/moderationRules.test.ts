@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Person } from '../../../contract/api/parties';
 import type { RoomMessage } from '../../../contract/api/room';
-import { comodAvatar, comodCandidates, parseBannedWords, pinBannerText } from './moderationRules';
+import {
+  comodAvatar,
+  comodCandidates,
+  parseBannedWords,
+  pinBannerText,
+  pinnedSpokenText,
+} from './moderationRules';
 
 const line = (over: Partial<RoomMessage>): RoomMessage => ({
   id: 1,
@@ -26,6 +32,8 @@ describe('the pin banner', () => {
     ],
   ])('%s', (_name, message, text) => {
     expect(pinBannerText(message)).toBe(text);
+    // A screen reader hears what the pin is, not the pin's emoji.
+    expect(pinnedSpokenText(message)).toBe(text.replace('📌 ', 'Mensagem fixada: '));
   });
 });
 

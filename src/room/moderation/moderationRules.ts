@@ -13,8 +13,8 @@ const PINNED_KIND_LABELS: Readonly<Record<string, string>> = {
   voice: '🎤 áudio',
 };
 
-/** The pin banner's line: "📌 {name}: {body}", a poll or a medium named by its kind ("📷 foto"). */
-export function pinBannerText(message: RoomMessage): string {
+/** "{name}: {body}" of a pinned line, a poll or a medium named by its kind ("📷 foto"). */
+function pinnedLine(message: RoomMessage): string {
   const name = message.display_name || 'Alguém';
   // A medium's body is its storage path and a poll's is JSON: the banner names the kind instead.
   const body =
@@ -22,8 +22,20 @@ export function pinBannerText(message: RoomMessage): string {
     Array.from(message.body ?? '')
       .slice(0, PIN_BANNER_CHARS)
       .join('');
-  return `📌 ${name}: ${body}`;
+  return `${name}: ${body}`;
 }
+
+/** The pin banner's line: "📌 {name}: {body}". */
+export function pinBannerText(message: RoomMessage): string {
+  return `📌 ${pinnedLine(message)}`;
+}
+
+/** The pinned line as a screen reader hears it, in the banner and when it is pinned. */
+export function pinnedSpokenText(message: RoomMessage): string {
+  return `Mensagem fixada: ${pinnedLine(message)}`;
+}
+
+export const UNPINNED_SPOKEN = 'Mensagem desafixada';
 
 /**
  * The mediator's notice of a new flag ("✋ Não tá rolando" sent by somebody), or null when it is not for this

@@ -98,3 +98,9 @@ export function rideCardView(ride: Ride, viewer: RideViewer, combinedElsewhere: 
     combined: acceptedCall ? { partnerName } : null,
   };
 }
+
+/** The rides button's name: "Carona", "Carona, 1 pedido", "Carona, 3 pedidos"; locked, that it is for accounts. */
+export function ridesButtonName(count: number, locked: boolean): string {
+  const base = count === 0 ? 'Carona' : `Carona, ${count} ${count === 1 ? 'pedido' : 'pedidos'}`;
+  return locked ? `${base} (só pra contas)` : base;
+}

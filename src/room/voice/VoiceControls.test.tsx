@@ -17,17 +17,21 @@ describe('voice controls', () => {
     const onDrop = vi.fn();
     const onSend = vi.fn();
     render(<VoiceBar seconds={65} onDrop={onDrop} onSend={onSend} />);
-    expect(screen.getByRole('status')).toHaveTextContent('gravando 1:05');
+    expect(screen.getByRole('group', { name: 'Gravação de áudio' })).toHaveTextContent('gravando 1:05');
     fireEvent.click(screen.getByRole('button', { name: 'Enviar áudio' }));
     fireEvent.click(screen.getByRole('button', { name: 'Descartar áudio' }));
     expect([onSend.mock.calls.length, onDrop.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('the bubble shows ⏸ while its note plays, ▶ otherwise, and the note length', () => {
-    const { rerender } = render(<VoicePlayButton playing={false} seconds={7} onToggle={vi.fn()} />);
-    expect(screen.getByRole('button', { name: 'Tocar mensagem de voz' })).toHaveTextContent('▶');
-    expect(screen.getByText('0:07')).toBeInTheDocument();
-    rerender(<VoicePlayButton playing seconds={7} onToggle={vi.fn()} />);
-    expect(screen.getByRole('button', { name: 'Pausar mensagem de voz' })).toHaveTextContent('⏸');
+    const { rerender } = render(
+      <VoicePlayButton playing={false} seconds={4} sender="Ana" onToggle={vi.fn()} />,
+    );
+    expect(screen.getByRole('button', { name: 'Tocar mensagem de voz de Ana, 0:04' })).toHaveTextContent('▶');
+    expect(screen.getByText('0:04')).toBeInTheDocument();
+    rerender(<VoicePlayButton playing seconds={4} sender="Ana" onToggle={vi.fn()} />);
+    expect(screen.getByRole('button', { name: 'Pausar mensagem de voz de Ana, 0:04' })).toHaveTextContent(
+      '⏸',
+    );
   });
 });

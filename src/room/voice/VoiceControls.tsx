@@ -30,10 +30,13 @@ export function MicButton({
   );
 }
 
-/** Shown in the composer while recording: the clock, "✕" to drop the note and "➤" to send it. */
+/**
+ * Shown in the composer while recording: the clock, "✕" to drop the note and "➤" to send it. The clock is not
+ * a live region (a screen reader would read every second): the start and the end are announced instead.
+ */
 export function VoiceBar({ seconds, onDrop, onSend }: { seconds: number; onDrop(): void; onSend(): void }) {
   return (
-    <div className={styles.bar} role="status">
+    <div className={styles.bar} role="group" aria-label="Gravação de áudio">
       <span className={styles.dot} aria-hidden="true" />
       <span className={styles.clock}>gravando {voiceClock(seconds)}</span>
       <button type="button" className={styles.drop} aria-label="Descartar áudio" onClick={onDrop}>
@@ -46,14 +49,19 @@ export function VoiceBar({ seconds, onDrop, onSend }: { seconds: number; onDrop(
   );
 }
 
-/** The voice bubble's player: "⏸" while this note plays, four fixed bars and the note's length. */
+/**
+ * The voice bubble's player: "⏸" while this note plays, four fixed bars and the note's length. Its name says
+ * whose note it is and how long.
+ */
 export function VoicePlayButton({
   playing,
   seconds,
+  sender,
   onToggle,
 }: {
   playing: boolean;
   seconds: number;
+  sender: string;
   onToggle(): void;
 }) {
   return (
@@ -61,7 +69,7 @@ export function VoicePlayButton({
       <button
         type="button"
         className={styles.play}
-        aria-label={playing ? 'Pausar mensagem de voz' : 'Tocar mensagem de voz'}
+        aria-label={`${playing ? 'Pausar' : 'Tocar'} mensagem de voz de ${sender}, ${voiceClock(seconds)}`}
         onClick={(event) => {
           event.stopPropagation();
           onToggle();

@@ -2,6 +2,8 @@ import { useStore } from 'zustand';
 import type { Message } from '../../../contract/messages.ts';
 import type { ChatExtension } from '../chat/ports';
 import { portOf, roomFeature, type RoomSlotProps } from '../core/feature';
+import { focusRoomInput } from '../core/RoomBottom';
+import { announce } from '../core/roomAnnounce';
 import type { RoomContext } from '../core/roomContext';
 import { MicButton, VoiceBar, VoicePlayButton } from './VoiceControls';
 import {
@@ -39,7 +41,11 @@ function VoiceButton({ view, className }: RoomSlotProps<VoiceRoomState> & { clas
 function VoiceRecordingBar({ view }: RoomSlotProps<VoiceRoomState>) {
   const seconds = useStore(view.store, (s) => s.voiceSeconds);
   if (seconds === null) return null;
-  const finish = (send: boolean) => withVoice(view, (session) => finishVoiceRecording(session, send));
+  // The bar goes with the recording: the keyboard goes back to the message box rather than to the page.
+  const finish = (send: boolean) => {
+    withVoice(view, (session) => finishVoiceRecording(session, send));
+    focusRoomInput();
+  };
   return <VoiceBar seconds={seconds} onDrop={() => finish(false)} onSend={() => finish(true)} />;
 }
 
@@ -54,6 +60,7 @@ function VoiceNote({
     <VoicePlayButton
       playing={playing}
       seconds={seconds}
+      sender={message.display_name || 'Alguém'}
       onToggle={() => withVoice(view, (session) => toggleVoicePlayback(session, audio, message.id))}
     />
   );
@@ -74,7 +81,9 @@ export const voiceFeature = roomFeature<VoiceRoomState>({
     const chat = portOf(room.features, 'chat');
     if (!chat) return;
     // One recorder and one player per opening, let go when the room closes.
-    const session = createVoiceSession(room, chat.mediaPost(room), browserVoicePlatform());
+    const session = createVoiceSession(room, chat.mediaPost(room), browserVoicePlatform(), (text) =>
+      announce(room, text),
+    );
     voiceSessions.set(room, session);
     room.dispose(() => closeVoice(session));
   },

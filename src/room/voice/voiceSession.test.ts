@@ -99,10 +99,12 @@ function setup(options: { mic?: () => Promise<MediaStream>; recorder?: boolean }
     notice: vi.fn(),
     openAuth: vi.fn(),
   };
-  const session = createVoiceSession(ctx, post, platform);
+  const spoken: string[] = [];
+  const session = createVoiceSession(ctx, post, platform, (text) => spoken.push(text));
   return {
     ctx,
     session,
+    spoken,
     post,
     posts,
     track,
@@ -135,17 +137,19 @@ describe('recording a voice note', () => {
     expect(t.seconds.filter((s) => s !== null).at(-1)).toBe(60);
     expect(t.seconds.at(-1)).toBeNull();
     expect(t.voice()).toEqual([{ kind: 'voice', type: 'audio/webm;codecs=opus', d: 60 }]);
+    // Read at the start and at the end only, never the clock's seconds.
+    expect(t.spoken).toEqual(['Gravando áudio', 'Áudio de 1 minuto gravado, enviando']);
     expect(t.track.stop).toHaveBeenCalled();
     t.ctx.close();
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([
-    ['a tap on the microphone (drop)', 3000, 1000, false, []],
-    ['"➤" on fewer than 400 bytes', 3000, 399, true, []],
-    ['"➤" after 0.4 s on 400 bytes', 400, 400, true, [1]],
-    ['"➤" after 2.6 s', 2600, 2000, true, [3]],
-  ])('%s', async (_case, ms, bytes, send, durations) => {
+    ['a tap on the microphone (drop)', 3000, 1000, false, [], 'Áudio descartado'],
+    ['"➤" on fewer than 400 bytes', 3000, 399, true, [], 'Áudio descartado'],
+    ['"➤" after 0.4 s on 400 bytes', 400, 400, true, [1], 'Áudio de 1 segundo gravado, enviando'],
+    ['"➤" after 2.6 s', 2600, 2000, true, [3], 'Áudio de 3 segundos gravado, enviando'],
+  ])('%s', async (_case, ms, bytes, send, durations, said) => {
     const t = setup();
     await startVoiceRecording(t.session);
     FakeRecorder.last!.pending = bytes;
@@ -153,6 +157,7 @@ describe('recording a voice note', () => {
     finishVoiceRecording(t.session, send);
     await t.settle();
     expect(t.voice().map((v) => v.d)).toEqual(durations);
+    expect(t.spoken).toEqual(['Gravando áudio', said]);
     expect(t.post.notice).not.toHaveBeenCalled();
     expect(t.track.stop).toHaveBeenCalled();
     expect(t.ctx.getState().voiceSeconds).toBeNull();

@@ -1,5 +1,6 @@
 import { micErrorText, requestMicrophone } from '../../device/media';
 import { mediaAddress } from '../../service/api';
+import { spokenDuration } from '../core/announcer';
 import type { MediaPostEnv } from '../chat/ports';
 import type { VoiceSlice } from './voiceSlice';
 
@@ -22,6 +23,13 @@ export const voiceTexts = {
   noRecorder: '🎤 Esse navegador não grava áudio',
   startFailed: '🎤 Não consegui iniciar a gravação',
 } as const;
+
+/** What a screen reader hears of a recording: its start and its end, never the clock's every second. */
+export const voiceSpoken = {
+  started: 'Gravando áudio',
+  dropped: 'Áudio descartado',
+  sent: (seconds: number) => `Áudio de ${spokenDuration(seconds)} gravado, enviando`,
+};
 
 /** The parts of a media recorder the voice note uses. */
 export interface VoiceRecorder {
@@ -97,6 +105,8 @@ interface Recording {
 export interface VoiceSession {
   room: VoiceRoom;
   post: MediaPostEnv;
+  /** Says something in the room's live region. */
+  announce(text: string): void;
   platform: VoicePlatform;
   recording: Recording | null;
   /** A start waiting for the microphone. */
@@ -108,8 +118,9 @@ export function createVoiceSession(
   room: VoiceRoom,
   post: MediaPostEnv,
   platform: VoicePlatform,
+  announce: (text: string) => void,
 ): VoiceSession {
-  return { room, post, platform, recording: null, starting: false, playing: null };
+  return { room, post, platform, announce, recording: null, starting: false, playing: null };
 }
 
 function stopTracks(stream: MediaStream): void {
@@ -155,6 +166,7 @@ export async function startVoiceRecording(session: VoiceSession): Promise<void> 
     recorder.start(VOICE_CHUNK_MS);
     session.recording = recording;
     session.room.set({ voiceSeconds: 0 });
+    session.announce(voiceSpoken.started);
     recording.stopTicker = session.room.interval(() => {
       const seconds = Math.floor(elapsedSeconds(recording));
       session.room.set({ voiceSeconds: Math.min(seconds, VOICE_CAP_S) });
@@ -192,8 +204,14 @@ export function finishVoiceRecording(session: VoiceSession, send: boolean): void
     const note = new Blob(recording.chunks, { type });
     recording.chunks = [];
     const choice = recording.finishing?.send ?? false;
-    if (!choice || note.size < VOICE_MIN_BYTES || session.room.isClosed()) return;
-    sendVoiceNote(session, note, Math.min(duration, VOICE_CAP_S));
+    if (session.room.isClosed()) return;
+    if (!choice || note.size < VOICE_MIN_BYTES) {
+      session.announce(voiceSpoken.dropped);
+      return;
+    }
+    const seconds = Math.min(duration, VOICE_CAP_S);
+    session.announce(voiceSpoken.sent(seconds));
+    sendVoiceNote(session, note, seconds);
   };
   recording.recorder.onstop = whenStopped;
   try {

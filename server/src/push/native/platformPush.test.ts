@@ -5,7 +5,9 @@ import { buildService } from '../../app.ts';
 import { readConfig, testConfig } from '../../config.ts';
 import { startStandInApns, type StandInApns } from '../../test/standInApns.ts';
 import { FCM_UNREGISTERED, startStandInFcm, type StandInFcm } from '../../test/standInFcm.ts';
+import { signedInAccount } from '../../test/accounts.ts';
 import { startTestService, type TestService } from '../../test/harness.ts';
+import { CENTER, checkInOk, near } from '../../test/parties.ts';
 
 const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({
   format: 'pem',
@@ -183,6 +185,33 @@ describe('pushes through the platforms', () => {
     expect(await push(phone.userId)).toBe(1);
     expect(fcm.tokenRequests).toBe(before + 1);
     fcm.refusals.length = 0; // the refused token was the point of this test
+  });
+});
+
+describe('a notice for one person', () => {
+  it("reaches that person's Android phone through FCM, with the room's route and no position", async () => {
+    const [ana, bia] = await Promise.all(['Ana', 'Bia'].map((n) => signedInAccount(t.service, n)));
+    const party = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
+    await checkInOk(t, bia, { ...near(20), party_id: party });
+    const token = `fcm-token-bia:APA91b${'y'.repeat(40)}`;
+    expect(
+      (await t.request('/api/push/fcm', { token: bia.token, body: { token, platform: 'android' } })).status,
+    ).toBe(200);
+    const flirt = await t.request(`/api/parties/${party}/messages`, {
+      token: ana.token,
+      body: {
+        kind: 'flirt',
+        body: JSON.stringify({ t: bia.id, n: 'Bia', line: 'bora dançar?' }),
+        ...near(5),
+      },
+    });
+    expect(flirt.status).toBe(200);
+    await t.service.app.personalNotices.settled();
+    const sent = fcm.received.filter((r) => r.message.token === token);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].message.data).toEqual({ route: `/festa/${party}` });
+    expect(Object.keys(sent[0].message).sort()).toEqual(['android', 'data', 'notification', 'token']);
+    expect(JSON.stringify(sent[0])).not.toMatch(/-23\.56|-46\.65/);
   });
 });
 
