@@ -182,7 +182,7 @@ test('the quick reactions under a line are 24 px targets; a tap reacts once, and
   const { partyId, spot, bia } = await partyWithLines(3);
   const page = await phoneOf(bia, partyId, spot, { width: 320, height: 640 }, true);
   const line = page.locator('[data-message-id]').filter({ hasText: 'linha 3' });
-  const quick = line.getByRole('group', { name: 'Reações rápidas' });
+  const quick = line.getByRole('group', { name: 'Reação rápida' });
   const sizes = await quick
     .getByRole('button')
     .evaluateAll((buttons) =>
