@@ -118,6 +118,8 @@ test('a line that arrives while the reader is scrolled up keeps their place and 
   const pill = page.getByTestId('new-lines-pill');
   await pill.waitFor({ timeout: 10_000 });
   expect(await pill.textContent()).toBe('novas mensagens ↓ 1');
+  // Scrolled up reading, nothing is read aloud: the pill counts what waits.
+  expect(await page.getByTestId('room-announcer').textContent()).not.toContain('chegou agora');
   expect(Math.abs((await scroller(page).evaluate((area) => area.scrollTop)) - before)).toBeLessThanOrEqual(2);
   await page.screenshot({ path: `${SHOTS}/room-pill.png` });
 
@@ -139,6 +141,9 @@ test('a line that arrives while the reader is scrolled up keeps their place and 
     })
     .toBeLessThanOrEqual(2);
   await say(bia, 'mais uma');
+  await expect
+    .poll(() => page.getByTestId('room-announcer').textContent(), { timeout: 10_000 })
+    .toContain('mais uma');
   await expect
     .poll(() => page.locator('[data-message-id]').filter({ hasText: 'mais uma' }).isVisible(), {
       timeout: 10_000,

@@ -219,6 +219,28 @@ describe('flags the mediator hears of', () => {
   });
 });
 
+describe('a pin heard by a screen reader', () => {
+  it('says the line pinned and the pin taken away, for this party only', async () => {
+    const { room, socket } = await openRoomAs();
+    const said: string[] = [];
+    room.store.subscribe((state, before) => {
+      if (state.spoken.seq > before.spoken.seq && state.spoken.text) said.push(state.spoken.text);
+    });
+    const line = {
+      id: 7,
+      kind: 'text',
+      body: 'bora pra pista',
+      display_name: 'Bia',
+      created_at: '2026-01-10 22:00:00',
+    };
+    socket.deliver('party:pin', { party_id: 'p2', message: line });
+    socket.deliver('party:pin', { party_id: 'p1', message: line });
+    await vi.advanceTimersByTimeAsync(3000);
+    socket.deliver('party:pin', { party_id: 'p1', message: null });
+    expect(said).toEqual(['Mensagem fixada: Bia: bora pra pista', 'Mensagem desafixada']);
+  });
+});
+
 describe('a co-moderator role given and taken away', () => {
   it('brings the powers at once and takes them (with the open dialogs) away at once; the load confirms', async () => {
     let moderator = false;
