@@ -238,8 +238,8 @@ export type HomeCheckChangedEvent = z.infer<typeof HomeCheckChangedEvent>;
 export const MessageDeletedEvent = z.object({ id: z.number() });
 export type MessageDeletedEvent = z.infer<typeof MessageDeletedEvent>;
 
-/** "typing" as the service relays it to the others of the room. */
-export const TypingEvent = z.object({ name: z.string() });
+/** "typing" as the service relays it to the others of the room: who types, so their line ends it. */
+export const TypingEvent = z.object({ name: z.string(), user_id: z.string().optional() });
 export type TypingEvent = z.infer<typeof TypingEvent>;
 
 /** "party:mention": sent only to the present person named after "@" in a line; `snippet` starts that line. */
