@@ -5,17 +5,9 @@ import globals from 'globals';
 import { importX } from 'eslint-plugin-import-x';
 import { boundaries, importSettings } from './lint/boundaries.js';
 
-// Storage, fetch, sockets and native plugins are reached only through their ports.
+// Storage, fetch, sockets and native plugins are reached only through their ports (the socket client and the
+// native bridge by the zones of lint/boundaries.js).
 const portRules = {
-  'no-restricted-imports': [
-    'error',
-    {
-      paths: [
-        { name: 'socket.io-client', message: 'Use service/realtime.ts.' },
-        { name: '@capacitor/core', message: 'Use device/native.ts.' },
-      ],
-    },
-  ],
   'no-restricted-globals': [
     'error',
     { name: 'localStorage', message: 'Use device/storage.ts.' },
@@ -36,20 +28,19 @@ const deviceOnlyGlobals = [
   { name: 'webkitAudioContext', message: 'Use the sound cues of device/media.ts.' },
   { name: 'Notification', message: 'Use device/notifications.ts.' },
 ];
-const deviceOnlyProperties = deviceOnlyGlobals.flatMap(({ name, message }) =>
-  ['window', 'globalThis', 'self'].map((object) => ({ object, property: name, message })),
-);
+/** The same globals reached as properties of the global object (`window.fetch`). */
+const asProperties = (restricted) =>
+  restricted.flatMap(({ name, message }) =>
+    ['window', 'globalThis', 'self'].map((object) => ({ object, property: name, message })),
+  );
+const deviceOnlyProperties = asProperties(deviceOnlyGlobals);
+const portProperties = asProperties(portRules['no-restricted-globals'].slice(1));
 const notificationPlugins = {
   group: ['@capacitor/local-notifications', '@capacitor/push-notifications'],
   allowTypeImports: true,
   message: 'Use device/notifications.ts.',
 };
 
-/** The imports rule of a client folder: the ports, and the notification plugins unless it is device/. */
-const clientImports = ({ notifications = true } = {}) => [
-  'error',
-  { ...portRules['no-restricted-imports'][1], patterns: notifications ? [notificationPlugins] : [] },
-];
 
 export default tseslint.config(
   { ignores: ['lint/fixtures/**', 'dist/**', 'dist-server/**', 'node_modules/**', 'data/**', 'dev-dist/**', 'android/**', 'ios/**'] },
@@ -82,36 +73,16 @@ export default tseslint.config(
       '@typescript-eslint/unbound-method': 'off',
       ...portRules,
       'no-restricted-globals': [...portRules['no-restricted-globals'], ...deviceOnlyGlobals],
-      'no-restricted-properties': ['error', ...deviceOnlyProperties],
-      'no-restricted-imports': clientImports(),
+      'no-restricted-properties': ['error', ...deviceOnlyProperties, ...portProperties],
+      'no-restricted-imports': ['error', { patterns: [notificationPlugins] }],
     },
   },
   {
     files: ['src/device/**/*.{ts,tsx}'],
     rules: {
       ...portRules,
-      'no-restricted-properties': 'off',
-      'no-restricted-imports': clientImports({ notifications: false }),
-    },
-  },
-  {
-    // The contract's schema modules are read for their types only, so zod stays out of the client's bundle;
-    // what the client needs at run time lives in the contract's modules without schemas (limits.ts, ...).
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '(^|/)contract/(api/|events|shapes)',
-              allowTypeImports: true,
-              message: 'Import the contract\'s schemas with `import type`; run-time values belong in a module without zod.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-properties': ['error', ...portProperties],
+      'no-restricted-imports': 'off',
     },
   },
   {
@@ -126,7 +97,11 @@ export default tseslint.config(
       'src/**/*.test.{ts,tsx}',
       'src/test/**',
     ],
-    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
+    rules: {
+      'no-restricted-imports': 'off',
+      'no-restricted-globals': 'off',
+      'no-restricted-properties': ['error', ...deviceOnlyProperties],
+    },
   },
   {
     // Tests: fakes answer promises without awaiting and imitate plugins that fail with plain objects; the

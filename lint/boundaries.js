@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import noDirectEmit from './noDirectEmit.js';
+import typeOnlySchemas from './typeOnlySchemas.js';
 
 /** How import-x finds the file an import names: the zones below compare resolved files, not the import's text. */
 export const importSettings = {
@@ -72,6 +73,17 @@ const roomZones = (root) => {
   ];
 };
 
+/**
+ * The platform packages behind a port: only the port's own module imports them, in any form (a dynamic
+ * `import()` included).
+ */
+const PLATFORM_PORTS = [
+  { file: 'src/service/realtime.ts', from: '/**/node_modules/socket.io-client/**', message: 'Use service/realtime.ts.' },
+  { file: 'src/device/native.ts', from: '/**/node_modules/@capacitor/core/**', message: 'Use device/native.ts.' },
+];
+const platformZones = (except) =>
+  PLATFORM_PORTS.filter(({ file }) => file !== except).map(({ from, message }) => ({ target: 'src', from, message }));
+
 /** contract/ is the only code the two sides share. */
 const sharingZones = [
   { target: 'contract', from: ['src', 'server'], message: 'contract/ imports nothing from src/ or server/.' },
@@ -79,11 +91,15 @@ const sharingZones = [
   { target: 'src', from: 'server', message: 'The client imports service code only through contract/.' },
 ];
 
+const vruma = { rules: { 'no-direct-emit': noDirectEmit, 'type-only-schemas': typeOnlySchemas } };
+
 /**
  * The house's import and event rules, for the project at `root`: which folder may import which (on resolved
  * files), and that the service's events leave only through the outbox.
  */
 export function boundaries(root) {
+  const folderZones = [...layerZones, ...roomZones(root), ...sharingZones];
+  const zonesRule = (zones) => ['error', { basePath: root, zones }];
   return [
     {
       files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'contract/**/*.ts'],
@@ -91,10 +107,22 @@ export function boundaries(root) {
       ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**', 'contract/checks/**'],
       plugins: { 'import-x': importX },
       settings: importSettings,
+      rules: { 'import-x/no-restricted-paths': zonesRule([...folderZones, ...platformZones()]) },
+    },
+    ...PLATFORM_PORTS.map(({ file }) => ({
+      files: [file],
+      rules: { 'import-x/no-restricted-paths': zonesRule([...folderZones, ...platformZones(file)]) },
+    })),
+    {
+      // The contract's schema modules are read for their types only, so zod stays out of the client's bundle;
+      // what the client needs at run time lives in the contract's modules without schemas (limits.ts, ...).
+      files: ['src/**/*.{ts,tsx}'],
+      ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
+      plugins: { vruma },
       rules: {
-        'import-x/no-restricted-paths': [
+        'vruma/type-only-schemas': [
           'error',
-          { basePath: root, zones: [...layerZones, ...roomZones(root), ...sharingZones] },
+          { root, modules: ['contract/api', 'contract/events', 'contract/shapes'] },
         ],
       },
     },
@@ -103,7 +131,7 @@ export function boundaries(root) {
       // and the socket edge itself hold the socket server; tests look at its rooms.
       files: ['server/**/*.ts'],
       ignores: ['server/src/app.ts', 'server/src/realtime/**', 'server/**/*.test.ts', 'server/src/test/**'],
-      plugins: { vruma: { rules: { 'no-direct-emit': noDirectEmit } } },
+      plugins: { vruma },
       rules: { 'vruma/no-direct-emit': 'error' },
     },
   ];

@@ -38,6 +38,9 @@ const COMPOSITION = 'A room feature never imports the composition of the room.';
 const CONTRACT = 'contract/ imports nothing from src/ or server/.';
 const SERVICE_TO_CLIENT = 'The service imports client code only through contract/.';
 const CLIENT_TO_SERVICE = 'The client imports service code only through contract/.';
+const SOCKET = 'Use service/realtime.ts.';
+const NATIVE = 'Use device/native.ts.';
+const SCHEMAS = "Import the contract's schemas with `import type`; run-time values belong in a module without zod.";
 
 describe('import boundaries, on the file an import resolves to', () => {
   it.each([
@@ -61,6 +64,10 @@ describe('import boundaries, on the file an import resolves to', () => {
     ['contract/limits.ts', '../src/screen/store', CONTRACT],
     ['contract/limits.ts', '../server/src/config', CONTRACT],
     ['server/src/config.ts', '../../src/../src/screen/store', SERVICE_TO_CLIENT],
+    ['src/room/rides/ridesOps.ts', 'socket.io-client', SOCKET],
+    ['src/service/api.ts', 'socket.io-client', SOCKET],
+    ['src/service/realtime.ts', '@capacitor/core', NATIVE],
+    ['src/discovery/format.ts', '@capacitor/core', NATIVE],
   ])('%s importing %s is refused', async (file, specifier, reason) => {
     for (const code of [
       `import { value } from '${specifier}';\nexport const copy = value;`,
@@ -89,10 +96,45 @@ describe('import boundaries, on the file an import resolves to', () => {
     ['src/screen/store.ts', '../ui/modal'],
     ['server/src/rides/domain.ts', '../config'],
     ['server/src/rides/domain.ts', '../../../contract/limits'],
+    ['src/service/realtime.ts', 'socket.io-client'],
+    ['src/device/native.ts', '@capacitor/core'],
     // Tests compose fakes from any layer; the contract's type-level checks import both sides.
     ['src/room/rides/ridesOps.test.ts', '../chat/chatOps'],
     ['contract/checks/sides.ts', '../../src/screen/store'],
   ])('%s may import %s', async (file, specifier) => {
+    expect(await lintAs(file, `import { value } from '${specifier}';\nexport const copy = value;`)).toEqual([]);
+  });
+});
+
+describe("the contract's schemas in the client", () => {
+  it.each([
+    ['src/room/rides/ridesOps.ts', '../../../contract/api/rides'],
+    ['src/room/rides/ridesOps.ts', '../../../contract/./api/rides.ts'],
+    ['src/discovery/format.ts', '../../src/../contract/events'],
+    ['src/service/api.ts', '../../contract/shapes'],
+  ])('%s takes %s for its types only', async (file, specifier) => {
+    const refused = [
+      `import { value } from '${specifier}';\nexport const copy = value;`,
+      `import { type value } from '${specifier}';\nexport type Copy = typeof value;`,
+      `import '${specifier}';`,
+      `export { value } from '${specifier}';`,
+      `export * from '${specifier}';`,
+      `export const later = import('${specifier}');`,
+    ];
+    for (const code of refused) expect(await lintAs(file, code), code).toEqual([SCHEMAS]);
+
+    const allowed = [
+      `import type { value } from '${specifier}';\nexport type Copy = typeof value;`,
+      `export type { value } from '${specifier}';`,
+    ];
+    for (const code of allowed) expect(await lintAs(file, code), code).toEqual([]);
+  });
+
+  it.each([
+    ['src/room/rides/ridesOps.ts', '../../../contract/limits'],
+    ['src/room/rides/ridesOps.test.ts', '../../../contract/api/rides'],
+    ['server/src/rides/domain.ts', '../../../contract/api/rides'],
+  ])('%s may take values from %s', async (file, specifier) => {
     expect(await lintAs(file, `import { value } from '${specifier}';\nexport const copy = value;`)).toEqual([]);
   });
 });
