@@ -166,3 +166,18 @@ export function inTexts(engine: Engine, values: readonly string[]): RawBuilder<u
     ? sql`IN (SELECT value FROM json_each(${JSON.stringify(values)}))`
     : sql`= ANY(CAST(${values} AS TEXT[]))`;
 }
+
+/**
+ * Independent writes, run as one: on PostgreSQL a single statement of data-modifying `WITH` parts (one round
+ * trip, all or none), on SQLite one statement after another (each costs no round trip there). The parts see one
+ * snapshot and their order is not kept, so no two of them may touch the same row.
+ */
+export async function writeTogether(store: Store, writes: readonly RawBuilder<unknown>[]): Promise<void> {
+  if (writes.length === 0) return;
+  if (store.engine === 'sqlite' || writes.length === 1) {
+    for (const write of writes) await write.execute(store.db);
+    return;
+  }
+  const parts = writes.map((write, index) => sql`${sql.raw(`w${index}`)} AS (${write})`);
+  await sql`WITH ${sql.join(parts)} SELECT 1`.execute(store.db);
+}

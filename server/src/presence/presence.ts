@@ -27,7 +27,7 @@ import {
   proximityReach,
 } from './proximity.ts';
 import type { ArrivalWrite, NearbySide, PresenceRepo, PresentPerson } from './repository.ts';
-import { originKeys, type Origin, type WhereaboutsRepo } from './whereabouts.ts';
+import { originKeys, type KeptWhereabouts, type Origin, type WhereaboutsRepo } from './whereabouts.ts';
 
 export type { Person, Tier };
 
@@ -123,10 +123,15 @@ export function createPresenceRules(deps: PresenceDeps) {
   }
 
   /** An accepted fix: kept (as its cell) for the travel check, and where it came from for blocks. */
-  async function keepFix(userId: string, origin: Origin, fix: Fix, now: number): Promise<void> {
-    const kept = { ...snapToGrid(fix, gridM), acc: fix.acc, at: now };
-    await whereabouts.saveFix(fixHolders(userId, origin), kept, now - FIXES_KEPT_MS);
-    await whereabouts.noteOrigins(userId, originKeys(origin), now, now - ORIGINS_KEPT_MS);
+  function keptFix(userId: string, origin: Origin, fix: Fix, now: number): KeptWhereabouts {
+    return {
+      holders: fixHolders(userId, origin),
+      fix: { ...snapToGrid(fix, gridM), acc: fix.acc, at: now },
+      fixesForgetBefore: now - FIXES_KEPT_MS,
+      userId,
+      origins: originKeys(origin),
+      originsForgetBefore: now - ORIGINS_KEPT_MS,
+    };
   }
 
   /**
@@ -310,7 +315,7 @@ export function createPresenceRules(deps: PresenceDeps) {
     if (message) messages.announce(events, party.id, message);
     if (!wasPresent) await peopleChanged(events, party.id);
     if (fix) {
-      await keepFix(userId, origin, fix, now);
+      await whereabouts.keep(keptFix(userId, origin, fix, now));
       await checkNearby(events, party, userId, origin, fix);
     }
     return party;
@@ -398,28 +403,31 @@ export function createPresenceRules(deps: PresenceDeps) {
       if (fix) {
         const refusal = await travelRefusal(userId, origin, fix);
         if (refusal !== undefined) return { ok: false, error: refusal };
-        await keepFix(userId, origin, fix, now);
       }
+      // An accepted fix is kept whatever follows; with the presence's own write where there is one.
+      const kept = fix ? keptFix(userId, origin, fix, now) : undefined;
       const answer = (present: boolean) => ({ ok: true, present }) as const;
       const present = row.present === 1 && row.last_seen > now - config.presenceLapseMs;
-      if (fix) {
+      if (fix && kept) {
         const dist = distanceM(fix, party);
         if (dist > presenceReach(party.radius_m, fix.acc)) {
-          if (present) {
-            await presence.refresh(partyId, userId, origin, fix, now);
-            await presence.lapse(partyId, userId);
-            await peopleChanged(events, partyId);
+          if (!present) {
+            await whereabouts.keep(kept);
+            return answer(false);
           }
+          await presence.refresh(partyId, userId, origin, fix, now, { lapse: true, kept });
+          await peopleChanged(events, partyId);
           return answer(false);
         }
         if (!present) {
+          await whereabouts.keep(kept);
           if (dist > checkInReach(party.radius_m, fix.acc)) return answer(false);
           await arrive(events, { existing: party }, caller, fix, origin);
           return answer(true);
         }
       }
       if (!present) return answer(false);
-      await presence.refresh(partyId, userId, origin, fix, now);
+      await presence.refresh(partyId, userId, origin, fix, now, { kept });
       if (fix && nearbySearchDue(row, fix, now, gridM)) await checkNearby(events, party, userId, origin, fix);
       return answer(true);
     },

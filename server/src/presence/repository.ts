@@ -1,11 +1,12 @@
 import type { MessageEvent } from '../../../contract/events.ts';
 import { sql } from 'kysely';
-import { indexedBy, inTexts, row, rows, type Sql, type Store } from '../db/store.ts';
+import { indexedBy, inTexts, row, rows, writeTogether, type Sql, type Store } from '../db/store.ts';
 import type { BoundingBox } from '../parties/geo.ts';
 import type { AccountMover } from '../auth/accountMove.ts';
 import { messageWrites, type NewMessage } from '../messages/repository.ts';
 import { partyWrites, type NewParty, type PartyRow } from '../parties/repository.ts';
 import { spotLockKeys } from '../parties/spotLocks.ts';
+import { keptWrites, type KeptWhereabouts } from './whereabouts.ts';
 
 export interface PresenceRow {
   party_id: string;
@@ -196,6 +197,11 @@ export interface PresenceRepo {
     origin: { installId: string | null; address: string | null },
     pos: { lat: number; lng: number; acc: number | null } | null,
     now: number,
+    /**
+     * With `lapse`, presence lapses in the same write (the position left the area); with `kept`, the fix and
+     * its origins are kept too: a heartbeat's writes are one round trip on PostgreSQL.
+     */
+    also?: { lapse?: boolean; kept?: KeptWhereabouts },
   ): Promise<void>;
   /** Presence lapsed (no heartbeat, or out of reach): the person may come back by a heartbeat in the area. */
   lapse(partyId: string, userId: string): Promise<void>;
@@ -377,13 +383,15 @@ export function createPresenceRepo(store: Store): PresenceRepo {
     async markPresent(row, newVisit, now) {
       await markPresent(db, row, newVisit, now);
     },
-    async refresh(partyId, userId, origin, pos, now) {
+    async refresh(partyId, userId, origin, pos, now, also = {}) {
       // Without a position the last one stays, with its accuracy.
       const position = pos ? sql`, lat = ${pos.lat}, lng = ${pos.lng}, acc = ${pos.acc}` : sql``;
-      await sql`UPDATE presence SET last_seen = ${now},
+      const refresh = sql`UPDATE presence SET last_seen = ${now},
                   install_id = COALESCE(CAST(${origin.installId} AS TEXT), install_id),
                   address = COALESCE(CAST(${origin.address} AS TEXT), address)${position}
-                WHERE party_id = ${partyId} AND user_id = ${userId}`.execute(db);
+                  ${also.lapse ? sql`, present = 0` : sql``}
+                WHERE party_id = ${partyId} AND user_id = ${userId}`;
+      await writeTogether(store, [refresh, ...(also.kept ? keptWrites(engine, also.kept) : [])]);
     },
     async lapse(partyId, userId) {
       await lapseOne(db, partyId, userId);
