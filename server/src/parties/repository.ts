@@ -157,7 +157,10 @@ export function partyWrites(engine: Engine) {
     byId,
     /** Open (active, not secret) parties whose centre lies in the box. */
     async openIn(on: Sql, box: BoundingBox): Promise<PartyRow[]> {
-      return rows<PartyRow>(on, sql`SELECT ${PARTY_COLUMNS} FROM ${inCells(engine, box)} WHERE ${OPEN} AND ${inBox(box)}`);
+      return rows<PartyRow>(
+        on,
+        sql`SELECT ${PARTY_COLUMNS} FROM ${inCells(engine, box)} WHERE ${OPEN} AND ${inBox(box)}`,
+      );
     },
     async insert(on: Sql, party: NewParty, now: number): Promise<PartyRow> {
       const status = party.status ?? 'CANDIDATE';

@@ -71,7 +71,13 @@ export function fixWrites(engine: Engine, holders: string[], fix: KeptFix, forge
 }
 
 /** The writes that note the account was heard from these origins now, dropping notes older than `forgetBefore`. */
-export function originWrites(engine: Engine, userId: string, origins: string[], now: number, forgetBefore: number) {
+export function originWrites(
+  engine: Engine,
+  userId: string,
+  origins: string[],
+  now: number,
+  forgetBefore: number,
+) {
   const unique = [...new Set(origins)];
   if (unique.length === 0) return [sql`DELETE FROM account_origins WHERE seen_at < ${forgetBefore}`];
   const noted = unique.map((origin) => sql`(${userId}, ${origin}, ${now})`);
