@@ -6,6 +6,7 @@ import {
   ACTIVE_STATUSES,
   isActive,
   toRoomParty,
+  type CatchUpRule,
   type PartiesRepo,
   type PartyLifecycleFields,
   type PartyRow,
@@ -16,6 +17,8 @@ import type { Clock } from '../support/clock.ts';
 
 /** Parties one step of the tick handles before it gives the event loop back. */
 export const TICK_BATCH = 25;
+/** Places in the parties' table the catch-up reads at a time (most of them change nothing and are left out). */
+export const CATCH_UP_SPAN = 2000;
 /** People lapsed in one step of the tick. */
 export const LAPSE_BATCH = 50;
 /** A batch also ends once its work has held the event loop this long (an ending party costs more than most). */
@@ -178,17 +181,35 @@ export function createLifecycle(deps: LifecycleDeps) {
     }
   }
 
-  /** Every active party judged once, in batches: the first tick after a start catches up on the downtime. */
-  async function catchUp(): Promise<void> {
+  /** What each active status needs: which of its parties the catch-up must judge. */
+  function catchUpRule(status: PartyStatus, now: number): CatchUpRule {
+    switch (status) {
+      case 'CANDIDATE':
+        return { need: 1, goesLiveAt: config.liveMin };
+      case 'LIVE':
+        return { need: COOL_BELOW };
+      default:
+        return { need: 0, goesLiveAt: config.liveMin, statusSinceBefore: now - config.endAfterMs };
+    }
+  }
+
+  /**
+   * Every active party judged once, in batches: the first tick after a start catches up on the downtime. The
+   * table is read a stretch at a time, and only the parties whose people or times can change something are
+   * judged: after a restart that is a small share of them, whatever the engine.
+   */
+  async function catchUp(now: number): Promise<void> {
     for (const status of ACTIVE_STATUSES) {
-      for (let after = 0; ;) {
-        const batch = await parties.activeAfter(status, after, TICK_BATCH);
-        if (batch.length === 0) break;
-        after = batch[batch.length - 1].place;
-        await inBatches(
-          batch.map((row) => row.id),
-          (events, partyId) => evaluate(events, partyId),
+      const last = await parties.lastPlace(status);
+      for (let after = 0; after < last; after += CATCH_UP_SPAN) {
+        const ids = await parties.mayMoveBetween(
+          status,
+          after,
+          after + CATCH_UP_SPAN,
+          catchUpRule(status, now),
         );
+        await inBatches(ids, (events, partyId) => evaluate(events, partyId));
+        await yieldToLoop();
       }
     }
   }
@@ -239,7 +260,7 @@ export function createLifecycle(deps: LifecycleDeps) {
         });
       }
       if (!caughtUp) {
-        await catchUp();
+        await catchUp(now);
         caughtUp = true;
       }
       const due = {

@@ -243,8 +243,14 @@ export interface PartiesRepo {
    * one), given the moments before which each rule is due; all of them, oldest first.
    */
   dueForLifecycle(due: LifecycleDue): Promise<string[]>;
-  /** Parties of one active status after a place in the table, in table order: a walk over all of them. */
-  activeAfter(status: PartyStatus, after: number, limit: number): Promise<{ place: number; id: string }[]>;
+  /** The last place in the table of a party of this status (0 when there is none): where a walk over them ends. */
+  lastPlace(status: PartyStatus): Promise<number>;
+  /**
+   * The parties of one status placed in the table after `after` and up to `upTo` that the status machine may
+   * move or correct, in table order: a walk over all of them that reads a bounded stretch at a time and leaves
+   * out the (many) parties whose people and times change nothing.
+   */
+  mayMoveBetween(status: PartyStatus, after: number, upTo: number, rule: CatchUpRule): Promise<string[]>;
   /** Holds a party for the operator's review (off the home list); false when it was held already. */
   holdForReview(id: string, now: number): Promise<boolean>;
   /** Lifts the hold: the party is listed again and the flags up to now count no more. False when not held. */
@@ -261,6 +267,16 @@ export interface LifecycleDue {
   candidateShortBefore: number;
   liveShortBefore: number;
   coolingSinceBefore: number;
+}
+
+/** What a status needs, for `mayMoveBetween`. */
+export interface CatchUpRule {
+  /** Fewer people present than this, and the party is short of people. */
+  need: number;
+  /** With this many present or more, the party goes LIVE (undefined: people never move it up). */
+  goesLiveAt?: number;
+  /** Begun at or before this, the status itself is due to end (undefined: no such rule). */
+  statusSinceBefore?: number;
 }
 
 // Written as the partial indexes of the open parties are, so they apply.
@@ -445,12 +461,29 @@ export function createPartiesRepo(store: Store): PartiesRepo {
       );
       return ids.map((due) => due.id);
     },
-    async activeAfter(status, after, limit) {
-      return rows<{ place: number; id: string }>(
+    async lastPlace(status) {
+      const last = await row<{ n: number | null }>(
         db,
-        sql`SELECT rowid AS place, id FROM ${indexedBy(engine, 'parties', 'parties_status')}
-            WHERE status = ${status} AND rowid > ${after} ORDER BY rowid LIMIT ${limit}`,
+        sql`SELECT MAX(rowid) AS n FROM ${indexedBy(engine, 'parties', 'parties_status')} WHERE status = ${status}`,
       );
+      return Number(last?.n ?? 0);
+    },
+    async mayMoveBetween(status, after, upTo, rule) {
+      // A party whose head count is up to its status's, with no shortage recorded and nothing due, stays as it is.
+      const moves = [
+        sql`people > peak`,
+        sql`people < ${rule.need}`,
+        sql`short_since IS NOT NULL`,
+        ...(rule.goesLiveAt === undefined ? [] : [sql`people >= ${rule.goesLiveAt}`]),
+        ...(rule.statusSinceBefore === undefined ? [] : [sql`status_since <= ${rule.statusSinceBefore}`]),
+      ];
+      const found = await rows<{ id: string }>(
+        db,
+        sql`SELECT id FROM ${indexedBy(engine, 'parties', 'parties_status')}
+            WHERE status = ${status} AND rowid > ${after} AND rowid <= ${upTo} AND (${sql.join(moves, sql` OR `)})
+            ORDER BY rowid`,
+      );
+      return found.map((party) => party.id);
     },
   };
 }
