@@ -466,7 +466,7 @@ export function createPartiesRepo(store: Store): PartiesRepo {
         db,
         sql`SELECT MAX(rowid) AS n FROM ${indexedBy(engine, 'parties', 'parties_status')} WHERE status = ${status}`,
       );
-      return Number(last?.n ?? 0);
+      return last?.n ?? 0;
     },
     async mayMoveBetween(status, after, upTo, rule) {
       // A party whose head count is up to its status's, with no shortage recorded and nothing due, stays as it is.

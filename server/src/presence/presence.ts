@@ -27,7 +27,13 @@ import {
   proximityReach,
 } from './proximity.ts';
 import type { ArrivalWrite, NearbySide, PresenceRepo, PresentPerson } from './repository.ts';
-import { originKeys, type KeptWhereabouts, type Origin, type WhereaboutsRepo } from './whereabouts.ts';
+import {
+  originKeys,
+  type KeptFix,
+  type KeptWhereabouts,
+  type Origin,
+  type WhereaboutsRepo,
+} from './whereabouts.ts';
 
 export type { Person, Tier };
 
@@ -80,7 +86,7 @@ export type ArrivalTarget = ArrivalWrite['party'];
 export type DepartureListener = (events: EventBatch, partyId: string, userId: string) => Promise<void>;
 
 export function createPresenceRules(deps: PresenceDeps) {
-  const { config, clock, users, parties, presence, messages, lifecycle, blocks, whereabouts, log } = deps;
+  const { config, clock, users, presence, messages, lifecycle, blocks, whereabouts, log } = deps;
   const gridM = config.positionGridM;
   const cutoff = (now: number) => now - config.presenceLapseMs;
   // People who arrived after this count for nothing yet (flags, proximity alerts).
@@ -108,9 +114,15 @@ export function createPresenceRules(deps: PresenceDeps) {
    * The refusal of a fix nobody could have reached since the last one of the same account or installation (a
    * made-up position), or undefined. Logged without any position.
    */
-  async function travelRefusal(userId: string, origin: Origin, fix: Fix): Promise<string | undefined> {
+  async function travelRefusal(
+    userId: string,
+    origin: Origin,
+    fix: Fix,
+    kept?: KeptFix[],
+  ): Promise<string | undefined> {
     const now = clock.now();
-    for (const before of await whereabouts.lastFixes(fixHolders(userId, origin), now - FIXES_KEPT_MS)) {
+    for (const before of kept ??
+      (await whereabouts.lastFixes(fixHolders(userId, origin), now - FIXES_KEPT_MS))) {
       const kmh = impossibleTravel(before, { ...fix, at: now }, config.maxTravelKmh, gridM);
       if (kmh === null) continue;
       log.warn(
@@ -394,14 +406,18 @@ export function createPresenceRules(deps: PresenceDeps) {
       origin: Origin,
       fix: Fix | null,
     ): Promise<SocketAck & { present?: boolean }> {
-      const party = await parties.get(partyId);
       const userId = caller.user.id;
-      const row = party && (await presence.get(partyId, userId));
+      const now = clock.now();
+      const { party, row, fixes } = await presence.beatReads(
+        partyId,
+        userId,
+        fix ? fixHolders(userId, origin) : [],
+        now - FIXES_KEPT_MS,
+      );
       if (!party || !row || !isActive(party.status) || row.left_at !== null)
         return { ok: true, present: false };
-      const now = clock.now();
       if (fix) {
-        const refusal = await travelRefusal(userId, origin, fix);
+        const refusal = await travelRefusal(userId, origin, fix, fixes);
         if (refusal !== undefined) return { ok: false, error: refusal };
       }
       // An accepted fix is kept whatever follows; with the presence's own write where there is one.

@@ -4,9 +4,9 @@ import { indexedBy, inTexts, row, rows, writeTogether, type Sql, type Store } fr
 import type { BoundingBox } from '../parties/geo.ts';
 import type { AccountMover } from '../auth/accountMove.ts';
 import { messageWrites, type NewMessage } from '../messages/repository.ts';
-import { partyWrites, type NewParty, type PartyRow } from '../parties/repository.ts';
+import { PARTY_COLUMNS, partyWrites, type NewParty, type PartyRow } from '../parties/repository.ts';
 import { spotLockKeys } from '../parties/spotLocks.ts';
-import { keptWrites, type KeptWhereabouts } from './whereabouts.ts';
+import { fixesSince, keptWrites, type KeptFix, type KeptWhereabouts } from './whereabouts.ts';
 
 export interface PresenceRow {
   party_id: string;
@@ -203,6 +203,16 @@ export interface PresenceRepo {
      */
     also?: { lapse?: boolean; kept?: KeptWhereabouts },
   ): Promise<void>;
+  /**
+   * What a heartbeat reads: the party, the person's presence in it, and the fixes of `holders` kept since
+   * `since` (none asked: none read). One round trip on PostgreSQL.
+   */
+  beatReads(
+    partyId: string,
+    userId: string,
+    holders: string[],
+    since: number,
+  ): Promise<{ party?: PartyRow; row?: PresenceRow; fixes: KeptFix[] }>;
   /** Presence lapsed (no heartbeat, or out of reach): the person may come back by a heartbeat in the area. */
   lapse(partyId: string, userId: string): Promise<void>;
   /** The person left on purpose: only a new check-in brings them back. */
@@ -392,6 +402,38 @@ export function createPresenceRepo(store: Store): PresenceRepo {
                   ${also.lapse ? sql`, present = 0` : sql``}
                 WHERE party_id = ${partyId} AND user_id = ${userId}`;
       await writeTogether(store, [refresh, ...(also.kept ? keptWrites(engine, also.kept) : [])]);
+    },
+    async beatReads(partyId, userId, holders, since) {
+      const partyQuery = sql<PartyRow>`SELECT ${PARTY_COLUMNS} FROM parties WHERE id = ${partyId}`;
+      const presenceQuery = sql<PresenceRow>`SELECT ${sql.raw(PRESENCE_COLUMNS)} FROM presence
+                                WHERE party_id = ${partyId} AND user_id = ${userId}`;
+      if (engine === 'sqlite') {
+        return {
+          party: await row<PartyRow>(db, partyQuery),
+          row: await row<PresenceRow>(db, presenceQuery),
+          fixes: holders.length === 0 ? [] : await rows(db, fixesSince(engine, holders, since)),
+        };
+      }
+      // Each part as JSON, so the three come back in one row of one statement.
+      const fixes =
+        holders.length === 0
+          ? sql`NULL`
+          : sql`(SELECT json_agg(f) FROM (${fixesSince(engine, holders, since)}) f)`;
+      const found = await row<{
+        party: PartyRow | null;
+        presence: PresenceRow | null;
+        fixes: KeptFix[] | null;
+      }>(
+        db,
+        sql`SELECT (SELECT row_to_json(p) FROM (${partyQuery}) p) AS party,
+              (SELECT row_to_json(r) FROM (${presenceQuery}) r) AS presence,
+              ${fixes} AS fixes`,
+      );
+      return {
+        party: found?.party ?? undefined,
+        row: found?.presence ?? undefined,
+        fixes: found?.fixes ?? [],
+      };
     },
     async lapse(partyId, userId) {
       await lapseOne(db, partyId, userId);

@@ -54,6 +54,11 @@ export interface WhereaboutsRepo {
   originsOf(userIds: string[]): Promise<Set<string>>;
 }
 
+/** The query of the kept fixes of these holders, those older than `since` left out. */
+export function fixesSince(engine: Engine, holders: string[], since: number) {
+  return sql<KeptFix>`SELECT lat, lng, acc, at FROM last_fixes WHERE holder ${inTexts(engine, holders)} AND at >= ${since}`;
+}
+
 /**
  * The writes that keep a fix for every holder, dropping the fixes older than `forgetBefore` (never a holder's
  * own, which the same write renews: the two may run as one statement).
@@ -94,10 +99,7 @@ export function createWhereaboutsRepo(store: Store): WhereaboutsRepo {
   return {
     async lastFixes(holders, since) {
       if (holders.length === 0) return [];
-      return rows<KeptFix>(
-        db,
-        sql`SELECT lat, lng, acc, at FROM last_fixes WHERE holder ${inTexts(engine, holders)} AND at >= ${since}`,
-      );
+      return rows<KeptFix>(db, fixesSince(engine, holders, since));
     },
     // The old rows are dropped outside any transaction: nodes forgetting the same rows at once wait for each
     // other there, instead of making each other's transactions fail and run again (a heartbeat does this: it is
