@@ -82,6 +82,16 @@ export default defineConfig(({ command }) => ({
       },
       {
         test: {
+          name: 'lint',
+          environment: 'node',
+          include: ['lint/*.test.ts'],
+          globals: true,
+          // Type-aware linting starts a TypeScript project first: a second or so alone, more on a busy machine.
+          testTimeout: 30_000,
+        },
+      },
+      {
+        test: {
           name: 'native',
           environment: 'node',
           include: ['native/**/*.test.ts'],

@@ -7,47 +7,6 @@ import { z } from 'zod';
 import { Ride } from './api/rides.ts';
 import { shapes } from './shapes.ts';
 
-export const EVENTS = {
-  // Home screens (sockets that joined no party).
-  partyNew: 'party:new',
-  partyLive: 'party:live',
-  partyState: 'party:state',
-  // A party's room.
-  partyUpdate: 'party:update',
-  partyPeopleChanged: 'party:people_changed',
-  partyNearby: 'party:nearby',
-  partyFlagged: 'party:flagged',
-  partyRole: 'party:role',
-  partyRemoved: 'party:removed',
-  partyReport: 'party:report',
-  partyMention: 'party:mention',
-  partyPin: 'party:pin',
-  partyDj: 'party:dj',
-  message: 'message',
-  messageUpdate: 'message:update',
-  messageDeleted: 'message:deleted',
-  // Both ways: the room says its user types; the service relays it to the others of the room.
-  typing: 'typing',
-  partyConfirmReq: 'party:confirm_req',
-  partyConfirmDone: 'party:confirm_done',
-  partyLiveState: 'party:live_state',
-  partyLiveFrame: 'party:live_frame',
-  partyRides: 'party:rides',
-  rideCall: 'ride:call',
-  rideCallResult: 'ride:call_result',
-  // One person's sockets, wherever they are: a get-home check they own or follow changed.
-  homeCheckChanged: 'home_check:changed',
-  // Between a broadcaster and one viewer, through the service; and the room's live diagnostics.
-  liveRtc: 'live:rtc',
-  liveRtcDiag: 'live:rtc_diag',
-  // Sent by the room.
-  join: 'join',
-  leave: 'leave',
-  heartbeat: 'heartbeat',
-} as const;
-
-export type EventName = (typeof EVENTS)[keyof typeof EVENTS];
-
 export const PartyStatus = z.enum(['CANDIDATE', 'LIVE', 'COOLING', 'ENDED', 'ARCHIVED']);
 export type PartyStatus = z.infer<typeof PartyStatus>;
 
@@ -279,8 +238,8 @@ export type HomeCheckChangedEvent = z.infer<typeof HomeCheckChangedEvent>;
 export const MessageDeletedEvent = z.object({ id: z.number() });
 export type MessageDeletedEvent = z.infer<typeof MessageDeletedEvent>;
 
-/** "typing" as the service relays it to the others of the room. */
-export const TypingEvent = z.object({ name: z.string() });
+/** "typing" as the service relays it to the others of the room: who types, so their line ends it. */
+export const TypingEvent = z.object({ name: z.string(), user_id: z.string().optional() });
 export type TypingEvent = z.infer<typeof TypingEvent>;
 
 /** "party:mention": sent only to the present person named after "@" in a line; `snippet` starts that line. */
@@ -418,5 +377,3 @@ export type ClientEventName = keyof ClientToServerEvents;
 export type PayloadOf<Events, E extends keyof Events> = Events[E] extends (payload: infer P) => void
   ? P
   : never;
-/** The payload of a service event. */
-export type ServerEventPayload<E extends ServerEventName> = PayloadOf<ServerToClientEvents, E>;

@@ -5,6 +5,8 @@
 
 /** Longest party name, in characters as people see them. */
 export const PARTY_NAME_MAX = 60;
+/** Why a blank name is not taken: the rename dialog says it before asking, the service when asked. */
+export const PARTY_NAME_EMPTY_TEXT = 'O rolê precisa de um nome';
 /** Most words in a party's filter, and the longest word. */
 export const BANNED_WORDS_MAX = 50;
 export const BANNED_WORD_MAX = 40;

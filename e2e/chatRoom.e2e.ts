@@ -187,7 +187,7 @@ test('the quick reactions under a line are 24 px targets; a tap reacts once, and
   const { partyId, spot, bia } = await partyWithLines(3);
   const page = await phoneOf(bia, partyId, spot, { width: 320, height: 640 }, true);
   const line = page.locator('[data-message-id]').filter({ hasText: 'linha 3' });
-  const quick = line.getByRole('group', { name: 'Reações rápidas' });
+  const quick = line.getByRole('group', { name: 'Reação rápida' });
   const sizes = await quick
     .getByRole('button')
     .evaluateAll((buttons) =>
@@ -240,4 +240,23 @@ test('the composer grows with the text, counts from 450 and refuses more than 50
     'https://127.0.0.1:9/flyer',
     '_blank',
   ]);
+});
+
+test('a poll without question and a blank rename say why nothing happened', async () => {
+  const { partyId, spot, ana } = await partyWithLines(1);
+  const page = await phoneOf(ana, partyId, spot, { width: 320, height: 640 });
+  await page.getByRole('button', { name: 'Criar enquete' }).click();
+  await page
+    .getByRole('form', { name: 'Nova enquete' })
+    .getByRole('button', { name: 'Criar enquete' })
+    .click();
+  await page.getByText('A enquete precisa de pergunta e 2 opções').waitFor({ timeout: 5000 });
+  await page.screenshot({ path: `${SHOTS}/room-empty-poll.png` });
+
+  await page.getByRole('button', { name: 'Opções' }).click();
+  await page.getByRole('menuitem', { name: '✏️ Renomear rolê' }).click();
+  const rename = page.getByRole('dialog', { name: '✏️ Renomear rolê' });
+  await rename.getByRole('textbox', { name: 'Nome do rolê' }).fill('   ');
+  await rename.getByRole('button', { name: 'Salvar' }).click();
+  await page.getByText('O rolê precisa de um nome').waitFor({ timeout: 5000 });
 });

@@ -96,3 +96,23 @@ test('an opening that cannot reach the service says so under the list, never tha
   await list.getByRole('button', { name: 'tentar de novo' }).click();
   await list.getByText('Nenhum rolê por perto ainda. Abra o primeiro!').waitFor({ timeout: 10_000 });
 });
+
+test('the first load asks for the list at once and never twice for the same place', async () => {
+  const { context, page } = await suite.openPhone('/app', {
+    geolocation: { latitude: DEMO.latitude, longitude: DEMO.longitude, accuracy: 15 },
+  });
+  const asked: string[] = [];
+  const listen = (p: typeof page) =>
+    p.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/parties') asked.push(url.search);
+    });
+  await page.getByRole('button', { name: '📍 Toque para começar' }).waitFor({ timeout: 15_000 });
+  // A new opening with the position this one stored: one ask, with that position, whatever the fixes say.
+  const again = await context.newPage();
+  listen(again);
+  await again.goto(page.url());
+  await again.locator('[data-party-row]').first().waitFor({ timeout: 10_000 });
+  await again.waitForTimeout(1500);
+  expect(asked).toEqual([`?lat=${DEMO.latitude.toFixed(5)}&lng=${DEMO.longitude.toFixed(5)}`]);
+});

@@ -58,12 +58,16 @@ test('offline for 30 s, a line, a reaction and a photo wait across a reload and 
 
   await ana.context.setOffline(true);
   const wentOffline = Date.now();
-  await ana.page.getByText(OFFLINE_BANNER).waitFor({ timeout: 10_000 });
+  await ana.page.getByTestId('offline-banner').getByText(OFFLINE_BANNER).waitFor({ timeout: 10_000 });
   await type(ana.page, 'mandei sem sinal');
   // The line leaves the input at once and shows as sending; no uncaught error on the page.
   await expect.poll(() => composer(ana.page).inputValue()).toBe('');
   await entriesWith(ana.page, 'antes de cair').getByText('antes de cair').click();
-  await ana.page.getByRole('group', { name: 'Reações' }).getByRole('button', { name: '🔥' }).click();
+  // The line's menu, not the quick row under every line.
+  await ana.page
+    .getByRole('group', { name: 'Reações', exact: true })
+    .getByRole('button', { name: 'Reagir com 🔥' })
+    .click();
   await ana.page
     .locator('input[type=file][accept="image/*,video/*"]')
     .setInputFiles({ name: 'festa.jpg', mimeType: 'image/jpeg', buffer: photo });
@@ -89,7 +93,7 @@ test('offline for 30 s, a line, a reaction and a photo wait across a reload and 
       .poll(() => entriesWith(page, 'antes de cair').getByText('🔥').count(), { timeout: 15_000 })
       .toBeGreaterThan(0);
   }
-  await expect.poll(() => ana.page.getByText(OFFLINE_BANNER).count()).toBe(0);
+  await expect.poll(() => ana.page.getByTestId('offline-banner').getByText(OFFLINE_BANNER).count()).toBe(0);
   await bia.page.screenshot({ path: 'test-results/outbox-back.png' });
   // Still once each after a poll brought the list again, and in the order they were made.
   await new Promise((resolve) => setTimeout(resolve, 6500));

@@ -133,7 +133,12 @@ test('the mediator confirms taking a person out; that person is told at once and
   await phoneOf(cau, room);
   const composerB = pageB.getByPlaceholder('Joga a energia no chat...');
   await composerB.waitFor({ timeout: 15_000 });
-  expect((await post(cau, `/parties/${partyId}/reports`, { reason: 'spam', user_id: bia.id })).ok).toBe(true);
+  // Cau reports once everybody is in: only people of the party may.
+  await expect
+    .poll(() => pageA.getByTestId('room-status').textContent(), { timeout: 15_000 })
+    .toContain('3 pessoas');
+  const reported = await post(cau, `/parties/${partyId}/reports`, { reason: 'spam', user_id: bia.id });
+  expect(reported.ok).toBe(true);
 
   await pageA.getByRole('button', { name: 'Opções' }).click();
   await pageA.getByRole('menuitem', { name: '🚩 Denúncias' }).click();

@@ -250,7 +250,9 @@ describe.each(['postgres'] as const)('two nodes on %s', (engine) => {
       await postgres!.halt();
       for (const text of lines) await send(onA, text);
       // While the service answers 503, the phone says it is offline and keeps the lines waiting.
+      // The banner itself: the room's screen-reader region says the same words once.
       await onA
+        .getByTestId('offline-banner')
         .getByText('📡 Sem conexão — o que você mandar sai quando voltar')
         .waitFor({ timeout: 10_000 });
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, 10_000 - (Date.now() - stoppedAt))));
@@ -269,9 +271,7 @@ describe.each(['postgres'] as const)('two nodes on %s', (engine) => {
         const order = lines.map((text) => shown.findIndex((line) => line.includes(text)));
         expect(order).toEqual([...order].sort((a, b) => a - b));
       }
-      await onA
-        .getByText('📡 Sem conexão — o que você mandar sai quando voltar')
-        .waitFor({ state: 'detached' });
+      await onA.getByTestId('offline-banner').waitFor({ state: 'detached' });
     },
     90_000,
   );

@@ -7,4 +7,3 @@ export function measureFanout(
   options: { url: string; tokens: string[]; join: string },
   run: () => Promise<number | void>,
 ): Promise<FanoutFigures>;
-export function sendTime(): number;

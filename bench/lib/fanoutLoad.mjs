@@ -71,4 +71,3 @@ export async function measureFanout(options, run) {
   return result;
 }
 
-export const sendTime = now;

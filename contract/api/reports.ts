@@ -4,7 +4,7 @@ import { REPORT_NOTE_MAX } from '../limits.ts';
 import { REPORT_REASON_KEYS } from '../reportReasons.ts';
 import { shapes } from '../shapes.ts';
 
-export { REPORT_REASONS, REPORT_REASON_KEYS, type ReportReason } from '../reportReasons.ts';
+export type { ReportReason } from '../reportReasons.ts';
 import { OkAnswer, ServiceTime } from './common.ts';
 
 const reasonText = 'Escolha um motivo da lista';

@@ -69,6 +69,11 @@ describe('the operator page', () => {
     expect(items.map((item) => item.dataset.reportId)).toEqual(['3', '2']);
     expect(items[0]).toHaveTextContent('te pego lá fora');
     expect(items[0]).toHaveTextContent('ameaça ou perigo');
+    // The operator's own clock and words: no service time in UTC, no status or kind as the service spells it.
+    expect(items[0]).toHaveTextContent('10/01/2026 20:00');
+    expect(items[0]).toHaveTextContent('Rolê: Festa da Ana (AO VIVO)');
+    expect(items[0]).toHaveTextContent('texto te pego lá fora');
+    expect(list.textContent).not.toMatch(/UTC|LIVE|\btext\b/);
     const stored = [localStorage, sessionStorage].flatMap((store) =>
       Object.keys(store).map((key) => store.getItem(key) ?? ''),
     );
@@ -123,6 +128,7 @@ describe('the operator page', () => {
       '4 pessoas no rolê · 3 avisos: 2 de contas anônimas, 1 de contas com menos de um dia',
     );
     expect(items[1]).toHaveTextContent('Rolê sem nome');
+    expect(items[0]).toHaveTextContent('Festa da Ana (AO VIVO) · retido em 10/01/2026 20:00');
 
     fireEvent.click(within(items[0]).getByRole('button', { name: '✅ Liberar rolê' }));
     expect(await screen.findByRole('status')).toHaveTextContent('✅ Rolê liberado — volta pra lista da home');
@@ -186,7 +192,7 @@ describe('the operator page', () => {
     expect(await screen.findByRole('status')).toHaveTextContent('🔓 Mídia liberada pra todo mundo');
     fireEvent.click(within(item('8')).getByRole('button', { name: '🙈 Esconder mensagem' }));
     await screen.findByText(/escondida pela operação/);
-    expect(item('9')).toHaveTextContent('🔓 liberada pela operação em 2026-01-10 23:20:00 UTC');
+    expect(item('9')).toHaveTextContent('🔓 liberada pela operação em 10/01/2026 20:20');
     expect(within(item('9')).queryByRole('button')).toBeNull();
     expect(fake.calls.filter((c) => c.path.startsWith('/api/admin/screening/')).map((c) => c.path)).toEqual([
       '/api/admin/screening/9/release',

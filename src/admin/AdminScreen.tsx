@@ -3,7 +3,14 @@ import { useStore } from 'zustand';
 import { REPORT_REASONS } from '../../contract/reportReasons';
 import { useScreen } from '../screen/useScreen';
 import { initialAdminState, openAdmin } from './adminOps';
-import { adminActions, flaggedDecisionText, resolutionText } from './adminRules';
+import {
+  adminActions,
+  flaggedDecisionText,
+  kindName,
+  localTime,
+  partyStateName,
+  resolutionText,
+} from './adminRules';
 import { FlaggedParties } from './FlaggedParties';
 import styles from './AdminScreen.module.css';
 
@@ -80,14 +87,14 @@ export function AdminScreen() {
                 return (
                   <li key={medium.message_id} className={styles.item} data-flagged-id={medium.message_id}>
                     <p className={styles.head}>
-                      <b>🔞 automático</b> · {medium.created_at} UTC · {flaggedDecisionText(medium)}
+                      <b>🔞 automático</b> · {localTime(medium.created_at)} · {flaggedDecisionText(medium)}
                     </p>
                     <p className={styles.meta}>
                       Rolê: {medium.party.name || medium.party.id} · Enviada por:{' '}
                       {medium.sender.display_name || 'Alguém'} <code>{medium.sender.id}</code>
                     </p>
                     <blockquote className={styles.evidence}>
-                      <span className={styles.kind}>{medium.kind}</span> {medium.body}
+                      <span className={styles.kind}>{kindName(medium.kind)}</span> {medium.body}
                     </blockquote>
                     {open && (
                       <div className={styles.actions}>
@@ -121,23 +128,24 @@ export function AdminScreen() {
               return (
                 <li key={report.id} className={styles.item} data-report-id={report.id}>
                   <p className={styles.head}>
-                    <b>{REPORT_REASONS[report.reason]}</b> · {report.created_at} UTC ·{' '}
+                    <b>{REPORT_REASONS[report.reason]}</b> · {localTime(report.created_at)} ·{' '}
                     {resolutionText(report.resolution)}
                   </p>
                   <p className={styles.meta}>
-                    Rolê: {report.party.name || report.party.id} ({report.party.status}) · Denunciado:{' '}
-                    {reported} <code>{report.reported.id}</code> · Por:{' '}
+                    Rolê: {report.party.name || report.party.id} ({partyStateName(report.party.status)}) ·
+                    Denunciado: {reported} <code>{report.reported.id}</code> · Por:{' '}
                     {report.reporter.display_name || 'Alguém'} <code>{report.reporter.id}</code>
                   </p>
                   {report.evidence && (
                     <blockquote className={styles.evidence}>
-                      <span className={styles.kind}>{report.evidence.kind}</span> {report.evidence.body}
+                      <span className={styles.kind}>{kindName(report.evidence.kind)}</span>{' '}
+                      {report.evidence.body}
                       {report.line_gone && <span className={styles.gone}> (fora do chat)</span>}
                     </blockquote>
                   )}
                   {report.note && <p className={styles.note}>“{report.note}”</p>}
                   {report.suspended_until && (
-                    <p className={styles.meta}>⛔ Suspensa até {report.suspended_until} UTC</p>
+                    <p className={styles.meta}>⛔ Suspensa até {localTime(report.suspended_until)}</p>
                   )}
                   <div className={styles.actions}>
                     {actions.hide && (

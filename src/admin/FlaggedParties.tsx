@@ -1,7 +1,7 @@
 import { useStore } from 'zustand';
 import type { ScreenContext } from '../screen/screenContext';
 import type { AdminState, openAdmin } from './adminOps';
-import { flagsText } from './adminRules';
+import { flagsText, localTime, partyStateName } from './adminRules';
 import styles from './AdminScreen.module.css';
 
 /**
@@ -29,7 +29,8 @@ export function FlaggedParties({
         {(flagged ?? []).map((party) => (
           <li key={party.id} className={styles.item} data-party-id={party.id}>
             <p className={styles.head}>
-              <b>{party.name || 'Rolê sem nome'}</b> ({party.status}) · retido em {party.held_at} UTC
+              <b>{party.name || 'Rolê sem nome'}</b> ({partyStateName(party.status)}) · retido em{' '}
+              {localTime(party.held_at)}
             </p>
             <p className={styles.meta}>
               {flagsText(party)} · <code>{party.id}</code>

@@ -1,5 +1,40 @@
 import type { AdminFlaggedMedium } from '../../contract/api/screening';
 import type { AdminReport, FlaggedParty, ReportResolution } from '../../contract/api/reports';
+import { parseServiceTime, roomStatusLabel } from '../discovery/format';
+
+/** A service time as the operator's clock reads it: "10/01/2026 20:00", local. */
+export function localTime(text: string | null | undefined): string {
+  const ms = typeof text === 'string' ? parseServiceTime(text) : NaN;
+  if (!Number.isFinite(ms)) return '—';
+  const at = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+const KIND_NAMES: Record<string, string> = {
+  text: 'texto',
+  reply: 'resposta',
+  reaction: 'reação',
+  poll: 'enquete',
+  photo: 'foto',
+  video: 'vídeo',
+  voice: 'áudio',
+  meetup: 'ponto de encontro',
+  eta: 'a caminho',
+  flirt: 'cantada',
+  prompt: 'pergunta do rolê',
+  system: 'aviso',
+};
+
+/** What kind of line the evidence is, in words. */
+export function kindName(kind: string): string {
+  return Object.hasOwn(KIND_NAMES, kind) ? KIND_NAMES[kind] : 'mensagem';
+}
+
+/** The party's state in words. */
+export function partyStateName(status: string | null | undefined): string {
+  return roomStatusLabel(status, null) || 'sem estado';
+}
 
 const RESOLUTION_TEXTS: Record<ReportResolution, string> = {
   hidden: 'mensagem escondida',
@@ -45,7 +80,7 @@ export const adminTexts = {
 /** What was decided of a flagged medium, as the operator's list says it. */
 export function flaggedDecisionText(medium: AdminFlaggedMedium): string {
   const by = medium.decision?.by === 'operator' ? 'pela operação' : 'pela mediação';
-  if (medium.decision?.action === 'released') return `🔓 liberada ${by} em ${medium.decision.at} UTC`;
-  if (medium.decision?.action === 'hidden') return `🙈 escondida ${by} em ${medium.decision.at} UTC`;
+  if (medium.decision?.action === 'released') return `🔓 liberada ${by} em ${localTime(medium.decision.at)}`;
+  if (medium.decision?.action === 'hidden') return `🙈 escondida ${by} em ${localTime(medium.decision.at)}`;
   return medium.line_gone ? 'fora do chat' : 'aguardando decisão';
 }

@@ -1,7 +1,7 @@
 import { onStoreChange, persistentStore, readJson, tabStore } from '../device/storage';
 import { AUTH_CHANNEL, SOCIAL_TOKEN_KEY, type SocialLoginResult } from '../../contract/signIn';
 
-export { AUTH_CHANNEL, SOCIAL_TOKEN_KEY, type SocialLoginResult };
+export { AUTH_CHANNEL, SOCIAL_TOKEN_KEY };
 export const SOCIAL_SEEN_KEY = 'vruma_social_seen';
 /** The stored result is looked at this often, for browsers that deliver neither event nor message. */
 export const SIGN_IN_POLL_MS = 2500;

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWTPayload } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test/harness.ts';
+import { CENTER, checkInOk, guest } from '../test/parties.ts';
 import { stored } from '../test/stored.ts';
 import { APPLE_ISSUER } from './apple.ts';
 import { appleTexts } from './appleRoutes.ts';
@@ -104,6 +105,27 @@ describe('Apple sign-in', () => {
       'apple-sub-1',
     );
     expect(JSON.parse(kept!.name_record)).toEqual({ firstName: 'Beatriz', lastName: 'Souza' });
+  });
+
+  it('carries the anonymous session that signs in over: its party keeps one person, with the crown', async () => {
+    const anon = await guest(t, 'iphone-room');
+    const party = await checkInOk(t, anon, { ...CENTER, private: true });
+    const res = await t.request('/api/auth/apple', {
+      token: anon.token,
+      body: {
+        identity_token: await identityToken({ sub: 'apple-sub-room' }),
+        name: null,
+        device_id: 'iphone-room',
+      },
+    });
+    expect(res.status).toBe(200);
+    const load = await t.request(`/api/parties/${party}`, { token: res.data.token as string });
+    expect(load.data).toMatchObject({
+      you_are_here: true,
+      is_mediator: true,
+      people_here: 1,
+      mediator: { id: (res.data.user as { id: string }).id },
+    });
   });
 
   it('checks the nonce when the request or the token has one', async () => {

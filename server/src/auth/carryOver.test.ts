@@ -130,7 +130,9 @@ async function holders(party: string) {
     mediator: await ids('SELECT mediator_id AS id FROM parties WHERE id = ?'),
     presence: await ids('SELECT user_id AS id FROM presence WHERE party_id = ?'),
     spans: await ids('SELECT DISTINCT user_id AS id FROM presence_spans WHERE party_id = ?'),
-    authors: await ids("SELECT DISTINCT user_id AS id FROM messages WHERE party_id = ? AND user_id IS NOT NULL"),
+    authors: await ids(
+      'SELECT DISTINCT user_id AS id FROM messages WHERE party_id = ? AND user_id IS NOT NULL',
+    ),
     addressees: await ids(
       'SELECT to_user_id AS id FROM messages WHERE party_id = ? AND to_user_id IS NOT NULL',
     ),
@@ -217,27 +219,42 @@ describe('signing in from inside a party', () => {
     expect(flirts.data).toMatchObject({ count: 1, suitors: [{ user_id: bia }] });
   });
 
-  it('keeps the fresher presence where the account was already present, and counts the person once', async () => {
-    const at = near(40_000, 0);
-    const f = await fixture(at);
-    // The person signed in on another phone first, and checked in there as the account.
-    const phone = await signInFrom(await person(), 'carry-bea', undefined);
-    t.clock.advance(60_000);
-    const res = await checkIn(
-      t,
-      { ...f.bia, token: phone.token, id: phone.id },
-      { ...near(15, 0, at), party_id: f.own },
-    );
-    expect(res.status).toBe(200);
-    await signInFrom(f.anon, 'carry-bea', f.anon.token);
-    const presence = await stored(t.service.store).all<{ user_id: string }>(
-      'SELECT user_id FROM presence WHERE party_id = ? AND present = 1',
-      f.own,
-    );
-    expect(presence.map((p) => p.user_id).sort()).toEqual([f.bia.id, f.caio.id, phone.id].sort());
-    const kept = await keptAndCounted(t.service.store, f.own);
-    expect([kept.people, kept.counted]).toEqual([3, 3]);
-  });
+  it.each(['account', 'anonymous'] as const)(
+    'keeps the fresher presence (the %s one) where the account was there too, and counts the person once',
+    async (fresher) => {
+      const at = near(fresher === 'account' ? 40_000 : 50_000, 0);
+      const f = await fixture(at);
+      // The person signed in on another phone first, and checked in there as the account.
+      const phone = await signInFrom(await person(), `carry-bea-${fresher}`, undefined);
+      t.clock.advance(60_000);
+      const res = await checkIn(
+        t,
+        { ...f.bia, token: phone.token, id: phone.id },
+        { ...near(15, 0, at), party_id: f.own },
+      );
+      expect(res.status).toBe(200);
+      if (fresher === 'anonymous') {
+        // The anonymous phone's heartbeat came after the account's check-in.
+        t.clock.advance(30_000);
+        await stored(t.service.store).run(
+          'UPDATE presence SET last_seen = ? WHERE party_id = ? AND user_id = ?',
+          t.clock.now(),
+          f.own,
+          f.anon.id,
+        );
+      }
+      await signInFrom(f.anon, `carry-bea-${fresher}`, f.anon.token);
+      const presence = await stored(t.service.store).all<{ user_id: string; install_id: string }>(
+        'SELECT user_id, install_id FROM presence WHERE party_id = ? AND present = 1',
+        f.own,
+      );
+      expect(presence.map((p) => p.user_id).sort()).toEqual([f.bia.id, f.caio.id, phone.id].sort());
+      const own = presence.find((p) => p.user_id === phone.id);
+      expect(own?.install_id).toBe(`install-${fresher === 'account' ? phone.id : f.anon.id}`);
+      const kept = await keptAndCounted(t.service.store, f.own);
+      expect([kept.people, kept.counted]).toEqual([3, 3]);
+    },
+  );
 
   it('moves nothing without the anonymous session itself, even from its device', async () => {
     const f = await fixture(near(60_000, 0));

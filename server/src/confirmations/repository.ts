@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { ConfirmRequest } from '../../../contract/api/room.ts';
 import type { MessageEvent } from '../../../contract/events.ts';
-import { changes, row, rows, type Store } from '../db/store.ts';
+import { changes, partyTurn, row, rows, type Store } from '../db/store.ts';
 import type { AccountMover } from '../auth/accountMove.ts';
 import { messageWrites, type NewMessage } from '../messages/repository.ts';
 
@@ -67,8 +67,9 @@ export function createConfirmationsRepo(store: Store): ConfirmationsRepo {
   const messages = messageWrites();
   return {
     get: (id) => row<ConfirmRow>(db, sql`${CONFIRM} WHERE id = ${id}`),
+    // A line is stored in its party's turn, so ids follow the order lines become visible in.
     open: (request, line, now) =>
-      store.transaction(async (trx) => {
+      store.transactionHolding([partyTurn(request.party_id)], async (trx) => {
         const { party_id: party, requester_id: a, target_id: b } = request;
         // No row can carry "one open request between two people either way round": the pair's lock makes the
         // check and the insert one step across nodes.
@@ -86,7 +87,7 @@ export function createConfirmationsRepo(store: Store): ConfirmationsRepo {
         return { stored: true as const, message: line ? await messages.add(trx, line, now) : null };
       }),
     answer: (id, accepted, line, now) =>
-      store.transaction(async (trx) => {
+      store.transactionHolding([partyTurn(line.party_id)], async (trx) => {
         const answered = await changes(
           trx,
           sql`UPDATE confirm_requests SET answered_at = ${now}, accepted = ${accepted ? 1 : 0}

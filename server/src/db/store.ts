@@ -57,6 +57,11 @@ export interface Store {
   close(): Promise<void>;
 }
 
+/** The turn every write that adds to one party's people or lines takes (`transactionHolding`). */
+export function partyTurn(partyId: string): string {
+  return `party:${partyId}`;
+}
+
 /** Whether the database answers a trivial query within `timeoutMs`: what a readiness probe asks. */
 export async function storeAnswers(store: Store, timeoutMs: number): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;

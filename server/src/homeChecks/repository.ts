@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { MessageEvent } from '../../../contract/events.ts';
-import { changes, row, rows, type Store } from '../db/store.ts';
+import { changes, partyTurn, row, rows, type Store } from '../db/store.ts';
 import type { AccountMover } from '../auth/accountMove.ts';
 import { messageWrites, type NewMessage } from '../messages/repository.ts';
 
@@ -228,6 +228,8 @@ export function createHomeChecksRepo(store: Store): HomeChecksRepo {
       ),
     seeNotice: (id, userId) =>
       claim(sql`DELETE FROM home_check_notices WHERE id = ${id} AND user_id = ${userId}`),
-    addLine: (line, now) => lines.add(db, line, now),
+    // In its party's turn, so ids follow the order lines become visible in.
+    addLine: (line, now) =>
+      store.transactionHolding([partyTurn(line.party_id)], (trx) => lines.add(trx, line, now)),
   };
 }

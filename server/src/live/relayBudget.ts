@@ -37,4 +37,3 @@ export function createRelayBudget(budget: Budget, settings: Pick<LiveSettings, '
   };
 }
 
-export type RelayBudget = ReturnType<typeof createRelayBudget>;

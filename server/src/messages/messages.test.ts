@@ -353,14 +353,14 @@ describe('who may post what', () => {
 });
 
 describe('typing and mentions', () => {
-  it('relays typing to the others of the room with the session name, not back to the sender', async () => {
+  it('relays typing to the others of the room with the session name and id, not back to the sender', async () => {
     await start();
     const { ana, bia, party } = await partyOfTwo();
     const [a, b] = [await inRoom(party, ana), await inRoom(party, bia)];
     const heard = [collect(a, 'typing'), collect(b, 'typing')];
     a.emit('typing', party);
     // The relay reads who is typing first: it reaches the other socket once that answer is in.
-    await expect.poll(() => heard[1]).toEqual([{ name: ana.name }]);
+    await expect.poll(() => heard[1]).toEqual([{ name: ana.name, user_id: ana.id }]);
     await t.delivered();
     expect(heard[0]).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import type { Suitor } from '../../../contract/api/flirts.ts';
 import type { LastMessage, MessageEvent } from '../../../contract/events.ts';
 import { sql } from 'kysely';
-import { row, rows, type Sql, type Store } from '../db/store.ts';
+import { partyTurn, row, rows, type Sql, type Store } from '../db/store.ts';
 import type { AccountMover } from '../auth/accountMove.ts';
 import { serviceTime } from '../support/clock.ts';
 
@@ -316,7 +316,10 @@ export function createMessagesRepo(store: Store): MessagesRepo {
 
   return {
     async add(message, now) {
-      return writes.add(db, message, now);
+      // The lines of one party are stored one after another (as arrivals into it are): each takes its id
+      // only once the line before it is committed, so id order is the order lines become visible in, and the
+      // order every reader gets (live, `?after`, a reload, the archive) is the same.
+      return store.transactionHolding([partyTurn(message.party_id)], (trx) => writes.add(trx, message, now));
     },
     async byClientId(userId, clientId) {
       const found = await row<MessageRow>(

@@ -31,7 +31,7 @@ export function messageSocketHandlers(
           events.emit(
             room,
             'typing',
-            { name: caller.user.display_name },
+            { name: caller.user.display_name, user_id: caller.user.id },
             deaf.map((id) => rooms.partyUser(partyId, id)),
           );
         });

@@ -1,5 +1,6 @@
 import type { CoModerator } from '../../../contract/api/moderation.ts';
 import type { PartyDj, RoomMessage } from '../../../contract/api/room.ts';
+import { PARTY_NAME_EMPTY_TEXT } from '../../../contract/limits.ts';
 import { MEDIA_PATH_PREFIX } from '../../../contract/media.ts';
 import { isPinnable } from '../../../contract/messages.ts';
 import { COMOD_TEXT } from '../../../contract/notices.ts';
@@ -21,7 +22,7 @@ import type { ModerationRepo } from './repository.ts';
 export const moderationTexts = {
   notModerator: '🔒 Só o mediador e a mídia do rolê podem fazer isso',
   flagClosed: 'Só dá pra avisar de um rolê que tá começando ou rolando',
-  emptyName: 'O rolê precisa de um nome',
+  emptyName: PARTY_NAME_EMPTY_TEXT,
   messageElsewhere: 'Essa mensagem não é desse rolê',
   notPinnable: 'Só dá pra fixar texto, resposta, foto ou vídeo',
   notPresentComod: 'Só dá pra chamar pra mídia quem tá no rolê',

@@ -19,7 +19,3 @@ export const PARTY_TYPES = {
 export type PartyTypeKey = keyof typeof PARTY_TYPES;
 
 export const PARTY_TYPE_KEYS = Object.keys(PARTY_TYPES) as PartyTypeKey[];
-
-export function isPartyType(key: unknown): key is PartyTypeKey {
-  return typeof key === 'string' && Object.hasOwn(PARTY_TYPES, key);
-}

@@ -1,6 +1,6 @@
 import type { MessageEvent } from '../../../contract/events.ts';
 import { sql } from 'kysely';
-import { indexedBy, inTexts, row, rows, writeTogether, type Sql, type Store } from '../db/store.ts';
+import { indexedBy, inTexts, partyTurn, row, rows, writeTogether, type Sql, type Store } from '../db/store.ts';
 import type { BoundingBox } from '../parties/geo.ts';
 import type { AccountMover } from '../auth/accountMove.ts';
 import { messageWrites, type NewMessage } from '../messages/repository.ts';
@@ -362,7 +362,7 @@ export function createPresenceRepo(store: Store): PresenceRepo {
       // turn on any node: a crowd arriving at once would otherwise collide on the party's row.
       const turn =
         'existing' in target
-          ? [`party:${target.existing.id}`]
+          ? [partyTurn(target.existing.id)]
           : target.joinFirst
             ? spotLockKeys(target.joinFirst.box, target.create)
             : [];

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Ride, RideCall, RideCallStatus, RideDirection } from '../../../contract/api/rides.ts';
 import type { MessageEvent } from '../../../contract/events.ts';
-import { changes, row, rows, type Sql, type Store } from '../db/store.ts';
+import { changes, partyTurn, row, rows, type Sql, type Store } from '../db/store.ts';
 import type { AccountMover } from '../auth/accountMove.ts';
 import { messageWrites, type NewMessage } from '../messages/repository.ts';
 import { randomId } from '../support/ids.ts';
@@ -182,8 +182,9 @@ export function createRidesRepo(store: Store): RidesRepo {
       const ride = found && (await rideById(db, found.ride_id));
       return found && ride ? { call: found, ride } : undefined;
     },
+    // The ride's line is stored in its party's turn, so ids follow the order lines become visible in.
     publish: (ride, line, now) =>
-      store.transaction(async (trx): Promise<RideWrite<MessageEvent>> => {
+      store.transactionHolding([partyTurn(ride.party_id)], async (trx): Promise<RideWrite<MessageEvent>> => {
         // One open ride per person per party: the unique index decides, so two nodes publishing at once store one.
         const opened = await changes(
           trx,

@@ -3,7 +3,7 @@ import L from 'leaflet';
 import { useEffect, useRef } from 'react';
 import type { MapTiles } from '../../../contract/api/config';
 import { homeStatusStyle } from '../format';
-import type { Party } from '../party';
+import { DEFAULT_RADIUS_M, type Party } from '../party';
 import { markerPopupLines, partyCentre, partySetKey, type LatLng } from './homeList';
 import styles from './HomeMap.module.css';
 
@@ -12,7 +12,6 @@ const MAX_ZOOM = 19;
 const USER_ZOOM = 15;
 const COUNTRY_VIEW: [number, number, number] = [-15.83, -47.88, 4];
 const FIT_PADDING_PX = 30;
-const DEFAULT_RADIUS_M = 300;
 
 /** The user asked the system for less motion: the map jumps instead of zooming. */
 function prefersReducedMotion(): boolean {

@@ -1,7 +1,7 @@
 import type { PartyLiveEvent } from '../../../contract/events';
 import { notificationId, postLocalNotification, readDisplayPermission } from '../../device/notifications';
 import { persistentStore, readJson, writeJson } from '../../device/storage';
-import type { Party } from '../party';
+import { DEFAULT_RADIUS_M, type Party } from '../party';
 import type { HomeContext } from './homeContext';
 import { partyDistanceKm } from './homeList';
 
@@ -11,7 +11,6 @@ export const SEEN_LIVE_KEY = 'vruma_seen_live';
 export const PING_PERIOD_MS = 6 * 3_600_000;
 /** Pinged within this many metres beyond the party's radius. */
 export const PING_MARGIN_M = 200;
-const DEFAULT_RADIUS_M = 300;
 export const SEEN_LIVE_CAP = 300;
 export const PERMISSION_CHECK_MS = 10_000;
 export const PERMISSION_CHECK_MAX = 6;

@@ -2,7 +2,7 @@ import type { ApiRequest } from '../../../contract/api/routes';
 import type { PartyUpdateEvent } from '../../../contract/events';
 import { distanceKm } from '../../device/geo';
 import { homeStatusLabel, timeAgoCompact } from '../format';
-import type { Party } from '../party';
+import { DEFAULT_RADIUS_M, type Party } from '../party';
 
 export interface LatLng {
   lat: number;
@@ -88,7 +88,6 @@ export function partiesQuery(position: LatLng | null): ApiRequest<'GET /api/part
   return { lat: position.lat.toFixed(5), lng: position.lng.toFixed(5) };
 }
 
-const DEFAULT_RADIUS_M = 300;
 /** Accuracy widens a party's reach at most this much, as the service's check-in does. */
 const ACCURACY_CAP_M = 500;
 

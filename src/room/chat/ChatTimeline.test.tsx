@@ -105,9 +105,9 @@ describe('the timeline', () => {
       msg(4, { kind: 'reaction', ref_id: 2, body: '❤️', user_id: 'me', display_name: 'Eu' }),
       msg(5, { kind: 'reaction', ref_id: 2, body: '🔥', user_id: 'x', display_name: 'Caio' }),
     );
-    expect(within(entry(1)).queryByRole('group', { name: 'Reações rápidas' })).toBeNull();
+    expect(within(entry(1)).queryByRole('group', { name: 'Reação rápida' })).toBeNull();
     const quick = (id: number) =>
-      within(within(entry(id)).getByRole('group', { name: 'Reações rápidas' })).getAllByRole('button');
+      within(within(entry(id)).getByRole('group', { name: 'Reação rápida' })).getAllByRole('button');
     expect(quick(2).map((b) => [b.textContent, b.title])).toEqual([
       ['❤️', 'Você já reagiu'],
       ['😂', 'Reagir'],

@@ -110,7 +110,12 @@ export function ChatTimeline() {
 
   // Where the last scroll left the reader: moving up (not a follow down to new lines) is reading back.
   const lastTop = useRef(0);
-  useEffect(() => () => ops.readingBack(false), [ops]);
+  // Leaving the chat tab ends the reading; the operations may be bound anew meanwhile (a block), which does not.
+  const opsRef = useRef(ops);
+  useLayoutEffect(() => {
+    opsRef.current = ops;
+  });
+  useEffect(() => () => opsRef.current.readingBack(false), []);
   const caughtUp = () => {
     lastSeen.current = newestId();
     dividerDone.current = true;

@@ -99,6 +99,8 @@ export function OfflineBanner() {
   if (reachable) return null;
   return (
     // Said once by the room's announcer when the connection drops; not a live region of its own.
-    <div className={own.offline}>{outboxTexts.offline}</div>
+    <div className={own.offline} data-testid="offline-banner">
+      {outboxTexts.offline}
+    </div>
   );
 }

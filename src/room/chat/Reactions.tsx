@@ -53,7 +53,7 @@ export function QuickReactions({
 }) {
   const own = ownReactions(reactions, userId);
   return (
-    <div className={styles.quick} role="group" aria-label="Reações rápidas">
+    <div className={styles.quick} role="group" aria-label="Reação rápida">
       {QUICK_REACTIONS.map((emoji) => {
         const mine = own.has(emoji);
         return (

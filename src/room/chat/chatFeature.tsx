@@ -57,10 +57,13 @@ export const chatFeature = roomFeature<ChatRoomState>({
     announceChat(room);
     const typing = createTypingLine(room, (fn, ms) => room.timeout(fn, ms));
     room.dispose(typing.stop);
-    room.channel.on('message', (message) => onMessage(env, message));
+    room.channel.on('message', (message) => {
+      onMessage(env, message);
+      typing.lineArrived(message);
+    });
     room.channel.on('message:update', (message) => applyMessageUpdate(env, message));
     room.channel.on('message:deleted', (event) => applyMessageDeleted(env, event.id));
-    room.channel.on('typing', (event) => typing.show(event.name));
+    room.channel.on('typing', (event) => typing.show(event));
   },
   // Every connect and every return to the page closes the gap since the highest id held; a connect also
   // says the service is back, so what waits in the outbox goes.

@@ -266,16 +266,37 @@ describe('typing', () => {
       const t = setTimeout(fn, ms);
       return () => clearTimeout(t);
     });
-    line.show('Ana');
+    line.show({ name: 'Ana' });
     vi.advanceTimersByTime(2000);
-    line.show('Bia');
+    line.show({ name: 'Bia' });
     vi.advanceTimersByTime(2000);
     expect(store.getState().typingName).toBe('Bia');
     vi.advanceTimersByTime(500);
     expect(store.getState().typingName).toBeNull();
-    line.show('Caio');
+    line.show({ name: 'Caio' });
     line.stop();
     vi.advanceTimersByTime(3000);
     expect(store.getState().typingName).toBe('Caio');
+  });
+
+  it("clears the line as soon as that person's line arrives, not somebody else's nor a reaction", () => {
+    vi.useFakeTimers();
+    const { store, env } = chatHost();
+    const line = createTypingLine(env.ctx, (fn, ms) => {
+      const t = setTimeout(fn, ms);
+      return () => clearTimeout(t);
+    });
+    const typingAfter = (message: ReturnType<typeof msg>) => {
+      line.lineArrived(message);
+      return store.getState().typingName;
+    };
+    line.show({ name: 'Bia', user_id: 'b' });
+    expect(typingAfter(msg(1, { user_id: 'a', display_name: 'Bia' }))).toBe('Bia');
+    expect(typingAfter(msg(2, { kind: 'reaction', ref_id: 1, body: '🔥', user_id: 'b' }))).toBe('Bia');
+    expect(typingAfter(msg(3, { user_id: 'b', display_name: 'Bia' }))).toBeNull();
+    // Without an id from the service, the name is what tells.
+    line.show({ name: 'Caio' });
+    expect(typingAfter(msg(4, { user_id: 'c', display_name: 'Caio' }))).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -56,11 +56,6 @@ export function entryTraits(message: Message, userId: string | null | undefined)
   };
 }
 
-/** `selectedMessage` after a tap on a selectable entry. */
-export function toggleSelection(selected: number | null, id: number): number | null {
-  return selected === id ? null : id;
-}
-
 /** A voice note's recording and length, or null when it has none to play ("🎤 áudio indisponível"). */
 export function parseVoiceBody(body: string): VoiceBody | null {
   const record = parseBodyRecord(body);

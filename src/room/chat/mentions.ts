@@ -2,7 +2,6 @@ export {
   highlightMentions,
   mentionedNames,
   mentionNames,
-  type BodyPiece,
 } from '../../../contract/mentions.ts';
 
 /** Longest query the picker follows after "@". */

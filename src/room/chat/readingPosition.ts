@@ -11,8 +11,6 @@ export interface Unseen {
   count: number;
 }
 
-export const NOTHING_UNSEEN: Unseen = { firstUnseenId: null, count: 0 };
-
 /**
  * Lines were added after `lastSeenId` (the newest line the reader had when they left the bottom). Answers the
  * unseen state: the divider stays at the first of them, the count is how many came from other people.

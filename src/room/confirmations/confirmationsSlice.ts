@@ -1,4 +1,3 @@
-import type { RoomView } from '../core/openRoom';
 import type { RoomContext } from '../core/roomContext';
 import type { RoomState } from '../core/roomState';
 import type { ConfirmRequester } from '../../../contract/events';
@@ -20,4 +19,3 @@ export function initialConfirmationsSlice(): ConfirmationsSlice {
 /** The room as the confirmations feature sees it: the frame's state and its own slice. */
 export type ConfirmationsRoomState = RoomState & ConfirmationsSlice;
 export type ConfirmationsRoom = RoomContext<ConfirmationsRoomState>;
-export type ConfirmationsView = RoomView<ConfirmationsRoomState>;

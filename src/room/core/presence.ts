@@ -125,10 +125,6 @@ export function followUser(room: RoomContext, initialUserId: string | null): (us
   };
 }
 
-export function requestOneFix(room: RoomContext): void {
-  room.position.requestOneFix();
-}
-
 /** Seeds the room from the cached position when it has none yet, then asks the device afresh. */
 export function refreshPosition(room: RoomContext): void {
   if (room.isClosed()) return;

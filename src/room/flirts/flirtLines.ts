@@ -1,4 +1,4 @@
-import { FLIRT_LINE_MAX } from '../../../contract/messages';
+import { FLIRT_LINE_MAX, type FlirtBody } from '../../../contract/messages';
 import { flirtReceivedText } from '../../../contract/notices';
 import type { FaceFields } from '../../discovery/faces';
 
@@ -37,7 +37,8 @@ export function flirtLine(text: string, random: () => number = Math.random): str
 }
 
 export function flirtBody(to: { id: string; display_name: string }, line: string): string {
-  return JSON.stringify({ t: to.id, n: to.display_name, line });
+  const body: FlirtBody = { t: to.id, n: to.display_name, line };
+  return JSON.stringify(body);
 }
 
 /**

@@ -1,4 +1,3 @@
-import type { RoomView } from '../core/openRoom';
 import type { RoomContext } from '../core/roomContext';
 import type { RoomState } from '../core/roomState';
 import type { Suitor } from '../../../contract/api/flirts';
@@ -23,4 +22,3 @@ export function initialFlirtsSlice(): FlirtsSlice {
 /** The room as the flirts feature sees it: the frame's state and its own slice. */
 export type FlirtsRoomState = RoomState & FlirtsSlice;
 export type FlirtsRoom = RoomContext<FlirtsRoomState>;
-export type FlirtsView = RoomView<FlirtsRoomState>;

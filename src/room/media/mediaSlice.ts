@@ -1,4 +1,3 @@
-import type { RoomView } from '../core/openRoom';
 import type { RoomContext } from '../core/roomContext';
 import type { RoomState } from '../core/roomState';
 
@@ -23,4 +22,3 @@ export function initialMediaSlice(): MediaSlice {
 
 export type MediaRoomState = RoomState & MediaSlice;
 export type MediaRoom = RoomContext<MediaRoomState>;
-export type MediaView = RoomView<MediaRoomState>;

@@ -1,4 +1,3 @@
-import type { RoomView } from '../core/openRoom';
 import type { RoomContext } from '../core/roomContext';
 import type { RoomState } from '../core/roomState';
 import type { RoomMessage } from '../../../contract/api/room';
@@ -18,4 +17,3 @@ export function initialMeetupsSlice(): MeetupsSlice {
 /** The room as the meetups feature sees it: the frame's state and its own slice. */
 export type MeetupsRoomState = RoomState & MeetupsSlice;
 export type MeetupsRoom = RoomContext<MeetupsRoomState>;
-export type MeetupsView = RoomView<MeetupsRoomState>;

@@ -92,10 +92,10 @@ describe('the menu', () => {
 
 describe('rename and lock', () => {
   it.each([
-    ['blanks', '   ', 0],
-    ['the same name once trimmed', '  Festa da Ana ', 0],
-    ['a new name', ' Aniversário ', 1],
-  ])('%s: the dialog closes; sends %#', async (_name, text, requests) => {
+    ['blanks', '   ', 0, 'O rolê precisa de um nome'],
+    ['the same name once trimmed', '  Festa da Ana ', 0, null],
+    ['a new name', ' Aniversário ', 1, null],
+  ])('%s: the dialog closes; sends %#', async (_name, text, requests, notice) => {
     routes['POST /api/parties/p1/name'] = () => ({ body: { ok: true, name: 'Aniversário' } });
     const { room } = await openRoomAs();
     openRename(room);
@@ -103,6 +103,7 @@ describe('rename and lock', () => {
     expect(room.getState().renameOpen).toBe(false);
     expect(sent('POST', '/api/parties/p1/name')).toEqual(requests ? [{ name: 'Aniversário' }] : []);
     expect(room.getState().party?.name).toBe(requests ? 'Aniversário' : 'Festa da Ana');
+    expect(room.getState().notice ?? null).toBe(notice);
   });
 
   it('shows the refusal, else "Erro"', async () => {

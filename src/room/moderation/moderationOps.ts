@@ -1,4 +1,5 @@
 import type { CoModerator, CoverAnswer } from '../../../contract/api/moderation';
+import { PARTY_NAME_EMPTY_TEXT } from '../../../contract/limits';
 import { UPLOAD_FILE_PART } from '../../../contract/media';
 import type { Person } from '../../../contract/api/parties';
 import type { RoomMessage } from '../../../contract/api/room';
@@ -49,7 +50,12 @@ export function closeRename(room: ModerationRoom): void {
 export async function saveRename(room: ModerationRoom, text: string): Promise<void> {
   closeRename(room);
   const name = text.trim();
-  if (name === '' || name === (room.getState().party?.name ?? '')) return;
+  // A blank name says why nothing changed; the same name needs no word.
+  if (name === '') {
+    roomNotice(room, PARTY_NAME_EMPTY_TEXT);
+    return;
+  }
+  if (name === (room.getState().party?.name ?? '')) return;
   const res = await apiCall('POST /api/parties/:id/name', { path: partyPath(room, '/name'), body: { name } });
   if (res.ok) editParty(room, { name: res.data.name ?? name });
   else refused(room, res.data.error);

@@ -76,10 +76,3 @@ export function comodCandidates(
   const listed = new Set(comods.map((c) => c.id));
   return people.filter((p) => p.id !== userId && p.id !== mediatorId && !listed.has(p.id));
 }
-
-/** The kinds whose reaction picker offers pinning to moderators. */
-const PINNABLE = new Set(['text', 'reply', 'photo', 'video']);
-
-export function canPin(message: Pick<RoomMessage, 'kind'>): boolean {
-  return PINNABLE.has(message.kind);
-}

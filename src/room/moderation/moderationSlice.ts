@@ -1,4 +1,3 @@
-import type { RoomView } from '../core/openRoom';
 import type { RoomContext } from '../core/roomContext';
 import type { RoomState } from '../core/roomState';
 import type { CoModerator } from '../../../contract/api/moderation';
@@ -22,4 +21,3 @@ export function initialModerationSlice(): ModerationSlice {
 /** The room as the moderation feature sees it: the frame's state and its own slice. */
 export type ModerationRoomState = RoomState & ModerationSlice;
 export type ModerationRoom = RoomContext<ModerationRoomState>;
-export type ModerationView = RoomView<ModerationRoomState>;

@@ -1,4 +1,3 @@
-import type { RoomView } from '../core/openRoom';
 import type { RoomContext } from '../core/roomContext';
 import type { RoomState } from '../core/roomState';
 import type { SheetPerson } from './people';
@@ -20,4 +19,3 @@ export function initialPeopleSlice(): PeopleSlice {
 /** The room as the people feature sees it: the frame's state and its own slice. */
 export type PeopleRoomState = RoomState & PeopleSlice;
 export type PeopleRoom = RoomContext<PeopleRoomState>;
-export type PeopleView = RoomView<PeopleRoomState>;

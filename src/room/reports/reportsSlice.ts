@@ -1,6 +1,5 @@
 import type { PartyReport, ReportReason } from '../../../contract/api/reports';
 import type { FlaggedMedium } from '../../../contract/api/screening';
-import type { RoomView } from '../core/openRoom';
 import type { RoomContext } from '../core/roomContext';
 import type { RoomState } from '../core/roomState';
 import type { ReportTarget } from './reportRules';
@@ -31,4 +30,3 @@ export function initialReportsSlice(): ReportsSlice {
 
 export type ReportsRoomState = RoomState & ReportsSlice;
 export type ReportsRoom = RoomContext<ReportsRoomState>;
-export type ReportsView = RoomView<ReportsRoomState>;

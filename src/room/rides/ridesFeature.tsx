@@ -2,7 +2,7 @@ import { portOf, roomFeature, type RoomSlotProps } from '../core/feature';
 import { rideCallResultText, rideCallText } from './rideEvents';
 import { RidesModal } from './RidesModal';
 import { RidesTabButton } from './RidesTabButton';
-import { loadRides, rideEventNotice, rideUserId, takeRides } from './ridesOps';
+import { loadRides, rideEventNotice, rideUserId, takeRidesEvent } from './ridesOps';
 import { initialRidesSlice } from './ridesSlice';
 import type { RidesRoomState } from './ridesSlice';
 
@@ -12,7 +12,7 @@ export const ridesFeature = roomFeature<RidesRoomState>({
   initial: initialRidesSlice,
   open(room) {
     room.channel.on('party:rides', (event) => {
-      if (event?.party_id === room.partyId) takeRides(room, event.rides);
+      if (event?.party_id === room.partyId) takeRidesEvent(room, event.rides);
     });
     room.channel.on('ride:call', (event) => {
       const text = rideCallText(event, room.partyId, rideUserId(room));

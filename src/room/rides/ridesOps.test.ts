@@ -261,6 +261,41 @@ describe('rides operations', () => {
 });
 
 describe('ride event notices', () => {
+  it('tell a driver of each new request from somebody else, marking the button until the rides open', async () => {
+    const request = (id: string, user_id: string, note = ''): Ride => ({
+      ...RIDE,
+      id,
+      user_id,
+      display_name: user_id === 'bia' ? 'Bia' : '',
+      direction: 'request',
+      note,
+    });
+    const { room, deliver, settle } = open();
+    await settle();
+    deliver('party:rides', { party_id: 'p1', rides: [RIDE, request('q1', 'bia', 'Asa Sul')] });
+    expect([room.getState().notice, room.getState().unseenRequests]).toEqual([
+      '🙋 Bia precisa de carona: “Asa Sul”',
+      1,
+    ]);
+    // The same list again, and the user's own request, tell nothing new.
+    room.set({ notice: null });
+    deliver('party:rides', { party_id: 'p1', rides: [RIDE, request('q1', 'bia'), request('q2', 'ana')] });
+    expect([room.getState().notice, room.getState().unseenRequests]).toEqual([null, 1]);
+    deliver('party:rides', { party_id: 'p1', rides: [RIDE, request('q3', 'caio')] });
+    expect([room.getState().notice, room.getState().unseenRequests]).toEqual([
+      '🙋 Alguém precisa de carona',
+      2,
+    ]);
+    openRides(room);
+    expect(room.getState().unseenRequests).toBe(0);
+
+    // Without an offer of one's own, a request is only in the list (and the chat).
+    room.set({ notice: null, ridesOpen: false });
+    deliver('party:rides', { party_id: 'p1', rides: [request('q4', 'bia')] });
+    expect([room.getState().notice, room.getState().unseenRequests]).toEqual([null, 0]);
+    room.close();
+  });
+
   it('go to the toast in a browser and become a "Carona" notification inside the shell', async () => {
     const browser = open();
     browser.deliver('ride:call', { party_id: 'p1', to_id: 'ana', from_name: 'Bia' });

@@ -5,6 +5,7 @@ import { apiCall } from '../../service/api';
 import type { ChatPort } from '../chat/ports';
 import { roomNotice } from '../core/roomNotice';
 import { meetupBody } from '../meetups/meetupLinePort';
+import { newRequestsForDriver, rideRequestText } from './rideEvents';
 import type { RidesRoom } from './ridesSlice';
 
 const FALLBACK_ERROR = 'Erro';
@@ -39,7 +40,7 @@ export function openRides(room: RidesRoom): void {
     room.session.openAuth();
     return;
   }
-  room.set({ ridesOpen: true });
+  room.set({ ridesOpen: true, unseenRequests: 0 });
 }
 
 export function closeRides(room: RidesRoom): void {
@@ -150,13 +151,29 @@ export async function sendRideMeetup(room: RidesRoom, chat: ChatPort, partnerNam
   roomNotice(room, res.data.error || FALLBACK_ERROR);
 }
 
-/** The two ride events: a local notification inside the shell, the room's notice in a browser. */
-export function rideEventNotice(room: RidesRoom, text: string): void {
+/**
+ * The ride events: a local notification inside the shell, the room's notice in a browser (whose tap, when
+ * given, opens what it tells of).
+ */
+export function rideEventNotice(room: RidesRoom, text: string, onTap?: () => void): void {
   if (room.isClosed()) return;
   notePushMoment();
   if (room.env.native) {
     room.effect(() => void postLocalNotification(notificationId('random'), 'Carona', text));
     return;
   }
-  roomNotice(room, text);
+  roomNotice(room, text, onTap);
+}
+
+/**
+ * A new list by the room's event. A driver hears of each new request from somebody else (the button marked
+ * until the modal opens); the list is taken as it came.
+ */
+export function takeRidesEvent(room: RidesRoom, rides: unknown): void {
+  const before = room.getState().rides;
+  takeRides(room, rides);
+  const fresh = newRequestsForDriver(before, room.getState().rides, rideUserId(room));
+  if (fresh.length === 0) return;
+  if (!room.getState().ridesOpen) room.set((s) => ({ unseenRequests: s.unseenRequests + fresh.length }));
+  for (const ride of fresh) rideEventNotice(room, rideRequestText(ride), () => openRides(room));
 }

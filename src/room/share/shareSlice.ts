@@ -1,4 +1,3 @@
-import type { RoomView } from '../core/openRoom';
 import type { RoomContext } from '../core/roomContext';
 import type { RoomState } from '../core/roomState';
 export interface ShareSlice {
@@ -12,4 +11,3 @@ export function initialShareSlice(): ShareSlice {
 /** The room as the share feature sees it: the frame's state and its own slice. */
 export type ShareRoomState = RoomState & ShareSlice;
 export type ShareRoom = RoomContext<ShareRoomState>;
-export type ShareView = RoomView<ShareRoomState>;

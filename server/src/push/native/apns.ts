@@ -44,12 +44,14 @@ interface Answer {
  */
 export function apnsSender(settings: ApnsSettings, policy: RetryPolicy): PushSender & { close(): void } {
   const pauses = createPauses();
-  const key = importPKCS8(settings.key, 'ES256');
+  let key: ReturnType<typeof importPKCS8> | undefined;
   let provider: { token: string; madeAt: number } | undefined;
   let session: ClientHttp2Session | undefined;
 
   async function providerToken(): Promise<string> {
     if (provider && Date.now() - provider.madeAt < PROVIDER_TOKEN_MS) return provider.token;
+    // Read at the first push, so a failure surfaces there (and is logged) rather than as a stray rejection.
+    key ??= importPKCS8(settings.key, 'ES256');
     const token = await new SignJWT({})
       .setProtectedHeader({ alg: 'ES256', kid: settings.keyId })
       .setIssuer(settings.teamId)
