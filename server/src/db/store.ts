@@ -10,6 +10,7 @@ import {
   type SqliteStatement,
   sql,
 } from 'kysely';
+import { checkpointInThread } from './checkpoints.ts';
 import type { Db } from './database.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -142,6 +143,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
 /** The store over an open embedded database (`openDatabase`: its pragmas set, its migrations applied). */
 export function sqliteStore(db: Db): Store {
   const kysely = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(cachedStatements(db)) });
+  const checkpoints = db.memory ? undefined : checkpointInThread(db);
   return {
     engine: 'sqlite',
     db: kysely,
@@ -150,7 +152,10 @@ export function sqliteStore(db: Db): Store {
     // Transactions on the file already run one at a time.
     transactionHolding: (_keys, work) => kysely.transaction().execute(work),
     lock: async () => {},
-    close: () => kysely.destroy(),
+    close: async () => {
+      await checkpoints?.stop();
+      await kysely.destroy();
+    },
   };
 }
 
