@@ -45,8 +45,12 @@ export function checkpointInThread(db: Db, everyMs = CHECKPOINT_EVERY_MS): { sto
       if (!running) return;
       running = false;
       const closed = new Promise<void>((resolve) => {
-        worker.once('message', () => { resolve(); });
-        worker.once('exit', () => { resolve(); });
+        worker.once('message', () => {
+          resolve();
+        });
+        worker.once('exit', () => {
+          resolve();
+        });
       });
       worker.postMessage('stop');
       await closed;
