@@ -207,6 +207,9 @@ export function createLifecycle(deps: LifecycleDeps) {
     for (const status of ACTIVE_STATUSES) {
       const last = await parties.lastPlace(status);
       for (let after = 0; after < last; after += CATCH_UP_SPAN) {
+        // The head counts the peaks missed are written for the whole stretch at once; each party a rule may move
+        // is then judged on its own.
+        await parties.raisePeaksBetween(status, after, after + CATCH_UP_SPAN);
         const ids = await parties.mayMoveBetween(
           status,
           after,

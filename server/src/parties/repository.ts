@@ -251,6 +251,8 @@ export interface PartiesRepo {
    * out the (many) parties whose people and times change nothing.
    */
   mayMoveBetween(status: PartyStatus, after: number, upTo: number, rule: CatchUpRule): Promise<string[]>;
+  /** For the same stretch: a party with more people present than its peak takes them as its peak, in one write. */
+  raisePeaksBetween(status: PartyStatus, after: number, upTo: number): Promise<void>;
   /** Holds a party for the operator's review (off the home list); false when it was held already. */
   holdForReview(id: string, now: number): Promise<boolean>;
   /** Lifts the hold: the party is listed again and the flags up to now count no more. False when not held. */
@@ -468,10 +470,15 @@ export function createPartiesRepo(store: Store): PartiesRepo {
       );
       return last?.n ?? 0;
     },
+    async raisePeaksBetween(status, after, upTo) {
+      await sql`UPDATE ${indexedBy(engine, 'parties', 'parties_status')} SET peak = people
+                WHERE status = ${status} AND rowid > ${after} AND rowid <= ${upTo} AND people > peak`.execute(
+        db,
+      );
+    },
     async mayMoveBetween(status, after, upTo, rule) {
       // A party whose head count is up to its status's, with no shortage recorded and nothing due, stays as it is.
       const moves = [
-        sql`people > peak`,
         sql`people < ${rule.need}`,
         sql`short_since IS NOT NULL`,
         ...(rule.goesLiveAt === undefined ? [] : [sql`people >= ${rule.goesLiveAt}`]),
