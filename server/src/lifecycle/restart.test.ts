@@ -119,7 +119,7 @@ describe('the first tick after a start', () => {
 
   // The catch-up reads the table a stretch at a time: a party far down it is judged all the same.
   it('judges a party placed after thousands of others', async () => {
-    const { storage, clock, party } = await nightThenStop(everyoneSilent, 'festinha', 4500);
+    const { storage, clock, party } = await nightThenStop(lapsedNotJudged, 'festinha', 4500);
     clock.advance(90 * MINUTE - START_GRACE_MS);
     const t = await startOn(storage, clock);
     clock.advance(START_GRACE_MS);
