@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { e2eSuite, startPartyAt } from './harness.ts';
@@ -5,6 +7,9 @@ import { e2eSuite, startPartyAt } from './harness.ts';
 const suite = e2eSuite();
 const SPOT = { latitude: -22.95, longitude: -43.3 };
 const OFFLINE_BANNER = '📡 Sem conexão — o que você mandar sai quando voltar';
+const UNREACHABLE_LOAD_TEXT = '📡 Sem conexão — tentando de novo';
+/** What web views say of a request that could not go out (Chromium, Firefox, Safari), and the old prefix. */
+const RAW_FAILURE = /Failed to fetch|NetworkError|Load failed|rede: /;
 
 const composer = (page: Page) => page.getByPlaceholder('Joga a energia no chat...');
 const entriesWith = (page: Page, text: string) => page.locator('[data-message-id]').filter({ hasText: text });
@@ -82,6 +87,10 @@ test('offline for 30 s, a line, a reaction and a photo wait across a reload and 
   const errors: string[] = [];
   ana.page.on('pageerror', (error) => errors.push(`${error.message} ${error.stack ?? ''}`));
   await ana.page.reload();
+  // The room that cannot load says so in pt-BR, never with the browser's own words.
+  await ana.page.getByText(UNREACHABLE_LOAD_TEXT).waitFor({ timeout: 10_000 });
+  expect(await ana.page.locator('body').innerText()).not.toMatch(RAW_FAILURE);
+  await ana.page.screenshot({ path: 'test-results/room-offline-reload.png' });
   await ana.page.waitForTimeout(Math.max(0, 30_000 - (Date.now() - wentOffline)));
   await ana.context.setOffline(false);
 
@@ -135,4 +144,16 @@ test('a refused send shows failed with the service’s error, "tentar de novo" a
   await failed.getByRole('button', { name: 'apagar' }).click();
   await expect.poll(() => waiting(page).count(), { timeout: 10_000 }).toBe(0);
   expect(await entriesWith(page, 'bora tomar pinga').count()).toBe(0);
+});
+
+test('the built client shows a room that cannot load in its own words: no browser text is put on the screen', () => {
+  const assets = path.resolve('dist/assets');
+  const code = readdirSync(assets)
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => readFileSync(path.join(assets, file), 'utf8'))
+    .join('\n');
+  // The texts the room's loading view can show: its own for a lost request, "HTTP {status}" with the service's
+  // pt-BR reason for a refusal; no text is built from a failure's message any more.
+  expect(code).toContain(UNREACHABLE_LOAD_TEXT);
+  expect(code).not.toMatch(RAW_FAILURE);
 });

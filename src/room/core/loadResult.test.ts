@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadEffect, loadRequest } from './loadResult';
+import { loadEffect, loadRequest, UNREACHABLE_LOAD_TEXT } from './loadResult';
 
 describe('loadRequest', () => {
   it.for([
@@ -74,13 +74,13 @@ describe('loadEffect', () => {
     [
       'a lost request',
       { kind: 'unreachable' as const, error: new TypeError('Failed to fetch') },
-      'rede: Failed to fetch',
+      UNREACHABLE_LOAD_TEXT,
       'loadParty erro',
     ],
     [
-      'a lost request without a message',
-      { kind: 'unreachable' as const, error: 'offline' },
-      'rede: offline',
+      'a lost request in another browser',
+      { kind: 'unreachable' as const, error: new TypeError('NetworkError when attempting to fetch resource.') },
+      UNREACHABLE_LOAD_TEXT,
       'loadParty erro',
     ],
   ] as const)('%s', ([, outcome, text, label]) => {

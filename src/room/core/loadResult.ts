@@ -57,20 +57,16 @@ export interface LoadEffect {
   console?: { label: string; detail: unknown[] };
 }
 
-function reasonOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'object' && error !== null) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message) return message;
-  }
-  return String(error);
-}
+/** What the loading view says while the service cannot be reached (the browser's own reason goes to the console). */
+export const UNREACHABLE_LOAD_TEXT = '📡 Sem conexão — tentando de novo';
 
 /** A successful load replaces the party and everything it carries; a refusal or a lost request only says why. */
 export function loadEffect(outcome: LoadOutcome): LoadEffect {
   if (outcome.kind === 'unreachable') {
     return {
-      patch: { loaded: false, loadError: `rede: ${reasonOf(outcome.error)}` },
+      // The web view's message ("Failed to fetch", "Load failed", "NetworkError when attempting…") is English
+      // and says nothing the user can act on: the screen says it in pt-BR, the console keeps the cause.
+      patch: { loaded: false, loadError: UNREACHABLE_LOAD_TEXT },
       console: { label: 'loadParty erro', detail: [outcome.error] },
     };
   }

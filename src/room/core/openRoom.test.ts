@@ -8,6 +8,7 @@ import { fakeConnection } from '../../test/fakeConnection';
 import { HEARTBEAT_MS } from '../channel/roomChannel';
 import { initialRoomState, LOAD_RETRY_MS, openRoom } from './openRoom';
 import { loadParty, PRESENCE_POLL_MS } from './presence';
+import { UNREACHABLE_LOAD_TEXT } from './loadResult';
 import { geoBanner } from './presenceRules';
 import type { RoomContext } from './roomContext';
 import { NOTICE_MS, pageHidden, pageVisible, roomNotice } from './roomNotice';
@@ -189,7 +190,7 @@ describe('load results', () => {
     const { room, loads, settle } = open();
     await settle();
     expect(warn).toHaveBeenCalledWith('loadParty erro', expect.any(Error));
-    expect(room.getState()).toMatchObject({ party: null, loaded: false, loadError: 'rede: Failed to fetch' });
+    expect(room.getState()).toMatchObject({ party: null, loaded: false, loadError: UNREACHABLE_LOAD_TEXT });
     service.load = () => ({ body: roomLoad() });
     await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS);
     expect(room.getState()).toMatchObject({ loaded: true, loadError: '' });
