@@ -54,10 +54,7 @@ export async function joinCluster(
     };
   }
   // Loaded only with a Redis to share: a node alone starts without its client.
-  const [{ connectRedis, failFastConnection }, { createAdapter }] = await Promise.all([
-    import('./redis.ts'),
-    import('@socket.io/redis-streams-adapter'),
-  ]);
+  const { connectRedis, createAdapter, failFastConnection } = await import('./redis.ts');
   const redis = await connectRedis(config.redisUrl, log);
   // Nodes share an embedded file only by mistake: several nodes need PostgreSQL.
   const servesFile = !config.databaseUrl && config.dbPath !== ':memory:';

@@ -2,6 +2,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
 import { RedisUnreachableError, redisAddressForLog } from './redisAddress.ts';
 
+// The socket adapter comes with the client, so both load only where a Redis is set.
+export { createAdapter } from '@socket.io/redis-streams-adapter';
+
 /** How long a start waits for Redis before it gives up with a clear message. */
 const CONNECT_TIMEOUT_MS = 10_000;
 
