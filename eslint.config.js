@@ -142,25 +142,6 @@ export default tseslint.config(
     files: ['server/**/*.test.ts'],
     rules: { '@typescript-eslint/no-unsafe-assignment': 'off' },
   },
-  {
-    // No domain holds the socket server; the composition and the socket edge do, and tests look at its rooms.
-    files: ['server/**/*.ts'],
-    ignores: ['server/src/app.ts', 'server/src/realtime/**', 'server/**/*.test.ts', 'server/src/test/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: 'realtime/server(\\.ts)?$',
-              importNames: ['VrumaServer', 'createSocketServer'],
-              message: 'Domains send events through the outbox (ctx.outbox), never the socket server.',
-            },
-          ],
-        },
-      ],
-    },
-  },
   // Which folder may import which, and events only through the outbox (lint/boundaries.js).
   ...boundaries(import.meta.dirname),
   {

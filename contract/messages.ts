@@ -21,7 +21,7 @@ export const POSTABLE_KINDS = [
 
 export const MESSAGE_KINDS = [...POSTABLE_KINDS, 'prompt', 'system'] as const;
 
-export type MessageKind = (typeof MESSAGE_KINDS)[number];
+type MessageKind = (typeof MESSAGE_KINDS)[number];
 
 export type PostableKind = (typeof POSTABLE_KINDS)[number];
 

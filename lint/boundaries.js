@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import noDirectEmit from './noDirectEmit.js';
+import noSocketServer from './noSocketServer.js';
 import typeOnlySchemas from './typeOnlySchemas.js';
 
 /** How import-x finds the file an import names: the zones below compare resolved files, not the import's text. */
@@ -91,7 +92,9 @@ const sharingZones = [
   { target: 'src', from: 'server', message: 'The client imports service code only through contract/.' },
 ];
 
-const vruma = { rules: { 'no-direct-emit': noDirectEmit, 'type-only-schemas': typeOnlySchemas } };
+const vruma = {
+  rules: { 'no-direct-emit': noDirectEmit, 'no-socket-server': noSocketServer, 'type-only-schemas': typeOnlySchemas },
+};
 
 /**
  * The house's import and event rules, for the project at `root`: which folder may import which (on resolved
@@ -127,12 +130,18 @@ export function boundaries(root) {
       },
     },
     {
-      // Events leave only through a batch (`events.emit`), sent once the operation completed. The composition
-      // and the socket edge itself hold the socket server; tests look at its rooms.
+      // Events leave only through a batch (`events.emit`), sent once the operation completed, and no domain
+      // holds the socket server. The composition and the socket edge itself hold it; tests look at its rooms.
       files: ['server/**/*.ts'],
       ignores: ['server/src/app.ts', 'server/src/realtime/**', 'server/**/*.test.ts', 'server/src/test/**'],
       plugins: { vruma },
-      rules: { 'vruma/no-direct-emit': 'error' },
+      rules: {
+        'vruma/no-direct-emit': 'error',
+        'vruma/no-socket-server': [
+          'error',
+          { root, module: 'server/src/realtime/server', names: ['VrumaServer', 'createSocketServer'] },
+        ],
+      },
     },
   ];
 }

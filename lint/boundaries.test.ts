@@ -152,6 +152,27 @@ describe('socket events only through the outbox', () => {
     );
   });
 
+  const SERVER = 'Domains send events through the outbox (ctx.outbox), never the socket server.';
+
+  it.each([
+    "import { createSocketServer } from '../realtime/server.ts';\nexport const make = createSocketServer;",
+    "import type { VrumaServer } from '../realtime/./server';\nexport type Held = VrumaServer;",
+    "import * as socketEdge from '../realtime/server.ts';\nexport const edge = socketEdge.rooms;",
+    "export { createSocketServer } from '../realtime/server.ts';",
+    "export * from '../realtime/server.ts';",
+    "export const later = import('../realtime/server.ts');",
+  ])('a domain cannot get hold of the socket server: %s', async (code) => {
+    expect(await lintAs('server/src/rides/domain.ts', code)).toEqual([SERVER]);
+  });
+
+  it.each([
+    ['server/src/rides/domain.ts', "import { rooms } from '../realtime/server.ts';\nexport const party = rooms.party;"],
+    ['server/src/realtime/outbox.ts', "import { createSocketServer } from './server.ts';\nexport const make = createSocketServer;"],
+    ['server/src/rides/sends.test.ts', "import { createSocketServer } from '../realtime/server.ts';\nexport const make = createSocketServer;"],
+  ])('%s may import %s', async (file, code) => {
+    expect(await lintAs(file, code)).toEqual([]);
+  });
+
   it.each(['server/src/realtime/outbox.ts', 'server/src/rides/sends.test.ts'])(
     'lets %s send on the socket server',
     async (file) => {

@@ -1,4 +1,4 @@
-import path from 'node:path';
+import { isWithin, moduleOf } from './moduleOf.js';
 
 /**
  * Refuses a value import of the contract's schema modules in the client, so zod stays out of its bundle: only
@@ -24,12 +24,7 @@ export default {
   },
   create(context) {
     const [{ root, modules }] = context.options;
-    const isSchemaModule = (specifier) => {
-      if (typeof specifier !== 'string' || !specifier.startsWith('.')) return false;
-      const file = path.relative(root, path.resolve(path.dirname(context.physicalFilename), specifier));
-      const module = file.split(path.sep).join('/').replace(/\.(ts|tsx|js)$/, '');
-      return modules.some((schema) => module === schema || module.startsWith(`${schema}/`));
-    };
+    const isSchemaModule = (specifier) => isWithin(moduleOf(context, root, specifier), modules);
     const check = (node, typeOnly) => {
       if (!typeOnly && isSchemaModule(node.source?.value)) context.report({ node, messageId: 'value' });
     };

@@ -31,7 +31,7 @@ export function parsePollBody(body: string): PollBody | null {
   };
 }
 
-export interface PollOptionView {
+interface PollOptionView {
   text: string;
   votes: number;
   /** Width of the bar, whole percent, halves up; 0 while nobody voted. */
