@@ -1,6 +1,14 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { e2eSuite, startPartyAt } from './harness.ts';
+import {
+  afterNextPoll,
+  composer,
+  e2eSuite,
+  entriesWith,
+  listedIds,
+  send,
+  startPartyAt,
+} from './harness.ts';
 
 // Each test starts its own party at a spot of its own, far from the others'.
 let spots = 0;
@@ -14,10 +22,11 @@ const suite = e2eSuite();
 const partyAt = async (spot: { latitude: number; longitude: number }) =>
   (await startPartyAt(suite.app, spot)).partyId;
 
-/** A phone in the party, present (its composer is live). */
+/** A phone in the party, present (its composer is live), on a page clock the test can move on. */
 async function phoneIn(partyId: string, spot: { latitude: number; longitude: number }) {
   const { page, context } = await suite.openPhone(`/app/festa/${partyId}`, {
     geolocation: { latitude: spot.latitude + 0.0002, longitude: spot.longitude, accuracy: 15 },
+    clock: true,
   });
   await composer(page).waitFor({ timeout: 15_000 });
   return { page, context };
@@ -31,23 +40,6 @@ async function twoPhones(): Promise<
   const partyId = await partyAt(spot);
   return [await phoneIn(partyId, spot), await phoneIn(partyId, spot)];
 }
-
-const composer = (page: Page) => page.getByPlaceholder('Joga a energia no chat...');
-
-async function send(page: Page, text: string): Promise<void> {
-  await composer(page).fill(text);
-  await composer(page).press('Enter');
-  await expect.poll(() => composer(page).inputValue(), { timeout: 10_000 }).toBe('');
-}
-
-/** The entries of the timeline that show this text. */
-const entriesWith = (page: Page, text: string) => page.locator('[data-message-id]').filter({ hasText: text });
-
-/** The ids of the timeline's entries, in order. */
-const listedIds = (page: Page) =>
-  page
-    .locator('[data-message-id]')
-    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-message-id')));
 
 test('a message appears once on both phones, and a reply shows its quote on both', async () => {
   const [a, b] = await twoPhones();
@@ -77,8 +69,8 @@ test('a message appears once on both phones, and a reply shows its quote on both
   }
   await a.page.screenshot({ path: 'test-results/chat.png' });
   // Still one copy of each line on both (the line and the reply that quotes it), after a poll brought them again.
-  await new Promise((resolve) => setTimeout(resolve, 6500));
   for (const { page } of [a, b]) {
+    await afterNextPoll(page);
     expect(await entriesWith(page, 'oi gente, cheguei').count()).toBe(2);
     const ids = await listedIds(page);
     expect(new Set(ids).size).toBe(ids.length);
@@ -142,7 +134,8 @@ test('after 20 s offline, the second phone catches up and both lists are the sam
   await expect.poll(() => entriesWith(b.page, 'antes').count(), { timeout: 10_000 }).toBe(1);
   await b.context.setOffline(true);
   for (const text of ['um', 'dois', 'três']) await send(a.page, `enquanto fora: ${text}`);
-  await new Promise((resolve) => setTimeout(resolve, 20_000));
+  // Twenty seconds go by on the phone that is away: its polls and reconnects are due and fail.
+  await b.page.clock.fastForward(20_000);
   await b.context.setOffline(false);
   await expect.poll(() => entriesWith(b.page, 'enquanto fora: três').count(), { timeout: 20_000 }).toBe(1);
   await expect

@@ -8,11 +8,12 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { buildService, type Service } from '../server/src/app.ts';
 import { testConfig, type ServiceConfig } from '../server/src/config.ts';
 import { systemClock, TestClock, type Clock } from '../server/src/support/clock.ts';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { MESSAGE_POLL_MS } from '../src/room/chat/chatFeature.tsx';
 
 const clientDir = path.resolve('dist');
 
@@ -75,12 +76,15 @@ export async function phoneContext(
   });
 }
 
+/** A phone's options: its browser profile's, and `clock` for a page clock the test moves on (see `afterNextPoll`). */
+export type PhoneOptions = BrowserContextOptions & { clock?: boolean };
+
 export interface Suite {
   /** The running service; set once the suite's set-up has run. */
   readonly app: RunningApp;
   readonly browser: Browser;
   /** A new phone (profile of its own) on `path` below the service's origin; closed with the suite. */
-  openPhone(path: string, options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
+  openPhone(path: string, options?: PhoneOptions): Promise<{ context: BrowserContext; page: Page }>;
 }
 
 /**
@@ -111,9 +115,11 @@ export function e2eSuite(overrides: Partial<ServiceConfig> = {}, clock?: Clock):
     get browser() {
       return ready(browser, 'browser');
     },
-    async openPhone(path, options = {}) {
+    async openPhone(path, { clock = false, ...options } = {}) {
       const context = await phoneContext(ready(browser, 'browser'), options);
       contexts.push(context);
+      // Installed before the first page, so every timer of the app is the clock's; it still runs on its own.
+      if (clock) await context.clock.install();
       const page = await context.newPage();
       await page.goto(`${ready(app, 'service').url}${path}`);
       return { context, page };
@@ -146,4 +152,43 @@ export async function startPartyAt(
     token,
   )) as { party: { id: string } };
   return { partyId: party.id, token };
+}
+
+/** The room's chat input. */
+export const composer = (page: Page) => page.getByPlaceholder('Joga a energia no chat...');
+
+/** Types a line and sends it with Enter; done once the input is empty again (the line left it). */
+export async function send(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await composer(page).press('Enter');
+  await expect.poll(() => composer(page).inputValue(), { timeout: 10_000 }).toBe('');
+}
+
+/** The timeline's entries that show this text. */
+export const entriesWith = (page: Page, text: string) =>
+  page.locator('[data-message-id]').filter({ hasText: text });
+
+/** The ids of the timeline's entries, in order. */
+export const listedIds = (page: Page) =>
+  page
+    .locator('[data-message-id]')
+    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-message-id')));
+
+/**
+ * Moves a phone's clock (opened with `clock: true`) on to its next poll for new lines, and waits until the
+ * poll's answer is in and taken in: what the timeline shows after this is what that poll left.
+ */
+export async function afterNextPoll(page: Page): Promise<void> {
+  const [answer] = await Promise.all([
+    page.waitForResponse(
+      (response) => response.request().method() === 'GET' && /\/api\/parties\/[^/]+\/messages\?after=/.test(response.url()),
+      { timeout: 10_000 },
+    ),
+    page.clock.fastForward(MESSAGE_POLL_MS),
+  ]);
+  await answer.finished();
+  // The answer's handling and the render it causes run in the page's next tasks and frames.
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
 }

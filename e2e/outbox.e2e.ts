@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { e2eSuite, startPartyAt } from './harness.ts';
+import { afterNextPoll, composer, e2eSuite, entriesWith, listedIds, startPartyAt } from './harness.ts';
 
 const suite = e2eSuite();
 const SPOT = { latitude: -22.95, longitude: -43.3 };
@@ -11,19 +11,14 @@ const UNREACHABLE_LOAD_TEXT = '📡 Sem conexão — tentando de novo';
 /** What web views say of a request that could not go out (Chromium, Firefox, Safari), and the old prefix. */
 const RAW_FAILURE = /Failed to fetch|NetworkError|Load failed|rede: /;
 
-const composer = (page: Page) => page.getByPlaceholder('Joga a energia no chat...');
-const entriesWith = (page: Page, text: string) => page.locator('[data-message-id]').filter({ hasText: text });
 /** The lines still to go (the outbox's); a stored line is marked "sent". */
 const waiting = (page: Page) => page.locator('li[data-send-state]');
-const listedIds = (page: Page) =>
-  page
-    .locator('[data-message-id]')
-    .evaluateAll((nodes) => nodes.map((n) => Number(n.getAttribute('data-message-id'))));
 
 async function phoneIn(partyId: string, metres: number, serviceWorkers: 'allow' | 'block' = 'block') {
   const phone = await suite.openPhone(`/app/festa/${partyId}`, {
     geolocation: { latitude: SPOT.latitude + metres / 111_000, longitude: SPOT.longitude, accuracy: 15 },
     serviceWorkers,
+    clock: true,
   });
   await composer(phone.page).waitFor({ timeout: 15_000 });
   return phone;
@@ -62,7 +57,6 @@ test('offline for 30 s, a line, a reaction and a photo wait across a reload and 
   const photo = await jpegFrom(ana.page);
 
   await ana.context.setOffline(true);
-  const wentOffline = Date.now();
   await ana.page.getByTestId('offline-banner').getByText(OFFLINE_BANNER).waitFor({ timeout: 10_000 });
   await type(ana.page, 'mandei sem sinal');
   // The line leaves the input at once and shows as sending; no uncaught error on the page.
@@ -91,7 +85,8 @@ test('offline for 30 s, a line, a reaction and a photo wait across a reload and 
   await ana.page.getByText(UNREACHABLE_LOAD_TEXT).waitFor({ timeout: 10_000 });
   expect(await ana.page.locator('body').innerText()).not.toMatch(RAW_FAILURE);
   await ana.page.screenshot({ path: 'test-results/room-offline-reload.png' });
-  await ana.page.waitForTimeout(Math.max(0, 30_000 - (Date.now() - wentOffline)));
+  // Thirty seconds go by offline on Ana's phone: the outbox's next try, the polls and the reconnects fall due and fail.
+  await ana.page.clock.fastForward(30_000);
   await ana.context.setOffline(false);
 
   await expect.poll(() => waiting(ana.page).count(), { timeout: 30_000 }).toBe(0);
@@ -105,8 +100,8 @@ test('offline for 30 s, a line, a reaction and a photo wait across a reload and 
   await expect.poll(() => ana.page.getByTestId('offline-banner').getByText(OFFLINE_BANNER).count()).toBe(0);
   await bia.page.screenshot({ path: 'test-results/outbox-back.png' });
   // Still once each after a poll brought the list again, and in the order they were made.
-  await new Promise((resolve) => setTimeout(resolve, 6500));
   for (const { page } of [ana, bia]) {
+    await afterNextPoll(page);
     expect(await entriesWith(page, 'mandei sem sinal').count()).toBe(1);
     expect(await page.locator('[data-kind="photo"]').count()).toBe(1);
     const ids = await listedIds(page);

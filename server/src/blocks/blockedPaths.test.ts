@@ -1,9 +1,8 @@
-import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Ride } from '../../../contract/api/rides.ts';
 import { signedInAccount, type Account } from '../test/accounts.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
-import { CENTER, checkInOk, collect, near } from '../test/parties.ts';
+import { CENTER, checkInOk, collect, inRoom, near } from '../test/parties.ts';
 
 let t: TestService;
 beforeEach(async () => {
@@ -15,12 +14,6 @@ afterEach(async () => {
 
 const block = (who: Account, userId: string) =>
   t.request(`/api/blocks/${userId}`, { token: who.token, body: {} });
-
-async function inRoom(party: string, who: Account): Promise<Socket> {
-  const socket = await t.socket(who.token);
-  expect(await emitWithAck(socket, 'join', party)).toEqual({ ok: true });
-  return socket;
-}
 
 /** Ana and Bia present in one party with their sockets in its room; Caio there too, blocking nobody. */
 async function party() {
@@ -60,7 +53,7 @@ describe('a block holds on every path, both ways', () => {
       });
       expect(biaCall.status).toBe(200);
       const biaCallId = (biaCall.data.rides as Ride[])[0].calls.find((c) => c.caller_id === p.bia.id)!.id;
-      const toAna = await inRoom(p.id, p.ana);
+      const toAna = await inRoom(t, p.id, p.ana);
       const rideCalls = collect(toAna, 'ride:call');
 
       const [from, to] = blocker === 'ana' ? [p.ana, p.bia] : [p.bia, p.ana];
@@ -104,9 +97,9 @@ describe('a block holds on every path, both ways', () => {
       const [from, to] = blocker === 'ana' ? [p.ana, p.bia] : [p.bia, p.ana];
       expect((await block(from, to.id)).status).toBe(200);
       const sockets = {
-        ana: await inRoom(p.id, p.ana),
-        bia: await inRoom(p.id, p.bia),
-        caio: await inRoom(p.id, p.caio),
+        ana: await inRoom(t, p.id, p.ana),
+        bia: await inRoom(t, p.id, p.bia),
+        caio: await inRoom(t, p.id, p.caio),
       };
       const heard = {
         ana: collect<{ rides: Ride[] }>(sockets.ana, 'party:rides'),
@@ -147,9 +140,9 @@ describe('a block holds on every path, both ways', () => {
     async (_n, blocker) => {
       const p = await party();
       const [toAna, toBia, toCaio] = [
-        await inRoom(p.id, p.ana),
-        await inRoom(p.id, p.bia),
-        await inRoom(p.id, p.caio),
+        await inRoom(t, p.id, p.ana),
+        await inRoom(t, p.id, p.bia),
+        await inRoom(t, p.id, p.caio),
       ];
       const heard = {
         ana: { typing: collect(toAna, 'typing'), rtc: collect(toAna, 'live:rtc') },

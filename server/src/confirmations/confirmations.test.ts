@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
-import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
+import { collect, fourPeople, type Guest, inRoom } from '../test/parties.ts';
 import { confirmLines, confirmTexts } from './domain.ts';
 
 let t: TestService;
@@ -12,12 +12,6 @@ afterEach(async () => {
 });
 
 const MINUTE = 60 * 1000;
-
-async function inRoom(party: string, who: Guest) {
-  const socket = await t.socket(who.token);
-  expect(await emitWithAck(socket, 'join', party)).toEqual({ ok: true });
-  return socket;
-}
 
 function ask(party: string, from: Guest, targetId: string, chat = true) {
   return t.request(`/api/parties/${party}/confirm`, {
@@ -34,26 +28,13 @@ async function pending(party: string, who: Guest) {
   return (await t.request(`/api/parties/${party}`, { token: who.token })).data.confirm_reqs;
 }
 
-/** Ana, Bia and Caio present in one party; Duda present in another one. */
-async function fourPeople() {
-  const ana = await guest(t, 'a');
-  const party = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
-  const bia = await guest(t, 'b');
-  await checkInOk(t, bia, { ...near(20), party_id: party });
-  const caio = await guest(t, 'c');
-  await checkInOk(t, caio, { ...near(40), party_id: party });
-  const duda = await guest(t, 'd');
-  const other = await checkInOk(t, duda, { ...near(3000), type: 'bar' });
-  return { party, other, ana, bia, caio, duda };
-}
-
 describe('meeting confirmations', () => {
   it('reaches only the person asked, and the answer tells the whole room and both people', async () => {
-    const { party, ana, bia, caio } = await fourPeople();
+    const { party, ana, bia, caio } = await fourPeople(t);
     const [toAna, toBia, toCaio] = [
-      await inRoom(party, ana),
-      await inRoom(party, bia),
-      await inRoom(party, caio),
+      await inRoom(t, party, ana),
+      await inRoom(t, party, bia),
+      await inRoom(t, party, caio),
     ];
     const requests = [toAna, toBia, toCaio].map((s) => collect(s, 'party:confirm_req'));
     const done = [toAna, toBia, toCaio].map((s) => collect(s, 'party:confirm_done'));
@@ -89,7 +70,7 @@ describe('meeting confirmations', () => {
   });
 
   it('refuses requests nobody may make, with a pt-BR error', async () => {
-    const { party, ana, bia, caio, duda } = await fourPeople();
+    const { party, ana, bia, caio, duda } = await fourPeople(t);
     const cases: [string, Promise<{ status: number; data: Record<string, unknown> }>, number, string][] = [
       ['to oneself', ask(party, ana, ana.id), 400, confirmTexts.self],
       ['to a user of another party', ask(party, ana, duda.id), 400, confirmTexts.targetAbsent],
@@ -114,13 +95,13 @@ describe('meeting confirmations', () => {
   });
 
   it('keeps one open request per pair, either way round, until it is answered or expires', async () => {
-    const { party, ana, bia } = await fourPeople();
+    const { party, ana, bia } = await fourPeople(t);
     const first = (await ask(party, ana, bia.id)).data.request_id as string;
     expect((await ask(party, ana, bia.id)).status).toBe(409);
     expect((await ask(party, bia, ana.id)).data.error).toBe(confirmTexts.alreadyOpen);
 
     // Heartbeats keep both present while the request grows old.
-    const [toAna, toBia] = [await inRoom(party, ana), await inRoom(party, bia)];
+    const [toAna, toBia] = [await inRoom(t, party, ana), await inRoom(t, party, bia)];
     for (let step = 0; step < 4; step++) {
       t.clock.advance(4 * MINUTE);
       for (const socket of [toAna, toBia]) {
@@ -137,7 +118,7 @@ describe('meeting confirmations', () => {
   });
 
   it('lets only the person asked answer', async () => {
-    const { party, other, ana, bia, caio, duda } = await fourPeople();
+    const { party, other, ana, bia, caio, duda } = await fourPeople(t);
     const requestId = (await ask(party, ana, bia.id)).data.request_id as string;
     for (const who of [ana, caio, duda]) {
       const res = await reply(party, who, requestId, true);
@@ -150,7 +131,7 @@ describe('meeting confirmations', () => {
   });
 
   it('refuses requests between people with a block, with the same words whoever blocked', async () => {
-    const { party, ana, bia, caio } = await fourPeople();
+    const { party, ana, bia, caio } = await fourPeople(t);
     expect((await ask(party, caio, bia.id)).status).toBe(200);
     await t.request(`/api/blocks/${caio.id}`, { token: bia.token, body: {} });
     await t.request(`/api/blocks/${bia.id}`, { token: ana.token, body: {} });

@@ -10,7 +10,7 @@ import {
 } from '../../../contract/notices.ts';
 import type { PersonalNotice } from '../push/notice.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
-import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
+import { CENTER, checkInOk, collect, fourPeople, guest, type Guest, near } from '../test/parties.ts';
 import { stored } from '../test/stored.ts';
 import { twoServices } from '../test/twoServices.ts';
 import { homeCheckTexts } from './domain.ts';
@@ -33,19 +33,6 @@ afterEach(async () => {
 
 const textsTo = (who: Guest) => notices.filter((n) => n.userId === who.id).map((n) => n.text);
 const tick = () => t.service.app.periodic.runOnce();
-
-/** Ana, Bia and Caio present in one party; Duda present in another one. */
-async function fourPeople() {
-  const ana = await guest(t, 'a');
-  const party = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
-  const bia = await guest(t, 'b');
-  await checkInOk(t, bia, { ...near(20), party_id: party });
-  const caio = await guest(t, 'c');
-  await checkInOk(t, caio, { ...near(40), party_id: party });
-  const duda = await guest(t, 'd');
-  const other = await checkInOk(t, duda, { ...near(3000), type: 'bar' });
-  return { party, other, ana, bia, caio, duda };
-}
 
 function create(who: Guest, body: Record<string, unknown>) {
   return t.request('/api/home-checks', { token: who.token, body });
@@ -77,7 +64,7 @@ async function storedCounts() {
 
 describe('a get-home check', () => {
   it('confirmed in time: starts when the person leaves, reminds them, and tells every companion it ended well', async () => {
-    const { party, ana, bia, caio } = await fourPeople();
+    const { party, ana, bia, caio } = await fourPeople(t);
     const socket = await t.socket(bia.token);
     const changes = collect(socket, 'home_check:changed');
     const id = await createOk(ana, { party_id: party, companion_ids: [bia.id, caio.id], minutes: 60 });
@@ -150,7 +137,7 @@ describe('a get-home check', () => {
   ])(
     'that lapses alerts each companion once, with the position only when shared ($share)',
     async ({ share, shown }) => {
-      const { party, ana, bia, caio, duda } = await fourPeople();
+      const { party, ana, bia, caio, duda } = await fourPeople(t);
       const id = await createOk(ana, {
         party_id: party,
         companion_ids: [bia.id, caio.id],
@@ -191,7 +178,7 @@ describe('a get-home check', () => {
   );
 
   it('opens a line for the two only once alerted, into the party chat', async () => {
-    const { party, ana, bia, caio } = await fourPeople();
+    const { party, ana, bia, caio } = await fourPeople(t);
     const id = await createOk(ana, {
       party_id: party,
       companion_ids: [bia.id, caio.id],
@@ -235,7 +222,7 @@ describe('a get-home check', () => {
   });
 
   it('lets a companion decline: they get nothing more, the person is told, and the last refusal ends it', async () => {
-    const { party, ana, bia, caio } = await fourPeople();
+    const { party, ana, bia, caio } = await fourPeople(t);
     const id = await createOk(ana, {
       party_id: party,
       companion_ids: [bia.id, caio.id],
@@ -271,7 +258,7 @@ describe('a get-home check', () => {
   });
 
   it('takes a chosen time within 12 hours, and one check at a time', async () => {
-    const { party, ana, bia } = await fourPeople();
+    const { party, ana, bia } = await fourPeople(t);
     const at = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
     const cases: [Record<string, unknown>, number, string | undefined][] = [
       [{ until: at(t.clock.now() + 13 * HOUR) }, 400, homeCheckTexts.tooLate],
@@ -295,7 +282,7 @@ describe('a get-home check', () => {
 
 describe("an attacker's tries", () => {
   it('cannot create for others, name strangers or made-up people, nor read, act on or locate a check', async () => {
-    const { party, ana, bia, caio, duda } = await fourPeople();
+    const { party, ana, bia, caio, duda } = await fourPeople(t);
     await t.request(`/api/blocks/${caio.id}`, { token: ana.token, body: {} });
     const refusals: [Guest, Record<string, unknown>, number, string][] = [
       [duda, { companion_ids: [bia.id] }, 403, homeCheckTexts.notPresent],
@@ -348,7 +335,7 @@ describe("an attacker's tries", () => {
     const nodes = await twoServices();
     t = nodes.a;
     try {
-      const { party, ana, bia, caio } = await fourPeople();
+      const { party, ana, bia, caio } = await fourPeople(t);
       const answers = await Promise.all(
         [nodes.a, nodes.b, nodes.a, nodes.b].map((node, i) =>
           node.request('/api/home-checks', {
@@ -370,7 +357,7 @@ describe("an attacker's tries", () => {
   });
 
   it('is limited in how many checks one person asks for', async () => {
-    const { party, ana, bia } = await fourPeople();
+    const { party, ana, bia } = await fourPeople(t);
     for (let i = 0; i < HOME_CHECKS_PER_HOUR; i++) {
       const id = await createOk(ana, { party_id: party, companion_ids: [bia.id], minutes: 30 });
       await act(ana, id, 'arrived');

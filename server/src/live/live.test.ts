@@ -1,12 +1,11 @@
 import { createHmac } from 'node:crypto';
-import type { Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LiveSettings } from '../config.ts';
 import { EventBatch } from '../realtime/eventBatch.ts';
 import type { VrumaServer } from '../realtime/server.ts';
 import { TestClock } from '../support/clock.ts';
 import { emitWithAck, nextEvent, startTestService, type TestService } from '../test/harness.ts';
-import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
+import { CENTER, checkInOk, collect, guest, type Guest, inRoom, near } from '../test/parties.ts';
 import { createLive, liveTexts } from './live.ts';
 import { liveSocketTexts } from './sockets.ts';
 
@@ -19,12 +18,6 @@ afterEach(async () => {
 function jpeg(fill = 10): string {
   const bytes = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(fill, 7)]);
   return `data:image/jpeg;base64,${bytes.toString('base64')}`;
-}
-
-async function inRoom(party: string, who: Guest): Promise<Socket> {
-  const socket = await t.socket(who.token);
-  expect(await emitWithAck(socket, 'join', party)).toEqual({ ok: true });
-  return socket;
 }
 
 const start = (party: string, who: Guest) =>
@@ -182,7 +175,7 @@ describe('starting and stopping a live', () => {
   it('lets one present member broadcast at a time and tells the room', async () => {
     t = await startTestService({ live: base() });
     const { party, ana, bia, caio } = await room();
-    const toBia = await inRoom(party, bia);
+    const toBia = await inRoom(t, party, bia);
     const states = collect(toBia, 'party:live_state');
 
     expect(await start(party, caio)).toMatchObject({ status: 403, data: { error: liveTexts.notPresent } });
@@ -213,7 +206,7 @@ describe('starting and stopping a live', () => {
   ])('ends when %s', async (_, how) => {
     t = await startTestService({ live: base() });
     const { party, ana, bia } = await room();
-    const toBia = await inRoom(party, bia);
+    const toBia = await inRoom(t, party, bia);
     const states = collect(toBia, 'party:live_state');
     await start(party, ana);
     await frame(party, ana, jpeg());
@@ -243,9 +236,9 @@ describe('a block either way', () => {
     await t.request(`/api/blocks/${ana.id}`, { token: bia.token, body: {} });
     await t.request(`/api/blocks/${duda.id}`, { token: ana.token, body: {} });
     const sockets = {
-      bia: await inRoom(party, bia),
-      caio: await inRoom(party, caio),
-      duda: await inRoom(party, duda),
+      bia: await inRoom(t, party, bia),
+      caio: await inRoom(t, party, caio),
+      duda: await inRoom(t, party, duda),
     };
     const states = Object.fromEntries(
       Object.entries(sockets).map(([who, socket]) => [who, collect(socket, 'party:live_state')]),
@@ -280,9 +273,9 @@ describe('frames', () => {
     t = await startTestService({ live: base() });
     const { party, other, ana, bia, duda } = await room();
     const [toAna, toBia, toDuda] = [
-      await inRoom(party, ana),
-      await inRoom(party, bia),
-      await inRoom(other, duda),
+      await inRoom(t, party, ana),
+      await inRoom(t, party, bia),
+      await inRoom(t, other, duda),
     ];
     const [atAna, atBia, atDuda] = [toAna, toBia, toDuda].map((s) => collect(s, 'party:live_frame'));
     await start(party, ana);
@@ -319,7 +312,7 @@ describe('signalling between a viewer and the broadcaster', () => {
   it('reaches the addressee in the same room with the sender as `from`, whatever the sender claimed', async () => {
     t = await startTestService({ live: base() });
     const { party, ana, bia } = await room();
-    const [toAna, toBia] = [await inRoom(party, ana), await inRoom(party, bia)];
+    const [toAna, toBia] = [await inRoom(t, party, ana), await inRoom(t, party, bia)];
     const arrived = nextEvent(toAna, 'live:rtc');
     const offer = { party_id: party, to: ana.id, type: 'offer', sdp: 'v=0', from: ana.id };
     expect(await emitWithAck(toBia, 'live:rtc', offer)).toEqual({ ok: true });
@@ -330,9 +323,9 @@ describe('signalling between a viewer and the broadcaster', () => {
     t = await startTestService({ live: base() });
     const { party, other, ana, bia, caio, duda } = await room();
     const [toAna, toBia, toDuda] = [
-      await inRoom(party, ana),
-      await inRoom(party, bia),
-      await inRoom(other, duda),
+      await inRoom(t, party, ana),
+      await inRoom(t, party, bia),
+      await inRoom(t, other, duda),
     ];
     const caioAway = await t.socket(caio.token); // connected, never joined the room
     const heard = [toAna, toBia, toDuda, caioAway].map((s) => collect(s, 'live:rtc'));

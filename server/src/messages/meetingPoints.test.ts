@@ -2,9 +2,9 @@ import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Ride } from '../../../contract/api/rides.ts';
 import { signedInAccount, type Account } from '../test/accounts.ts';
-import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
+import { startTestService, type TestService } from '../test/harness.ts';
 import { stored } from '../test/stored.ts';
-import { CENTER, checkIn, checkInOk, collect, near } from '../test/parties.ts';
+import { CENTER, checkIn, checkInOk, collect, inRoom, near } from '../test/parties.ts';
 import { chatTexts } from './chat.ts';
 
 let t: TestService;
@@ -17,12 +17,6 @@ afterEach(async () => {
 
 const POINT = { lat: -23.56171, lng: -46.65583 };
 type Line = { id: number; kind: string; body: string };
-
-async function inRoom(party: string, who: Account): Promise<Socket> {
-  const socket = await t.socket(who.token);
-  expect(await emitWithAck(socket, 'join', party)).toEqual({ ok: true });
-  return socket;
-}
 
 const post = (party: string, who: Account, body: Record<string, unknown>) =>
   t.request(`/api/parties/${party}/messages`, {
@@ -53,9 +47,9 @@ async function party() {
   expect((await checkIn(t, duda, { ...near(2000), party_id: id })).status).not.toBe(200);
   expect((await t.request(`/api/blocks/${caio.id}`, { token: ana.token, body: {} })).status).toBe(200);
   const sockets = {
-    bia: await inRoom(id, bia),
-    caio: await inRoom(id, caio),
-    duda: await inRoom(id, duda),
+    bia: await inRoom(t, id, bia),
+    caio: await inRoom(t, id, caio),
+    duda: await inRoom(t, id, duda),
   };
   return { id, ana, bia, caio, duda, sockets };
 }

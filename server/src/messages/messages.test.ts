@@ -1,4 +1,3 @@
-import type { Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Message } from '../../../contract/messages.ts';
 import type { ServiceConfig } from '../config.ts';
@@ -11,7 +10,7 @@ import { EventBatch } from '../realtime/eventBatch.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
 import { stored } from '../test/stored.ts';
 import { dataUrl, sample } from '../test/media.ts';
-import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
+import { CENTER, checkInOk, collect, guest, type Guest, inRoom, near } from '../test/parties.ts';
 
 let t: TestService;
 afterEach(async () => {
@@ -26,12 +25,6 @@ async function start(overrides: Partial<ServiceConfig> = {}) {
 }
 
 /** A socket of `who` joined to the party's room. */
-async function inRoom(party: string, who: Guest): Promise<Socket> {
-  const socket = await t.socket(who.token);
-  expect(await emitWithAck(socket, 'join', party)).toEqual({ ok: true });
-  return socket;
-}
-
 function post(party: string, who: Guest, body: Record<string, unknown>) {
   return t.request(`/api/parties/${party}/messages`, { token: who.token, body: { ...CENTER, ...body } });
 }
@@ -66,7 +59,7 @@ describe('the room hears each line once', () => {
     const { ana, bia, party } = await partyOfTwo();
     const caio = await guest(t, 'c');
     const other = await checkInOk(t, caio, { ...near(5000), type: 'bar' });
-    const heard = await Promise.all([inRoom(party, ana), inRoom(party, bia), inRoom(other, caio)]);
+    const heard = await Promise.all([inRoom(t, party, ana), inRoom(t, party, bia), inRoom(t, other, caio)]);
     const received = heard.map((socket) => collect<Message>(socket, 'message'));
     const sent = await postOk(party, ana, { kind: 'text', body: 'bora <b>pro</b> after?' });
     await t.delivered();
@@ -77,7 +70,7 @@ describe('the room hears each line once', () => {
   it('answers a repeated client_id with the stored line and tells nobody again', async () => {
     await start();
     const { ana, party } = await partyOfTwo();
-    const socket = await inRoom(party, ana);
+    const socket = await inRoom(t, party, ana);
     const received = collect<Message>(socket, 'message');
     const first = await postOk(party, ana, { kind: 'text', body: 'oi', client_id: 'c-1' });
     const again = await postOk(party, ana, { kind: 'text', body: 'oi', client_id: 'c-1' });
@@ -131,7 +124,7 @@ describe('flirts', () => {
     await checkInOk(t, caio, { ...near(10), party_id: party });
     // Only accounts flirt: Ana signs in.
     await stored(t.service.store).run('UPDATE users SET is_anon = 0 WHERE id = ?', ana.id);
-    const sockets = await Promise.all([inRoom(party, ana), inRoom(party, bia), inRoom(party, caio)]);
+    const sockets = await Promise.all([inRoom(t, party, ana), inRoom(t, party, bia), inRoom(t, party, caio)]);
     const received = sockets.map((socket) => collect<Message>(socket, 'message'));
     const flirt = await postOk(party, ana, {
       kind: 'flirt',
@@ -161,7 +154,7 @@ describe('polls', () => {
   it('takes one vote per person, moves a second one, and tells the room', async () => {
     await start();
     const { ana, bia, party } = await partyOfTwo();
-    const socket = await inRoom(party, ana);
+    const socket = await inRoom(t, party, ana);
     const poll = await postOk(party, ana, {
       kind: 'poll',
       body: JSON.stringify({ q: 'Som?', options: ['funk', 'rock', 'pagode'] }),
@@ -215,7 +208,7 @@ describe('blocks', () => {
     await checkInOk(t, caio, { ...near(10), party_id: party });
     const before = await postOk(party, ana, { kind: 'text', body: 'antes do bloqueio' });
     expect((await t.request(`/api/blocks/${ana.id}`, { token: bia.token, body: {} })).status).toBe(200);
-    const sockets = [await inRoom(party, bia), await inRoom(party, caio)];
+    const sockets = [await inRoom(t, party, bia), await inRoom(t, party, caio)];
     const heard = sockets.map((socket) => collect<Message>(socket, 'message'));
     const mentions = collect(sockets[0], 'party:mention');
     const after = await postOk(party, ana, { kind: 'text', body: `depois, @${bia.name}` });
@@ -260,7 +253,7 @@ describe('deleting', () => {
   it("deletes one's own line (and its pin), tells the room, and refuses another's", async () => {
     await start();
     const { ana, bia, party } = await partyOfTwo();
-    const socket = await inRoom(party, bia);
+    const socket = await inRoom(t, party, bia);
     const deleted = collect(socket, 'message:deleted');
     const line = await postOk(party, ana, { kind: 'text', body: 'apaga isso' });
     const pin = await t.request(`/api/parties/${party}/pin`, {
@@ -356,7 +349,7 @@ describe('typing and mentions', () => {
   it('relays typing to the others of the room with the session name and id, not back to the sender', async () => {
     await start();
     const { ana, bia, party } = await partyOfTwo();
-    const [a, b] = [await inRoom(party, ana), await inRoom(party, bia)];
+    const [a, b] = [await inRoom(t, party, ana), await inRoom(t, party, bia)];
     const heard = [collect(a, 'typing'), collect(b, 'typing')];
     a.emit('typing', party);
     // The relay reads who is typing first: it reaches the other socket once that answer is in.
@@ -372,7 +365,7 @@ describe('typing and mentions', () => {
     // Generated nicknames may repeat: Caio's must not be Bia's.
     await stored(t.service.store).run("UPDATE users SET display_name = 'Caio' WHERE id = ?", caio.id);
     await checkInOk(t, caio, { ...near(10), party_id: party });
-    const sockets = [await inRoom(party, ana), await inRoom(party, bia), await inRoom(party, caio)];
+    const sockets = [await inRoom(t, party, ana), await inRoom(t, party, bia), await inRoom(t, party, caio)];
     const heard = sockets.map((socket) => collect(socket, 'party:mention'));
     await postOk(party, ana, { kind: 'text', body: `ei @${bia.name.toUpperCase()}, cadê você?` });
     await t.delivered();
@@ -392,7 +385,7 @@ describe('system lines and conversation starters', () => {
     const { ana, bia, party } = await partyOfTwo();
     const caio = await guest(t, 'c');
     await checkInOk(t, caio, { ...near(10), party_id: party });
-    const sockets = [await inRoom(party, ana), await inRoom(party, bia), await inRoom(party, caio)];
+    const sockets = [await inRoom(t, party, ana), await inRoom(t, party, bia), await inRoom(t, party, caio)];
     const prompts = async () => (await lines(party)).filter((m) => m.kind === 'prompt').map((m) => m.body);
     expect(await prompts()).toEqual([PROMPTS.festinha[0]]);
     expect((await lines(party)).filter((m) => m.kind === 'system')).toHaveLength(3);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emitWithAck, nextEvent, startTestService, type TestService } from '../test/harness.ts';
-import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
+import { CENTER, checkInOk, collect, guest, type Guest, inRoom, near } from '../test/parties.ts';
 import { stored } from '../test/stored.ts';
 
 let t: TestService;
@@ -18,19 +18,13 @@ async function room(party: string, who?: Guest) {
 }
 
 /** A socket of `who` joined to the party's room. */
-async function inRoom(party: string, who: Guest) {
-  const socket = await t.socket(who.token);
-  expect(await emitWithAck(socket, 'join', party)).toEqual({ ok: true });
-  return socket;
-}
-
 describe('presence lapse', () => {
   it('lapses after 5 minutes without a heartbeat and tells the room', async () => {
     const ana = await guest(t, 'a');
     const party = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
     const bia = await guest(t, 'b');
     await checkInOk(t, bia, { ...near(20), party_id: party });
-    const socket = await inRoom(party, ana);
+    const socket = await inRoom(t, party, ana);
 
     t.clock.advance(4 * MINUTE);
     expect(await emitWithAck(socket, 'heartbeat', { party_id: party, install_id: 'ia' })).toEqual({
@@ -49,7 +43,7 @@ describe('presence lapse', () => {
   it('ends on leave, and a heartbeat does not bring it back', async () => {
     const ana = await guest(t, 'a');
     const party = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
-    const socket = await inRoom(party, ana);
+    const socket = await inRoom(t, party, ana);
     const res = await t.request(`/api/parties/${party}/leave`, { token: ana.token, body: {} });
     expect(res.data).toEqual({ ok: true, people_here: 0 });
     const beat = await emitWithAck(socket, 'heartbeat', { party_id: party, install_id: 'ia', ...CENTER });
@@ -60,7 +54,7 @@ describe('presence lapse', () => {
   it('ends when a heartbeat comes from beyond the reach, and returns with one from inside the area', async () => {
     const ana = await guest(t, 'a');
     const party = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
-    const socket = await inRoom(party, ana);
+    const socket = await inRoom(t, party, ana);
     // Reach: 300 + 200 + min(acc, 500). A walk of a few seconds between heartbeats.
     const beat = (metres: number, acc: number) => {
       t.clock.advance(10 * 1000);
@@ -87,7 +81,7 @@ describe('arrival line', () => {
   it('announces the first check-in of a visit, not a repeat, and never a quiet user', async () => {
     const ana = await guest(t, 'a');
     const party = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
-    const socket = await inRoom(party, ana);
+    const socket = await inRoom(t, party, ana);
     const lines = collect<{ kind: string }>(socket, 'message');
 
     const bia = await guest(t, 'b');

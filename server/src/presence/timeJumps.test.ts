@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { steadyClock } from '../support/clock.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
-import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
+import { CENTER, checkInOk, collect, guest, inRoom, near } from '../test/parties.ts';
 
 let t: TestService;
 beforeEach(async () => {
@@ -16,12 +16,6 @@ const HOUR = 60 * MINUTE;
 
 async function peopleHere(party: string): Promise<number> {
   return (await t.request(`/api/parties/${party}`)).data.people_here as number;
-}
-
-async function inRoom(party: string, who: Guest) {
-  const socket = await t.socket(who.token);
-  expect(await emitWithAck(socket, 'join', party)).toEqual({ ok: true });
-  return socket;
 }
 
 describe('the service clock', () => {
@@ -52,7 +46,7 @@ describe('a step of the system clock', () => {
     const bia = await guest(t, 'b');
     const party = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
     await checkInOk(t, bia, { ...near(20), party_id: party });
-    const [toAna, toBia] = [await inRoom(party, ana), await inRoom(party, bia)];
+    const [toAna, toBia] = [await inRoom(t, party, ana), await inRoom(t, party, bia)];
     const lines = collect<{ kind: string; body: string }>(toAna, 'message');
     const beat = (socket: typeof toAna) =>
       emitWithAck(socket, 'heartbeat', { party_id: party, install_id: socket.id, ...CENTER });
@@ -79,7 +73,7 @@ describe('a step of the system clock', () => {
   it('a presence whose end the service never recorded is not announced again when it resumes', async () => {
     const ana = await guest(t, 'a');
     const party = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
-    const socket = await inRoom(party, ana);
+    const socket = await inRoom(t, party, ana);
     const lines = collect<{ kind: string }>(socket, 'message');
     // No tick ran for 40 minutes (the service was stopped, or stalled): the presence is stale but not ended.
     t.clock.advance(40 * MINUTE);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Ride } from '../../../contract/api/rides.ts';
 import { signedInAccount, type Account } from '../test/accounts.ts';
-import { emitWithAck, nextEvent, startTestService, type TestService } from '../test/harness.ts';
-import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
+import { nextEvent, startTestService, type TestService } from '../test/harness.ts';
+import { CENTER, checkInOk, collect, guest, type Guest, inRoom, near } from '../test/parties.ts';
 import { stored } from '../test/stored.ts';
 import { twoServices } from '../test/twoServices.ts';
 import { BANNED_WORD_ERROR } from '../messages/bannedWords.ts';
@@ -335,17 +335,11 @@ describe('ride rules over HTTP', () => {
 });
 
 /** A socket of `who` joined to the party's room. */
-async function inRoom(party: string, who: { token: string }) {
-  const socket = await t.socket(who.token);
-  expect(await emitWithAck(socket, 'join', party)).toEqual({ ok: true });
-  return socket;
-}
-
 describe('rides from offer to undo', () => {
   it('lists newest first, posts the proposal in the chat and tells only the owner and the caller', async () => {
     const w = await world();
     const [toAna, toBia, toCaio] = await Promise.all(
-      [w.ana, w.bia, w.caio].map((who) => inRoom(w.party, who)),
+      [w.ana, w.bia, w.caio].map((who) => inRoom(t, w.party, who)),
     );
     const lines = collect(toCaio, 'message');
     const roomLists = collect<{ party_id: string; rides: Ride[] }>(toCaio, 'party:rides');
@@ -406,7 +400,7 @@ describe('rides from offer to undo', () => {
 
   it('a decline reaches the caller only, and the declined call stays on the ride', async () => {
     const w = await world();
-    const toBia = await inRoom(w.party, w.bia);
+    const toBia = await inRoom(t, w.party, w.bia);
     const { ride, bia } = await anaOfferCalledByBia(w);
     const result = nextEvent(toBia, 'ride:call_result');
     expect((await respond(w.party, w.ana, bia, false)).status).toBe(200);
@@ -433,7 +427,7 @@ describe('rides from offer to undo', () => {
   it('the rides of an ended party close, and its room sees the list emptied', async () => {
     const w = await world();
     await biaCombinedWithAna(w);
-    const toBia = await inRoom(w.party, w.bia);
+    const toBia = await inRoom(t, w.party, w.bia);
     const emptied = nextEvent(toBia, 'party:rides');
     expect(await t.service.parties.lifecycle.end(w.party)).toBe(true);
     expect(await emptied).toEqual({ party_id: w.party, rides: [] });

@@ -1,7 +1,8 @@
 import type { Socket } from 'socket.io-client';
+import { expect } from 'vitest';
 import { offsetPosition, type Position } from '../parties/geo.ts';
 import type { Store } from '../db/store.ts';
-import type { TestService } from './harness.ts';
+import { emitWithAck, type TestService } from './harness.ts';
 import { stored } from './stored.ts';
 
 /**
@@ -47,6 +48,26 @@ export async function checkInOk(t: TestService, who: Guest, body: Record<string,
   const res = await checkIn(t, who, body);
   if (res.status !== 200) throw new Error(`check-in refused: ${res.status} ${JSON.stringify(res.data)}`);
   return (res.data.party as { id: string }).id;
+}
+
+/** A socket of `who`'s that has joined the party's room. */
+export async function inRoom(t: TestService, party: string, who: { token: string }): Promise<Socket> {
+  const socket = await t.socket(who.token);
+  expect(await emitWithAck(socket, 'join', party)).toEqual({ ok: true });
+  return socket;
+}
+
+/** Ana, Bia and Caio present in one party; Duda present in another one, 3 km away. */
+export async function fourPeople(t: TestService) {
+  const ana = await guest(t, 'a');
+  const party = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
+  const bia = await guest(t, 'b');
+  await checkInOk(t, bia, { ...near(20), party_id: party });
+  const caio = await guest(t, 'c');
+  await checkInOk(t, caio, { ...near(40), party_id: party });
+  const duda = await guest(t, 'd');
+  const other = await checkInOk(t, duda, { ...near(3000), type: 'bar' });
+  return { party, other, ana, bia, caio, duda };
 }
 
 /** Records every `event` a socket receives. */
