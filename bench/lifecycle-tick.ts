@@ -1,25 +1,24 @@
-// The longest event-loop stall while the lifecycle ticks with 20,000 and 200,000 active parties, beside the stall
-// of an idle loop measured the same way in the same run, on each engine (bench/lib/engines.ts).
+// The longest event-loop stall of the first lifecycle tick after a restart (the catch-up) with 20,000 and 200,000
+// active parties, measured inside the running service process (bench/lib/lifecycleService.ts: its own timer, the
+// SQLite file or the PostgreSQL database it was started on), beside the stall of the same process's idle loop,
+// on each engine (bench/lib/engines.ts), with how long the catch-up took.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { sql } from 'kysely';
-import { buildService } from '../server/src/app.ts';
-import { testConfig } from '../server/src/config.ts';
-import { START_GRACE_MS } from '../server/src/lifecycle/lifecycle.ts';
-import { TestClock } from '../server/src/support/clock.ts';
 import { benchEngines } from './lib/engines.ts';
-import { longestStall } from './lib/load.mjs';
 import { seedParties } from './lib/seed.ts';
 import { sized } from './lib/size.mjs';
 
 const SIZES = sized([20_000, 200_000], [200]);
 const TARGET_MS = 10;
 
-console.log('lifecycle tick: the longest event-loop stall (a 1 ms timer samples the loop)');
-const idle = await longestStall(() => new Promise((resolve) => setTimeout(resolve, 200)));
-console.log(`${'  idle event loop'.padEnd(60)}longest stall ${idle.toFixed(1).padStart(6)} ms`);
+console.log('lifecycle catch-up after a restart: the longest event-loop stall inside the service process');
+const run = promisify(execFile);
 const { engines, stop } = await benchEngines();
+const catchUps = new Map<string, number>();
 for (const PARTIES of SIZES) {
-  for (const { engine, open } of engines) {
-    const { store, dispose } = await open();
+  for (const { engine, openForProcess } of engines) {
+    const { store, env, dispose } = await openForProcess();
     const now = Date.now();
     await seedParties(store, now, PARTIES, 400_000, 2);
     // A realistic evening: a few hundred parties due to move on (quiet candidates, thin live parties, cooling
@@ -31,28 +30,28 @@ for (const PARTIES of SIZES) {
       sql`UPDATE presence SET last_seen = ${now - 10 * 60 * 1000} WHERE rowid % 101 = 0`,
     ];
     for (const update of due) await update.execute(store.db);
-    // The service's clock is moved past the grace a start gives the phones, so the ticks below do their work.
-    const clock = new TestClock(now);
-    const service = await buildService({ config: testConfig(), store, clock });
-    clock.advance(START_GRACE_MS);
-
-    const started = performance.now();
-    const ticking = await longestStall(() => service.parties.lifecycle.tick());
-    const tickMs = performance.now() - started;
-    const second = await longestStall(() => service.parties.lifecycle.tick());
-
+    await store.close();
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'bench/lib/lifecycleService.ts'], {
+      env: { ...process.env, ...env },
+      maxBuffer: 1 << 20,
+    });
+    const figures = JSON.parse(stdout.trim().split('\n').pop()!) as {
+      idleMs: number;
+      stallMs: number;
+      tickMs: number;
+    };
+    catchUps.set(`${engine}:${PARTIES}`, figures.tickMs);
+    const ratio =
+      engine === 'postgres' && catchUps.has(`sqlite:${PARTIES}`)
+        ? `   ${(figures.tickMs / catchUps.get(`sqlite:${PARTIES}`)!).toFixed(2)}× sqlite's`
+        : '';
     console.log(
-      `  ${engine}, ${PARTIES} parties, first tick (catch-up, ${(tickMs / 1000).toFixed(1)} s in all) `.padEnd(
-        51,
-      ) + `longest stall ${ticking.toFixed(1).padStart(6)} ms`,
+      `  ${engine}, ${PARTIES} parties: catch-up ${(figures.tickMs / 1000).toFixed(1).padStart(6)} s${ratio}`.padEnd(
+        64,
+      ) + `longest stall ${figures.stallMs.toFixed(1).padStart(6)} ms (idle ${figures.idleMs.toFixed(1)} ms)`,
     );
-    console.log(
-      `  ${engine}, ${PARTIES} parties, next tick`.padEnd(60) +
-        `longest stall ${second.toFixed(1).padStart(6)} ms`,
-    );
-    await service.close();
     await dispose();
   }
 }
 await stop();
-console.log(`target: no stall over ${TARGET_MS} ms`);
+console.log(`target: no stall over ${TARGET_MS} ms; PostgreSQL's catch-up within 2× SQLite's`);

@@ -1,20 +1,69 @@
-// Compiles the service to plain JavaScript in dist-server/ (run by `npm start` with plain node, no TypeScript
-// loader), and copies beside it the files the service reads at run time (its SQL migrations).
+// Builds the service into dist-server/ for `npm start` to run with plain node: the type check of its sources,
+// then one bundle of the service and the packages it uses (esbuild), so a start loads a few files instead of
+// hundreds of modules. Native packages and the classifier's (loaded in its own thread) stay in node_modules.
 import { spawnSync } from 'node:child_process';
-import { cpSync, rmSync } from 'node:fs';
+import { cpSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { build } from 'esbuild';
 
-const OUT = 'dist-server';
+const OUT = 'dist-server/server/src';
 const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
 
-rmSync(OUT, { recursive: true, force: true });
-const compiled = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.service.json'], { stdio: 'inherit' });
-if (compiled.status !== 0) {
-  console.error('Compiling the service failed (see the errors above).');
-  process.exit(compiled.status ?? 1);
-}
-cpSync('server/src', `${OUT}/server/src`, {
-  recursive: true,
-  filter: (source) => !/\.ts$/.test(source) && !/[\\/]test$/.test(source),
+// Modules that find a file beside themselves (`import.meta.url`): in the bundle every module sits where the
+// bundle is, so the file is copied there. A new such module must be added here, or the build stops.
+const BESIDE = {
+  'server/src/db/database.ts': [['server/src/db/migrations', 'migrations']],
+  'server/src/db/postgres.ts': [['server/src/db/migrations-postgres', 'migrations-postgres']],
+  'server/src/screening/pool.ts': [['server/src/screening/classifier.worker.mjs', 'classifier.worker.mjs']],
+};
+
+// The bundle is an ES module; the CommonJS packages inside it ask for these.
+const BANNER = [
+  "import { createRequire as __bundleRequire } from 'node:module';",
+  "import { fileURLToPath as __bundlePath } from 'node:url';",
+  "import { dirname as __bundleDir } from 'node:path';",
+  'const require = __bundleRequire(import.meta.url);',
+  'const __filename = __bundlePath(import.meta.url);',
+  'const __dirname = __bundleDir(__filename);',
+].join(' ');
+
+rmSync('dist-server', { recursive: true, force: true });
+const checked = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.service.json', '--noEmit'], {
+  stdio: 'inherit',
 });
-console.log(`Service compiled to ${OUT}/`);
+if (checked.status !== 0) {
+  console.error('Type-checking the service failed (see the errors above).');
+  process.exit(checked.status ?? 1);
+}
+
+const result = await build({
+  // `app` is its own entry for the start bench, which loads the modules without starting.
+  entryPoints: { main: 'server/src/main.ts', app: 'server/src/app.ts' },
+  outdir: OUT,
+  bundle: true,
+  splitting: true,
+  format: 'esm',
+  platform: 'node',
+  target: 'node20.19',
+  // Native code, and what optional features of packages would load only when installed.
+  external: ['better-sqlite3', 'sharp', 'pg-native', '@tensorflow/*', 'nsfwjs'],
+  banner: { js: BANNER },
+  sourcemap: true,
+  metafile: true,
+  logLevel: 'warning',
+});
+
+const ours = Object.keys(result.metafile.inputs).filter((file) => /^(server|contract)\//.test(file));
+const unplaced = ours.filter(
+  (file) => !(file in BESIDE) && readFileSync(file, 'utf8').includes('import.meta.url'),
+);
+if (unplaced.length > 0) {
+  console.error(
+    `These modules read files beside themselves, which the bundle would not find: ${unplaced.join(', ')}. ` +
+      'Add them to BESIDE in scripts/build-service.mjs.',
+  );
+  process.exit(1);
+}
+for (const [, copies] of Object.entries(BESIDE))
+  for (const [from, to] of copies) cpSync(from, `${OUT}/${to}`, { recursive: true });
+console.log(`Service bundled to ${OUT}/`);

@@ -2,6 +2,9 @@
 // VRUMA_BENCH_POSTGRES (an administrator's address: the bench makes and drops databases of its own there), or
 // else a throwaway cluster when Debian's PostgreSQL is installed (the tiny run of `npm test` too: a cluster
 // starts in about a second). VRUMA_BENCH_ENGINES=sqlite (or postgres) measures on one only.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { openPostgres } from '../../server/src/db/postgres.ts';
 import { sqliteStore, type Engine, type Store } from '../../server/src/db/store.ts';
@@ -11,6 +14,11 @@ export interface BenchEngine {
   engine: Engine;
   /** A fresh, migrated, empty store; `dispose` throws it away once the service that used it closed it. */
   open(): Promise<{ store: Store; dispose(): Promise<void> }>;
+  /**
+   * A fresh, migrated, empty store that another process can open too (a SQLite file, a PostgreSQL database),
+   * with the settings that name it to a service; `dispose` throws it away once every user closed it.
+   */
+  openForProcess(): Promise<{ store: Store; env: Record<string, string>; dispose(): Promise<void> }>;
 }
 
 function installed(): boolean {
@@ -30,6 +38,17 @@ export async function benchEngines(): Promise<{ engines: BenchEngine[]; stop(): 
     engines.push({
       engine: 'sqlite',
       open: () => Promise.resolve({ store: sqliteStore(openDatabase(':memory:')), dispose: async () => {} }),
+      openForProcess() {
+        const dir = mkdtempSync(path.join(os.tmpdir(), 'vruma-bench-'));
+        const file = path.join(dir, 'vruma.db');
+        return Promise.resolve({
+          store: sqliteStore(openDatabase(file)),
+          env: { VRUMA_DB: file },
+          dispose: async () => {
+            rmSync(dir, { recursive: true, force: true });
+          },
+        });
+      },
     });
   }
   let adminUrl = process.env.VRUMA_BENCH_POSTGRES ?? '';
@@ -45,6 +64,14 @@ export async function benchEngines(): Promise<{ engines: BenchEngine[]; stop(): 
       async open() {
         const database = await databases.fresh();
         return { store: await openPostgres(database.url), dispose: database.drop };
+      },
+      async openForProcess() {
+        const database = await databases.fresh();
+        return {
+          store: await openPostgres(database.url),
+          env: { VRUMA_DATABASE_URL: database.url },
+          dispose: database.drop,
+        };
       },
     });
   } else if (wanted.includes('postgres')) {

@@ -1,9 +1,9 @@
 import { buildService } from './app.ts';
 import { readConfig, type ServiceConfig } from './config.ts';
-import { RedisUnreachableError } from './cluster/redis.ts';
+import { RedisUnreachableError } from './cluster/redisAddress.ts';
 import { SqliteSharedError } from './cluster/sqliteFileClaim.ts';
 import { DatabaseFileError, DatabaseFolderError, MigrationChangedError } from './db/database.ts';
-import { DatabaseUnreachableError, postgresAddressForLog } from './db/postgres.ts';
+import { DatabaseUnreachableError, postgresAddressForLog } from './db/postgresAddress.ts';
 import { SettingsError } from './settings/schema.ts';
 import { TilesFileError } from './tiles/source.ts';
 

@@ -1,5 +1,4 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import { createAdapter } from '@socket.io/redis-streams-adapter';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { ServerOptions } from 'socket.io';
@@ -7,7 +6,6 @@ import type { RateLimit, ServiceConfig } from '../config.ts';
 import type { Clock } from '../support/clock.ts';
 import { createEventLimiter, type EventLimiter } from '../realtime/eventLimiter.ts';
 import { redisLease, soleLease, type SchedulerLease } from './lease.ts';
-import { connectRedis, failFastConnection } from './redis.ts';
 import { memoryBudget, type Budget } from '../support/budget.ts';
 import { sharedBudget } from './sharedBudget.ts';
 import { sharedEventLimiter } from './sharedEventLimiter.ts';
@@ -55,6 +53,8 @@ export async function joinCluster(
       close: async () => undefined,
     };
   }
+  // Loaded only with a Redis to share: a node alone starts without its client.
+  const { connectRedis, createAdapter, failFastConnection } = await import('./redis.ts');
   const redis = await connectRedis(config.redisUrl, log);
   // Nodes share an embedded file only by mistake: several nodes need PostgreSQL.
   const servesFile = !config.databaseUrl && config.dbPath !== ':memory:';

@@ -1,17 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
+import { RedisUnreachableError, redisAddressForLog } from './redisAddress.ts';
+
+// The socket adapter comes with the client, so both load only where a Redis is set.
+export { createAdapter } from '@socket.io/redis-streams-adapter';
 
 /** How long a start waits for Redis before it gives up with a clear message. */
 const CONNECT_TIMEOUT_MS = 10_000;
-
-/** Redis named by the settings cannot be reached: the operator has to start it or fix the address. */
-export class RedisUnreachableError extends Error {}
-
-/** The address without its password, for logs and messages. */
-export function redisAddressForLog(url: string): string {
-  const parsed = new URL(url);
-  return `${parsed.protocol}//${parsed.hostname}${parsed.port ? `:${parsed.port}` : ''}`;
-}
 
 /**
  * The connection to the Redis the nodes share. It is open before the service takes requests, so a node never

@@ -85,7 +85,13 @@ function immediateTransactions(db: Db): void {
 
 function prepare(db: Db, file: string): Db {
   immediateTransactions(db);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // A commit appends to the log without waiting for the disk (the log is synced at each checkpoint): the
+    // service's one thread is not held by a sync per write. A crash of the process loses nothing; a power cut
+    // may lose the last commits, never the file's consistency.
+    db.pragma('synchronous = NORMAL');
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   try {

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { MigrationChangedError, migrationChecksum } from './database.ts';
 import { keyedTurns } from './keyedTurns.ts';
+import { DatabaseUnreachableError, postgresAddressForLog } from './postgresAddress.ts';
 import type { Sql, Store, Tables } from './store.ts';
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations-postgres');
@@ -32,16 +33,6 @@ function isRetryable(err: unknown): boolean {
 
 // Only one node at a time applies migrations: the others wait on this lock, then find them applied.
 const MIGRATION_LOCK = 7_215_113;
-
-/** The PostgreSQL the settings name cannot be reached or refuses the login: the operator has to fix it. */
-export class DatabaseUnreachableError extends Error {}
-
-/** The address without its password, for logs and messages. */
-export function postgresAddressForLog(url: string): string {
-  const parsed = new URL(url);
-  const user = parsed.username ? `${parsed.username}@` : '';
-  return `${parsed.protocol}//${user}${parsed.host}${parsed.pathname}`;
-}
 
 // What the server answers when it is there but will not let this node in.
 const LOGIN_REFUSED = new Set(['28P01', '28000']);

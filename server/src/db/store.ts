@@ -10,6 +10,7 @@ import {
   type SqliteStatement,
   sql,
 } from 'kysely';
+import { checkpointInThread } from './checkpoints.ts';
 import type { Db } from './database.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -142,6 +143,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
 /** The store over an open embedded database (`openDatabase`: its pragmas set, its migrations applied). */
 export function sqliteStore(db: Db): Store {
   const kysely = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(cachedStatements(db)) });
+  const checkpoints = db.memory ? undefined : checkpointInThread(db);
   return {
     engine: 'sqlite',
     db: kysely,
@@ -150,7 +152,10 @@ export function sqliteStore(db: Db): Store {
     // Transactions on the file already run one at a time.
     transactionHolding: (_keys, work) => kysely.transaction().execute(work),
     lock: async () => {},
-    close: () => kysely.destroy(),
+    close: async () => {
+      await checkpoints?.stop();
+      await kysely.destroy();
+    },
   };
 }
 
@@ -170,4 +175,19 @@ export function inTexts(engine: Engine, values: readonly string[]): RawBuilder<u
   return engine === 'sqlite'
     ? sql`IN (SELECT value FROM json_each(${JSON.stringify(values)}))`
     : sql`= ANY(CAST(${values} AS TEXT[]))`;
+}
+
+/**
+ * Independent writes, run as one: on PostgreSQL a single statement of data-modifying `WITH` parts (one round
+ * trip, all or none), on SQLite one statement after another (each costs no round trip there). The parts see one
+ * snapshot and their order is not kept, so no two of them may touch the same row.
+ */
+export async function writeTogether(store: Store, writes: readonly RawBuilder<unknown>[]): Promise<void> {
+  if (writes.length === 0) return;
+  if (store.engine === 'sqlite' || writes.length === 1) {
+    for (const write of writes) await write.execute(store.db);
+    return;
+  }
+  const parts = writes.map((write, index) => sql`${sql.raw(`w${index}`)} AS (${write})`);
+  await sql`WITH ${sql.join(parts)} SELECT 1`.execute(store.db);
 }

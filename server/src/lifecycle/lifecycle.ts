@@ -6,6 +6,7 @@ import {
   ACTIVE_STATUSES,
   isActive,
   toRoomParty,
+  type CatchUpRule,
   type PartiesRepo,
   type PartyLifecycleFields,
   type PartyRow,
@@ -16,6 +17,8 @@ import type { Clock } from '../support/clock.ts';
 
 /** Parties one step of the tick handles before it gives the event loop back. */
 export const TICK_BATCH = 25;
+/** Places in the parties' table the catch-up reads at a time (most of them change nothing and are left out). */
+export const CATCH_UP_SPAN = 2000;
 /** People lapsed in one step of the tick. */
 export const LAPSE_BATCH = 50;
 /** A batch also ends once its work has held the event loop this long (an ending party costs more than most). */
@@ -45,6 +48,11 @@ export interface LifecycleDeps {
   archive: Pick<Archive, 'archiveEnded'>;
   /** What other domains close when a party ends (its rides), in the same batch of events. */
   onEnded?: ((events: EventBatch, partyId: string) => Promise<void>)[];
+  /**
+   * Parties the catch-up judges at once. On PostgreSQL each waits on its round trips, so several go together
+   * (each in its own transactions); on SQLite the writes queue on the file anyway, so one at a time.
+   */
+  judgeAtOnce?: number;
   /** Posts the conversation starters of LIVE parties. */
   prompts?: {
     promptIfDue(events: EventBatch, partyId: string, now: number, justLive: boolean): Promise<void>;
@@ -178,17 +186,38 @@ export function createLifecycle(deps: LifecycleDeps) {
     }
   }
 
-  /** Every active party judged once, in batches: the first tick after a start catches up on the downtime. */
-  async function catchUp(): Promise<void> {
+  /** What each active status needs: which of its parties the catch-up must judge. */
+  function catchUpRule(status: PartyStatus, now: number): CatchUpRule {
+    switch (status) {
+      case 'CANDIDATE':
+        return { need: 1, goesLiveAt: config.liveMin };
+      case 'LIVE':
+        return { need: COOL_BELOW };
+      default:
+        return { need: 0, goesLiveAt: config.liveMin, statusSinceBefore: now - config.endAfterMs };
+    }
+  }
+
+  /**
+   * Every active party judged once, in batches: the first tick after a start catches up on the downtime. The
+   * table is read a stretch at a time, and only the parties whose people or times can change something are
+   * judged: after a restart that is a small share of them, whatever the engine.
+   */
+  async function catchUp(now: number): Promise<void> {
     for (const status of ACTIVE_STATUSES) {
-      for (let after = 0; ;) {
-        const batch = await parties.activeAfter(status, after, TICK_BATCH);
-        if (batch.length === 0) break;
-        after = batch[batch.length - 1].place;
-        await inBatches(
-          batch.map((row) => row.id),
-          (events, partyId) => evaluate(events, partyId),
+      const last = await parties.lastPlace(status);
+      for (let after = 0; after < last; after += CATCH_UP_SPAN) {
+        // The head counts the peaks missed are written for the whole stretch at once; each party a rule may move
+        // is then judged on its own.
+        await parties.raisePeaksBetween(status, after, after + CATCH_UP_SPAN);
+        const ids = await parties.mayMoveBetween(
+          status,
+          after,
+          after + CATCH_UP_SPAN,
+          catchUpRule(status, now),
         );
+        await inBatches(ids, (events, partyId) => evaluate(events, partyId), deps.judgeAtOnce);
+        await yieldToLoop();
       }
     }
   }
@@ -239,7 +268,7 @@ export function createLifecycle(deps: LifecycleDeps) {
         });
       }
       if (!caughtUp) {
-        await catchUp();
+        await catchUp(now);
         caughtUp = true;
       }
       const due = {
@@ -261,18 +290,22 @@ export function createLifecycle(deps: LifecycleDeps) {
 
   /**
    * Works through parties in batches of at most `TICK_BATCH` and `TICK_SLICE_MS` of work, one batch of events
-   * each, giving the loop back between them.
+   * each, giving the loop back between them; `atOnce` parties at a time.
    */
   async function inBatches(
     ids: readonly string[],
     work: (events: EventBatch, partyId: string) => Promise<void>,
+    atOnce = 1,
   ): Promise<void> {
     for (let next = 0; next < ids.length;) {
       await runWithEvents(outbox, async (events) => {
         const began = performance.now();
         const end = Math.min(ids.length, next + TICK_BATCH);
-        do await work(events, ids[next++]);
-        while (next < end && performance.now() - began < TICK_SLICE_MS);
+        do {
+          const together = ids.slice(next, Math.min(end, next + atOnce));
+          next += together.length;
+          await Promise.all(together.map((partyId) => work(events, partyId)));
+        } while (next < end && performance.now() - began < TICK_SLICE_MS);
       });
       await yieldToLoop();
     }

@@ -69,10 +69,19 @@ async function startOn(storage: Partial<ServiceConfig>, clock: TestClock): Promi
 async function nightThenStop(
   setup: Setup,
   type = 'festinha',
+  rowsBefore = 0,
 ): Promise<{ storage: Partial<ServiceConfig>; clock: TestClock; party: string; people: Guest[] }> {
   const storage = await newStorage();
   const clock = new TestClock();
   const t = await startOn(storage, clock);
+  if (rowsBefore > 0) {
+    await stored(t.service.store).run(
+      `WITH RECURSIVE n (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO parties (id, name, party_type, is_private, lat, lng, radius_m, status, created_at, status_since)
+       SELECT 'old' || i, 'Rolê antigo', 'festinha', 0, 10, 10, 300, 'ENDED', 0, 0 FROM n`,
+      rowsBefore,
+    );
+  }
   const people = [await guest(t, 'a'), await guest(t, 'b'), await guest(t, 'c')];
   const party = await checkInOk(t, people[0], { ...CENTER, type });
   for (const who of people.slice(1)) await checkInOk(t, who, { ...near(20), party_id: party });
@@ -106,6 +115,16 @@ describe('the first tick after a start', () => {
     clock.advance(START_GRACE_MS);
     await t.service.parties.lifecycle.tick();
     expect(await status(t, party)).toBe(expected);
+  });
+
+  // The catch-up reads the table a stretch at a time: a party far down it is judged all the same.
+  it('judges a party placed after thousands of others', async () => {
+    const { storage, clock, party } = await nightThenStop(lapsedNotJudged, 'festinha', 4500);
+    clock.advance(90 * MINUTE - START_GRACE_MS);
+    const t = await startOn(storage, clock);
+    clock.advance(START_GRACE_MS);
+    await t.service.parties.lifecycle.tick();
+    expect(await status(t, party)).toBe('ARCHIVED');
   });
 
   it('a candidate nobody stayed in ends 2 hours after its last presence ended, not 2 hours after the start', async () => {

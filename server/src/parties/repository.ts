@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { changes, indexedBy, inTexts, row, rows, type Engine, type Sql, type Store } from '../db/store.ts';
 import type { AccountMover } from '../auth/accountMove.ts';
 import { previewOf } from '../messages/repository.ts';
-import { cellRanges, type BoundingBox, type CellRange } from './geo.ts';
+import { cellRanges, type BoundingBox } from './geo.ts';
 
 export type { RoomParty };
 import { serviceTime } from '../support/clock.ts';
@@ -151,24 +151,16 @@ export const PARTY_COLUMNS =
 
 /** The writes of parties, for repositories whose transaction creates one (a check-in): each runs on the transaction it is given. */
 export function partyWrites(engine: Engine) {
-  // SQLite's planner may prefer the (lat, lng) index, which walks a whole latitude band: the cell index is named.
-  const openParties = indexedBy(engine, 'parties', 'parties_open_cell');
   const byId = (on: Sql, id: string) =>
     row<PartyRow>(on, sql`SELECT ${PARTY_COLUMNS} FROM parties WHERE id = ${id}`);
   return {
     byId,
     /** Open (active, not secret) parties whose centre lies in the box. */
     async openIn(on: Sql, box: BoundingBox): Promise<PartyRow[]> {
-      const found: PartyRow[] = [];
-      for (const range of cellRanges(box)) {
-        found.push(
-          ...(await rows<PartyRow>(
-            on,
-            sql`SELECT ${PARTY_COLUMNS} FROM ${openParties} WHERE ${OPEN} AND ${inCells(box, range)}`,
-          )),
-        );
-      }
-      return found;
+      return rows<PartyRow>(
+        on,
+        sql`SELECT ${PARTY_COLUMNS} FROM ${inCells(engine, box)} WHERE ${OPEN} AND ${inBox(box)}`,
+      );
     },
     async insert(on: Sql, party: NewParty, now: number): Promise<PartyRow> {
       const status = party.status ?? 'CANDIDATE';
@@ -251,8 +243,16 @@ export interface PartiesRepo {
    * one), given the moments before which each rule is due; all of them, oldest first.
    */
   dueForLifecycle(due: LifecycleDue): Promise<string[]>;
-  /** Parties of one active status after a place in the table, in table order: a walk over all of them. */
-  activeAfter(status: PartyStatus, after: number, limit: number): Promise<{ place: number; id: string }[]>;
+  /** The last place in the table of a party of this status (0 when there is none): where a walk over them ends. */
+  lastPlace(status: PartyStatus): Promise<number>;
+  /**
+   * The parties of one status placed in the table after `after` and up to `upTo` that the status machine may
+   * move or correct, in table order: a walk over all of them that reads a bounded stretch at a time and leaves
+   * out the (many) parties whose people and times change nothing.
+   */
+  mayMoveBetween(status: PartyStatus, after: number, upTo: number, rule: CatchUpRule): Promise<string[]>;
+  /** For the same stretch: a party with more people present than its peak takes them as its peak, in one write. */
+  raisePeaksBetween(status: PartyStatus, after: number, upTo: number): Promise<void>;
   /** Holds a party for the operator's review (off the home list); false when it was held already. */
   holdForReview(id: string, now: number): Promise<boolean>;
   /** Lifts the hold: the party is listed again and the flags up to now count no more. False when not held. */
@@ -271,12 +271,37 @@ export interface LifecycleDue {
   coolingSinceBefore: number;
 }
 
+/** What a status needs, for `mayMoveBetween`. */
+export interface CatchUpRule {
+  /** Fewer people present than this, and the party is short of people. */
+  need: number;
+  /** With this many present or more, the party goes LIVE (undefined: people never move it up). */
+  goesLiveAt?: number;
+  /** Begun at or before this, the status itself is due to end (undefined: no such rule). */
+  statusSinceBefore?: number;
+}
+
 // Written as the partial indexes of the open parties are, so they apply.
 const OPEN = sql`status IN ('CANDIDATE', 'LIVE', 'COOLING') AND is_private = 0`;
 
-/** One row of index cells of a box (a contiguous range of the cell index), then the box's exact edges. */
-function inCells(box: BoundingBox, range: CellRange) {
-  return sql`cell BETWEEN ${range.from} AND ${range.to}
+/**
+ * The open parties' table joined to the index cells that cover a box, one row of cells per range, so the whole
+ * box is one statement whose every range is a stretch of the cell index. The ranges come as one bound value (a
+ * JSON text on SQLite, two arrays on PostgreSQL), and SQLite is told the cell index (its planner may prefer the
+ * (lat, lng) one, which walks a whole latitude band).
+ */
+function inCells(engine: Engine, box: BoundingBox) {
+  const ranges = cellRanges(box);
+  const cells =
+    engine === 'sqlite'
+      ? sql`(SELECT value ->> 0 AS lo, value ->> 1 AS hi FROM json_each(${JSON.stringify(ranges.map((r) => [r.from, r.to]))})) AS cells`
+      : sql`unnest(CAST(${ranges.map((r) => r.from)} AS BIGINT[]), CAST(${ranges.map((r) => r.to)} AS BIGINT[])) AS cells (lo, hi)`;
+  return sql`${cells} CROSS JOIN ${indexedBy(engine, 'parties', 'parties_open_cell')}`;
+}
+
+/** Within the cells joined by `inCells`, and within the box's exact edges. */
+function inBox(box: BoundingBox) {
+  return sql`cell BETWEEN cells.lo AND cells.hi
     AND lat BETWEEN ${box.minLat} AND ${box.maxLat} AND lng BETWEEN ${box.minLng} AND ${box.maxLng}`;
 }
 
@@ -322,7 +347,6 @@ const LIFECYCLE_COLUMNS = new Set([
 export function createPartiesRepo(store: Store): PartiesRepo {
   const { db, engine } = store;
   const writes = partyWrites(engine);
-  const openParties = indexedBy(engine, 'parties', 'parties_open_cell');
   let statusChanges = 0;
 
   return {
@@ -386,17 +410,11 @@ export function createPartiesRepo(store: Store): PartiesRepo {
       return cleared > 0;
     },
     async occupiedCentresIn(box) {
-      const found: { id: string; lat: number; lng: number }[] = [];
-      for (const range of cellRanges(box)) {
-        found.push(
-          ...(await rows<{ id: string; lat: number; lng: number }>(
-            db,
-            sql`SELECT id, lat, lng FROM ${openParties}
-                WHERE ${OPEN} AND people > 0 AND flag_held_at IS NULL AND ${inCells(box, range)}`,
-          )),
-        );
-      }
-      return found;
+      return rows<{ id: string; lat: number; lng: number }>(
+        db,
+        sql`SELECT id, lat, lng FROM ${inCells(engine, box)}
+            WHERE ${OPEN} AND people > 0 AND flag_held_at IS NULL AND ${inBox(box)}`,
+      );
     },
     async homeEntries(which) {
       if ('ids' in which) {
@@ -445,12 +463,34 @@ export function createPartiesRepo(store: Store): PartiesRepo {
       );
       return ids.map((due) => due.id);
     },
-    async activeAfter(status, after, limit) {
-      return rows<{ place: number; id: string }>(
+    async lastPlace(status) {
+      const last = await row<{ n: number | null }>(
         db,
-        sql`SELECT rowid AS place, id FROM ${indexedBy(engine, 'parties', 'parties_status')}
-            WHERE status = ${status} AND rowid > ${after} ORDER BY rowid LIMIT ${limit}`,
+        sql`SELECT MAX(rowid) AS n FROM ${indexedBy(engine, 'parties', 'parties_status')} WHERE status = ${status}`,
       );
+      return last?.n ?? 0;
+    },
+    async raisePeaksBetween(status, after, upTo) {
+      await sql`UPDATE ${indexedBy(engine, 'parties', 'parties_status')} SET peak = people
+                WHERE status = ${status} AND rowid > ${after} AND rowid <= ${upTo} AND people > peak`.execute(
+        db,
+      );
+    },
+    async mayMoveBetween(status, after, upTo, rule) {
+      // A party whose head count is up to its status's, with no shortage recorded and nothing due, stays as it is.
+      const moves = [
+        sql`people < ${rule.need}`,
+        sql`short_since IS NOT NULL`,
+        ...(rule.goesLiveAt === undefined ? [] : [sql`people >= ${rule.goesLiveAt}`]),
+        ...(rule.statusSinceBefore === undefined ? [] : [sql`status_since <= ${rule.statusSinceBefore}`]),
+      ];
+      const found = await rows<{ id: string }>(
+        db,
+        sql`SELECT id FROM ${indexedBy(engine, 'parties', 'parties_status')}
+            WHERE status = ${status} AND rowid > ${after} AND rowid <= ${upTo} AND (${sql.join(moves, sql` OR `)})
+            ORDER BY rowid`,
+      );
+      return found.map((party) => party.id);
     },
   };
 }

@@ -27,7 +27,13 @@ import {
   proximityReach,
 } from './proximity.ts';
 import type { ArrivalWrite, NearbySide, PresenceRepo, PresentPerson } from './repository.ts';
-import { originKeys, type Origin, type WhereaboutsRepo } from './whereabouts.ts';
+import {
+  originKeys,
+  type KeptFix,
+  type KeptWhereabouts,
+  type Origin,
+  type WhereaboutsRepo,
+} from './whereabouts.ts';
 
 export type { Person, Tier };
 
@@ -80,7 +86,7 @@ export type ArrivalTarget = ArrivalWrite['party'];
 export type DepartureListener = (events: EventBatch, partyId: string, userId: string) => Promise<void>;
 
 export function createPresenceRules(deps: PresenceDeps) {
-  const { config, clock, users, parties, presence, messages, lifecycle, blocks, whereabouts, log } = deps;
+  const { config, clock, users, presence, messages, lifecycle, blocks, whereabouts, log } = deps;
   const gridM = config.positionGridM;
   const cutoff = (now: number) => now - config.presenceLapseMs;
   // People who arrived after this count for nothing yet (flags, proximity alerts).
@@ -108,9 +114,15 @@ export function createPresenceRules(deps: PresenceDeps) {
    * The refusal of a fix nobody could have reached since the last one of the same account or installation (a
    * made-up position), or undefined. Logged without any position.
    */
-  async function travelRefusal(userId: string, origin: Origin, fix: Fix): Promise<string | undefined> {
+  async function travelRefusal(
+    userId: string,
+    origin: Origin,
+    fix: Fix,
+    kept?: KeptFix[],
+  ): Promise<string | undefined> {
     const now = clock.now();
-    for (const before of await whereabouts.lastFixes(fixHolders(userId, origin), now - FIXES_KEPT_MS)) {
+    for (const before of kept ??
+      (await whereabouts.lastFixes(fixHolders(userId, origin), now - FIXES_KEPT_MS))) {
       const kmh = impossibleTravel(before, { ...fix, at: now }, config.maxTravelKmh, gridM);
       if (kmh === null) continue;
       log.warn(
@@ -123,10 +135,15 @@ export function createPresenceRules(deps: PresenceDeps) {
   }
 
   /** An accepted fix: kept (as its cell) for the travel check, and where it came from for blocks. */
-  async function keepFix(userId: string, origin: Origin, fix: Fix, now: number): Promise<void> {
-    const kept = { ...snapToGrid(fix, gridM), acc: fix.acc, at: now };
-    await whereabouts.saveFix(fixHolders(userId, origin), kept, now - FIXES_KEPT_MS);
-    await whereabouts.noteOrigins(userId, originKeys(origin), now, now - ORIGINS_KEPT_MS);
+  function keptFix(userId: string, origin: Origin, fix: Fix, now: number): KeptWhereabouts {
+    return {
+      holders: fixHolders(userId, origin),
+      fix: { ...snapToGrid(fix, gridM), acc: fix.acc, at: now },
+      fixesForgetBefore: now - FIXES_KEPT_MS,
+      userId,
+      origins: originKeys(origin),
+      originsForgetBefore: now - ORIGINS_KEPT_MS,
+    };
   }
 
   /**
@@ -310,7 +327,7 @@ export function createPresenceRules(deps: PresenceDeps) {
     if (message) messages.announce(events, party.id, message);
     if (!wasPresent) await peopleChanged(events, party.id);
     if (fix) {
-      await keepFix(userId, origin, fix, now);
+      await whereabouts.keep(keptFix(userId, origin, fix, now));
       await checkNearby(events, party, userId, origin, fix);
     }
     return party;
@@ -389,37 +406,44 @@ export function createPresenceRules(deps: PresenceDeps) {
       origin: Origin,
       fix: Fix | null,
     ): Promise<SocketAck & { present?: boolean }> {
-      const party = await parties.get(partyId);
       const userId = caller.user.id;
-      const row = party && (await presence.get(partyId, userId));
+      const now = clock.now();
+      const { party, row, fixes } = await presence.beatReads(
+        partyId,
+        userId,
+        fix ? fixHolders(userId, origin) : [],
+        now - FIXES_KEPT_MS,
+      );
       if (!party || !row || !isActive(party.status) || row.left_at !== null)
         return { ok: true, present: false };
-      const now = clock.now();
       if (fix) {
-        const refusal = await travelRefusal(userId, origin, fix);
+        const refusal = await travelRefusal(userId, origin, fix, fixes);
         if (refusal !== undefined) return { ok: false, error: refusal };
-        await keepFix(userId, origin, fix, now);
       }
+      // An accepted fix is kept whatever follows; with the presence's own write where there is one.
+      const kept = fix ? keptFix(userId, origin, fix, now) : undefined;
       const answer = (present: boolean) => ({ ok: true, present }) as const;
       const present = row.present === 1 && row.last_seen > now - config.presenceLapseMs;
-      if (fix) {
+      if (fix && kept) {
         const dist = distanceM(fix, party);
         if (dist > presenceReach(party.radius_m, fix.acc)) {
-          if (present) {
-            await presence.refresh(partyId, userId, origin, fix, now);
-            await presence.lapse(partyId, userId);
-            await peopleChanged(events, partyId);
+          if (!present) {
+            await whereabouts.keep(kept);
+            return answer(false);
           }
+          await presence.refresh(partyId, userId, origin, fix, now, { lapse: true, kept });
+          await peopleChanged(events, partyId);
           return answer(false);
         }
         if (!present) {
+          await whereabouts.keep(kept);
           if (dist > checkInReach(party.radius_m, fix.acc)) return answer(false);
           await arrive(events, { existing: party }, caller, fix, origin);
           return answer(true);
         }
       }
       if (!present) return answer(false);
-      await presence.refresh(partyId, userId, origin, fix, now);
+      await presence.refresh(partyId, userId, origin, fix, now, { kept });
       if (fix && nearbySearchDue(row, fix, now, gridM)) await checkNearby(events, party, userId, origin, fix);
       return answer(true);
     },

@@ -1,11 +1,12 @@
 import type { MessageEvent } from '../../../contract/events.ts';
 import { sql } from 'kysely';
-import { indexedBy, inTexts, partyTurn, row, rows, type Sql, type Store } from '../db/store.ts';
+import { indexedBy, inTexts, partyTurn, row, rows, writeTogether, type Sql, type Store } from '../db/store.ts';
 import type { BoundingBox } from '../parties/geo.ts';
 import type { AccountMover } from '../auth/accountMove.ts';
 import { messageWrites, type NewMessage } from '../messages/repository.ts';
-import { partyWrites, type NewParty, type PartyRow } from '../parties/repository.ts';
+import { PARTY_COLUMNS, partyWrites, type NewParty, type PartyRow } from '../parties/repository.ts';
 import { spotLockKeys } from '../parties/spotLocks.ts';
+import { fixesSince, keptWrites, type KeptFix, type KeptWhereabouts } from './whereabouts.ts';
 
 export interface PresenceRow {
   party_id: string;
@@ -196,7 +197,22 @@ export interface PresenceRepo {
     origin: { installId: string | null; address: string | null },
     pos: { lat: number; lng: number; acc: number | null } | null,
     now: number,
+    /**
+     * With `lapse`, presence lapses in the same write (the position left the area); with `kept`, the fix and
+     * its origins are kept too: a heartbeat's writes are one round trip on PostgreSQL.
+     */
+    also?: { lapse?: boolean; kept?: KeptWhereabouts },
   ): Promise<void>;
+  /**
+   * What a heartbeat reads: the party, the person's presence in it, and the fixes of `holders` kept since
+   * `since` (none asked: none read). One round trip on PostgreSQL.
+   */
+  beatReads(
+    partyId: string,
+    userId: string,
+    holders: string[],
+    since: number,
+  ): Promise<{ party?: PartyRow; row?: PresenceRow; fixes: KeptFix[] }>;
   /** Presence lapsed (no heartbeat, or out of reach): the person may come back by a heartbeat in the area. */
   lapse(partyId: string, userId: string): Promise<void>;
   /** The person left on purpose: only a new check-in brings them back. */
@@ -377,13 +393,47 @@ export function createPresenceRepo(store: Store): PresenceRepo {
     async markPresent(row, newVisit, now) {
       await markPresent(db, row, newVisit, now);
     },
-    async refresh(partyId, userId, origin, pos, now) {
+    async refresh(partyId, userId, origin, pos, now, also = {}) {
       // Without a position the last one stays, with its accuracy.
       const position = pos ? sql`, lat = ${pos.lat}, lng = ${pos.lng}, acc = ${pos.acc}` : sql``;
-      await sql`UPDATE presence SET last_seen = ${now},
+      const refresh = sql`UPDATE presence SET last_seen = ${now},
                   install_id = COALESCE(CAST(${origin.installId} AS TEXT), install_id),
                   address = COALESCE(CAST(${origin.address} AS TEXT), address)${position}
-                WHERE party_id = ${partyId} AND user_id = ${userId}`.execute(db);
+                  ${also.lapse ? sql`, present = 0` : sql``}
+                WHERE party_id = ${partyId} AND user_id = ${userId}`;
+      await writeTogether(store, [refresh, ...(also.kept ? keptWrites(engine, also.kept) : [])]);
+    },
+    async beatReads(partyId, userId, holders, since) {
+      const partyQuery = sql<PartyRow>`SELECT ${PARTY_COLUMNS} FROM parties WHERE id = ${partyId}`;
+      const presenceQuery = sql<PresenceRow>`SELECT ${sql.raw(PRESENCE_COLUMNS)} FROM presence
+                                WHERE party_id = ${partyId} AND user_id = ${userId}`;
+      if (engine === 'sqlite') {
+        return {
+          party: await row<PartyRow>(db, partyQuery),
+          row: await row<PresenceRow>(db, presenceQuery),
+          fixes: holders.length === 0 ? [] : await rows(db, fixesSince(engine, holders, since)),
+        };
+      }
+      // Each part as JSON, so the three come back in one row of one statement.
+      const fixes =
+        holders.length === 0
+          ? sql`NULL`
+          : sql`(SELECT json_agg(f) FROM (${fixesSince(engine, holders, since)}) f)`;
+      const found = await row<{
+        party: PartyRow | null;
+        presence: PresenceRow | null;
+        fixes: KeptFix[] | null;
+      }>(
+        db,
+        sql`SELECT (SELECT row_to_json(p) FROM (${partyQuery}) p) AS party,
+              (SELECT row_to_json(r) FROM (${presenceQuery}) r) AS presence,
+              ${fixes} AS fixes`,
+      );
+      return {
+        party: found?.party ?? undefined,
+        row: found?.presence ?? undefined,
+        fixes: found?.fixes ?? [],
+      };
     },
     async lapse(partyId, userId) {
       await lapseOne(db, partyId, userId);
