@@ -254,9 +254,10 @@ describe.each(['postgres'] as const)('two nodes on %s', (engine) => {
       await postgres!.start();
       // Once both nodes reach the database again, the phones' pauses before their next try run out.
       await expect
-        .poll(() => Promise.all(nodes.map(async (node) => (await fetch(`${node.url}/readyz`)).status)), {
-          timeout: 30_000,
-        })
+        .poll(
+          () => Promise.all(nodes.map(async (node) => (await fetch(`${node.url}/readyz`)).status)),
+          { timeout: 30_000 },
+        )
         .toEqual([200, 200]);
       for (const phone of [onA, onB]) await phone.clock.fastForward(RESEND_LAST_PAUSE_MS);
 
