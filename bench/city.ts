@@ -11,15 +11,18 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { HEARTBEAT_MS } from '../src/room/channel/roomChannel.ts';
 import { phonePhoto } from './lib/photos.ts';
 import { sized } from './lib/size.mjs';
-import { startPostgres } from '../server/src/test/postgres.ts';
+import { OPEN_LIMITS } from './lib/openLimits.ts';
+import { postgresDatabases, startPostgres } from '../server/src/test/postgres.ts';
 import { freePort, startRedis } from '../server/src/test/redis.ts';
 import { startServiceNode, type ServiceNode } from '../server/src/test/serviceNode.ts';
 
-/** `--phones=N --parties=M` run another size than the default (a smaller city on a busy machine). */
+/**
+ * `--phones=N --parties=M` run another size than the default (a smaller city on a busy machine); `--rate=R` has
+ * every phone act R times as often (heartbeats included), to find where a target stops keeping up.
+ */
 const option = (name: string) =>
   Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]) || 0;
 const PHONES = option('phones') || sized(10_000, 48);
@@ -27,8 +30,8 @@ const PARTIES = option('parties') || sized(1_000, 6);
 const LOAD_PROCESSES = sized(4, 2);
 /** The measured stretch: one heartbeat period of every phone at full size, compressed into seconds when tiny. */
 const DURATION_MS = sized(HEARTBEAT_MS, 3_000);
-const SCALE = DURATION_MS / HEARTBEAT_MS;
-/** How often each kind of phone acts, in the city's time (scaled with the run). */
+const SCALE = DURATION_MS / HEARTBEAT_MS / (option('rate') || 1);
+/** How often each kind of phone acts, in the city's time (scaled with the run and the rate). */
 const PERIODS = {
   heartbeat: HEARTBEAT_MS * SCALE,
   line: 20_000 * SCALE,
@@ -41,18 +44,6 @@ const STEP_LIMIT_MS = 240_000;
 const PHOTO_VARIANTS = 4;
 const CITY = { lat: -23.55, lng: -46.63 };
 const PARTY_SPACING_DEG = 0.01;
-
-// Limits that would refuse a bench's crowd from one address are lifted; nothing else differs from `npm start`.
-const OPEN_LIMITS = {
-  VRUMA_LIMIT_ANON_PER_MIN: '1000000',
-  VRUMA_LIMIT_CHECKIN_PER_MIN: '1000000',
-  VRUMA_LIMIT_MESSAGES_PER_MIN: '1000000',
-  VRUMA_LIMIT_WRITES_PER_MIN: '1000000',
-  VRUMA_LIMIT_WRITES_PER_ADDRESS_PER_MIN: '1000000',
-  VRUMA_LIMIT_SOCKET_EVENTS_PER_MIN: '1000000',
-  VRUMA_UPLOAD_MB_PER_10_MIN: '1000000',
-  VRUMA_CONNECTIONS_PER_ADDRESS: '0',
-};
 
 interface Phone {
   i: number;
@@ -383,14 +374,8 @@ try {
 
   redis = await startRedis();
   postgres = await startPostgres();
-  const admin = new pg.Client({ connectionString: postgres.adminUrl });
-  await admin.connect();
-  await admin.query('CREATE DATABASE city');
-  await admin.end();
-  const database = new URL(postgres.adminUrl);
-  database.pathname = '/city';
-  const shared = { VRUMA_DATABASE_URL: database.toString(), VRUMA_REDIS_URL: redis.url };
-  // One after the other: the first migrates the empty database.
+  const database = await postgresDatabases(postgres.adminUrl).fresh();
+  const shared = { VRUMA_DATABASE_URL: database.url, VRUMA_REDIS_URL: redis.url };
   const pair = [await node(shared), await node(shared)];
   await city(
     {

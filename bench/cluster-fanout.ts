@@ -11,6 +11,7 @@ import pg from 'pg';
 import { measureFanout, type FanoutFigures } from './lib/fanoutLoad.mjs';
 import { postLoad } from './lib/postLoad.mjs';
 import { TINY } from './lib/size.mjs';
+import { OPEN_LIMITS } from './lib/openLimits.ts';
 import { startPostgres } from '../server/src/test/postgres.ts';
 import { freePort, startRedis } from '../server/src/test/redis.ts';
 import { startServiceNode, type ServiceNode } from '../server/src/test/serviceNode.ts';
@@ -20,17 +21,6 @@ const POSTERS = TINY ? 2 : 20;
 const CONCURRENCY = TINY ? 2 : 16;
 const DURATION_MS = TINY ? 500 : 4000;
 const SPOT = { lat: -23.5505, lng: -46.6333 };
-
-// Limits that would refuse a bench's crowd from one address are lifted; nothing else differs from `npm start`.
-const OPEN_LIMITS = {
-  VRUMA_LIMIT_ANON_PER_MIN: '1000000',
-  VRUMA_LIMIT_CHECKIN_PER_MIN: '1000000',
-  VRUMA_LIMIT_MESSAGES_PER_MIN: '1000000',
-  VRUMA_LIMIT_WRITES_PER_MIN: '1000000',
-  VRUMA_LIMIT_WRITES_PER_ADDRESS_PER_MIN: '1000000',
-  VRUMA_LIMIT_SOCKET_EVENTS_PER_MIN: '1000000',
-  VRUMA_CONNECTIONS_PER_ADDRESS: '0',
-};
 
 async function post(url: string, route: string, body: unknown, token?: string) {
   const res = await fetch(`${url}/api${route}`, {
