@@ -76,8 +76,11 @@ export async function phoneContext(
   });
 }
 
-/** A phone's options: its browser profile's, and `clock` for a page clock the test moves on (see `afterNextPoll`). */
-export type PhoneOptions = BrowserContextOptions & { clock?: boolean };
+/**
+ * A phone's options: its browser profile's; `token`, a session the app finds where it keeps it before the first
+ * page loads; `clock`, a page clock the test moves on (see `afterNextPoll`).
+ */
+export type PhoneOptions = BrowserContextOptions & { token?: string; clock?: boolean };
 
 export interface Suite {
   /** The running service; set once the suite's set-up has run. */
@@ -115,13 +118,24 @@ export function e2eSuite(overrides: Partial<ServiceConfig> = {}, clock?: Clock):
     get browser() {
       return ready(browser, 'browser');
     },
-    async openPhone(path, { clock = false, ...options } = {}) {
-      const context = await phoneContext(ready(browser, 'browser'), options);
+    async openPhone(path, { clock = false, token, ...options } = {}) {
+      const origin = ready(app, 'service').url;
+      const context = await phoneContext(ready(browser, 'browser'), {
+        ...(token
+          ? {
+              storageState: {
+                cookies: [],
+                origins: [{ origin, localStorage: [{ name: 'vruma_token', value: token }] }],
+              },
+            }
+          : {}),
+        ...options,
+      });
       contexts.push(context);
       // Installed before the first page, so every timer of the app is the clock's; it still runs on its own.
       if (clock) await context.clock.install();
       const page = await context.newPage();
-      await page.goto(`${ready(app, 'service').url}${path}`);
+      await page.goto(`${origin}${path}`);
       return { context, page };
     },
   };
@@ -181,7 +195,9 @@ export const listedIds = (page: Page) =>
 export async function afterNextPoll(page: Page): Promise<void> {
   const [answer] = await Promise.all([
     page.waitForResponse(
-      (response) => response.request().method() === 'GET' && /\/api\/parties\/[^/]+\/messages\?after=/.test(response.url()),
+      (response) =>
+        response.request().method() === 'GET' &&
+        /\/api\/parties\/[^/]+\/messages\?after=/.test(response.url()),
       { timeout: 10_000 },
     ),
     page.clock.fastForward(MESSAGE_POLL_MS),

@@ -31,10 +31,7 @@ async function post(account: Account, path: string, body: unknown): Promise<Reco
 async function phoneOf(account: Account, path: string, spot: (typeof SPOTS)[0], metres = 10): Promise<Page> {
   const { page } = await suite.openPhone(path, {
     geolocation: { latitude: spot.latitude + metres / 111_195, longitude: spot.longitude, accuracy: 10 },
-    storageState: {
-      cookies: [],
-      origins: [{ origin: suite.app.url, localStorage: [{ name: 'vruma_token', value: account.token }] }],
-    },
+    token: account.token,
   });
   return page;
 }
