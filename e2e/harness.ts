@@ -13,7 +13,8 @@ import { buildService, type Service } from '../server/src/app.ts';
 import { testConfig, type ServiceConfig } from '../server/src/config.ts';
 import { systemClock, TestClock, type Clock } from '../server/src/support/clock.ts';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { MESSAGE_POLL_MS } from '../src/room/chat/chatFeature.tsx';
+// A plain module: the harness runs outside the bundler too (the benches), where a component's styles cannot load.
+import { MESSAGE_POLL_MS } from '../src/room/chat/chatTimers.ts';
 
 const clientDir = path.resolve('dist');
 
