@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { signedInAccount, type Account } from '../server/src/test/accounts.ts';
 import { seriousFindings } from './axe.ts';
-import { e2eSuite } from './harness.ts';
+import { composer, e2eSuite, entriesWith, send } from './harness.ts';
 
 const DEMO = { latitude: -23.5614, longitude: -46.6559 };
 
@@ -76,12 +76,9 @@ async function roomPhone(
 ): Promise<Page> {
   const { page } = await suite.openPhone(`/app/festa/${partyId}`, {
     geolocation: { latitude: spot.latitude + 0.0002, longitude: spot.longitude, accuracy: 10 },
-    storageState: {
-      cookies: [],
-      origins: [{ origin: suite.app.url, localStorage: [{ name: 'vruma_token', value: account.token }] }],
-    },
+    token: account.token,
   });
-  await page.getByPlaceholder('Joga a energia no chat...').waitFor({ timeout: 15_000 });
+  await composer(page).waitFor({ timeout: 15_000 });
   return page;
 }
 
@@ -109,9 +106,8 @@ async function mediatorRoom(): Promise<{ ana: Page; bia: Page }> {
 
 test('the room has no serious accessibility finding in each tab and with each modal open', async () => {
   const { ana, bia } = await mediatorRoom();
-  await bia.getByPlaceholder('Joga a energia no chat...').fill('oi gente');
-  await bia.getByPlaceholder('Joga a energia no chat...').press('Enter');
-  await ana.locator('[data-message-id]').filter({ hasText: 'oi gente' }).waitFor({ timeout: 10_000 });
+  await send(bia, 'oi gente');
+  await entriesWith(ana, 'oi gente').waitFor({ timeout: 10_000 });
 
   expect(await seriousFindings(ana)).toEqual([]);
   await ana.getByRole('tab', { name: /Mídia/ }).click();
@@ -192,8 +188,7 @@ test('the room menu and the skip link work with the keyboard, and a new line rea
     await ana.getByRole('tablist').evaluate((list) => [...list.children].map((c) => c.getAttribute('role'))),
   ).toEqual(['tab', 'tab']);
 
-  await bia.getByPlaceholder('Joga a energia no chat...').fill('bora pro palco');
-  await bia.getByPlaceholder('Joga a energia no chat...').press('Enter');
+  await send(bia, 'bora pro palco');
   await expect
     .poll(() => ana.getByTestId('room-announcer').textContent(), { timeout: 10_000 })
     .toBe('Bia: bora pro palco');

@@ -1,14 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import {
-  afterNextPoll,
-  composer,
-  e2eSuite,
-  entriesWith,
-  listedIds,
-  send,
-  startPartyAt,
-} from './harness.ts';
+import { afterNextPoll, composer, e2eSuite, entriesWith, listedIds, send, startPartyAt } from './harness.ts';
 
 // Each test starts its own party at a spot of its own, far from the others'.
 let spots = 0;

@@ -2,11 +2,10 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { signedInAccount, type Account } from '../server/src/test/accounts.ts';
 import { seriousFindings } from './axe.ts';
-import { e2eSuite } from './harness.ts';
+import { composer, e2eSuite, entriesWith } from './harness.ts';
 
 const suite = e2eSuite();
 const SHOTS = process.env.VRUMA_SHOTS_DIR ?? 'test-results';
-const COMPOSER = 'Joga a energia no chat...';
 
 // Each test starts its own party at a spot of its own.
 let spots = 0;
@@ -26,10 +25,7 @@ async function twoPhones(): Promise<{ partyId: string; ana: Page; bia: Page; ana
   const phone = async (account: Account) => {
     const { page } = await suite.openPhone(`/app/festa/${partyId}`, {
       geolocation: { latitude: spot.latitude + 0.0002, longitude: spot.longitude, accuracy: 10 },
-      storageState: {
-        cookies: [],
-        origins: [{ origin: suite.app.url, localStorage: [{ name: 'vruma_token', value: account.token }] }],
-      },
+      token: account.token,
     });
     await page.getByRole('button', { name: 'Foto da galeria' }).waitFor({ timeout: 15_000 });
     return page;
@@ -165,7 +161,7 @@ test('a photo is previewed, cancelled, then sent; the other phone opens it full 
 
 test('a line shows sending, then sent once stored; a refused one shows why, and "tentar de novo" sends it', async () => {
   const { partyId, ana, bia, anaAccount } = await twoPhones();
-  const composer = bia.getByPlaceholder(COMPOSER);
+  const input = composer(bia);
   const bubble = (page: Page, text: string) => page.locator('[data-send-state]').filter({ hasText: text });
 
   // A slow service: the line shows ⏳ while its post is on its way, then ✓ once the service answered.
@@ -175,8 +171,8 @@ test('a line shows sending, then sent once stored; a refused one shows why, and 
       await new Promise((resolve) => setTimeout(resolve, 1500));
     await route.continue();
   });
-  await composer.fill('tô chegando');
-  await composer.press('Enter');
+  await input.fill('tô chegando');
+  await input.press('Enter');
   await bubble(bia, 'tô chegando').and(bia.locator('[data-send-state="sending"]')).waitFor({ timeout: 5000 });
   expect(await bubble(bia, 'tô chegando').getByRole('img', { name: 'enviando' }).count()).toBe(1);
   await bia.screenshot({ path: `${SHOTS}/chatmedia-sending-390x844.png` });
@@ -196,8 +192,8 @@ test('a line shows sending, then sent once stored; a refused one shows why, and 
       body: JSON.stringify({ words }),
     });
   await setWords(['pinga']);
-  await composer.fill('bora tomar pinga');
-  await composer.press('Enter');
+  await input.fill('bora tomar pinga');
+  await input.press('Enter');
   const failed = bia.locator('[data-send-state="failed"]');
   await failed.waitFor({ timeout: 10_000 });
   expect(await failed.textContent()).toContain('🚫 Sua mensagem tem uma palavra proibida nesse rolê');
@@ -216,8 +212,8 @@ test('a line shows sending, then sent once stored; a refused one shows why, and 
     .filter({ hasText: 'bora tomar pinga' })
     .waitFor({ timeout: 10_000 });
   expect(await failed.count()).toBe(0);
-  await ana.locator('[data-message-id]').filter({ hasText: 'bora tomar pinga' }).waitFor({ timeout: 10_000 });
-  expect(await ana.locator('[data-message-id]').filter({ hasText: 'bora tomar pinga' }).count()).toBe(1);
+  await entriesWith(ana, 'bora tomar pinga').waitFor({ timeout: 10_000 });
+  expect(await entriesWith(ana, 'bora tomar pinga').count()).toBe(1);
   await bia.screenshot({ path: `${SHOTS}/chatmedia-sent-390x844.png` });
 });
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { runWithEvents } from '../server/src/realtime/eventBatch.ts';
 import { signedInAccount, type Account } from '../server/src/test/accounts.ts';
-import { e2eSuite } from './harness.ts';
+import { composer, e2eSuite, entriesWith } from './harness.ts';
 
 const suite = e2eSuite();
 const SHOTS = process.env.VRUMA_SHOTS_DIR ?? 'test-results';
@@ -56,12 +56,9 @@ async function phoneOf(
     hasTouch,
     isMobile: hasTouch,
     geolocation: { latitude: spot.latitude + 0.0002, longitude: spot.longitude, accuracy: 10 },
-    storageState: {
-      cookies: [],
-      origins: [{ origin: suite.app.url, localStorage: [{ name: 'vruma_token', value: account.token }] }],
-    },
+    token: account.token,
   });
-  await page.getByPlaceholder('Joga a energia no chat...').waitFor({ timeout: 15_000 });
+  await composer(page).waitFor({ timeout: 15_000 });
   await page.locator('[data-message-id]').first().waitFor({ timeout: 10_000 });
   return page;
 }
@@ -86,15 +83,14 @@ test.each([
   async (name, viewport, least) => {
     const { partyId, spot, ana } = await partyWithLines(30);
     const page = await phoneOf(ana, partyId, spot, viewport);
-    await page.waitForTimeout(1500);
-    await page.screenshot({ path: `${SHOTS}/room-${name}.png` });
     await expect.poll(() => linesInView(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(least);
+    await page.screenshot({ path: `${SHOTS}/room-${name}.png` });
     // The page itself does not scroll: header and input stay, the chat scrolls in its own area.
     expect(await page.evaluate(() => document.documentElement.scrollHeight <= window.innerHeight + 1)).toBe(
       true,
     );
     await expect
-      .poll(() => page.locator('[data-message-id]').filter({ hasText: 'linha 30' }).isVisible(), {
+      .poll(() => entriesWith(page, 'linha 30').isVisible(), {
         timeout: 10_000,
       })
       .toBe(true);
@@ -106,7 +102,7 @@ test('a line that arrives while the reader is scrolled up keeps their place and 
   const { partyId, spot, ana, bia, say } = await partyWithLines(30);
   const page = await phoneOf(ana, partyId, spot);
   await expect
-    .poll(() => page.locator('[data-message-id]').filter({ hasText: 'linha 30' }).isVisible(), {
+    .poll(() => entriesWith(page, 'linha 30').isVisible(), {
       timeout: 10_000,
     })
     .toBe(true);
@@ -125,7 +121,7 @@ test('a line that arrives while the reader is scrolled up keeps their place and 
 
   await pill.click();
   await expect
-    .poll(() => page.locator('[data-message-id]').filter({ hasText: 'chegou agora' }).isVisible(), {
+    .poll(() => entriesWith(page, 'chegou agora').isVisible(), {
       timeout: 10_000,
     })
     .toBe(true);
@@ -145,7 +141,7 @@ test('a line that arrives while the reader is scrolled up keeps their place and 
     .poll(() => page.getByTestId('room-announcer').textContent(), { timeout: 10_000 })
     .toContain('mais uma');
   await expect
-    .poll(() => page.locator('[data-message-id]').filter({ hasText: 'mais uma' }).isVisible(), {
+    .poll(() => entriesWith(page, 'mais uma').isVisible(), {
       timeout: 10_000,
     })
     .toBe(true);
@@ -155,7 +151,7 @@ test('a line that arrives while the reader is scrolled up keeps their place and 
 test('the line menu opens by touch and by keyboard, reacts, and the chip names who reacted', async () => {
   const { partyId, spot, ana, bia } = await partyWithLines(4);
   const touch = await phoneOf(bia, partyId, spot, { width: 390, height: 844 }, true);
-  const line = touch.locator('[data-message-id]').filter({ hasText: 'linha 3' });
+  const line = entriesWith(touch, 'linha 3');
   await line.getByText('linha 3').tap();
   const menu = touch.getByRole('dialog', { name: 'Mensagem de Ana' });
   await menu.waitFor({ timeout: 10_000 });
@@ -165,7 +161,7 @@ test('the line menu opens by touch and by keyboard, reacts, and the chip names w
   await menu.waitFor({ state: 'detached' });
 
   const keys = await phoneOf(ana, partyId, spot);
-  const own = keys.locator('[data-message-id]').filter({ hasText: 'linha 3' });
+  const own = entriesWith(keys, 'linha 3');
   await own.getByRole('button', { name: '🔥 1: Bia' }).waitFor({ timeout: 10_000 });
   await own.getByRole('button', { name: 'Ações da mensagem' }).focus();
   await keys.keyboard.press('Enter');
@@ -186,7 +182,7 @@ test('the line menu opens by touch and by keyboard, reacts, and the chip names w
 test('the quick reactions under a line are 24 px targets; a tap reacts once, and the reaction is then marked', async () => {
   const { partyId, spot, bia } = await partyWithLines(3);
   const page = await phoneOf(bia, partyId, spot, { width: 320, height: 640 }, true);
-  const line = page.locator('[data-message-id]').filter({ hasText: 'linha 3' });
+  const line = entriesWith(page, 'linha 3');
   const quick = line.getByRole('group', { name: 'Reação rápida' });
   const sizes = await quick
     .getByRole('button')
@@ -232,7 +228,7 @@ test('the composer grows with the text, counts from 450 and refuses more than 50
   expect(await height()).toBeLessThan(oneLine * 3);
   await page.screenshot({ path: `${SHOTS}/room-composer-full.png` });
 
-  const line = page.locator('[data-message-id]').filter({ hasText: 'o flyer' });
+  const line = entriesWith(page, 'o flyer');
   const links = line.getByRole('link');
   expect(await links.count()).toBe(1);
   expect(await links.first().getAttribute('rel')).toBe('noopener noreferrer');

@@ -13,7 +13,8 @@ import { buildService, type Service } from '../server/src/app.ts';
 import { testConfig, type ServiceConfig } from '../server/src/config.ts';
 import { systemClock, TestClock, type Clock } from '../server/src/support/clock.ts';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { MESSAGE_POLL_MS } from '../src/room/chat/chatFeature.tsx';
+// A plain module: the harness runs outside the bundler too (the benches), where a component's styles cannot load.
+import { MESSAGE_POLL_MS } from '../src/room/chat/chatTimers.ts';
 
 const clientDir = path.resolve('dist');
 
@@ -76,8 +77,11 @@ export async function phoneContext(
   });
 }
 
-/** A phone's options: its browser profile's, and `clock` for a page clock the test moves on (see `afterNextPoll`). */
-export type PhoneOptions = BrowserContextOptions & { clock?: boolean };
+/**
+ * A phone's options: its browser profile's; `token`, a session the app finds where it keeps it before the first
+ * page loads; `clock`, a page clock the test moves on (see `afterNextPoll`).
+ */
+export type PhoneOptions = BrowserContextOptions & { token?: string; clock?: boolean };
 
 export interface Suite {
   /** The running service; set once the suite's set-up has run. */
@@ -115,16 +119,42 @@ export function e2eSuite(overrides: Partial<ServiceConfig> = {}, clock?: Clock):
     get browser() {
       return ready(browser, 'browser');
     },
-    async openPhone(path, { clock = false, ...options } = {}) {
-      const context = await phoneContext(ready(browser, 'browser'), options);
+    async openPhone(path, { clock = false, token, ...options } = {}) {
+      const origin = ready(app, 'service').url;
+      const context = await phoneContext(ready(browser, 'browser'), {
+        ...(token
+          ? {
+              storageState: {
+                cookies: [],
+                origins: [{ origin, localStorage: [{ name: 'vruma_token', value: token }] }],
+              },
+            }
+          : {}),
+        ...options,
+      });
       contexts.push(context);
       // Installed before the first page, so every timer of the app is the clock's; it still runs on its own.
       if (clock) await context.clock.install();
       const page = await context.newPage();
-      await page.goto(`${ready(app, 'service').url}${path}`);
+      await page.goto(`${origin}${path}`);
       return { context, page };
     },
   };
+}
+
+/** A POST to the service's API, as the bearer of `token` when given; answers the body the service sent. */
+export async function apiPost(
+  app: RunningApp,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<Record<string, unknown>> {
+  const res = await fetch(`${app.url}/api${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
 }
 
 /**
@@ -137,14 +167,7 @@ export async function startPartyAt(
   spot: { latitude: number; longitude: number },
   installId = `ins-creator-${Math.random()}`,
 ): Promise<{ partyId: string; token: string }> {
-  const post = async (path: string, body: unknown, token?: string) => {
-    const res = await fetch(`${app.url}/api${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as Record<string, unknown>;
-  };
+  const post = (path: string, body: unknown, token?: string) => apiPost(app, path, body, token);
   const { token } = (await post('/auth/anon', { device_id: `dev-${Math.random()}` })) as { token: string };
   const { party } = (await post(
     '/checkin',
@@ -181,7 +204,9 @@ export const listedIds = (page: Page) =>
 export async function afterNextPoll(page: Page): Promise<void> {
   const [answer] = await Promise.all([
     page.waitForResponse(
-      (response) => response.request().method() === 'GET' && /\/api\/parties\/[^/]+\/messages\?after=/.test(response.url()),
+      (response) =>
+        response.request().method() === 'GET' &&
+        /\/api\/parties\/[^/]+\/messages\?after=/.test(response.url()),
       { timeout: 10_000 },
     ),
     page.clock.fastForward(MESSAGE_POLL_MS),

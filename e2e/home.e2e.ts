@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { e2eSuite, startPartyAt } from './harness.ts';
+import { composer, e2eSuite, startPartyAt } from './harness.ts';
 
 const DEMO = { latitude: -23.5614, longitude: -46.6559 };
 
@@ -63,7 +63,7 @@ test('standing inside a party, home offers to join it before starting another, a
   );
   await join.click();
   await page.waitForURL(new RegExp(`/app/festa/${partyId}$`), { timeout: 10_000 });
-  await page.getByPlaceholder('Joga a energia no chat...').waitFor({ timeout: 15_000 });
+  await composer(page).waitFor({ timeout: 15_000 });
 });
 
 test('leaving home while the map is still moving to the parties throws nothing', async () => {

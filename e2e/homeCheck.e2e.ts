@@ -14,10 +14,7 @@ const SHOTS = process.env.VRUMA_SHOTS_DIR;
 async function phoneOf(account: Account, path: string, north = 0): Promise<Page> {
   const { page } = await suite.openPhone(path, {
     geolocation: { latitude: SPOT.latitude + north, longitude: SPOT.longitude, accuracy: 10 },
-    storageState: {
-      cookies: [],
-      origins: [{ origin: suite.app.url, localStorage: [{ name: 'vruma_token', value: account.token }] }],
-    },
+    token: account.token,
   });
   return page;
 }

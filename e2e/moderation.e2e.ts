@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { signedInAccount, type Account } from '../server/src/test/accounts.ts';
-import { e2eSuite } from './harness.ts';
+import { apiPost, composer, e2eSuite, entriesWith } from './harness.ts';
 
 const suite = e2eSuite();
 const SPOT = { latitude: -23.5614, longitude: -46.6559 };
@@ -10,23 +10,13 @@ const SPOT = { latitude: -23.5614, longitude: -46.6559 };
 async function phoneOf(account: Account, path: string): Promise<Page> {
   const { page } = await suite.openPhone(path, {
     geolocation: { latitude: SPOT.latitude + 0.0002, longitude: SPOT.longitude, accuracy: 10 },
-    storageState: {
-      cookies: [],
-      origins: [{ origin: suite.app.url, localStorage: [{ name: 'vruma_token', value: account.token }] }],
-    },
+    token: account.token,
   });
   await page.getByTestId('room-status').waitFor({ timeout: 15_000 });
   return page;
 }
 
-async function post(account: Account, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${suite.app.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
+const post = (account: Account, path: string, body: unknown) => apiPost(suite.app, path, body, account.token);
 
 async function menu(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: 'Opções' }).click();
@@ -76,10 +66,10 @@ test('the mediator renames, sets the cover, locks, pins, names a DJ and ends the
   await pageA.getByRole('img', { name: 'capa do rolê' }).waitFor({ timeout: 10_000 });
 
   // Bia writes before the lock.
-  const composerB = pageB.getByPlaceholder('Joga a energia no chat...');
+  const composerB = composer(pageB);
   await composerB.fill('bora pra pista');
   await composerB.press('Enter');
-  const line = (page: Page) => page.locator('[data-message-id]').filter({ hasText: 'bora pra pista' });
+  const line = (page: Page) => entriesWith(page, 'bora pra pista');
   await line(pageA).waitFor({ timeout: 10_000 });
 
   // Lock: Bia's composer gives way to the locked notice; the mediator's menu offers to open it again.
@@ -138,7 +128,7 @@ test('the mediator renames, sets the cover, locks, pins, names a DJ and ends the
       .poll(() => page.getByTestId('room-status').textContent(), { timeout: 10_000 })
       .toMatch(/Encerr|Arquiv/);
   await expect.poll(() => composerB.count(), { timeout: 10_000 }).toBe(0);
-  expect(await pageA.getByPlaceholder('Joga a energia no chat...').count()).toBe(0);
+  expect(await composer(pageA).count()).toBe(0);
   // Every open room says so in the composer's place, and no line offers anything to do.
   for (const page of [pageA, pageB]) {
     await page.getByText('🏁 Esse rolê acabou', { exact: true }).waitFor({ timeout: 10_000 });

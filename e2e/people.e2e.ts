@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { signedInAccount, type Account } from '../server/src/test/accounts.ts';
-import { e2eSuite, phoneContext } from './harness.ts';
+import { composer, e2eSuite, phoneContext } from './harness.ts';
 
 const suite = e2eSuite();
 const SPOT = { latitude: -23.5614, longitude: -46.6559 };
@@ -29,7 +29,7 @@ async function openSheetOf(page: Page, name: string): Promise<void> {
 }
 
 async function post(page: Page, text: string): Promise<void> {
-  const input = page.getByPlaceholder('Joga a energia no chat...');
+  const input = composer(page);
   await input.fill(text);
   await input.press('Enter');
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { signedInAccount, type Account } from '../server/src/test/accounts.ts';
-import { e2eSuite } from './harness.ts';
+import { apiPost, composer, e2eSuite, entriesWith } from './harness.ts';
 
 const ADMIN_TOKEN = 'e2e-operator-token-0123456789abcdef';
 const suite = e2eSuite({ adminToken: ADMIN_TOKEN });
@@ -16,25 +16,13 @@ async function shot(page: Page, name: string): Promise<void> {
 async function phoneOf(account: Account, path: string): Promise<Page> {
   const { page } = await suite.openPhone(path, {
     geolocation: { latitude: SPOT.latitude + 0.0002, longitude: SPOT.longitude, accuracy: 10 },
-    storageState: {
-      cookies: [],
-      origins: [{ origin: suite.app.url, localStorage: [{ name: 'vruma_token', value: account.token }] }],
-    },
+    token: account.token,
   });
   await page.getByTestId('room-status').waitFor({ timeout: 15_000 });
   return page;
 }
 
-async function post(account: Account, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${suite.app.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
-
-const line = (page: Page, text: string) => page.locator('[data-message-id]').filter({ hasText: text });
+const post = (account: Account, path: string, body: unknown) => apiPost(suite.app, path, body, account.token);
 
 test('a reported line leaves the reporter’s timeline, reaches the mediator’s panel, and the mediator hides it', async () => {
   const ana = await signedInAccount(suite.app.service, 'Ana');
@@ -55,27 +43,27 @@ test('a reported line leaves the reporter’s timeline, reaches the mediator’s
     .poll(() => pageA.getByTestId('room-status').textContent(), { timeout: 15_000 })
     .toContain('3 pessoas');
 
-  const composerB = pageB.getByPlaceholder('Joga a energia no chat...');
+  const composerB = composer(pageB);
   await composerB.fill('sai daqui otário');
   await composerB.press('Enter');
   await composerB.fill('bora pra pista');
   await composerB.press('Enter');
-  for (const page of [pageA, pageC]) await line(page, 'bora pra pista').waitFor({ timeout: 10_000 });
+  for (const page of [pageA, pageC]) await entriesWith(page, 'bora pra pista').waitFor({ timeout: 10_000 });
 
   // Cau reports Bia's line from its menu.
-  await line(pageC, 'sai daqui otário').getByText('sai daqui otário').click();
+  await entriesWith(pageC, 'sai daqui otário').getByText('sai daqui otário').click();
   await pageC.getByRole('button', { name: '🚩 Denunciar' }).click();
   const dialog = pageC.getByRole('dialog', { name: '🚩 Denunciar' });
   await dialog.getByRole('radio', { name: 'assédio' }).check();
   await dialog.getByRole('textbox', { name: 'Quer contar mais? (opcional)' }).fill('me xingou do nada');
   await shot(pageC, 'dialog');
   await dialog.getByRole('button', { name: 'Enviar denúncia' }).click();
-  await expect.poll(() => line(pageC, 'sai daqui otário').count(), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => entriesWith(pageC, 'sai daqui otário').count(), { timeout: 10_000 }).toBe(0);
   await pageC.getByText('🚩 Denúncia enviada', { exact: false }).first().waitFor({ timeout: 10_000 });
   await shot(pageC, 'reporter-timeline');
   // Everybody else still reads it until the mediation acts.
-  expect(await line(pageA, 'sai daqui otário').count()).toBe(1);
-  expect(await line(pageC, 'bora pra pista').count()).toBe(1);
+  expect(await entriesWith(pageA, 'sai daqui otário').count()).toBe(1);
+  expect(await entriesWith(pageC, 'bora pra pista').count()).toBe(1);
 
   // Ana, the mediator, is told at once, finds it in her panel and hides it for everybody.
   await pageA.getByText('🚩 Nova denúncia no rolê', { exact: false }).first().waitFor({ timeout: 10_000 });
@@ -90,8 +78,8 @@ test('a reported line leaves the reporter’s timeline, reaches the mediator’s
   await item.getByRole('button', { name: '🙈 Esconder mensagem' }).click();
   await panel.getByText('Nenhuma denúncia aberta 🙌').waitFor({ timeout: 10_000 });
   for (const page of [pageA, pageB])
-    await expect.poll(() => line(page, 'sai daqui otário').count(), { timeout: 10_000 }).toBe(0);
-  expect(await line(pageB, 'bora pra pista').count()).toBe(1);
+    await expect.poll(() => entriesWith(page, 'sai daqui otário').count(), { timeout: 10_000 }).toBe(0);
+  expect(await entriesWith(pageB, 'bora pra pista').count()).toBe(1);
 
   // The operator page keeps the line as evidence.
   const { page: operator } = await suite.openPhone('/app/admin');
@@ -131,7 +119,7 @@ test('the mediator confirms taking a person out; that person is told at once and
   const pageA = await phoneOf(ana, room);
   const pageB = await phoneOf(bia, room);
   await phoneOf(cau, room);
-  const composerB = pageB.getByPlaceholder('Joga a energia no chat...');
+  const composerB = composer(pageB);
   await composerB.waitFor({ timeout: 15_000 });
   // Cau reports once everybody is in: only people of the party may.
   await expect

@@ -9,13 +9,9 @@ const SPOT = { latitude: -23.5614, longitude: -46.6559 };
 
 /** A phone signed in as `account`: its session token sits where the app keeps it, before the page loads. */
 async function phoneOf(account: Account, path: string): Promise<Page> {
-  const origin = suite.app.url;
   const { page } = await suite.openPhone(path, {
     geolocation: { latitude: SPOT.latitude + 0.0002, longitude: SPOT.longitude, accuracy: 10 },
-    storageState: {
-      cookies: [],
-      origins: [{ origin, localStorage: [{ name: 'vruma_token', value: account.token }] }],
-    },
+    token: account.token,
   });
   return page;
 }

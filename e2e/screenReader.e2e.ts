@@ -40,10 +40,7 @@ async function phone(account: Account, partyId: string, metres: number): Promise
   const { page, context } = await suite.openPhone('/app/', {
     geolocation: { latitude: SPOT.latitude + metres / 111_000, longitude: SPOT.longitude, accuracy: 10 },
     permissions: ['geolocation', 'microphone'],
-    storageState: {
-      cookies: [],
-      origins: [{ origin: suite.app.url, localStorage: [{ name: 'vruma_token', value: account.token }] }],
-    },
+    token: account.token,
   });
   await context.addInitScript(LISTEN);
   await page.goto(`${suite.app.url}/app/festa/${partyId}`);

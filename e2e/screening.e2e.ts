@@ -13,10 +13,7 @@ const SENSITIVE = '🔞 Conteúdo sensível — toque pra ver';
 async function phone(partyId: string, account: Account, spot: { latitude: number; longitude: number }) {
   const { page } = await suite.openPhone(`/app/festa/${partyId}`, {
     geolocation: { latitude: spot.latitude + 0.0002, longitude: spot.longitude, accuracy: 10 },
-    storageState: {
-      cookies: [],
-      origins: [{ origin: suite.app.url, localStorage: [{ name: 'vruma_token', value: account.token }] }],
-    },
+    token: account.token,
   });
   await page.getByRole('button', { name: 'Foto da galeria' }).waitFor({ timeout: 15_000 });
   return page;

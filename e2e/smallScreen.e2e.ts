@@ -94,10 +94,7 @@ test('at 320x640 the chat keeps half the screen with a banner or the live open, 
   // The creator goes live; the viewer opens the live's strip.
   const { page: live } = await suite.openPhone(`/app/festa/${partyId}`, {
     geolocation: SPOT,
-    storageState: {
-      cookies: [],
-      origins: [{ origin: suite.app.url, localStorage: [{ name: 'vruma_token', value: token }] }],
-    },
+    token: token,
   });
   await expect.poll(() => live.getByTestId('inactive-composer').count(), { timeout: 15_000 }).toBe(0);
   await live.getByRole('button', { name: 'Transmitir ao vivo (só 1 por vez)' }).click();

@@ -9,7 +9,8 @@ import { startFrontProxy, type FrontProxy } from '../server/src/test/frontProxy.
 import { startPostgres, type ThrowawayPostgres } from '../server/src/test/postgres.ts';
 import { freePort, startRedis, type ThrowawayRedis } from '../server/src/test/redis.ts';
 import { startServiceNode, type ServiceNode } from '../server/src/test/serviceNode.ts';
-import { launchBrowser, phoneContext } from './harness.ts';
+import { RESEND_LAST_PAUSE_MS } from '../src/room/chat/outboxQueue.ts';
+import { composer, entriesWith as lineOn, launchBrowser, phoneContext, send } from './harness.ts';
 
 // Two service nodes on one PostgreSQL database and one Redis, behind one address: what docs/operations.md tells
 // an operator to run (a second node on one SQLite file is refused). Phones reach the nodes only
@@ -106,15 +107,6 @@ const checkin = (base: string, token: string, spot: { latitude: number; longitud
     token,
   );
 
-const composer = (page: Page) => page.getByPlaceholder('Joga a energia no chat...');
-const lineOn = (page: Page, text: string) => page.locator('[data-message-id]').filter({ hasText: text });
-
-async function send(page: Page, text: string): Promise<void> {
-  await composer(page).fill(text);
-  await composer(page).press('Enter');
-  await expect.poll(() => composer(page).inputValue(), { timeout: 10_000 }).toBe('');
-}
-
 /** A phone in the party through the front, its event socket on the node the front prefers now. */
 async function phoneOn(node: number, partyId: string): Promise<Page> {
   const before = front.eventSockets()[node]!;
@@ -122,6 +114,8 @@ async function phoneOn(node: number, partyId: string): Promise<Page> {
   const context = await phoneContext(browser, {
     geolocation: { latitude: SPOT.latitude + 0.0002, longitude: SPOT.longitude, accuracy: 15 },
   });
+  // The page's own timers on a clock the test can move on (the outbox's pause before its next try).
+  await context.clock.install();
   const page = await context.newPage();
   await page.goto(`${front.url}/app/festa/${partyId}`);
   await composer(page).waitFor({ timeout: 15_000 });
@@ -258,6 +252,14 @@ describe.each(['postgres'] as const)('two nodes on %s', (engine) => {
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, 10_000 - (Date.now() - stoppedAt))));
       expect(await onA.locator('[data-send-state="failed"]').count()).toBe(0);
       await postgres!.start();
+      // Once both nodes reach the database again, the phones' pauses before their next try run out.
+      await expect
+        .poll(
+          () => Promise.all(nodes.map(async (node) => (await fetch(`${node.url}/readyz`)).status)),
+          { timeout: 30_000 },
+        )
+        .toEqual([200, 200]);
+      for (const phone of [onA, onB]) await phone.clock.fastForward(RESEND_LAST_PAUSE_MS);
 
       for (const phone of [onA, onB]) {
         for (const text of lines) {

@@ -22,4 +22,3 @@ export function measureSocketAcks(options: {
   payloads: unknown[];
   durationMs: number;
 }): Promise<AckFigures>;
-export function longestStall(work: () => unknown): Promise<number>;

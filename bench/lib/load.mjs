@@ -90,24 +90,3 @@ const inWorker = (kind, options) => runInThread(import.meta.url, { kind, options
 export const measureHttp = (options) => inWorker('http', options);
 /** Socket.IO emit-with-acknowledgement load from a worker thread. */
 export const measureSocketAcks = (options) => inWorker('socket', options);
-
-/** The longest gap the event loop of this thread shows while `work` runs (a 1 ms timer samples it). */
-export async function longestStall(work) {
-  let longest = 0;
-  let last = performance.now();
-  const timer = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last - 1);
-    last = now;
-  }, 1);
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  longest = 0;
-  last = performance.now();
-  try {
-    await work();
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  } finally {
-    clearInterval(timer);
-  }
-  return Math.max(0, longest);
-}

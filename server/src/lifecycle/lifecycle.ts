@@ -48,11 +48,6 @@ export interface LifecycleDeps {
   archive: Pick<Archive, 'archiveEnded'>;
   /** What other domains close when a party ends (its rides), in the same batch of events. */
   onEnded?: ((events: EventBatch, partyId: string) => Promise<void>)[];
-  /**
-   * Parties the catch-up judges at once. On PostgreSQL each waits on its round trips, so several go together
-   * (each in its own transactions); on SQLite the writes queue on the file anyway, so one at a time.
-   */
-  judgeAtOnce?: number;
   /** Posts the conversation starters of LIVE parties. */
   prompts?: {
     promptIfDue(events: EventBatch, partyId: string, now: number, justLive: boolean): Promise<void>;
@@ -216,7 +211,7 @@ export function createLifecycle(deps: LifecycleDeps) {
           after + CATCH_UP_SPAN,
           catchUpRule(status, now),
         );
-        await inBatches(ids, (events, partyId) => evaluate(events, partyId), deps.judgeAtOnce);
+        await inBatches(ids, (events, partyId) => evaluate(events, partyId));
         await yieldToLoop();
       }
     }
@@ -290,22 +285,18 @@ export function createLifecycle(deps: LifecycleDeps) {
 
   /**
    * Works through parties in batches of at most `TICK_BATCH` and `TICK_SLICE_MS` of work, one batch of events
-   * each, giving the loop back between them; `atOnce` parties at a time.
+   * each, giving the loop back between them.
    */
   async function inBatches(
     ids: readonly string[],
     work: (events: EventBatch, partyId: string) => Promise<void>,
-    atOnce = 1,
   ): Promise<void> {
     for (let next = 0; next < ids.length;) {
       await runWithEvents(outbox, async (events) => {
         const began = performance.now();
         const end = Math.min(ids.length, next + TICK_BATCH);
-        do {
-          const together = ids.slice(next, Math.min(end, next + atOnce));
-          next += together.length;
-          await Promise.all(together.map((partyId) => work(events, partyId)));
-        } while (next < end && performance.now() - began < TICK_SLICE_MS);
+        do await work(events, ids[next++]);
+        while (next < end && performance.now() - began < TICK_SLICE_MS);
       });
       await yieldToLoop();
     }

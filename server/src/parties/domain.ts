@@ -39,7 +39,6 @@ export function createPartyDomain(ctx: ServiceContext, repos: Repositories) {
     presence: presenceRepo,
     prompts: messages,
     archive,
-    judgeAtOnce: ctx.config.databaseUrl ? Math.max(1, Math.floor(ctx.config.databasePoolSize / 2)) : 1,
     onEnded: [
       (events, partyId) => rides.partyEnded(events, partyId),
       // Meeting points were for the night: their places go with it, their lines stay.

@@ -1,6 +1,15 @@
 import type { MessageEvent } from '../../../contract/events.ts';
 import { sql } from 'kysely';
-import { indexedBy, inTexts, partyTurn, row, rows, writeTogether, type Sql, type Store } from '../db/store.ts';
+import {
+  indexedBy,
+  inTexts,
+  partyTurn,
+  row,
+  rows,
+  writeTogether,
+  type Sql,
+  type Store,
+} from '../db/store.ts';
 import type { BoundingBox } from '../parties/geo.ts';
 import type { AccountMover } from '../auth/accountMove.ts';
 import { messageWrites, type NewMessage } from '../messages/repository.ts';
@@ -467,11 +476,14 @@ export function createPresenceRepo(store: Store): PresenceRepo {
     },
     async lapseStaleStep(cutoff, limit) {
       return store.transaction(async (trx) => {
-        const stale = await rows<{ party_id: string; user_id: string }>(
+        // One statement for the whole step; the silence is checked again on the rows it writes.
+        const stale = await rows<{ party_id: string }>(
           trx,
-          sql`SELECT party_id, user_id FROM ${silent} WHERE present = 1 AND last_seen <= ${cutoff} LIMIT ${limit}`,
+          sql`UPDATE presence SET present = 0
+              WHERE present = 1 AND last_seen <= ${cutoff} AND (party_id, user_id) IN (
+                SELECT party_id, user_id FROM ${silent} WHERE present = 1 AND last_seen <= ${cutoff} LIMIT ${limit})
+              RETURNING party_id`,
         );
-        for (const row of stale) await lapseOne(trx, row.party_id, row.user_id);
         return { partyIds: [...new Set(partyIds(stale))], done: stale.length < limit };
       });
     },
