@@ -199,6 +199,21 @@ const actions = {
   },
 };
 
+/**
+ * An action, or a failure once it outlived its own timeouts by far: a request whose abort never lands (seen
+ * under an overloaded service) would otherwise hold the run open.
+ */
+function bounded(kind, action) {
+  let timer;
+  const deadline = new Promise((resolve) => {
+    timer = setTimeout(() => {
+      fail(kind, new Error(`no end after ${(2 * REQUEST_TIMEOUT_MS) / 1000} s`));
+      resolve();
+    }, 2 * REQUEST_TIMEOUT_MS);
+  });
+  return Promise.race([action, deadline]).finally(() => clearTimeout(timer));
+}
+
 /** Every phone's actions over the run, each at a random phase of its period, in time order. */
 function schedule({ durationMs, periods }) {
   const plan = [];
@@ -220,7 +235,7 @@ async function run(options) {
   for (const step of plan) {
     const wait = step.at - (performance.now() - started);
     if (wait > 1) await sleep(wait);
-    const action = actions[step.kind](step.phone).finally(() => pending.delete(action));
+    const action = bounded(step.kind, actions[step.kind](step.phone)).finally(() => pending.delete(action));
     pending.add(action);
   }
   await Promise.all(pending);
