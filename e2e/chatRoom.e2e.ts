@@ -83,9 +83,8 @@ test.each([
   async (name, viewport, least) => {
     const { partyId, spot, ana } = await partyWithLines(30);
     const page = await phoneOf(ana, partyId, spot, viewport);
-    await page.waitForTimeout(1500);
-    await page.screenshot({ path: `${SHOTS}/room-${name}.png` });
     await expect.poll(() => linesInView(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(least);
+    await page.screenshot({ path: `${SHOTS}/room-${name}.png` });
     // The page itself does not scroll: header and input stay, the chat scrolls in its own area.
     expect(await page.evaluate(() => document.documentElement.scrollHeight <= window.innerHeight + 1)).toBe(
       true,

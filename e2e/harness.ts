@@ -13,7 +13,8 @@ import { buildService, type Service } from '../server/src/app.ts';
 import { testConfig, type ServiceConfig } from '../server/src/config.ts';
 import { systemClock, TestClock, type Clock } from '../server/src/support/clock.ts';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { MESSAGE_POLL_MS } from '../src/room/chat/chatFeature.tsx';
+// A plain module: the harness runs outside the bundler too (the benches), where a component's styles cannot load.
+import { MESSAGE_POLL_MS } from '../src/room/chat/chatTimers.ts';
 
 const clientDir = path.resolve('dist');
 
@@ -141,6 +142,21 @@ export function e2eSuite(overrides: Partial<ServiceConfig> = {}, clock?: Clock):
   };
 }
 
+/** A POST to the service's API, as the bearer of `token` when given; answers the body the service sent. */
+export async function apiPost(
+  app: RunningApp,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<Record<string, unknown>> {
+  const res = await fetch(`${app.url}/api${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
 /**
  * Someone who started a party at the spot through the service, so it has its first person; answers the party
  * and that person's session. Each creator is a phone of its own: one phone cannot start parties far apart
@@ -151,14 +167,7 @@ export async function startPartyAt(
   spot: { latitude: number; longitude: number },
   installId = `ins-creator-${Math.random()}`,
 ): Promise<{ partyId: string; token: string }> {
-  const post = async (path: string, body: unknown, token?: string) => {
-    const res = await fetch(`${app.url}/api${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as Record<string, unknown>;
-  };
+  const post = (path: string, body: unknown, token?: string) => apiPost(app, path, body, token);
   const { token } = (await post('/auth/anon', { device_id: `dev-${Math.random()}` })) as { token: string };
   const { party } = (await post(
     '/checkin',

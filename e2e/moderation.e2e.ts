@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { signedInAccount, type Account } from '../server/src/test/accounts.ts';
-import { composer, e2eSuite, entriesWith } from './harness.ts';
+import { apiPost, composer, e2eSuite, entriesWith } from './harness.ts';
 
 const suite = e2eSuite();
 const SPOT = { latitude: -23.5614, longitude: -46.6559 };
@@ -16,14 +16,7 @@ async function phoneOf(account: Account, path: string): Promise<Page> {
   return page;
 }
 
-async function post(account: Account, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${suite.app.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
+const post = (account: Account, path: string, body: unknown) => apiPost(suite.app, path, body, account.token);
 
 async function menu(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: 'Opções' }).click();

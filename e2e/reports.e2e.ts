@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { signedInAccount, type Account } from '../server/src/test/accounts.ts';
-import { composer, e2eSuite, entriesWith } from './harness.ts';
+import { apiPost, composer, e2eSuite, entriesWith } from './harness.ts';
 
 const ADMIN_TOKEN = 'e2e-operator-token-0123456789abcdef';
 const suite = e2eSuite({ adminToken: ADMIN_TOKEN });
@@ -22,14 +22,7 @@ async function phoneOf(account: Account, path: string): Promise<Page> {
   return page;
 }
 
-async function post(account: Account, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${suite.app.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
+const post = (account: Account, path: string, body: unknown) => apiPost(suite.app, path, body, account.token);
 
 test('a reported line leaves the reporter’s timeline, reaches the mediator’s panel, and the mediator hides it', async () => {
   const ana = await signedInAccount(suite.app.service, 'Ana');

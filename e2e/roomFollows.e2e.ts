@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { signedInAccount, type Account } from '../server/src/test/accounts.ts';
-import { e2eSuite } from './harness.ts';
+import { apiPost, e2eSuite } from './harness.ts';
 
 /**
  * Three phones in one party: what one does reaches the others at once, by events, without a reload — a live
@@ -18,14 +18,7 @@ const SPOTS = [
 const SHOTS = '/tmp/notes/shots';
 mkdirSync(SHOTS, { recursive: true });
 
-async function post(account: Account, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${suite.app.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
+const post = (account: Account, path: string, body: unknown) => apiPost(suite.app, path, body, account.token);
 
 /** A phone signed in as `account` on `path`, standing at the party. */
 async function phoneOf(account: Account, path: string, spot: (typeof SPOTS)[0], metres = 10): Promise<Page> {

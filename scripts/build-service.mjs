@@ -54,9 +54,11 @@ const result = await build({
 });
 
 const ours = Object.keys(result.metafile.inputs).filter((file) => /^(server|contract)\//.test(file));
-const unplaced = ours.filter(
-  (file) => !(file in BESIDE) && readFileSync(file, 'utf8').includes('import.meta.url'),
-);
+// A relative address against the module's own (`new URL('./x', import.meta.url)`, or its folder through
+// `dirname(fileURLToPath(import.meta.url))`); resolving a package from there (`createRequire`) works anywhere.
+const READS_BESIDE =
+  /new URL\(\s*['"`]\.{1,2}\/[^)]*import\.meta\.url|dirname\(\s*fileURLToPath\(\s*import\.meta\.url/;
+const unplaced = ours.filter((file) => !(file in BESIDE) && READS_BESIDE.test(readFileSync(file, 'utf8')));
 if (unplaced.length > 0) {
   console.error(
     `These modules read files beside themselves, which the bundle would not find: ${unplaced.join(', ')}. ` +

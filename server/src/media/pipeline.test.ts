@@ -18,7 +18,7 @@ import {
   VIDEO_PLACE,
   type FilePart,
 } from '../test/media.ts';
-import { CENTER, checkInOk, guest, near, type Guest } from '../test/parties.ts';
+import { CENTER, checkInOk, guest, type Guest, near, partyOfTwo } from '../test/parties.ts';
 import { mediaTexts } from './store.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -36,10 +36,7 @@ let bia: Guest;
 let party: string;
 beforeEach(async () => {
   t = await startTestService();
-  ana = await guest(t, 'a');
-  bia = await guest(t, 'b');
-  party = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
-  await checkInOk(t, bia, { ...near(20), party_id: party });
+  ({ ana, bia, party } = await partyOfTwo(t));
 });
 afterEach(async () => {
   await t.close();

@@ -6,7 +6,7 @@ import { mediaTexts } from '../media/store.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
 import { stored } from '../test/stored.ts';
 import { dataUrl, sample } from '../test/media.ts';
-import { CENTER, checkInOk, collect, guest, near, type Guest } from '../test/parties.ts';
+import { CENTER, collect, guest, type Guest, near, partyOfTwo } from '../test/parties.ts';
 import { postingTexts } from './postingRules.ts';
 
 let t: TestService;
@@ -15,10 +15,7 @@ let bia: Guest;
 let party: string;
 beforeEach(async () => {
   t = await startTestService();
-  ana = await guest(t, 'a');
-  bia = await guest(t, 'b');
-  party = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
-  await checkInOk(t, bia, { ...near(20), party_id: party });
+  ({ ana, bia, party } = await partyOfTwo(t));
 });
 afterEach(async () => {
   await t.close();

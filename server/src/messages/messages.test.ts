@@ -10,7 +10,7 @@ import { EventBatch } from '../realtime/eventBatch.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
 import { stored } from '../test/stored.ts';
 import { dataUrl, sample } from '../test/media.ts';
-import { CENTER, checkInOk, collect, guest, type Guest, inRoom, near } from '../test/parties.ts';
+import { CENTER, checkInOk, collect, guest, type Guest, inRoom, near, partyOfTwo } from '../test/parties.ts';
 
 let t: TestService;
 afterEach(async () => {
@@ -24,7 +24,6 @@ async function start(overrides: Partial<ServiceConfig> = {}) {
   t = await startTestService(overrides);
 }
 
-/** A socket of `who` joined to the party's room. */
 function post(party: string, who: Guest, body: Record<string, unknown>) {
   return t.request(`/api/parties/${party}/messages`, { token: who.token, body: { ...CENTER, ...body } });
 }
@@ -41,22 +40,13 @@ async function lines(party: string, who?: Guest, query = ''): Promise<Message[]>
   return res.data.messages as Message[];
 }
 
-/** A party with Ana (its mediator) and Bia present. */
-async function partyOfTwo() {
-  const ana = await guest(t, 'a');
-  const bia = await guest(t, 'b');
-  const party = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
-  await checkInOk(t, bia, { ...near(20), party_id: party });
-  return { ana, bia, party };
-}
-
 const setParty = (party: string, column: string, value: unknown) =>
   stored(t.service.store).run(`UPDATE parties SET ${column} = ? WHERE id = ?`, value, party);
 
 describe('the room hears each line once', () => {
   it('sends a line to every socket of the room once, and to no other party', async () => {
     await start();
-    const { ana, bia, party } = await partyOfTwo();
+    const { ana, bia, party } = await partyOfTwo(t);
     const caio = await guest(t, 'c');
     const other = await checkInOk(t, caio, { ...near(5000), type: 'bar' });
     const heard = await Promise.all([inRoom(t, party, ana), inRoom(t, party, bia), inRoom(t, other, caio)]);
@@ -69,7 +59,7 @@ describe('the room hears each line once', () => {
 
   it('answers a repeated client_id with the stored line and tells nobody again', async () => {
     await start();
-    const { ana, party } = await partyOfTwo();
+    const { ana, party } = await partyOfTwo(t);
     const socket = await inRoom(t, party, ana);
     const received = collect<Message>(socket, 'message');
     const first = await postOk(party, ana, { kind: 'text', body: 'oi', client_id: 'c-1' });
@@ -85,7 +75,7 @@ describe('the room hears each line once', () => {
 
   it('answers "?after" with exactly the lines after an id, in bounded ascending pages', async () => {
     await start();
-    const { ana, bia, party } = await partyOfTwo();
+    const { ana, bia, party } = await partyOfTwo(t);
     const before = (await lines(party, bia)).at(-1)!.id;
     // A long night's worth of lines, stored directly: the pages are what is under test.
     const silent = new EventBatch(t.service.io);
@@ -119,7 +109,7 @@ async function defaultLimits() {
 describe('flirts', () => {
   it('are seen only by their sender and addressee, in events and lists', async () => {
     await start();
-    const { ana, bia, party } = await partyOfTwo();
+    const { ana, bia, party } = await partyOfTwo(t);
     const caio = await guest(t, 'c');
     await checkInOk(t, caio, { ...near(10), party_id: party });
     // Only accounts flirt: Ana signs in.
@@ -144,7 +134,7 @@ describe('flirts', () => {
 
   it('are refused to anonymous senders', async () => {
     await start();
-    const { ana, bia, party } = await partyOfTwo();
+    const { ana, bia, party } = await partyOfTwo(t);
     const res = await post(party, ana, { kind: 'flirt', body: JSON.stringify({ t: bia.id, line: 'oi' }) });
     expect(res.status).toBe(401);
   });
@@ -153,7 +143,7 @@ describe('flirts', () => {
 describe('polls', () => {
   it('takes one vote per person, moves a second one, and tells the room', async () => {
     await start();
-    const { ana, bia, party } = await partyOfTwo();
+    const { ana, bia, party } = await partyOfTwo(t);
     const socket = await inRoom(t, party, ana);
     const poll = await postOk(party, ana, {
       kind: 'poll',
@@ -203,7 +193,7 @@ describe('polls', () => {
 describe('blocks', () => {
   it("keep a blocked person's lines from the blocker, in lists and events, and refuse flirts between them", async () => {
     await start();
-    const { ana, bia, party } = await partyOfTwo();
+    const { ana, bia, party } = await partyOfTwo(t);
     const caio = await guest(t, 'c');
     await checkInOk(t, caio, { ...near(10), party_id: party });
     const before = await postOk(party, ana, { kind: 'text', body: 'antes do bloqueio' });
@@ -229,7 +219,7 @@ describe('blocks', () => {
 describe('media lines', () => {
   it('keep a photo in the media store and carry only its path; a photo that is not one stores nothing', async () => {
     await start();
-    const { ana, bia, party } = await partyOfTwo();
+    const { ana, bia, party } = await partyOfTwo(t);
     const photo = await postOk(party, ana, { kind: 'photo', body: dataUrl('image/jpeg', sample.jpeg()) });
     expect(photo.body).toMatch(/^\/api\/media\/[0-9a-f]{64}\.jpg$/);
     expect((await lines(party, bia)).find((m) => m.id === photo.id)?.body).toBe(photo.body);
@@ -252,7 +242,7 @@ describe('media lines', () => {
 describe('deleting', () => {
   it("deletes one's own line (and its pin), tells the room, and refuses another's", async () => {
     await start();
-    const { ana, bia, party } = await partyOfTwo();
+    const { ana, bia, party } = await partyOfTwo(t);
     const socket = await inRoom(t, party, bia);
     const deleted = collect(socket, 'message:deleted');
     const line = await postOk(party, ana, { kind: 'text', body: 'apaga isso' });
@@ -282,7 +272,7 @@ describe('deleting', () => {
 describe('who may post what', () => {
   it('lets a far person post text (marked far) but not a poll', async () => {
     await start();
-    const { party } = await partyOfTwo();
+    const { party } = await partyOfTwo(t);
     const dani = await guest(t, 'd');
     const far = near(3000);
     const text = await postOk(party, dani, { kind: 'text', body: 'tô chegando', ...far });
@@ -295,7 +285,7 @@ describe('who may post what', () => {
 
   it('refuses text in a locked chat but takes a reaction; the mediator still talks', async () => {
     await start();
-    const { ana, bia, party } = await partyOfTwo();
+    const { ana, bia, party } = await partyOfTwo(t);
     const line = await postOk(party, ana, { kind: 'text', body: 'fechando o chat' });
     await setParty(party, 'chat_locked', 1);
     const text = await post(party, bia, { kind: 'text', body: 'ei' });
@@ -306,7 +296,7 @@ describe('who may post what', () => {
 
   it('refuses a banned word, whatever its case and accents, as a whole word only', async () => {
     await start();
-    const { bia, party } = await partyOfTwo();
+    const { bia, party } = await partyOfTwo(t);
     await setParty(party, 'banned_words', JSON.stringify(['cachaça']));
     const refused = await post(party, bia, { kind: 'text', body: 'Bora de CACHACA!' });
     expect([refused.status, refused.data.error]).toEqual([400, BANNED_WORD_ERROR]);
@@ -315,7 +305,7 @@ describe('who may post what', () => {
 
   it('refuses a reference to another party, a wrong body and an oversized one, storing nothing', async () => {
     await start();
-    const { ana, bia, party } = await partyOfTwo();
+    const { ana, bia, party } = await partyOfTwo(t);
     const caio = await guest(t, 'c');
     const other = await checkInOk(t, caio, { ...near(5000), type: 'bar' });
     const elsewhere = await postOk(other, caio, { kind: 'text', body: 'lá', ...near(5000) });
@@ -329,7 +319,7 @@ describe('who may post what', () => {
 
   it('limits lines per person with a pt-BR error', async () => {
     await start({ limits: { ...(await defaultLimits()), messagesPerUser: { max: 3, windowMs: MINUTE } } });
-    const { bia, party } = await partyOfTwo();
+    const { bia, party } = await partyOfTwo(t);
     for (let i = 0; i < 3; i++)
       expect((await post(party, bia, { kind: 'text', body: `${i}` })).status).toBe(200);
     const over = await post(party, bia, { kind: 'text', body: 'mais' });
@@ -339,7 +329,7 @@ describe('who may post what', () => {
 
   it('needs a session to post', async () => {
     await start();
-    const { party } = await partyOfTwo();
+    const { party } = await partyOfTwo(t);
     const res = await t.request(`/api/parties/${party}/messages`, { body: { kind: 'text', body: 'oi' } });
     expect(res.status).toBe(401);
   });
@@ -348,7 +338,7 @@ describe('who may post what', () => {
 describe('typing and mentions', () => {
   it('relays typing to the others of the room with the session name and id, not back to the sender', async () => {
     await start();
-    const { ana, bia, party } = await partyOfTwo();
+    const { ana, bia, party } = await partyOfTwo(t);
     const [a, b] = [await inRoom(t, party, ana), await inRoom(t, party, bia)];
     const heard = [collect(a, 'typing'), collect(b, 'typing')];
     a.emit('typing', party);
@@ -360,7 +350,7 @@ describe('typing and mentions', () => {
 
   it('tells each mentioned present person, and nobody else', async () => {
     await start();
-    const { ana, bia, party } = await partyOfTwo();
+    const { ana, bia, party } = await partyOfTwo(t);
     const caio = await guest(t, 'c');
     // Generated nicknames may repeat: Caio's must not be Bia's.
     await stored(t.service.store).run("UPDATE users SET display_name = 'Caio' WHERE id = ?", caio.id);
@@ -382,7 +372,7 @@ describe('typing and mentions', () => {
 describe('system lines and conversation starters', () => {
   it('posts a starter when the party goes LIVE and again after 45 minutes LIVE', async () => {
     await start();
-    const { ana, bia, party } = await partyOfTwo();
+    const { ana, bia, party } = await partyOfTwo(t);
     const caio = await guest(t, 'c');
     await checkInOk(t, caio, { ...near(10), party_id: party });
     const sockets = [await inRoom(t, party, ana), await inRoom(t, party, bia), await inRoom(t, party, caio)];

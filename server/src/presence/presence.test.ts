@@ -17,7 +17,6 @@ async function room(party: string, who?: Guest) {
   return (await t.request(`/api/parties/${party}`, { token: who?.token })).data;
 }
 
-/** A socket of `who` joined to the party's room. */
 describe('presence lapse', () => {
   it('lapses after 5 minutes without a heartbeat and tells the room', async () => {
     const ana = await guest(t, 'a');

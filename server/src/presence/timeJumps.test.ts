@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { steadyClock } from '../support/clock.ts';
 import { emitWithAck, startTestService, type TestService } from '../test/harness.ts';
-import { CENTER, checkInOk, collect, guest, inRoom, near } from '../test/parties.ts';
+import { CENTER, checkInOk, collect, guest, inRoom, partyOfTwo } from '../test/parties.ts';
 
 let t: TestService;
 beforeEach(async () => {
@@ -42,10 +42,7 @@ describe('the service clock', () => {
 
 describe('a step of the system clock', () => {
   it('forward drops nobody and re-announces no arrival; back does not keep a silent person present', async () => {
-    const ana = await guest(t, 'a');
-    const bia = await guest(t, 'b');
-    const party = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
-    await checkInOk(t, bia, { ...near(20), party_id: party });
+    const { ana, bia, party } = await partyOfTwo(t);
     const [toAna, toBia] = [await inRoom(t, party, ana), await inRoom(t, party, bia)];
     const lines = collect<{ kind: string; body: string }>(toAna, 'message');
     const beat = (socket: typeof toAna) =>

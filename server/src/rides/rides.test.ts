@@ -334,7 +334,6 @@ describe('ride rules over HTTP', () => {
   });
 });
 
-/** A socket of `who` joined to the party's room. */
 describe('rides from offer to undo', () => {
   it('lists newest first, posts the proposal in the chat and tells only the owner and the caller', async () => {
     const w = await world();

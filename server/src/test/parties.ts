@@ -57,6 +57,15 @@ export async function inRoom(t: TestService, party: string, who: { token: string
   return socket;
 }
 
+/** A party with Ana (its mediator) and Bia present. */
+export async function partyOfTwo(t: TestService) {
+  const ana = await guest(t, 'a');
+  const bia = await guest(t, 'b');
+  const party = await checkInOk(t, ana, { ...CENTER, type: 'festinha' });
+  await checkInOk(t, bia, { ...near(20), party_id: party });
+  return { ana, bia, party };
+}
+
 /** Ana, Bia and Caio present in one party; Duda present in another one, 3 km away. */
 export async function fourPeople(t: TestService) {
   const ana = await guest(t, 'a');

@@ -26,12 +26,10 @@ import { ChatTimeline } from './ChatTimeline';
 import { PollButton } from './Composer';
 import { hiddenSendersOf, type ChatExtension } from './ports';
 import { roomChatPort } from './roomChatPort';
+import { MESSAGE_POLL_MS } from './chatTimers';
 import { createTypingLine } from './typingLine';
 
 export { chatEnv };
-
-/** New lines are asked for this often, besides the events, so a missed event is a short gap at most. */
-export const MESSAGE_POLL_MS = 6000;
 
 /** A "message" event: taken in once; a line new to the room sounds the cue while the page is hidden. */
 function onMessage(env: ChatEnv, message: Message): void {
