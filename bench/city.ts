@@ -28,6 +28,10 @@ const option = (name: string) =>
 const PHONES = option('phones') || sized(10_000, 48);
 const PARTIES = option('parties') || sized(1_000, 6);
 const LOAD_PROCESSES = sized(4, 2);
+/** `--only=sqlite,postgres` (or `relay`) measures those targets alone; the comparison needs the relay. */
+const ONLY = (process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? 'relay,sqlite,postgres').split(
+  ',',
+);
 /** The measured stretch: one heartbeat period of every phone at full size, compressed into seconds when tiny. */
 const DURATION_MS = sized(HEARTBEAT_MS, 3_000);
 const SCALE = DURATION_MS / HEARTBEAT_MS / (option('rate') || 1);
@@ -164,6 +168,8 @@ interface LoadResult {
   latencies: Record<'heartbeat' | 'line' | 'list' | 'photo' | 'delivery', number[]>;
   errors: Record<string, number>;
   received: number;
+  /** Deliveries seen of each line, by the id its body carries. */
+  deliveredById: Record<string, number>;
   cores: number;
   rssMb: number;
 }
@@ -188,6 +194,7 @@ async function city(target: Target, photoFiles: string[]): Promise<Summary> {
           phones: share(k),
           photos: photoFiles,
           tag,
+          process: k,
         }),
       ),
     );
@@ -205,7 +212,7 @@ async function city(target: Target, photoFiles: string[]): Promise<Summary> {
     const started = performance.now();
     const ran = await Promise.all(
       loads.map((l) =>
-        l.send<{ linesByParty: Record<number, number>; steps: number }>('run', {
+        l.send<{ linesByParty: Record<number, number>; taken: string[]; steps: number }>('run', {
           durationMs: DURATION_MS,
           periods: PERIODS,
         }),
@@ -224,6 +231,7 @@ async function city(target: Target, photoFiles: string[]): Promise<Summary> {
     const after = target.servers.map((s) => processFigures(s.pid));
     return report(target, {
       results,
+      taken: new Set(ran.flatMap((r) => r.taken)),
       joined,
       seconds,
       setupS,
@@ -257,6 +265,7 @@ function report(
   target: Target,
   run: {
     results: LoadResult[];
+    taken: Set<string>;
     joined: { members: Record<number, number> }[];
     seconds: number;
     setupS: number;
@@ -286,8 +295,19 @@ function report(
     );
   }
   const expected = run.expected.reduce((a, b) => a + b, 0);
-  const received = run.results.reduce((sum, r) => sum + r.received, 0);
-  console.log(`    deliveries: ${received} received of ${expected} expected`);
+  // Only the lines whose post was answered are owed; a post that timed out may still have been taken.
+  let received = 0;
+  let unanswered = 0;
+  for (const r of run.results) {
+    for (const [id, n] of Object.entries(r.deliveredById)) {
+      if (run.taken.has(id)) received += n;
+      else unanswered += n;
+    }
+  }
+  console.log(
+    `    deliveries: ${received} received of ${expected} expected` +
+      (unanswered ? `, and ${unanswered} of lines whose post got no answer` : ''),
+  );
   const errors: Record<string, number> = {};
   for (const r of run.results)
     for (const [k, n] of Object.entries(r.errors)) errors[k] = (errors[k] ?? 0) + n;
@@ -336,13 +356,15 @@ try {
       `load average ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} cores`,
   );
 
-  relay = Child.start('./lib/cityRelay.mjs');
-  const { url: relayUrl } = await relay.ask<{ url: string }>('listen');
-  baseline = await city(
-    { name: 'bare relay', urls: [relayUrl], servers: [{ name: 'relay', pid: relay.process.pid! }] },
-    photoFiles,
-  );
-  relay.stop();
+  if (ONLY.includes('relay')) {
+    relay = Child.start('./lib/cityRelay.mjs');
+    const { url: relayUrl } = await relay.ask<{ url: string }>('listen');
+    baseline = await city(
+      { name: 'bare relay', urls: [relayUrl], servers: [{ name: 'relay', pid: relay.process.pid! }] },
+      photoFiles,
+    );
+    relay.stop();
+  }
 
   const node = async (extra: Record<string, string>) => {
     // A free port may be taken by another program before the node binds it: then another one is tried.
@@ -365,26 +387,29 @@ try {
       }
     }
   };
-  const sqlite = await node({ VRUMA_DB: path.join(dir, 'city.db') });
-  await city(
-    { name: 'one SQLite node', urls: [sqlite.url], servers: [{ name: 'node', pid: sqlite.child.pid! }] },
-    photoFiles,
-  );
-  await sqlite.stop();
-
-  redis = await startRedis();
-  postgres = await startPostgres();
-  const database = await postgresDatabases(postgres.adminUrl).fresh();
-  const shared = { VRUMA_DATABASE_URL: database.url, VRUMA_REDIS_URL: redis.url };
-  const pair = [await node(shared), await node(shared)];
-  await city(
-    {
-      name: 'two PostgreSQL nodes, one Redis',
-      urls: pair.map((n) => n.url),
-      servers: pair.map((n, i) => ({ name: `node ${i + 1}`, pid: n.child.pid! })),
-    },
-    photoFiles,
-  );
+  if (ONLY.includes('sqlite')) {
+    const sqlite = await node({ VRUMA_DB: path.join(dir, 'city.db') });
+    await city(
+      { name: 'one SQLite node', urls: [sqlite.url], servers: [{ name: 'node', pid: sqlite.child.pid! }] },
+      photoFiles,
+    );
+    await sqlite.stop();
+  }
+  if (ONLY.includes('postgres')) {
+    redis = await startRedis();
+    postgres = await startPostgres();
+    const database = await postgresDatabases(postgres.adminUrl).fresh();
+    const shared = { VRUMA_DATABASE_URL: database.url, VRUMA_REDIS_URL: redis.url };
+    const pair = [await node(shared), await node(shared)];
+    await city(
+      {
+        name: 'two PostgreSQL nodes, one Redis',
+        urls: pair.map((n) => n.url),
+        servers: pair.map((n, i) => ({ name: `node ${i + 1}`, pid: n.child.pid! })),
+      },
+      photoFiles,
+    );
+  }
 } finally {
   relay?.stop();
   for (const node of started) await node.stop('SIGKILL');

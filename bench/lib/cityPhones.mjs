@@ -16,10 +16,15 @@ let state;
 const errors = {};
 const latencies = { heartbeat: [], line: [], list: [], photo: [], delivery: [] };
 const linesByParty = {};
+/** The lines this process's phones had taken (answered 200), by id, and the deliveries seen of each line. */
+const taken = [];
+const deliveredById = {};
 let received = 0;
+let sequence = 0;
 
-function fail(kind, why) {
-  const key = `${kind}: ${why}`;
+function fail(kind, error) {
+  // A refused connection or a reset says more by its code than by undici's "fetch failed".
+  const key = `${kind}: ${error?.cause?.code ?? error?.message ?? error}`;
   errors[key] = (errors[key] ?? 0) + 1;
 }
 
@@ -74,7 +79,7 @@ async function accounts() {
         opened[phone.party] = phone.partyId;
       }
     } catch (error) {
-      fail('setup', `${phone.leader ? 'account or opening check-in' : 'account'} ${error.message}`);
+      fail(`setup, ${phone.leader ? 'account or opening check-in' : 'account'}`, error);
     }
   });
   return { opened };
@@ -87,11 +92,11 @@ async function join(partyIds) {
     try {
       if (!phone.token) return;
       const id = partyIds[phone.party];
-      if (!id) return fail('setup', 'party never opened');
+      if (!id) return fail('setup', new Error('party never opened'));
       if (!phone.leader) phone.partyId = await checkIn(phone, id);
       ready.push(phone);
     } catch (error) {
-      fail('setup', `check-in ${error.message}`);
+      fail('setup, check-in', error);
     }
   });
   await pool(ready, async (phone) => {
@@ -99,13 +104,14 @@ async function join(partyIds) {
     try {
       [socket] = await connectAll(state.url, [phone.token]);
     } catch (error) {
-      return fail('setup', `socket ${error.message}`);
+      return fail('setup, socket', error);
     }
     phone.socket = socket;
     socket.on('message', (payload) => {
-      const match = /^t:(\d+(?:\.\d+)?)$/.exec(payload?.body ?? '');
+      const match = /^t:(\d+(?:\.\d+)?):(\S+)$/.exec(payload?.body ?? '');
       if (!match) return;
       received++;
+      deliveredById[match[2]] = (deliveredById[match[2]] ?? 0) + 1;
       latencies.delivery.push(now() - Number(match[1]));
     });
     try {
@@ -114,7 +120,7 @@ async function join(partyIds) {
       phone.joined = true;
       members[phone.party] = (members[phone.party] ?? 0) + 1;
     } catch (error) {
-      fail('setup', `join ${error.message}`);
+      fail('setup, join', error);
     }
   });
   return { members };
@@ -142,23 +148,25 @@ const actions = {
         acc: 10,
       });
       latencies.heartbeat.push(performance.now() - started);
-      if (ack?.ok === false) fail('heartbeat', ack.error ?? 'refused');
-      else if (ack?.present === false) fail('heartbeat', 'not present');
+      if (ack?.ok === false) fail('heartbeat', new Error(ack.error ?? 'refused'));
+      else if (ack?.present === false) fail('heartbeat', new Error('not present'));
     } catch (error) {
-      fail('heartbeat', error.message);
+      fail('heartbeat', error);
     }
   },
   async line(phone) {
     const started = performance.now();
+    const id = `${state.process}.${sequence++}`;
     try {
       await request('POST', `/parties/${phone.partyId}/messages`, {
         token: phone.token,
-        json: { kind: 'text', body: `t:${now()}`, lat: phone.lat, lng: phone.lng },
+        json: { kind: 'text', body: `t:${now()}:${id}`, lat: phone.lat, lng: phone.lng },
       });
       latencies.line.push(performance.now() - started);
+      taken.push(id);
       linesByParty[phone.party] = (linesByParty[phone.party] ?? 0) + 1;
     } catch (error) {
-      fail('line', error.message);
+      fail('line', error);
     }
   },
   async photo(phone) {
@@ -174,7 +182,7 @@ const actions = {
       await request('POST', `/parties/${phone.partyId}/messages`, { token: phone.token, form });
       latencies.photo.push(performance.now() - started);
     } catch (error) {
-      fail('photo', error.message);
+      fail('photo', error);
     }
   },
   async list(phone) {
@@ -186,7 +194,7 @@ const actions = {
       });
       latencies.list.push(performance.now() - started);
     } catch (error) {
-      fail('list', error.message);
+      fail('list', error);
     }
   },
 };
@@ -218,7 +226,7 @@ async function run(options) {
   await Promise.all(pending);
   state.runCpu = process.cpuUsage(cpu);
   state.runStarted = started;
-  return { linesByParty, steps: plan.length };
+  return { linesByParty, taken, steps: plan.length };
 }
 
 async function drain({ expected, limitMs }) {
@@ -233,6 +241,7 @@ async function drain({ expected, limitMs }) {
     latencies,
     errors,
     received,
+    deliveredById,
     cores: cpuMs / 1000 / seconds,
     rssMb: process.memoryUsage().rss / 1e6,
   };
