@@ -13,6 +13,7 @@ import { isLoopbackHost, templateOrigin } from './settings/values.ts';
 import type { AppLinkSettings } from './appLinks/documents.ts';
 import type { PlatformPushSettings } from './push/native/platforms.ts';
 import { PLATFORM_PUSH_RETRY } from './push/native/retry.ts';
+import type { SqliteSync } from './settings/values.ts';
 
 export { isLoopbackHost, templateOrigin } from './settings/values.ts';
 
@@ -25,6 +26,8 @@ export interface ServiceConfig {
   databaseUrl: string;
   /** Connections this node keeps to PostgreSQL. */
   databasePoolSize: number;
+  /** How a commit to the SQLite file waits for the disk. */
+  sqliteSync: SqliteSync;
   /** Redis shared by the service's nodes; empty when one process serves alone (everything in memory). */
   redisUrl: string;
   /** Folder with the built client; the service answers without it (API only) when it is missing. */
@@ -300,6 +303,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     dbPath: s.VRUMA_DB,
     databaseUrl: s.VRUMA_DATABASE_URL,
     databasePoolSize: s.VRUMA_DATABASE_POOL,
+    sqliteSync: s.VRUMA_SQLITE_SYNC,
     redisUrl: s.VRUMA_REDIS_URL,
     clientDir: path.resolve(s.VRUMA_CLIENT_DIR),
     demo: env.VRUMA_DEMO?.trim() ?? '',

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { migrate, migrationChecksum, MigrationChangedError } from './database.ts';
+import { migrate, migrationChecksum, MigrationChangedError, openDatabase } from './database.ts';
 
 const migrations = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -186,5 +186,33 @@ describe('migration to the kept party columns', () => {
     ]);
     db.exec("UPDATE presence SET present = 1 WHERE party_id = 'quiet'");
     expect(row('quiet')).toMatchObject({ people: 1 });
+  });
+});
+
+describe('how a commit to the file waits for the disk', () => {
+  it.each([
+    // SQLite's numbers: 2 syncs the log at every commit, 1 only at checkpoints.
+    ['full', 2],
+    ['normal', 1],
+  ] as const)('%s gives synchronous %i', (sync, expected) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vruma-sync-'));
+    try {
+      const db = openDatabase(path.join(dir, 'vruma.db'), sync);
+      expect(db.pragma('synchronous', { simple: true })).toBe(expected);
+      db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('syncs every commit unless the operator chose otherwise', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vruma-sync-'));
+    try {
+      const db = openDatabase(path.join(dir, 'vruma.db'));
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import type { SqliteSync } from '../settings/values.ts';
 
 export type Db = Database.Database;
 
@@ -28,15 +29,15 @@ function writable(file: string): boolean {
 }
 
 /** Opens the embedded database (a file in WAL mode, or ":memory:") and applies pending migrations. */
-export function openDatabase(file: string): Db {
-  if (file === ':memory:') return prepare(new Database(file), file);
+export function openDatabase(file: string, sync: SqliteSync = 'full'): Db {
+  if (file === ':memory:') return prepare(new Database(file), file, sync);
   const resolved = path.resolve(file);
   const folder = path.dirname(resolved);
   try {
     fs.mkdirSync(folder, { recursive: true });
     // A folder we may not write fails here, before SQLite answers a vaguer "unable to open".
     fs.accessSync(folder, fs.constants.W_OK);
-    return prepare(new Database(file), file);
+    return prepare(new Database(file), file, sync);
   } catch (err) {
     const code = (err as { code?: unknown }).code;
     if (typeof code !== 'string') throw err;
@@ -83,14 +84,15 @@ function immediateTransactions(db: Db): void {
   }) as Db['transaction'];
 }
 
-function prepare(db: Db, file: string): Db {
+function prepare(db: Db, file: string, sync: SqliteSync): Db {
   immediateTransactions(db);
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
-    // A commit appends to the log without waiting for the disk (the log is synced at each checkpoint): the
-    // service's one thread is not held by a sync per write. A crash of the process loses nothing; a power cut
-    // may lose the last commits, never the file's consistency.
-    db.pragma('synchronous = NORMAL');
+    // `full` (the default) syncs the log at every commit, so an acknowledged line survives a power cut;
+    // `normal` leaves the sync to the checkpoints, which hold no request (they run in a thread of their own),
+    // and a power cut may then lose the last commits, never the file's consistency. A crash of the process loses
+    // nothing either way.
+    db.pragma(`synchronous = ${sync === 'normal' ? 'NORMAL' : 'FULL'}`);
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

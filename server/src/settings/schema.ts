@@ -10,6 +10,7 @@ import {
   appleAppIdOrNone,
   certFingerprints,
   logLevel,
+  sqliteSync,
   originOrEmpty,
   tileTemplateOrNone,
   outsideAddress,
@@ -32,6 +33,13 @@ export const settingsSchema = z.object({
   PORT: whole(8080, 'HTTP port of the service (API, events and the client)'),
   HOST: text('127.0.0.1', 'address to listen on; `0.0.0.0` to reach it from a phone on the same network'),
   VRUMA_DB: text('./data/vruma.db', 'the SQLite file (WAL mode); `:memory:` keeps nothing'),
+  VRUMA_SQLITE_SYNC: checked(
+    'full',
+    'how a commit to the SQLite file waits for the disk: `full` syncs the log at every commit, so nothing ' +
+      'acknowledged is lost even to a power cut; `normal` syncs it only at checkpoints, sparing the one thread a ' +
+      'sync per write, and a power cut may then lose the last commits (never the file)',
+    sqliteSync,
+  ),
   VRUMA_DATABASE_URL: checked(
     '',
     'PostgreSQL 15 or newer (`postgres://user:password@host:port/db`) keeping everything instead of the SQLite ' +

@@ -121,6 +121,17 @@ export function logLevel(value: string): Checked<string> {
     : { error: `expected one of ${LOG_LEVELS.join(', ')}` };
 }
 
+/** How the SQLite file waits for the disk at a commit. */
+export type SqliteSync = 'full' | 'normal';
+const SQLITE_SYNCS: readonly SqliteSync[] = ['full', 'normal'];
+
+export function sqliteSync(value: string): Checked<SqliteSync> {
+  const mode = value.toLowerCase() as SqliteSync;
+  return SQLITE_SYNCS.includes(mode)
+    ? { value: mode }
+    : { error: `expected one of ${SQLITE_SYNCS.join(', ')}` };
+}
+
 /** A number from 0 to 1. */
 export function fraction(value: string): Checked<number> {
   const n = Number(value);
