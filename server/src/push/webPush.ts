@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import webpush from 'web-push';
 import type { WebPushPayload } from '../../../contract/api/push.ts';
 import { hashToken } from '../support/ids.ts';
+import { createPauses } from './native/retry.ts';
 import type { NoticeKind } from './notice.ts';
 import type { PushRequest, PushTransport } from './webPushTransport.ts';
 import type { VapidKeyPair, WebPushRepository, WebPushSubscription } from './webRepository.ts';
@@ -69,20 +70,8 @@ export function createWebPushService(deps: {
   const vapidDetails = { subject: deps.subject, publicKey: keys.publicKey, privateKey: keys.privateKey };
   // Fails at start on a malformed key or subject rather than at the first push.
   webpush.getVapidHeaders('https://push.invalid', deps.subject, keys.publicKey, keys.privateKey, 'aes128gcm');
-  const waits = new Set<{ timer: NodeJS.Timeout; wake: () => void }>();
-  let closed = false;
-
-  const pause = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const wait = {
-        timer: setTimeout(() => {
-          waits.delete(wait);
-          resolve();
-        }, ms),
-        wake: resolve,
-      };
-      waits.add(wait);
-    });
+  // Waits between tries that closing the service cuts short, as the platforms' senders have them.
+  const pauses = createPauses();
 
   async function deliver(sub: WebPushSubscription, kind: NoticeKind, body: string): Promise<void> {
     const { ttlS, urgency } = DELIVERY[kind];
@@ -103,7 +92,7 @@ export function createWebPushService(deps: {
       );
       return;
     }
-    for (let attempt = 1; attempt <= PUSH_ATTEMPTS && !closed; attempt++) {
+    for (let attempt = 1; attempt <= PUSH_ATTEMPTS && !pauses.closed; attempt++) {
       let retryAfterS: number | undefined;
       try {
         const answer = await transport(request);
@@ -124,7 +113,9 @@ export function createWebPushService(deps: {
       }
       if (attempt < PUSH_ATTEMPTS) {
         const backoff = PUSH_RETRY_BASE_MS * 2 ** (attempt - 1);
-        await pause(Math.min(PUSH_RETRY_MAX_MS, retryAfterS !== undefined ? retryAfterS * 1000 : backoff));
+        await pauses.pause(
+          Math.min(PUSH_RETRY_MAX_MS, retryAfterS !== undefined ? retryAfterS * 1000 : backoff),
+        );
       }
     }
   }
@@ -137,12 +128,7 @@ export function createWebPushService(deps: {
       await Promise.all(subscriptions.map((sub) => deliver(sub, kind, body)));
     },
     close() {
-      closed = true;
-      for (const wait of waits) {
-        clearTimeout(wait.timer);
-        wait.wake();
-      }
-      waits.clear();
+      pauses.close();
     },
   };
 }
