@@ -1,23 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { GOOGLE_CALLBACK_PATH } from '../server/src/auth/googleRoutes.ts';
-import {
-  startTestIssuer,
-  TEST_CLIENT_ID,
-  TEST_CLIENT_SECRET,
-  type TestIssuer,
-} from '../server/src/test/issuer.ts';
-import { launchBrowser, phoneContext, startApp, type RunningApp } from './harness.ts';
-
-/**
- * How long a step of the sign-in may take. The first sign-in of a run meets a cold provider and service
- * (discovery, key import, first token exchange): about half a second alone, over seven seconds on a machine
- * busy with other suites, and the steps wait on real pages.
- */
-const STEP_WAIT_MS = 30_000;
-
-const ANDROID =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140 Mobile';
+import type { TestIssuer } from '../server/src/test/issuer.ts';
+import { ANDROID, startGoogleApp, STEP_WAIT_MS } from './googleApp.ts';
+import { launchBrowser, phoneContext, type RunningApp } from './harness.ts';
 
 let issuer: TestIssuer;
 let app: RunningApp;
@@ -25,13 +10,7 @@ let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  issuer = await startTestIssuer();
-  app = await startApp({
-    googleIssuer: issuer.url,
-    googleClientId: TEST_CLIENT_ID,
-    googleClientSecret: TEST_CLIENT_SECRET,
-  });
-  issuer.open(app.url + GOOGLE_CALLBACK_PATH);
+  ({ issuer, app } = await startGoogleApp());
   browser = await launchBrowser();
 });
 afterAll(async () => {
